@@ -1,3 +1,12 @@
-// Filled by its area: each key a method name, with its `args` and `result` types.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface EinvoiceMethods {}
+// The e-invoice of a stored invoice: its XML text, and its check before upload.
+import type { ValidationResult } from './anaf-public.js';
+
+export interface EinvoiceMethods {
+  /** the document's UBL e-invoice, as it would be uploaded */
+  'doc.xml': { args: { id: number }; result: string };
+  /**
+   * the local check's problems (`ok` false) or, when there are none, the tax
+   * authority's validation of the XML; waits on the network
+   */
+  'doc.validateAnaf': { args: { id: number }; result: ValidationResult };
+}

@@ -1,0 +1,92 @@
+// Read-only summaries over a firm's documents: the main page's figures and the
+// quantities already executed under a works contract.
+import type { Db } from '../db/index.js';
+import type { Dashboard, LineData, PreviousWork } from '../../shared/api/docs.js';
+import { rn } from '../../shared/calc.js';
+import { P, today } from './json.js';
+
+const SALES = `type IN ('factura', 'storno') AND status <> 'anulat'`;
+
+/**
+ * The figures of the firm's main page for one year (default the computer's
+ * current year). Amounts are in lei and not rounded.
+ */
+export function dashboard(db: Db, args: { entity_id: number; year?: number | null }, now: Date = new Date()): Dashboard {
+  const year = Number(args.year) || now.getFullYear();
+  const firm = args.entity_id;
+  const from = `${String(year).padStart(4, '0')}-`;
+  const to = `${String(year + 1).padStart(4, '0')}-`;
+  const sales = db.get<{ net: number; gross: number; n: number }>(
+    `SELECT coalesce(sum(subtotal * rate), 0) AS net, coalesce(sum(total * rate), 0) AS gross, count(*) AS n
+     FROM document WHERE entity_id = ? AND ${SALES} AND issue_date >= ? AND issue_date < ?`,
+    [firm, from, to],
+  );
+  const unpaid = db.get<{ s: number; n: number; overdue: number }>(
+    `SELECT coalesce(sum((total - paid_total) * rate), 0) AS s, count(*) AS n,
+       count(CASE WHEN due_date IS NOT NULL AND due_date <> '' AND due_date < ? THEN 1 END) AS overdue
+     FROM document WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND total - paid_total > 0.009`,
+    [today(now), firm],
+  );
+  const payments = db.get<{ i: number; o: number }>(
+    `SELECT coalesce(sum(CASE WHEN direction = 'in' THEN amount END), 0) AS i,
+       coalesce(sum(CASE WHEN direction = 'out' THEN amount END), 0) AS o
+     FROM payment WHERE entity_id = ? AND date >= ? AND date < ?`,
+    [firm, from, to],
+  );
+  const notSent = db.get<{ n: number }>(
+    `SELECT count(*) AS n FROM document WHERE entity_id = ? AND ${SALES} AND id NOT IN (
+       SELECT document_id FROM anaf_message WHERE entity_id = ? AND direction = 'out'
+         AND state IN ('ok', 'in prelucrare') AND document_id IS NOT NULL)`,
+    [firm, firm],
+  );
+  const months = db.all<{ m: string; v: number }>(
+    `SELECT substr(issue_date, 1, 7) AS m, sum(subtotal * rate) AS v
+     FROM document WHERE entity_id = ? AND ${SALES} AND issue_date >= ? AND issue_date < ?
+     GROUP BY m ORDER BY m`,
+    [firm, from, to],
+  );
+  return {
+    year,
+    sales: { net: sales?.net ?? 0, gross: sales?.gross ?? 0, n: sales?.n ?? 0 },
+    unpaid: { s: unpaid?.s ?? 0, n: unpaid?.n ?? 0 },
+    overdue: unpaid?.overdue ?? 0,
+    payments: { i: payments?.i ?? 0, o: payments?.o ?? 0 },
+    notSent: notSent?.n ?? 0,
+    months,
+  };
+}
+
+/**
+ * Quantities already executed per work item under one contract with one
+ * client, over the earlier work statements (cancelled ones and `exclude` left
+ * out). Works are matched by exact name; the latest contract quantity wins.
+ */
+export function previousWorks(
+  db: Db,
+  args: { entity_id: number; partner_id?: number | null; contract?: string | null; exclude?: number | null },
+): Record<string, PreviousWork> {
+  const contract = args.contract ?? '';
+  const statements = db
+    .all<{ id: number; data: string | null }>(
+      `SELECT id, data FROM document
+       WHERE entity_id = ? AND type = 'situatie_lucrari' AND status <> 'anulat' AND partner_id IS ? AND id IS NOT ?
+       ORDER BY issue_date, id`,
+      [args.entity_id, args.partner_id ?? null, args.exclude ?? null],
+    )
+    .filter((d) => String(P<{ contract?: unknown }>(d.data, {}).contract ?? '') === contract);
+  // keyed by names the user typed, so without a prototype
+  const out = Object.create(null) as Record<string, PreviousWork>;
+  for (const s of statements) {
+    const lines = db.all<{ name: string; qty: number; data: string | null }>(
+      'SELECT name, qty, data FROM document_line WHERE document_id = ? ORDER BY pos',
+      [s.id],
+    );
+    for (const l of lines) {
+      const work = (out[l.name] ??= { qty: 0 });
+      work.qty = rn(work.qty + l.qty, 3);
+      const qtyContract = P<LineData>(l.data, {}).qty_contract;
+      if (qtyContract != null) work.qty_contract = qtyContract;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,27 @@
+// The documents area's part of the method table: documents, reversals,
+// payments, the dashboard and stock.
+import type { DocMethods } from '../../shared/api/docs.js';
+import type { Handlers } from '../main/handler.js';
+import { listWarehouses, stockCard, stockLevels } from '../stock/index.js';
+import { dashboard, previousWorks } from './dashboard.js';
+import { createDocument, getDocument, listDocuments, updateDocument } from './documents.js';
+import { deletePayment, listPayments, savePayment } from './payments.js';
+import { cancelDocument, deleteDocument, stornoDocument } from './reversals.js';
+
+export const docHandlers: Handlers<keyof DocMethods> = {
+  'doc.list': (db, args) => listDocuments(db, args),
+  'doc.get': (db, args) => getDocument(db, args.id),
+  'doc.create': (db, args) => createDocument(db, args),
+  'doc.update': (db, args) => updateDocument(db, args),
+  'doc.cancel': (db, args) => cancelDocument(db, args),
+  'doc.storno': (db, args) => stornoDocument(db, args),
+  'doc.delete': (db, args) => deleteDocument(db, args),
+  'works.previous': (db, args) => previousWorks(db, args),
+  'payment.list': (db, args) => listPayments(db, args),
+  'payment.save': (db, args) => savePayment(db, args),
+  'payment.delete': (db, args) => deletePayment(db, args),
+  dashboard: (db, args) => dashboard(db, args),
+  'stock.levels': (db, args) => stockLevels(db, args.entity_id),
+  'stock.card': (db, args) => stockCard(db, args.item_id),
+  'warehouse.list': (db, args) => listWarehouses(db, args.entity_id),
+};

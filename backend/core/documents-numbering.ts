@@ -1,0 +1,59 @@
+// Numbering: a series numbers its documents one after another from its
+// `next_no`; invoices and reversing invoices share the "factura" counter.
+import type { Db } from '../db/index.js';
+import { DOC_TYPES, isDocType, type DocType } from '../../shared/profiles.js';
+import { must2 } from './errors.js';
+
+export interface TakenNumber {
+  /** the series code printed before the number */
+  series: string;
+  number: number;
+  /** the activity the series gives its documents */
+  activity_id: number | null;
+}
+
+interface SeriesRow {
+  id: number;
+  code: string;
+  next_no: number;
+  activity_id: number | null;
+}
+
+const SERIES_COLUMNS = 'id, code, next_no, activity_id';
+
+/** The series a document type numbers in: reversals number in the invoice series. */
+export function seriesType(type: DocType): DocType {
+  return type === 'storno' ? 'factura' : type;
+}
+
+/**
+ * Takes the next number of a firm's series for a document type: the active
+ * series with that code, else the default active one (then the lowest id); a
+ * type without any series gets its default series created. Must run inside the
+ * transaction that inserts the document, so a failure gives the number back.
+ */
+export function nextNumber(db: Db, entityId: number, type: string, code?: string | null): TakenNumber {
+  const docType = isDocType(type) ? seriesType(type) : type;
+  let row = code
+    ? db.get<SeriesRow>(
+        `SELECT ${SERIES_COLUMNS} FROM series WHERE entity_id = ? AND doc_type = ? AND code = ? AND active = 1`,
+        [entityId, docType, code],
+      )
+    : db.get<SeriesRow>(
+        `SELECT ${SERIES_COLUMNS} FROM series WHERE entity_id = ? AND doc_type = ? AND active = 1
+         ORDER BY is_default DESC, id LIMIT 1`,
+        [entityId, docType],
+      );
+  if (!row && !code && isDocType(docType)) {
+    // An inactive series with the default code makes this insert fail on the unique key.
+    const defaultCode = DOC_TYPES[docType].series;
+    const { id } = db.run(
+      'INSERT INTO series (entity_id, doc_type, code, next_no, is_default, active) VALUES (?, ?, ?, 1, 1, 1)',
+      [entityId, docType, defaultCode],
+    );
+    row = { id, code: defaultCode, next_no: 1, activity_id: null };
+  }
+  must2(row, 'Nu există o serie activă pentru acest tip de document. Adaug-o din Firmele mele → Serii.');
+  db.run('UPDATE series SET next_no = next_no + 1 WHERE id = ?', [row.id]);
+  return { series: row.code, number: row.next_no, activity_id: row.activity_id };
+}

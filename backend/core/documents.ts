@@ -1,0 +1,338 @@
+// Issuing, editing, reading and listing documents. Every check runs before the
+// first write; the number, the row, its lines, the audit row and the stock
+// moves are written in one transaction.
+import type { Db } from '../db/index.js';
+import type {
+  AnafMessageRow,
+  AnafState,
+  DocData,
+  DocumentFilter,
+  DocumentInput,
+  DocumentLine,
+  DocumentLineInput,
+  DocumentListRow,
+  DocumentRecord,
+  DocumentRow,
+  DocumentUpdate,
+  IssuedDocument,
+  LineData,
+  VatCategory,
+} from '../../shared/api/docs.js';
+import { docTotals, type DocTotals } from '../../shared/calc.js';
+import { isDocType } from '../../shared/profiles.js';
+import { checkOpenPeriod } from '../lock/index.js';
+import { applyDocument, removeDocument } from '../stock/index.js';
+import { UserError, must2 } from './errors.js';
+import { J, P, audit, today } from './json.js';
+import { getSetting } from './settings.js';
+import { nextNumber } from './documents-numbering.js';
+import {
+  addDays,
+  entitySnapshot,
+  hasDateForm,
+  legalMentions,
+  num,
+  partnerSnapshot,
+  type FirmRow,
+  type PartnerRow,
+} from './documents-rules.js';
+
+export { legalMentions } from './documents-rules.js';
+export { nextNumber } from './documents-numbering.js';
+
+const NO_DOCUMENT = 'Documentul nu există.';
+
+/** Types issued without a partner. */
+const PARTNER_OPTIONAL = new Set(['bon_consum', 'foaie_parcurs', 'ordin_deplasare', 'vanzare']);
+/** Types issued without lines. */
+const LINES_OPTIONAL = new Set(['foaie_parcurs', 'ordin_deplasare']);
+
+// The firm columns issuing reads: never the images, which can be large.
+const FIRM_COLUMNS =
+  'id, form, name, cui, cnp, reg_com, address, city, county, country, postal, email, phone, iban, bank, ' +
+  'vat_payer, vat_cash, capital, prices_with_vat, invoice_note, stamp_docs, active';
+
+const PARTNER_COLUMNS =
+  'id, entity_id, name, cui, type, reg_com, vat_payer, address, city, county, country, postal, email, phone, iban, bank';
+
+function readFirm(db: Db, entityId: unknown): FirmRow | undefined {
+  return db.get<FirmRow>(`SELECT ${FIRM_COLUMNS} FROM entity WHERE id = ?`, [entityId ?? null]);
+}
+
+/** The firm's partner with that id, if any. */
+function readPartner(db: Db, entityId: number, partnerId: unknown): PartnerRow | undefined {
+  if (partnerId == null) return undefined;
+  return db.get<PartnerRow>(`SELECT ${PARTNER_COLUMNS} FROM partner WHERE id = ? AND entity_id = ?`, [
+    partnerId,
+    entityId,
+  ]);
+}
+
+/** Lines whose name, trimmed, is not empty; the others are dropped. */
+function namedLines(lines: readonly DocumentLineInput[] | null | undefined): DocumentLineInput[] {
+  return (lines ?? []).filter((l) => String(l.name ?? '').trim() !== '');
+}
+
+/** A missing, zero or non-numeric rate gives 1. */
+function rateOf(rate: unknown): number {
+  return num(rate) || 1;
+}
+
+/** True when one of the document's uploads is pending or accepted at e-Factura. */
+export function isSentToEfactura(db: Db, documentId: number): boolean {
+  return (
+    db.get(
+      `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND state IN ('in prelucrare', 'ok') LIMIT 1`,
+      [documentId],
+    ) !== undefined
+  );
+}
+
+// Written together by issuing and editing; keep the two in step.
+const LINE_INSERT =
+  'INSERT INTO document_line (document_id, pos, item_id, name, unit, qty, price, discount, vat, vat_cat, net, ' +
+  'vat_amount, activity_id, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+function insertLines(db: Db, documentId: number, totals: DocTotals<DocumentLineInput>, activityId: number | null): void {
+  totals.lines.forEach((l, i) => {
+    db.run(LINE_INSERT, [
+      documentId,
+      i + 1,
+      l.item_id ?? null,
+      l.name,
+      l.unit || 'buc',
+      num(l.qty),
+      num(l.price),
+      num(l.discount),
+      l.vat,
+      l.vat_cat,
+      l.net,
+      l.vat_amount,
+      l.activity_id ?? activityId,
+      J(l.data),
+    ]);
+  });
+}
+
+interface Computed {
+  firm: FirmRow;
+  partner: PartnerRow | undefined;
+  pricesWithVat: boolean;
+  totals: DocTotals<DocumentLineInput>;
+  mentions: string[];
+}
+
+/** Totals with the firm's VAT-payer flag, then the mentions of the computed lines. */
+function compute(
+  firm: FirmRow,
+  partner: PartnerRow | undefined,
+  lines: DocumentLineInput[],
+  pricesWithVat: boolean,
+  extra: readonly string[] | null | undefined,
+): Computed {
+  const totals = docTotals(lines, Boolean(firm.vat_payer), pricesWithVat);
+  const mentions = [...legalMentions(firm, totals.lines, partner), ...(extra ?? [])];
+  return { firm, partner, pricesWithVat, totals, mentions };
+}
+
+/** Issues a document: checks, then number, row, lines, audit and stock in one transaction. */
+export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
+  const issueDate = input.issue_date || today();
+  checkOpenPeriod(db, input.entity_id, issueDate);
+  must2(isDocType(input.type), 'Tip de document necunoscut.');
+  const type = input.type;
+  const firm = readFirm(db, input.entity_id);
+  must2(firm, 'Firma nu există.');
+  must2(firm.active, 'Firma este dezactivată.');
+  const partner = readPartner(db, firm.id, input.partner_id);
+  must2(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
+  const lines = namedLines(input.lines);
+  must2(lines.length > 0 || LINES_OPTIONAL.has(type), 'Documentul trebuie să aibă cel puțin o linie.');
+  for (const l of lines) {
+    must2(num(l.qty) !== 0, 'Cantitatea pe linia „' + l.name + '” nu poate fi 0.');
+  }
+  if (type !== 'storno') {
+    for (const l of lines) {
+      must2(
+        num(l.qty) > 0 && num(l.price) >= 0,
+        'Cantitate sau preț negativ pe linia „' + l.name + '” (pentru corecții folosește factura storno).',
+      );
+    }
+  }
+  must2(hasDateForm(issueDate), 'Data documentului nu este validă.');
+  let dueDate = input.due_date || null;
+  if (type === 'factura' && !dueDate) {
+    dueDate = addDays(issueDate, Number(getSetting(db, 'default_due_days', '15')));
+  }
+  const pricesWithVat = input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(firm.prices_with_vat);
+  const c = compute(firm, partner, lines, pricesWithVat, input.extra_mentions);
+
+  return db.tx(() => {
+    const taken = nextNumber(db, firm.id, type, input.series);
+    const activityId = input.activity_id ?? taken.activity_id ?? null;
+    const { id } = db.run(
+      `INSERT INTO document (entity_id, type, series, number, issue_date, due_date, partner_id, partner_snapshot,
+         entity_snapshot, currency, rate, prices_with_vat, subtotal, vat_total, total, paid_total, status, notes,
+         mentions, related_id, activity_id, data)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'emis', ?, ?, ?, ?, ?)`,
+      [
+        firm.id,
+        type,
+        taken.series,
+        taken.number,
+        issueDate,
+        dueDate,
+        partner?.id ?? null,
+        J(partnerSnapshot(partner)),
+        J(entitySnapshot(firm)),
+        (input.currency || 'RON').toUpperCase(),
+        rateOf(input.rate),
+        pricesWithVat ? 1 : 0,
+        c.totals.subtotal,
+        c.totals.vat_total,
+        c.totals.total,
+        input.notes ?? '',
+        J(c.mentions),
+        input.related_id ?? null,
+        activityId,
+        J(input.data),
+      ],
+    );
+    insertLines(db, id, c.totals, activityId);
+    audit(db, firm.id, 'document.create', { id, type, nr: taken.series + taken.number });
+    const doc = getDocument(db, id);
+    return { ...doc, warnings: applyDocument(db, doc) };
+  });
+}
+
+/** Edits an issued document that has not gone to e-Factura; its stock follows. */
+export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
+  const stored = db.get<DocumentRow>('SELECT * FROM document WHERE id = ?', [input.id]);
+  must2(stored, NO_DOCUMENT);
+  must2(stored.status === 'emis', 'Documentul anulat sau stornat nu se mai modifică.');
+  const issueDate = input.issue_date || stored.issue_date;
+  checkOpenPeriod(db, stored.entity_id, stored.issue_date);
+  checkOpenPeriod(db, stored.entity_id, issueDate);
+  must2(
+    !isSentToEfactura(db, stored.id),
+    'Factura a fost trimisă în e-Factura și nu se mai modifică. Emite o factură storno.',
+  );
+  const firm = readFirm(db, stored.entity_id);
+  must2(firm, 'Firma nu există.');
+  const partner = readPartner(db, firm.id, input.partner_id);
+  const pricesWithVat =
+    input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);
+  const c = compute(firm, partner, namedLines(input.lines), pricesWithVat, input.extra_mentions);
+  const activityId = input.activity_id ?? null;
+
+  return db.tx(() => {
+    db.run(
+      `UPDATE document SET issue_date = ?, due_date = ?, partner_id = ?, partner_snapshot = ?, currency = ?, rate = ?,
+         prices_with_vat = ?, subtotal = ?, vat_total = ?, total = ?, notes = ?, mentions = ?, activity_id = ?,
+         data = ?, updated_at = CURRENT_TIMESTAMP
+       WHERE id = ?`,
+      [
+        issueDate,
+        input.due_date || null,
+        partner?.id ?? null,
+        J(partnerSnapshot(partner)),
+        (input.currency || stored.currency || 'RON').toUpperCase(),
+        rateOf(input.rate),
+        pricesWithVat ? 1 : 0,
+        c.totals.subtotal,
+        c.totals.vat_total,
+        c.totals.total,
+        input.notes ?? '',
+        J(c.mentions),
+        activityId,
+        input.data != null ? J(input.data) : stored.data,
+        stored.id,
+      ],
+    );
+    db.run('DELETE FROM document_line WHERE document_id = ?', [stored.id]);
+    insertLines(db, stored.id, c.totals, activityId);
+    audit(db, firm.id, 'document.update', { id: stored.id });
+    removeDocument(db, stored.id);
+    const doc = getDocument(db, stored.id);
+    return { ...doc, warnings: applyDocument(db, doc) };
+  });
+}
+
+interface LineRow extends Omit<DocumentLine, 'data'> {
+  data: string | null;
+}
+
+/** The document record: the row with its snapshots, mentions, data and lines parsed, and its e-Factura state. */
+export function getDocument(db: Db, id: number): DocumentRecord {
+  const row = db.get<DocumentRow>('SELECT * FROM document WHERE id = ?', [id]);
+  if (!row) throw new UserError(NO_DOCUMENT);
+  const lines = db
+    .all<LineRow>('SELECT * FROM document_line WHERE document_id = ? ORDER BY pos', [id])
+    .map((l) => ({ ...l, vat_cat: l.vat_cat as VatCategory, data: P<LineData>(l.data, {}) }));
+  const anaf =
+    db.get<AnafMessageRow>(
+      `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' ORDER BY id DESC LIMIT 1`,
+      [id],
+    ) ?? null;
+  return {
+    ...row,
+    partner: P(row.partner_snapshot, {}),
+    entity: P(row.entity_snapshot, {}),
+    mentions: P<string[]>(row.mentions, []),
+    data: P<DocData>(row.data, {}),
+    lines,
+    anaf,
+  };
+}
+
+const LIST_LIMIT = 2000;
+
+/** The firm's documents matching the filter, newest first, at most 2000. */
+export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[] {
+  if (filter.entity_id == null) return [];
+  const where = ['entity_id = ?'];
+  const params: unknown[] = [filter.entity_id];
+  const types = filter.types?.length ? filter.types : filter.type === 'factura' ? ['factura', 'storno'] : filter.type ? [filter.type] : [];
+  if (types.length) {
+    where.push(`type IN (${types.map(() => '?').join(', ')})`);
+    params.push(...types);
+  }
+  if (filter.from) {
+    where.push('issue_date >= ?');
+    params.push(filter.from);
+  }
+  if (filter.to) {
+    where.push('issue_date <= ?');
+    params.push(filter.to);
+  }
+  if (filter.status) {
+    where.push('status = ?');
+    params.push(filter.status);
+  }
+  if (filter.partner_id != null) {
+    where.push('partner_id = ?');
+    params.push(filter.partner_id);
+  }
+  if (filter.q) {
+    where.push('(instr(lower(partner_snapshot), lower(?)) > 0 OR instr(lower(series || number), lower(?)) > 0)');
+    params.push(filter.q, filter.q.replace(/\s+/g, ''));
+  }
+  params.push(LIST_LIMIT);
+  const rows = db.all<DocumentRow>(
+    `SELECT * FROM document WHERE ${where.join(' AND ')} ORDER BY issue_date DESC, id DESC LIMIT ?`,
+    params,
+  );
+  const states = latestStates(db, filter.entity_id);
+  return rows.map((r) => ({ ...r, partner: P(r.partner_snapshot, {}), anaf_state: states.get(r.id) ?? null }));
+}
+
+/** The state of each document's newest outgoing e-Factura message, for one firm. */
+function latestStates(db: Db, entityId: number): Map<number, AnafState | null> {
+  const rows = db.all<{ document_id: number; state: AnafState | null }>(
+    `SELECT document_id, state FROM anaf_message WHERE id IN (
+       SELECT max(id) FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND document_id IS NOT NULL
+       GROUP BY document_id)`,
+    [entityId],
+  );
+  return new Map(rows.map((r) => [r.document_id, r.state]));
+}

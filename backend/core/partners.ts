@@ -1,0 +1,61 @@
+// A firm's partners: code checks by person type and country, one partner per code on creation.
+import type { Db } from '../db/index.js';
+import type { Partner, PartnerInput, PartnerKind } from '../../shared/api/core.js';
+import { validCNP, validCUI } from '../../shared/ids.js';
+import { must2 } from './errors.js';
+import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
+
+/** The columns that saving a partner writes, in this order. */
+export const PARTNER_FIELDS = [
+  'kind', 'type', 'name', 'cui', 'reg_com', 'vat_payer', 'vies_valid', 'address', 'city', 'county', 'country',
+  'postal', 'email', 'phone', 'iban', 'bank', 'efactura_registered', 'inactive', 'notes',
+] as const;
+
+const PARTNER_DEFAULTS: Row = { kind: 'client', type: 'pj', country: 'RO', vat_payer: 0, inactive: 0 };
+const PARTNER_LIMIT = 500;
+
+function hasText(value: unknown): boolean {
+  return !isMissing(value) && value !== '';
+}
+
+/** Saves a partner (updates with `id` within its firm, else inserts) and gives its id. */
+export function savePartner(db: Db, p: PartnerInput): number {
+  must2(!isMissing(p.entity_id) && trimmed(p.name) !== '', 'Partenerul are nevoie de nume.');
+  if (p.type === 'pf') {
+    if (hasText(p.cui)) must2(validCNP(p.cui), 'CNP-ul partenerului nu este valid.');
+  } else if ((isMissing(p.country) || String(p.country).toUpperCase() === 'RO') && hasText(p.cui)) {
+    // foreign legal persons' codes follow their own country's rules and are not checked
+    must2(validCUI(p.cui), 'CUI-ul partenerului nu este valid.');
+  }
+  const values = fieldValues(PARTNER_FIELDS, p as unknown as Row, PARTNER_DEFAULTS);
+  if (!isMissing(p.id)) {
+    db.run(updateSql('partner', PARTNER_FIELDS, 'id = ? AND entity_id = ?'), [...values, p.id, p.entity_id]);
+    return p.id;
+  }
+  if (hasText(p.cui)) {
+    const twin = db.get('SELECT 1 FROM partner WHERE entity_id = ? AND cui = ?', [p.entity_id, p.cui]);
+    must2(!twin, 'Există deja un partener cu acest cod.');
+  }
+  return db.run(insertSql('partner', ['entity_id', ...PARTNER_FIELDS]), [p.entity_id, ...values]).id;
+}
+
+/**
+ * The firm's partners whose name or code matches the search text as a pattern
+ * (its "%" and "_" are pattern characters), of the given kind or "both"; by name.
+ */
+export function listPartners(db: Db, entityId: number, q?: string | null, kind?: PartnerKind | '' | null): Partner[] {
+  const pattern = '%' + (q ?? '') + '%';
+  const k = kind ?? '';
+  return db.all<Partner>(
+    `SELECT * FROM partner WHERE entity_id = ? AND (name LIKE ? OR cui LIKE ?)
+       AND (? = '' OR kind = ? OR kind = 'both') ORDER BY name, id LIMIT ?`,
+    [entityId, pattern, pattern, k, k, PARTNER_LIMIT],
+  );
+}
+
+/** Deletes a partner unless a document names it; payments and purchases keep its id. */
+export function deletePartner(db: Db, id: number): void {
+  const used = db.get('SELECT 1 FROM document WHERE partner_id = ? LIMIT 1', [id]);
+  must2(!used, 'Partenerul apare pe documente și nu poate fi șters.');
+  db.run('DELETE FROM partner WHERE id = ?', [id]);
+}

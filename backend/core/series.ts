@@ -1,0 +1,64 @@
+// Numbering series: the code rule, and a next number that never goes back to one already issued.
+import type { Db } from '../db/index.js';
+import type { Series, SeriesInput } from '../../shared/api/core.js';
+import { must2 } from './errors.js';
+import { flag, isMissing } from './fields.js';
+
+const CODE_PATTERN = /^[A-Z0-9-]{1,12}$/;
+
+/** The document types numbered by a series of `docType`: invoices share their counter with reversals. */
+export function typesNumberedBy(docType: string): string[] {
+  return docType === 'factura' ? ['factura', 'storno'] : [docType];
+}
+
+/** The highest number issued in a series code of a firm for documents of that series' type, 0 when none. */
+export function highestIssued(db: Db, entityId: number, docType: string, code: string): number {
+  const types = typesNumberedBy(docType);
+  const row = db.get<{ n: number | null }>(
+    `SELECT MAX(number) AS n FROM document WHERE entity_id = ? AND series = ? AND type IN (${types.map(() => '?').join(', ')})`,
+    [entityId, code, ...types],
+  );
+  return row?.n ?? 0;
+}
+
+/** Saves a series (updates with `id`, else inserts for `entity_id` and `doc_type`) and gives its id. */
+export function saveSeries(db: Db, s: SeriesInput): number {
+  const code = String(s.code ?? '').toUpperCase().trim();
+  must2(CODE_PATTERN.test(code), 'Seria poate avea doar litere, cifre și „-”, maximum 12 caractere.');
+  const nextNo = Number(s.next_no);
+  // a next number that is not a number passes here: a new series then starts at 1
+  must2(!(nextNo < 1), 'Numărul următor trebuie să fie cel puțin 1.');
+  const isDefault = flag(s.is_default);
+  const activityId = s.activity_id ?? null;
+  if (!isMissing(s.id)) {
+    const id = s.id;
+    const stored = db.get<Series>('SELECT * FROM series WHERE id = ?', [id]);
+    if (!stored) throw new Error(`Seria ${id} nu există.`);
+    const highest = highestIssued(db, stored.entity_id, stored.doc_type, stored.code);
+    must2(nextNo > highest, `Numărul următor trebuie să fie mai mare decât ultimul emis (${highest}).`);
+    const active = s.active === 0 || s.active === false ? 0 : 1;
+    db.tx(() => {
+      if (isDefault) unmarkDefault(db, stored.entity_id, stored.doc_type);
+      db.run('UPDATE series SET code = ?, next_no = ?, activity_id = ?, is_default = ?, active = ? WHERE id = ?', [
+        code,
+        nextNo,
+        activityId,
+        isDefault,
+        active,
+        id,
+      ]);
+    });
+    return id;
+  }
+  return db.tx(() => {
+    if (isDefault) unmarkDefault(db, s.entity_id, s.doc_type);
+    return db.run(
+      'INSERT INTO series (entity_id, doc_type, code, next_no, activity_id, is_default, active) VALUES (?, ?, ?, ?, ?, ?, 1)',
+      [s.entity_id, s.doc_type, code, Number.isNaN(nextNo) ? 1 : nextNo, activityId, isDefault],
+    ).id;
+  });
+}
+
+function unmarkDefault(db: Db, entityId: number | undefined, docType: string | undefined): void {
+  db.run('UPDATE series SET is_default = 0 WHERE entity_id = ? AND doc_type = ?', [entityId, docType]);
+}

@@ -1,0 +1,471 @@
+import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
+import { mkdir, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../../test/fixtures/db.js';
+import { Db, keyStore, type StoreError } from './index.js';
+
+const open = (dir: string): Promise<Db> => Db.open(join(dir, 'date.vmadb'), keyStore(dir));
+
+async function freshStore(): Promise<{ dir: string; db: Db }> {
+  const dir = tempDir();
+  return { dir, db: await open(dir) };
+}
+
+const addFirm = (db: Db, name = 'Alfa SRL'): number => db.run('INSERT INTO entity (name) VALUES (?)', [name]).id;
+const firmNames = (db: Db): string[] => db.all<{ name: string }>('SELECT name FROM entity ORDER BY id').map((r) => r.name);
+
+async function openError(dir: string): Promise<StoreError> {
+  return open(dir).then(
+    () => expect.fail('open should fail'),
+    (err: StoreError) => err,
+  );
+}
+
+describe('first start and the data file', () => {
+  it('creates the key file, a data file that starts with VMADB1, and one daily copy', async () => {
+    const { dir, db } = await freshStore();
+    const key = await readFile(join(dir, 'key.bin'));
+    expect(key.length).toBe(32);
+    if (process.platform !== 'win32') expect(statSync(join(dir, 'key.bin')).mode & 0o777).toBe(0o600);
+    expect((await readFile(db.file)).subarray(0, 6).toString('ascii')).toBe('VMADB1');
+    await db.dailyBackup(new Date('2025-03-04T23:59:00Z'));
+    expect(await readdir(db.backupDir)).toEqual(['date-2025-03-04.vmadb']);
+    await db.close();
+  });
+
+  it('writes a fresh IV every time; both files decrypt to the same database', async () => {
+    const { db } = await freshStore();
+    addFirm(db);
+    await db.flush();
+    const first = await readFile(db.file);
+    await db.flush();
+    const second = await readFile(db.file);
+    expect(first.subarray(6, 18).equals(second.subarray(6, 18))).toBe(false);
+    expect((await db.decrypt(first)).equals(await db.decrypt(second))).toBe(true);
+    await db.close();
+  });
+
+  it('keeps the data across a close and an open', async () => {
+    const { dir, db } = await freshStore();
+    addFirm(db, 'Beta SRL');
+    await db.close();
+    const again = await open(dir);
+    expect(firmNames(again)).toEqual(['Beta SRL']);
+    await again.close();
+  });
+});
+
+describe('unreadable data files', () => {
+  it.each([6, 17, 18, 33, 34, -1])('a flipped byte at offset %i gives BAD_DB and leaves the file as it was', async (at) => {
+    const { dir, db } = await freshStore();
+    addFirm(db);
+    await db.close();
+    const bytes = await readFile(db.file);
+    bytes[at < 0 ? bytes.length + at : at] ^= 0x01;
+    await writeFile(db.file, bytes);
+    const err = await openError(dir);
+    expect(err.code).toBe('BAD_DB');
+    expect(err.message).toMatch(/^Fișierul cu date nu poate fi citit: /);
+    expect((await readFile(db.file)).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a foreign file', Buffer.from('SQLite format 3\0 and more bytes')],
+    ['an empty file', Buffer.alloc(0)],
+  ])('%s gives the not-recognised detail', async (_case, bytes) => {
+    const { dir, db } = await freshStore();
+    await db.close();
+    await writeFile(db.file, bytes);
+    const err = await openError(dir);
+    expect(err.code).toBe('BAD_DB');
+    expect(err.message).toBe('Fișierul cu date nu poate fi citit: Fișierul bazei de date nu e recunoscut.');
+  });
+
+  it('a file cut after the magic gives BAD_DB', async () => {
+    const { dir, db } = await freshStore();
+    await db.close();
+    await writeFile(db.file, (await readFile(db.file)).subarray(0, 20));
+    expect((await openError(dir)).code).toBe('BAD_DB');
+  });
+
+  it('a file encrypted with another key gives BAD_DB', async () => {
+    const { dir, db } = await freshStore();
+    await db.close();
+    await keyStore(dir).save(Buffer.alloc(32, 7));
+    expect((await openError(dir)).code).toBe('BAD_DB');
+  });
+
+  it.each([
+    ['missing', (file: string) => unlink(file)],
+    ['of the wrong length', (file: string) => writeFile(file, Buffer.alloc(31))],
+  ])('a key file %s while the data file exists gives NO_KEY and touches nothing', async (_case, spoil) => {
+    const { dir, db } = await freshStore();
+    await db.close();
+    const before = await readFile(db.file);
+    await spoil(join(dir, 'key.bin'));
+    const err = await openError(dir);
+    expect(err.code).toBe('NO_KEY');
+    expect(err.message).toBe('Cheia de criptare a datelor nu poate fi citită pe acest cont Windows.');
+    expect((await readFile(db.file)).equals(before)).toBe(true);
+  });
+
+  it('a leftover ".tmp" file is ignored by the next open', async () => {
+    const { dir, db } = await freshStore();
+    addFirm(db);
+    await db.close();
+    await writeFile(db.file + '.tmp', Buffer.from('VMADB1 half written'));
+    const again = await open(dir);
+    expect(firmNames(again)).toEqual(['Alfa SRL']);
+    await again.close();
+  });
+});
+
+describe('key store', () => {
+  it('saves the raw key readable by the owner only and loads it back', async () => {
+    const dir = join(tempDir(), 'new', 'data');
+    const keys = keyStore(dir);
+    const key = Buffer.alloc(32, 3);
+    await keys.save(key);
+    expect(keys.file).toBe(join(dir, 'key.bin'));
+    expect((await keys.load())?.equals(key)).toBe(true);
+    if (process.platform !== 'win32') expect(statSync(keys.file).mode & 0o777).toBe(0o600);
+  });
+
+  it('with protected storage keeps only the protected Base64 text of the key', async () => {
+    const dir = tempDir();
+    // a stand-in for the OS protection: reversible, and visibly not the plain text
+    const storage = {
+      available: () => true,
+      protect: async (text: string) => Buffer.from(text, 'utf8').reverse(),
+      unprotect: async (blob: Buffer) => Buffer.from(blob).reverse().toString('utf8'),
+    };
+    const key = Buffer.alloc(32, 9);
+    await keyStore(dir, storage).save(key);
+    expect(await readFile(join(dir, 'key.bin'))).toEqual(Buffer.from(key.toString('base64')).reverse());
+    expect((await keyStore(dir, storage).load())?.equals(key)).toBe(true);
+    const refusing = { ...storage, unprotect: () => Promise.reject(new Error('refused')) };
+    expect(await keyStore(dir, refusing).load()).toBeNull();
+  });
+
+  it('gives no key, without throwing, when the file is missing', async () => {
+    expect(await keyStore(tempDir()).load()).toBeNull();
+  });
+});
+
+describe('queries', () => {
+  it('binds a missing value as NULL and booleans as the integers 1 and 0', async () => {
+    const { db } = await freshStore();
+    const row = db.get<Record<string, unknown>>('SELECT ? AS a, ? AS b, ? AS c, typeof(?) AS d, ? AS e, ? AS f', [
+      undefined,
+      true,
+      false,
+      true,
+      'text',
+      2.5,
+    ]);
+    expect(row).toEqual({ a: null, b: 1, c: 0, d: 'integer', e: 'text', f: 2.5 });
+    await db.close();
+  });
+
+  it('stores whole numbers in a TEXT column without a decimal point', async () => {
+    const { db } = await freshStore();
+    db.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['n', 30]);
+    expect(db.get('SELECT value FROM settings WHERE key = ?', ['n'])).toEqual({ value: '30' });
+    await db.close();
+  });
+
+  it('run returns the inserted id and the changed rows; get gives undefined for no row', async () => {
+    const { db } = await freshStore();
+    expect(db.run('INSERT INTO entity (name) VALUES (?)', ['A'])).toEqual({ id: 1, changes: 1 });
+    addFirm(db, 'B');
+    expect(db.run('UPDATE entity SET active = 0').changes).toBe(2);
+    expect(db.get('SELECT * FROM entity WHERE id = ?', [99])).toBeUndefined();
+    await db.close();
+  });
+});
+
+describe('nested transactions', () => {
+  it('an inner failure caught by the caller keeps the outer writes', async () => {
+    const { db } = await freshStore();
+    db.tx(() => {
+      addFirm(db, 'outer before');
+      expect(() =>
+        db.tx(() => {
+          addFirm(db, 'inner');
+          throw new Error('inner failed');
+        }),
+      ).toThrow('inner failed');
+      addFirm(db, 'outer after');
+    });
+    expect(firmNames(db)).toEqual(['outer before', 'outer after']);
+    await db.close();
+  });
+
+  it('a failure at the outermost level undoes every level and reaches the caller as it was', async () => {
+    const { db } = await freshStore();
+    const failure = new Error('outer failed');
+    const attempt = (): void =>
+      db.tx(() => {
+        addFirm(db, 'outer');
+        db.tx(() => db.tx(() => addFirm(db, 'deep')));
+        throw failure;
+      });
+    expect(attempt).toThrow(failure);
+    expect(firmNames(db)).toEqual([]);
+    expect(db.tx(() => 42)).toBe(42);
+    await db.close();
+  });
+
+  it('refuses asynchronous work and rolls it back', async () => {
+    const { db } = await freshStore();
+    expect(() => db.tx(() => Promise.resolve(addFirm(db)))).toThrow('Tranzacția trebuie să fie sincronă.');
+    expect(firmNames(db)).toEqual([]);
+    await db.close();
+  });
+
+  it('refuses to write the file inside a transaction', async () => {
+    const { db } = await freshStore();
+    let inside: Promise<void> | undefined;
+    db.tx(() => {
+      inside = db.flush();
+    });
+    await expect(inside).rejects.toThrow('Scrierea nu poate avea loc într-o tranzacție.');
+    await db.close();
+  });
+});
+
+describe('delayed write', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('folds a burst of changes into one write 400 ms after the last one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { db } = await freshStore();
+    const opened = await readFile(db.file);
+    for (let i = 0; i < 5; i++) {
+      addFirm(db, `F${i}`);
+      vi.advanceTimersByTime(300);
+    }
+    db.tx(() => addFirm(db, 'last'));
+    vi.advanceTimersByTime(399);
+    expect((await readFile(db.file)).equals(opened)).toBe(true);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(async () => expect((await readFile(db.file)).equals(opened)).toBe(false));
+    const written = await readFile(db.file);
+    expect(await db.decrypt(written)).toBeTruthy();
+    vi.advanceTimersByTime(10_000);
+    expect((await readFile(db.file)).equals(written)).toBe(true);
+    await db.close();
+    expect((await readFile(db.file)).equals(written)).toBe(true);
+  });
+
+  it('close writes pending changes before closing', async () => {
+    const { dir, db } = await freshStore();
+    addFirm(db, 'pending');
+    await db.close();
+    const again = await open(dir);
+    expect(firmNames(again)).toEqual(['pending']);
+    await again.close();
+  });
+
+  it('a failed write leaves the store dirty, so close writes again', async () => {
+    const { dir, db } = await freshStore();
+    addFirm(db, 'kept');
+    await mkdir(db.file + '.tmp'); // the temporary file cannot be created
+    await expect(db.flush()).rejects.toThrow();
+    await rm(db.file + '.tmp', { recursive: true });
+    await db.close();
+    const again = await open(dir);
+    expect(firmNames(again)).toEqual(['kept']);
+    await again.close();
+  });
+
+  it('changes made while a write runs stay pending for the next write', async () => {
+    const { dir, db } = await freshStore();
+    addFirm(db, 'first');
+    const writing = db.flush();
+    addFirm(db, 'during');
+    await writing;
+    await db.close();
+    const again = await open(dir);
+    expect(firmNames(again)).toEqual(['first', 'during']);
+    await again.close();
+  });
+});
+
+describe('daily backups', () => {
+  const dailyName = (i: number): string => `date-2024-${String(1 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}.vmadb`;
+
+  it('keeps the newest 30 daily copies and every safety copy', async () => {
+    const { db } = await freshStore();
+    await mkdir(db.backupDir);
+    const old = Array.from({ length: 31 }, (_, i) => dailyName(i));
+    const others = ['inainte-de-restaurare-2024-05-01T10-00-00-000Z.vmadb', 'date-2024-1-01.vmadb', 'notes.txt'];
+    for (const name of [...old, ...others]) await writeFile(join(db.backupDir, name), 'x');
+    await db.dailyBackup(new Date('2025-01-15T08:00:00Z'));
+    const left = (await readdir(db.backupDir)).sort();
+    expect(left).toEqual([...old.slice(2), 'date-2025-01-15.vmadb', ...others].sort());
+    await db.close();
+  });
+
+  it('a second start on the same day keeps the first copy of the day', async () => {
+    const { db } = await freshStore();
+    const day = new Date('2025-02-02T06:00:00Z');
+    await db.dailyBackup(day);
+    const first = await readFile(join(db.backupDir, 'date-2025-02-02.vmadb'));
+    addFirm(db);
+    await db.flush();
+    await db.dailyBackup(day);
+    expect((await readFile(join(db.backupDir, 'date-2025-02-02.vmadb'))).equals(first)).toBe(true);
+    await db.close();
+  });
+
+  it('lists well-named copies, newest name first, with their sizes', async () => {
+    const { db } = await freshStore();
+    expect(await db.listBackups()).toEqual([]);
+    await mkdir(db.backupDir);
+    const files: [string, number][] = [
+      ['date-2025-01-01.vmadb', 3],
+      ['date-2025-01-02.vmadb', 5],
+      ['inainte-de-restaurare-2025-01-01T00-00-00-000Z.vmadb', 1],
+      ['date-2025-01-03.vmadb.tmp', 1],
+      ['copie veche.vmadb', 1],
+      ['readme.txt', 1],
+    ];
+    for (const [name, size] of files) await writeFile(join(db.backupDir, name), Buffer.alloc(size));
+    expect(await db.listBackups()).toEqual([
+      { name: 'inainte-de-restaurare-2025-01-01T00-00-00-000Z.vmadb', size: 1 },
+      { name: 'date-2025-01-02.vmadb', size: 5 },
+      { name: 'date-2025-01-01.vmadb', size: 3 },
+    ]);
+    await db.close();
+  });
+});
+
+const safetyCopies = async (db: Db): Promise<string[]> =>
+  existsSync(db.backupDir) ? (await readdir(db.backupDir)).filter((n) => n.startsWith('inainte-de-restaurare-')) : [];
+
+describe('restoring a backup', () => {
+  it.each(['../date-2025-01-01.vmadb', 'sub/date-2025-01-01.vmadb', 'sub\\date-2025-01-01.vmadb', '..', 'date-2025-01-01.txt', ''])(
+    'refuses the name %j',
+    async (name) => {
+      const { db } = await freshStore();
+      await expect(db.restoreBackup(name)).rejects.toThrow(/^Copie necunoscută\.$/);
+      await db.close();
+    },
+  );
+
+  it('restores date-2025-01-01.vmadb and keeps a safety copy of the data replaced', async () => {
+    const { dir, db } = await freshStore();
+    addFirm(db, 'in the copy');
+    await db.flush(); // the daily copy is taken of the file as written
+    await db.dailyBackup(new Date('2025-01-01T12:00:00Z'));
+    addFirm(db, 'after the copy');
+    await db.restoreBackup('date-2025-01-01.vmadb');
+    expect(firmNames(db)).toEqual(['in the copy']);
+    const [safety] = await safetyCopies(db);
+    expect(safety).toMatch(/^inainte-de-restaurare-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.vmadb$/);
+    const saved = new Database(await db.decrypt(await readFile(join(db.backupDir, safety))));
+    expect(saved.prepare('SELECT name FROM entity ORDER BY id').pluck().all()).toEqual(['in the copy', 'after the copy']);
+    saved.close();
+    await db.close();
+    const again = await open(dir);
+    expect(firmNames(again)).toEqual(['in the copy']);
+    await again.close();
+  });
+
+  it.each([
+    ['missing', null],
+    ['damaged', Buffer.from('VMADB1' + 'x'.repeat(80))],
+  ])('a %s copy cannot be read', async (_case, content) => {
+    const { db } = await freshStore();
+    await mkdir(db.backupDir);
+    if (content) await writeFile(join(db.backupDir, 'date-2025-01-01.vmadb'), content);
+    await expect(db.restoreBackup('date-2025-01-01.vmadb')).rejects.toThrow(/^Copia nu poate fi citită\.$/);
+    expect(await safetyCopies(db)).toEqual([]);
+    await db.close();
+  });
+});
+
+describe('password export and import', () => {
+  it('moves the data to another installation, re-encrypted with its own key', async () => {
+    const { db: source } = await freshStore();
+    addFirm(source, 'Exportată SRL');
+    const bytes = await source.exportWithPassword('parola-lunga');
+    expect(bytes.subarray(0, 7).toString('ascii')).toBe('VMAEXP1');
+    await source.close();
+    const { dir, db: target } = await freshStore();
+    addFirm(target, 'Veche SRL');
+    await target.importWithPassword(bytes, 'parola-lunga');
+    expect(firmNames(target)).toEqual(['Exportată SRL']);
+    expect(await safetyCopies(target)).toHaveLength(1);
+    await target.close();
+    const again = await open(dir);
+    expect(firmNames(again)).toEqual(['Exportată SRL']);
+    await again.close();
+  });
+
+  it.each([
+    ['a 59-byte file with the right magic', () => Buffer.concat([Buffer.from('VMAEXP1'), Buffer.alloc(52)])],
+    ['a data file instead of an export', () => Buffer.concat([Buffer.from('VMADB1'), Buffer.alloc(100)])],
+  ])('%s is not an export', async (_case, make) => {
+    const { db } = await freshStore();
+    await expect(db.importWithPassword(make(), 'parola-lunga')).rejects.toThrow(/^Fișierul nu este un export Velmora eFactura\.$/);
+    await db.close();
+  });
+
+  it.each([
+    ['a wrong password', async (exp: Buffer) => ({ bytes: exp, password: 'alta-parola' })],
+    ['a flipped ciphertext byte', async (exp: Buffer) => {
+      exp[exp.length - 1] ^= 1;
+      return { bytes: exp, password: 'parola-lunga' };
+    }],
+    ['a 60-byte file of garbage after the magic', async () => ({ bytes: Buffer.concat([Buffer.from('VMAEXP1'), Buffer.alloc(53, 1)]), password: 'parola-lunga' })],
+  ])('%s gives the password message and changes nothing', async (_case, spoil) => {
+    const { db } = await freshStore();
+    addFirm(db, 'Rămâne SRL');
+    const { bytes, password } = await spoil(await db.exportWithPassword('parola-lunga'));
+    await expect(db.importWithPassword(bytes, password)).rejects.toThrow(/^Parola nu este corectă sau fișierul este deteriorat\.$/);
+    expect(firmNames(db)).toEqual(['Rămâne SRL']);
+    expect(await safetyCopies(db)).toEqual([]);
+    await db.close();
+  });
+});
+
+describe('replacing the whole database', () => {
+  const foreignImage = (sql: string): Buffer => {
+    const other = new Database(':memory:');
+    other.exec(sql);
+    const image = other.serialize();
+    other.close();
+    return image;
+  };
+
+  it.each([
+    ['a SQLite image without entity', foreignImage('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)')],
+    ['a SQLite image without settings', foreignImage('CREATE TABLE entity (id INTEGER PRIMARY KEY)')],
+    ['bytes that are no database', Buffer.from('not a database at all'.repeat(40))],
+  ])('refuses %s, keeps the data and makes no safety copy', async (_case, image) => {
+    const { db } = await freshStore();
+    addFirm(db, 'Rămâne SRL');
+    const before = await readFile(db.file);
+    await expect(db.replaceWith(image)).rejects.toThrow(/^Fișierul nu conține date Velmora eFactura\.$/);
+    expect(firmNames(db)).toEqual(['Rămâne SRL']);
+    expect(await safetyCopies(db)).toEqual([]);
+    expect((await readFile(db.file)).equals(before)).toBe(true);
+    await db.close();
+  });
+
+  it('adds the missing tables of an older image and switches foreign keys on', async () => {
+    const { db } = await freshStore();
+    await db.replaceWith(foreignImage("CREATE TABLE entity (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT); INSERT INTO entity (name) VALUES ('Veche')"));
+    expect(firmNames(db)).toEqual(['Veche']);
+    expect(db.get('SELECT value FROM meta WHERE key = ?', ['schema'])).toEqual({ value: '0' });
+    expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    expect(db.all("SELECT name FROM sqlite_master WHERE name = 'zreport'")).toHaveLength(1);
+    await db.close();
+  });
+});

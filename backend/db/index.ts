@@ -1,0 +1,389 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { MIGRATIONS, SCHEMA } from '../schema/index.js';
+import { copyDurable, writeAt, writeDurable } from './durable.js';
+import { DB_MAGIC, EXPORT_MAGIC, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
+import { KEY_LEN, type KeyStore } from './key-store.js';
+
+export { keyStore, type KeyStore } from './key-store.js';
+
+export type StoreErrorCode = 'NO_KEY' | 'BAD_DB' | 'DB_FULL';
+
+/** A failure of the store that callers tell apart by `code`. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export interface BackupInfo {
+  name: string;
+  size: number;
+}
+
+export const DELAY_MS = 400;
+const DAILY_KEPT = 30;
+const DAILY_NAME = /^date-\d{4}-\d{2}-\d{2}\.vmadb$/;
+const BACKUP_NAME = /^[A-Za-z0-9_.-]+\.vmadb$/;
+const NOT_OURS = 'Fișierul bazei de date nu e recunoscut.';
+
+// SQLite lets a database loaded from an image grow only up to the larger of the image's
+// buffer and 1 GiB; past that every write fails as "full". A large image is therefore loaded
+// with zeroed room behind it, so each session can always grow by at least HEADROOM (the
+// room is reclaimed by the next write, which stores only the pages in use). A database
+// created empty has no such limit.
+const IMAGE_LIMIT = 1 << 30;
+const HEADROOM = 256 * 2 ** 20;
+/** How close to the limit a write makes the store warn. */
+const WARN_MARGIN = 128 * 2 ** 20;
+
+const roomFor = (imageLen: number): number => (imageLen + HEADROOM > IMAGE_LIMIT ? HEADROOM : 0);
+
+/**
+ * Bound values: a missing value is NULL, a boolean the integer 1 or 0, the rest unchanged.
+ * Whole numbers are bound as SQLite integers (the driver would bind every number as a real,
+ * and a real stored in a TEXT column reads back as "1.0").
+ */
+const norm = (params: readonly unknown[]): unknown[] => params.map(bindable);
+
+function bindable(p: unknown): unknown {
+  if (p === undefined) return null;
+  if (typeof p === 'boolean') return p ? 1n : 0n;
+  if (typeof p === 'number' && Number.isSafeInteger(p)) return BigInt(p);
+  return p;
+}
+
+const isFull = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'SQLITE_FULL';
+
+/** One SQLite database held in memory, written encrypted to one file shortly after each change. */
+export class Db {
+  readonly backupDir: string;
+  private conn: Database.Database;
+  /** the size the loaded database may reach before writes fail */
+  private limit: number;
+  private dirty = false;
+  /** counts changes, so a write knows whether changes arrived while it ran */
+  private changes = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private depth = 0;
+  /** the write in progress; writes run one after another */
+  private writing: Promise<void> = Promise.resolve();
+  private warned = false;
+
+  private constructor(
+    readonly file: string,
+    private readonly key: Buffer,
+    loaded: { conn: Database.Database; limit: number },
+  ) {
+    this.backupDir = join(dirname(file), 'backup');
+    this.conn = loaded.conn;
+    this.limit = loaded.limit;
+  }
+
+  static async open(file: string, keys: KeyStore): Promise<Db> {
+    let key = await keys.load();
+    const exists = existsSync(file);
+    if (!key && exists) {
+      throw new StoreError('NO_KEY', 'Cheia de criptare a datelor nu poate fi citită pe acest cont Windows.');
+    }
+    if (!key) {
+      key = randomBytes(KEY_LEN);
+      await keys.save(key);
+    }
+    let loaded: { conn: Database.Database; limit: number };
+    if (exists) {
+      try {
+        loaded = loadImage(await unsealFile(key, file, DB_MAGIC, NOT_OURS, roomFor));
+      } catch (err) {
+        throw new StoreError('BAD_DB', 'Fișierul cu date nu poate fi citit: ' + (err as Error).message);
+      }
+    } else {
+      await mkdir(dirname(file), { recursive: true });
+      loaded = { conn: new Database(':memory:'), limit: Infinity };
+    }
+    const db = new Db(file, key, loaded);
+    db.prepareConnection();
+    // Every start rewrites the file with a fresh IV. A first start waits for it, so a valid
+    // data file exists from then on; later starts already have one and need not wait for a
+    // rewrite of the whole file (later writes and close queue behind it).
+    const rewrite = db.flush();
+    if (exists) rewrite.catch((err: unknown) => logWriteFailure(err));
+    else await rewrite;
+    return db;
+  }
+
+  all<T>(sql: string, params: readonly unknown[] = []): T[] {
+    return this.guard(() => this.conn.prepare(sql).all(...norm(params)) as T[]);
+  }
+
+  get<T>(sql: string, params: readonly unknown[] = []): T | undefined {
+    return this.all<T>(sql, params)[0];
+  }
+
+  run(sql: string, params: readonly unknown[] = []): { id: number; changes: number } {
+    try {
+      const r = this.guard(() => this.conn.prepare(sql).run(...norm(params)));
+      return { id: Number(r.lastInsertRowid), changes: r.changes };
+    } finally {
+      this.touch();
+    }
+  }
+
+  /**
+   * Runs `work` in a transaction; nested calls use savepoints, so an inner failure that the
+   * caller catches undoes only the inner work. The work must be synchronous: nothing else
+   * may run against the database while a transaction is open.
+   */
+  tx<T>(work: () => T): T {
+    const sp = 'sp' + this.depth;
+    this.conn.exec(this.depth === 0 ? 'BEGIN' : `SAVEPOINT ${sp}`);
+    this.depth++;
+    let result: T;
+    try {
+      result = work();
+      if (result instanceof Promise) throw new Error('Tranzacția trebuie să fie sincronă.');
+    } catch (err) {
+      this.depth--;
+      // some failures (a full database among them) make SQLite roll back the whole transaction
+      if (this.conn.inTransaction) this.conn.exec(this.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${sp}; RELEASE ${sp}`);
+      throw err;
+    }
+    this.depth--;
+    this.conn.exec(this.depth === 0 ? 'COMMIT' : `RELEASE ${sp}`);
+    this.touch();
+    return result;
+  }
+
+  /** Marks the database changed and (re)starts the delayed write. */
+  touch(): void {
+    this.dirty = true;
+    this.changes++;
+    this.cancelWrite();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flush().catch(logWriteFailure);
+    }, DELAY_MS);
+  }
+
+  /**
+   * Writes the database to the data file now. Changes made while the write runs stay dirty
+   * for the next write. If writing fails the database stays dirty and the failure reaches
+   * the caller.
+   */
+  flush(): Promise<void> {
+    this.cancelWrite();
+    if (this.depth > 0) return Promise.reject(new Error('Scrierea nu poate avea loc într-o tranzacție.'));
+    const write = this.writing.catch(() => undefined).then(() => this.writeFile());
+    this.writing = write;
+    return write;
+  }
+
+  async close(): Promise<void> {
+    this.cancelWrite();
+    if (this.dirty) await this.flush();
+    await this.writing.catch(() => undefined);
+    this.conn.close();
+  }
+
+  encrypt(plain: Buffer): Promise<Buffer> {
+    return sealToBuffer(this.key, DB_MAGIC, plain);
+  }
+
+  async decrypt(bytes: Buffer): Promise<Buffer> {
+    checkMagic(bytes, DB_MAGIC, NOT_OURS);
+    return unseal(this.key, bytes, DB_MAGIC.length);
+  }
+
+  /** Creates what is missing of the schema, runs the pending migrations, records the version. */
+  migrate(): void {
+    this.tx(() => {
+      this.conn.exec(SCHEMA);
+      const stored = Number(this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'schema'")?.value);
+      const from = Number.isInteger(stored) && stored > 0 ? stored : 0;
+      for (const script of MIGRATIONS.slice(from)) this.conn.exec(script);
+      this.run("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)", [String(MIGRATIONS.length)]);
+    });
+  }
+
+  /** The day's copy of the data file (kept if it exists), then only the newest 30 daily copies. */
+  async dailyBackup(now: Date = new Date()): Promise<void> {
+    await mkdir(this.backupDir, { recursive: true });
+    const name = `date-${now.toISOString().slice(0, 10)}.vmadb`;
+    const copy = join(this.backupDir, name);
+    if (!existsSync(copy)) await copyDurable(this.file, copy);
+    const daily = (await readdir(this.backupDir)).filter((n) => DAILY_NAME.test(n)).sort();
+    for (const old of daily.slice(0, -DAILY_KEPT)) await unlink(join(this.backupDir, old));
+  }
+
+  async listBackups(): Promise<BackupInfo[]> {
+    let names: string[];
+    try {
+      names = (await readdir(this.backupDir)).filter((n) => BACKUP_NAME.test(n));
+    } catch {
+      return [];
+    }
+    const list: BackupInfo[] = [];
+    for (const name of names) {
+      const st = await stat(join(this.backupDir, name)).catch(() => null);
+      if (st?.isFile()) list.push({ name, size: st.size });
+    }
+    return list.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+  }
+
+  async restoreBackup(name: string): Promise<void> {
+    if (!BACKUP_NAME.test(name)) throw new Error('Copie necunoscută.');
+    let image: Buffer;
+    try {
+      image = await this.decrypt(await readFile(join(this.backupDir, name)));
+    } catch {
+      throw new Error('Copia nu poate fi citită.');
+    }
+    await this.replaceWith(image);
+  }
+
+  /** The current database encrypted with a key derived from `password` (".vmaexp" bytes). */
+  async exportWithPassword(password: string): Promise<Buffer> {
+    const salt = randomBytes(SALT_LEN);
+    return sealToBuffer(await exportKey(password, salt), Buffer.concat([EXPORT_MAGIC, salt]), this.image());
+  }
+
+  async importWithPassword(bytes: Buffer, password: string): Promise<void> {
+    if (bytes.length < EXPORT_MIN_LEN || !bytes.subarray(0, EXPORT_MAGIC.length).equals(EXPORT_MAGIC)) {
+      throw new Error('Fișierul nu este un export Velmora eFactura.');
+    }
+    const salt = bytes.subarray(EXPORT_MAGIC.length, EXPORT_MAGIC.length + SALT_LEN);
+    let image: Buffer;
+    try {
+      image = await unseal(await exportKey(password, salt), bytes, EXPORT_MAGIC.length + SALT_LEN);
+    } catch {
+      throw new Error('Parola nu este corectă sau fișierul este deteriorat.');
+    }
+    await this.replaceWith(image);
+  }
+
+  /**
+   * Replaces the whole database with `image` after checking that it holds this application's
+   * tables; the data file is first copied aside as a safety copy.
+   */
+  async replaceWith(image: Buffer): Promise<void> {
+    let next: { conn: Database.Database; limit: number } | null = null;
+    try {
+      next = loadImage(withRoom(image));
+      next.conn.prepare('SELECT count(*) FROM entity').get();
+      next.conn.prepare('SELECT count(*) FROM settings').get();
+    } catch {
+      next?.conn.close();
+      throw new Error('Fișierul nu conține date Velmora eFactura.');
+    }
+    try {
+      if (this.dirty) await this.flush();
+      await this.writing;
+      await mkdir(this.backupDir, { recursive: true });
+      if (existsSync(this.file)) {
+        const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+        await copyDurable(this.file, join(this.backupDir, `inainte-de-restaurare-${stamp}.vmadb`));
+      }
+    } catch (err) {
+      next.conn.close();
+      throw err;
+    }
+    this.cancelWrite();
+    this.conn.close();
+    this.conn = next.conn;
+    this.limit = next.limit;
+    this.depth = 0;
+    this.prepareConnection();
+    await this.flush();
+  }
+
+  /** The exact image of the database (the pages in use, without the room kept behind them). */
+  private image(): Buffer {
+    const pages = this.conn.pragma('page_count', { simple: true }) as number;
+    const pageSize = this.conn.pragma('page_size', { simple: true }) as number;
+    return this.conn.serialize().subarray(0, pages * pageSize);
+  }
+
+  private prepareConnection(): void {
+    this.conn.pragma('foreign_keys = ON');
+    this.migrate();
+  }
+
+  private async writeFile(): Promise<void> {
+    const seen = this.changes;
+    const image = this.image();
+    this.warnNearLimit(image.length);
+    await writeDurable(this.file, (fh) => seal(this.key, DB_MAGIC, image, (piece, at) => writeAt(fh, piece, at)));
+    if (this.changes === seen) this.dirty = false;
+  }
+
+  private warnNearLimit(size: number): void {
+    const near = size > this.limit - WARN_MARGIN;
+    if (near && !this.warned) {
+      console.warn(
+        `[db] baza de date are ${Math.round(size / 2 ** 20)} MiB și se apropie de limita de ` +
+          `${Math.round(this.limit / 2 ** 20)} MiB a acestei sesiuni; după repornire limita crește.`,
+      );
+    }
+    this.warned = near;
+  }
+
+  /** Statements that hit the size limit fail with a clear error; the database is unchanged. */
+  private guard<T>(fn: () => T): T {
+    if (this.depth > 0 && !this.conn.inTransaction) {
+      // the engine rolled the transaction back: later statements must not run outside it
+      throw new Error('Tranzacția a fost anulată de o eroare anterioară.');
+    }
+    try {
+      return fn();
+    } catch (err) {
+      if (!isFull(err)) throw err;
+      throw new StoreError(
+        'DB_FULL',
+        `Baza de date a atins limita de ${Math.round(this.limit / 2 ** 20)} MiB a acestei sesiuni; ` +
+          'modificarea nu a fost salvată. Reporniți aplicația.',
+      );
+    }
+  }
+
+  private cancelWrite(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** A write nobody waits for: the store stays dirty, so the next change or close writes again. */
+function logWriteFailure(err: unknown): void {
+  console.error('[db] scrierea fișierului cu date a eșuat:', (err as Error).message);
+}
+
+function checkMagic(bytes: Buffer, magic: Buffer, message: string): void {
+  if (!bytes.subarray(0, magic.length).equals(magic)) throw new Error(message);
+}
+
+function withRoom(image: Buffer): Buffer {
+  const room = roomFor(image.length);
+  if (room === 0) return image;
+  const out = Buffer.alloc(image.length + room);
+  image.copy(out);
+  return out;
+}
+
+/** Loads an image, possibly followed by zeroed room, as an in-memory database. */
+function loadImage(buffer: Buffer): { conn: Database.Database; limit: number } {
+  const conn = new Database(buffer);
+  try {
+    conn.prepare('SELECT count(*) FROM sqlite_master').get();
+  } catch (err) {
+    conn.close();
+    throw err;
+  }
+  return { conn, limit: Math.max(buffer.length, IMAGE_LIMIT) };
+}
+

@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.js';
+import { testDb } from '../../test/fixtures/db.js';
+import { createDispatcher, type AnyHandler } from '../main/dispatch.js';
+import type { CallContext } from '../main/handler.js';
+import { setSetting } from '../core/settings.js';
+import { assertOpen, assertPayrollMonthOpen, checkOpenPeriod, isLocked, lockedUntil, setLockedUntil } from './index.js';
+
+let db: Db;
+beforeEach(async () => {
+  db = await testDb();
+});
+
+const MARCH_CLOSED = 'Luna 2025-03 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
+
+describe('the month lock', () => {
+  it.each([
+    ['2025-03-31', true],
+    ['2025-03-01', true],
+    ['2025-04-01', false],
+    ['2024-12-31', true],
+    ['2024-01-01', true],
+    ['2026-01-01', false],
+    ['2025-03', true],
+    ['2025-03-31T23:59:59Z', true],
+    ['20250301', false],
+  ])('with the lock at 2025-03, %s is closed: %s', (date, closed) => {
+    setLockedUntil(db, 3, '2025-03');
+    expect(isLocked(db, 3, date)).toBe(closed);
+  });
+
+  it('is kept per firm, in the setting ledger_locked_ + id', () => {
+    setLockedUntil(db, 3, '2025-03');
+    expect(db.get('SELECT value FROM settings WHERE key = ?', ['ledger_locked_3'])).toEqual({ value: '2025-03' });
+    expect(lockedUntil(db, 3)).toBe('2025-03');
+    expect([lockedUntil(db, 4), isLocked(db, 4, '2000-01-01')]).toEqual(['', false]);
+  });
+
+  it('leaves every date open with an empty lock', () => {
+    setSetting(db, 'ledger_locked_3', '');
+    expect(isLocked(db, 3, '1999-01-01')).toBe(false);
+    expect(() => assertOpen(db, 3, '1999-01-01')).not.toThrow();
+    expect(() => checkOpenPeriod(db, 3, '1999-01-01')).not.toThrow();
+  });
+
+  it('lets the checks pass on open months and name the month of a closed one', () => {
+    setLockedUntil(db, 3, '2025-03');
+    expect(() => checkOpenPeriod(db, 3, '2025-04-01')).not.toThrow();
+    expect(() => assertOpen(db, 3, '2025-04-01')).not.toThrow();
+    expect(() => assertOpen(db, 3, '2025-02-10')).toThrow('Luna 2025-02 este închisă în contabilitate. Redeschide-o');
+    expect(() => assertPayrollMonthOpen(db, 3, '2025-03')).toThrow(new Error('Luna 2025-03 este închisă în contabilitate.'));
+    expect(() => assertPayrollMonthOpen(db, 3, '2025-04')).not.toThrow();
+  });
+
+  it('gives the window the same sentence from a document (user error) and a Z report (general failure)', async () => {
+    setLockedUntil(db, 3, '2025-03');
+    const table = new Map<string, AnyHandler>([
+      ['doc.create', ((d: Db) => checkOpenPeriod(d, 3, '2025-03-31')) as AnyHandler],
+      ['z.save', ((d: Db) => assertOpen(d, 3, '2025-03-31')) as AnyHandler],
+    ]);
+    const logged: unknown[][] = [];
+    const dispatch = createDispatcher(table, () => db, {} as CallContext, (...parts) => logged.push(parts));
+    expect(await dispatch('doc.create', {})).toEqual({ ok: false, error: MARCH_CLOSED });
+    expect(await dispatch('z.save', {})).toEqual({ ok: false, error: 'A apărut o eroare: ' + MARCH_CLOSED });
+    expect(logged.map((l) => l.slice(0, 2))).toEqual([['[rpc]', 'z.save']]);
+  });
+});

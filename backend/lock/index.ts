@@ -1,0 +1,52 @@
+// The month lock of a firm's books: the last closed month, as YYYY-MM text in a
+// per-firm setting. Every month up to and including it is closed. Only closing
+// and reopening a month move the lock; everything else only reads it.
+import type { Db } from '../db/index.js';
+import { UserError } from '../core/errors.js';
+import { getSetting, setSetting } from '../core/settings.js';
+
+/** The setting that holds the lock of a firm. */
+export function lockKey(entityId: number): string {
+  return 'ledger_locked_' + entityId;
+}
+
+/** The last closed month of the firm, or the empty text when none is closed. */
+export function lockedUntil(db: Db, entityId: number): string {
+  return getSetting(db, lockKey(entityId));
+}
+
+/** Moves the lock: the given month becomes the last closed one; the empty text reopens every month. */
+export function setLockedUntil(db: Db, entityId: number, month: string): void {
+  setSetting(db, lockKey(entityId), month);
+}
+
+/** The month of a date: its first seven characters, whatever the date's form. */
+function monthOf(date: string): string {
+  return String(date).slice(0, 7);
+}
+
+/** Whether the date falls in a closed month (compared as text); never when nothing is closed. */
+export function isLocked(db: Db, entityId: number, date: string): boolean {
+  const lock = lockedUntil(db, entityId);
+  return lock !== '' && monthOf(date) <= lock;
+}
+
+/** The sentence shown when an operation touches a closed month. */
+export function closedMonthMessage(date: string): string {
+  return `Luna ${monthOf(date)} este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.`;
+}
+
+/** Fails as a general failure when the date falls in a closed month. */
+export function assertOpen(db: Db, entityId: number, date: string): void {
+  if (isLocked(db, entityId, date)) throw new Error(closedMonthMessage(date));
+}
+
+/** The same rule and sentence as `assertOpen`, raised as a user error (documents and payments). */
+export function checkOpenPeriod(db: Db, entityId: number, date: string): void {
+  if (isLocked(db, entityId, date)) throw new UserError(closedMonthMessage(date));
+}
+
+/** The payroll run's own check of its month (YYYY-MM), a general failure with the short sentence. */
+export function assertPayrollMonthOpen(db: Db, entityId: number, month: string): void {
+  if (isLocked(db, entityId, month)) throw new Error(`Luna ${monthOf(month)} este închisă în contabilitate.`);
+}

@@ -1,0 +1,36 @@
+import type { MethodName } from '../../shared/api/index.js';
+import { createAppHandlers } from './app-handlers.js';
+import { coreHandlers } from '../core/handlers.js';
+import { fileHandlers } from './files.js';
+import { docHandlers } from '../core/doc-handlers.js';
+import { anafPublicHandlers } from '../anafPublic/handlers.js';
+import { einvoiceHandlers } from '../einvoice/handlers.js';
+import type { AnyHandler, MethodTable } from './dispatch.js';
+
+/**
+ * Joins the areas' handler maps into the method table. A name handled by two
+ * areas is a fault of the build and stops the start-up; the type below proves
+ * that every catalogue name has a handler and none is outside the catalogue.
+ */
+export function joinHandlers(areas: ReadonlyArray<Partial<Record<MethodName, unknown>>>): MethodTable {
+  const table = new Map<string, AnyHandler>();
+  for (const area of areas) {
+    for (const [name, fn] of Object.entries(area)) {
+      if (table.has(name)) throw new Error(`Metoda ${name} are mai multe implementări.`);
+      if (typeof fn !== 'function') throw new Error(`Metoda ${name} nu are implementare.`);
+      table.set(name, fn as AnyHandler);
+    }
+  }
+  return table;
+}
+
+type HandledNames<T extends readonly object[]> = T[number] extends infer U ? (U extends object ? keyof U : never) : never;
+type Unhandled<T extends readonly object[]> = Exclude<MethodName, HandledNames<T>>;
+
+/** The whole method table of the application. */
+export function createMethodTable(version: string): MethodTable {
+  const areas = [createAppHandlers(version), fileHandlers, coreHandlers, docHandlers, anafPublicHandlers, einvoiceHandlers] as const;
+  // a compile error here names the catalogue methods that no area handles
+  const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;
+  return joinHandlers(areas);
+}

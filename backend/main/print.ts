@@ -1,0 +1,118 @@
+// Printed documents and reports, and saving generated files where the user
+// chooses: the save dialog, the atomic write, then opening the file (or showing
+// it in its folder).
+import { join } from 'node:path';
+import type { Db } from '../db/index.js';
+import { writeDurable } from '../db/durable.js';
+import { getDocument } from '../core/documents.js';
+import { getEntityRow } from '../core/entities.js';
+import { today } from '../core/json.js';
+import { appVersion } from '../platform/folders.js';
+import { htmlToPdf } from '../platform/pdf.js';
+import type { FileFilter } from '../platform/shell-types.js';
+import type { DocumentRecord } from '../../shared/api/docs.js';
+import type { SavedPath } from '../../shared/api/files.js';
+import { documentHtml, reportHtml } from '../../shared/print/index.js';
+import type { PrintDocument } from '../../shared/print/index.js';
+import type { CallContext, Handlers } from './handler.js';
+
+let version: string | null = null;
+
+/** The application version printed in the footers. */
+export function printVersion(): string {
+  version ??= appVersion();
+  return version;
+}
+
+export interface SaveFileOptions {
+  title: string;
+  /** the folder of the proposed path; the user's documents folder by default */
+  folder?: string;
+  filters?: FileFilter[];
+  /** what follows the write: open with the default program (the default), show in its folder, or nothing */
+  then?: 'open' | 'show' | 'none';
+}
+
+export const PDF_FILTERS: FileFilter[] = [{ name: 'PDF', extensions: ['pdf'] }];
+
+/** A proposed file name with the characters that file systems refuse (or read as folders) replaced by "_". */
+export function safeFileName(name: string): string {
+  return name.replace(/[\\/:*?"<>|]/g, '_');
+}
+
+/**
+ * Offers the save dialog for a generated file and writes it where the user chose.
+ * `content` may be made only once a path is chosen (its checks then come after the
+ * dialog). Cancelled: false, nothing written.
+ */
+export async function saveFile(
+  ctx: CallContext,
+  proposedName: string,
+  content: Uint8Array | string | (() => Uint8Array | string | Promise<Uint8Array | string>),
+  opts: SaveFileOptions,
+): Promise<SavedPath> {
+  const folder = opts.folder ?? ctx.shell.folders.documents;
+  const path = await ctx.shell.saveDialog({ title: opts.title, defaultPath: join(folder, safeFileName(proposedName)), filters: opts.filters });
+  if (!path) return false;
+  const bytes = typeof content === 'function' ? await content() : content;
+  await writeDurable(path, typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.from(bytes));
+  const then = opts.then ?? 'open';
+  // the file is saved: a desktop that cannot open it does not undo that
+  const shown = then === 'open' ? ctx.shell.openPath(path) : then === 'show' ? ctx.shell.showItemInFolder(path) : null;
+  await shown?.catch((e: unknown) => console.error('[files] fișierul salvat nu a putut fi deschis:', e));
+  return path;
+}
+
+/** Saves PDF bytes through the "Salvează PDF" dialog and opens the file. */
+export function savePdf(ctx: CallContext, proposedName: string, bytes: Uint8Array, title = 'Salvează PDF'): Promise<SavedPath> {
+  return saveFile(ctx, proposedName, bytes, { title, filters: PDF_FILTERS });
+}
+
+/** Renders a page to PDF, then offers to save it. */
+export async function htmlToPdfFile(ctx: CallContext, html: string, proposedName: string, landscape = false): Promise<SavedPath> {
+  return savePdf(ctx, proposedName, await htmlToPdf(html, { landscape }));
+}
+
+/** The document with the firm's current logo, stamp, signature and stamp list; everything else as issued. */
+export function withCurrentImages(db: Db, doc: DocumentRecord): PrintDocument {
+  const images = db.get<{ logo: string | null; stamp: string | null; signature: string | null; stamp_docs: string | null }>(
+    'SELECT logo, stamp, signature, stamp_docs FROM entity WHERE id = ?',
+    [doc.entity_id],
+  );
+  return { ...doc, entity: { ...doc.entity, ...images } };
+}
+
+/** The page of a stored document, as printed today. */
+export function documentPage(db: Db, id: number): { html: string; doc: DocumentRecord } {
+  const doc = getDocument(db, id);
+  return { html: documentHtml(withCurrentImages(db, doc), printVersion()), doc };
+}
+
+/** The PDF of a stored document and its proposed file name (factura-F12.pdf). */
+export async function renderPdf(db: Db, id: number): Promise<{ bytes: Uint8Array; name: string }> {
+  const { html, doc } = documentPage(db, id);
+  return { bytes: await htmlToPdf(html), name: `${doc.type}-${doc.series}${doc.number}.pdf` };
+}
+
+/** The proposed file name of a report: every run of other characters than A–Z, a–z, 0–9, "_", "-" becomes one "-". */
+export function reportFileName(title: string): string {
+  return `${title.replace(/[^A-Za-z0-9_-]+/g, '-')}.pdf`;
+}
+
+export const printHandlers: Handlers<'doc.pdf' | 'doc.print' | 'report.pdf'> = {
+  'doc.pdf': async (db, a, ctx) => {
+    const { bytes, name } = await renderPdf(db, a.id);
+    return savePdf(ctx, name, bytes);
+  },
+  'doc.print': async (db, a, ctx) => {
+    await ctx.shell.printHtml(documentPage(db, a.id).html);
+    return true as const;
+  },
+  'report.pdf': async (db, a, ctx) => {
+    const firm = getEntityRow(db, a.entity_id);
+    const landscape = Boolean(a.landscape);
+    const title = String(a.title ?? '');
+    const html = reportHtml(title, a.subtitle ?? '', firm, a.columns ?? [], a.rows ?? [], a.totals ?? null, printVersion(), landscape, today());
+    return htmlToPdfFile(ctx, html, reportFileName(title), landscape);
+  },
+};

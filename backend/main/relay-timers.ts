@@ -1,0 +1,50 @@
+/** First automatic relay synchronisation after start-up. */
+export const RELAY_FIRST_MS = 15_000;
+/** Period of the automatic synchronisations, counted from start-up. */
+export const RELAY_EVERY_MS = 10 * 60_000;
+
+/** One relay synchronisation; `manual` when the user asked for it. */
+export type RelaySync = (manual: boolean) => Promise<unknown>;
+
+/**
+ * Runs relay synchronisations one at a time: while one is under way
+ * (`relayBusy`), a second one answers `busy` true at once.
+ */
+export class RelayRunner {
+  private running = false;
+
+  constructor(private readonly sync: RelaySync) {}
+
+  get relayBusy(): boolean {
+    return this.running;
+  }
+
+  async run(manual: boolean): Promise<unknown> {
+    if (this.running) return { busy: true };
+    this.running = true;
+    try {
+      return await this.sync(manual);
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+/**
+ * The automatic synchronisations: at 15 s, then at 10, 20, 30… minutes from
+ * now. A failed run is swallowed. Returns the action that stops the timers.
+ */
+export function scheduleRelay(runner: RelayRunner): () => void {
+  const runQuietly = () => {
+    runner.run(false).catch(() => undefined);
+  };
+  const first = setTimeout(runQuietly, RELAY_FIRST_MS);
+  const every = setInterval(runQuietly, RELAY_EVERY_MS);
+  // the timers never keep the process alive on their own
+  first.unref();
+  every.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(every);
+  };
+}

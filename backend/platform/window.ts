@@ -1,0 +1,165 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+
+export const WINDOW_TITLE = 'Velmora eFactura';
+const WIDTH = 1280;
+const HEIGHT = 820;
+
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
+
+function installPaths(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string[] {
+  if (platform === 'darwin') {
+    return ['Google Chrome.app/Contents/MacOS/Google Chrome', 'Chromium.app/Contents/MacOS/Chromium', 'Microsoft Edge.app/Contents/MacOS/Microsoft Edge'].map(
+      (p) => join('/Applications', p),
+    );
+  }
+  if (platform === 'win32') {
+    const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
+    return roots.flatMap((r) => [join(r, 'Google', 'Chrome', 'Application', 'chrome.exe'), join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe')]);
+  }
+  return [];
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium-family browser to show the window in: VMA_BROWSER, then the usual names on PATH, then the usual install places. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  if (env.VMA_BROWSER) return isExecutable(env.VMA_BROWSER) ? env.VMA_BROWSER : null;
+  const ext = platform === 'win32' ? '.exe' : '';
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of PATH_NAMES) {
+    for (const dir of dirs) {
+      const file = join(dir, name + ext);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return installPaths(env, platform).find(isExecutable) ?? null;
+}
+
+/** Whether a window can be shown at all (X11 or Wayland on Linux; always elsewhere). */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  return platform !== 'linux' || !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
+}
+
+/** Flags that keep the browser from reaching out on its own (the machine may have no network). */
+export const QUIET_BROWSER_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+];
+
+export interface WindowOptions {
+  browser: string;
+  /** the window's own profile folder */
+  profileDir: string;
+  /** the page's address, with the token in its fragment */
+  url: string;
+  /** addresses the page may navigate to start with this (the app's origin + "/", or the development address) */
+  allowedPrefix: string;
+  /** origin whose permission requests are answered (all refused but writing the clipboard) */
+  origin: string;
+  /** opens an https address in the user's browser */
+  openExternal(url: string): Promise<void>;
+  /** the user closed the window */
+  onClosed(): void;
+}
+
+export interface AppWindow {
+  /** restores the window when minimised and brings it to the front */
+  focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Shows the page in the system's browser in app mode. The browser starts on a
+ * blank page and is then sent to the tokened address through the driver, so
+ * the token never appears on a command line.
+ */
+export async function openWindow(o: WindowOptions): Promise<AppWindow> {
+  // the driver is loaded only when a window is shown: it is the slowest module to load
+  const { chromium } = await import('playwright-core');
+  const blank = 'data:text/html;charset=utf-8,' + encodeURIComponent(`<title>${WINDOW_TITLE}</title>`);
+  const context = await chromium.launchPersistentContext(o.profileDir, {
+    executablePath: o.browser,
+    headless: false,
+    viewport: null,
+    locale: 'ro-RO',
+    args: [`--app=${blank}`, `--window-size=${WIDTH},${HEIGHT}`, '--lang=ro', ...QUIET_BROWSER_FLAGS],
+    // no extra blank tab and no "controlled by automated software" bar
+    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+  });
+  let closing = false;
+  const closed = () => {
+    if (closing) return;
+    closing = true;
+    o.onClosed();
+  };
+  // the window is the app's page: closing it (or the browser ending) ends the application
+  context.on('close', closed);
+  const main = context.pages()[0] ?? (await context.newPage());
+  main.on('close', closed);
+  await guard(context, main, o);
+  await context.grantPermissions(['clipboard-write'], { origin: o.origin });
+  await main.goto(o.url);
+  return {
+    async focus() {
+      const cdp = await context.newCDPSession(main);
+      try {
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+      await main.bringToFront();
+    },
+    async close() {
+      closing = true;
+      await context.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Keeps the window on the app: other navigations are cancelled, new windows refused (https ones go to the user's browser). */
+async function guard(context: BrowserContext, main: Page, o: WindowOptions): Promise<void> {
+  const handled = new WeakSet<Page>();
+  const refusePopup = (popup: Page, url: string) => {
+    if (handled.has(popup)) return;
+    handled.add(popup);
+    if (url.startsWith('https://')) o.openExternal(url).catch((e: unknown) => console.error('[window] open', e));
+    void popup.close().catch(() => undefined);
+  };
+  context.on('page', (popup) => {
+    if (popup === main) return;
+    const url = popup.url();
+    if (url && url !== 'about:blank') return refusePopup(popup, url);
+    // the address arrives with the popup's first navigation (see the route below)
+    setTimeout(() => refusePopup(popup, popup.url()), 1000);
+  });
+  const escaped = o.allowedPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await context.route(new RegExp(`^(?!${escaped})`), async (route: Route) => {
+    const req = route.request();
+    let page: Page | null = null;
+    try {
+      page = req.frame().page();
+    } catch {
+      page = null; // a popup's first navigation has no frame yet
+    }
+    if (req.isNavigationRequest() && page !== main) {
+      if (page) refusePopup(page, req.url());
+      else if (req.url().startsWith('https://')) o.openExternal(req.url()).catch((e: unknown) => console.error('[window] open', e));
+    }
+    // "aborted" cancels a navigation without showing an error page
+    await route.abort('aborted').catch(() => undefined);
+  });
+}

@@ -1,0 +1,160 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Db, keyStore } from '../db/index.js';
+import { tempDir, testDb } from '../../test/fixtures/db.js';
+
+const TABLES = [
+  'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
+  'payment', 'purchase', 'anaf_message', 'etransport', 'warehouse', 'stock_move', 'zreport', 'account',
+  'ledger_entry', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
+  'relay_link', 'sync_map', 'relay_message', 'audit',
+];
+
+const names = (db: Db, type: 'table' | 'index'): string[] =>
+  db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY rowid", [type]).map((r) => r.name);
+
+const count = (db: Db, table: string): number =>
+  db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? -1; // table names come from this file only
+
+/** A firm with one row in every table that belongs to a firm, plus the rows that outlive it. */
+function seedFirm(db: Db): number {
+  const e = db.run("INSERT INTO entity (name, cui) VALUES ('Alfa SRL', '123')").id;
+  const doc = db.run("INSERT INTO document (entity_id, type, series, number, issue_date) VALUES (?, 'factura', 'A', 1, '2025-01-10')", [e]).id;
+  const rows: [string, unknown[]][] = [
+    ["INSERT INTO activity (entity_id, name) VALUES (?, 'Comerț')", [e]],
+    ["INSERT INTO series (entity_id, doc_type, code) VALUES (?, 'factura', 'A')", [e]],
+    ["INSERT INTO partner (entity_id, name) VALUES (?, 'Client')", [e]],
+    ["INSERT INTO item (entity_id, name) VALUES (?, 'Marfă')", [e]],
+    ["INSERT INTO document_line (document_id, pos, name, qty, price) VALUES (?, 1, 'Marfă', 2, 10)", [doc]],
+    ["INSERT INTO payment (entity_id, direction, date, amount) VALUES (?, 'in', '2025-01-11', 20)", [e]],
+    ["INSERT INTO purchase (entity_id, number, date) VALUES (?, 'F1', '2025-01-05')", [e]],
+    ["INSERT INTO anaf_message (entity_id, direction) VALUES (?, 'out')", [e]],
+    ['INSERT INTO etransport (entity_id) VALUES (?)', [e]],
+    ["INSERT INTO warehouse (entity_id, name) VALUES (?, 'Depozit')", [e]],
+    ['INSERT INTO stock_move (entity_id, qty) VALUES (?, 1)', [e]],
+    ["INSERT INTO zreport (entity_id, date) VALUES (?, '2025-01-10')", [e]],
+    ["INSERT INTO ledger_entry (entity_id, date, debit, credit, amount) VALUES (?, '2025-01-10', '4111', '707', 20)", [e]],
+    ["INSERT INTO asset (entity_id, name) VALUES (?, 'Laptop')", [e]],
+    ["INSERT INTO employee (entity_id, name) VALUES (?, 'Ion')", [e]],
+    ["INSERT INTO payroll (entity_id, period, employee_id, data) VALUES (?, '2025-01', 1, '{}')", [e]],
+    ["INSERT INTO declaration (entity_id, form, period) VALUES (?, 'D300', '2025-01')", [e]],
+    ["INSERT INTO account (entity_id, code, name) VALUES (?, '4111', 'Clienți')", [e]],
+    ["INSERT INTO deadline_done (entity_id, form, period) VALUES (?, 'D300', '2025-01')", [e]],
+    ['INSERT INTO relay_link (entity_id) VALUES (?)', [e]],
+    ["INSERT INTO sync_map (link_id, kind, remote_id, local_id) VALUES (1, 'document', 5, ?)", [doc]],
+    ["INSERT INTO relay_message (link_id, direction) VALUES (1, 'in')", []],
+    ['INSERT INTO settings (key, value) VALUES (?, ?)', ['default_due_days_' + e, '15']],
+    ["INSERT INTO audit (entity_id, action) VALUES (?, 'firm.save')", [e]],
+  ];
+  for (const [sql, params] of rows) db.run(sql, params);
+  return e;
+}
+
+describe('schema', () => {
+  it('creates the 28 tables and exactly the three named indexes, and records version "0"', async () => {
+    const db = await testDb();
+    expect(names(db, 'table')).toEqual(TABLES);
+    expect(names(db, 'index')).toEqual(['ix_doc_entity', 'ix_pay_entity', 'ix_ledger']);
+    expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: '0' }]);
+    expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    await db.close();
+  });
+
+  it('gives a new firm its defaults', async () => {
+    const db = await testDb();
+    db.run("INSERT INTO entity (name) VALUES ('Alfa SRL')");
+    const firm = db.get<Record<string, unknown>>('SELECT * FROM entity');
+    expect(firm).toMatchObject({
+      form: 'SRL', country: 'RO', vat_payer: 0, vat_period: 'L', tax_regime: 'micro', active: 1,
+      stamp_docs: '["factura","proforma","chitanta","aviz","cmr"]',
+    });
+    expect(firm?.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await db.close();
+  });
+
+  it('opening again changes no row and leaves the version at "0"', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    seedFirm(db);
+    const before = TABLES.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(TABLES.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
+    expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: '0' });
+    await again.close();
+  });
+
+  it.each([['missing', null], ['not a number', 'x']])('a version row that is %s is rewritten as "0"', async (_case, value) => {
+    const db = await testDb();
+    db.run(value === null ? "DELETE FROM meta WHERE key = 'schema'" : "UPDATE meta SET value = ? WHERE key = 'schema'", value === null ? [] : [value]);
+    db.migrate();
+    expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: '0' }]);
+    await db.close();
+  });
+
+  it('re-creates a missing table empty on the next open and keeps every other row', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    seedFirm(db);
+    db.run('DROP TABLE zreport');
+    const others = TABLES.filter((t) => t !== 'zreport');
+    const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(count(again, 'zreport')).toBe(0);
+    expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
+    await again.close();
+  });
+});
+
+describe('keys', () => {
+  it('refuses a second series with the same firm, type and code; accepts the code for another type', async () => {
+    const db = await testDb();
+    const e = db.run("INSERT INTO entity (name) VALUES ('Alfa SRL')").id;
+    const add = (type: string) => db.run("INSERT INTO series (entity_id, doc_type, code) VALUES (?, ?, 'A')", [e, type]);
+    add('factura');
+    expect(() => add('factura')).toThrow(/UNIQUE constraint failed: series\.entity_id, series\.doc_type, series\.code/);
+    expect(add('chitanta').changes).toBe(1);
+    await db.close();
+  });
+
+  it('refuses two documents with the same firm, type, series and number', async () => {
+    const db = await testDb();
+    const e = db.run("INSERT INTO entity (name) VALUES ('Alfa SRL')").id;
+    const add = (number: number) =>
+      db.run("INSERT INTO document (entity_id, type, series, number, issue_date) VALUES (?, 'factura', 'A', ?, '2025-01-10')", [e, number]);
+    add(1);
+    expect(() => add(1)).toThrow(/UNIQUE constraint failed: document\.entity_id, document\.type, document\.series, document\.number/);
+    expect(add(2).changes).toBe(1);
+    await db.close();
+  });
+
+  it('refuses a firm row for a firm that does not exist', async () => {
+    const db = await testDb();
+    expect(() => db.run("INSERT INTO partner (entity_id, name) VALUES (42, 'X')")).toThrow(/FOREIGN KEY constraint failed/);
+    await db.close();
+  });
+});
+
+describe('cascades', () => {
+  const OUTLIVE_FIRM = ['meta', 'settings', 'entity', 'account', 'deadline_done', 'relay_link', 'sync_map', 'relay_message', 'audit'];
+
+  it('deleting a firm deletes its business rows and keeps accounts, marks, relay rows, settings and audit', async () => {
+    const db = await testDb();
+    const e = seedFirm(db);
+    db.run('DELETE FROM entity WHERE id = ?', [e]);
+    const left = Object.fromEntries(TABLES.map((t) => [t, count(db, t)]));
+    expect(left).toEqual(Object.fromEntries(TABLES.map((t) => [t, OUTLIVE_FIRM.includes(t) && t !== 'entity' ? 1 : 0])));
+    await db.close();
+  });
+
+  it('deleting a document deletes its lines only', async () => {
+    const db = await testDb();
+    seedFirm(db);
+    db.run('DELETE FROM document');
+    expect([count(db, 'document_line'), count(db, 'entity'), count(db, 'payment')]).toEqual([0, 1, 1]);
+    await db.close();
+  });
+});

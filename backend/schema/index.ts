@@ -1,0 +1,387 @@
+// The schema of the whole database. Every statement creates its table or index only when it
+// is missing, so running the script on an older file adds what is missing and never touches
+// existing rows. Columns are never altered here: a change to an existing table is a new entry
+// at the end of MIGRATIONS.
+
+/** A firm's row: deleted together with the firm. */
+const FIRM = 'entity_id INTEGER NOT NULL REFERENCES entity(id) ON DELETE CASCADE';
+const NOW = 'TEXT DEFAULT CURRENT_TIMESTAMP';
+const STAMP_DOCS = JSON.stringify(['factura', 'proforma', 'chitanta', 'aviz', 'cmr']);
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
+
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT);
+
+CREATE TABLE IF NOT EXISTS entity (
+  id INTEGER PRIMARY KEY,
+  form TEXT NOT NULL DEFAULT 'SRL',
+  name TEXT NOT NULL,
+  cui TEXT, cnp TEXT, reg_com TEXT,
+  address TEXT, city TEXT, county TEXT,
+  country TEXT DEFAULT 'RO',
+  postal TEXT, email TEXT, phone TEXT, iban TEXT, bank TEXT,
+  vat_payer INTEGER DEFAULT 0,
+  vat_cash INTEGER DEFAULT 0,
+  vat_period TEXT DEFAULT 'L',
+  vat_code_special TEXT,
+  tax_regime TEXT DEFAULT 'micro',
+  employees INTEGER DEFAULT 0,
+  stock INTEGER DEFAULT 0,
+  pos INTEGER DEFAULT 0,
+  transport INTEGER DEFAULT 0,
+  construction INTEGER DEFAULT 0,
+  eu_trade INTEGER DEFAULT 0,
+  caen_main TEXT,
+  capital REAL,
+  efactura_exempt INTEGER DEFAULT 0,
+  prices_with_vat INTEGER DEFAULT 0,
+  invoice_note TEXT,
+  logo TEXT, stamp TEXT, signature TEXT,
+  stamp_docs TEXT DEFAULT '${STAMP_DOCS}',
+  active INTEGER DEFAULT 1,
+  created_at ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS activity (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  caen TEXT,
+  name TEXT NOT NULL,
+  workpoint TEXT,
+  is_main INTEGER DEFAULT 0,
+  norm INTEGER DEFAULT 0,
+  norm_amount REAL DEFAULT 0,
+  docs TEXT DEFAULT '[]'
+);
+
+CREATE TABLE IF NOT EXISTS series (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  doc_type TEXT NOT NULL,
+  code TEXT NOT NULL,
+  next_no INTEGER NOT NULL DEFAULT 1,
+  activity_id INTEGER,
+  is_default INTEGER DEFAULT 0,
+  active INTEGER DEFAULT 1,
+  UNIQUE (entity_id, doc_type, code)
+);
+
+CREATE TABLE IF NOT EXISTS partner (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  kind TEXT DEFAULT 'client',
+  type TEXT DEFAULT 'pj',
+  name TEXT NOT NULL,
+  cui TEXT, reg_com TEXT,
+  vat_payer INTEGER DEFAULT 0,
+  vies_valid INTEGER,
+  address TEXT, city TEXT, county TEXT,
+  country TEXT DEFAULT 'RO',
+  postal TEXT, email TEXT, phone TEXT, iban TEXT, bank TEXT,
+  efactura_registered INTEGER,
+  inactive INTEGER DEFAULT 0,
+  notes TEXT,
+  created_at ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS item (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  code TEXT, barcode TEXT,
+  name TEXT NOT NULL,
+  unit TEXT DEFAULT 'buc',
+  price REAL DEFAULT 0,
+  purchase_price REAL DEFAULT 0,
+  vat REAL DEFAULT 21,
+  vat_cat TEXT DEFAULT 'S',
+  kind TEXT DEFAULT 'serviciu',
+  nc_code TEXT,
+  activity_id INTEGER,
+  stock_tracked INTEGER DEFAULT 0,
+  min_stock REAL DEFAULT 0,
+  active INTEGER DEFAULT 1
+);
+
+CREATE TABLE IF NOT EXISTS document (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  type TEXT NOT NULL,
+  series TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  issue_date TEXT NOT NULL,
+  due_date TEXT,
+  partner_id INTEGER,
+  partner_snapshot TEXT,
+  entity_snapshot TEXT,
+  currency TEXT DEFAULT 'RON',
+  rate REAL DEFAULT 1,
+  prices_with_vat INTEGER DEFAULT 0,
+  subtotal REAL DEFAULT 0,
+  vat_total REAL DEFAULT 0,
+  total REAL DEFAULT 0,
+  paid_total REAL DEFAULT 0,
+  status TEXT DEFAULT 'emis',
+  notes TEXT,
+  mentions TEXT,
+  related_id INTEGER,
+  activity_id INTEGER,
+  data TEXT DEFAULT '{}',
+  created_at ${NOW},
+  updated_at ${NOW},
+  UNIQUE (entity_id, type, series, number)
+);
+CREATE INDEX IF NOT EXISTS ix_doc_entity ON document (entity_id, type, issue_date);
+
+CREATE TABLE IF NOT EXISTS document_line (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES document(id) ON DELETE CASCADE,
+  pos INTEGER,
+  item_id INTEGER,
+  name TEXT, unit TEXT,
+  qty REAL, price REAL,
+  discount REAL DEFAULT 0,
+  vat REAL,
+  vat_cat TEXT,
+  net REAL,
+  vat_amount REAL,
+  activity_id INTEGER,
+  data TEXT DEFAULT '{}'
+);
+
+CREATE TABLE IF NOT EXISTS payment (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  direction TEXT NOT NULL,
+  method TEXT DEFAULT 'banca',
+  date TEXT NOT NULL,
+  amount REAL NOT NULL,
+  currency TEXT DEFAULT 'RON',
+  partner_id INTEGER,
+  partner_name TEXT,
+  document_id INTEGER,
+  description TEXT,
+  category TEXT,
+  deductible INTEGER DEFAULT 1,
+  bank_ref TEXT,
+  activity_id INTEGER,
+  purchase_id INTEGER,
+  created_at ${NOW}
+);
+CREATE INDEX IF NOT EXISTS ix_pay_entity ON payment (entity_id, date);
+
+CREATE TABLE IF NOT EXISTS purchase (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  partner_id INTEGER,
+  supplier_name TEXT, supplier_cui TEXT,
+  number TEXT NOT NULL,
+  date TEXT NOT NULL,
+  due_date TEXT,
+  currency TEXT DEFAULT 'RON',
+  rate REAL DEFAULT 1,
+  net REAL DEFAULT 0, vat REAL DEFAULT 0, total REAL DEFAULT 0, paid_total REAL DEFAULT 0,
+  account TEXT DEFAULT '628',
+  category TEXT,
+  vat_deductible INTEGER DEFAULT 1,
+  msg_id INTEGER,
+  nir_id INTEGER,
+  status TEXT DEFAULT 'inregistrata',
+  notes TEXT,
+  lines TEXT DEFAULT '[]',
+  created_at ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS anaf_message (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  document_id INTEGER,
+  direction TEXT NOT NULL,
+  upload_index TEXT, download_id TEXT,
+  state TEXT,
+  errors TEXT,
+  xml TEXT,
+  zip_path TEXT,
+  partner_cui TEXT, partner_name TEXT, doc_number TEXT, doc_date TEXT,
+  total REAL,
+  currency TEXT, msg_date TEXT,
+  imported INTEGER DEFAULT 0,
+  created_at ${NOW},
+  UNIQUE (entity_id, direction, download_id)
+);
+
+CREATE TABLE IF NOT EXISTS etransport (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  document_id INTEGER,
+  uit TEXT,
+  state TEXT,
+  upload_index TEXT, op_type TEXT,
+  data TEXT,
+  errors TEXT,
+  created_at ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS warehouse (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  name TEXT NOT NULL,
+  method TEXT DEFAULT 'cantitativ-valoric',
+  markup REAL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS stock_move (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  warehouse_id INTEGER, item_id INTEGER,
+  date TEXT,
+  qty REAL,
+  unit_cost REAL,
+  sale_price REAL,
+  document_id INTEGER,
+  kind TEXT
+);
+
+CREATE TABLE IF NOT EXISTS zreport (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  date TEXT NOT NULL,
+  number TEXT, device TEXT,
+  total REAL,
+  vat_breakdown TEXT,
+  cash REAL DEFAULT 0, card REAL DEFAULT 0, voucher REAL DEFAULT 0,
+  source TEXT DEFAULT 'manual',
+  created_at ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS account (
+  entity_id INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  kind TEXT,
+  PRIMARY KEY (entity_id, code)
+);
+
+CREATE TABLE IF NOT EXISTS ledger_entry (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  date TEXT NOT NULL,
+  journal TEXT,
+  document_id INTEGER, payment_id INTEGER,
+  debit TEXT NOT NULL, credit TEXT NOT NULL,
+  amount REAL NOT NULL,
+  explanation TEXT,
+  auto INTEGER DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS ix_ledger ON ledger_entry (entity_id, date);
+
+CREATE TABLE IF NOT EXISTS asset (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  inv_no TEXT,
+  name TEXT NOT NULL,
+  class_code TEXT,
+  account TEXT DEFAULT '2131',
+  value REAL,
+  start_date TEXT,
+  months INTEGER,
+  method TEXT DEFAULT 'liniara',
+  location TEXT,
+  document_id INTEGER,
+  out_date TEXT
+);
+
+CREATE TABLE IF NOT EXISTS employee (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  name TEXT NOT NULL,
+  cnp TEXT, job TEXT, cor TEXT, contract_no TEXT, start_date TEXT, end_date TEXT,
+  norm_hours REAL DEFAULT 8,
+  gross REAL,
+  base_function INTEGER DEFAULT 1,
+  dependants INTEGER DEFAULT 0,
+  meal_ticket REAL DEFAULT 0,
+  iban TEXT, email TEXT, address TEXT,
+  reges_sent INTEGER DEFAULT 0,
+  data TEXT DEFAULT '{}'
+);
+
+CREATE TABLE IF NOT EXISTS payroll (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  period TEXT NOT NULL,
+  employee_id INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  UNIQUE (entity_id, period, employee_id)
+);
+
+CREATE TABLE IF NOT EXISTS declaration (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  form TEXT NOT NULL,
+  period TEXT NOT NULL,
+  xml TEXT,
+  pdf_path TEXT,
+  status TEXT DEFAULT 'ciorna',
+  upload_index TEXT, recipisa_path TEXT, errors TEXT,
+  data TEXT,
+  created_at ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS deadline_done (
+  entity_id INTEGER NOT NULL,
+  form TEXT NOT NULL,
+  period TEXT NOT NULL,
+  done_at TEXT,
+  PRIMARY KEY (entity_id, form, period)
+);
+
+CREATE TABLE IF NOT EXISTS anaf_token (
+  owner TEXT PRIMARY KEY,
+  access_token TEXT, refresh_token TEXT, expires_at TEXT, cif_list TEXT,
+  updated_at ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS relay_link (
+  id INTEGER PRIMARY KEY,
+  entity_id INTEGER,
+  peer_id TEXT, peer_name TEXT, peer_pub TEXT,
+  role TEXT,
+  rights TEXT,
+  status TEXT DEFAULT 'activ',
+  last_sync TEXT
+);
+
+CREATE TABLE IF NOT EXISTS sync_map (
+  link_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  remote_id INTEGER NOT NULL,
+  local_id INTEGER NOT NULL,
+  PRIMARY KEY (link_id, kind, remote_id)
+);
+
+CREATE TABLE IF NOT EXISTS relay_message (
+  id INTEGER PRIMARY KEY,
+  link_id INTEGER NOT NULL,
+  direction TEXT NOT NULL,
+  at ${NOW},
+  kind TEXT DEFAULT 'msg',
+  text TEXT, file_name TEXT, file_type TEXT, file_data TEXT,
+  read INTEGER DEFAULT 0,
+  packet_id TEXT
+);
+
+CREATE TABLE IF NOT EXISTS audit (
+  id INTEGER PRIMARY KEY,
+  at ${NOW},
+  entity_id INTEGER,
+  action TEXT,
+  details TEXT
+);
+`;
+
+/**
+ * Changes to existing tables, in order; the `meta` row "schema" holds how many have been
+ * applied. Append only: an entry, once released, is never edited or removed.
+ */
+export const MIGRATIONS: readonly string[] = [];

@@ -1,0 +1,87 @@
+// Issuing through the dispatcher: N invoices of 5 stock-tracked lines with one
+// payment each, against a bare insert of the same rows in one transaction; then
+// "doc.list" and "dashboard" on the result against a plain indexed SELECT.
+// Run: node --import tsx bench/documents.ts [N]
+import { performance } from 'node:perf_hooks';
+import { testDb } from '../test/fixtures/db.js';
+import { api, firmWithClient, line, nir, stockItem } from '../test/fixtures/docs.js';
+
+const ITEMS = 50;
+
+function stats(times: number[]): { median: number; p99: number } {
+  const s = [...times].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return { median: at(0.5), p99: at(0.99) };
+}
+
+function timed(fn: () => unknown, runs: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+async function timedAsync(fn: () => Promise<unknown>, runs: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+const ms = (v: number) => v.toFixed(3) + ' ms';
+
+export async function run(n = 10_000): Promise<void> {
+  const db = await testDb();
+  const t = api(db);
+  const to = firmWithClient(db);
+  const items = Array.from({ length: ITEMS }, (_, i) => stockItem(db, to.entity_id, { name: 'Marfă ' + i }));
+  for (const item of items) await nir(t, to, item, n, n * 10);
+
+  const lines = (i: number) => [0, 1, 2, 3, 4].map((k) => line(1 + k, 20 + k, { item_id: items[(i + k) % ITEMS]!, name: 'Marfă' }));
+  const create: number[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    const s = performance.now();
+    const doc = await t.call('doc.create', { entity_id: to.entity_id, partner_id: to.partner_id, type: 'factura', issue_date: `2025-03-${day}`, lines: lines(i) });
+    create.push(performance.now() - s);
+    await t.call('payment.save', { entity_id: to.entity_id, direction: 'in', date: `2025-03-${day}`, amount: doc.total, document_id: doc.id });
+  }
+  const elapsed = (performance.now() - t0) / 1000;
+
+  // the same rows written bare, in one transaction
+  const bare = performance.now();
+  db.tx(() => {
+    for (let i = 0; i < n; i++) {
+      const id = db.run(`INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'bare', 'B', ?, '2025-03-01', 1)`, [to.entity_id, i + 1]).id;
+      for (const [pos, l] of lines(i).entries()) {
+        db.run('INSERT INTO document_line (document_id, pos, item_id, name, qty, price) VALUES (?, ?, ?, ?, ?, ?)', [id, pos + 1, l.item_id, l.name, l.qty, l.price]);
+      }
+      db.run(`INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, document_id, kind) VALUES (?, 1, ?, '2025-03-01', -1, 1, ?, 'iesire')`, [to.entity_id, items[0], id]);
+      db.run(`INSERT INTO payment (entity_id, direction, date, amount, document_id) VALUES (?, 'in', '2025-03-01', 1, ?)`, [to.entity_id, id]);
+    }
+  });
+  const bareSeconds = (performance.now() - bare) / 1000;
+  db.run(`DELETE FROM document WHERE type = 'bare'`);
+
+  const c = stats(create);
+  console.log(`doc.create: ${(n / elapsed).toFixed(0)} invoices/s with their payments (${(n / bareSeconds).toFixed(0)}/s bare insert of the same rows)`);
+  console.log(`doc.create: median ${ms(c.median)}, p99 ${ms(c.p99)}`);
+
+  const RUNS = 50;
+  const plain = stats(timed(() => db.all('SELECT * FROM document WHERE entity_id = ? AND type IN (?, ?) ORDER BY issue_date DESC, id DESC LIMIT 2000', [to.entity_id, 'factura', 'storno']), RUNS));
+  const list = stats(await timedAsync(() => t.call('doc.list', { entity_id: to.entity_id, type: 'factura' }), RUNS));
+  const plainSums = stats(timed(() => db.all(`SELECT sum(subtotal * rate), sum(total * rate), count(*) FROM document WHERE entity_id = ? AND type IN ('factura', 'storno') AND issue_date >= '2025-' AND issue_date < '2026-'`, [to.entity_id]), RUNS));
+  const dash = stats(await timedAsync(() => t.call('dashboard', { entity_id: to.entity_id, year: 2025 }), RUNS));
+  console.log(`doc.list: median ${ms(list.median)} (plain SELECT ${ms(plain.median)}, ×${(list.median / plain.median).toFixed(2)})`);
+  console.log(`dashboard: median ${ms(dash.median)} (plain SELECT ${ms(plainSums.median)}, ×${(dash.median / plainSums.median).toFixed(2)})`);
+  await db.close();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run(Number(process.argv[2]) || undefined);

@@ -1,0 +1,32 @@
+// `npm start`: installs the dependencies on a fresh clone, builds when the
+// build is missing or older than the sources, then runs the built back end.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const entry = join(root, 'dist', 'backend', 'main', 'index.js');
+const SOURCES = ['backend', 'shared', 'ui', 'package.json', 'tsconfig.base.json', 'tsconfig.backend.json', 'tsconfig.build.json'];
+
+function run(command, args) {
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+/** The newest modification time under a file or folder (tests are not part of the build). */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : s.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((n) => newest(join(path, n))));
+}
+
+if (!existsSync(join(root, 'node_modules'))) run(npm, ['ci', '--no-audit', '--no-fund']);
+
+const built = Math.min(existsSync(entry) ? statSync(entry).mtimeMs : 0, newest(join(root, 'dist', 'ui', 'index.html')));
+if (!built || SOURCES.some((s) => newest(join(root, s)) > built)) run(npm, ['run', 'build']);
+
+const app = spawnSync(process.execPath, [entry], { cwd: root, stdio: 'inherit' });
+process.exit(app.status ?? 1);

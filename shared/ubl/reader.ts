@@ -1,0 +1,218 @@
+// The fields the program needs from a received e-invoice (UBL 2.1 Invoice or
+// CreditNote). Elements are matched by namespace and local name, whatever
+// prefixes the author chose; malformed XML gives the defaults. Never throws.
+import { SaxesParser } from 'saxes';
+
+const CAC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
+const CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2';
+
+export interface ParsedParty {
+  name: string;
+  /** the VAT identifier when there is one, else the legal identifier */
+  cui: string;
+  address: string;
+  city: string;
+  county: string;
+  country: string;
+  /** the party names a tax scheme (a VAT identifier, as a rule) */
+  vat_payer: boolean;
+}
+
+export interface ParsedLine {
+  name: string;
+  qty: number;
+  /** UN/ECE unit code as written */
+  unit: string;
+  price: number;
+  net: number;
+  vat: number;
+  vat_cat: string;
+}
+
+export interface ParsedInvoice {
+  number: string;
+  issue_date: string;
+  due_date: string;
+  type: string;
+  currency: string;
+  supplier: ParsedParty & { iban: string };
+  customer: ParsedParty;
+  subtotal: number;
+  vat_total: number;
+  total: number;
+  lines: ParsedLine[];
+}
+
+/** An element of the document, in document order; its descendants are the indexes up to `end`. */
+interface Elem {
+  uri: string;
+  local: string;
+  /** attributes without a namespace, by name */
+  attrs: Record<string, string>;
+  /** index of its last descendant (itself when it has none) */
+  end: number;
+  /** the text before its first child element */
+  text: string;
+  /** index of its first child element, or -1 */
+  firstChild: number;
+  /** non-blank text stands between its start tag and its first child element */
+  textBeforeChild: boolean;
+}
+
+/** The document's elements, or null when the XML is malformed. */
+function elements(xml: string): Elem[] | null {
+  const list: Elem[] = [];
+  const open: number[] = [];
+  const parser = new SaxesParser({ xmlns: true });
+  const addText = (t: string) => {
+    const top = open.length ? list[open[open.length - 1]] : undefined;
+    if (top && top.firstChild === -1) top.text += t;
+  };
+  parser.on('error', (e) => {
+    throw e;
+  });
+  parser.on('opentag', (tag) => {
+    const attrs: Record<string, string> = Object.create(null) as Record<string, string>;
+    for (const a of Object.values(tag.attributes)) if (!a.uri) attrs[a.local] = a.value;
+    const index = list.length;
+    const parent = open.length ? list[open[open.length - 1]] : undefined;
+    if (parent && parent.firstChild === -1) {
+      parent.firstChild = index;
+      parent.textBeforeChild = parent.text.trim() !== '';
+    }
+    list.push({ uri: tag.uri ?? '', local: tag.local ?? tag.name, attrs, end: index, text: '', firstChild: -1, textBeforeChild: false });
+    open.push(index);
+  });
+  parser.on('closetag', () => {
+    const index = open.pop();
+    if (index !== undefined) list[index].end = list.length - 1;
+  });
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+  try {
+    parser.write(xml).close();
+    return list;
+  } catch {
+    return null;
+  }
+}
+
+/** A slice of the document: the descendants of one element, or the whole document. */
+class Scope {
+  constructor(
+    private readonly els: readonly Elem[],
+    private readonly from: number,
+    private readonly to: number,
+  ) {}
+
+  private is(i: number, ns: string, local: string): boolean {
+    return this.els[i].uri === ns && this.els[i].local === local;
+  }
+
+  /** index of the first element of that name at or after `start`, or -1 */
+  private find(ns: string, local: string, start = this.from): number {
+    for (let i = start; i <= this.to; i++) if (this.is(i, ns, local)) return i;
+    return -1;
+  }
+
+  /** the descendants of the first element of that name */
+  within(ns: string, local: string): Scope {
+    const i = this.find(ns, local);
+    return i < 0 ? new Scope(this.els, 0, -1) : new Scope(this.els, i + 1, this.els[i].end);
+  }
+
+  /** the descendants of every element with one of these names, in document order */
+  each(ns: string, ...locals: string[]): Scope[] {
+    const out: Scope[] = [];
+    for (let i = this.from; i <= this.to; i++) {
+      if (this.els[i].uri === ns && locals.includes(this.els[i].local)) {
+        out.push(new Scope(this.els, i + 1, this.els[i].end));
+        i = this.els[i].end;
+      }
+    }
+    return out;
+  }
+
+  has(ns: string, local: string): boolean {
+    return this.find(ns, local) >= 0;
+  }
+
+  /** the first element of that name */
+  el(ns: string, local: string): Elem | undefined {
+    const i = this.find(ns, local);
+    return i < 0 ? undefined : this.els[i];
+  }
+
+  /** the text of the first element of that name, or undefined when there is none */
+  value(ns: string, local: string): string | undefined {
+    return this.el(ns, local)?.text.trim();
+  }
+
+  /** the text of the first element named `local` found after the first `after` start tag */
+  valueAfter(afterNs: string, after: string, ns: string, local: string): string {
+    const start = this.find(afterNs, after);
+    if (start < 0) return '';
+    const i = this.find(ns, local, start + 1);
+    return i < 0 ? '' : this.els[i].text.trim();
+  }
+
+  /** the text of the `local` element that directly follows a `parent` start tag */
+  valueDirect(parentNs: string, parent: string, ns: string, local: string): string {
+    for (let i = this.find(parentNs, parent); i >= 0; i = this.find(parentNs, parent, i + 1)) {
+      const p = this.els[i];
+      if (p.firstChild >= 0 && !p.textBeforeChild && this.is(p.firstChild, ns, local)) return this.els[p.firstChild].text.trim();
+    }
+    return '';
+  }
+}
+
+/** A decimal number written as text; anything else gives 0. */
+function decimal(s: string | undefined): number {
+  const t = (s ?? '').trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : 0;
+}
+
+function party(s: Scope): ParsedParty {
+  return {
+    name: s.value(CBC, 'RegistrationName') || (s.value(CBC, 'Name') ?? ''),
+    cui: s.valueAfter(CAC, 'PartyTaxScheme', CBC, 'CompanyID') || s.valueAfter(CAC, 'PartyLegalEntity', CBC, 'CompanyID'),
+    address: s.value(CBC, 'StreetName') ?? '',
+    city: s.value(CBC, 'CityName') ?? '',
+    county: s.value(CBC, 'CountrySubentity') ?? '',
+    country: s.value(CBC, 'IdentificationCode') ?? '',
+    vat_payer: s.has(CAC, 'PartyTaxScheme'),
+  };
+}
+
+function line(s: Scope): ParsedLine {
+  const qty = s.el(CBC, 'InvoicedQuantity') ?? s.el(CBC, 'CreditedQuantity');
+  return {
+    name: s.value(CBC, 'Name') ?? '',
+    qty: decimal(qty?.text),
+    unit: qty?.attrs.unitCode ?? '',
+    price: decimal(s.valueDirect(CAC, 'Price', CBC, 'PriceAmount')),
+    net: decimal(s.value(CBC, 'LineExtensionAmount')),
+    vat: decimal(s.valueAfter(CAC, 'ClassifiedTaxCategory', CBC, 'Percent')),
+    vat_cat: s.valueDirect(CAC, 'ClassifiedTaxCategory', CBC, 'ID'),
+  };
+}
+
+/** The fields of a received e-invoice; missing parts, or unreadable XML, give the defaults. */
+export function parseUbl(xml: string): ParsedInvoice {
+  const els = elements(String(xml ?? '')) ?? [];
+  const doc = new Scope(els, 0, els.length - 1);
+  const payable = doc.value(CBC, 'PayableAmount');
+  return {
+    number: doc.value(CBC, 'ID') ?? '',
+    issue_date: doc.value(CBC, 'IssueDate') ?? '',
+    due_date: doc.value(CBC, 'DueDate') ?? '',
+    type: doc.value(CBC, 'InvoiceTypeCode') ?? doc.value(CBC, 'CreditNoteTypeCode') ?? '',
+    currency: doc.value(CBC, 'DocumentCurrencyCode') || 'RON',
+    supplier: { ...party(doc.within(CAC, 'AccountingSupplierParty')), iban: doc.valueDirect(CAC, 'PayeeFinancialAccount', CBC, 'ID') },
+    customer: party(doc.within(CAC, 'AccountingCustomerParty')),
+    subtotal: decimal(doc.value(CBC, 'TaxExclusiveAmount')),
+    vat_total: decimal(doc.valueDirect(CAC, 'TaxTotal', CBC, 'TaxAmount')),
+    total: decimal(payable ? payable : doc.value(CBC, 'TaxInclusiveAmount')),
+    lines: doc.each(CAC, 'InvoiceLine', 'CreditNoteLine').map(line),
+  };
+}

@@ -1,0 +1,256 @@
+// The field-help dictionary: the label of every form field and, in its help
+// text, the rule the user must know. Fields look their key up with `helpFor`.
+
+export interface HelpEntry {
+  /** short field name */
+  label: string;
+  /** one to three sentences; empty for a key that is not in the dictionary */
+  help: string;
+  example?: string;
+  /** the legal basis */
+  law?: string;
+}
+
+export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
+  'entity.form': {
+    label: 'Forma de organizare',
+    help: 'Alege forma juridică exactă. De ea depind registrele (partidă simplă sau dublă), declarațiile și meniurile.',
+    law: 'Legea 31/1990, OUG 44/2008',
+  },
+  'entity.name': { label: 'Denumirea', help: 'Denumirea exact ca în certificatul de înregistrare. Pentru PFA: „Nume Prenume PFA”.' },
+  'entity.cui': { label: 'CUI / CIF', help: 'Codul unic de înregistrare, fără „RO”. Apasă „Preia de la ANAF” și datele firmei se completează singure.' },
+  'entity.cnp': {
+    label: 'CNP',
+    help: 'Pentru persoane fizice și titularul PFA. Se verifică cifra de control.',
+    law: 'Datele CNP se prelucrează conform Legii 190/2018',
+  },
+  'entity.reg_com': {
+    label: 'Nr. Registrul Comerțului',
+    help: 'Numărul de ordine din Registrul Comerțului. Apare obligatoriu pe facturile firmelor înregistrate la ONRC.',
+    example: 'J40/1234/2020',
+  },
+  'entity.address': {
+    label: 'Adresa sediului',
+    help: 'Strada, numărul și, dacă e cazul, blocul și apartamentul sediului, ca în certificatul de înregistrare. Apare pe toate documentele.',
+    example: 'Str. Florilor nr. 12, bl. A3, ap. 7',
+  },
+  'entity.city': { label: 'Localitatea', help: 'Pentru București scrie sectorul (ex. „Sector 3”): e-Factura cere SECTOR1–SECTOR6.' },
+  'entity.county': { label: 'Județul', help: 'Numele județului sau codul auto. E-Factura cere codul de județ (RO-CJ).' },
+  'entity.iban': {
+    label: 'IBAN',
+    help: 'Contul în care primești plățile; apare pe factură și în e-Factura. Firmele sunt obligate să aibă cel puțin un cont de plăți.',
+    law: 'Legea 70/2015 modificată prin Legea 239/2025',
+  },
+  'entity.vat_payer': {
+    label: 'Plătitor de TVA',
+    help: 'Bifează doar dacă firma are cod de TVA (RO). Neplătitorii nu pun TVA pe factură și primesc mențiunea legală automat. Plafonul de scutire este 395.000 lei pe an.',
+    law: 'Codul fiscal art. 310',
+  },
+  'entity.vat_cash': {
+    label: 'TVA la încasare',
+    help: 'Doar dacă ești înregistrat în Registrul persoanelor care aplică TVA la încasare. Pe factură apare mențiunea „TVA la încasare”.',
+    law: 'Codul fiscal art. 282',
+  },
+  'entity.vat_period': {
+    label: 'Perioada fiscală TVA',
+    help: 'Lunar (L) sau trimestrial (T), cum scrie în vectorul fiscal. De ea depind termenele D300, D394 și D406.',
+  },
+  'entity.tax_regime': {
+    label: 'Regimul de impozitare',
+    help: 'Micro (1% din venituri, plafon 100.000 euro), profit (16%), sau la PFA: sistem real ori normă de venit. Programul te avertizează când depășești un plafon.',
+  },
+  'entity.employees': {
+    label: 'Are angajați',
+    help: 'Pornește modulul de salarii, D112 și termenele REGES-Online. PFA poate avea cel mult 3 salariați, II cel mult 8.',
+    law: 'OUG 44/2008 art. 17',
+  },
+  'entity.stock': {
+    label: 'Gestiune de stocuri',
+    help: 'Bifează dacă ții evidența mărfurilor sau materialelor pe stoc. Pornește NIR-urile, bonurile de consum, avizele și fișele de magazie.',
+  },
+  'entity.pos': {
+    label: 'Casă de marcat',
+    help: 'Bifează dacă vinzi cu bon fiscal. Pornește rapoartele Z și vânzarea la casă.',
+  },
+  'entity.transport': {
+    label: 'Transport de mărfuri',
+    help: 'Bifează dacă transporți mărfuri. Pornește avizele, CMR-urile, foile de parcurs și e-Transport.',
+  },
+  'entity.construction': {
+    label: 'Construcții',
+    help: 'Pornește situațiile de lucrări și taxarea inversă pentru lucrările prevăzute de lege.',
+    law: 'Codul fiscal art. 331',
+  },
+  'entity.eu_trade': { label: 'Operațiuni în UE / export', help: 'Pornește verificarea VIES, D390, OSS și Intrastat.' },
+  'entity.efactura_exempt': {
+    label: 'Exceptat de la e-Factura',
+    help: 'Bifează doar dacă firma nu are obligația să trimită facturile în e-Factura. Programul nu le mai trimite.',
+  },
+  'entity.prices_with_vat': {
+    label: 'Prețuri cu TVA inclus',
+    help: 'Bifează dacă scrii prețurile cu TVA cu tot, ca la vânzarea cu amănuntul. Programul scoate TVA-ul din preț la calcul.',
+  },
+  'entity.invoice_note': {
+    label: 'Mențiune pe facturi',
+    help: 'Un text tipărit pe fiecare factură și proformă, sub celelalte mențiuni.',
+    example: 'Vă mulțumim pentru colaborare!',
+  },
+  'entity.stamp': {
+    label: 'Ștampila scanată',
+    help: 'Fotografiază sau scanează ștampila pe hârtie albă. Fundalul alb se elimină automat. Ștampila nu e obligatorie între firme; pentru valoare juridică deplină semnează PDF-ul cu certificatul calificat.',
+  },
+  'entity.signature': {
+    label: 'Semnătura scanată',
+    help: 'Semnează pe hârtie albă și fotografiază sau scanează semnătura. Fundalul alb se elimină automat.',
+  },
+  'entity.email': {
+    label: 'Email',
+    help: 'Adresa la care te pot contacta clienții. Apare pe documente.',
+    example: 'contact@firma.ro',
+  },
+  'entity.phone': {
+    label: 'Telefon',
+    help: 'Numărul de telefon al firmei. Apare pe documente.',
+    example: '0722 123 456',
+  },
+  'entity.bank': {
+    label: 'Banca',
+    help: 'Banca la care e deschis contul IBAN. Apare pe factură lângă cont.',
+    example: 'Banca Transilvania',
+  },
+  'entity.logo': { label: 'Logo', help: 'Apare în colțul documentelor. PNG sau JPG.' },
+  'entity.series_prefix': {
+    label: 'Prefix serii',
+    help: 'Opțional: litere puse în fața seriilor implicite, ca să deosebești firmele (ex. AB → ABF pentru facturi).',
+  },
+  'entity.caen_main': {
+    label: 'Cod CAEN principal',
+    help: 'Codul activității principale, din certificatul constatator. Devine activitatea principală a firmei.',
+    example: '6201',
+  },
+  'activity.name': {
+    label: 'Activitatea',
+    help: 'Numele activității, cum vrei să apară în rapoarte. Poți ține rezultate separate pe fiecare activitate.',
+    example: 'Realizare de software la comandă',
+  },
+  'activity.caen': {
+    label: 'Cod CAEN',
+    help: 'Codul activității din certificatul constatator. PFA poate avea cel mult 5 clase CAEN.',
+    law: 'OUG 44/2008',
+  },
+  'activity.norm': {
+    label: 'Normă de venit',
+    help: 'Doar pentru activitățile pentru care județul publică normă. Profesiile liberale nu pot fi la normă.',
+  },
+  'partner.type': {
+    label: 'Tip partener',
+    help: 'Persoană juridică (firmă, PFA, asociație) cu cod fiscal, sau persoană fizică identificată prin CNP.',
+  },
+  'partner.cui': {
+    label: 'CUI / CNP',
+    help: 'La firme românești apasă „Preia de la ANAF”: se completează adresa, plătitor TVA, dacă e inactiv și dacă e în registrul e-Factura.',
+  },
+  'partner.country': {
+    label: 'Țara',
+    help: 'Codul de două litere (RO, DE, IT). Pentru clienți din UE programul verifică codul de TVA în VIES.',
+  },
+  'partner.vies_valid': {
+    label: 'Cod TVA valid în VIES',
+    help: 'Livrările intracomunitare scutite cer cod TVA valid al clientului.',
+    law: 'Codul fiscal art. 294',
+  },
+  'item.name': {
+    label: 'Denumirea',
+    help: 'Numele produsului sau al serviciului, cum apare pe factură.',
+    example: 'Consultanță IT – oră',
+  },
+  'item.unit': {
+    label: 'Unitatea de măsură',
+    help: 'Unitatea în care vinzi articolul. În e-Factura se trimite codul ei standard.',
+    example: 'buc, kg, oră',
+  },
+  'item.vat': {
+    label: 'Cota de TVA',
+    help: '21% standard, 11% redusă, 0% sau scutit. Neplătitorii nu aplică TVA.',
+    law: 'Codul fiscal art. 291',
+  },
+  'item.vat_cat': {
+    label: 'Regimul TVA',
+    help: 'S = cotă normală, AE = taxare inversă, K = livrare intracomunitară, G = export, E = scutit. Programul pune mențiunea legală corespunzătoare.',
+  },
+  'item.nc_code': { label: 'Cod NC (vamal)', help: 'Obligatoriu pentru e-Transport și Intrastat la mărfuri.', example: '84713000' },
+  'item.kind': {
+    label: 'Tip articol',
+    help: 'Serviciu, marfă de revânzare, produs finit sau materie primă. De tip depind conturile și ținerea pe stoc.',
+  },
+  'doc.partner': { label: 'Client', help: 'Alege clientul din listă sau adaugă unul nou. Datele lui se copiază pe document în forma de la data emiterii.' },
+  'doc.series': {
+    label: 'Seria',
+    help: 'Numerotarea e continuă pe fiecare serie, fără goluri. Poți avea serii separate pe activitate.',
+  },
+  'doc.issue_date': {
+    label: 'Data emiterii',
+    help: 'Factura se emite cel târziu pe 15 ale lunii următoare livrării și se trimite în e-Factura în 5 zile lucrătoare.',
+    law: 'Codul fiscal art. 319',
+  },
+  'doc.due_date': {
+    label: 'Scadența',
+    help: 'Data până la care clientul trebuie să plătească. Goală = data emiterii plus scadența implicită din setări.',
+  },
+  'doc.currency': {
+    label: 'Moneda',
+    help: 'Moneda în care emiți documentul. Pentru altă monedă decât RON se folosește cursul BNR al zilei.',
+    example: 'EUR',
+  },
+  'doc.notes': { label: 'Observații', help: 'Apar pe document și în e-Factura (maximum 300 de caractere pe mențiune).' },
+  'doc.line.qty': { label: 'Cantitatea', help: 'Pentru corecții folosește factura storno, nu cantități negative pe o factură nouă.' },
+  'doc.line.price': { label: 'Prețul unitar', help: 'Fără TVA, dacă firma nu are bifat „prețuri cu TVA inclus”.' },
+  'doc.line.discount': { label: 'Reducere %', help: 'Se aplică pe linie, înainte de TVA.' },
+  'doc.works.contract': {
+    label: 'Cantitate din contract / deviz',
+    help: 'Cantitatea totală prevăzută în contract sau în deviz pentru această lucrare.',
+    example: '120 mp',
+  },
+  'doc.works.prev': {
+    label: 'Executat anterior',
+    help: 'Cât s-a executat și s-a decontat în situațiile de lucrări anterioare pe același contract. Butonul „Preia executatul anterior” îl completează automat.',
+  },
+  'doc.nir.received': {
+    label: 'Cantitate recepționată',
+    help: 'Cantitatea găsită efectiv la recepție. Dacă diferă de cea din factura furnizorului, NIR-ul consemnează diferența, iar în stoc intră cantitatea recepționată.',
+    law: 'OMFP 2634/2015 – Nota de recepție și constatare de diferențe (14-3-1A)',
+  },
+  'doc.nir.sale': {
+    label: 'Preț de vânzare',
+    help: 'Prețul cu care vei vinde articolul (cu TVA inclus dacă ești plătitor). Se salvează în fișa articolului. Gol = rămâne prețul actual; sugestia afișată e costul + 30% adaos.',
+    example: 'Cost 10 lei + 30% adaos + 21% TVA = 15,73 lei',
+  },
+  'pay.method': {
+    label: 'Modalitatea',
+    help: 'Banca, numerar, card sau compensare. La numerar programul verifică plafoanele legale.',
+    law: 'Legea 70/2015',
+  },
+  'pay.amount': { label: 'Suma', help: 'Nu poate depăși restul de plată al documentului.' },
+  'pay.category': {
+    label: 'Categoria cheltuielii',
+    help: 'La PFA: dacă e cheltuială deductibilă (materiale, chirie, utilități, transport). Intră în Registrul de evidență fiscală.',
+  },
+  'pay.deductible': {
+    label: 'Deductibilă',
+    help: 'Doar cheltuielile făcute în scopul activității, cu document justificativ, reduc venitul net.',
+    law: 'Codul fiscal art. 68',
+  },
+  'settings.backup_pass': {
+    label: 'Parola exportului',
+    help: 'Minimum 8 caractere. Fără ea fișierul nu poate fi deschis, deci păstreaz-o.',
+  },
+  'settings.due_days': {
+    label: 'Scadența implicită',
+    help: 'Numărul de zile adăugat la data facturii când nu completezi scadența. E-Factura cere scadență sau termen de plată.',
+  },
+};
+
+/** The entry of a key; a key not in the dictionary gives the key itself as label and no help (so no help mark). */
+export function helpFor(key: string): HelpEntry {
+  return Object.hasOwn(FIELD_HELP, key) ? FIELD_HELP[key]! : { label: key, help: '' };
+}

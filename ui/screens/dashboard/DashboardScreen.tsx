@@ -1,0 +1,106 @@
+// Page "dashboard": the current firm's year in four figures and a bar per month.
+import type { ReactNode } from 'react';
+import type { Dashboard } from '../../../shared/api/docs.js';
+import { fmtMoney } from '../../format.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { Guide, PageLink } from '../../tools/Guide.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { BAR_MAX, CHART_HEIGHT, monthBars } from './month-bars.js';
+
+function FigureCard({ caption, figure, line, amber }: { caption: string; figure: ReactNode; line: string; amber?: boolean }) {
+  return (
+    <div className="card" style={{ margin: 0 }}>
+      <div className="muted" style={{ fontSize: 'var(--text-sm)' }}>
+        {caption}
+      </div>
+      <div style={{ fontSize: 26, fontWeight: 600, color: amber ? 'var(--c-attention)' : undefined, fontVariantNumeric: 'tabular-nums' }}>{figure}</div>
+      <div className="muted" style={{ fontSize: 'var(--text-sm)' }}>
+        {line}
+      </div>
+    </div>
+  );
+}
+
+/** Width given to each month in the chart's own units; the chart scales to the card's width. */
+const SLOT = 56;
+const BAR_WIDTH = 34;
+const LABEL_SPACE = 20;
+
+/** The twelve months as bars of an inline chart: height by the month's net sales, the amount as the bar's tooltip. */
+export function MonthChart({ figures }: { figures: Pick<Dashboard, 'year' | 'months'> }) {
+  const bars = monthBars(figures);
+  const width = SLOT * bars.length;
+  return (
+    <svg
+      role="img"
+      aria-label={`Vânzări pe luni, ${figures.year}`}
+      viewBox={`0 0 ${width} ${CHART_HEIGHT + LABEL_SPACE}`}
+      style={{ width: '100%', maxWidth: 760, height: 'auto', display: 'block' }}
+    >
+      {/* the line of the best month, so the heights read against it */}
+      <line x1={0} x2={width} y1={CHART_HEIGHT - BAR_MAX} y2={CHART_HEIGHT - BAR_MAX} stroke="var(--c-border)" strokeDasharray="4 4" />
+      <line x1={0} x2={width} y1={CHART_HEIGHT} y2={CHART_HEIGHT} stroke="var(--c-border-strong)" />
+      {bars.map((b, i) => {
+        const x = i * SLOT + (SLOT - BAR_WIDTH) / 2;
+        return (
+          <g key={b.label} data-month={b.label}>
+            <rect x={x} y={CHART_HEIGHT - b.height} width={BAR_WIDTH} height={b.height} rx={3} fill="var(--c-accent)">
+              <title>{fmtMoney(b.value, 'RON')}</title>
+            </rect>
+            <text x={i * SLOT + SLOT / 2} y={CHART_HEIGHT + 15} textAnchor="middle" fontSize={12} fill="var(--c-text-muted)">
+              {b.label}
+            </text>
+          </g>
+        );
+      })}
+    </svg>
+  );
+}
+
+export function DashboardScreen({ ctx }: { ctx: ScreenContext }) {
+  const entityId = ctx.entityId ?? 0;
+  const { data: d } = useDataLoader('dashboard', { entity_id: entityId }, [entityId]);
+  if (!d) return null;
+  return (
+    <section className="screen">
+      <h1>{ctx.entity?.name}</h1>
+      <p className="muted">Situația pe {d.year}, în lei.</p>
+      {d.sales.n === 0 ? (
+        <Guide>
+          Primul pas: adaugă un client în{' '}
+          <PageLink page="partners" go={ctx.go}>
+            Clienți și furnizori
+          </PageLink>
+          , apoi emite o factură din{' '}
+          <PageLink page="invoices" go={ctx.go}>
+            Facturi
+          </PageLink>
+          .
+        </Guide>
+      ) : null}
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 'var(--space-3)', marginBottom: 'var(--space-4)' }}>
+        <FigureCard caption="Vânzări fără TVA" figure={fmtMoney(d.sales.net, '')} line={`${d.sales.n} facturi`} />
+        <FigureCard
+          caption="De încasat"
+          figure={fmtMoney(d.unpaid.s, '')}
+          line={`${d.unpaid.n} facturi` + (d.overdue !== 0 ? `, ${d.overdue} scadente` : '')}
+        />
+        <FigureCard caption="Încasat / plătit" figure={fmtMoney(d.payments.i, '')} line={'plăți: ' + fmtMoney(d.payments.o, '')} />
+        <a
+          href="#efactura"
+          style={{ color: 'inherit', textDecoration: 'none' }}
+          onClick={(e) => {
+            e.preventDefault();
+            void ctx.go('efactura');
+          }}
+        >
+          <FigureCard caption="Netrimise în e-Factura" figure={d.notSent} line="termen: 5 zile lucrătoare" amber={d.notSent !== 0} />
+        </a>
+      </div>
+      <div className="card">
+        <h2>Vânzări pe luni</h2>
+        <MonthChart figures={d} />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,216 @@
+// The lines of the document editor: Tab walks through a line, Enter goes to the
+// next line (and adds one at the end), values follow every keystroke.
+import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import type { Item } from '../../../shared/api/core.js';
+import type { DocType } from '../../../shared/profiles.js';
+import { fmtMoney } from '../../format.js';
+import { HelpMark } from '../../tools/HelpMark.js';
+import { applyVatChoice, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine } from './doc-rules.js';
+
+/** A number input's value: the empty text while empty, else the number typed. */
+const typed = (text: string): number | '' => (text === '' ? '' : Number(text));
+/** An optional number kept in the line's `data`: empty means none. */
+const optional = (text: string): number | undefined => (text === '' ? undefined : Number(text));
+
+export function DocLines({
+  type,
+  lines,
+  setLines,
+  items,
+  vatPayer,
+  withVat,
+  onAddLine,
+}: {
+  type: DocType;
+  lines: readonly DraftLine[];
+  setLines(lines: DraftLine[]): void;
+  items: readonly Item[];
+  vatPayer: boolean;
+  withVat: boolean;
+  onAddLine(): void;
+}) {
+  const listId = useId();
+  const table = useRef<HTMLTableSectionElement>(null);
+  // the line whose name input takes the focus once it is on screen
+  const focusLine = useRef<number | null>(null);
+  const works = type === 'situatie_lucrari';
+  const nir = type === 'nir';
+
+  useEffect(() => {
+    if (focusLine.current == null) return;
+    table.current?.querySelectorAll<HTMLInputElement>('input[data-col="name"]')[focusLine.current]?.focus();
+    focusLine.current = null;
+  });
+
+  const change = (i: number, next: DraftLine) => setLines(lines.map((l, j) => (j === i ? next : l)));
+  const changeData = (i: number, key: string, value: number | undefined) => {
+    const l = lines[i]!;
+    change(i, { ...l, data: { ...l.data, [key]: value } });
+  };
+
+  const onKey = (i: number) => (e: KeyboardEvent<HTMLElement>) => {
+    // Enter on the delete button deletes; in an input it moves on
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing || (e.target as HTMLElement).tagName !== 'INPUT') return;
+    e.preventDefault();
+    focusLine.current = i + 1;
+    if (i === lines.length - 1) onAddLine();
+    else table.current?.querySelectorAll<HTMLInputElement>('input[data-col="name"]')[i + 1]?.focus();
+  };
+
+  return (
+    <>
+      <datalist id={listId}>
+        {items
+          .filter((it) => it.active)
+          .map((it) => (
+            <option key={it.id} value={it.name} />
+          ))}
+      </datalist>
+      <table className="list lines">
+        <thead>
+          <tr>
+            <th>Denumire</th>
+            <th>UM</th>
+            <th className="num">Cant.</th>
+            <th className="num">
+              Preț <HelpMark name="doc.line.price" />
+            </th>
+            <th className="num">
+              Red. % <HelpMark name="doc.line.discount" />
+            </th>
+            {works ? (
+              <>
+                <th className="num">
+                  Cant. contract <HelpMark name="doc.works.contract" />
+                </th>
+                <th className="num">
+                  Executat anterior <HelpMark name="doc.works.prev" />
+                </th>
+              </>
+            ) : null}
+            {nir ? (
+              <>
+                <th className="num">
+                  Cant. recepț. <HelpMark name="doc.nir.received" />
+                </th>
+                <th className="num">
+                  Preț vânzare <HelpMark name="doc.nir.sale" />
+                </th>
+              </>
+            ) : null}
+            {vatPayer ? (
+              <th>
+                TVA <HelpMark name="item.vat_cat" />
+              </th>
+            ) : null}
+            <th className="num">Valoare</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody ref={table}>
+          {lines.map((l, i) => (
+            <tr key={i} onKeyDown={onKey(i)}>
+              <td>
+                <input
+                  data-col="name"
+                  aria-label="Denumire"
+                  list={listId}
+                  placeholder="Scrie sau alege din listă"
+                  value={l.name ?? ''}
+                  onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer))}
+                />
+              </td>
+              <td>
+                <input aria-label="UM" size={5} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
+              </td>
+              <td>
+                <input aria-label="Cant." type="number" step="any" className="num" value={l.qty ?? ''} onChange={(e) => change(i, { ...l, qty: typed(e.target.value) })} />
+              </td>
+              <td>
+                <input aria-label="Preț" type="number" step="any" className="num" value={l.price ?? ''} onChange={(e) => change(i, { ...l, price: typed(e.target.value) })} />
+              </td>
+              <td>
+                <input
+                  aria-label="Red. %"
+                  type="number"
+                  step="any"
+                  className="num"
+                  value={l.discount ?? 0}
+                  onChange={(e) => change(i, { ...l, discount: typed(e.target.value) })}
+                />
+              </td>
+              {works ? (
+                <>
+                  <td>
+                    <input
+                      aria-label="Cant. contract"
+                      type="number"
+                      step="any"
+                      className="num"
+                      value={l.data?.qty_contract ?? ''}
+                      onChange={(e) => changeData(i, 'qty_contract', optional(e.target.value))}
+                    />
+                  </td>
+                  <td>
+                    <input
+                      aria-label="Executat anterior"
+                      type="number"
+                      step="any"
+                      className="num"
+                      value={l.data?.qty_prev ?? ''}
+                      onChange={(e) => changeData(i, 'qty_prev', optional(e.target.value))}
+                    />
+                  </td>
+                </>
+              ) : null}
+              {nir ? (
+                <>
+                  <td>
+                    <input
+                      aria-label="Cant. recepț."
+                      type="number"
+                      step="any"
+                      className="num"
+                      value={l.data?.qty_received ?? l.qty ?? ''}
+                      onChange={(e) => changeData(i, 'qty_received', optional(e.target.value))}
+                    />
+                  </td>
+                  <td>
+                    <input
+                      aria-label="Preț vânzare"
+                      type="number"
+                      step="any"
+                      className="num"
+                      value={l.data?.sale_price ?? ''}
+                      placeholder={String(nirSaleSuggestion(l, vatPayer))}
+                      onChange={(e) => changeData(i, 'sale_price', optional(e.target.value))}
+                    />
+                  </td>
+                </>
+              ) : null}
+              {vatPayer ? (
+                <td>
+                  <select aria-label="TVA" value={vatChoiceOf(l)} onChange={(e) => change(i, applyVatChoice(l, e.target.value))}>
+                    {vatOptions(l).map(([v, text]) => (
+                      <option key={v} value={v}>
+                        {text}
+                      </option>
+                    ))}
+                  </select>
+                </td>
+              ) : null}
+              <td className="num" data-testid="line-value">
+                {fmtMoney(lineNet(l, vatPayer, withVat), '')}
+              </td>
+              <td>
+                <button type="button" className="danger" aria-label="Șterge linia" onClick={() => setLines(lines.filter((_, j) => j !== i))}>
+                  ×
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
+  );
+}

@@ -1,0 +1,193 @@
+// Writes a new document or changes an issued one; the totals shown are those
+// the back end will store.
+import { useState } from 'react';
+import { callBackend } from '../../api.js';
+import { fmtMoney } from '../../format.js';
+import { Field, SelectField, TextField } from '../../tools/fields.js';
+import { HelpMark } from '../../tools/HelpMark.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { Modal } from '../../tools/Modal.js';
+import { useActionRunner } from '../../tools/runner.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { PartnerForm } from '../partners/PartnerForm.js';
+import { DocLines } from './DocLines.js';
+import {
+  applyPreviousWorks,
+  asksCurrency,
+  asksDueDate,
+  CURRENCIES,
+  DOC_EXTRA_FIELDS,
+  editorTotals,
+  hasLines,
+  hasPartnerField,
+  newLine,
+  pricesWithVat,
+  typeName,
+  type DraftDocument,
+  type DraftLine,
+} from './doc-rules.js';
+
+/** What a save hands back to the list: the document and the back end's (stock) warnings. */
+export interface EditorResult {
+  id: number;
+  warnings: string[];
+}
+
+export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenContext; doc: DraftDocument; onClose(saved?: EditorResult): void }) {
+  const [doc, setDoc] = useState(initial);
+  const [addingPartner, setAddingPartner] = useState(false);
+  const runner = useActionRunner();
+  const entityId = ctx.entityId ?? 0;
+  const partners = useDataLoader('partner.list', { entity_id: entityId }, [entityId]);
+  const items = useDataLoader('item.list', { entity_id: entityId }, [entityId]);
+  const firm = useDataLoader('entity.get', { id: entityId }, [entityId]);
+
+  const vatPayer = Boolean(ctx.entity?.vat_payer);
+  const withVat = pricesWithVat(doc, ctx.entity?.prices_with_vat);
+  const type = doc.type;
+  const set = (patch: Partial<DraftDocument>) => setDoc((d) => ({ ...d, ...patch }));
+  const setData = (key: string, value: unknown) => setDoc((d) => ({ ...d, data: { ...d.data, [key]: value } }));
+  const setLines = (lines: DraftLine[]) => set({ lines });
+  const addLine = () => setDoc((d) => ({ ...d, lines: [...d.lines, newLine(vatPayer)] }));
+
+  const seriesType = type === 'storno' ? 'factura' : type;
+  const series = (firm.data?.series ?? []).filter((s) => s.active && s.doc_type === seriesType);
+  const shownSeries = doc.series ?? (series.find((s) => s.is_default) ?? series[0])?.code ?? '';
+  const activities = firm.data?.activities ?? [];
+  const currency = doc.currency || 'RON';
+  const totals = editorTotals(doc.lines, vatPayer, withVat);
+
+  const chooseCurrency = (next: string) => {
+    if (next === 'RON') return set({ currency: 'RON', rate: 1 });
+    void runner.run(async () => {
+      const rate = await callBackend('bnr.rate', { currency: next });
+      set({ currency: next, rate });
+    });
+  };
+
+  const takePrevious = () =>
+    runner.run(async () => {
+      const previous = await callBackend('works.previous', {
+        entity_id: entityId,
+        partner_id: doc.partner_id ?? null,
+        contract: String(doc.data.contract ?? ''),
+        exclude: doc.id ?? null,
+      });
+      setDoc((d) => ({ ...d, lines: applyPreviousWorks(d.lines, previous) }));
+    }, 'Cantitățile anterioare au fost preluate.');
+
+  const save = async () => {
+    const saved = await runner.run(() => (doc.id != null ? callBackend('doc.update', { ...doc, id: doc.id }) : callBackend('doc.create', doc)));
+    if (saved) onClose({ id: saved.id, warnings: saved.warnings ?? [] });
+  };
+
+  return (
+    <div className="doc-editor">
+      <div className="buttons" style={{ justifyContent: 'space-between' }}>
+        <h2>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : `${typeName(type)} nouă`}</h2>
+        <button type="button" onClick={() => onClose()}>
+          Închide
+        </button>
+      </div>
+      <div className="fields">
+        {hasPartnerField(type) ? (
+          <Field name="doc.partner" label={type === 'nir' ? 'Furnizor' : 'Client'}>
+            {(id) => (
+              <span style={{ display: 'flex', gap: 6 }}>
+                <select id={id} value={doc.partner_id ?? ''} onChange={(e) => set({ partner_id: e.target.value ? Number(e.target.value) : null })}>
+                  <option value="">— alege —</option>
+                  {(partners.data ?? []).map((p) => (
+                    <option key={p.id} value={p.id}>
+                      {p.name + (p.cui ? ' · ' + p.cui : '')}
+                    </option>
+                  ))}
+                </select>
+                <button type="button" onClick={() => setAddingPartner(true)}>
+                  Nou
+                </button>
+              </span>
+            )}
+          </Field>
+        ) : null}
+        {doc.id == null ? (
+          <SelectField
+            name="doc.series"
+            value={shownSeries}
+            set={(code) => set({ series: code })}
+            options={series.map((s) => [s.code, `${s.code} (urm. ${s.next_no})`] as const)}
+          />
+        ) : null}
+        <TextField name="doc.issue_date" type="date" value={doc.issue_date} set={(v) => set({ issue_date: String(v) })} />
+        {asksDueDate(type) ? <TextField name="doc.due_date" type="date" value={doc.due_date} set={(v) => set({ due_date: String(v) })} /> : null}
+        {asksCurrency(type) ? (
+          <SelectField name="doc.currency" value={currency} set={chooseCurrency} options={CURRENCIES.map((c) => [c, c] as const)} />
+        ) : null}
+        {currency !== 'RON' ? <TextField name="doc.rate" label="Curs BNR" type="number" value={doc.rate} set={(v) => set({ rate: v })} /> : null}
+        {activities.length > 1 ? (
+          <SelectField
+            name="doc.activity"
+            label="Activitate"
+            value={doc.activity_id ?? ''}
+            set={(v) => set({ activity_id: v ? Number(v) : null })}
+            options={[['', '— principală —'] as const, ...activities.map((a) => [a.id, a.name] as const)]}
+          />
+        ) : null}
+        {(DOC_EXTRA_FIELDS[type] ?? []).map((f) => (
+          <TextField key={f.key} name="doc.notes" label={f.label} value={doc.data[f.key] as string | number | undefined} set={(v) => setData(f.key, v)} />
+        ))}
+      </div>
+      {hasLines(type) ? (
+        <>
+          <h3>
+            Linii <HelpMark name="doc.line.qty" />
+          </h3>
+          <DocLines type={type} lines={doc.lines} setLines={setLines} items={items.data ?? []} vatPayer={vatPayer} withVat={withVat} onAddLine={addLine} />
+          <div className="buttons">
+            <button type="button" onClick={addLine}>
+              Adaugă linie
+            </button>
+            {type === 'situatie_lucrari' ? (
+              <button type="button" title="Completează cantitățile executate în situațiile anterioare pentru același contract" disabled={runner.busy} onClick={() => void takePrevious()}>
+                Preia executatul anterior
+              </button>
+            ) : null}
+          </div>
+          <p className="doc-totals" data-testid="doc-totals">
+            Total fără TVA: <b>{fmtMoney(totals.subtotal, currency)}</b>
+            {vatPayer ? (
+              <>
+                {' · TVA: '}
+                <b>{fmtMoney(totals.vat_total, currency)}</b>
+              </>
+            ) : null}
+            {' · Total: '}
+            <b style={{ fontSize: '1.25em' }}>{fmtMoney(totals.total, currency)}</b>
+          </p>
+        </>
+      ) : null}
+      <Field name="doc.notes">{(id) => <textarea id={id} rows={2} value={doc.notes ?? ''} onChange={(e) => set({ notes: e.target.value })} />}</Field>
+      {runner.view}
+      <div className="buttons">
+        <button type="button" onClick={() => onClose()}>
+          Renunță
+        </button>
+        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
+          {doc.id != null ? 'Salvează modificările' : 'Emite documentul'}
+        </button>
+      </div>
+      {addingPartner ? (
+        <Modal onClose={() => setAddingPartner(false)} title="Partener nou">
+          <PartnerForm
+            entityId={entityId}
+            onCancel={() => setAddingPartner(false)}
+            onSaved={async (id) => {
+              setAddingPartner(false);
+              await partners.reload();
+              set({ partner_id: id });
+            }}
+          />
+        </Modal>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,235 @@
+// One document and what can be done with it: PDF and printing, the ANAF check,
+// a collection, storno, an invoice from it, cancelling and deleting.
+import { useState } from 'react';
+import type { MethodName } from '../../../shared/api/index.js';
+import type { PaymentInput, PaymentMethod } from '../../../shared/api/docs.js';
+import { callBackend } from '../../api.js';
+import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { Badge } from '../../tools/Guide.js';
+import { SelectField, TextField } from '../../tools/fields.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { useActionRunner } from '../../tools/runner.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { invoiceFrom, isInvoice, isOwed, restOf, typeName, type DraftDocument } from './doc-rules.js';
+
+const PAY_METHODS: [PaymentMethod, string][] = [
+  ['banca', 'Bancă'],
+  ['numerar', 'Numerar'],
+  ['card', 'Card'],
+  ['compensare', 'Compensare'],
+];
+
+export function DocumentView({
+  ctx,
+  id,
+  warning,
+  onEdit,
+  onClose,
+}: {
+  ctx: ScreenContext;
+  id: number;
+  warning: string;
+  onEdit(doc: DraftDocument): void;
+  onClose(): void;
+}) {
+  const loaded = useDataLoader('doc.get', { id }, [id]);
+  const runner = useActionRunner();
+  const [reason, setReason] = useState<string | null>(null);
+  const [payment, setPayment] = useState<PaymentInput | null>(null);
+  const doc = loaded.data;
+  if (!doc) return null;
+
+  const invoice = isInvoice(doc.type);
+  const issued = doc.status === 'emis';
+  const rest = restOf(doc);
+  const owed = invoice && issued && isOwed(rest);
+  const firm = ctx.entity;
+  const transport = ['aviz', 'factura', 'cmr'].includes(doc.type) && issued && Boolean(firm?.transport || firm?.stock);
+  const nr = doc.series + doc.number;
+  const setPay = (patch: Partial<PaymentInput>) => setPayment((p) => (p ? { ...p, ...patch } : p));
+
+  const act = async (action: () => Promise<unknown>, success?: string) => {
+    const done = await runner.run(async () => {
+      await action();
+      return true;
+    }, success);
+    if (done) await loaded.reload();
+    return done;
+  };
+
+  const checkAnaf = () =>
+    runner.run(async () => {
+      const answer = await callBackend('doc.validateAnaf', { id: doc.id });
+      if (!answer.ok) throw new Error('ANAF a găsit probleme: ' + answer.messages.join(' | '));
+    }, 'Factura trece validarea ANAF. O poți trimite în e-Factura.');
+
+  // The transport form arrives with the ANAF screens; until then the back end's answer is shown.
+  const declareTransport = () => runner.run(() => callBackend('etransport.send' as MethodName, { id: doc.id } as never));
+
+  return (
+    <div className="doc-view">
+      <div className="buttons" style={{ justifyContent: 'space-between' }}>
+        <h2>
+          {typeName(doc.type)} {nr} <Badge>{doc.status}</Badge>
+        </h2>
+        <button type="button" onClick={onClose}>
+          Închide
+        </button>
+      </div>
+      <p data-testid="doc-summary">
+        {fmtDate(doc.issue_date)} · {doc.partner?.name || '—'} · {fmtMoney(doc.total, doc.currency)}
+        {owed ? ' · rest de plată ' + fmtMoney(rest, doc.currency) : ''}
+      </p>
+      <div className="buttons">
+        <button type="button" disabled={runner.busy} onClick={() => void runner.run(() => callBackend('doc.pdf', { id: doc.id }))}>
+          Salvează PDF
+        </button>
+        <button type="button" disabled={runner.busy} onClick={() => void runner.run(() => callBackend('doc.print', { id: doc.id }))}>
+          Tipărește
+        </button>
+        {issued && !doc.anaf ? (
+          <button type="button" onClick={() => onEdit(doc)}>
+            Modifică
+          </button>
+        ) : null}
+        {invoice ? (
+          <button type="button" disabled={runner.busy} onClick={() => void checkAnaf()}>
+            Verifică la ANAF
+          </button>
+        ) : null}
+        {owed && doc.type === 'factura' ? (
+          <button
+            type="button"
+            onClick={() =>
+              setPayment({
+                entity_id: doc.entity_id,
+                direction: 'in',
+                method: 'banca',
+                date: todayIso(),
+                amount: rest,
+                document_id: doc.id,
+                partner_id: doc.partner_id,
+                partner_name: doc.partner?.name ?? null,
+              })
+            }
+          >
+            Înregistrează încasarea
+          </button>
+        ) : null}
+        {doc.type === 'factura' && issued ? (
+          <button type="button" disabled={runner.busy} onClick={() => void act(() => callBackend('doc.storno', { id: doc.id }), 'Factura storno a fost emisă.')}>
+            Stornează
+          </button>
+        ) : null}
+        {transport ? (
+          <button type="button" disabled={runner.busy} onClick={() => void declareTransport()}>
+            {doc.data.uit ? 'Declară din nou e-Transport' : 'Declară e-Transport'}
+          </button>
+        ) : null}
+        {(doc.type === 'aviz' || doc.type === 'proforma') && issued ? (
+          <button type="button" onClick={() => onEdit(invoiceFrom(doc, todayIso()))}>
+            Facturează
+          </button>
+        ) : null}
+        {issued ? (
+          <button type="button" className="danger" onClick={() => setReason('')}>
+            Anulează
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="danger"
+          disabled={runner.busy}
+          onClick={() =>
+            void runner
+              .run(async () => {
+                await callBackend('doc.delete', { id: doc.id });
+                return true;
+              })
+              .then((done) => done && onClose())
+          }
+        >
+          Șterge
+        </button>
+      </div>
+      {warning ? (
+        <p className="msg msg-error" role="alert">
+          {warning}
+        </p>
+      ) : null}
+      {reason != null ? (
+        <div className="card">
+          <input aria-label="Motivul anulării" placeholder="Motivul anulării (apare pe document)" value={reason} onChange={(e) => setReason(e.target.value)} />
+          <div className="buttons">
+            <button type="button" onClick={() => setReason(null)}>
+              Renunță
+            </button>
+            <button
+              type="button"
+              className="danger"
+              disabled={runner.busy}
+              onClick={() =>
+                // a refusal keeps the card and its reason
+                void act(() => callBackend('doc.cancel', { id: doc.id, reason }), 'Documentul a fost anulat.').then((done) => done && setReason(null))
+              }
+            >
+              Confirmă anularea
+            </button>
+          </div>
+        </div>
+      ) : null}
+      {runner.view}
+      {payment ? (
+        <div className="card">
+          <div className="fields">
+            <SelectField name="pay.method" value={payment.method} set={(v) => setPay({ method: v as PaymentMethod })} options={PAY_METHODS} />
+            <TextField name="pay.date" label="Data" type="date" value={payment.date} set={(v) => setPay({ date: String(v) })} />
+            <TextField name="pay.amount" type="number" value={payment.amount} set={(v) => setPay({ amount: v })} />
+          </div>
+          <div className="buttons">
+            <button type="button" onClick={() => setPayment(null)}>
+              Renunță
+            </button>
+            <button
+              type="button"
+              className="primary"
+              disabled={runner.busy}
+              onClick={() =>
+                void act(() => callBackend('payment.save', payment), 'Încasarea a fost înregistrată.').then((done) => done && setPayment(null))
+              }
+            >
+              Salvează
+            </button>
+          </div>
+        </div>
+      ) : null}
+      <table className="list">
+        <thead>
+          <tr>
+            <th>#</th>
+            <th>Denumire</th>
+            <th>UM</th>
+            <th className="num">Cant.</th>
+            <th className="num">Preț</th>
+            <th className="num">Valoare</th>
+            <th className="num">TVA</th>
+          </tr>
+        </thead>
+        <tbody>
+          {doc.lines.map((l, i) => (
+            <tr key={l.id}>
+              <td>{i + 1}</td>
+              <td>{l.name}</td>
+              <td>{l.unit}</td>
+              <td className="num">{l.qty}</td>
+              <td className="num">{fmtMoney(l.price, '')}</td>
+              <td className="num">{fmtMoney(l.net, '')}</td>
+              <td className="num">{fmtMoney(l.vat_amount, '')}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {doc.mentions.length ? <p className="muted">{doc.mentions.join(' · ')}</p> : null}
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+// Retail sales at the counter: the sale is recorded and the stock goes down;
+// the fiscal receipt comes from the separate cash register.
+import { useState } from 'react';
+import type { Item } from '../../../shared/api/core.js';
+import type { IssuedDocument } from '../../../shared/api/docs.js';
+import { callBackend } from '../../api.js';
+import { fmtMoney } from '../../format.js';
+import { Guide } from '../../tools/Guide.js';
+import { SelectField } from '../../tools/fields.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { useActionRunner } from '../../tools/runner.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { addToCart, canRecordSale, cartLineValue, cartTotal, posMatches, type CartLine } from './doc-rules.js';
+
+type PayMethod = 'numerar' | 'card' | 'tichete';
+
+const PAY_METHODS: [PayMethod, string][] = [
+  ['numerar', 'Numerar'],
+  ['card', 'Card'],
+  ['tichete', 'Tichete'],
+];
+
+export function PosSale({ ctx }: { ctx: ScreenContext }) {
+  const entityId = ctx.entityId ?? 0;
+  const items = useDataLoader('item.list', { entity_id: entityId, q: '' }, [entityId]);
+  const runner = useActionRunner();
+  const [cart, setCart] = useState<CartLine[]>([]);
+  const [search, setSearch] = useState('');
+  const [pay, setPay] = useState<PayMethod>('numerar');
+  const [last, setLast] = useState<IssuedDocument | null>(null);
+  const vatPayer = Boolean(ctx.entity?.vat_payer);
+  const matches = posMatches(items.data ?? [], search);
+
+  const add = (item: Item) => {
+    setCart((c) => addToCart(c, item, vatPayer));
+    setSearch('');
+  };
+
+  const record = async () => {
+    const sale = await runner.run(() =>
+      callBackend('doc.create', { entity_id: entityId, type: 'vanzare', prices_with_vat: 1, lines: cart, data: { pay } }),
+    );
+    if (!sale) return;
+    setLast(sale);
+    setCart([]);
+    setSearch('');
+    if (sale.warnings?.length) runner.setMsg(sale.warnings.join(' '), 'error');
+    else runner.setMsg('Vânzarea a fost înregistrată. Emite bonul fiscal din casa de marcat.', 'success');
+  };
+
+  return (
+    <section className="screen">
+      <h1>Vânzare (POS)</h1>
+      <Guide>
+        Prețurile din vânzare includ TVA. Programul înregistrează vânzarea și scade stocul; <b>bonul fiscal se emite obligatoriu din casa de marcat</b>{' '}
+        (aplicația nu este casă de marcat). La sfârșitul zilei, raportul Z se poate preîncărca din aceste vânzări.
+      </Guide>
+      <input
+        type="search"
+        aria-label="Caută"
+        autoFocus
+        placeholder="Caută sau scanează codul de bare…"
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          if (matches[0]) add(matches[0]);
+        }}
+      />
+      {matches.length ? (
+        <ul className="pos-matches">
+          {matches.map((m) => (
+            <li key={m.id}>
+              <button type="button" className="link" onClick={() => add(m)}>
+                {m.name} · {fmtMoney(m.price)}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <table className="list">
+        <tbody>
+          {cart.map((l, i) => (
+            <tr key={l.item_id}>
+              <td>{l.name}</td>
+              <td>
+                <input
+                  aria-label="Cantitate"
+                  type="number"
+                  step="any"
+                  className="num"
+                  value={l.qty}
+                  onChange={(e) => {
+                    const qty = e.target.value === '' ? '' : Number(e.target.value);
+                    setCart((c) => c.map((x, j) => (j === i ? { ...x, qty } : x)));
+                  }}
+                />
+              </td>
+              <td className="num">{fmtMoney(cartLineValue(l), '')}</td>
+              <td>
+                <button type="button" className="danger" aria-label="Șterge linia" onClick={() => setCart((c) => c.filter((_, j) => j !== i))}>
+                  ×
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <p style={{ fontSize: '1.6em' }} data-testid="pos-total">
+        <b>{fmtMoney(cartTotal(cart))}</b>
+      </p>
+      <div className="fields">
+        <SelectField name="pay.method" value={pay} set={(v) => setPay(v as PayMethod)} options={PAY_METHODS} />
+      </div>
+      {runner.view}
+      <div className="buttons">
+        <button type="button" className="primary" disabled={!canRecordSale(cart) || runner.busy} onClick={() => void record()}>
+          Înregistrează vânzarea
+        </button>
+      </div>
+      {last ? <p className="muted">{'Ultima: ' + last.series + last.number + ' · ' + fmtMoney(last.total)}</p> : null}
+    </section>
+  );
+}

@@ -1,0 +1,172 @@
+// Edits one firm: identity (filled from the registry), tax regime and
+// features, and the stamp, signature and logo printed on documents.
+import { useState } from 'react';
+import type { Entity, EntityRecord } from '../../../shared/api/core.js';
+import { formById } from '../../../shared/profiles.js';
+import { callBackend } from '../../api.js';
+import { whitenImage } from '../../image.js';
+import { Guide } from '../../tools/Guide.js';
+import { CheckField, Field, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { useActionRunner } from '../../tools/runner.js';
+import { applyFirmLookup, firmDraft, formsForProfile, identityFields, taxRegimeChoices, type FirmDraft } from './firm-rules.js';
+import { LookupField } from './LookupField.js';
+
+type ImageKey = 'stamp' | 'signature' | 'logo';
+
+const IMAGES: { key: ImageKey; label: string }[] = [
+  { key: 'stamp', label: 'Ștampila' },
+  { key: 'signature', label: 'Semnătura' },
+  { key: 'logo', label: 'Logo' },
+];
+
+/** Scanned stamps and signatures lose their white paper; a logo is printed exactly as chosen. */
+const WHITENED: ReadonlySet<ImageKey> = new Set(['stamp', 'signature']);
+
+const TEXT_FIELDS = ['address', 'city', 'county', 'iban', 'bank', 'caen_main', 'email', 'phone', 'invoice_note'] as const;
+const FEATURES = ['stock', 'pos', 'transport', 'construction', 'eu_trade', 'prices_with_vat', 'efactura_exempt'] as const;
+
+export interface FirmFormProps {
+  /** the firm's row; none for a new firm */
+  firm?: Entity | null;
+  profile: string;
+  onSaved(saved: EntityRecord): void | Promise<void>;
+  /** shows "Renunță" when given */
+  onCancel?: () => void;
+}
+
+export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
+  const [draft, setDraft] = useState<FirmDraft>(() => firmDraft(profile, firm));
+  const runner = useActionRunner();
+  const isNew = !firm;
+  const set =
+    <K extends keyof FirmDraft>(key: K) =>
+    (value: FirmDraft[K]) =>
+      setDraft((d) => ({ ...d, [key]: value }));
+
+  const shows = identityFields(draft.form);
+  const legalForm = formById(draft.form);
+  const regimes = taxRegimeChoices(draft.form);
+  const regime = regimes.options.some(([id]) => id === draft.tax_regime) ? draft.tax_regime : regimes.fallback;
+
+  // a registry hint may bring a form the profile does not offer: it is kept, and shown
+  const offered = formsForProfile(profile);
+  const formOptions: SelectOption[] = offered.map((f) => [f.id, f.name] as const);
+  if (!offered.some((f) => f.id === draft.form)) formOptions.push([legalForm.id, legalForm.name]);
+
+  const lookUp = () =>
+    runner.run(async () => {
+      const rec = await callBackend('anaf.lookup', { cui: draft.cui ?? '' });
+      if (!rec) throw new Error('ANAF nu are date pentru acest CUI. Verifică cifrele.');
+      setDraft((d) => applyFirmLookup(d, rec, profile));
+    }, 'Datele au fost preluate de la ANAF. Verifică-le și completează IBAN-ul.');
+
+  const pickImage = (key: ImageKey) =>
+    runner.run(async () => {
+      const picked = await callBackend('file.image', {});
+      if (!picked) return;
+      const image = WHITENED.has(key) ? await whitenImage(picked) : picked;
+      setDraft((d) => ({ ...d, [key]: image }));
+    });
+
+  const save = () =>
+    runner.run(async () => {
+      const saved = await callBackend('entity.save', draft);
+      await onSaved(saved);
+    });
+
+  return (
+    <div className="firm-form">
+      {isNew ? (
+        <Guide>
+          Scrie CUI-ul și apasă <b>Preia de la ANAF</b>: denumirea, adresa, Registrul Comerțului și situația TVA se completează singure. Treci cu
+          mouse-ul peste <b>?</b> ca să vezi ce înseamnă fiecare câmp.
+        </Guide>
+      ) : null}
+
+      <div className="fields">
+        <SelectField value={draft.form} set={set('form')} name="entity.form" options={formOptions} />
+        {shows.cui ? (
+          <LookupField value={draft.cui} set={set('cui')} name="entity.cui" disabled={runner.busy || !draft.cui} onLookup={() => void lookUp()} />
+        ) : null}
+        {shows.cnp ? <TextField value={draft.cnp} set={(v) => set('cnp')(String(v))} name="entity.cnp" label={shows.cnpLabel} /> : null}
+        <TextField value={draft.name} set={(v) => set('name')(String(v))} name="entity.name" />
+        {shows.regCom ? <TextField value={draft.reg_com} set={(v) => set('reg_com')(String(v))} name="entity.reg_com" /> : null}
+        {TEXT_FIELDS.map((f) => (
+          <TextField key={f} value={draft[f]} set={(v) => set(f)(String(v))} name={'entity.' + f} />
+        ))}
+      </div>
+
+      <h3>Regim fiscal și ce face firma</h3>
+      <div className="fields">
+        <CheckField value={draft.vat_payer} set={set('vat_payer')} name="entity.vat_payer" />
+        {draft.vat_payer ? (
+          <>
+            <CheckField value={draft.vat_cash} set={set('vat_cash')} name="entity.vat_cash" />
+            <SelectField
+              value={draft.vat_period}
+              set={set('vat_period')}
+              name="entity.vat_period"
+              options={[
+                ['L', 'Lunar'],
+                ['T', 'Trimestrial'],
+              ]}
+            />
+          </>
+        ) : null}
+        <SelectField value={regime} set={set('tax_regime')} name="entity.tax_regime" options={regimes.options} />
+        {shows.employees ? <CheckField value={draft.employees} set={set('employees')} name="entity.employees" /> : null}
+        {FEATURES.map((f) => (
+          <CheckField key={f} value={draft[f]} set={set(f)} name={'entity.' + f} />
+        ))}
+        {isNew ? (
+          <TextField
+            value={draft.series_prefix}
+            set={(v) => set('series_prefix')(String(v))}
+            name="entity.series_prefix"
+            placeholder="ex. AB → seria facturilor ABF"
+          />
+        ) : null}
+      </div>
+
+      <h3>Ștampilă, semnătură și logo</h3>
+      <p className="muted">Scanează o dată ștampila și semnătura pe hârtie albă; fundalul se elimină automat și le poți pune pe documente.</p>
+      <div className="fields">
+        {IMAGES.map(({ key, label }) => (
+          <Field key={key} name={'entity.' + key} label={label}>
+            {(id) => (
+              <div className="image-field" style={{ display: 'grid', gap: 'var(--space-2)', justifyItems: 'start' }}>
+                {draft[key] ? (
+                  <img src={draft[key] ?? undefined} alt={label} style={{ maxHeight: 80, maxWidth: '100%', background: '#fff' }} />
+                ) : (
+                  <span className="muted">nicio imagine</span>
+                )}
+                <div className="buttons">
+                  <button id={id} type="button" disabled={runner.busy} onClick={() => void pickImage(key)}>
+                    Alege imaginea
+                  </button>
+                  {draft[key] ? (
+                    <button type="button" className="danger" onClick={() => set(key)(null)}>
+                      Șterge
+                    </button>
+                  ) : null}
+                </div>
+              </div>
+            )}
+          </Field>
+        ))}
+      </div>
+
+      {runner.view}
+      <div className="buttons">
+        {onCancel ? (
+          <button type="button" onClick={onCancel}>
+            Renunță
+          </button>
+        ) : null}
+        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
+          Salvează
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,175 @@
+// Page "items": the products and services document lines and the counter sale pick from.
+import { useState } from 'react';
+import type { Item, ItemInput } from '../../../shared/api/core.js';
+import { callBackend } from '../../api.js';
+import { fmtMoney } from '../../format.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { CheckField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { Modal } from '../../tools/Modal.js';
+import { useActionRunner } from '../../tools/runner.js';
+import { VAT_CATEGORY_LABELS } from '../documents/doc-rules.js';
+
+const ITEM_KINDS: SelectOption[] = [
+  ['serviciu', 'Serviciu'],
+  ['marfa', 'Marfă'],
+  ['produs', 'Produs finit'],
+  ['materie', 'Materie primă / materiale'],
+];
+
+/** A VAT payer's items take a real category: "outside VAT" belongs to firms that are not payers. */
+const ITEM_VAT_CATEGORIES: SelectOption[] = Object.entries(VAT_CATEGORY_LABELS).filter(([code]) => code !== 'O');
+
+const VAT_RATES: SelectOption[] = [
+  [21, '21%'],
+  [11, '11%'],
+  [9, '9% (locuințe, tranzitoriu L 141/2025)'],
+];
+
+/** The rate chooser; an older rate no longer offered stays listed, so the item keeps it until another is chosen. */
+function rateOptions(vat: unknown): SelectOption[] {
+  const rate = Number(vat) || 0;
+  return VAT_RATES.some(([v]) => v === rate) ? VAT_RATES : [[rate, `${rate}%`], ...VAT_RATES];
+}
+
+/** A new item: a service by the piece, at the standard rate for a VAT payer and outside VAT otherwise. */
+export function newItem(entityId: number, vatPayer: boolean): ItemInput {
+  return { entity_id: entityId, name: '', unit: 'buc', kind: 'serviciu', vat: vatPayer ? 21 : 0, vat_cat: vatPayer ? 'S' : 'O' };
+}
+
+/** The "TVA" column: the rate for the standard category, the category's code otherwise. */
+export function vatText(item: Pick<Item, 'vat' | 'vat_cat'>): string {
+  return item.vat_cat === 'S' ? `${item.vat}%` : item.vat_cat;
+}
+
+export function ItemsScreen({ ctx }: { ctx: ScreenContext }) {
+  const entityId = ctx.entityId ?? 0;
+  const vatPayer = !!ctx.entity?.vat_payer;
+  const [q, setQ] = useState('');
+  const list = useDataLoader('item.list', { entity_id: entityId, q }, [entityId, q]);
+  const runner = useActionRunner();
+  const [editing, setEditing] = useState<ItemInput | null>(null);
+
+  const remove = (id: number) =>
+    runner.run(async () => {
+      await callBackend('item.delete', { id });
+      await list.reload();
+    });
+
+  return (
+    <section className="screen">
+      <h1>Produse și servicii</h1>
+      <p className="muted">Ce vinzi des. Pe factură le alegi din listă și prețul, UM și cota TVA se completează singure.</p>
+      <div className="buttons" style={{ marginBottom: 'var(--space-3)' }}>
+        <button type="button" className="primary" onClick={() => setEditing(newItem(entityId, vatPayer))}>
+          Adaugă
+        </button>
+        <input type="search" aria-label="Caută" placeholder="Caută după nume, cod sau cod de bare" value={q} onChange={(e) => setQ(e.target.value)} />
+      </div>
+      {runner.view}
+      <table className="list">
+        <thead>
+          <tr>
+            <th>Cod</th>
+            <th>Denumire</th>
+            <th>UM</th>
+            <th className="num">Preț</th>
+            {vatPayer ? <th>TVA</th> : null}
+            <th>Tip</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {(list.data ?? []).map((it) => (
+            <tr key={it.id} className={it.active ? undefined : 'muted'}>
+              <td>{it.code}</td>
+              <td>
+                <b>{it.name}</b>
+              </td>
+              <td>{it.unit}</td>
+              <td className="num">{fmtMoney(it.price, '')}</td>
+              {vatPayer ? <td>{vatText(it)}</td> : null}
+              <td>{it.kind}</td>
+              <td>
+                <div className="buttons">
+                  <button type="button" onClick={() => setEditing({ ...it })}>
+                    Modifică
+                  </button>
+                  <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove(it.id)}>
+                    Șterge
+                  </button>
+                </div>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {editing ? (
+        <ItemDialog
+          initial={editing}
+          vatPayer={vatPayer}
+          onClose={() => setEditing(null)}
+          onSaved={async () => {
+            setEditing(null);
+            await list.reload();
+          }}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+function ItemDialog({ initial, vatPayer, onClose, onSaved }: { initial: ItemInput; vatPayer: boolean; onClose(): void; onSaved(): Promise<void> }) {
+  const [it, setIt] = useState(initial);
+  const runner = useActionRunner();
+  const set =
+    <K extends keyof ItemInput>(key: K) =>
+    (value: ItemInput[K]) =>
+      setIt((d) => ({ ...d, [key]: value }));
+  const text = (key: 'name' | 'code' | 'barcode' | 'unit' | 'nc_code') => (v: string | number) => set(key)(String(v));
+  const isGoods = it.kind !== 'serviciu';
+  /** a number input's value and setter; a cleared input stores nothing */
+  const amount = (key: 'price' | 'purchase_price' | 'min_stock') => ({
+    type: 'number' as const,
+    value: typeof it[key] === 'number' ? (it[key] as number) : null,
+    set: (v: string | number) => set(key)(v === '' ? null : Number(v)),
+  });
+
+  const save = () =>
+    runner.run(async () => {
+      await callBackend('item.save', it);
+      await onSaved();
+    });
+
+  return (
+    <Modal wide onClose={onClose} title={initial.name || 'Articol nou'}>
+      <div className="fields">
+        <TextField value={it.name} set={text('name')} name="item.name" />
+        <SelectField value={it.kind} set={set('kind')} name="item.kind" options={ITEM_KINDS} />
+        <TextField value={it.code} set={text('code')} name="item.name" label="Cod intern" />
+        <TextField value={it.barcode} set={text('barcode')} name="item.name" label="Cod de bare" />
+        <TextField value={it.unit} set={text('unit')} name="item.unit" />
+        <TextField {...amount('price')} name="doc.line.price" label="Preț de vânzare" />
+        {isGoods ? <TextField {...amount('purchase_price')} name="doc.line.price" label="Preț de achiziție" /> : null}
+        {vatPayer ? <SelectField value={it.vat_cat} set={set('vat_cat')} name="item.vat_cat" options={ITEM_VAT_CATEGORIES} /> : null}
+        {vatPayer && it.vat_cat === 'S' ? <SelectField value={it.vat} set={(v) => set('vat')(Number(v))} name="item.vat" options={rateOptions(it.vat)} /> : null}
+        {isGoods ? (
+          <>
+            <TextField value={it.nc_code} set={text('nc_code')} name="item.nc_code" />
+            <CheckField value={it.stock_tracked} set={set('stock_tracked')} name="entity.stock" label="Ține stoc" />
+          </>
+        ) : null}
+        {isGoods && it.stock_tracked ? <TextField {...amount('min_stock')} name="entity.stock" label="Stoc minim (alertă)" /> : null}
+      </div>
+      {runner.view}
+      <div className="buttons">
+        <button type="button" onClick={onClose}>
+          Renunță
+        </button>
+        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
+          Salvează
+        </button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,87 @@
+// Edits one client or supplier, filled from the registry by its fiscal code.
+// The partner list and the document editor's new-partner dialog both use it.
+import { useState } from 'react';
+import type { Partner } from '../../../shared/api/core.js';
+import { callBackend } from '../../api.js';
+import { CheckField, SelectField, TextField } from '../../tools/fields.js';
+import { useActionRunner } from '../../tools/runner.js';
+import { LookupField } from '../firms/LookupField.js';
+import { PARTNER_KINDS, PARTNER_TYPES, applyPartnerLookup, canLookUp, partnerDraft, type PartnerDraft } from './partner-rules.js';
+
+const ADDRESS_FIELDS = ['address', 'city', 'county', 'iban', 'email'] as const;
+
+export interface PartnerFormProps {
+  entityId: number;
+  /** none for a new partner */
+  partner?: Partner | null;
+  /** given the saved partner's id */
+  onSaved(id: number): void | Promise<void>;
+  onCancel(): void;
+}
+
+export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFormProps) {
+  const [p, setP] = useState<PartnerDraft>(() => partnerDraft(entityId, partner));
+  const runner = useActionRunner();
+  const set =
+    <K extends keyof PartnerDraft>(key: K) =>
+    (value: PartnerDraft[K]) =>
+      setP((d) => ({ ...d, [key]: value }));
+  const text = (key: 'name' | 'reg_com' | (typeof ADDRESS_FIELDS)[number]) => (v: string | number) => set(key)(String(v));
+  const isFirm = p.type !== 'pf';
+
+  const lookUp = () =>
+    runner.run(async () => {
+      const rec = await callBackend('anaf.lookup', { cui: p.cui ?? '' });
+      if (!rec) throw new Error('ANAF nu are date pentru acest CUI.');
+      setP((d) => applyPartnerLookup(d, rec));
+      if (rec.inactive) throw new Error('Atenție: firma este declarată INACTIVĂ la ANAF. Cheltuielile de la ea nu sunt deductibile.');
+    }, 'Datele au fost preluate de la ANAF.');
+
+  const save = () =>
+    runner.run(async () => {
+      const id = await callBackend('partner.save', p);
+      await onSaved(id);
+    });
+
+  return (
+    <div className="partner-form">
+      <div className="fields">
+        <SelectField value={p.type} set={(v) => set('type')(v === 'pf' ? 'pf' : 'pj')} name="partner.type" options={PARTNER_TYPES} />
+        <SelectField value={p.kind} set={(v) => set('kind')(v as PartnerDraft['kind'])} name="partner.type" label="Este" options={PARTNER_KINDS} />
+        <TextField value={p.country} set={(v) => set('country')(String(v).toUpperCase())} name="partner.country" />
+        {isFirm ? (
+          <LookupField
+            value={p.cui}
+            set={set('cui')}
+            name="partner.cui"
+            showButton={canLookUp(p)}
+            disabled={runner.busy || !p.cui}
+            onLookup={() => void lookUp()}
+          />
+        ) : (
+          <TextField value={p.cui} set={(v) => set('cui')(String(v))} name="partner.cui" label="CNP (opțional)" />
+        )}
+        <TextField value={p.name} set={text('name')} name="entity.name" />
+        {isFirm ? <TextField value={p.reg_com} set={text('reg_com')} name="entity.reg_com" /> : null}
+        {ADDRESS_FIELDS.map((f) => (
+          <TextField key={f} value={p[f]} set={text(f)} name={'entity.' + f} />
+        ))}
+        {isFirm ? <CheckField value={p.vat_payer} set={set('vat_payer')} name="entity.vat_payer" /> : null}
+      </div>
+      {p.inactive ? (
+        <p className="msg msg-error" role="alert">
+          Firmă inactivă la ANAF.
+        </p>
+      ) : null}
+      {runner.view}
+      <div className="buttons">
+        <button type="button" onClick={onCancel}>
+          Renunță
+        </button>
+        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
+          Salvează
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+// A partner's starting record and the copy from the registry.
+import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
+import type { Partner, PartnerInput } from '../../../shared/api/core.js';
+
+export type PartnerDraft = PartnerInput;
+
+export const PARTNER_TYPES: [string, string][] = [
+  ['pj', 'Firmă / PFA'],
+  ['pf', 'Persoană fizică'],
+];
+
+export const PARTNER_KINDS: [string, string][] = [
+  ['client', 'Client'],
+  ['supplier', 'Furnizor'],
+  ['both', 'Client și furnizor'],
+];
+
+/** A new partner (a Romanian firm, as client) or an existing one, always of the current firm. */
+export function partnerDraft(entityId: number, partner?: Partner | null): PartnerDraft {
+  if (partner) return { ...partner, entity_id: entityId };
+  return { entity_id: entityId, kind: 'client', type: 'pj', country: 'RO', name: '' };
+}
+
+/** The registry is asked only about Romanian firms. */
+export function canLookUp(p: PartnerDraft): boolean {
+  return p.type !== 'pf' && (!p.country || p.country === 'RO');
+}
+
+/** Copies a registry record into the partner; a VAT payer's code gets its "RO". */
+export function applyPartnerLookup(p: PartnerDraft, rec: CompanyRecord): PartnerDraft {
+  return {
+    ...p,
+    name: rec.name,
+    reg_com: rec.reg_com,
+    address: rec.address,
+    city: rec.city,
+    county: rec.county,
+    postal: rec.postal,
+    vat_payer: rec.vat_payer ? 1 : 0,
+    inactive: rec.inactive ? 1 : 0,
+    efactura_registered: rec.efactura_registered ? 1 : 0,
+    cui: (rec.vat_payer ? 'RO' : '') + rec.cui,
+  };
+}
+
+/** "client", "furnizor" or both, as the list shows the kind. */
+export function kindText(kind: string | null | undefined): string {
+  if (kind === 'both') return 'client, furnizor';
+  return kind === 'supplier' ? 'furnizor' : 'client';
+}
+
+/** The city, with the country after it for a partner outside Romania. */
+export function placeText(p: Pick<Partner, 'city' | 'country'>): string {
+  const city = p.city ?? '';
+  return p.country && p.country !== 'RO' ? `${city}, ${p.country}` : city;
+}

@@ -1,0 +1,180 @@
+// Pages "payments" (every receipt and payment of a month) and "cash" (the same
+// list restricted to cash, with its running balance: the cash register).
+import { useState } from 'react';
+import type { Partner } from '../../../shared/api/core.js';
+import type { PaymentInput } from '../../../shared/api/docs.js';
+import { formById } from '../../../shared/profiles.js';
+import { callBackend } from '../../api.js';
+import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { Badge } from '../../tools/Guide.js';
+import { CheckField, SelectField, TextField } from '../../tools/fields.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { Modal } from '../../tools/Modal.js';
+import { useActionRunner } from '../../tools/runner.js';
+import { PAYMENT_METHODS, monthSums, paymentCategories, runningBalance } from './payment-rules.js';
+
+export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly: boolean }) {
+  const entityId = ctx.entityId ?? 0;
+  const isSimple = formById(ctx.entity?.form).simple;
+  const [month, setMonth] = useState(() => todayIso().slice(0, 7));
+  const list = useDataLoader(
+    'payment.list',
+    { entity_id: entityId, from: month + '-01', to: month + '-31', ...(cashOnly ? { method: 'numerar' as const } : {}) },
+    [entityId, month, cashOnly],
+  );
+  const partners = useDataLoader('partner.list', { entity_id: entityId }, [entityId]);
+  const runner = useActionRunner();
+  const [editing, setEditing] = useState<PaymentInput | null>(null);
+  const rows = list.data ?? [];
+  const sums = monthSums(rows);
+  const balances = runningBalance(rows);
+  const partnerName = (id: number | null) => partners.data?.find((p) => p.id === id)?.name ?? '';
+
+  const open = (direction: 'in' | 'out') =>
+    setEditing({
+      entity_id: entityId,
+      direction,
+      method: cashOnly ? 'numerar' : 'banca',
+      date: todayIso(),
+      amount: '',
+      partner_id: null,
+      description: '',
+      category: '',
+      ...(direction === 'out' ? { deductible: 1 } : {}),
+    });
+
+  const remove = (id: number) =>
+    runner.run(async () => {
+      await callBackend('payment.delete', { id });
+      await list.reload();
+    });
+
+  return (
+    <section className="screen">
+      <h1>{cashOnly ? 'Registru de casă' : 'Încasări și plăți'}</h1>
+      <p className="muted">
+        {cashOnly
+          ? 'Numerarul zilnic. Programul blochează plățile peste plafoanele din Legea 70/2015.'
+          : 'Banii intrați și ieșiți. La PFA ele formează Registrul-jurnal de încasări și plăți.'}
+      </p>
+      <div className="buttons" style={{ marginBottom: 'var(--space-3)' }}>
+        <button type="button" onClick={() => open('out')}>
+          Plată nouă
+        </button>
+        <button type="button" className="primary" onClick={() => open('in')}>
+          Încasare nouă
+        </button>
+        <input type="month" aria-label="Luna" value={month} onChange={(e) => e.target.value && setMonth(e.target.value)} />
+      </div>
+      <p>
+        {'Încasări ' + fmtMoney(sums.received, 'RON') + ' · Plăți ' + fmtMoney(sums.paid, 'RON') + ' · Diferență ' + fmtMoney(sums.received - sums.paid, 'RON')}
+      </p>
+      {runner.view}
+      <table className="list">
+        <thead>
+          <tr>
+            <th>Data</th>
+            <th>Explicație</th>
+            <th>Partener</th>
+            <th>Mod</th>
+            <th className="num">Încasări</th>
+            <th className="num">Plăți</th>
+            {cashOnly ? <th className="num">Sold</th> : null}
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((p, i) => (
+            <tr key={p.id}>
+              <td>{fmtDate(p.date)}</td>
+              <td>
+                {p.description} {p.category ? <Badge>{p.category}</Badge> : null}
+              </td>
+              <td>{p.partner_name || partnerName(p.partner_id)}</td>
+              <td>{p.method}</td>
+              <td className="num">{p.direction === 'in' ? fmtMoney(p.amount, '') : ''}</td>
+              <td className="num">{p.direction === 'out' ? fmtMoney(p.amount, '') : ''}</td>
+              {cashOnly ? <td className="num">{fmtMoney(balances[i], '')}</td> : null}
+              <td>
+                <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove(p.id)}>
+                  Șterge
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {editing ? (
+        <PaymentDialog
+          initial={editing}
+          isSimple={isSimple}
+          partners={partners.data ?? []}
+          onClose={() => setEditing(null)}
+          onSaved={async () => {
+            setEditing(null);
+            await list.reload();
+          }}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+function PaymentDialog({
+  initial,
+  isSimple,
+  partners,
+  onClose,
+  onSaved,
+}: {
+  initial: PaymentInput;
+  isSimple: boolean;
+  partners: Partner[];
+  onClose(): void;
+  onSaved(): Promise<void>;
+}) {
+  const [p, setP] = useState(initial);
+  const runner = useActionRunner();
+  const set =
+    <K extends keyof PaymentInput>(key: K) =>
+    (value: PaymentInput[K]) =>
+      setP((d) => ({ ...d, [key]: value }));
+  const isOut = p.direction === 'out';
+  const categories = paymentCategories(p.direction, isSimple);
+
+  const save = () =>
+    runner.run(async () => {
+      await callBackend('payment.save', p);
+      await onSaved();
+    });
+
+  return (
+    <Modal onClose={onClose} title={isOut ? 'Plată' : 'Încasare'}>
+      <div className="fields">
+        <TextField type="date" value={p.date} set={(v) => set('date')(String(v))} name="pay.date" label="Data" />
+        <SelectField value={p.method} set={(v) => set('method')(v as PaymentInput['method'])} name="pay.method" options={PAYMENT_METHODS} />
+        <TextField type="number" value={p.amount} set={set('amount')} name="pay.amount" />
+        <SelectField
+          value={p.partner_id ?? ''}
+          set={(v) => set('partner_id')(v === '' ? null : Number(v))}
+          name="pay.partner"
+          label="Partener"
+          options={[['', '— fără —'], ...partners.map((x) => [x.id, x.name] as const)]}
+        />
+        <TextField value={p.description} set={(v) => set('description')(String(v))} name="doc.notes" label="Explicație" />
+        {categories.length ? <SelectField value={p.category} set={set('category')} name="pay.category" options={categories} /> : null}
+        {isOut ? <CheckField value={p.deductible} set={set('deductible')} name="pay.deductible" /> : null}
+      </div>
+      {runner.view}
+      <div className="buttons">
+        <button type="button" onClick={onClose}>
+          Renunță
+        </button>
+        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
+          Salvează
+        </button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,67 @@
+// The payment categories the window offers, and the month's sums and running
+// cash balance.
+import type { Payment } from '../../../shared/api/docs.js';
+
+type Category = [id: string, label: string];
+
+const OUT_ALWAYS: Category[] = [
+  ['', '—'],
+  ['marfa', 'Mărfuri / materiale'],
+  ['chirie', 'Chirie'],
+  ['utilitati', 'Utilități'],
+  ['transport', 'Transport / combustibil'],
+  ['servicii', 'Servicii'],
+  ['salarii', 'Salarii'],
+  ['taxe', 'Taxe și impozite ale firmei'],
+  ['taxe_personale', 'CAS, CASS, impozit propriu (nedeductibil)'],
+  ['echipamente', 'Echipamente'],
+  ['altele', 'Altele'],
+];
+
+/** Payments to the state budget, posted to their own accounts in double-entry books. */
+const OUT_DOUBLE_ENTRY: Category[] = [
+  ['buget_tva', 'Plată TVA'],
+  ['buget_profit', 'Plată impozit pe profit'],
+  ['buget_micro', 'Plată impozit micro'],
+  ['buget_salarii', 'Plată D112 (contribuții și impozit salarii)'],
+];
+
+const IN_DOUBLE_ENTRY: Category[] = [
+  ['', 'Încasare de la client'],
+  ['decontare_card', 'Decontare încasări cu cardul (POS)'],
+  ['aport', 'Împrumut / aport de la asociat'],
+];
+
+/** The categories of a direction; receipts of single-entry firms get none (no chooser). */
+export function paymentCategories(direction: 'in' | 'out', isSimple: boolean): Category[] {
+  if (direction === 'out') return isSimple ? OUT_ALWAYS : [...OUT_ALWAYS, ...OUT_DOUBLE_ENTRY];
+  return isSimple ? [] : IN_DOUBLE_ENTRY;
+}
+
+export const PAYMENT_METHODS: [string, string][] = [
+  ['banca', 'Bancă'],
+  ['numerar', 'Numerar'],
+  ['card', 'Card'],
+  ['compensare', 'Compensare'],
+];
+
+export interface MonthSums {
+  received: number;
+  paid: number;
+}
+
+export function monthSums(rows: Pick<Payment, 'direction' | 'amount'>[]): MonthSums {
+  let received = 0;
+  let paid = 0;
+  for (const p of rows) {
+    if (p.direction === 'in') received += p.amount;
+    else paid += p.amount;
+  }
+  return { received, paid };
+}
+
+/** The cash balance after each row, starting from 0 at the month's first row. */
+export function runningBalance(rows: Pick<Payment, 'direction' | 'amount'>[]): number[] {
+  let balance = 0;
+  return rows.map((p) => (balance += p.direction === 'in' ? p.amount : -p.amount));
+}
