@@ -235,11 +235,10 @@ describe('entity.delete', () => {
     expect(dumpTables(db)).toEqual(before);
   });
 
-  it('deletes a firm without documents together with its rows; settings and audit stay', async () => {
+  it('deletes a firm without documents together with its rows; the audit trail stays', async () => {
     const f = firm(db);
     const other = firm(db, { name: 'Alta SRL' });
     db.run('INSERT INTO partner (entity_id, name) VALUES (?, ?)', [f.id, 'P']);
-    db.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['ledger_locked_' + f.id, '2025-01']);
     expect(await call('entity.delete', { id: f.id })).toEqual({ ok: true, data: null });
     const count = (sql: string) => db.all(sql, [f.id]).length;
     expect(count('SELECT 1 FROM entity WHERE id = ?')).toBe(0);
@@ -247,7 +246,19 @@ describe('entity.delete', () => {
       expect(count(`SELECT 1 FROM ${table} WHERE entity_id = ?`), table).toBe(0);
     }
     expect(count('SELECT 1 FROM audit WHERE entity_id = ?')).toBe(1);
-    expect(db.get('SELECT value FROM settings WHERE key = ?', ['ledger_locked_' + f.id])).toEqual({ value: '2025-01' });
     expect(data(await call('entity.get', { id: other.id })).series).toHaveLength(11);
+  });
+
+  it("takes the firm's own settings along, so a new firm given the same id starts clean", async () => {
+    firm(db);
+    const last = firm(db, { name: 'Ultima SRL' });
+    const own = ['ledger_locked_', 'z_revenue_account_', 'declarant_'].map((prefix) => prefix + last.id);
+    for (const key of own) db.run('INSERT INTO settings (key, value) VALUES (?, ?)', [key, '2025-06']);
+    db.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['ledger_locked_' + (last.id + 10), '2025-01']);
+    expect(await call('entity.delete', { id: last.id })).toEqual({ ok: true, data: null });
+    // the engine gives a deleted highest id again
+    expect(firm(db, { name: 'Nouă SRL' }).id).toBe(last.id);
+    expect(db.all('SELECT key FROM settings WHERE key IN (?, ?, ?)', own)).toEqual([]);
+    expect(db.get('SELECT value FROM settings WHERE key = ?', ['ledger_locked_' + (last.id + 10)])).toEqual({ value: '2025-01' });
   });
 });

@@ -6,6 +6,7 @@ import { validCNP, validCUI } from '../../shared/ids.js';
 import { UserError, must2 } from './errors.js';
 import { J, audit } from './json.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
+import { lockKey } from '../lock/index.js';
 
 /** The columns that saving a firm writes, in this order. */
 export const ENTITY_FIELDS = [
@@ -147,9 +148,22 @@ export function seedEntity(db: Db, entityId: number, opts: SeedOptions): void {
   db.run('INSERT INTO warehouse (entity_id, name) VALUES (?, ?)', [entityId, MAIN_WAREHOUSE_NAME]);
 }
 
-/** Deletes a firm with every row that depends on it, unless it has issued any document. */
+/**
+ * The settings kept for one firm under a key ending in its id. They go with the
+ * firm: the engine gives a deleted highest id again, and the next new firm must
+ * not inherit a closed month or someone else's declarant. Keep in step with the
+ * per-firm keys of the settings table.
+ */
+function firmSettingKeys(id: number): string[] {
+  return [lockKey(id), 'z_revenue_account_' + id, 'declarant_' + id];
+}
+
+/** Deletes a firm with every row and setting that depends on it, unless it has issued any document. */
 export function deleteEntity(db: Db, id: number): void {
   const hasDocuments = db.get('SELECT 1 FROM document WHERE entity_id = ? LIMIT 1', [id]);
   must2(!hasDocuments, 'Firma are documente emise și nu poate fi ștearsă. O poți dezactiva.');
-  db.run('DELETE FROM entity WHERE id = ?', [id]);
+  db.tx(() => {
+    db.run('DELETE FROM entity WHERE id = ?', [id]);
+    for (const key of firmSettingKeys(id)) db.run('DELETE FROM settings WHERE key = ?', [key]);
+  });
 }

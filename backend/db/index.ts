@@ -28,7 +28,7 @@ export interface BackupInfo {
   size: number;
 }
 
-export const DELAY_MS = 400;
+const DELAY_MS = 400;
 const DAILY_KEPT = 30;
 const DAILY_NAME = /^date-\d{4}-\d{2}-\d{2}\.vmadb$/;
 const BACKUP_NAME = /^[A-Za-z0-9_.-]+\.vmadb$/;
@@ -111,11 +111,10 @@ export class Db {
     const db = new Db(file, key, loaded);
     db.prepareConnection();
     // Every start rewrites the file with a fresh IV. A first start waits for it, so a valid
-    // data file exists from then on; later starts already have one and need not wait for a
-    // rewrite of the whole file (later writes and close queue behind it).
-    const rewrite = db.flush();
-    if (exists) rewrite.catch((err: unknown) => logWriteFailure(err));
-    else await rewrite;
+    // data file exists from then on; later starts already have one, so the rewrite is only
+    // scheduled at once, and the caller need not wait for a write of the whole file.
+    if (exists) db.schedule(0);
+    else await db.flush();
     return db;
   }
 
@@ -124,7 +123,7 @@ export class Db {
   }
 
   get<T>(sql: string, params: readonly unknown[] = []): T | undefined {
-    return this.all<T>(sql, params)[0];
+    return this.guard(() => this.conn.prepare(sql).get(...norm(params)) as T | undefined);
   }
 
   run(sql: string, params: readonly unknown[] = []): { id: number; changes: number } {
@@ -165,11 +164,7 @@ export class Db {
   touch(): void {
     this.dirty = true;
     this.changes++;
-    this.cancelWrite();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.flush().catch(logWriteFailure);
-    }, DELAY_MS);
+    this.schedule(DELAY_MS);
   }
 
   /**
@@ -352,13 +347,22 @@ export class Db {
     }
   }
 
+  /** The one pending write, `ms` from now; nobody waits for it, so a failure is logged. */
+  private schedule(ms: number): void {
+    this.cancelWrite();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flush().catch(logWriteFailure);
+    }, ms);
+  }
+
   private cancelWrite(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
 }
 
-/** A write nobody waits for: the store stays dirty, so the next change or close writes again. */
+/** A failed write nobody waits for: the store stays dirty, so the next change or close writes again. */
 function logWriteFailure(err: unknown): void {
   console.error('[db] scrierea fișierului cu date a eșuat:', (err as Error).message);
 }

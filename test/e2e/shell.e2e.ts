@@ -37,11 +37,14 @@ test('progress texts and dialogs reach the page of the build', async ({ page }) 
   const server = await startBridgeServer({
     hub,
     staticDir: join(ROOT, 'dist', 'ui'),
-    dispatch: async (): Promise<Reply> => ({ ok: true, data: { version: 'x', profile: '', entity: null, onboarded: true } }),
+    dispatch: async (method): Promise<Reply> => {
+      if (method === 'app.info') return { ok: true, data: { version: 'x', profile: 'srl', entity: null, onboarded: true } };
+      return { ok: true, data: String(method).endsWith('.list') ? [] : null };
+    },
   });
   try {
     await page.goto(server.url);
-    await expect(page.getByText('Versiunea x')).toBeVisible();
+    await expect(page.getByText('Velmora eFactura vx')).toBeVisible();
     await expect.poll(() => hub.connected).toBe(1);
     await page.evaluate(() => {
       const w = window as unknown as { got: string[]; off: () => void };
@@ -53,8 +56,7 @@ test('progress texts and dialogs reach the page of the build', async ({ page }) 
     await expect.poll(() => page.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual(['kept:Descarc validatorul ANAF… 40%', 'removed:Descarc validatorul ANAF… 40%']);
     await page.evaluate(() => (window as unknown as { off: () => void }).off());
     hub.progress('Gata.');
-    await expect(page.getByText('Gata.')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { got: string[] }).got)).toHaveLength(3);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual(['kept:Descarc validatorul ANAF… 40%', 'removed:Descarc validatorul ANAF… 40%', 'kept:Gata.']);
 
     const answer = hub.request({
       type: 'dialog',

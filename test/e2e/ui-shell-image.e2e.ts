@@ -2,7 +2,7 @@
 // paper, checked on the pixels of the PNG it gives.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import ts from 'typescript';
 import { ROOT } from '../fixtures/app.js';
 
@@ -29,7 +29,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** Draws vertical bands of the given colours into a PNG of that size, cleans it and reads the result back. */
-function clean(page: import('@playwright/test').Page, width: number, height: number, bands: Band[]): Promise<Cleaned> {
+function clean(page: Page, width: number, height: number, bands: Band[]): Promise<Cleaned> {
   return page.evaluate(
     async ({ width, height, bands }) => {
       const canvas = document.createElement('canvas');
@@ -67,7 +67,7 @@ function clean(page: import('@playwright/test').Page, width: number, height: num
 const grey = (v: number, alpha = 255): Band => ({ rgb: [v, v, v], alpha });
 
 test('scales 1800 × 600 to 900 × 300 and fades by brightness: 216 transparent, 195 half, 175 and darker kept', async ({ page }) => {
-  const bands = [grey(255), grey(216), grey(195), grey(175), { rgb: [20, 40, 160], alpha: 255 }, { rgb: [30, 30, 30], alpha: 100 }];
+  const bands: Band[] = [grey(255), grey(216), grey(195), grey(175), { rgb: [20, 40, 160], alpha: 255 }, { rgb: [30, 30, 30], alpha: 100 }];
   expect(await clean(page, 1800, 600, bands)).toEqual({ width: 900, height: 300, alphas: [0, 0, 128, 255, 255, 100] });
 });
 

@@ -3,8 +3,16 @@
 import type { ComponentType } from 'react';
 import type { DocType } from '../../shared/profiles.js';
 import type { ScreenContext } from './context.js';
-import { FirstRunPlaceholder } from './FirstRunPlaceholder.js';
+import { DashboardScreen } from '../screens/dashboard/DashboardScreen.js';
+import { FirmList } from '../screens/firms/FirmList.js';
+import { ItemsScreen } from '../screens/items/ItemsScreen.js';
+import { FirstRunWizard } from '../screens/onboarding/FirstRunWizard.js';
+import { PartnerList } from '../screens/partners/PartnerList.js';
+import { PaymentsScreen } from '../screens/payments/PaymentsScreen.js';
+import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import type { PageId } from './menu.js';
+import { DocumentList } from '../screens/documents/DocumentList.js';
+import { PosSale } from '../screens/documents/PosSale.js';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -20,6 +28,15 @@ export interface ScreenTable {
 }
 
 export const SCREENS: ScreenTable = {
-  firstRun: FirstRunPlaceholder,
-  pages: {},
+  firstRun: FirstRunWizard,
+  documents: DocumentList,
+  payments: PaymentsScreen,
+  pages: {
+    pos: PosSale,
+    dashboard: DashboardScreen,
+    entities: FirmList,
+    partners: PartnerList,
+    items: ItemsScreen,
+    settings: SettingsScreen,
+  },
 };

@@ -99,7 +99,13 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
                   }}
                 >
                   <td>
-                    <b>{r.series + r.number}</b> {r.type === 'storno' ? <Badge kind="attention">storno</Badge> : null}
+                    <b>{r.series + r.number}</b>
+                    {r.type === 'storno' ? (
+                      <>
+                        {' '}
+                        <Badge kind="attention">storno</Badge>
+                      </>
+                    ) : null}
                   </td>
                   <td>{fmtDate(r.issue_date)}</td>
                   <td>{r.partner?.name ?? ''}</td>

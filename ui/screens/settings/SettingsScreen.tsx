@@ -11,7 +11,7 @@ import { useActionRunner } from '../../tools/runner.js';
 const DUE_DAYS = { key: 'default_due_days', def: '15' } as const;
 
 /** The value saved for the due days: an empty or zero field keeps the default. */
-export function dueDaysValue(field: string | number): string {
+function dueDaysValue(field: string | number): string {
   return field === '' || Number(field) === 0 ? DUE_DAYS.def : String(field);
 }
 

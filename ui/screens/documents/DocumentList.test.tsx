@@ -1,0 +1,102 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { todayIso } from '../../format.js';
+import { installBridge } from '../../test-bridge.js';
+import type { DocType } from '../../../shared/profiles.js';
+import type { DocumentListRow } from '../../../shared/api/docs.js';
+import { DocumentList } from './DocumentList.js';
+import { docRecord, firmRecord, listRow, screenContext } from './fixtures.js';
+import type { NavArg } from '../../shell/context.js';
+
+afterEach(cleanup);
+
+function show(type: DocType, rows: DocumentListRow[], arg: NavArg | null = null) {
+  const bridge = installBridge({
+    'doc.list': () => rows,
+    'doc.get': (a) => docRecord({ id: Number(a.id), number: Number(a.id) }),
+    'partner.list': () => [],
+    'item.list': () => [],
+    'entity.get': () => firmRecord(),
+  });
+  render(<DocumentList ctx={screenContext({ arg })} docType={type} />);
+  return { bridge, user: userEvent.setup() };
+}
+
+const bodyRows = () => within(screen.getAllByRole('rowgroup')[1]!).getAllByRole('row');
+const texts = (row: HTMLElement) => within(row).getAllByRole('cell').map((c) => c.textContent);
+
+describe('DocumentList', () => {
+  it('an empty invoice list explains itself and guides to the first invoice', async () => {
+    show('factura', []);
+    expect(screen.getByRole('heading', { name: 'Facturi' })).toBeTruthy();
+    expect(screen.getByText('Facturile se trimit în e-Factura în 5 zile lucrătoare de la emitere; coloana ANAF arată starea fiecăreia.')).toBeTruthy();
+    expect((await screen.findByRole('note')).textContent).toBe(
+      'Nu ai încă documente de acest tip. Apasă Factură nouă; dacă nu ai clientul în listă, îl adaugi din fereastra documentului.',
+    );
+    expect(screen.getByTestId('list-summary').textContent).toBe('0 documente · total 0,00 RON');
+  });
+
+  it('other types have their own heading, note and main button', async () => {
+    show('aviz', [listRow({ type: 'aviz', series: 'AV', number: 3, due_date: null })]);
+    expect(screen.getByRole('heading', { name: 'Aviz de însoțire a mărfii' })).toBeTruthy();
+    expect(screen.getByText('Documentele au serie și număr continuu și se pot salva ca PDF cu ștampila firmei.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Document nou' })).toBeTruthy();
+    await waitFor(() => expect(bodyRows()).toHaveLength(1));
+    expect(screen.queryByRole('columnheader', { name: 'ANAF' })).toBeNull();
+    expect(texts(bodyRows()[0]!)).toEqual(['AV3', '03.03.2025', 'Beta Comerț SRL', '242,00 RON', 'emisă']);
+  });
+
+  it('shows invoices, storno invoices, rests, states and a total in lei without cancelled documents', async () => {
+    show('factura', [
+      listRow({ id: 4, type: 'storno', number: 9, total: -242, paid_total: 0, due_date: null }),
+      listRow({ id: 3, number: 8, currency: 'EUR', rate: 5, total: 100, paid_total: 40, due_date: '2999-01-01', anaf_state: 'in prelucrare' }),
+      listRow({ id: 2, number: 7, total: 242, paid_total: 242, due_date: '2000-01-01', anaf_state: 'ok' }),
+      listRow({ id: 1, number: 6, status: 'anulat', total: 1000, anaf_state: 'nok' }),
+    ]);
+    await waitFor(() => expect(bodyRows()).toHaveLength(4));
+    expect(bodyRows().map(texts)).toEqual([
+      ['F9 storno', '03.03.2025', 'Beta Comerț SRL', '-242,00 RON', '', 'netrimisă', 'emisă'],
+      ['F8', '03.03.2025', 'Beta Comerț SRL', '100,00 EUR', '60,00 EUR', 'in prelucrare', 'emisă'],
+      ['F7', '03.03.2025', 'Beta Comerț SRL', '242,00 RON', '', 'validată', 'încasată'],
+      ['F6', '03.03.2025', 'Beta Comerț SRL', '1.000,00 RON', '', 'respinsă', 'anulat'],
+    ]);
+    expect(bodyRows()[3]!.style.opacity).toBe('0.5');
+    expect(screen.getByTestId('list-summary').textContent).toBe('4 documente · total 500,00 RON');
+  });
+
+  it('reloads with the search text and the month bounds, and shows no guide while filtering', async () => {
+    const { bridge, user } = show('factura', []);
+    await user.type(screen.getByPlaceholderText('Caută după client sau număr'), 'Beta');
+    await user.type(screen.getByLabelText('Luna'), '2024-02');
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toEqual({ entity_id: 1, type: 'factura', q: 'Beta', from: '2024-02-01', to: '2024-02-31' }));
+    expect(bridge.argsOf('doc.list')[0]).toEqual({ entity_id: 1, type: 'factura', q: '', from: null, to: null });
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  it('a row opens its view; the argument "open" opens one at once', async () => {
+    const { user } = show('factura', [listRow({ id: 12, number: 12 })], { open: 5 });
+    expect(await screen.findByRole('heading', { name: /^Factură F5/ })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Închide' }));
+    await user.click(await screen.findByText('F12'));
+    expect(await screen.findByRole('heading', { name: /^Factură F12/ })).toBeTruthy();
+  });
+
+  it('a new document opens in the editor; after the save its view opens with the warnings', async () => {
+    const { bridge, user } = show('factura', []);
+    bridge.calls.length = 0;
+    const handlers = window.vma.call.bind(window.vma);
+    window.vma.call = async (method, args) =>
+      method === 'doc.create' ? { ok: true, data: { ...docRecord({ id: 33, number: 33 }), warnings: ['Stoc insuficient.', 'Verifică.'] } } : handlers(method, args);
+    await user.click(screen.getByRole('button', { name: 'Factură nouă' }));
+    expect(screen.getByRole('heading', { name: 'Factură nouă' })).toBeTruthy();
+    expect((screen.getByLabelText('Data emiterii') as HTMLInputElement).value).toBe(todayIso());
+    await user.click(screen.getByRole('button', { name: 'Emite documentul' }));
+    expect(await screen.findByRole('heading', { name: /^Factură F33/ })).toBeTruthy();
+    expect(screen.getByText('Stoc insuficient. Verifică.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Închide' }));
+    await user.click(screen.getByRole('button', { name: 'Factură nouă' }));
+    await user.click(screen.getByRole('button', { name: 'Închide' }));
+    expect(screen.queryByText('Stoc insuficient. Verifică.')).toBeNull();
+  });
+});

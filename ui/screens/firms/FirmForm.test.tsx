@@ -1,0 +1,221 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
+import type { Entity } from '../../../shared/api/core.js';
+import { installBridge } from '../../test-bridge.js';
+import { FirmForm } from './FirmForm.js';
+
+afterEach(cleanup);
+
+/** What the registry knows of a VAT-paying company in Cluj, with overrides. */
+function company(o: Partial<CompanyRecord> = {}): CompanyRecord {
+  return {
+    cui: '14399840',
+    name: 'EXEMPLU SOFT SRL',
+    reg_com: 'J12/1234/2015',
+    address: 'Str. Memorandumului nr. 28',
+    city: 'Cluj-Napoca',
+    county: 'CLUJ',
+    postal: '400114',
+    phone: '0264123456',
+    vat_payer: true,
+    vat_cash: false,
+    inactive: false,
+    efactura_registered: true,
+    caen: '6201',
+    form_hint: 'SA',
+    ...o,
+  };
+}
+
+/** The back end behind the form: the registry lookup answers `found`; "entity.save" gives the firm back. */
+function backEnd(found: CompanyRecord | null = company()) {
+  return installBridge({
+    'anaf.lookup': () => found,
+    'entity.save': (a) => ({ ...a, id: 7, activities: [], series: [] }),
+  });
+}
+
+const formChooser = () => screen.getByRole('combobox', { name: 'Forma de organizare' }) as HTMLSelectElement;
+const optionTexts = (select: HTMLSelectElement) => [...select.options].map((o) => o.textContent);
+const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
+const queryField = (label: string) => screen.queryByLabelText(label, { exact: true });
+
+function renderForm(profile: string, firm?: Entity) {
+  const saved: unknown[] = [];
+  render(<FirmForm profile={profile} firm={firm} onSaved={(s) => void saved.push(s)} />);
+  return saved;
+}
+
+describe('the legal-form chooser', () => {
+  it.each([
+    ['contabil', 'SRL', 12],
+    ['pfa', 'PFA', 4],
+    ['pf', 'PF', 1],
+    ['srl', 'SRL', 2],
+    ['alta', 'SA', 6],
+  ])('profile %s starts a new firm on %s and offers %i forms', (profile, start, count) => {
+    backEnd();
+    renderForm(profile);
+    expect(formChooser().value).toBe(start);
+    expect(formChooser().options).toHaveLength(count);
+  });
+
+  it.each([
+    ['pfa', ['Persoană fizică autorizată (PFA)', 'Întreprindere individuală (II)', 'Întreprindere familială (IF)', 'Profesie liberală / cabinet individual']],
+    ['srl', ['Societate cu răspundere limitată (SRL)', 'Societate pe acțiuni (SA)']],
+    [
+      'alta',
+      [
+        'Societate pe acțiuni (SA)',
+        'Societate în nume colectiv (SNC)',
+        'Societate în comandită simplă (SCS)',
+        'Cooperativă',
+        'Asociație / fundație (ONG)',
+        'Asociație de proprietari',
+      ],
+    ],
+  ])('profile %s offers its forms by name, in order', (profile, names) => {
+    backEnd();
+    renderForm(profile);
+    expect(optionTexts(formChooser())).toEqual(names);
+  });
+
+  it('profile "pf" asks for the CNP only: no fiscal code, lookup, trade register or employees', () => {
+    backEnd();
+    renderForm('pf');
+    expect(field('CNP')).toBeTruthy();
+    expect(queryField('CUI / CIF')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Preia de la ANAF' })).toBeNull();
+    expect(queryField('Nr. Registrul Comerțului')).toBeNull();
+    expect(queryField('Are angajați')).toBeNull();
+  });
+
+  it('a PFA has both the fiscal code with its lookup and the holder\'s CNP', () => {
+    backEnd();
+    renderForm('pfa');
+    expect(field('CUI / CIF')).toBeTruthy();
+    expect(field('CNP titular')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Preia de la ANAF' })).toBeTruthy();
+  });
+
+  it('an existing firm keeps its own form, also one the profile does not offer', () => {
+    backEnd();
+    renderForm('srl', { id: 3, form: 'COOP', name: 'Cooperativa Unirea', cui: '14399840' } as Entity);
+    expect(formChooser().value).toBe('COOP');
+    expect(formChooser().selectedOptions[0]?.textContent).toBe('Cooperativă');
+  });
+});
+
+describe('"Preia de la ANAF"', () => {
+  async function lookUp(profile: string, typed: { phone?: string; iban?: string } = {}, found: CompanyRecord | null = company()) {
+    const user = userEvent.setup();
+    const bridge = backEnd(found);
+    const saved = renderForm(profile);
+    await user.type(field('CUI / CIF'), '  14399840 ');
+    if (typed.phone) await user.type(field('Telefon'), typed.phone);
+    if (typed.iban) await user.type(field('IBAN'), typed.iban);
+    await user.click(screen.getByRole('button', { name: 'Preia de la ANAF' }));
+    return { user, bridge, saved };
+  }
+
+  it('fills identity, address, VAT flags and main activity, keeps the code as typed (trimmed) and says to add the IBAN', async () => {
+    const { user, bridge, saved } = await lookUp('srl');
+    expect(bridge.argsOf('anaf.lookup')).toEqual([{ cui: '14399840' }]);
+    expect(await screen.findByText('Datele au fost preluate de la ANAF. Verifică-le și completează IBAN-ul.')).toBeTruthy();
+    expect(field('Denumirea').value).toBe('EXEMPLU SOFT SRL');
+    expect(field('Cod CAEN principal').value).toBe('6201');
+    expect(field('Plătitor de TVA').checked).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(saved).toHaveLength(1);
+    // the whole record goes to the back end, with the postal code that has no control of its own
+    expect(bridge.argsOf('entity.save')[0]).toMatchObject({
+      form: 'SRL',
+      cui: '14399840',
+      name: 'EXEMPLU SOFT SRL',
+      reg_com: 'J12/1234/2015',
+      city: 'Cluj-Napoca',
+      county: 'CLUJ',
+      postal: '400114',
+      phone: '0264123456',
+      vat_payer: 1,
+      vat_cash: 0,
+      country: 'RO',
+      vat_period: 'L',
+      active: 1,
+    });
+    expect(bridge.argsOf('entity.save')[0]?.iban).toBeUndefined();
+  });
+
+  it.each([
+    ['contabil', 'SA'],
+    ['alta', 'SA'],
+    ['srl', 'SRL'],
+    ['pfa', 'PFA'],
+  ])('under profile %s the legal form becomes %s', async (profile, form) => {
+    await lookUp(profile);
+    await screen.findByText('Datele au fost preluate de la ANAF. Verifică-le și completează IBAN-ul.');
+    expect(formChooser().value).toBe(form);
+  });
+
+  it('keeps a typed phone and a typed IBAN', async () => {
+    await lookUp('srl', { phone: '0722000111', iban: 'RO49AAAA1B31007593840000' });
+    await screen.findByText('Datele au fost preluate de la ANAF. Verifică-le și completează IBAN-ul.');
+    expect(field('Telefon').value).toBe('0722000111');
+    expect(field('IBAN').value).toBe('RO49AAAA1B31007593840000');
+  });
+
+  it('without a registry record says so and changes nothing', async () => {
+    await lookUp('srl', {}, null);
+    expect((await screen.findByRole('alert')).textContent).toBe('ANAF nu are date pentru acest CUI. Verifică cifrele.');
+    expect(field('Denumirea').value).toBe('');
+  });
+
+  it('is off while the fiscal code is empty', async () => {
+    const user = userEvent.setup();
+    backEnd();
+    renderForm('srl');
+    const button = screen.getByRole('button', { name: 'Preia de la ANAF' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    await user.type(field('CUI / CIF'), '   ');
+    expect(field('CUI / CIF').value).toBe('');
+    expect(button.disabled).toBe(true);
+  });
+});
+
+describe('the tax section', () => {
+  it('shows cash VAT and the VAT period only while the firm pays VAT', async () => {
+    const user = userEvent.setup();
+    backEnd();
+    renderForm('srl');
+    expect(queryField('TVA la încasare')).toBeNull();
+    await user.click(field('Plătitor de TVA'));
+    expect(field('TVA la încasare')).toBeTruthy();
+    expect(field('Perioada fiscală TVA')).toBeTruthy();
+    await user.click(field('Plătitor de TVA'));
+    expect(queryField('TVA la încasare')).toBeNull();
+    expect(queryField('Perioada fiscală TVA')).toBeNull();
+  });
+
+  it.each([
+    ['pfa', 'real', ['Sistem real', 'Normă de venit']],
+    ['srl', 'micro', ['Microîntreprindere (1%)', 'Impozit pe profit (16%)', 'Fără (ONG, asociație)']],
+  ])('profile %s shows the regime %s while none is set, and sends none', async (profile, shown, names) => {
+    const user = userEvent.setup();
+    const bridge = backEnd();
+    renderForm(profile);
+    const regime = field('Regimul de impozitare') as unknown as HTMLSelectElement;
+    expect(regime.value).toBe(shown);
+    expect(optionTexts(regime)).toEqual(names);
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(bridge.argsOf('entity.save')[0]?.tax_regime).toBeUndefined();
+  });
+
+  it('offers the series prefix only for a new firm', () => {
+    backEnd();
+    renderForm('srl', { id: 3, form: 'SRL', name: 'Alfa SRL', cui: '14399840' } as Entity);
+    expect(queryField('Prefix serii')).toBeNull();
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+});

@@ -1,0 +1,125 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
+import type { Partner } from '../../../shared/api/core.js';
+import { installBridge } from '../../test-bridge.js';
+import { kindText, placeText } from './partner-rules.js';
+import { PartnerForm } from './PartnerForm.js';
+
+afterEach(cleanup);
+
+function company(o: Partial<CompanyRecord> = {}): CompanyRecord {
+  return {
+    cui: '14399840',
+    name: 'EXEMPLU SOFT SRL',
+    reg_com: 'J12/1234/2015',
+    address: 'Str. Memorandumului nr. 28',
+    city: 'Cluj-Napoca',
+    county: 'CLUJ',
+    postal: '400114',
+    phone: '0264123456',
+    vat_payer: true,
+    vat_cash: false,
+    inactive: false,
+    efactura_registered: true,
+    caen: '6201',
+    form_hint: 'SRL',
+    ...o,
+  };
+}
+
+function setUp(found: CompanyRecord | null = company(), partner?: Partner) {
+  const bridge = installBridge({ 'anaf.lookup': () => found, 'partner.save': () => 41 });
+  const saved: number[] = [];
+  render(<PartnerForm entityId={5} partner={partner} onSaved={(id) => void saved.push(id)} onCancel={() => undefined} />);
+  return { bridge, saved, user: userEvent.setup() };
+}
+
+const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
+const lookupButton = () => screen.queryByRole('button', { name: 'Preia de la ANAF' }) as HTMLButtonElement | null;
+
+async function lookUp(found: CompanyRecord | null) {
+  const s = setUp(found);
+  await s.user.type(field('CUI / CNP'), ' 14399840');
+  await s.user.click(lookupButton()!);
+  return s;
+}
+
+describe('"Preia de la ANAF" for a partner', () => {
+  it.each([
+    [true, 'RO14399840'],
+    [false, '14399840'],
+  ])('a VAT payer (%s) gets the code %s, and the flags go to the back end', async (vatPayer, code) => {
+    const { user, bridge, saved } = await lookUp(company({ vat_payer: vatPayer }));
+    expect(await screen.findByText('Datele au fost preluate de la ANAF.')).toBeTruthy();
+    expect(field('CUI / CNP').value).toBe(code);
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(bridge.argsOf('partner.save')[0]).toMatchObject({
+      entity_id: 5,
+      kind: 'client',
+      type: 'pj',
+      country: 'RO',
+      cui: code,
+      name: 'EXEMPLU SOFT SRL',
+      postal: '400114',
+      vat_payer: vatPayer ? 1 : 0,
+      inactive: 0,
+      efactura_registered: 1,
+    });
+    expect(saved).toEqual([41]);
+  });
+
+  it('fills an inactive firm in and warns', async () => {
+    await lookUp(company({ inactive: true }));
+    const alerts = await screen.findAllByRole('alert');
+    expect(alerts.map((a) => a.textContent)).toEqual([
+      'Firmă inactivă la ANAF.',
+      'Atenție: firma este declarată INACTIVĂ la ANAF. Cheltuielile de la ea nu sunt deductibile.',
+    ]);
+    expect(field('Denumirea').value).toBe('EXEMPLU SOFT SRL');
+  });
+
+  it('without a record says so and fills nothing', async () => {
+    await lookUp(null);
+    expect((await screen.findByRole('alert')).textContent).toBe('ANAF nu are date pentru acest CUI.');
+    expect(field('Denumirea').value).toBe('');
+  });
+
+  it('is offered only for Romanian firms; the country is upper-cased as typed', async () => {
+    const { user } = setUp();
+    expect(lookupButton()!.disabled).toBe(true);
+    await user.clear(field('Țara'));
+    expect(lookupButton()).not.toBeNull();
+    await user.type(field('Țara'), 'de');
+    expect(field('Țara').value).toBe('DE');
+    expect(lookupButton()).toBeNull();
+  });
+
+  it('a person has an optional CNP instead, and neither trade register nor VAT flag', async () => {
+    const { user } = setUp();
+    await user.selectOptions(field('Tip partener'), 'pf');
+    expect(field('CNP (opțional)')).toBeTruthy();
+    expect(lookupButton()).toBeNull();
+    expect(screen.queryByLabelText('Nr. Registrul Comerțului')).toBeNull();
+    expect(screen.queryByLabelText('Plătitor de TVA')).toBeNull();
+  });
+});
+
+describe('the partner list columns', () => {
+  it.each([
+    [{ city: 'Cluj-Napoca', country: 'RO' }, 'Cluj-Napoca'],
+    [{ city: 'München', country: 'DE' }, 'München, DE'],
+    [{ city: 'Iași', country: null }, 'Iași'],
+  ])('place of %o reads %s', (p, text) => {
+    expect(placeText(p)).toBe(text);
+  });
+
+  it.each([
+    ['client', 'client'],
+    ['supplier', 'furnizor'],
+    ['both', 'client, furnizor'],
+  ])('kind %s reads %s', (kind, text) => {
+    expect(kindText(kind)).toBe(text);
+  });
+});
