@@ -1,18 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
-import { testDb } from '../../test/fixtures/db.js';
-import { api, firmWithClient, invoice, issue, line, partner, pay, type Api, type Parties } from '../../test/fixtures/docs.js';
+import { docsWorld, invoice, issue, line, partner, pay, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { dashboard } from './dashboard.js';
 
 let db: Db;
 let t: Api;
 let to: Parties;
 
-beforeEach(async () => {
-  db = await testDb();
-  t = api(db);
-  to = firmWithClient(db);
-});
+beforeEach(async () => ({ db, t, to } = await docsWorld()));
 
 const hundred = [line(1, 100, { vat: 0, vat_cat: 'Z' })];
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
-import { testDb } from '../../test/fixtures/db.js';
-import { api, docInput, firmWithClient, invoice, issue, line, partner, type Api, type Parties } from '../../test/fixtures/docs.js';
+import { docsWorld, docInput, invoice, issue, line, partner, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { saveEntity, getEntity } from './entities.js';
 import { savePartner } from './partners.js';
 import { setSetting } from './settings.js';
@@ -12,11 +11,7 @@ let db: Db;
 let t: Api;
 let to: Parties;
 
-beforeEach(async () => {
-  db = await testDb();
-  t = api(db);
-  to = firmWithClient(db);
-});
+beforeEach(async () => ({ db, t, to } = await docsWorld()));
 
 const CLOSED = 'Luna 2025-02 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
 const nextNo = (type: string, code: string) =>

@@ -122,6 +122,16 @@ interface Computed {
   mentions: string[];
 }
 
+// Issuing and editing both write these columns, in this order; keep the SQL of
+// both in step with `figureValues`.
+const FIGURE_COLUMNS = 'currency, rate, prices_with_vat, subtotal, vat_total, total, notes, mentions';
+
+/** The values of FIGURE_COLUMNS: currency upper-cased, rate 1 unless a number, notes empty when missing. */
+function figureValues(c: Computed, currency: string, rate: unknown, notes: string | null | undefined): unknown[] {
+  const t = c.totals;
+  return [currency.toUpperCase(), rateOf(rate), c.pricesWithVat ? 1 : 0, t.subtotal, t.vat_total, t.total, notes ?? '', J(c.mentions)];
+}
+
 /** Totals with the firm's VAT-payer flag, then the mentions of the computed lines. */
 function compute(
   firm: FirmRow,
@@ -172,9 +182,8 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
     const activityId = input.activity_id ?? taken.activity_id ?? null;
     const { id } = db.run(
       `INSERT INTO document (entity_id, type, series, number, issue_date, due_date, partner_id, partner_snapshot,
-         entity_snapshot, currency, rate, prices_with_vat, subtotal, vat_total, total, paid_total, status, notes,
-         mentions, related_id, activity_id, data)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'emis', ?, ?, ?, ?, ?)`,
+         entity_snapshot, ${FIGURE_COLUMNS}, related_id, activity_id, data, paid_total, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'emis')`,
       [
         firm.id,
         type,
@@ -185,14 +194,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
         partner?.id ?? null,
         J(partnerSnapshot(partner)),
         J(entitySnapshot(firm)),
-        (input.currency || 'RON').toUpperCase(),
-        rateOf(input.rate),
-        pricesWithVat ? 1 : 0,
-        c.totals.subtotal,
-        c.totals.vat_total,
-        c.totals.total,
-        input.notes ?? '',
-        J(c.mentions),
+        ...figureValues(c, input.currency || 'RON', input.rate, input.notes),
         input.related_id ?? null,
         activityId,
         J(input.data),
@@ -227,23 +229,15 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
 
   return db.tx(() => {
     db.run(
-      `UPDATE document SET issue_date = ?, due_date = ?, partner_id = ?, partner_snapshot = ?, currency = ?, rate = ?,
-         prices_with_vat = ?, subtotal = ?, vat_total = ?, total = ?, notes = ?, mentions = ?, activity_id = ?,
-         data = ?, updated_at = CURRENT_TIMESTAMP
+      `UPDATE document SET issue_date = ?, due_date = ?, partner_id = ?, partner_snapshot = ?,
+         (${FIGURE_COLUMNS}) = (?, ?, ?, ?, ?, ?, ?, ?), activity_id = ?, data = ?, updated_at = CURRENT_TIMESTAMP
        WHERE id = ?`,
       [
         issueDate,
         input.due_date || null,
         partner?.id ?? null,
         J(partnerSnapshot(partner)),
-        (input.currency || stored.currency || 'RON').toUpperCase(),
-        rateOf(input.rate),
-        pricesWithVat ? 1 : 0,
-        c.totals.subtotal,
-        c.totals.vat_total,
-        c.totals.total,
-        input.notes ?? '',
-        J(c.mentions),
+        ...figureValues(c, input.currency || stored.currency || 'RON', input.rate, input.notes),
         activityId,
         input.data != null ? J(input.data) : stored.data,
         stored.id,

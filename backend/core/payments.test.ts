@@ -1,18 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
-import { testDb } from '../../test/fixtures/db.js';
-import { api, firmWithClient, invoice, partner, pay, paymentInput, type Api, type Parties } from '../../test/fixtures/docs.js';
+import { docsWorld, invoice, partner, pay, paymentInput, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { setSetting } from './settings.js';
 
 let db: Db;
 let t: Api;
 let to: Parties;
 
-beforeEach(async () => {
-  db = await testDb();
-  t = api(db);
-  to = firmWithClient(db);
-});
+beforeEach(async () => ({ db, t, to } = await docsWorld()));
 
 const paid = (id: number) => db.get<{ paid_total: number }>('SELECT paid_total FROM document WHERE id = ?', [id])!.paid_total;
 const purchase = (total: number) =>
@@ -82,6 +77,12 @@ describe('checks', () => {
   ])('refuses %s', async (_n, over, message) => {
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
     expect(await t.fail('payment.save', paymentInput(to, 10, over))).toBe(message);
+  });
+
+  it('refuses to edit a payment that no longer exists instead of saving nothing', async () => {
+    const d = await invoice(t, to);
+    expect(await t.fail('payment.save', paymentInput(to, 10, { id: 41, document_id: d.id }))).toBe('Plata nu există.');
+    expect([await t.call('payment.list', { entity_id: to.entity_id }), paid(d.id)]).toEqual([[], 0]);
   });
 
   it('refuses to delete a missing, Z-report or closed-month payment', async () => {

@@ -97,6 +97,8 @@ export function savePayment(db: Db, p: PaymentInput): number {
   must2(hasDateForm(p.date), 'Data plății nu este validă.');
   if (p.method === 'numerar') cashLimitCheck(db, p);
   const stored = p.id != null ? db.get<Payment>('SELECT * FROM payment WHERE id = ?', [p.id]) : undefined;
+  // an edit of a payment deleted meanwhile would otherwise write nothing and report success
+  must2(p.id == null || stored, 'Plata nu există.');
   if (p.purchase_id != null) {
     const purchase = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM purchase WHERE id = ?', [
       p.purchase_id,

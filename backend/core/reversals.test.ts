@@ -1,18 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
-import { testDb } from '../../test/fixtures/db.js';
-import { api, firmWithClient, invoice, issue, line, pay, type Api, type Parties } from '../../test/fixtures/docs.js';
+import { docsWorld, invoice, issue, line, pay, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { setSetting } from './settings.js';
 
 let db: Db;
 let t: Api;
 let to: Parties;
 
-beforeEach(async () => {
-  db = await testDb();
-  t = api(db);
-  to = firmWithClient(db);
-});
+beforeEach(async () => ({ db, t, to } = await docsWorld()));
 
 const closeFebruary = () => setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
 const CLOSED = 'Luna 2025-02 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';

@@ -186,6 +186,62 @@ describe('queries', () => {
   });
 });
 
+describe('reused statements', () => {
+  const ALL_FIRMS = 'SELECT name FROM entity ORDER BY id';
+
+  it('a get that leaves rows unread holds nothing: the table can be dropped right after', async () => {
+    const { db } = await freshStore();
+    addFirm(db, 'A');
+    addFirm(db, 'B');
+    expect(db.get(ALL_FIRMS)).toEqual({ name: 'A' });
+    db.run('DELETE FROM entity');
+    expect(() => db.run('DROP TABLE zreport')).not.toThrow();
+    expect(db.get(ALL_FIRMS)).toBeUndefined();
+    await db.close();
+  });
+
+  it('a failed run leaves the statement usable with other values', async () => {
+    const { db } = await freshStore();
+    const add = (key: string) => db.run('INSERT INTO settings (key, value) VALUES (?, ?)', [key, 'x']);
+    add('a');
+    expect(() => add('a')).toThrow(/UNIQUE constraint failed: settings\.key/);
+    expect(add('b').changes).toBe(1);
+    expect(db.all('SELECT key FROM settings ORDER BY key')).toEqual([{ key: 'a' }, { key: 'b' }]);
+    await db.close();
+  });
+
+  it('the same text sees a column added after it first ran', async () => {
+    const { db } = await freshStore();
+    db.run("INSERT INTO settings (key, value) VALUES ('k', 'v')");
+    expect(db.get('SELECT * FROM settings')).toEqual({ key: 'k', value: 'v' });
+    db.run("ALTER TABLE settings ADD COLUMN extra TEXT DEFAULT 'e'");
+    expect(db.get('SELECT * FROM settings')).toEqual({ key: 'k', value: 'v', extra: 'e' });
+    await db.close();
+  });
+
+  it('after the whole database is replaced the same text reads the new data', async () => {
+    const { db: source } = await freshStore();
+    addFirm(source, 'Nouă SRL');
+    const bytes = await source.exportWithPassword('parola-lunga');
+    await source.close();
+    const { db } = await freshStore();
+    addFirm(db, 'Veche SRL');
+    expect(firmNames(db)).toEqual(['Veche SRL']);
+    await db.importWithPassword(bytes, 'parola-lunga');
+    expect(firmNames(db)).toEqual(['Nouă SRL']);
+    await db.close();
+  });
+
+  it('keeps answering after more distinct texts than it keeps, the oldest among them', async () => {
+    const { db } = await freshStore();
+    const texts = Array.from({ length: 300 }, (_, i) => `SELECT ${i} AS n, ? AS p`);
+    texts.forEach((sql, i) => expect(db.get(sql, [i])).toEqual({ n: i, p: i }));
+    expect(db.get(texts[0]!, ['again'])).toEqual({ n: 0, p: 'again' });
+    expect(db.get(texts[299]!, ['again'])).toEqual({ n: 299, p: 'again' });
+    await db.close();
+  });
+});
+
 describe('nested transactions', () => {
   it('an inner failure caught by the caller keeps the outer writes', async () => {
     const { db } = await freshStore();

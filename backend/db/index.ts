@@ -60,6 +60,14 @@ function bindable(p: unknown): unknown {
   return p;
 }
 
+/**
+ * How many prepared statements the store keeps, keyed by their SQL text; past that the least
+ * recently used one is dropped. The statements are few and fixed in the code, so the cache
+ * rarely fills; the bound only keeps SQL built with a varying number of placeholders from
+ * growing it without end.
+ */
+const CACHED_STATEMENTS = 256;
+
 const isFull = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 
 /** One SQLite database held in memory, written encrypted to one file shortly after each change. */
@@ -76,6 +84,8 @@ export class Db {
   /** the write in progress; writes run one after another */
   private writing: Promise<void> = Promise.resolve();
   private warned = false;
+  /** prepared statements of `conn`, least recently used first */
+  private statements = new Map<string, Database.Statement>();
 
   private constructor(
     readonly file: string,
@@ -119,16 +129,16 @@ export class Db {
   }
 
   all<T>(sql: string, params: readonly unknown[] = []): T[] {
-    return this.guard(() => this.conn.prepare(sql).all(...norm(params)) as T[]);
+    return this.guard(() => this.statement(sql).all(...norm(params)) as T[]);
   }
 
   get<T>(sql: string, params: readonly unknown[] = []): T | undefined {
-    return this.guard(() => this.conn.prepare(sql).get(...norm(params)) as T | undefined);
+    return this.guard(() => this.statement(sql).get(...norm(params)) as T | undefined);
   }
 
   run(sql: string, params: readonly unknown[] = []): { id: number; changes: number } {
     try {
-      const r = this.guard(() => this.conn.prepare(sql).run(...norm(params)));
+      const r = this.guard(() => this.statement(sql).run(...norm(params)));
       return { id: Number(r.lastInsertRowid), changes: r.changes };
     } finally {
       this.touch();
@@ -184,6 +194,7 @@ export class Db {
     this.cancelWrite();
     if (this.dirty) await this.flush();
     await this.writing.catch(() => undefined);
+    this.statements.clear();
     this.conn.close();
   }
 
@@ -290,6 +301,7 @@ export class Db {
       throw err;
     }
     this.cancelWrite();
+    this.statements.clear();
     this.conn.close();
     this.conn = next.conn;
     this.limit = next.limit;
@@ -327,6 +339,24 @@ export class Db {
       );
     }
     this.warned = near;
+  }
+
+  /**
+   * The prepared statement for `sql`, made once and reused. The driver resets a statement
+   * after every run, get or all (also when it fails), so a reused statement holds no rows,
+   * bindings or locks from its previous use; SQLite itself prepares it again after a change
+   * of the schema.
+   */
+  private statement(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      this.statements.delete(sql);
+    } else {
+      stmt = this.conn.prepare(sql);
+      if (this.statements.size >= CACHED_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
   }
 
   /** Statements that hit the size limit fail with a clear error; the database is unchanged. */

@@ -3,6 +3,6 @@ import type { FileMethods } from '../../shared/api/files.js';
 import { backupHandlers } from './backups.js';
 import type { Handlers } from './handler.js';
 import { imageHandlers } from './images.js';
-import { printHandlers } from './print.js';
+import { printHandlers, savedFileHandlers } from './print.js';
 
-export const fileHandlers: Handlers<keyof FileMethods> = { ...printHandlers, ...backupHandlers, ...imageHandlers };
+export const fileHandlers: Handlers<keyof FileMethods> = { ...printHandlers, ...savedFileHandlers, ...backupHandlers, ...imageHandlers };

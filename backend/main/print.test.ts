@@ -10,8 +10,9 @@ import { documentHtml, payslipsHtml } from '../../shared/print/index.js';
 import { testDb } from '../../test/fixtures/db.js';
 import { dialogShell, shellContext, type DialogShell } from '../../test/fixtures/dialog-shell.js';
 import { firm, firmInput, partner } from '../../test/fixtures/firm.js';
-import { readPdf, pdfToPng } from '../../test/fixtures/pdf.js';
+import { pdfToPng, pdfWords, readPdf } from '../../test/fixtures/pdf.js';
 import { FIRM, LOGO, SAMPLES, SHEET, SIGNATURE, STAMP } from '../../test/fixtures/print-samples.js';
+import { useStandIns } from '../../test/standins/vitest.js';
 import { fileHandlers } from './files.js';
 import { printVersion, saveFile } from './print.js';
 
@@ -19,6 +20,7 @@ const ARTIFACTS = join(import.meta.dirname, '../../test/artifacts/print');
 const printFiles = () => readdirSync(tmpdir()).filter((f) => /^vma-print-[0-9a-f]{16}\.html$/.test(f));
 
 afterAll(() => printRenderer.close());
+const standIns = useStandIns();
 
 /** The key labels and amounts each sample must show in its text layer. */
 const KEY_TEXT: Record<string, string[]> = {
@@ -53,6 +55,22 @@ describe('every document type as a PDF', () => {
     expect(facts.pages).toBe(2);
     expect(facts.text.split('\f')[1]).toContain('Mureșan Ioana');
     expect(pdfToPng(pdf, ARTIFACTS, 'fluturasi')).toHaveLength(2);
+  });
+
+  // words that must stand on one printed line (their tops within a point), whatever the lengths around them
+  // (the UIT code also stands in a field box of the CMR: the heading holds its first occurrence)
+  it.each([
+    ['the emphasised value row of a delivery notice', 'aviz', ['(fără', 'TVA)', '9.067,00'], 'first'],
+    ['the UIT code beside its label under a long title', 'cmr', ['UIT:', '8J4K2LM9P0QR7S1T'], 'first'],
+    ['the three signing lines of a works statement', 'situatie_lucrari', ['____________________'], 'every'],
+  ] as const)('keeps %s on one line', async (_name, type, parts, which) => {
+    const words = pdfWords(await htmlToPdf(documentHtml(SAMPLES[type]!, '')));
+    const tops = parts.flatMap((part) => {
+      const found = words.filter((w) => w.text === part).map((w) => w.top);
+      expect(found, part).not.toEqual([]);
+      return which === 'first' ? found.slice(0, 1) : found;
+    });
+    expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(1);
   });
 
   it('a long invoice continues on further pages', async () => {
@@ -165,6 +183,78 @@ describe('document methods', () => {
 
   it('"report.pdf" of an unknown firm is the firms\' user error', async () => {
     await expect(fileHandlers['report.pdf'](db, { entity_id: 9999, title: 'R', columns: [], rows: [] }, ctx())).rejects.toThrow('Firma nu există.');
+  });
+});
+
+describe('files made by other areas', () => {
+  let db: Db;
+  let shell: DialogShell;
+  let firmId: number;
+
+  beforeEach(async () => {
+    db = await testDb();
+    shell = dialogShell();
+    firmId = firm(db).id;
+  });
+
+  const ctx = () => shellContext(shell);
+  const chosen = (name: string) => {
+    const path = join(shell.folders.userData, name);
+    shell.answers.save.push(path);
+    return path;
+  };
+
+  it('"decl.saveXml" proposes form_period.xml with the XML filter and writes the XML without opening it', async () => {
+    const { id } = db.run('INSERT INTO declaration (entity_id, form, period, xml) VALUES (?, ?, ?, ?)', [firmId, 'D300', '2026-10', '<declaratie300 luna="10"/>']);
+    const path = chosen('d300.xml');
+    expect(await fileHandlers['decl.saveXml'](db, { id }, ctx())).toBe(path);
+    expect(shell.asked.save).toEqual([{ title: 'Salvează XML', defaultPath: join(shell.folders.documents, 'D300_2026-10.xml'), filters: [{ name: 'XML', extensions: ['xml'] }] }]);
+    expect(readFileSync(path, 'utf8')).toBe('<declaratie300 luna="10"/>');
+    expect([shell.opened, shell.shown]).toEqual([[], []]);
+  });
+
+  it('"relay.saveFile" proposes the cleaned name in the downloads folder, writes the bytes and shows the file', async () => {
+    const message = (name: string | null, data: string | null) =>
+      db.run('INSERT INTO relay_message (link_id, direction, text, file_name, file_data) VALUES (1, ?, ?, ?, ?)', ['in', 'x', name, data]).id;
+    const path = chosen('primit.pdf');
+    expect(await fileHandlers['relay.saveFile'](db, { id: message('a/b:c.pdf', Buffer.from('%PDF-1.7').toString('base64')) }, ctx())).toBe(path);
+    expect(shell.asked.save).toEqual([{ title: 'Salvează fișierul', defaultPath: join(shell.folders.downloads, 'a_b_c.pdf'), filters: undefined }]);
+    expect(readFileSync(path, 'utf8')).toBe('%PDF-1.7');
+    expect([shell.opened, shell.shown]).toEqual([[], [path]]);
+    await expect(fileHandlers['relay.saveFile'](db, { id: message(null, null) }, ctx())).rejects.toMatchObject({ name: 'UserError', message: 'Mesajul nu are fișier.' });
+  });
+
+  it('"efactura.pdf" saves the tax authority\'s PDF of a downloaded invoice as efactura-primita-{id}.pdf', async () => {
+    const received = (xml: string | null) =>
+      db.run("INSERT INTO anaf_message (entity_id, direction, download_id, state, xml) VALUES (?, 'in', ?, 'primita', ?)", [firmId, `d${xml?.length ?? 0}`, xml]).id;
+    const id = received('<Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2"/>');
+    const path = chosen('primita.pdf');
+    expect(await fileHandlers['efactura.pdf'](db, { id }, ctx())).toBe(path);
+    expect(shell.asked.save).toEqual([{ title: 'Salvează PDF', defaultPath: join(shell.folders.documents, `efactura-primita-${id}.pdf`), filters: [{ name: 'PDF', extensions: ['pdf'] }] }]);
+    expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(standIns().anafWs.requestsTo('/prod/FCTEL/rest/transformare/FACT1/DA')).toHaveLength(1);
+    expect(shell.opened).toEqual([path]);
+    await expect(fileHandlers['efactura.pdf'](db, { id: received(null) }, ctx())).rejects.toMatchObject({ name: 'UserError', message: 'Factura nu a fost descărcată.' });
+    expect(shell.asked.save).toHaveLength(1);
+  });
+
+  it.each([
+    ['decl.saveXml', { id: 9999 }, 'Declarația nu există.'],
+    ['efactura.pdf', { id: 9999 }, 'Factura nu a fost descărcată.'],
+    ['relay.saveFile', { id: 9999 }, 'Mesajul nu are fișier.'],
+    ['spv.download', { id: '3001234567' }, 'Programul nu este conectat la ANAF. Apasă „Conectează la ANAF” și alege certificatul digital.'],
+    ['payroll.pdf', { month: '2026-10', kind: 'payslips' }, 'Nu există stat de plată calculat pentru 2026-10. Calculează-l din Salarii și fluturași.'],
+  ] as const)('"%s" %j without its source is the user error "%s" and asks nothing', async (method, args, message) => {
+    const call = fileHandlers[method] as (db: Db, a: object, c: ReturnType<typeof ctx>) => Promise<unknown>;
+    await expect(call(db, { entity_id: firmId, ...args }, ctx())).rejects.toMatchObject({ name: 'UserError', message });
+    expect(shell.asked.save).toEqual([]);
+  });
+
+  it('"decl.saveXml" cancelled returns false and writes nothing', async () => {
+    const { id } = db.run('INSERT INTO declaration (entity_id, form, period, xml) VALUES (?, ?, ?, ?)', [firmId, 'D394', '2026-T3', '<d394/>']);
+    shell.answers.save.push(null);
+    expect(await fileHandlers['decl.saveXml'](db, { id }, ctx())).toBe(false);
+    expect(readdirSync(shell.folders.userData).filter((f) => f.endsWith('.xml'))).toEqual([]);
   });
 });
 

@@ -3,6 +3,8 @@
 // it in its folder).
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
+import { transformXml } from '../anafPublic/validator.js';
+import { UserError } from '../core/errors.js';
 import { writeDurable } from '../db/durable.js';
 import { getDocument } from '../core/documents.js';
 import { getEntityRow } from '../core/entities.js';
@@ -34,6 +36,7 @@ export interface SaveFileOptions {
 }
 
 export const PDF_FILTERS: FileFilter[] = [{ name: 'PDF', extensions: ['pdf'] }];
+const XML_FILTERS: FileFilter[] = [{ name: 'XML', extensions: ['xml'] }];
 
 /** A proposed file name with the characters that file systems refuse (or read as folders) replaced by "_". */
 export function safeFileName(name: string): string {
@@ -114,5 +117,42 @@ export const printHandlers: Handlers<'doc.pdf' | 'doc.print' | 'report.pdf'> = {
     const title = String(a.title ?? '');
     const html = reportHtml(title, a.subtitle ?? '', firm, a.columns ?? [], a.rows ?? [], a.totals ?? null, printVersion(), landscape, today());
     return htmlToPdfFile(ctx, html, reportFileName(title), landscape);
+  },
+};
+
+/** The tax authority's PDF of a received e-invoice, made from its downloaded XML. */
+async function receivedPdf(db: Db, id: number): Promise<Uint8Array> {
+  const row = db.get<{ xml: string | null }>("SELECT xml FROM anaf_message WHERE id = ? AND direction = 'in'", [id]);
+  if (!row?.xml) throw new UserError('Factura nu a fost descărcată.');
+  return transformXml(row.xml);
+}
+
+/** The name and bytes of the file a relay message carries. */
+function messageFile(db: Db, id: number): { name: string; bytes: Buffer } {
+  const row = db.get<{ file_name: string | null; file_data: string | null }>('SELECT file_name, file_data FROM relay_message WHERE id = ?', [id]);
+  if (!row?.file_data) throw new UserError('Mesajul nu are fișier.');
+  return { name: row.file_name || 'fisier', bytes: Buffer.from(row.file_data, 'base64') };
+}
+
+/** Generated files whose content comes from other areas: payroll, e-Factura, the message box, declarations, the relay. */
+export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.download' | 'decl.saveXml' | 'relay.saveFile'> = {
+  // No payroll month can be computed yet, so no month has a sheet to print.
+  'payroll.pdf': async (db, a) => {
+    getEntityRow(db, a.entity_id);
+    throw new UserError(`Nu există stat de plată calculat pentru ${String(a.month ?? '')}. Calculează-l din Salarii și fluturași.`);
+  },
+  'efactura.pdf': async (db, a, ctx) => savePdf(ctx, `efactura-primita-${a.id}.pdf`, await receivedPdf(db, a.id)),
+  // The message box is reached only through an ANAF connection, which cannot be made yet.
+  'spv.download': async () => {
+    throw new UserError('Programul nu este conectat la ANAF. Apasă „Conectează la ANAF” și alege certificatul digital.');
+  },
+  'decl.saveXml': async (db, a, ctx) => {
+    const d = db.get<{ form: string; period: string; xml: string | null }>('SELECT form, period, xml FROM declaration WHERE id = ?', [a.id]);
+    if (!d) throw new UserError('Declarația nu există.');
+    return saveFile(ctx, `${d.form}_${d.period}.xml`, d.xml ?? '', { title: 'Salvează XML', filters: XML_FILTERS, then: 'none' });
+  },
+  'relay.saveFile': async (db, a, ctx) => {
+    const file = messageFile(db, a.id);
+    return saveFile(ctx, file.name, file.bytes, { title: 'Salvează fișierul', folder: ctx.shell.folders.downloads, then: 'show' });
   },
 };

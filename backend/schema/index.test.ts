@@ -51,10 +51,13 @@ function seedFirm(db: Db): number {
 }
 
 describe('schema', () => {
-  it('creates the 28 tables and exactly the three named indexes, and records version "0"', async () => {
+  it('creates the 28 tables and exactly their indexes, and records version "0"', async () => {
     const db = await testDb();
     expect(names(db, 'table')).toEqual(TABLES);
-    expect(names(db, 'index')).toEqual(['ix_doc_entity', 'ix_pay_entity', 'ix_ledger']);
+    // the three lists by firm and date, then our own lookups by document and by item
+    expect(names(db, 'index')).toEqual([
+      'ix_doc_entity', 'ix_line_doc', 'ix_pay_entity', 'ix_pay_doc', 'ix_msg_doc', 'ix_move_item', 'ix_move_doc', 'ix_ledger',
+    ]);
     expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: '0' }]);
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await db.close();
@@ -82,6 +85,34 @@ describe('schema', () => {
     const again = await Db.open(file, keyStore(dir));
     expect(TABLES.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: '0' });
+    await again.close();
+  });
+
+  it.each([
+    ['SELECT * FROM document_line WHERE document_id = ? ORDER BY pos', 'ix_line_doc'],
+    ['SELECT coalesce(sum(amount), 0) FROM payment WHERE document_id = ?', 'ix_pay_doc'],
+    ["SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' ORDER BY id DESC LIMIT 1", 'ix_msg_doc'],
+    ['SELECT qty, unit_cost FROM stock_move WHERE item_id = ? AND warehouse_id = ?', 'ix_move_item'],
+    ['SELECT qty, unit_cost FROM stock_move WHERE item_id = ?', 'ix_move_item'],
+    ['DELETE FROM stock_move WHERE document_id = ?', 'ix_move_doc'],
+  ])('%s reads %s, not the whole table', async (sql, index) => {
+    const db = await testDb();
+    const plan = db.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + sql, sql.split('?').slice(1).map(() => 1)).map((r) => r.detail);
+    expect(plan.join('\n')).toMatch(new RegExp(`USING (COVERING )?INDEX ${index} \\(`));
+    await db.close();
+  });
+
+  it('an older file without the lookup indexes gets them on its next open, rows unchanged', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    seedFirm(db);
+    for (const ix of ['ix_line_doc', 'ix_pay_doc', 'ix_msg_doc', 'ix_move_item', 'ix_move_doc']) db.run(`DROP INDEX ${ix}`);
+    const before = TABLES.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(names(again, 'index')).toHaveLength(8);
+    expect(TABLES.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     await again.close();
   });
 

@@ -2,6 +2,12 @@
 // is missing, so running the script on an older file adds what is missing and never touches
 // existing rows. Columns are never altered here: a change to an existing table is a new entry
 // at the end of MIGRATIONS.
+//
+// ix_doc_entity, ix_pay_entity and ix_ledger serve the lists by firm and date. The other
+// indexes (ix_line_doc, ix_pay_doc, ix_msg_doc, ix_move_item, ix_move_doc) serve the lookups
+// by document and the stock figures of an item, which would otherwise read the whole table
+// once per document or per line; being new indexes, not changed columns, they reach older
+// files on their next open without a migration.
 
 /** A firm's row: deleted together with the firm. */
 const FIRM = 'entity_id INTEGER NOT NULL REFERENCES entity(id) ON DELETE CASCADE';
@@ -148,6 +154,7 @@ CREATE TABLE IF NOT EXISTS document_line (
   activity_id INTEGER,
   data TEXT DEFAULT '{}'
 );
+CREATE INDEX IF NOT EXISTS ix_line_doc ON document_line (document_id);
 
 CREATE TABLE IF NOT EXISTS payment (
   id INTEGER PRIMARY KEY,
@@ -169,6 +176,7 @@ CREATE TABLE IF NOT EXISTS payment (
   created_at ${NOW}
 );
 CREATE INDEX IF NOT EXISTS ix_pay_entity ON payment (entity_id, date);
+CREATE INDEX IF NOT EXISTS ix_pay_doc ON payment (document_id);
 
 CREATE TABLE IF NOT EXISTS purchase (
   id INTEGER PRIMARY KEY,
@@ -209,6 +217,7 @@ CREATE TABLE IF NOT EXISTS anaf_message (
   created_at ${NOW},
   UNIQUE (entity_id, direction, download_id)
 );
+CREATE INDEX IF NOT EXISTS ix_msg_doc ON anaf_message (document_id, direction);
 
 CREATE TABLE IF NOT EXISTS etransport (
   id INTEGER PRIMARY KEY,
@@ -241,6 +250,8 @@ CREATE TABLE IF NOT EXISTS stock_move (
   document_id INTEGER,
   kind TEXT
 );
+CREATE INDEX IF NOT EXISTS ix_move_item ON stock_move (item_id, warehouse_id);
+CREATE INDEX IF NOT EXISTS ix_move_doc ON stock_move (document_id);
 
 CREATE TABLE IF NOT EXISTS zreport (
   id INTEGER PRIMARY KEY,

@@ -75,6 +75,8 @@ function movedElsewhere(db: Db, doc: DocumentRecord): boolean {
     const related = db.get<{ type: string }>('SELECT type FROM document WHERE id = ?', [doc.related_id]);
     return related?.type === 'aviz';
   }
+  // only a reversal follows its invoice; other documents move their own goods
+  if (doc.type !== 'storno') return false;
   return db.get('SELECT 1 FROM stock_move WHERE document_id = ? LIMIT 1', [doc.related_id]) === undefined;
 }
 

@@ -81,6 +81,18 @@ describe('moves', () => {
     expect(itemStock(db, item).qty).toBe(6);
   });
 
+  it.each([
+    ['aviz', 'iesire', -4],
+    ['bon_consum', 'iesire', -4],
+    ['vanzare', 'iesire', -4],
+    ['nir', 'intrare', 4],
+  ] as const)('moves the goods of a %s related to a pro-forma', async (type, kind, qty) => {
+    await nir(t, to, item, 10, 100);
+    const proforma = await issue(t, to, { type: 'proforma', lines: [line(4, 30, { item_id: item, name: 'Ciment' })] });
+    const d = await issue(t, to, { type, related_id: proforma.id, lines: [line(4, 10, { item_id: item, name: 'Ciment' })] });
+    expect(moves(d.id).map((m) => [m.kind, m.qty])).toEqual([[kind, qty]]);
+  });
+
   it('re-creates the moves of an edited sale at the average left after removing its old ones', async () => {
     await nir(t, to, item, 10, 100);
     const s = await sale(4);

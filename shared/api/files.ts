@@ -30,6 +30,16 @@ export interface FileMethods {
     };
     result: SavedPath;
   };
+  /** the payroll statement (`kind` "sheet", the default) or the month's payslips ("payslips") as a PDF file */
+  'payroll.pdf': { args: { entity_id: number; month: string; kind?: string | null }; result: SavedPath };
+  /** the tax authority's PDF of a received e-invoice (an incoming e-Factura message) */
+  'efactura.pdf': { args: { id: number }; result: SavedPath };
+  /** a document of the tax authority's message box, by its message id */
+  'spv.download': { args: { id: string }; result: SavedPath };
+  /** the stored XML of a declaration; the saved file is not opened */
+  'decl.saveXml': { args: { id: number }; result: SavedPath };
+  /** the file of a relay message, saved in the downloads folder and shown there */
+  'relay.saveFile': { args: { id: number }; result: SavedPath };
   /** the picked image as "data:image/…;base64,…", or null when cancelled */
   'file.image': { args: Record<string, never>; result: string | null };
   'backup.export': { args: { password: string }; result: SavedPath };

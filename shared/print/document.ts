@@ -5,7 +5,7 @@
 import { r2, rn } from '../calc.js';
 import { DOC_TYPES, isDocType } from '../profiles.js';
 import { inWordsRO } from '../words.js';
-import { MAKER_WEB, date, datesInText, esc, img, isSet, money, numberOr0, page, qty } from './format.js';
+import { BLANK_LINE, MAKER_WEB, appName, date, datesInText, esc, img, isSet, money, numberOr0, page, qty } from './format.js';
 import type { PrintDocument, PrintFirm, PrintLine, PrintParty } from './types.js';
 
 /** Party box titles (firm, partner); an empty title means no box. */
@@ -83,7 +83,6 @@ const PAYABLE = new Set(['factura', 'storno', 'proforma', 'situatie_lucrari']);
 const WITH_INVOICE_NOTE = new Set(['factura', 'storno', 'proforma']);
 const FIELD_GRID = new Set(['foaie_parcurs', 'ordin_deplasare', 'cmr']);
 const NBSP = '&nbsp;';
-const BLANK_LINE = '____________________';
 
 const CSS = `
 .anulat{position:absolute;top:55mm;left:0;right:0;text-align:center;font-size:90pt;font-weight:bold;color:rgba(200,0,0,.22);transform:rotate(-30deg);pointer-events:none;z-index:10}
@@ -91,7 +90,7 @@ const CSS = `
 .logo{display:block;max-height:18mm;max-width:60mm;margin-bottom:2mm}
 h1{font-size:16pt;margin:0}
 .nr{font-size:13pt;font-weight:bold;white-space:nowrap}
-.head .right{text-align:right}
+.head .right{text-align:right;flex-shrink:0;margin-left:6mm}
 .parties{display:flex;gap:5mm;margin-bottom:5mm}
 .party{flex:1;border:0.3mm solid #999;border-radius:1.5mm;padding:2.5mm 3mm;line-height:1.35}
 .label{font-variant:small-caps;color:#555;font-size:8.5pt;letter-spacing:.03em}
@@ -104,9 +103,9 @@ h1{font-size:16pt;margin:0}
 .box{border:0.3mm solid #999;border-radius:1.5mm;padding:2mm 2.5mm}
 .box .k{font-size:7.5pt;font-weight:bold;color:#444;margin-bottom:0.8mm}
 .receipt{font-size:11pt;line-height:2;margin:4mm 0 6mm}
-.totals{width:75mm;margin:4mm 0 0 auto}
-.totals td{padding:1mm 1.5mm}
-.totals td:last-child{text-align:right;white-space:nowrap}
+.totals{width:auto;min-width:75mm;margin:4mm 0 0 auto}
+.totals td{padding:1mm 1.5mm;white-space:nowrap}
+.totals td:last-child{text-align:right}
 .totals .em td{font-weight:bold;font-size:11pt;border-top:0.4mm solid #333}
 .totals .fx td{font-size:8pt;color:#666}
 .notes,.mentions{margin-top:3mm}
@@ -117,8 +116,8 @@ h1{font-size:16pt;margin:0}
 .sig{position:absolute;left:5mm;top:7mm;max-height:30mm;max-width:45mm}
 .stamp{position:absolute;left:28mm;top:5mm;max-height:30mm;max-width:45mm}
 .cells{display:flex;gap:8mm;margin-top:6mm}
-.cells>div{flex:1}
-.cells .line{margin-top:8mm}
+.cells>div{flex:1;display:flex;flex-direction:column}
+.cells .line{margin-top:auto;padding-top:8mm}
 .note{margin-top:3mm}
 `;
 
@@ -437,7 +436,7 @@ ${parts.join('\n')}
 }
 
 function footer(doc: PrintDocument, version: string): string {
-  const made = `Document generat cu Velmora eFactura${version ? ` v${esc(version)}` : ''} · ${MAKER_WEB}`;
+  const made = `Document generat cu ${appName(version)} · ${MAKER_WEB}`;
   return `<div class="footer"><span>${made}</span><span>${esc(typeName(doc.type))} ${esc(doc.series)}${esc(doc.number)}</span></div>`;
 }
 

@@ -5,12 +5,20 @@ import { r2, rn } from '../calc.js';
 /** The maker's web address printed in the footer of documents (a build setting). */
 export const MAKER_WEB = 'www.velmora.ro';
 
+/** A line to sign on. */
+export const BLANK_LINE = '____________________';
+
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 /** HTML-escapes a value taken from data; none prints as empty text. */
 export function esc(value: unknown): string {
   if (value == null) return '';
   return String(value).replace(/[&<>"]/g, (c) => ENTITIES[c]!);
+}
+
+/** The application's name, with its version when one is given, as the footers print it. */
+export function appName(version: string): string {
+  return `Velmora eFactura${version ? ` v${esc(version)}` : ''}`;
 }
 
 /** The value as a number: numbers and numeric text; anything else is NaN. */

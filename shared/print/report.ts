@@ -1,9 +1,7 @@
 // The generic report page (a title, the firm and a table with an optional totals
 // line) and the payslips of one payroll month, two to a page.
-import { MARGINS, date, esc, isSet, money, numberOr0, page } from './format.js';
+import { BLANK_LINE, MARGINS, appName, date, esc, isSet, money, numberOr0, page } from './format.js';
 import type { PayrollSheet, PayslipRow, PrintParty, ReportColumn, ReportRow } from './types.js';
-
-const BLANK_LINE = '____________________';
 
 /** The columns of the payroll sheet, printed as a landscape report. */
 export const PAY_COLS: readonly ReportColumn[] = [
@@ -72,7 +70,7 @@ export function reportHtml(
     '</div>\n' +
     `<table class="rep"><thead><tr>${columns.map((c) => `<th${cls(c)}>${esc(c.t)}</th>`).join('')}</tr></thead>` +
     `<tbody>\n${lines.join('\n')}\n</tbody></table>\n` +
-    `<div class="footer"><span>Generat cu Velmora eFactura${version ? ` v${esc(version)}` : ''} · ${esc(date(today))}</span>` +
+    `<div class="footer"><span>Generat cu ${appName(version)} · ${esc(date(today))}</span>` +
     `<span>Întocmit: ${BLANK_LINE}</span></div>`;
   return page(title, REPORT_CSS, body, `size:A4 ${landscape ? 'landscape' : 'portrait'};${MARGINS}`);
 }
@@ -136,7 +134,7 @@ export function payslipsHtml(firm: PrintParty | null | undefined, sheet: Payroll
     pages.push(
       '<div class="sheet">' +
         slips.join('<div class="cut"></div>') +
-        `<div class="footer"><span>Generat cu Velmora eFactura${version ? ` v${esc(version)}` : ''}</span></div>` +
+        `<div class="footer"><span>Generat cu ${appName(version)}</span></div>` +
         '</div>',
     );
   }

@@ -50,6 +50,9 @@ describe('countryCode and isRO', () => {
     ['de', 'DE'],
     ['Germania', 'DE'],
     ['United Kingdom', 'GB'],
+    // "UK" is no ISO country code: the name table gives the real one
+    ['UK', 'GB'],
+    ['uk', 'GB'],
     ['Marea Britanie', 'GB'],
     ['Franța', 'FR'],
     ['Republica Moldova', 'MD'],
@@ -70,8 +73,12 @@ describe('cityName', () => {
     [{ county: 'București', city: 'sector3', address: '' }, 'SECTOR3'],
     [{ county: 'București', city: 'București', address: 'Str. Lipscani 5, Sector 5' }, 'SECTOR5'],
     [{ county: 'București', city: 'București', address: 'Str. Lipscani 5' }, 'SECTOR1'],
+    [{ county: 'București', city: 'București', address: 'Str. Lipscani 5, Sectorul 3' }, 'SECTOR3'],
     [{ county: '', city: 'SECTOR 6', address: '' }, 'SECTOR6'],
     [{ county: 'Cluj', city: 'Cluj-Napoca', address: 'Sector industrial 2' }, 'Cluj-Napoca'],
+    // only a Romanian party can be in Bucharest: "B" is also Barcelona's province code
+    [{ country: 'ES', county: 'B', city: 'Barcelona', address: 'Carrer de Mallorca 401' }, 'Barcelona'],
+    [{ country: 'Republica Moldova', county: '', city: 'Chișinău, sector Botanica', address: '' }, 'Chișinău, sector Botanica'],
   ])('%j → %s', (party, name) => {
     expect(cityName(party)).toBe(name);
   });

@@ -103,13 +103,18 @@ export function countyCode(county: unknown, city: unknown): string {
   return '';
 }
 
-/** The two-letter country code; names outside the short list count as Romania. */
+/**
+ * The two-letter country code; names outside the short list count as Romania.
+ * The list is asked before a two-letter value is taken as a code, because "UK"
+ * is no ISO code and e-Factura refuses it: it is "GB".
+ */
 export function countryCode(country: unknown): string {
   const raw = String(country ?? '').trim();
   const key = plainKey(raw);
   if (key === '' || key === 'ro' || key === 'romania') return 'RO';
-  if (/^[a-z]{2}$/i.test(raw)) return raw.toUpperCase();
-  return own(COUNTRY_NAMES, key) ?? 'RO';
+  const named = own(COUNTRY_NAMES, key);
+  if (named) return named;
+  return /^[a-z]{2}$/i.test(raw) ? raw.toUpperCase() : 'RO';
 }
 
 /** Whether a party with this country is Romanian. */
@@ -119,11 +124,14 @@ export function isRO(country: unknown): boolean {
 
 /**
  * The city as an e-invoice names it: Bucharest addresses carry their sector
- * code (SECTOR1 to SECTOR6, SECTOR1 when none is written), others the city as stored.
+ * code (SECTOR1 to SECTOR6, SECTOR1 when none is written), others the city as
+ * stored. Only a Romanian party can be in Bucharest: abroad "B" is a province
+ * code too (Barcelona) and "sector" a district (Chișinău).
  */
-export function cityName(party: { county?: unknown; city?: unknown; address?: unknown }): string {
+export function cityName(party: { country?: unknown; county?: unknown; city?: unknown; address?: unknown }): string {
   const city = String(party.city ?? '');
-  if (countyCode(party.county, city) !== 'RO-B') return city;
-  const sector = /sector\s*(\d)/i.exec(`${city} ${String(party.address ?? '')}`);
+  if (!isRO(party.country) || countyCode(party.county, city) !== 'RO-B') return city;
+  // "Sector 3" and "Sectorul 3" alike
+  const sector = /sector(?:ul)?\s*(\d)/i.exec(`${city} ${String(party.address ?? '')}`);
   return `SECTOR${sector ? sector[1] : '1'}`;
 }

@@ -45,8 +45,9 @@ const invoiceInput = (entityId: number, partnerId: number, o: Partial<DocumentIn
   ...o,
 });
 
+/** Opens a page of the side menu, loading the window first when needed. */
 async function openPage(page: Page, menuLabel: string) {
-  await page.goto(app.url);
+  if (!page.url().startsWith(app.origin)) await page.goto(app.url);
   await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: menuLabel, exact: true }).click();
 }
 
@@ -66,8 +67,8 @@ test('an invoice with two lines and a discount shows the same totals in the edit
   await dialog.getByLabel('Client', { exact: true }).selectOption({ label: 'Beta Comerț SRL · 12367893' });
 
   // keyboard only: Tab through the line, Enter for the next one
-  await line(dialog, 0).getByRole('combobox', { name: 'Denumire' }).fill('Consultanță');
-  await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Preț' })).toHaveValue('150');
+  await line(dialog, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Consultanță');
+  await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Preț', exact: true })).toHaveValue('150');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await page.keyboard.press('ControlOrMeta+a');
@@ -78,7 +79,7 @@ test('an invoice with two lines and a discount shows the same totals in the edit
   await page.keyboard.type('10');
   await expect(dialog.getByTestId('doc-totals')).toHaveText('Total fără TVA: 405,00 RON · TVA: 85,05 RON · Total: 490,05 RON');
   await page.keyboard.press('Enter');
-  await expect(line(dialog, 1).getByRole('combobox', { name: 'Denumire' })).toBeFocused();
+  await expect(line(dialog, 1).getByRole('combobox', { name: 'Denumire', exact: true })).toBeFocused();
   await page.keyboard.type('Montaj');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
@@ -155,7 +156,7 @@ test('an issued invoice is edited, another is cancelled with a reason', async ({
   await view(page).getByRole('button', { name: 'Modifică' }).click();
   const dialog = editor(page);
   await expect(dialog.getByRole('heading', { name: `Factură ${first.series}${first.number}` })).toBeVisible();
-  await line(dialog, 0).getByRole('spinbutton', { name: 'Cant.' }).fill('5');
+  await line(dialog, 0).getByRole('spinbutton', { name: 'Cant.', exact: true }).fill('5');
   await expect(dialog.getByTestId('doc-totals')).toHaveText('Total fără TVA: 750,00 RON · TVA: 157,50 RON · Total: 907,50 RON');
   await dialog.getByRole('button', { name: 'Salvează modificările' }).click();
   await expect(view(page).getByTestId('doc-summary')).toContainText('907,50 RON');
@@ -183,20 +184,21 @@ test('a receipt and a consumption note without partner are issued from their pag
   await expect(dialog.getByRole('heading', { name: 'Chitanță nouă' })).toBeVisible();
   await dialog.getByLabel('Client', { exact: true }).selectOption({ label: 'Beta Comerț SRL · 12367893' });
   await dialog.getByLabel('Reprezentând', { exact: true }).fill('Avans contract 12');
-  await line(dialog, 0).getByRole('combobox', { name: 'Denumire' }).fill('Avans');
-  await line(dialog, 0).getByRole('spinbutton', { name: 'Preț' }).fill('500');
+  await line(dialog, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Avans');
+  await line(dialog, 0).getByRole('spinbutton', { name: 'Preț', exact: true }).fill('500');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await expect(view(page).getByRole('heading')).toHaveText(/^Chitanță \S+ emis$/);
   const [receipt] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'chitanta' });
   expect(receipt).toMatchObject({ total: 605, data: JSON.stringify({ reason: 'Avans contract 12' }) });
+  await view(page).getByRole('button', { name: 'Închide' }).click();
 
   await openPage(page, 'Bonuri de consum');
   await page.getByRole('button', { name: 'Document nou' }).click();
   dialog = editor(page);
   await expect(dialog.getByLabel('Client', { exact: true })).toHaveCount(0);
-  await line(dialog, 0).getByRole('combobox', { name: 'Denumire' }).fill('Consultanță');
+  await line(dialog, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Consultanță');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
-  await expect(view(page).getByTestId('doc-summary')).toHaveText(/ · — · 150,00 RON$/);
+  await expect(view(page).getByTestId('doc-summary')).toHaveText(/ · — · 181,50 RON$/);
   const [note] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'bon_consum' });
   expect([note!.partner_id, note!.subtotal]).toEqual([null, 150]);
 });
@@ -215,13 +217,13 @@ test('a works statement takes the quantities executed under the same contract', 
   const dialog = editor(page);
   await dialog.getByLabel('Client', { exact: true }).selectOption({ label: 'Beta Comerț SRL · 12367893' });
   await dialog.getByLabel('Contract nr. / data', { exact: true }).fill('C 5/2025');
-  await line(dialog, 0).getByRole('combobox', { name: 'Denumire' }).fill('Zidărie');
-  await line(dialog, 0).getByRole('spinbutton', { name: 'Cant.' }).fill('4');
-  await line(dialog, 0).getByRole('spinbutton', { name: 'Preț' }).fill('300');
+  await line(dialog, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Zidărie');
+  await line(dialog, 0).getByRole('spinbutton', { name: 'Cant.', exact: true }).fill('4');
+  await line(dialog, 0).getByRole('spinbutton', { name: 'Preț', exact: true }).fill('300');
   await dialog.getByRole('button', { name: 'Preia executatul anterior' }).click();
   await expect(dialog.getByRole('status')).toHaveText('Cantitățile anterioare au fost preluate.');
-  await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Executat anterior' })).toHaveValue('10');
-  await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Cant. contract' })).toHaveValue('80');
+  await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Executat anterior', exact: true })).toHaveValue('10');
+  await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Cant. contract', exact: true })).toHaveValue('80');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await expect(view(page).getByRole('heading')).toHaveText(/^Situație de lucrări \S+ emis$/);
   const [latest] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'situatie_lucrari' });
@@ -238,7 +240,7 @@ test('a retail sale at the counter: the scanned item twice, one line of 2', asyn
   await box.press('Enter');
   await box.fill('5941234567890');
   await box.press('Enter');
-  await expect(page.getByRole('spinbutton', { name: 'Cantitate' })).toHaveValue('2');
+  await expect(page.getByRole('spinbutton', { name: 'Cantitate', exact: true })).toHaveValue('2');
   await expect(page.getByTestId('pos-total')).toHaveText('7,00 RON');
   await page.getByRole('button', { name: 'Înregistrează vânzarea' }).click();
   await expect(page.getByRole('status')).toHaveText('Vânzarea a fost înregistrată. Emite bonul fiscal din casa de marcat.');

@@ -7,6 +7,10 @@ import { fmtMoney } from '../../format.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { applyVatChoice, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine } from './doc-rules.js';
 
+// compact columns, so that a whole line fits the editor's width
+const NUM = { width: '6em' } as const;
+const NAME = { minWidth: '14em', width: '100%' } as const;
+
 /** A number input's value: the empty text while empty, else the number typed. */
 const typed = (text: string): number | '' => (text === '' ? '' : Number(text));
 /** An optional number kept in the line's `data`: empty means none. */
@@ -66,151 +70,159 @@ export function DocLines({
             <option key={it.id} value={it.name} />
           ))}
       </datalist>
-      <table className="list lines">
-        <thead>
-          <tr>
-            <th>Denumire</th>
-            <th>UM</th>
-            <th className="num">Cant.</th>
-            <th className="num">
-              Preț <HelpMark name="doc.line.price" />
-            </th>
-            <th className="num">
-              Red. % <HelpMark name="doc.line.discount" />
-            </th>
-            {works ? (
-              <>
-                <th className="num">
-                  Cant. contract <HelpMark name="doc.works.contract" />
-                </th>
-                <th className="num">
-                  Executat anterior <HelpMark name="doc.works.prev" />
-                </th>
-              </>
-            ) : null}
-            {nir ? (
-              <>
-                <th className="num">
-                  Cant. recepț. <HelpMark name="doc.nir.received" />
-                </th>
-                <th className="num">
-                  Preț vânzare <HelpMark name="doc.nir.sale" />
-                </th>
-              </>
-            ) : null}
-            {vatPayer ? (
-              <th>
-                TVA <HelpMark name="item.vat_cat" />
+      <div style={{ overflowX: 'auto' }}>
+        <table className="list lines">
+          <thead>
+            <tr>
+              <th>Denumire</th>
+              <th>UM</th>
+              <th className="num">Cant.</th>
+              <th className="num">
+                Preț <HelpMark name="doc.line.price" />
               </th>
-            ) : null}
-            <th className="num">Valoare</th>
-            <th />
-          </tr>
-        </thead>
-        <tbody ref={table}>
-          {lines.map((l, i) => (
-            <tr key={i} onKeyDown={onKey(i)}>
-              <td>
-                <input
-                  data-col="name"
-                  aria-label="Denumire"
-                  list={listId}
-                  placeholder="Scrie sau alege din listă"
-                  value={l.name ?? ''}
-                  onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer))}
-                />
-              </td>
-              <td>
-                <input aria-label="UM" size={5} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
-              </td>
-              <td>
-                <input aria-label="Cant." type="number" step="any" className="num" value={l.qty ?? ''} onChange={(e) => change(i, { ...l, qty: typed(e.target.value) })} />
-              </td>
-              <td>
-                <input aria-label="Preț" type="number" step="any" className="num" value={l.price ?? ''} onChange={(e) => change(i, { ...l, price: typed(e.target.value) })} />
-              </td>
-              <td>
-                <input
-                  aria-label="Red. %"
-                  type="number"
-                  step="any"
-                  className="num"
-                  value={l.discount ?? 0}
-                  onChange={(e) => change(i, { ...l, discount: typed(e.target.value) })}
-                />
-              </td>
+              <th className="num">
+                Red. % <HelpMark name="doc.line.discount" />
+              </th>
               {works ? (
                 <>
-                  <td>
-                    <input
-                      aria-label="Cant. contract"
-                      type="number"
-                      step="any"
-                      className="num"
-                      value={l.data?.qty_contract ?? ''}
-                      onChange={(e) => changeData(i, 'qty_contract', optional(e.target.value))}
-                    />
-                  </td>
-                  <td>
-                    <input
-                      aria-label="Executat anterior"
-                      type="number"
-                      step="any"
-                      className="num"
-                      value={l.data?.qty_prev ?? ''}
-                      onChange={(e) => changeData(i, 'qty_prev', optional(e.target.value))}
-                    />
-                  </td>
+                  <th className="num">
+                    Cant. contract <HelpMark name="doc.works.contract" />
+                  </th>
+                  <th className="num">
+                    Executat anterior <HelpMark name="doc.works.prev" />
+                  </th>
                 </>
               ) : null}
               {nir ? (
                 <>
-                  <td>
-                    <input
-                      aria-label="Cant. recepț."
-                      type="number"
-                      step="any"
-                      className="num"
-                      value={l.data?.qty_received ?? l.qty ?? ''}
-                      onChange={(e) => changeData(i, 'qty_received', optional(e.target.value))}
-                    />
-                  </td>
-                  <td>
-                    <input
-                      aria-label="Preț vânzare"
-                      type="number"
-                      step="any"
-                      className="num"
-                      value={l.data?.sale_price ?? ''}
-                      placeholder={String(nirSaleSuggestion(l, vatPayer))}
-                      onChange={(e) => changeData(i, 'sale_price', optional(e.target.value))}
-                    />
-                  </td>
+                  <th className="num">
+                    Cant. recepț. <HelpMark name="doc.nir.received" />
+                  </th>
+                  <th className="num">
+                    Preț vânzare <HelpMark name="doc.nir.sale" />
+                  </th>
                 </>
               ) : null}
               {vatPayer ? (
-                <td>
-                  <select aria-label="TVA" value={vatChoiceOf(l)} onChange={(e) => change(i, applyVatChoice(l, e.target.value))}>
-                    {vatOptions(l).map(([v, text]) => (
-                      <option key={v} value={v}>
-                        {text}
-                      </option>
-                    ))}
-                  </select>
-                </td>
+                <th>
+                  TVA <HelpMark name="item.vat_cat" />
+                </th>
               ) : null}
-              <td className="num" data-testid="line-value">
-                {fmtMoney(lineNet(l, vatPayer, withVat), '')}
-              </td>
-              <td>
-                <button type="button" className="danger" aria-label="Șterge linia" onClick={() => setLines(lines.filter((_, j) => j !== i))}>
-                  ×
-                </button>
-              </td>
+              <th className="num">Valoare</th>
+              <th />
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody ref={table}>
+            {lines.map((l, i) => (
+              <tr key={i} onKeyDown={onKey(i)}>
+                <td>
+                  <input
+                    data-col="name"
+                    aria-label="Denumire"
+                    list={listId}
+                    placeholder="Scrie sau alege din listă"
+                    style={NAME}
+                    value={l.name ?? ''}
+                    onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer))}
+                  />
+                </td>
+                <td>
+                  <input aria-label="UM" style={{ width: '4.5em' }} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
+                </td>
+                <td>
+                  <input aria-label="Cant." type="number" step="any" className="num" style={NUM} value={l.qty ?? ''} onChange={(e) => change(i, { ...l, qty: typed(e.target.value) })} />
+                </td>
+                <td>
+                  <input aria-label="Preț" type="number" step="any" className="num" style={NUM} value={l.price ?? ''} onChange={(e) => change(i, { ...l, price: typed(e.target.value) })} />
+                </td>
+                <td>
+                  <input
+                    aria-label="Red. %"
+                    type="number"
+                    step="any"
+                    className="num"
+                    style={NUM}
+                    value={l.discount ?? 0}
+                    onChange={(e) => change(i, { ...l, discount: typed(e.target.value) })}
+                  />
+                </td>
+                {works ? (
+                  <>
+                    <td>
+                      <input
+                        aria-label="Cant. contract"
+                        type="number"
+                        step="any"
+                        className="num"
+                        style={NUM}
+                        value={l.data?.qty_contract ?? ''}
+                        onChange={(e) => changeData(i, 'qty_contract', optional(e.target.value))}
+                      />
+                    </td>
+                    <td>
+                      <input
+                        aria-label="Executat anterior"
+                        type="number"
+                        step="any"
+                        className="num"
+                        style={NUM}
+                        value={l.data?.qty_prev ?? ''}
+                        onChange={(e) => changeData(i, 'qty_prev', optional(e.target.value))}
+                      />
+                    </td>
+                  </>
+                ) : null}
+                {nir ? (
+                  <>
+                    <td>
+                      <input
+                        aria-label="Cant. recepț."
+                        type="number"
+                        step="any"
+                        className="num"
+                        style={NUM}
+                        value={l.data?.qty_received ?? l.qty ?? ''}
+                        onChange={(e) => changeData(i, 'qty_received', optional(e.target.value))}
+                      />
+                    </td>
+                    <td>
+                      <input
+                        aria-label="Preț vânzare"
+                        type="number"
+                        step="any"
+                        className="num"
+                        style={NUM}
+                        value={l.data?.sale_price ?? ''}
+                        placeholder={String(nirSaleSuggestion(l, vatPayer))}
+                        onChange={(e) => changeData(i, 'sale_price', optional(e.target.value))}
+                      />
+                    </td>
+                  </>
+                ) : null}
+                {vatPayer ? (
+                  <td>
+                    <select aria-label="TVA" style={{ width: '8em' }} value={vatChoiceOf(l)} onChange={(e) => change(i, applyVatChoice(l, e.target.value))}>
+                      {vatOptions(l).map(([v, text]) => (
+                        <option key={v} value={v}>
+                          {text}
+                        </option>
+                      ))}
+                    </select>
+                  </td>
+                ) : null}
+                <td className="num" data-testid="line-value">
+                  {fmtMoney(lineNet(l, vatPayer, withVat), '')}
+                </td>
+                <td>
+                  <button type="button" className="danger" aria-label="Șterge linia" onClick={() => setLines(lines.filter((_, j) => j !== i))}>
+                    ×
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </>
   );
 }

@@ -94,7 +94,7 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
           <Field name="doc.partner" label={type === 'nir' ? 'Furnizor' : 'Client'}>
             {(id) => (
               <span style={{ display: 'flex', gap: 6 }}>
-                <select id={id} value={doc.partner_id ?? ''} onChange={(e) => set({ partner_id: e.target.value ? Number(e.target.value) : null })}>
+                <select id={id} style={{ flex: 1, minWidth: 0 }} value={doc.partner_id ?? ''} onChange={(e) => set({ partner_id: e.target.value ? Number(e.target.value) : null })}>
                   <option value="">— alege —</option>
                   {(partners.data ?? []).map((p) => (
                     <option key={p.id} value={p.id}>

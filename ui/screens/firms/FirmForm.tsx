@@ -134,14 +134,14 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
         {IMAGES.map(({ key, label }) => (
           <Field key={key} name={'entity.' + key} label={label}>
             {(id) => (
-              <div className="image-field" style={{ display: 'grid', gap: 'var(--space-2)', justifyItems: 'start' }}>
+              <div id={id} className="image-field" style={{ display: 'grid', gap: 'var(--space-2)', justifyItems: 'start' }}>
                 {draft[key] ? (
                   <img src={draft[key] ?? undefined} alt={label} style={{ maxHeight: 80, maxWidth: '100%', background: '#fff' }} />
                 ) : (
                   <span className="muted">nicio imagine</span>
                 )}
                 <div className="buttons">
-                  <button id={id} type="button" disabled={runner.busy} onClick={() => void pickImage(key)}>
+                  <button type="button" disabled={runner.busy} onClick={() => void pickImage(key)}>
                     Alege imaginea
                   </button>
                   {draft[key] ? (

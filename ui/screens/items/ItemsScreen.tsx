@@ -33,12 +33,12 @@ function rateOptions(vat: unknown): SelectOption[] {
 }
 
 /** A new item: a service by the piece, at the standard rate for a VAT payer and outside VAT otherwise. */
-export function newItem(entityId: number, vatPayer: boolean): ItemInput {
+function newItem(entityId: number, vatPayer: boolean): ItemInput {
   return { entity_id: entityId, name: '', unit: 'buc', kind: 'serviciu', vat: vatPayer ? 21 : 0, vat_cat: vatPayer ? 'S' : 'O' };
 }
 
 /** The "TVA" column: the rate for the standard category, the category's code otherwise. */
-export function vatText(item: Pick<Item, 'vat' | 'vat_cat'>): string {
+function vatText(item: Pick<Item, 'vat' | 'vat_cat'>): string {
   return item.vat_cat === 'S' ? `${item.vat}%` : item.vat_cat;
 }
 

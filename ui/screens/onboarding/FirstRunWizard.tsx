@@ -55,16 +55,11 @@ export function FirstRunWizard({ version, onDone }: { version: string; onDone():
   return (
     <div className="first-run">
       <div className="first-run-card">
-        <ol className="wizard-steps" aria-label="Pași" style={{ display: 'flex', gap: 'var(--space-2)', listStyle: 'none', padding: 0, margin: '0 0 var(--space-4)' }}>
+        <div className="wizard-steps" aria-hidden="true" style={{ display: 'flex', gap: 'var(--space-2)', margin: '0 0 var(--space-4)' }}>
           {[0, 1, 2].map((i) => (
-            <li
-              key={i}
-              aria-current={i === step ? 'step' : undefined}
-              data-lit={i <= step}
-              style={{ flex: 1, height: 6, borderRadius: 3, background: i <= step ? 'var(--c-accent)' : 'var(--c-border)' }}
-            />
+            <span key={i} data-lit={i <= step} style={{ flex: 1, height: 6, borderRadius: 3, background: i <= step ? 'var(--c-accent)' : 'var(--c-border)' }} />
           ))}
-        </ol>
+        </div>
 
         {step === 0 ? (
           <>

@@ -1,0 +1,80 @@
+// For random lines typed into the editor, the totals it shows are exactly those
+// the back end stores.
+import { expect, test } from '@playwright/test';
+import type { EntityRecord } from '../../shared/api/core.js';
+import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
+import { fmtMoney } from '../../ui/format.js';
+import { startApp, type RunningApp } from '../fixtures/app.js';
+
+let app: RunningApp;
+test.beforeAll(async () => {
+  app = await startApp();
+});
+test.afterAll(async () => {
+  expect(await app.stop()).toBe(0);
+});
+
+async function rpc<T>(method: string, args: unknown): Promise<T> {
+  const reply = await app.call(method, args);
+  if (!reply.ok) throw new Error(`${method}: ${reply.error}`);
+  return reply.data as T;
+}
+
+/** A small seeded generator, so that a failing table can be replayed from its seed. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const decimal = (max: number, decimals: number) => Number((next() * max).toFixed(decimals)) || 1;
+  return { next, decimal, pick: <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)]! };
+}
+
+const VAT_CHOICES = ['21', '11', '9', 'AE', 'Z', 'E'] as const;
+
+const CASES = [
+  { seed: 11, withVat: 0 },
+  { seed: 2024, withVat: 0 },
+  { seed: 77, withVat: 1 },
+  { seed: 31337, withVat: 1 },
+];
+
+for (const { seed, withVat } of CASES) {
+  test(`random lines of seed ${seed} (prices with VAT ${withVat}) show the stored totals`, async ({ page }) => {
+    const r = random(seed);
+    await rpc('app.setProfile', { profile: 'srl' });
+    await rpc('app.onboarded', {});
+    const firm = await rpc<EntityRecord>('entity.save', { form: 'SRL', name: `Firma ${seed} SRL`, cui: '12345674', vat_payer: 1, prices_with_vat: withVat });
+    await rpc('app.setCurrent', { id: firm.id });
+    await rpc('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Client SRL', cui: '12367893' });
+
+    await page.goto(app.url);
+    await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: 'Facturi', exact: true }).click();
+    await page.getByRole('button', { name: 'Factură nouă' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Client', { exact: true }).selectOption({ label: 'Client SRL · 12367893' });
+    const count = 1 + Math.floor(r.next() * 6);
+    for (let i = 0; i < count; i++) {
+      if (i > 0) await dialog.getByRole('button', { name: 'Adaugă linie' }).click();
+      const row = dialog.locator('table.lines tbody tr').nth(i);
+      await row.getByRole('combobox', { name: 'Denumire', exact: true }).fill(`Linia ${i + 1}`);
+      await row.getByRole('spinbutton', { name: 'Cant.', exact: true }).fill(String(r.decimal(40, r.pick([0, 1, 3]))));
+      await row.getByRole('spinbutton', { name: 'Preț', exact: true }).fill(String(r.decimal(2500, r.pick([2, 3, 4]))));
+      await row.getByRole('spinbutton', { name: 'Red. %', exact: true }).fill(String(r.next() < 0.5 ? 0 : r.decimal(100, r.pick([0, 2]))));
+      await row.getByRole('combobox', { name: 'TVA', exact: true }).selectOption(r.pick(VAT_CHOICES));
+    }
+    const shownTotals = await dialog.getByTestId('doc-totals').textContent();
+    const shownLines = await dialog.getByTestId('line-value').allTextContents();
+    await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Salvează PDF' })).toBeVisible();
+
+    const [listed] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'factura' });
+    const stored = await rpc<DocumentRecord>('doc.get', { id: listed!.id });
+    expect(shownTotals).toBe(`Total fără TVA: ${fmtMoney(stored.subtotal)} · TVA: ${fmtMoney(stored.vat_total)} · Total: ${fmtMoney(stored.total)}`);
+    expect(shownLines).toEqual(stored.lines.map((l) => fmtMoney(l.net, '')));
+  });
+}
