@@ -3,6 +3,7 @@
 // relay code reuse the record types below.
 import type { VatCat } from '../calc.js';
 import type { DocType } from '../profiles.js';
+import type { Entity, Partner } from './core.js';
 
 /** Document type ids; "storno" numbers in the "factura" series. */
 export type { DocType };
@@ -20,26 +21,12 @@ export type VatCategory = VatCat;
 /** States of an e-Factura message row: uploads ("out") and received invoices ("in", "primita"). */
 export type AnafState = 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
 
+/** The address and bank fields that firms and partners share. */
+type ContactFields = 'name' | 'cui' | 'reg_com' | 'vat_payer' | 'address' | 'city' | 'county' | 'country' | 'postal' | 'email' | 'phone' | 'iban' | 'bank';
+
 /** Firm data copied into a document when it is issued. */
-export interface EntitySnapshot {
-  name: string;
-  cui: string | null;
-  cnp: string | null;
-  reg_com: string | null;
-  address: string | null;
-  city: string | null;
-  county: string | null;
-  country: string | null;
-  postal: string | null;
-  email: string | null;
-  phone: string | null;
-  iban: string | null;
-  bank: string | null;
-  vat_payer: number;
-  vat_cash: number;
-  capital: number | null;
-  form: string;
-  invoice_note: string | null;
+export interface EntitySnapshot
+  extends Pick<Entity, ContactFields | 'cnp' | 'vat_cash' | 'capital' | 'form' | 'invoice_note' | 'stamp_docs'> {
   /**
    * The images are always null in a snapshot: printing puts in the firm's current
    * images, and copying them into every document would multiply the database.
@@ -47,27 +34,10 @@ export interface EntitySnapshot {
   logo: null;
   stamp: null;
   signature: null;
-  /** JSON text: the document types that carry the stamp and signature */
-  stamp_docs: string | null;
 }
 
 /** Partner data copied into a document; an empty record when it has no partner. */
-export interface PartnerSnapshot {
-  name: string;
-  cui: string | null;
-  type: 'pj' | 'pf';
-  reg_com: string | null;
-  vat_payer: number;
-  address: string | null;
-  city: string | null;
-  county: string | null;
-  country: string | null;
-  postal: string | null;
-  email: string | null;
-  phone: string | null;
-  iban: string | null;
-  bank: string | null;
-}
+export type PartnerSnapshot = Pick<Partner, ContactFields | 'type'>;
 
 /** Type-specific fields of a document (`document.data`). */
 export interface DocData {
