@@ -79,9 +79,11 @@ export function legalMentions(
   return out;
 }
 
-/** Four digits, "-", two digits, "-", two digits. */
+/** Four digits, "-", two digits, "-", two digits, naming a day of the calendar (not 2025-02-30). */
 export function hasDateForm(date: unknown): date is string {
-  return typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date);
+  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return false;
+  const d = new Date(date + 'T00:00:00Z');
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === date;
 }
 
 /** A YYYY-MM-DD date moved by a number of calendar days. */

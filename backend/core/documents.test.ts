@@ -74,6 +74,8 @@ describe('issuing checks', () => {
     ['quantity −1 on an invoice', () => ({ lines: [line(-1, 5, { name: 'Ax' })] }), 'Cantitate sau preț negativ pe linia „Ax” (pentru corecții folosește factura storno).'],
     ['a negative price', () => ({ lines: [line(1, -5, { name: 'Ax' })] }), 'Cantitate sau preț negativ pe linia „Ax” (pentru corecții folosește factura storno).'],
     ['a malformed date', () => ({ issue_date: '2025-3-10' }), 'Data documentului nu este validă.'],
+    ['a day the calendar lacks', () => ({ issue_date: '2025-04-31' }), 'Data documentului nu este validă.'],
+    ['a month the calendar lacks', () => ({ issue_date: '2025-13-01' }), 'Data documentului nu este validă.'],
     ['a date in a closed month', () => ({ issue_date: '2025-02-28' }), CLOSED],
   ];
   it.each(cases)('refuses %s', async (_name, over, message) => {
