@@ -138,8 +138,10 @@ describe('issuing', () => {
   it.each([
     ['the default 15 days', undefined, '2025-01-20', '2025-02-04'],
     ['a setting of 30 days', '30', '2025-01-31', '2025-03-02'],
+    ['an empty setting: the default', '', '2025-01-20', '2025-02-04'],
+    ['a setting that is not a number: the default', 'cincisprezece', '2025-01-20', '2025-02-04'],
   ])('gives an invoice without a due date %s', async (_n, days, date, due) => {
-    if (days) setSetting(db, 'default_due_days', days);
+    if (days !== undefined) setSetting(db, 'default_due_days', days);
     expect((await invoice(t, to, { issue_date: date })).due_date).toBe(due);
     expect((await issue(t, to, { type: 'proforma', issue_date: date })).due_date).toBeNull();
   });

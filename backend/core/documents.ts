@@ -24,7 +24,7 @@ import { checkOpenPeriod } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
 import { UserError, must2 } from './errors.js';
 import { J, P, audit, today } from './json.js';
-import { getSetting } from './settings.js';
+import { getNumberSetting } from './settings.js';
 import { nextNumber } from './documents-numbering.js';
 import {
   addDays,
@@ -172,7 +172,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   must2(hasDateForm(issueDate), 'Data documentului nu este validă.');
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
-    dueDate = addDays(issueDate, Number(getSetting(db, 'default_due_days', '15')));
+    dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
   }
   const pricesWithVat = input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(firm.prices_with_vat);
   const c = compute(firm, partner, lines, pricesWithVat, input.extra_mentions);

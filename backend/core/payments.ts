@@ -8,7 +8,7 @@ import { checkOpenPeriod } from '../lock/index.js';
 import { UserError, must2 } from './errors.js';
 import { insertSql, updateSql } from './fields.js';
 import { hasDateForm, num } from './documents-rules.js';
-import { getSetting } from './settings.js';
+import { getNumberSetting } from './settings.js';
 
 /** What is left to pay is compared with this much slack. */
 const SLACK = 0.009;
@@ -43,7 +43,7 @@ export function cashLimitCheck(db: Db, p: PaymentInput): void {
   const amount = num(p.amount);
   const ownId = p.id ?? null;
   if (p.partner_id != null) {
-    const limit = Number(getSetting(db, natural ? 'cash_limit_pf' : 'cash_limit_pj', natural ? '10000' : '5000'));
+    const limit = getNumberSetting(db, natural ? 'cash_limit_pf' : 'cash_limit_pj', natural ? 10000 : 5000);
     const other = db.get<{ s: number }>(
       `SELECT coalesce(sum(amount), 0) AS s FROM payment
        WHERE entity_id = ? AND method = 'numerar' AND direction = ? AND date = ? AND partner_id = ? AND id IS NOT ?`,
@@ -57,7 +57,7 @@ export function cashLimitCheck(db: Db, p: PaymentInput): void {
     }
   }
   if (!natural && p.direction === 'out') {
-    const limit = Number(getSetting(db, 'cash_limit_pj_day', '10000'));
+    const limit = getNumberSetting(db, 'cash_limit_pj_day', 10000);
     const other = db.get<{ s: number }>(
       `SELECT coalesce(sum(p.amount), 0) AS s FROM payment p LEFT JOIN partner pa ON pa.id = p.partner_id
        WHERE p.entity_id = ? AND p.method = 'numerar' AND p.direction = 'out' AND p.date = ? AND p.id IS NOT ?

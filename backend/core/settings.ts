@@ -10,3 +10,13 @@ export function getSetting(db: Db, key: string, def = ''): string {
 export function setSetting(db: Db, key: string, value: unknown): void {
   db.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value == null ? '' : String(value)]);
 }
+
+/**
+ * A setting read as a number; empty or non-numeric text (the window may store
+ * any text under a page setting) gives the default rather than NaN or 0.
+ */
+export function getNumberSetting(db: Db, key: string, def: number): number {
+  const text = getSetting(db, key).trim();
+  const n = text === '' ? NaN : Number(text);
+  return Number.isFinite(n) ? n : def;
+}
