@@ -85,6 +85,13 @@ describe('checks', () => {
     expect([await t.call('payment.list', { entity_id: to.entity_id }), paid(d.id)]).toEqual([[], 0]);
   });
 
+  it('refuses to move a payment out of a closed month, and leaves it as it was', async () => {
+    const old = await pay(t, to, 5, { date: '2025-02-10' });
+    setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
+    expect(await t.fail('payment.save', paymentInput(to, 5, { id: old, date: '2025-03-10' }))).toContain('Luna 2025-02 este închisă');
+    expect(db.get('SELECT date, amount FROM payment WHERE id = ?', [old])).toEqual({ date: '2025-02-10', amount: 5 });
+  });
+
   it('refuses to delete a missing, Z-report or closed-month payment', async () => {
     expect(await t.fail('payment.delete', { id: 3 })).toBe('Plata nu există.');
     const z = await pay(t, to, 5, { bank_ref: 'Z:4' });

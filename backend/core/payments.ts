@@ -99,6 +99,8 @@ export function savePayment(db: Db, p: PaymentInput): number {
   const stored = p.id != null ? db.get<Payment>('SELECT * FROM payment WHERE id = ?', [p.id]) : undefined;
   // an edit of a payment deleted meanwhile would otherwise write nothing and report success
   must2(p.id == null || stored, 'Plata nu există.');
+  // moving a payment out of a closed month would change that month's books too
+  if (stored) checkOpenPeriod(db, p.entity_id, stored.date);
   if (p.purchase_id != null) {
     const purchase = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM purchase WHERE id = ?', [
       p.purchase_id,
