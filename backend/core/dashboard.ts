@@ -16,11 +16,19 @@ export function dashboard(db: Db, args: { entity_id: number; year?: number | nul
   const firm = args.entity_id;
   const from = `${String(year).padStart(4, '0')}-`;
   const to = `${String(year + 1).padStart(4, '0')}-`;
-  const sales = db.get<{ net: number; gross: number; n: number }>(
-    `SELECT coalesce(sum(subtotal * rate), 0) AS net, coalesce(sum(total * rate), 0) AS gross, count(*) AS n
-     FROM document WHERE entity_id = ? AND ${SALES} AND issue_date >= ? AND issue_date < ?`,
+  // one pass over the year's sales gives both the monthly bars and the year's figures
+  const byMonth = db.all<{ m: string; v: number; gross: number; n: number }>(
+    `SELECT substr(issue_date, 1, 7) AS m, sum(subtotal * rate) AS v, sum(total * rate) AS gross, count(*) AS n
+     FROM document WHERE entity_id = ? AND ${SALES} AND issue_date >= ? AND issue_date < ?
+     GROUP BY m ORDER BY m`,
     [firm, from, to],
   );
+  const sales = { net: 0, gross: 0, n: 0 };
+  for (const r of byMonth) {
+    sales.net += r.v;
+    sales.gross += r.gross;
+    sales.n += r.n;
+  }
   const unpaid = db.get<{ s: number; n: number; overdue: number }>(
     `SELECT coalesce(sum((total - paid_total) * rate), 0) AS s, count(*) AS n,
        count(CASE WHEN due_date IS NOT NULL AND due_date <> '' AND due_date < ? THEN 1 END) AS overdue
@@ -39,20 +47,14 @@ export function dashboard(db: Db, args: { entity_id: number; year?: number | nul
          AND state IN ('ok', 'in prelucrare') AND document_id IS NOT NULL)`,
     [firm, firm],
   );
-  const months = db.all<{ m: string; v: number }>(
-    `SELECT substr(issue_date, 1, 7) AS m, sum(subtotal * rate) AS v
-     FROM document WHERE entity_id = ? AND ${SALES} AND issue_date >= ? AND issue_date < ?
-     GROUP BY m ORDER BY m`,
-    [firm, from, to],
-  );
   return {
     year,
-    sales: { net: sales?.net ?? 0, gross: sales?.gross ?? 0, n: sales?.n ?? 0 },
+    sales,
     unpaid: { s: unpaid?.s ?? 0, n: unpaid?.n ?? 0 },
     overdue: unpaid?.overdue ?? 0,
     payments: { i: payments?.i ?? 0, o: payments?.o ?? 0 },
     notSent: notSent?.n ?? 0,
-    months,
+    months: byMonth.map(({ m, v }) => ({ m, v })),
   };
 }
 

@@ -5,12 +5,12 @@ import { tempDir, testDb } from '../../test/fixtures/db.js';
 
 const TABLES = [
   'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
-  'payment', 'purchase', 'anaf_message', 'etransport', 'warehouse', 'stock_move', 'zreport', 'account',
+  'payment', 'purchase', 'anaf_message', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'zreport', 'account',
   'ledger_entry', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
   'relay_link', 'sync_map', 'relay_message', 'audit',
 ];
 
-const names = (db: Db, type: 'table' | 'index'): string[] =>
+const names = (db: Db, type: 'table' | 'index' | 'trigger'): string[] =>
   db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY rowid", [type]).map((r) => r.name);
 
 const count = (db: Db, table: string): number =>
@@ -31,7 +31,8 @@ function seedFirm(db: Db): number {
     ["INSERT INTO anaf_message (entity_id, direction) VALUES (?, 'out')", [e]],
     ['INSERT INTO etransport (entity_id) VALUES (?)', [e]],
     ["INSERT INTO warehouse (entity_id, name) VALUES (?, 'Depozit')", [e]],
-    ['INSERT INTO stock_move (entity_id, qty) VALUES (?, 1)', [e]],
+    ['INSERT INTO stock_move (entity_id, item_id, warehouse_id, qty, unit_cost) VALUES (?, 1, 1, 1, 5)', [e]],
+    ['INSERT INTO stock_balance (item_id, warehouse_id, last_move, qty, value) VALUES (1, 1, 1, 1, 5)', []],
     ["INSERT INTO zreport (entity_id, date) VALUES (?, '2025-01-10')", [e]],
     ["INSERT INTO ledger_entry (entity_id, date, debit, credit, amount) VALUES (?, '2025-01-10', '4111', '707', 20)", [e]],
     ["INSERT INTO asset (entity_id, name) VALUES (?, 'Laptop')", [e]],
@@ -51,13 +52,14 @@ function seedFirm(db: Db): number {
 }
 
 describe('schema', () => {
-  it('creates the 28 tables and exactly their indexes, and records version "0"', async () => {
+  it('creates the 29 tables, exactly their indexes and triggers, and records version "0"', async () => {
     const db = await testDb();
     expect(names(db, 'table')).toEqual(TABLES);
     // the three lists by firm and date, then our own lookups by document and by item
     expect(names(db, 'index')).toEqual([
       'ix_doc_entity', 'ix_line_doc', 'ix_pay_entity', 'ix_pay_doc', 'ix_msg_doc', 'ix_move_item', 'ix_move_doc', 'ix_ledger',
     ]);
+    expect(names(db, 'trigger')).toEqual(['stock_move_deleted', 'stock_move_changed', 'stock_move_added']);
     expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: '0' }]);
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await db.close();
@@ -102,17 +104,20 @@ describe('schema', () => {
     await db.close();
   });
 
-  it('an older file without the lookup indexes gets them on its next open, rows unchanged', async () => {
+  it('an older file without the lookup indexes and the stock sums gets them on its next open, rows unchanged', async () => {
     const dir = tempDir();
     const file = join(dir, 'date.vmadb');
     const db = await Db.open(file, keyStore(dir));
     seedFirm(db);
     for (const ix of ['ix_line_doc', 'ix_pay_doc', 'ix_msg_doc', 'ix_move_item', 'ix_move_doc']) db.run(`DROP INDEX ${ix}`);
-    const before = TABLES.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
+    for (const tr of ['stock_move_deleted', 'stock_move_changed', 'stock_move_added']) db.run(`DROP TRIGGER ${tr}`);
+    db.run('DROP TABLE stock_balance');
+    const others = TABLES.filter((t) => t !== 'stock_balance');
+    const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
     await db.close();
     const again = await Db.open(file, keyStore(dir));
-    expect(names(again, 'index')).toHaveLength(8);
-    expect(TABLES.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
+    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([8, 3, 0]);
+    expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     await again.close();
   });
 

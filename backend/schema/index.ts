@@ -253,6 +253,29 @@ CREATE TABLE IF NOT EXISTS stock_move (
 CREATE INDEX IF NOT EXISTS ix_move_item ON stock_move (item_id, warehouse_id);
 CREATE INDEX IF NOT EXISTS ix_move_doc ON stock_move (document_id);
 
+-- The running sums of an item's moves in one warehouse, up to and including move last_move,
+-- exactly as a pass over the moves in order accumulates them (unrounded), so that a sale reads
+-- only the moves after it. Any move deleted, changed or added out of order drops the sums of
+-- its item and warehouse; the next read starts over from the first move.
+CREATE TABLE IF NOT EXISTS stock_balance (
+  item_id INTEGER NOT NULL,
+  warehouse_id INTEGER NOT NULL,
+  last_move INTEGER NOT NULL,
+  qty REAL NOT NULL,
+  value REAL NOT NULL,
+  PRIMARY KEY (item_id, warehouse_id)
+);
+CREATE TRIGGER IF NOT EXISTS stock_move_deleted AFTER DELETE ON stock_move BEGIN
+  DELETE FROM stock_balance WHERE item_id = old.item_id AND warehouse_id = old.warehouse_id;
+END;
+CREATE TRIGGER IF NOT EXISTS stock_move_changed AFTER UPDATE ON stock_move BEGIN
+  DELETE FROM stock_balance
+  WHERE (item_id = old.item_id AND warehouse_id = old.warehouse_id) OR (item_id = new.item_id AND warehouse_id = new.warehouse_id);
+END;
+CREATE TRIGGER IF NOT EXISTS stock_move_added AFTER INSERT ON stock_move BEGIN
+  DELETE FROM stock_balance WHERE item_id = new.item_id AND warehouse_id = new.warehouse_id AND last_move >= new.id;
+END;
+
 CREATE TABLE IF NOT EXISTS zreport (
   id INTEGER PRIMARY KEY,
   ${FIRM},

@@ -23,29 +23,57 @@ export interface StockFigures {
   avg: number;
 }
 
-/** Figures of a set of moves, in any order. */
-function figures(moves: readonly Pick<StockMove, 'qty' | 'unit_cost'>[]): StockFigures {
-  let qty = 0;
-  let value = 0;
+/** The unrounded running sums of a pass over moves. */
+interface Sums {
+  qty: number;
+  value: number;
+}
+
+/** Adds moves to running sums, in the order given. */
+function accumulate(sums: Sums, moves: readonly Pick<StockMove, 'qty' | 'unit_cost'>[]): Sums {
+  let { qty, value } = sums;
   for (const m of moves) {
     qty += m.qty;
     value += r2(m.qty * m.unit_cost);
   }
-  const q = rn(qty, 3);
-  const v = r2(value);
+  return { qty, value };
+}
+
+function rounded(sums: Sums): StockFigures {
+  const q = rn(sums.qty, 3);
+  const v = r2(sums.value);
   return { qty: q, value: v, avg: q > 0 ? rn(v / q, 4) : 0 };
 }
 
-/** An item's stock over all its moves (of one warehouse when given); dates do not matter. */
+/** Figures of a set of moves, in any order. */
+const figures = (moves: readonly Pick<StockMove, 'qty' | 'unit_cost'>[]): StockFigures =>
+  rounded(accumulate({ qty: 0, value: 0 }, moves));
+
+/** An item's stock over all its moves in order (of one warehouse when given); dates do not matter. */
 export function itemStock(db: Db, itemId: number, warehouseId?: number | null): StockFigures {
-  const moves =
-    warehouseId == null
-      ? db.all<StockMove>('SELECT qty, unit_cost FROM stock_move WHERE item_id = ?', [itemId])
-      : db.all<StockMove>('SELECT qty, unit_cost FROM stock_move WHERE item_id = ? AND warehouse_id = ?', [
-          itemId,
-          warehouseId,
-        ]);
-  return figures(moves);
+  if (warehouseId == null) {
+    return figures(db.all<StockMove>('SELECT qty, unit_cost FROM stock_move WHERE item_id = ? ORDER BY id', [itemId]));
+  }
+  // the sums kept up to some move (see stock_balance), then the moves after it
+  const kept = db.get<Sums & { last_move: number }>(
+    'SELECT last_move, qty, value FROM stock_balance WHERE item_id = ? AND warehouse_id = ?',
+    [itemId, warehouseId],
+  );
+  const moves = db.all<StockMove>(
+    'SELECT id, qty, unit_cost FROM stock_move WHERE item_id = ? AND warehouse_id = ? AND id > ? ORDER BY id',
+    [itemId, warehouseId, kept?.last_move ?? 0],
+  );
+  const sums = accumulate(kept ?? { qty: 0, value: 0 }, moves);
+  if (moves.length > 0) {
+    db.run('INSERT OR REPLACE INTO stock_balance (item_id, warehouse_id, last_move, qty, value) VALUES (?, ?, ?, ?, ?)', [
+      itemId,
+      warehouseId,
+      moves[moves.length - 1]!.id,
+      sums.qty,
+      sums.value,
+    ]);
+  }
+  return rounded(sums);
 }
 
 /** The firm's first warehouse, created on first need. */

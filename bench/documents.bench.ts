@@ -1,7 +1,9 @@
 // Issuing through the dispatcher: N invoices of 5 stock-tracked lines with one
 // payment each, against a bare insert of the same rows in one transaction; then
 // "doc.list" and "dashboard" on the result against a plain indexed SELECT.
-// Run: node --import tsx bench/documents.ts [N]
+// Targets: at least 1,000 invoices/s; "doc.list" and "dashboard" within 5× the plain SELECT
+// (median) and under 50 ms.
+// Run: node --import tsx bench/documents.bench.ts [N] (N invoices, 10,000 by default)
 import { performance } from 'node:perf_hooks';
 import { testDb } from '../test/fixtures/db.js';
 import { api, firmWithClient, line, nir, stockItem } from '../test/fixtures/docs.js';
@@ -62,16 +64,20 @@ export async function run(n = 10_000): Promise<void> {
       const id = db.run(`INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'bare', 'B', ?, '2025-03-01', 1)`, [to.entity_id, i + 1]).id;
       for (const [pos, l] of lines(i).entries()) {
         db.run('INSERT INTO document_line (document_id, pos, item_id, name, qty, price) VALUES (?, ?, ?, ?, ?, ?)', [id, pos + 1, l.item_id, l.name, l.qty, l.price]);
+        db.run(`INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, document_id, kind) VALUES (?, 1, ?, '2025-03-01', ?, 1, ?, 'iesire')`, [to.entity_id, l.item_id, -(l.qty ?? 0), id]);
       }
-      db.run(`INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, document_id, kind) VALUES (?, 1, ?, '2025-03-01', -1, 1, ?, 'iesire')`, [to.entity_id, items[0], id]);
       db.run(`INSERT INTO payment (entity_id, direction, date, amount, document_id) VALUES (?, 'in', '2025-03-01', 1, ?)`, [to.entity_id, id]);
     }
   });
   const bareSeconds = (performance.now() - bare) / 1000;
-  db.run(`DELETE FROM document WHERE type = 'bare'`);
+  db.tx(() => {
+    db.run(`DELETE FROM stock_move WHERE document_id IN (SELECT id FROM document WHERE type = 'bare')`);
+    db.run(`DELETE FROM payment WHERE document_id IN (SELECT id FROM document WHERE type = 'bare')`);
+    db.run(`DELETE FROM document WHERE type = 'bare'`);
+  });
 
   const c = stats(create);
-  console.log(`doc.create: ${(n / elapsed).toFixed(0)} invoices/s with their payments (${(n / bareSeconds).toFixed(0)}/s bare insert of the same rows)`);
+  console.log(`doc.create: ${(n / elapsed).toFixed(0)} invoices/s with their payments (target ≥ 1000/s; ${(n / bareSeconds).toFixed(0)}/s bare insert of the same rows)`);
   console.log(`doc.create: median ${ms(c.median)}, p99 ${ms(c.p99)}`);
 
   const RUNS = 50;
@@ -79,8 +85,10 @@ export async function run(n = 10_000): Promise<void> {
   const list = stats(await timedAsync(() => t.call('doc.list', { entity_id: to.entity_id, type: 'factura' }), RUNS));
   const plainSums = stats(timed(() => db.all(`SELECT sum(subtotal * rate), sum(total * rate), count(*) FROM document WHERE entity_id = ? AND type IN ('factura', 'storno') AND issue_date >= '2025-' AND issue_date < '2026-'`, [to.entity_id]), RUNS));
   const dash = stats(await timedAsync(() => t.call('dashboard', { entity_id: to.entity_id, year: 2025 }), RUNS));
-  console.log(`doc.list: median ${ms(list.median)} (plain SELECT ${ms(plain.median)}, ×${(list.median / plain.median).toFixed(2)})`);
-  console.log(`dashboard: median ${ms(dash.median)} (plain SELECT ${ms(plainSums.median)}, ×${(dash.median / plainSums.median).toFixed(2)})`);
+  const against = (label: string, m: number, floor: number) =>
+    console.log(`${label}: median ${ms(m)} (target < 50 ms), plain SELECT ${ms(floor)}, ×${(m / floor).toFixed(2)} (target ≤ 5×)`);
+  against('doc.list', list.median, plain.median);
+  against('dashboard', dash.median, plainSums.median);
   await db.close();
 }
 
