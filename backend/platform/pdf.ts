@@ -8,7 +8,6 @@ import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { QUIET_BROWSER_FLAGS, findBrowser } from './window.js';
 
@@ -128,6 +127,8 @@ export class PrintRenderer {
   private async launch(): Promise<Engine> {
     const executablePath = this.options.executablePath ?? findBrowser();
     if (!executablePath) throw new Error('Nu am găsit un browser Chromium pentru tipărire.');
+    // loaded on the first rendering: the driver's import alone would double the start-up
+    const { chromium } = await import('playwright-core');
     // Signals stay with the application; the browser is still killed when the process exits.
     const browser = await chromium.launch({
       executablePath,

@@ -67,7 +67,7 @@ export interface WindowOptions {
   url: string;
   /** addresses the page may navigate to start with this (the app's origin + "/", or the development address) */
   allowedPrefix: string;
-  /** origin whose permission requests are answered (all refused but writing the clipboard) */
+  /** origin whose permission requests are answered (all refused) */
   origin: string;
   /** opens an https address in the user's browser */
   openExternal(url: string): Promise<void>;
@@ -98,6 +98,9 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     args: [`--app=${blank}`, `--window-size=${WIDTH},${HEIGHT}`, '--lang=ro', ...QUIET_BROWSER_FLAGS],
     // no extra blank tab and no "controlled by automated software" bar
     ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+    // the application ends itself on these signals, closing the store before the window
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
   let closing = false;
   const closed = () => {
@@ -110,14 +113,21 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   const main = context.pages()[0] ?? (await context.newPage());
   main.on('close', closed);
   await guard(context, main, o);
-  await context.grantPermissions(['clipboard-write'], { origin: o.origin });
+  // granting nothing refuses every permission of the origin
+  await context.grantPermissions([], { origin: o.origin });
   await main.goto(o.url);
   return {
     async focus() {
       const cdp = await context.newCDPSession(main);
       try {
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+          windowId: number;
+          bounds: { windowState?: string };
+        };
+        // only a minimised window is restored: a maximised one stays maximised
+        if (bounds.windowState === 'minimized') {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
       } finally {
         await cdp.detach().catch(() => undefined);
       }
