@@ -1,6 +1,6 @@
 // `npm start`: installs the dependencies on a fresh clone, builds when the
 // build is missing or older than the sources, then runs the built back end.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,5 +28,7 @@ if (!existsSync(join(root, 'node_modules'))) run(npm, ['ci', '--no-audit', '--no
 const built = Math.min(existsSync(entry) ? statSync(entry).mtimeMs : 0, newest(join(root, 'dist', 'ui', 'index.html')));
 if (!built || SOURCES.some((s) => newest(join(root, s)) > built)) run(npm, ['run', 'build']);
 
-const app = spawnSync(process.execPath, [entry], { cwd: root, stdio: 'inherit' });
-process.exit(app.status ?? 1);
+const app = spawn(process.execPath, [entry], { cwd: root, stdio: 'inherit' });
+// the application ends itself cleanly on these signals (closing its store): pass them on and wait for it
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
+app.once('exit', (code) => process.exit(code ?? 1));

@@ -73,6 +73,7 @@ const server = await startBridgeServer({
   port: devUrl ? Number(env.VMA_PORT) || 0 : 0,
 });
 const pageUrl = devUrl ? `${devUrl}#t=${server.token}` : server.url;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void end(0));
 
 const browser = env.VMA_NO_WINDOW === '1' || !hasDisplay(env) ? null : findBrowser(env);
 if (browser) {
@@ -91,7 +92,6 @@ if (browser) {
   }
 }
 if (!win) console.log(`VMA_URL=${pageUrl}`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void end(0));
 
 store = await openStore({ dataDir: folders.data, keys: keyStore(folders.data), shell });
 if (!store) {

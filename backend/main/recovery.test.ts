@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures/db.js';
@@ -101,6 +101,20 @@ describe('opening the store at start-up', () => {
     expect(await open(dir, shell)).toBeNull();
     expect(boxes[0].buttons).toEqual(['Închide']);
     expect(boxes[0].detail).toMatch(/^Nu există copii zilnice\. Fișierul actual se păstrează alături, nemodificat\.\n\n/);
+  });
+
+  it('never writes a copy over an unreadable file that cannot be set aside', async () => {
+    const dir = tempDir();
+    await seedDataFolder(dir, { copies: [{ date: '2025-03-01', readable: true, marker: 'older' }], damaged: true });
+    const damaged = readFileSync(join(dir, 'date.vmadb'));
+    // the set-aside name is taken by a folder that is not empty
+    mkdirSync(join(dir, `date.vmadb.necitit-${NOW}`));
+    writeFileSync(join(dir, `date.vmadb.necitit-${NOW}`, 'x'), '');
+    const { shell, boxes } = answering('Revino la ultima copie');
+    expect(await open(dir, shell)).toBeNull();
+    expect(readFileSync(join(dir, 'date.vmadb'))).toEqual(damaged);
+    expect(boxes[1]).toMatchObject({ title: 'Velmora eFactura', message: 'Fișierul cu date nu a putut fi pus deoparte.', buttons: ['Închide'] });
+    expect(boxes[1].detail).toMatch(new RegExp(`^Datele au rămas neschimbate în ${dir}\n\n.+`));
   });
 
   it('when no copy opens, puts the unreadable file back and says so', async () => {

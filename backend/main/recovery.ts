@@ -66,10 +66,18 @@ async function recover(o: OpenStoreOptions, file: string, failure: unknown): Pro
   if (answer !== 1 || !candidates.length) return null;
 
   const setAside = file + '.necitit-' + (o.now ?? Date.now)();
-  const setAsideDone = await rename(file, setAside).then(
-    () => true,
-    () => false, // nothing there to set aside
-  );
+  const unchanged = 'Datele au rămas neschimbate în ' + o.dataDir;
+  let setAsideDone = true;
+  try {
+    await rename(file, setAside);
+  } catch (e) {
+    // a file that cannot be set aside is never overwritten by a copy
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+      await box('Fișierul cu date nu a putut fi pus deoparte.', unchanged + '\n\n' + failureText(e));
+      return null;
+    }
+    setAsideDone = false; // nothing there to set aside
+  }
   for (const name of candidates) {
     try {
       await copyFile(join(backupDir, name), file);
@@ -80,6 +88,6 @@ async function recover(o: OpenStoreOptions, file: string, failure: unknown): Pro
     }
   }
   if (setAsideDone) await rename(setAside, file);
-  await box('Nicio copie nu a putut fi citită.', 'Datele au rămas neschimbate în ' + o.dataDir);
+  await box('Nicio copie nu a putut fi citită.', unchanged);
   return null;
 }

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures/db.js';
@@ -122,6 +123,18 @@ describe('bad input gets an error reply, never a crash or a hung request', () =>
     );
     expect([413, 0]).toContain(res.status);
     expect(calls).toEqual([]);
+  });
+
+  it('survives peers that reset their refused /events connections, and keeps serving', async () => {
+    const { server } = await bridge();
+    const upgrade = `GET /events HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+    for (let i = 0; i < 50; i++) {
+      const peer = connect(server.port, '127.0.0.1');
+      await new Promise((ok) => peer.once('connect', ok));
+      peer.write(upgrade);
+      peer.resetAndDestroy();
+    }
+    expect((await rpc(server.origin, server.token, { method: 'app.info' })).status).toBe(200);
   });
 
   it('answers an unknown WebSocket message with an error and stays connected', async () => {

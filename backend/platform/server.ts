@@ -97,6 +97,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     handleProtocols: (protocols) => (protocols.has(EVENTS_PROTOCOL) ? EVENTS_PROTOCOL : false),
   });
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    // the HTTP server leaves an upgraded socket without an error listener: a peer that resets it must not end the process
+    socket.on('error', () => socket.destroy());
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((s) => s.trim());

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { answerDialog, appReady, freshUserData, spawnApp, startApp } from '../fixtures/app.js';
@@ -15,6 +15,17 @@ test('a first start with an empty data folder creates the key, the data file and
   expect(existsSync(join(data, 'key.bin'))).toBe(true);
   expect(readFileSync(join(data, 'date.vmadb')).subarray(0, 6).toString()).toBe('VMADB1');
   expect(readdirSync(join(data, 'backup'))).toEqual([`date-${today()}.vmadb`]);
+  expect(await app.stop()).toBe(0);
+});
+
+test('a failed daily copy is logged with "backup" and the start-up goes on', async () => {
+  const userData = freshUserData();
+  // a file where the backup folder should be: the day's copy cannot be made
+  mkdirSync(join(userData, 'data'), { recursive: true });
+  writeFileSync(join(userData, 'data', 'backup'), '');
+  const app = await startApp({ userData });
+  expect(await app.call('app.info', {})).toMatchObject({ ok: true });
+  await expect.poll(() => app.stderr()).toContain('backup');
   expect(await app.stop()).toBe(0);
 });
 

@@ -29,15 +29,17 @@ test.afterEach(() => {
   if (app?.proc.pid && app.proc.exitCode === null) process.kill(-app.proc.pid, 'SIGKILL');
 });
 
-test('the window shows the app, refuses navigation and pop-ups, and closing it ends the process with the store written', async () => {
+/** The application in its real window under a virtual display, with this test attached to the window's browser. */
+async function startWindowed() {
   const d = desktop();
   const userData = freshUserData();
-  app = spawnApp({
+  const started = spawnApp({
     userData,
     env: { VMA_NO_WINDOW: '', VMA_BROWSER: join(d.bin, 'browser'), PATH: `${d.bin}:${process.env.PATH}` },
     command: ['xvfb-run', '-a', '-s', '-screen 0 1400x900x24', process.execPath],
     detached: true,
   });
+  app = started;
   const portFile = join(userData, 'data', 'window', 'DevToolsActivePort');
   await expect.poll(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), { timeout: 30_000 }).toBe(true);
   const port = readFileSync(portFile, 'utf8').split('\n')[0];
@@ -47,7 +49,30 @@ test('the window shows the app, refuses navigation and pop-ups, and closing it e
   await expect.poll(async () => (await appPage()) !== undefined).toBe(true);
   const page = (await appPage()) as Page;
   const origin = new URL(page.url()).origin;
+  return { d, userData, app: started, context, page, origin };
+}
 
+/** The back end itself, the child of xvfb-run, to send it signals. */
+function backendPid(wrapper: number): number {
+  const children = readFileSync(`/proc/${wrapper}/task/${wrapper}/children`, 'utf8').trim().split(/\s+/).map(Number);
+  const pid = children.find((c) => readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('index.js'));
+  if (!pid) throw new Error('the back end is not running');
+  return pid;
+}
+
+/** The setting as the data file holds it after the process ended. */
+async function storedSetting(userData: string, key: string): Promise<unknown> {
+  const dataDir = join(userData, 'data');
+  const db = await Db.open(join(dataDir, 'date.vmadb'), keyStore(dataDir));
+  try {
+    return db.get('SELECT value FROM settings WHERE key = ?', [key]);
+  } finally {
+    await db.close();
+  }
+}
+
+test('the window shows the app, refuses navigation and pop-ups, and closing it ends the process with the store written', async () => {
+  const { d, userData, app: running, context, page, origin } = await startWindowed();
   await expect(page.getByRole('heading', { name: 'Velmora eFactura' })).toBeVisible();
   expect(await page.title()).toBe('Velmora eFactura');
   expect(page.url()).toBe(origin + '/'); // no token left in the address
@@ -66,15 +91,22 @@ test('the window shows the app, refuses navigation and pop-ups, and closing it e
   await expect.poll(d.readOpened).toContain('https://www.anaf.ro/ajutor');
   await expect.poll(() => context.pages().length).toBe(1);
 
-  // a permission request is refused
+  // a permission request is refused, writing the clipboard included
   expect(await page.evaluate(() => Notification.requestPermission())).toBe('denied');
+  expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'clipboard-write' as PermissionName })).state)).toBe('denied');
 
   expect(await page.evaluate(() => window.vma.call('settings.set', { key: 'anaf_env', value: 'window' }))).toEqual({ ok: true, data: true });
   await page.close();
-  expect(await app.exited).toBe(0);
-
-  const dataDir = join(userData, 'data');
-  const db = await Db.open(join(dataDir, 'date.vmadb'), keyStore(dataDir));
-  expect(db.get("SELECT value FROM settings WHERE key = 'anaf_env'")).toEqual({ value: 'window' });
-  await db.close();
+  expect(await running.exited).toBe(0);
+  expect(await storedSetting(userData, 'anaf_env')).toEqual({ value: 'window' });
 });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  test(`${signal} ends the windowed application cleanly, with the store written`, async () => {
+    const { userData, app: running, page } = await startWindowed();
+    expect(await page.evaluate(() => window.vma.call('settings.set', { key: 'anaf_env', value: 'signal' }))).toEqual({ ok: true, data: true });
+    process.kill(backendPid(running.proc.pid as number), signal);
+    expect(await running.exited).toBe(0);
+    expect(await storedSetting(userData, 'anaf_env')).toEqual({ value: 'signal' });
+  });
+}

@@ -1,0 +1,55 @@
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { ROOT, freshUserData } from '../fixtures/app.js';
+
+/**
+ * A tree as `npm start` finds it after a build: the start script, the installed
+ * modules, and a built back end that is a stand-in reporting the signals it gets.
+ */
+function builtTree(): string {
+  const root = freshUserData();
+  mkdirSync(join(root, 'scripts'));
+  copyFileSync(join(ROOT, 'scripts', 'start.mjs'), join(root, 'scripts', 'start.mjs'));
+  symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'));
+  mkdirSync(join(root, 'dist', 'ui'), { recursive: true });
+  writeFileSync(join(root, 'dist', 'ui', 'index.html'), '<!doctype html>');
+  mkdirSync(join(root, 'dist', 'backend', 'main'), { recursive: true });
+  writeFileSync(
+    join(root, 'dist', 'backend', 'main', 'index.js'),
+    `for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => { console.log('ended on ' + s); process.exit(0); });
+     console.log('up ' + process.pid);
+     setInterval(() => undefined, 1000);`,
+  );
+  return root;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  test(`npm start passes ${signal} on to the application and ends with its status`, async () => {
+    const root = builtTree();
+    const start = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    start.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const exited = new Promise<number | null>((ok) => start.once('exit', (code) => ok(code)));
+    await expect.poll(() => /up (\d+)/.test(out)).toBe(true);
+    const app = Number(/up (\d+)/.exec(out)?.[1]);
+    try {
+      start.kill(signal);
+      expect(await exited).toBe(0);
+      expect(out).toContain('ended on ' + signal);
+      expect(alive(app)).toBe(false);
+    } finally {
+      if (alive(app)) process.kill(app, 'SIGKILL');
+    }
+  });
+}
