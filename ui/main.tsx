@@ -3,6 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { createBridge, takeToken } from './bridge.js';
 import { DialogHost } from './dialogs/DialogHost.js';
 import { AppRoot } from './shell/AppRoot.js';
+// the window's one stylesheet: the design tokens, then the look built on them
+import './styles/tokens.css';
+import './styles/app.css';
 
 const bridge = createBridge(takeToken());
 window.vma = bridge;

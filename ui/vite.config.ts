@@ -17,8 +17,9 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/rpc': { target: backend },
-      '/events': { target: backend, ws: true },
+      // the back end checks Host, so the proxy presents the back end's own
+      '/rpc': { target: backend, changeOrigin: true },
+      '/events': { target: backend, ws: true, changeOrigin: true },
     },
   },
 });

@@ -70,7 +70,8 @@ const server = await startBridgeServer({
   hub,
   staticDir: devUrl ? null : join(root, 'dist', 'ui'),
   devOrigin: devUrl ? new URL(devUrl).origin : undefined,
-  port: devUrl ? Number(env.VMA_PORT) || 0 : 0,
+  // in development the Vite proxy (ui/vite.config.ts) expects the back end on VMA_PORT, 5174 by default
+  port: devUrl ? Number(env.VMA_PORT) || 5174 : 0,
 });
 const pageUrl = devUrl ? `${devUrl}#t=${server.token}` : server.url;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void end(0));

@@ -1,14 +1,13 @@
 // The first run, firm, dashboard, partner, item, payment and settings screens
 // in headless Chromium against the built back end, with the tax authority's
 // registry stand-in. Screenshots of every screen go to test/artifacts/screens/.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord, Partner } from '../../shared/api/core.js';
 import type { Reply } from '../../shared/api/index.js';
-import { answerDialog, appReady, ROOT, startApp, type AppProcess, type RunningApp } from '../fixtures/app.js';
+import { answerDialog, lockHolder, ROOT, startApp, type RunningApp } from '../fixtures/app.js';
 import { CUI } from '../fixtures/firm.js';
 import { spawnStandIns, type StandInProcess } from '../standins/e2e.js';
 
@@ -372,23 +371,6 @@ test.describe('partners, items and payments', () => {
   });
 });
 
-/** The lines VMA_URL printed so far by a process and the ones it started. */
-const urlsPrinted = (p: AppProcess) => [...p.stdout().matchAll(/^VMA_URL=\S+$/gm)].length;
-
-/** Ids of the processes of this machine started on that data folder. */
-async function processesOn(userData: string): Promise<number[]> {
-  const found: number[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (readFileSync(`/proc/${name}/environ`, 'latin1').split('\0').includes('VMA_USERDATA=' + userData)) found.push(Number(name));
-    } catch {
-      // a process that ended meanwhile, or one of another user
-    }
-  }
-  return found;
-}
-
 test.describe('settings', () => {
   test('the data is exported through the save dialog and imported back, and the application restarts on it', async ({ app, page }) => {
     const firm = await installation(app, 'srl', alfa);
@@ -425,16 +407,14 @@ test.describe('settings', () => {
     await answerDialog(page, 'Import', 'Înlocuiește datele');
 
     expect(await app.exited).toBe(0);
-    await expect.poll(() => urlsPrinted(app)).toBe(2);
-    const second = await appReady({ ...app, stdout: () => app.stdout().split(/^(?=VMA_URL=)/m).slice(-1)[0]! });
-    try {
-      await expect.poll(async () => (await second.call('partner.list', { entity_id: firm.id })).ok, { timeout: 20_000 }).toBe(true);
-      expect(await ok<Partner[]>(second.call('partner.list', { entity_id: firm.id }))).toEqual([]);
-      await page.goto(second.url);
-      await expect(page.getByRole('heading', { name: 'Alfa Construct SRL', level: 1 })).toBeVisible();
-    } finally {
-      for (const pid of await processesOn(app.userData)) process.kill(pid, 'SIGTERM');
-    }
+    // the relaunched instance serves the same data folder; the fixture's stop ends it too
+    const second = await app.relaunched();
+    await expect.poll(async () => (await second.call('partner.list', { entity_id: firm.id })).ok, { timeout: 20_000 }).toBe(true);
+    expect(await ok<Partner[]>(second.call('partner.list', { entity_id: firm.id }))).toEqual([]);
+    await page.goto(second.url);
+    await expect(page.getByRole('heading', { name: 'Alfa Construct SRL', level: 1 })).toBeVisible();
+    await second.stop();
+    expect(lockHolder(app.userData)).toBeNull();
   });
 
   test('the profile buttons switch the menu at once; the due days are saved', async ({ app, page }) => {

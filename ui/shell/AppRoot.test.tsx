@@ -5,9 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppInfo } from '../../shared/api/app.js';
 import type { Entity } from '../../shared/api/core.js';
 import { deferred, installBridge, Refuse } from '../test-bridge.js';
+import { FirstRunWizard } from '../screens/onboarding/FirstRunWizard.js';
 import { AppRoot } from './AppRoot.js';
 import type { ScreenContext } from './context.js';
-import { SCREENS, type ScreenTable } from './pages.js';
+import type { ScreenTable } from './pages.js';
 
 afterEach(cleanup);
 
@@ -59,7 +60,10 @@ const menuLinks = () => within(screen.getByRole('navigation', { name: 'Meniu' })
 const chooser = () => screen.getByRole('combobox', { name: 'Firma cu care lucrezi' }) as HTMLSelectElement;
 const note = (label: string) => `Pagina „${label}” nu este disponibilă pentru această firmă.`;
 
-async function mount(screens?: ScreenTable) {
+/** The root's own screen table: the real first-run wizard, a dashboard heading, and no other page. */
+const SCREENS: ScreenTable = { firstRun: FirstRunWizard, pages: { dashboard: () => <h1>Panou</h1> } };
+
+async function mount(screens = SCREENS) {
   render(<AppRoot screens={screens} />);
   await screen.findByRole('contentinfo');
 }
@@ -68,7 +72,7 @@ describe('AppRoot start-up', () => {
   it('shows only the loading text until the application info arrives', async () => {
     const answer = deferred<AppInfo>();
     installBridge({ 'app.info': () => answer.promise, 'entity.list': () => [] });
-    render(<AppRoot />);
+    render(<AppRoot screens={SCREENS} />);
     expect(document.body.textContent).toBe('Se încarcă…');
     await act(async () => answer.resolve({ version: '1.0.1', profile: 'srl', entity: null, onboarded: true }));
     expect(screen.getByRole('contentinfo')).toBeTruthy();
@@ -88,7 +92,7 @@ describe('AppRoot start-up', () => {
     await mount();
     expect(bridge.argsOf('app.setCurrent')).toEqual([]);
     expect(menuLinks()).toEqual(['Clienții mei', 'Termene – toți clienții', 'Mesaje și documente de la clienți', 'Firme', 'Setări']);
-    // the firm list stands in for "dashboard"; it has no screen yet
+    // the firm list stands in for "dashboard"; this table has no screen for it
     expect(screen.getByText(note('Firme'))).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Firme' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('contentinfo').textContent).toBe('Contabil / cabinet de contabilitate' + 'Velmora eFactura v1.0.1 · Dravenik');
@@ -103,7 +107,7 @@ describe('AppRoot start-up', () => {
       },
       'entity.list': () => [],
     });
-    render(<AppRoot />);
+    render(<AppRoot screens={SCREENS} />);
     expect((await screen.findByRole('alert')).textContent).toBe('Legătura cu programul s-a întrerupt.');
     fail = false;
     await userEvent.click(screen.getByRole('button', { name: 'Reîncearcă' }));
@@ -115,17 +119,19 @@ describe('AppRoot first run', () => {
   it.each<[string, Partial<AppInfo>]>([
     ['not onboarded', { onboarded: false }],
     ['without a profile', { profile: '' }],
-  ])('shows the first run when %s; choosing a profile finishes it and opens the dashboard', async (_, state) => {
+  ])('shows the first run when %s; finishing it reloads and opens the dashboard', async (_, state) => {
     const { bridge } = backEnd({ info: state, firms: [firm({ name: 'Alfa SRL' })] });
-    render(<AppRoot />);
+    render(<AppRoot screens={SCREENS} />);
     expect(await screen.findByRole('heading', { name: 'Bun venit în Velmora eFactura' })).toBeTruthy();
     expect(screen.getByText('Velmora eFactura v1.0.1 · Dravenik')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: /^PFA, II, IF sau profesie liberală/ }));
+    await userEvent.click(screen.getByRole('button', { name: /^Contabil \/ cabinet de contabilitate/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sari peste, adaug clienții direct' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Deschide programul' }));
     expect(await screen.findByRole('contentinfo')).toBeTruthy();
-    expect(bridge.argsOf('app.setProfile')).toEqual([{ profile: 'pfa' }]);
+    expect(bridge.argsOf('app.setProfile')).toEqual([{ profile: 'contabil' }]);
     expect(bridge.argsOf('app.onboarded')).toHaveLength(1);
     expect(screen.getByRole('heading', { name: 'Panou' })).toBeTruthy();
-    expect(screen.getByRole('contentinfo').textContent).toContain('PFA, II, IF sau profesie liberală · Alfa SRL');
+    expect(screen.getByRole('contentinfo').textContent).toContain('Contabil / cabinet de contabilitate · Alfa SRL');
   });
 });
 

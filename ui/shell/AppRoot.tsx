@@ -11,8 +11,6 @@ import { MainArea, shownPage } from './MainArea.js';
 import { buildMenu, firmFlags, type PageId } from './menu.js';
 import { SCREENS, type ScreenTable } from './pages.js';
 import { SideBar } from './SideBar.js';
-import '../styles/tokens.css';
-import '../styles/app.css';
 
 interface Loaded {
   info: AppInfo;

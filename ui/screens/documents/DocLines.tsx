@@ -16,6 +16,24 @@ const typed = (text: string): number | '' => (text === '' ? '' : Number(text));
 /** An optional number kept in the line's `data`: empty means none. */
 const optional = (text: string): number | undefined => (text === '' ? undefined : Number(text));
 
+/** A line's number cell: a compact input named by its column, giving the text typed. */
+function NumCell({ label, value, placeholder, onChange }: { label: string; value: string | number | null | undefined; placeholder?: string; onChange(text: string): void }) {
+  return (
+    <td>
+      <input
+        aria-label={label}
+        type="number"
+        step="any"
+        className="num"
+        style={NUM}
+        value={value == null ? '' : String(value)}
+        placeholder={placeholder}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </td>
+  );
+}
+
 export function DocLines({
   type,
   lines,
@@ -129,74 +147,24 @@ export function DocLines({
                 <td>
                   <input aria-label="UM" style={{ width: '4.5em' }} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
                 </td>
-                <td>
-                  <input aria-label="Cant." type="number" step="any" className="num" style={NUM} value={l.qty ?? ''} onChange={(e) => change(i, { ...l, qty: typed(e.target.value) })} />
-                </td>
-                <td>
-                  <input aria-label="Preț" type="number" step="any" className="num" style={NUM} value={l.price ?? ''} onChange={(e) => change(i, { ...l, price: typed(e.target.value) })} />
-                </td>
-                <td>
-                  <input
-                    aria-label="Red. %"
-                    type="number"
-                    step="any"
-                    className="num"
-                    style={NUM}
-                    value={l.discount ?? 0}
-                    onChange={(e) => change(i, { ...l, discount: typed(e.target.value) })}
-                  />
-                </td>
+                <NumCell label="Cant." value={l.qty} onChange={(t) => change(i, { ...l, qty: typed(t) })} />
+                <NumCell label="Preț" value={l.price} onChange={(t) => change(i, { ...l, price: typed(t) })} />
+                <NumCell label="Red. %" value={l.discount ?? 0} onChange={(t) => change(i, { ...l, discount: typed(t) })} />
                 {works ? (
                   <>
-                    <td>
-                      <input
-                        aria-label="Cant. contract"
-                        type="number"
-                        step="any"
-                        className="num"
-                        style={NUM}
-                        value={l.data?.qty_contract ?? ''}
-                        onChange={(e) => changeData(i, 'qty_contract', optional(e.target.value))}
-                      />
-                    </td>
-                    <td>
-                      <input
-                        aria-label="Executat anterior"
-                        type="number"
-                        step="any"
-                        className="num"
-                        style={NUM}
-                        value={l.data?.qty_prev ?? ''}
-                        onChange={(e) => changeData(i, 'qty_prev', optional(e.target.value))}
-                      />
-                    </td>
+                    <NumCell label="Cant. contract" value={l.data?.qty_contract} onChange={(t) => changeData(i, 'qty_contract', optional(t))} />
+                    <NumCell label="Executat anterior" value={l.data?.qty_prev} onChange={(t) => changeData(i, 'qty_prev', optional(t))} />
                   </>
                 ) : null}
                 {nir ? (
                   <>
-                    <td>
-                      <input
-                        aria-label="Cant. recepț."
-                        type="number"
-                        step="any"
-                        className="num"
-                        style={NUM}
-                        value={l.data?.qty_received ?? l.qty ?? ''}
-                        onChange={(e) => changeData(i, 'qty_received', optional(e.target.value))}
-                      />
-                    </td>
-                    <td>
-                      <input
-                        aria-label="Preț vânzare"
-                        type="number"
-                        step="any"
-                        className="num"
-                        style={NUM}
-                        value={l.data?.sale_price ?? ''}
-                        placeholder={String(nirSaleSuggestion(l, vatPayer))}
-                        onChange={(e) => changeData(i, 'sale_price', optional(e.target.value))}
-                      />
-                    </td>
+                    <NumCell label="Cant. recepț." value={l.data?.qty_received ?? l.qty} onChange={(t) => changeData(i, 'qty_received', optional(t))} />
+                    <NumCell
+                      label="Preț vânzare"
+                      value={l.data?.sale_price}
+                      placeholder={String(nirSaleSuggestion(l, vatPayer))}
+                      onChange={(t) => changeData(i, 'sale_price', optional(t))}
+                    />
                   </>
                 ) : null}
                 {vatPayer ? (

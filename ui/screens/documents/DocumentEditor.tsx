@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { callBackend } from '../../api.js';
 import { fmtMoney } from '../../format.js';
+import { DialogHead, FormButtons } from '../../tools/buttons.js';
 import { Field, SelectField, TextField } from '../../tools/fields.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -83,12 +84,7 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
 
   return (
     <div className="doc-editor">
-      <div className="buttons" style={{ justifyContent: 'space-between' }}>
-        <h2>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : `${typeName(type)} nouă`}</h2>
-        <button type="button" onClick={() => onClose()}>
-          Închide
-        </button>
-      </div>
+      <DialogHead onClose={() => onClose()}>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : `${typeName(type)} nouă`}</DialogHead>
       <div className="fields">
         {hasPartnerField(type) ? (
           <Field name="doc.partner" label={type === 'nir' ? 'Furnizor' : 'Client'}>
@@ -142,7 +138,7 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
             Linii <HelpMark name="doc.line.qty" />
           </h3>
           <DocLines type={type} lines={doc.lines} setLines={setLines} items={items.data ?? []} vatPayer={vatPayer} withVat={withVat} onAddLine={addLine} />
-          <div className="buttons">
+          <div className="buttons under-list">
             <button type="button" onClick={addLine}>
               Adaugă linie
             </button>
@@ -167,14 +163,12 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
       ) : null}
       <Field name="doc.notes">{(id) => <textarea id={id} rows={2} value={doc.notes ?? ''} onChange={(e) => set({ notes: e.target.value })} />}</Field>
       {runner.view}
-      <div className="buttons">
-        <button type="button" onClick={() => onClose()}>
-          Renunță
-        </button>
-        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
-          {doc.id != null ? 'Salvează modificările' : 'Emite documentul'}
-        </button>
-      </div>
+      <FormButtons
+        busy={runner.busy}
+        onCancel={() => onClose()}
+        onSave={() => void save()}
+        saveText={doc.id != null ? 'Salvează modificările' : 'Emite documentul'}
+      />
       {addingPartner ? (
         <Modal onClose={() => setAddingPartner(false)} title="Partener nou">
           <PartnerForm

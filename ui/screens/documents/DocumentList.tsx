@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { DocType } from '../../../shared/profiles.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
-import { Badge, Guide } from '../../tools/Guide.js';
+import { Badge } from '../../tools/Guide.js';
+import { EmptyListGuide, SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import type { ScreenContext } from '../../shell/context.js';
@@ -52,25 +53,21 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
           ? 'Facturile se trimit în e-Factura în 5 zile lucrătoare de la emitere; coloana ANAF arată starea fiecăreia.'
           : 'Documentele au serie și număr continuu și se pot salva ca PDF cu ștampila firmei.'}
       </p>
-      <div className="buttons">
+      <div className="toolbar">
         <button type="button" className="primary" onClick={() => setEditing(newDocument(docType, entityId, Boolean(ctx.entity?.vat_payer), todayIso()))}>
           {mainText}
         </button>
-      </div>
-      <div className="fields">
-        <input type="search" aria-label="Caută" placeholder="Caută după client sau număr" value={q} onChange={(e) => setQ(e.target.value)} />
+        <SearchBox placeholder="Caută după client sau număr" value={q} set={setQ} />
         <input type="month" aria-label="Luna" value={month} onChange={(e) => setMonth(e.target.value)} />
         {rows ? (
-          <span className="muted" data-testid="list-summary">
+          <span className="toolbar-note" data-testid="list-summary">
             {rows.length + ' documente · total ' + fmtMoney(listSum(rows), 'RON')}
           </span>
         ) : null}
       </div>
-      {rows && rows.length === 0 && !q && !month ? (
-        <Guide>
-          Nu ai încă documente de acest tip. Apasă <b>{mainText}</b>; dacă nu ai clientul în listă, îl adaugi din fereastra documentului.
-        </Guide>
-      ) : null}
+      <EmptyListGuide rows={rows} filtered={q !== '' || month !== ''}>
+        Nu ai încă documente de acest tip. Apasă <b>{mainText}</b>; dacă nu ai clientul în listă, îl adaugi din fereastra documentului.
+      </EmptyListGuide>
       {rows && rows.length > 0 ? (
         <table className="list">
           <thead>

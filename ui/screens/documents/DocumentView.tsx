@@ -5,19 +5,14 @@ import type { MethodName } from '../../../shared/api/index.js';
 import type { PaymentInput, PaymentMethod } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { DialogHead, FormButtons } from '../../tools/buttons.js';
 import { Badge } from '../../tools/Guide.js';
 import { SelectField, TextField } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
+import { PAYMENT_METHODS } from '../payments/payment-rules.js';
 import { invoiceFrom, isInvoice, isOwed, restOf, typeName, type DraftDocument } from './doc-rules.js';
-
-const PAY_METHODS: [PaymentMethod, string][] = [
-  ['banca', 'Bancă'],
-  ['numerar', 'Numerar'],
-  ['card', 'Card'],
-  ['compensare', 'Compensare'],
-];
 
 export function DocumentView({
   ctx,
@@ -68,19 +63,14 @@ export function DocumentView({
 
   return (
     <div className="doc-view">
-      <div className="buttons" style={{ justifyContent: 'space-between' }}>
-        <h2>
-          {typeName(doc.type)} {nr} <Badge>{doc.status}</Badge>
-        </h2>
-        <button type="button" onClick={onClose}>
-          Închide
-        </button>
-      </div>
+      <DialogHead onClose={onClose}>
+        {typeName(doc.type)} {nr} <Badge>{doc.status}</Badge>
+      </DialogHead>
       <p data-testid="doc-summary">
         {fmtDate(doc.issue_date)} · {doc.partner?.name || '—'} · {fmtMoney(doc.total, doc.currency)}
         {owed ? ' · rest de plată ' + fmtMoney(rest, doc.currency) : ''}
       </p>
-      <div className="buttons">
+      <div className="toolbar">
         <button type="button" disabled={runner.busy} onClick={() => void runner.run(() => callBackend('doc.pdf', { id: doc.id }))}>
           Salvează PDF
         </button>
@@ -160,47 +150,31 @@ export function DocumentView({
       {reason != null ? (
         <div className="card">
           <input aria-label="Motivul anulării" placeholder="Motivul anulării (apare pe document)" value={reason} onChange={(e) => setReason(e.target.value)} />
-          <div className="buttons">
-            <button type="button" onClick={() => setReason(null)}>
-              Renunță
-            </button>
-            <button
-              type="button"
-              className="danger"
-              disabled={runner.busy}
-              onClick={() =>
-                // a refusal keeps the card and its reason
-                void act(() => callBackend('doc.cancel', { id: doc.id, reason }), 'Documentul a fost anulat.').then((done) => done && setReason(null))
-              }
-            >
-              Confirmă anularea
-            </button>
-          </div>
+          <FormButtons
+            busy={runner.busy}
+            danger
+            saveText="Confirmă anularea"
+            onCancel={() => setReason(null)}
+            onSave={() =>
+              // a refusal keeps the card and its reason
+              void act(() => callBackend('doc.cancel', { id: doc.id, reason }), 'Documentul a fost anulat.').then((done) => done && setReason(null))
+            }
+          />
         </div>
       ) : null}
       {runner.view}
       {payment ? (
         <div className="card">
           <div className="fields">
-            <SelectField name="pay.method" value={payment.method} set={(v) => setPay({ method: v as PaymentMethod })} options={PAY_METHODS} />
+            <SelectField name="pay.method" value={payment.method} set={(v) => setPay({ method: v as PaymentMethod })} options={PAYMENT_METHODS} />
             <TextField name="pay.date" label="Data" type="date" value={payment.date} set={(v) => setPay({ date: String(v) })} />
             <TextField name="pay.amount" type="number" value={payment.amount} set={(v) => setPay({ amount: v })} />
           </div>
-          <div className="buttons">
-            <button type="button" onClick={() => setPayment(null)}>
-              Renunță
-            </button>
-            <button
-              type="button"
-              className="primary"
-              disabled={runner.busy}
-              onClick={() =>
-                void act(() => callBackend('payment.save', payment), 'Încasarea a fost înregistrată.').then((done) => done && setPayment(null))
-              }
-            >
-              Salvează
-            </button>
-          </div>
+          <FormButtons
+            busy={runner.busy}
+            onCancel={() => setPayment(null)}
+            onSave={() => void act(() => callBackend('payment.save', payment), 'Încasarea a fost înregistrată.').then((done) => done && setPayment(null))}
+          />
         </div>
       ) : null}
       <table className="list">

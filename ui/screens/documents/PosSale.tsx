@@ -7,6 +7,7 @@ import { callBackend } from '../../api.js';
 import { fmtMoney } from '../../format.js';
 import { Guide } from '../../tools/Guide.js';
 import { SelectField } from '../../tools/fields.js';
+import { SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
@@ -55,13 +56,11 @@ export function PosSale({ ctx }: { ctx: ScreenContext }) {
         Prețurile din vânzare includ TVA. Programul înregistrează vânzarea și scade stocul; <b>bonul fiscal se emite obligatoriu din casa de marcat</b>{' '}
         (aplicația nu este casă de marcat). La sfârșitul zilei, raportul Z se poate preîncărca din aceste vânzări.
       </Guide>
-      <input
-        type="search"
-        aria-label="Caută"
+      <SearchBox
         autoFocus
         placeholder="Caută sau scanează codul de bare…"
         value={search}
-        onChange={(e) => setSearch(e.target.value)}
+        set={setSearch}
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();

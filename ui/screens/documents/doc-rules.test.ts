@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Item } from '../../../shared/api/core.js';
 import type { DocumentLine, DocumentRecord } from '../../../shared/api/docs.js';
 import {
   addToCart,
@@ -23,26 +22,7 @@ import {
   vatOptions,
   type DraftLine,
 } from './doc-rules.js';
-
-const item = (o: Partial<Item> = {}): Item => ({
-  id: 1,
-  entity_id: 1,
-  code: null,
-  barcode: null,
-  name: 'Consultanță',
-  unit: 'ora',
-  price: 100,
-  purchase_price: 0,
-  vat: 21,
-  vat_cat: 'S',
-  kind: 'serviciu',
-  nc_code: null,
-  activity_id: null,
-  stock_tracked: 0,
-  min_stock: 0,
-  active: 1,
-  ...o,
-});
+import { item } from './fixtures.js';
 
 const line = (o: Partial<DraftLine> = {}): DraftLine => ({ name: 'Lucrare', unit: 'buc', qty: 1, price: 10, discount: 0, vat: 21, vat_cat: 'S', ...o });
 

@@ -17,6 +17,7 @@ import type {
 import { DOC_TYPES, type DocType } from '../../../shared/profiles.js';
 import { fmtDate } from '../../format.js';
 import type { BadgeKind } from '../../tools/Guide.js';
+import { VAT_CATEGORY_LABELS } from '../../tools/vat-categories.js';
 
 /** A line as the editor holds it. */
 export interface DraftLine extends DocumentLineInput {
@@ -155,17 +156,6 @@ export function typeLineName(line: DraftLine, name: string, items: readonly Item
     activity_id: item.activity_id,
   };
 }
-
-/** Labels under which the window offers VAT categories. */
-export const VAT_CATEGORY_LABELS: Record<VatCategory, string> = {
-  S: 'Cotă standard / redusă',
-  Z: 'Cotă 0%',
-  E: 'Scutit',
-  AE: 'Taxare inversă',
-  K: 'Livrare intracomunitară scutită',
-  G: 'Export scutit',
-  O: 'Neplătitor de TVA (în afara sferei)',
-};
 
 const VAT_RATES: [string, string][] = [
   ['21', '21%'],

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import type { Activity, ActivityInput, SeriesInput } from '../../../shared/api/core.js';
 import { DOC_TYPES, formById, isDocType } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
+import { DialogHead, FormButtons, RowButtons } from '../../tools/buttons.js';
+import { draftSetters } from '../../tools/draft.js';
 import { CheckField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
@@ -60,12 +62,7 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
 
   return (
     <div className="firm-detail">
-      <div className="buttons" style={{ justifyContent: 'space-between' }}>
-        <h2>{firm.name}</h2>
-        <button type="button" onClick={onClose}>
-          Închide
-        </button>
-      </div>
+      <DialogHead onClose={onClose}>{firm.name}</DialogHead>
 
       <h3>Activități (coduri CAEN)</h3>
       <p className="muted">
@@ -92,22 +89,17 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
               <td>{a.is_main ? 'da' : ''}</td>
               {form.simple ? <td className="num">{a.norm ? `${a.norm_amount} lei` : ''}</td> : null}
               <td>
-                <div className="buttons">
-                  <button type="button" onClick={() => setActivity(activityInput(a))}>
-                    Modifică
-                  </button>
-                  {a.is_main ? null : (
-                    <button type="button" className="danger" disabled={runner.busy} onClick={() => void deleteActivity(a.id)}>
-                      Șterge
-                    </button>
-                  )}
-                </div>
+                <RowButtons
+                  busy={runner.busy}
+                  onEdit={() => setActivity(activityInput(a))}
+                  onDelete={a.is_main ? undefined : () => void deleteActivity(a.id)}
+                />
               </td>
             </tr>
           ))}
         </tbody>
       </table>
-      <div className="buttons" style={{ marginTop: 'var(--space-2)' }}>
+      <div className="buttons under-list">
         <button type="button" onClick={() => setActivity({ entity_id: firm.id, name: '', caen: '', workpoint: '', is_main: 0, norm: 0, norm_amount: 0 })}>
           Adaugă activitate
         </button>
@@ -148,7 +140,7 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
           ))}
         </tbody>
       </table>
-      <div className="buttons" style={{ marginTop: 'var(--space-2)' }}>
+      <div className="buttons under-list">
         <button type="button" onClick={() => setSeries({ entity_id: firm.id, doc_type: 'factura', code: '', next_no: 1, activity_id: null, is_default: 0 })}>
           Adaugă serie
         </button>
@@ -177,53 +169,32 @@ interface EditorProps<T> {
   onSave(value: T): void;
 }
 
-function EditorButtons<T>({ value, busy, onCancel, onSave }: Omit<EditorProps<T>, 'onChange'>) {
+function ActivityEditor({ simple, value: a, busy, onChange, onCancel, onSave }: EditorProps<ActivityInput> & { simple: boolean }) {
+  const { set, text } = draftSetters<ActivityInput>((change) => onChange(change(a)));
   return (
-    <div className="buttons">
-      <button type="button" onClick={onCancel}>
-        Renunță
-      </button>
-      <button type="button" className="primary" disabled={busy} onClick={() => onSave(value)}>
-        Salvează
-      </button>
-    </div>
-  );
-}
-
-function ActivityEditor({ simple, ...p }: EditorProps<ActivityInput> & { simple: boolean }) {
-  const a = p.value;
-  const set =
-    <K extends keyof ActivityInput>(key: K) =>
-    (v: ActivityInput[K]) =>
-      p.onChange({ ...a, [key]: v });
-  return (
-    <div className="card" style={{ marginTop: 'var(--space-3)' }}>
+    <div className="card editor-card">
       <div className="fields">
-        <TextField value={a.name} set={(v) => set('name')(String(v))} name="activity.name" />
-        <TextField value={a.caen} set={(v) => set('caen')(String(v))} name="activity.caen" />
-        <TextField value={a.workpoint} set={(v) => set('workpoint')(String(v))} name="activity.workpoint" label="Punct de lucru" />
+        <TextField value={a.name} set={text('name')} name="activity.name" />
+        <TextField value={a.caen} set={text('caen')} name="activity.caen" />
+        <TextField value={a.workpoint} set={text('workpoint')} name="activity.workpoint" label="Punct de lucru" />
         <CheckField value={a.is_main} set={set('is_main')} name="activity.is_main" label="Activitatea principală" />
         {simple ? <CheckField value={a.norm} set={set('norm')} name="activity.norm" /> : null}
         {simple && a.norm ? (
           <TextField type="number" value={a.norm_amount} set={set('norm_amount')} name="activity.norm_amount" label="Norma anuală (lei)" />
         ) : null}
       </div>
-      <EditorButtons {...p} />
+      <FormButtons busy={busy} onCancel={onCancel} onSave={() => onSave(a)} />
     </div>
   );
 }
 
-function SeriesEditor({ activities, ...p }: EditorProps<SeriesInput> & { activities: SelectOption[] }) {
-  const s = p.value;
-  const set =
-    <K extends keyof SeriesInput>(key: K) =>
-    (v: SeriesInput[K]) =>
-      p.onChange({ ...s, [key]: v });
+function SeriesEditor({ activities, value: s, busy, onChange, onCancel, onSave }: EditorProps<SeriesInput> & { activities: SelectOption[] }) {
+  const { set, text } = draftSetters<SeriesInput>((change) => onChange(change(s)));
   return (
-    <div className="card" style={{ marginTop: 'var(--space-3)' }}>
+    <div className="card editor-card">
       <div className="fields">
         <SelectField value={s.doc_type} set={set('doc_type')} name="series.doc_type" label="Document" options={SERIES_TYPES} />
-        <TextField value={s.code} set={(v) => set('code')(String(v))} name="doc.series" />
+        <TextField value={s.code} set={text('code')} name="doc.series" />
         <TextField type="number" value={s.next_no} set={set('next_no')} name="series.next_no" label="Următorul număr" />
         <SelectField
           value={s.activity_id ?? ''}
@@ -235,7 +206,7 @@ function SeriesEditor({ activities, ...p }: EditorProps<SeriesInput> & { activit
         <CheckField value={s.is_default} set={set('is_default')} name="series.is_default" label="Seria implicită" />
         {s.id != null ? <CheckField value={s.active !== 0} set={set('active')} name="series.active" label="Activă" /> : null}
       </div>
-      <EditorButtons {...p} />
+      <FormButtons busy={busy} onCancel={onCancel} onSave={() => onSave(s)} />
     </div>
   );
 }

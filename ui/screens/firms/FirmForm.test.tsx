@@ -4,30 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
 import type { Entity } from '../../../shared/api/core.js';
 import { installBridge } from '../../test-bridge.js';
+import { company } from './fixtures.js';
 import { FirmForm } from './FirmForm.js';
 
 afterEach(cleanup);
-
-/** What the registry knows of a VAT-paying company in Cluj, with overrides. */
-function company(o: Partial<CompanyRecord> = {}): CompanyRecord {
-  return {
-    cui: '14399840',
-    name: 'EXEMPLU SOFT SRL',
-    reg_com: 'J12/1234/2015',
-    address: 'Str. Memorandumului nr. 28',
-    city: 'Cluj-Napoca',
-    county: 'CLUJ',
-    postal: '400114',
-    phone: '0264123456',
-    vat_payer: true,
-    vat_cash: false,
-    inactive: false,
-    efactura_registered: true,
-    caen: '6201',
-    form_hint: 'SA',
-    ...o,
-  };
-}
 
 /** The back end behind the form: the registry lookup answers `found`; "entity.save" gives the firm back. */
 function backEnd(found: CompanyRecord | null = company()) {

@@ -6,6 +6,8 @@ import { formById } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import { whitenImage } from '../../image.js';
 import { Guide } from '../../tools/Guide.js';
+import { FormButtons } from '../../tools/buttons.js';
+import { draftSetters } from '../../tools/draft.js';
 import { CheckField, Field, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { applyFirmLookup, firmDraft, formsForProfile, identityFields, taxRegimeChoices, type FirmDraft } from './firm-rules.js';
@@ -38,10 +40,7 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
   const [draft, setDraft] = useState<FirmDraft>(() => firmDraft(profile, firm));
   const runner = useActionRunner();
   const isNew = !firm;
-  const set =
-    <K extends keyof FirmDraft>(key: K) =>
-    (value: FirmDraft[K]) =>
-      setDraft((d) => ({ ...d, [key]: value }));
+  const { set, text } = draftSetters(setDraft);
 
   const shows = identityFields(draft.form);
   const legalForm = formById(draft.form);
@@ -88,11 +87,11 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
         {shows.cui ? (
           <LookupField value={draft.cui} set={set('cui')} name="entity.cui" disabled={runner.busy || !draft.cui} onLookup={() => void lookUp()} />
         ) : null}
-        {shows.cnp ? <TextField value={draft.cnp} set={(v) => set('cnp')(String(v))} name="entity.cnp" label={shows.cnpLabel} /> : null}
-        <TextField value={draft.name} set={(v) => set('name')(String(v))} name="entity.name" />
-        {shows.regCom ? <TextField value={draft.reg_com} set={(v) => set('reg_com')(String(v))} name="entity.reg_com" /> : null}
+        {shows.cnp ? <TextField value={draft.cnp} set={text('cnp')} name="entity.cnp" label={shows.cnpLabel} /> : null}
+        <TextField value={draft.name} set={text('name')} name="entity.name" />
+        {shows.regCom ? <TextField value={draft.reg_com} set={text('reg_com')} name="entity.reg_com" /> : null}
         {TEXT_FIELDS.map((f) => (
-          <TextField key={f} value={draft[f]} set={(v) => set(f)(String(v))} name={'entity.' + f} />
+          <TextField key={f} value={draft[f]} set={text(f)} name={'entity.' + f} />
         ))}
       </div>
 
@@ -121,7 +120,7 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
         {isNew ? (
           <TextField
             value={draft.series_prefix}
-            set={(v) => set('series_prefix')(String(v))}
+            set={text('series_prefix')}
             name="entity.series_prefix"
             placeholder="ex. AB → seria facturilor ABF"
           />
@@ -134,9 +133,9 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
         {IMAGES.map(({ key, label }) => (
           <Field key={key} name={'entity.' + key} label={label}>
             {(id) => (
-              <div id={id} className="image-field" style={{ display: 'grid', gap: 'var(--space-2)', justifyItems: 'start' }}>
+              <div id={id} className="image-field">
                 {draft[key] ? (
-                  <img src={draft[key] ?? undefined} alt={label} style={{ maxHeight: 80, maxWidth: '100%', background: '#fff' }} />
+                  <img src={draft[key] ?? undefined} alt={label} />
                 ) : (
                   <span className="muted">nicio imagine</span>
                 )}
@@ -157,16 +156,7 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
       </div>
 
       {runner.view}
-      <div className="buttons">
-        {onCancel ? (
-          <button type="button" onClick={onCancel}>
-            Renunță
-          </button>
-        ) : null}
-        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
-          Salvează
-        </button>
-      </div>
+      <FormButtons busy={runner.busy} onCancel={onCancel} onSave={() => void save()} />
     </div>
   );
 }

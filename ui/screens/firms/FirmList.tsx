@@ -5,7 +5,8 @@ import type { Entity } from '../../../shared/api/core.js';
 import { formById } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import type { ScreenContext } from '../../shell/context.js';
-import { Badge, Guide } from '../../tools/Guide.js';
+import { Badge } from '../../tools/Guide.js';
+import { EmptyListGuide } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
@@ -50,16 +51,14 @@ export function FirmList({ ctx }: { ctx: ScreenContext }) {
           ? 'Firmele și PFA-urile pe care le ții. Alege una din lista din stânga ca să lucrezi pe ea.'
           : 'Poți ține mai multe firme în aceeași instalare și alegi firma emitentă la fiecare document.'}
       </p>
-      <div className="buttons">
+      <div className="toolbar">
         <button type="button" className="primary" onClick={() => setEditing({ firm: null })}>
           {addLabel}
         </button>
       </div>
-      {list.data && firms.length === 0 ? (
-        <Guide>
-          Nu ai încă nicio firmă. Apasă <b>{addLabel}</b> și scrie doar CUI-ul.
-        </Guide>
-      ) : null}
+      <EmptyListGuide rows={list.data}>
+        Nu ai încă nicio firmă. Apasă <b>{addLabel}</b> și scrie doar CUI-ul.
+      </EmptyListGuide>
       {runner.view}
       <table className="list">
         <thead>

@@ -20,8 +20,8 @@ export function LookupField({
   onLookup(): void;
 }) {
   return (
-    <div className="lookup-field" style={{ display: 'flex', alignItems: 'flex-end', gap: 'var(--space-2)' }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <div className="lookup-field">
+      <div className="lookup-input">
         <TextField value={value} set={(v) => set(String(v).trim())} name={name} label={label} />
       </div>
       {showButton ? (

@@ -69,15 +69,9 @@ export function taxRegimeChoices(formId: string | null | undefined): { options: 
 /** Profiles whose firms may be of many forms, so the registry's guess of the form is taken. */
 const TAKES_FORM_HINT = new Set(['contabil', 'alta']);
 
-/**
- * Copies a registry record into the firm: identity and address, the VAT flags
- * and the main activity; the phone only when none was typed, the legal form
- * only for the profiles that do not fix it. The typed fiscal code stays as
- * typed and the IBAN is never filled (the registry does not know the account).
- */
-export function applyFirmLookup(draft: FirmDraft, rec: CompanyRecord, profile: string): FirmDraft {
-  const next: FirmDraft = {
-    ...draft,
+/** What a firm and a partner both take from a registry record: name, trade register number, address and the VAT flag. */
+export function registryIdentity(rec: CompanyRecord) {
+  return {
     name: rec.name,
     reg_com: rec.reg_com,
     address: rec.address,
@@ -85,9 +79,17 @@ export function applyFirmLookup(draft: FirmDraft, rec: CompanyRecord, profile: s
     county: rec.county,
     postal: rec.postal,
     vat_payer: rec.vat_payer ? 1 : 0,
-    vat_cash: rec.vat_cash ? 1 : 0,
-    caen_main: rec.caen,
   };
+}
+
+/**
+ * Copies a registry record into the firm: identity and address, the VAT flags
+ * and the main activity; the phone only when none was typed, the legal form
+ * only for the profiles that do not fix it. The typed fiscal code stays as
+ * typed and the IBAN is never filled (the registry does not know the account).
+ */
+export function applyFirmLookup(draft: FirmDraft, rec: CompanyRecord, profile: string): FirmDraft {
+  const next: FirmDraft = { ...draft, ...registryIdentity(rec), vat_cash: rec.vat_cash ? 1 : 0, caen_main: rec.caen };
   if (!draft.phone) next.phone = rec.phone;
   if (TAKES_FORM_HINT.has(profile)) next.form = rec.form_hint;
   return next;

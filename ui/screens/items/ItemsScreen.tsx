@@ -4,11 +4,14 @@ import type { Item, ItemInput } from '../../../shared/api/core.js';
 import { callBackend } from '../../api.js';
 import { fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
+import { FormButtons, RowButtons } from '../../tools/buttons.js';
+import { draftSetters } from '../../tools/draft.js';
 import { CheckField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { SearchBox, useListEdit } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { VAT_CATEGORY_LABELS } from '../documents/doc-rules.js';
+import { VAT_CATEGORY_LABELS } from '../../tools/vat-categories.js';
 
 const ITEM_KINDS: SelectOption[] = [
   ['serviciu', 'Serviciu'],
@@ -47,24 +50,17 @@ export function ItemsScreen({ ctx }: { ctx: ScreenContext }) {
   const vatPayer = !!ctx.entity?.vat_payer;
   const [q, setQ] = useState('');
   const list = useDataLoader('item.list', { entity_id: entityId, q }, [entityId, q]);
-  const runner = useActionRunner();
-  const [editing, setEditing] = useState<ItemInput | null>(null);
-
-  const remove = (id: number) =>
-    runner.run(async () => {
-      await callBackend('item.delete', { id });
-      await list.reload();
-    });
+  const { runner, editing, edit, close, saved, remove } = useListEdit<ItemInput>(list, (id) => callBackend('item.delete', { id }));
 
   return (
     <section className="screen">
       <h1>Produse și servicii</h1>
       <p className="muted">Ce vinzi des. Pe factură le alegi din listă și prețul, UM și cota TVA se completează singure.</p>
-      <div className="buttons" style={{ marginBottom: 'var(--space-3)' }}>
-        <button type="button" className="primary" onClick={() => setEditing(newItem(entityId, vatPayer))}>
+      <div className="toolbar">
+        <button type="button" className="primary" onClick={() => edit(newItem(entityId, vatPayer))}>
           Adaugă
         </button>
-        <input type="search" aria-label="Caută" placeholder="Caută după nume, cod sau cod de bare" value={q} onChange={(e) => setQ(e.target.value)} />
+        <SearchBox placeholder="Caută după nume, cod sau cod de bare" value={q} set={setQ} />
       </div>
       {runner.view}
       <table className="list">
@@ -91,29 +87,14 @@ export function ItemsScreen({ ctx }: { ctx: ScreenContext }) {
               {vatPayer ? <td>{vatText(it)}</td> : null}
               <td>{it.kind}</td>
               <td>
-                <div className="buttons">
-                  <button type="button" onClick={() => setEditing({ ...it })}>
-                    Modifică
-                  </button>
-                  <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove(it.id)}>
-                    Șterge
-                  </button>
-                </div>
+                <RowButtons busy={runner.busy} onEdit={() => edit({ ...it })} onDelete={() => void remove(it.id)} />
               </td>
             </tr>
           ))}
         </tbody>
       </table>
       {editing ? (
-        <ItemDialog
-          initial={editing}
-          vatPayer={vatPayer}
-          onClose={() => setEditing(null)}
-          onSaved={async () => {
-            setEditing(null);
-            await list.reload();
-          }}
-        />
+        <ItemDialog initial={editing} vatPayer={vatPayer} onClose={close} onSaved={saved} />
       ) : null}
     </section>
   );
@@ -122,11 +103,7 @@ export function ItemsScreen({ ctx }: { ctx: ScreenContext }) {
 function ItemDialog({ initial, vatPayer, onClose, onSaved }: { initial: ItemInput; vatPayer: boolean; onClose(): void; onSaved(): Promise<void> }) {
   const [it, setIt] = useState(initial);
   const runner = useActionRunner();
-  const set =
-    <K extends keyof ItemInput>(key: K) =>
-    (value: ItemInput[K]) =>
-      setIt((d) => ({ ...d, [key]: value }));
-  const text = (key: 'name' | 'code' | 'barcode' | 'unit' | 'nc_code') => (v: string | number) => set(key)(String(v));
+  const { set, text } = draftSetters(setIt);
   const isGoods = it.kind !== 'serviciu';
   /** a number input's value and setter; a cleared input stores nothing */
   const amount = (key: 'price' | 'purchase_price' | 'min_stock') => ({
@@ -162,14 +139,7 @@ function ItemDialog({ initial, vatPayer, onClose, onSaved }: { initial: ItemInpu
         {isGoods && it.stock_tracked ? <TextField {...amount('min_stock')} name="entity.stock" label="Stoc minim (alertă)" /> : null}
       </div>
       {runner.view}
-      <div className="buttons">
-        <button type="button" onClick={onClose}>
-          Renunță
-        </button>
-        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
-          Salvează
-        </button>
-      </div>
+      <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
     </Modal>
   );
 }

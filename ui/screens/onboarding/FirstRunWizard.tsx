@@ -55,9 +55,9 @@ export function FirstRunWizard({ version, onDone }: { version: string; onDone():
   return (
     <div className="first-run">
       <div className="first-run-card">
-        <div className="wizard-steps" aria-hidden="true" style={{ display: 'flex', gap: 'var(--space-2)', margin: '0 0 var(--space-4)' }}>
+        <div className="wizard-steps" aria-hidden="true">
           {[0, 1, 2].map((i) => (
-            <span key={i} data-lit={i <= step} style={{ flex: 1, height: 6, borderRadius: 3, background: i <= step ? 'var(--c-accent)' : 'var(--c-border)' }} />
+            <span key={i} data-lit={i <= step} />
           ))}
         </div>
 

@@ -4,30 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
 import type { Partner } from '../../../shared/api/core.js';
 import { installBridge } from '../../test-bridge.js';
+import { company } from '../firms/fixtures.js';
 import { kindText, placeText } from './partner-rules.js';
 import { PartnerForm } from './PartnerForm.js';
 
 afterEach(cleanup);
-
-function company(o: Partial<CompanyRecord> = {}): CompanyRecord {
-  return {
-    cui: '14399840',
-    name: 'EXEMPLU SOFT SRL',
-    reg_com: 'J12/1234/2015',
-    address: 'Str. Memorandumului nr. 28',
-    city: 'Cluj-Napoca',
-    county: 'CLUJ',
-    postal: '400114',
-    phone: '0264123456',
-    vat_payer: true,
-    vat_cash: false,
-    inactive: false,
-    efactura_registered: true,
-    caen: '6201',
-    form_hint: 'SRL',
-    ...o,
-  };
-}
 
 function setUp(found: CompanyRecord | null = company(), partner?: Partner) {
   const bridge = installBridge({ 'anaf.lookup': () => found, 'partner.save': () => 41 });

@@ -3,6 +3,8 @@
 import { useState } from 'react';
 import type { Partner } from '../../../shared/api/core.js';
 import { callBackend } from '../../api.js';
+import { FormButtons } from '../../tools/buttons.js';
+import { draftSetters } from '../../tools/draft.js';
 import { CheckField, SelectField, TextField } from '../../tools/fields.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { LookupField } from '../firms/LookupField.js';
@@ -22,11 +24,7 @@ export interface PartnerFormProps {
 export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFormProps) {
   const [p, setP] = useState<PartnerDraft>(() => partnerDraft(entityId, partner));
   const runner = useActionRunner();
-  const set =
-    <K extends keyof PartnerDraft>(key: K) =>
-    (value: PartnerDraft[K]) =>
-      setP((d) => ({ ...d, [key]: value }));
-  const text = (key: 'name' | 'reg_com' | (typeof ADDRESS_FIELDS)[number]) => (v: string | number) => set(key)(String(v));
+  const { set, text } = draftSetters(setP);
   const isFirm = p.type !== 'pf';
 
   const lookUp = () =>
@@ -59,7 +57,7 @@ export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFor
             onLookup={() => void lookUp()}
           />
         ) : (
-          <TextField value={p.cui} set={(v) => set('cui')(String(v))} name="partner.cui" label="CNP (opțional)" />
+          <TextField value={p.cui} set={text('cui')} name="partner.cui" label="CNP (opțional)" />
         )}
         <TextField value={p.name} set={text('name')} name="entity.name" />
         {isFirm ? <TextField value={p.reg_com} set={text('reg_com')} name="entity.reg_com" /> : null}
@@ -74,14 +72,7 @@ export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFor
         </p>
       ) : null}
       {runner.view}
-      <div className="buttons">
-        <button type="button" onClick={onCancel}>
-          Renunță
-        </button>
-        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
-          Salvează
-        </button>
-      </div>
+      <FormButtons busy={runner.busy} onCancel={onCancel} onSave={() => void save()} />
     </div>
   );
 }

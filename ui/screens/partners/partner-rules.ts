@@ -1,6 +1,7 @@
 // A partner's starting record and the copy from the registry.
 import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
 import type { Partner, PartnerInput } from '../../../shared/api/core.js';
+import { registryIdentity } from '../firms/firm-rules.js';
 
 export type PartnerDraft = PartnerInput;
 
@@ -30,13 +31,7 @@ export function canLookUp(p: PartnerDraft): boolean {
 export function applyPartnerLookup(p: PartnerDraft, rec: CompanyRecord): PartnerDraft {
   return {
     ...p,
-    name: rec.name,
-    reg_com: rec.reg_com,
-    address: rec.address,
-    city: rec.city,
-    county: rec.county,
-    postal: rec.postal,
-    vat_payer: rec.vat_payer ? 1 : 0,
+    ...registryIdentity(rec),
     inactive: rec.inactive ? 1 : 0,
     efactura_registered: rec.efactura_registered ? 1 : 0,
     cui: (rec.vat_payer ? 'RO' : '') + rec.cui,

@@ -8,7 +8,10 @@ import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge } from '../../tools/Guide.js';
+import { FormButtons } from '../../tools/buttons.js';
+import { draftSetters } from '../../tools/draft.js';
 import { CheckField, SelectField, TextField } from '../../tools/fields.js';
+import { useListEdit } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
@@ -24,15 +27,14 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
     [entityId, month, cashOnly],
   );
   const partners = useDataLoader('partner.list', { entity_id: entityId }, [entityId]);
-  const runner = useActionRunner();
-  const [editing, setEditing] = useState<PaymentInput | null>(null);
+  const { runner, editing, edit, close, saved, remove } = useListEdit<PaymentInput>(list, (id) => callBackend('payment.delete', { id }));
   const rows = list.data ?? [];
   const sums = monthSums(rows);
   const balances = runningBalance(rows);
   const partnerName = (id: number | null) => partners.data?.find((p) => p.id === id)?.name ?? '';
 
   const open = (direction: 'in' | 'out') =>
-    setEditing({
+    edit({
       entity_id: entityId,
       direction,
       method: cashOnly ? 'numerar' : 'banca',
@@ -44,12 +46,6 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
       ...(direction === 'out' ? { deductible: 1 } : {}),
     });
 
-  const remove = (id: number) =>
-    runner.run(async () => {
-      await callBackend('payment.delete', { id });
-      await list.reload();
-    });
-
   return (
     <section className="screen">
       <h1>{cashOnly ? 'Registru de casă' : 'Încasări și plăți'}</h1>
@@ -58,7 +54,7 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
           ? 'Numerarul zilnic. Programul blochează plățile peste plafoanele din Legea 70/2015.'
           : 'Banii intrați și ieșiți. La PFA ele formează Registrul-jurnal de încasări și plăți.'}
       </p>
-      <div className="buttons" style={{ marginBottom: 'var(--space-3)' }}>
+      <div className="toolbar">
         <button type="button" onClick={() => open('out')}>
           Plată nouă
         </button>
@@ -110,11 +106,8 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
           initial={editing}
           isSimple={isSimple}
           partners={partners.data ?? []}
-          onClose={() => setEditing(null)}
-          onSaved={async () => {
-            setEditing(null);
-            await list.reload();
-          }}
+          onClose={close}
+          onSaved={saved}
         />
       ) : null}
     </section>
@@ -136,10 +129,7 @@ function PaymentDialog({
 }) {
   const [p, setP] = useState(initial);
   const runner = useActionRunner();
-  const set =
-    <K extends keyof PaymentInput>(key: K) =>
-    (value: PaymentInput[K]) =>
-      setP((d) => ({ ...d, [key]: value }));
+  const { set, text } = draftSetters(setP);
   const isOut = p.direction === 'out';
   const categories = paymentCategories(p.direction, isSimple);
 
@@ -152,7 +142,7 @@ function PaymentDialog({
   return (
     <Modal onClose={onClose} title={isOut ? 'Plată' : 'Încasare'}>
       <div className="fields">
-        <TextField type="date" value={p.date} set={(v) => set('date')(String(v))} name="pay.date" label="Data" />
+        <TextField type="date" value={p.date} set={text('date')} name="pay.date" label="Data" />
         <SelectField value={p.method} set={(v) => set('method')(v as PaymentInput['method'])} name="pay.method" options={PAYMENT_METHODS} />
         <TextField type="number" value={p.amount} set={set('amount')} name="pay.amount" />
         <SelectField
@@ -162,19 +152,12 @@ function PaymentDialog({
           label="Partener"
           options={[['', '— fără —'], ...partners.map((x) => [x.id, x.name] as const)]}
         />
-        <TextField value={p.description} set={(v) => set('description')(String(v))} name="doc.notes" label="Explicație" />
+        <TextField value={p.description} set={text('description')} name="doc.notes" label="Explicație" />
         {categories.length ? <SelectField value={p.category} set={set('category')} name="pay.category" options={categories} /> : null}
         {isOut ? <CheckField value={p.deductible} set={set('deductible')} name="pay.deductible" /> : null}
       </div>
       {runner.view}
-      <div className="buttons">
-        <button type="button" onClick={onClose}>
-          Renunță
-        </button>
-        <button type="button" className="primary" disabled={runner.busy} onClick={() => void save()}>
-          Salvează
-        </button>
-      </div>
+      <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
     </Modal>
   );
 }

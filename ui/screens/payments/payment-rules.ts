@@ -1,6 +1,6 @@
 // The payment categories the window offers, and the month's sums and running
 // cash balance.
-import type { Payment } from '../../../shared/api/docs.js';
+import type { Payment, PaymentMethod } from '../../../shared/api/docs.js';
 
 type Category = [id: string, label: string];
 
@@ -38,7 +38,8 @@ export function paymentCategories(direction: 'in' | 'out', isSimple: boolean): C
   return isSimple ? [] : IN_DOUBLE_ENTRY;
 }
 
-export const PAYMENT_METHODS: [string, string][] = [
+/** The ways money moves, as the payment dialogs offer them. */
+export const PAYMENT_METHODS: [PaymentMethod, string][] = [
   ['banca', 'Bancă'],
   ['numerar', 'Numerar'],
   ['card', 'Card'],

@@ -1,0 +1,59 @@
+// The button rows that forms, dialogs and lists share.
+import type { ReactNode } from 'react';
+
+/** A form's closing row: "Renunță" (when it can be left) and its confirming button, off while an action runs. */
+export function FormButtons({
+  busy,
+  onSave,
+  onCancel,
+  saveText = 'Salvează',
+  danger,
+}: {
+  busy: boolean;
+  onSave(): void;
+  onCancel?: () => void;
+  saveText?: string;
+  /** the confirming button undoes something (a cancellation) */
+  danger?: boolean;
+}) {
+  return (
+    <div className="buttons">
+      {onCancel ? (
+        <button type="button" onClick={onCancel}>
+          Renunță
+        </button>
+      ) : null}
+      <button type="button" className={danger ? 'danger' : 'primary'} disabled={busy} onClick={onSave}>
+        {saveText}
+      </button>
+    </div>
+  );
+}
+
+/** A list row's "Modifică" and, where the row may go, "Șterge" (off while an action runs). */
+export function RowButtons({ busy, onEdit, onDelete }: { busy: boolean; onEdit(): void; onDelete?: () => void }) {
+  return (
+    <div className="buttons">
+      <button type="button" onClick={onEdit}>
+        Modifică
+      </button>
+      {onDelete ? (
+        <button type="button" className="danger" disabled={busy} onClick={onDelete}>
+          Șterge
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** The head of a dialog that closes with its own button: the heading on the left, "Închide" on the right. */
+export function DialogHead({ children, onClose }: { children: ReactNode; onClose(): void }) {
+  return (
+    <div className="dialog-head">
+      <h2>{children}</h2>
+      <button type="button" onClick={onClose}>
+        Închide
+      </button>
+    </div>
+  );
+}
