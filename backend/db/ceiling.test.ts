@@ -20,17 +20,26 @@ const sizeMiB = (db: Db): number => {
   return ((r?.p ?? 0) * (r?.s ?? 0)) / MiB;
 };
 
-afterEach(() => {
+// The stores this test opens are closed after it even when it fails, so no write of a
+// gigabyte image is left pending when the temporary folder is removed after the file.
+const opened: Db[] = [];
+const openStore = async (dir: string): Promise<Db> => {
+  const db = await Db.open(join(dir, 'date.vmadb'), keyStore(dir));
+  opened.push(db);
+  return db;
+};
+
+afterEach(async () => {
   vi.restoreAllMocks();
+  for (const db of opened.splice(0)) await db.close().catch(() => undefined);
 });
 
 it('a store grows past 1 GiB, keeps room to grow after reopening, warns, and fails cleanly at its limit', { timeout: 180_000 }, async () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const dir = tempDir();
-  const file = join(dir, 'date.vmadb');
 
   // 1. a database created empty has no ceiling
-  const fresh = await Db.open(file, keyStore(dir));
+  const fresh = await openStore(dir);
   fresh.run('CREATE TABLE bulk (b BLOB)');
   grow(fresh, 1040);
   expect(sizeMiB(fresh)).toBeGreaterThan(1024);
@@ -39,7 +48,7 @@ it('a store grows past 1 GiB, keeps room to grow after reopening, warns, and fai
   // 2. loaded from its image, SQLite alone would refuse any growth now (the image is past
   // 1 GiB); the store loads it with room behind it, so it grows twice more by 96 MiB and
   // warns when it comes near its limit
-  const db = await Db.open(file, keyStore(dir));
+  const db = await openStore(dir);
   expect(blobs(db)).toBe(65);
   grow(db, 96);
   grow(db, 96);
@@ -63,7 +72,7 @@ it('a store grows past 1 GiB, keeps room to grow after reopening, warns, and fai
   await db.close();
 
   // 4. nothing was lost
-  const again = await Db.open(file, keyStore(dir));
+  const again = await openStore(dir);
   expect([blobs(again), again.get("SELECT value FROM settings WHERE key = 'after'")]).toEqual([77, { value: 'full' }]);
   await again.close();
 });

@@ -8,9 +8,9 @@ export const EXPORT_MAGIC = Buffer.from('VMAEXP1', 'ascii');
 export const SALT_LEN = 16;
 const IV_LEN = 12;
 const TAG_LEN = 16;
-/** Shortest acceptable export: the 51-byte header and at least 9 bytes of ciphertext. */
 /** IV and tag between a header and the ciphertext. */
 export const SEAL_OVERHEAD = IV_LEN + TAG_LEN;
+/** Shortest acceptable export: the 51-byte header and at least 9 bytes of ciphertext. */
 export const EXPORT_MIN_LEN = EXPORT_MAGIC.length + SALT_LEN + IV_LEN + TAG_LEN + 9;
 
 // AES-GCM runs over 1 MiB slices (much faster than one call over a large buffer) and gives

@@ -16,6 +16,16 @@ async function freshStore(): Promise<{ dir: string; db: Db }> {
 const addFirm = (db: Db, name = 'Alfa SRL'): number => db.run('INSERT INTO entity (name) VALUES (?)', [name]).id;
 const firmNames = (db: Db): string[] => db.all<{ name: string }>('SELECT name FROM entity ORDER BY id').map((r) => r.name);
 
+/** The firm names the data file holds, as a fresh open of the folder reads them. */
+async function firmNamesOnDisk(dir: string): Promise<string[]> {
+  const again = await open(dir);
+  try {
+    return firmNames(again);
+  } finally {
+    await again.close();
+  }
+}
+
 async function openError(dir: string): Promise<StoreError> {
   return open(dir).then(
     () => expect.fail('open should fail'),
@@ -51,9 +61,7 @@ describe('first start and the data file', () => {
     const { dir, db } = await freshStore();
     addFirm(db, 'Beta SRL');
     await db.close();
-    const again = await open(dir);
-    expect(firmNames(again)).toEqual(['Beta SRL']);
-    await again.close();
+    expect(await firmNamesOnDisk(dir)).toEqual(['Beta SRL']);
   });
 });
 
@@ -116,9 +124,7 @@ describe('unreadable data files', () => {
     addFirm(db);
     await db.close();
     await writeFile(db.file + '.tmp', Buffer.from('VMADB1 half written'));
-    const again = await open(dir);
-    expect(firmNames(again)).toEqual(['Alfa SRL']);
-    await again.close();
+    expect(await firmNamesOnDisk(dir)).toEqual(['Alfa SRL']);
   });
 });
 
@@ -322,9 +328,7 @@ describe('delayed write', () => {
     const { dir, db } = await freshStore();
     addFirm(db, 'pending');
     await db.close();
-    const again = await open(dir);
-    expect(firmNames(again)).toEqual(['pending']);
-    await again.close();
+    expect(await firmNamesOnDisk(dir)).toEqual(['pending']);
   });
 
   it('a failed write leaves the store dirty, so close writes again', async () => {
@@ -334,9 +338,7 @@ describe('delayed write', () => {
     await expect(db.flush()).rejects.toThrow();
     await rm(db.file + '.tmp', { recursive: true });
     await db.close();
-    const again = await open(dir);
-    expect(firmNames(again)).toEqual(['kept']);
-    await again.close();
+    expect(await firmNamesOnDisk(dir)).toEqual(['kept']);
   });
 
   it('changes made while a write runs stay pending for the next write', async () => {
@@ -346,9 +348,7 @@ describe('delayed write', () => {
     addFirm(db, 'during');
     await writing;
     await db.close();
-    const again = await open(dir);
-    expect(firmNames(again)).toEqual(['first', 'during']);
-    await again.close();
+    expect(await firmNamesOnDisk(dir)).toEqual(['first', 'during']);
   });
 });
 
@@ -428,9 +428,7 @@ describe('restoring a backup', () => {
     expect(saved.prepare('SELECT name FROM entity ORDER BY id').pluck().all()).toEqual(['in the copy', 'after the copy']);
     saved.close();
     await db.close();
-    const again = await open(dir);
-    expect(firmNames(again)).toEqual(['in the copy']);
-    await again.close();
+    expect(await firmNamesOnDisk(dir)).toEqual(['in the copy']);
   });
 
   it.each([
@@ -459,9 +457,7 @@ describe('password export and import', () => {
     expect(firmNames(target)).toEqual(['Exportată SRL']);
     expect(await safetyCopies(target)).toHaveLength(1);
     await target.close();
-    const again = await open(dir);
-    expect(firmNames(again)).toEqual(['Exportată SRL']);
-    await again.close();
+    expect(await firmNamesOnDisk(dir)).toEqual(['Exportată SRL']);
   });
 
   it.each([
@@ -503,6 +499,10 @@ describe('replacing the whole database', () => {
   it.each([
     ['a SQLite image without entity', foreignImage('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)')],
     ['a SQLite image without settings', foreignImage('CREATE TABLE entity (id INTEGER PRIMARY KEY)')],
+    [
+      'a SQLite image whose document table cannot take our indexes',
+      foreignImage('CREATE TABLE entity (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT); CREATE TABLE document (id INTEGER PRIMARY KEY)'),
+    ],
     ['bytes that are no database', Buffer.from('not a database at all'.repeat(40))],
   ])('refuses %s, keeps the data and makes no safety copy', async (_case, image) => {
     const { db } = await freshStore();

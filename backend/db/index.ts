@@ -209,13 +209,7 @@ export class Db {
 
   /** Creates what is missing of the schema, runs the pending migrations, records the version. */
   migrate(): void {
-    this.tx(() => {
-      this.conn.exec(SCHEMA);
-      const stored = Number(this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'schema'")?.value);
-      const from = Number.isInteger(stored) && stored > 0 ? stored : 0;
-      for (const script of MIGRATIONS.slice(from)) this.conn.exec(script);
-      this.run("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)", [String(MIGRATIONS.length)]);
-    });
+    this.tx(() => migrateConnection(this.conn));
   }
 
   /** The day's copy of the data file (kept if it exists), then only the newest 30 daily copies. */
@@ -281,9 +275,11 @@ export class Db {
   async replaceWith(image: Buffer): Promise<void> {
     let next: { conn: Database.Database; limit: number } | null = null;
     try {
-      next = loadImage(withRoom(image));
-      next.conn.prepare('SELECT count(*) FROM entity').get();
-      next.conn.prepare('SELECT count(*) FROM settings').get();
+      const loaded = (next = loadImage(withRoom(image)));
+      loaded.conn.prepare('SELECT count(*) FROM entity').get();
+      loaded.conn.prepare('SELECT count(*) FROM settings').get();
+      // the schema must apply as well, or the store would adopt a database it cannot work with
+      loaded.conn.transaction(migrateConnection)(loaded.conn);
     } catch {
       next?.conn.close();
       throw new Error('Fișierul nu conține date Velmora eFactura.');
@@ -319,6 +315,9 @@ export class Db {
 
   private prepareConnection(): void {
     this.conn.pragma('foreign_keys = ON');
+    // a row that INSERT OR REPLACE deletes fires its delete triggers only with this on, and the
+    // kept stock sums must hear of every move that goes
+    this.conn.pragma('recursive_triggers = ON');
     this.migrate();
   }
 
@@ -395,6 +394,19 @@ export class Db {
 /** A failed write nobody waits for: the store stays dirty, so the next change or close writes again. */
 function logWriteFailure(err: unknown): void {
   console.error('[db] scrierea fișierului cu date a eșuat:', (err as Error).message);
+}
+
+/**
+ * Creates what is missing of the schema, runs the migrations from the stored version on and
+ * records the version; the caller holds the transaction.
+ */
+function migrateConnection(conn: Database.Database): void {
+  conn.exec(SCHEMA);
+  const row = conn.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: unknown } | undefined;
+  const stored = Number(row?.value);
+  const from = Number.isInteger(stored) && stored > 0 ? stored : 0;
+  for (const script of MIGRATIONS.slice(from)) conn.exec(script);
+  conn.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(String(MIGRATIONS.length));
 }
 
 function checkMagic(bytes: Buffer, magic: Buffer, message: string): void {

@@ -194,3 +194,13 @@ describe('cascades', () => {
     await db.close();
   });
 });
+
+describe('stock sums', () => {
+  it('a stock move replaced by its id drops the kept sums of the item it moved', async () => {
+    const db = await testDb();
+    const e = seedFirm(db); // move 1 of item 1 in warehouse 1, with its sums kept
+    db.run('INSERT OR REPLACE INTO stock_move (id, entity_id, item_id, warehouse_id, qty, unit_cost) VALUES (1, ?, 2, 1, 3, 5)', [e]);
+    expect(count(db, 'stock_balance')).toBe(0);
+    await db.close();
+  });
+});

@@ -256,7 +256,8 @@ CREATE INDEX IF NOT EXISTS ix_move_doc ON stock_move (document_id);
 -- The running sums of an item's moves in one warehouse, up to and including move last_move,
 -- exactly as a pass over the moves in order accumulates them (unrounded), so that a sale reads
 -- only the moves after it. Any move deleted, changed or added out of order drops the sums of
--- its item and warehouse; the next read starts over from the first move.
+-- its item and warehouse; the next read starts over from the first move. (A move that
+-- INSERT OR REPLACE removes counts as deleted because the store switches recursive triggers on.)
 CREATE TABLE IF NOT EXISTS stock_balance (
   item_id INTEGER NOT NULL,
   warehouse_id INTEGER NOT NULL,

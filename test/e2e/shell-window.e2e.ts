@@ -48,6 +48,8 @@ async function startWindowed() {
   const appPage = async (): Promise<Page | undefined> => context.pages().find((p) => p.url().startsWith('http://127.0.0.1:'));
   await expect.poll(async () => (await appPage()) !== undefined).toBe(true);
   const page = (await appPage()) as Page;
+  // the address is there before the page's script has built the bridge
+  await page.waitForFunction(() => 'vma' in window);
   const origin = new URL(page.url()).origin;
   return { d, userData, app: started, context, page, origin };
 }
