@@ -10,22 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Db, keyStore } from '../backend/db/index.js';
+import { median, timed } from './stats.js';
 
 const RUNS = 5;
 const MB = 1e6;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
-
 async function medianOf(fn: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await timed(fn));
-  return median(times);
+  return median(await timed(fn, RUNS));
 }
 
 /** One issued invoice with 5 lines and the JSON snapshots a document carries (about 1.9 KB). */
@@ -106,7 +97,7 @@ async function benchSize(targetMB: number): Promise<void> {
     const openTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       let opened: Db | undefined;
-      openTimes.push(await timed(async () => (opened = await Db.open(file, keys))));
+      openTimes.push(...(await timed(async () => (opened = await Db.open(file, keys)), 1)));
       await opened?.close();
     }
     const openMs = median(openTimes);

@@ -6,34 +6,13 @@
 // Run: node --import tsx bench/documents.bench.ts [N] (N invoices, 10,000 by default)
 import { performance } from 'node:perf_hooks';
 import { testDb } from '../test/fixtures/db.js';
+import { median, percentile, timed, timedSync } from './stats.js';
 import { api, firmWithClient, line, nir, stockItem } from '../test/fixtures/docs.js';
 
 const ITEMS = 50;
 
 function stats(times: number[]): { median: number; p99: number } {
-  const s = [...times].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-  return { median: at(0.5), p99: at(0.99) };
-}
-
-function timed(fn: () => unknown, runs: number): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    out.push(performance.now() - t0);
-  }
-  return out;
-}
-
-async function timedAsync(fn: () => Promise<unknown>, runs: number): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    out.push(performance.now() - t0);
-  }
-  return out;
+  return { median: median(times), p99: percentile(times, 0.99) };
 }
 
 const ms = (v: number) => v.toFixed(3) + ' ms';
@@ -81,10 +60,10 @@ export async function run(n = 10_000): Promise<void> {
   console.log(`doc.create: median ${ms(c.median)}, p99 ${ms(c.p99)}`);
 
   const RUNS = 50;
-  const plain = stats(timed(() => db.all('SELECT * FROM document WHERE entity_id = ? AND type IN (?, ?) ORDER BY issue_date DESC, id DESC LIMIT 2000', [to.entity_id, 'factura', 'storno']), RUNS));
-  const list = stats(await timedAsync(() => t.call('doc.list', { entity_id: to.entity_id, type: 'factura' }), RUNS));
-  const plainSums = stats(timed(() => db.all(`SELECT sum(subtotal * rate), sum(total * rate), count(*) FROM document WHERE entity_id = ? AND type IN ('factura', 'storno') AND issue_date >= '2025-' AND issue_date < '2026-'`, [to.entity_id]), RUNS));
-  const dash = stats(await timedAsync(() => t.call('dashboard', { entity_id: to.entity_id, year: 2025 }), RUNS));
+  const plain = stats(timedSync(() => db.all('SELECT * FROM document WHERE entity_id = ? AND type IN (?, ?) ORDER BY issue_date DESC, id DESC LIMIT 2000', [to.entity_id, 'factura', 'storno']), RUNS));
+  const list = stats(await timed(() => t.call('doc.list', { entity_id: to.entity_id, type: 'factura' }), RUNS));
+  const plainSums = stats(timedSync(() => db.all(`SELECT sum(subtotal * rate), sum(total * rate), count(*) FROM document WHERE entity_id = ? AND type IN ('factura', 'storno') AND issue_date >= '2025-' AND issue_date < '2026-'`, [to.entity_id]), RUNS));
+  const dash = stats(await timed(() => t.call('dashboard', { entity_id: to.entity_id, year: 2025 }), RUNS));
   const against = (label: string, m: number, floor: number) =>
     console.log(`${label}: median ${ms(m)} (target < 50 ms), plain SELECT ${ms(floor)}, ×${(m / floor).toFixed(2)} (target ≤ 5×)`);
   against('doc.list', list.median, plain.median);

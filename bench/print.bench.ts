@@ -16,24 +16,14 @@ import { findBrowser } from '../backend/platform/window.js';
 import { testDb } from '../test/fixtures/db.js';
 import { firm, partner } from '../test/fixtures/firm.js';
 import { LOGO, SIGNATURE, STAMP } from '../test/fixtures/print-samples.js';
+import { median, timed } from './stats.js';
 
 const COLD_RUNS = 5;
 const BATCHES = 10;
 const AT_ONCE = 4;
 const PDF = { format: 'A4', margin: { top: '0', right: '0', bottom: '0', left: '0' }, printBackground: true, preferCSSPageSize: true } as const;
 
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-
-async function timed(fn: () => Promise<unknown>, runs: number): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    out.push(performance.now() - t0);
-  }
-  return out;
-}
 
 async function barePrint(context: BrowserContext, html: string): Promise<void> {
   const page = await context.newPage();

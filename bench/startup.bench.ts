@@ -8,11 +8,11 @@ import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Reply } from '../shared/api/index.js';
 import { ENTRY, appReady, spawnApp, type RunningApp } from '../test/fixtures/app.js';
+import { median, percentile } from './stats.js';
 
 const RUNS = 5;
 const ROUND_TRIPS = 5000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A bare Node process that serves one file: the floor of any start-up. */
 async function bareStart(): Promise<number> {
@@ -71,8 +71,7 @@ async function roundTrips(app: RunningApp): Promise<{ perSecond: number; p99: nu
     if (!r.ok) throw new Error(r.error);
   }
   const total = performance.now() - t0;
-  times.sort((a, b) => a - b);
-  return { perSecond: (ROUND_TRIPS / total) * 1000, p99: times[Math.floor(times.length * 0.99)] };
+  return { perSecond: (ROUND_TRIPS / total) * 1000, p99: percentile(times, 0.99) };
 }
 
 if (!existsSync(ENTRY)) {
