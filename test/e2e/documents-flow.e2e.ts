@@ -11,6 +11,9 @@ import { ROOT, answerDialog, startApp, type RunningApp } from '../fixtures/app.j
 const ARTIFACTS = join(ROOT, 'test', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
+// the size the application's window opens with
+test.use({ viewport: { width: 1280, height: 820 } });
+
 let app: RunningApp;
 test.beforeAll(async () => {
   app = await startApp();

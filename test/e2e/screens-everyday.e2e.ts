@@ -116,6 +116,11 @@ test.describe('first run', () => {
     await page.goto(app.url);
     await page.getByRole('button', { name: /^SRL/ }).click();
     await expect(page.getByRole('heading', { name: 'Datele firmei' })).toBeVisible();
+    // a code the registry does not know: the refusal shows below the long form, brought into view
+    await field(page, 'CUI / CIF').fill(CUI.a);
+    await button(page, 'Preia de la ANAF').click();
+    await expect(page.getByRole('alert')).toHaveText('ANAF nu are date pentru acest CUI. Verifică cifrele.');
+    await expect(page.getByRole('alert')).toBeInViewport();
     await field(page, 'CUI / CIF').fill(REGISTRY_CUI);
     await button(page, 'Preia de la ANAF').click();
     await expect(page.getByRole('status')).toHaveText('Datele au fost preluate de la ANAF. Verifică-le și completează IBAN-ul.');
@@ -193,6 +198,10 @@ test.describe('firms', () => {
     await expect(activities.getByRole('row')).toHaveCount(2);
     await expect(button(activities, 'Șterge')).toHaveCount(0);
     await button(detail, 'Adaugă activitate').click();
+    // the refusal shows in the dialog's message line, under the long series table, brought into view
+    await button(detail, 'Salvează').click();
+    await expect(detail.getByRole('alert')).toHaveText('Activitatea are nevoie de nume.');
+    await expect(detail.getByRole('alert')).toBeInViewport();
     await field(detail, 'Activitatea').fill('Construcții');
     await field(detail, 'Cod CAEN').fill('4120');
     await field(detail, 'Punct de lucru').fill('Șantier Florești');
@@ -275,6 +284,37 @@ test.describe('firms', () => {
     }, saved.stamp!);
     expect(pixels[0]![3]).toBe(0);
     expect(pixels[1]).toEqual([0x10, 0x30, 0xa0, 255]);
+  });
+});
+
+test.describe('dashboard', () => {
+  test('a year of sales shows its figures and one bar per month, the best one 130 px high', async ({ app, page }) => {
+    const firm = await installation(app, 'srl', alfa);
+    const partner = await ok<number>(app.call('partner.save', { entity_id: firm.id, name: 'Beta Trade SRL', cui: CUI.b, type: 'pj' }));
+    const year = new Date().getUTCFullYear();
+    const month = new Date().getUTCMonth() + 1;
+    // one invoice on the first of every month so far, growing month by month
+    for (let m = 1; m <= month; m++) {
+      await ok(
+        app.call('doc.create', {
+          entity_id: firm.id,
+          type: 'factura',
+          partner_id: partner,
+          issue_date: `${year}-${String(m).padStart(2, '0')}-01`,
+          lines: [{ name: 'Consultanță', unit: 'ora', qty: m, price: 1000, vat: 21, vat_cat: 'S' }],
+        }),
+      );
+    }
+    await page.goto(app.url);
+    await expect(page.getByRole('heading', { name: 'Alfa Construct SRL', level: 1 })).toBeVisible();
+    await expect(page.getByRole('note')).toHaveCount(0);
+    const net = (month * (month + 1) * 1000) / 2;
+    await expect(page.getByText(`${month} facturi`).first()).toBeVisible();
+    await expect(page.getByText(net.toLocaleString('de-DE', { minimumFractionDigits: 2 }), { exact: true }).first()).toBeVisible();
+    const best = page.locator(`[data-month] rect`).nth(month - 1);
+    await expect(best.locator('title')).toHaveText((month * 1000).toLocaleString('de-DE', { minimumFractionDigits: 2 }) + ' RON');
+    expect((await best.boundingBox())?.height).toBeCloseTo(130, 0);
+    await shot(page, 'dashboard-sales');
   });
 });
 

@@ -21,38 +21,35 @@ function FigureCard({ caption, figure, line, amber }: { caption: string; figure:
   );
 }
 
-/** Width given to each month in the chart's own units; the chart scales to the card's width. */
-const SLOT = 56;
-const BAR_WIDTH = 34;
+/** Room under the bars for the month labels, in pixels. */
 const LABEL_SPACE = 20;
+/** Share of its month's width that a bar takes. */
+const BAR_SHARE = 0.6;
 
-/** The twelve months as bars of an inline chart: height by the month's net sales, the amount as the bar's tooltip. */
+const pct = (n: number) => `${n}%`;
+
+/**
+ * The twelve months as bars of an inline chart, across the card's width:
+ * heights in pixels by the month's net sales, the amount as the bar's tooltip.
+ */
 export function MonthChart({ figures }: { figures: Pick<Dashboard, 'year' | 'months'> }) {
   const bars = monthBars(figures);
-  const width = SLOT * bars.length;
+  const slot = 100 / bars.length;
   return (
-    <svg
-      role="img"
-      aria-label={`Vânzări pe luni, ${figures.year}`}
-      viewBox={`0 0 ${width} ${CHART_HEIGHT + LABEL_SPACE}`}
-      style={{ width: '100%', maxWidth: 760, height: 'auto', display: 'block' }}
-    >
+    <svg role="img" aria-label={`Vânzări pe luni, ${figures.year}`} width="100%" height={CHART_HEIGHT + LABEL_SPACE} style={{ display: 'block' }}>
       {/* the line of the best month, so the heights read against it */}
-      <line x1={0} x2={width} y1={CHART_HEIGHT - BAR_MAX} y2={CHART_HEIGHT - BAR_MAX} stroke="var(--c-border)" strokeDasharray="4 4" />
-      <line x1={0} x2={width} y1={CHART_HEIGHT} y2={CHART_HEIGHT} stroke="var(--c-border-strong)" />
-      {bars.map((b, i) => {
-        const x = i * SLOT + (SLOT - BAR_WIDTH) / 2;
-        return (
-          <g key={b.label} data-month={b.label}>
-            <rect x={x} y={CHART_HEIGHT - b.height} width={BAR_WIDTH} height={b.height} rx={3} fill="var(--c-accent)">
-              <title>{fmtMoney(b.value, 'RON')}</title>
-            </rect>
-            <text x={i * SLOT + SLOT / 2} y={CHART_HEIGHT + 15} textAnchor="middle" fontSize={12} fill="var(--c-text-muted)">
-              {b.label}
-            </text>
-          </g>
-        );
-      })}
+      <line x1="0" x2="100%" y1={CHART_HEIGHT - BAR_MAX} y2={CHART_HEIGHT - BAR_MAX} stroke="var(--c-border)" strokeDasharray="4 4" />
+      <line x1="0" x2="100%" y1={CHART_HEIGHT} y2={CHART_HEIGHT} stroke="var(--c-border-strong)" />
+      {bars.map((b, i) => (
+        <g key={b.label} data-month={b.label}>
+          <rect x={pct(slot * (i + (1 - BAR_SHARE) / 2))} y={CHART_HEIGHT - b.height} width={pct(slot * BAR_SHARE)} height={b.height} rx={3} fill="var(--c-accent)">
+            <title>{fmtMoney(b.value, 'RON')}</title>
+          </rect>
+          <text x={pct(slot * (i + 0.5))} y={CHART_HEIGHT + 15} textAnchor="middle" fontSize={12} fill="var(--c-text-muted)">
+            {b.label}
+          </text>
+        </g>
+      ))}
     </svg>
   );
 }

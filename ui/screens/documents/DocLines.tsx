@@ -7,9 +7,16 @@ import { fmtMoney } from '../../format.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { applyVatChoice, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine } from './doc-rules.js';
 
-// compact columns, so that a whole line fits the editor's width
-const NUM = { width: '6em' } as const;
-const NAME = { minWidth: '14em', width: '100%' } as const;
+// Compact columns, so that a whole line (works statement and goods-received note
+// included) fits the editor's width: narrow cell padding, headings that may wrap
+// over their inputs, and the name taking every width left over.
+const PAD = { paddingLeft: 4, paddingRight: 4 } as const;
+const FIRST = { ...PAD, paddingLeft: 8 } as const;
+const LAST = { ...PAD, paddingRight: 8 } as const;
+const HEAD = { ...PAD, whiteSpace: 'normal' } as const;
+const NAME_HEAD = { ...HEAD, ...FIRST, width: '100%' } as const;
+const NAME = { minWidth: '12em', width: '100%' } as const;
+const WIDTH = { qty: '6em', price: '7.5em', discount: '5em', vat: '10em' } as const;
 
 /** A number input's value: the empty text while empty, else the number typed. */
 const typed = (text: string): number | '' => (text === '' ? '' : Number(text));
@@ -17,19 +24,54 @@ const typed = (text: string): number | '' => (text === '' ? '' : Number(text));
 const optional = (text: string): number | undefined => (text === '' ? undefined : Number(text));
 
 /** A line's number cell: a compact input named by its column, giving the text typed. */
-function NumCell({ label, value, placeholder, onChange }: { label: string; value: string | number | null | undefined; placeholder?: string; onChange(text: string): void }) {
+function NumCell({
+  label,
+  value,
+  placeholder,
+  width = WIDTH.qty,
+  onChange,
+}: {
+  label: string;
+  value: string | number | null | undefined;
+  placeholder?: string;
+  width?: string;
+  onChange(text: string): void;
+}) {
   return (
-    <td>
+    <td style={PAD}>
       <input
         aria-label={label}
         type="number"
         step="any"
         className="num"
-        style={NUM}
+        style={{ width }}
         value={value == null ? '' : String(value)}
         placeholder={placeholder}
         onChange={(e) => onChange(e.target.value)}
       />
+    </td>
+  );
+}
+
+/** A line's VAT chooser; the whole text of the choice shows on hover where the column cuts it. */
+function VatCell({ line, onChange }: { line: DraftLine; onChange(next: DraftLine): void }) {
+  const options = vatOptions(line);
+  const choice = vatChoiceOf(line);
+  return (
+    <td style={PAD}>
+      <select
+        aria-label="TVA"
+        style={{ width: WIDTH.vat }}
+        title={options.find(([v]) => v === choice)?.[1]}
+        value={choice}
+        onChange={(e) => onChange(applyVatChoice(line, e.target.value))}
+      >
+        {options.map(([v, text]) => (
+          <option key={v} value={v}>
+            {text}
+          </option>
+        ))}
+      </select>
     </td>
   );
 }
@@ -92,48 +134,52 @@ export function DocLines({
         <table className="list lines">
           <thead>
             <tr>
-              <th>Denumire</th>
-              <th>UM</th>
-              <th className="num">Cant.</th>
-              <th className="num">
+              <th style={NAME_HEAD}>Denumire</th>
+              <th style={HEAD}>UM</th>
+              <th className="num" style={HEAD}>
+                Cant.
+              </th>
+              <th className="num" style={HEAD}>
                 Preț <HelpMark name="doc.line.price" />
               </th>
-              <th className="num">
+              <th className="num" style={HEAD}>
                 Red. % <HelpMark name="doc.line.discount" />
               </th>
               {works ? (
                 <>
-                  <th className="num">
+                  <th className="num" style={HEAD}>
                     Cant. contract <HelpMark name="doc.works.contract" />
                   </th>
-                  <th className="num">
+                  <th className="num" style={HEAD}>
                     Executat anterior <HelpMark name="doc.works.prev" />
                   </th>
                 </>
               ) : null}
               {nir ? (
                 <>
-                  <th className="num">
+                  <th className="num" style={HEAD}>
                     Cant. recepț. <HelpMark name="doc.nir.received" />
                   </th>
-                  <th className="num">
+                  <th className="num" style={HEAD}>
                     Preț vânzare <HelpMark name="doc.nir.sale" />
                   </th>
                 </>
               ) : null}
               {vatPayer ? (
-                <th>
+                <th style={HEAD}>
                   TVA <HelpMark name="item.vat_cat" />
                 </th>
               ) : null}
-              <th className="num">Valoare</th>
-              <th />
+              <th className="num" style={HEAD}>
+                Valoare
+              </th>
+              <th style={LAST} />
             </tr>
           </thead>
           <tbody ref={table}>
             {lines.map((l, i) => (
               <tr key={i} onKeyDown={onKey(i)}>
-                <td>
+                <td style={FIRST}>
                   <input
                     data-col="name"
                     aria-label="Denumire"
@@ -144,12 +190,12 @@ export function DocLines({
                     onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer))}
                   />
                 </td>
-                <td>
-                  <input aria-label="UM" style={{ width: '4.5em' }} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
+                <td style={PAD}>
+                  <input aria-label="UM" style={{ width: '4em' }} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
                 </td>
                 <NumCell label="Cant." value={l.qty} onChange={(t) => change(i, { ...l, qty: typed(t) })} />
-                <NumCell label="Preț" value={l.price} onChange={(t) => change(i, { ...l, price: typed(t) })} />
-                <NumCell label="Red. %" value={l.discount ?? 0} onChange={(t) => change(i, { ...l, discount: typed(t) })} />
+                <NumCell label="Preț" width={WIDTH.price} value={l.price} onChange={(t) => change(i, { ...l, price: typed(t) })} />
+                <NumCell label="Red. %" width={WIDTH.discount} value={l.discount ?? 0} onChange={(t) => change(i, { ...l, discount: typed(t) })} />
                 {works ? (
                   <>
                     <NumCell label="Cant. contract" value={l.data?.qty_contract} onChange={(t) => changeData(i, 'qty_contract', optional(t))} />
@@ -161,27 +207,18 @@ export function DocLines({
                     <NumCell label="Cant. recepț." value={l.data?.qty_received ?? l.qty} onChange={(t) => changeData(i, 'qty_received', optional(t))} />
                     <NumCell
                       label="Preț vânzare"
+                      width={WIDTH.price}
                       value={l.data?.sale_price}
                       placeholder={String(nirSaleSuggestion(l, vatPayer))}
                       onChange={(t) => changeData(i, 'sale_price', optional(t))}
                     />
                   </>
                 ) : null}
-                {vatPayer ? (
-                  <td>
-                    <select aria-label="TVA" style={{ width: '8em' }} value={vatChoiceOf(l)} onChange={(e) => change(i, applyVatChoice(l, e.target.value))}>
-                      {vatOptions(l).map(([v, text]) => (
-                        <option key={v} value={v}>
-                          {text}
-                        </option>
-                      ))}
-                    </select>
-                  </td>
-                ) : null}
-                <td className="num" data-testid="line-value">
+                {vatPayer ? <VatCell line={l} onChange={(next) => change(i, next)} /> : null}
+                <td className="num" style={{ ...PAD, whiteSpace: 'nowrap' }} data-testid="line-value">
                   {fmtMoney(lineNet(l, vatPayer, withVat), '')}
                 </td>
-                <td>
+                <td style={LAST}>
                   <button type="button" className="danger" aria-label="Șterge linia" onClick={() => setLines(lines.filter((_, j) => j !== i))}>
                     ×
                   </button>

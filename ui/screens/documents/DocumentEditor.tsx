@@ -87,23 +87,26 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
       <DialogHead onClose={() => onClose()}>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : `${typeName(type)} nouă`}</DialogHead>
       <div className="fields">
         {hasPartnerField(type) ? (
-          <Field name="doc.partner" label={type === 'nir' ? 'Furnizor' : 'Client'}>
-            {(id) => (
-              <span style={{ display: 'flex', gap: 6 }}>
-                <select id={id} style={{ flex: 1, minWidth: 0 }} value={doc.partner_id ?? ''} onChange={(e) => set({ partner_id: e.target.value ? Number(e.target.value) : null })}>
-                  <option value="">— alege —</option>
-                  {(partners.data ?? []).map((p) => (
-                    <option key={p.id} value={p.id}>
-                      {p.name + (p.cui ? ' · ' + p.cui : '')}
-                    </option>
-                  ))}
-                </select>
-                <button type="button" onClick={() => setAddingPartner(true)}>
-                  Nou
-                </button>
-              </span>
-            )}
-          </Field>
+          // two columns wide, so that a long name with its fiscal code shows whole
+          <div style={{ gridColumn: 'span 2', minWidth: 0 }}>
+            <Field name="doc.partner" label={type === 'nir' ? 'Furnizor' : 'Client'}>
+              {(id) => (
+                <span style={{ display: 'flex', gap: 6 }}>
+                  <select id={id} style={{ flex: 1, minWidth: 0 }} value={doc.partner_id ?? ''} onChange={(e) => set({ partner_id: e.target.value ? Number(e.target.value) : null })}>
+                    <option value="">— alege —</option>
+                    {(partners.data ?? []).map((p) => (
+                      <option key={p.id} value={p.id}>
+                        {p.name + (p.cui ? ' · ' + p.cui : '')}
+                      </option>
+                    ))}
+                  </select>
+                  <button type="button" onClick={() => setAddingPartner(true)}>
+                    Nou
+                  </button>
+                </span>
+              )}
+            </Field>
+          </div>
         ) : null}
         {doc.id == null ? (
           <SelectField

@@ -149,7 +149,13 @@ export function DocumentView({
       ) : null}
       {reason != null ? (
         <div className="card">
-          <input aria-label="Motivul anulării" placeholder="Motivul anulării (apare pe document)" value={reason} onChange={(e) => setReason(e.target.value)} />
+          <input
+            aria-label="Motivul anulării"
+            placeholder="Motivul anulării (apare pe document)"
+            style={{ width: '100%', marginBottom: 8 }}
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+          />
           <FormButtons
             busy={runner.busy}
             danger

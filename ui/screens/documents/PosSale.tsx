@@ -56,17 +56,19 @@ export function PosSale({ ctx }: { ctx: ScreenContext }) {
         Prețurile din vânzare includ TVA. Programul înregistrează vânzarea și scade stocul; <b>bonul fiscal se emite obligatoriu din casa de marcat</b>{' '}
         (aplicația nu este casă de marcat). La sfârșitul zilei, raportul Z se poate preîncărca din aceste vânzări.
       </Guide>
-      <SearchBox
-        autoFocus
-        placeholder="Caută sau scanează codul de bare…"
-        value={search}
-        set={setSearch}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
-          e.preventDefault();
-          if (matches[0]) add(matches[0]);
-        }}
-      />
+      <div className="toolbar">
+        <SearchBox
+          autoFocus
+          placeholder="Caută sau scanează codul de bare…"
+          value={search}
+          set={setSearch}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            if (matches[0]) add(matches[0]);
+          }}
+        />
+      </div>
       {matches.length ? (
         <ul className="pos-matches">
           {matches.map((m) => (
@@ -89,6 +91,7 @@ export function PosSale({ ctx }: { ctx: ScreenContext }) {
                   type="number"
                   step="any"
                   className="num"
+                  style={{ width: '7em' }}
                   value={l.qty}
                   onChange={(e) => {
                     const qty = e.target.value === '' ? '' : Number(e.target.value);

@@ -87,6 +87,10 @@ describe('line editing', () => {
     expect(vatOptions(line({ vat_cat: 'AE', vat: 0 })).find(([v]) => v === 'AE')).toEqual(['AE', 'Taxare inversă']);
   });
 
+  it('a category the chooser does not offer (a line written while the firm paid no VAT) keeps its label', () => {
+    expect(vatOptions(line({ vat_cat: 'O', vat: 0 }))[0]).toEqual(['O', 'Neplătitor de TVA (în afara sferei)']);
+  });
+
   it.each([
     [true, 15.73],
     [false, 13],

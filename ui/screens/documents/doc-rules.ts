@@ -164,24 +164,30 @@ const VAT_RATES: [string, string][] = [
 ];
 const VAT_CATEGORIES: VatCategory[] = ['Z', 'E', 'AE', 'K', 'G'];
 
+/** A VAT choice that is a rate ("21") rather than a category ("AE"). */
+const isRate = (choice: string): boolean => /^\d/.test(choice);
+
 /** The choice a line's VAT shows: its rate for the standard category, else its category. */
 export function vatChoiceOf(line: DraftLine): string {
   return (line.vat_cat ?? 'S') === 'S' ? String(Number(line.vat) || 0) : String(line.vat_cat);
 }
 
 /**
- * The VAT chooser's options. A standard rate the chooser does not offer (an older
- * item) is listed too, so that the line keeps it until the user chooses another.
+ * The VAT chooser's options. A rate or category the chooser does not offer (an
+ * older item, a line written while the firm paid no VAT) is listed too, so that
+ * the line keeps it until the user chooses another.
  */
 export function vatOptions(line: DraftLine): [string, string][] {
   const options = [...VAT_RATES, ...VAT_CATEGORIES.map((c): [string, string] => [c, VAT_CATEGORY_LABELS[c]])];
   const current = vatChoiceOf(line);
-  return options.some(([v]) => v === current) ? options : [[current, current + '%'], ...options];
+  if (options.some(([v]) => v === current)) return options;
+  const label = isRate(current) ? current + '%' : (VAT_CATEGORY_LABELS[current as VatCategory] ?? current);
+  return [[current, label], ...options];
 }
 
 /** A rate sets the standard category; a category sets a zero rate. */
 export function applyVatChoice(line: DraftLine, choice: string): DraftLine {
-  return /^\d/.test(choice) ? { ...line, vat_cat: 'S', vat: Number(choice) } : { ...line, vat_cat: choice as VatCategory, vat: 0 };
+  return isRate(choice) ? { ...line, vat_cat: 'S', vat: Number(choice) } : { ...line, vat_cat: choice as VatCategory, vat: 0 };
 }
 
 /** The shelf price a goods-received note suggests: 30% over the purchase price, with VAT for a payer. */

@@ -9,6 +9,7 @@ import { draftSetters } from '../../tools/draft.js';
 import { CheckField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
+import { MessageInView } from './MessageInView.js';
 
 /** Every document type a series can be opened for; reversals number in the invoices' series. */
 const SERIES_TYPES: SelectOption[] = Object.entries(DOC_TYPES)
@@ -156,7 +157,7 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
         />
       ) : null}
 
-      {runner.view}
+      <MessageInView runner={runner} />
     </div>
   );
 }

@@ -192,6 +192,17 @@ describe('the tax section', () => {
     expect(bridge.argsOf('entity.save')[0]?.tax_regime).toBeUndefined();
   });
 
+  it('saves the regime the chooser shows after the legal form changed under a chosen one', async () => {
+    const user = userEvent.setup();
+    const bridge = backEnd();
+    renderForm('contabil');
+    await user.selectOptions(field('Regimul de impozitare') as unknown as HTMLSelectElement, 'profit');
+    await user.selectOptions(formChooser(), 'PFA');
+    expect((field('Regimul de impozitare') as unknown as HTMLSelectElement).value).toBe('real');
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(bridge.argsOf('entity.save')[0]?.tax_regime).toBe('real');
+  });
+
   it('offers the series prefix only for a new firm', () => {
     backEnd();
     renderForm('srl', { id: 3, form: 'SRL', name: 'Alfa SRL', cui: '14399840' } as Entity);

@@ -11,7 +11,8 @@ import { draftSetters } from '../../tools/draft.js';
 import { CheckField, Field, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { applyFirmLookup, firmDraft, formsForProfile, identityFields, taxRegimeChoices, type FirmDraft } from './firm-rules.js';
-import { LookupField } from './LookupField.js';
+import { LOOKUP_GRID, LookupField } from './LookupField.js';
+import { MessageInView } from './MessageInView.js';
 
 type ImageKey = 'stamp' | 'signature' | 'logo';
 
@@ -69,7 +70,8 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
 
   const save = () =>
     runner.run(async () => {
-      const saved = await callBackend('entity.save', draft);
+      // a regime chosen for another legal form is not what the chooser shows: save what it shows
+      const saved = await callBackend('entity.save', draft.tax_regime == null ? draft : { ...draft, tax_regime: regime });
       await onSaved(saved);
     });
 
@@ -82,7 +84,7 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
         </Guide>
       ) : null}
 
-      <div className="fields">
+      <div className="fields" style={LOOKUP_GRID}>
         <SelectField value={draft.form} set={set('form')} name="entity.form" options={formOptions} />
         {shows.cui ? (
           <LookupField value={draft.cui} set={set('cui')} name="entity.cui" disabled={runner.busy || !draft.cui} onLookup={() => void lookUp()} />
@@ -155,7 +157,7 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
         ))}
       </div>
 
-      {runner.view}
+      <MessageInView runner={runner} />
       <FormButtons busy={runner.busy} onCancel={onCancel} onSave={() => void save()} />
     </div>
   );

@@ -1,5 +1,13 @@
 // A fiscal-code input trimmed as it is typed, with the registry lookup button beside it.
+import type { CSSProperties } from 'react';
 import { TextField } from '../../tools/fields.js';
+
+/**
+ * The grid of the fields around a lookup: columns wide enough for a full
+ * "RO" fiscal code beside the button and for the longest legal-form name,
+ * also in a wide dialog (three columns there, two in a narrow one).
+ */
+export const LOOKUP_GRID: CSSProperties = { gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))' };
 
 export function LookupField({
   value,

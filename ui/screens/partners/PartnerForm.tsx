@@ -7,7 +7,7 @@ import { FormButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
 import { CheckField, SelectField, TextField } from '../../tools/fields.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { LookupField } from '../firms/LookupField.js';
+import { LOOKUP_GRID, LookupField } from '../firms/LookupField.js';
 import { PARTNER_KINDS, PARTNER_TYPES, applyPartnerLookup, canLookUp, partnerDraft, type PartnerDraft } from './partner-rules.js';
 
 const ADDRESS_FIELDS = ['address', 'city', 'county', 'iban', 'email'] as const;
@@ -43,7 +43,7 @@ export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFor
 
   return (
     <div className="partner-form">
-      <div className="fields">
+      <div className="fields" style={LOOKUP_GRID}>
         <SelectField value={p.type} set={(v) => set('type')(v === 'pf' ? 'pf' : 'pj')} name="partner.type" options={PARTNER_TYPES} />
         <SelectField value={p.kind} set={(v) => set('kind')(v as PartnerDraft['kind'])} name="partner.type" label="Este" options={PARTNER_KINDS} />
         <TextField value={p.country} set={(v) => set('country')(String(v).toUpperCase())} name="partner.country" />

@@ -1,0 +1,70 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Entity } from '../../../shared/api/core.js';
+import type { Dashboard } from '../../../shared/api/docs.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { installBridge } from '../../test-bridge.js';
+import { DashboardScreen } from './DashboardScreen.js';
+
+afterEach(cleanup);
+
+/** A year with sales in March and June, two unpaid invoices and nothing overdue; overrides per case. */
+function figures(o: Partial<Dashboard> = {}): Dashboard {
+  return {
+    year: 2025,
+    sales: { net: 12345.6, gross: 14938.18, n: 3 },
+    unpaid: { s: 2000, n: 2 },
+    overdue: 0,
+    payments: { i: 10345.6, o: 800 },
+    notSent: 0,
+    months: [
+      { m: '2025-03', v: 10000 },
+      { m: '2025-06', v: 2345.6 },
+    ],
+    ...o,
+  };
+}
+
+function renderWith(d: Dashboard) {
+  const bridge = installBridge({ dashboard: () => d });
+  const ctx: ScreenContext = {
+    profile: 'srl',
+    entityId: 4,
+    entity: { id: 4, form: 'SRL', name: 'Alfa SRL' } as Entity,
+    reloadEntities: async () => undefined,
+    go: async () => undefined,
+    arg: null,
+    version: '1.0.1',
+  };
+  render(<DashboardScreen ctx={ctx} />);
+  return bridge;
+}
+
+describe('DashboardScreen', () => {
+  it.each([
+    [0, '2 facturi'],
+    [1, '2 facturi, 1 scadente'],
+  ])('with %i overdue the unpaid card reads "%s"; the figures are in lei without currency', async (overdue, line) => {
+    const bridge = renderWith(figures({ overdue }));
+    expect(await screen.findByText('Situația pe 2025, în lei.')).toBeTruthy();
+    expect(bridge.argsOf('dashboard')).toEqual([{ entity_id: 4 }]);
+    expect(screen.getByText('12.345,60')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('plăți: 800,00')).toBeTruthy();
+    // a year with sales needs no first-step hint
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  it('draws the bars in pixels: the best month 130 px high in a 160 px area, a month without sales 2 px', async () => {
+    renderWith(figures());
+    const chart = await screen.findByRole('img', { name: 'Vânzări pe luni, 2025' });
+    // no viewBox: the chart is not scaled, so its units are the screen's pixels
+    expect(chart.getAttribute('viewBox')).toBeNull();
+    expect(chart.getAttribute('height')).toBe('180');
+    const bar = (month: string) => chart.querySelector(`[data-month="${month}"] rect`)!;
+    expect([bar('mar').getAttribute('height'), bar('mar').getAttribute('y')]).toEqual(['130', '30']);
+    expect(bar('iun').getAttribute('height')).toBe(String((130 * 2345.6) / 10000));
+    expect(bar('ian').getAttribute('height')).toBe('2');
+    expect(bar('iun').textContent).toBe('2.345,60 RON');
+  });
+});
