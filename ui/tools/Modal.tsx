@@ -1,5 +1,6 @@
-// A dialog over the window: Escape or a press on the backdrop closes it, without asking.
-import { createContext, useContext, useEffect, useId, useRef, type ReactNode } from 'react';
+// A dialog over the window: Escape or a press on the backdrop closes it, without
+// asking; Tab moves among the dialog's own controls.
+import { createContext, useContext, useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 
 // The open dialogs with their nesting depth: Escape closes only the innermost
@@ -7,8 +8,38 @@ import { createPortal } from 'react-dom';
 const open: { depth: number }[] = [];
 const Depth = createContext(0);
 
+/** The id that names the dialog, for a heading of the content (`DialogHead`) when the dialog has no title of its own. */
+export const DialogTitleId = createContext<string | null>(null);
+
 function innermost(): { depth: number } | undefined {
   return open.reduce<{ depth: number } | undefined>((top, m) => (!top || m.depth >= top.depth ? m : top), undefined);
+}
+
+const FOCUSABLE = 'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]';
+
+/** The controls of the card that Tab stops on, in order. */
+function tabStops(card: HTMLElement): HTMLElement[] {
+  return [...card.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.tabIndex >= 0 && !el.matches(':disabled') && !el.closest('[hidden]'));
+}
+
+/**
+ * Keeps Tab inside the card: a stop just before the card and one just after it
+ * pass the focus on to the card's last and first control. (A control's own
+ * inner stops, as in a date input, work as usual.)
+ */
+function TabGuard({ card, to }: { card: RefObject<HTMLDivElement | null>; to: 'first' | 'last' }) {
+  return (
+    <span
+      tabIndex={0}
+      className="tab-guard"
+      onFocus={() => {
+        if (!card.current) return;
+        const stops = tabStops(card.current);
+        const target = (to === 'first' ? stops[0] : stops.at(-1)) ?? card.current;
+        target.focus();
+      }}
+    />
+  );
 }
 
 export function Modal({ onClose, title, wide, children }: { onClose(): void; title?: string; wide?: boolean; children: ReactNode }) {
@@ -44,17 +75,21 @@ export function Modal({ onClose, title, wide, children }: { onClose(): void; tit
         if (e.target === e.currentTarget) close.current();
       }}
     >
+      <TabGuard card={card} to="last" />
       <div
         ref={card}
         className={wide ? 'modal-card modal-wide' : 'modal-card'}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={title ? titleId : undefined}
+        aria-labelledby={titleId}
         tabIndex={-1}
       >
         {title ? <h2 id={titleId}>{title}</h2> : null}
-        <Depth.Provider value={depth}>{children}</Depth.Provider>
+        <Depth.Provider value={depth}>
+          <DialogTitleId.Provider value={title ? null : titleId}>{children}</DialogTitleId.Provider>
+        </Depth.Provider>
       </div>
+      <TabGuard card={card} to="first" />
     </div>,
     document.body,
   );

@@ -1,5 +1,6 @@
 // The button rows that forms, dialogs and lists share.
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
+import { DialogTitleId } from './Modal.js';
 
 /** A form's closing row: "Renunță" (when it can be left) and its confirming button, off while an action runs. */
 export function FormButtons({
@@ -46,11 +47,11 @@ export function RowButtons({ busy, onEdit, onDelete }: { busy: boolean; onEdit()
   );
 }
 
-/** The head of a dialog that closes with its own button: the heading on the left, "Închide" on the right. */
+/** The head of a dialog that closes with its own button: the heading on the left, "Închide" on the right; the heading names the dialog. */
 export function DialogHead({ children, onClose }: { children: ReactNode; onClose(): void }) {
   return (
     <div className="dialog-head">
-      <h2>{children}</h2>
+      <h2 id={useContext(DialogTitleId) ?? undefined}>{children}</h2>
       <button type="button" onClick={onClose}>
         Închide
       </button>

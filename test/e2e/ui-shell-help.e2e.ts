@@ -1,0 +1,77 @@
+// The help marks of a form in headless Chromium: their tips stay whole inside
+// the window wherever the mark sits, the keyboard reaches them, and Tab
+// stays inside the dialog that holds them.
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { EntityInput } from '../../shared/api/core.js';
+import type { Reply } from '../../shared/api/index.js';
+import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+import { CUI } from '../fixtures/firm.js';
+
+const SHOTS = join(ROOT, 'test', 'artifacts');
+const VIEW = { width: 1280, height: 820 };
+
+async function ok<T>(reply: Promise<Reply>): Promise<T> {
+  const r = await reply;
+  if (!r.ok) throw new Error(r.error);
+  return r.data as T;
+}
+
+let app: RunningApp;
+
+test.beforeEach(async ({ page }) => {
+  app = await startApp();
+  await ok(app.call('app.setProfile', { profile: 'srl' }));
+  await ok(app.call('app.onboarded', {}));
+  const firm: EntityInput = { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj' };
+  await ok(app.call('entity.save', firm));
+  await page.setViewportSize(VIEW);
+});
+test.afterEach(async () => {
+  expect(await app.stop()).toBe(0);
+});
+
+const mark = (page: Page, label: string) => page.getByRole('button', { name: 'Ajutor: ' + label, exact: true });
+const shownTip = (page: Page) => page.getByRole('tooltip').filter({ visible: true });
+
+async function expectInsideWindow(tip: Locator) {
+  const box = await tip.boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(VIEW.width);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(VIEW.height);
+}
+
+test('the tips of the firm form stay inside the window, also for the marks at its right edge', async ({ page }) => {
+  await page.goto(app.url);
+  await page.getByRole('link', { name: 'Firmele mele' }).click();
+  await page.getByRole('button', { name: 'Modifică' }).click();
+  for (const label of ['Forma de organizare', 'Nr. Registrul Comerțului', 'Telefon', 'Exceptat de la e-Factura', 'Logo']) {
+    await mark(page, label).hover();
+    await expect(shownTip(page)).toHaveCount(1);
+    await expect(shownTip(page).locator('b')).toHaveText(label);
+    await expectInsideWindow(shownTip(page));
+  }
+  await mark(page, 'Nr. Registrul Comerțului').hover();
+  await page.screenshot({ path: join(SHOTS, 'ui-shell-help.png') });
+});
+
+test('a help mark reached with Tab shows its tip, Escape hides it, and Tab stays inside the dialog', async ({ page }) => {
+  await page.goto(app.url);
+  await page.getByRole('link', { name: 'Firmele mele' }).click();
+  await page.getByRole('button', { name: 'Modifică' }).click();
+  await page.getByRole('combobox', { name: 'Forma de organizare' }).focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(mark(page, 'Forma de organizare')).toBeFocused();
+  await expect(shownTip(page)).toContainText('Temei: Legea 31/1990, OUG 44/2008');
+  await expectInsideWindow(shownTip(page));
+  await page.keyboard.press('Escape');
+  await expect(shownTip(page)).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Alfa Construct SRL' })).toBeVisible();
+  // Tab stays inside the dialog: before its first control comes its last, after the last the first
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: 'Salvează' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(mark(page, 'Forma de organizare')).toBeFocused();
+});
