@@ -103,7 +103,7 @@ async function benchSize(targetMB: number): Promise<void> {
     const openMs = median(openTimes);
     const floorOpen = await medianOf(() => plainReadAndDecrypt(file, key));
 
-    // the one synchronous copy of a write: the engine's serialisation of the image
+    // the one synchronous copy of a write, into memory not yet mapped (the first write of a process)
     const probe = await Db.open(file, keys);
     const image = await probe.decrypt(await readFile(file));
     await probe.close();
@@ -116,7 +116,7 @@ async function benchSize(targetMB: number): Promise<void> {
     console.log(`image ${(size / MB).toFixed(1)} MB, ${n} documents with 5 lines (${(size / n / 1000).toFixed(2)} KB per document)`);
     console.log(row('flush', flush, floorWrite, '≤ 2×'));
     console.log(row('open', openMs, floorOpen, '≤ 2×'));
-    console.log(`  longest event-loop block during flush: ${longestBlock.toFixed(1)} ms (target ≤ 50 ms); of which serialising the image: ${serialize.toFixed(1)} ms`);
+    console.log(`  longest event-loop block during flush: ${longestBlock.toFixed(1)} ms (target ≤ 50 ms); one serialisation of the image into fresh memory: ${serialize.toFixed(1)} ms`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

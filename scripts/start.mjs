@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { withStoreMemory } from './store-memory.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -28,7 +29,7 @@ if (!existsSync(join(root, 'node_modules'))) run(npm, ['ci', '--no-audit', '--no
 const built = Math.min(existsSync(entry) ? statSync(entry).mtimeMs : 0, newest(join(root, 'dist', 'ui', 'index.html')));
 if (!built || SOURCES.some((s) => newest(join(root, s)) > built)) run(npm, ['run', 'build']);
 
-const app = spawn(process.execPath, [entry], { cwd: root, stdio: 'inherit' });
+const app = spawn(process.execPath, [entry], { cwd: root, stdio: 'inherit', env: withStoreMemory(process.env) });
 // the application ends itself cleanly on these signals (closing its store): pass them on and wait for it
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
 app.once('exit', (code) => process.exit(code ?? 1));

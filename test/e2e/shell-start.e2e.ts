@@ -11,7 +11,7 @@ import { ROOT, freshUserData } from '../fixtures/app.js';
 function builtTree(): string {
   const root = freshUserData();
   mkdirSync(join(root, 'scripts'));
-  copyFileSync(join(ROOT, 'scripts', 'start.mjs'), join(root, 'scripts', 'start.mjs'));
+  for (const f of ['start.mjs', 'store-memory.mjs']) copyFileSync(join(ROOT, 'scripts', f), join(root, 'scripts', f));
   symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'));
   mkdirSync(join(root, 'dist', 'ui'), { recursive: true });
   writeFileSync(join(root, 'dist', 'ui', 'index.html'), '<!doctype html>');
@@ -19,7 +19,7 @@ function builtTree(): string {
   writeFileSync(
     join(root, 'dist', 'backend', 'main', 'index.js'),
     `for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => { console.log('ended on ' + s); process.exit(0); });
-     console.log('up ' + process.pid);
+     console.log('up ' + process.pid + ' malloc ' + process.env.MALLOC_MMAP_MAX_);
      setInterval(() => undefined, 1000);`,
   );
   return root;
@@ -43,6 +43,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     const exited = new Promise<number | null>((ok) => start.once('exit', (code) => ok(code)));
     await expect.poll(() => /up (\d+)/.test(out)).toBe(true);
     const app = Number(/up (\d+)/.exec(out)?.[1]);
+    // the store's memory settings reach the application
+    expect(out).toContain(`up ${app} malloc 0`);
     try {
       start.kill(signal);
       expect(await exited).toBe(0);
