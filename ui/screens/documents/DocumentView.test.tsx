@@ -81,10 +81,17 @@ describe('DocumentView actions', () => {
     await user.click(screen.getByRole('button', { name: 'Salvează' }));
     expect((await screen.findByRole('status')).textContent).toBe('Încasarea a fost înregistrată.');
     expect(bridge.argsOf('payment.save')).toEqual([
-      { entity_id: 1, direction: 'in', method: 'numerar', date: todayIso(), amount: 150, document_id: 1, partner_id: 1, partner_name: 'Beta Comerț SRL' },
+      { entity_id: 1, direction: 'in', method: 'numerar', date: todayIso(), amount: 150, currency: 'RON', document_id: 1, partner_id: 1, partner_name: 'Beta Comerț SRL' },
     ]);
     await waitFor(() => expect(screen.getByTestId('doc-summary').textContent).toContain('rest de plată 50,00 RON'));
     expect(screen.queryByLabelText('Suma')).toBeNull();
+  });
+
+  it('a payment on an invoice in euro is recorded in euro', async () => {
+    const { bridge, user } = show({ currency: 'EUR' });
+    await user.click(await screen.findByRole('button', { name: 'Înregistrează încasarea' }));
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    await waitFor(() => expect(bridge.argsOf('payment.save')[0]?.currency).toBe('EUR'));
   });
 
   it('a refused payment keeps the card open with the back end message', async () => {

@@ -97,6 +97,8 @@ export function DocumentView({
                 method: 'banca',
                 date: todayIso(),
                 amount: rest,
+                // the rest is in the invoice's currency, and so is what is collected against it
+                currency: doc.currency,
                 document_id: doc.id,
                 partner_id: doc.partner_id,
                 partner_name: doc.partner?.name ?? null,
