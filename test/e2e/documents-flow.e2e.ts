@@ -17,26 +17,21 @@ test.use({ viewport: { width: 1280, height: 820 } });
 let app: RunningApp;
 test.beforeAll(async () => {
   app = await startApp();
-  await rpc('app.setProfile', { profile: 'srl' });
-  await rpc('app.onboarded', {});
+  await app.data('app.setProfile', { profile: 'srl' });
+  await app.data('app.onboarded', {});
 });
 test.afterAll(async () => {
   expect(await app.stop()).toBe(0);
 });
 
-async function rpc<T>(method: string, args: unknown): Promise<T> {
-  const reply = await app.call(method, args);
-  if (!reply.ok) throw new Error(`${method}: ${reply.error}`);
-  return reply.data as T;
-}
 
 let firms = 0;
 /** A fresh current firm (a VAT-paying SRL unless told otherwise) with one client and one service. */
 async function setUp(o: Partial<EntityInput> = {}) {
-  const firm = await rpc<EntityRecord>('entity.save', { form: 'SRL', name: `Alfa ${++firms} SRL`, cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, ...o });
-  await rpc('app.setCurrent', { id: firm.id });
-  const partnerId = await rpc<number>('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12367893', city: 'Iași' });
-  await rpc('item.save', { entity_id: firm.id, name: 'Consultanță', unit: 'ora', price: 150, vat: 21, vat_cat: 'S' });
+  const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: `Alfa ${++firms} SRL`, cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, ...o });
+  await app.data('app.setCurrent', { id: firm.id });
+  const partnerId = await app.data<number>('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12367893', city: 'Iași' });
+  await app.data('item.save', { entity_id: firm.id, name: 'Consultanță', unit: 'ora', price: 150, vat: 21, vat_cat: 'S' });
   return { firm, partnerId };
 }
 
@@ -102,8 +97,8 @@ test('an invoice with two lines and a discount shows the same totals in the edit
   await expect(v.getByTestId('doc-summary')).toContainText('Beta Comerț SRL · 732,03 RON · rest de plată 732,03 RON');
   await page.screenshot({ path: join(ARTIFACTS, 'documents-view.png'), fullPage: true });
 
-  const [row] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'factura' });
-  const stored = await rpc<DocumentRecord>('doc.get', { id: row!.id });
+  const [row] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'factura' });
+  const stored = await app.data<DocumentRecord>('doc.get', { id: row!.id });
   expect([stored.subtotal, stored.vat_total, stored.total]).toEqual([604.98, 127.05, 732.03]);
   expect(stored.lines.map((l) => [l.name, l.qty, l.price, l.discount, l.net, l.vat_amount])).toEqual([
     ['Consultanță', 3, 150, 10, 405, 85.05],
@@ -119,7 +114,7 @@ test('an invoice with two lines and a discount shows the same totals in the edit
 
 test('the PDF goes where the save dialog says, a partial payment leaves the rest, storno reverses the invoice', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const invoice = await rpc<IssuedDocument>('doc.create', invoiceInput(firm.id, partnerId));
+  const invoice = await app.data<IssuedDocument>('doc.create', invoiceInput(firm.id, partnerId));
   const nr = invoice.series + invoice.number;
   await openPage(page, 'Facturi');
   await listRow(page, nr).click();
@@ -151,8 +146,8 @@ test('the PDF goes where the save dialog says, a partial payment leaves the rest
 
 test('an issued invoice is edited, another is cancelled with a reason', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const first = await rpc<IssuedDocument>('doc.create', invoiceInput(firm.id, partnerId));
-  const second = await rpc<IssuedDocument>('doc.create', invoiceInput(firm.id, partnerId));
+  const first = await app.data<IssuedDocument>('doc.create', invoiceInput(firm.id, partnerId));
+  const second = await app.data<IssuedDocument>('doc.create', invoiceInput(firm.id, partnerId));
   await openPage(page, 'Facturi');
 
   await listRow(page, first.series + first.number).click();
@@ -163,7 +158,7 @@ test('an issued invoice is edited, another is cancelled with a reason', async ({
   await expect(dialog.getByTestId('doc-totals')).toHaveText('Total fără TVA: 750,00 RON · TVA: 157,50 RON · Total: 907,50 RON');
   await dialog.getByRole('button', { name: 'Salvează modificările' }).click();
   await expect(view(page).getByTestId('doc-summary')).toContainText('907,50 RON');
-  expect((await rpc<DocumentRecord>('doc.get', { id: first.id })).total).toBe(907.5);
+  expect((await app.data<DocumentRecord>('doc.get', { id: first.id })).total).toBe(907.5);
   await view(page).getByRole('button', { name: 'Închide' }).click();
 
   await listRow(page, second.series + second.number).click();
@@ -173,7 +168,7 @@ test('an issued invoice is edited, another is cancelled with a reason', async ({
   await v.getByRole('button', { name: 'Confirmă anularea' }).click();
   await expect(v.getByRole('status')).toHaveText('Documentul a fost anulat.');
   await expect(v.getByRole('button', { name: 'Modifică' })).toHaveCount(0);
-  const cancelled = await rpc<DocumentRecord>('doc.get', { id: second.id });
+  const cancelled = await app.data<DocumentRecord>('doc.get', { id: second.id });
   expect([cancelled.status, cancelled.notes]).toEqual(['anulat', 'ANULAT: Client greșit']);
   await v.getByRole('button', { name: 'Închide' }).click();
   await expect(page.getByTestId('list-summary')).toHaveText('2 documente · total 907,50 RON');
@@ -191,7 +186,7 @@ test('a receipt and a consumption note without partner are issued from their pag
   await line(dialog, 0).getByRole('spinbutton', { name: 'Preț', exact: true }).fill('500');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await expect(view(page).getByRole('heading')).toHaveText(/^Chitanță \S+ emis$/);
-  const [receipt] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'chitanta' });
+  const [receipt] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'chitanta' });
   expect(receipt).toMatchObject({ total: 605, data: JSON.stringify({ reason: 'Avans contract 12' }) });
   await view(page).getByRole('button', { name: 'Închide' }).click();
 
@@ -202,13 +197,13 @@ test('a receipt and a consumption note without partner are issued from their pag
   await line(dialog, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Consultanță');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await expect(view(page).getByTestId('doc-summary')).toHaveText(/ · — · 181,50 RON$/);
-  const [note] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'bon_consum' });
+  const [note] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'bon_consum' });
   expect([note!.partner_id, note!.subtotal]).toEqual([null, 150]);
 });
 
 test('a works statement takes the quantities executed under the same contract', async ({ page }) => {
   const { firm, partnerId } = await setUp({ construction: 1 });
-  await rpc('doc.create', {
+  await app.data('doc.create', {
     entity_id: firm.id,
     type: 'situatie_lucrari',
     partner_id: partnerId,
@@ -229,14 +224,14 @@ test('a works statement takes the quantities executed under the same contract', 
   await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Cant. contract', exact: true })).toHaveValue('80');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await expect(view(page).getByRole('heading')).toHaveText(/^Situație de lucrări \S+ emis$/);
-  const [latest] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'situatie_lucrari' });
-  const stored = await rpc<DocumentRecord>('doc.get', { id: latest!.id });
+  const [latest] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'situatie_lucrari' });
+  const stored = await app.data<DocumentRecord>('doc.get', { id: latest!.id });
   expect(stored.lines[0]!.data).toEqual({ qty_prev: 10, qty_contract: 80 });
 });
 
 test('a retail sale at the counter: the scanned item twice, one line of 2', async ({ page }) => {
   const { firm } = await setUp({ pos: 1 });
-  await rpc('item.save', { entity_id: firm.id, name: 'Apă plată 0,5 l', unit: 'buc', price: 3.5, vat: 11, vat_cat: 'S', barcode: '5941234567890' });
+  await app.data('item.save', { entity_id: firm.id, name: 'Apă plată 0,5 l', unit: 'buc', price: 3.5, vat: 11, vat_cat: 'S', barcode: '5941234567890' });
   await openPage(page, 'Vânzare (POS)');
   const box = page.getByPlaceholder('Caută sau scanează codul de bare…');
   await box.fill('5941234567890');
@@ -247,7 +242,7 @@ test('a retail sale at the counter: the scanned item twice, one line of 2', asyn
   await expect(page.getByTestId('pos-total')).toHaveText('7,00 RON');
   await page.getByRole('button', { name: 'Înregistrează vânzarea' }).click();
   await expect(page.getByRole('status')).toHaveText('Vânzarea a fost înregistrată. Emite bonul fiscal din casa de marcat.');
-  const [sale] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'vanzare' });
+  const [sale] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'vanzare' });
   expect([sale!.total, sale!.prices_with_vat, sale!.partner_id, JSON.parse(sale!.data)]).toEqual([7, 1, null, { pay: 'numerar' }]);
   await expect(page.getByText('Ultima: ' + sale!.series + sale!.number + ' · 7,00 RON')).toBeVisible();
 });

@@ -14,11 +14,6 @@ test.afterAll(async () => {
   expect(await app.stop()).toBe(0);
 });
 
-async function rpc<T>(method: string, args: unknown): Promise<T> {
-  const reply = await app.call(method, args);
-  if (!reply.ok) throw new Error(`${method}: ${reply.error}`);
-  return reply.data as T;
-}
 
 /** A small seeded generator, so that a failing table can be replayed from its seed. */
 function random(seed: number) {
@@ -46,11 +41,11 @@ const CASES = [
 for (const { seed, withVat } of CASES) {
   test(`random lines of seed ${seed} (prices with VAT ${withVat}) show the stored totals`, async ({ page }) => {
     const r = random(seed);
-    await rpc('app.setProfile', { profile: 'srl' });
-    await rpc('app.onboarded', {});
-    const firm = await rpc<EntityRecord>('entity.save', { form: 'SRL', name: `Firma ${seed} SRL`, cui: '12345674', vat_payer: 1, prices_with_vat: withVat });
-    await rpc('app.setCurrent', { id: firm.id });
-    await rpc('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Client SRL', cui: '12367893' });
+    await app.data('app.setProfile', { profile: 'srl' });
+    await app.data('app.onboarded', {});
+    const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: `Firma ${seed} SRL`, cui: '12345674', vat_payer: 1, prices_with_vat: withVat });
+    await app.data('app.setCurrent', { id: firm.id });
+    await app.data('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Client SRL', cui: '12367893' });
 
     await page.goto(app.url);
     await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: 'Facturi', exact: true }).click();
@@ -72,8 +67,8 @@ for (const { seed, withVat } of CASES) {
     await dialog.getByRole('button', { name: 'Emite documentul' }).click();
     await expect(page.getByRole('dialog').getByRole('button', { name: 'Salvează PDF' })).toBeVisible();
 
-    const [listed] = await rpc<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'factura' });
-    const stored = await rpc<DocumentRecord>('doc.get', { id: listed!.id });
+    const [listed] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'factura' });
+    const stored = await app.data<DocumentRecord>('doc.get', { id: listed!.id });
     expect(shownTotals).toBe(`Total fără TVA: ${fmtMoney(stored.subtotal)} · TVA: ${fmtMoney(stored.vat_total)} · Total: ${fmtMoney(stored.total)}`);
     expect(shownLines).toEqual(stored.lines.map((l) => fmtMoney(l.net, '')));
   });

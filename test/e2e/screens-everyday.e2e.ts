@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord, Partner } from '../../shared/api/core.js';
-import type { Reply } from '../../shared/api/index.js';
 import { answerDialog, lockHolder, ROOT, startApp, type RunningApp } from '../fixtures/app.js';
 import { CUI } from '../fixtures/firm.js';
 import { spawnStandIns, type StandInProcess } from '../standins/e2e.js';
@@ -34,11 +33,6 @@ const test = base.extend<{ app: RunningApp }, { standIns: StandInProcess }>({
   },
 });
 
-async function ok<T>(reply: Promise<Reply>): Promise<T> {
-  const r = await reply;
-  if (!r.ok) throw new Error(r.error);
-  return r.data as T;
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Meniu' });
@@ -49,10 +43,10 @@ const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, 
 
 /** An onboarded installation of the profile with one current firm, made through the back end. */
 async function installation(app: RunningApp, profile: string, firm: EntityInput): Promise<EntityRecord> {
-  await ok(app.call('app.setProfile', { profile }));
-  const saved = await ok<EntityRecord>(app.call('entity.save', firm));
-  await ok(app.call('app.setCurrent', { id: saved.id }));
-  await ok(app.call('app.onboarded', {}));
+  await app.data('app.setProfile', { profile });
+  const saved = await app.data<EntityRecord>('entity.save', firm);
+  await app.data('app.setCurrent', { id: saved.id });
+  await app.data('app.onboarded', {});
   return saved;
 }
 
@@ -80,7 +74,7 @@ test.describe('first run', () => {
     await expect(page.getByRole('heading', { name: 'Clienții mei' })).toBeVisible();
     await expect(page.getByRole('note')).toHaveText('Nu ai încă nicio firmă. Apasă Adaugă client și scrie doar CUI-ul.');
     await expect(nav(page).getByRole('link')).toHaveText(['Clienții mei', 'Termene – toți clienții', 'Mesaje și documente de la clienți', 'Firme', 'Setări']);
-    expect(await ok(app.call('app.info', {}))).toMatchObject({ profile: 'contabil', onboarded: true, entity: null });
+    expect(await app.data('app.info', {})).toMatchObject({ profile: 'contabil', onboarded: true, entity: null });
     await shot(page, 'firms-empty');
 
     // the first client, filled from the registry with its legal form, becomes the current firm
@@ -109,7 +103,7 @@ test.describe('first run', () => {
       'Cluj-Napoca',
       'Activități și seriiModifică',
     ]);
-    expect(await ok(app.call('app.info', {}))).toMatchObject({ entity: expect.any(Number) });
+    expect(await app.data('app.info', {})).toMatchObject({ entity: expect.any(Number) });
   });
 
   test('an SRL fills its firm from ANAF, keeps its legal form and opens on its dashboard', async ({ app, page }) => {
@@ -144,7 +138,7 @@ test.describe('first run', () => {
     await expect(chart.locator('rect')).toHaveCount(12);
     await expect(chart.locator('text')).toHaveText(['ian', 'feb', 'mar', 'apr', 'mai', 'iun', 'iul', 'aug', 'sep', 'oct', 'noi', 'dec']);
     await expect(page.getByText('termen: 5 zile lucrătoare')).toBeVisible();
-    const firm = (await ok<EntityRecord[]>(app.call('entity.list', {})))[0];
+    const firm = (await app.data<EntityRecord[]>('entity.list', {}))[0];
     expect(firm).toMatchObject({ form: 'SRL', cui: REGISTRY_CUI, postal: '400114', iban: 'RO49AAAA1B31007593840000', vat_payer: 1 });
     await shot(page, 'dashboard');
   });
@@ -168,14 +162,14 @@ test.describe('first run', () => {
     await expect(page.getByRole('heading', { name: 'Ionescu Maria', level: 1 })).toBeVisible();
     await expect(nav(page).getByRole('link', { name: 'CAS, CASS și impozit' })).toBeVisible();
     await expect(nav(page).getByRole('link', { name: 'Registru de casă' })).toHaveCount(0);
-    expect((await ok<EntityRecord[]>(app.call('entity.list', {})))[0]).toMatchObject({ form: 'PF', cnp: VALID_CNP, tax_regime: 'real' });
+    expect((await app.data<EntityRecord[]>('entity.list', {}))[0]).toMatchObject({ form: 'PF', cnp: VALID_CNP, tax_regime: 'real' });
   });
 });
 
 test.describe('firms', () => {
   test('activities and series are edited in the detail dialog, with the back end refusals in its message line', async ({ app, page }) => {
     await installation(app, 'srl', alfa);
-    const beta = await ok<EntityRecord>(app.call('entity.save', { form: 'SA', name: 'Beta Industrial SA', cui: CUI.b, vat_payer: 1, vat_period: 'T' }));
+    const beta = await app.data<EntityRecord>('entity.save', { form: 'SA', name: 'Beta Industrial SA', cui: CUI.b, vat_payer: 1, vat_period: 'T' });
     await page.goto(app.url);
     await menu(page, 'Firmele mele');
     await expect(page.getByRole('heading', { name: 'Firmele mele' })).toBeVisible();
@@ -187,7 +181,7 @@ test.describe('firms', () => {
     await button(betaRow, 'Lucrează pe ea').click();
     await expect(button(betaRow, 'Lucrează pe ea')).toHaveCount(0);
     await expect(button(row, 'Lucrează pe ea')).toBeVisible();
-    expect(await ok(app.call('app.info', {}))).toMatchObject({ entity: beta.id });
+    expect(await app.data('app.info', {})).toMatchObject({ entity: beta.id });
     await shot(page, 'firms-list');
     await button(row, 'Activități și serii').click();
     const detail = dialog(page);
@@ -269,7 +263,7 @@ test.describe('firms', () => {
     await button(form, 'Salvează').click();
     await expect(form).toHaveCount(0);
 
-    const saved = await ok<EntityRecord>(app.call('entity.get', { id: firm.id }));
+    const saved = await app.data<EntityRecord>('entity.get', { id: firm.id });
     expect(saved.stamp).toMatch(/^data:image\/png;base64,/);
     // the paper's corner is transparent now, the ink keeps its colour
     const pixels = await page.evaluate(async (src) => {
@@ -290,20 +284,18 @@ test.describe('firms', () => {
 test.describe('dashboard', () => {
   test('a year of sales shows its figures and one bar per month, the best one 130 px high', async ({ app, page }) => {
     const firm = await installation(app, 'srl', alfa);
-    const partner = await ok<number>(app.call('partner.save', { entity_id: firm.id, name: 'Beta Trade SRL', cui: CUI.b, type: 'pj' }));
+    const partner = await app.data<number>('partner.save', { entity_id: firm.id, name: 'Beta Trade SRL', cui: CUI.b, type: 'pj' });
     const year = new Date().getUTCFullYear();
     const month = new Date().getUTCMonth() + 1;
     // one invoice on the first of every month so far, growing month by month
     for (let m = 1; m <= month; m++) {
-      await ok(
-        app.call('doc.create', {
-          entity_id: firm.id,
-          type: 'factura',
-          partner_id: partner,
-          issue_date: `${year}-${String(m).padStart(2, '0')}-01`,
-          lines: [{ name: 'Consultanță', unit: 'ora', qty: m, price: 1000, vat: 21, vat_cat: 'S' }],
-        }),
-      );
+      await app.data('doc.create', {
+        entity_id: firm.id,
+        type: 'factura',
+        partner_id: partner,
+        issue_date: `${year}-${String(m).padStart(2, '0')}-01`,
+        lines: [{ name: 'Consultanță', unit: 'ora', qty: m, price: 1000, vat: 21, vat_cat: 'S' }],
+      });
     }
     await page.goto(app.url);
     await expect(page.getByRole('heading', { name: 'Alfa Construct SRL', level: 1 })).toBeVisible();
@@ -356,14 +348,14 @@ test.describe('partners, items and payments', () => {
     await expect(item).toHaveCount(0);
     await expect(page.getByRole('row', { name: /Consultanță IT/ }).getByRole('cell')).toHaveText(['SRV-1', 'Consultanță IT', 'buc', '250,00', '11%', 'serviciu', 'ModificăȘterge']);
     await shot(page, 'items');
-    expect(await ok(app.call('item.list', { entity_id: firm.id }))).toEqual([
+    expect(await app.data('item.list', { entity_id: firm.id })).toEqual([
       expect.objectContaining({ name: 'Consultanță IT', code: 'SRV-1', price: 250, vat: 11, vat_cat: 'S', unit: 'buc', kind: 'serviciu' }),
     ]);
   });
 
   test('the cash register refuses cash over the legal limit, keeps a running balance and deletes a payment', async ({ app, page }) => {
     const firm = await installation(app, 'srl', alfa);
-    await ok<number>(app.call('partner.save', { entity_id: firm.id, name: 'Beta Trade SRL', cui: CUI.b, kind: 'both', type: 'pj' }));
+    await app.data<number>('partner.save', { entity_id: firm.id, name: 'Beta Trade SRL', cui: CUI.b, kind: 'both', type: 'pj' });
     await page.goto(app.url);
     await menu(page, 'Registru de casă');
     await expect(page.getByRole('heading', { name: 'Registru de casă' })).toBeVisible();
@@ -438,7 +430,7 @@ test.describe('settings', () => {
     expect(existsSync(file)).toBe(true);
 
     // a change after the export, which the import takes back
-    await ok(app.call('partner.save', { entity_id: firm.id, name: 'Gamma după export', type: 'pf', kind: 'client' }));
+    await app.data('partner.save', { entity_id: firm.id, name: 'Gamma după export', type: 'pf', kind: 'client' });
     await button(page, 'Importă un export (înlocuiește datele)').click();
     const open = dialog(page, 'Alege exportul (.vmaexp)');
     await field(open, 'Fișier').fill(file);
@@ -450,7 +442,7 @@ test.describe('settings', () => {
     // the relaunched instance serves the same data folder; the fixture's stop ends it too
     const second = await app.relaunched();
     await expect.poll(async () => (await second.call('partner.list', { entity_id: firm.id })).ok, { timeout: 20_000 }).toBe(true);
-    expect(await ok<Partner[]>(second.call('partner.list', { entity_id: firm.id }))).toEqual([]);
+    expect(await second.data<Partner[]>('partner.list', { entity_id: firm.id })).toEqual([]);
     await page.goto(second.url);
     await expect(page.getByRole('heading', { name: 'Alfa Construct SRL', level: 1 })).toBeVisible();
     await second.stop();
@@ -464,7 +456,7 @@ test.describe('settings', () => {
     await field(page, 'Scadența implicită').fill('30');
     await button(page.locator('.card').filter({ hasText: 'Facturare' }), 'Salvează').click();
     await expect(page.getByRole('status')).toHaveText('Salvat.');
-    expect(await ok(app.call('settings.get', { key: 'default_due_days', def: '15' }))).toBe('30');
+    expect(await app.data('settings.get', { key: 'default_due_days', def: '15' })).toBe('30');
     await expect(nav(page).getByRole('link', { name: 'Contabilul meu' })).toBeVisible();
     await button(page, 'Contabil / cabinet de contabilitate').click();
     await expect(nav(page).getByRole('link', { name: 'Clienții mei' })).toBeVisible();
