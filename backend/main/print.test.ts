@@ -7,7 +7,7 @@ import { createDocument } from '../core/documents.js';
 import { saveEntity } from '../core/entities.js';
 import { printRenderer, htmlToPdf } from '../platform/pdf.js';
 import { documentHtml, payslipsHtml } from '../../shared/print/index.js';
-import { testDb } from '../../test/fixtures/db.js';
+import { tempDir, testDb } from '../../test/fixtures/db.js';
 import { dialogShell, shellContext, type DialogShell } from '../../test/fixtures/dialog-shell.js';
 import { firm, firmInput, partner } from '../../test/fixtures/firm.js';
 import { pdfToPng, pdfWords, readPdf } from '../../test/fixtures/pdf.js';
@@ -17,6 +17,9 @@ import { fileHandlers } from './files.js';
 import { printVersion, saveFile } from './print.js';
 
 const ARTIFACTS = join(import.meta.dirname, '../../test/artifacts/print');
+// this file's renderings write their print files into a temporary folder of its own, so that
+// print files of other processes rendering at the same time are not counted as left over
+process.env.TMPDIR = tempDir('vma-printtmp-');
 const printFiles = () => readdirSync(tmpdir()).filter((f) => /^vma-print-[0-9a-f]{16}\.html$/.test(f));
 
 afterAll(() => printRenderer.close());
