@@ -1,6 +1,6 @@
 import type { AnafPublicMethods } from '../../shared/api/anaf-public.js';
 import { serviceConfig, type ServiceConfig } from '../config.js';
-import type { Handlers } from '../main/handler.js';
+import type { Handlers } from '../base/handler.js';
 import { bnrRate } from './bnr.js';
 import { lookupCompanies } from './registry.js';
 

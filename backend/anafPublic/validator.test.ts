@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserError } from '../core/errors.js';
+import { UserError } from '../base/errors.js';
 import { useStandIns } from '../../test/standins/vitest.js';
 import { transformXml, validateXml } from './validator.js';
 

@@ -1,4 +1,4 @@
-import { UserError } from '../core/errors.js';
+import { UserError } from '../base/errors.js';
 import { PATHS, XML_STANDARDS, serviceConfig, serviceUrl, type ServiceConfig, type XmlStandard } from '../config.js';
 import type { ValidationResult } from '../../shared/api/anaf-public.js';
 import { callOutside, type OutsideReply } from './http.js';

@@ -2,8 +2,8 @@
 import type { Db } from '../db/index.js';
 import type { ActivityInput } from '../../shared/api/core.js';
 import { formById } from '../../shared/profiles.js';
-import { must2 } from './errors.js';
-import { J } from './json.js';
+import { must2 } from '../base/errors.js';
+import { J } from '../base/json.js';
 import { flag, isMissing, trimmed } from './fields.js';
 import { getEntityRow } from './entities.js';
 

@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js';
 import type { Dashboard, LineData, PreviousWork } from '../../shared/api/docs.js';
 import { rn } from '../../shared/calc.js';
-import { P, today } from './json.js';
+import { P, today } from '../base/json.js';
 
 const SALES = `type IN ('factura', 'storno') AND status <> 'anulat'`;
 

@@ -1,7 +1,7 @@
 // The documents area's part of the method table: documents, reversals,
 // payments, the dashboard and stock.
 import type { DocMethods } from '../../shared/api/docs.js';
-import type { Handlers } from '../main/handler.js';
+import type { Handlers } from '../base/handler.js';
 import { listWarehouses, stockCard, stockLevels } from '../stock/index.js';
 import { dashboard, previousWorks } from './dashboard.js';
 import { createDocument, getDocument, listDocuments, updateDocument } from './documents.js';

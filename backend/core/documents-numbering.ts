@@ -2,7 +2,7 @@
 // `next_no`; invoices and reversing invoices share the "factura" counter.
 import type { Db } from '../db/index.js';
 import { DOC_TYPES, isDocType, type DocType } from '../../shared/profiles.js';
-import { must2 } from './errors.js';
+import { must2 } from '../base/errors.js';
 
 export interface TakenNumber {
   /** the series code printed before the number */

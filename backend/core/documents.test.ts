@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { docsWorld, docInput, invoice, issue, line, partner, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { saveEntity, getEntity } from './entities.js';
 import { savePartner } from './partners.js';
-import { setSetting } from './settings.js';
+import { setSetting } from '../base/settings.js';
 import { legalMentions } from './documents.js';
 import type { DocType } from '../../shared/api/docs.js';
 

@@ -22,9 +22,9 @@ import { docTotals, type DocTotals } from '../../shared/calc.js';
 import { isDocType } from '../../shared/profiles.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
-import { UserError, must2 } from './errors.js';
-import { J, P, audit, today } from './json.js';
-import { getNumberSetting } from './settings.js';
+import { UserError, must2 } from '../base/errors.js';
+import { J, P, audit, today } from '../base/json.js';
+import { getNumberSetting } from '../base/settings.js';
 import { nextNumber } from './documents-numbering.js';
 import {
   addDays,

@@ -3,10 +3,11 @@ import type { Db } from '../db/index.js';
 import type { Activity, Entity, EntityInput, EntityRecord, Series } from '../../shared/api/core.js';
 import { DOC_TYPES, formById } from '../../shared/profiles.js';
 import { validCNP, validCUI } from '../../shared/ids.js';
-import { UserError, must2 } from './errors.js';
-import { J, audit } from './json.js';
+import { UserError, must2 } from '../base/errors.js';
+import { J, audit } from '../base/json.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 import { lockKey } from '../lock/index.js';
+import { MAIN_WAREHOUSE_NAME } from '../stock/index.js';
 
 /** The columns that saving a firm writes, in this order. */
 export const ENTITY_FIELDS = [
@@ -24,7 +25,6 @@ const IMAGE_FIELDS = ['logo', 'stamp', 'signature'] as const;
 const IMAGE_PATTERN = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
 const IMAGE_MAX_LENGTH = 9_000_000;
 export const MAIN_ACTIVITY_NAME = 'Activitatea principală';
-export const MAIN_WAREHOUSE_NAME = 'Gestiunea principală';
 
 /** The firm's row, or the user error "Firma nu există.". */
 export function getEntityRow(db: Db, id: number): Entity {

@@ -1,6 +1,6 @@
 // The firms, partners and items part of the method table.
 import type { CoreMethods } from '../../shared/api/core.js';
-import type { Handlers } from '../main/handler.js';
+import type { Handlers } from '../base/handler.js';
 import { deleteEntity, getEntity, listEntities, saveEntity } from './entities.js';
 import { deleteActivity, saveActivity } from './activities.js';
 import { saveSeries } from './series.js';

@@ -1,7 +1,7 @@
 // A firm's items: services and goods with their price, VAT and stock settings.
 import type { Db } from '../db/index.js';
 import type { Item, ItemInput } from '../../shared/api/core.js';
-import { must2 } from './errors.js';
+import { must2 } from '../base/errors.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 
 /** The columns that saving an item writes, in this order. */

@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js';
 import type { Partner, PartnerInput, PartnerKind } from '../../shared/api/core.js';
 import { validCNP, validCUI } from '../../shared/ids.js';
-import { must2 } from './errors.js';
+import { must2 } from '../base/errors.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 
 /** The columns that saving a partner writes, in this order. */

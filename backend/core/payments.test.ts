@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { docsWorld, invoice, partner, pay, paymentInput, type Api, type Parties } from '../../test/fixtures/docs.js';
-import { setSetting } from './settings.js';
+import { setSetting } from '../base/settings.js';
 
 let db: Db;
 let t: Api;

@@ -5,10 +5,10 @@ import type { Db } from '../db/index.js';
 import type { Payment, PaymentFilter, PaymentInput } from '../../shared/api/docs.js';
 import { r2 } from '../../shared/calc.js';
 import { checkOpenPeriod } from '../lock/index.js';
-import { UserError, must2 } from './errors.js';
+import { UserError, must2 } from '../base/errors.js';
 import { insertSql, updateSql } from './fields.js';
 import { hasDateForm, num } from './documents-rules.js';
-import { getNumberSetting } from './settings.js';
+import { getNumberSetting } from '../base/settings.js';
 
 /** What is left to pay is compared with this much slack. */
 const SLACK = 0.009;

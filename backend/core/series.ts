@@ -1,7 +1,7 @@
 // Numbering series: the code rule, and a next number that never goes back to one already issued.
 import type { Db } from '../db/index.js';
 import type { Series, SeriesInput } from '../../shared/api/core.js';
-import { must2 } from './errors.js';
+import { must2 } from '../base/errors.js';
 import { flag, isMissing } from './fields.js';
 
 const CODE_PATTERN = /^[A-Z0-9-]{1,12}$/;

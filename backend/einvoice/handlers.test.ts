@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
-import type { CallContext } from '../main/handler.js';
+import type { CallContext } from '../base/handler.js';
 import type { Shell } from '../platform/shell-types.js';
 import { testDb } from '../../test/fixtures/db.js';
 import { api, firmWithClient, invoice, issue, line, type Api, type Parties } from '../../test/fixtures/docs.js';

@@ -6,7 +6,7 @@ import type { ValidationResult } from '../../shared/api/anaf-public.js';
 import { docToInvoice, invoiceToUbl, validateForEfactura } from '../../shared/ubl/index.js';
 import { getDocument } from '../core/documents.js';
 import { validateXml } from '../anafPublic/validator.js';
-import type { Handlers } from '../main/handler.js';
+import type { Handlers } from '../base/handler.js';
 
 /** The document's e-invoice; the firm and the client come from its snapshots. */
 export function documentXml(db: Db, id: number): string {

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
 import { createDispatcher, type AnyHandler } from '../main/dispatch.js';
-import type { CallContext } from '../main/handler.js';
-import { setSetting } from '../core/settings.js';
+import type { CallContext } from '../base/handler.js';
+import { setSetting } from '../base/settings.js';
 import { assertOpen, assertPayrollMonthOpen, checkOpenPeriod, isLocked, lockedUntil, setLockedUntil } from './index.js';
 
 let db: Db;

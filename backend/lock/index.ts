@@ -2,8 +2,8 @@
 // per-firm setting. Every month up to and including it is closed. Only closing
 // and reopening a month move the lock; everything else only reads it.
 import type { Db } from '../db/index.js';
-import { UserError } from '../core/errors.js';
-import { getSetting, setSetting } from '../core/settings.js';
+import { UserError } from '../base/errors.js';
+import { getSetting, setSetting } from '../base/settings.js';
 
 /** The setting that holds the lock of a firm. */
 export function lockKey(entityId: number): string {

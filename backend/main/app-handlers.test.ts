@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
-import { getSetting } from '../core/settings.js';
+import { getSetting } from '../base/settings.js';
 import type { Shell } from '../platform/shell-types.js';
 import { createDispatcher } from './dispatch.js';
 import { createMethodTable } from './methods.js';

@@ -1,9 +1,9 @@
 import { TRUSTED_DOMAIN_LIST } from '../config.js';
-import { must2 } from '../core/errors.js';
-import { getSetting, setSetting } from '../core/settings.js';
+import { must2 } from '../base/errors.js';
+import { getSetting, setSetting } from '../base/settings.js';
 import { PROFILES } from '../../shared/profiles.js';
 import { UI_SETTINGS, type AppMethods } from '../../shared/api/app.js';
-import type { Handlers } from './handler.js';
+import type { Handlers } from '../base/handler.js';
 
 const PROFILE_IDS: readonly string[] = PROFILES.map((p) => p.id);
 /** Longest text the page may store in one setting. */

@@ -3,9 +3,9 @@
 // restore or import replaces the whole database and restarts the application.
 import { readFile, stat } from 'node:fs/promises';
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../core/errors.js';
-import { audit, today } from '../core/json.js';
-import type { CallContext, Handlers } from './handler.js';
+import { UserError, must2 } from '../base/errors.js';
+import { audit, today } from '../base/json.js';
+import type { CallContext, Handlers } from '../base/handler.js';
 import { saveFile } from './print.js';
 
 const MIN_PASSWORD = 8;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import type { Db } from '../db/index.js';
-import { UserError } from '../core/errors.js';
+import { UserError } from '../base/errors.js';
 import { createDispatcher, type AnyHandler } from './dispatch.js';
-import type { CallContext } from './handler.js';
+import type { CallContext } from '../base/handler.js';
 
 const ctx = { progress: () => undefined } as unknown as CallContext;
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
-import { UserError } from '../core/errors.js';
+import { UserError } from '../base/errors.js';
 import type { Reply } from '../../shared/api/index.js';
-import type { CallContext } from './handler.js';
+import type { CallContext } from '../base/handler.js';
 
 /** A method as the dispatcher sees it: the argument record is checked by the method itself. */
 export type AnyHandler = (db: Db, args: never, ctx: CallContext) => unknown;

@@ -1,8 +1,8 @@
 // Picking an image file for a firm's logo, stamp or signature.
 import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { must2 } from '../core/errors.js';
-import type { Handlers } from './handler.js';
+import { must2 } from '../base/errors.js';
+import type { Handlers } from '../base/handler.js';
 
 const MAX_IMAGE = 6_000_000;
 

@@ -9,7 +9,7 @@ import { createShell } from '../platform/shell.js';
 import { printRenderer } from '../platform/pdf.js';
 import { findBrowser, hasDisplay, openWindow, type AppWindow } from '../platform/window.js';
 import { createDispatcher } from './dispatch.js';
-import type { CallContext } from './handler.js';
+import type { CallContext } from '../base/handler.js';
 import { createMethodTable } from './methods.js';
 import { openStore } from './recovery.js';
 import { RelayRunner, scheduleRelay } from './relay-timers.js';

@@ -4,11 +4,11 @@
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import { transformXml } from '../anafPublic/validator.js';
-import { UserError } from '../core/errors.js';
+import { UserError } from '../base/errors.js';
 import { writeDurable } from '../db/durable.js';
 import { getDocument } from '../core/documents.js';
 import { getEntityRow } from '../core/entities.js';
-import { today } from '../core/json.js';
+import { today } from '../base/json.js';
 import { appVersion } from '../platform/folders.js';
 import { htmlToPdf } from '../platform/pdf.js';
 import type { FileFilter } from '../platform/shell-types.js';
@@ -16,7 +16,7 @@ import type { DocumentRecord } from '../../shared/api/docs.js';
 import type { SavedPath } from '../../shared/api/files.js';
 import { documentHtml, reportHtml } from '../../shared/print/index.js';
 import type { PrintDocument } from '../../shared/print/index.js';
-import type { CallContext, Handlers } from './handler.js';
+import type { CallContext, Handlers } from '../base/handler.js';
 
 let version: string | null = null;
 

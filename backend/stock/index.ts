@@ -12,7 +12,9 @@ import type {
   Warehouse,
 } from '../../shared/api/docs.js';
 import { r2, rn } from '../../shared/calc.js';
-import { MAIN_WAREHOUSE_NAME } from '../core/entities.js';
+
+/** The warehouse every firm starts with. */
+export const MAIN_WAREHOUSE_NAME = 'Gestiunea principală';
 
 const OUTGOING = new Set(['factura', 'aviz', 'bon_consum', 'vanzare']);
 

@@ -1,6 +1,6 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { UserError } from '../core/errors.js';
+import { UserError } from '../base/errors.js';
 import { MAX_ENTRY_BYTES, unzip } from './index.js';
 
 // A small PKZIP writer, so the archives below are real ones built byte by byte.

@@ -4,7 +4,7 @@
 // first, every range is checked against the archive, entries may not share
 // bytes, and decompression stops at the per-entry and total caps.
 import { inflateRawSync } from 'node:zlib';
-import { UserError } from '../core/errors.js';
+import { UserError } from '../base/errors.js';
 
 export const MAX_ENTRIES = 5000;
 /** decompressed bytes of one compressed entry */
