@@ -175,10 +175,19 @@ export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unk
   // every input is checked before anything is written
   const now = new Map(active.map((e) => [e.id, givenInput(given[String(e.id)], nzl, e.name, m)]));
 
+  // the inputs of an earlier run of the month carry over; read once, not per employee
+  const storedInputs = new Map(
+    db
+      .all<{ employee_id: number; input: string | null }>(
+        "SELECT employee_id, json_extract(data, '$.input') AS input FROM payroll WHERE entity_id = ? AND period = ?",
+        [entityId, m],
+      )
+      .map((r) => [r.employee_id, r.input == null ? undefined : P<PayrollInput | undefined>(r.input, undefined)]),
+  );
+  const rows: PayrollSheetRow[] = [];
   db.tx(() => {
     for (const e of active) {
-      const storedRow = db.get<{ data: string }>('SELECT data FROM payroll WHERE entity_id = ? AND period = ? AND employee_id = ?', [entityId, m, e.id]);
-      const stored = storedRow ? P<Partial<StoredPayroll>>(storedRow.data, {}).input : undefined;
+      const stored = storedInputs.get(e.id);
       const typed = now.get(e.id)!;
       const input: PayrollInput = { workedDays: nzl, bonus: 0, mealTickets: 0, ...stored, ...typed };
       // a hire or a leave within the month gets its own days; a typed 0 (unpaid leave) stays 0
@@ -198,16 +207,14 @@ export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unk
         childrenInSchool: Number(e.data.children_school) || 0,
         cnp: e.cnp,
       });
-      const row: StoredPayroll = {
-        input,
-        result,
-        employee: { name: e.name, cnp: e.cnp, job: e.job, contract_no: e.contract_no, iban: e.iban },
-      };
+      const snapshot = { name: e.name, cnp: e.cnp, job: e.job, contract_no: e.contract_no, iban: e.iban };
+      const row: StoredPayroll = { input, result, employee: snapshot };
       db.run(
         `INSERT INTO payroll (entity_id, period, employee_id, data) VALUES (?, ?, ?, ?)
            ON CONFLICT (entity_id, period, employee_id) DO UPDATE SET data = excluded.data`,
         [entityId, m, e.id, J(row)],
       );
+      rows.push({ employee_id: e.id, ...snapshot, input, ...result });
     }
     const ids = active.map((e) => e.id);
     db.run(
@@ -217,7 +224,9 @@ export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unk
     audit(db, entityId, 'payroll.run', { month: m, employees: ids.length });
   });
 
-  const sheet = payrollSheet(db, entityId, m);
+  // the sheet is what was just stored, in the stored sheet's order
+  rows.sort((a, b) => a.employee_id - b.employee_id);
+  const sheet: PayrollSheet = { period: m, nzl, rows, totals: sheetTotals(rows), warnings: [] };
   const filed = db.get("SELECT 1 FROM declaration WHERE entity_id = ? AND form = 'D112' AND period = ? AND status = 'depusa'", [entityId, m]);
   if (filed) {
     sheet.warnings.push(
