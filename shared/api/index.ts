@@ -8,8 +8,9 @@ import type { DocMethods } from './docs.js';
 import type { AnafPublicMethods } from './anaf-public.js';
 import type { EinvoiceMethods } from './einvoice.js';
 import type { PayrollMethods } from './payroll.js';
+import type { BankMethods } from './bank.js';
 
-export interface Methods extends AppMethods, FileMethods, CoreMethods, DocMethods, AnafPublicMethods, EinvoiceMethods, PayrollMethods {}
+export interface Methods extends AppMethods, FileMethods, CoreMethods, DocMethods, AnafPublicMethods, EinvoiceMethods, PayrollMethods, BankMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
