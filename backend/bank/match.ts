@@ -87,11 +87,20 @@ export function hasToken(text: string, needle: string): boolean {
   return re.test(text);
 }
 
+const invoicePatterns = new Map<string, RegExp>();
+
 /** Series and number as people write them: F12, F 12, F-0012, F/12, as whole words. */
 function mentionsInvoice(text: string, series: string, number: number): boolean {
   const s = escapeRe(series.toUpperCase());
   if (!s) return hasToken(text, String(number));
-  return new RegExp(`(?<![A-Z0-9])${s}\\s*[-/ ]?\\s*0*${number}(?![A-Z0-9])(?![.,/-][0-9])`).test(text);
+  const key = `${s}\u0001${number}`;
+  let re = invoicePatterns.get(key);
+  if (!re) {
+    if (invoicePatterns.size > 50_000) invoicePatterns.clear();
+    re = new RegExp(`(?<![A-Z0-9])${s}\\s*[-/ ]?\\s*0*${number}(?![A-Z0-9])(?![.,/-][0-9])`);
+    invoicePatterns.set(key, re);
+  }
+  return re.test(text);
 }
 
 /** The digit runs of a text: a fiscal code matches only a whole run. */
@@ -133,33 +142,143 @@ function billLabel(bill: OpenBill): string {
   return `Factura furnizor ${bill.number} · ${bill.supplierName} · rest ${bill.rest}`;
 }
 
+interface Candidate {
+  /** order of comparison: on equal scores the one compared first keeps the proposal */
+  order: number;
+  score(t: BankTransaction, text: string, runs: Set<string>): number;
+  match(): BankMatch;
+  rest: number;
+}
+
+/**
+ * The open items of one currency and direction, indexed by what can score, so that a
+ * transaction is compared in full only with the items its text can point to; an item that
+ * only the amount can point to is found by its rest.
+ */
+class CandidateIndex {
+  private readonly byKey = new Map<string, Candidate[]>();
+  /** the first 12 letters of each name, by length: a text is looked up at each of its positions */
+  private readonly names = new Map<number, Map<string, Candidate[]>>();
+  private readonly always: Candidate[] = [];
+  private readonly byCents = new Map<number, Candidate[]>();
+  /** by rest ascending, with the lowest order among this and every larger rest */
+  private readonly byRest: { rest: number; firstOrder: Candidate }[] = [];
+
+  constructor(items: { candidate: Candidate; keys: string[]; name: string }[]) {
+    for (const { candidate, keys, name } of items) {
+      if (!keys.length) this.always.push(candidate);
+      for (const k of keys) push(this.byKey, k, candidate);
+      if (name) {
+        const key = name.slice(0, 12).toUpperCase();
+        let group = this.names.get(key.length);
+        if (!group) this.names.set(key.length, (group = new Map()));
+        push(group, key, candidate);
+      }
+      push(this.byCents, Math.round(candidate.rest * 100), candidate);
+    }
+    const sorted = items.map((i) => i.candidate).sort((a, b) => a.rest - b.rest || a.order - b.order);
+    let first: Candidate | undefined;
+    for (let i = sorted.length - 1; i >= 0; i--) {
+      if (!first || sorted[i]!.order < first.order) first = sorted[i]!;
+      this.byRest.push({ rest: sorted[i]!.rest, firstOrder: first });
+    }
+    this.byRest.reverse();
+  }
+
+  /** The item compared first among those whose rest is larger than `amount`. */
+  private firstAbove(amount: number): Candidate | undefined {
+    let lo = 0;
+    let hi = this.byRest.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.byRest[mid]!.rest > amount) hi = mid;
+      else lo = mid + 1;
+    }
+    return this.byRest[lo]?.firstOrder;
+  }
+
+  best(t: BankTransaction, text: string, runs: Set<string>, iban: string): { score: number; candidate: Candidate | null } {
+    const seen = new Set<Candidate>(this.always);
+    // a digit run may be an invoice number (leading zeros allowed) or a whole fiscal code
+    const keys = [...runs].flatMap((r) => [`n:${r.replace(/^0+(?=\d)/, '')}`, `d:${r}`]);
+    if (iban) keys.push(`i:${iban}`);
+    for (const k of keys) for (const c of this.byKey.get(k) ?? []) seen.add(c);
+    for (const [length, group] of this.names) {
+      for (let i = 0; i + length <= text.length; i++) for (const c of group.get(text.slice(i, i + length)) ?? []) seen.add(c);
+    }
+    // an item the text does not point to scores by its amount alone: 30 for the exact rest, else 5 when the amount is smaller
+    const cents = Math.round(t.amount * 100);
+    for (const k of [cents - 1, cents, cents + 1]) for (const c of this.byCents.get(k) ?? []) seen.add(c);
+    const larger = this.firstAbove(t.amount);
+    if (larger) seen.add(larger);
+    let score = 0;
+    let candidate: Candidate | null = null;
+    for (const c of seen) {
+      const s = c.score(t, text, runs);
+      if (s > score || (s === score && candidate && c.order < candidate.order)) [score, candidate] = [s, c];
+    }
+    return { score, candidate };
+  }
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+function byCurrency<T extends { currency: string }>(list: T[], make: (item: T, order: number) => { candidate: Candidate; keys: string[]; name: string }): Map<string, CandidateIndex> {
+  const groups = new Map<string, { candidate: Candidate; keys: string[]; name: string }[]>();
+  list.forEach((item, order) => push(groups, item.currency, make(item, order)));
+  return new Map([...groups].map(([ccy, items]) => [ccy, new CandidateIndex(items)]));
+}
+
+function invoiceIndex(invoices: OpenInvoice[]): Map<string, CandidateIndex> {
+  return byCurrency(invoices, (inv, order) => ({
+    candidate: {
+      order,
+      rest: inv.rest,
+      score: (t, text, runs) => scoreInvoice(t, text, runs, inv),
+      match: () => ({ kind: 'document', id: inv.id, label: invoiceLabel(inv), rest: inv.rest }),
+    },
+    // the number (any leading zeros), the client's code digits, the client's IBAN
+    keys: [`n:${inv.number}`, ...(codeDigits(inv.partnerCode) ? [`d:${codeDigits(inv.partnerCode)}`] : []), ...(inv.partnerIban ? [`i:${inv.partnerIban}`] : [])],
+    name: inv.partnerName,
+  }));
+}
+
+function billIndex(bills: OpenBill[]): Map<string, CandidateIndex> {
+  return byCurrency(bills, (bill, order) => {
+    const numberRuns = bill.number.match(/\d+/g) ?? [];
+    const code = codeDigits(bill.supplierCode);
+    // a bill number without digits can only be looked for in full, in every transaction
+    const keys = numberRuns.length ? [`d:${numberRuns[numberRuns.length - 1]}`, ...(code ? [`d:${code}`] : [])] : [];
+    return {
+      candidate: {
+        order,
+        rest: bill.rest,
+        score: (t, text, runs) => scoreBill(t, text, runs, bill),
+        match: () => ({ kind: 'purchase', id: bill.id, label: billLabel(bill), rest: bill.rest }),
+      },
+      keys,
+      name: bill.supplierName,
+    };
+  });
+}
+
 /** The transactions with their position, duplicate mark, best score and proposal. */
 export function matchTransactions(db: Db, entityId: number, list: readonly BankTransaction[]): MatchedTransaction[] {
-  const invoices = openInvoices(db, entityId);
-  const bills = openBills(db, entityId);
+  const invoices = invoiceIndex(openInvoices(db, entityId));
+  const bills = billIndex(openBills(db, entityId));
   const recorded = new Set(
     db.all<{ bank_ref: string }>("SELECT bank_ref FROM payment WHERE entity_id = ? AND bank_ref IS NOT NULL AND bank_ref <> ''", [entityId]).map((r) => r.bank_ref),
   );
   return list.map((t, i) => {
     const text = `${t.details} ${t.counterparty}`.toUpperCase();
     const runs = digitRuns(text);
-    const currency = t.currency.toUpperCase();
-    let best: BankMatch | null = null;
-    let score = 0;
-    if (t.direction === 'in') {
-      for (const inv of invoices) {
-        if (inv.currency !== currency) continue;
-        const s = scoreInvoice(t, text, runs, inv);
-        if (s > score) [score, best] = [s, { kind: 'document', id: inv.id, label: invoiceLabel(inv), rest: inv.rest }];
-      }
-    } else {
-      for (const bill of bills) {
-        if (bill.currency !== currency) continue;
-        const s = scoreBill(t, text, runs, bill);
-        if (s > score) [score, best] = [s, { kind: 'purchase', id: bill.id, label: billLabel(bill), rest: bill.rest }];
-      }
-    }
-    return { ...t, i, duplicate: recorded.has(bankRef(t)), score, match: score >= MIN_SCORE ? best : null };
+    const index = (t.direction === 'in' ? invoices : bills).get(t.currency.toUpperCase());
+    const { score, candidate } = index?.best(t, text, runs, t.iban.replace(/\s+/g, '').toUpperCase()) ?? { score: 0, candidate: null };
+    return { ...t, i, duplicate: recorded.has(bankRef(t)), score, match: candidate && score >= MIN_SCORE ? candidate.match() : null };
   });
 }
 
