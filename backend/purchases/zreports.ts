@@ -7,18 +7,7 @@ import { r2 } from '../../shared/calc.js';
 import { J } from '../base/json.js';
 import { assertOpen } from '../lock/index.js';
 import { hasDateForm } from '../core/documents-rules.js';
-
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-/** A non-negative amount as given (number or numeric text); missing or empty is 0; anything else is refused. */
-function nonNegative(v: unknown, message: string): number {
-  if (v == null || (typeof v === 'string' && v.trim() === '')) return 0;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
-  check(Number.isFinite(n) && n >= 0, message);
-  return n;
-}
+import { check, nonNegative } from './input.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 
