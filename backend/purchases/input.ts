@@ -1,3 +1,5 @@
+import type { Db } from '../db/index.js';
+
 // Reading the amounts and checks of this area's argument records. Every refusal here is
 // a general failure: it reaches the user after the general prefix.
 
@@ -21,4 +23,10 @@ export function nonNegative(v: unknown, message: string): number {
   const n = amount(v, message);
   check(n >= 0, message);
   return n;
+}
+
+/** Fails unless the record names a firm that exists. */
+export function checkFirm(db: Db, entityId: unknown): asserts entityId is number {
+  check(entityId != null, 'Firma lipsește.');
+  check(db.get('SELECT 1 FROM entity WHERE id = ?', [entityId]), 'Firma nu există.');
 }

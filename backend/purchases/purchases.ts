@@ -9,7 +9,7 @@ import { assertOpen } from '../lock/index.js';
 import { hasDateForm } from '../core/documents-rules.js';
 import { refreshPaid } from '../core/payments.js';
 import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
-import { amount, check } from './input.js';
+import { amount, check, checkFirm } from './input.js';
 
 /** Paid and total are compared with this much slack. */
 const SLACK = 0.009;
@@ -38,7 +38,7 @@ const PURCHASE_FIELDS = [
 
 /** Saves a supplier invoice (updates it with `id`); returns its id. Every refusal is a general failure, before any write. */
 export function savePurchase(db: Db, p: PurchaseInput): number {
-  check(p.entity_id != null, 'Firma lipsește.');
+  checkFirm(db, p.entity_id);
   const number = text(p.number);
   check(number !== '', 'Numărul facturii furnizorului lipsește.');
   check(hasDateForm(p.date), 'Data facturii nu este validă.');

@@ -67,6 +67,7 @@ describe('saving a Z report', () => {
   });
 
   it.each([
+    ['an unknown firm', { entity_id: 999 }, 'Firma nu există.'],
     ['a malformed date', { date: '10.09.2025' }, 'Data raportului Z lipsește.'],
     ['a closed month', { date: '2025-08-31' }, 'Luna 2025-08 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.'],
     ['a missing report', { id: 999 }, 'Raportul Z nu există.'],

@@ -7,7 +7,7 @@ import { r2 } from '../../shared/calc.js';
 import { J } from '../base/json.js';
 import { assertOpen } from '../lock/index.js';
 import { hasDateForm } from '../core/documents-rules.js';
-import { check, nonNegative } from './input.js';
+import { check, checkFirm, nonNegative } from './input.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 
@@ -49,6 +49,7 @@ function rates(vat: ZInput['vat']): Rates {
 
 /** Saves a Z report (updates it with `id`) and rewrites its payments; returns its id. Refusals are general failures. */
 export function saveZ(db: Db, z: ZInput): number {
+  checkFirm(db, z.entity_id);
   check(hasDateForm(z.date), 'Data raportului Z lipsește.');
   assertOpen(db, z.entity_id, z.date);
   const stored = z.id != null ? db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [z.id]) : undefined;
