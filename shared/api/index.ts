@@ -9,8 +9,20 @@ import type { AnafPublicMethods } from './anaf-public.js';
 import type { EinvoiceMethods } from './einvoice.js';
 import type { PayrollMethods } from './payroll.js';
 import type { BankMethods } from './bank.js';
+import type { AccountMethods } from './accounts.js';
+import type { PurchaseMethods } from './purchases.js';
 
-export interface Methods extends AppMethods, FileMethods, CoreMethods, DocMethods, AnafPublicMethods, EinvoiceMethods, PayrollMethods, BankMethods {}
+export interface Methods
+  extends AppMethods,
+    FileMethods,
+    CoreMethods,
+    DocMethods,
+    AnafPublicMethods,
+    EinvoiceMethods,
+    AccountMethods,
+    PurchaseMethods,
+    PayrollMethods,
+    BankMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
