@@ -195,3 +195,19 @@ export const EU_MEMBERS: ReadonlySet<string> = new Set([
 export function isEuMember(country: string | null | undefined): boolean {
   return EU_MEMBERS.has((country ?? '').trim().toUpperCase());
 }
+
+/** The forms the declaration pipeline handles, in this order. */
+export const FORMS = ['D300', 'D394', 'D390', 'D100', 'D112'] as const;
+export type Form = (typeof FORMS)[number];
+
+export function isForm(v: unknown): v is Form {
+  return typeof v === 'string' && (FORMS as readonly string[]).includes(v);
+}
+
+/** Declaration statuses in order, with the window's labels. */
+export const DECL_STATUS = { ciorna: 'ciornă', validata: 'validată ANAF', erori: 'erori la validare', depusa: 'depusă', anulata: 'anulată' } as const;
+export type DeclStatus = keyof typeof DECL_STATUS;
+
+export function isDeclStatus(v: unknown): v is DeclStatus {
+  return typeof v === 'string' && Object.hasOwn(DECL_STATUS, v);
+}
