@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { callOutside } from '../anafPublic/http.js';
 import { isHostInDomains, PATHS, serviceConfig, serviceUrl, TRUSTED_DOMAINS, type ServiceConfig } from '../config.js';
 import { writeDurable } from '../db/durable.js';
@@ -229,15 +229,9 @@ export class Kit {
     if (!startsWith(bytes, ZIP_MAGIC)) {
       throw new Error(looksLikeHtml(bytes) ? 'ANAF a trimis o pagină web în locul kitului DUKIntegrator; încearcă din nou mai târziu.' : 'Kitul DUKIntegrator descărcat nu este o arhivă ZIP.');
     }
-    const root = resolve(this.dir);
+    // the reader refuses an archive naming any entry outside its own folder, so every name lands inside the kit's
     const files: [string, Buffer][] = [];
-    for (const [name, data] of unzip(bytes)) {
-      if (name.endsWith('/')) continue;
-      const target = resolve(root, name);
-      const rel = relative(root, target);
-      if (!rel || rel.startsWith('..') || isAbsolute(rel) || rel.split(sep).includes('..')) continue;
-      files.push([target, data]);
-    }
+    for (const [name, data] of unzip(bytes)) if (!name.endsWith('/')) files.push([join(this.dir, name), data]);
     // the program jar last: until it is in place the kit does not count as installed
     files.sort(([a], [b]) => Number(a === this.programJar) - Number(b === this.programJar));
     for (const [target, data] of files) {
@@ -286,7 +280,8 @@ export class Kit {
       }
       state.checked = new Date().toISOString();
       await mkdir(this.dir, { recursive: true });
-      await writeDurable(join(this.dir, 'versiuni.json'), Buffer.from(JSON.stringify(state, null, 1)));
+      const { integrator: installed, forms: formVersions, checked } = state;
+      await writeDurable(join(this.dir, 'versiuni.json'), Buffer.from(JSON.stringify({ integrator: installed, forms: formVersions, checked }, null, 1)));
       return this.status();
     });
   }

@@ -18,11 +18,6 @@ if (resolve(process.cwd()) !== resolve(dirname(jar))) {
 }
 const mode = existsSync('standin-mode.txt') ? readFileSync('standin-mode.txt', 'utf8').trim() : 'ok';
 console.log(`DUKIntegrator stand-in ${flag} ${form}`);
-if (mode === 'hang') setInterval(() => {}, 1000);
-else if (mode === 'crash') {
-  console.error('Exception in thread "main" java.lang.OutOfMemoryError: Java heap space');
-  process.exit(137);
-} else run();
 
 // Windows-1250 for ASCII and the Romanian letters (with the cedilla, as the kit writes them)
 const CP1250 = { ă: 0xe3, â: 0xe2, î: 0xee, ş: 0xba, ţ: 0xfe, Ă: 0xc3, Â: 0xc2, Î: 0xce, Ş: 0xaa, Ţ: 0xde };
@@ -49,3 +44,9 @@ function run() {
     writeFileSync(pdfPath, '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
   }
 }
+
+if (mode === 'hang') setInterval(() => {}, 1000);
+else if (mode === 'crash') {
+  console.error('Exception in thread "main" java.lang.OutOfMemoryError: Java heap space');
+  process.exit(137);
+} else run();

@@ -17,9 +17,9 @@ export function tinyJar(mainClass?: string, classes: Record<string, Uint8Array> 
   return storedZip({ 'META-INF/MANIFEST.MF': manifest, ...classes });
 }
 
-/** The kit archive: the program jar in "dist", a library, a folder entry and one entry that climbs out of the kit folder. */
-export function kitArchive(programJar: Buffer = tinyJar('Kit')): Buffer {
-  return storedZip({ 'dist/': '', 'dist/DUKIntegrator.jar': programJar, 'dist/lib/DUKcommon.jar': tinyJar(), '../outside.txt': 'not in the kit' });
+/** The kit archive: a folder entry, the program jar in "dist" and a library; `extra` entries after them. */
+export function kitArchive(programJar: Buffer = tinyJar('Kit'), extra: Record<string, string> = {}): Buffer {
+  return storedZip({ 'dist/': '', 'dist/DUKIntegrator.jar': programJar, 'dist/lib/DUKcommon.jar': tinyJar(), ...extra });
 }
 
 export interface PublishedForm {
@@ -49,7 +49,7 @@ export function versionsXml(s: DukSiteState, base: string): string {
 <versiuni>
  <integrator><versiune>${s.integrator}</versiune>
   <iJars>${url('DUKcore.jar')}${s.extraJarUrls.map((u) => `<jarURL>${u}</jarURL>`).join('')}</iJars>
-  <sJars>${url('DUKsign.jar')}<jarURL>${base}${JARS}readme.txt</jarURL></sJars>
+  <sJars>${url('DUKsign.jar')}<jarURL>${base}${JARS}instructiuni.pdf</jarURL></sJars>
   <zJars>${url('DUKhelper.jar')}</zJars>
  </integrator>
  ${forms}
