@@ -10,7 +10,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { callOutside } from '../anafPublic/http.js';
@@ -133,6 +133,8 @@ export class Kit {
   private readonly platform: NodeJS.Platform;
   private readonly runLimitMs: number;
   private queue: Promise<unknown> = Promise.resolve();
+  /** the last successful update of this run, which the state file may hold only to the day */
+  private lastChecked: string | null = null;
 
   constructor(o: KitOptions) {
     this.dir = o.dir;
@@ -173,7 +175,7 @@ export class Kit {
       java: javaCommand(this.dir, this.env, this.platform),
       integrator: s.integrator ?? null,
       forms: s.forms,
-      checked: s.checked ?? null,
+      checked: this.lastChecked ?? s.checked ?? null,
     };
   }
 
@@ -251,6 +253,7 @@ export class Kit {
       const published = new TextDecoder().decode(await this.fetch(serviceUrl(this.config(), 'anafStatic', PATHS.dukVersions)));
       if (looksLikeHtml(Buffer.from(published))) throw new Error('ANAF a trimis o pagină web în locul fișierului de versiuni; încearcă din nou mai târziu.');
       const state = this.readState();
+      let changed = false;
       const integrator = firstElement(published, 'integrator') ?? '';
       const version = firstElement(integrator, 'versiune');
       if (version && version !== state.integrator) {
@@ -262,6 +265,7 @@ export class Kit {
           }
         }
         state.integrator = version;
+        changed = true;
       }
       for (const form of forms) {
         if (!isFormCode(form)) throw new Error('Formular necunoscut.');
@@ -277,11 +281,18 @@ export class Kit {
           if (url) await this.placeJar(url, join(this.dist, 'lib'));
         }
         state.forms[form] = { j, p };
+        changed = true;
       }
-      state.checked = new Date().toISOString();
-      await mkdir(this.dir, { recursive: true });
-      const { integrator: installed, forms: formVersions, checked } = state;
-      await writeDurable(join(this.dir, 'versiuni.json'), Buffer.from(JSON.stringify({ integrator: installed, forms: formVersions, checked }, null, 1)));
+      // the window shows the day of the last check: the file is rewritten when a version or that day changes
+      const now = new Date().toISOString();
+      if (changed || (state.checked ?? '').slice(0, 10) !== now.slice(0, 10)) {
+        const statePath = join(this.dir, 'versiuni.json');
+        await mkdir(this.dir, { recursive: true });
+        // replaced whole by a rename, without waiting for the disk: a state lost to a power cut only means fetching again
+        await writeFile(statePath + '.tmp', JSON.stringify({ integrator: state.integrator, forms: state.forms, checked: now }, null, 1));
+        await rename(statePath + '.tmp', statePath);
+      }
+      this.lastChecked = now;
       return this.status();
     });
   }
