@@ -177,6 +177,7 @@ describe('refused generations store nothing', () => {
     ['an unknown form', { form: 'D999' }, {}, 'Formular necunoscut.'],
     ['a form without its writer yet', { form: 'D394' }, {}, 'A apărut o eroare: Declarație nesuportată: D394'],
     ['month 13', { month: 13 }, {}, 'Luna declarației trebuie să fie între 1 și 12, nu 13.'],
+    ['a period type other than L, T, S, A', { type: 'X' }, {}, 'Tipul perioadei trebuie să fie L (lunară), T (trimestrială), S (semestrială) sau A (anuală).'],
     ['a year before 2000', { year: 1999 }, {}, 'Anul declarației nu este valid: 1999.'],
     ['a month still to come', { year: 2099, month: 1 }, {}, 'Perioada 2099-01 nu a început încă: declarația se generează după încheierea ei.'],
     ['a firm that is not a VAT payer', {}, { vat_payer: 0 }, 'A apărut o eroare: Firma nu este înregistrată în scopuri de TVA; nu depune D300.'],

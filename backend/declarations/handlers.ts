@@ -14,8 +14,7 @@ export const declarationHandlers: Handlers<Names> = {
   'decl.declarant': (db, a) => (a.set ? setDeclarant(db, a.entity_id, a.set) : getDeclarant(db, a.entity_id)),
   'decl.generate': (db, a) => {
     if (!isForm(a.form)) throw new UserError('Formular necunoscut.');
-    const { year, month } = checkPeriod(a.year, a.month);
-    return generate(db, a.entity_id, a.form, { year, month, type: a.type || 'L' }, a.opts ?? {});
+    return generate(db, a.entity_id, a.form, checkPeriod(a.year, a.month, a.type), a.opts ?? {});
   },
   'decl.list': (db, a) => listDeclarations(db, a.entity_id),
   'decl.validate': (db, a, ctx) => declFile(db, appKit(ctx.shell.folders.userData), a.id, false, ctx),

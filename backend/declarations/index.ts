@@ -22,19 +22,22 @@ const BUILDERS: Partial<Record<Form, Builder>> = {
 };
 
 const FIRST_YEAR = 2000;
+const PERIOD_TYPES = ['L', 'T', 'S', 'A'];
 
 /**
  * A period the user may declare: a real month of a year from 2000 on, and not
  * one still to come (today's month may be drafted, to be regenerated later).
  */
-export function checkPeriod(year: unknown, month: unknown, now = today()): { year: number; month: number } {
+export function checkPeriod(year: unknown, month: unknown, type: unknown, now = today()): Period {
+  const t = type == null || type === '' ? 'L' : type;
+  if (typeof t !== 'string' || !PERIOD_TYPES.includes(t)) throw new UserError('Tipul perioadei trebuie să fie L (lunară), T (trimestrială), S (semestrială) sau A (anuală).');
   const y = Number(year);
   const m = Number(month);
   if (!Number.isInteger(y) || y < FIRST_YEAR || y > 9999) throw new UserError(`Anul declarației nu este valid: ${String(year)}.`);
   if (!Number.isInteger(m) || m < 1 || m > 12) throw new UserError(`Luna declarației trebuie să fie între 1 și 12, nu ${String(month)}.`);
   const key = periodKey({ year: y, month: m });
   if (key > now.slice(0, 7)) throw new UserError(`Perioada ${key} nu a început încă: declarația se generează după încheierea ei.`);
-  return { year: y, month: m };
+  return { year: y, month: m, type: t };
 }
 
 interface DeclRow {

@@ -2,6 +2,17 @@
 // CRC-32, which is all a Java runtime needs to open a jar.
 import { crc32 } from 'node:zlib';
 
+/** The fields a local header and a central-directory entry share, from where they start in each. */
+function fields(header: Buffer, at: number, crc: number, size: number, nameLength: number): Buffer {
+  header.writeUInt16LE(10, at); // version needed
+  header.writeUInt16LE(0x0800, at + 2); // names in UTF-8
+  header.writeUInt32LE(crc, at + 10);
+  header.writeUInt32LE(size, at + 14);
+  header.writeUInt32LE(size, at + 18);
+  header.writeUInt16LE(nameLength, at + 22);
+  return header;
+}
+
 /** A ZIP archive of the given entries, in order; a name ending in "/" is a folder entry. */
 export function storedZip(entries: Record<string, Uint8Array | string>): Buffer {
   const locals: Buffer[] = [];
@@ -13,21 +24,11 @@ export function storedZip(entries: Record<string, Uint8Array | string>): Buffer 
     const crc = crc32(data);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(10, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(name.length, 26);
+    fields(local, 4, crc, data.length, name.length);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(10, 4);
-    central.writeUInt16LE(10, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(name.length, 28);
+    central.writeUInt16LE(10, 4); // made by
+    fields(central, 6, crc, data.length, name.length);
     central.writeUInt32LE(offset, 42);
     locals.push(local, name, data);
     centrals.push(central, name);
