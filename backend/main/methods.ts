@@ -9,6 +9,8 @@ import { payrollHandlers } from '../payroll/handlers.js';
 import { bankHandlers } from '../bank/handlers.js';
 import { accountHandlers } from '../ledger/accounts.js';
 import { purchaseHandlers } from '../purchases/handlers.js';
+import { declarationHandlers } from '../declarations/handlers.js';
+import { dukHandlers } from '../duk/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -44,6 +46,8 @@ export function createMethodTable(version: string): MethodTable {
     purchaseHandlers,
     payrollHandlers,
     bankHandlers,
+    declarationHandlers,
+    dukHandlers,
   ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;

@@ -7,6 +7,7 @@ import { transformXml } from '../anafPublic/validator.js';
 import { UserError } from '../base/errors.js';
 import { writeDurable } from '../db/durable.js';
 import { getDocument } from '../core/documents.js';
+import { getDeclaration } from '../declarations/index.js';
 import { getEntityRow } from '../core/entities.js';
 import { payrollSheet } from '../payroll/index.js';
 import { today } from '../base/json.js';
@@ -154,8 +155,7 @@ export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.d
     throw new UserError('Programul nu este conectat la ANAF. Apasă „Conectează la ANAF” și alege certificatul digital.');
   },
   'decl.saveXml': async (db, a, ctx) => {
-    const d = db.get<{ form: string; period: string; xml: string | null }>('SELECT form, period, xml FROM declaration WHERE id = ?', [a.id]);
-    if (!d) throw new UserError('Declarația nu există.');
+    const d = getDeclaration(db, a.id);
     return saveFile(ctx, `${d.form}_${d.period}.xml`, d.xml ?? '', { title: 'Salvează XML', filters: XML_FILTERS, then: 'none' });
   },
   'relay.saveFile': async (db, a, ctx) => {

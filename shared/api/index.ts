@@ -11,6 +11,7 @@ import type { PayrollMethods } from './payroll.js';
 import type { BankMethods } from './bank.js';
 import type { AccountMethods } from './accounts.js';
 import type { PurchaseMethods } from './purchases.js';
+import type { DeclarationMethods } from './declarations.js';
 
 export interface Methods
   extends AppMethods,
@@ -22,7 +23,8 @@ export interface Methods
     AccountMethods,
     PurchaseMethods,
     PayrollMethods,
-    BankMethods {}
+    BankMethods,
+    DeclarationMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
