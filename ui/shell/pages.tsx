@@ -13,6 +13,10 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import type { PageId } from './menu.js';
 import { DocumentList } from '../screens/documents/DocumentList.js';
 import { PosSale } from '../screens/documents/PosSale.js';
+import { AgedScreen } from '../screens/stock/AgedScreen.js';
+import { PurchasesScreen } from '../screens/stock/PurchasesScreen.js';
+import { StockScreen } from '../screens/stock/StockScreen.js';
+import { ZReportsScreen } from '../screens/stock/ZReportsScreen.js';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -38,5 +42,9 @@ export const SCREENS: ScreenTable = {
     partners: PartnerList,
     items: ItemsScreen,
     settings: SettingsScreen,
+    stock: StockScreen,
+    zreports: ZReportsScreen,
+    purchases: PurchasesScreen,
+    reports: AgedScreen,
   },
 };

@@ -1,0 +1,357 @@
+// Page "purchases": the supplier invoices, typed in for paper invoices or taken
+// over from e-Factura, with their payment and cancellation.
+import { useState } from 'react';
+import type { Partner } from '../../../shared/api/core.js';
+import type { PaymentInput } from '../../../shared/api/docs.js';
+import type { Purchase } from '../../../shared/api/purchases.js';
+import { r2 } from '../../../shared/calc.js';
+import { callBackend } from '../../api.js';
+import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { FormButtons } from '../../tools/buttons.js';
+import { Badge, Guide } from '../../tools/Guide.js';
+import { SelectField, TextField } from '../../tools/fields.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { Modal } from '../../tools/Modal.js';
+import { useActionRunner } from '../../tools/runner.js';
+import { useConfirm } from './confirm.js';
+import { enterMovesOn } from './keys.js';
+import {
+  CATEGORY_OPTIONS,
+  categoryLabel,
+  impliedVat,
+  monthRange,
+  newPurchase,
+  purchaseFromStored,
+  purchaseRest,
+  purchaseToSave,
+  totalsByCurrency,
+  type PurchaseDraft,
+} from './stock-rules.js';
+import { SupplierPicker } from './SupplierPicker.js';
+import { VirtualTable } from './VirtualTable.js';
+
+/** What "purchase.list" gives at most. */
+const LIST_LIMIT = 2000;
+const ROW = { height: 38, whiteSpace: 'nowrap' } as const;
+
+const METHODS = [
+  ['banca', 'Bancă'],
+  ['numerar', 'Numerar'],
+  ['card', 'Card'],
+  ['compensare', 'Compensare'],
+] as const;
+
+export function PurchasesScreen({ ctx }: { ctx: ScreenContext }) {
+  const entityId = ctx.entityId ?? 0;
+  const vatPayer = Boolean(ctx.entity?.vat_payer);
+  const [month, setMonth] = useState('');
+  const list = useDataLoader('purchase.list', { entity_id: entityId, ...monthRange(month) }, [entityId, month]);
+  const runner = useActionRunner();
+  const [editing, setEditing] = useState<PurchaseDraft | null>(null);
+  const [paying, setPaying] = useState<{ payment: PaymentInput; supplier: string } | null>(null);
+  const rows = list.data ?? [];
+  const counted = rows.filter((p) => p.status !== 'anulata');
+
+  const pay = (p: Purchase) =>
+    setPaying({
+      supplier: p.supplier_name,
+      payment: {
+        entity_id: entityId,
+        direction: 'out',
+        method: 'banca',
+        date: todayIso(),
+        amount: r2(p.total - p.paid_total),
+        currency: p.currency,
+        purchase_id: p.id,
+        partner_id: p.partner_id,
+        partner_name: p.supplier_name,
+        description: 'Plată factura ' + p.number,
+        category: p.category,
+      },
+    });
+
+  return (
+    <section className="screen">
+      <h1>Facturi primite</h1>
+      <p className="muted">
+        Facturile furnizorilor: din e-Factura (butonul „Preia”) sau introduse de mână pentru cele pe hârtie. De aici se plătesc și apar în scadențar.
+      </p>
+      <div className="toolbar">
+        <input type="month" aria-label="Luna" value={month} onChange={(e) => setMonth(e.target.value)} />
+        <button type="button" className="primary" onClick={() => setEditing(newPurchase(entityId, todayIso()))}>
+          Factură primită
+        </button>
+        {list.data ? (
+          <span className="toolbar-note" data-testid="list-summary">
+            {`${rows.length} facturi` + (month ? ` în ${month.slice(5)}.${month.slice(0, 4)}` : '')}
+          </span>
+        ) : null}
+      </div>
+      {runner.view}
+      {rows.length >= LIST_LIMIT ? (
+        <p className="msg msg-error" data-testid="list-cut">
+          {`Se arată cele mai noi ${LIST_LIMIT} facturi; pot exista și altele, mai vechi. Alege o lună ca să restrângi lista.`}
+        </p>
+      ) : null}
+      {list.data && rows.length === 0 && !month ? (
+        <Guide>
+          Nu ai încă facturi primite. Apasă <b>Factură primită</b> pentru o factură pe hârtie; cele din e-Factura se preiau din pagina e-Factura.
+        </Guide>
+      ) : null}
+      {rows.length > 0 ? (
+        <VirtualTable
+          rows={rows}
+          rowHeight={ROW.height}
+          label="Facturi primite"
+          head={
+            <>
+              <th>Furnizor</th>
+              <th>Factura</th>
+              <th>Data</th>
+              <th>Scadența</th>
+              <th>Categorie</th>
+              <th className="num">Total</th>
+              <th className="num">Rest</th>
+              <th />
+            </>
+          }
+          row={(p) => (
+            <tr key={p.id} style={p.status === 'anulata' ? { ...ROW, opacity: 0.5 } : ROW}>
+              <td>
+                <b>{p.supplier_name}</b>
+              </td>
+              <td>
+                {p.number}
+                {p.msg_id != null ? (
+                  <>
+                    {' '}
+                    <Badge>e-Factura</Badge>
+                  </>
+                ) : null}
+                {p.nir_id != null ? (
+                  <>
+                    {' '}
+                    <Badge>NIR</Badge>
+                  </>
+                ) : null}
+              </td>
+              <td>{fmtDate(p.date)}</td>
+              <td>{fmtDate(p.due_date)}</td>
+              <td>{categoryLabel(p.category)}</td>
+              <td className="num">{fmtMoney(p.total, p.currency)}</td>
+              <td className="num">{p.status === 'anulata' ? 'anulată' : fmtMoney(purchaseRest(p), '')}</td>
+              <td>
+                <div className="buttons">
+                  {p.status === 'inregistrata' ? (
+                    <button type="button" onClick={() => pay(p)}>
+                      Plătește
+                    </button>
+                  ) : null}
+                  {p.status !== 'anulata' ? (
+                    <button type="button" onClick={() => setEditing(purchaseFromStored(p))}>
+                      Modifică
+                    </button>
+                  ) : null}
+                </div>
+              </td>
+            </tr>
+          )}
+          foot={
+            <tr>
+              <td colSpan={5}>
+                <b>Total</b> <span className="muted">{`(${counted.length} facturi, fără cele anulate)`}</span>
+              </td>
+              <td className="num" data-testid="purchase-total">
+                {totalsByCurrency(counted, (p) => p.total, (p) => p.currency)
+                  .map(([c, s]) => fmtMoney(s, c))
+                  .join(' · ')}
+              </td>
+              <td className="num" data-testid="purchase-rest">
+                {totalsByCurrency(counted, purchaseRest, (p) => p.currency)
+                  .map(([c, s]) => fmtMoney(s, c))
+                  .join(' · ')}
+              </td>
+              <td />
+            </tr>
+          }
+        />
+      ) : null}
+      {editing ? (
+        <PurchaseEditor
+          initial={editing}
+          vatPayer={vatPayer}
+          onClose={() => setEditing(null)}
+          onSaved={async (text) => {
+            setEditing(null);
+            await list.reload();
+            runner.setMsg(text);
+          }}
+        />
+      ) : null}
+      {paying ? (
+        <PaymentDialog
+          initial={paying.payment}
+          supplier={paying.supplier}
+          onClose={() => setPaying(null)}
+          onSaved={async () => {
+            setPaying(null);
+            await list.reload();
+            runner.setMsg('Plata a fost înregistrată.');
+          }}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+function PurchaseEditor({
+  initial,
+  vatPayer,
+  onClose,
+  onSaved,
+}: {
+  initial: PurchaseDraft;
+  vatPayer: boolean;
+  onClose(): void;
+  onSaved(message: string): Promise<void>;
+}) {
+  const [p, setP] = useState(initial);
+  const [supplier, setSupplier] = useState<Partner | null>(null);
+  const runner = useActionRunner();
+  const confirm = useConfirm();
+  const stored = initial.id != null;
+  // a stored invoice's supplier counts as a VAT payer until its partner is known, so its VAT is never thrown away
+  const supplierPaysVat = supplier ? Boolean(supplier.vat_payer) : stored;
+  const implied = impliedVat(p.net, p.date, supplierPaysVat);
+
+  const save = () =>
+    void runner.run(async () => {
+      await callBackend('purchase.save', purchaseToSave(p, supplierPaysVat));
+      await onSaved('Factura primită a fost salvată.');
+    });
+
+  const cancel = async () => {
+    const yes = await confirm.ask({
+      title: 'Anulezi factura primită?',
+      message: `Factura ${p.number} de la ${supplier?.name ?? p.supplier_name ?? ''} se anulează: nu mai intră în scadențar, în jurnalul de cumpărări și în decontul de TVA. Anularea nu se poate reveni.`,
+      yes: 'Anulează factura',
+    });
+    if (!yes) return;
+    await runner.run(async () => {
+      await callBackend('purchase.cancel', { id: p.id! });
+      await onSaved('Factura primită a fost anulată.');
+    });
+  };
+
+  return (
+    <Modal wide onClose={onClose} title={stored ? 'Factura primită' : 'Factură primită nouă'}>
+      <div onKeyDown={enterMovesOn(save)}>
+        <SupplierPicker
+          entityId={p.entity_id}
+          value={supplier}
+          known={stored ? { id: initial.partner_id, cui: initial.supplier_cui, name: initial.supplier_name } : undefined}
+          set={(s) => {
+            setSupplier(s);
+            setP((d) => ({ ...d, partner_id: s?.id ?? null }));
+          }}
+        />
+        <div className="fields">
+          <TextField value={p.number} set={(v) => setP((d) => ({ ...d, number: String(v) }))} name="purchase.number" label="Numărul facturii" />
+          <TextField type="date" value={p.date} set={(v) => setP((d) => ({ ...d, date: String(v) }))} name="purchase.date" label="Data facturii" />
+          <TextField type="date" value={p.due_date} set={(v) => setP((d) => ({ ...d, due_date: String(v) }))} name="doc.due_date" label="Scadența" />
+          <SelectField
+            value={p.category}
+            set={(v) => setP((d) => ({ ...d, category: v, account: null }))}
+            name="pay.category"
+            label="Ce ai cumpărat"
+            options={CATEGORY_OPTIONS}
+          />
+          <TextField
+            type="number"
+            value={p.net}
+            set={(v) => setP((d) => ({ ...d, net: v, ...(vatPayer ? { vat: '' } : {}) }))}
+            name="purchase.net"
+            label="Valoare fără TVA"
+          />
+          <TextField
+            type="number"
+            value={p.vat}
+            set={(v) => setP((d) => ({ ...d, vat: v }))}
+            name="purchase.vat"
+            label="TVA"
+            placeholder={implied == null ? undefined : String(implied)}
+          />
+          {vatPayer ? (
+            <SelectField
+              value={p.vat_deductible === 0 ? 0 : 1}
+              set={(v) => setP((d) => ({ ...d, vat_deductible: Number(v) }))}
+              name="purchase.vat_deductible"
+              label="TVA deductibilă"
+              options={[
+                [1, 'Da'],
+                [0, 'Nu (ex. protocol peste limită, autoturism folosit personal)'],
+              ]}
+            />
+          ) : null}
+        </div>
+      </div>
+      {supplier && !supplier.vat_payer ? (
+        <p className="muted">Furnizorul nu este plătitor de TVA: factura lui nu are TVA, iar TVA-ul lăsat gol rămâne 0.</p>
+      ) : null}
+      {p.category === 'marfa' ? (
+        <Guide>
+          Pentru mărfuri care intră în gestiune, fă un <b>NIR</b>; dacă factura a venit prin e-Factura, NIR-ul se creează direct din pagina e-Factura
+          și se leagă automat de această factură.
+        </Guide>
+      ) : null}
+      {runner.view}
+      <div className="buttons">
+        {stored ? (
+          <button type="button" className="danger" disabled={runner.busy} onClick={() => void cancel()}>
+            Anulează
+          </button>
+        ) : null}
+        <FormButtons busy={runner.busy} onCancel={onClose} onSave={save} />
+      </div>
+      {confirm.view}
+    </Modal>
+  );
+}
+
+function PaymentDialog({
+  initial,
+  supplier,
+  onClose,
+  onSaved,
+}: {
+  initial: PaymentInput;
+  supplier: string;
+  onClose(): void;
+  onSaved(): Promise<void>;
+}) {
+  const [pay, setPay] = useState(initial);
+  const runner = useActionRunner();
+  const save = () =>
+    void runner.run(async () => {
+      await callBackend('payment.save', pay);
+      await onSaved();
+    });
+  return (
+    <Modal onClose={onClose} title={'Plată către ' + supplier}>
+      <div className="fields" onKeyDown={enterMovesOn(save)}>
+        <SelectField
+          value={pay.method}
+          set={(v) => setPay((d) => ({ ...d, method: v as PaymentInput['method'] }))}
+          name="pay.method"
+          label="Modalitate"
+          options={METHODS}
+        />
+        <TextField type="date" value={pay.date} set={(v) => setPay((d) => ({ ...d, date: String(v) }))} name="pay.date" label="Data" />
+        <TextField type="number" value={pay.amount} set={(v) => setPay((d) => ({ ...d, amount: v }))} name="pay.amount" label="Suma" />
+      </div>
+      {runner.view}
+      <FormButtons busy={runner.busy} onCancel={onClose} onSave={save} />
+    </Modal>
+  );
+}
