@@ -162,12 +162,12 @@ export function PurchasesScreen({ ctx }: { ctx: ScreenContext }) {
               <td colSpan={5}>
                 <b>Total</b> <span className="muted">{`(${counted.length} facturi, fără cele anulate)`}</span>
               </td>
-              <td className="num" data-testid="purchase-total">
+              <td className="num" style={{ whiteSpace: 'nowrap' }} data-testid="purchase-total">
                 {totalsByCurrency(counted, (p) => p.total, (p) => p.currency)
                   .map(([c, s]) => fmtMoney(s, c))
                   .join(' · ')}
               </td>
-              <td className="num" data-testid="purchase-rest">
+              <td className="num" style={{ whiteSpace: 'nowrap' }} data-testid="purchase-rest">
                 {totalsByCurrency(counted, purchaseRest, (p) => p.currency)
                   .map(([c, s]) => fmtMoney(s, c))
                   .join(' · ')}
