@@ -8,9 +8,10 @@ import type { DocMethods } from './docs.js';
 import type { AnafPublicMethods } from './anaf-public.js';
 import type { EinvoiceMethods } from './einvoice.js';
 import type { AccountMethods } from './accounts.js';
+import type { LedgerMethods } from './ledger.js';
 
 export interface Methods extends AppMethods, FileMethods, CoreMethods, DocMethods, AnafPublicMethods, EinvoiceMethods,
-  AccountMethods {}
+  AccountMethods, LedgerMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
