@@ -128,3 +128,32 @@ describe('open and closed months', () => {
     expect(ledgerProblems(s.db, s.id, '2025-02-28')).toEqual([]);
   });
 });
+
+describe('micro-enterprise tax', () => {
+  it('taxes the quarter revenue with the net exchange gain, 1 % in 2026', async () => {
+    const s = await setup({ tax_regime: 'micro' });
+    await s.note('2026-02-10', '4111', '704', 100000);
+    await s.note('2026-03-10', '5124', '765', 2000);
+    await s.note('2026-03-11', '665', '5124', 500);
+    await s.note('2026-03-12', '345', '711', 9000);
+    await s.rebuild('2026-03-31');
+    expect(entries(s.db, s.id, 'impozit')).toEqual([
+      { date: '2026-03-31', journal: 'impozit', debit: '698', credit: '4418', amount: 1015, explanation: 'Impozit micro T1 2026: 1% × 101500' },
+    ]);
+    // the month's closing takes in the tax expense
+    expect(entries(s.db, s.id, 'inchidere').find((e) => e.credit === '698')?.amount).toBe(1015);
+  });
+
+  it('leaves opening balances out of the base and taxes nothing outside quarter ends or for profit-tax payers', async () => {
+    const s = await setup({ tax_regime: 'micro' });
+    await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2026-01-01', journal: 'SI', credit: '704', amount: 50000 });
+    await s.note('2026-01-10', '4111', '704', 1000);
+    await s.rebuild('2026-02-28');
+    expect(entries(s.db, s.id, 'impozit')).toEqual([]);
+    await s.rebuild('2026-03-31');
+    expect(entries(s.db, s.id, 'impozit').map((e) => e.explanation)).toEqual(['Impozit micro T1 2026: 1% × 1000']);
+    s.db.run("UPDATE entity SET tax_regime = 'profit' WHERE id = ?", [s.id]);
+    await s.rebuild('2026-03-31');
+    expect(entries(s.db, s.id, 'impozit')).toEqual([]);
+  });
+});

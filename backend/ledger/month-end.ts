@@ -91,13 +91,9 @@ const EXCLUDED_REVENUE = ['711', '712', '72', '765'];
 /** A number as plain decimal text: no thousands separators, no trailing zeros. */
 const plain = (v: number): string => String(r2(v));
 
-/** The quarter's micro-enterprise income tax, on the last day of the quarter. */
-function microTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], microRate?: (year: number) => number): Posting[] {
-  if (!microRate || firm.tax_regime !== 'micro' || !endsQuarter(m)) return [];
-  const t = turnovers(
-    [addMonths(m, -2), addMonths(m, -1), m].map(byMonth),
-    (e) => e.journal !== 'inchidere' && !isOpening(e),
-  );
+/** The micro-enterprise tax base of some months' entries: revenue less the excluded kinds, plus a net exchange gain. */
+function microBase(months: readonly (readonly Movement[])[]): number {
+  const t = turnovers(months, (e) => e.journal !== 'inchidere' && !isOpening(e));
   let revenue = 0;
   let exchangeGain = 0;
   for (const [code, { d, c }] of t) {
@@ -106,9 +102,23 @@ function microTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly 
     if (code.startsWith('7') && !EXCLUDED_REVENUE.some((p) => code.startsWith(p))) revenue += c - d;
   }
   if (exchangeGain > 0) revenue += exchangeGain;
-  const base = r2(revenue);
+  return r2(revenue);
+}
+
+/**
+ * The rate of the micro-enterprise tax for a quarter, given the year's revenue up to
+ * its end (a firm that passes the year's sub-threshold pays the higher rate from that
+ * quarter on).
+ */
+export type MicroRate = (year: number, revenueToDate: number) => number;
+
+/** The quarter's micro-enterprise income tax, on the last day of the quarter. */
+function microTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], microRate: MicroRate): Posting[] {
+  if (firm.tax_regime !== 'micro' || !endsQuarter(m)) return [];
+  const base = microBase([addMonths(m, -2), addMonths(m, -1), m].map(byMonth));
   const year = Number(m.slice(0, 4));
-  const rate = microRate(year);
+  const yearToDate = Array.from({ length: Number(m.slice(5, 7)) }, (_, i) => byMonth(addMonths(m, -i)));
+  const rate = microRate(year, microBase(yearToDate));
   const tax = r2((base * rate) / 100);
   if (!(tax > 0)) return [];
   return [
@@ -151,7 +161,7 @@ export function monthEnd(
   first: string,
   last: string,
   entries: readonly Movement[],
-  microRate?: (year: number) => number,
+  microRate: MicroRate,
 ): Posting[] {
   const buckets = new Map<string, Movement[]>();
   for (const e of entries) {

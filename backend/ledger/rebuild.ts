@@ -11,6 +11,7 @@ import { hasDateForm } from '../core/documents-rules.js';
 import { seedChart } from './accounts.js';
 import { addMonths, monthOf } from './months.js';
 import { monthEnd, type Movement } from './month-end.js';
+import { microRate } from '../taxes/params.js';
 import {
   fromAssets,
   fromDocuments,
@@ -69,7 +70,7 @@ export function rebuild(db: Db, entityId: number, end: string = today()): Rebuil
     for (const e of considered) if (earliest === '' || e.date < earliest) earliest = e.date;
     const startMonth = monthOf(from);
     const first = earliest === '' ? '' : monthOf(earliest) > startMonth ? monthOf(earliest) : startMonth;
-    const closings = first === '' ? [] : rounded(monthEnd(firm, first, monthOf(end), considered));
+    const closings = first === '' ? [] : rounded(monthEnd(firm, first, monthOf(end), considered, (year, revenue) => microRate(db, entityId, year, revenue)));
     for (const p of [...sources, ...payments, ...closings]) {
       if (p.amount === 0) continue;
       db.run(INSERT, [entityId, p.date, p.journal, p.document_id ?? null, p.payment_id ?? null, p.debit, p.credit, p.amount, p.explanation]);
