@@ -6,6 +6,7 @@ import { docHandlers } from '../core/doc-handlers.js';
 import { anafPublicHandlers } from '../anafPublic/handlers.js';
 import { einvoiceHandlers } from '../einvoice/handlers.js';
 import { accountHandlers } from '../ledger/accounts.js';
+import { purchaseHandlers } from '../purchases/handlers.js';
 import { ledgerHandlers } from '../ledger/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
@@ -32,7 +33,7 @@ type Unhandled<T extends readonly object[]> = Exclude<MethodName, HandledNames<T
 /** The whole method table of the application. */
 export function createMethodTable(version: string): MethodTable {
   const areas = [createAppHandlers(version), fileHandlers, coreHandlers, docHandlers, anafPublicHandlers, einvoiceHandlers,
-    accountHandlers, ledgerHandlers] as const;
+    accountHandlers, purchaseHandlers, ledgerHandlers] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;
   return joinHandlers(areas);

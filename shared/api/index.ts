@@ -9,9 +9,10 @@ import type { AnafPublicMethods } from './anaf-public.js';
 import type { EinvoiceMethods } from './einvoice.js';
 import type { AccountMethods } from './accounts.js';
 import type { LedgerMethods } from './ledger.js';
+import type { PurchaseMethods } from './purchases.js';
 
 export interface Methods extends AppMethods, FileMethods, CoreMethods, DocMethods, AnafPublicMethods, EinvoiceMethods,
-  AccountMethods, LedgerMethods {}
+  AccountMethods, PurchaseMethods, LedgerMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
