@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { firmWithClient, invoice, line } from '../../test/fixtures/docs.js';
-import { balanceOf, entries, ledgerApi, ledgerProblems, purchaseRow } from '../../test/fixtures/ledger.js';
+import { balanceOf, entries, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import type { EntityInput } from '../../shared/api/core.js';
 
 async function setup(over: Partial<EntityInput> = {}) {
@@ -37,7 +37,7 @@ describe('VAT settlement', () => {
     const s = await setup();
     const doc = await invoice(s.t, s.to, { issue_date: '2025-03-10', lines: [line(1, 1000)] });
     await s.t.call('doc.storno', { id: doc.id, date: '2025-04-03' });
-    purchaseRow(s.db, s.id, { date: '2025-04-05', net: 100, vat: 21 });
+    purchase(s.db, s.id, { date: '2025-04-05', net: 100, vat: 21 });
     await s.rebuild('2025-04-30');
     expect(s.vat().filter((v) => v[0] === '2025-04-30')).toEqual([
       ['2025-04-30', '4424', '4427', 210, 'Regularizare TVA 2025-04 – TVA de recuperat'],

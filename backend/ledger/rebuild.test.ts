@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { firm, item } from '../../test/fixtures/firm.js';
 import { firmWithClient, invoice, line, nir, pay, stockItem, type Parties } from '../../test/fixtures/docs.js';
-import { balanceOf, entries, ledgerApi, ledgerProblems, purchaseRow } from '../../test/fixtures/ledger.js';
+import { balanceOf, entries, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
+import { cancelPurchase } from '../purchases/purchases.js';
+import { saveZ } from '../purchases/zreports.js';
 import { CHART } from '../../shared/accounts.js';
 import { r2 } from '../../shared/calc.js';
 import type { EntityInput } from '../../shared/api/core.js';
@@ -103,22 +105,50 @@ describe('rebuild: stock and purchases', () => {
     ['a firm outside VAT', 0, [['628', '401', 121]]],
   ])('books a supplier invoice of %s', async (_case, vatPayer, expected) => {
     const { db, id, rebuild } = await setup({ vat_payer: vatPayer });
-    purchaseRow(db, id);
-    purchaseRow(db, id, { number: 'FF2', status: 'anulata' });
+    purchase(db, id);
+    cancelPurchase(db, purchase(db, id, { number: 'FF2' }));
     await rebuild();
     expect(entries(db, id, 'achizitii').map((e) => [e.debit, e.credit, e.amount])).toEqual(expected);
   });
 
+  it('under VAT on collection keeps a purchase\'s VAT on 4428 until it is paid, then deducts the paid share', async () => {
+    const { db, t, to, id, rebuild } = await setup({ vat_cash: 1 });
+    const bought = purchase(db, id, { currency: 'EUR', rate: 5, net: 100, vat: 21 });
+    await pay(t, to, 60.5, { direction: 'out', purchase_id: bought });
+    await rebuild('2025-03-31');
+    expect(entries(db, id).filter((e) => e.debit.startsWith('442') || e.credit.startsWith('442')).map((e) => [e.journal, e.debit, e.credit, e.amount])).toEqual([
+      ['achizitii', '4428', '401', 105],
+      ['tva', '4426', '4428', 52.5],
+      ['inchidere_tva', '4424', '4426', 52.5],
+    ]);
+  });
+
   it('owes a fixed asset to 404 and leaves supplier invoices covered by a note to the note', async () => {
     const { db, t, to, id, rebuild } = await setup();
-    purchaseRow(db, id, { account: '2131', net: 5000, vat: 1050 });
+    purchase(db, id, { account: '2131', net: 5000, vat: 1050 });
     const note = await nir(t, to, stockItem(db, id), 1, 10);
-    purchaseRow(db, id, { number: 'FF3', account: '371', nir_id: note.id });
+    purchase(db, id, { number: 'FF3', account: '371', nir_id: note.id });
     await rebuild();
     expect(entries(db, id, 'achizitii').filter((e) => e.explanation.includes('Factura')).map((e) => [e.debit, e.credit, e.amount])).toEqual([
       ['2131', '404', 5000],
       ['4426', '404', 1050],
     ]);
+  });
+});
+
+describe('rebuild: Z reports', () => {
+  it('posts the day\'s sales and how they were paid, and not the report\'s own payments again', async () => {
+    const { db, id, rebuild } = await setup();
+    saveZ(db, { entity_id: id, date: '2025-03-12', number: '12', vat: { '21': { gross: 121 }, '11': { gross: 11.1 } }, cash: 100, card: 22.1, voucher: 10 });
+    await rebuild();
+    expect(entries(db, id).filter((e) => e.journal !== 'inchidere' && e.journal !== 'inchidere_tva' && e.journal !== 'impozit').map((e) => [e.journal, e.debit, e.credit, e.amount, e.explanation])).toEqual([
+      ['vanzari', '4111', '707', 110, 'Raport Z 12'],
+      ['vanzari', '4111', '4427', 22.1, 'TVA Raport Z 12'],
+      ['casa', '5311', '4111', 100, 'Raport Z 12 numerar'],
+      ['banca', '5125', '4111', 22.1, 'Raport Z 12 card'],
+      ['casa', '5328', '4111', 10, 'Raport Z 12 tichete'],
+    ]);
+    expect(balanceOf(db, id, '4111')).toBe(0);
   });
 });
 
@@ -166,7 +196,7 @@ describe('rebuild: payments', () => {
   it('posts a set-off recorded on both invoices once, and one recorded on one side through 473', async () => {
     const { db, t, to, id, rebuild } = await setup();
     const doc = await invoice(t, to, { lines: [line(1, 500)] });
-    const both = purchaseRow(db, id, { partner_id: to.partner_id, net: 500, vat: 105 });
+    const both = purchase(db, id, { partner_id: to.partner_id, net: 500, vat: 105 });
     await pay(t, to, 300, { method: 'compensare', document_id: doc.id, purchase_id: both });
     await rebuild();
     expect(entries(db, id, 'compensari').map((e) => [e.debit, e.credit, e.amount])).toEqual([['401', '4111', 300]]);
