@@ -7,34 +7,17 @@ import { testDb } from '../../test/fixtures/db.js';
 import { item } from '../../test/fixtures/firm.js';
 import { firmWithClient, invoice, line, nir, pay, stockItem } from '../../test/fixtures/docs.js';
 import { ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
+import { seeded } from '../../test/fixtures/random.js';
 import { saveZ } from '../purchases/zreports.js';
 import { r2 } from '../../shared/calc.js';
 import { addMonths, endsQuarter, lastDay } from './months.js';
 import type { LedgerEntry } from '../../shared/api/ledger.js';
 
-/** mulberry32: a small seeded generator, so a failing seed can be replayed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!,
-    chance: (p: number) => next() < p,
-  };
-}
-
 const CATEGORIES = ['marfa', 'utilitati', 'chirie', 'servicii', 'combustibil', 'echipamente', 'telecom'];
 const NOTES: readonly [string, string][] = [['627', '5121'], ['4111', '704'], ['401', '5121'], ['6588', '462'], ['5121', '4551'], ['4111', '4427'], ['4426', '401']];
 
 async function books(seed: number) {
-  const rnd = random(seed);
+  const rnd = seeded(seed);
   const db = await testDb();
   const t = ledgerApi(db);
   const vatCash = rnd.chance(0.4) ? 1 : 0;

@@ -74,7 +74,7 @@ interface DocRow {
   issue_date: string;
   rate: number | null;
   vat_total: number;
-  partner_snapshot: string | null;
+  partner_name: string | null;
 }
 
 interface DocLineRow {
@@ -96,7 +96,9 @@ function lineAccount(data: string | null): string | null {
 /** Issued invoices and their reversals: revenue per account and the VAT, all against 4111. */
 export function fromDocuments(db: Db, firm: LedgerFirm, from: string): Posting[] {
   const docs = db.all<DocRow>(
-    `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total, d.partner_snapshot FROM document d
+    `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
+       CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name
+     FROM document d
      WHERE ${SALES} ORDER BY d.issue_date, d.id`,
     [firm.id, from],
   );
@@ -116,7 +118,7 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string): Posting[]
   for (const d of docs) {
     const rate = d.rate || 1;
     const nr = `${d.series ?? ''}${d.number ?? ''}`;
-    const partnerName = String(P<{ name?: unknown }>(d.partner_snapshot, {}).name ?? '').trim();
+    const partnerName = d.partner_name == null ? '' : String(d.partner_name).trim();
     const groups = new Map<string, number>();
     for (const l of lines.get(d.id) ?? []) {
       const account = lineAccount(l.data) ?? revenueAccount(l.kind);
@@ -153,13 +155,8 @@ interface MoveRow {
   number: number | null;
 }
 
-interface NirLineRow {
-  id: number;
-  series: string;
-  number: number;
-  issue_date: string;
-  rate: number | null;
-  vat_total: number;
+/** A goods-received note with the net of its lines that bring in no stock. */
+interface NirRow extends Omit<DocRow, 'partner_name'> {
   net: number | null;
 }
 
@@ -193,7 +190,7 @@ export function fromStock(db: Db, firm: LedgerFirm, from: string): Posting[] {
     }
   }
   // one row per note, with the net of its lines that bring in no stock
-  const notes = db.all<NirLineRow>(
+  const notes = db.all<NirRow>(
     `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
        (SELECT SUM(l.net) FROM document_line l LEFT JOIN item i ON i.id = l.item_id
         WHERE l.document_id = d.id AND (i.id IS NULL OR IFNULL(i.stock_tracked, 0) <> 1)) AS net

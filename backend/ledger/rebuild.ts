@@ -37,8 +37,20 @@ export function firstOpenDay(db: Db, entityId: number): string {
   return lock === '' ? '0000-01-01' : addMonths(lock, 1) + '-01';
 }
 
-const INSERT = `INSERT INTO ledger_entry (entity_id, date, journal, document_id, payment_id, debit, credit, amount, explanation, auto)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`;
+// A year of books is tens of thousands of entries: they go in by statements of BATCH rows
+// (one fixed statement, prepared once), which costs well under half of a statement per row.
+const BATCH = 50;
+const ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
+const INSERT_HEAD = 'INSERT INTO ledger_entry (entity_id, date, journal, document_id, payment_id, debit, credit, amount, explanation, auto) VALUES ';
+const INSERT_ONE = INSERT_HEAD + ROW;
+const INSERT_BATCH = INSERT_HEAD + Array.from({ length: BATCH }, () => ROW).join(', ');
+
+function insertAll(db: Db, entityId: number, postings: readonly Posting[]): void {
+  const values = (p: Posting) => [entityId, p.date, p.journal, p.document_id ?? null, p.payment_id ?? null, p.debit, p.credit, p.amount, p.explanation];
+  let i = 0;
+  for (; i + BATCH <= postings.length; i += BATCH) db.run(INSERT_BATCH, postings.slice(i, i + BATCH).flatMap(values));
+  for (; i < postings.length; i++) db.run(INSERT_ONE, values(postings[i]!));
+}
 
 const rounded = (list: Posting[]): Posting[] => {
   for (const p of list) p.amount = r2(p.amount);
@@ -71,10 +83,7 @@ export function rebuild(db: Db, entityId: number, end: string = today()): Rebuil
     const startMonth = monthOf(from);
     const first = earliest === '' ? '' : monthOf(earliest) > startMonth ? monthOf(earliest) : startMonth;
     const closings = first === '' ? [] : rounded(monthEnd(firm, first, monthOf(end), considered, (year, revenue) => microRate(db, entityId, year, revenue)));
-    for (const p of [...sources, ...payments, ...closings]) {
-      if (p.amount === 0) continue;
-      db.run(INSERT, [entityId, p.date, p.journal, p.document_id ?? null, p.payment_id ?? null, p.debit, p.credit, p.amount, p.explanation]);
-    }
+    insertAll(db, entityId, [...sources, ...payments, ...closings].filter((p) => p.amount !== 0));
     return { entries: sources.length + payments.length + closings.length, from };
   });
 }

@@ -103,29 +103,30 @@ export function accountSheet(db: Db, entityId: number, account: string, year: nu
   if (code === '') throw new Error('Alege contul.');
   const y = String(year ?? '').trim();
   if (!/^\d{4}$/.test(y)) throw new Error('Anul trebuie să aibă patru cifre.');
-  const exact = code.includes('.') ? 1 : 0;
-  const matches = (side: string) => `(${side} = ? OR (? = 0 AND substr(${side}, 1, ?) = ?))`;
-  const params = [code, exact, code.length, code];
+  const exact = code.includes('.');
+  // SQL picks the rows (exact code, or every code that begins with it); the same test marks each side below
+  const where = (side: string) => (exact ? `${side} = ?` : `substr(${side}, 1, ${code.length}) = ?`);
+  const isOurs = exact ? (side: string) => side === code : (side: string) => side.startsWith(code);
   const start = `${y}-01-01`;
   const opening = db.get<{ d: number | null; c: number | null }>(
-    `SELECT SUM(CASE WHEN ${matches('debit')} THEN amount END) AS d, SUM(CASE WHEN ${matches('credit')} THEN amount END) AS c
+    `SELECT SUM(CASE WHEN ${where('debit')} THEN amount END) AS d, SUM(CASE WHEN ${where('credit')} THEN amount END) AS c
      FROM ledger_entry WHERE entity_id = ? AND (date < ? OR journal = 'SI')`,
-    [...params, ...params, entityId, start],
+    [code, code, entityId, start],
   );
   const open = r2((opening?.d ?? 0) - (opening?.c ?? 0));
-  const entries = db.all<LedgerEntry & { md: number; mc: number }>(
-    `SELECT ${ENTRY_COLUMNS}, ${matches('debit')} AS md, ${matches('credit')} AS mc FROM ledger_entry
-     WHERE entity_id = ? AND date >= ? AND date <= ? AND journal <> 'SI' AND (${matches('debit')} OR ${matches('credit')})
+  const lines = db.all<SheetLine>(
+    `SELECT ${ENTRY_COLUMNS} FROM ledger_entry
+     WHERE entity_id = ? AND date >= ? AND date <= ? AND IFNULL(journal, '') <> 'SI' AND (${where('debit')} OR ${where('credit')})
      ORDER BY date, id`,
-    [...params, ...params, entityId, start, `${y}-12-31`, ...params, ...params],
+    [entityId, start, `${y}-12-31`, code, code],
   );
   let balance = open;
-  const lines: SheetLine[] = entries.map(({ md, mc, ...e }) => {
-    const d = md ? e.amount : 0;
-    const c = mc ? e.amount : 0;
-    balance = r2(balance + d - c);
-    return { ...e, d, c, counter: d !== 0 ? e.credit : e.debit, balance };
-  });
+  for (const line of lines) {
+    line.d = isOurs(line.debit) ? line.amount : 0;
+    line.c = isOurs(line.credit) ? line.amount : 0;
+    line.counter = line.d !== 0 ? line.credit : line.debit;
+    line.balance = balance = r2(balance + line.d - line.c);
+  }
   return { account: code, name: accountName(code), opening: open, lines, closing: balance };
 }
 
