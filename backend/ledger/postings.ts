@@ -335,7 +335,7 @@ export function fromAssets(db: Db, firm: LedgerFirm, from: string, to: string): 
  * day). Payroll runs are not kept by this program yet, so there are none; this is the
  * one place where they join the ledger.
  */
-export function payrollEntries(_db: Db, _firm: LedgerFirm): Posting[] {
+export function payrollEntries(_db: Db, _entityId: number): Posting[] {
   return [];
 }
 

@@ -71,7 +71,7 @@ export function rebuild(db: Db, entityId: number, end: string = today()): Rebuil
       ...fromPurchases(db, firm, from),
       ...fromZ(db, firm, from),
       ...fromAssets(db, firm, from, end),
-      ...payrollEntries(db, firm).filter((p) => p.date >= from && p.date <= end),
+      ...payrollEntries(db, entityId).filter((p) => p.date >= from && p.date <= end),
     ]);
     // manual notes of every date, and the entries kept in closed months
     const stored = db.all<Movement>('SELECT date, journal, debit, credit, amount FROM ledger_entry WHERE entity_id = ? ORDER BY date, id', [entityId]);
