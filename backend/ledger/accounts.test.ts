@@ -92,9 +92,11 @@ describe('the firm account list', () => {
     ['an 11-character suffix', '4111.abcdefghijk', FORM],
     ['a dash for the point', '4111-01', FORM],
     ['a code outside the chart', '999.1', GENERAL + 'Contul sintetic 999 nu este în planul de conturi folosit de program.'],
-  ])('refuses %s and writes nothing', async (_case, code, message) => {
+    ['an unknown firm', '4111.01', GENERAL + 'Firma nu există.', 999],
+  ])('refuses %s and writes nothing', async (_case, code, message, entity = firm) => {
     const before = db.get<{ n: number }>('SELECT count(*) AS n FROM account')!.n;
-    expect(await t.fail('ledger.saveAccount', { entity_id: firm, code })).toBe(message);
+    expect(await t.fail('ledger.saveAccount', { entity_id: entity, code })).toBe(message);
+    expect(await t.fail('ledger.accounts', { entity_id: 999 })).toBe(GENERAL + 'Firma nu există.');
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM account')!.n).toBe(before);
   });
 });

@@ -16,15 +16,21 @@ export function seedChart(db: Db, entityId: number): void {
   });
 }
 
+/** Fails unless the firm exists: seeding rows for an unknown id would hand them to the next firm given that id. */
+function assertFirm(db: Db, entityId: unknown): asserts entityId is number {
+  if (entityId == null || !db.get('SELECT 1 FROM entity WHERE id = ?', [entityId])) throw new Error('Firma nu există.');
+}
+
 /** The firm's accounts in text order of their codes, the chart seeded first. */
 export function listAccounts(db: Db, entityId: number): Account[] {
+  assertFirm(db, entityId);
   seedChart(db, entityId);
   return db.all<Account>('SELECT entity_id, code, name, kind FROM account WHERE entity_id = ? ORDER BY code', [entityId]);
 }
 
 /** Adds an account of the firm, or renames one it has; no account is ever deleted. */
 export function saveAccount(db: Db, a: AccountInput): null {
-  if (a.entity_id == null) throw new Error('Firma lipsește.');
+  assertFirm(db, a.entity_id);
   const code = String(a.code ?? '').trim();
   if (!isAccountCode(code)) {
     throw new Error('Contul trebuie să fie un cont sintetic din planul de conturi (3–4 cifre), opțional cu analitic: 4111.01');

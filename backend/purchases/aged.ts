@@ -47,13 +47,19 @@ function side(items: OpenItem[], atMs: number): Side {
   const rows: AgedRow[] = new Array<AgedRow>(items.length);
   let lei = 0;
   const sums = new Map<string, number>();
+  // many items share a due date: each one is read once
+  const lateOf = new Map<string, number>();
   for (let i = 0; i < items.length; i++) {
     const it = items[i]!;
     const rest = r2(it.total - it.paid);
     const currency = it.currency || 'RON';
     const restLei = currency === 'RON' ? rest : r2(rest * (it.rate && it.rate > 0 ? it.rate : 1));
-    const dueMs = it.due ? Date.parse(it.due + 'T00:00:00Z') : NaN;
-    const late = Number.isNaN(dueMs) ? 0 : Math.max(0, Math.floor((atMs - dueMs) / DAY_MS));
+    let late = it.due ? lateOf.get(it.due) : 0;
+    if (late === undefined) {
+      const dueMs = Date.parse(it.due + 'T00:00:00Z');
+      late = Number.isNaN(dueMs) ? 0 : Math.max(0, Math.floor((atMs - dueMs) / DAY_MS));
+      lateOf.set(it.due!, late);
+    }
     rows[i] = { id: it.id, doc: it.doc, partner: it.partner ?? '', date: it.date, due: it.due, rest, currency, rest_lei: restLei, late };
     lei += restLei;
     sums.set(currency, (sums.get(currency) ?? 0) + rest);

@@ -56,6 +56,7 @@ describe('saving a supplier invoice', () => {
 
   it.each([
     ['no firm', { entity_id: undefined as never }, 'Firma lipsește.'],
+    ['an unknown firm', { entity_id: 999 }, 'Firma nu există.'],
     ['no number', { number: '  ' }, 'Numărul facturii furnizorului lipsește.'],
     ['a malformed date', { date: '05.03.2025' }, 'Data facturii nu este validă.'],
     ['no supplier', { partner_id: null, supplier_name: ' ' }, 'Alege furnizorul.'],

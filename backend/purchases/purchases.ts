@@ -8,30 +8,12 @@ import { J } from '../base/json.js';
 import { assertOpen } from '../lock/index.js';
 import { hasDateForm } from '../core/documents-rules.js';
 import { refreshPaid } from '../core/payments.js';
-import { insertSql, updateSql } from '../core/fields.js';
+import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
+import { amount, check, checkFirm } from './input.js';
 
 /** Paid and total are compared with this much slack. */
 const SLACK = 0.009;
 const LIST_LIMIT = 2000;
-
-/** Fails as a general failure: every refusal of this area reaches the user after the general prefix. */
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-/** The text of an optional field, trimmed; none gives the empty text. */
-const text = (v: unknown): string => (v == null ? '' : String(v).trim());
-
-/**
- * An amount as given: a number, or numeric text; missing or empty is 0. Anything else
- * is refused with the message, never read as 0.
- */
-export function amount(v: unknown, message: string): number {
-  if (v == null || (typeof v === 'string' && v.trim() === '')) return 0;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
-  check(Number.isFinite(n), message);
-  return n;
-}
 
 /** A fiscal code compared without "RO", blanks or punctuation. */
 const codeKey = (cui: string): string => cui.toUpperCase().replace(/^RO/, '').replace(/[^0-9A-Z]/g, '');
@@ -56,7 +38,7 @@ const PURCHASE_FIELDS = [
 
 /** Saves a supplier invoice (updates it with `id`); returns its id. Every refusal is a general failure, before any write. */
 export function savePurchase(db: Db, p: PurchaseInput): number {
-  check(p.entity_id != null, 'Firma lipsește.');
+  checkFirm(db, p.entity_id);
   const number = text(p.number);
   check(number !== '', 'Numărul facturii furnizorului lipsește.');
   check(hasDateForm(p.date), 'Data facturii nu este validă.');

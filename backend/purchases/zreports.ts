@@ -7,18 +7,7 @@ import { r2 } from '../../shared/calc.js';
 import { J } from '../base/json.js';
 import { assertOpen } from '../lock/index.js';
 import { hasDateForm } from '../core/documents-rules.js';
-
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-/** A non-negative amount as given (number or numeric text); missing or empty is 0; anything else is refused. */
-function nonNegative(v: unknown, message: string): number {
-  if (v == null || (typeof v === 'string' && v.trim() === '')) return 0;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
-  check(Number.isFinite(n) && n >= 0, message);
-  return n;
-}
+import { check, checkFirm, nonNegative } from './input.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 
@@ -60,6 +49,7 @@ function rates(vat: ZInput['vat']): Rates {
 
 /** Saves a Z report (updates it with `id`) and rewrites its payments; returns its id. Refusals are general failures. */
 export function saveZ(db: Db, z: ZInput): number {
+  checkFirm(db, z.entity_id);
   check(hasDateForm(z.date), 'Data raportului Z lipsește.');
   assertOpen(db, z.entity_id, z.date);
   const stored = z.id != null ? db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [z.id]) : undefined;

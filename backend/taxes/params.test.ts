@@ -17,6 +17,7 @@ describe('yearly tax parameters', () => {
     [2025, 4050, 250000, 60, 10],
     [2026, 4050, 100000, 72, 16],
     [2031, 4050, 100000, 72, 16],
+    [2024, 3700, 500000, 60, 8],
     [2019, 4050, 100000, 72, 16],
   ])('%i: minimum wage %i, micro ceiling %i EUR, CASS ceiling %i wages, dividends %i %%', (year, wage, ceiling, cassMax, dividends) => {
     const p = params(db, year);
@@ -76,9 +77,9 @@ describe('the micro rate of a firm', () => {
 
   it("keeps the user's own rate for the firm and year", () => {
     const f = firm(db, { caen_main: '6201' });
-    setSetting(db, microRateKey(2025, f.id), '1');
-    expect(microRate(db, f.id, 2025, 1000)).toBe(1);
-    setSetting(db, microRateKey(2025, f.id), 'abc');
+    setSetting(db, microRateKey(f.id), JSON.stringify({ 2025: 1 }));
+    expect([microRate(db, f.id, 2025, 1000), microRate(db, f.id, 2024, 1000)]).toEqual([1, 3]);
+    setSetting(db, microRateKey(f.id), JSON.stringify({ 2025: 'unu' }));
     expect(microRate(db, f.id, 2025, 1000)).toBe(3);
   });
 });

@@ -41,6 +41,24 @@ export interface TaxParams {
 }
 
 export const TAX_PARAMS: Readonly<Record<number, TaxParams>> = {
+  2024: {
+    min_wage: 3700, // HG 900/2023, from 1 January 2024 (still in force at the 25 May 2024 deadline)
+    cas_rate: 25, // Cod fiscal art. 138 lit. a)
+    cass_rate: 10, // Cod fiscal art. 156
+    income_tax: 10, // Cod fiscal art. 64
+    cass_min_wages: 6, // Cod fiscal art. 170 alin. (2), Legea 296/2023
+    cass_max_wages: 60, // Cod fiscal art. 170 alin. (2), Legea 296/2023
+    cas_low: 12, // Cod fiscal art. 148 alin. (2) lit. a)
+    cas_high: 24, // Cod fiscal art. 148 alin. (2) lit. b)
+    vat_threshold: 300000, // Cod fiscal art. 310 alin. (1)
+    micro_rate: 1, // Cod fiscal art. 51 alin. (1) lit. a), Legea 296/2023
+    micro_rate_high: 3, // Cod fiscal art. 51 alin. (1) lit. b), Legea 296/2023
+    micro_high_eur: 60000, // Cod fiscal art. 51 alin. (1), Legea 296/2023
+    micro_threshold_eur: 500000, // Cod fiscal art. 47 alin. (1) lit. c), OUG 16/2022
+    profit_rate: 16, // Cod fiscal art. 17
+    dividend_tax: 8, // Cod fiscal art. 43 and 97, OUG 16/2022
+    eur_rate: 4.9746, // BNR reference rate of 29 December 2023, the last of 2023
+  },
   2025: {
     min_wage: 4050, // HG 1506/2024, from 1 January 2025; the 1 January value counts from the 2025 income on (OUG 128/2024, art. 148 and 170 Cod fiscal)
     cas_rate: 25, // Cod fiscal art. 138 lit. a)
@@ -148,9 +166,19 @@ export const MICRO_HIGH_CAEN: ReadonlySet<string> = new Set([
   '9001', '9002', '9003', '9004', // performing arts
 ]);
 
-/** The per-firm setting that fixes the micro rate of one year (the user's own reading of the firm's case). */
-export function microRateKey(year: number, entityId: number): string {
-  return `micro_rate_${year}_${entityId}`;
+/**
+ * The per-firm setting with the user's own micro rates, a JSON record by year
+ * ({"2025": 3}): the user's reading of the firm's case wins over the computed rate.
+ */
+export function microRateKey(entityId: number): string {
+  return 'micro_rate_' + entityId;
+}
+
+/** The user's own micro rate of the firm for the year, when the setting holds a usable one. */
+function ownMicroRate(db: Db, entityId: number, year: number): number | undefined {
+  const all = P<unknown>(getSetting(db, microRateKey(entityId)), null);
+  const v = all != null && typeof all === 'object' && !Array.isArray(all) ? (all as Record<string, unknown>)[String(year)] : undefined;
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined;
 }
 
 /**
@@ -160,8 +188,8 @@ export function microRateKey(year: number, entityId: number): string {
  * activities (main or secondary), else the lower rate.
  */
 export function microRate(db: Db, entityId: number, year: number, revenueLei: number, p: TaxParams = params(db, year)): number {
-  const own = getSetting(db, microRateKey(year, entityId)).trim();
-  if (own !== '' && Number.isFinite(Number(own)) && Number(own) >= 0) return Number(own);
+  const own = ownMicroRate(db, entityId, year);
+  if (own !== undefined) return own;
   if (p.micro_rate_high === p.micro_rate || p.micro_high_eur <= 0) return p.micro_rate;
   if (revenueLei > p.micro_high_eur * p.eur_rate) return p.micro_rate_high;
   const codes = db.all<{ caen: string | null }>(
