@@ -114,6 +114,18 @@ describe('open and closed months', () => {
     expect(entries(s.db, s.id, 'vanzari').map((e) => e.date)).toEqual(['2025-03-10', '2025-03-10', '2025-04-10', '2025-04-10']);
   });
 
+  it('a rebuild that fails part-way leaves the entries of the previous rebuild', async () => {
+    const s = await setup();
+    await invoice(s.t, s.to, { issue_date: '2025-03-10' });
+    await s.rebuild();
+    const before = s.db.all('SELECT * FROM ledger_entry ORDER BY id');
+    await invoice(s.t, s.to, { issue_date: '2025-03-11', lines: [line(1, 50, { data: { account: '708' } })] });
+    // a write the store refuses half-way through the new entries
+    s.db.run("CREATE TEMP TRIGGER refuse BEFORE INSERT ON ledger_entry WHEN NEW.credit = '708' BEGIN SELECT RAISE(ABORT, 'refuzat'); END");
+    expect(await s.t.fail('ledger.rebuild', { entity_id: s.id, to: '2025-12-31' })).toBe('A apărut o eroare: refuzat');
+    expect(s.db.all('SELECT * FROM ledger_entry ORDER BY id')).toEqual(before);
+  });
+
   it('a change of the VAT regime re-derives the open months and leaves the closed ones as they were', async () => {
     const s = await setup();
     await invoice(s.t, s.to, { issue_date: '2025-01-10' });

@@ -40,6 +40,32 @@ describe('rebuild: who has a ledger', () => {
 });
 
 describe('rebuild: sales', () => {
+  it('reads side data that is not valid JSON as empty', async () => {
+    const { db, t, to, id, rebuild } = await setup();
+    const doc = await invoice(t, to, { lines: [line(1, 100)] });
+    db.run("UPDATE document SET partner_snapshot = '{nu' WHERE id = ?", [doc.id]);
+    db.run("UPDATE document_line SET data = '[' WHERE document_id = ?", [doc.id]);
+    saveZ(db, { entity_id: id, date: '2025-03-12', vat: { '21': { gross: 121 } }, cash: 121 });
+    db.run("UPDATE zreport SET vat_breakdown = 'x' WHERE entity_id = ?", [id]);
+    await rebuild();
+    expect(entries(db, id, 'vanzari').map((e) => [e.credit, e.amount, e.explanation])).toEqual([
+      ['704', 100, `Factura ${doc.series}${doc.number}`],
+      ['4427', 21, `TVA factura ${doc.series}${doc.number}`],
+      ['707', 121, 'Raport Z'],
+    ]);
+  });
+
+  it('books a line on the account chosen for it', async () => {
+    const { db, t, to, id, rebuild } = await setup();
+    await invoice(t, to, { lines: [line(1, 100, { data: { account: '706' } }), line(1, 50), line(1, 25, { data: { account: '706' } })] });
+    await rebuild();
+    expect(entries(db, id, 'vanzari').map((e) => [e.credit, e.amount])).toEqual([
+      ['706', 125],
+      ['704', 50],
+      ['4427', 36.75],
+    ]);
+  });
+
   it('posts a foreign-currency invoice in lei, each revenue account and the VAT rounded once', async () => {
     const { db, t, to, id, rebuild } = await setup();
     const goods = item(db, id, { name: 'Marfă', kind: 'marfa' }).id;
