@@ -22,7 +22,7 @@ export interface LedgerFirm {
 }
 
 /** Revenue account of an item kind. */
-export function revenueAccount(kind: string | null | undefined): string {
+function revenueAccount(kind: string | null | undefined): string {
   return kind === 'marfa' ? '707' : kind === 'produs' ? '701' : '704';
 }
 

@@ -32,7 +32,7 @@ export function ledgerFirm(db: Db, entityId: number): LedgerFirm {
 }
 
 /** The first day that a rebuild may change: the day after the last closed month. */
-export function firstOpenDay(db: Db, entityId: number): string {
+function firstOpenDay(db: Db, entityId: number): string {
   const lock = lockedUntil(db, entityId);
   return lock === '' ? '0000-01-01' : addMonths(lock, 1) + '-01';
 }
