@@ -10,6 +10,7 @@ import type { EinvoiceMethods } from './einvoice.js';
 import type { PayrollMethods } from './payroll.js';
 import type { BankMethods } from './bank.js';
 import type { AccountMethods } from './accounts.js';
+import type { LedgerMethods } from './ledger.js';
 import type { PurchaseMethods } from './purchases.js';
 import type { DeclarationMethods } from './declarations.js';
 
@@ -24,7 +25,8 @@ export interface Methods
     PurchaseMethods,
     PayrollMethods,
     BankMethods,
-    DeclarationMethods {}
+    DeclarationMethods,
+    LedgerMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
