@@ -12,6 +12,9 @@ import { purchaseHandlers } from '../purchases/handlers.js';
 import { declarationHandlers } from '../declarations/handlers.js';
 import { dukHandlers } from '../duk/handlers.js';
 import { ledgerHandlers } from '../ledger/handlers.js';
+import { mailHandlers } from '../mail/handlers.js';
+import { recurringHandlers } from '../recurring/handlers.js';
+import { mailSendHandlers } from './mail-handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -50,6 +53,9 @@ export function createMethodTable(version: string): MethodTable {
     declarationHandlers,
     dukHandlers,
     ledgerHandlers,
+    mailHandlers,
+    recurringHandlers,
+    mailSendHandlers,
   ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;

@@ -13,6 +13,7 @@ import type { AccountMethods } from './accounts.js';
 import type { LedgerMethods } from './ledger.js';
 import type { PurchaseMethods } from './purchases.js';
 import type { DeclarationMethods } from './declarations.js';
+import type { MailMethods } from './mail.js';
 
 export interface Methods
   extends AppMethods,
@@ -26,7 +27,8 @@ export interface Methods
     PayrollMethods,
     BankMethods,
     DeclarationMethods,
-    LedgerMethods {}
+    LedgerMethods,
+    MailMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
