@@ -314,6 +314,27 @@ test('supplier invoices: any of many suppliers found by search, VAT only from a 
   await expect(bodyRows(table)).toHaveCount(2);
 });
 
+test('a supplier-invoice list cut at its limit says how many it shows out of how many, and how to narrow it', async ({ page }) => {
+  const firm = await setUp();
+  const supplier = await partner(firm.id, 'Gamma Furnizor SRL', { cui: CUI.b, vat_payer: 1 });
+  const day = (i: number) => `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+  for (let i = 0; i < 2010; i += 201) {
+    await Promise.all(
+      Array.from({ length: 201 }, (_, k) => app.data('purchase.save', { entity_id: firm.id, partner_id: supplier, number: `G ${i + k}`, date: day(i + k), net: 10, vat: 2.1 })),
+    );
+  }
+  await openPage(page, 'Facturi primite (furnizori)');
+  await expect(page.getByTestId('list-cut')).toHaveText(
+    'Se arată cele mai noi 2000 din 2010 facturi. Alege o lună ca să restrângi lista; totalurile de mai jos sunt doar ale facturilor arătate.',
+  );
+  const table = page.getByRole('table', { name: 'Facturi primite' });
+  expect(await bodyRows(table).count()).toBeLessThan(150);
+  await page.getByLabel('Luna', { exact: true }).fill('2026-03');
+  await expect(page.getByTestId('list-summary')).toHaveText('168 facturi în 03.2026');
+  await expect(page.getByTestId('list-cut')).toHaveCount(0);
+  await expect(page.getByTestId('purchase-total')).toHaveText('2.032,80 RON');
+});
+
 test('aged balances at a chosen date: late days, rests in their currency, totals in lei', async ({ page }) => {
   const firm = await setUp();
   const client = await partner(firm.id, 'Beta Client SRL', { kind: 'client', cui: CUI.c });

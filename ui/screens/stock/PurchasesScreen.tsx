@@ -1,6 +1,6 @@
 // Page "purchases": the supplier invoices, typed in for paper invoices or taken
 // over from e-Factura, with their payment and cancellation.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Partner } from '../../../shared/api/core.js';
 import type { PaymentInput } from '../../../shared/api/docs.js';
 import type { Purchase } from '../../../shared/api/purchases.js';
@@ -46,7 +46,16 @@ export function PurchasesScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;
   const vatPayer = Boolean(ctx.entity?.vat_payer);
   const [month, setMonth] = useState('');
-  const list = useDataLoader('purchase.list', { entity_id: entityId, ...monthRange(month) }, [entityId, month]);
+  const filter = { entity_id: entityId, ...monthRange(month) };
+  const list = useDataLoader('purchase.list', filter, [entityId, month]);
+  // the count matters only when the list came back full
+  const [count, setCount] = useState<{ of: readonly Purchase[]; n: number } | null>(null);
+  const full = list.data != null && list.data.length >= LIST_LIMIT;
+  useEffect(() => {
+    const rows = list.data;
+    if (!rows || rows.length < LIST_LIMIT) return;
+    void callBackend('purchase.count', filter).then((n) => setCount({ of: rows, n }));
+  }, [list.data]);
   const runner = useActionRunner();
   const [editing, setEditing] = useState<PurchaseDraft | null>(null);
   const [paying, setPaying] = useState<{ payment: PaymentInput; supplier: string } | null>(null);
@@ -89,9 +98,9 @@ export function PurchasesScreen({ ctx }: { ctx: ScreenContext }) {
         ) : null}
       </div>
       {runner.view}
-      {rows.length >= LIST_LIMIT ? (
+      {full ? (
         <p className="msg msg-error" data-testid="list-cut">
-          {`Se arată cele mai noi ${LIST_LIMIT} facturi; pot exista și altele, mai vechi. Alege o lună ca să restrângi lista.`}
+          {`Se arată cele mai noi ${rows.length} din ${count && count.of === list.data ? count.n : 'mai multe'} facturi. Alege o lună ca să restrângi lista; totalurile de mai jos sunt doar ale facturilor arătate.`}
         </p>
       ) : null}
       {list.data && rows.length === 0 && !month ? (
