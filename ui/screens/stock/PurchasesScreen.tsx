@@ -17,8 +17,8 @@ import { useActionRunner } from '../../tools/runner.js';
 import { useConfirm } from './confirm.js';
 import { enterMovesOn } from './keys.js';
 import {
-  CATEGORY_OPTIONS,
   categoryLabel,
+  categoryOptions,
   impliedVat,
   monthRange,
   newPurchase,
@@ -274,7 +274,7 @@ function PurchaseEditor({
             set={(v) => setP((d) => ({ ...d, category: v, account: null }))}
             name="pay.category"
             label="Ce ai cumpărat"
-            options={CATEGORY_OPTIONS}
+            options={categoryOptions(initial.category)}
           />
           <TextField
             type="number"

@@ -103,6 +103,11 @@ export type PurchaseDraft = Omit<PurchaseInput, 'net' | 'vat'> & { net: string |
 
 export const CATEGORY_OPTIONS = Object.entries(PURCHASE_ACCOUNTS).map(([key, c]) => [key, `${c.label} (${c.account})`] as const);
 
+/** The categories offered, with a stored invoice's own category first when the table does not know it. */
+export function categoryOptions(stored: string | null | undefined): (readonly [string, string])[] {
+  return stored && !Object.hasOwn(PURCHASE_ACCOUNTS, stored) ? [[stored, stored], ...CATEGORY_OPTIONS] : [...CATEGORY_OPTIONS];
+}
+
 export function categoryLabel(category: string): string {
   return Object.hasOwn(PURCHASE_ACCOUNTS, category) ? PURCHASE_ACCOUNTS[category as keyof typeof PURCHASE_ACCOUNTS].label : category;
 }
