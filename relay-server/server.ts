@@ -13,7 +13,7 @@ export interface AnafConfig {
   /** the tax authority's authorisation and token addresses */
   authUrl: string;
   tokenUrl: string;
-  /** this relay's own public address, for the callback the tax authority sends the browser to */
+  /** this relay's own public address, for the callback the tax authority sends the browser to; empty: its listening address */
   publicUrl: string;
 }
 
@@ -333,6 +333,7 @@ export async function startRelay(store: RelayStore, cfg: RelayConfig, opts: { ho
   purge.unref();
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
+  if (cfg.anaf && !cfg.anaf.publicUrl) cfg.anaf.publicUrl = `http://127.0.0.1:${port}`;
   return {
     server,
     url: `http://127.0.0.1:${port}`,
