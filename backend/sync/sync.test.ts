@@ -6,6 +6,7 @@ import { api, invoice, pay, partner, type Api } from '../../test/fixtures/docs.j
 import { firm, CUI } from '../../test/fixtures/firm.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
 import { setLockedUntil } from '../lock/index.js';
+import { deleteEntity } from '../core/entities.js';
 import { relayClient } from './client.js';
 import { acceptInvite, inviteClient, links, setRights } from './links.js';
 import { messageFile, messages, sendDeclaration, sendMessage } from './messages.js';
@@ -81,6 +82,30 @@ describe('linking two installations', () => {
     const peer = await c.peer((await relayClient(acc.db)).id);
     await c.send(peer.id, peer.box_pub, 'hello', { code, entity: { name: 'Beta SRL', cui: CUI.b }, rights: {} });
     expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
+    expect(links(acc.db)).toEqual([]);
+  });
+});
+
+describe('link lifecycle', () => {
+  it('ignores a greeting that reaches the relay 7 days after the code was made, and leaves the code pending', async () => {
+    const acc = await side('Alfa SRL');
+    const cli = await side('Alfa SRL');
+    const code = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet');
+    await acceptInvite(cli.db, await relayClient(cli.db), cli.firm, code, {});
+    // the code was made 7 days and a minute before the relay stored the greeting
+    acc.db.run('UPDATE settings SET value = ? WHERE key = ?', [JSON.stringify({ entity_id: acc.firm, at: Date.now() - 604_860_000 }), 'relay_invite_' + code]);
+    expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
+    expect(links(acc.db)).toEqual([]);
+  });
+
+  it('an automatic run without links stays away from the relay; a deleted firm leaves its links deleted', async () => {
+    const alone = await side('Solo SRL');
+    expect(await relaySync(alone.db, false, () => undefined)).toEqual({ links: 0 });
+    expect(alone.db.get("SELECT value FROM settings WHERE key = 'relay_registered'")).toBeUndefined();
+    const { acc } = await linked();
+    deleteEntity(acc.db, acc.firm);
+    expect(acc.db.all('SELECT status FROM relay_link')).toEqual([{ status: 'sters' }]);
+    firm(acc.db, { name: 'Nouă SRL', cui: CUI.a });
     expect(links(acc.db)).toEqual([]);
   });
 });
