@@ -57,7 +57,7 @@ export class PgStore implements RelayStore {
   }
 
   async useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean> {
-    await this.q(Q.forgetNonces, [forgetBefore]);
+    if (forgetBefore > 0) await this.q(Q.forgetNonces, [forgetBefore]);
     return (await this.q(Q.useNonce, [id, nonce, now])).rowCount === 1;
   }
 

@@ -140,6 +140,16 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     if ((await store.hit(key, t - (t % HOUR))) > max) throw new Refused(429, 'Prea multe cereri. Mai încearcă peste o oră.');
   };
 
+  // nonces older than twice the time window can no longer be replayed; they are dropped at
+  // most once a second rather than on every request
+  let lastForget = 0;
+  const forgetNoncesBefore = (): number => {
+    const t = now();
+    if (t - lastForget < 1000) return 0;
+    lastForget = t;
+    return t - 2 * cfg.windowMs;
+  };
+
   /** Checks the signature headers and gives the caller's installation id. */
   async function signer(req: IncomingMessage, path: string, body: string): Promise<string> {
     const id = String(req.headers['x-vma-id'] ?? '');
@@ -151,7 +161,7 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     const inst = await store.installation(id);
     if (!inst) throw new Refused(401, 'Instalare necunoscută.');
     if (!requestSigned(inst.sign_pub, path, time, nonce, sig, body)) throw new Refused(401, 'Semnătura cererii nu este validă.');
-    if (!(await store.useNonce(id, nonce, now(), now() - 2 * cfg.windowMs))) throw new Refused(401, 'Cererea a mai fost primită.');
+    if (!(await store.useNonce(id, nonce, now(), forgetNoncesBefore()))) throw new Refused(401, 'Cererea a mai fost primită.');
     return id;
   }
 

@@ -18,6 +18,7 @@ import {
 
 export class SqliteStore implements RelayStore {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -27,8 +28,17 @@ export class SqliteStore implements RelayStore {
     for (const t of TABLES) this.db.exec(t);
   }
 
+  private prepare(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
   private run(sql: string, args: unknown[]): number {
-    return this.db.prepare(sql).run(...args).changes;
+    return this.prepare(sql).run(...args).changes;
   }
 
   async register(i: Installation, now: number): Promise<void> {
@@ -36,11 +46,11 @@ export class SqliteStore implements RelayStore {
   }
 
   async installation(id: string): Promise<Installation | null> {
-    return (this.db.prepare(SQL.installation).get(id) as Installation | undefined) ?? null;
+    return (this.prepare(SQL.installation).get(id) as Installation | undefined) ?? null;
   }
 
   async useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean> {
-    this.run(SQL.forgetNonces, [forgetBefore]);
+    if (forgetBefore > 0) this.run(SQL.forgetNonces, [forgetBefore]);
     return this.run(SQL.useNonce, [id, nonce, now]) === 1;
   }
 
@@ -49,16 +59,16 @@ export class SqliteStore implements RelayStore {
   }
 
   async inbox(to: string, limit: number) {
-    return (this.db.prepare(SQL.inbox).all(to, limit) as Parameters<typeof listed>[0][]).map(listed);
+    return (this.prepare(SQL.inbox).all(to, limit) as Parameters<typeof listed>[0][]).map(listed);
   }
 
   async fetch(to: string, id: string): Promise<PacketRow | null> {
-    const r = this.db.prepare(SQL.fetch).get(to, id) as { id: string; sender: string; recipient: string; kind: string; data: string; at: number } | undefined;
+    const r = this.prepare(SQL.fetch).get(to, id) as { id: string; sender: string; recipient: string; kind: string; data: string; at: number } | undefined;
     return r ? { id: r.id, from: r.sender, to: r.recipient, kind: r.kind, data: r.data, at: r.at } : null;
   }
 
   async ack(to: string, ids: readonly string[]): Promise<number> {
-    const del = this.db.prepare(SQL.ack);
+    const del = this.prepare(SQL.ack);
     return this.db.transaction(() => ids.reduce((n, id) => n + del.run(to, id).changes, 0))();
   }
 
@@ -68,7 +78,7 @@ export class SqliteStore implements RelayStore {
   }
 
   async hit(key: string, window: number): Promise<number> {
-    return (this.db.prepare(SQL.hit).get(key, window) as { n: number }).n;
+    return (this.prepare(SQL.hit).get(key, window) as { n: number }).n;
   }
 
   async createInvite(inv: Invitation): Promise<boolean> {
@@ -76,7 +86,7 @@ export class SqliteStore implements RelayStore {
   }
 
   async readInvite(code: string): Promise<Invitation | null> {
-    const r = this.db.prepare(SQL.readInvite).get(code) as Invitation | undefined;
+    const r = this.prepare(SQL.readInvite).get(code) as Invitation | undefined;
     return r ? invitation(r) : null;
   }
 
@@ -89,9 +99,9 @@ export class SqliteStore implements RelayStore {
   }
 
   async takeAttempt(s: string, h: string, now: number): Promise<AttemptState> {
-    const taken = this.db.prepare(SQL.takeTokens).get(s, h) as { tokens: string } | undefined;
+    const taken = this.prepare(SQL.takeTokens).get(s, h) as { tokens: string } | undefined;
     if (taken) this.run(SQL.forgetTokens, [s]);
-    const row = this.db.prepare(SQL.readAttempt).get(s) as Parameters<typeof attemptState>[0];
+    const row = this.prepare(SQL.readAttempt).get(s) as Parameters<typeof attemptState>[0];
     return attemptState(row, h, taken?.tokens ?? null, now);
   }
 

@@ -54,7 +54,7 @@ export interface RelayStore {
   /** Saves an installation's keys; the caller has checked the box key's signature. */
   register(i: Installation, now: number): Promise<void>;
   installation(id: string): Promise<Installation | null>;
-  /** True the first time (installation, nonce) is seen; nonces older than `forgetBefore` are dropped. */
+  /** True the first time (installation, nonce) is seen; nonces older than `forgetBefore` (when not 0) are dropped. */
   useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean>;
   /** Stores a packet unless the recipient's inbox is full; false when full. */
   putPacket(p: PacketRow, limits: Limits): Promise<boolean>;

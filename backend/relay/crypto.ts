@@ -36,8 +36,22 @@ export const sha256hex = (data: string | Uint8Array): string => createHash('sha2
 export const installationId = (signPub: string): string => sha256hex(signPub).slice(0, 32);
 
 const der = (b64: string): Buffer => Buffer.from(b64, 'base64');
-const publicKey = (b64: string): KeyObject => createPublicKey({ key: der(b64), format: 'der', type: 'spki' });
-const privateKey = (b64: string): KeyObject => createPrivateKey({ key: der(b64), format: 'der', type: 'pkcs8' });
+
+// Reading a DER key costs more than the signature made with it: the keys in use are kept
+// parsed, a bounded number of them (the relay meets many installations).
+const parsed = new Map<string, KeyObject>();
+function cached(kind: 'spki' | 'pkcs8', b64: string): KeyObject {
+  const key = kind + b64;
+  let k = parsed.get(key);
+  if (!k) {
+    k = kind === 'spki' ? createPublicKey({ key: der(b64), format: 'der', type: 'spki' }) : createPrivateKey({ key: der(b64), format: 'der', type: 'pkcs8' });
+    if (parsed.size >= 2000) parsed.delete(parsed.keys().next().value!);
+    parsed.set(key, k);
+  }
+  return k;
+}
+const publicKey = (b64: string): KeyObject => cached('spki', b64);
+const privateKey = (b64: string): KeyObject => cached('pkcs8', b64);
 const spki = (k: KeyObject): Buffer => k.export({ format: 'der', type: 'spki' });
 
 export function newKeys(): KeySet {

@@ -4,7 +4,7 @@
 // instead of failing the whole packet.
 import type { Db } from '../db/index.js';
 import { J, P } from '../base/json.js';
-import { isLocked } from '../lock/index.js';
+import { lockedUntil } from '../lock/index.js';
 import { refreshPaid, refreshPaid2 } from '../core/payments.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
@@ -67,26 +67,56 @@ class Importer {
   readonly touchedDocs = new Set<number>();
   readonly touchedPurchases = new Set<number>();
   private partners: Map<string, number> | null = null;
+  // read once per packet: a packet may carry tens of thousands of rows
+  private readonly lock: string;
+  private readonly maps = new Map<Kind, Map<number, number>>();
+  private readonly rows = new Map<string, Map<number, Rec>>();
 
   constructor(
     private readonly db: Db,
     private readonly link: LinkRow,
-  ) {}
+  ) {
+    this.lock = lockedUntil(db, link.entity_id);
+  }
 
   private get firm(): number {
     return this.link.entity_id;
   }
 
+  /** Whether a date falls in a month the accountant closed. */
   closed(date: string | null | undefined): boolean {
-    return !!date && isLocked(this.db, this.firm, date);
+    return !!date && this.lock !== '' && String(date).slice(0, 7) <= this.lock;
+  }
+
+  private mapOf(kind: Kind): Map<number, number> {
+    let m = this.maps.get(kind);
+    if (!m) {
+      m = new Map();
+      for (const r of this.db.all<{ remote_id: number; local_id: number }>('SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ?', [this.link.id, kind])) {
+        m.set(r.remote_id, r.local_id);
+      }
+      this.maps.set(kind, m);
+    }
+    return m;
   }
 
   mapped(kind: Kind, remote: number): number | undefined {
-    return this.db.get<{ local_id: number }>('SELECT local_id FROM sync_map WHERE link_id = ? AND kind = ? AND remote_id = ?', [this.link.id, kind, remote])?.local_id;
+    return this.mapOf(kind).get(remote);
   }
 
   map(kind: Kind, remote: number, local: number): void {
     this.db.run('INSERT OR REPLACE INTO sync_map (link_id, kind, remote_id, local_id) VALUES (?, ?, ?, ?)', [this.link.id, kind, remote, local]);
+    this.mapOf(kind).set(remote, local);
+  }
+
+  /** The firm's stored row of a table by id, all read in one pass on first need. */
+  private stored(table: RowSpec['table'], id: number): Rec | undefined {
+    let m = this.rows.get(table);
+    if (!m) {
+      m = new Map(this.db.all<Rec>(`SELECT * FROM ${table} WHERE entity_id = ?`, [this.firm]).map((r) => [r.id as number, r]));
+      this.rows.set(table, m);
+    }
+    return m.get(id);
   }
 
   /** Runs one row in its own savepoint: a failure undoes that row alone and counts it as skipped. */
@@ -207,32 +237,40 @@ class Importer {
     });
   }
 
-  /** One purchase, payment or Z report: inserted, or updated only when it differs. */
+  /**
+   * One purchase, payment or Z report: inserted, or updated only when it differs. Its values
+   * are checked before any write, so a bad row is left out without a savepoint of its own.
+   */
   simple(kind: Exclude<Kind, 'document'>, r: Rec, spec: RowSpec): void {
-    this.row(() => {
-      const remote = rid(r.id);
-      const values = spec.values(r, this);
-      const mappedId = this.mapped(kind, remote);
-      const stored = mappedId ? this.db.get<Rec>(`SELECT * FROM ${spec.table} WHERE id = ? AND entity_id = ?`, [mappedId, this.firm]) : undefined;
-      const changed = differs(stored, values, spec.compared) || (spec.linksChanged?.(stored, values) ?? false);
-      if (this.closed(values.date as string) || (stored && this.closed(stored.date as string))) {
-        if (changed) this.locked++;
-        return;
-      }
-      const cols = Object.keys(values);
-      if (stored) {
-        if (!changed) return;
-        spec.before?.(stored, this);
-        this.db.run(`UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...cols.map((c) => values[c]), stored.id]);
-        spec.after?.(values, this, stored.id as number);
-      } else {
-        const id = this.db.run(`INSERT INTO ${spec.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
-        this.map(kind, remote, id);
-        spec.inserted?.(this.db, id);
-        spec.after?.(values, this, id);
-      }
-      this.n++;
-    });
+    let remote: number;
+    let values: Rec;
+    try {
+      remote = rid(r.id);
+      values = spec.values(r, this);
+    } catch {
+      this.skipped++;
+      return;
+    }
+    const mappedId = this.mapped(kind, remote);
+    const stored = mappedId ? this.stored(spec.table, mappedId) : undefined;
+    const changed = differs(stored, values, spec.compared) || (spec.linksChanged?.(stored, values) ?? false);
+    if (this.closed(values.date as string) || (stored && this.closed(stored.date as string))) {
+      if (changed) this.locked++;
+      return;
+    }
+    const cols = Object.keys(values);
+    if (stored) {
+      if (!changed) return;
+      spec.before?.(stored, this);
+      this.db.run(`UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...cols.map((c) => values[c]), stored.id]);
+      spec.after?.(values, this, stored.id as number);
+    } else {
+      const id = this.db.run(`INSERT INTO ${spec.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
+      this.map(kind, remote, id);
+      spec.inserted?.(this.db, id);
+      spec.after?.(values, this, id);
+    }
+    this.n++;
   }
 
   /** Removes the local copies of rows the client no longer has, unless their month is closed. */
