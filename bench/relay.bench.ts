@@ -3,7 +3,7 @@
 // relay processes, each against a bare node:http echo moving the same bytes through the same
 // four exchanges. Target: within 3× the echo at 1 KiB. Then the import of 50 000 payments on
 // the accountant's side, with the longest event-loop block it causes (target under 100 ms).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { RelayClient } from '../backend/relay/client.js';
 import { newKeys } from '../backend/relay/crypto.js';
 import { startPostgres } from '../relay-server/testing/postgres.js';
+import { startRelayProcess } from '../relay-server/testing/process.js';
 import { testRelay } from '../relay-server/testing/relay.js';
 import { testDb } from '../test/fixtures/db.js';
 import { firm } from '../test/fixtures/firm.js';
@@ -20,7 +21,7 @@ import { relayClient } from '../backend/sync/client.js';
 import { acceptInvite, inviteClient } from '../backend/sync/links.js';
 import { relaySync } from '../backend/sync/inbox.js';
 import { pushData } from '../backend/sync/push.js';
-import { percentile } from './stats.js';
+import { percentile, timed } from './stats.js';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -34,21 +35,10 @@ process.on('exit', () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function relayProcess(env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../relay-server/main.ts')], {
-    env: { ...process.env, VMA_RELAY_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /VMA_RELAY_URL=(\S+)/.exec(out);
-      if (m) ok(m[1]);
-    });
-    child.once('exit', (code) => fail(new Error('relay exited ' + code)));
-  });
+async function relayProcess(env: Record<string, string>): Promise<string> {
+  const r = await startRelayProcess(env);
+  children.push(r.child);
+  return r.url;
 }
 
 /** A bare echo: every POST answers its own body. */
@@ -92,14 +82,8 @@ async function relayTrip(a: RelayClient, b: RelayClient, payload: { data: string
 }
 
 async function roundTrips(trip: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < 20; i++) await trip();
-  const out: number[] = [];
-  for (let i = 0; i < ROUND_TRIPS; i++) {
-    const t0 = performance.now();
-    await trip();
-    out.push(performance.now() - t0);
-  }
-  return out;
+  await timed(trip, 20);
+  return timed(trip, ROUND_TRIPS);
 }
 
 /** MiB per second moved by 50 senders at once, each through its own four exchanges. */

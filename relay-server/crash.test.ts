@@ -1,12 +1,13 @@
 // The relay process killed with SIGKILL in the middle of a 30 MiB send keeps no partial packet.
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RelayClient } from '../backend/relay/client.js';
 import { newKeys, signRequest } from '../backend/relay/crypto.js';
+import { startRelayProcess } from './testing/process.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vma-relay-crash-'));
 const children: ChildProcess[] = [];
@@ -15,27 +16,15 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts `npm run relay`'s program on SQLite in the test folder; gives its address. */
-function startRelayProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-    env: { ...process.env, VMA_RELAY_DB: join(dir, 'relay.sqlite'), VMA_RELAY_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /VMA_RELAY_URL=(\S+)/.exec(out);
-      if (m) ok({ child, url: m[1] });
-    });
-    child.once('exit', (code) => fail(new Error('relay exited ' + code)));
-  });
+async function relayProcess() {
+  const r = await startRelayProcess({ VMA_RELAY_DB: join(dir, 'relay.sqlite') });
+  children.push(r.child);
+  return r;
 }
 
 describe('relay process', () => {
   it('killed with SIGKILL during a 30 MiB send leaves no partial packet and serves again', async () => {
-    let relay = await startRelayProcess();
+    let relay = await relayProcess();
     const a = new RelayClient(relay.url, newKeys());
     const b = new RelayClient(relay.url, newKeys());
     await a.register('A');
@@ -56,7 +45,7 @@ describe('relay process', () => {
     await gone;
     expect(await ended).not.toMatch(/^answered/);
 
-    relay = await startRelayProcess();
+    relay = await relayProcess();
     const b2 = new RelayClient(relay.url, b.keys);
     expect((await b2.inbox()).packets).toEqual([]);
     const { id } = await new RelayClient(relay.url, a.keys).send(b.id, b.keys.box_pub, 'msg', { after: true });
