@@ -37,6 +37,7 @@ describe('relay server on SQLite', () => {
     const inv = await cli.readInvite(`  ${code.toLowerCase()} `);
     expect(inv).toMatchObject({ id: acc.id, name: 'Cabinet Contabil', role: 'contabil', entity: '12345674', box_pub: acc.keys.box_pub });
     await expect(cli.readInvite('ZZZZZZZZZZ')).rejects.toThrow('Codul de invitație nu există sau a expirat.');
+    expect((await fetch(`${relay.url}/vma/sync/invite/%E0%A4%A`)).status).toBe(404);
     expect(await cli.peer(acc.id)).toEqual({ id: acc.id, name: 'Cabinet Contabil', box_pub: acc.keys.box_pub });
   });
 

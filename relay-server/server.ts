@@ -123,6 +123,15 @@ function record(text: string): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
+/** An invitation code out of the address; a malformed escape is a code that does not exist. */
+function decodedCode(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return '';
+  }
+}
+
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
 /** The verification code of an attempt: as the application shows it. */
@@ -310,7 +319,7 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       const path = url.pathname;
       if (req.method === 'GET') {
         if (path === '/vma/health') return send(res, 200, { ok: true });
-        if (path.startsWith('/vma/sync/invite/')) return send(res, 200, { ok: true, ...(await readInvite(req, decodeURIComponent(path.slice(17)))) });
+        if (path.startsWith('/vma/sync/invite/')) return send(res, 200, { ok: true, ...(await readInvite(req, decodedCode(path.slice(17)))) });
         if (path === '/vma/anaf/start') return await anafStart(res, url.searchParams);
         if (path === '/vma/anaf/callback') return await anafCallback(res, url.searchParams);
         throw new Refused(404, 'Adresă necunoscută.');
