@@ -7,6 +7,7 @@ import { firm, CUI } from '../../test/fixtures/firm.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
 import { setLockedUntil } from '../lock/index.js';
 import { deleteEntity } from '../core/entities.js';
+import { dashboard } from '../core/dashboard.js';
 import { relayClient } from './client.js';
 import { acceptInvite, inviteClient, links, setRights } from './links.js';
 import { messageFile, messages, sendDeclaration, sendMessage } from './messages.js';
@@ -188,6 +189,9 @@ describe('data push', () => {
     expect(acc.db.all("SELECT date, number, total, source FROM zreport")).toEqual([{ date: '2025-03-31', number: '17', total: 300, source: 'client' }]);
     expect(acc.db.get<{ n: number }>('SELECT count(*) AS n FROM partner')!.n).toBe(1);
     expect(acc.db.all("SELECT json_extract(data, '$.src') AS src FROM document")).toEqual([{ src: 'client' }, { src: 'client' }]);
+    // the client's invoices are not the accountant's to upload: they never count as not sent there
+    expect(dashboard(acc.db, { entity_id: acc.firm, year: 2025 }).notSent).toBe(0);
+    expect(dashboard(cli.db, { entity_id: cli.firm, year: 2025 }).notSent).toBe(2);
     expect(links(acc.db)[0].last_sync).toMatch(/^\d{4}-/);
     expect(await pushData(cli.db, await relayClient(cli.db), cliLink, false)).toEqual({ sent: 0 });
     expect((await pushData(cli.db, await relayClient(cli.db), cliLink, true)).sent).toBe(5);
