@@ -25,7 +25,7 @@ describe('relay server on SQLite', () => {
   let acc: RelayClient;
   let cli: RelayClient;
   beforeAll(async () => {
-    relay = await testRelay({ config: { inviteReadsPerHour: 5, sendBody: 34 * MiB } });
+    relay = await testRelay({ config: { inviteReadsPerHour: 5, invitesPerHour: 3, sendBody: 34 * MiB } });
     acc = await installation(relay.url, 'Cabinet Contabil');
     cli = await installation(relay.url, 'Alfa SRL');
   });
@@ -96,9 +96,11 @@ describe('relay server on SQLite', () => {
     await expect(acc.post('inbox', { pad: 'x'.repeat(65 * 1024) })).rejects.toThrow('Cererea este prea mare.');
   });
 
-  it('limits invitation reads per address', async () => {
+  it('limits invitation reads per address and creations per installation', async () => {
     const reads = await Promise.all(Array.from({ length: 6 }, () => cli.readInvite('QQQQQQQQQQ').catch((e: Error) => e.message)));
     expect(reads).toContain('Prea multe cereri. Mai încearcă peste o oră.');
+    const made = await Promise.all(Array.from({ length: 4 }, () => cli.invite({ name: 'X', role: 'contabil', entity: '' }).catch((e: Error) => e.message)));
+    expect(made.filter((m) => m === 'Prea multe cereri. Mai încearcă peste o oră.')).toHaveLength(1);
   });
 });
 

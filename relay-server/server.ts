@@ -27,8 +27,9 @@ export interface RelayConfig extends Limits {
   retentionMs: number;
   /** how far a signed request's time may be from ours */
   windowMs: number;
-  /** invitations made per installation and read per address, per hour */
+  /** invitations made per installation and per address, and read per address, per hour */
   invitesPerHour: number;
+  invitesPerAddressHour: number;
   inviteReadsPerHour: number;
   inviteDays: number;
   /** how long a sign-in attempt waits for its tokens */
@@ -45,6 +46,7 @@ export const DEFAULTS: Omit<RelayConfig, 'anaf'> = {
   retentionMs: 30 * 86_400_000,
   windowMs: 5 * 60_000,
   invitesPerHour: 30,
+  invitesPerAddressHour: 100,
   inviteReadsPerHour: 60,
   inviteDays: 7,
   attemptMs: 15 * 60_000,
@@ -174,9 +176,10 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     return id;
   }
 
-  const routes: Record<string, (b: Record<string, unknown>, me: string) => Promise<Record<string, unknown>>> = {
-    async invite(b, me) {
+  const routes: Record<string, (b: Record<string, unknown>, me: string, req: IncomingMessage) => Promise<Record<string, unknown>>> = {
+    async invite(b, me, req) {
       await limited(`invite:${me}`, cfg.invitesPerHour);
+      await limited(`invite-from:${req.socket.remoteAddress ?? ''}`, cfg.invitesPerAddressHour);
       const role = text(b.role, 20);
       if (role !== 'contabil') throw new Refused(400, 'Rol necunoscut.');
       for (let i = 0; i < 5; i++) {
@@ -334,7 +337,7 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       if (!fn) throw new Refused(404, 'Adresă necunoscută.');
       const body = await readBody(req, route === 'send' ? cfg.sendBody : cfg.smallBody);
       const me = await signer(req, path, body);
-      return send(res, 200, { ok: true, ...(await fn(record(body), me)) });
+      return send(res, 200, { ok: true, ...(await fn(record(body), me, req)) });
     } catch (e) {
       if (e instanceof Refused) return send(res, e.status, { ok: false, error: e.message });
       console.error('[relay]', e instanceof Error ? e.message : e);
