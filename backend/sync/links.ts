@@ -135,11 +135,21 @@ export function setRights(db: Db, id: number, rights: unknown): null {
 export async function handleHello(db: Db, client: RelayClient, from: string, payload: Record<string, unknown>, relayAt: number): Promise<'linked' | 'ignored'> {
   const code = typeof payload.code === 'string' && CODE.test(payload.code) ? payload.code : '';
   if (!code) return 'ignored';
-  const pending = P<{ entity_id?: number; at?: number }>(getSetting(db, 'relay_invite_' + code), {});
-  if (!pending.entity_id || !pending.at || relayAt - pending.at >= INVITE_MS || relayAt < pending.at - 60_000) return 'ignored';
-  const firm = db.get<{ id: number; cui: string | null; cnp: string | null }>('SELECT id, cui, cnp FROM entity WHERE id = ?', [pending.entity_id]);
   const entity = (payload.entity && typeof payload.entity === 'object' ? payload.entity : {}) as Record<string, unknown>;
-  if (!firm || fiscalDigits(firmCode(firm)) !== fiscalDigits(entity.cui || entity.cnp) || !fiscalDigits(firmCode(firm))) return 'ignored';
+  const named = fiscalDigits(entity.cui || entity.cnp);
+  const pending = P<{ entity_id?: number; at?: number }>(getSetting(db, 'relay_invite_' + code), {});
+  const fresh = !!pending.entity_id && !!pending.at && relayAt - pending.at < INVITE_MS && relayAt >= pending.at - 60_000;
+  const firm = fresh ? db.get<{ id: number; cui: string | null; cnp: string | null }>('SELECT id, cui, cnp FROM entity WHERE id = ?', [pending.entity_id]) : undefined;
+  if (!firm || !named || fiscalDigits(firmCode(firm)) !== named) {
+    // the same client greeting again (a second acceptance, or a confirmation that never left):
+    // the link stays as it is and the client hears the confirmation once more
+    const known = db.get<LinkRow & { cui: string | null; cnp: string | null }>(
+      "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.role = 'client' AND l.status = 'activ' ORDER BY l.id DESC",
+      [from],
+    );
+    if (known && named && fiscalDigits(firmCode(known)) === named) await confirm(client, known, code, firmCode(known));
+    return 'ignored';
+  }
   const peer = await client.peer(from);
   const linkId = db.tx(() => {
     const existing = db.get<{ id: number }>("SELECT id FROM relay_link WHERE entity_id = ? AND peer_id = ? AND status = 'activ'", [firm.id, from]);
@@ -156,10 +166,13 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
     audit(db, firm.id, 'relay.link', { peer: from, name: entity.name ?? peer.name });
     return id;
   });
-  const link = getLink(db, linkId)!;
-  // the client shows the link as unconfirmed until this arrives
-  await client.send(link.peer_id, link.peer_pub, 'confirm', { code, entity_cui: firmCode(firm) });
+  await confirm(client, getLink(db, linkId)!, code, firmCode(firm));
   return 'linked';
+}
+
+/** Tells the client its link exists here; it shows the link as unconfirmed until then. */
+async function confirm(client: RelayClient, link: LinkRow, code: string, entityCui: string): Promise<void> {
+  await client.send(link.peer_id, link.peer_pub, 'confirm', { code, entity_cui: entityCui });
 }
 
 /** Client's side: the accountant's installation confirmed the link made from its invitation. */

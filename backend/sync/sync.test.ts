@@ -68,8 +68,13 @@ describe('linking two installations', () => {
     expect(a).toMatchObject({ role: 'client', peer_name: 'Alfa SRL', entity_name: 'Alfa SRL', rights: { docs: true } });
     expect(c.confirmed).toBe(1);
     expect(a.fingerprint).toBe(c.fingerprint);
-    // accepting the same invitation again reuses the link
+    // accepting the same invitation again reuses the link; the accountant confirms it once more
+    cli.db.run("UPDATE settings SET value = '1' WHERE key = ?", ['relay_unconfirmed_' + c.id]);
     expect((await acceptInvite(cli.db, await relayClient(cli.db), cli.firm, code, {})).id).toBe(c.id);
+    expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
+    await cli.sync();
+    expect(links(cli.db)[0].confirmed).toBe(1);
+    expect(links(acc.db)).toHaveLength(1);
   });
 
   it('refuses an invitation for another fiscal code and ignores a greeting naming another firm', async () => {
