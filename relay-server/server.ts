@@ -161,6 +161,19 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     return t - 2 * cfg.windowMs;
   };
 
+  // an installation's signing key never changes (its id is the key's digest), so every relay
+  // process may keep the keys it has seen
+  const signPubs = new Map<string, string>();
+  async function signingKey(id: string): Promise<string | null> {
+    const known = signPubs.get(id);
+    if (known) return known;
+    const inst = await store.installation(id);
+    if (!inst) return null;
+    if (signPubs.size >= 10_000) signPubs.delete(signPubs.keys().next().value!);
+    signPubs.set(id, inst.sign_pub);
+    return inst.sign_pub;
+  }
+
   /** Checks the signature headers and gives the caller's installation id. */
   async function signer(req: IncomingMessage, path: string, body: string): Promise<string> {
     const id = String(req.headers['x-vma-id'] ?? '');
@@ -169,9 +182,9 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     const sig = String(req.headers['x-vma-sig'] ?? '');
     if (!ID.test(id) || !/^\d{1,16}$/.test(time) || !HEX24.test(nonce) || !sig) throw new Refused(401, 'Cerere nesemnată.');
     if (Math.abs(now() - Number(time)) > cfg.windowMs) throw new Refused(401, 'Ora cererii nu se potrivește cu a serverului. Verifică ceasul calculatorului.');
-    const inst = await store.installation(id);
-    if (!inst) throw new Refused(401, 'Instalare necunoscută.');
-    if (!requestSigned(inst.sign_pub, path, time, nonce, sig, body)) throw new Refused(401, 'Semnătura cererii nu este validă.');
+    const signPub = await signingKey(id);
+    if (!signPub) throw new Refused(401, 'Instalare necunoscută.');
+    if (!requestSigned(signPub, path, time, nonce, sig, body)) throw new Refused(401, 'Semnătura cererii nu este validă.');
     if (!(await store.useNonce(id, nonce, now(), forgetNoncesBefore()))) throw new Refused(401, 'Cererea a mai fost primită.');
     return id;
   }
