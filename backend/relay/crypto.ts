@@ -82,12 +82,22 @@ export function seal(plain: Uint8Array, boxPub: string): string {
   return Buffer.concat([Buffer.from([ephDer.length]), ephDer, iv, c.getAuthTag(), body]).toString('base64');
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/**
+ * Standard base64 with padding, decoded; null when it is not. The decoder skips characters
+ * outside the alphabet, so a text holding any decodes shorter than its length promises (and a
+ * native check beats a regular expression over tens of megabytes).
+ */
+function strictBase64(text: string): Buffer | null {
+  if (text.length % 4 !== 0) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const raw = Buffer.from(text, 'base64');
+  return raw.length === (text.length / 4) * 3 - pad ? raw : null;
+}
 
 /** Opens a sealed packet with the own keys; a damaged packet, a wrong recipient or tag fails. */
 export function open(packet: string, keys: Pick<KeySet, 'box_priv'>): Buffer {
-  if (typeof packet !== 'string' || packet.length % 4 !== 0 || !BASE64.test(packet)) throw new Error('Pachet deteriorat.');
-  const raw = Buffer.from(packet, 'base64');
+  const raw = typeof packet === 'string' ? strictBase64(packet) : null;
+  if (!raw) throw new Error('Pachet deteriorat.');
   const n = raw[0] ?? 0;
   if (n === 0 || raw.length < 1 + n + IV_LEN + TAG_LEN) throw new Error('Pachet deteriorat.');
   const ephDer = raw.subarray(1, 1 + n);
