@@ -12,7 +12,7 @@ import { createDispatcher } from './dispatch.js';
 import type { CallContext } from '../base/handler.js';
 import { createMethodTable } from './methods.js';
 import { openStore } from './recovery.js';
-import { RelayRunner, scheduleRelay } from './relay-timers.js';
+import { createRelayRunner, scheduleRelay } from './relay-timers.js';
 import { scheduleRecurring } from './mail-handlers.js';
 
 // Start-up: one instance per data folder; the bridge and the window come up
@@ -64,7 +64,8 @@ const shell = createShell({ folders, hub, relaunch });
 const ctx: CallContext = { progress: (text) => hub.progress(text), shell };
 let storeReady: (db: Db) => void = () => {};
 const opened = new Promise<Db>((ok) => (storeReady = ok));
-const dispatch = createDispatcher(createMethodTable(version), () => opened, ctx);
+const relay = createRelayRunner(() => opened, ctx.progress);
+const dispatch = createDispatcher(createMethodTable(version, () => relay.run(true)), () => opened, ctx);
 
 // the development server is used only from the source tree, never by a build
 const devUrl = isDevTree() && env.VMA_DEV_URL ? env.VMA_DEV_URL.split('#')[0] : null;
@@ -103,7 +104,6 @@ if (!store) {
 } else {
   storeReady(store);
   await store.dailyBackup().catch((e: unknown) => console.error('[start] backup:', e));
-  // the relay area brings the synchronisation itself; until then an automatic run finds no link
-  stopRelay = scheduleRelay(new RelayRunner(async () => ({ links: 0 })));
+  stopRelay = scheduleRelay(relay);
   stopRecurring = scheduleRecurring(store);
 }

@@ -19,6 +19,7 @@ import type { SavedPath } from '../../shared/api/files.js';
 import { PAY_COLS, documentHtml, payslipsHtml, reportHtml } from '../../shared/print/index.js';
 import type { PrintDocument } from '../../shared/print/index.js';
 import type { CallContext, Handlers } from '../base/handler.js';
+import { messageFile } from '../sync/messages.js';
 
 let version: string | null = null;
 
@@ -127,13 +128,6 @@ async function receivedPdf(db: Db, id: number): Promise<Uint8Array> {
   const row = db.get<{ xml: string | null }>("SELECT xml FROM anaf_message WHERE id = ? AND direction = 'in'", [id]);
   if (!row?.xml) throw new UserError('Factura nu a fost descărcată.');
   return transformXml(row.xml);
-}
-
-/** The name and bytes of the file a relay message carries. */
-function messageFile(db: Db, id: number): { name: string; bytes: Buffer } {
-  const row = db.get<{ file_name: string | null; file_data: string | null }>('SELECT file_name, file_data FROM relay_message WHERE id = ?', [id]);
-  if (!row?.file_data) throw new UserError('Mesajul nu are fișier.');
-  return { name: row.file_name || 'fisier', bytes: Buffer.from(row.file_data, 'base64') };
 }
 
 /** Generated files whose content comes from other areas: payroll, e-Factura, the message box, declarations, the relay. */

@@ -7,7 +7,7 @@ const TABLES = [
   'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
   'payment', 'purchase', 'anaf_message', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'zreport', 'account',
   'ledger_entry', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
-  'relay_link', 'sync_map', 'relay_message', 'mail_log', 'recurring', 'recurring_run', 'audit',
+  'relay_link', 'sync_map', 'relay_message', 'relay_seen', 'mail_log', 'recurring', 'recurring_run', 'audit',
 ];
 
 const names = (db: Db, type: 'table' | 'index' | 'trigger'): string[] =>
@@ -52,7 +52,7 @@ function seedFirm(db: Db): number {
 }
 
 describe('schema', () => {
-  it('creates the 32 tables, exactly their indexes and triggers, and records version "0"', async () => {
+  it('creates the 33 tables, exactly their indexes and triggers, and records version "0"', async () => {
     const db = await testDb();
     expect(names(db, 'table')).toEqual(TABLES);
     // the three lists by firm and date, then our own lookups by document and by item

@@ -409,6 +409,14 @@ CREATE TABLE IF NOT EXISTS relay_message (
   packet_id TEXT
 );
 
+-- The signed message ids received on a link: a message the relay lists again under another
+-- packet id is kept once.
+CREATE TABLE IF NOT EXISTS relay_seen (
+  link_id INTEGER NOT NULL,
+  mid TEXT NOT NULL,
+  PRIMARY KEY (link_id, mid)
+);
+
 CREATE TABLE IF NOT EXISTS mail_log (
   id INTEGER PRIMARY KEY,
   ${FIRM},

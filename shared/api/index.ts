@@ -14,6 +14,7 @@ import type { LedgerMethods } from './ledger.js';
 import type { PurchaseMethods } from './purchases.js';
 import type { DeclarationMethods } from './declarations.js';
 import type { MailMethods } from './mail.js';
+import type { RelayMethods } from './relay.js';
 
 export interface Methods
   extends AppMethods,
@@ -28,7 +29,8 @@ export interface Methods
     BankMethods,
     DeclarationMethods,
     LedgerMethods,
-    MailMethods {}
+    MailMethods,
+    RelayMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
