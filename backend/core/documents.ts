@@ -78,11 +78,16 @@ function rateOf(rate: unknown): number {
   return num(rate) || 1;
 }
 
-/** True when one of the document's uploads is pending or accepted at e-Factura. */
+/**
+ * True when one of the document's production uploads is pending, accepted, or
+ * unconfirmed (its answer never came: the invoice may be at ANAF, which cannot
+ * cancel it). Uploads to the test environment never count.
+ */
 export function isSentToEfactura(db: Db, documentId: number): boolean {
   return (
     db.get(
-      `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND state IN ('in prelucrare', 'ok') LIMIT 1`,
+      `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod'
+         AND state IN ('in prelucrare', 'ok', 'neconfirmată') LIMIT 1`,
       [documentId],
     ) !== undefined
   );
@@ -265,7 +270,7 @@ export function getDocument(db: Db, id: number): DocumentRecord {
     .map((l) => ({ ...l, vat_cat: l.vat_cat as VatCategory, data: P<LineData>(l.data, {}) }));
   const anaf =
     db.get<AnafMessageRow>(
-      `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' ORDER BY id DESC LIMIT 1`,
+      `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod' ORDER BY id DESC LIMIT 1`,
       [id],
     ) ?? null;
   return {
@@ -320,11 +325,11 @@ export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[]
   return rows.map((r) => ({ ...r, partner: P(r.partner_snapshot, {}), anaf_state: states.get(r.id) ?? null }));
 }
 
-/** The state of each document's newest outgoing e-Factura message, for one firm. */
+/** The state of each document's newest outgoing production e-Factura message, for one firm. */
 function latestStates(db: Db, entityId: number): Map<number, AnafState | null> {
   const rows = db.all<{ document_id: number; state: AnafState | null }>(
     `SELECT document_id, state FROM anaf_message WHERE id IN (
-       SELECT max(id) FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND document_id IS NOT NULL
+       SELECT max(id) FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND env = 'prod' AND document_id IS NOT NULL
        GROUP BY document_id)`,
     [entityId],
   );

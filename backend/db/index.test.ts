@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/fixtures/db.js';
 import { Db, keyStore, type StoreError } from './index.js';
+import { MIGRATIONS } from '../schema/index.js';
 
 const open = (dir: string): Promise<Db> => Db.open(join(dir, 'date.vmadb'), keyStore(dir));
 
@@ -519,7 +520,7 @@ describe('replacing the whole database', () => {
     const { db } = await freshStore();
     await db.replaceWith(foreignImage("CREATE TABLE entity (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT); INSERT INTO entity (name) VALUES ('Veche')"));
     expect(firmNames(db)).toEqual(['Veche']);
-    expect(db.get('SELECT value FROM meta WHERE key = ?', ['schema'])).toEqual({ value: '0' });
+    expect(db.get('SELECT value FROM meta WHERE key = ?', ['schema'])).toEqual({ value: String(MIGRATIONS.length) });
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(db.all("SELECT name FROM sqlite_master WHERE name = 'zreport'")).toHaveLength(1);
     await db.close();

@@ -405,7 +405,14 @@ function migrateConnection(conn: Database.Database): void {
   const row = conn.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: unknown } | undefined;
   const stored = Number(row?.value);
   const from = Number.isInteger(stored) && stored > 0 ? stored : 0;
-  for (const script of MIGRATIONS.slice(from)) conn.exec(script);
+  for (const script of MIGRATIONS.slice(from)) {
+    try {
+      conn.exec(script);
+    } catch (err) {
+      // a lost version row runs the migrations again: a column they add is there already
+      if (!/duplicate column name/.test((err as Error).message)) throw err;
+    }
+  }
   conn.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(String(MIGRATIONS.length));
 }
 

@@ -3,7 +3,7 @@
 // it in its folder).
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
-import { transformXml } from '../anafPublic/validator.js';
+import { receivedPdf } from '../efactura/list.js';
 import { UserError } from '../base/errors.js';
 import { writeDurable } from '../db/durable.js';
 import { getDocument } from '../core/documents.js';
@@ -119,13 +119,6 @@ export const printHandlers: Handlers<'doc.pdf' | 'doc.print' | 'report.pdf'> = {
     return htmlToPdfFile(ctx, html, reportFileName(title), landscape);
   },
 };
-
-/** The tax authority's PDF of a received e-invoice, made from its downloaded XML. */
-async function receivedPdf(db: Db, id: number): Promise<Uint8Array> {
-  const row = db.get<{ xml: string | null }>("SELECT xml FROM anaf_message WHERE id = ? AND direction = 'in'", [id]);
-  if (!row?.xml) throw new UserError('Factura nu a fost descărcată.');
-  return transformXml(row.xml);
-}
 
 /** The name and bytes of the file a relay message carries. */
 function messageFile(db: Db, id: number): { name: string; bytes: Buffer } {

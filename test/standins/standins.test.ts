@@ -83,7 +83,7 @@ describe('stand-in controls', () => {
 
   it('answers an unknown path with 404 and records it', async () => {
     const s = standIns();
-    expect((await fetch(s.anafApi.url + '/prod/FCTEL/rest/upload?standard=UBL&cif=1', { method: 'POST' })).status).toBe(404);
-    expect(s.anafApi.requests.map((r) => r.pathname)).toEqual(['/prod/FCTEL/rest/upload']);
+    expect((await fetch(s.anafApi.url + '/prod/FCTEL/rest/nicaieri', { method: 'POST' })).status).toBe(404);
+    expect(s.anafApi.requests.map((r) => r.pathname)).toEqual(['/prod/FCTEL/rest/nicaieri']);
   });
 });
