@@ -15,7 +15,10 @@ const DAY_MS = 86_400_000;
 /** downloads per run: the rest wait for the next run */
 const DOWNLOADS_PER_RUN = 50;
 
-const clampDays = (days: unknown) => Math.min(60, Math.max(1, Math.trunc(Number(days)) || 60));
+function clampDays(days: unknown): number {
+  const n = Math.trunc(Number(days));
+  return Number.isFinite(n) ? Math.min(60, Math.max(1, n)) : 60;
+}
 
 /**
  * The messages of the last days, a page at a time. A quota or any other error
