@@ -5,6 +5,8 @@ import { fileHandlers } from './files.js';
 import { docHandlers } from '../core/doc-handlers.js';
 import { anafPublicHandlers } from '../anafPublic/handlers.js';
 import { einvoiceHandlers } from '../einvoice/handlers.js';
+import { accountHandlers } from '../ledger/accounts.js';
+import { purchaseHandlers } from '../purchases/handlers.js';
 import { anafHandlers } from '../anaf/handlers.js';
 import { efacturaHandlers } from '../efactura/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
@@ -31,7 +33,8 @@ type Unhandled<T extends readonly object[]> = Exclude<MethodName, HandledNames<T
 
 /** The whole method table of the application. */
 export function createMethodTable(version: string): MethodTable {
-  const areas = [createAppHandlers(version), fileHandlers, coreHandlers, docHandlers, anafPublicHandlers, einvoiceHandlers, anafHandlers, efacturaHandlers] as const;
+  const areas = [createAppHandlers(version), fileHandlers, coreHandlers, docHandlers, anafPublicHandlers, einvoiceHandlers,
+    accountHandlers, purchaseHandlers, anafHandlers, efacturaHandlers] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;
   return joinHandlers(areas);

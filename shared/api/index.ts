@@ -7,10 +7,13 @@ import type { CoreMethods } from './core.js';
 import type { DocMethods } from './docs.js';
 import type { AnafPublicMethods } from './anaf-public.js';
 import type { EinvoiceMethods } from './einvoice.js';
+import type { AccountMethods } from './accounts.js';
+import type { PurchaseMethods } from './purchases.js';
 import type { AnafMethods } from './anaf.js';
 import type { EfacturaMethods } from './efactura.js';
 
-export interface Methods extends AppMethods, FileMethods, CoreMethods, DocMethods, AnafPublicMethods, EinvoiceMethods, AnafMethods, EfacturaMethods {}
+export interface Methods extends AppMethods, FileMethods, CoreMethods, DocMethods, AnafPublicMethods, EinvoiceMethods,
+  AccountMethods, PurchaseMethods, AnafMethods, EfacturaMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
