@@ -59,6 +59,8 @@ export const PATHS = {
   transform: (standard: XmlStandard) => `/prod/FCTEL/rest/transformare/${standard}/DA`,
   /** central bank: the latest published rates */
   bnrRates: '/nbrfxrates.xml',
+  /** central bank: every day's rates of one year */
+  bnrYear: (year: number) => `/files/xml/years/nbrfxrates${Math.trunc(year)}.xml`,
   /** API host: base of the e-Factura calls */
   efactura: (env: AnafEnv) => `/${env}/FCTEL/rest`,
   /** e-Factura, under its base: POST the XML as plain text */

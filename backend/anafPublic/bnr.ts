@@ -4,6 +4,8 @@ import { callOutside } from './http.js';
 
 /** The rates file is a few kilobytes; anything far bigger is not it. */
 const MAX_RATES_FILE = 1 << 20;
+/** a year of daily rates */
+const MAX_YEAR_FILE = 16 << 20;
 
 const DECIMAL = /^\d+(?:\.\d+)?$/;
 
@@ -54,6 +56,58 @@ export function rateInFile(xml: string, code: string): number | null {
     throw new Error('Fișierul de cursuri BNR nu poate fi citit. Încearcă din nou peste un minut.');
   }
   return rate;
+}
+
+/**
+ * Lei for one unit of the currency on a day: the rate of the latest day of the
+ * central bank's yearly file at or before that day (the year before when the
+ * year has none yet). No rate published fails.
+ */
+export async function bnrRateOn(date: string, currency: string, cfg: ServiceConfig = serviceConfig()): Promise<number> {
+  const code = String(currency ?? '').toUpperCase();
+  if (code === '' || code === 'RON') return 1;
+  const year = Number(date.slice(0, 4));
+  for (const y of [year, year - 1]) {
+    const res = await callOutside('bnr', serviceUrl(cfg, 'bnr', PATHS.bnrYear(y)), { limitMs: cfg.limits.rates, maxBytes: MAX_YEAR_FILE });
+    if (!res.ok) {
+      if (res.status === 404) continue;
+      throw new Error(`BNR a răspuns cu eroarea ${res.status}. Încearcă din nou peste un minut.`);
+    }
+    const days = [...ratesByDay(res.text(), code)].filter(([day]) => day <= date).sort(([a], [b]) => (a < b ? 1 : -1));
+    if (days.length) return days[0]![1];
+  }
+  throw new Error(`BNR nu are un curs pentru ${code} la data de ${date}.`);
+}
+
+/** The rate of a currency on each day (`Cube` element) of a rates file. */
+function ratesByDay(xml: string, code: string): Map<string, number> {
+  const out = new Map<string, number>();
+  const parser = new SaxesParser({ xmlns: true });
+  let day = '';
+  let inRate = false;
+  let multiplier = 1;
+  let text = '';
+  parser.on('opentag', (tag) => {
+    if (tag.local === 'Cube') day = attribute(tag.attributes, 'date') ?? '';
+    inRate = tag.local === 'Rate' && attribute(tag.attributes, 'currency') === code;
+    if (!inRate) return;
+    const m = attribute(tag.attributes, 'multiplier');
+    multiplier = m === undefined ? 1 : DECIMAL.test(m.trim()) ? Number(m) : 0;
+    text = '';
+  });
+  parser.on('text', (t) => {
+    if (inRate) text += t;
+  });
+  parser.on('closetag', () => {
+    if (inRate && day && DECIMAL.test(text.trim()) && multiplier > 0) out.set(day, Number(text.trim()) / multiplier);
+    inRate = false;
+  });
+  try {
+    parser.write(xml).close();
+  } catch {
+    throw new Error('Fișierul de cursuri BNR nu poate fi citit. Încearcă din nou peste un minut.');
+  }
+  return out;
 }
 
 function attribute(attributes: Record<string, { local: string; value: string }>, local: string): string | undefined {

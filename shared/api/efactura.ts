@@ -1,6 +1,7 @@
 // The e-Factura exchange: uploads of issued invoices and their states, the
 // received invoices and their take-over into the books.
-import type { AnafState, DocStatus, PartnerSnapshot } from './docs.js';
+import type { AnafState, DocStatus, IssuedDocument, PartnerSnapshot } from './docs.js';
+import type { ParsedInvoice } from '../ubl/index.js';
 
 export type AnafEnvName = 'test' | 'prod';
 
@@ -52,4 +53,11 @@ export interface EfacturaMethods {
   /** lists the invoices received in the last days (1..60, 60 when absent) and downloads the new ones */
   'efactura.sync': { args: { entity_id: number; days?: number }; result: { added: number } };
   'efactura.list': { args: { entity_id: number; direction: 'out' | 'in' | string }; result: OutgoingRow[] | IncomingRow[] };
+  /** takes a received invoice over as a supplier invoice (category default "servicii"), once */
+  'efactura.import': {
+    args: { id: number; category?: string | null };
+    result: { partner_id: number; purchase_id: number; invoice: ParsedInvoice };
+  };
+  /** takes a received invoice over as a goods-received note with its supplier invoice; markup in percent */
+  'efactura.nir': { args: { id: number; markup?: number | string | null }; result: IssuedDocument };
 }

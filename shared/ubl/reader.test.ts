@@ -23,6 +23,10 @@ const DEFAULTS: ParsedInvoice = {
   subtotal: 0,
   vat_total: 0,
   total: 0,
+  tax_currency: '',
+  vat_total_tax: 0,
+  prepaid: 0,
+  rounding: 0,
   lines: [],
 };
 
@@ -121,6 +125,18 @@ describe('parseUbl', () => {
       <cac:TaxTotal><cbc:TaxAmount currencyID="RON">94.56</cbc:TaxAmount></cac:TaxTotal>`),
     );
     expect(inv.vat_total).toBe(19);
+  });
+
+  it('reads the VAT in lei of a foreign invoice whichever tax total comes first, and the advances and rounding', () => {
+    const inv = parseUbl(
+      invoice(`<cbc:DocumentCurrencyCode>EUR</cbc:DocumentCurrencyCode><cbc:TaxCurrencyCode>RON</cbc:TaxCurrencyCode>
+      <cac:TaxTotal><cbc:TaxAmount currencyID="RON">104.53</cbc:TaxAmount></cac:TaxTotal>
+      <cac:TaxTotal><cbc:TaxAmount currencyID="EUR">21.00</cbc:TaxAmount></cac:TaxTotal>
+      <cac:LegalMonetaryTotal><cbc:TaxExclusiveAmount currencyID="EUR">100</cbc:TaxExclusiveAmount>
+        <cbc:PrepaidAmount currencyID="EUR">50.00</cbc:PrepaidAmount><cbc:PayableRoundingAmount currencyID="EUR">-0.01</cbc:PayableRoundingAmount>
+        <cbc:PayableAmount currencyID="EUR">70.99</cbc:PayableAmount></cac:LegalMonetaryTotal>`),
+    );
+    expect(inv).toMatchObject({ currency: 'EUR', tax_currency: 'RON', vat_total: 21, vat_total_tax: 104.53, prepaid: 50, rounding: -0.01, total: 70.99 });
   });
 
   it('decodes entities and character references, and reads a line without unit or percent', () => {

@@ -40,6 +40,14 @@ export interface ParsedInvoice {
   subtotal: number;
   vat_total: number;
   total: number;
+  /** `cbc:TaxCurrencyCode`: the currency VAT is also accounted in, empty when none */
+  tax_currency: string;
+  /** the VAT total in the tax currency (the tax total whose amount carries that currency), 0 when none */
+  vat_total_tax: number;
+  /** amounts paid before (advances), deducted from the payable amount */
+  prepaid: number;
+  /** the rounding added to reach the payable amount */
+  rounding: number;
   lines: ParsedLine[];
 }
 
@@ -197,22 +205,43 @@ function line(s: Scope): ParsedLine {
   };
 }
 
+/** The VAT totals by the currency their amount names (the document's own when it names none). */
+function taxTotals(doc: Scope, currency: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const total of doc.each(CAC, 'TaxTotal')) {
+    const amount = total.el(CBC, 'TaxAmount');
+    if (!amount) continue;
+    const cur = (amount.attrs.currencyID ?? '').trim().toUpperCase() || currency;
+    if (!out.has(cur)) out.set(cur, decimal(amount.text));
+  }
+  return out;
+}
+
 /** The fields of a received e-invoice; missing parts, or unreadable XML, give the defaults. */
 export function parseUbl(xml: string): ParsedInvoice {
   const els = elements(String(xml ?? '')) ?? [];
   const doc = new Scope(els, 0, els.length - 1);
   const payable = doc.value(CBC, 'PayableAmount');
+  const stated = (doc.value(CBC, 'DocumentCurrencyCode') ?? '').toUpperCase();
+  const currency = stated || 'RON';
+  const taxCurrency = (doc.value(CBC, 'TaxCurrencyCode') ?? '').toUpperCase();
+  const totals = taxTotals(doc, currency);
   return {
     number: doc.value(CBC, 'ID') ?? '',
     issue_date: doc.value(CBC, 'IssueDate') ?? '',
     due_date: doc.value(CBC, 'DueDate') ?? '',
     type: doc.value(CBC, 'InvoiceTypeCode') ?? doc.value(CBC, 'CreditNoteTypeCode') ?? '',
-    currency: doc.value(CBC, 'DocumentCurrencyCode') || 'RON',
+    currency,
     supplier: { ...party(doc.within(CAC, 'AccountingSupplierParty')), iban: doc.valueDirect(CAC, 'PayeeFinancialAccount', CBC, 'ID') },
     customer: party(doc.within(CAC, 'AccountingCustomerParty')),
     subtotal: decimal(doc.value(CBC, 'TaxExclusiveAmount')),
-    vat_total: decimal(doc.valueDirect(CAC, 'TaxTotal', CBC, 'TaxAmount')),
+    // an invoice in another currency may list its VAT in lei first: the total in its own currency counts
+    vat_total: (stated ? totals.get(stated) : undefined) ?? decimal(doc.valueDirect(CAC, 'TaxTotal', CBC, 'TaxAmount')),
     total: decimal(payable ? payable : doc.value(CBC, 'TaxInclusiveAmount')),
+    tax_currency: taxCurrency,
+    vat_total_tax: taxCurrency && taxCurrency !== currency ? (totals.get(taxCurrency) ?? 0) : 0,
+    prepaid: decimal(doc.value(CBC, 'PrepaidAmount')),
+    rounding: decimal(doc.value(CBC, 'PayableRoundingAmount')),
     lines: doc.each(CAC, 'InvoiceLine', 'CreditNoteLine').map(line),
   };
 }
