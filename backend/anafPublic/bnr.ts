@@ -31,30 +31,10 @@ export async function bnrRate(currency: string, cfg: ServiceConfig = serviceConf
  * by the parser, so a hostile file cannot expand.
  */
 export function rateInFile(xml: string, code: string): number | null {
-  const parser = new SaxesParser({ xmlns: true });
   let rate: number | null = null;
-  let inRate = false;
-  let multiplier = 1;
-  let text = '';
-  parser.on('opentag', (tag) => {
-    inRate = rate === null && tag.local === 'Rate' && attribute(tag.attributes, 'currency') === code;
-    if (!inRate) return;
-    const m = attribute(tag.attributes, 'multiplier');
-    multiplier = m === undefined ? 1 : DECIMAL.test(m.trim()) ? Number(m) : 0;
-    text = '';
+  eachRate(xml, code, (_day, r) => {
+    rate ??= r;
   });
-  parser.on('text', (t) => {
-    if (inRate) text += t;
-  });
-  parser.on('closetag', () => {
-    if (inRate && DECIMAL.test(text.trim()) && multiplier > 0) rate = Number(text.trim()) / multiplier;
-    inRate = false;
-  });
-  try {
-    parser.write(xml).close();
-  } catch {
-    throw new Error('Fișierul de cursuri BNR nu poate fi citit. Încearcă din nou peste un minut.');
-  }
   return rate;
 }
 
@@ -82,6 +62,14 @@ export async function bnrRateOn(date: string, currency: string, cfg: ServiceConf
 /** The rate of a currency on each day (`Cube` element) of a rates file. */
 function ratesByDay(xml: string, code: string): Map<string, number> {
   const out = new Map<string, number>();
+  eachRate(xml, code, (day, rate) => {
+    if (day) out.set(day, rate);
+  });
+  return out;
+}
+
+/** Calls `fn` with the day of its `Cube` and the value of every readable rate of the currency, in file order. */
+function eachRate(xml: string, code: string, fn: (day: string, rate: number) => void): void {
   const parser = new SaxesParser({ xmlns: true });
   let day = '';
   let inRate = false;
@@ -99,7 +87,7 @@ function ratesByDay(xml: string, code: string): Map<string, number> {
     if (inRate) text += t;
   });
   parser.on('closetag', () => {
-    if (inRate && day && DECIMAL.test(text.trim()) && multiplier > 0) out.set(day, Number(text.trim()) / multiplier);
+    if (inRate && DECIMAL.test(text.trim()) && multiplier > 0) fn(day, Number(text.trim()) / multiplier);
     inRate = false;
   });
   try {
@@ -107,7 +95,6 @@ function ratesByDay(xml: string, code: string): Map<string, number> {
   } catch {
     throw new Error('Fișierul de cursuri BNR nu poate fi citit. Încearcă din nou peste un minut.');
   }
-  return out;
 }
 
 function attribute(attributes: Record<string, { local: string; value: string }>, local: string): string | undefined {

@@ -113,7 +113,7 @@ describe('an upload whose answer never came', () => {
     expect(api.uploads.map((u) => u.state)).toEqual(['ok', 'nok']);
   });
 
-  it('is found in the sent list before any re-send when ANAF processed it', async () => {
+  it('is found in the sent list by the next state check when ANAF processed it', async () => {
     const { db, t, to } = await world();
     const doc = await invoice(t, to);
     const api = standIns().apiState;
@@ -124,11 +124,29 @@ describe('an upload whose answer never came', () => {
     const index = api.uploads[0]!.index;
     await fetch(`${standIns().anafApi.url}/prod/FCTEL/rest/stareMesaj?id_incarcare=${index}`, { headers: { Authorization: 'Bearer x' } });
     standIns().anafApi.requests.length = 0;
-    expect(await send(db, doc.id, short())).toEqual({ index });
-    expect(standIns().anafApi.requestsTo('/prod/FCTEL/rest/upload')).toHaveLength(0);
+    expect(await refreshStatus(db, to.entity_id)).toEqual({ checked: 1, changed: 1 });
     expect(standIns().anafApi.requestsTo('/prod/FCTEL/rest/listaMesajeFactura')[0]!.query.filtru).toBe('T');
     expect(outRows(db, doc.id)).toMatchObject([{ state: 'ok', upload_index: index }]);
     expect(zips(db)).toBe(1);
+  });
+
+  it('is found in the sent list before a re-send when ANAF processed it: nothing uploaded twice', async () => {
+    const { db, t, to } = await world();
+    const doc = await invoice(t, to);
+    const api = standIns().apiState;
+    api.hangNextUpload = true;
+    await expect(send(db, doc.id, short())).rejects.toThrow('neconfirmată');
+    // a second invoice of the firm, already known, is not taken for this one
+    const other = await invoice(t, to, { issue_date: '2025-03-11' });
+    await send(db, other.id);
+    api.tokens = null;
+    for (const u of api.uploads) {
+      await fetch(`${standIns().anafApi.url}/prod/FCTEL/rest/stareMesaj?id_incarcare=${u.index}`, { headers: { Authorization: 'Bearer x' } });
+    }
+    const index = api.uploads[0]!.index;
+    expect(await send(db, doc.id, short())).toEqual({ index });
+    expect(api.uploads).toHaveLength(2);
+    expect(outRows(db, doc.id)).toMatchObject([{ state: 'ok', upload_index: index }]);
   });
 });
 

@@ -192,14 +192,25 @@ function reportErrors(files: Map<string, Buffer>): string[] {
 
 /**
  * Asks the state of every pending upload of the firm, each in its own
- * environment. A refusal's archive gives its errors; a refusal that names an
+ * environment, after looking for the unconfirmed ones in the list of sent
+ * invoices. A refusal's archive gives its errors; a refusal that names an
  * earlier upload of the same invoice adopts that upload and follows its state.
  */
 export async function refreshStatus(db: Db, entityId: number, cfg?: ServiceConfig): Promise<{ checked: number; changed: number }> {
-  const queue = db.all<OutRow>("SELECT * FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND state = 'in prelucrare' ORDER BY id", [entityId]);
-  const adopted = new Set<number>();
+  const firm = getEntityRow(db, entityId);
+  const unconfirmed = db.all<OutRow>('SELECT * FROM anaf_message WHERE entity_id = ? AND direction = ? AND state = ? ORDER BY id', [
+    entityId,
+    'out',
+    UNCONFIRMED_STATE,
+  ]);
   let checked = 0;
   let changed = 0;
+  for (const row of unconfirmed) {
+    checked++;
+    if (await findSent(db, row, cifOf(firm), cfg)) changed++;
+  }
+  const queue = db.all<OutRow>("SELECT * FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND state = 'in prelucrare' ORDER BY id", [entityId]);
+  const adopted = new Set<number>();
   try {
     for (let row = queue.shift(); row; row = queue.shift()) {
       checked++;

@@ -6,6 +6,7 @@ import { docsWorld, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { CUI, partner } from '../../test/fixtures/firm.js';
 import type { Db } from '../db/index.js';
 import { parseUbl } from '../../shared/ubl/index.js';
+import type { Purchase } from '../../shared/api/purchases.js';
 import { importReceived, nirFromMessage } from './import.js';
 
 const standIns = useStandIns();
@@ -80,22 +81,7 @@ async function world(): Promise<{ db: Db; t: Api; to: Parties }> {
   return w;
 }
 
-interface PurchaseRow {
-  id: number;
-  partner_id: number;
-  number: string;
-  currency: string;
-  rate: number;
-  net: number;
-  vat: number;
-  total: number;
-  paid_total: number;
-  account: string;
-  category: string;
-  nir_id: number | null;
-  msg_id: number;
-}
-const purchases = (db: Db) => db.all<PurchaseRow>("SELECT * FROM purchase WHERE status <> 'anulata' ORDER BY id");
+const purchases = (db: Db) => db.all<Purchase>("SELECT * FROM purchase WHERE status <> 'anulata' ORDER BY id");
 const count = (db: Db, table: string) => db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)!.n; // names from this file
 
 describe('taking over a received invoice', () => {

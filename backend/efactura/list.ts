@@ -6,7 +6,6 @@ import { getEntityRow } from '../core/entities.js';
 import { transformXml } from '../anafPublic/validator.js';
 import { addWorkingDays, holidaysRO } from '../../shared/calendar.js';
 import type { IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
-import type { DocStatus } from '../../shared/api/docs.js';
 import { UNCONFIRMED_STATE } from './exchange.js';
 import { rootName } from './received.js';
 
@@ -20,21 +19,15 @@ export function uploadDeadline(issueDate: string): string {
   return addWorkingDays(issueDate, UPLOAD_DAYS, [...holidaysRO(year), ...holidaysRO(year + 1)]);
 }
 
-interface OutListRow {
-  id: number;
-  series: string;
-  number: number;
-  issue_date: string;
-  total: number;
-  currency: string;
-  status: DocStatus;
+/** A row as read: the upload's fields null when there is none, the partner as stored. */
+type OutListRow = Omit<OutgoingRow, 'partner' | 'state' | 'upload_index' | 'errors' | 'msg_date' | 'env' | 'attention' | 'deadline'> & {
   partner_snapshot: string | null;
   state: OutgoingRow['state'] | null;
   upload_index: string | null;
   errors: string | null;
   msg_date: string | null;
   env: OutgoingRow['env'] | null;
-}
+};
 
 /**
  * Outgoing: the firm's invoices with their latest production upload (a test
