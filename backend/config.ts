@@ -131,6 +131,17 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * sending data to the public service.
  */
 export function serviceConfig(env: Env = process.env): ServiceConfig {
+  // every outside call asks; the addresses are parsed again only when a variable changed
+  const key = (Object.values(SERVICES) as { env: string }[]).map((d) => env[d.env] ?? '').join('\n');
+  if (cached?.key === key) return cached.cfg;
+  const cfg = readConfig(env);
+  cached = { key, cfg };
+  return cfg;
+}
+
+let cached: { key: string; cfg: ServiceConfig } | null = null;
+
+function readConfig(env: Env): ServiceConfig {
   const bases = {} as Record<Service, string>;
   for (const [service, def] of Object.entries(SERVICES) as [Service, (typeof SERVICES)[Service]][]) {
     const value = env[def.env]?.trim();

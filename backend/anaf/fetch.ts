@@ -6,7 +6,7 @@ import { UserError } from '../base/errors.js';
 import { getSetting } from '../base/settings.js';
 import { PATHS, serviceConfig, serviceUrl, type AnafEnv, type ServiceConfig } from '../config.js';
 import { callOutside, type OutsideReply } from '../anafPublic/http.js';
-import { ACCESS_REFUSED, OWNER, accessToken } from './tokens.js';
+import { ACCESS_REFUSED, OWNER, accessToken, freshToken } from './tokens.js';
 
 const MAX_ANSWER = 64 << 20;
 
@@ -38,7 +38,8 @@ export async function anafFetch(db: Db, path: string, req: AnafRequest = {}): Pr
       limitMs: cfg.limits.api,
       maxBytes: MAX_ANSWER,
     });
-  let res = await call(await accessToken(db, OWNER, { cfg }));
+  // the usual case needs no refresh and no wait for one
+  let res = await call(freshToken(db, OWNER) ?? (await accessToken(db, OWNER, { cfg })));
   if (res.status === 401) res = await call(await accessToken(db, OWNER, { cfg, force: true }));
   if (res.status === 401 || res.status === 403) throw new UserError(ACCESS_REFUSED);
   if (res.status === 429) throw new UserError(TOO_MANY);

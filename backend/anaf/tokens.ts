@@ -109,6 +109,12 @@ function refreshOnce(db: Db, owner: string, refreshToken: string, cfg: ServiceCo
   return work;
 }
 
+/** The stored access token while more than 7 days are left on it, else null (no row, or due). */
+export function freshToken(db: Db, owner = OWNER): string | null {
+  const row = readRow(db, owner);
+  return row && Date.parse(row.expires_at) - Date.now() > REFRESH_WINDOW_MS ? row.access_token : null;
+}
+
 /**
  * A usable access token. Within its last 7 days (or always, when `force`: the
  * API refused it) the token is refreshed; a failed refresh is silent while the

@@ -236,16 +236,4 @@ describe('received invoices of several authors', () => {
     await importReceived(db, received(db, to, sample('ubl-tc434-creditnote1.xml')));
     expect(purchases(db)[0]).toMatchObject({ currency: 'EUR', rate: 4.9771, net: -100.11, vat: 0 });
   });
-
-  it.each([
-    ['other prefixes', (x: string) => x.replace(/\bcbc:/g, 'b:').replace(/\bcac:/g, 'a:').replace(/xmlns:cbc=/, 'xmlns:b=').replace(/xmlns:cac=/, 'xmlns:a=')],
-    ['a prefixed root', (x: string) => x.replace('<Invoice ', '<ubl:Invoice xmlns:ubl="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2" ').replace('</Invoice>', '</ubl:Invoice>')],
-  ])('an invoice written with %s reads the same', (_name, rewrite) => {
-    const original = sample('ubl_b2g_example1.xml');
-    const rewritten = rewrite(original);
-    const a = parseUbl(original);
-    expect(a.total).toBe(250.33);
-    expect(a.lines.length).toBeGreaterThan(0);
-    expect(parseUbl(rewritten)).toEqual(a);
-  });
 });

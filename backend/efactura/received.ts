@@ -19,10 +19,6 @@ export function syntaxOf(xml: string): Syntax {
   return 'necunoscut';
 }
 
-export function readReceived(xml: string): ParsedInvoice {
-  return parseUbl(xml);
-}
-
 /** The invoice, for a take-over into the books: a syntax the program cannot read fully is refused. */
 export function invoiceForBooks(xml: string): ParsedInvoice {
   const syntax = syntaxOf(xml);
@@ -32,5 +28,5 @@ export function invoiceForBooks(xml: string): ParsedInvoice {
     );
   }
   if (syntax !== 'UBL') throw new UserError('Fișierul primit nu este o factură UBL (Invoice sau CreditNote).');
-  return readReceived(xml);
+  return parseUbl(xml);
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseUbl, type ParsedInvoice } from './reader.js';
+import { parseUbl, parseUblSummary, type ParsedInvoice } from './reader.js';
 
 // official example invoices, kept beside the repository with the validation rules
 const SAMPLES = resolve(import.meta.dirname, '../../../shared/validation/samples/ubl');
@@ -162,5 +162,12 @@ describe('parseUbl', () => {
     ['an unbound prefix', '<Invoice><cbc:ID>F1</cbc:ID></Invoice>'],
   ])('gives the defaults for %s', (_what, xml) => {
     expect(parseUbl(xml)).toEqual(DEFAULTS);
+  });
+});
+
+describe('parseUblSummary', () => {
+  it.each(['ubl_b2g_example0.xml', 'ubl-tc434-creditnote1.xml'])('reads %s as parseUbl does, without its lines', (name) => {
+    const xml = sample(name);
+    expect(parseUblSummary(xml)).toEqual({ ...parseUbl(xml), lines: [] });
   });
 });

@@ -67,8 +67,15 @@ interface Elem {
   textBeforeChild: boolean;
 }
 
-/** The document's elements, or null when the XML is malformed. */
-function elements(xml: string): Elem[] | null {
+/** Thrown by a handler to end the parse early. */
+const STOP = Symbol('stop');
+
+/**
+ * The document's elements, or null when the XML is malformed. With `stopAt`,
+ * the elements before the first one it accepts (the elements still open are
+ * closed there).
+ */
+function elements(xml: string, stopAt?: (uri: string, local: string) => boolean): Elem[] | null {
   const list: Elem[] = [];
   const open: number[] = [];
   const parser = new SaxesParser({ xmlns: true });
@@ -80,6 +87,7 @@ function elements(xml: string): Elem[] | null {
     throw e;
   });
   parser.on('opentag', (tag) => {
+    if (stopAt?.(tag.uri ?? '', tag.local ?? tag.name)) throw STOP;
     const attrs: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const a of Object.values(tag.attributes)) if (!a.uri) attrs[a.local] = a.value;
     const index = list.length;
@@ -100,8 +108,10 @@ function elements(xml: string): Elem[] | null {
   try {
     parser.write(xml).close();
     return list;
-  } catch {
-    return null;
+  } catch (e) {
+    if (e !== STOP) return null;
+    for (const index of open) list[index].end = list.length - 1;
+    return list;
   }
 }
 
@@ -219,7 +229,18 @@ function taxTotals(doc: Scope, currency: string): Map<string, number> {
 
 /** The fields of a received e-invoice; missing parts, or unreadable XML, give the defaults. */
 export function parseUbl(xml: string): ParsedInvoice {
-  const els = elements(String(xml ?? '')) ?? [];
+  return read(elements(String(xml ?? '')) ?? []);
+}
+
+/**
+ * The fields before the lines, without the lines: the document's own parts come
+ * first in UBL, so a long invoice is listed without reading its lines.
+ */
+export function parseUblSummary(xml: string): ParsedInvoice {
+  return read(elements(String(xml ?? ''), (uri, local) => uri === CAC && (local === 'InvoiceLine' || local === 'CreditNoteLine')) ?? []);
+}
+
+function read(els: Elem[]): ParsedInvoice {
   const doc = new Scope(els, 0, els.length - 1);
   const payable = doc.value(CBC, 'PayableAmount');
   const stated = (doc.value(CBC, 'DocumentCurrencyCode') ?? '').toUpperCase();
