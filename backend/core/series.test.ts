@@ -56,7 +56,7 @@ describe('series codes and next numbers', () => {
   it('refuses a code the firm already uses for that type, as a general failure; other types and firms may use it', async () => {
     const before = dumpTables(db);
     const reply = await call('series.save', { entity_id: f.id, doc_type: 'factura', code: 'f', is_default: 1 });
-    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare: ')).toBe(true);
+    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare')).toBe(true);
     // the default mark of the existing series is not lost either
     expect(dumpTables(db)).toEqual(before);
     expect((await call('series.save', { entity_id: f.id, doc_type: 'aviz', code: 'F' })).ok).toBe(true);
@@ -118,7 +118,7 @@ describe('updating a series', () => {
 
   it('fails as a general failure for a series that does not exist', async () => {
     const reply = await call('series.save', { id: 999, code: 'F', next_no: 1 });
-    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare: ')).toBe(true);
+    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare')).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/fixtures/db.js';
@@ -24,6 +24,23 @@ async function firmNamesOnDisk(dir: string): Promise<string[]> {
   } finally {
     await again.close();
   }
+}
+
+/** The firm names in the data file as it is on disk now, read without opening a second store. */
+async function firmNamesInFile(db: Db): Promise<string[]> {
+  const conn = new Database(await db.decrypt(await readFile(db.file)));
+  try {
+    return conn.prepare('SELECT name FROM entity ORDER BY id').all().map((r) => (r as { name: string }).name);
+  } finally {
+    conn.close();
+  }
+}
+
+/** Gives real turns to the event loop (faked timers do not fire) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  const start = Date.now();
+  while (!done() && Date.now() - start < 10_000) await new Promise((r) => setImmediate(r));
+  expect(done()).toBe(true);
 }
 
 async function openError(dir: string): Promise<StoreError> {
@@ -119,12 +136,32 @@ describe('unreadable data files', () => {
     expect((await readFile(db.file)).equals(before)).toBe(true);
   });
 
-  it('a leftover ".tmp" file is ignored by the next open', async () => {
+  it('leftover temporary files are ignored and removed by the next open; other files stay', async () => {
     const { dir, db } = await freshStore();
     addFirm(db);
     await db.close();
-    await writeFile(db.file + '.tmp', Buffer.from('VMADB1 half written'));
+    for (const n of ['date.vmadb.tmp', 'date.vmadb.0123456789abcdef.tmp', 'date.vmadb.notes.tmp']) {
+      await writeFile(join(dir, n), Buffer.from('VMADB1 half written'));
+    }
     expect(await firmNamesOnDisk(dir)).toEqual(['Alfa SRL']);
+    expect((await readdir(dir)).sort()).toEqual(['date.vmadb', 'date.vmadb.notes.tmp', 'key.bin']);
+  });
+
+  it.runIf(process.platform !== 'win32')('a planted temporary file or link is never written through', async () => {
+    const { dir, db } = await freshStore();
+    const victim = join(dir, 'victim');
+    await writeFile(victim, 'keep me');
+    // every name the store could pick is unknown in advance; a link at the old fixed name is left alone
+    await symlink(victim, db.file + '.tmp');
+    addFirm(db);
+    await db.flush();
+    expect(await readFile(victim, 'utf8')).toBe('keep me');
+    await db.close();
+    const fresh = join(dir, 'new', 'data');
+    const other = await open(fresh);
+    await other.dailyBackup();
+    for (const d of [fresh, other.backupDir]) expect(statSync(d).mode & 0o777).toBe(0o700);
+    await other.close();
   });
 });
 
@@ -303,25 +340,31 @@ describe('delayed write', () => {
     vi.useRealTimers();
   });
 
-  it('folds a burst of changes into one write 400 ms after the last one', async () => {
+  it('folds a burst into one write 400 ms after its first change, also while changes keep coming', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { db } = await freshStore();
+    const { dir, db } = await freshStore();
     const opened = await readFile(db.file);
-    for (let i = 0; i < 5; i++) {
-      addFirm(db, `F${i}`);
-      vi.advanceTimersByTime(300);
+    addFirm(db, 'F0');
+    for (let i = 1; i < 4; i++) {
+      vi.advanceTimersByTime(100);
+      db.tx(() => addFirm(db, `F${i}`));
     }
-    db.tx(() => addFirm(db, 'last'));
-    vi.advanceTimersByTime(399);
+    vi.advanceTimersByTime(99);
     expect((await readFile(db.file)).equals(opened)).toBe(true);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(async () => expect((await readFile(db.file)).equals(opened)).toBe(false));
-    const written = await readFile(db.file);
-    expect(await db.decrypt(written)).toBeTruthy();
-    vi.advanceTimersByTime(10_000);
-    expect((await readFile(db.file)).equals(written)).toBe(true);
+    await until(() => !db.unsaved);
+    expect(await firmNamesInFile(db)).toEqual(['F0', 'F1', 'F2', 'F3']);
+    // a steady stream, one change every 300 ms: each is on disk at most 400 ms (and one write) after it
+    for (let i = 4; i < 40; i++) {
+      addFirm(db, `F${i}`);
+      vi.advanceTimersByTime(300);
+      if (i % 2 === 1) {
+        await until(() => !db.unsaved);
+        expect(await firmNamesInFile(db)).toHaveLength(i + 1);
+      }
+    }
     await db.close();
-    expect((await readFile(db.file)).equals(written)).toBe(true);
+    expect(await firmNamesOnDisk(dir)).toHaveLength(40);
   });
 
   it('close writes pending changes before closing', async () => {
@@ -331,14 +374,44 @@ describe('delayed write', () => {
     expect(await firmNamesOnDisk(dir)).toEqual(['pending']);
   });
 
-  it('a failed write leaves the store dirty, so close writes again', async () => {
+  it('a failed write is told, leaves nothing behind and the store dirty, so close writes again', async () => {
     const { dir, db } = await freshStore();
+    const told: (string | null)[] = [];
+    db.onWriteState = (failure) => told.push(failure && 'failed');
     addFirm(db, 'kept');
-    await mkdir(db.file + '.tmp'); // the temporary file cannot be created
+    await rename(dir, dir + '-away'); // the folder is gone: every write fails
     await expect(db.flush()).rejects.toThrow();
-    await rm(db.file + '.tmp', { recursive: true });
+    await expect(db.close()).rejects.toThrow();
+    await rename(dir + '-away', dir);
+    expect(db.unsaved).toBe(true);
     await db.close();
+    expect(told).toEqual(['failed', 'failed', null]);
     expect(await firmNamesOnDisk(dir)).toEqual(['kept']);
+    expect((await readdir(dir)).sort()).toEqual(['date.vmadb', 'key.bin']);
+  });
+
+  it('a failed delayed write is tried again, later after each failure, until it succeeds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { dir, db } = await freshStore();
+    const told: (string | null)[] = [];
+    db.onWriteState = (failure) => told.push(failure && 'failed');
+    await rename(dir, dir + '-away');
+    addFirm(db, 'retried');
+    vi.advanceTimersByTime(400);
+    await until(() => told.length === 1);
+    vi.advanceTimersByTime(1000);
+    await until(() => told.length === 2);
+    vi.advanceTimersByTime(1999); // the second retry waits 2 s
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    expect(told).toEqual(['failed', 'failed']);
+    await rename(dir + '-away', dir);
+    vi.advanceTimersByTime(1);
+    await until(() => told.length === 3);
+    expect(told).toEqual(['failed', 'failed', null]);
+    expect(db.unsaved).toBe(false);
+    vi.useRealTimers();
+    expect(await firmNamesOnDisk(dir)).toEqual(['retried']);
+    await db.close();
   });
 
   it('changes made while a write runs stay pending for the next write', async () => {
@@ -367,16 +440,27 @@ describe('daily backups', () => {
     await db.close();
   });
 
-  it('a second start on the same day keeps the first copy of the day', async () => {
-    const { db } = await freshStore();
+  it("the day's first write refreshes the copy taken at start; a second start on the same day keeps it", async () => {
+    const { dir, db } = await freshStore();
     const day = new Date('2025-02-02T06:00:00Z');
-    await db.dailyBackup(day);
-    const first = await readFile(join(db.backupDir, 'date-2025-02-02.vmadb'));
-    addFirm(db);
+    const copy = join(db.backupDir, 'date-2025-02-02.vmadb');
+    db.clock = () => day;
+    await db.dailyBackup();
+    const atStart = await readFile(copy);
+    addFirm(db, 'first of the day');
     await db.flush();
-    await db.dailyBackup(day);
-    expect((await readFile(join(db.backupDir, 'date-2025-02-02.vmadb'))).equals(first)).toBe(true);
+    const refreshed = await readFile(copy);
+    expect(refreshed.equals(atStart)).toBe(false);
+    expect((await db.decrypt(refreshed)).equals(await db.decrypt(await readFile(db.file)))).toBe(true);
+    addFirm(db, 'second');
     await db.close();
+    expect((await readFile(copy)).equals(refreshed)).toBe(true);
+    const again = await open(dir);
+    again.clock = () => day;
+    await again.dailyBackup();
+    addFirm(again, 'next session');
+    await again.close();
+    expect((await readFile(copy)).equals(refreshed)).toBe(true);
   });
 
   it('lists well-named copies, newest name first, with their sizes', async () => {

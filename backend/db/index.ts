@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { MIGRATIONS, SCHEMA } from '../schema/index.js';
-import { copyDurable, writeAt, writeDurable } from './durable.js';
+import { PRIVATE_DIR, copyDurable, removeStaleTemps, writeAt, writeDurable } from './durable.js';
 import { DB_MAGIC, EXPORT_MAGIC, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
 import { KEY_LEN, type KeyStore } from './key-store.js';
 
@@ -28,7 +28,10 @@ export interface BackupInfo {
   size: number;
 }
 
-const DELAY_MS = 400;
+/** Longest time a change waits in memory before its write starts, counted from the first unsaved change. */
+export const DELAY_MS = 400;
+/** Retries of a failed write wait 1 s, 2 s, 4 s, … up to this. */
+const RETRY_MAX_MS = 30_000;
 const DAILY_KEPT = 30;
 const DAILY_NAME = /^date-\d{4}-\d{2}-\d{2}\.vmadb$/;
 const BACKUP_NAME = /^[A-Za-z0-9_.-]+\.vmadb$/;
@@ -43,6 +46,8 @@ const IMAGE_LIMIT = 1 << 30;
 const HEADROOM = 256 * 2 ** 20;
 /** How close to the limit a write makes the store warn. */
 const WARN_MARGIN = 128 * 2 ** 20;
+
+const dailyName = (day: Date): string => `date-${day.toISOString().slice(0, 10)}.vmadb`;
 
 const roomFor = (imageLen: number): number => (imageLen + HEADROOM > IMAGE_LIMIT ? HEADROOM : 0);
 
@@ -84,6 +89,15 @@ export class Db {
   /** the write in progress; writes run one after another */
   private writing: Promise<void> = Promise.resolve();
   private warned = false;
+  private closed = false;
+  /** failed writes in a row; the next retry waits longer with each */
+  private failures = 0;
+  /** the day whose daily copy this session still refreshes after its first write, if any */
+  private dailyPending: string | null = null;
+  /** today's date and time, for the daily copies (tests set it) */
+  clock: () => Date = () => new Date();
+  /** Told when writing the data file fails (with the failure) and when a write succeeds again (null). */
+  onWriteState: ((failure: Error | null) => void) | null = null;
   /** prepared statements of `conn`, least recently used first */
   private statements = new Map<string, Database.Statement>();
 
@@ -107,6 +121,7 @@ export class Db {
       key = randomBytes(KEY_LEN);
       await keys.save(key);
     }
+    await removeStaleTemps(file);
     let loaded: { conn: Database.Database; limit: number };
     if (exists) {
       try {
@@ -115,7 +130,7 @@ export class Db {
         throw new StoreError('BAD_DB', 'Fișierul cu date nu poate fi citit: ' + (err as Error).message);
       }
     } else {
-      await mkdir(dirname(file), { recursive: true });
+      await mkdir(dirname(file), { recursive: true, mode: PRIVATE_DIR });
       loaded = { conn: new Database(':memory:'), limit: Infinity };
     }
     const db = new Db(file, key, loaded);
@@ -170,11 +185,29 @@ export class Db {
     return result;
   }
 
-  /** Marks the database changed and (re)starts the delayed write. */
+  /**
+   * Marks the database changed and starts the delayed write unless one is already due: the
+   * wait counts from the first unsaved change, so a steady stream of changes still reaches
+   * the disk every DELAY_MS.
+   */
   touch(): void {
     this.dirty = true;
     this.changes++;
-    this.schedule(DELAY_MS);
+    if (!this.timer) this.schedule(DELAY_MS);
+  }
+
+  /** True while changes are not yet in the data file. */
+  get unsaved(): boolean {
+    return this.dirty;
+  }
+
+  /**
+   * Resolves once everything changed so far is in the data file: before a number or a
+   * document leaves the application, so a crash can never issue it again.
+   */
+  async settle(): Promise<void> {
+    if (this.dirty) await this.flush();
+    else await this.writing;
   }
 
   /**
@@ -190,10 +223,16 @@ export class Db {
     return write;
   }
 
+  /**
+   * Writes what is pending, then closes the database. When the write fails the database stays
+   * open and the failure reaches the caller, so nothing unwritten is dropped silently.
+   */
   async close(): Promise<void> {
     this.cancelWrite();
     if (this.dirty) await this.flush();
     await this.writing.catch(() => undefined);
+    if (this.dirty) return this.close();
+    this.closed = true;
     this.statements.clear();
     this.conn.close();
   }
@@ -213,11 +252,15 @@ export class Db {
   }
 
   /** The day's copy of the data file (kept if it exists), then only the newest 30 daily copies. */
-  async dailyBackup(now: Date = new Date()): Promise<void> {
-    await mkdir(this.backupDir, { recursive: true });
-    const name = `date-${now.toISOString().slice(0, 10)}.vmadb`;
+  async dailyBackup(now: Date = this.clock()): Promise<void> {
+    await mkdir(this.backupDir, { recursive: true, mode: PRIVATE_DIR });
+    const name = dailyName(now);
     const copy = join(this.backupDir, name);
-    if (!existsSync(copy)) await copyDurable(this.file, copy);
+    if (!existsSync(copy)) {
+      await copyDurable(this.file, copy);
+      // a copy taken at start holds the data as it was; the day's first write refreshes it
+      this.dailyPending = name;
+    }
     const daily = (await readdir(this.backupDir)).filter((n) => DAILY_NAME.test(n)).sort();
     for (const old of daily.slice(0, -DAILY_KEPT)) await unlink(join(this.backupDir, old));
   }
@@ -287,7 +330,7 @@ export class Db {
     try {
       if (this.dirty) await this.flush();
       await this.writing;
-      await mkdir(this.backupDir, { recursive: true });
+      await mkdir(this.backupDir, { recursive: true, mode: PRIVATE_DIR });
       if (existsSync(this.file)) {
         const stamp = new Date().toISOString().replace(/[:.]/g, '-');
         await copyDurable(this.file, join(this.backupDir, `inainte-de-restaurare-${stamp}.vmadb`));
@@ -323,10 +366,29 @@ export class Db {
 
   private async writeFile(): Promise<void> {
     const seen = this.changes;
+    const wasDirty = this.dirty;
     const image = this.image();
     this.warnNearLimit(image.length);
-    await writeDurable(this.file, (fh) => seal(this.key, DB_MAGIC, image, (piece, at) => writeAt(fh, piece, at)));
+    try {
+      await writeDurable(this.file, (fh) => seal(this.key, DB_MAGIC, image, (piece, at) => writeAt(fh, piece, at)));
+    } catch (err) {
+      this.failures++;
+      this.onWriteState?.(err as Error);
+      throw err;
+    }
     if (this.changes === seen) this.dirty = false;
+    if (this.failures) {
+      this.failures = 0;
+      this.onWriteState?.(null);
+    }
+    if (wasDirty && this.dailyPending === dailyName(this.clock())) await this.refreshDaily(this.dailyPending);
+  }
+
+  private async refreshDaily(name: string): Promise<void> {
+    this.dailyPending = null;
+    await copyDurable(this.file, join(this.backupDir, name)).catch((e: unknown) =>
+      console.error('[db] copia zilnică nu a putut fi împrospătată:', (e as Error).message),
+    );
   }
 
   private warnNearLimit(size: number): void {
@@ -376,12 +438,18 @@ export class Db {
     }
   }
 
-  /** The one pending write, `ms` from now; nobody waits for it, so a failure is logged. */
+  /**
+   * The one pending write, `ms` from now; nobody waits for it, so a failure is logged and
+   * the write tried again later, waiting longer after each failure in a row.
+   */
   private schedule(ms: number): void {
     this.cancelWrite();
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.flush().catch(logWriteFailure);
+      this.flush().catch((err: unknown) => {
+        logWriteFailure(err);
+        if (this.dirty && !this.timer && !this.closed) this.schedule(Math.min(1000 * 2 ** (this.failures - 1), RETRY_MAX_MS));
+      });
     }, ms);
   }
 
@@ -391,7 +459,7 @@ export class Db {
   }
 }
 
-/** A failed write nobody waits for: the store stays dirty, so the next change or close writes again. */
+/** A failed write nobody waits for: the store stays dirty and the write is tried again. */
 function logWriteFailure(err: unknown): void {
   console.error('[db] scrierea fișierului cu date a eșuat:', (err as Error).message);
 }

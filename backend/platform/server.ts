@@ -161,7 +161,8 @@ function sendReply(res: ServerResponse, status: number, reply: Reply, method: un
     body = JSON.stringify(reply);
   } catch (e) {
     console.error('[rpc]', method, e);
-    body = JSON.stringify({ ok: false, error: 'A apărut o eroare: ' + (e instanceof Error ? e.message : String(e)) });
+    // the detail stays in the log: the window gets no internal text
+    body = JSON.stringify({ ok: false, error: 'A apărut o eroare: rezultatul nu poate fi trimis ferestrei.' });
   }
   res.writeHead(status, { ...BRIDGE_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
   res.end(body);
