@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { StoreError } from '../db/index.js';
 import { UserError } from '../base/errors.js';
+import { OUTBOUND_RESULTS } from './outbound.js';
 import type { Reply } from '../../shared/api/index.js';
 import type { CallContext } from '../base/handler.js';
 
@@ -27,6 +28,7 @@ export function createDispatcher(
   store: () => Db | Promise<Db>,
   ctx: CallContext,
   log: Log = console.error,
+  outbound: ReadonlySet<string> = OUTBOUND_RESULTS,
 ): (method: unknown, args: unknown) => Promise<Reply> {
   return async (method, args) => {
     if (typeof method !== 'string') return { ok: false, error: 'Funcția cerută lipsește sau nu este un nume.' };
@@ -36,7 +38,10 @@ export function createDispatcher(
       return { ok: false, error: 'Argumentele trebuie să fie o înregistrare.' };
     }
     try {
-      const data = await handler(await store(), (args ?? {}) as never, ctx);
+      const db = await store();
+      const data = await handler(db, (args ?? {}) as never, ctx);
+      // a result that leaves the application is sent only once what it shows is on disk
+      if (outbound.has(method)) await db.settle();
       return { ok: true, data: data === undefined ? null : data };
     } catch (e) {
       if (e instanceof UserError) return { ok: false, error: e.message };
