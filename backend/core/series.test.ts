@@ -94,8 +94,8 @@ describe('updating a series', () => {
     expect((await call('series.save', { ...s, next_no: 5 })).ok).toBe(true);
   });
 
-  it('refuses a next number that is not a number', async () => {
-    await expectRefused({ ...invoiceSeries(), next_no: 'x' }, 'Numărul următor trebuie să fie mai mare decât ultimul emis (0).');
+  it.each(['x', 'Infinity', 1.5, 2 ** 53])('refuses a next number %j that is not a whole number counting on safely', async (next_no) => {
+    await expectRefused({ ...invoiceSeries(), next_no: next_no as number }, 'Numărul următor trebuie să fie un număr întreg.');
   });
 
   it.each<[SeriesInput['active'], number]>([
