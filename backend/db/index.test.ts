@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createCipheriv, scryptSync } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -518,10 +519,15 @@ describe('restoring a backup', () => {
   it.each([
     ['missing', null],
     ['damaged', Buffer.from('VMADB1' + 'x'.repeat(80))],
+    ['a link to the data file', 'link'],
+    ['a folder', 'folder'],
   ])('a %s copy cannot be read', async (_case, content) => {
     const { db } = await freshStore();
     await mkdir(db.backupDir);
-    if (content) await writeFile(join(db.backupDir, 'date-2025-01-01.vmadb'), content);
+    const copy = join(db.backupDir, 'date-2025-01-01.vmadb');
+    if (content === 'link') await symlink(db.file, copy);
+    else if (content === 'folder') await mkdir(copy);
+    else if (content) await writeFile(copy, content);
     await expect(db.restoreBackup('date-2025-01-01.vmadb')).rejects.toThrow(/^Copia nu poate fi citită\.$/);
     expect(await safetyCopies(db)).toEqual([]);
     await db.close();
@@ -533,7 +539,7 @@ describe('password export and import', () => {
     const { db: source } = await freshStore();
     addFirm(source, 'Exportată SRL');
     const bytes = await source.exportWithPassword('parola-lunga');
-    expect(bytes.subarray(0, 7).toString('ascii')).toBe('VMAEXP1');
+    expect(bytes.subarray(0, 7).toString('ascii')).toBe('VMAEXP2');
     await source.close();
     const { dir, db: target } = await freshStore();
     addFirm(target, 'Veche SRL');
@@ -542,6 +548,23 @@ describe('password export and import', () => {
     expect(await safetyCopies(target)).toHaveLength(1);
     await target.close();
     expect(await firmNamesOnDisk(dir)).toEqual(['Exportată SRL']);
+  });
+
+  it('still imports an export of the first format (VMAEXP1, scrypt N = 2^14)', async () => {
+    const { db: source } = await freshStore();
+    addFirm(source, 'Export vechi SRL');
+    await source.close();
+    const image = await source.decrypt(await readFile(source.file));
+    const salt = Buffer.alloc(16, 3);
+    const key = scryptSync(Buffer.from('parola-lunga'), salt, 32, { N: 16384, r: 8, p: 1 });
+    const iv = Buffer.alloc(12, 9);
+    const c = createCipheriv('aes-256-gcm', key, iv);
+    const body = Buffer.concat([c.update(image), c.final()]);
+    const old = Buffer.concat([Buffer.from('VMAEXP1'), salt, iv, c.getAuthTag(), body]);
+    const { db: target } = await freshStore();
+    await target.importWithPassword(old, 'parola-lunga');
+    expect(firmNames(target)).toEqual(['Export vechi SRL']);
+    await target.close();
   });
 
   it.each([
@@ -599,13 +622,57 @@ describe('replacing the whole database', () => {
     await db.close();
   });
 
+  /** The image of a real store of ours holding one firm, changed by `sql` (run as the engine allows, triggers and all). */
+  async function ourImage(sql = ''): Promise<Buffer> {
+    const { db: source } = await freshStore();
+    addFirm(source, 'Veche');
+    await source.close();
+    const conn = new Database(await source.decrypt(await readFile(source.file)));
+    conn.exec(sql);
+    const image = conn.serialize();
+    conn.close();
+    return image;
+  }
+
   it('adds the missing tables of an older image and switches foreign keys on', async () => {
     const { db } = await freshStore();
-    await db.replaceWith(foreignImage("CREATE TABLE entity (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT); INSERT INTO entity (name) VALUES ('Veche')"));
+    await db.replaceWith(await ourImage('DROP TABLE zreport'));
     expect(firmNames(db)).toEqual(['Veche']);
     expect(db.get('SELECT value FROM meta WHERE key = ?', ['schema'])).toEqual({ value: '0' });
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(db.all("SELECT name FROM sqlite_master WHERE name = 'zreport'")).toHaveLength(1);
+    await db.close();
+  });
+
+  /** An image of ours with a page in the middle overwritten. */
+  async function corruptPages(): Promise<Buffer> {
+    const image = await ourImage("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO entity (name) SELECT 'Firma ' || i FROM n");
+    const pageSize = image.readUInt16BE(16);
+    image.fill(0x5a, pageSize * 20 + 8, pageSize * 22);
+    return image;
+  }
+
+  it.each([
+    ['corrupt pages', corruptPages, /^Fișierul este deteriorat \(verificarea integrității bazei de date a eșuat\)\.$/],
+    ['a newer schema', () => ourImage("UPDATE meta SET value = '999' WHERE key = 'schema'"), /^Datele au fost scrise de o versiune mai nouă a programului\./],
+    ['a foreign database with our table names', () => ourImage('DROP TABLE entity; CREATE TABLE entity (id INTEGER PRIMARY KEY, title TEXT)'), /^Fișierul nu conține date Velmora eFactura\.$/],
+    [
+      'an extra trigger',
+      () => ourImage("CREATE TRIGGER renumber AFTER INSERT ON document BEGIN UPDATE document SET number = 1, total = 0 WHERE id = NEW.id; END"),
+      /^Fișierul conține cod străin/,
+    ],
+    ['a changed trigger of ours', () => ourImage('DROP TRIGGER stock_move_added; CREATE TRIGGER stock_move_added AFTER INSERT ON stock_move BEGIN SELECT 1; END'), /^Fișierul conține cod străin/],
+    ['a view', () => ourImage('CREATE VIEW v AS SELECT * FROM entity'), /^Fișierul conține cod străin/],
+  ])('refuses an image with %s and leaves the data unchanged', async (_case, make, message) => {
+    const image = await make();
+    const { db } = await freshStore();
+    addFirm(db, 'Rămâne SRL');
+    await db.flush();
+    const before = await readFile(db.file);
+    await expect(db.replaceWith(image)).rejects.toThrow(message);
+    expect(firmNames(db)).toEqual(['Rămâne SRL']);
+    expect(await safetyCopies(db)).toEqual([]);
+    expect((await readFile(db.file)).equals(before)).toBe(true);
     await db.close();
   });
 });

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { MIGRATIONS, SCHEMA } from '../schema/index.js';
 import { PRIVATE_DIR, copyDurable, removeStaleTemps, writeAt, writeDurable } from './durable.js';
-import { DB_MAGIC, EXPORT_MAGIC, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
+import { DB_MAGIC, EXPORT_KDF, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
 import { KEY_LEN, type KeyStore } from './key-store.js';
 
 export { keyStore, type KeyStore } from './key-store.js';
@@ -48,6 +49,9 @@ const HEADROOM = 256 * 2 ** 20;
 const WARN_MARGIN = 128 * 2 ** 20;
 
 const dailyName = (day: Date): string => `date-${day.toISOString().slice(0, 10)}.vmadb`;
+
+/** Largest backup file a restore reads: the image limit and the file's own header. */
+const MAX_IMAGE_FILE = IMAGE_LIMIT + 1024;
 
 const roomFor = (imageLen: number): number => (imageLen + HEADROOM > IMAGE_LIMIT ? HEADROOM : 0);
 
@@ -284,7 +288,7 @@ export class Db {
     if (!BACKUP_NAME.test(name)) throw new Error('Copie necunoscută.');
     let image: Buffer;
     try {
-      image = await this.decrypt(await readFile(join(this.backupDir, name)));
+      image = await this.decrypt(await readRegularFile(join(this.backupDir, name), MAX_IMAGE_FILE));
     } catch {
       throw new Error('Copia nu poate fi citită.');
     }
@@ -294,17 +298,19 @@ export class Db {
   /** The current database encrypted with a key derived from `password` (".vmaexp" bytes). */
   async exportWithPassword(password: string): Promise<Buffer> {
     const salt = randomBytes(SALT_LEN);
-    return sealToBuffer(await exportKey(password, salt), Buffer.concat([EXPORT_MAGIC, salt]), this.image());
+    const kdf = EXPORT_KDF[EXPORT_KDF.length - 1]!;
+    return sealToBuffer(await exportKey(password, salt, kdf.cost), Buffer.concat([kdf.magic, salt]), this.image());
   }
 
   async importWithPassword(bytes: Buffer, password: string): Promise<void> {
-    if (bytes.length < EXPORT_MIN_LEN || !bytes.subarray(0, EXPORT_MAGIC.length).equals(EXPORT_MAGIC)) {
+    const kdf = EXPORT_KDF.find((k) => bytes.subarray(0, k.magic.length).equals(k.magic));
+    if (bytes.length < EXPORT_MIN_LEN || !kdf) {
       throw new Error('Fișierul nu este un export Velmora eFactura.');
     }
-    const salt = bytes.subarray(EXPORT_MAGIC.length, EXPORT_MAGIC.length + SALT_LEN);
+    const salt = bytes.subarray(kdf.magic.length, kdf.magic.length + SALT_LEN);
     let image: Buffer;
     try {
-      image = await unseal(await exportKey(password, salt), bytes, EXPORT_MAGIC.length + SALT_LEN);
+      image = await unseal(await exportKey(password, salt, kdf.cost), bytes, kdf.magic.length + SALT_LEN);
     } catch {
       throw new Error('Parola nu este corectă sau fișierul este deteriorat.');
     }
@@ -319,13 +325,10 @@ export class Db {
     let next: { conn: Database.Database; limit: number } | null = null;
     try {
       const loaded = (next = loadImage(withRoom(image)));
-      loaded.conn.prepare('SELECT count(*) FROM entity').get();
-      loaded.conn.prepare('SELECT count(*) FROM settings').get();
-      // the schema must apply as well, or the store would adopt a database it cannot work with
-      loaded.conn.transaction(migrateConnection)(loaded.conn);
-    } catch {
+      checkImage(loaded.conn);
+    } catch (err) {
       next?.conn.close();
-      throw new Error('Fișierul nu conține date Velmora eFactura.');
+      throw err instanceof ImageRefused ? err : new Error('Fișierul nu conține date Velmora eFactura.');
     }
     try {
       if (this.dirty) await this.flush();
@@ -477,6 +480,21 @@ function migrateConnection(conn: Database.Database): void {
   conn.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(String(MIGRATIONS.length));
 }
 
+/**
+ * The bytes of a regular file (never through a symbolic link, never a device or a folder),
+ * refused past `max` bytes.
+ */
+async function readRegularFile(path: string, max: number): Promise<Buffer> {
+  const fh = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  try {
+    const st = await fh.stat();
+    if (!st.isFile() || st.size > max) throw new Error('not a regular file within the limit');
+    return await fh.readFile();
+  } finally {
+    await fh.close();
+  }
+}
+
 function checkMagic(bytes: Buffer, magic: Buffer, message: string): void {
   if (!bytes.subarray(0, magic.length).equals(magic)) throw new Error(message);
 }
@@ -487,6 +505,73 @@ function withRoom(image: Buffer): Buffer {
   const out = Buffer.alloc(image.length + room);
   image.copy(out);
   return out;
+}
+
+/** A replacement image refused with a reason of its own. */
+class ImageRefused extends Error {}
+
+/** The tables with their columns, and the triggers and views with their SQL, of a database. */
+function shapeOf(conn: Database.Database): { columns: Map<string, Set<string>>; code: Map<string, string> } {
+  const objects = conn.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").all() as {
+    type: string;
+    name: string;
+    sql: string | null;
+  }[];
+  const columns = new Map<string, Set<string>>();
+  const code = new Map<string, string>();
+  for (const o of objects) {
+    if (o.type === 'table') {
+      const cols = conn.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(o.name) as string[];
+      columns.set(o.name, new Set(cols));
+    } else if (o.type === 'trigger' || o.type === 'view') {
+      code.set(`${o.type} ${o.name}`, o.sql ?? '');
+    }
+  }
+  return { columns, code };
+}
+
+let ownShape: ReturnType<typeof shapeOf> | null = null;
+
+/** The shape of this program's schema, made once in an empty database. */
+function expectedShape(): ReturnType<typeof shapeOf> {
+  if (!ownShape) {
+    const conn = new Database(':memory:');
+    try {
+      conn.transaction(migrateConnection)(conn);
+      ownShape = shapeOf(conn);
+    } finally {
+      conn.close();
+    }
+  }
+  return ownShape;
+}
+
+/**
+ * Checks an image before it may replace the database: the engine finds it intact, it was
+ * written by this program's schema version or an older one, and once brought up to this
+ * version it has every table and column of the schema and no trigger or view other than
+ * the schema's own (an imported trigger would run inside every later operation).
+ */
+function checkImage(conn: Database.Database): void {
+  const integrity = conn.prepare('PRAGMA integrity_check(1)').pluck().get();
+  if (integrity !== 'ok') throw new ImageRefused('Fișierul este deteriorat (verificarea integrității bazei de date a eșuat).');
+  conn.prepare('SELECT count(*) FROM entity').get();
+  conn.prepare('SELECT count(*) FROM settings').get();
+  const row = conn.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: unknown } | undefined;
+  if (Number(row?.value) > MIGRATIONS.length) {
+    throw new ImageRefused('Datele au fost scrise de o versiune mai nouă a programului. Actualizează programul, apoi reia operația.');
+  }
+  // the schema must apply as well, or the store would adopt a database it cannot work with
+  conn.transaction(migrateConnection)(conn);
+  const want = expectedShape();
+  const got = shapeOf(conn);
+  for (const [table, cols] of want.columns) {
+    const have = got.columns.get(table);
+    if (!have || [...cols].some((c) => !have.has(c))) throw new Error(`missing ${table}`);
+  }
+  for (const [name, sql] of got.code) {
+    if (want.code.get(name) !== sql) throw new ImageRefused('Fișierul conține cod străin (declanșatoare sau vederi) și nu poate fi încărcat.');
+  }
 }
 
 /** Loads an image, possibly followed by zeroed room, as an in-memory database. */
