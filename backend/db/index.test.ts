@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/fixtures/db.js';
 import { Db, keyStore, type StoreError } from './index.js';
+import { accountName } from '../platform/folders.js';
 
 const open = (dir: string): Promise<Db> => Db.open(join(dir, 'date.vmadb'), keyStore(dir));
 
@@ -116,11 +117,36 @@ describe('unreadable data files', () => {
     expect((await openError(dir)).code).toBe('BAD_DB');
   });
 
-  it('a file encrypted with another key gives BAD_DB', async () => {
+  it('a key of another installation gives BAD_DB and says so in Romanian', async () => {
     const { dir, db } = await freshStore();
+    await db.dailyBackup();
     await db.close();
     await keyStore(dir).save(Buffer.alloc(32, 7));
-    expect((await openError(dir)).code).toBe('BAD_DB');
+    const err = await openError(dir);
+    expect(err.code).toBe('BAD_DB');
+    expect(err.message).toBe(
+      'Fișierul cu date nu poate fi citit: cheia de criptare (key.bin) nu se potrivește nici cu fișierul, nici cu copiile zilnice: probabil provine din altă instalare.',
+    );
+  });
+
+  it('a missing data file beside the key and its copies gives NO_DATA instead of an empty store', async () => {
+    const { dir, db } = await freshStore();
+    addFirm(db);
+    await db.close();
+    await db.dailyBackup();
+    await unlink(db.file);
+    expect((await openError(dir)).code).toBe('NO_DATA');
+    expect(existsSync(db.file)).toBe(false);
+  });
+
+  it('a missing key is never replaced while encrypted copies exist', async () => {
+    const { dir, db } = await freshStore();
+    await db.dailyBackup();
+    await db.close();
+    await unlink(db.file);
+    await unlink(join(dir, 'key.bin'));
+    expect((await openError(dir)).code).toBe('NO_KEY');
+    expect(existsSync(join(dir, 'key.bin'))).toBe(false);
   });
 
   it.each([
@@ -133,7 +159,7 @@ describe('unreadable data files', () => {
     await spoil(join(dir, 'key.bin'));
     const err = await openError(dir);
     expect(err.code).toBe('NO_KEY');
-    expect(err.message).toBe('Cheia de criptare a datelor nu poate fi citită pe acest cont Windows.');
+    expect(err.message).toBe(`Cheia de criptare a datelor nu poate fi citită pe acest ${accountName()}.`);
     expect((await readFile(db.file)).equals(before)).toBe(true);
   });
 

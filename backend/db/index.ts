@@ -8,10 +8,11 @@ import { MIGRATIONS, SCHEMA } from '../schema/index.js';
 import { PRIVATE_DIR, copyDurable, removeStaleTemps, writeAt, writeDurable } from './durable.js';
 import { DB_MAGIC, EXPORT_KDF, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
 import { KEY_LEN, type KeyStore } from './key-store.js';
+import { accountName } from '../platform/folders.js';
 
 export { keyStore, type KeyStore } from './key-store.js';
 
-export type StoreErrorCode = 'NO_KEY' | 'BAD_DB' | 'DB_FULL';
+export type StoreErrorCode = 'NO_KEY' | 'NO_DATA' | 'BAD_DB' | 'DB_FULL';
 
 /** A failure of the store that callers tell apart by `code`. */
 export class StoreError extends Error {
@@ -118,8 +119,14 @@ export class Db {
   static async open(file: string, keys: KeyStore): Promise<Db> {
     let key = await keys.load();
     const exists = existsSync(file);
-    if (!key && exists) {
-      throw new StoreError('NO_KEY', 'Cheia de criptare a datelor nu poate fi citită pe acest cont Windows.');
+    // encrypted copies without a key, or a key and copies without the data file: starting
+    // empty (with a new key) would leave the user's data unreachable without a word
+    const copies = exists ? false : await hasCopies(join(dirname(file), 'backup'));
+    if (!key && (exists || copies)) {
+      throw new StoreError('NO_KEY', `Cheia de criptare a datelor nu poate fi citită pe acest ${accountName()}.`);
+    }
+    if (key && !exists && copies) {
+      throw new StoreError('NO_DATA', 'Fișierul cu date lipsește, deși există copii de siguranță ale datelor.');
     }
     if (!key) {
       key = randomBytes(KEY_LEN);
@@ -131,7 +138,7 @@ export class Db {
       try {
         loaded = loadImage(await unsealFile(key, file, DB_MAGIC, NOT_OURS, roomFor));
       } catch (err) {
-        throw new StoreError('BAD_DB', 'Fișierul cu date nu poate fi citit: ' + (err as Error).message);
+        throw new StoreError('BAD_DB', 'Fișierul cu date nu poate fi citit: ' + (await unreadableReason(err, key, file)));
       }
     } else {
       await mkdir(dirname(file), { recursive: true, mode: PRIVATE_DIR });
@@ -478,6 +485,40 @@ function migrateConnection(conn: Database.Database): void {
   const from = Number.isInteger(stored) && stored > 0 ? stored : 0;
   for (const script of MIGRATIONS.slice(from)) conn.exec(script);
   conn.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(String(MIGRATIONS.length));
+}
+
+/** True when the backup folder holds at least one copy of the data file. */
+async function hasCopies(backupDir: string): Promise<boolean> {
+  const names = await readdir(backupDir).catch(() => [] as string[]);
+  return names.some((n) => BACKUP_NAME.test(n));
+}
+
+const isAuthFailure = (err: unknown): boolean => /unable to authenticate|auth/i.test((err as Error | null)?.message ?? '');
+
+/**
+ * Why the data file cannot be read, in Romanian. A failed authentication is either a damaged
+ * file or a key of another installation: when the newest copy fails the same way, the key is
+ * the likely cause.
+ */
+async function unreadableReason(err: unknown, key: Buffer, file: string): Promise<string> {
+  if (!isAuthFailure(err)) {
+    const message = (err as Error | null)?.message ?? '';
+    // our own reasons are Romanian; those of the engine or the system are named only by kind
+    return /^(Fișierul|Arhiva)/.test(message) ? message : 'fișierul nu este o bază de date validă.';
+  }
+  const backupDir = join(dirname(file), 'backup');
+  const names = (await readdir(backupDir).catch(() => [] as string[])).filter((n) => DAILY_NAME.test(n)).sort();
+  const newest = names[names.length - 1];
+  if (newest) {
+    const copy = await unsealFile(key, join(backupDir, newest), DB_MAGIC, NOT_OURS, () => 0).then(
+      () => 'opens',
+      (e: unknown) => (isAuthFailure(e) ? 'same' : 'other'),
+    );
+    if (copy === 'same') {
+      return 'cheia de criptare (key.bin) nu se potrivește nici cu fișierul, nici cu copiile zilnice: probabil provine din altă instalare.';
+    }
+  }
+  return 'fișierul este deteriorat sau a fost criptat cu cheia altei instalări.';
 }
 
 /**

@@ -71,3 +71,8 @@ export async function isInsideFolder(path: string, folder: string, platform: Nod
 
 /** The message when a file of the application itself is chosen as a save target. */
 export const OWN_FILE_REFUSED = 'Acolo sunt datele programului (baza de date, cheia, copiile de siguranță); fișierul nu poate fi salvat în acest dosar. Alege alt loc.';
+
+/** How the current OS account is named in messages: only Windows and macOS have a name of their own. */
+export function accountName(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' ? 'cont Windows' : platform === 'darwin' ? 'cont macOS' : 'cont de utilizator';
+}
