@@ -16,6 +16,7 @@ import { createMethodTable } from './methods.js';
 import { openStore } from './recovery.js';
 import { RelayRunner, scheduleRelay } from './relay-timers.js';
 import { settlingShell, writeFailureText } from './outbound.js';
+import { isTrustedUrl } from './app-handlers.js';
 
 // Start-up: one instance per data folder; the bridge and the window come up
 // first, so that the boxes of a failed open can be shown; then the store (or
@@ -137,7 +138,11 @@ if (browser) {
       url: pageUrl,
       allowedPrefix: devUrl ?? server.origin + '/',
       origin: devUrl ? new URL(devUrl).origin : server.origin,
-      openExternal: (url) => shell.openExternal(url),
+      // a pop-up goes to the user's browser only for the addresses the page itself may open
+      openExternal: async (url) => {
+        if (isTrustedUrl(url)) await shell.openExternal(url);
+        else console.error('[window] fereastră nouă refuzată (adresă nepermisă)');
+      },
       onClosed: () => void end(0),
     });
   } catch (e) {
