@@ -1,4 +1,5 @@
 import { SaxesParser } from 'saxes';
+import { depthCounter } from '../../shared/ubl/limits.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
 import { callOutside } from './http.js';
 
@@ -25,16 +26,19 @@ export async function bnrRate(currency: string, cfg: ServiceConfig = serviceConf
  * The rate of a currency in a rates file: the first `Rate` element (matched by
  * local name, whatever the namespace) whose `currency` is the code and whose
  * text is a decimal number, divided by its `multiplier` when it has one. A file
- * that is not well-formed XML fails; entities other than XML's own are refused
- * by the parser, so a hostile file cannot expand.
+ * that is not well-formed XML, or nested deeper than any rates file, fails;
+ * entities other than XML's own are refused by the parser, so a hostile file
+ * cannot expand.
  */
 export function rateInFile(xml: string, code: string): number | null {
   const parser = new SaxesParser({ xmlns: true });
+  const depth = depthCounter();
   let rate: number | null = null;
   let inRate = false;
   let multiplier = 1;
   let text = '';
   parser.on('opentag', (tag) => {
+    depth.open();
     inRate = rate === null && tag.local === 'Rate' && attribute(tag.attributes, 'currency') === code;
     if (!inRate) return;
     const m = attribute(tag.attributes, 'multiplier');
@@ -45,6 +49,7 @@ export function rateInFile(xml: string, code: string): number | null {
     if (inRate) text += t;
   });
   parser.on('closetag', () => {
+    depth.close();
     if (inRate && DECIMAL.test(text.trim()) && multiplier > 0) rate = Number(text.trim()) / multiplier;
     inRate = false;
   });
