@@ -46,7 +46,7 @@ export async function run(): Promise<void> {
   const headers = { Authorization: 'Bearer tok' };
   const raw = async () => {
     await (await fetch(`${base}/listaMesajeFactura?zile=60&cif=${CIF}&filtru=P`, { headers })).json();
-    for (const id of fresh) unzip(new Uint8Array(await (await fetch(`${base}/descarcare?id=${id}`, { headers })).arrayBuffer()));
+    for (const id of fresh) await unzip(new Uint8Array(await (await fetch(`${base}/descarcare?id=${id}`, { headers })).arrayBuffer()));
   };
   const inbox = () => syncInbox(db, f.id);
   await raw();

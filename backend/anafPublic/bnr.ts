@@ -1,4 +1,5 @@
 import { SaxesParser } from 'saxes';
+import { depthCounter } from '../../shared/ubl/limits.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
 import { callOutside } from './http.js';
 
@@ -27,8 +28,9 @@ export async function bnrRate(currency: string, cfg: ServiceConfig = serviceConf
  * The rate of a currency in a rates file: the first `Rate` element (matched by
  * local name, whatever the namespace) whose `currency` is the code and whose
  * text is a decimal number, divided by its `multiplier` when it has one. A file
- * that is not well-formed XML fails; entities other than XML's own are refused
- * by the parser, so a hostile file cannot expand.
+ * that is not well-formed XML, or nested deeper than any rates file, fails;
+ * entities other than XML's own are refused by the parser, so a hostile file
+ * cannot expand.
  */
 export function rateInFile(xml: string, code: string): number | null {
   let rate: number | null = null;
@@ -71,11 +73,13 @@ function ratesByDay(xml: string, code: string): Map<string, number> {
 /** Calls `fn` with the day of its `Cube` and the value of every readable rate of the currency, in file order. */
 function eachRate(xml: string, code: string, fn: (day: string, rate: number) => void): void {
   const parser = new SaxesParser({ xmlns: true });
+  const depth = depthCounter();
   let day = '';
   let inRate = false;
   let multiplier = 1;
   let text = '';
   parser.on('opentag', (tag) => {
+    depth.open();
     if (tag.local === 'Cube') day = attribute(tag.attributes, 'date') ?? '';
     inRate = tag.local === 'Rate' && attribute(tag.attributes, 'currency') === code;
     if (!inRate) return;
@@ -87,6 +91,7 @@ function eachRate(xml: string, code: string, fn: (day: string, rate: number) => 
     if (inRate) text += t;
   });
   parser.on('closetag', () => {
+    depth.close();
     if (inRate && DECIMAL.test(text.trim()) && multiplier > 0) fn(day, Number(text.trim()) / multiplier);
     inRate = false;
   });

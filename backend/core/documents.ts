@@ -28,8 +28,9 @@ import { getNumberSetting } from '../base/settings.js';
 import { nextNumber } from './documents-numbering.js';
 import {
   addDays,
+  checkDocumentDates,
+  checkDocumentValues,
   entitySnapshot,
-  hasDateForm,
   legalMentions,
   num,
   partnerSnapshot,
@@ -159,6 +160,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const firm = readFirm(db, input.entity_id);
   must2(firm, 'Firma nu există.');
   must2(firm.active, 'Firma este dezactivată.');
+  checkDocumentValues(input, Boolean(firm.vat_payer));
   const partner = readPartner(db, firm.id, input.partner_id);
   must2(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
   const lines = namedLines(input.lines);
@@ -174,7 +176,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
       );
     }
   }
-  must2(hasDateForm(issueDate), 'Data documentului nu este validă.');
+  checkDocumentDates(issueDate, input.due_date);
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
@@ -226,6 +228,8 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   );
   const firm = readFirm(db, stored.entity_id);
   must2(firm, 'Firma nu există.');
+  checkDocumentValues(input, Boolean(firm.vat_payer));
+  checkDocumentDates(issueDate, input.due_date);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);

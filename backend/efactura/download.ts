@@ -28,7 +28,7 @@ export async function download(db: Db, id: string, env: AnafEnv, cfg?: ServiceCo
   }
   let files: Map<string, Buffer>;
   try {
-    files = unzip(res.body);
+    files = await unzip(res.body);
   } catch (e) {
     const why = head.startsWith('<') ? 'ANAF (sau un proxy) a trimis o pagină în loc de arhivă' : (e as Error).message;
     throw new UserError(`Descărcarea mesajului ${id} nu este o arhivă ZIP validă: ${why}`);

@@ -9,7 +9,7 @@ import { writeDurable } from '../db/durable.js';
 import { getDocument } from '../core/documents.js';
 import { getEntityRow } from '../core/entities.js';
 import { today } from '../base/json.js';
-import { appVersion } from '../platform/folders.js';
+import { OWN_FILE_REFUSED, appVersion, isInsideFolder } from '../platform/folders.js';
 import { htmlToPdf } from '../platform/pdf.js';
 import type { FileFilter } from '../platform/shell-types.js';
 import type { DocumentRecord } from '../../shared/api/docs.js';
@@ -57,6 +57,8 @@ export async function saveFile(
   const folder = opts.folder ?? ctx.shell.folders.documents;
   const path = await ctx.shell.saveDialog({ title: opts.title, defaultPath: join(folder, safeFileName(proposedName)), filters: opts.filters });
   if (!path) return false;
+  // whatever chose the path, a file of the application itself is never replaced
+  if (await isInsideFolder(path, ctx.shell.folders.data)) throw new UserError(OWN_FILE_REFUSED);
   const bytes = typeof content === 'function' ? await content() : content;
   await writeDurable(path, typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.from(bytes));
   const then = opts.then ?? 'open';

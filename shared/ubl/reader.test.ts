@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseUbl, parseUblSummary, type ParsedInvoice } from './reader.js';
+import { MAX_UBL_CHARS, MAX_XML_DEPTH } from './limits.js';
 
 // official example invoices, kept beside the repository with the validation rules
 const SAMPLES = resolve(import.meta.dirname, '../../../shared/validation/samples/ubl');
@@ -171,3 +172,20 @@ describe('parseUblSummary', () => {
     expect(parseUblSummary(xml)).toEqual({ ...parseUbl(xml), lines: [] });
   });
 });
+
+describe('parseUbl on hostile input', () => {
+  const example = sample('ubl-tc434-example1.xml');
+
+  it.each([
+    ['100,000 nested levels', invoice('<cbc:Note>' + '<x>'.repeat(100_000) + '</x>'.repeat(100_000) + '</cbc:Note><cbc:ID>F1</cbc:ID>')],
+    ['a file larger than ANAF accepts', example.replace('</Invoice>', `<!--${' '.repeat(MAX_UBL_CHARS)}--></Invoice>`)],
+  ])('gives the defaults for %s', (_label, xml) => {
+    expect(parseUbl(xml)).toEqual(DEFAULTS);
+  });
+
+  it('still reads an invoice whose content is nested as deep as the limit allows', () => {
+    const deep = invoice('<cbc:ID>F7</cbc:ID><cac:Note>' + '<x>'.repeat(MAX_XML_DEPTH - 2) + '</x>'.repeat(MAX_XML_DEPTH - 2) + '</cac:Note>');
+    expect(parseUbl(deep).number).toBe('F7');
+  });
+});
+

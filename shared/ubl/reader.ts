@@ -1,7 +1,9 @@
 // The fields the program needs from a received e-invoice (UBL 2.1 Invoice or
 // CreditNote). Elements are matched by namespace and local name, whatever
-// prefixes the author chose; malformed XML gives the defaults. Never throws.
+// prefixes the author chose; malformed XML, a document nested too deep or too
+// large gives the defaults. Never throws.
 import { SaxesParser } from 'saxes';
+import { MAX_UBL_CHARS, depthCounter } from './limits.js';
 
 const CAC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
 const CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2';
@@ -76,8 +78,10 @@ const STOP = Symbol('stop');
  * closed there).
  */
 function elements(xml: string, stopAt?: (uri: string, local: string) => boolean): Elem[] | null {
+  if (xml.length > MAX_UBL_CHARS) return null;
   const list: Elem[] = [];
   const open: number[] = [];
+  const depth = depthCounter();
   const parser = new SaxesParser({ xmlns: true });
   const addText = (t: string) => {
     const top = open.length ? list[open[open.length - 1]] : undefined;
@@ -88,6 +92,7 @@ function elements(xml: string, stopAt?: (uri: string, local: string) => boolean)
   });
   parser.on('opentag', (tag) => {
     if (stopAt?.(tag.uri ?? '', tag.local ?? tag.name)) throw STOP;
+    depth.open();
     const attrs: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const a of Object.values(tag.attributes)) if (!a.uri) attrs[a.local] = a.value;
     const index = list.length;
@@ -100,6 +105,7 @@ function elements(xml: string, stopAt?: (uri: string, local: string) => boolean)
     open.push(index);
   });
   parser.on('closetag', () => {
+    depth.close();
     const index = open.pop();
     if (index !== undefined) list[index].end = list.length - 1;
   });
