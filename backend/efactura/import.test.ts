@@ -65,6 +65,44 @@ ${lines
 </${root}>`;
 }
 
+/** The first line of the invoice above in the CII syntax (EN 16931, D16B). */
+const CII = `<?xml version="1.0" encoding="UTF-8"?>
+<rsm:CrossIndustryInvoice xmlns:rsm="urn:un:unece:uncefact:data:standard:CrossIndustryInvoice:100"
+  xmlns:ram="urn:un:unece:uncefact:data:standard:ReusableAggregateBusinessInformationEntity:100"
+  xmlns:udt="urn:un:unece:uncefact:data:standard:UnqualifiedDataType:100">
+<rsm:ExchangedDocumentContext><ram:GuidelineSpecifiedDocumentContextParameter><ram:ID>urn:cen.eu:en16931:2017#compliant#urn:efactura.mfinante.ro:CIUS-RO:1.0.1</ram:ID></ram:GuidelineSpecifiedDocumentContextParameter></rsm:ExchangedDocumentContext>
+<rsm:ExchangedDocument><ram:ID>CII-5</ram:ID><ram:TypeCode>380</ram:TypeCode><ram:IssueDateTime><udt:DateTimeString format="102">20261210</udt:DateTimeString></ram:IssueDateTime></rsm:ExchangedDocument>
+<rsm:SupplyChainTradeTransaction>
+  <ram:IncludedSupplyChainTradeLineItem>
+    <ram:AssociatedDocumentLineDocument><ram:LineID>1</ram:LineID></ram:AssociatedDocumentLineDocument>
+    <ram:SpecifiedTradeProduct><ram:Name>Ciment 40 kg</ram:Name></ram:SpecifiedTradeProduct>
+    <ram:SpecifiedLineTradeAgreement><ram:NetPriceProductTradePrice><ram:ChargeAmount>50</ram:ChargeAmount></ram:NetPriceProductTradePrice></ram:SpecifiedLineTradeAgreement>
+    <ram:SpecifiedLineTradeDelivery><ram:BilledQuantity unitCode="H87">10</ram:BilledQuantity></ram:SpecifiedLineTradeDelivery>
+    <ram:SpecifiedLineTradeSettlement><ram:ApplicableTradeTax><ram:TypeCode>VAT</ram:TypeCode><ram:CategoryCode>S</ram:CategoryCode><ram:RateApplicablePercent>21</ram:RateApplicablePercent></ram:ApplicableTradeTax>
+      <ram:SpecifiedTradeSettlementLineMonetarySummation><ram:LineTotalAmount>500.00</ram:LineTotalAmount></ram:SpecifiedTradeSettlementLineMonetarySummation></ram:SpecifiedLineTradeSettlement>
+  </ram:IncludedSupplyChainTradeLineItem>
+  <ram:ApplicableHeaderTradeAgreement>
+    <ram:SellerTradeParty><ram:Name>Gama Materiale SRL</ram:Name>
+      <ram:PostalTradeAddress><ram:LineOne>Str. Fabricii 3</ram:LineOne><ram:CityName>Turda</ram:CityName><ram:CountryID>RO</ram:CountryID><ram:CountrySubDivisionName>RO-CJ</ram:CountrySubDivisionName></ram:PostalTradeAddress>
+      <ram:SpecifiedTaxRegistration><ram:ID schemeID="VA">RO${CUI.d}</ram:ID></ram:SpecifiedTaxRegistration></ram:SellerTradeParty>
+    <ram:BuyerTradeParty><ram:Name>Alfa Comerț SRL</ram:Name><ram:SpecifiedLegalOrganization><ram:ID>18547290</ram:ID></ram:SpecifiedLegalOrganization>
+      <ram:PostalTradeAddress><ram:CityName>Cluj-Napoca</ram:CityName><ram:CountryID>RO</ram:CountryID></ram:PostalTradeAddress></ram:BuyerTradeParty>
+  </ram:ApplicableHeaderTradeAgreement>
+  <ram:ApplicableHeaderTradeDelivery/>
+  <ram:ApplicableHeaderTradeSettlement>
+    <ram:TaxCurrencyCode>RON</ram:TaxCurrencyCode><ram:InvoiceCurrencyCode>EUR</ram:InvoiceCurrencyCode>
+    <ram:SpecifiedTradeSettlementPaymentMeans><ram:TypeCode>30</ram:TypeCode><ram:PayeePartyCreditorFinancialAccount><ram:IBANID>RO49AAAA1B31007593840000</ram:IBANID></ram:PayeePartyCreditorFinancialAccount></ram:SpecifiedTradeSettlementPaymentMeans>
+    <ram:ApplicableTradeTax><ram:CalculatedAmount>105.00</ram:CalculatedAmount><ram:TypeCode>VAT</ram:TypeCode><ram:BasisAmount>500.00</ram:BasisAmount><ram:CategoryCode>S</ram:CategoryCode><ram:RateApplicablePercent>21</ram:RateApplicablePercent></ram:ApplicableTradeTax>
+    <ram:SpecifiedTradePaymentTerms><ram:DueDateDateTime><udt:DateTimeString format="102">20270109</udt:DateTimeString></ram:DueDateDateTime></ram:SpecifiedTradePaymentTerms>
+    <ram:SpecifiedTradeSettlementHeaderMonetarySummation>
+      <ram:LineTotalAmount>500.00</ram:LineTotalAmount><ram:TaxBasisTotalAmount>500.00</ram:TaxBasisTotalAmount>
+      <ram:TaxTotalAmount currencyID="EUR">105.00</ram:TaxTotalAmount><ram:TaxTotalAmount currencyID="RON">525.00</ram:TaxTotalAmount>
+      <ram:GrandTotalAmount>605.00</ram:GrandTotalAmount><ram:DuePayableAmount>605.00</ram:DuePayableAmount>
+    </ram:SpecifiedTradeSettlementHeaderMonetarySummation>
+  </ram:ApplicableHeaderTradeSettlement>
+</rsm:SupplyChainTradeTransaction>
+</rsm:CrossIndustryInvoice>`;
+
 /** A received invoice as the inbox stores it once downloaded. */
 function received(db: Db, to: Parties, xml: string): number {
   const inv = parseUbl(xml);
@@ -194,13 +232,25 @@ describe('taking over a received invoice', () => {
     expect([count(db, 'partner'), count(db, 'item'), count(db, 'document'), count(db, 'purchase')]).toEqual(before);
   });
 
-  it('an invoice in UN/CEFACT CII is refused with a clear message, never taken over empty', async () => {
+  it('an invoice in UN/CEFACT CII is read and booked like its UBL twin', async () => {
     const { db, to } = await world();
-    const cii =
-      '<rsm:CrossIndustryInvoice xmlns:rsm="urn:un:unece:uncefact:data:standard:CrossIndustryInvoice:100"><rsm:ExchangedDocument/></rsm:CrossIndustryInvoice>';
-    const id = received(db, to, cii);
-    await expect(importReceived(db, id)).rejects.toThrow('UN/CEFACT CII');
-    await expect(nirFromMessage(db, id)).rejects.toThrow('UN/CEFACT CII');
+    const { purchase_id, invoice } = await importReceived(db, received(db, to, CII), 'materiale_nestocate');
+    expect(invoice).toMatchObject({
+      number: 'CII-5',
+      issue_date: '2026-12-10',
+      due_date: '2027-01-09',
+      currency: 'EUR',
+      supplier: { name: 'Gama Materiale SRL', cui: `RO${CUI.d}`, city: 'Turda', county: 'RO-CJ', country: 'RO', vat_payer: true, iban: 'RO49AAAA1B31007593840000' },
+      lines: [{ name: 'Ciment 40 kg', qty: 10, unit: 'H87', price: 50, net: 500, vat: 21, vat_cat: 'S' }],
+    });
+    expect(purchases(db).find((p) => p.id === purchase_id)).toMatchObject({ rate: 5, net: 500, vat: 105, total: 605, paid_total: 0 });
+  });
+
+  it('a file in neither syntax is refused, nothing taken over', async () => {
+    const { db, to } = await world();
+    const id = received(db, to, '<Order xmlns="urn:oasis:names:specification:ubl:schema:xsd:Order-2"><ID>1</ID></Order>');
+    await expect(importReceived(db, id)).rejects.toThrow('nu este o factură UBL sau CII');
+    await expect(nirFromMessage(db, id)).rejects.toThrow('nu este o factură UBL sau CII');
     expect(count(db, 'purchase')).toBe(0);
   });
 

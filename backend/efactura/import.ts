@@ -17,7 +17,7 @@ import { nirProposal } from '../stock/index.js';
 import { r2, rn } from '../../shared/calc.js';
 import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
 import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js';
-import { invoiceForBooks } from './received.js';
+import { invoiceForBooks, rootName } from './received.js';
 
 interface MessageRow {
   id: number;
@@ -37,7 +37,7 @@ function readMessage(db: Db, id: number): MessageRow & { xml: string } {
 
 /** A credit note: a CreditNote document, or an invoice of type 381. */
 function isCredit(xml: string, inv: ParsedInvoice): boolean {
-  return inv.type === '381' || /<(?:[\w.-]+:)?CreditNote[\s>]/.test(xml.slice(0, 4096));
+  return inv.type === '381' || rootName(xml) === 'CreditNote';
 }
 
 /** What the books take from a received invoice, in its own currency. */

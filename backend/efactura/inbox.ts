@@ -9,7 +9,7 @@ import { EXPIRED, NOT_CONNECTED } from '../anaf/tokens.js';
 import { getEntityRow } from '../core/entities.js';
 import { NO_MESSAGES, TOO_MANY_FOR_LIST, listDetails, readList, type ListedMessage } from './answers.js';
 import { download, keepZip, mainXml, safeXml } from './download.js';
-import { parseUblSummary } from '../../shared/ubl/index.js';
+import { receivedSummary } from './received.js';
 
 const DAY_MS = 86_400_000;
 /** downloads per run: the rest wait for the next run */
@@ -104,7 +104,7 @@ export async function fetchPendingInvoices(db: Db, entityId: number, cfg?: Servi
       const got = await download(db, row.download_id, row.env, cfg);
       const xml = mainXml(got.files);
       if (xml === null || xml.trim() === '') throw new UserError('Arhiva primită nu conține factura.');
-      const inv = parseUblSummary(safeXml(xml, 'Factura primită'));
+      const inv = receivedSummary(safeXml(xml, 'Factura primită'));
       db.tx(() => {
         db.run(
           `UPDATE anaf_message SET xml = ?, partner_name = ?, partner_cui = ?, doc_number = ?, doc_date = ?, total = ?, currency = ?, errors = NULL

@@ -1,6 +1,6 @@
 // The e-Factura screen's lists, and the tax authority's PDF of a received invoice.
 import type { Db } from '../db/index.js';
-import { UserError } from '../base/errors.js';
+import { UserError, must2 } from '../base/errors.js';
 import { P } from '../base/json.js';
 import { getEntityRow } from '../core/entities.js';
 import { transformXml } from '../anafPublic/validator.js';
@@ -72,5 +72,8 @@ export function listMessages(db: Db, entityId: number, direction: string): Outgo
 export async function receivedPdf(db: Db, id: number): Promise<Uint8Array> {
   const row = db.get<{ xml: string | null }>("SELECT xml FROM anaf_message WHERE id = ? AND direction = 'in'", [id]);
   if (!row?.xml) throw new UserError('Factura nu a fost descărcată.');
-  return transformXml(row.xml, rootName(row.xml) === 'CreditNote' ? 'FCN' : 'FACT1');
+  const root = rootName(row.xml);
+  // the transformation service knows the two UBL documents only
+  must2(root === 'Invoice' || root === 'CreditNote', 'ANAF face PDF doar din facturile UBL; factura aceasta e în formatul UN/CEFACT CII.');
+  return transformXml(row.xml, root === 'CreditNote' ? 'FCN' : 'FACT1');
 }

@@ -1,8 +1,7 @@
-// A received e-invoice read in either syntax ANAF accepts. UBL is read in
-// full; an invoice in UN/CEFACT CII is recognised, so that it is never taken
-// over with empty fields.
+// A received e-invoice read in either syntax ANAF accepts: UBL 2.1 or
+// UN/CEFACT CII. Anything else is refused rather than taken over with empty fields.
 import { UserError } from '../base/errors.js';
-import { parseUbl, type ParsedInvoice } from '../../shared/ubl/index.js';
+import { parseCii, parseUbl, parseUblSummary, type ParsedInvoice } from '../../shared/ubl/index.js';
 
 export type Syntax = 'UBL' | 'CII' | 'necunoscut';
 
@@ -19,14 +18,15 @@ export function syntaxOf(xml: string): Syntax {
   return 'necunoscut';
 }
 
-/** The invoice, for a take-over into the books: a syntax the program cannot read fully is refused. */
+/** The fields to list a received invoice by; a UBL invoice's lines are not read. */
+export function receivedSummary(xml: string): ParsedInvoice {
+  return syntaxOf(xml) === 'CII' ? parseCii(xml) : parseUblSummary(xml);
+}
+
+/** The invoice, for a take-over into the books: a document in neither syntax is refused. */
 export function invoiceForBooks(xml: string): ParsedInvoice {
   const syntax = syntaxOf(xml);
-  if (syntax === 'CII') {
-    throw new UserError(
-      'Factura e în formatul UN/CEFACT CII, pe care programul încă nu îl preia automat. Deschide PDF-ul și înregistreaz-o manual în Facturi primite.',
-    );
-  }
-  if (syntax !== 'UBL') throw new UserError('Fișierul primit nu este o factură UBL (Invoice sau CreditNote).');
+  if (syntax === 'CII') return parseCii(xml);
+  if (syntax !== 'UBL') throw new UserError('Fișierul primit nu este o factură UBL sau CII; nu poate fi preluat.');
   return parseUbl(xml);
 }

@@ -1,5 +1,5 @@
 // The fields the program needs from a received e-invoice (UBL 2.1 Invoice or
-// CreditNote). Elements are matched by namespace and local name, whatever
+// CreditNote, or UN/CEFACT CII). Elements are matched by namespace and local name, whatever
 // prefixes the author chose; malformed XML, a document nested too deep or too
 // large gives the defaults. Never throws.
 import { SaxesParser } from 'saxes';
@@ -161,6 +161,13 @@ class Scope {
     return this.find(ns, local) >= 0;
   }
 
+  /** every element of that name, in document order */
+  all(ns: string, local: string): Elem[] {
+    const out: Elem[] = [];
+    for (let i = this.find(ns, local); i >= 0; i = this.find(ns, local, i + 1)) out.push(this.els[i]);
+    return out;
+  }
+
   /** the first element of that name */
   el(ns: string, local: string): Elem | undefined {
     const i = this.find(ns, local);
@@ -270,5 +277,82 @@ function read(els: Elem[]): ParsedInvoice {
     prepaid: decimal(doc.value(CBC, 'PrepaidAmount')),
     rounding: decimal(doc.value(CBC, 'PayableRoundingAmount')),
     lines: doc.each(CAC, 'InvoiceLine', 'CreditNoteLine').map(line),
+  };
+}
+
+// UN/CEFACT Cross Industry Invoice (D16B), the other syntax e-Factura accepts.
+const RSM = 'urn:un:unece:uncefact:data:standard:CrossIndustryInvoice:100';
+const RAM = 'urn:un:unece:uncefact:data:standard:ReusableAggregateBusinessInformationEntity:100';
+const UDT = 'urn:un:unece:uncefact:data:standard:UnqualifiedDataType:100';
+
+/** A CII date (format 102, YYYYMMDD) as YYYY-MM-DD; any other text as written. */
+function ciiDate(s: Scope): string {
+  const t = s.value(UDT, 'DateTimeString') ?? '';
+  return /^\d{8}$/.test(t) ? `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6)}` : t;
+}
+
+function ciiParty(s: Scope): ParsedParty {
+  const address = s.within(RAM, 'PostalTradeAddress');
+  const registrations = s.each(RAM, 'SpecifiedTaxRegistration').map((r) => r.el(RAM, 'ID'));
+  const vat = registrations.find((id) => (id?.attrs.schemeID ?? '').toUpperCase() === 'VA') ?? registrations[0];
+  return {
+    name: s.value(RAM, 'Name') ?? '',
+    cui: vat?.text.trim() || (s.within(RAM, 'SpecifiedLegalOrganization').value(RAM, 'ID') ?? ''),
+    address: address.value(RAM, 'LineOne') ?? '',
+    city: address.value(RAM, 'CityName') ?? '',
+    county: address.value(RAM, 'CountrySubDivisionName') ?? '',
+    country: address.value(RAM, 'CountryID') ?? '',
+    vat_payer: registrations.some((id) => (id?.attrs.schemeID ?? '').toUpperCase() === 'VA'),
+  };
+}
+
+function ciiLine(s: Scope): ParsedLine {
+  const qty = s.within(RAM, 'SpecifiedLineTradeDelivery').el(RAM, 'BilledQuantity');
+  const settlement = s.within(RAM, 'SpecifiedLineTradeSettlement');
+  const tax = settlement.within(RAM, 'ApplicableTradeTax');
+  return {
+    name: s.within(RAM, 'SpecifiedTradeProduct').value(RAM, 'Name') ?? '',
+    qty: decimal(qty?.text),
+    unit: qty?.attrs.unitCode ?? '',
+    price: decimal(s.within(RAM, 'NetPriceProductTradePrice').value(RAM, 'ChargeAmount')),
+    net: decimal(settlement.within(RAM, 'SpecifiedTradeSettlementLineMonetarySummation').value(RAM, 'LineTotalAmount')),
+    vat: decimal(tax.value(RAM, 'RateApplicablePercent')),
+    vat_cat: tax.value(RAM, 'CategoryCode') ?? '',
+  };
+}
+
+/** The fields of a received e-invoice in the CII syntax, as `parseUbl` gives them for UBL. */
+export function parseCii(xml: string): ParsedInvoice {
+  const els = elements(String(xml ?? '')) ?? [];
+  const doc = new Scope(els, 0, els.length - 1).within(RSM, 'CrossIndustryInvoice');
+  const header = doc.within(RSM, 'ExchangedDocument');
+  const trade = doc.within(RSM, 'SupplyChainTradeTransaction');
+  const agreement = trade.within(RAM, 'ApplicableHeaderTradeAgreement');
+  const settlement = trade.within(RAM, 'ApplicableHeaderTradeSettlement');
+  const sums = settlement.within(RAM, 'SpecifiedTradeSettlementHeaderMonetarySummation');
+  const currency = (settlement.value(RAM, 'InvoiceCurrencyCode') || 'RON').toUpperCase();
+  const taxCurrency = (settlement.value(RAM, 'TaxCurrencyCode') ?? '').toUpperCase();
+  const totals = new Map<string, number>();
+  for (const el of sums.all(RAM, 'TaxTotalAmount')) {
+    const cur = (el.attrs.currencyID ?? '').toUpperCase() || currency;
+    if (!totals.has(cur)) totals.set(cur, decimal(el.text));
+  }
+  const payable = sums.value(RAM, 'DuePayableAmount');
+  return {
+    number: header.value(RAM, 'ID') ?? '',
+    issue_date: ciiDate(header.within(RAM, 'IssueDateTime')),
+    due_date: ciiDate(settlement.within(RAM, 'SpecifiedTradePaymentTerms').within(RAM, 'DueDateDateTime')),
+    type: header.value(RAM, 'TypeCode') ?? '',
+    currency,
+    supplier: { ...ciiParty(agreement.within(RAM, 'SellerTradeParty')), iban: settlement.within(RAM, 'PayeePartyCreditorFinancialAccount').value(RAM, 'IBANID') ?? '' },
+    customer: ciiParty(agreement.within(RAM, 'BuyerTradeParty')),
+    subtotal: decimal(sums.value(RAM, 'TaxBasisTotalAmount')),
+    vat_total: totals.get(currency) ?? 0,
+    total: decimal(payable ?? sums.value(RAM, 'GrandTotalAmount')),
+    tax_currency: taxCurrency,
+    vat_total_tax: taxCurrency && taxCurrency !== currency ? (totals.get(taxCurrency) ?? 0) : 0,
+    prepaid: decimal(sums.value(RAM, 'TotalPrepaidAmount')),
+    rounding: decimal(sums.value(RAM, 'RoundingAmount')),
+    lines: trade.each(RAM, 'IncludedSupplyChainTradeLineItem').map(ciiLine),
   };
 }
