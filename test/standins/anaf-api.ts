@@ -80,6 +80,10 @@ export function installAnafApi(standIn: StandIn): AnafApiState {
       now: () => Date.now(),
     });
   });
+  standIn.control('receive', (body) => {
+    const b = body as { cif: string; supplierCif: string; xml: string };
+    receive(state, { cif: String(b.cif), supplierCif: String(b.supplierCif), xml: String(b.xml) });
+  });
   const nextId = () => String(5_001_000_000 + ++counter);
   const base = /^\/(test|prod)\/FCTEL\/rest\/([A-Za-z]+)$/;
   const guard = (req: Recorded, kind: string): { env: Env } | Answer => {

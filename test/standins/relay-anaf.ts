@@ -41,6 +41,11 @@ export function installRelayAnaf(standIn: StandIn): RelayAnafState {
     state.down = false;
     state.issued.length = 0;
   });
+  // out-of-process tests finish the browser's login with this: the given attempt, or every one started
+  standIn.control('approve', (body) => {
+    const s = (body as { s?: string } | null)?.s;
+    for (const attempt of s ? [s] : state.started.keys()) state.approved.add(attempt);
+  });
   const issue = () => {
     const set = { access_token: 'at-' + randomBytes(8).toString('hex'), refresh_token: 'rt-' + randomBytes(8).toString('hex') };
     state.refreshTokens.add(set.refresh_token);
