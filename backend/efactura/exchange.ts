@@ -13,7 +13,7 @@ import { getDocument } from '../core/documents.js';
 import { getEntityRow } from '../core/entities.js';
 import { docToInvoice, invoiceToUbl, parseUbl, validateForEfactura } from '../../shared/ubl/index.js';
 import { attrs, duplicateOf, parseState, readUpload } from './answers.js';
-import { download, keepZip, mainXml } from './download.js';
+import { download, keepZip, mainXml, type Downloaded } from './download.js';
 import { listPages } from './inbox.js';
 
 export const UNCONFIRMED_STATE = 'neconfirmată';
@@ -144,7 +144,14 @@ async function findSent(db: Db, row: OutRow, cif: string, cfg?: ServiceConfig): 
     for (const m of page) {
       if (!/TRIMISA/i.test(m.tip) || known.has(m.id_solicitare) || m.data_creare < since) continue;
       if (tried++ >= RECONCILE_DOWNLOADS) return '';
-      const got = await download(db, m.id, row.env, cfg);
+      let got: Downloaded;
+      try {
+        got = await download(db, m.id, row.env, cfg);
+      } catch (e) {
+        // one archive that cannot be had (a quota, a bad file) does not stop the search
+        if (e instanceof UserError) continue;
+        throw e;
+      }
       const theirs = parseUbl(mainXml(got.files) ?? '');
       if (theirs.number !== mine.number || theirs.issue_date !== mine.issue_date) continue;
       const index = m.id_solicitare.replace(/\D/g, '');
