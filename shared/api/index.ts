@@ -14,6 +14,9 @@ import type { LedgerMethods } from './ledger.js';
 import type { PurchaseMethods } from './purchases.js';
 import type { DeclarationMethods } from './declarations.js';
 import type { MailMethods } from './mail.js';
+import type { RelayMethods } from './relay.js';
+import type { AnafMethods } from './anaf.js';
+import type { EfacturaMethods } from './efactura.js';
 
 export interface Methods
   extends AppMethods,
@@ -28,7 +31,10 @@ export interface Methods
     BankMethods,
     DeclarationMethods,
     LedgerMethods,
-    MailMethods {}
+    MailMethods,
+    RelayMethods,
+    AnafMethods,
+    EfacturaMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
