@@ -13,6 +13,7 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import type { PageId } from './menu.js';
 import { DocumentList } from '../screens/documents/DocumentList.js';
 import { PosSale } from '../screens/documents/PosSale.js';
+import { EfacturaScreen } from '../screens/anaf/EfacturaScreen.js';
 import { AgedScreen } from '../screens/stock/AgedScreen.js';
 import { PurchasesScreen } from '../screens/stock/PurchasesScreen.js';
 import { StockScreen } from '../screens/stock/StockScreen.js';
@@ -46,5 +47,6 @@ export const SCREENS: ScreenTable = {
     zreports: ZReportsScreen,
     purchases: PurchasesScreen,
     reports: AgedScreen,
+    efactura: EfacturaScreen,
   },
 };
