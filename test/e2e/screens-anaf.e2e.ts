@@ -80,14 +80,15 @@ const invoice = (app: RunningApp, entityId: number, partnerId: number, notes = '
 
 /** Connects through the card: the code shown, the relay's page opened with the same code, the sign-in finished. */
 async function connect(app: RunningApp & { opened(): string[] }, standIns: StandInProcess, page: Page, card: Locator) {
+  const before = app.opened().length;
   await button(card, 'Conectează la ANAF').click();
   const code = card.getByRole('status', { name: 'Cod de verificare' });
   await expect(code).toContainText(/Cod de verificare: [0-9A-F]{3}-[0-9A-F]{3}/);
   await expect(button(card, 'Aștept confirmarea ANAF…')).toBeDisabled();
   const shown = /([0-9A-F]{3}-[0-9A-F]{3})/.exec((await code.textContent()) ?? '')![1]!;
-  await expect.poll(() => app.opened().length).toBe(1);
+  await expect.poll(() => app.opened().length).toBe(before + 1);
   // the page the browser was sent to shows the same code
-  const relayPage = await (await fetch(app.opened()[0]!)).text();
+  const relayPage = await (await fetch(app.opened().at(-1)!)).text();
   expect(relayPage).toContain(shown);
   await shot(page, 'anaf-connecting');
   await standIns.control('relay', 'approve', {});
@@ -103,6 +104,15 @@ test('the connection card signs in through the relay, shows its expiry, and disc
   await expect(card.getByRole('heading', { name: 'Conexiunea cu ANAF' })).toBeVisible();
   await expect(card).toContainText('Programul nu este conectat. Pune tokenul cu certificatul digital calificat în calculator');
   await shot(page, 'anaf-card-disconnected');
+
+  // an attempt stopped while it waits: its message shows, the code goes, the button comes back
+  await button(card, 'Conectează la ANAF').click();
+  await expect(card.getByRole('status', { name: 'Cod de verificare' })).toBeVisible();
+  await app.data('anaf.disconnect', {});
+  await expect(card.getByRole('alert')).toHaveText('Conectarea la ANAF a fost oprită.', { timeout: 15_000 });
+  await expect(card.getByRole('status', { name: 'Cod de verificare' })).toHaveCount(0);
+  await expect(button(card, 'Conectează la ANAF')).toBeEnabled();
+
   await connect(app, standIns, page, card);
   const status = await app.data<{ expires_at: string }>('anaf.status', {});
   await expect(card).toContainText(
