@@ -101,8 +101,11 @@ export class Db {
   private dailyPending: string | null = null;
   /** today's date and time, for the daily copies (tests set it) */
   clock: () => Date = () => new Date();
-  /** Told when writing the data file fails (with the failure) and when a write succeeds again (null). */
-  onWriteState: ((failure: Error | null) => void) | null = null;
+  /**
+   * Told after every write of the data file: the failure, or null with how many changes the
+   * file now holds (see `changeCount`).
+   */
+  onWriteState: ((failure: Error | null, written: number) => void) | null = null;
   /** prepared statements of `conn`, least recently used first */
   private statements = new Map<string, Database.Statement>();
 
@@ -205,6 +208,11 @@ export class Db {
     this.dirty = true;
     this.changes++;
     if (!this.timer) this.schedule(DELAY_MS);
+  }
+
+  /** How many changes this store has seen; a write tells how many of them it holds. */
+  get changeCount(): number {
+    return this.changes;
   }
 
   /** True while changes are not yet in the data file. */
@@ -383,14 +391,12 @@ export class Db {
       await writeDurable(this.file, (fh) => seal(this.key, DB_MAGIC, image, (piece, at) => writeAt(fh, piece, at)));
     } catch (err) {
       this.failures++;
-      this.onWriteState?.(err as Error);
+      this.onWriteState?.(err as Error, seen);
       throw err;
     }
     if (this.changes === seen) this.dirty = false;
-    if (this.failures) {
-      this.failures = 0;
-      this.onWriteState?.(null);
-    }
+    this.failures = 0;
+    this.onWriteState?.(null, seen);
     if (wasDirty && this.dailyPending === dailyName(this.clock())) await this.refreshDaily(this.dailyPending);
   }
 
