@@ -252,6 +252,27 @@ describe('lines and totals', () => {
     }
   });
 
+  it.each(['factura', 'storno', 'proforma'])('%s with more than one rate prints the base and the VAT of each rate', (type) => {
+    const lines = [line('A', 1, 100, { vat: 21 }), line('B', 2, 50, { vat: 11 }), line('C', 1, 30, { vat: 21 }), line('D', 1, 40, { vat: 0, vat_cat: 'E' })];
+    const page = printed(doc(type, { lines }));
+    const rows = [...page.matchAll(/<tr class="rate"><td>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) => `${m[1]}: ${m[2]}`);
+    expect(rows).toEqual([
+      'Bază 21%: 130,00 RON',
+      'TVA 21%: 27,30 RON',
+      'Bază 11%: 100,00 RON',
+      'TVA 11%: 11,00 RON',
+      'Bază scutit: 40,00 RON',
+      'TVA scutit: 0,00 RON',
+    ]);
+    expect(page).toContain('<tr><td>TVA</td><td>38,30 RON</td></tr>');
+  });
+
+  it('prints no rate rows for one rate, nor for a firm that does not pay VAT', () => {
+    expect(printed(doc('factura'))).not.toContain('class="rate"');
+    const mixed = [line('A', 1, 100, { vat: 21 }), line('B', 1, 100, { vat: 11 })];
+    expect(printed(doc('factura', { lines: mixed, entity: nonPayer }))).not.toContain('class="rate"');
+  });
+
   it('leaves out "TVA în lei" when the VAT is 0', () => {
     const page = printed(doc('factura', { currency: 'EUR', rate: 5, lines: [line('Export', 2, 100, { vat_cat: 'G', vat: 0 })] }));
     expect(page).toContain('Curs BNR 5 lei/EUR');
@@ -325,6 +346,13 @@ describe('waybills, travel orders and CMRs', () => {
     expect(page).toContain('<tr><th>Nr.</th><th>Denumire</th><th>UM</th><th class="r">Cant.</th></tr>');
     expect(page).toContain('<div class="k">11. Greutate brută (kg)</div><div>860</div>');
     expect(page).toContain('<div class="k">Cod UIT</div><div>8J4K2LM9P0QR7S1T</div>');
+  });
+
+  it('prints the delegate and the transport means of a delivery notice', () => {
+    const page = printed(SAMPLES.aviz!);
+    expect(page).toContain('<div class="k">Delegat</div><div>Ștefănescu Ion</div>');
+    expect(page).toContain('<div class="k">Mijloc de transport</div><div>SJ 12 ȚES</div>');
+    expect(printed(doc('aviz'))).not.toContain('class="grid"');
   });
 
   it('prints the travel dates as day.month.year', () => {

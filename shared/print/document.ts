@@ -108,6 +108,7 @@ h1{font-size:16pt;margin:0}
 .totals td:last-child{text-align:right}
 .totals .em td{font-weight:bold;font-size:11pt;border-top:0.4mm solid #333}
 .totals .fx td{font-size:8pt;color:#666}
+.totals .rate td{font-size:8.5pt;color:#333}
 .notes,.mentions{margin-top:3mm}
 .mentions div{font-size:8.5pt}
 .signs{display:flex;gap:8mm;margin-top:6mm}
@@ -365,13 +366,47 @@ function currency(doc: PrintDocument): string {
   return isSet(doc.currency) ? String(doc.currency) : 'RON';
 }
 
+/** The delegate and the transport means of a delivery notice, as the editor labels them. */
+function noticeGrid(doc: PrintDocument): string {
+  const data = doc.data ?? {};
+  const boxes = (
+    [
+      ['Delegat', data.driver],
+      ['Mijloc de transport', data.vehicle],
+    ] as const
+  )
+    .filter(([, v]) => isSet(v))
+    .map(([label, v]) => box(label, esc(v)));
+  return boxes.length ? `<div class="grid">${boxes.join('')}</div>` : '';
+}
+
 function body(doc: PrintDocument, vatPayer: boolean): string {
   const type = doc.type;
   if (type === 'chitanta') return receipt(doc);
+  if (type === 'aviz') return noticeGrid(doc) + linesTable(doc, false, true);
   if (FIELD_GRID.has(type)) return fieldGrid(doc) + (linesOf(doc).length ? linesTable(doc, false, false) : '');
   if (type === 'situatie_lucrari') return worksGrid(doc) + worksTable(doc);
   if (type === 'nir') return nirTable(doc, vatPayer);
   return linesTable(doc, vatPayer && !NO_VAT.has(type), true);
+}
+
+interface PrintedRate {
+  label: string;
+  base: number;
+  vat: number;
+}
+
+/** The lines' stored values summed per VAT rate and category, in order of first appearance. */
+function rateGroups(doc: PrintDocument): PrintedRate[] {
+  const groups = new Map<string, PrintedRate>();
+  for (const l of linesOf(doc)) {
+    const label = vatText(l);
+    const g = groups.get(label) ?? { label, base: 0, vat: 0 };
+    g.base = r2(g.base + numberOr0(l.net));
+    g.vat = r2(g.vat + numberOr0(l.vat_amount));
+    groups.set(label, g);
+  }
+  return [...groups.values()];
 }
 
 function totals(doc: PrintDocument, vatPayer: boolean): string {
@@ -384,6 +419,13 @@ function totals(doc: PrintDocument, vatPayer: boolean): string {
     return `<table class="totals">${row(`Valoare${vatPayer ? ' (fără TVA)' : ' totală'}`, `${money(doc.subtotal)} ${cur}`, 'em')}</table>`;
   }
   const rows = [row('Total fără TVA', `${money(doc.subtotal)} ${cur}`)];
+  const groups = vatPayer ? rateGroups(doc) : [];
+  // The Fiscal Code asks for the taxable base and the tax of each rate when there is more than one.
+  if (groups.length > 1) {
+    for (const g of groups) {
+      rows.push(row(`Bază ${g.label}`, `${money(g.base)} ${cur}`, 'rate'), row(`TVA ${g.label}`, `${money(g.vat)} ${cur}`, 'rate'));
+    }
+  }
   if (vatPayer) rows.push(row('TVA', `${money(doc.vat_total)} ${cur}`));
   rows.push(row(PAYABLE.has(type) ? 'Total de plată' : 'Total', `${money(doc.total)} ${cur}`, 'em'));
   const rate = numberOr0(doc.rate);
