@@ -66,6 +66,12 @@ describe('line editing', () => {
     expect(typeLineName(line(), 'Export', items, false)).toMatchObject({ item_id: 6, vat_cat: 'O' });
   });
 
+  it('a goods-received note takes the purchase price as the cost and the sale price as the shelf price', () => {
+    const bought = [item({ id: 7, name: 'Fir de in', price: 65, purchase_price: 41.2 })];
+    expect(typeLineName(line(), 'Fir de in', bought, true, 'nir')).toMatchObject({ price: 41.2, data: { sale_price: 65 } });
+    expect(typeLineName(line(), 'Fir de in', bought, true, 'factura')).toMatchObject({ price: 65 });
+  });
+
   it.each(['Consultan', 'consultanță', 'Consultanță '])('any other text (%j) changes only the name', (text) => {
     expect(typeLineName(line({ price: 7 }), text, items, true)).toEqual(line({ price: 7, name: text }));
   });

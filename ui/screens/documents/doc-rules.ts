@@ -140,16 +140,20 @@ export function lineNet(line: DraftLine, vatPayer: boolean, withVat: boolean): n
 
 /**
  * A name typed into a line: when it is exactly an item's name the line takes
- * that item; any other text changes only the name.
+ * that item; any other text changes only the name. A goods-received note buys
+ * the item in, so its price is the item's purchase price and the item's sale
+ * price becomes the line's shelf price.
  */
-export function typeLineName(line: DraftLine, name: string, items: readonly Item[], vatPayer: boolean): DraftLine {
+export function typeLineName(line: DraftLine, name: string, items: readonly Item[], vatPayer: boolean, type?: DocType): DraftLine {
   const item = items.find((i) => i.name === name);
   if (!item) return { ...line, name };
+  const received = type === 'nir';
   return {
     ...line,
+    ...(received ? { data: { ...line.data, sale_price: item.price } } : {}),
     name: item.name,
     unit: item.unit,
-    price: item.price,
+    price: received ? item.purchase_price : item.price,
     vat: item.vat,
     vat_cat: vatPayer ? (item.vat_cat as VatCategory) : 'O',
     item_id: item.id,
