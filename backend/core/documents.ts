@@ -5,7 +5,9 @@ import type { Db } from '../db/index.js';
 import type {
   AnafMessageRow,
   AnafState,
+  CurrencySums,
   DocData,
+  DocumentCount,
   DocumentFilter,
   DocumentInput,
   DocumentLine,
@@ -18,14 +20,15 @@ import type {
   LineData,
   VatCategory,
 } from '../../shared/api/docs.js';
-import { docTotals, type DocTotals } from '../../shared/calc.js';
+import { docTotals, r2, type DocTotals } from '../../shared/calc.js';
 import { isDocType } from '../../shared/profiles.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
 import { UserError, must2 } from '../base/errors.js';
 import { J, P, audit, today } from '../base/json.js';
 import { getNumberSetting } from '../base/settings.js';
-import { nextNumber } from './documents-numbering.js';
+import type { CallContext } from '../base/handler.js';
+import { laterNumber, nextNumber } from './documents-numbering.js';
 import {
   addDays,
   entitySnapshot,
@@ -41,6 +44,8 @@ export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';
 
 const NO_DOCUMENT = 'Documentul nu există.';
+/** Paid totals are compared with this much slack, as payments are. */
+const PAID_SLACK = 0.009;
 
 /** Types issued without a partner. */
 const PARTNER_OPTIONAL = new Set(['bon_consum', 'foaie_parcurs', 'ordin_deplasare', 'vanzare']);
@@ -132,17 +137,47 @@ function figureValues(c: Computed, currency: string, rate: unknown, notes: strin
   return [currency.toUpperCase(), rateOf(rate), c.pricesWithVat ? 1 : 0, t.subtotal, t.vat_total, t.total, notes ?? '', J(c.mentions)];
 }
 
+/** Types whose amount is money received, never a supply: no VAT is added on top. */
+const WITHOUT_VAT = new Set(['chitanta']);
+
 /** Totals with the firm's VAT-payer flag, then the mentions of the computed lines. */
 function compute(
+  type: string,
   firm: FirmRow,
   partner: PartnerRow | undefined,
   lines: DocumentLineInput[],
   pricesWithVat: boolean,
   extra: readonly string[] | null | undefined,
 ): Computed {
-  const totals = docTotals(lines, Boolean(firm.vat_payer), pricesWithVat);
+  const totals = docTotals(lines, Boolean(firm.vat_payer) && !WITHOUT_VAT.has(type), pricesWithVat);
   const mentions = [...legalMentions(firm, totals.lines, partner), ...(extra ?? [])];
   return { firm, partner, pricesWithVat, totals, mentions };
+}
+
+const dmy = (iso: string): string => iso.split('-').reverse().join('.');
+
+/**
+ * Asks before a document takes a number after one dated later in its series:
+ * numbers that run against the dates are questioned at a tax inspection. A
+ * refusal issues nothing.
+ */
+export async function confirmDateOrder(db: Db, input: DocumentInput, ctx: CallContext): Promise<void> {
+  const issueDate = input.issue_date || today();
+  if (!hasDateForm(issueDate) || input.entity_id == null) return;
+  const later = laterNumber(db, input.entity_id, input.type, input.series, issueDate);
+  if (!later) return;
+  const answer = await ctx.shell.messageBox({
+    type: 'warning',
+    title: 'Data documentului',
+    message: `Data ${dmy(issueDate)} este anterioară documentului ${later.nr} din ${dmy(later.issue_date)}.`,
+    detail:
+      'Într-o serie, numerele urmează datele: un document cu număr mai mare și dată mai veche decât cel dinainte ' +
+      'poate fi contestat la un control fiscal. Emiți totuși documentul cu această dată?',
+    buttons: ['Emite cu această dată', 'Renunță'],
+    defaultId: 1,
+    cancelId: 1,
+  });
+  must2(answer === 0, `Documentul nu a fost emis. Alege o dată de cel puțin ${dmy(later.issue_date)} (data documentului ${later.nr}).`);
 }
 
 /** Issues a document: checks, then number, row, lines, audit and stock in one transaction. */
@@ -175,7 +210,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
   }
   const pricesWithVat = input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(firm.prices_with_vat);
-  const c = compute(firm, partner, lines, pricesWithVat, input.extra_mentions);
+  const c = compute(type, firm, partner, lines, pricesWithVat, input.extra_mentions);
 
   return db.tx(() => {
     const taken = nextNumber(db, firm.id, type, input.series);
@@ -224,7 +259,14 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);
-  const c = compute(firm, partner, namedLines(input.lines), pricesWithVat, input.extra_mentions);
+  const c = compute(stored.type, firm, partner, namedLines(input.lines), pricesWithVat, input.extra_mentions);
+  // what was collected stays collected: the document may not fall below it
+  const paid = r2(stored.paid_total);
+  must2(
+    !(paid > 0) || c.totals.total >= paid - PAID_SLACK,
+    `Documentul are încasări de ${paid.toFixed(2)} ${stored.currency || 'RON'}, mai mult decât noul total ` +
+      `(${c.totals.total.toFixed(2)}). Șterge sau micșorează mai întâi încasările.`,
+  );
   const activityId = input.activity_id ?? null;
 
   return db.tx(() => {
@@ -281,9 +323,9 @@ export function getDocument(db: Db, id: number): DocumentRecord {
 
 const LIST_LIMIT = 2000;
 
-/** The firm's documents matching the filter, newest first, at most 2000. */
-export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[] {
-  if (filter.entity_id == null) return [];
+/** The WHERE clause of a document filter and its values; null without a firm. */
+function filterSql(filter: DocumentFilter): { where: string; params: unknown[] } | null {
+  if (filter.entity_id == null) return null;
   const where = ['entity_id = ?'];
   const params: unknown[] = [filter.entity_id];
   const types = filter.types?.length ? filter.types : filter.type === 'factura' ? ['factura', 'storno'] : filter.type ? [filter.type] : [];
@@ -311,13 +353,38 @@ export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[]
     where.push('(instr(lower(partner_snapshot), lower(?)) > 0 OR instr(lower(series || number), lower(?)) > 0)');
     params.push(filter.q, filter.q.replace(/\s+/g, ''));
   }
-  params.push(LIST_LIMIT);
-  const rows = db.all<DocumentRow>(
-    `SELECT * FROM document WHERE ${where.join(' AND ')} ORDER BY issue_date DESC, id DESC LIMIT ?`,
-    params,
-  );
+  return { where: where.join(' AND '), params };
+}
+
+/** The firm's documents matching the filter, newest first, at most 2000. */
+export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[] {
+  const sql = filterSql(filter);
+  if (!sql || filter.entity_id == null) return [];
+  const rows = db.all<DocumentRow>(`SELECT * FROM document WHERE ${sql.where} ORDER BY issue_date DESC, id DESC LIMIT ?`, [
+    ...sql.params,
+    LIST_LIMIT,
+  ]);
   const states = latestStates(db, filter.entity_id);
   return rows.map((r) => ({ ...r, partner: P(r.partner_snapshot, {}), anaf_state: states.get(r.id) ?? null }));
+}
+
+/**
+ * How many documents match the filter, beyond the list's limit, and their sums
+ * per currency; cancelled documents count but add nothing to the sums.
+ */
+export function countDocuments(db: Db, filter: DocumentFilter): DocumentCount {
+  const sql = filterSql(filter);
+  if (!sql) return { count: 0, sums: [] };
+  const count = db.get<{ n: number }>(`SELECT count(*) AS n FROM document WHERE ${sql.where}`, sql.params)?.n ?? 0;
+  const sums = db
+    .all<CurrencySums>(
+      `SELECT coalesce(nullif(currency, ''), 'RON') AS currency, sum(total) AS total,
+         sum(CASE WHEN status = 'emis' AND total - paid_total > ? THEN total - paid_total ELSE 0 END) AS rest
+       FROM document WHERE ${sql.where} AND status <> 'anulat' GROUP BY 1 ORDER BY 1`,
+      [PAID_SLACK, ...sql.params],
+    )
+    .map((s) => ({ currency: s.currency, total: r2(s.total), rest: r2(s.rest) }));
+  return { count, sums };
 }
 
 /** The state of each document's newest outgoing e-Factura message, for one firm. */

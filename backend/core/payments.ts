@@ -2,13 +2,14 @@
 // supplier invoice, whose paid totals they keep up to date; cash is held to the
 // legal daily limits (Legea 70/2015).
 import type { Db } from '../db/index.js';
-import type { Payment, PaymentFilter, PaymentInput } from '../../shared/api/docs.js';
+import type { DocumentRow, IssuedDocument, Payment, PaymentFilter, PaymentInput } from '../../shared/api/docs.js';
 import { r2 } from '../../shared/calc.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { UserError, must2 } from '../base/errors.js';
 import { insertSql, updateSql } from './fields.js';
 import { hasDateForm, num } from './documents-rules.js';
 import { getNumberSetting } from '../base/settings.js';
+import { createDocument } from './documents.js';
 
 /** What is left to pay is compared with this much slack. */
 const SLACK = 0.009;
@@ -181,4 +182,45 @@ export function listPayments(db: Db, f: PaymentFilter): Payment[] {
   add('method = ?', f.method);
   add('direction = ?', f.direction);
   return db.all<Payment>(`SELECT * FROM payment WHERE ${where.join(' AND ')} ORDER BY date, id`, params);
+}
+
+const dmy = (iso: string): string => iso.split('-').reverse().join('.');
+
+/**
+ * Issues the receipt of a cash collection: the amount received, without VAT,
+ * dated as the collection, linked to its invoice (`related_id`) and to the
+ * collection (`payment_id` in its data). The collection's explanation then
+ * names the receipt, which is how it reads in the cash register.
+ */
+export function issueReceipt(db: Db, args: { id: number }): IssuedDocument {
+  const p = db.get<Payment>('SELECT * FROM payment WHERE id = ?', [args.id]);
+  must2(p, 'Plata nu există.');
+  must2(p.direction === 'in' && p.method === 'numerar', 'Chitanța se emite doar pentru o încasare în numerar.');
+  const issued = db.get<{ nr: string }>(
+    `SELECT series || number AS nr FROM document WHERE entity_id = ? AND type = 'chitanta' AND json_extract(data, '$.payment_id') = ?`,
+    [p.entity_id, p.id],
+  );
+  must2(!issued, `Chitanța acestei încasări a fost deja emisă (${issued?.nr ?? ''}).`);
+  const invoice =
+    p.document_id != null ? db.get<DocumentRow>('SELECT * FROM document WHERE id = ?', [p.document_id]) : undefined;
+  const invoiceNr = invoice ? `${invoice.series}${invoice.number}` : '';
+  const reason = invoice
+    ? `contravaloare factură ${invoiceNr} din ${dmy(invoice.issue_date)}`
+    : (p.description ?? '').trim() || 'încasare în numerar';
+  return db.tx(() => {
+    const receipt = createDocument(db, {
+      entity_id: p.entity_id,
+      type: 'chitanta',
+      issue_date: p.date,
+      partner_id: p.partner_id ?? invoice?.partner_id ?? null,
+      currency: p.currency || 'RON',
+      related_id: invoice?.id ?? null,
+      data: { reason, payment_id: p.id },
+      lines: [{ name: invoice ? `Încasare factură ${invoiceNr}` : reason, unit: 'buc', qty: 1, price: p.amount, vat: 0, vat_cat: 'O' }],
+    });
+    const nr = `${receipt.series}${receipt.number}`;
+    const told = (p.description ?? '').trim();
+    db.run('UPDATE payment SET description = ? WHERE id = ?', [told ? `${told} · chitanța ${nr}` : `Chitanța ${nr} · ${reason}`, p.id]);
+    return receipt;
+  });
 }

@@ -2,10 +2,11 @@
 // issues a storno invoice with every line negated, deleting is allowed only for
 // the last number of a series so that numbering stays gap-free.
 import type { Db } from '../db/index.js';
-import type { DocumentRow, IssuedDocument } from '../../shared/api/docs.js';
+import type { DocumentRecord, DocumentRow, IssuedDocument } from '../../shared/api/docs.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { removeDocument } from '../stock/index.js';
 import { must2 } from '../base/errors.js';
+import { r2 } from '../../shared/calc.js';
 import { audit, today } from '../base/json.js';
 import { createDocument, getDocument, isSentToEfactura } from './documents.js';
 import { seriesType } from './documents-numbering.js';
@@ -33,6 +34,15 @@ export function cancelDocument(db: Db, args: { id: number; reason?: string | nul
     audit(db, doc.entity_id, 'document.cancel', { id: doc.id, reason });
   });
   return null;
+}
+
+/** What becomes of the collections of a reversed invoice: they stay where they were recorded. */
+function paymentsStay(invoice: DocumentRecord): string {
+  const paid = r2(invoice.paid_total).toFixed(2) + ' ' + (invoice.currency || 'RON');
+  return (
+    `Factura ${invoice.series}${invoice.number} are încasări de ${paid}: ele rămân înregistrate pe factură. ` +
+    'Suma încasată se restituie clientului sau se compensează cu o factură nouă.'
+  );
 }
 
 /**
@@ -71,7 +81,7 @@ export function stornoDocument(db: Db, args: { id: number; date?: string | null 
       })),
     });
     db.run(`UPDATE document SET status = 'stornat', updated_at = CURRENT_TIMESTAMP WHERE id = ?`, [invoice.id]);
-    return reversal;
+    return invoice.paid_total > 0 ? { ...reversal, warnings: [...reversal.warnings, paymentsStay(invoice)] } : reversal;
   });
 }
 

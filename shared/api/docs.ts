@@ -392,8 +392,23 @@ export interface StockCardRow extends StockMove {
   balance_value: number;
 }
 
+/** The sums of the documents of one currency that match a filter (cancelled ones left out). */
+export interface CurrencySums {
+  currency: string;
+  total: number;
+  /** still to be collected: the sum of total − paid over the documents still owed */
+  rest: number;
+}
+
+export interface DocumentCount {
+  count: number;
+  sums: CurrencySums[];
+}
+
 export interface DocMethods {
   'doc.list': { args: DocumentFilter; result: DocumentListRow[] };
+  /** how many documents match the filter, and their sums per currency: what a list cut at its limit leaves out */
+  'doc.count': { args: DocumentFilter; result: DocumentCount };
   'doc.get': { args: { id: number }; result: DocumentRecord };
   'doc.create': { args: DocumentInput; result: IssuedDocument };
   'doc.update': { args: DocumentUpdate; result: IssuedDocument };
@@ -410,6 +425,8 @@ export interface DocMethods {
   /** the payment's id */
   'payment.save': { args: PaymentInput; result: number };
   'payment.delete': { args: { id: number }; result: null };
+  /** issues the receipt of a cash collection, linked to its invoice; the collection's explanation names it */
+  'payment.receipt': { args: { id: number }; result: IssuedDocument };
   /** `year` default the current calendar year */
   dashboard: { args: { entity_id: number; year?: number | null }; result: Dashboard };
   'stock.levels': { args: { entity_id: number }; result: StockLevel[] };

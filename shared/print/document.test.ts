@@ -255,15 +255,9 @@ describe('lines and totals', () => {
   it.each(['factura', 'storno', 'proforma'])('%s with more than one rate prints the base and the VAT of each rate', (type) => {
     const lines = [line('A', 1, 100, { vat: 21 }), line('B', 2, 50, { vat: 11 }), line('C', 1, 30, { vat: 21 }), line('D', 1, 40, { vat: 0, vat_cat: 'E' })];
     const page = printed(doc(type, { lines }));
-    const rows = [...page.matchAll(/<tr class="rate"><td>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) => `${m[1]}: ${m[2]}`);
-    expect(rows).toEqual([
-      'Bază 21%: 130,00 RON',
-      'TVA 21%: 27,30 RON',
-      'Bază 11%: 100,00 RON',
-      'TVA 11%: 11,00 RON',
-      'Bază scutit: 40,00 RON',
-      'TVA scutit: 0,00 RON',
-    ]);
+    const rows = [...page.matchAll(/<tr class="rate"><td>([^<]*)<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) => m.slice(1).join(' | '));
+    expect(rows).toEqual(['21% | 130,00 | 27,30', '11% | 100,00 | 11,00', 'scutit | 40,00 | 0,00']);
+    expect(page).toContain('<th>Bază impozabilă (RON)</th><th>TVA (RON)</th>');
     expect(page).toContain('<tr><td>TVA</td><td>38,30 RON</td></tr>');
   });
 

@@ -108,7 +108,10 @@ h1{font-size:16pt;margin:0}
 .totals td:last-child{text-align:right}
 .totals .em td{font-weight:bold;font-size:11pt;border-top:0.4mm solid #333}
 .totals .fx td{font-size:8pt;color:#666}
-.totals .rate td{font-size:8.5pt;color:#333}
+.sums{display:flex;justify-content:flex-end;align-items:flex-start;gap:6mm}
+.rates{margin-top:4mm;font-size:8.5pt}
+.rates th,.rates td{padding:1mm 1.5mm;border-bottom:0.2mm solid #ccc;white-space:nowrap}
+.rates td:not(:first-child),.rates th:not(:first-child){text-align:right}
 .notes,.mentions{margin-top:3mm}
 .mentions div{font-size:8.5pt}
 .signs{display:flex;gap:8mm;margin-top:6mm}
@@ -419,13 +422,6 @@ function totals(doc: PrintDocument, vatPayer: boolean): string {
     return `<table class="totals">${row(`Valoare${vatPayer ? ' (fără TVA)' : ' totală'}`, `${money(doc.subtotal)} ${cur}`, 'em')}</table>`;
   }
   const rows = [row('Total fără TVA', `${money(doc.subtotal)} ${cur}`)];
-  const groups = vatPayer ? rateGroups(doc) : [];
-  // The Fiscal Code asks for the taxable base and the tax of each rate when there is more than one.
-  if (groups.length > 1) {
-    for (const g of groups) {
-      rows.push(row(`Bază ${g.label}`, `${money(g.base)} ${cur}`, 'rate'), row(`TVA ${g.label}`, `${money(g.vat)} ${cur}`, 'rate'));
-    }
-  }
   if (vatPayer) rows.push(row('TVA', `${money(doc.vat_total)} ${cur}`));
   rows.push(row(PAYABLE.has(type) ? 'Total de plată' : 'Total', `${money(doc.total)} ${cur}`, 'em'));
   const rate = numberOr0(doc.rate);
@@ -433,9 +429,18 @@ function totals(doc: PrintDocument, vatPayer: boolean): string {
     rows.push(row(`Curs BNR ${qty(rate)} lei/${cur}`, `${money(numberOr0(doc.total) * rate)} RON`, 'fx'));
     if (vatPayer && numberOr0(doc.vat_total) !== 0) rows.push(row('TVA în lei', `${money(numberOr0(doc.vat_total) * rate)} RON`, 'fx'));
   }
-  return `<table class="totals">
+  const box = `<table class="totals">
 ${rows.join('\n')}
 </table>`;
+  const groups = vatPayer ? rateGroups(doc) : [];
+  // The Fiscal Code asks for the taxable base and the tax of each rate when there is more than one.
+  if (groups.length < 2) return box;
+  const rates = groups.map((g) => `<tr class="rate"><td>${g.label}</td><td>${money(g.base)}</td><td>${money(g.vat)}</td></tr>`);
+  return `<div class="sums"><table class="rates">
+<tr><th>Cota${NBSP}TVA</th><th>Bază impozabilă (${cur})</th><th>TVA (${cur})</th></tr>
+${rates.join('\n')}
+</table>
+${box}</div>`;
 }
 
 function heading(doc: PrintDocument): string {

@@ -1,0 +1,101 @@
+// Receipts of cash collections, edits and reversals of paid invoices, the date
+// order within a series and the counts behind a list cut at its limit.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.js';
+import { docsWorld, invoice, issue, line, pay, type Api, type Parties } from '../../test/fixtures/docs.js';
+
+let db: Db;
+let t: Api;
+let to: Parties;
+
+beforeEach(async () => ({ db, t, to } = await docsWorld()));
+
+describe('receipts', () => {
+  it('records the amount received, with no VAT on top, whatever the line says', async () => {
+    const r = await issue(t, to, { type: 'chitanta', lines: [line(1, 300)] });
+    expect([r.subtotal, r.vat_total, r.total]).toEqual([300, 0, 300]);
+    expect(r.lines[0]).toMatchObject({ vat: 0, vat_cat: 'O', vat_amount: 0 });
+  });
+
+  it('issues the receipt of a cash collection, linked to the invoice and named in the collection', async () => {
+    const inv = await invoice(t, to, { lines: [line(2, 100)] });
+    const id = await pay(t, to, 150, { method: 'numerar', document_id: inv.id });
+    const r = await t.call('payment.receipt', { id });
+    expect(r).toMatchObject({ type: 'chitanta', related_id: inv.id, issue_date: '2025-03-15', total: 150, vat_total: 0 });
+    expect(r.data).toEqual({ reason: 'contravaloare factură F1 din 10.03.2025', payment_id: id });
+    const stored = db.get<{ description: string }>('SELECT description FROM payment WHERE id = ?', [id]);
+    expect(stored?.description).toBe(`Chitanța ${r.series}${r.number} · contravaloare factură F1 din 10.03.2025`);
+    // the collection is counted once: the receipt is no further payment
+    expect((await t.call('doc.get', { id: inv.id })).paid_total).toBe(150);
+    expect(await t.fail('payment.receipt', { id })).toBe(`Chitanța acestei încasări a fost deja emisă (${r.series}${r.number}).`);
+  });
+
+  it('refuses a receipt for a bank collection', async () => {
+    const id = await pay(t, to, 50);
+    expect(await t.fail('payment.receipt', { id })).toBe('Chitanța se emite doar pentru o încasare în numerar.');
+  });
+});
+
+describe('paid invoices', () => {
+  it('refuses an edit below what was already collected, and allows one that stays above', async () => {
+    const inv = await invoice(t, to, { lines: [line(1, 100)] });
+    await pay(t, to, 100, { document_id: inv.id });
+    const edit = { ...inv, lines: [line(1, 50)] };
+    expect(await t.fail('doc.update', edit)).toBe(
+      'Documentul are încasări de 100.00 RON, mai mult decât noul total (60.50). Șterge sau micșorează mai întâi încasările.',
+    );
+    expect((await t.call('doc.update', { ...inv, lines: [line(1, 90)] })).total).toBe(108.9);
+  });
+
+  it('a reversal says that the collections stay on the reversed invoice', async () => {
+    const inv = await invoice(t, to, { lines: [line(1, 100)] });
+    await pay(t, to, 40, { document_id: inv.id });
+    const s = await t.call('doc.storno', { id: inv.id, date: '2025-03-20' });
+    expect(s.warnings).toEqual([
+      'Factura F1 are încasări de 40.00 RON: ele rămân înregistrate pe factură. Suma încasată se restituie clientului sau se compensează cu o factură nouă.',
+    ]);
+    const unpaid = await invoice(t, to, { issue_date: '2025-03-21' });
+    expect((await t.call('doc.storno', { id: unpaid.id, date: '2025-03-21' })).warnings).toEqual([]);
+  });
+});
+
+describe('date order within a series', () => {
+  it('asks before a number dated earlier than the one before it, and issues nothing when refused', async () => {
+    await invoice(t, to, { issue_date: '2025-03-12' });
+    t.questions.answers.push(1);
+    expect(await t.fail('doc.create', { ...to, type: 'factura', issue_date: '2025-03-10', lines: [line(1, 10)] })).toBe(
+      'Documentul nu a fost emis. Alege o dată de cel puțin 12.03.2025 (data documentului F1).',
+    );
+    expect(t.questions.asked[0]).toMatchObject({ message: 'Data 10.03.2025 este anterioară documentului F1 din 12.03.2025.' });
+    expect(t.questions.asked[0]?.detail).toMatch(/numerele urmează datele/);
+    const next = await invoice(t, to, { issue_date: '2025-03-10' });
+    expect(next.series + next.number).toBe('F2');
+    expect(t.questions.asked).toHaveLength(2);
+  });
+
+  it('asks nothing for the same or a later date, nor across series or types', async () => {
+    await invoice(t, to, { issue_date: '2025-03-12' });
+    await invoice(t, to, { issue_date: '2025-03-12' });
+    await issue(t, to, { type: 'proforma', issue_date: '2025-03-01' });
+    expect(t.questions.asked).toEqual([]);
+  });
+});
+
+describe('counts behind a list', () => {
+  it('counts every matching document and sums total and rest per currency, cancelled ones left out', async () => {
+    const a = await invoice(t, to, { lines: [line(1, 100)] });
+    await invoice(t, to, { lines: [line(1, 200)] });
+    await invoice(t, to, { currency: 'EUR', rate: 5, lines: [line(1, 10)] });
+    const c = await invoice(t, to, { lines: [line(1, 1000)] });
+    await pay(t, to, 21, { document_id: a.id });
+    await t.call('doc.cancel', { id: c.id });
+    expect(await t.call('doc.count', { entity_id: to.entity_id, type: 'factura' })).toEqual({
+      count: 4,
+      sums: [
+        { currency: 'EUR', total: 12.1, rest: 12.1 },
+        { currency: 'RON', total: 363, rest: 342 },
+      ],
+    });
+    expect((await t.call('doc.count', { entity_id: to.entity_id, type: 'factura', q: 'F 2' })).count).toBe(1);
+  });
+});
