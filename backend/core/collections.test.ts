@@ -82,20 +82,15 @@ describe('date order within a series', () => {
 });
 
 describe('counts behind a list', () => {
-  it('counts every matching document and sums total and rest per currency, cancelled ones left out', async () => {
+  it('counts every matching document and sums total and rest in lei, cancelled ones left out', async () => {
     const a = await invoice(t, to, { lines: [line(1, 100)] });
     await invoice(t, to, { lines: [line(1, 200)] });
     await invoice(t, to, { currency: 'EUR', rate: 5, lines: [line(1, 10)] });
     const c = await invoice(t, to, { lines: [line(1, 1000)] });
     await pay(t, to, 21, { document_id: a.id });
     await t.call('doc.cancel', { id: c.id });
-    expect(await t.call('doc.count', { entity_id: to.entity_id, type: 'factura' })).toEqual({
-      count: 4,
-      sums: [
-        { currency: 'EUR', total: 12.1, rest: 12.1 },
-        { currency: 'RON', total: 363, rest: 342 },
-      ],
-    });
+    // 121 + 242 + 12.10 × 5 in lei; 100 of the first invoice collected
+    expect(await t.call('doc.count', { entity_id: to.entity_id, type: 'factura' })).toEqual({ count: 4, total: 423.5, rest: 402.5 });
     expect((await t.call('doc.count', { entity_id: to.entity_id, type: 'factura', q: 'F 2' })).count).toBe(1);
   });
 });

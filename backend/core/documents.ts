@@ -5,7 +5,6 @@ import type { Db } from '../db/index.js';
 import type {
   AnafMessageRow,
   AnafState,
-  CurrencySums,
   DocData,
   DocumentCount,
   DocumentFilter,
@@ -20,6 +19,7 @@ import type {
   LineData,
   VatCategory,
 } from '../../shared/api/docs.js';
+import { DOC_LIST_LIMIT } from '../../shared/api/docs.js';
 import { docTotals, r2, type DocTotals } from '../../shared/calc.js';
 import { isDocType } from '../../shared/profiles.js';
 import { checkOpenPeriod } from '../lock/index.js';
@@ -321,7 +321,6 @@ export function getDocument(db: Db, id: number): DocumentRecord {
   };
 }
 
-const LIST_LIMIT = 2000;
 
 /** The WHERE clause of a document filter and its values; null without a firm. */
 function filterSql(filter: DocumentFilter): { where: string; params: unknown[] } | null {
@@ -362,7 +361,7 @@ export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[]
   if (!sql || filter.entity_id == null) return [];
   const rows = db.all<DocumentRow>(`SELECT * FROM document WHERE ${sql.where} ORDER BY issue_date DESC, id DESC LIMIT ?`, [
     ...sql.params,
-    LIST_LIMIT,
+    DOC_LIST_LIMIT,
   ]);
   const states = latestStates(db, filter.entity_id);
   return rows.map((r) => ({ ...r, partner: P(r.partner_snapshot, {}), anaf_state: states.get(r.id) ?? null }));
@@ -370,21 +369,19 @@ export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[]
 
 /**
  * How many documents match the filter, beyond the list's limit, and their sums
- * per currency; cancelled documents count but add nothing to the sums.
+ * in lei; cancelled documents count but add nothing to the sums.
  */
 export function countDocuments(db: Db, filter: DocumentFilter): DocumentCount {
   const sql = filterSql(filter);
-  if (!sql) return { count: 0, sums: [] };
-  const count = db.get<{ n: number }>(`SELECT count(*) AS n FROM document WHERE ${sql.where}`, sql.params)?.n ?? 0;
-  const sums = db
-    .all<CurrencySums>(
-      `SELECT coalesce(nullif(currency, ''), 'RON') AS currency, sum(total) AS total,
-         sum(CASE WHEN status = 'emis' AND total - paid_total > ? THEN total - paid_total ELSE 0 END) AS rest
-       FROM document WHERE ${sql.where} AND status <> 'anulat' GROUP BY 1 ORDER BY 1`,
-      [PAID_SLACK, ...sql.params],
-    )
-    .map((s) => ({ currency: s.currency, total: r2(s.total), rest: r2(s.rest) }));
-  return { count, sums };
+  if (!sql) return { count: 0, total: 0, rest: 0 };
+  const row = db.get<DocumentCount>(
+    `SELECT count(*) AS count,
+       coalesce(sum(CASE WHEN status <> 'anulat' THEN total * coalesce(nullif(rate, 0), 1) END), 0) AS total,
+       coalesce(sum(CASE WHEN status = 'emis' AND total - paid_total > ? THEN (total - paid_total) * coalesce(nullif(rate, 0), 1) END), 0) AS rest
+     FROM document WHERE ${sql.where}`,
+    [PAID_SLACK, ...sql.params],
+  );
+  return { count: row?.count ?? 0, total: r2(row?.total ?? 0), rest: r2(row?.rest ?? 0) };
 }
 
 /** The state of each document's newest outgoing e-Factura message, for one firm. */

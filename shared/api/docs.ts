@@ -392,22 +392,21 @@ export interface StockCardRow extends StockMove {
   balance_value: number;
 }
 
-/** The sums of the documents of one currency that match a filter (cancelled ones left out). */
-export interface CurrencySums {
-  currency: string;
-  total: number;
-  /** still to be collected: the sum of total − paid over the documents still owed */
-  rest: number;
-}
+/** "doc.list" gives at most this many rows. */
+export const DOC_LIST_LIMIT = 2000;
 
+/** The documents that match a filter beyond a list's limit: how many, and their sums in lei (cancelled ones left out). */
 export interface DocumentCount {
   count: number;
-  sums: CurrencySums[];
+  /** Σ total × rate (a missing rate counts as 1) */
+  total: number;
+  /** what is still to be collected, in lei */
+  rest: number;
 }
 
 export interface DocMethods {
   'doc.list': { args: DocumentFilter; result: DocumentListRow[] };
-  /** how many documents match the filter, and their sums per currency: what a list cut at its limit leaves out */
+  /** how many documents match the filter and their sums in lei: what a list cut at its limit leaves out */
   'doc.count': { args: DocumentFilter; result: DocumentCount };
   'doc.get': { args: { id: number }; result: DocumentRecord };
   'doc.create': { args: DocumentInput; result: IssuedDocument };
