@@ -19,7 +19,7 @@ const addDays = (iso: string, days: number) => new Date(Date.parse(iso + 'T00:00
 function clickToRows(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const painted = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
-    const link = [...document.querySelectorAll<HTMLAnchorElement>('nav a')].find((a) => a.textContent?.trim() === 'Facturi')!;
+    const link = Array.from(document.querySelectorAll<HTMLAnchorElement>('nav a')).find((a) => a.textContent?.trim() === 'Facturi')!;
     const t0 = performance.now();
     link.click();
     while (!document.querySelector('[data-testid="document-rows"] tbody tr')) await new Promise((ok) => requestAnimationFrame(ok));
