@@ -94,3 +94,17 @@ describe('counts behind a list', () => {
     expect((await t.call('doc.count', { entity_id: to.entity_id, type: 'factura', q: 'F 2' })).count).toBe(1);
   });
 });
+
+describe('documents made from another', () => {
+  it('a pro-forma lists the invoice made from it, and its list row names it until that invoice is cancelled', async () => {
+    const pf = await issue(t, to, { type: 'proforma' });
+    const inv = await invoice(t, to, { related_id: pf.id, issue_date: '2025-03-11' });
+    expect((await t.call('doc.get', { id: pf.id })).linked).toEqual([
+      { id: inv.id, type: 'factura', series: 'F', number: 1, issue_date: '2025-03-11', status: 'emis' },
+    ]);
+    const row = async () => (await t.call('doc.list', { entity_id: to.entity_id, type: 'proforma' }))[0];
+    expect((await row())?.invoiced_by).toBe('F1');
+    await t.call('doc.cancel', { id: inv.id });
+    expect((await row())?.invoiced_by).toBeNull();
+  });
+});

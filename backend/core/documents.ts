@@ -17,6 +17,7 @@ import type {
   DocumentUpdate,
   IssuedDocument,
   LineData,
+  LinkedDocument,
   VatCategory,
 } from '../../shared/api/docs.js';
 import { DOC_LIST_LIMIT } from '../../shared/api/docs.js';
@@ -310,6 +311,10 @@ export function getDocument(db: Db, id: number): DocumentRecord {
       `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' ORDER BY id DESC LIMIT 1`,
       [id],
     ) ?? null;
+  const linked = db.all<LinkedDocument>(
+    'SELECT id, type, series, number, issue_date, status FROM document WHERE entity_id = ? AND related_id = ? ORDER BY id',
+    [row.entity_id, id],
+  );
   return {
     ...row,
     partner: P(row.partner_snapshot, {}),
@@ -318,6 +323,7 @@ export function getDocument(db: Db, id: number): DocumentRecord {
     data: P<DocData>(row.data, {}),
     lines,
     anaf,
+    linked,
   };
 }
 
@@ -364,7 +370,26 @@ export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[]
     DOC_LIST_LIMIT,
   ]);
   const states = latestStates(db, filter.entity_id);
-  return rows.map((r) => ({ ...r, partner: P(r.partner_snapshot, {}), anaf_state: states.get(r.id) ?? null }));
+  const invoices = rows.some((r) => INVOICED_TYPES.has(r.type)) ? invoicesMadeFrom(db, filter.entity_id) : new Map<number, string>();
+  return rows.map((r) => ({
+    ...r,
+    partner: P(r.partner_snapshot, {}),
+    anaf_state: states.get(r.id) ?? null,
+    invoiced_by: invoices.get(r.id) ?? null,
+  }));
+}
+
+/** The types an invoice is made from. */
+const INVOICED_TYPES = new Set(['proforma', 'aviz']);
+
+/** The firm's invoices made from another document and not cancelled: that document's id → the invoice's number. */
+function invoicesMadeFrom(db: Db, entityId: number): Map<number, string> {
+  const rows = db.all<{ related_id: number; nr: string }>(
+    `SELECT related_id, series || number AS nr FROM document
+     WHERE entity_id = ? AND type = 'factura' AND related_id IS NOT NULL AND status <> 'anulat' ORDER BY id`,
+    [entityId],
+  );
+  return new Map(rows.map((r) => [r.related_id, r.nr]));
 }
 
 /**

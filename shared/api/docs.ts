@@ -233,6 +233,18 @@ export interface DocumentRecord extends Omit<DocumentRow, 'mentions' | 'data'> {
   lines: DocumentLine[];
   /** the newest outgoing e-Factura message, or null */
   anaf: AnafMessageRow | null;
+  /** the documents made from this one (its invoice, reversal, receipts), oldest first */
+  linked?: LinkedDocument[];
+}
+
+/** A document made from another one (`related_id`). */
+export interface LinkedDocument {
+  id: number;
+  type: DocType;
+  series: string;
+  number: number;
+  issue_date: string;
+  status: DocStatus;
 }
 
 /** What issuing and editing return: the stored document and its stock warnings. */
@@ -260,6 +272,8 @@ export interface DocumentListRow extends DocumentRow {
   partner: Partial<PartnerSnapshot>;
   /** the state of the newest outgoing e-Factura message, or null */
   anaf_state: AnafState | null;
+  /** a pro-forma or delivery notice invoiced since: the invoice's series and number (F12), else null */
+  invoiced_by?: string | null;
 }
 
 export type PaymentDirection = 'in' | 'out';

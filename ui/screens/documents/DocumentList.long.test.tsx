@@ -9,7 +9,7 @@ afterEach(cleanup);
 const rows = (n: number) => Array.from({ length: n }, (_, i) => listRow({ id: n - i, number: n - i, total: 100 }));
 const drawn = () => within(screen.getAllByRole('rowgroup')[1]!).getAllByRole('row');
 
-describe('a long document list', () => {
+describe('document lists', () => {
   it('cut at its limit says "primele 2000 din N" and totals all N documents, counted with the same filter', async () => {
     const bridge = installBridge({
       'doc.list': () => rows(2000),
@@ -35,5 +35,12 @@ describe('a long document list', () => {
     await waitFor(() => expect(screen.getByText('F500')).toBeTruthy());
     expect(screen.queryByText('F1500')).toBeNull();
     expect(screen.getByTestId('list-summary').textContent).toBe('1500 documente · total 150.000,00 RON');
+  });
+
+  it('a pro-forma invoiced since says by which invoice', async () => {
+    installBridge({ 'doc.list': () => [listRow({ type: 'proforma', series: 'PF', number: 2, invoiced_by: 'F12' }), listRow({ id: 2, type: 'proforma', series: 'PF', number: 1 })] });
+    render(<DocumentList ctx={screenContext()} docType="proforma" />);
+    await waitFor(() => expect(drawn()).toHaveLength(2));
+    expect(drawn().map((r) => within(r).getAllByRole('cell').at(-1)!.textContent)).toEqual(['facturată prin F12', 'emisă']);
   });
 });

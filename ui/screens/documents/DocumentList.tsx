@@ -184,6 +184,10 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
               setEditing(doc);
             }}
             onClose={closeView}
+            onOpen={(other) => {
+              setWarning('');
+              setViewing(other);
+            }}
           />
         </Modal>
       ) : null}

@@ -219,8 +219,12 @@ export const restOf = (d: Pick<DocumentRecord, 'total' | 'paid_total'>): number 
 export const isOwed = (rest: number): boolean => rest > 0.009;
 
 /** The list's status badge: collected, overdue or issued for issued documents; the status itself otherwise. */
-export function listStatus(row: Pick<DocumentListRow, 'type' | 'status' | 'total' | 'paid_total' | 'due_date'>, today: string): { kind: BadgeKind; text: string } {
+export function listStatus(
+  row: Pick<DocumentListRow, 'type' | 'status' | 'total' | 'paid_total' | 'due_date' | 'invoiced_by'>,
+  today: string,
+): { kind: BadgeKind; text: string } {
   if (row.status !== 'emis') return { kind: 'neutral', text: row.status };
+  if (row.invoiced_by) return { kind: 'positive', text: 'facturată prin ' + row.invoiced_by };
   if (row.type === 'factura' && row.total - row.paid_total <= 0.009) return { kind: 'positive', text: 'încasată' };
   if (row.type === 'factura' && row.due_date && row.due_date < today) return { kind: 'problem', text: 'scadentă' };
   return { kind: 'neutral', text: 'emisă' };
