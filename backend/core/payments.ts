@@ -2,7 +2,7 @@
 // supplier invoice, whose paid totals they keep up to date; cash is held to the
 // legal daily limits (Legea 70/2015).
 import type { Db } from '../db/index.js';
-import type { DocumentRow, IssuedDocument, Payment, PaymentFilter, PaymentInput } from '../../shared/api/docs.js';
+import type { DocumentRow, IssuedDocument, Payment, PaymentFilter, PaymentInput, PaymentRow } from '../../shared/api/docs.js';
 import { r2 } from '../../shared/calc.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { UserError, must2 } from '../base/errors.js';
@@ -168,20 +168,24 @@ export function deletePayment(db: Db, args: { id: number }): null {
 }
 
 /** The firm's payments by date and id, ascending, without a limit. */
-export function listPayments(db: Db, f: PaymentFilter): Payment[] {
+export function listPayments(db: Db, f: PaymentFilter): PaymentRow[] {
   if (f.entity_id == null) return [];
-  const where = ['entity_id = ?'];
+  const where = ['p.entity_id = ?'];
   const params: unknown[] = [f.entity_id];
   const add = (clause: string, value: unknown) => {
     if (value == null || value === '') return;
     where.push(clause);
     params.push(value);
   };
-  add('date >= ?', f.from);
-  add('date <= ?', f.to);
-  add('method = ?', f.method);
-  add('direction = ?', f.direction);
-  return db.all<Payment>(`SELECT * FROM payment WHERE ${where.join(' AND ')} ORDER BY date, id`, params);
+  add('p.date >= ?', f.from);
+  add('p.date <= ?', f.to);
+  add('p.method = ?', f.method);
+  add('p.direction = ?', f.direction);
+  return db.all<PaymentRow>(
+    `SELECT p.*, d.series || d.number AS document_nr FROM payment p LEFT JOIN document d ON d.id = p.document_id
+     WHERE ${where.join(' AND ')} ORDER BY p.date, p.id`,
+    params,
+  );
 }
 
 const dmy = (iso: string): string => iso.split('-').reverse().join('.');

@@ -301,6 +301,11 @@ export interface Payment {
   created_at: string;
 }
 
+/** A row of "payment.list": the payment and the series and number of its document (F12), if any. */
+export interface PaymentRow extends Payment {
+  document_nr: string | null;
+}
+
 /** The argument record of "payment.save"; with `id` it updates that payment. */
 export interface PaymentInput {
   id?: number | null;
@@ -434,7 +439,7 @@ export interface DocMethods {
     /** keyed by work item name */
     result: Record<string, PreviousWork>;
   };
-  'payment.list': { args: PaymentFilter; result: Payment[] };
+  'payment.list': { args: PaymentFilter; result: PaymentRow[] };
   /** the payment's id */
   'payment.save': { args: PaymentInput; result: number };
   'payment.delete': { args: { id: number }; result: null };

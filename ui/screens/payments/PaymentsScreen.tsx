@@ -15,7 +15,7 @@ import { useListEdit } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { PAYMENT_METHODS, monthSums, paymentCategories, runningBalance } from './payment-rules.js';
+import { PAYMENT_METHODS, categoryLabel, methodLabel, monthSums, paymentCategories, paymentExplanation, runningBalance } from './payment-rules.js';
 
 export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly: boolean }) {
   const entityId = ctx.entityId ?? 0;
@@ -85,10 +85,10 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
             <tr key={p.id}>
               <td>{fmtDate(p.date)}</td>
               <td>
-                {p.description} {p.category ? <Badge>{p.category}</Badge> : null}
+                {paymentExplanation(p)} {p.category ? <Badge>{categoryLabel(p.category)}</Badge> : null}
               </td>
               <td>{p.partner_name || partnerName(p.partner_id)}</td>
-              <td>{p.method}</td>
+              <td>{methodLabel(p.method)}</td>
               <td className="num">{p.direction === 'in' ? fmtMoney(p.amount, '') : ''}</td>
               <td className="num">{p.direction === 'out' ? fmtMoney(p.amount, '') : ''}</td>
               {cashOnly ? <td className="num">{fmtMoney(balances[i], '')}</td> : null}
