@@ -22,7 +22,7 @@ import type {
 } from '../../shared/api/docs.js';
 import { DOC_LIST_LIMIT } from '../../shared/api/docs.js';
 import { docTotals, r2, type DocTotals } from '../../shared/calc.js';
-import { isDocType } from '../../shared/profiles.js';
+import { isDocType, takesVat } from '../../shared/profiles.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
 import { UserError, must2 } from '../base/errors.js';
@@ -138,9 +138,6 @@ function figureValues(c: Computed, currency: string, rate: unknown, notes: strin
   return [currency.toUpperCase(), rateOf(rate), c.pricesWithVat ? 1 : 0, t.subtotal, t.vat_total, t.total, notes ?? '', J(c.mentions)];
 }
 
-/** Types whose amount is money received, never a supply: no VAT is added on top. */
-const WITHOUT_VAT = new Set(['chitanta']);
-
 /** Totals with the firm's VAT-payer flag, then the mentions of the computed lines. */
 function compute(
   type: string,
@@ -150,7 +147,7 @@ function compute(
   pricesWithVat: boolean,
   extra: readonly string[] | null | undefined,
 ): Computed {
-  const totals = docTotals(lines, Boolean(firm.vat_payer) && !WITHOUT_VAT.has(type), pricesWithVat);
+  const totals = docTotals(lines, Boolean(firm.vat_payer) && takesVat(type), pricesWithVat);
   const mentions = [...legalMentions(firm, totals.lines, partner), ...(extra ?? [])];
   return { firm, partner, pricesWithVat, totals, mentions };
 }

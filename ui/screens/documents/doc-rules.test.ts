@@ -39,6 +39,8 @@ describe('new documents', () => {
   it.each([
     ['factura', true, 1, 21, 'S'],
     ['chitanta', false, 1, 0, 'O'],
+    // a receipt is money received: no VAT even for a VAT payer
+    ['chitanta', true, 1, 0, 'O'],
     ['foaie_parcurs', true, 0, 0, ''],
     ['ordin_deplasare', false, 0, 0, ''],
   ] as const)('%s (VAT payer %s) starts with %i line(s)', (type, payer, n, vat, cat) => {

@@ -14,7 +14,7 @@ import type {
   PreviousWork,
   VatCategory,
 } from '../../../shared/api/docs.js';
-import { DOC_TYPES, type DocType } from '../../../shared/profiles.js';
+import { DOC_TYPES, takesVat, type DocType } from '../../../shared/profiles.js';
 import { fmtDate } from '../../format.js';
 import type { BadgeKind } from '../../tools/Guide.js';
 import { VAT_CATEGORY_LABELS } from '../../tools/vat-categories.js';
@@ -114,7 +114,7 @@ export function newDocument(type: DocType, entityId: number, vatPayer: boolean, 
     issue_date: today,
     currency: 'RON',
     rate: 1,
-    lines: hasLines(type) ? [newLine(vatPayer)] : [],
+    lines: hasLines(type) ? [newLine(vatPayer && takesVat(type))] : [],
     data: {},
   };
 }
