@@ -125,6 +125,8 @@ test('the PDF goes where the save dialog says, a partial payment leaves the rest
   const save = page.getByRole('dialog', { name: 'Salvează PDF' });
   await save.getByLabel('Fișier', { exact: true }).fill(target);
   await answerDialog(page, 'Salvează PDF', 'Salvează');
+  await expect(page.getByRole('dialog', { name: 'Fișier salvat' })).toContainText(`Fișierul a fost salvat în ${target}.`);
+  await answerDialog(page, 'Fișier salvat', 'Închide');
   await expect.poll(() => existsSync(target), { timeout: 30_000 }).toBe(true);
   expect(readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
 
