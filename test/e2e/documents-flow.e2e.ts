@@ -189,7 +189,8 @@ test('a receipt and a consumption note without partner are issued from their pag
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await expect(view(page).getByRole('heading')).toHaveText(/^Chitanță \S+ emis$/);
   const [receipt] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'chitanta' });
-  expect(receipt).toMatchObject({ total: 605, data: JSON.stringify({ reason: 'Avans contract 12' }) });
+  // a receipt is the money received: no VAT on top
+  expect(receipt).toMatchObject({ total: 500, vat_total: 0, data: JSON.stringify({ reason: 'Avans contract 12' }) });
   await view(page).getByRole('button', { name: 'Închide' }).click();
 
   await openPage(page, 'Bonuri de consum');
