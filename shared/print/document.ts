@@ -339,18 +339,22 @@ function fieldGrid(doc: PrintDocument): string {
   return boxes.length ? `<div class="grid">${boxes.join('')}</div>` : '';
 }
 
+/** A grid of labelled boxes, one per entry with a value; nothing when none has one. */
+function boxGrid(entries: readonly (readonly [string, unknown])[], cls = 'grid'): string {
+  const boxes = entries.filter(([, v]) => isSet(v)).map(([label, v]) => box(label, esc(v)));
+  return boxes.length ? `<div class="${cls}">${boxes.join('')}</div>` : '';
+}
+
 function worksGrid(doc: PrintDocument): string {
   const data = doc.data ?? {};
-  const boxes = (
+  return boxGrid(
     [
       ['Contract', data.contract],
       ['Obiectiv', data.site],
       ['Perioada', data.period],
-    ] as const
-  )
-    .filter(([, v]) => isSet(v))
-    .map(([label, v]) => box(label, esc(v)));
-  return boxes.length ? `<div class="grid three">${boxes.join('')}</div>` : '';
+    ],
+    'grid three',
+  );
 }
 
 function receipt(doc: PrintDocument): string {
@@ -372,15 +376,10 @@ function currency(doc: PrintDocument): string {
 /** The delegate and the transport means of a delivery notice, as the editor labels them. */
 function noticeGrid(doc: PrintDocument): string {
   const data = doc.data ?? {};
-  const boxes = (
-    [
-      ['Delegat', data.driver],
-      ['Mijloc de transport', data.vehicle],
-    ] as const
-  )
-    .filter(([, v]) => isSet(v))
-    .map(([label, v]) => box(label, esc(v)));
-  return boxes.length ? `<div class="grid">${boxes.join('')}</div>` : '';
+  return boxGrid([
+    ['Delegat', data.driver],
+    ['Mijloc de transport', data.vehicle],
+  ]);
 }
 
 function body(doc: PrintDocument, vatPayer: boolean): string {

@@ -2,33 +2,16 @@
 // series, long lists, the window's icon and the Z-report menu, against the real
 // built back end in Chromium.
 import { expect, test, type Page } from '@playwright/test';
-import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
+import type { EntityInput } from '../../shared/api/core.js';
 import type { DocumentInput, IssuedDocument } from '../../shared/api/docs.js';
-import { answerDialog, startApp, type RunningApp } from '../fixtures/app.js';
+import { answerDialog } from '../fixtures/app.js';
+import { sharedApp } from '../fixtures/e2e-app.js';
 
-test.use({ viewport: { width: 1280, height: 820 } });
-
-let app: RunningApp;
-test.beforeAll(async () => {
-  app = await startApp();
-  await app.data('app.setProfile', { profile: 'srl' });
-  await app.data('app.onboarded', {});
-});
-test.afterAll(async () => {
-  expect(await app.stop()).toBe(0);
-});
-
-let firms = 0;
-/** A fresh current firm (a VAT-paying SRL unless told otherwise) with one client. */
-async function setUp(o: Partial<EntityInput> = {}) {
-  const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: `Gama ${++firms} SRL`, cui: '12345674', city: 'Cluj-Napoca', vat_payer: 1, ...o });
-  await app.data('app.setCurrent', { id: firm.id });
-  const partnerId = await app.data<number>('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12367893', city: 'Iași' });
-  return { firm, partnerId };
-}
+const shared = sharedApp();
+const setUp = (o: Partial<EntityInput> = {}) => shared.firmWithClient(o);
 
 const issue = (entityId: number, partnerId: number, o: Partial<DocumentInput> = {}) =>
-  app.data<IssuedDocument>('doc.create', {
+  shared.app.data<IssuedDocument>('doc.create', {
     entity_id: entityId,
     type: 'factura',
     partner_id: partnerId,
@@ -39,7 +22,7 @@ const issue = (entityId: number, partnerId: number, o: Partial<DocumentInput> = 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Meniu' });
 
 async function openPage(page: Page, label: string) {
-  if (!page.url().startsWith(app.origin)) await page.goto(app.url);
+  if (!page.url().startsWith(shared.app.origin)) await page.goto(shared.app.url);
   await menu(page).getByRole('link', { name: label, exact: true }).click();
 }
 
@@ -52,7 +35,7 @@ test('the window loads with its icon and asks for no file it does not have', asy
   page.on('response', (r) => {
     if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
   });
-  await page.goto(app.url);
+  await page.goto(shared.app.url);
   await expect(menu(page)).toBeVisible();
   const icon = await page.evaluate(async () => {
     const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
@@ -122,7 +105,7 @@ test('a pro-forma turned into an invoice says so and links to it', async ({ page
 test('issuing with a date before the previous number asks first, and issues nothing when refused', async ({ page }) => {
   const { firm, partnerId } = await setUp();
   const later = await issue(firm.id, partnerId, { issue_date: '2026-11-20' });
-  await page.goto(app.url);
+  await page.goto(shared.app.url);
   await expect(menu(page)).toBeVisible();
   const earlier = { entity_id: firm.id, type: 'factura', partner_id: partnerId, issue_date: '2026-11-10', lines: [{ name: 'Montaj', qty: 1, price: 10, vat: 21, vat_cat: 'S' }] };
   const call = () => page.evaluate((args) => window.vma.call('doc.create', args), earlier);
