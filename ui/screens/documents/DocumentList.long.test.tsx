@@ -23,6 +23,12 @@ describe('document lists', () => {
     expect(count?.args).toMatchObject({ type: 'factura', q: '' });
   });
 
+  it('exactly at the limit, with nothing left out, reads as a whole list', async () => {
+    installBridge({ 'doc.list': () => rows(2000), 'doc.count': () => ({ count: 2000, total: 200000, rest: 0 }) });
+    render(<DocumentList ctx={screenContext()} docType="factura" />);
+    await waitFor(() => expect(screen.getByTestId('list-summary').textContent).toBe('2000 documente · total 200.000,00 RON'));
+  });
+
   it('draws only the rows in view, and the next ones as it scrolls', async () => {
     installBridge({ 'doc.list': () => rows(1500) });
     render(<DocumentList ctx={screenContext()} docType="factura" />);

@@ -46,7 +46,9 @@ function useCutCount(rows: readonly DocumentListRow[] | undefined, filter: Args<
 
 /** The line over the list: how many rows, out of how many when cut, and the total in lei of what it covers. */
 function summary(rows: readonly DocumentListRow[], all: DocumentCount | null): string {
-  if (rows.length < DOC_LIST_LIMIT) return rows.length + ' documente · total ' + fmtMoney(listSum(rows), 'RON');
+  // exactly as many documents as the limit: the list holds them all
+  const whole = rows.length < DOC_LIST_LIMIT || (all != null && all.count <= rows.length);
+  if (whole) return rows.length + ' documente · total ' + fmtMoney(listSum(rows), 'RON');
   if (!all) return `primele ${rows.length} documente · se numără toate…`;
   return `primele ${rows.length} din ${all.count} documente · total pentru toate cele ${all.count}: ${fmtMoney(all.total, 'RON')}`;
 }
