@@ -108,3 +108,52 @@ describe('documents made from another', () => {
     expect((await row())?.invoiced_by).toBeNull();
   });
 });
+
+describe('a receipt issued on its own', () => {
+  const collections = () =>
+    db.all<{ amount: number; method: string; direction: string; document_id: number | null; description: string }>(
+      'SELECT amount, method, direction, document_id, description FROM payment ORDER BY id',
+    );
+  const paid = async (id: number) => (await t.call('doc.get', { id })).paid_total;
+
+  it('records the cash it proves, against the invoice it names, and the cash register explains it', async () => {
+    const inv = await invoice(t, to, { lines: [line(1, 1000)] });
+    const r = await issue(t, to, { type: 'chitanta', related_id: inv.id, lines: [line(1, 300, { name: 'Avans' })] });
+    expect(collections()).toEqual([
+      { amount: 300, method: 'numerar', direction: 'in', document_id: inv.id, description: `Chitanța ${r.series}${r.number} · contravaloare factură F1 din 10.03.2025` },
+    ]);
+    expect(r.data).toMatchObject({ payment_recorded: true });
+    expect(await paid(inv.id)).toBe(300);
+  });
+
+  it.each([
+    ['over the cash limit with a company', {}, [line(1, 6000)], /^Plafon numerar depășit: cu acest partener se pot încasa cel mult 5000 lei/],
+    ['over what is left to pay on the invoice', { withInvoice: true }, [line(1, 200)], /^Suma depășește restul de plată \(121\.00\)\.$/],
+  ])('is refused %s, and nothing is written', async (_, o, lines, message) => {
+    const inv = 'withInvoice' in o ? await invoice(t, to, { lines: [line(1, 100)] }) : null;
+    expect(await t.fail('doc.create', { ...to, type: 'chitanta', issue_date: '2025-03-10', related_id: inv?.id ?? null, lines })).toMatch(message);
+    expect(collections()).toEqual([]);
+    expect(db.get<{ n: number }>(`SELECT count(*) AS n FROM document WHERE type = 'chitanta'`)?.n).toBe(0);
+  });
+
+  it('takes its collection along when edited, cancelled or deleted, and the collection alone cannot be deleted', async () => {
+    const inv = await invoice(t, to, { lines: [line(1, 1000)] });
+    const a = await issue(t, to, { type: 'chitanta', related_id: inv.id, lines: [line(1, 300)] });
+    const edited = await t.call('doc.update', { ...a, issue_date: '2025-03-12', lines: [line(1, 200)] });
+    expect(edited.total).toBe(200);
+    expect(db.get('SELECT amount, date FROM payment')).toEqual({ amount: 200, date: '2025-03-12' });
+    expect(await paid(inv.id)).toBe(200);
+    const paymentId = edited.data.payment_id!;
+    expect(await t.fail('payment.delete', { id: paymentId })).toBe(
+      `Încasarea a fost înregistrată de chitanța ${a.series}${a.number}; anulează sau șterge chitanța.`,
+    );
+    await t.call('doc.cancel', { id: a.id, reason: 'greșit' });
+    expect(collections()).toEqual([]);
+    expect(await paid(inv.id)).toBe(0);
+
+    const b = await issue(t, to, { type: 'chitanta', issue_date: '2025-03-12', lines: [line(1, 50, { name: 'Avans' })] });
+    expect(collections()).toMatchObject([{ amount: 50, document_id: null, description: `Chitanța ${b.series}${b.number} · încasare în numerar` }]);
+    await t.call('doc.delete', { id: b.id });
+    expect(collections()).toEqual([]);
+  });
+});

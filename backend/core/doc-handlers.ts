@@ -4,8 +4,8 @@ import type { DocMethods } from '../../shared/api/docs.js';
 import type { Handlers } from '../base/handler.js';
 import { listWarehouses, stockCard, stockLevels } from '../stock/index.js';
 import { dashboard, previousWorks } from './dashboard.js';
-import { confirmDateOrder, countDocuments, createDocument, getDocument, listDocuments, updateDocument } from './documents.js';
-import { deletePayment, issueReceipt, listPayments, savePayment } from './payments.js';
+import { confirmDateOrder, countDocuments, createDocument, getDocument, listDocuments } from './documents.js';
+import { deletePayment, issueCashReceipt, issueReceipt, listPayments, savePayment, updateWithCollection } from './payments.js';
 import { cancelDocument, deleteDocument, stornoDocument } from './reversals.js';
 
 export const docHandlers: Handlers<keyof DocMethods> = {
@@ -14,9 +14,10 @@ export const docHandlers: Handlers<keyof DocMethods> = {
   'doc.get': (db, args) => getDocument(db, args.id),
   'doc.create': async (db, args, ctx) => {
     await confirmDateOrder(db, args, ctx);
-    return createDocument(db, args);
+    // a receipt issued on its own records the cash it proves
+    return args.type === 'chitanta' ? issueCashReceipt(db, args) : createDocument(db, args);
   },
-  'doc.update': (db, args) => updateDocument(db, args),
+  'doc.update': (db, args) => updateWithCollection(db, args),
   'doc.cancel': (db, args) => cancelDocument(db, args),
   'doc.storno': (db, args) => stornoDocument(db, args),
   'doc.delete': (db, args) => deleteDocument(db, args),

@@ -75,7 +75,7 @@ function readPartner(db: Db, entityId: number, partnerId: unknown): PartnerRow |
 }
 
 /** Lines whose name, trimmed, is not empty; the others are dropped. */
-function namedLines(lines: readonly DocumentLineInput[] | null | undefined): DocumentLineInput[] {
+export function namedLines(lines: readonly DocumentLineInput[] | null | undefined): DocumentLineInput[] {
   return (lines ?? []).filter((l) => String(l.name ?? '').trim() !== '');
 }
 

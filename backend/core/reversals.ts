@@ -10,6 +10,7 @@ import { r2 } from '../../shared/calc.js';
 import { audit, today } from '../base/json.js';
 import { createDocument, getDocument, isSentToEfactura } from './documents.js';
 import { seriesType } from './documents-numbering.js';
+import { collectionToDrop } from './payments.js';
 import { highestIssued } from './series.js';
 
 function readRow(db: Db, id: number): DocumentRow | undefined {
@@ -25,7 +26,10 @@ export function cancelDocument(db: Db, args: { id: number; reason?: string | nul
   must2(!isSentToEfactura(db, doc.id), 'Factura trimisă în e-Factura nu se anulează: se emite o factură storno.');
   must2(!(doc.paid_total > 0), 'Documentul are încasări înregistrate. Șterge mai întâi încasările.');
   const reason = args.reason ?? '';
+  // a cancelled receipt proves no cash: the collection it recorded goes with it
+  const collection = collectionToDrop(db, doc);
   db.tx(() => {
+    collection.drop();
     removeDocument(db, doc.id);
     db.run(`UPDATE document SET status = 'anulat', notes = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?`, [
       ((doc.notes ?? '') + ' ANULAT: ' + reason).trim(),
@@ -100,7 +104,9 @@ export function deleteDocument(db: Db, args: { id: number }): null {
     'Se poate șterge doar ultimul document din serie. Pe celelalte le poți anula.',
   );
   must2(!(doc.paid_total > 0), 'Documentul are încasări. Șterge mai întâi încasările.');
+  const collection = collectionToDrop(db, doc);
   db.tx(() => {
+    collection.drop();
     removeDocument(db, doc.id);
     db.run('DELETE FROM document WHERE id = ?', [doc.id]);
     db.run('UPDATE series SET next_no = ? WHERE entity_id = ? AND doc_type = ? AND code = ?', [

@@ -43,6 +43,10 @@ export type PartnerSnapshot = Pick<Partner, ContactFields | 'type'>;
 export interface DocData {
   /** "chitanta": what the payment represents */
   reason?: string;
+  /** "chitanta": the cash collection it proves */
+  payment_id?: number;
+  /** "chitanta": the receipt recorded that collection itself, so the collection follows it */
+  payment_recorded?: boolean;
   /** "aviz", "cmr", "foaie_parcurs" */
   vehicle?: string;
   driver?: string;
