@@ -189,8 +189,9 @@ test('a receipt and a consumption note without partner are issued from their pag
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await expect(view(page).getByRole('heading')).toHaveText(/^Chitanță \S+ emis$/);
   const [receipt] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'chitanta' });
-  // a receipt is the money received: no VAT on top
-  expect(receipt).toMatchObject({ total: 500, vat_total: 0, data: JSON.stringify({ reason: 'Avans contract 12' }) });
+  // a receipt is the money received: no VAT on top, and the cash it proves is recorded with it
+  expect(receipt).toMatchObject({ total: 500, vat_total: 0 });
+  expect(JSON.parse(receipt!.data)).toMatchObject({ reason: 'Avans contract 12', payment_recorded: true });
   await view(page).getByRole('button', { name: 'Închide' }).click();
 
   await openPage(page, 'Bonuri de consum');
