@@ -62,6 +62,20 @@ describe('after the dialog', () => {
     expect(readFileSync(chosen, 'utf8')).toBe('%PDF');
   });
 
+  it('asks before replacing a file already there, and keeps it when declined', async () => {
+    const shell = dialogShell();
+    const chosen = join(shell.folders.documents, 'ales.pdf');
+    writeFileSync(chosen, 'vechi');
+    shell.answers.save.push(chosen, chosen);
+    shell.answers.message.push(1);
+    expect(await save(shell)).toBe(false);
+    expect(shell.asked.message[0]).toMatchObject({ title: 'Fișierul există', message: `Fișierul ${chosen} există deja.`, defaultId: 1 });
+    expect(readFileSync(chosen, 'utf8')).toBe('vechi');
+    shell.answers.message.push(0, 2);
+    expect(await save(shell)).toBe(chosen);
+    expect(readFileSync(chosen, 'utf8')).toBe('%PDF');
+  });
+
   it.runIf(process.getuid?.() !== 0)('a folder without the right to write is a Romanian message, and leaves no file', async () => {
     const shell = dialogShell();
     const locked = join(shell.folders.userData, 'blocat');

@@ -1,6 +1,6 @@
 // Where the save dialog starts, what a failed write tells the user, and what a
 // successful one offers next. Nothing is created without the user's word.
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname } from 'node:path';
@@ -47,12 +47,13 @@ export function saveFailure(path: string, err: unknown): UserError {
 }
 
 /**
- * Makes sure the chosen file's folder exists: a missing one is created only
- * when the user agrees. False: the user declined, nothing is written.
+ * Makes sure the chosen path can take the file: a missing folder is created,
+ * and a file already there replaced, only when the user agrees. False: the
+ * user declined, nothing is written.
  */
 export async function folderReady(ctx: CallContext, path: string): Promise<boolean> {
   const folder = dirname(path);
-  if (isFolder(folder)) return true;
+  if (isFolder(folder)) return replaceAgreed(ctx, path);
   const answer = await ctx.shell.messageBox({
     type: 'question',
     title: 'Dosar inexistent',
@@ -69,6 +70,21 @@ export async function folderReady(ctx: CallContext, path: string): Promise<boole
     throw saveFailure(path, e);
   }
   return true;
+}
+
+/** A file already at the chosen path is replaced only when the user agrees. */
+async function replaceAgreed(ctx: CallContext, path: string): Promise<boolean> {
+  if (!existsSync(path) || isFolder(path)) return true;
+  const answer = await ctx.shell.messageBox({
+    type: 'warning',
+    title: 'Fișierul există',
+    message: `Fișierul ${path} există deja.`,
+    detail: 'Îl înlocuiești cu cel nou? Conținutul lui de acum se pierde.',
+    buttons: ['Înlocuiește', 'Renunță'],
+    defaultId: 1,
+    cancelId: 1,
+  });
+  return answer === 0;
 }
 
 const NEXT = { open: 0, show: 1, none: 2 } as const;
