@@ -155,7 +155,7 @@ export function seedEntity(db: Db, entityId: number, opts: SeedOptions): void {
  * per-firm keys of the settings table.
  */
 function firmSettingKeys(id: number): string[] {
-  return [lockKey(id), 'z_revenue_account_' + id, 'declarant_' + id];
+  return [lockKey(id), 'z_revenue_account_' + id, 'declarant_' + id, 'micro_rate_' + id];
 }
 
 /** Deletes a firm with every row and setting that depends on it, unless it has issued any document. */

@@ -5,6 +5,12 @@ import { fileHandlers } from './files.js';
 import { docHandlers } from '../core/doc-handlers.js';
 import { anafPublicHandlers } from '../anafPublic/handlers.js';
 import { einvoiceHandlers } from '../einvoice/handlers.js';
+import { payrollHandlers } from '../payroll/handlers.js';
+import { bankHandlers } from '../bank/handlers.js';
+import { accountHandlers } from '../ledger/accounts.js';
+import { purchaseHandlers } from '../purchases/handlers.js';
+import { declarationHandlers } from '../declarations/handlers.js';
+import { dukHandlers } from '../duk/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -29,7 +35,20 @@ type Unhandled<T extends readonly object[]> = Exclude<MethodName, HandledNames<T
 
 /** The whole method table of the application. */
 export function createMethodTable(version: string): MethodTable {
-  const areas = [createAppHandlers(version), fileHandlers, coreHandlers, docHandlers, anafPublicHandlers, einvoiceHandlers] as const;
+  const areas = [
+    createAppHandlers(version),
+    fileHandlers,
+    coreHandlers,
+    docHandlers,
+    anafPublicHandlers,
+    einvoiceHandlers,
+    accountHandlers,
+    purchaseHandlers,
+    payrollHandlers,
+    bankHandlers,
+    declarationHandlers,
+    dukHandlers,
+  ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;
   return joinHandlers(areas);

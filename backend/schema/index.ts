@@ -199,6 +199,8 @@ CREATE TABLE IF NOT EXISTS purchase (
   lines TEXT DEFAULT '[]',
   created_at ${NOW}
 );
+CREATE INDEX IF NOT EXISTS ix_purchase_number ON purchase (entity_id, number);
+CREATE INDEX IF NOT EXISTS ix_purchase_open ON purchase (entity_id, status, due_date);
 
 CREATE TABLE IF NOT EXISTS anaf_message (
   id INTEGER PRIMARY KEY,
@@ -288,6 +290,7 @@ CREATE TABLE IF NOT EXISTS zreport (
   source TEXT DEFAULT 'manual',
   created_at ${NOW}
 );
+CREATE INDEX IF NOT EXISTS ix_z_entity ON zreport (entity_id, date);
 
 CREATE TABLE IF NOT EXISTS account (
   entity_id INTEGER NOT NULL,

@@ -7,8 +7,24 @@ import type { CoreMethods } from './core.js';
 import type { DocMethods } from './docs.js';
 import type { AnafPublicMethods } from './anaf-public.js';
 import type { EinvoiceMethods } from './einvoice.js';
+import type { PayrollMethods } from './payroll.js';
+import type { BankMethods } from './bank.js';
+import type { AccountMethods } from './accounts.js';
+import type { PurchaseMethods } from './purchases.js';
+import type { DeclarationMethods } from './declarations.js';
 
-export interface Methods extends AppMethods, FileMethods, CoreMethods, DocMethods, AnafPublicMethods, EinvoiceMethods {}
+export interface Methods
+  extends AppMethods,
+    FileMethods,
+    CoreMethods,
+    DocMethods,
+    AnafPublicMethods,
+    EinvoiceMethods,
+    AccountMethods,
+    PurchaseMethods,
+    PayrollMethods,
+    BankMethods,
+    DeclarationMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
