@@ -127,11 +127,13 @@ describe('a receipt issued on its own', () => {
   });
 
   it.each([
+    ['with a date that is none', { issue_date: '2025-02-30' }, [line(1, 10)], /^Data documentului nu este validă\.$/],
     ['over the cash limit with a company', {}, [line(1, 6000)], /^Plafon numerar depășit: cu acest partener se pot încasa cel mult 5000 lei/],
     ['over what is left to pay on the invoice', { withInvoice: true }, [line(1, 200)], /^Suma depășește restul de plată \(121\.00\)\.$/],
   ])('is refused %s, and nothing is written', async (_, o, lines, message) => {
     const inv = 'withInvoice' in o ? await invoice(t, to, { lines: [line(1, 100)] }) : null;
-    expect(await t.fail('doc.create', { ...to, type: 'chitanta', issue_date: '2025-03-10', related_id: inv?.id ?? null, lines })).toMatch(message);
+    const date = 'issue_date' in o ? o.issue_date : '2025-03-10';
+    expect(await t.fail('doc.create', { ...to, type: 'chitanta', issue_date: date, related_id: inv?.id ?? null, lines })).toMatch(message);
     expect(collections()).toEqual([]);
     expect(db.get<{ n: number }>(`SELECT count(*) AS n FROM document WHERE type = 'chitanta'`)?.n).toBe(0);
   });

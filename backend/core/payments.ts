@@ -294,6 +294,8 @@ function receiptCollection(
  * shows it under the receipt's number.
  */
 export function issueCashReceipt(db: Db, input: DocumentInput): IssuedDocument {
+  // the receipt's own date is what the user typed: its message comes before the collection's checks
+  must2(hasDateForm(input.issue_date || today()), 'Data documentului nu este validă.');
   const collection = receiptCollection(db, input.entity_id, input);
   checkPayment(db, collection);
   return db.tx(() => {
