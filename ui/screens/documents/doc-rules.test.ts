@@ -72,6 +72,10 @@ describe('line editing', () => {
     const bought = [item({ id: 7, name: 'Fir de in', price: 65, purchase_price: 41.2 })];
     expect(typeLineName(line(), 'Fir de in', bought, true, 'nir')).toMatchObject({ price: 41.2, data: { sale_price: 65 } });
     expect(typeLineName(line(), 'Fir de in', bought, true, 'factura')).toMatchObject({ price: 65 });
+    // on a note priced with VAT the same cost is typed with its VAT, so that the stored net is the purchase price
+    const gross = typeLineName(line(), 'Fir de in', [{ ...bought[0]!, vat: 21 }], true, 'nir', true);
+    expect(gross.price).toBe(49.852);
+    expect(editorTotals([gross], true, true).lines[0]!.net).toBe(41.2);
   });
 
   it.each(['Consultan', 'consultanță', 'Consultanță '])('any other text (%j) changes only the name', (text) => {

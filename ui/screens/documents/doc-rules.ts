@@ -2,7 +2,7 @@
 // a new line look like, which header fields a type asks for, how a line takes an
 // item or a VAT choice, and how the list, the view and the counter sale read
 // their records. Totals always come from the shared `docTotals`.
-import { docTotals, r2, type DocTotals } from '../../../shared/calc.js';
+import { docTotals, r2, rn, type DocTotals } from '../../../shared/calc.js';
 import type { Item } from '../../../shared/api/core.js';
 import type {
   DocData,
@@ -141,19 +141,28 @@ export function lineNet(line: DraftLine, vatPayer: boolean, withVat: boolean): n
 /**
  * A name typed into a line: when it is exactly an item's name the line takes
  * that item; any other text changes only the name. A goods-received note buys
- * the item in, so its price is the item's purchase price and the item's sale
- * price becomes the line's shelf price.
+ * the item in, so its price is the item's purchase price (kept without VAT, so
+ * with it added on a document priced with VAT) and the item's sale price
+ * becomes the line's shelf price.
  */
-export function typeLineName(line: DraftLine, name: string, items: readonly Item[], vatPayer: boolean, type?: DocType): DraftLine {
+export function typeLineName(
+  line: DraftLine,
+  name: string,
+  items: readonly Item[],
+  vatPayer: boolean,
+  type?: DocType,
+  withVat = false,
+): DraftLine {
   const item = items.find((i) => i.name === name);
   if (!item) return { ...line, name };
   const received = type === 'nir';
+  const purchase = vatPayer && withVat ? rn(item.purchase_price * (1 + (Number(item.vat) || 0) / 100), 4) : item.purchase_price;
   return {
     ...line,
     ...(received ? { data: { ...line.data, sale_price: item.price } } : {}),
     name: item.name,
     unit: item.unit,
-    price: received ? item.purchase_price : item.price,
+    price: received ? purchase : item.price,
     vat: item.vat,
     vat_cat: vatPayer ? (item.vat_cat as VatCategory) : 'O',
     item_id: item.id,
