@@ -355,14 +355,23 @@ function filterSql(filter: DocumentFilter): { where: string; params: unknown[] }
     where.push('(instr(lower(partner_snapshot), lower(?)) > 0 OR instr(lower(series || number), lower(?)) > 0)');
     params.push(filter.q, filter.q.replace(/\s+/g, ''));
   }
+  if (filter.unpaid || filter.overdue) where.push(`status = 'emis' AND total - paid_total > ${PAID_SLACK}`);
+  if (filter.overdue) {
+    where.push("due_date IS NOT NULL AND due_date <> '' AND due_date < ?");
+    params.push(today());
+  }
   return { where: where.join(' AND '), params };
 }
 
-/** The firm's documents matching the filter, newest first, at most 2000. */
+/** The firm's documents matching the filter, newest first unless sorted otherwise, at most 2000. */
 export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[] {
   const sql = filterSql(filter);
   if (!sql || filter.entity_id == null) return [];
-  const rows = db.all<DocumentRow>(`SELECT * FROM document WHERE ${sql.where} ORDER BY issue_date DESC, id DESC LIMIT ?`, [
+  const sort = typeof filter.sort === 'string' && Object.hasOwn(LIST_ORDER, filter.sort) ? filter.sort : 'issue_date';
+  const order = LIST_ORDER[sort]!;
+  const dir = filter.ascending ? 'ASC' : 'DESC';
+  // the column and direction come from the fixed table below, never from the caller's text
+  const rows = db.all<DocumentRow>(`SELECT * FROM document WHERE ${sql.where} ORDER BY ${order} ${dir}, id ${dir} LIMIT ?`, [
     ...sql.params,
     DOC_LIST_LIMIT,
   ]);
@@ -405,6 +414,17 @@ export function countDocuments(db: Db, filter: DocumentFilter): DocumentCount {
   );
   return { count: row?.count ?? 0, total: r2(row?.total ?? 0), rest: r2(row?.rest ?? 0) };
 }
+
+/** The sort columns of the document list. */
+const LIST_ORDER: Record<string, string> = {
+  issue_date: 'issue_date',
+  number: 'series, number',
+  partner: "lower(json_extract(partner_snapshot, '$.name'))",
+  due_date: "coalesce(due_date, '')",
+  total: 'total',
+  rest: 'total - paid_total',
+  status: 'status',
+};
 
 /** The state of each document's newest outgoing e-Factura message, for one firm. */
 function latestStates(db: Db, entityId: number): Map<number, AnafState | null> {

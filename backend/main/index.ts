@@ -13,6 +13,7 @@ import type { CallContext } from '../base/handler.js';
 import { createMethodTable } from './methods.js';
 import { openStore } from './recovery.js';
 import { RelayRunner, scheduleRelay } from './relay-timers.js';
+import { scheduleRecurring } from './mail-handlers.js';
 
 // Start-up: one instance per data folder; the bridge and the window come up
 // first, so that the boxes of a failed open can be shown; then the store (or
@@ -33,6 +34,7 @@ if (!lock) process.exit(0);
 const hub = new EventHub();
 let store: Db | null = null;
 let stopRelay = () => {};
+let stopRecurring = () => {};
 let ending = false;
 
 /** Ends the application: pending writes reach the file first (a failure there does not stop the end). */
@@ -40,6 +42,7 @@ async function end(code: number, then?: () => void): Promise<void> {
   if (ending) return;
   ending = true;
   stopRelay();
+  stopRecurring();
   await store?.close().catch((e: unknown) => console.error('[end] close', e));
   await win?.close();
   await printRenderer.close().catch((e: unknown) => console.error('[end] print', e));
@@ -102,4 +105,5 @@ if (!store) {
   await store.dailyBackup().catch((e: unknown) => console.error('[start] backup:', e));
   // the relay area brings the synchronisation itself; until then an automatic run finds no link
   stopRelay = scheduleRelay(new RelayRunner(async () => ({ links: 0 })));
+  stopRecurring = scheduleRecurring(store);
 }

@@ -11,6 +11,10 @@ import { accountHandlers } from '../ledger/accounts.js';
 import { purchaseHandlers } from '../purchases/handlers.js';
 import { declarationHandlers } from '../declarations/handlers.js';
 import { dukHandlers } from '../duk/handlers.js';
+import { ledgerHandlers } from '../ledger/handlers.js';
+import { mailHandlers } from '../mail/handlers.js';
+import { recurringHandlers } from '../recurring/handlers.js';
+import { mailSendHandlers } from './mail-handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -48,6 +52,10 @@ export function createMethodTable(version: string): MethodTable {
     bankHandlers,
     declarationHandlers,
     dukHandlers,
+    ledgerHandlers,
+    mailHandlers,
+    recurringHandlers,
+    mailSendHandlers,
   ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;

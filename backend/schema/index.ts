@@ -409,6 +409,49 @@ CREATE TABLE IF NOT EXISTS relay_message (
   packet_id TEXT
 );
 
+CREATE TABLE IF NOT EXISTS mail_log (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  document_id INTEGER,
+  partner_id INTEGER,
+  kind TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT,
+  sent_at ${NOW}
+);
+CREATE INDEX IF NOT EXISTS ix_mail_doc ON mail_log (document_id);
+
+CREATE TABLE IF NOT EXISTS recurring (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  partner_id INTEGER NOT NULL,
+  series TEXT,
+  frequency TEXT NOT NULL DEFAULT 'lunar',
+  day INTEGER NOT NULL DEFAULT 1,
+  start_month TEXT NOT NULL,
+  end_month TEXT,
+  mode TEXT NOT NULL DEFAULT 'emite',
+  email INTEGER DEFAULT 0,
+  due_days INTEGER,
+  currency TEXT DEFAULT 'RON',
+  notes TEXT,
+  lines TEXT NOT NULL DEFAULT '[]',
+  active INTEGER DEFAULT 1,
+  created_at ${NOW}
+);
+
+-- one row per schedule and period: the unique key is what keeps a period from being invoiced twice
+CREATE TABLE IF NOT EXISTS recurring_run (
+  id INTEGER PRIMARY KEY,
+  recurring_id INTEGER NOT NULL REFERENCES recurring(id) ON DELETE CASCADE,
+  period TEXT NOT NULL,
+  issue_date TEXT NOT NULL,
+  document_id INTEGER,
+  status TEXT NOT NULL,
+  created_at ${NOW},
+  UNIQUE (recurring_id, period)
+);
+
 CREATE TABLE IF NOT EXISTS audit (
   id INTEGER PRIMARY KEY,
   at ${NOW},

@@ -10,8 +10,10 @@ import type { EinvoiceMethods } from './einvoice.js';
 import type { PayrollMethods } from './payroll.js';
 import type { BankMethods } from './bank.js';
 import type { AccountMethods } from './accounts.js';
+import type { LedgerMethods } from './ledger.js';
 import type { PurchaseMethods } from './purchases.js';
 import type { DeclarationMethods } from './declarations.js';
+import type { MailMethods } from './mail.js';
 
 export interface Methods
   extends AppMethods,
@@ -24,7 +26,9 @@ export interface Methods
     PurchaseMethods,
     PayrollMethods,
     BankMethods,
-    DeclarationMethods {}
+    DeclarationMethods,
+    LedgerMethods,
+    MailMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
