@@ -12,6 +12,7 @@ import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { PAYMENT_METHODS } from '../payments/payment-rules.js';
+import { ReceiptOffer } from '../payments/ReceiptOffer.js';
 import { invoiceFrom, isInvoice, isOwed, restOf, typeName, type DraftDocument } from './doc-rules.js';
 
 export function DocumentView({
@@ -227,24 +228,15 @@ export function DocumentView({
         </div>
       ) : null}
       {cashPaid != null ? (
-        <div className="card" data-testid="receipt-offer">
-          <p>Încasarea în numerar se dovedește cu o chitanță. Emiți chitanța pentru ea, legată de factura {nr}?</p>
-          <FormButtons
-            busy={runner.busy}
-            saveText="Emite chitanța"
-            onCancel={() => setCashPaid(null)}
-            onSave={() =>
-              void runner
-                .run(async () => {
-                  const receipt = await callBackend('payment.receipt', { id: cashPaid });
-                  setCashPaid(null);
-                  await loaded.reload();
-                  return receipt;
-                })
-                .then((receipt) => receipt && runner.setMsg(`Chitanța ${receipt.series}${receipt.number} a fost emisă.`))
-            }
-          />
-        </div>
+        <ReceiptOffer
+          paymentId={cashPaid}
+          invoiceNr={nr}
+          runner={runner}
+          onClose={async (issued) => {
+            setCashPaid(null);
+            if (issued) await loaded.reload();
+          }}
+        />
       ) : null}
       <table className="list">
         <thead>
