@@ -175,7 +175,7 @@ describe('declaration rows and statuses', () => {
 describe('refused generations store nothing', () => {
   it.each([
     ['an unknown form', { form: 'D999' }, {}, 'Formular necunoscut.'],
-    ['a form without its writer yet', { form: 'D394' }, {}, 'A apărut o eroare: Declarație nesuportată: D394'],
+    ['D394 of a firm that is not a VAT payer', { form: 'D394' }, { vat_payer: 0 }, 'A apărut o eroare: D394 o depun persoanele înregistrate în scopuri de TVA.'],
     ['month 13', { month: 13 }, {}, 'Luna declarației trebuie să fie între 1 și 12, nu 13.'],
     ['a period type other than L, T, S, A', { type: 'X' }, {}, 'Tipul perioadei trebuie să fie L (lunară), T (trimestrială), S (semestrială) sau A (anuală).'],
     ['a year before 2000', { year: 1999 }, {}, 'Anul declarației nu este valid: 1999.'],

@@ -11,14 +11,19 @@ import { isDeclStatus, isForm, periodKey, DECL_STATUS, type DeclStatus, type For
 import type { DeclData, DeclarationRow, GeneratedDeclaration, KitPdfResult } from '../../shared/api/declarations.js';
 import type { Kit } from '../duk/index.js';
 import { d300Declaration } from './d300.js';
+import { d100Declaration, d112Declaration, d390Declaration, d394Declaration } from './returns.js';
 import { checkDeclarantCnp, getDeclarant } from './declarant.js';
 
 /** A form's builder: the XML, the summary stored with it and the warnings. */
 type Builder = (db: Db, firmId: number, period: Period, opts: Record<string, unknown>) => { xml: string; summary: Record<string, unknown>; warnings: string[] };
 
-/** The forms whose writers exist; the others are refused by name. */
-const BUILDERS: Partial<Record<Form, Builder>> = {
+/** Each form's builder. */
+const BUILDERS: Record<Form, Builder> = {
   D300: (db, firmId, period, opts) => d300Declaration(db, firmId, period, { unpaid: opts.unpaid, refund: opts.refund }),
+  D394: (db, firmId, period) => d394Declaration(db, firmId, period),
+  D390: (db, firmId, period) => d390Declaration(db, firmId, period),
+  D100: (db, firmId, period, opts) => d100Declaration(db, firmId, period, opts.extra),
+  D112: (db, firmId, period) => d112Declaration(db, firmId, period),
 };
 
 const FIRST_YEAR = 2000;

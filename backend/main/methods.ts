@@ -11,6 +11,7 @@ import { accountHandlers } from '../ledger/accounts.js';
 import { purchaseHandlers } from '../purchases/handlers.js';
 import { declarationHandlers } from '../declarations/handlers.js';
 import { dukHandlers } from '../duk/handlers.js';
+import { taxHandlers } from '../taxes/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -48,6 +49,7 @@ export function createMethodTable(version: string): MethodTable {
     bankHandlers,
     declarationHandlers,
     dukHandlers,
+    taxHandlers,
   ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;

@@ -12,6 +12,7 @@ import type { BankMethods } from './bank.js';
 import type { AccountMethods } from './accounts.js';
 import type { PurchaseMethods } from './purchases.js';
 import type { DeclarationMethods } from './declarations.js';
+import type { TaxMethods } from './taxes.js';
 
 export interface Methods
   extends AppMethods,
@@ -24,7 +25,8 @@ export interface Methods
     PurchaseMethods,
     PayrollMethods,
     BankMethods,
-    DeclarationMethods {}
+    DeclarationMethods,
+    TaxMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];

@@ -18,11 +18,13 @@ export interface SalesLine {
   cat: string;
 }
 
-/** One purchase line in lei; rate −1 marks VAT that is not deductible. */
+/** One purchase line in lei, with its own VAT rate. */
 export interface PurchaseLine {
   base: number;
   vat: number;
   rate: number;
+  /** the firm deducts this VAT; a line it does not deduct stays out of the VAT rows */
+  deductible: boolean;
   /** how many received invoices the line stands for (1 on the first line of an invoice) */
   count: number;
 }
@@ -137,8 +139,8 @@ export function d300Sums(
   }
   for (const l of purchases) {
     extras.nr_facturi_primite += l.count;
+    if (!l.deductible) continue;
     extras.tva_primite += l.vat;
-    if (l.rate < 0) continue;
     extras.baza_primite += l.base;
     const row = model.purchases[l.rate];
     if (row) add(sums, `r${row}`, l.base, l.vat);

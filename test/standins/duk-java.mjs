@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Stands in for "java -jar DUKIntegrator.jar …": takes the kit's command line
 // (-v form xml result, or -p form xml result 0 0 pdf), checks the declaration's
-// root and namespace and recomputes the collected-VAT total, and writes the
+// root and namespace for its form and recomputes the collected-VAT total, and writes the
 // kit's result file in Windows-1250. The file "standin-mode.txt" in the working
 // folder switches it: "reject" (two message blocks), "hang", "crash", "nopdf".
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,13 +25,23 @@ function cp1250(text) {
   return Buffer.from([...text].map((c) => CP1250[c] ?? (c.charCodeAt(0) < 128 ? c.charCodeAt(0) : 0x3f)));
 }
 
+// each form's root element and the namespaces of its models
+const MODELS = {
+  D300: { root: 'declaratie300', ns: /\sxmlns="mfp:anaf:dgti:d300:declaratie:v1[0-2]"/ },
+  D394: { root: 'declaratie394', ns: /\sxmlns="mfp:anaf:dgti:d394:declaratie:v5"/ },
+  D390: { root: 'declaratie390', ns: /\sxmlns="mfp:anaf:dgti:d390:declaratie:v3"/ },
+  D100: { root: 'declaratie100', ns: /\sxmlns="mfp:anaf:dgti:d100:declaratie:v2"/ },
+  D112: { root: 'declaratieUnica', ns: /\sxmlns="mfp:anaf:dgti:declaratie_unica:declaratie:v7"/ },
+};
+
 function run() {
   const xml = readFileSync(xmlPath, 'utf8');
   const attr = (name) => Number(new RegExp(`\\s${name}="(-?\\d+)"`).exec(xml)?.[1] ?? 0);
   const problems = [];
-  if (!/<declaratie300\s/.test(xml) || !/\sxmlns="mfp:anaf:dgti:d300:declaratie:v1[0-2]"/.test(xml)) {
-    problems.push('F: declaratie300', 'eroare structura: elementul rădăcină sau spaţiul de nume nu corespunde formularului');
-  } else {
+  const model = MODELS[form];
+  if (!model || !new RegExp(`<${model.root}\\s`).test(xml) || !model.ns.test(xml)) {
+    problems.push(`F: ${model?.root ?? form}`, 'eroare structura: elementul rădăcină sau spaţiul de nume nu corespunde formularului');
+  } else if (form === 'D300') {
     const collected = attr('R9_2') + attr('R10_2') + attr('R11_2') + attr('R16_2');
     if (collected !== attr('R17_2')) problems.push('E: R17_2', `eroare regula: R17_2 trebuie să fie ${collected} (suma taxei colectate)`);
   }
