@@ -11,11 +11,13 @@ function year(v: unknown): number {
   return y;
 }
 
+const other = (a: { employee?: boolean; pensioner?: boolean }) => ({ employee: a.employee === true, pensioner: a.pensioner === true });
+
 export const taxHandlers: Handlers<keyof TaxMethods> = {
   'tax.journal': (db, a) => cashJournal(db, a.entity_id, year(a.year)),
   'tax.fiscal': (db, a) => fiscalRegister(db, a.entity_id, year(a.year)),
-  'tax.pfa': (db, a) => pfa(db, a.entity_id, year(a.year), a.employee === true),
-  'tax.d212': (db, a) => d212Draft(db, a.entity_id, year(a.year), a.employee === true),
+  'tax.pfa': (db, a) => pfa(db, a.entity_id, year(a.year), other(a)),
+  'tax.d212': (db, a) => d212Draft(db, a.entity_id, year(a.year), other(a)),
   'tax.thresholds': (db, a) => thresholds(db, a.entity_id, year(a.year)),
   'tax.company': (db, a) => companyTax(db, a.entity_id, year(a.year)),
 };

@@ -143,14 +143,23 @@ export function fiscalRegister(db: Db, firmId: number, year: number): FiscalRegi
   };
 }
 
-/** CAS, CASS and income tax of a self-employed person on the year's net income. */
-export function pfaTaxes(netIncome: number, p: TaxParams, employee: boolean): PfaTaxes {
+/** Whether the person also has a salary or a pension, and whether a pension. */
+export interface OtherIncome {
+  employee: boolean;
+  pensioner: boolean;
+}
+
+/**
+ * CAS, CASS and income tax of a self-employed person on the year's net income.
+ * A pensioner owes no CAS on this income (Cod fiscal art. 150), and a salary or
+ * pension already carries the minimum health contribution (art. 170 alin. (2)).
+ */
+export function pfaTaxes(netIncome: number, p: TaxParams, other: OtherIncome): PfaTaxes {
   const w = p.min_wage;
   const base = Math.max(netIncome, 0);
-  const casBase = base >= p.cas_high * w ? p.cas_high * w : base >= p.cas_low * w ? p.cas_low * w : 0;
+  const casBase = other.pensioner ? 0 : base >= p.cas_high * w ? p.cas_high * w : base >= p.cas_low * w ? p.cas_low * w : 0;
   const cas = r2((casBase * p.cas_rate) / 100);
-  // a salary or pension already carries the minimum health contribution
-  const cassBase = Math.min(p.cass_max_wages * w, Math.max(employee ? 0 : p.cass_min_wages * w, base));
+  const cassBase = Math.min(p.cass_max_wages * w, Math.max(other.employee || other.pensioner ? 0 : p.cass_min_wages * w, base));
   const cass = r2((cassBase * p.cass_rate) / 100);
   const taxable = r2(Math.max(0, base - cas - cass));
   const tax = r2((taxable * p.income_tax) / 100);
@@ -167,19 +176,22 @@ export function pfaTaxes(netIncome: number, p: TaxParams, employee: boolean): Pf
   };
 }
 
-export function pfa(db: Db, firmId: number, year: number, employee: boolean): { register: FiscalRegister; taxes: PfaTaxes } {
+export function pfa(db: Db, firmId: number, year: number, other: OtherIncome): { register: FiscalRegister; taxes: PfaTaxes } {
   const register = fiscalRegister(db, firmId, year);
-  return { register, taxes: pfaTaxes(register.net, params(db, year), employee) };
+  return { register, taxes: pfaTaxes(register.net, params(db, year), other) };
 }
 
 /** The draft of the annual single return D212 for the year's income. */
-export function d212Draft(db: Db, firmId: number, year: number, employee: boolean): D212Draft {
+export function d212Draft(db: Db, firmId: number, year: number, other: OtherIncome): D212Draft {
   const firm = getEntityRow(db, firmId);
   const p = params(db, year);
   const register = fiscalRegister(db, firmId, year);
-  const t = pfaTaxes(register.net, p, employee);
-  const note =
-    t.casBase === 0 ? 'nu se datorează (sub 12 salarii minime)' : `baza: ${t.casBase === t.thresholds.cas24 ? p.cas_high : p.cas_low} salarii minime`;
+  const t = pfaTaxes(register.net, p, other);
+  const note = other.pensioner
+    ? 'nu se datorează (pensionar)'
+    : t.casBase === 0
+      ? 'nu se datorează (sub 12 salarii minime)'
+      : `baza: ${t.casBase === t.thresholds.cas24 ? p.cas_high : p.cas_low} salarii minime`;
   return {
     year,
     deadline: `${year + 1}-05-25`,

@@ -88,12 +88,14 @@ export interface CompanyTax {
 }
 
 type YearArgs = { entity_id: number; year: number };
+/** the person also has a salary or a pension; a pensioner owes no CAS on this income */
+type OtherIncomeArgs = { employee?: boolean; pensioner?: boolean };
 
 export interface TaxMethods {
   'tax.journal': { args: YearArgs; result: CashJournal };
   'tax.fiscal': { args: YearArgs; result: FiscalRegister };
-  'tax.pfa': { args: YearArgs & { employee?: boolean }; result: { register: FiscalRegister; taxes: PfaTaxes } };
-  'tax.d212': { args: YearArgs & { employee?: boolean }; result: D212Draft };
+  'tax.pfa': { args: YearArgs & OtherIncomeArgs; result: { register: FiscalRegister; taxes: PfaTaxes } };
+  'tax.d212': { args: YearArgs & OtherIncomeArgs; result: D212Draft };
   'tax.thresholds': { args: YearArgs; result: Thresholds };
   'tax.company': { args: YearArgs; result: CompanyTax };
 }
