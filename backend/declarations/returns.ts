@@ -30,40 +30,38 @@ function firmBlocks(db: Db, firmId: number): { firm: Entity; declarant: Declaran
   return { firm: firm!, declarant, block };
 }
 
-const partnerField = (k: string) => `coalesce(json_extract(d.partner_snapshot, '$.${k}'), '')`;
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+type Partner394 = D394SaleLine['partner'];
 
-/** Sales lines with the partner as the invoice names it. */
+/** Sales lines with the partner as the invoice names it; each document's snapshot is read once, not per line. */
 function salesWithPartners(db: Db, firmId: number, range: { from: string; to: string }): D394SaleLine[] {
+  const args = [firmId, range.from, range.to];
+  const where = "d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?";
+  const partners = new Map<number, Partner394>();
+  for (const d of db.all<{ id: number; snapshot: string | null }>(`SELECT d.id, d.partner_snapshot AS snapshot FROM document d WHERE ${where}`, args)) {
+    const s = P<Record<string, unknown>>(d.snapshot, {});
+    partners.set(d.id, {
+      name: text(s.name),
+      cui: text(s.cui),
+      type: text(s.type),
+      vat_payer: s.vat_payer === true || s.vat_payer === 1 || s.vat_payer === '1',
+      country: text(s.country),
+      city: text(s.city),
+      county: text(s.county),
+      address: text(s.address),
+    });
+  }
   return db
-    .all<Omit<D394SaleLine, 'partner'> & { name: string; cui: string; ptype: string; vat_payer: unknown; country: string; city: string; county: string; address: string }>(
+    .all<Omit<D394SaleLine, 'partner'>>(
       `SELECT d.id AS doc, d.series || d.number AS label, coalesce(l.vat_cat, '') AS cat, coalesce(l.vat, 0) AS rate,
               coalesce(l.net, 0) * CASE WHEN d.rate IS NULL OR d.rate = 0 THEN 1 ELSE d.rate END AS base,
-              coalesce(l.vat_amount, 0) * CASE WHEN d.rate IS NULL OR d.rate = 0 THEN 1 ELSE d.rate END AS vat,
-              ${partnerField('name')} AS name, ${partnerField('cui')} AS cui, ${partnerField('type')} AS ptype, json_extract(d.partner_snapshot, '$.vat_payer') AS vat_payer,
-              ${partnerField('country')} AS country, ${partnerField('city')} AS city, ${partnerField('county')} AS county, ${partnerField('address')} AS address
+              coalesce(l.vat_amount, 0) * CASE WHEN d.rate IS NULL OR d.rate = 0 THEN 1 ELSE d.rate END AS vat
          FROM document d JOIN document_line l ON l.document_id = d.id
-        WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?
+        WHERE ${where}
         ORDER BY d.id, l.pos, l.id`,
-      [firmId, range.from, range.to],
+      args,
     )
-    .map((r) => ({
-      doc: r.doc,
-      label: r.label,
-      cat: r.cat,
-      rate: r.rate,
-      base: r.base,
-      vat: r.vat,
-      partner: {
-        name: String(r.name),
-        cui: String(r.cui),
-        type: String(r.ptype),
-        vat_payer: r.vat_payer === true || r.vat_payer === 1 || r.vat_payer === '1',
-        country: String(r.country),
-        city: String(r.city),
-        county: String(r.county),
-        address: String(r.address),
-      },
-    }));
+    .map((r) => ({ ...r, partner: partners.get(r.doc)! }));
 }
 
 /** The receipts of each month of the period that has Z reports. */

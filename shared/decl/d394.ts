@@ -88,40 +88,46 @@ const personalCode = (v: string): string | undefined => {
 };
 
 /**
- * The supply operations of the sales lines: domestic lines at a standard rate.
- * The first line of each document counts one invoice for its partner and rate.
- * Domestic reverse-charge lines belong in sections this program does not
- * write: they are named in the warnings rather than silently left out.
+ * The supply operations of the sales lines: domestic lines at a standard rate,
+ * summed per document and rate, so each operation counts one invoice for its
+ * partner and rate. Domestic reverse-charge lines belong in sections this
+ * program does not write: they are named in the warnings rather than silently
+ * left out.
  */
 export function supplyOps(lines: readonly D394SaleLine[]): { ops: D394Op[]; warnings: string[] } {
   const ops: D394Op[] = [];
-  const counted = new Set<string>();
+  const byDocRate = new Map<string, D394Op>();
   const reverse = new Set<string>();
   for (const l of lines) {
     const p = l.partner;
     if (!isDomestic(p.country)) continue;
     if (l.cat === 'AE') reverse.add(l.label);
     if (l.cat !== 'S') continue;
+    const key = `${l.doc}|${l.rate}`;
+    const seen = byDocRate.get(key);
+    if (seen) {
+      seen.base += l.base;
+      seen.vat += l.vat;
+      continue;
+    }
     const registered = p.type !== 'pf' && p.vat_payer && Boolean(p.cui.trim());
     const cui = registered ? p.cui.trim() : p.type === 'pf' ? personalCode(p.cui) : undefined;
-    const name = p.name.trim() || 'Client';
-    const key = `${cui ?? name}|${l.rate}|${l.doc}`;
-    const first = !counted.has(key);
-    counted.add(key);
-    ops.push({
+    const op: D394Op = {
       tip: 'L',
       partnerType: registered ? 1 : 2,
       rate: l.rate,
       ...(cui ? { cui } : {}),
-      name,
+      name: p.name.trim() || 'Client',
       country: 'RO',
       city: p.city,
       county: p.county,
       street: p.address,
-      nrFact: first ? 1 : 0,
+      nrFact: 1,
       base: l.base,
       vat: l.vat,
-    });
+    };
+    byDocRate.set(key, op);
+    ops.push(op);
   }
   const warnings = reverse.size
     ? [`Livrările cu taxare inversă în țară nu sunt încă trecute în D394; completează-le în formularul ANAF: ${[...reverse].join(', ')}.`]
