@@ -5,6 +5,7 @@
 // Run: node --import tsx bench/returns.bench.ts
 import { declWorld } from '../test/fixtures/decl.js';
 import { median, timed, timedSync } from './stats.js';
+import { bareSalesLines, insertInvoices } from './decl-rows.js';
 
 const INVOICES = 10_000;
 const LINES = 5;
@@ -22,14 +23,7 @@ async function d394(): Promise<void> {
     const snapshots = Array.from({ length: PARTNERS }, (_, p) =>
       JSON.stringify({ name: `Client ${p} SRL`, cui: `RO${10000000 + p}`, country: 'RO', type: p % 10 ? 'pj' : 'pf', vat_payer: p % 10 ? 1 : 0, city: 'Cluj-Napoca', county: 'Cluj', address: `Str. ${p}` }),
     );
-    for (let i = 0; i < INVOICES; i++) {
-      const id = w.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, partner_snapshot, rate, status) VALUES (?, 'factura', 'F', ?, ?, ?, 1, 'emis')", [w.firmId, i + 1, day(i), snapshots[i % PARTNERS]]).id;
-      for (let l = 0; l < LINES; l++) {
-        const net = 10 + l + (i % 7) * 0.37;
-        const rate = l === 4 ? 11 : 21;
-        w.db.run("INSERT INTO document_line (document_id, pos, name, qty, price, vat, vat_cat, net, vat_amount) VALUES (?, ?, 'Marfă', 1, ?, ?, 'S', ?, ?)", [id, l + 1, net, rate, net, Math.round(net * rate) / 100]);
-      }
-    }
+    insertInvoices(w.db, w.firmId, INVOICES, LINES, (i) => day(i), (i) => snapshots[i % PARTNERS]!);
     for (let i = 0; i < PURCHASES; i++) {
       w.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, net, vat, total, lines) VALUES (?, 'Gama SRL', ?, ?, ?, 100, 21, 121, '[]')", [w.firmId, String(20000000 + (i % 500)), `G${i}`, day(i)]);
     }
@@ -40,11 +34,7 @@ async function d394(): Promise<void> {
   const range = ['2026-03-01', '2026-03-31'];
   const bare = median(
     timedSync(() => {
-      w.db.all(
-        `SELECT d.id, d.series, d.number, d.partner_snapshot, d.rate, l.net, l.vat_amount, l.vat, l.vat_cat FROM document d JOIN document_line l ON l.document_id = d.id
-          WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?`,
-        [w.firmId, ...range],
-      );
+      bareSalesLines(w.db, w.firmId, range);
       w.db.all("SELECT * FROM purchase WHERE entity_id = ? AND status <> 'anulata' AND date BETWEEN ? AND ?", [w.firmId, ...range]);
       w.db.all("SELECT series, number, status, related_id FROM document WHERE entity_id = ? AND type IN ('factura', 'storno') AND issue_date BETWEEN ? AND ?", [w.firmId, ...range]);
       w.db.all('SELECT date, device, vat_breakdown FROM zreport WHERE entity_id = ? AND date BETWEEN ? AND ?', [w.firmId, ...range]);

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { declWorld, storedPurchase, storedZ, xmllint, type DeclWorld } from '../../test/fixtures/decl.js';
 import { line } from '../../test/fixtures/docs.js';
-import { tempDir } from '../../test/fixtures/db.js';
 import { CNP, partner } from '../../test/fixtures/firm.js';
-import { useStandIns } from '../../test/standins/vitest.js';
-import { javaStandIn } from '../../test/standins/index.js';
+import { useJavaStandIn, useStandIns } from '../../test/standins/vitest.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
 import type { EntityInput } from '../../shared/api/core.js';
 
 useStandIns();
-const savedJava = process.env.VMA_JAVA;
-beforeAll(() => {
-  process.env.VMA_JAVA = javaStandIn(tempDir('vma-java-'));
-});
-afterAll(() => {
-  if (savedJava === undefined) delete process.env.VMA_JAVA;
-  else process.env.VMA_JAVA = savedJava;
-});
+useJavaStandIn();
 
 const world = (over: Partial<EntityInput> = {}) => declWorld({ phone: '0264 123 456', county: 'Cluj', ...over });
 const sell = (w: DeclWorld, over: Partial<DocumentInput>) =>

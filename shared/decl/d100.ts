@@ -1,6 +1,6 @@
 // D100: the payment obligations the firm declares for a period: the quarterly
 // micro-enterprise tax and the taxes the user enters (dividends, profit tax).
-import { attr, attrs, lastDay, next25th, nrEvidenta, rootNamespaces, taxDigits, whole } from './common.js';
+import { declarantAndFirm, attr, attrs, lastDay, next25th, nrEvidenta, rootNamespaces, whole } from './common.js';
 import type { CompanyBlock, Declarant } from './common.js';
 
 /** Namespace of the D100 model (OPANAF 587/2016 as amended). */
@@ -70,14 +70,7 @@ export function d100Xml(input: D100Input): { xml: string; totalPlata_A: number }
     ['d_anulare', 0],
     ['d_succ', 0],
     ['d_dizolv', 0],
-    ['nume_declar', d.nume],
-    ['prenume_declar', d.prenume],
-    ['functie_declar', d.functie],
-    ['cui', taxDigits(c.cui)],
-    ['den', c.name],
-    ['adresa', c.address],
-    ['telefon', c.phone],
-    ['mail', c.email],
+    ...declarantAndFirm(d, c),
     ['totalPlata_A', control],
   ]);
   const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<declaratie100${rootNamespaces(D100_NAMESPACE, 'D100.xsd')}${root}>\n${lines.join('\n')}\n</declaratie100>\n`;

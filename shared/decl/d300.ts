@@ -1,7 +1,7 @@
 // The VAT return D300: the sums of the period's sales, Z reports and purchases,
 // the rows of the return in whole lei, and its XML. The model (namespace and
 // the rate each row holds) follows the period the return is for.
-import { isEuMember, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole, taxDigits } from './common.js';
+import { declarantAndFirm, isEuMember, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
 
 /** One line of an issued invoice or storno invoice, in lei (not rounded). */
@@ -261,14 +261,7 @@ export function d300Xml(input: D300Input): D300Xml {
     ['depusReprezentant', 0],
     ['bifa_interne', 0],
     ['temei', 0],
-    ['nume_declar', d.nume],
-    ['prenume_declar', d.prenume],
-    ['functie_declar', d.functie],
-    ['cui', taxDigits(c.cui)],
-    ['den', c.name],
-    ['adresa', c.address],
-    ['telefon', c.phone],
-    ['mail', c.email],
+    ...declarantAndFirm(d, c),
     ['banca', c.bank.replace(/[,#]/g, ' ')],
     ['cont', c.iban.replace(/[,#\s]/g, '')],
     ['caen', c.caen],

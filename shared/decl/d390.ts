@@ -1,6 +1,6 @@
 // The EU recapitulative return D390: the period's intra-Community supplies of
 // goods and services grouped per operation type, member state and customer.
-import { attr, attrs, rootNamespaces, taxDigits, whole } from './common.js';
+import { declarantAndFirm, attr, attrs, rootNamespaces, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
 
 /** Namespace of the D390 model (OPANAF 705/2020). */
@@ -91,14 +91,7 @@ export function d390Xml(input: D390Input): D390Xml {
     ['luna', p.month],
     ['an', p.year],
     ['d_rec', 0],
-    ['nume_declar', d.nume],
-    ['prenume_declar', d.prenume],
-    ['functie_declar', d.functie],
-    ['cui', taxDigits(c.cui)],
-    ['den', c.name],
-    ['adresa', c.address],
-    ['telefon', c.phone],
-    ['mail', c.email],
+    ...declarantAndFirm(d, c),
     ['totalPlata_A', total],
   ]);
   const lines = [

@@ -224,6 +224,9 @@ export function d394Xml(input: D394Input): D394Xml {
   const withSales = input.receipts.filter((r) => receiptBase(r) !== 0);
   const rates = [...new Set([...groups.map((g) => g.rate), ...(withSales.length ? [21, 20, 19, 11, 9, 5] : [])])].sort((a, b) => b - a);
   const sum = (list: readonly D394Op[], f: (g: D394Op) => number) => list.reduce((s, g) => s + f(g), 0);
+  /** the invoice count, base and VAT of some groups, under the three names an element gives them */
+  const totals = (list: readonly D394Op[], count: string, base: string, vat: string) =>
+    [[count, sum(list, (g) => g.nrFact)], [base, sum(list, (g) => g.base)], [vat, sum(list, (g) => g.vat)]] as const;
   const of = (tip: 'L' | 'A', type: 1 | 2 | null, rate: number) => groups.filter((g) => g.tip === tip && g.rate === rate && (type === null || g.partnerType === type));
 
   const lines: string[] = [];
@@ -265,21 +268,9 @@ export function d394Xml(input: D394Input): D394Xml {
         all([
           ['tip_partener', type],
           ['cota', rate],
-          ['facturiL', sum(L, (g) => g.nrFact)],
-          ['bazaL', sum(L, (g) => g.base)],
-          ['tvaL', sum(L, (g) => g.vat)],
+          ...totals(L, 'facturiL', 'bazaL', 'tvaL'),
           ...(type === 1
-            ? ([
-                ['facturiC', 0],
-                ['bazaC', 0],
-                ['tvaC', 0],
-                ['facturiA', sum(A, (g) => g.nrFact)],
-                ['bazaA', sum(A, (g) => g.base)],
-                ['tvaA', sum(A, (g) => g.vat)],
-                ['facturiAI', 0],
-                ['bazaAI', 0],
-                ['tvaAI', 0],
-              ] as const)
+            ? ([['facturiC', 0], ['bazaC', 0], ['tvaC', 0], ...totals(A, 'facturiA', 'bazaA', 'tvaA'), ['facturiAI', 0], ['bazaAI', 0], ['tvaAI', 0]] as const)
             : []),
         ]),
       );
@@ -293,12 +284,8 @@ export function d394Xml(input: D394Input): D394Xml {
       all([
         ['cota', rate],
         ...(['bazaFSLcod', 'TVAFSLcod', 'bazaFSL', 'TVAFSL', 'bazaFSA', 'TVAFSA', 'bazaFSAI', 'TVAFSAI', 'bazaBFAI', 'TVABFAI'] as const).map((n) => [n, 0] as const),
-        ['nrFacturiL', sum(L, (g) => g.nrFact)],
-        ['bazaL', sum(L, (g) => g.base)],
-        ['tvaL', sum(L, (g) => g.vat)],
-        ['nrFacturiA', sum(A, (g) => g.nrFact)],
-        ['bazaA', sum(A, (g) => g.base)],
-        ['tvaA', sum(A, (g) => g.vat)],
+        ...totals(L, 'nrFacturiL', 'bazaL', 'tvaL'),
+        ...totals(A, 'nrFacturiA', 'bazaA', 'tvaA'),
         ['nrFacturiAI', 0],
         ['bazaAI', 0],
         ['tvaAI', 0],
