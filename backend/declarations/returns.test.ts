@@ -164,6 +164,17 @@ describe('D112 through the methods', () => {
     expect(g.xml).toContain(' casaAng="CJ"');
   });
 
+  it('one full-time employee on the minimum wage: the untaxed facility and the worked obligations', async () => {
+    const w = await world({ employees: 1 });
+    await hire(w, {});
+    await w.call('payroll.run', { entity_id: w.firmId, month: '2025-03' });
+    const g = await generateValid(w, 'D112', 2025, 3);
+    expect(elements(g.xml, 'asiguratA')[0]).toMatchObject({ A_1: '51', A_13S: '300', A_13C: '4050' });
+    expect(elements(g.xml, 'asiguratE3')[0]).toMatchObject({ E3_121: '810', E3_122: '0' });
+    expect(elements(g.xml, 'angajatorA').map((a) => [a.A_codOblig, a.A_plata])).toEqual([['602', '163'], ['412', '938'], ['432', '375'], ['480', '84']]);
+    expect(g.data.totals).toMatchObject({ totalPlata: 1560 });
+  });
+
   it.each([
     ['an empty month', {}, false, 'A apărut o eroare: Nu există stat de plată calculat pentru 2025-03. Calculează-l din Salarii și fluturași.'],
     ['a county that is not recognised', { county: 'Atlantida' }, true, 'A apărut o eroare: Județul firmei nu este recunoscut (necesar pentru casa de sănătate).'],
@@ -174,6 +185,19 @@ describe('D112 through the methods', () => {
     w.db.run('UPDATE entity SET county = ? WHERE id = ?', [(over as { county?: string }).county ?? 'Cluj', w.firmId]);
     expect(await w.fail('decl.generate', { entity_id: w.firmId, form: 'D112', year: 2025, month: 3 })).toBe(message);
     expect(w.db.get('SELECT count(*) AS n FROM declaration')).toEqual({ n: 0 });
+  });
+});
+
+describe('D300 and purchases from abroad', () => {
+  it('names the supplier invoices from abroad that the return does not self-assess', async () => {
+    const w = await world();
+    await sell(w, {});
+    storedPurchase(w.db, w.firmId, { date: '2026-03-05', net: 800, vat: 0 });
+    w.db.run("INSERT INTO partner (entity_id, name, cui, country) VALUES (?, 'Acme Ltd', 'GB123', 'GB')", [w.firmId]);
+    w.db.run("UPDATE purchase SET partner_id = (SELECT id FROM partner WHERE name = 'Acme Ltd'), number = 'INV-5'");
+    expect((await generate(w, 'D300', 2026, 3)).warnings).toEqual([
+      'Achizițiile de la furnizori din străinătate nu sunt trecute în D300 cu taxare inversă (autolichidarea TVA); completează rândurile lor în formular: INV-5.',
+    ]);
   });
 });
 
