@@ -184,7 +184,7 @@ export function groupD394(ops: readonly D394Op[]): D394Op[] {
   return out;
 }
 
-/** National numeric county codes by registration letters. */
+/** National numeric county codes by registration letters (the codes e-Transport notifications carry too). */
 const COUNTY_NUMBERS: Readonly<Record<string, number>> = {
   AB: 1, AR: 2, AG: 3, BC: 4, BH: 5, BN: 6, BT: 7, BV: 8, BR: 9, BZ: 10, CS: 11, CJ: 12, CT: 13, CV: 14, DB: 15, DJ: 16, GL: 17, GJ: 18, HR: 19, HD: 20,
   IL: 21, IS: 22, IF: 23, MM: 24, MH: 25, MS: 26, NT: 27, OT: 28, PH: 29, SM: 30, SJ: 31, SB: 32, SV: 33, TR: 34, TM: 35, TL: 36, VS: 37, VL: 38, VN: 39,
