@@ -52,7 +52,7 @@ it(`after ${KILLS} kills at random moments the data file always holds a state wr
   for (let kill = 0; kill < KILLS; kill++) {
     const reported = await runAndKill(dir, Math.floor(next() * 40));
     const leftovers = (await readdir(dir)).filter((n) => n !== 'date.vmadb' && n !== 'key.bin');
-    expect(leftovers.every((n) => n === 'date.vmadb.tmp'), `seed ${seed}, kill ${kill}: ${leftovers}`).toBe(true);
+    expect(leftovers.every((n) => /^date\.vmadb\.[0-9a-f]{16}\.tmp$/.test(n)), `seed ${seed}, kill ${kill}: ${leftovers}`).toBe(true);
 
     const db = await Db.open(file, keyStore(dir));
     const rows = db.all<{ n: number; payload: Buffer }>('SELECT n, payload FROM crash_state');

@@ -70,23 +70,24 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
   const build = isForm(form) ? BUILDERS[form] : undefined;
   if (!build) throw new Error(`Declarație nesuportată: ${form}`);
   checkDeclarantCnp(getDeclarant(db, firmId));
-  const { xml, summary, warnings } = build(db, firmId, period, opts);
-  const key = periodKey(period);
-  const data: DeclData = { ...summary, type: period.type || 'L', warnings };
-  const found = db.get<{ id: number; status: string }>(
-    "SELECT id, status FROM declaration WHERE entity_id = ? AND form = ? AND period = ? AND status <> 'anulata' ORDER BY id DESC LIMIT 1",
-    [firmId, form, key],
-  );
-  if (found?.status === 'depusa') throw new Error(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
-  const id = db.tx(() => {
-    if (found) {
-      // the PDF saved for the old XML no longer matches the new one
-      db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, J(data), found.id]);
-      return found.id;
+  // a builder may refresh derived data (the ledger) first: a refused generation takes that back too
+  return db.tx(() => {
+    const { xml, summary, warnings } = build(db, firmId, period, opts);
+    const key = periodKey(period);
+    const data: DeclData = { ...summary, type: period.type || 'L', warnings };
+    const found = db.get<{ id: number; status: string }>(
+      "SELECT id, status FROM declaration WHERE entity_id = ? AND form = ? AND period = ? AND status <> 'anulata' ORDER BY id DESC LIMIT 1",
+      [firmId, form, key],
+    );
+    if (found?.status === 'depusa') throw new Error(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
+    if (!found) {
+      const id = db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, J(data)]).id;
+      return { id, xml, data, warnings };
     }
-    return db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, J(data)]).id;
+    // the PDF saved for the old XML no longer matches the new one
+    db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, J(data), found.id]);
+    return { id: found.id, xml, data, warnings };
   });
-  return { id, xml, data, warnings };
 }
 
 /** The firm's declarations without their XML, newest period first, then by form. */

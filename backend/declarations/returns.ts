@@ -13,6 +13,8 @@ import type { Entity } from '../../shared/api/core.js';
 import type { EmployeeData } from '../../shared/api/payroll.js';
 import { payrollSheet } from '../payroll/index.js';
 import { companyTax } from '../taxes/income.js';
+import { rebuild } from '../ledger/rebuild.js';
+import { formById } from '../../shared/profiles.js';
 import { foreignPurchases, purchaseLines, zByRate } from './d300.js';
 import { getDeclarant } from './declarant.js';
 
@@ -183,17 +185,33 @@ function extraObligations(raw: unknown): D100Obligation[] {
 }
 
 /**
- * The quarter's micro tax is computed from the quarter's revenue by the rules
- * the ledger's month-end entry follows, so the return never reads an entry
- * left stale by records changed since the ledger was last rebuilt.
+ * The quarter's micro tax as the ledger posts it (debit 698, credit 4418). The
+ * automatic entries are rebuilt first, so the return never reads an entry left
+ * stale by records changed since the trial balance was last shown; a firm
+ * whose ledger has no such entry at all gets the company-tax estimate.
  */
+function quarterMicroTax(db: Db, firmId: number, period: Period): number {
+  rebuild(db, firmId);
+  const to = lastDay(period.year, period.month);
+  const from = `${monthKey(period.year, period.month - 2)}-01`;
+  const posted = db.get<{ n: number; q: number | null }>(
+    `SELECT count(*) AS n, sum(CASE WHEN date BETWEEN ? AND ? THEN amount END) AS q
+       FROM ledger_entry WHERE entity_id = ? AND debit = '698' AND credit = '4418'`,
+    [from, to, firmId],
+  );
+  if (!posted?.n) return companyTax(db, firmId, period.year).quarters[period.month / 3 - 1]!.tax;
+  return posted.q ?? 0;
+}
+
+/** The obligations of the period: the quarter's micro tax of a company, then those the user typed. */
 export function d100Data(db: Db, firmId: number, period: Period, extra: unknown): D100Input {
   const { firm, declarant, block } = firmBlocks(db, firmId);
   const extras = extraObligations(extra);
   const obligations: D100Obligation[] = [];
-  if (firm.tax_regime === 'micro' && period.month % 3 === 0) {
-    const q = companyTax(db, firmId, period.year).quarters[period.month / 3 - 1]!;
-    if (q.tax > 0) obligations.push({ code: '121', due: q.tax, deductible: 0 });
+  // a self-employed person or another simple form owes no company income tax
+  if (firm.tax_regime === 'micro' && !formById(firm.form).simple && period.month % 3 === 0) {
+    const tax = quarterMicroTax(db, firmId, period);
+    if (tax > 0) obligations.push({ code: '121', due: tax, deductible: 0 });
   }
   obligations.push(...extras.filter((o) => o.due > 0));
   if (!obligations.length) throw new Error('Nu există obligații de declarat în D100 pentru această perioadă.');

@@ -221,6 +221,14 @@ CREATE TABLE IF NOT EXISTS anaf_message (
 );
 CREATE INDEX IF NOT EXISTS ix_msg_doc ON anaf_message (document_id, direction);
 
+-- The signed archives the tax authority sent (received invoices, answers to
+-- uploads): the legal copy, which the service itself removes after 60 days.
+CREATE TABLE IF NOT EXISTS anaf_zip (
+  message_id INTEGER PRIMARY KEY REFERENCES anaf_message(id) ON DELETE CASCADE,
+  zip BLOB NOT NULL,
+  created_at ${NOW}
+);
+
 CREATE TABLE IF NOT EXISTS etransport (
   id INTEGER PRIMARY KEY,
   ${FIRM},
@@ -409,6 +417,57 @@ CREATE TABLE IF NOT EXISTS relay_message (
   packet_id TEXT
 );
 
+-- The signed message ids received on a link: a message the relay lists again under another
+-- packet id is kept once.
+CREATE TABLE IF NOT EXISTS relay_seen (
+  link_id INTEGER NOT NULL,
+  mid TEXT NOT NULL,
+  PRIMARY KEY (link_id, mid)
+);
+
+CREATE TABLE IF NOT EXISTS mail_log (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  document_id INTEGER,
+  partner_id INTEGER,
+  kind TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT,
+  sent_at ${NOW}
+);
+CREATE INDEX IF NOT EXISTS ix_mail_doc ON mail_log (document_id);
+
+CREATE TABLE IF NOT EXISTS recurring (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  partner_id INTEGER NOT NULL,
+  series TEXT,
+  frequency TEXT NOT NULL DEFAULT 'lunar',
+  day INTEGER NOT NULL DEFAULT 1,
+  start_month TEXT NOT NULL,
+  end_month TEXT,
+  mode TEXT NOT NULL DEFAULT 'emite',
+  email INTEGER DEFAULT 0,
+  due_days INTEGER,
+  currency TEXT DEFAULT 'RON',
+  notes TEXT,
+  lines TEXT NOT NULL DEFAULT '[]',
+  active INTEGER DEFAULT 1,
+  created_at ${NOW}
+);
+
+-- one row per schedule and period: the unique key is what keeps a period from being invoiced twice
+CREATE TABLE IF NOT EXISTS recurring_run (
+  id INTEGER PRIMARY KEY,
+  recurring_id INTEGER NOT NULL REFERENCES recurring(id) ON DELETE CASCADE,
+  period TEXT NOT NULL,
+  issue_date TEXT NOT NULL,
+  document_id INTEGER,
+  status TEXT NOT NULL,
+  created_at ${NOW},
+  UNIQUE (recurring_id, period)
+);
+
 CREATE TABLE IF NOT EXISTS audit (
   id INTEGER PRIMARY KEY,
   at ${NOW},
@@ -422,4 +481,7 @@ CREATE TABLE IF NOT EXISTS audit (
  * Changes to existing tables, in order; the `meta` row "schema" holds how many have been
  * applied. Append only: an entry, once released, is never edited or removed.
  */
-export const MIGRATIONS: readonly string[] = [];
+export const MIGRATIONS: readonly string[] = [
+  // the tax authority's environment ("test" or "prod") each exchange went to
+  "ALTER TABLE anaf_message ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
+];

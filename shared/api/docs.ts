@@ -18,8 +18,11 @@ export type DocStatus = 'emis' | 'anulat' | 'stornat' | 'ciorna' | 'facturat';
 /** EN 16931 VAT category codes. */
 export type VatCategory = VatCat;
 
-/** States of an e-Factura message row: uploads ("out") and received invoices ("in", "primita"). */
-export type AnafState = 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
+/**
+ * States of an e-Factura message row: uploads ("out") and received invoices ("in",
+ * "primita"). "neconfirmată": recorded before its upload, whose answer never came.
+ */
+export type AnafState = 'neconfirmată' | 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
 
 /** The address and bank fields that firms and partners share. */
 type ContactFields = 'name' | 'cui' | 'reg_com' | 'vat_payer' | 'address' | 'city' | 'county' | 'country' | 'postal' | 'email' | 'phone' | 'iban' | 'bank';
@@ -253,6 +256,14 @@ export interface DocumentFilter {
   partner_id?: number | null;
   /** partner text, or series and number (white space ignored) */
   q?: string | null;
+  /** issued documents with something left to pay */
+  unpaid?: boolean | null;
+  /** unpaid and past their due date */
+  overdue?: boolean | null;
+  /** the column to sort by: "issue_date" (default), "number", "partner", "due_date", "total", "rest", "status" */
+  sort?: string | null;
+  /** ascending instead of the default newest first */
+  ascending?: boolean | null;
 }
 
 /** A row of "doc.list" (at most 2000, newest first). */

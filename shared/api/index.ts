@@ -10,8 +10,13 @@ import type { EinvoiceMethods } from './einvoice.js';
 import type { PayrollMethods } from './payroll.js';
 import type { BankMethods } from './bank.js';
 import type { AccountMethods } from './accounts.js';
+import type { LedgerMethods } from './ledger.js';
 import type { PurchaseMethods } from './purchases.js';
 import type { DeclarationMethods } from './declarations.js';
+import type { MailMethods } from './mail.js';
+import type { RelayMethods } from './relay.js';
+import type { AnafMethods } from './anaf.js';
+import type { EfacturaMethods } from './efactura.js';
 import type { TaxMethods } from './taxes.js';
 
 export interface Methods
@@ -26,6 +31,11 @@ export interface Methods
     PayrollMethods,
     BankMethods,
     DeclarationMethods,
+    LedgerMethods,
+    MailMethods,
+    RelayMethods,
+    AnafMethods,
+    EfacturaMethods,
     TaxMethods {}
 
 export type MethodName = keyof Methods;

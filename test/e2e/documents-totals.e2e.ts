@@ -5,6 +5,7 @@ import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
 import { fmtMoney } from '../../ui/format.js';
 import { startApp, type RunningApp } from '../fixtures/app.js';
+import { seeded } from '../fixtures/random.js';
 
 let app: RunningApp;
 test.beforeAll(async () => {
@@ -15,18 +16,11 @@ test.afterAll(async () => {
 });
 
 
-/** A small seeded generator, so that a failing table can be replayed from its seed. */
+/** A seeded generator with decimals, so that a failing table can be replayed from its seed. */
 function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const decimal = (max: number, decimals: number) => Number((next() * max).toFixed(decimals)) || 1;
-  return { next, decimal, pick: <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)]! };
+  const r = seeded(seed);
+  const decimal = (max: number, decimals: number) => Number((r.next() * max).toFixed(decimals)) || 1;
+  return { ...r, decimal };
 }
 
 const VAT_CHOICES = ['21', '11', '9', 'AE', 'Z', 'E'] as const;
