@@ -101,8 +101,11 @@ export class Db {
   private dailyPending: string | null = null;
   /** today's date and time, for the daily copies (tests set it) */
   clock: () => Date = () => new Date();
-  /** Told when writing the data file fails (with the failure) and when a write succeeds again (null). */
-  onWriteState: ((failure: Error | null) => void) | null = null;
+  /**
+   * Told after every write of the data file: the failure, or null with how many changes the
+   * file now holds (see `changeCount`).
+   */
+  onWriteState: ((failure: Error | null, written: number) => void) | null = null;
   /** prepared statements of `conn`, least recently used first */
   private statements = new Map<string, Database.Statement>();
 
@@ -205,6 +208,11 @@ export class Db {
     this.dirty = true;
     this.changes++;
     if (!this.timer) this.schedule(DELAY_MS);
+  }
+
+  /** How many changes this store has seen; a write tells how many of them it holds. */
+  get changeCount(): number {
+    return this.changes;
   }
 
   /** True while changes are not yet in the data file. */
@@ -335,7 +343,7 @@ export class Db {
       checkImage(loaded.conn);
     } catch (err) {
       next?.conn.close();
-      throw err instanceof ImageRefused ? err : new Error('Fișierul nu conține date Velmora eFactura.');
+      throw isRefusedImage(err) ? err : new Error('Fișierul nu conține date Velmora eFactura.');
     }
     try {
       if (this.dirty) await this.flush();
@@ -383,14 +391,12 @@ export class Db {
       await writeDurable(this.file, (fh) => seal(this.key, DB_MAGIC, image, (piece, at) => writeAt(fh, piece, at)));
     } catch (err) {
       this.failures++;
-      this.onWriteState?.(err as Error);
+      this.onWriteState?.(err as Error, seen);
       throw err;
     }
     if (this.changes === seen) this.dirty = false;
-    if (this.failures) {
-      this.failures = 0;
-      this.onWriteState?.(null);
-    }
+    this.failures = 0;
+    this.onWriteState?.(null, seen);
     if (wasDirty && this.dailyPending === dailyName(this.clock())) await this.refreshDaily(this.dailyPending);
   }
 
@@ -555,8 +561,12 @@ function withRoom(image: Buffer): Buffer {
   return out;
 }
 
-/** A replacement image refused with a reason of its own. */
-class ImageRefused extends Error {}
+/**
+ * A replacement image refused with a reason of its own: a plain error (its Romanian message is
+ * shown as it is) marked so that `replaceWith` keeps the reason.
+ */
+const imageRefused = (message: string): Error => Object.assign(new Error(message), { refusedImage: true });
+const isRefusedImage = (err: unknown): boolean => (err as { refusedImage?: unknown } | null)?.refusedImage === true;
 
 /** The tables with their columns, and the triggers and views with their SQL, of a database. */
 function shapeOf(conn: Database.Database): { columns: Map<string, Set<string>>; code: Map<string, string> } {
@@ -602,12 +612,12 @@ function expectedShape(): ReturnType<typeof shapeOf> {
  */
 function checkImage(conn: Database.Database): void {
   const integrity = conn.prepare('PRAGMA integrity_check(1)').pluck().get();
-  if (integrity !== 'ok') throw new ImageRefused('Fișierul este deteriorat (verificarea integrității bazei de date a eșuat).');
+  if (integrity !== 'ok') throw imageRefused('Fișierul este deteriorat (verificarea integrității bazei de date a eșuat).');
   conn.prepare('SELECT count(*) FROM entity').get();
   conn.prepare('SELECT count(*) FROM settings').get();
   const row = conn.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: unknown } | undefined;
   if (Number(row?.value) > MIGRATIONS.length) {
-    throw new ImageRefused('Datele au fost scrise de o versiune mai nouă a programului. Actualizează programul, apoi reia operația.');
+    throw imageRefused('Datele au fost scrise de o versiune mai nouă a programului. Actualizează programul, apoi reia operația.');
   }
   // the schema must apply as well, or the store would adopt a database it cannot work with
   conn.transaction(migrateConnection)(conn);
@@ -618,7 +628,7 @@ function checkImage(conn: Database.Database): void {
     if (!have || [...cols].some((c) => !have.has(c))) throw new Error(`missing ${table}`);
   }
   for (const [name, sql] of got.code) {
-    if (want.code.get(name) !== sql) throw new ImageRefused('Fișierul conține cod străin (declanșatoare sau vederi) și nu poate fi încărcat.');
+    if (want.code.get(name) !== sql) throw imageRefused('Fișierul conține cod străin (declanșatoare sau vederi) și nu poate fi încărcat.');
   }
 }
 

@@ -88,6 +88,18 @@ describe('the road of one invoice', () => {
   });
 });
 
+describe('invoices of a client kept by the accountant', () => {
+  it('are never uploaded from the accountant’s side, alone or among the pending ones', async () => {
+    const { db, t, to } = await world();
+    const doc = await invoice(t, to);
+    db.run("UPDATE document SET data = json_set(data, '$.src', 'client') WHERE id = ?", [doc.id]);
+    await expect(send(db, doc.id)).rejects.toThrow('Factura a fost emisă de client și primită prin releu; o trimite clientul la e-Factura.');
+    expect(await sendPending(db, to.entity_id)).toEqual({ done: [], errors: [] });
+    expect(standIns().anafApi.requestsTo('/prod/FCTEL/rest/upload')).toEqual([]);
+    expect(outRows(db, doc.id)).toEqual([]);
+  });
+});
+
 describe('an upload whose answer never came', () => {
   const short = () => ({ ...serviceConfig(), limits: { ...TIME_LIMITS, api: 300 } });
 

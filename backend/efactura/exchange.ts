@@ -52,6 +52,8 @@ export async function send(db: Db, id: number, cfg?: ServiceConfig): Promise<{ i
   const doc = getDocument(db, id);
   const firm = getEntityRow(db, doc.entity_id);
   must2(!firm.efactura_exempt, 'Firma e marcată ca exceptată de la e-Factura.');
+  // an invoice the client pushed to the accountant is the client's own: the client sends it
+  must2(doc.data.src !== 'client', 'Factura a fost emisă de client și primită prin releu; o trimite clientul la e-Factura.');
   const inv = docToInvoice(doc);
   const problems = validateForEfactura(inv);
   if (problems.length) throw new UserError('Factura nu poate fi trimisă: ' + problems.join(' '));
@@ -173,6 +175,7 @@ export async function sendPending(db: Db, entityId: number, cfg?: ServiceConfig)
   const env = currentEnv(db);
   const docs = db.all<{ id: number; series: string; number: number }>(
     `SELECT id, series, number FROM document d WHERE entity_id = ? AND type IN ('factura', 'storno') AND status <> 'anulat'
+       AND coalesce(json_extract(data, '$.src'), '') <> 'client'
        AND NOT EXISTS (SELECT 1 FROM anaf_message m WHERE m.document_id = d.id AND m.direction = 'out' AND m.env = ?)
      ORDER BY issue_date DESC, id DESC LIMIT 1000`,
     [entityId, env],

@@ -91,6 +91,7 @@ describe('dispatch', () => {
   const broken = (lines: unknown) => () => (lines as unknown[]).filter(Boolean);
   it.each([
     ['an error of ours', fail(new Error('Cursul lipsește.')), 'A apărut o eroare: Cursul lipsește.'],
+    ['an error of ours with a mark', fail(Object.assign(new Error('Fișierul este deteriorat.'), { refusedImage: true })), 'A apărut o eroare: Fișierul este deteriorat.'],
     ['a rejected promise', () => Promise.reject(new Error('Serviciul nu răspunde.')), 'A apărut o eroare: Serviciul nu răspunde.'],
     ['an error without message', fail(new TypeError()), REF],
     ['an engine failure', broken({}), REF],

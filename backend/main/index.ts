@@ -159,6 +159,7 @@ store = await openStore({ dataDir: folders.data, keys: keyStore(folders.data), s
 if (!store) {
   await end(1);
 } else {
+  // the hub sends a warning only when it changes, so the every-write notice costs nothing
   store.onWriteState = (failure) => hub.storeWarning(failure && writeFailureText(failure));
   storeReady(store);
   await store.dailyBackup().catch((e: unknown) => console.error('[start] backup:', e));

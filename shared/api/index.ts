@@ -17,6 +17,7 @@ import type { MailMethods } from './mail.js';
 import type { RelayMethods } from './relay.js';
 import type { AnafMethods } from './anaf.js';
 import type { EfacturaMethods } from './efactura.js';
+import type { TaxMethods } from './taxes.js';
 
 export interface Methods
   extends AppMethods,
@@ -34,7 +35,8 @@ export interface Methods
     MailMethods,
     RelayMethods,
     AnafMethods,
-    EfacturaMethods {}
+    EfacturaMethods,
+    TaxMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];

@@ -10,22 +10,12 @@ import { appReady, freshUserData, ROOT, spawnApp, type RunningApp } from '../fix
 import { firmInput, partnerInput } from '../fixtures/firm.js';
 import type { DocumentListRow, IssuedDocument } from '../../shared/api/docs.js';
 import type { EntityRecord } from '../../shared/api/core.js';
+import { seededRandom } from '../fixtures/random.js';
 
 const SOURCE = join(ROOT, 'backend', 'main', 'index.ts');
 /** One write of this small store, with room for a busy machine. */
 const WRITE_MS = 400;
 const RUNS = 6;
-
-/** A small seeded generator, so a failing run can be repeated with its printed seed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 const start = (userData: string): Promise<RunningApp> =>
   appReady(spawnApp({ userData, entry: SOURCE, command: [process.execPath, '--import', 'tsx'] }));
@@ -83,7 +73,7 @@ async function checkAfterRestart(userData: string, entityId: number, acked: Ackn
 describe('acknowledged writes survive the end of the process', () => {
   it.each<Pattern>(['steady', 'bursts'])(`after ${RUNS} kills at random moments of a %s stream`, { timeout: 180_000 }, async (pattern) => {
     const seed = Date.now() % 100_000;
-    const next = random(seed);
+    const next = seededRandom(seed);
     const { userData, to } = await setUp();
     for (let run = 0; run < RUNS; run++) {
       const app = await start(userData);

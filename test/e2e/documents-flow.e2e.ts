@@ -125,6 +125,8 @@ test('the PDF goes where the save dialog says, a partial payment leaves the rest
   const save = page.getByRole('dialog', { name: 'Salvează PDF' });
   await save.getByLabel('Fișier', { exact: true }).fill(target);
   await answerDialog(page, 'Salvează PDF', 'Salvează');
+  await expect(page.getByRole('dialog', { name: 'Fișier salvat' })).toContainText(`Fișierul a fost salvat în ${target}.`);
+  await answerDialog(page, 'Fișier salvat', 'Închide');
   await expect.poll(() => existsSync(target), { timeout: 30_000 }).toBe(true);
   expect(readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
 
@@ -187,7 +189,9 @@ test('a receipt and a consumption note without partner are issued from their pag
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await expect(view(page).getByRole('heading')).toHaveText(/^Chitanță \S+ emis$/);
   const [receipt] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'chitanta' });
-  expect(receipt).toMatchObject({ total: 605, data: JSON.stringify({ reason: 'Avans contract 12' }) });
+  // a receipt is the money received: no VAT on top, and the cash it proves is recorded with it
+  expect(receipt).toMatchObject({ total: 500, vat_total: 0 });
+  expect(JSON.parse(receipt!.data)).toMatchObject({ reason: 'Avans contract 12', payment_recorded: true });
   await view(page).getByRole('button', { name: 'Închide' }).click();
 
   await openPage(page, 'Bonuri de consum');

@@ -386,8 +386,9 @@ test.describe('partners, items and payments', () => {
 
     const rows = page.getByRole('table').getByRole('row');
     await expect(rows).toHaveCount(3);
-    await expect(rows.nth(1).getByRole('cell')).toHaveText([/\d\d\.\d\d\.\d{4}/, 'Încasare factura F 1', 'Beta Trade SRL', 'numerar', '1.500,00', '', '1.500,00', 'Șterge']);
-    await expect(rows.nth(2).getByRole('cell')).toHaveText([/\d\d\.\d\d\.\d{4}/, 'Combustibil transport', '', 'numerar', '', '200,50', '1.299,50', 'Șterge']);
+    // methods and categories by their names, not their codes
+    await expect(rows.nth(1).getByRole('cell')).toHaveText([/\d\d\.\d\d\.\d{4}/, 'Încasare factura F 1', 'Beta Trade SRL', 'Numerar', '1.500,00', '', '1.500,00', 'Șterge']);
+    await expect(rows.nth(2).getByRole('cell')).toHaveText([/\d\d\.\d\d\.\d{4}/, 'Combustibil Transport / combustibil', '', 'Numerar', '', '200,50', '1.299,50', 'Șterge']);
     await expect(page.getByText('Încasări 1.500,00 RON · Plăți 200,50 RON · Diferență 1.299,50 RON')).toBeVisible();
     await shot(page, 'cash');
 
@@ -426,6 +427,8 @@ test.describe('settings', () => {
     await expect(page.getByRole('alert')).toHaveText('Parola trebuie să aibă cel puțin 8 caractere.');
     expect(existsSync(file)).toBe(false);
     await exportTo('parola-sigura');
+    await expect(dialog(page, 'Fișier salvat')).toContainText(`Fișierul a fost salvat în ${file}.`);
+    await answerDialog(page, 'Fișier salvat', 'Închide');
     await expect(page.getByRole('status')).toHaveText('Exportul a fost salvat.');
     expect(existsSync(file)).toBe(true);
 

@@ -187,7 +187,7 @@ export function DocLines({
                     placeholder="Scrie sau alege din listă"
                     style={NAME}
                     value={l.name ?? ''}
-                    onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer))}
+                    onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer, type, withVat))}
                   />
                 </td>
                 <td style={PAD}>

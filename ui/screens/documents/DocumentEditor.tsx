@@ -1,6 +1,7 @@
 // Writes a new document or changes an issued one; the totals shown are those
 // the back end will store.
 import { useState } from 'react';
+import { takesVat } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import { fmtMoney } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
@@ -43,9 +44,9 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
   const items = useDataLoader('item.list', { entity_id: entityId }, [entityId]);
   const firm = useDataLoader('entity.get', { id: entityId }, [entityId]);
 
-  const vatPayer = Boolean(ctx.entity?.vat_payer);
-  const withVat = pricesWithVat(doc, ctx.entity?.prices_with_vat);
   const type = doc.type;
+  const vatPayer = Boolean(ctx.entity?.vat_payer) && takesVat(type);
+  const withVat = pricesWithVat(doc, ctx.entity?.prices_with_vat);
   const set = (patch: Partial<DraftDocument>) => setDoc((d) => ({ ...d, ...patch }));
   const setData = (key: string, value: unknown) => setDoc((d) => ({ ...d, data: { ...d.data, [key]: value } }));
   const setLines = (lines: DraftLine[]) => set({ lines });

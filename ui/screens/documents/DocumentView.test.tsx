@@ -137,7 +137,7 @@ describe('DocumentView actions', () => {
   });
 
   it('storno reloads and reports', async () => {
-    const { bridge, user } = show({}, { answers: { 'doc.storno': () => docRecord({ id: 2, type: 'storno' }) } });
+    const { bridge, user } = show({}, { answers: { 'doc.storno': () => ({ ...docRecord({ id: 2, type: 'storno' }), warnings: [] }) } });
     await user.click(await screen.findByRole('button', { name: 'Stornează' }));
     expect((await screen.findByRole('status')).textContent).toBe('Factura storno a fost emisă.');
     expect(bridge.argsOf('doc.storno')).toEqual([{ id: 1 }]);

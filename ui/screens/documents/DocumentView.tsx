@@ -12,6 +12,7 @@ import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { PAYMENT_METHODS } from '../payments/payment-rules.js';
+import { ReceiptOffer } from '../payments/ReceiptOffer.js';
 import { invoiceFrom, isInvoice, isOwed, restOf, typeName, type DraftDocument } from './doc-rules.js';
 
 export function DocumentView({
@@ -20,17 +21,23 @@ export function DocumentView({
   warning,
   onEdit,
   onClose,
+  onOpen,
 }: {
   ctx: ScreenContext;
   id: number;
   warning: string;
   onEdit(doc: DraftDocument): void;
   onClose(): void;
+  /** opens another document (one made from this one) in place of this one */
+  onOpen?(id: number): void;
 }) {
   const loaded = useDataLoader('doc.get', { id }, [id]);
   const runner = useActionRunner();
   const [reason, setReason] = useState<string | null>(null);
   const [payment, setPayment] = useState<PaymentInput | null>(null);
+  // a cash collection just recorded, whose receipt is offered
+  const [cashPaid, setCashPaid] = useState<number | null>(null);
+  const [notice, setNotice] = useState('');
   const doc = loaded.data;
   if (!doc) return null;
 
@@ -41,6 +48,9 @@ export function DocumentView({
   const firm = ctx.entity;
   const transport = ['aviz', 'factura', 'cmr'].includes(doc.type) && issued && Boolean(firm?.transport || firm?.stock);
   const nr = doc.series + doc.number;
+  const linked = doc.linked ?? [];
+  const invoicedBy = linked.find((d) => d.type === 'factura' && d.status !== 'anulat');
+  const madeInvoice = (doc.type === 'aviz' || doc.type === 'proforma') && invoicedBy != null;
   const setPay = (patch: Partial<PaymentInput>) => setPayment((p) => (p ? { ...p, ...patch } : p));
 
   const act = async (action: () => Promise<unknown>, success?: string) => {
@@ -109,7 +119,13 @@ export function DocumentView({
           </button>
         ) : null}
         {doc.type === 'factura' && issued ? (
-          <button type="button" disabled={runner.busy} onClick={() => void act(() => callBackend('doc.storno', { id: doc.id }), 'Factura storno a fost emisă.')}>
+          <button
+            type="button"
+            disabled={runner.busy}
+            onClick={() =>
+              void act(async () => setNotice((await callBackend('doc.storno', { id: doc.id })).warnings.join(' ')), 'Factura storno a fost emisă.')
+            }
+          >
             Stornează
           </button>
         ) : null}
@@ -118,7 +134,7 @@ export function DocumentView({
             {doc.data.uit ? 'Declară din nou e-Transport' : 'Declară e-Transport'}
           </button>
         ) : null}
-        {(doc.type === 'aviz' || doc.type === 'proforma') && issued ? (
+        {(doc.type === 'aviz' || doc.type === 'proforma') && issued && !madeInvoice ? (
           <button type="button" onClick={() => onEdit(invoiceFrom(doc, todayIso()))}>
             Facturează
           </button>
@@ -147,6 +163,25 @@ export function DocumentView({
       {warning ? (
         <p className="msg msg-error" role="alert">
           {warning}
+        </p>
+      ) : null}
+      {notice ? (
+        <p className="msg msg-error" role="alert">
+          {notice}
+        </p>
+      ) : null}
+      {linked.length ? (
+        <p data-testid="doc-linked">
+          {madeInvoice ? 'Facturată prin ' : 'Documente făcute din acesta: '}
+          {linked.map((d, i) => (
+            <span key={d.id}>
+              {i ? ', ' : ''}
+              <button type="button" className="link" onClick={() => onOpen?.(d.id)}>
+                {typeName(d.type)} {d.series + d.number} din {fmtDate(d.issue_date)}
+              </button>
+              {d.status !== 'emis' ? ` (${d.status})` : ''}
+            </span>
+          ))}
         </p>
       ) : null}
       {reason != null ? (
@@ -181,9 +216,27 @@ export function DocumentView({
           <FormButtons
             busy={runner.busy}
             onCancel={() => setPayment(null)}
-            onSave={() => void act(() => callBackend('payment.save', payment), 'Încasarea a fost înregistrată.').then((done) => done && setPayment(null))}
+            onSave={() =>
+              void runner.run(async () => {
+                const id = await callBackend('payment.save', payment);
+                setPayment(null);
+                setCashPaid(payment.method === 'numerar' ? id : null);
+                await loaded.reload();
+              }, 'Încasarea a fost înregistrată.')
+            }
           />
         </div>
+      ) : null}
+      {cashPaid != null ? (
+        <ReceiptOffer
+          paymentId={cashPaid}
+          invoiceNr={nr}
+          runner={runner}
+          onClose={async (issued) => {
+            setCashPaid(null);
+            if (issued) await loaded.reload();
+          }}
+        />
       ) : null}
       <table className="list">
         <thead>

@@ -2,7 +2,7 @@
 // a new line look like, which header fields a type asks for, how a line takes an
 // item or a VAT choice, and how the list, the view and the counter sale read
 // their records. Totals always come from the shared `docTotals`.
-import { docTotals, r2, type DocTotals } from '../../../shared/calc.js';
+import { docTotals, r2, rn, type DocTotals } from '../../../shared/calc.js';
 import type { Item } from '../../../shared/api/core.js';
 import type {
   DocData,
@@ -14,7 +14,7 @@ import type {
   PreviousWork,
   VatCategory,
 } from '../../../shared/api/docs.js';
-import { DOC_TYPES, type DocType } from '../../../shared/profiles.js';
+import { DOC_TYPES, takesVat, type DocType } from '../../../shared/profiles.js';
 import { fmtDate } from '../../format.js';
 import type { BadgeKind } from '../../tools/Guide.js';
 import { VAT_CATEGORY_LABELS } from '../../tools/vat-categories.js';
@@ -114,7 +114,7 @@ export function newDocument(type: DocType, entityId: number, vatPayer: boolean, 
     issue_date: today,
     currency: 'RON',
     rate: 1,
-    lines: hasLines(type) ? [newLine(vatPayer)] : [],
+    lines: hasLines(type) ? [newLine(vatPayer && takesVat(type))] : [],
     data: {},
   };
 }
@@ -140,16 +140,29 @@ export function lineNet(line: DraftLine, vatPayer: boolean, withVat: boolean): n
 
 /**
  * A name typed into a line: when it is exactly an item's name the line takes
- * that item; any other text changes only the name.
+ * that item; any other text changes only the name. A goods-received note buys
+ * the item in, so its price is the item's purchase price (kept without VAT, so
+ * with it added on a document priced with VAT) and the item's sale price
+ * becomes the line's shelf price.
  */
-export function typeLineName(line: DraftLine, name: string, items: readonly Item[], vatPayer: boolean): DraftLine {
+export function typeLineName(
+  line: DraftLine,
+  name: string,
+  items: readonly Item[],
+  vatPayer: boolean,
+  type?: DocType,
+  withVat = false,
+): DraftLine {
   const item = items.find((i) => i.name === name);
   if (!item) return { ...line, name };
+  const received = type === 'nir';
+  const purchase = vatPayer && withVat ? rn(item.purchase_price * (1 + (Number(item.vat) || 0) / 100), 4) : item.purchase_price;
   return {
     ...line,
+    ...(received ? { data: { ...line.data, sale_price: item.price } } : {}),
     name: item.name,
     unit: item.unit,
-    price: item.price,
+    price: received ? purchase : item.price,
     vat: item.vat,
     vat_cat: vatPayer ? (item.vat_cat as VatCategory) : 'O',
     item_id: item.id,
@@ -215,8 +228,12 @@ export const restOf = (d: Pick<DocumentRecord, 'total' | 'paid_total'>): number 
 export const isOwed = (rest: number): boolean => rest > 0.009;
 
 /** The list's status badge: collected, overdue or issued for issued documents; the status itself otherwise. */
-export function listStatus(row: Pick<DocumentListRow, 'type' | 'status' | 'total' | 'paid_total' | 'due_date'>, today: string): { kind: BadgeKind; text: string } {
+export function listStatus(
+  row: Pick<DocumentListRow, 'type' | 'status' | 'total' | 'paid_total' | 'due_date' | 'invoiced_by'>,
+  today: string,
+): { kind: BadgeKind; text: string } {
   if (row.status !== 'emis') return { kind: 'neutral', text: row.status };
+  if (row.invoiced_by) return { kind: 'positive', text: 'facturată prin ' + row.invoiced_by };
   if (row.type === 'factura' && row.total - row.paid_total <= 0.009) return { kind: 'positive', text: 'încasată' };
   if (row.type === 'factura' && row.due_date && row.due_date < today) return { kind: 'problem', text: 'scadentă' };
   return { kind: 'neutral', text: 'emisă' };

@@ -92,6 +92,9 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
         {shows.cnp ? <TextField value={draft.cnp} set={text('cnp')} name="entity.cnp" label={shows.cnpLabel} /> : null}
         <TextField value={draft.name} set={text('name')} name="entity.name" />
         {shows.regCom ? <TextField value={draft.reg_com} set={text('reg_com')} name="entity.reg_com" /> : null}
+        {shows.capital ? (
+          <TextField type="number" value={draft.capital} set={(v) => set('capital')(v === '' ? null : Number(v))} name="entity.capital" />
+        ) : null}
         {TEXT_FIELDS.map((f) => (
           <TextField key={f} value={draft[f]} set={text(f)} name={'entity.' + f} />
         ))}

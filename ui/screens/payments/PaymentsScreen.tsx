@@ -15,7 +15,8 @@ import { useListEdit } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { PAYMENT_METHODS, monthSums, paymentCategories, runningBalance } from './payment-rules.js';
+import { ReceiptOffer } from './ReceiptOffer.js';
+import { PAYMENT_METHODS, categoryLabel, methodLabel, monthSums, paymentCategories, paymentExplanation, runningBalance } from './payment-rules.js';
 
 export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly: boolean }) {
   const entityId = ctx.entityId ?? 0;
@@ -32,6 +33,8 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
   const sums = monthSums(rows);
   const balances = runningBalance(rows);
   const partnerName = (id: number | null) => partners.data?.find((p) => p.id === id)?.name ?? '';
+  // a cash collection from a partner just recorded, whose receipt is offered
+  const [cashIn, setCashIn] = useState<number | null>(null);
 
   const open = (direction: 'in' | 'out') =>
     edit({
@@ -67,6 +70,16 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
         {'Încasări ' + fmtMoney(sums.received, 'RON') + ' · Plăți ' + fmtMoney(sums.paid, 'RON') + ' · Diferență ' + fmtMoney(sums.received - sums.paid, 'RON')}
       </p>
       {runner.view}
+      {cashIn != null ? (
+        <ReceiptOffer
+          paymentId={cashIn}
+          runner={runner}
+          onClose={async (issued) => {
+            setCashIn(null);
+            if (issued) await list.reload();
+          }}
+        />
+      ) : null}
       <table className="list">
         <thead>
           <tr>
@@ -85,10 +98,10 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
             <tr key={p.id}>
               <td>{fmtDate(p.date)}</td>
               <td>
-                {p.description} {p.category ? <Badge>{p.category}</Badge> : null}
+                {paymentExplanation(p)} {p.category ? <Badge>{categoryLabel(p.category)}</Badge> : null}
               </td>
               <td>{p.partner_name || partnerName(p.partner_id)}</td>
-              <td>{p.method}</td>
+              <td>{methodLabel(p.method)}</td>
               <td className="num">{p.direction === 'in' ? fmtMoney(p.amount, '') : ''}</td>
               <td className="num">{p.direction === 'out' ? fmtMoney(p.amount, '') : ''}</td>
               {cashOnly ? <td className="num">{fmtMoney(balances[i], '')}</td> : null}
@@ -107,7 +120,10 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
           isSimple={isSimple}
           partners={partners.data ?? []}
           onClose={close}
-          onSaved={saved}
+          onSaved={async (id, p) => {
+            await saved();
+            setCashIn(p.direction === 'in' && p.method === 'numerar' && p.partner_id != null && !p.id ? id : null);
+          }}
         />
       ) : null}
     </section>
@@ -125,7 +141,7 @@ function PaymentDialog({
   isSimple: boolean;
   partners: Partner[];
   onClose(): void;
-  onSaved(): Promise<void>;
+  onSaved(id: number, saved: PaymentInput): Promise<void>;
 }) {
   const [p, setP] = useState(initial);
   const runner = useActionRunner();
@@ -135,8 +151,8 @@ function PaymentDialog({
 
   const save = () =>
     runner.run(async () => {
-      await callBackend('payment.save', p);
-      await onSaved();
+      const id = await callBackend('payment.save', p);
+      await onSaved(id, p);
     });
 
   return (
