@@ -134,13 +134,13 @@ test('the connection card signs in through the relay, shows its expiry, and disc
 test('e-Factura: an invoice sent and followed to "ok", a refused one with its errors, the pending ones sent after asking', async ({ app, standIns, page }) => {
   const { firm, client } = await firmWithClient(app);
   await standIns.control('anafApi', 'refuse', { marker: 'REFUZATA', errors: ['E: [BR-RO-100] Codul de identificare fiscala al cumparatorului nu exista.'] });
-  const good = await invoice(app, firm.id, client);
-  const bad = await invoice(app, firm.id, client, 'REFUZATA');
-  const third = await invoice(app, firm.id, client);
   // issued on 1 December: its five working days are over
   const old = await app.data<IssuedDocument>('doc.create', {
     entity_id: firm.id, type: 'factura', partner_id: client, issue_date: '2026-12-01', lines: [{ name: 'Consultanță', unit: 'ora', qty: 1, price: 100, vat: 21, vat_cat: 'S' }],
   });
+  const good = await invoice(app, firm.id, client);
+  const bad = await invoice(app, firm.id, client, 'REFUZATA');
+  const third = await invoice(app, firm.id, client);
   await page.goto(app.url);
   await menu(page, 'e-Factura (trimise / primite)');
   await expect(page.getByRole('heading', { name: 'e-Factura', level: 1 })).toBeVisible();
