@@ -32,7 +32,7 @@ export function createDispatcher(
       const data = await handler(await store(), (args ?? {}) as never, ctx);
       return { ok: true, data: data === undefined ? null : data };
     } catch (e) {
-      if (e instanceof UserError) return { ok: false, error: e.message };
+      if (e instanceof UserError) return e.field ? { ok: false, error: e.message, field: e.field } : { ok: false, error: e.message };
       log('[rpc]', method, e);
       return { ok: false, error: 'A apărut o eroare: ' + failureText(e) };
     }

@@ -153,7 +153,9 @@ test.describe('first run', () => {
     await field(page, 'Denumirea').fill('Ionescu Maria');
     await field(page, 'CNP').fill('1800101221145');
     await button(page, 'Salvează').click();
-    await expect(page.getByRole('alert')).toHaveText('CNP-ul nu este valid.');
+    await expect(page.getByRole('alert')).toHaveText('Corectează câmpurile marcate.');
+    await expect(page.getByText('CNP-ul nu este valid: verifică cifra de control.')).toBeVisible();
+    await expect(field(page, 'CNP')).toBeFocused();
     await field(page, 'CNP').fill(VALID_CNP);
     await shot(page, 'wizard-firm-pf');
     await button(page, 'Salvează').click();
@@ -392,6 +394,8 @@ test.describe('partners, items and payments', () => {
     await shot(page, 'cash');
 
     await button(rows.nth(1), 'Șterge').click();
+    await expect(dialog(page, 'Ștergere')).toContainText('Ștergi încasarea de 1.500,00 RON din');
+    await button(dialog(page, 'Ștergere'), 'Șterge').click();
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(1).getByRole('cell').nth(6)).toHaveText('-200,50');
     // the same screen for every method: the payment shows on "Încasări și plăți" too

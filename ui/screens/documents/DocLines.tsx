@@ -3,7 +3,9 @@
 import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import type { Item } from '../../../shared/api/core.js';
 import type { DocType } from '../../../shared/profiles.js';
-import { fmtMoney } from '../../format.js';
+import { fmtMoney, fmtNumber, type NumberRules } from '../../format.js';
+import { NumberInput } from '../../tools/fields.js';
+import { PRICE_RULES, QTY_RULES, TEXT_MAX } from '../../tools/limits.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { applyVatChoice, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine } from './doc-rules.js';
 
@@ -18,40 +20,30 @@ const NAME_HEAD = { ...HEAD, ...FIRST, width: '100%' } as const;
 const NAME = { minWidth: '12em', width: '100%' } as const;
 const WIDTH = { qty: '6em', price: '7.5em', discount: '5em', vat: '10em' } as const;
 
-/** A number input's value: the empty text while empty, else the number typed. */
-const typed = (text: string): number | '' => (text === '' ? '' : Number(text));
 /** An optional number kept in the line's `data`: empty means none. */
-const optional = (text: string): number | undefined => (text === '' ? undefined : Number(text));
+const optional = (v: number | ''): number | undefined => (v === '' ? undefined : v);
 
-/** A line's number cell: a compact input named by its column, giving the text typed. */
+/** A line's number cell: the window's number control, named by its column, its form key naming the line. */
 function NumCell({
-  label,
-  value,
-  placeholder,
   width = WIDTH.qty,
-  onChange,
+  ...props
 }: {
   label: string;
-  value: string | number | null | undefined;
+  field: string;
+  value: number | string | null | undefined;
+  set(value: number | ''): void;
   placeholder?: string;
   width?: string;
-  onChange(text: string): void;
-}) {
+} & NumberRules) {
   return (
     <td style={PAD}>
-      <input
-        aria-label={label}
-        type="number"
-        step="any"
-        className="num"
-        style={{ width }}
-        value={value == null ? '' : String(value)}
-        placeholder={placeholder}
-        onChange={(e) => onChange(e.target.value)}
-      />
+      <NumberInput {...props} style={{ width }} />
     </td>
   );
 }
+
+/** A discount is a percent. */
+const DISCOUNT = { decimals: 2, max: 100 } as const;
 
 /** A line's VAT chooser; the whole text of the choice shows on hover where the column cuts it. */
 function VatCell({ line, onChange }: { line: DraftLine; onChange(next: DraftLine): void }) {
@@ -186,31 +178,48 @@ export function DocLines({
                     list={listId}
                     placeholder="Scrie sau alege din listă"
                     style={NAME}
+                    maxLength={TEXT_MAX.item}
                     value={l.name ?? ''}
                     onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer))}
                   />
                 </td>
                 <td style={PAD}>
-                  <input aria-label="UM" style={{ width: '4em' }} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
+                  <input aria-label="UM" style={{ width: '4em' }} maxLength={TEXT_MAX.unit} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
                 </td>
-                <NumCell label="Cant." value={l.qty} onChange={(t) => change(i, { ...l, qty: typed(t) })} />
-                <NumCell label="Preț" width={WIDTH.price} value={l.price} onChange={(t) => change(i, { ...l, price: typed(t) })} />
-                <NumCell label="Red. %" width={WIDTH.discount} value={l.discount ?? 0} onChange={(t) => change(i, { ...l, discount: typed(t) })} />
+                {/* a line's own quantity may go below zero, as on a reversal or a deducted advance */}
+                <NumCell {...QTY_RULES} label="Cant." field={`lines.${i}.qty`} negative value={l.qty} set={(v) => change(i, { ...l, qty: v })} />
+                <NumCell {...PRICE_RULES} label="Preț" field={`lines.${i}.price`} width={WIDTH.price} value={l.price} set={(v) => change(i, { ...l, price: v })} />
+                <NumCell
+                  {...DISCOUNT}
+                  label="Red. %"
+                  field={`lines.${i}.discount`}
+                  width={WIDTH.discount}
+                  value={l.discount ?? 0}
+                  set={(v) => change(i, { ...l, discount: v })}
+                />
                 {works ? (
                   <>
-                    <NumCell label="Cant. contract" value={l.data?.qty_contract} onChange={(t) => changeData(i, 'qty_contract', optional(t))} />
-                    <NumCell label="Executat anterior" value={l.data?.qty_prev} onChange={(t) => changeData(i, 'qty_prev', optional(t))} />
+                    <NumCell {...QTY_RULES} label="Cant. contract" field={`lines.${i}.qty_contract`} value={l.data?.qty_contract} set={(v) => changeData(i, 'qty_contract', optional(v))} />
+                    <NumCell {...QTY_RULES} label="Executat anterior" field={`lines.${i}.qty_prev`} value={l.data?.qty_prev} set={(v) => changeData(i, 'qty_prev', optional(v))} />
                   </>
                 ) : null}
                 {nir ? (
                   <>
-                    <NumCell label="Cant. recepț." value={l.data?.qty_received ?? l.qty} onChange={(t) => changeData(i, 'qty_received', optional(t))} />
                     <NumCell
+                      {...QTY_RULES}
+                      label="Cant. recepț."
+                      field={`lines.${i}.qty_received`}
+                      value={l.data?.qty_received ?? l.qty}
+                      set={(v) => changeData(i, 'qty_received', optional(v))}
+                    />
+                    <NumCell
+                      {...PRICE_RULES}
                       label="Preț vânzare"
+                      field={`lines.${i}.sale_price`}
                       width={WIDTH.price}
                       value={l.data?.sale_price}
-                      placeholder={String(nirSaleSuggestion(l, vatPayer))}
-                      onChange={(t) => changeData(i, 'sale_price', optional(t))}
+                      placeholder={fmtNumber(nirSaleSuggestion(l, vatPayer), 2, 2)}
+                      set={(v) => changeData(i, 'sale_price', optional(v))}
                     />
                   </>
                 ) : null}

@@ -119,9 +119,7 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
         </table>
       ) : null}
       {editing ? (
-        <Modal wide onClose={() => closeEditor()}>
-          <DocumentEditor ctx={ctx} doc={editing} onClose={closeEditor} />
-        </Modal>
+        <DocumentEditor ctx={ctx} doc={editing} onClose={closeEditor} />
       ) : null}
       {viewing != null && !editing ? (
         <Modal wide onClose={closeView}>

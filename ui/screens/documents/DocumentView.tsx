@@ -7,7 +7,10 @@ import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
 import { Badge } from '../../tools/Guide.js';
-import { SelectField, TextField } from '../../tools/fields.js';
+import { DateField, NumberField, SelectField } from '../../tools/fields.js';
+import { useConfirm } from '../../tools/confirm.js';
+import { FormScopeProvider, useForm } from '../../tools/form.js';
+import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
@@ -31,6 +34,10 @@ export function DocumentView({
   const runner = useActionRunner();
   const [reason, setReason] = useState<string | null>(null);
   const [payment, setPayment] = useState<PaymentInput | null>(null);
+  const [stornoDate, setStornoDate] = useState<string | null>(null);
+  const payForm = useForm();
+  const stornoForm = useForm();
+  const confirm = useConfirm();
   const doc = loaded.data;
   if (!doc) return null;
 
@@ -109,7 +116,7 @@ export function DocumentView({
           </button>
         ) : null}
         {doc.type === 'factura' && issued ? (
-          <button type="button" disabled={runner.busy} onClick={() => void act(() => callBackend('doc.storno', { id: doc.id }), 'Factura storno a fost emisă.')}>
+          <button type="button" disabled={runner.busy} onClick={() => setStornoDate(todayIso())}>
             Stornează
           </button>
         ) : null}
@@ -133,11 +140,21 @@ export function DocumentView({
           className="danger"
           disabled={runner.busy}
           onClick={() =>
-            void runner
-              .run(async () => {
-                await callBackend('doc.delete', { id: doc.id });
-                return true;
+            void confirm
+              .ask({
+                title: 'Ștergere document',
+                message: `Ștergi definitiv ${typeName(doc.type).toLowerCase()} ${nr}? Operația nu se poate anula.`,
+                yes: 'Șterge documentul',
+                danger: true,
               })
+              .then((yes) =>
+                yes
+                  ? runner.run(async () => {
+                      await callBackend('doc.delete', { id: doc.id });
+                      return true;
+                    })
+                  : false,
+              )
               .then((done) => done && onClose())
           }
         >
@@ -148,6 +165,34 @@ export function DocumentView({
         <p className="msg msg-error" role="alert">
           {warning}
         </p>
+      ) : null}
+      {stornoDate != null ? (
+        <FormScopeProvider value={stornoForm}>
+          <div className="card">
+            <p>Se emite o factură storno care anulează valoric factura {nr}. Operația nu se poate anula.</p>
+            <div className="fields">
+              <DateField name="doc.issue_date" label="Data stornării" required value={stornoDate} set={setStornoDate} />
+            </div>
+            <FormButtons
+              busy={runner.busy}
+              danger
+              saveText="Emite storno"
+              onCancel={() => setStornoDate(null)}
+              onSave={() =>
+                void stornoForm
+                  .submit(runner, async () => {
+                    await callBackend('doc.storno', { id: doc.id, date: stornoDate });
+                    return true;
+                  }, undefined, 'Factura storno a fost emisă.')
+                  .then(async (done) => {
+                    if (!done) return;
+                    setStornoDate(null);
+                    await loaded.reload();
+                  })
+              }
+            />
+          </div>
+        </FormScopeProvider>
       ) : null}
       {reason != null ? (
         <div className="card">
@@ -172,19 +217,33 @@ export function DocumentView({
       ) : null}
       {runner.view}
       {payment ? (
-        <div className="card">
-          <div className="fields">
-            <SelectField name="pay.method" value={payment.method} set={(v) => setPay({ method: v as PaymentMethod })} options={PAYMENT_METHODS} />
-            <TextField name="pay.date" label="Data" type="date" value={payment.date} set={(v) => setPay({ date: String(v) })} />
-            <TextField name="pay.amount" type="number" value={payment.amount} set={(v) => setPay({ amount: v })} />
+        <FormScopeProvider value={payForm}>
+          <div className="card">
+            <div className="fields">
+              <SelectField name="pay.method" value={payment.method} set={(v) => setPay({ method: v as PaymentMethod })} options={PAYMENT_METHODS} />
+              <DateField name="pay.date" label="Data" required value={payment.date} set={(date) => setPay({ date })} />
+              <NumberField {...AMOUNT_RULES} name="pay.amount" required value={payment.amount} set={(amount) => setPay({ amount })} />
+            </div>
+            <FormButtons
+              busy={runner.busy}
+              onCancel={() => setPayment(null)}
+              onSave={() =>
+                void payForm
+                  .submit(runner, async () => {
+                    await callBackend('payment.save', payment);
+                    return true;
+                  }, undefined, 'Încasarea a fost înregistrată.')
+                  .then(async (done) => {
+                    if (!done) return;
+                    setPayment(null);
+                    await loaded.reload();
+                  })
+              }
+            />
           </div>
-          <FormButtons
-            busy={runner.busy}
-            onCancel={() => setPayment(null)}
-            onSave={() => void act(() => callBackend('payment.save', payment), 'Încasarea a fost înregistrată.').then((done) => done && setPayment(null))}
-          />
-        </div>
+        </FormScopeProvider>
       ) : null}
+      {confirm.view}
       <table className="list">
         <thead>
           <tr>

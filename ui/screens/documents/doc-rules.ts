@@ -15,7 +15,8 @@ import type {
   VatCategory,
 } from '../../../shared/api/docs.js';
 import { DOC_TYPES, type DocType } from '../../../shared/profiles.js';
-import { fmtDate } from '../../format.js';
+import { fmtDate, fmtMoney } from '../../format.js';
+import { TOTAL_MAX } from '../../tools/limits.js';
 import type { BadgeKind } from '../../tools/Guide.js';
 import { VAT_CATEGORY_LABELS } from '../../tools/vat-categories.js';
 
@@ -131,6 +132,23 @@ export function editorTotals(lines: readonly DraftLine[], vatPayer: boolean, wit
     vatPayer,
     withVat,
   );
+}
+
+/**
+ * The editor's own refusals of its lines, by field key ("lines.2.qty"): a line
+ * value or a total above what a document may hold.
+ */
+export function lineChecks(lines: readonly DraftLine[], vatPayer: boolean, withVat: boolean): Record<string, string> {
+  const found: Record<string, string> = {};
+  lines.forEach((l, i) => {
+    const t = editorTotals([l], vatPayer, withVat);
+    if (Math.max(Math.abs(t.subtotal), Math.abs(t.total)) > TOTAL_MAX) found[`lines.${i}.qty`] = `Valoarea liniei depășește ${fmtMoney(TOTAL_MAX, 'lei')}.`;
+  });
+  const first = lines.findIndex((l) => String(l.name ?? '').trim() !== '');
+  if (Object.keys(found).length === 0 && first >= 0 && Math.abs(editorTotals(lines, vatPayer, withVat).total) > TOTAL_MAX) {
+    found[`lines.${first}.qty`] = `Totalul documentului depășește ${fmtMoney(TOTAL_MAX, 'lei')}.`;
+  }
+  return found;
 }
 
 /** A line's own net value; a line without a name counts 0. */

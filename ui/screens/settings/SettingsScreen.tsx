@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { PROFILES } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import type { ScreenContext } from '../../shell/context.js';
-import { TextField } from '../../tools/fields.js';
+import { NumberField, TextField } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 
@@ -70,7 +70,7 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
       <div className="card">
         <h2>Facturare</h2>
         <div className="fields">
-          <TextField type="number" value={dueDays} set={setDueDays} name="settings.due_days" />
+          <NumberField decimals={0} max={365} value={dueDays} set={setDueDays} name="settings.due_days" />
         </div>
         <div className="buttons">
           <button type="button" disabled={runner.busy} onClick={() => void saveDueDays()}>

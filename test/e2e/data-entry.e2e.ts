@@ -1,0 +1,269 @@
+// Data entry as a Romanian user does it, against the real built back end:
+// numbers with the decimal comma, dates as day.month.year whatever the
+// browser's language, refusals beside their field, questions before anything
+// typed is lost or anything is deleted. Screenshots are kept as artifacts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { EntityRecord } from '../../shared/api/core.js';
+import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
+import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+
+const ARTIFACTS = join(ROOT, 'test', 'artifacts');
+mkdirSync(ARTIFACTS, { recursive: true });
+
+// the window's size, and a browser whose own language would show dates as month/day/year
+test.use({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
+
+let app: RunningApp;
+test.beforeAll(async () => {
+  app = await startApp();
+  await app.data('app.setProfile', { profile: 'srl' });
+  await app.data('app.onboarded', {});
+});
+test.afterAll(async () => {
+  expect(await app.stop()).toBe(0);
+});
+
+let firms = 0;
+/** A fresh current VAT-paying SRL with one client. */
+async function setUp() {
+  const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: `Delta ${++firms} SRL`, cui: '12345674', city: 'Brașov', county: 'Brașov', vat_payer: 1 });
+  await app.data('app.setCurrent', { id: firm.id });
+  await app.data('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12367893', city: 'Iași' });
+  return firm;
+}
+
+async function openPage(page: Page, menuLabel: string) {
+  if (!page.url().startsWith(app.origin)) await page.goto(app.url);
+  await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: menuLabel, exact: true }).click();
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `data-entry-${name}.png`) });
+const editor = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Emite documentul' }) });
+const line = (dialog: Locator, i: number) => dialog.locator('table.lines tbody tr').nth(i);
+const cell = (dialog: Locator, i: number, label: string) => line(dialog, i).getByLabel(label, { exact: true });
+
+/** Opens a new invoice for the client. */
+async function newInvoice(page: Page): Promise<Locator> {
+  await openPage(page, 'Facturi');
+  await page.getByRole('button', { name: 'Factură nouă' }).click();
+  const dialog = editor(page);
+  await dialog.getByLabel('Client', { exact: true }).selectOption({ label: 'Beta Comerț SRL · 12367893' });
+  return dialog;
+}
+
+/** The invoices of a firm as stored, newest first. */
+async function storedInvoices(entityId: number): Promise<DocumentRecord[]> {
+  const rows = await app.data<DocumentListRow[]>('doc.list', { entity_id: entityId, type: 'factura' });
+  return Promise.all(rows.map((r) => app.data<DocumentRecord>('doc.get', { id: r.id })));
+}
+
+const issued = (page: Page) => expect(page.getByRole('dialog').getByRole('button', { name: 'Salvează PDF' })).toBeVisible();
+
+test('numbers take the decimal comma and the point, show in the Romanian format, and what reads two ways is refused beside its field', async ({ page }) => {
+  const firm = await setUp();
+  const dialog = await newInvoice(page);
+  await cell(dialog, 0, 'Denumire').fill('Cablu');
+  await cell(dialog, 0, 'Cant.').fill('2,5');
+  await cell(dialog, 0, 'Preț').fill('1.234');
+  await cell(dialog, 0, 'Red. %').focus();
+  const price = cell(dialog, 0, 'Preț');
+  await expect(price).toHaveAttribute('aria-invalid', 'true');
+  await expect(line(dialog, 0)).toContainText('„1.234” se poate citi în două feluri: scrie 1234 pentru mii sau 1,234 pentru zecimale.');
+  await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Corectează câmpurile marcate.');
+  await expect(price).toBeFocused();
+  await shot(page, 'number-refused');
+  expect(await storedInvoices(firm.id)).toEqual([]);
+
+  await price.fill('10,50');
+  await cell(dialog, 0, 'Red. %').focus();
+  await expect(price).toHaveValue('10,50');
+  await expect(price).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(dialog.getByTestId('doc-totals')).toHaveText('Total fără TVA: 26,25 RON · TVA: 5,51 RON · Total: 31,76 RON');
+  await shot(page, 'number-comma');
+  await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+  await issued(page);
+  const [doc] = await storedInvoices(firm.id);
+  expect(doc!.lines.map((l) => [l.qty, l.price])).toEqual([[2.5, 10.5]]);
+  expect(doc!.total).toBe(31.76);
+});
+
+/** A small seeded generator, so that a failing case can be replayed from its seed. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  return { next, int, pick: <T,>(list: readonly T[]) => list[int(list.length)]! };
+}
+
+const group = (whole: string, sign: string) => whole.replace(/\B(?=(\d{3})+(?!\d))/g, sign);
+
+/**
+ * One way a user may type a number with these whole and decimal digits, among
+ * those that read one way only: the comma with or without thousands points or
+ * blanks, the point alone, the point with thousands commas, blanks around.
+ */
+function typedForm(r: ReturnType<typeof random>, whole: string, frac: string): string {
+  const forms: string[] = [frac ? `${whole},${frac}` : whole, ` ${group(whole, ' ')}${frac ? ',' + frac : ''} `];
+  // a single point before three digits reads as a thousands group too: that form is refused, so it is not typed
+  if (frac && !(frac.length === 3 && whole.length <= 3 && whole !== '0')) forms.push(`${whole}.${frac}`);
+  if (frac && whole.length > 3) forms.push(`${group(whole, '.')},${frac}`, `${group(whole, ',')}.${frac}`);
+  if (!frac && whole.length > 6) forms.push(group(whole, '.'));
+  return r.pick(forms);
+}
+
+/** A value of at most `maxWhole` whole digits and `maxDecimals` decimals, with the text typed for it and the number meant. */
+function randomValue(r: ReturnType<typeof random>, maxWhole: number, maxDecimals: number): { typed: string; meant: number } {
+  const whole = String(r.int(10 ** (1 + r.int(maxWhole))));
+  const frac = String(r.int(10 ** maxDecimals)).padStart(maxDecimals, '0').slice(0, r.int(maxDecimals + 1));
+  return { typed: typedForm(r, whole, frac), meant: Number(`${whole}.${frac || '0'}`) };
+}
+
+for (const seed of [7, 1234, 99991]) {
+  test(`random typing of seed ${seed} (comma and point, thousands groups, blanks) stores exactly the numbers meant`, async ({ page }) => {
+    const r = random(seed);
+    const firm = await setUp();
+    const dialog = await newInvoice(page);
+    const meant: [number, number, number][] = [];
+    const count = 3 + r.int(4);
+    for (let i = 0; i < count; i++) {
+      if (i > 0) await dialog.getByRole('button', { name: 'Adaugă linie' }).click();
+      const qty = randomValue(r, 4, 3);
+      const price = randomValue(r, 6, 4);
+      const discount = r.next() < 0.5 ? { typed: '', meant: 0 } : randomValue(r, 1, 2);
+      await cell(dialog, i, 'Denumire').fill(`Linia ${i + 1}`);
+      await cell(dialog, i, 'Cant.').fill(qty.typed);
+      await cell(dialog, i, 'Preț').fill(price.typed);
+      await cell(dialog, i, 'Red. %').fill(discount.typed);
+      meant.push([qty.meant || 0, price.meant, discount.meant]);
+    }
+    await expect(dialog.locator('[aria-invalid="true"]')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+    await issued(page);
+    const [doc] = await storedInvoices(firm.id);
+    expect(doc!.lines.map((l) => [l.qty, l.price, l.discount ?? 0])).toEqual(meant);
+  });
+}
+
+test('dates are typed as day.month.year in an English browser; a day that does not exist is refused beside its field', async ({ page }) => {
+  const firm = await setUp();
+  const dialog = await newInvoice(page);
+  await cell(dialog, 0, 'Denumire').fill('Abonament');
+  await cell(dialog, 0, 'Preț').fill('100');
+  const issueDate = dialog.getByLabel('Data emiterii', { exact: true });
+  const dueDate = dialog.getByLabel('Scadența', { exact: true });
+  await issueDate.fill('20.12.2026');
+  await dueDate.fill('31.02');
+  await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+  await expect(dueDate).toHaveAttribute('aria-invalid', 'true');
+  await expect(dialog.getByText('Data 31.02.2026 nu există.')).toBeVisible();
+  await expect(dueDate).toBeFocused();
+  await shot(page, 'date-refused');
+  expect(await storedInvoices(firm.id)).toEqual([]);
+
+  // the calendar's choice lands in the field as day.month.year
+  await dialog.locator('.date-picker').nth(1).fill('2027-01-19');
+  await expect(dueDate).toHaveValue('19.01.2027');
+  await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+  await issued(page);
+  const [doc] = await storedInvoices(firm.id);
+  expect([doc!.issue_date, doc!.due_date]).toEqual(['2026-12-20', '2027-01-19']);
+});
+
+test('a partner form shows every wrong field at once, by its label, and focuses the first; a refusal of the back end goes to its field', async ({ page }) => {
+  const firm = await setUp();
+  await openPage(page, 'Clienți și furnizori');
+  await page.getByRole('button', { name: 'Adaugă partener' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('CUI / CNP', { exact: true }).fill('12367893');
+  await dialog.getByLabel('IBAN', { exact: true }).fill('RO49AAAA1B31007593840001');
+  await dialog.getByLabel('Email', { exact: true }).fill('office@beta');
+  await dialog.getByRole('button', { name: 'Salvează' }).click();
+  await expect(dialog.getByText('Completează „Denumirea”.')).toBeVisible();
+  await expect(dialog.getByText('IBAN-ul nu este valid: verifică cifrele de control.')).toBeVisible();
+  await expect(dialog.getByText('Adresa de e-mail nu are forma nume@domeniu.ro.')).toBeVisible();
+  await expect(dialog.getByLabel('Denumirea', { exact: true })).toBeFocused();
+  await shot(page, 'partner-fields');
+
+  // the same code as the existing client: the back end's refusal stands under the code
+  await dialog.getByLabel('Denumirea', { exact: true }).fill('Beta Doi SRL');
+  await dialog.getByLabel('IBAN', { exact: true }).fill('RO49AAAA1B31007593840000');
+  await dialog.getByLabel('Email', { exact: true }).fill('office@beta.ro');
+  await dialog.getByRole('button', { name: 'Salvează' }).click();
+  const code = dialog.getByLabel('CUI / CNP', { exact: true });
+  await expect(code).toHaveAttribute('aria-invalid', 'true');
+  await expect(code).toBeFocused();
+  await expect(dialog.locator('.field-error')).toHaveText('Există deja un partener cu acest cod.');
+  await shot(page, 'partner-backend-field');
+  expect(await app.data<unknown[]>('partner.list', { entity_id: firm.id })).toHaveLength(1);
+});
+
+test('closing an editor with changes asks first; deleting and reversing ask first, reversing with its date', async ({ page }) => {
+  const firm = await setUp();
+  const dialog = await newInvoice(page);
+  await cell(dialog, 0, 'Denumire').fill('Revizie');
+  const question = page.getByRole('dialog', { name: 'Modificări nesalvate' });
+
+  await page.keyboard.press('Escape');
+  await expect(question).toBeVisible();
+  await shot(page, 'discard-question');
+  await question.getByRole('button', { name: 'Continuă editarea' }).click();
+  await expect(cell(dialog, 0, 'Denumire')).toHaveValue('Revizie');
+  // a press outside the editor, on the side menu, asks the same
+  await page.mouse.click(60, 400);
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Continuă editarea' }).click();
+  await dialog.getByRole('button', { name: 'Închide' }).click();
+  await question.getByRole('button', { name: 'Închide fără să salvezi' }).click();
+  await expect(editor(page)).toHaveCount(0);
+
+  await app.data('doc.create', { entity_id: firm.id, type: 'factura', partner_id: (await app.data<{ id: number }[]>('partner.list', { entity_id: firm.id }))[0]!.id, lines: [{ name: 'Revizie', qty: 1, price: 200, vat: 21, vat_cat: 'S' }] });
+  await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: 'Panou', exact: true }).click();
+  await openPage(page, 'Facturi');
+  await page.locator('table.list tbody tr').first().click();
+  const view = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Salvează PDF' }) });
+  await view.getByRole('button', { name: 'Stornează' }).click();
+  const date = view.getByLabel('Data stornării', { exact: true });
+  await date.fill('30.12.2026');
+  await shot(page, 'storno-date');
+  await view.getByRole('button', { name: 'Emite storno' }).click();
+  await expect(view.getByRole('status')).toHaveText('Factura storno a fost emisă.');
+  const docs = await storedInvoices(firm.id);
+  expect(docs.find((d) => d.type === 'storno')?.issue_date).toBe('2026-12-30');
+
+  await view.getByRole('button', { name: 'Șterge' }).click();
+  const ask = page.getByRole('dialog', { name: 'Ștergere document' });
+  await expect(ask).toContainText('Operația nu se poate anula.');
+  await shot(page, 'delete-question');
+  await ask.getByRole('button', { name: 'Renunță' }).click();
+  await expect(view).toBeVisible();
+  expect(await storedInvoices(firm.id)).toHaveLength(2);
+});
+
+test('limits: a quantity beyond the largest is refused, so is a line value beyond what a document holds; a note stops at 300 characters', async ({ page }) => {
+  const firm = await setUp();
+  const dialog = await newInvoice(page);
+  await cell(dialog, 0, 'Denumire').fill('Marfă');
+  await cell(dialog, 0, 'Cant.').fill('999999999999');
+  await cell(dialog, 0, 'Preț').fill('99999999,99');
+  await dialog.getByLabel('Observații', { exact: true }).fill('x'.repeat(1000));
+  await expect(dialog.getByLabel('Observații', { exact: true })).toHaveValue('x'.repeat(300));
+  await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+  await expect(line(dialog, 0)).toContainText('Valoarea poate fi cel mult 9.999.999,999.');
+  await expect(cell(dialog, 0, 'Cant.')).toBeFocused();
+  await shot(page, 'limits');
+  expect(await storedInvoices(firm.id)).toEqual([]);
+
+  await cell(dialog, 0, 'Cant.').fill('9999999');
+  await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+  await expect(line(dialog, 0)).toContainText('Valoarea liniei depășește 9.999.999.999,99 lei.');
+  expect(await storedInvoices(firm.id)).toEqual([]);
+});
