@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
-import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+import { ROOT, onboardedAppForFile, type RunningApp } from '../fixtures/app.js';
+import { random, type Random } from '../fixtures/random.js';
 
 const ARTIFACTS = join(ROOT, 'test', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -15,14 +16,10 @@ mkdirSync(ARTIFACTS, { recursive: true });
 // the window's size, and a browser whose own language would show dates as month/day/year
 test.use({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
 
+const running = onboardedAppForFile();
 let app: RunningApp;
-test.beforeAll(async () => {
-  app = await startApp();
-  await app.data('app.setProfile', { profile: 'srl' });
-  await app.data('app.onboarded', {});
-});
-test.afterAll(async () => {
-  expect(await app.stop()).toBe(0);
+test.beforeAll(() => {
+  app = running();
 });
 
 let firms = 0;
@@ -90,20 +87,6 @@ test('numbers take the decimal comma and the point, show in the Romanian format,
   expect(doc!.total).toBe(31.76);
 });
 
-/** A small seeded generator, so that a failing case can be replayed from its seed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  return { next, int, pick: <T,>(list: readonly T[]) => list[int(list.length)]! };
-}
-
 const group = (whole: string, sign: string) => whole.replace(/\B(?=(\d{3})+(?!\d))/g, sign);
 
 /**
@@ -111,7 +94,7 @@ const group = (whole: string, sign: string) => whole.replace(/\B(?=(\d{3})+(?!\d
  * those that read one way only: the comma with or without thousands points or
  * blanks, the point alone, the point with thousands commas, blanks around.
  */
-function typedForm(r: ReturnType<typeof random>, whole: string, frac: string): string {
+function typedForm(r: Random, whole: string, frac: string): string {
   const forms: string[] = [frac ? `${whole},${frac}` : whole, ` ${group(whole, ' ')}${frac ? ',' + frac : ''} `];
   // a single point before three digits reads as a thousands group too: that form is refused, so it is not typed
   if (frac && !(frac.length === 3 && whole.length <= 3 && whole !== '0')) forms.push(`${whole}.${frac}`);
@@ -121,7 +104,7 @@ function typedForm(r: ReturnType<typeof random>, whole: string, frac: string): s
 }
 
 /** A value of at most `maxWhole` whole digits and `maxDecimals` decimals, with the text typed for it and the number meant. */
-function randomValue(r: ReturnType<typeof random>, maxWhole: number, maxDecimals: number): { typed: string; meant: number } {
+function randomValue(r: Random, maxWhole: number, maxDecimals: number): { typed: string; meant: number } {
   const whole = String(r.int(10 ** (1 + r.int(maxWhole))));
   const frac = String(r.int(10 ** maxDecimals)).padStart(maxDecimals, '0').slice(0, r.int(maxDecimals + 1));
   return { typed: typedForm(r, whole, frac), meant: Number(`${whole}.${frac || '0'}`) };

@@ -5,6 +5,7 @@ import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
 import { fmtMoney } from '../../ui/format.js';
 import { startApp, type RunningApp } from '../fixtures/app.js';
+import { random } from '../fixtures/random.js';
 
 let app: RunningApp;
 test.beforeAll(async () => {
@@ -14,20 +15,6 @@ test.afterAll(async () => {
   expect(await app.stop()).toBe(0);
 });
 
-
-/** A small seeded generator, so that a failing table can be replayed from its seed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const decimal = (max: number, decimals: number) => Number((next() * max).toFixed(decimals)) || 1;
-  return { next, decimal, pick: <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)]! };
-}
 
 /** A number as a Romanian user types it, with the decimal comma. */
 const typed = (n: number) => String(n).replace('.', ',');

@@ -9,7 +9,7 @@ import { DialogHead, FormButtons } from '../../tools/buttons.js';
 import { Badge } from '../../tools/Guide.js';
 import { DateField, NumberField, SelectField } from '../../tools/fields.js';
 import { useConfirm } from '../../tools/confirm.js';
-import { FormScopeProvider, useForm } from '../../tools/form.js';
+import { FormScopeProvider, useForm, type FormScope } from '../../tools/form.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
@@ -50,13 +50,15 @@ export function DocumentView({
   const nr = doc.series + doc.number;
   const setPay = (patch: Partial<PaymentInput>) => setPayment((p) => (p ? { ...p, ...patch } : p));
 
-  const act = async (action: () => Promise<unknown>, success?: string) => {
-    const done = await runner.run(async () => {
+  /** Runs an action (through the card's form, when it has one) and reloads the document after it. */
+  const act = async (action: () => Promise<unknown>, success?: string, form?: FormScope) => {
+    const done = async () => {
       await action();
       return true;
-    }, success);
-    if (done) await loaded.reload();
-    return done;
+    };
+    const ok = await (form ? form.submit(runner, done, undefined, success) : runner.run(done, success));
+    if (ok) await loaded.reload();
+    return ok;
   };
 
   const checkAnaf = () =>
@@ -179,16 +181,9 @@ export function DocumentView({
               saveText="Emite storno"
               onCancel={() => setStornoDate(null)}
               onSave={() =>
-                void stornoForm
-                  .submit(runner, async () => {
-                    await callBackend('doc.storno', { id: doc.id, date: stornoDate });
-                    return true;
-                  }, undefined, 'Factura storno a fost emisă.')
-                  .then(async (done) => {
-                    if (!done) return;
-                    setStornoDate(null);
-                    await loaded.reload();
-                  })
+                void act(() => callBackend('doc.storno', { id: doc.id, date: stornoDate }), 'Factura storno a fost emisă.', stornoForm).then(
+                  (done) => done && setStornoDate(null),
+                )
               }
             />
           </div>
@@ -228,16 +223,7 @@ export function DocumentView({
               busy={runner.busy}
               onCancel={() => setPayment(null)}
               onSave={() =>
-                void payForm
-                  .submit(runner, async () => {
-                    await callBackend('payment.save', payment);
-                    return true;
-                  }, undefined, 'Încasarea a fost înregistrată.')
-                  .then(async (done) => {
-                    if (!done) return;
-                    setPayment(null);
-                    await loaded.reload();
-                  })
+                void act(() => callBackend('payment.save', payment), 'Încasarea a fost înregistrată.', payForm).then((done) => done && setPayment(null))
               }
             />
           </div>
