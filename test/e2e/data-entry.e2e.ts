@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { EntityRecord } from '../../shared/api/core.js';
+import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
 import { ROOT, onboardedAppForFile, type RunningApp } from '../fixtures/app.js';
 import { random, type Random } from '../fixtures/random.js';
@@ -24,8 +24,8 @@ test.beforeAll(() => {
 
 let firms = 0;
 /** A fresh current VAT-paying SRL with one client. */
-async function setUp() {
-  const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: `Delta ${++firms} SRL`, cui: '12345674', city: 'Brașov', county: 'Brașov', vat_payer: 1 });
+async function setUp(o: Partial<EntityInput> = {}) {
+  const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: `Delta ${++firms} SRL`, cui: '12345674', city: 'Brașov', county: 'Brașov', vat_payer: 1, ...o });
   await app.data('app.setCurrent', { id: firm.id });
   await app.data('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12367893', city: 'Iași' });
   return firm;
@@ -187,6 +187,12 @@ test('a partner form shows every wrong field at once, by its label, and focuses 
   await expect(dialog.locator('.field-error')).toHaveText('Există deja un partener cu acest cod.');
   await shot(page, 'partner-backend-field');
   expect(await app.data<unknown[]>('partner.list', { entity_id: firm.id })).toHaveLength(1);
+
+  // what was typed is not thrown away without a question
+  await page.keyboard.press('Escape');
+  const question = page.getByRole('dialog', { name: 'Modificări nesalvate' });
+  await question.getByRole('button', { name: 'Închide fără să salvezi' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
 test('closing an editor with changes asks first; deleting and reversing ask first, reversing with its date', async ({ page }) => {
@@ -249,4 +255,27 @@ test('limits: a quantity beyond the largest is refused, so is a line value beyon
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await expect(line(dialog, 0)).toContainText('Valoarea liniei depășește 9.999.999.999,99 lei.');
   expect(await storedInvoices(firm.id)).toEqual([]);
+});
+
+test('a stock firm sees what is in stock on each line and is asked before it issues more than there is', async ({ page }) => {
+  const firm = await setUp({ stock: 1 });
+  const [client] = await app.data<{ id: number }[]>('partner.list', { entity_id: firm.id });
+  const itemId = await app.data<number>('item.save', { entity_id: firm.id, name: 'Cablu', unit: 'm', price: 10, vat: 21, vat_cat: 'S', stock_tracked: 1 });
+  await app.data('doc.create', { entity_id: firm.id, type: 'nir', partner_id: client!.id, lines: [{ item_id: itemId, name: 'Cablu', unit: 'm', qty: 3, price: 5, vat: 21, vat_cat: 'S' }] });
+
+  const dialog = await newInvoice(page);
+  await cell(dialog, 0, 'Denumire').fill('Cablu');
+  await expect(line(dialog, 0).getByTestId('stock-note')).toHaveText('În stoc: 3 m');
+  await cell(dialog, 0, 'Cant.').fill('5');
+  await expect(line(dialog, 0).getByTestId('stock-note')).toHaveText('În stoc: 3 m – insuficient');
+  await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+  const ask = page.getByRole('dialog', { name: 'Stoc insuficient' });
+  await expect(ask).toContainText('„Cablu”: în stoc 3 m, pe document 5 m.');
+  await shot(page, 'stock-question');
+  await ask.getByRole('button', { name: 'Înapoi la document' }).click();
+  expect(await storedInvoices(firm.id)).toEqual([]);
+  await dialog.getByRole('button', { name: 'Emite documentul' }).click();
+  await ask.getByRole('button', { name: 'Emite oricum' }).click();
+  await issued(page);
+  expect((await storedInvoices(firm.id)).map((d) => d.lines[0]!.qty)).toEqual([5]);
 });

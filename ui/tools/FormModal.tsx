@@ -5,30 +5,32 @@ import { useConfirm, useGuardedClose } from './confirm.js';
 import { FormScopeProvider, type FormScope } from './form.js';
 import { Modal } from './Modal.js';
 
-export function FormModal({
-  form,
-  dirty,
-  onClose,
-  title,
-  wide,
-  children,
-}: {
+interface FormModalProps {
   form: FormScope;
   /** whether the form holds changes not saved yet */
   dirty: boolean;
   onClose(): void;
-  title?: string;
-  wide?: boolean;
   /** the content, given the close action that asks first */
   children(leave: () => void): ReactNode;
-}) {
+}
+
+export function FormModal({ title, wide, ...body }: FormModalProps & { title?: string; wide?: boolean }) {
+  return (
+    <Modal wide={wide} title={title} onClose={body.onClose}>
+      <FormBody {...body} />
+    </Modal>
+  );
+}
+
+// inside the dialog, so that the dialog's own Escape and backdrop ask first too
+function FormBody({ form, dirty, onClose, children }: FormModalProps) {
   const confirm = useConfirm();
   const leave = useGuardedClose(dirty, onClose, confirm.ask);
   return (
-    <Modal wide={wide} title={title} onClose={leave}>
+    <>
       <FormScopeProvider value={form}>{children(leave)}</FormScopeProvider>
       {confirm.view}
-    </Modal>
+    </>
   );
 }
 

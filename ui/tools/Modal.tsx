@@ -1,5 +1,6 @@
-// A dialog over the window: Escape or a press on the backdrop closes it, without
-// asking; Tab moves among the dialog's own controls.
+// A dialog over the window: Escape or a press on the backdrop closes it (asking
+// first while a form inside holds unsaved changes); Tab moves among the
+// dialog's own controls.
 import { createContext, useContext, useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -7,6 +8,13 @@ import { createPortal } from 'react-dom';
 // one (the deepest; of equally deep ones, the last opened).
 const open: { depth: number }[] = [];
 const Depth = createContext(0);
+
+/**
+ * The check a form inside the dialog sets while it holds unsaved changes:
+ * Escape and a press on the backdrop then close the dialog only when it answers true.
+ */
+export type CloseGuard = () => Promise<boolean>;
+export const CloseGuardSlot = createContext<RefObject<CloseGuard | null> | null>(null);
 
 /** The id that names the dialog, for a heading of the content (`DialogHead`) when the dialog has no title of its own. */
 export const DialogTitleId = createContext<string | null>(null);
@@ -45,8 +53,13 @@ function TabGuard({ card, to }: { card: RefObject<HTMLDivElement | null>; to: 'f
 export function Modal({ onClose, title, wide, children }: { onClose(): void; title?: string; wide?: boolean; children: ReactNode }) {
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
+  const guard = useRef<CloseGuard | null>(null);
   const close = useRef(onClose);
-  close.current = onClose;
+  close.current = () => {
+    const ask = guard.current;
+    if (!ask) return onClose();
+    void ask().then((yes) => yes && onClose());
+  };
   const depth = useContext(Depth) + 1;
 
   useEffect(() => {
@@ -86,7 +99,9 @@ export function Modal({ onClose, title, wide, children }: { onClose(): void; tit
       >
         {title ? <h2 id={titleId}>{title}</h2> : null}
         <Depth.Provider value={depth}>
-          <DialogTitleId.Provider value={title ? null : titleId}>{children}</DialogTitleId.Provider>
+          <CloseGuardSlot.Provider value={guard}>
+            <DialogTitleId.Provider value={title ? null : titleId}>{children}</DialogTitleId.Provider>
+          </CloseGuardSlot.Provider>
         </Depth.Provider>
       </div>
       <TabGuard card={card} to="first" />

@@ -2,8 +2,8 @@
 // dialog with the question, optional fields, and two buttons; and the record of
 // the editors that hold unsaved changes, which the window asks about before it
 // leaves them.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal } from './Modal.js';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { CloseGuardSlot, Modal } from './Modal.js';
 
 export interface Question {
   title: string;
@@ -87,18 +87,29 @@ export const hasUnsaved = (): boolean => unsaved.size > 0;
 
 /**
  * A close action that asks first when there are unsaved changes; a second
- * request while the question is open is ignored.
+ * request while the question is open is ignored. While there are changes, the
+ * dialog around the caller asks the same before Escape or the backdrop close it.
  */
 export function useGuardedClose(dirty: boolean, close: () => void, ask: (q: Question) => Promise<boolean>): () => void {
   const asking = useRef(false);
+  const slot = useContext(CloseGuardSlot);
   useUnsavedMark(dirty);
+  const confirmed = useCallback(async () => {
+    if (asking.current) return false;
+    asking.current = true;
+    const yes = await ask(DISCARD);
+    asking.current = false;
+    return yes;
+  }, [ask]);
+  useEffect(() => {
+    if (!slot || !dirty) return;
+    slot.current = confirmed;
+    return () => {
+      if (slot.current === confirmed) slot.current = null;
+    };
+  }, [slot, dirty, confirmed]);
   return () => {
     if (!dirty) return close();
-    if (asking.current) return;
-    asking.current = true;
-    void ask(DISCARD).then((yes) => {
-      asking.current = false;
-      if (yes) close();
-    });
+    void confirmed().then((yes) => yes && close());
   };
 }

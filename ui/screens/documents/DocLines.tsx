@@ -7,7 +7,7 @@ import { fmtMoney, fmtNumber, type NumberRules } from '../../format.js';
 import { NumberInput } from '../../tools/fields.js';
 import { PRICE_RULES, QTY_RULES, TEXT_MAX } from '../../tools/limits.js';
 import { HelpMark } from '../../tools/HelpMark.js';
-import { applyVatChoice, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine } from './doc-rules.js';
+import { applyVatChoice, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine, type StockNeed } from './doc-rules.js';
 
 // Compact columns, so that a whole line (works statement and goods-received note
 // included) fits the editor's width: narrow cell padding, headings that may wrap
@@ -45,6 +45,18 @@ function NumCell({
 /** A discount is a percent. */
 const DISCOUNT = { decimals: 2, max: 100 } as const;
 
+/** What is in stock of a line's item; marked when the document takes more. */
+function StockNote({ need }: { need: StockNeed | undefined }) {
+  if (!need) return null;
+  const short = need.wanted > need.available;
+  return (
+    <span className={short ? 'stock-note stock-short' : 'stock-note'} data-testid="stock-note">
+      {`În stoc: ${fmtNumber(need.available, 0, 3)} ${need.unit}`}
+      {short ? ' – insuficient' : ''}
+    </span>
+  );
+}
+
 /** A line's VAT chooser; the whole text of the choice shows on hover where the column cuts it. */
 function VatCell({ line, onChange }: { line: DraftLine; onChange(next: DraftLine): void }) {
   const options = vatOptions(line);
@@ -76,6 +88,7 @@ export function DocLines({
   vatPayer,
   withVat,
   onAddLine,
+  stock = [],
 }: {
   type: DocType;
   lines: readonly DraftLine[];
@@ -84,6 +97,8 @@ export function DocLines({
   vatPayer: boolean;
   withVat: boolean;
   onAddLine(): void;
+  /** the stock-tracked items on the lines, with what is in stock */
+  stock?: readonly StockNeed[];
 }) {
   const listId = useId();
   const table = useRef<HTMLTableSectionElement>(null);
@@ -182,6 +197,7 @@ export function DocLines({
                     value={l.name ?? ''}
                     onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer))}
                   />
+                  <StockNote need={stock.find((n) => n.item_id === l.item_id)} />
                 </td>
                 <td style={PAD}>
                   <input aria-label="UM" style={{ width: '4em' }} maxLength={TEXT_MAX.unit} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />

@@ -1,13 +1,15 @@
 // Writes a new document or changes an issued one; the totals shown are those
 // the back end will store.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Partner } from '../../../shared/api/core.js';
+import type { StockLevel } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
-import { fmtMoney } from '../../format.js';
+import { fmtMoney, fmtNumber } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
 import { DateField, Field, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useFieldSlot, useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
+import { useConfirm } from '../../tools/confirm.js';
 import { RATE_MAX, TEXT_MAX } from '../../tools/limits.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -26,6 +28,8 @@ import {
   hasLines,
   hasPartnerField,
   lineChecks,
+  stockNeeds,
+  TAKES_STOCK,
   newLine,
   pricesWithVat,
   typeName,
@@ -92,6 +96,8 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
   const [addingPartner, setAddingPartner] = useState(false);
   const runner = useActionRunner();
   const form = useForm();
+  const confirm = useConfirm();
+  const [levels, setLevels] = useState<StockLevel[]>([]);
   const entityId = ctx.entityId ?? 0;
   const partners = useDataLoader('partner.list', { entity_id: entityId }, [entityId]);
   const items = useDataLoader('item.list', { entity_id: entityId }, [entityId]);
@@ -111,6 +117,21 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
   const activities = firm.data?.activities ?? [];
   const currency = doc.currency || 'RON';
   const totals = editorTotals(doc.lines, vatPayer, withVat);
+  // a new document of a stock firm shows what is in stock and asks before it takes more
+  const takesStock = doc.id == null && Boolean(ctx.entity?.stock) && TAKES_STOCK.has(type);
+  useEffect(() => {
+    if (!takesStock) return;
+    let live = true;
+    callBackend('stock.levels', { entity_id: entityId }).then(
+      (l) => live && setLevels(l),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [takesStock, entityId]);
+  const needs = takesStock ? stockNeeds(doc.lines, levels) : [];
+  const shortages = needs.filter((n) => n.wanted > n.available);
 
   const chooseCurrency = (next: string) => {
     if (next === 'RON') return set({ currency: 'RON', rate: 1 });
@@ -132,6 +153,23 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
     }, 'Cantitățile anterioare au fost preluate.');
 
   const save = async () => {
+    if (shortages.length > 0) {
+      const yes = await confirm.ask({
+        title: 'Stoc insuficient',
+        message: (
+          <ul>
+            {shortages.map((n) => (
+              <li key={n.item_id}>
+                {`„${n.name}”: în stoc ${fmtNumber(n.available, 0, 3)} ${n.unit}, pe document ${fmtNumber(n.wanted, 0, 3)} ${n.unit}.`}
+              </li>
+            ))}
+          </ul>
+        ),
+        yes: 'Emite oricum',
+        no: 'Înapoi la document',
+      });
+      if (!yes) return;
+    }
     const checks = hasPartnerField(type) && doc.partner_id == null ? { partner_id: `Alege ${type === 'nir' ? 'furnizorul' : 'clientul'}.` } : {};
     const saved = await form.submit(
       runner,
@@ -191,7 +229,16 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
               <h3>
                 Linii <HelpMark name="doc.line.qty" />
               </h3>
-              <DocLines type={type} lines={doc.lines} setLines={setLines} items={items.data ?? []} vatPayer={vatPayer} withVat={withVat} onAddLine={addLine} />
+              <DocLines
+                type={type}
+                lines={doc.lines}
+                setLines={setLines}
+                items={items.data ?? []}
+                vatPayer={vatPayer}
+                withVat={withVat}
+                onAddLine={addLine}
+                stock={needs}
+              />
               <div className="buttons under-list">
                 <button type="button" onClick={addLine}>
                   Adaugă linie
@@ -238,6 +285,7 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
               />
             </Modal>
           ) : null}
+          {confirm.view}
         </div>
       )}
     </FormModal>

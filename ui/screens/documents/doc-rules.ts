@@ -2,7 +2,7 @@
 // a new line look like, which header fields a type asks for, how a line takes an
 // item or a VAT choice, and how the list, the view and the counter sale read
 // their records. Totals always come from the shared `docTotals`.
-import { docTotals, r2, type DocTotals } from '../../../shared/calc.js';
+import { docTotals, r2, rn, type DocTotals } from '../../../shared/calc.js';
 import type { Item } from '../../../shared/api/core.js';
 import type {
   DocData,
@@ -12,6 +12,7 @@ import type {
   DocumentRecord,
   LineData,
   PreviousWork,
+  StockLevel,
   VatCategory,
 } from '../../../shared/api/docs.js';
 import { DOC_TYPES, type DocType } from '../../../shared/profiles.js';
@@ -149,6 +150,32 @@ export function lineChecks(lines: readonly DraftLine[], vatPayer: boolean, withV
     found[`lines.${first}.qty`] = `Totalul documentului depășește ${fmtMoney(TOTAL_MAX, 'lei')}.`;
   }
   return found;
+}
+
+/** The document types whose lines take goods out of stock. */
+export const TAKES_STOCK: ReadonlySet<DocType> = new Set<DocType>(['factura', 'aviz', 'bon_consum', 'vanzare']);
+
+/** What the lines take of one stock-tracked item, against what is in stock. */
+export interface StockNeed {
+  item_id: number;
+  name: string;
+  unit: string;
+  available: number;
+  wanted: number;
+}
+
+/** The stock-tracked items on the lines, each once, with the quantity of all its lines summed. */
+export function stockNeeds(lines: readonly DraftLine[], levels: readonly StockLevel[]): StockNeed[] {
+  const byId = new Map(levels.map((l) => [l.id, l]));
+  const needs = new Map<number, StockNeed>();
+  for (const l of lines) {
+    const level = l.item_id == null ? undefined : byId.get(l.item_id);
+    if (!level) continue;
+    const need = needs.get(level.id) ?? { item_id: level.id, name: level.name, unit: level.unit, available: level.qty, wanted: 0 };
+    need.wanted = rn(need.wanted + (Number(l.qty) || 0), 3);
+    needs.set(level.id, need);
+  }
+  return [...needs.values()];
 }
 
 /** A line's own net value; a line without a name counts 0. */

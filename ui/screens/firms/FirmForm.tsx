@@ -11,7 +11,9 @@ import { draftSetters } from '../../tools/draft.js';
 import { CheckField, Field, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { BAD_CUI, identityChecks } from '../../tools/checks.js';
+import { useConfirm, useGuardedClose } from '../../tools/confirm.js';
 import { FormScopeProvider, useForm } from '../../tools/form.js';
+import { changed } from '../../tools/FormModal.js';
 import { textMax, TEXT_MAX } from '../../tools/limits.js';
 import { validCUI } from '../../../shared/ids.js';
 import { applyFirmLookup, firmDraft, formsForProfile, identityFields, taxRegimeChoices, type FirmDraft } from './firm-rules.js';
@@ -42,9 +44,12 @@ export interface FirmFormProps {
 }
 
 export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
-  const [draft, setDraft] = useState<FirmDraft>(() => firmDraft(profile, firm));
+  const [start] = useState<FirmDraft>(() => firmDraft(profile, firm));
+  const [draft, setDraft] = useState(start);
   const runner = useActionRunner();
   const form = useForm();
+  const confirm = useConfirm();
+  const cancel = useGuardedClose(changed(draft, start), () => onCancel?.(), confirm.ask);
   const isNew = !firm;
   const { set, text } = draftSetters(setDraft);
 
@@ -171,7 +176,8 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
         </div>
 
         <MessageInView runner={runner} />
-        <FormButtons busy={runner.busy} onCancel={onCancel} onSave={() => void save()} />
+        <FormButtons busy={runner.busy} onCancel={onCancel && cancel} onSave={() => void save()} />
+        {confirm.view}
       </div>
     </FormScopeProvider>
   );

@@ -8,7 +8,9 @@ import { draftSetters } from '../../tools/draft.js';
 import { CheckField, SelectField, TextField } from '../../tools/fields.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { BAD_CNP, BAD_CUI, identityChecks } from '../../tools/checks.js';
+import { useConfirm, useGuardedClose } from '../../tools/confirm.js';
 import { FormScopeProvider, useForm } from '../../tools/form.js';
+import { changed } from '../../tools/FormModal.js';
 import { textMax, TEXT_MAX } from '../../tools/limits.js';
 import { validCNP, validCUI } from '../../../shared/ids.js';
 import { LOOKUP_GRID, LookupField } from '../firms/LookupField.js';
@@ -26,9 +28,12 @@ export interface PartnerFormProps {
 }
 
 export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFormProps) {
-  const [p, setP] = useState<PartnerDraft>(() => partnerDraft(entityId, partner));
+  const [start] = useState<PartnerDraft>(() => partnerDraft(entityId, partner));
+  const [p, setP] = useState(start);
   const runner = useActionRunner();
   const form = useForm();
+  const confirm = useConfirm();
+  const cancel = useGuardedClose(changed(p, start), onCancel, confirm.ask);
   const { set, text } = draftSetters(setP);
   const isFirm = p.type !== 'pf';
 
@@ -86,7 +91,8 @@ export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFor
           </p>
         ) : null}
         {runner.view}
-        <FormButtons busy={runner.busy} onCancel={onCancel} onSave={() => void save()} />
+        <FormButtons busy={runner.busy} onCancel={cancel} onSave={() => void save()} />
+      {confirm.view}
       </div>
     </FormScopeProvider>
   );
