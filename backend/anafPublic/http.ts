@@ -24,6 +24,14 @@ export interface OutsideRequest {
   maxBytes: number;
 }
 
+/** An outside service that could not be reached or did not answer in time. */
+export class Unreachable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Unreachable';
+  }
+}
+
 /**
  * One call to an outside service. Time-outs, connection failures and oversized
  * answers fail with a Romanian text naming the service; they are general
@@ -39,9 +47,9 @@ export async function callOutside(service: Service, url: string, req: OutsideReq
   } catch (e) {
     if (e instanceof TooLarge) throw new Error(e.message);
     if (signal.aborted) {
-      throw new Error(`${label} nu a răspuns în timpul așteptat (${Math.ceil(req.limitMs / 1000)} s). Încearcă din nou mai târziu.`);
+      throw new Unreachable(`${label} nu a răspuns în timpul așteptat (${Math.ceil(req.limitMs / 1000)} s). Încearcă din nou mai târziu.`);
     }
-    throw new Error(`Nu m-am putut conecta la ${label} (${failureCause(e)}).`);
+    throw new Unreachable(`Nu m-am putut conecta la ${label} (${failureCause(e)}).`);
   }
 }
 

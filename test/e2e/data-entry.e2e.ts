@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
-import { ROOT, onboardedAppForFile, type RunningApp } from '../fixtures/app.js';
+import { ROOT, onboardedAppForFile, startApp, type RunningApp } from '../fixtures/app.js';
 import { random, type Random } from '../fixtures/random.js';
 
 const ARTIFACTS = join(ROOT, 'test', 'artifacts');
@@ -176,11 +176,22 @@ test('a partner form shows every wrong field at once, by its label, and focuses 
   await expect(dialog.getByLabel('Denumirea', { exact: true })).toBeFocused();
   await shot(page, 'partner-fields');
 
-  // the same code as the existing client: the back end's refusal stands under the code
+  // the firm's own code is asked about
   await dialog.getByLabel('Denumirea', { exact: true }).fill('Beta Doi SRL');
   await dialog.getByLabel('IBAN', { exact: true }).fill('RO49AAAA1B31007593840000');
   await dialog.getByLabel('Email', { exact: true }).fill('office@beta.ro');
+  await dialog.getByLabel('CUI / CNP', { exact: true }).fill('RO12345674');
   await dialog.getByRole('button', { name: 'Salvează' }).click();
+  const ask = page.getByRole('dialog', { name: 'Verifică codul fiscal' });
+  await expect(ask).toContainText(`Codul RO12345674 este chiar al firmei tale, ${firm.name}.`);
+  await ask.getByRole('button', { name: 'Înapoi la partener' }).click();
+
+  // the code of the existing client is asked about; saved anyway, the back end's refusal stands under the code
+  await dialog.getByLabel('CUI / CNP', { exact: true }).fill('12367893');
+  await dialog.getByRole('button', { name: 'Salvează' }).click();
+  await expect(ask).toContainText('Partenerul „Beta Comerț SRL” are deja codul 12367893.');
+  await shot(page, 'partner-twin-question');
+  await ask.getByRole('button', { name: 'Salvează oricum' }).click();
   const code = dialog.getByLabel('CUI / CNP', { exact: true });
   await expect(code).toHaveAttribute('aria-invalid', 'true');
   await expect(code).toBeFocused();
@@ -278,4 +289,30 @@ test('a stock firm sees what is in stock on each line and is asked before it iss
   await ask.getByRole('button', { name: 'Emite oricum' }).click();
   await issued(page);
   expect((await storedInvoices(firm.id)).map((d) => d.lines[0]!.qty)).toEqual([5]);
+});
+
+test('a registry lookup that cannot connect says so in plain words and leaves the fields to be filled by hand', async ({ page }) => {
+  // nothing listens on the discard port of this machine: the connection is refused at once
+  const offline = await startApp({ env: { VMA_ANAF_WS_URL: 'http://127.0.0.1:9/' } });
+  try {
+    await offline.data('app.setProfile', { profile: 'srl' });
+    await offline.data('app.onboarded', {});
+    const firm = await offline.data<EntityRecord>('entity.save', { form: 'SRL', name: 'Offline SRL', cui: '12345674' });
+    await offline.data('app.setCurrent', { id: firm.id });
+    await page.goto(offline.url);
+    await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: 'Clienți și furnizori', exact: true }).click();
+    await page.getByRole('button', { name: 'Adaugă partener' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('CUI / CNP', { exact: true }).fill('12367894');
+    await dialog.getByRole('button', { name: 'Preia de la ANAF' }).click();
+    await expect(dialog.locator('.field-error')).toHaveText('CUI-ul nu este valid: verifică cifra de control.');
+    await dialog.getByLabel('CUI / CNP', { exact: true }).fill('12367893');
+    await dialog.getByRole('button', { name: 'Preia de la ANAF' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText(
+      'ANAF nu poate fi contactat acum (verifică legătura la internet). Poți completa datele de mână și încerca preluarea mai târziu.',
+    );
+    await shot(page, 'lookup-offline');
+  } finally {
+    expect(await offline.stop()).toBe(0);
+  }
 });

@@ -9,7 +9,7 @@ import { CheckField, SelectField, TextField } from '../../tools/fields.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { BAD_CNP, BAD_CUI, identityChecks } from '../../tools/checks.js';
 import { useConfirm, useGuardedClose } from '../../tools/confirm.js';
-import { FormScopeProvider, useForm } from '../../tools/form.js';
+import { FIX_FIELDS, FormScopeProvider, useForm } from '../../tools/form.js';
 import { changed } from '../../tools/FormModal.js';
 import { textMax, TEXT_MAX } from '../../tools/limits.js';
 import { validCNP, validCUI } from '../../../shared/ids.js';
@@ -25,6 +25,27 @@ export interface PartnerFormProps {
   /** given the saved partner's id */
   onSaved(id: number): void | Promise<void>;
   onCancel(): void;
+}
+
+/** A fiscal code compared the way the registry reads it: without "RO", blanks and signs. */
+const codeKey = (code: string | null | undefined) => String(code ?? '').toUpperCase().replace(/^RO/, '').replace(/[^0-9A-Z]/g, '');
+
+/**
+ * What the user should see before saving a partner with this code: the firm's
+ * own code, or a code another partner of the firm already has. A check that
+ * cannot be made says nothing.
+ */
+async function codeWarning(entityId: number, p: PartnerDraft): Promise<string | null> {
+  const code = codeKey(p.cui);
+  if (!code) return null;
+  try {
+    const [firm, same] = await Promise.all([callBackend('entity.get', { id: entityId }), callBackend('partner.list', { entity_id: entityId, q: code })]);
+    if (codeKey(firm.cui) === code || codeKey(firm.cnp) === code) return `Codul ${p.cui} este chiar al firmei tale, ${firm.name}. Salvezi totuși partenerul?`;
+    const twin = same.find((o) => o.id !== p.id && codeKey(o.cui) === code);
+    return twin ? `Partenerul „${twin.name}” are deja codul ${twin.cui}. Salvezi totuși încă un partener cu același cod?` : null;
+  } catch {
+    return null;
+  }
 }
 
 export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFormProps) {
@@ -48,16 +69,21 @@ export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFor
         }, 'Datele au fost preluate de la ANAF.')
       : form.mark({ cui: BAD_CUI });
 
-  const save = () =>
-    form.submit(
+  const save = async () => {
+    // a natural person's code sits in the same field: it is a CNP there
+    const checks = { ...identityChecks(p, { cui: canLookUp(p) }), ...(!isFirm && p.cui && !validCNP(p.cui) ? { cui: BAD_CNP } : {}) };
+    if (!form.check(checks)) return runner.setMsg(FIX_FIELDS, 'error');
+    const warning = await codeWarning(entityId, p);
+    if (warning && !(await confirm.ask({ title: 'Verifică codul fiscal', message: warning, yes: 'Salvează oricum', no: 'Înapoi la partener' }))) return;
+    await form.submit(
       runner,
       async () => {
         const id = await callBackend('partner.save', p);
         await onSaved(id);
       },
-      // a natural person's code sits in the same field: it is a CNP there
-      { ...identityChecks(p, { cui: canLookUp(p) }), ...(!isFirm && p.cui && !validCNP(p.cui) ? { cui: BAD_CNP } : {}) },
+      checks,
     );
+  };
 
   return (
     <FormScopeProvider value={form}>
