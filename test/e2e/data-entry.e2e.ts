@@ -316,3 +316,30 @@ test('a registry lookup that cannot connect says so in plain words and leaves th
     expect(await offline.stop()).toBe(0);
   }
 });
+
+test('Romanian wording: counts with their nouns, statuses agreeing with the document, codes shown as words', async ({ page }) => {
+  const firm = await setUp({ stock: 1 });
+  const [client] = await app.data<{ id: number }[]>('partner.list', { entity_id: firm.id });
+  const invoice = { entity_id: firm.id, partner_id: client!.id, lines: [{ name: 'Marfă', qty: 1, price: 10, vat: 21, vat_cat: 'S' }] };
+  const ids: number[] = [];
+  for (let i = 0; i < 20; i++) ids.push((await app.data<{ id: number }>('doc.create', { ...invoice, type: 'factura' })).id);
+  await app.data('doc.cancel', { id: ids.at(-1), reason: 'greșeală' });
+  await app.data('doc.create', { ...invoice, type: 'aviz' });
+  await app.data('item.save', { entity_id: firm.id, name: 'Cablu', unit: 'm', price: 10, vat: 21, vat_cat: 'S', kind: 'marfa' });
+
+  await openPage(page, 'Facturi');
+  await expect(page.getByTestId('list-summary')).toContainText('20 de documente · total');
+  await expect(page.locator('table.list tbody tr').first().locator('td').last()).toHaveText('anulată');
+  await expect(page.locator('table.list tbody tr').nth(1).locator('td').last()).toHaveText('emisă');
+  await shot(page, 'wording-invoices');
+
+  await openPage(page, 'Avize de însoțire');
+  await expect(page.getByTestId('list-summary')).toContainText('1 document · total');
+  await expect(page.locator('table.list tbody tr').first().locator('td').last()).toHaveText('emis');
+  await page.getByRole('button', { name: 'Document nou' }).click();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'Aviz de însoțire a mărfii nou' })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Închide' }).click();
+
+  await openPage(page, 'Produse și servicii');
+  await expect(page.locator('table.list tbody tr').filter({ hasText: 'Cablu' })).toContainText('Marfă');
+});

@@ -93,7 +93,7 @@ test('an invoice with two lines and a discount shows the same totals in the edit
 
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   const v = view(page);
-  await expect(v.getByRole('heading')).toHaveText(/^Factură F\S*1 emis$/);
+  await expect(v.getByRole('heading')).toHaveText(/^Factură F\S*1 emisă$/);
   await expect(v.getByTestId('doc-summary')).toContainText('Beta Comerț SRL · 732,03 RON · rest de plată 732,03 RON');
   await page.screenshot({ path: join(ARTIFACTS, 'documents-view.png'), fullPage: true });
 
@@ -108,7 +108,7 @@ test('an invoice with two lines and a discount shows the same totals in the edit
   await v.getByRole('button', { name: 'Închide' }).click();
   const r = listRow(page, stored.series + stored.number);
   await expect(r.locator('td')).toHaveText([stored.series + stored.number, /\d\d\.\d\d\.\d{4}/, 'Beta Comerț SRL', '732,03 RON', '732,03 RON', 'netrimisă', 'emisă']);
-  await expect(page.getByTestId('list-summary')).toHaveText('1 documente · total 732,03 RON');
+  await expect(page.getByTestId('list-summary')).toHaveText('1 document · total 732,03 RON');
   await page.screenshot({ path: join(ARTIFACTS, 'documents-list.png'), fullPage: true });
 });
 
@@ -138,11 +138,11 @@ test('the PDF goes where the save dialog says, a partial payment leaves the rest
   await v.getByRole('button', { name: 'Stornează' }).click();
   await v.getByRole('button', { name: 'Emite storno' }).click();
   await expect(v.getByRole('status')).toHaveText('Factura storno a fost emisă.');
-  await expect(v.getByRole('heading')).toHaveText(`Factură ${nr} stornat`);
+  await expect(v.getByRole('heading')).toHaveText(`Factură ${nr} stornată`);
   await v.getByRole('button', { name: 'Închide' }).click();
   const storno = page.locator('table.list tbody tr').filter({ hasText: 'storno' });
   await expect(storno.locator('td')).toHaveText([/storno$/, /./, 'Beta Comerț SRL', '-363,00 RON', '', 'netrimisă', 'emisă']);
-  await expect(listRow(page, nr).locator('td').last()).toHaveText('stornat');
+  await expect(listRow(page, nr).locator('td').last()).toHaveText('stornată');
 });
 
 test('an issued invoice is edited, another is cancelled with a reason', async ({ page }) => {
@@ -186,7 +186,7 @@ test('a receipt and a consumption note without partner are issued from their pag
   await line(dialog, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Avans');
   await line(dialog, 0).getByRole('textbox', { name: 'Preț', exact: true }).fill('500');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
-  await expect(view(page).getByRole('heading')).toHaveText(/^Chitanță \S+ emis$/);
+  await expect(view(page).getByRole('heading')).toHaveText(/^Chitanță \S+ emisă$/);
   const [receipt] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'chitanta' });
   expect(receipt).toMatchObject({ total: 605, data: JSON.stringify({ reason: 'Avans contract 12' }) });
   await view(page).getByRole('button', { name: 'Închide' }).click();
@@ -224,7 +224,7 @@ test('a works statement takes the quantities executed under the same contract', 
   await expect(line(dialog, 0).getByRole('textbox', { name: 'Executat anterior', exact: true })).toHaveValue('10');
   await expect(line(dialog, 0).getByRole('textbox', { name: 'Cant. contract', exact: true })).toHaveValue('80');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
-  await expect(view(page).getByRole('heading')).toHaveText(/^Situație de lucrări \S+ emis$/);
+  await expect(view(page).getByRole('heading')).toHaveText(/^Situație de lucrări \S+ emisă$/);
   const [latest] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'situatie_lucrari' });
   const stored = await app.data<DocumentRecord>('doc.get', { id: latest!.id });
   expect(stored.lines[0]!.data).toEqual({ qty_prev: 10, qty_contract: 80 });

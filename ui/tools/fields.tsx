@@ -342,6 +342,11 @@ export function CheckField({
 
 export type SelectOption = readonly [value: string | number, text: string];
 
+/** The text a list of options shows for a stored value (a code such as "marfa" reads "Marfă"); an unknown value shows as it is. */
+export function optionText(options: readonly SelectOption[], value: string | number | null | undefined): string {
+  return options.find(([v]) => String(v) === String(value ?? ''))?.[1] ?? String(value ?? '');
+}
+
 type SelectExtras = Omit<SelectHTMLAttributes<HTMLSelectElement>, 'value' | 'onChange' | 'name' | 'id'>;
 
 export function SelectField({

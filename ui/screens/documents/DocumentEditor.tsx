@@ -28,6 +28,7 @@ import {
   hasLines,
   hasPartnerField,
   lineChecks,
+  newDocumentTitle,
   stockNeeds,
   TAKES_STOCK,
   newLine,
@@ -183,7 +184,7 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
     <FormModal wide form={form} dirty={changed(doc, initial)} onClose={() => onClose()}>
       {(leave) => (
         <div className="doc-editor">
-          <DialogHead onClose={leave}>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : `${typeName(type)} nouă`}</DialogHead>
+          <DialogHead onClose={leave}>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : newDocumentTitle(type)}</DialogHead>
           <div className="fields">
             {hasPartnerField(type) ? (
               // two columns wide, so that a long name with its fiscal code shows whole

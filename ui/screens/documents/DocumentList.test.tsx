@@ -44,7 +44,7 @@ describe('DocumentList', () => {
     expect(screen.getByRole('button', { name: 'Document nou' })).toBeTruthy();
     await waitFor(() => expect(bodyRows()).toHaveLength(1));
     expect(screen.queryByRole('columnheader', { name: 'ANAF' })).toBeNull();
-    expect(texts(bodyRows()[0]!)).toEqual(['AV3', '03.03.2025', 'Beta Comerț SRL', '242,00 RON', 'emisă']);
+    expect(texts(bodyRows()[0]!)).toEqual(['AV3', '03.03.2025', 'Beta Comerț SRL', '242,00 RON', 'emis']);
   });
 
   it('shows invoices, storno invoices, rests, states and a total in lei without cancelled documents', async () => {
@@ -59,7 +59,7 @@ describe('DocumentList', () => {
       ['F9 storno', '03.03.2025', 'Beta Comerț SRL', '-242,00 RON', '', 'netrimisă', 'emisă'],
       ['F8', '03.03.2025', 'Beta Comerț SRL', '100,00 EUR', '60,00 EUR', 'in prelucrare', 'emisă'],
       ['F7', '03.03.2025', 'Beta Comerț SRL', '242,00 RON', '', 'validată', 'încasată'],
-      ['F6', '03.03.2025', 'Beta Comerț SRL', '1.000,00 RON', '', 'respinsă', 'anulat'],
+      ['F6', '03.03.2025', 'Beta Comerț SRL', '1.000,00 RON', '', 'respinsă', 'anulată'],
     ]);
     expect(bodyRows()[3]!.style.opacity).toBe('0.5');
     expect(screen.getByTestId('list-summary').textContent).toBe('4 documente · total 500,00 RON');

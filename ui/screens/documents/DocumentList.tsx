@@ -2,7 +2,7 @@
 // and view dialogs opened from it.
 import { useEffect, useState } from 'react';
 import type { DocType } from '../../../shared/profiles.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import { Badge } from '../../tools/Guide.js';
 import { EmptyListGuide, SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -61,7 +61,7 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
         <input type="month" aria-label="Luna" value={month} onChange={(e) => setMonth(e.target.value)} />
         {rows ? (
           <span className="toolbar-note" data-testid="list-summary">
-            {rows.length + ' documente · total ' + fmtMoney(listSum(rows), 'RON')}
+            {countOf(rows.length, 'document', 'documente') + ' · total ' + fmtMoney(listSum(rows), 'RON')}
           </span>
         ) : null}
       </div>

@@ -53,7 +53,7 @@ describe('DocumentView buttons', () => {
       { paid_total: 100, mentions: ['Taxare inversă', 'TVA la încasare'], lines: [storedLine(), storedLine({ id: 2, name: 'Licență', qty: 1.5, price: 10, net: 15, vat_amount: 3.15 })] },
       { warning: 'Stoc insuficient: Licență.' },
     );
-    expect((await screen.findByRole('heading')).textContent).toBe('Factură F7 emis');
+    expect((await screen.findByRole('heading')).textContent).toBe('Factură F7 emisă');
     expect(screen.getByTestId('doc-summary').textContent).toBe('03.03.2025 · Beta Comerț SRL · 242,00 RON · rest de plată 142,00 RON');
     expect(screen.getByRole('alert').textContent).toBe('Stoc insuficient: Licență.');
     expect(screen.getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual(['1Consultanțăora2100,00200,0042,00', '2Licențăora1.510,0015,003,15']);
@@ -111,7 +111,7 @@ describe('DocumentView actions', () => {
     await user.click(screen.getByRole('button', { name: 'Confirmă anularea' }));
     expect((await screen.findByRole('status')).textContent).toBe('Documentul a fost anulat.');
     expect(bridge.argsOf('doc.cancel')).toEqual([{ id: 1, reason: 'Client greșit' }]);
-    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Factură F7 anulat'));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Factură F7 anulată'));
     expect(screen.queryByRole('button', { name: 'Anulează' })).toBeNull();
   });
 

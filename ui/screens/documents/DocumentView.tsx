@@ -15,7 +15,7 @@ import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { PAYMENT_METHODS } from '../payments/payment-rules.js';
-import { invoiceFrom, isInvoice, isOwed, restOf, typeName, type DraftDocument } from './doc-rules.js';
+import { invoiceFrom, isInvoice, isOwed, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
 
 export function DocumentView({
   ctx,
@@ -73,7 +73,7 @@ export function DocumentView({
   return (
     <div className="doc-view">
       <DialogHead onClose={onClose}>
-        {typeName(doc.type)} {nr} <Badge>{doc.status}</Badge>
+        {typeName(doc.type)} {nr} <Badge>{statusText(doc.type, doc.status)}</Badge>
       </DialogHead>
       <p data-testid="doc-summary">
         {fmtDate(doc.issue_date)} · {doc.partner?.name || '—'} · {fmtMoney(doc.total, doc.currency)}

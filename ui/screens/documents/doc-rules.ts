@@ -261,10 +261,25 @@ export const isOwed = (rest: number): boolean => rest > 0.009;
 
 /** The list's status badge: collected, overdue or issued for issued documents; the status itself otherwise. */
 export function listStatus(row: Pick<DocumentListRow, 'type' | 'status' | 'total' | 'paid_total' | 'due_date'>, today: string): { kind: BadgeKind; text: string } {
-  if (row.status !== 'emis') return { kind: 'neutral', text: row.status };
+  if (row.status !== 'emis') return { kind: 'neutral', text: statusText(row.type, row.status) };
   if (row.type === 'factura' && row.total - row.paid_total <= 0.009) return { kind: 'positive', text: 'încasată' };
   if (row.type === 'factura' && row.due_date && row.due_date < today) return { kind: 'problem', text: 'scadentă' };
-  return { kind: 'neutral', text: 'emisă' };
+  return { kind: 'neutral', text: statusText(row.type, 'emis') };
+}
+
+/** The types whose Romanian name is feminine ("Factură", "Notă de recepție", "Scrisoare de transport"), so that words about them agree. */
+const FEMININE: ReadonlySet<DocType> = new Set<DocType>(['factura', 'storno', 'proforma', 'chitanta', 'nir', 'cmr', 'foaie_parcurs', 'situatie_lucrari', 'vanzare']);
+
+const FEMININE_STATUS: Readonly<Record<string, string>> = { emis: 'emisă', anulat: 'anulată', stornat: 'stornată', ciorna: 'ciornă' };
+
+/** A document's status in words that agree with its type: "emisă" for an invoice, "emis" for a notice. */
+export function statusText(type: DocType, status: string): string {
+  return FEMININE.has(type) ? (FEMININE_STATUS[status] ?? status) : status === 'ciorna' ? 'ciornă' : status;
+}
+
+/** The title of a new document of a type: "Factură nouă", "Aviz de însoțire a mărfii nou". */
+export function newDocumentTitle(type: DocType): string {
+  return `${typeName(type)} ${FEMININE.has(type) ? 'nouă' : 'nou'}`;
 }
 
 /** The list's rest to collect: only for issued documents that still owe something. */

@@ -108,7 +108,7 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
             <LookupField value={draft.cui} set={set('cui')} name="entity.cui" disabled={runner.busy || !draft.cui} onLookup={() => void lookUp()} />
           ) : null}
           {shows.cnp ? <TextField value={draft.cnp} set={text('cnp')} name="entity.cnp" label={shows.cnpLabel} /> : null}
-          <TextField value={draft.name} set={text('name')} name="entity.name" required maxLength={TEXT_MAX.name} />
+          <TextField value={draft.name} set={text('name')} name="entity.name" label={draft.form === 'PF' ? 'Numele' : undefined} required maxLength={TEXT_MAX.name} />
           {shows.regCom ? <TextField value={draft.reg_com} set={text('reg_com')} name="entity.reg_com" maxLength={TEXT_MAX.reg_com} /> : null}
           {TEXT_FIELDS.map((f) => (
             <TextField key={f} value={draft[f]} set={text(f)} name={'entity.' + f} maxLength={textMax(f)} />

@@ -6,7 +6,7 @@ import { fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
-import { CheckField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { CheckField, NumberField, optionText, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { PRICE_RULES, QTY_RULES, TEXT_MAX } from '../../tools/limits.js';
@@ -87,7 +87,7 @@ export function ItemsScreen({ ctx }: { ctx: ScreenContext }) {
               <td>{it.unit}</td>
               <td className="num">{fmtMoney(it.price, '')}</td>
               {vatPayer ? <td>{vatText(it)}</td> : null}
-              <td>{it.kind}</td>
+              <td>{optionText(ITEM_KINDS, it.kind)}</td>
               <td>
                 <RowButtons busy={runner.busy} onEdit={() => edit({ ...it })} onDelete={() => void remove(it.id, `articolul „${it.name}”`)} />
               </td>

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge } from '../../tools/Guide.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
-import { CheckField, DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { CheckField, DateField, NumberField, optionText, SelectField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
@@ -87,7 +87,7 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
             <tr key={p.id}>
               <td>{fmtDate(p.date)}</td>
               <td>
-                {p.description} {p.category ? <Badge>{p.category}</Badge> : null}
+                {p.description} {p.category ? <Badge>{optionText(paymentCategories(p.direction, isSimple), p.category)}</Badge> : null}
               </td>
               <td>{p.partner_name || partnerName(p.partner_id)}</td>
               <td>{p.method}</td>
