@@ -343,3 +343,34 @@ test('Romanian wording: counts with their nouns, statuses agreeing with the docu
   await openPage(page, 'Produse și servicii');
   await expect(page.locator('table.list tbody tr').filter({ hasText: 'Cablu' })).toContainText('Marfă');
 });
+
+test('keyboard: the editor opens on its first field, Enter moves on from a chooser, F1 shows a column\'s help, Ctrl+Enter issues', async ({ page }) => {
+  const firm = await setUp();
+  await openPage(page, 'Facturi');
+  await page.getByRole('button', { name: 'Factură nouă' }).click();
+  const dialog = editor(page);
+  const client = dialog.getByLabel('Client', { exact: true });
+  await expect(client).toBeFocused();
+  await client.selectOption({ label: 'Beta Comerț SRL · 12367893' });
+  await page.keyboard.press('Enter');
+  await expect(client).not.toBeFocused();
+  await expect(dialog).toBeVisible();
+
+  // the columns' help marks are reached with F1 from a cell, not with Tab
+  expect(await dialog.locator('table.lines thead .help-mark').evaluateAll((marks) => marks.map((m) => (m as HTMLElement).tabIndex))).toEqual([-1, -1, -1]);
+  const price = cell(dialog, 0, 'Preț');
+  await cell(dialog, 0, 'Denumire').fill('Revizie');
+  await price.fill('120');
+  await page.keyboard.press('F1');
+  await expect(page.getByRole('tooltip').filter({ visible: true })).toContainText('Preț');
+  await shot(page, 'column-help');
+  await page.keyboard.press('Escape');
+  await expect(price).toBeFocused();
+  await expect(dialog).toBeVisible();
+
+  await expect(dialog.getByRole('button', { name: 'Emite documentul' })).toHaveAttribute('aria-keyshortcuts', 'Control+Enter');
+  await expect(dialog.getByRole('button', { name: 'Emite documentul' })).toContainText('Ctrl+Enter');
+  await page.keyboard.press('Control+Enter');
+  await issued(page);
+  expect((await storedInvoices(firm.id)).map((d) => d.total)).toEqual([145.2]);
+});

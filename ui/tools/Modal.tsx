@@ -24,6 +24,7 @@ function innermost(): { depth: number } | undefined {
 }
 
 const FOCUSABLE = 'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]';
+const FIELD = 'input, select, textarea';
 
 /** The controls of the card that Tab stops on, in order. */
 function tabStops(card: HTMLElement): HTMLElement[] {
@@ -66,7 +67,11 @@ export function Modal({ onClose, title, wide, children }: { onClose(): void; tit
     const me = { depth };
     open.push(me);
     const before = document.activeElement as HTMLElement | null;
-    card.current?.focus();
+    // the dialog opens on its first field (unless its content already took the focus), else on the card
+    if (card.current && !card.current.contains(document.activeElement)) {
+      const first = tabStops(card.current).find((el) => el.matches(FIELD));
+      (first ?? card.current).focus();
+    }
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented || innermost() !== me) return;
       e.preventDefault();
@@ -96,6 +101,15 @@ export function Modal({ onClose, title, wide, children }: { onClose(): void; tit
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
+        onKeyDown={(e) => {
+          // Enter on a chooser moves on to the next control, as it does in the text fields of a line
+          if (e.key !== 'Enter' || e.defaultPrevented || !(e.target instanceof HTMLSelectElement) || !card.current) return;
+          const stops = tabStops(card.current);
+          const next = stops[stops.indexOf(e.target) + 1];
+          if (!next) return;
+          e.preventDefault();
+          next.focus();
+        }}
       >
         {title ? <h2 id={titleId}>{title}</h2> : null}
         <Depth.Provider value={depth}>

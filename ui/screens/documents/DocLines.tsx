@@ -119,9 +119,21 @@ export function DocLines({
     change(i, { ...l, data: { ...l.data, [key]: value } });
   };
 
+  // the help marks of the columns are no Tab stops between the cells: F1 in a cell shows its column's help
+  const showColumnHelp = (e: KeyboardEvent<HTMLElement>) => {
+    const cell = (e.target as HTMLElement).closest('td');
+    const head = cell ? table.current?.parentElement?.querySelectorAll('thead th')[cell.cellIndex] : undefined;
+    const mark = head?.querySelector<HTMLButtonElement>('.help-mark');
+    if (!mark) return;
+    e.preventDefault();
+    mark.focus();
+  };
+
   const onKey = (i: number) => (e: KeyboardEvent<HTMLElement>) => {
     // Enter on the delete button deletes; in an input it moves on
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing || (e.target as HTMLElement).tagName !== 'INPUT') return;
+    if (e.key === 'F1') return showColumnHelp(e);
+    // Ctrl+Enter issues the document: the editor takes it
+    if (e.key !== 'Enter' || e.ctrlKey || e.metaKey || e.nativeEvent.isComposing || (e.target as HTMLElement).tagName !== 'INPUT') return;
     e.preventDefault();
     focusLine.current = i + 1;
     if (i === lines.length - 1) onAddLine();
@@ -147,34 +159,34 @@ export function DocLines({
                 Cant.
               </th>
               <th className="num" style={HEAD}>
-                Preț <HelpMark name="doc.line.price" />
+                Preț <HelpMark keyboard={false} name="doc.line.price" />
               </th>
               <th className="num" style={HEAD}>
-                Red. % <HelpMark name="doc.line.discount" />
+                Red. % <HelpMark keyboard={false} name="doc.line.discount" />
               </th>
               {works ? (
                 <>
                   <th className="num" style={HEAD}>
-                    Cant. contract <HelpMark name="doc.works.contract" />
+                    Cant. contract <HelpMark keyboard={false} name="doc.works.contract" />
                   </th>
                   <th className="num" style={HEAD}>
-                    Executat anterior <HelpMark name="doc.works.prev" />
+                    Executat anterior <HelpMark keyboard={false} name="doc.works.prev" />
                   </th>
                 </>
               ) : null}
               {nir ? (
                 <>
                   <th className="num" style={HEAD}>
-                    Cant. recepț. <HelpMark name="doc.nir.received" />
+                    Cant. recepț. <HelpMark keyboard={false} name="doc.nir.received" />
                   </th>
                   <th className="num" style={HEAD}>
-                    Preț vânzare <HelpMark name="doc.nir.sale" />
+                    Preț vânzare <HelpMark keyboard={false} name="doc.nir.sale" />
                   </th>
                 </>
               ) : null}
               {vatPayer ? (
                 <th style={HEAD}>
-                  TVA <HelpMark name="item.vat_cat" />
+                  TVA <HelpMark keyboard={false} name="item.vat_cat" />
                 </th>
               ) : null}
               <th className="num" style={HEAD}>

@@ -44,6 +44,9 @@ export interface EditorResult {
   warnings: string[];
 }
 
+/** The keys that issue the document from anywhere in the editor. */
+const SAVE_KEYS = 'Ctrl+Enter';
+
 /** The partner drop-down with its "Nou" button; a refusal about the partner shows under it. */
 function PartnerChooser({
   label,
@@ -183,7 +186,14 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
   return (
     <FormModal wide form={form} dirty={changed(doc, initial)} onClose={() => onClose()}>
       {(leave) => (
-        <div className="doc-editor">
+        <div
+          className="doc-editor"
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey) || e.defaultPrevented || runner.busy) return;
+            e.preventDefault();
+            void save();
+          }}
+        >
           <DialogHead onClose={leave}>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : newDocumentTitle(type)}</DialogHead>
           <div className="fields">
             {hasPartnerField(type) ? (
@@ -272,6 +282,7 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
             onCancel={leave}
             onSave={() => void save()}
             saveText={doc.id != null ? 'Salvează modificările' : 'Emite documentul'}
+            shortcut={SAVE_KEYS}
           />
           {addingPartner ? (
             <Modal onClose={() => setAddingPartner(false)} title="Partener nou">
