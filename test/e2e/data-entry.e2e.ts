@@ -374,3 +374,23 @@ test('keyboard: the editor opens on its first field, Enter moves on from a choos
   await issued(page);
   expect((await storedInvoices(firm.id)).map((d) => d.total)).toEqual([145.2]);
 });
+
+test('a collection above the rest is refused under its amount, with the rest in Romanian format', async ({ page }) => {
+  const firm = await setUp();
+  const [client] = await app.data<{ id: number }[]>('partner.list', { entity_id: firm.id });
+  await app.data('doc.create', { entity_id: firm.id, type: 'factura', partner_id: client!.id, lines: [{ name: 'Proiect', qty: 1, price: 1428.47, vat: 21, vat_cat: 'S' }] });
+  await openPage(page, 'Facturi');
+  await page.locator('table.list tbody tr').first().click();
+  const view = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Salvează PDF' }) });
+  await view.getByRole('button', { name: 'Înregistrează încasarea' }).click();
+  const amount = view.getByLabel('Suma', { exact: true });
+  await expect(amount).toHaveValue('1.728,45');
+  await amount.fill('2.000');
+  await view.getByRole('button', { name: 'Salvează', exact: true }).click();
+  await expect(amount).toHaveAttribute('aria-invalid', 'true');
+  await amount.fill('2000');
+  await view.getByRole('button', { name: 'Salvează', exact: true }).click();
+  await expect(view.locator('.field-error')).toHaveText('Suma depășește restul de plată (1.728,45).');
+  await expect(amount).toBeFocused();
+  await shot(page, 'payment-over-rest');
+});
