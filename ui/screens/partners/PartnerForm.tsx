@@ -14,7 +14,7 @@ import { changed } from '../../tools/FormModal.js';
 import { textMax, TEXT_MAX } from '../../tools/limits.js';
 import { validCNP, validCUI } from '../../../shared/ids.js';
 import { LOOKUP_GRID, LookupField } from '../firms/LookupField.js';
-import { PARTNER_KINDS, PARTNER_TYPES, applyPartnerLookup, canLookUp, partnerDraft, type PartnerDraft } from './partner-rules.js';
+import { PARTNER_KINDS, PARTNER_TYPES, applyPartnerLookup, canLookUp, partnerDraft, setVatPayer, type PartnerDraft } from './partner-rules.js';
 
 const ADDRESS_FIELDS = ['address', 'city', 'county', 'iban', 'email'] as const;
 
@@ -109,7 +109,7 @@ export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFor
           {ADDRESS_FIELDS.map((f) => (
             <TextField key={f} value={p[f]} set={text(f)} name={'entity.' + f} maxLength={textMax(f)} />
           ))}
-          {isFirm ? <CheckField value={p.vat_payer} set={set('vat_payer')} name="entity.vat_payer" /> : null}
+          {isFirm ? <CheckField value={p.vat_payer} set={(v) => setP((d) => setVatPayer(d, v === 1))} name="entity.vat_payer" /> : null}
         </div>
         {p.inactive ? (
           <p className="msg msg-error" role="alert">
