@@ -4,11 +4,10 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import type { Reply } from '../shared/api/index.js';
 import { ENTRY, appReady, spawnApp, type RunningApp } from '../test/fixtures/app.js';
 import { median, percentile } from './stats.js';
+import { rpcClient } from './bridge.js';
 
 const RUNS = 5;
 const ROUND_TRIPS = 5000;
@@ -42,26 +41,8 @@ async function appStart(): Promise<number> {
   return ms;
 }
 
-/** One client on one kept-alive connection, as the window's page makes its calls. */
-function client(app: RunningApp): () => Promise<Reply> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const body = JSON.stringify({ method: 'app.info', args: {} });
-  const headers = { Authorization: `Bearer ${app.token}`, 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) };
-  return () =>
-    new Promise((ok, fail) => {
-      const req = request(app.origin + '/rpc', { method: 'POST', agent, headers }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => ok(JSON.parse(text) as Reply));
-      });
-      req.on('error', fail);
-      req.end(body);
-    });
-}
-
 async function roundTrips(app: RunningApp): Promise<{ perSecond: number; p99: number }> {
-  const call = client(app);
+  const call = rpcClient(app, 'app.info', {});
   const times: number[] = [];
   const t0 = performance.now();
   for (let i = 0; i < ROUND_TRIPS; i++) {

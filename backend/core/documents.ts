@@ -311,14 +311,36 @@ export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[]
     where.push('(instr(lower(partner_snapshot), lower(?)) > 0 OR instr(lower(series || number), lower(?)) > 0)');
     params.push(filter.q, filter.q.replace(/\s+/g, ''));
   }
+  if (filter.unpaid || filter.overdue) where.push(`status = 'emis' AND total - paid_total > ${PAID_SLACK}`);
+  if (filter.overdue) {
+    where.push("due_date IS NOT NULL AND due_date <> '' AND due_date < ?");
+    params.push(today());
+  }
+  const sort = typeof filter.sort === 'string' && Object.hasOwn(LIST_ORDER, filter.sort) ? filter.sort : 'issue_date';
+  const order = LIST_ORDER[sort]!;
+  const dir = filter.ascending ? 'ASC' : 'DESC';
   params.push(LIST_LIMIT);
+  // the column and direction come from the fixed table above, never from the caller's text
   const rows = db.all<DocumentRow>(
-    `SELECT * FROM document WHERE ${where.join(' AND ')} ORDER BY issue_date DESC, id DESC LIMIT ?`,
+    `SELECT * FROM document WHERE ${where.join(' AND ')} ORDER BY ${order} ${dir}, id ${dir} LIMIT ?`,
     params,
   );
   const states = latestStates(db, filter.entity_id);
   return rows.map((r) => ({ ...r, partner: P(r.partner_snapshot, {}), anaf_state: states.get(r.id) ?? null }));
 }
+
+const PAID_SLACK = 0.009;
+
+/** The sort columns of the document list. */
+const LIST_ORDER: Record<string, string> = {
+  issue_date: 'issue_date',
+  number: 'series, number',
+  partner: "lower(json_extract(partner_snapshot, '$.name'))",
+  due_date: "coalesce(due_date, '')",
+  total: 'total',
+  rest: 'total - paid_total',
+  status: 'status',
+};
 
 /** The state of each document's newest outgoing e-Factura message, for one firm. */
 function latestStates(db: Db, entityId: number): Map<number, AnafState | null> {

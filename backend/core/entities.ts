@@ -155,7 +155,7 @@ export function seedEntity(db: Db, entityId: number, opts: SeedOptions): void {
  * per-firm keys of the settings table.
  */
 function firmSettingKeys(id: number): string[] {
-  return [lockKey(id), 'z_revenue_account_' + id, 'declarant_' + id];
+  return [lockKey(id), 'z_revenue_account_' + id, 'declarant_' + id, 'micro_rate_' + id];
 }
 
 /** Deletes a firm with every row and setting that depends on it, unless it has issued any document. */
@@ -164,6 +164,8 @@ export function deleteEntity(db: Db, id: number): void {
   must2(!hasDocuments, 'Firma are documente emise și nu poate fi ștearsă. O poți dezactiva.');
   db.tx(() => {
     db.run('DELETE FROM entity WHERE id = ?', [id]);
+    // the relay links stay for their messages but no longer lead anywhere: a new firm may get this id
+    db.run("UPDATE relay_link SET status = 'sters' WHERE entity_id = ?", [id]);
     for (const key of firmSettingKeys(id)) db.run('DELETE FROM settings WHERE key = ?', [key]);
   });
 }

@@ -12,7 +12,8 @@ import { createDispatcher } from './dispatch.js';
 import type { CallContext } from '../base/handler.js';
 import { createMethodTable } from './methods.js';
 import { openStore } from './recovery.js';
-import { RelayRunner, scheduleRelay } from './relay-timers.js';
+import { createRelayRunner, scheduleRelay } from './relay-timers.js';
+import { scheduleRecurring } from './mail-handlers.js';
 
 // Start-up: one instance per data folder; the bridge and the window come up
 // first, so that the boxes of a failed open can be shown; then the store (or
@@ -33,6 +34,7 @@ if (!lock) process.exit(0);
 const hub = new EventHub();
 let store: Db | null = null;
 let stopRelay = () => {};
+let stopRecurring = () => {};
 let ending = false;
 
 /** Ends the application: pending writes reach the file first (a failure there does not stop the end). */
@@ -40,6 +42,7 @@ async function end(code: number, then?: () => void): Promise<void> {
   if (ending) return;
   ending = true;
   stopRelay();
+  stopRecurring();
   await store?.close().catch((e: unknown) => console.error('[end] close', e));
   await win?.close();
   await printRenderer.close().catch((e: unknown) => console.error('[end] print', e));
@@ -61,7 +64,8 @@ const shell = createShell({ folders, hub, relaunch });
 const ctx: CallContext = { progress: (text) => hub.progress(text), shell };
 let storeReady: (db: Db) => void = () => {};
 const opened = new Promise<Db>((ok) => (storeReady = ok));
-const dispatch = createDispatcher(createMethodTable(version), () => opened, ctx);
+const relay = createRelayRunner(() => opened, ctx.progress);
+const dispatch = createDispatcher(createMethodTable(version, () => relay.run(true)), () => opened, ctx);
 
 // the development server is used only from the source tree, never by a build
 const devUrl = isDevTree() && env.VMA_DEV_URL ? env.VMA_DEV_URL.split('#')[0] : null;
@@ -100,6 +104,6 @@ if (!store) {
 } else {
   storeReady(store);
   await store.dailyBackup().catch((e: unknown) => console.error('[start] backup:', e));
-  // the relay area brings the synchronisation itself; until then an automatic run finds no link
-  stopRelay = scheduleRelay(new RelayRunner(async () => ({ links: 0 })));
+  stopRelay = scheduleRelay(relay);
+  stopRecurring = scheduleRecurring(store);
 }

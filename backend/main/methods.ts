@@ -5,6 +5,17 @@ import { fileHandlers } from './files.js';
 import { docHandlers } from '../core/doc-handlers.js';
 import { anafPublicHandlers } from '../anafPublic/handlers.js';
 import { einvoiceHandlers } from '../einvoice/handlers.js';
+import { payrollHandlers } from '../payroll/handlers.js';
+import { bankHandlers } from '../bank/handlers.js';
+import { accountHandlers } from '../ledger/accounts.js';
+import { purchaseHandlers } from '../purchases/handlers.js';
+import { declarationHandlers } from '../declarations/handlers.js';
+import { dukHandlers } from '../duk/handlers.js';
+import { ledgerHandlers } from '../ledger/handlers.js';
+import { mailHandlers } from '../mail/handlers.js';
+import { recurringHandlers } from '../recurring/handlers.js';
+import { mailSendHandlers } from './mail-handlers.js';
+import { relayHandlers, directSync, type ManualSync } from '../sync/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -27,9 +38,27 @@ export function joinHandlers(areas: ReadonlyArray<Partial<Record<MethodName, unk
 type HandledNames<T extends readonly object[]> = T[number] extends infer U ? (U extends object ? keyof U : never) : never;
 type Unhandled<T extends readonly object[]> = Exclude<MethodName, HandledNames<T>>;
 
-/** The whole method table of the application. */
-export function createMethodTable(version: string): MethodTable {
-  const areas = [createAppHandlers(version), fileHandlers, coreHandlers, docHandlers, anafPublicHandlers, einvoiceHandlers] as const;
+/** The whole method table of the application; "relay.sync" goes through the given runner. */
+export function createMethodTable(version: string, relaySync: ManualSync = directSync): MethodTable {
+  const areas = [
+    createAppHandlers(version),
+    fileHandlers,
+    coreHandlers,
+    docHandlers,
+    anafPublicHandlers,
+    einvoiceHandlers,
+    accountHandlers,
+    purchaseHandlers,
+    payrollHandlers,
+    bankHandlers,
+    declarationHandlers,
+    dukHandlers,
+    ledgerHandlers,
+    mailHandlers,
+    recurringHandlers,
+    mailSendHandlers,
+    relayHandlers(relaySync),
+  ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;
   return joinHandlers(areas);

@@ -7,16 +7,19 @@ import { transformXml } from '../anafPublic/validator.js';
 import { UserError } from '../base/errors.js';
 import { writeDurable } from '../db/durable.js';
 import { getDocument } from '../core/documents.js';
+import { getDeclaration } from '../declarations/index.js';
 import { getEntityRow } from '../core/entities.js';
+import { payrollSheet } from '../payroll/index.js';
 import { today } from '../base/json.js';
 import { appVersion } from '../platform/folders.js';
 import { htmlToPdf } from '../platform/pdf.js';
 import type { FileFilter } from '../platform/shell-types.js';
 import type { DocumentRecord } from '../../shared/api/docs.js';
 import type { SavedPath } from '../../shared/api/files.js';
-import { documentHtml, reportHtml } from '../../shared/print/index.js';
+import { PAY_COLS, documentHtml, payslipsHtml, reportHtml } from '../../shared/print/index.js';
 import type { PrintDocument } from '../../shared/print/index.js';
 import type { CallContext, Handlers } from '../base/handler.js';
+import { messageFile } from '../sync/messages.js';
 
 let version: string | null = null;
 
@@ -127,19 +130,18 @@ async function receivedPdf(db: Db, id: number): Promise<Uint8Array> {
   return transformXml(row.xml);
 }
 
-/** The name and bytes of the file a relay message carries. */
-function messageFile(db: Db, id: number): { name: string; bytes: Buffer } {
-  const row = db.get<{ file_name: string | null; file_data: string | null }>('SELECT file_name, file_data FROM relay_message WHERE id = ?', [id]);
-  if (!row?.file_data) throw new UserError('Mesajul nu are fișier.');
-  return { name: row.file_name || 'fisier', bytes: Buffer.from(row.file_data, 'base64') };
-}
-
 /** Generated files whose content comes from other areas: payroll, e-Factura, the message box, declarations, the relay. */
 export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.download' | 'decl.saveXml' | 'relay.saveFile'> = {
-  // No payroll month can be computed yet, so no month has a sheet to print.
-  'payroll.pdf': async (db, a) => {
-    getEntityRow(db, a.entity_id);
-    throw new UserError(`Nu există stat de plată calculat pentru ${String(a.month ?? '')}. Calculează-l din Salarii și fluturași.`);
+  'payroll.pdf': async (db, a, ctx) => {
+    const firm = getEntityRow(db, a.entity_id);
+    const sheet = payrollSheet(db, a.entity_id, a.month);
+    if (!sheet.rows.length) {
+      throw new UserError(`Nu există stat de plată calculat pentru ${sheet.period}. Calculează-l din Salarii și fluturași.`);
+    }
+    if (a.kind === 'payslips') return htmlToPdfFile(ctx, payslipsHtml(firm, sheet, printVersion()), `Fluturasi-${sheet.period}.pdf`);
+    const subtitle = `Luna ${sheet.period} · zile lucrătoare ${sheet.nzl}`;
+    const html = reportHtml('Stat de plată', subtitle, firm, PAY_COLS, sheet.rows, { ...sheet.totals, name: 'TOTAL' }, printVersion(), true, today());
+    return htmlToPdfFile(ctx, html, `Stat-plata-${sheet.period}.pdf`, true);
   },
   'efactura.pdf': async (db, a, ctx) => savePdf(ctx, `efactura-primita-${a.id}.pdf`, await receivedPdf(db, a.id)),
   // The message box is reached only through an ANAF connection, which cannot be made yet.
@@ -147,8 +149,7 @@ export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.d
     throw new UserError('Programul nu este conectat la ANAF. Apasă „Conectează la ANAF” și alege certificatul digital.');
   },
   'decl.saveXml': async (db, a, ctx) => {
-    const d = db.get<{ form: string; period: string; xml: string | null }>('SELECT form, period, xml FROM declaration WHERE id = ?', [a.id]);
-    if (!d) throw new UserError('Declarația nu există.');
+    const d = getDeclaration(db, a.id);
     return saveFile(ctx, `${d.form}_${d.period}.xml`, d.xml ?? '', { title: 'Salvează XML', filters: XML_FILTERS, then: 'none' });
   },
   'relay.saveFile': async (db, a, ctx) => {

@@ -7,7 +7,7 @@ const TABLES = [
   'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
   'payment', 'purchase', 'anaf_message', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'zreport', 'account',
   'ledger_entry', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
-  'relay_link', 'sync_map', 'relay_message', 'audit',
+  'relay_link', 'sync_map', 'relay_message', 'relay_seen', 'mail_log', 'recurring', 'recurring_run', 'audit',
 ];
 
 const names = (db: Db, type: 'table' | 'index' | 'trigger'): string[] =>
@@ -52,12 +52,13 @@ function seedFirm(db: Db): number {
 }
 
 describe('schema', () => {
-  it('creates the 29 tables, exactly their indexes and triggers, and records version "0"', async () => {
+  it('creates the 33 tables, exactly their indexes and triggers, and records version "0"', async () => {
     const db = await testDb();
     expect(names(db, 'table')).toEqual(TABLES);
     // the three lists by firm and date, then our own lookups by document and by item
     expect(names(db, 'index')).toEqual([
-      'ix_doc_entity', 'ix_line_doc', 'ix_pay_entity', 'ix_pay_doc', 'ix_msg_doc', 'ix_move_item', 'ix_move_doc', 'ix_ledger',
+      'ix_doc_entity', 'ix_line_doc', 'ix_pay_entity', 'ix_pay_doc', 'ix_purchase_number', 'ix_purchase_open', 'ix_msg_doc',
+      'ix_move_item', 'ix_move_doc', 'ix_z_entity', 'ix_ledger', 'ix_mail_doc',
     ]);
     expect(names(db, 'trigger')).toEqual(['stock_move_deleted', 'stock_move_changed', 'stock_move_added']);
     expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: '0' }]);
@@ -97,6 +98,9 @@ describe('schema', () => {
     ['SELECT qty, unit_cost FROM stock_move WHERE item_id = ? AND warehouse_id = ?', 'ix_move_item'],
     ['SELECT qty, unit_cost FROM stock_move WHERE item_id = ?', 'ix_move_item'],
     ['DELETE FROM stock_move WHERE document_id = ?', 'ix_move_doc'],
+    ["SELECT 1 FROM purchase WHERE entity_id = ? AND number = ? AND status <> 'anulata'", 'ix_purchase_number'],
+    ["SELECT id FROM purchase WHERE entity_id = ? AND status = 'inregistrata' ORDER BY due_date, id", 'ix_purchase_open'],
+    ['SELECT * FROM zreport WHERE entity_id = ? AND date >= ? AND date <= ? ORDER BY date, number', 'ix_z_entity'],
   ])('%s reads %s, not the whole table', async (sql, index) => {
     const db = await testDb();
     const plan = db.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + sql, sql.split('?').slice(1).map(() => 1)).map((r) => r.detail);
@@ -116,7 +120,7 @@ describe('schema', () => {
     const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
     await db.close();
     const again = await Db.open(file, keyStore(dir));
-    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([8, 3, 0]);
+    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([12, 3, 0]);
     expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     await again.close();
   });

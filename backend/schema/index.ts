@@ -199,6 +199,8 @@ CREATE TABLE IF NOT EXISTS purchase (
   lines TEXT DEFAULT '[]',
   created_at ${NOW}
 );
+CREATE INDEX IF NOT EXISTS ix_purchase_number ON purchase (entity_id, number);
+CREATE INDEX IF NOT EXISTS ix_purchase_open ON purchase (entity_id, status, due_date);
 
 CREATE TABLE IF NOT EXISTS anaf_message (
   id INTEGER PRIMARY KEY,
@@ -288,6 +290,7 @@ CREATE TABLE IF NOT EXISTS zreport (
   source TEXT DEFAULT 'manual',
   created_at ${NOW}
 );
+CREATE INDEX IF NOT EXISTS ix_z_entity ON zreport (entity_id, date);
 
 CREATE TABLE IF NOT EXISTS account (
   entity_id INTEGER NOT NULL,
@@ -404,6 +407,57 @@ CREATE TABLE IF NOT EXISTS relay_message (
   text TEXT, file_name TEXT, file_type TEXT, file_data TEXT,
   read INTEGER DEFAULT 0,
   packet_id TEXT
+);
+
+-- The signed message ids received on a link: a message the relay lists again under another
+-- packet id is kept once.
+CREATE TABLE IF NOT EXISTS relay_seen (
+  link_id INTEGER NOT NULL,
+  mid TEXT NOT NULL,
+  PRIMARY KEY (link_id, mid)
+);
+
+CREATE TABLE IF NOT EXISTS mail_log (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  document_id INTEGER,
+  partner_id INTEGER,
+  kind TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT,
+  sent_at ${NOW}
+);
+CREATE INDEX IF NOT EXISTS ix_mail_doc ON mail_log (document_id);
+
+CREATE TABLE IF NOT EXISTS recurring (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  partner_id INTEGER NOT NULL,
+  series TEXT,
+  frequency TEXT NOT NULL DEFAULT 'lunar',
+  day INTEGER NOT NULL DEFAULT 1,
+  start_month TEXT NOT NULL,
+  end_month TEXT,
+  mode TEXT NOT NULL DEFAULT 'emite',
+  email INTEGER DEFAULT 0,
+  due_days INTEGER,
+  currency TEXT DEFAULT 'RON',
+  notes TEXT,
+  lines TEXT NOT NULL DEFAULT '[]',
+  active INTEGER DEFAULT 1,
+  created_at ${NOW}
+);
+
+-- one row per schedule and period: the unique key is what keeps a period from being invoiced twice
+CREATE TABLE IF NOT EXISTS recurring_run (
+  id INTEGER PRIMARY KEY,
+  recurring_id INTEGER NOT NULL REFERENCES recurring(id) ON DELETE CASCADE,
+  period TEXT NOT NULL,
+  issue_date TEXT NOT NULL,
+  document_id INTEGER,
+  status TEXT NOT NULL,
+  created_at ${NOW},
+  UNIQUE (recurring_id, period)
 );
 
 CREATE TABLE IF NOT EXISTS audit (

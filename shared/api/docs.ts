@@ -253,6 +253,14 @@ export interface DocumentFilter {
   partner_id?: number | null;
   /** partner text, or series and number (white space ignored) */
   q?: string | null;
+  /** issued documents with something left to pay */
+  unpaid?: boolean | null;
+  /** unpaid and past their due date */
+  overdue?: boolean | null;
+  /** the column to sort by: "issue_date" (default), "number", "partner", "due_date", "total", "rest", "status" */
+  sort?: string | null;
+  /** ascending instead of the default newest first */
+  ascending?: boolean | null;
 }
 
 /** A row of "doc.list" (at most 2000, newest first). */

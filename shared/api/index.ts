@@ -7,8 +7,30 @@ import type { CoreMethods } from './core.js';
 import type { DocMethods } from './docs.js';
 import type { AnafPublicMethods } from './anaf-public.js';
 import type { EinvoiceMethods } from './einvoice.js';
+import type { PayrollMethods } from './payroll.js';
+import type { BankMethods } from './bank.js';
+import type { AccountMethods } from './accounts.js';
+import type { LedgerMethods } from './ledger.js';
+import type { PurchaseMethods } from './purchases.js';
+import type { DeclarationMethods } from './declarations.js';
+import type { MailMethods } from './mail.js';
+import type { RelayMethods } from './relay.js';
 
-export interface Methods extends AppMethods, FileMethods, CoreMethods, DocMethods, AnafPublicMethods, EinvoiceMethods {}
+export interface Methods
+  extends AppMethods,
+    FileMethods,
+    CoreMethods,
+    DocMethods,
+    AnafPublicMethods,
+    EinvoiceMethods,
+    AccountMethods,
+    PurchaseMethods,
+    PayrollMethods,
+    BankMethods,
+    DeclarationMethods,
+    LedgerMethods,
+    MailMethods,
+    RelayMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];

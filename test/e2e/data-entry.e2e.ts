@@ -8,7 +8,9 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
 import { ROOT, onboardedAppForFile, startApp, type RunningApp } from '../fixtures/app.js';
-import { random, type Random } from '../fixtures/random.js';
+import { seeded } from '../fixtures/random.js';
+
+type Random = ReturnType<typeof seeded>;
 
 const ARTIFACTS = join(ROOT, 'test', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -105,18 +107,18 @@ function typedForm(r: Random, whole: string, frac: string): string {
 
 /** A value of at most `maxWhole` whole digits and `maxDecimals` decimals, with the text typed for it and the number meant. */
 function randomValue(r: Random, maxWhole: number, maxDecimals: number): { typed: string; meant: number } {
-  const whole = String(r.int(10 ** (1 + r.int(maxWhole))));
-  const frac = String(r.int(10 ** maxDecimals)).padStart(maxDecimals, '0').slice(0, r.int(maxDecimals + 1));
+  const whole = String(r.int(0, 10 ** r.int(1, maxWhole) - 1));
+  const frac = String(r.int(0, 10 ** maxDecimals - 1)).padStart(maxDecimals, '0').slice(0, r.int(0, maxDecimals));
   return { typed: typedForm(r, whole, frac), meant: Number(`${whole}.${frac || '0'}`) };
 }
 
 for (const seed of [7, 1234, 99991]) {
   test(`random typing of seed ${seed} (comma and point, thousands groups, blanks) stores exactly the numbers meant`, async ({ page }) => {
-    const r = random(seed);
+    const r = seeded(seed);
     const firm = await setUp();
     const dialog = await newInvoice(page);
     const meant: [number, number, number][] = [];
-    const count = 3 + r.int(4);
+    const count = r.int(3, 6);
     for (let i = 0; i < count; i++) {
       if (i > 0) await dialog.getByRole('button', { name: 'Adaugă linie' }).click();
       const qty = randomValue(r, 4, 3);

@@ -5,7 +5,7 @@ import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
 import { fmtMoney } from '../../ui/format.js';
 import { startApp, type RunningApp } from '../fixtures/app.js';
-import { random } from '../fixtures/random.js';
+import { seeded } from '../fixtures/random.js';
 
 let app: RunningApp;
 test.beforeAll(async () => {
@@ -15,6 +15,13 @@ test.afterAll(async () => {
   expect(await app.stop()).toBe(0);
 });
 
+
+/** A seeded generator with decimals, so that a failing table can be replayed from its seed. */
+function random(seed: number) {
+  const r = seeded(seed);
+  const decimal = (max: number, decimals: number) => Number((r.next() * max).toFixed(decimals)) || 1;
+  return { ...r, decimal };
+}
 
 /** A number as a Romanian user types it, with the decimal comma. */
 const typed = (n: number) => String(n).replace('.', ',');

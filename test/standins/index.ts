@@ -6,6 +6,7 @@
 import { SERVICES, type Service } from '../../backend/config.js';
 import { installAnafWs, type AnafWsState } from './anaf-ws.js';
 import { installBnr, type BnrState } from './bnr.js';
+import { installDukSite, type DukSiteState } from './duk.js';
 import { startStandIn, type StandIn } from './server.js';
 
 export interface StandIns extends Record<Service, StandIn> {
@@ -13,6 +14,8 @@ export interface StandIns extends Record<Service, StandIn> {
   wsState: AnafWsState;
   /** the published rates */
   bnrState: BnrState;
+  /** the validation kit's files on the static site */
+  dukState: DukSiteState;
   /** the service variables, e.g. VMA_BNR_URL → http://127.0.0.1:port */
   env: Record<string, string>;
   /** forgets every recorded request and override and puts the states back */
@@ -27,6 +30,7 @@ export async function startStandIns(): Promise<StandIns> {
     ...servers,
     wsState: installAnafWs(servers.anafWs),
     bnrState: installBnr(servers.bnr),
+    dukState: installDukSite(servers.anafStatic),
     env: Object.fromEntries(services.map((s) => [SERVICES[s].env, servers[s].url])),
     reset: () => services.forEach((s) => servers[s].reset()),
     stop: async () => {
@@ -38,4 +42,6 @@ export async function startStandIns(): Promise<StandIns> {
 export { registryCompany, type RegistryEntry, type RegistryOverrides, type Verdict } from './anaf-ws.js';
 export { rateFile, SAMPLE_RATES, BNR_NAMESPACE, type PublishedRate } from './bnr.js';
 export { minimalPdf } from './pdf.js';
+export { javaStandIn, kitArchive, tinyJar, versionsXml, type DukSiteState } from './duk.js';
+export { storedZip } from './zip.js';
 export type { Answer, Recorded, Route, StandIn } from './server.js';

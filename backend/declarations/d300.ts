@@ -1,0 +1,219 @@
+// What the VAT return reads from the store: the period's sales lines, purchase
+// lines and Z-report sums, the previous return's balance and the firm's blocks.
+import type { Db } from '../db/index.js';
+import { P } from '../base/json.js';
+import { UserError } from '../base/errors.js';
+import { company, declarantOf, periodKey, periodRange, type Declarant, type Period } from '../../shared/decl/common.js';
+import { REFUND_MIN, d300Model, d300Sums, d300Xml, type D300Input, type D300Xml, type PurchaseLine, type SalesLine, type ZAmount } from '../../shared/decl/d300.js';
+import type { Entity } from '../../shared/api/core.js';
+import { getDeclarant } from './declarant.js';
+
+/** The supplier a purchase line names, for the informative return. */
+export interface Supplier {
+  name: string;
+  cui: string;
+  country: string;
+  vat_payer: boolean;
+}
+
+export interface SupplierLine extends PurchaseLine {
+  supplier: Supplier;
+}
+
+const RATE = 'CASE WHEN d.rate IS NULL OR d.rate = 0 THEN 1 ELSE d.rate END';
+
+/** Lines of the firm's issued invoices and storno invoices dated in the range, in lei. */
+export function salesLines(db: Db, firmId: number, range: { from: string; to: string }): SalesLine[] {
+  return db.all<SalesLine>(
+    `SELECT d.id AS doc, d.series || d.number AS label, coalesce(json_extract(d.partner_snapshot, '$.country'), '') AS country,
+            coalesce(l.net, 0) * ${RATE} AS base, coalesce(l.vat_amount, 0) * ${RATE} AS vat, coalesce(l.vat, 0) AS rate, coalesce(l.vat_cat, '') AS cat
+       FROM document d JOIN document_line l ON l.document_id = d.id
+      WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?`,
+    [firmId, range.from, range.to],
+  );
+}
+
+interface PurchaseRow {
+  net: number | null;
+  vat: number | null;
+  rate: number | null;
+  vat_deductible: number | null;
+  lines: string | null;
+  supplier_name: string | null;
+  supplier_cui: string | null;
+  p_id: number | null;
+  p_name: string | null;
+  p_cui: string | null;
+  p_country: string | null;
+  p_vat: number | null;
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** Supplier invoices not cancelled and goods-received notes without an invoice, dated in the range, in lei. */
+export function purchaseLines(db: Db, firmId: number, range: { from: string; to: string }): SupplierLine[] {
+  const out: SupplierLine[] = [];
+  const rows = db.all<PurchaseRow>(
+    `SELECT p.net, p.vat, p.rate, p.vat_deductible, p.lines, p.supplier_name, p.supplier_cui,
+            pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat
+       FROM purchase p LEFT JOIN partner pa ON pa.id = p.partner_id
+      WHERE p.entity_id = ? AND p.status <> 'anulata' AND p.date BETWEEN ? AND ?`,
+    [firmId, range.from, range.to],
+  );
+  for (const p of rows) {
+    const rate = num(p.rate) || 1;
+    const net = num(p.net);
+    const vat = num(p.vat);
+    const supplier: Supplier =
+      p.p_id != null
+        ? { name: p.p_name ?? '', cui: p.p_cui ?? '', country: p.p_country ?? 'RO', vat_payer: Boolean(p.p_vat) }
+        : { name: p.supplier_name ?? '', cui: p.supplier_cui ?? '', country: 'RO', vat_payer: vat > 0 };
+    if (p.vat_deductible === 0) {
+      out.push({ base: net * rate, vat: 0, rate: -1, count: 1, supplier });
+      continue;
+    }
+    const lines = P<unknown>(p.lines, []);
+    const parsed = Array.isArray(lines) ? (lines as Record<string, unknown>[]) : [];
+    if (parsed.length > 0 && parsed.every((l) => l && typeof l.net === 'number' && Number.isFinite(l.net))) {
+      // the invoice's own net is what was booked; its lines only say how it splits by rate
+      const byRate = new Map<number, number>();
+      let total = 0;
+      for (const l of parsed) {
+        const r = num(l.vat);
+        byRate.set(r, (byRate.get(r) ?? 0) + (l.net as number));
+        total += l.net as number;
+      }
+      let first = true;
+      for (const [r, lineNet] of byRate) {
+        const base = (lineNet / (total || 1)) * net * rate;
+        out.push({ base, vat: r === 0 ? 0 : (base * r) / 100, rate: r, count: first ? 1 : 0, supplier });
+        first = false;
+      }
+      continue;
+    }
+    out.push({ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, supplier });
+  }
+  const nirs = db.all<{ doc: number; net: number; vat: number; rate: number; cat: string; snapshot: string | null; p_id: number | null; p_name: string | null; p_cui: string | null; p_country: string | null; p_vat: number | null }>(
+    `SELECT d.id AS doc, coalesce(l.net, 0) * ${RATE} AS net, coalesce(l.vat_amount, 0) * ${RATE} AS vat, coalesce(l.vat, 0) AS rate, coalesce(l.vat_cat, '') AS cat,
+            d.partner_snapshot AS snapshot, pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat
+       FROM document d JOIN document_line l ON l.document_id = d.id LEFT JOIN partner pa ON pa.id = d.partner_id
+      WHERE d.entity_id = ? AND d.type = 'nir' AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?
+        AND d.id NOT IN (SELECT nir_id FROM purchase WHERE entity_id = ? AND nir_id IS NOT NULL)
+      ORDER BY d.id, l.pos, l.id`,
+    [firmId, range.from, range.to, firmId],
+  );
+  let last = -1;
+  for (const n of nirs) {
+    const snap = P<Record<string, unknown>>(n.snapshot, {});
+    const supplier: Supplier =
+      n.p_id != null
+        ? { name: n.p_name ?? '', cui: n.p_cui ?? '', country: n.p_country ?? 'RO', vat_payer: Boolean(n.p_vat) }
+        : { name: String(snap.name ?? ''), cui: String(snap.cui ?? ''), country: String(snap.country ?? 'RO'), vat_payer: Boolean(snap.vat_payer) };
+    out.push({ base: n.net, vat: n.vat, rate: n.cat === 'S' ? n.rate : 0, count: n.doc === last ? 0 : 1, supplier });
+    last = n.doc;
+  }
+  return out;
+}
+
+/** Z-report sales by month and rate, the receipts per month and the devices, from the reports dated in the range. */
+export function zByRate(db: Db, firmId: number, range: { from: string; to: string }): { amounts: ZAmount[]; receipts: Record<string, number>; devices: string[] } {
+  const sums = new Map<string, ZAmount>();
+  const receipts: Record<string, number> = {};
+  const devices = new Set<string>();
+  const rows = db.all<{ date: string; device: string | null; vat_breakdown: string | null }>(
+    'SELECT date, device, vat_breakdown FROM zreport WHERE entity_id = ? AND date BETWEEN ? AND ?',
+    [firmId, range.from, range.to],
+  );
+  for (const z of rows) {
+    const month = z.date.slice(0, 7);
+    devices.add(z.device || '1');
+    const vb = P<Record<string, unknown>>(z.vat_breakdown, {});
+    for (const [key, entry] of Object.entries(vb && typeof vb === 'object' ? vb : {})) {
+      if (key === 'receipts') {
+        receipts[month] = (receipts[month] ?? 0) + num(entry);
+        continue;
+      }
+      if (key === 'vat' || !entry || typeof entry !== 'object') continue;
+      const rate = Number(key);
+      const gross = Number((entry as { gross?: unknown }).gross);
+      if (!Number.isFinite(rate) || !Number.isFinite(gross)) continue;
+      const base = (gross * 100) / (100 + rate);
+      const k = `${month}|${rate}`;
+      const s = sums.get(k) ?? { month, rate, base: 0, vat: 0 };
+      s.base += base;
+      s.vat += gross - base;
+      sums.set(k, s);
+    }
+  }
+  return { amounts: [...sums.values()], receipts, devices: [...devices] };
+}
+
+/** The stored summary of a D300 that later returns read. */
+interface StoredD300 {
+  negative?: number;
+  refund?: boolean;
+  solicit_ramb?: string;
+}
+
+/**
+ * The negative balance the previous return carries into this one: its
+ * negative balance, unless its file actually asked for the refund ("D").
+ * A refund asked below the legal minimum was written as "N", so the balance
+ * stays with the firm and must be carried on.
+ */
+export function carriedBalance(db: Db, firmId: number, key: string): number {
+  const prev = db.get<{ data: string | null }>(
+    "SELECT data FROM declaration WHERE entity_id = ? AND form = 'D300' AND period < ? AND status <> 'anulata' ORDER BY period DESC, id DESC LIMIT 1",
+    [firmId, key],
+  );
+  if (!prev) return 0;
+  const d = P<StoredD300>(prev.data, {});
+  const negative = num(d.negative);
+  const askedRefund = d.solicit_ramb != null ? d.solicit_ramb === 'D' : Boolean(d.refund) && negative >= REFUND_MIN;
+  return askedRefund ? 0 : negative;
+}
+
+export interface D300Options {
+  unpaid?: unknown;
+  refund?: unknown;
+}
+
+export interface D300Data extends D300Input {
+  warnings: string[];
+}
+
+/** The firm's row; a missing firm is the company block's failure. */
+function firmRow(db: Db, firmId: number): Entity | undefined {
+  return db.get<Entity>('SELECT * FROM entity WHERE id = ?', [firmId]);
+}
+
+/** Everything the return of a period is computed from. */
+export function d300Data(db: Db, firmId: number, period: Period, opts: D300Options = {}): D300Data {
+  const firm = firmRow(db, firmId);
+  const declarant: Declarant = firm ? getDeclarant(db, firmId) : declarantOf({});
+  const block = company(firm, declarant);
+  if (!firm?.vat_payer) throw new Error('Firma nu este înregistrată în scopuri de TVA; nu depune D300.');
+  // VAT on collection becomes due when the invoice is paid, which the sums below do not follow
+  if (firm.vat_cash) {
+    throw new UserError(
+      'Firma aplică TVA la încasare: decontul D300 se calculează după data încasării și plății facturilor, pe care programul nu le urmărește încă. Întocmește decontul în afara programului.',
+    );
+  }
+  const unpaid = Number(opts.unpaid ?? 0);
+  if (!Number.isFinite(unpaid) || unpaid < 0) throw new UserError('TVA de plată neachitată din decontul precedent trebuie să fie o sumă pozitivă, în lei.');
+  const range = periodRange(period);
+  const key = periodKey(period);
+  const { sums, extras, warnings } = d300Sums(d300Model(key), salesLines(db, firmId, range), zByRate(db, firmId, range).amounts, purchaseLines(db, firmId, range));
+  return { period, company: block, declarant, sums, extras, unpaid, carried: carriedBalance(db, firmId, key), refund: opts.refund === true || opts.refund === 1 || opts.refund === 'true', warnings };
+}
+
+/** The return's XML and its summary for the declaration row. */
+export function d300Declaration(db: Db, firmId: number, period: Period, opts: D300Options): { xml: string; summary: Record<string, unknown>; warnings: string[] } {
+  const input = d300Data(db, firmId, period, opts);
+  const x: D300Xml = d300Xml(input);
+  return {
+    xml: x.xml,
+    summary: { rows: x.rows, extra: x.extra, toPay: x.toPay, negative: x.negative, refund: input.refund, solicit_ramb: x.solicit_ramb },
+    warnings: input.warnings,
+  };
+}

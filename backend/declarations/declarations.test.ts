@@ -1,0 +1,199 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { declWorld, storedPurchase, storedZ, type DeclWorld } from '../../test/fixtures/decl.js';
+import { line } from '../../test/fixtures/docs.js';
+import { tempDir } from '../../test/fixtures/db.js';
+import { BAD_CNP } from '../../test/fixtures/firm.js';
+import type { DocumentInput } from '../../shared/api/docs.js';
+
+const sell = (w: DeclWorld, over: Partial<DocumentInput>) =>
+  w.call('doc.create', { entity_id: w.firmId, partner_id: w.clientId, type: 'factura', issue_date: '2026-03-10', lines: [line(1, 100)], ...over });
+
+const d300 = (w: DeclWorld, year: number, month: number, type = 'L', opts: Record<string, unknown> = {}) =>
+  w.call('decl.generate', { entity_id: w.firmId, form: 'D300', year, month, type, opts });
+
+const rowsOf = (data: Record<string, unknown>) => data.rows as Record<string, number>;
+
+/** xmllint's verdict on well-formedness: empty when the file is well formed. */
+function xmllint(xml: string): string {
+  const file = join(tempDir('vma-xml-'), 'd.xml');
+  writeFileSync(file, xml);
+  try {
+    execFileSync('xmllint', ['--noout', '--nonet', file], { stdio: 'pipe' });
+    return '';
+  } catch (e) {
+    return String((e as { stderr?: Buffer }).stderr ?? e);
+  }
+}
+
+describe('D300 through the methods', () => {
+  it('one invoice of 1,000.50 lei at 21 %: the worked rows, a well-formed file of its period’s model', async () => {
+    const w = await declWorld();
+    await sell(w, { lines: [line(1, 1000.5)] });
+    const g = await d300(w, 2026, 3);
+    expect(rowsOf(g.data)).toEqual({ R9_1: 1001, R9_2: 210, R17_1: 1001, R17_2: 210, R34_2: 210, R37_2: 210, R41_2: 210 });
+    expect(g.data).toMatchObject({ toPay: 210, negative: 0, refund: false, solicit_ramb: 'N', type: 'L', warnings: [] });
+    expect(xmllint(g.xml)).toBe('');
+    expect(g.xml).toContain('xmlns="mfp:anaf:dgti:d300:declaratie:v12"');
+    expect(g.xml).toContain(' cui="18547290" den="Alfa Comerț SRL" adresa="Str. Lungă 1, Cluj-Napoca, Cluj"');
+    const list = await w.call('decl.list', { entity_id: w.firmId });
+    expect(list).toMatchObject([{ id: g.id, form: 'D300', period: '2026-03', status: 'ciorna', errors: '' }]);
+    expect(list[0]).not.toHaveProperty('xml');
+  });
+
+  it('reads supplier invoices split by their lines, non-deductible ones, NIRs without invoice and Z reports', async () => {
+    const w = await declWorld();
+    storedPurchase(w.db, w.firmId, { date: '2026-03-05', net: 1000, vat: 170, lines: [{ net: 600, vat: 21 }, { net: 400, vat: 11 }] });
+    storedPurchase(w.db, w.firmId, { date: '2026-03-06', net: 500, vat: 105, vat_deductible: 0 });
+    storedPurchase(w.db, w.firmId, { date: '2026-03-07', net: 300, vat: 63, status: 'anulata' });
+    storedZ(w.db, w.firmId, '2026-03-31', { '21': 121, '0': 40 }, 3);
+    const g = await d300(w, 2026, 3);
+    expect(rowsOf(g.data)).toMatchObject({ R9_1: 100, R9_2: 21, R22_1: 600, R22_2: 126, R23_1: 400, R23_2: 44, R27_2: 170, R33_2: 149 });
+    expect(g.data.extra).toEqual({ nr_facturi_primite: 2, baza_primite: 1000, tva_primite: 170 });
+  });
+
+  it('a quarter ending in February starts in the previous December', async () => {
+    const w = await declWorld({ vat_period: 'T' });
+    for (const date of ['2025-11-28', '2025-12-01', '2026-02-28', '2026-03-01']) await sell(w, { issue_date: date });
+    const g = await d300(w, 2026, 2, 'T');
+    expect(rowsOf(g.data)).toMatchObject({ R9_1: 200, R9_2: 42 });
+    expect(g.xml).toContain(' luna="2" an="2026"');
+    expect(g.xml).toContain(' tip_decont="T"');
+  });
+
+  it('a period holding only a reversal writes negative rows', async () => {
+    const w = await declWorld();
+    const inv = await sell(w, { issue_date: '2026-01-20', lines: [line(2, 250)] });
+    await w.call('doc.storno', { id: inv.id, date: '2026-02-03' });
+    const g = await d300(w, 2026, 2);
+    expect(rowsOf(g.data)).toEqual({ R9_1: -500, R9_2: -105, R17_1: -500, R17_2: -105, R33_2: 105, R40_2: 105, R42_2: 105 });
+    expect(xmllint(g.xml)).toBe('');
+  });
+
+  it('a foreign-currency invoice is turned into lei by line and rounded only in the rows', async () => {
+    const w = await declWorld();
+    await sell(w, { currency: 'EUR', rate: 4.9751, lines: [line(1, 33.33), line(1, 33.33), line(1, 33.33)] });
+    const g = await d300(w, 2026, 3);
+    // each line 165.82 lei base and 34.83 lei VAT: 166 and 35 if rounded per line, 497.47 and 104.48 in all
+    expect(rowsOf(g.data)).toMatchObject({ R9_1: 497, R9_2: 104 });
+  });
+
+  it('a return for July 2025 is written on the model of its period, with 19 % on row 9', async () => {
+    const w = await declWorld();
+    await sell(w, { issue_date: '2025-07-15', lines: [line(1, 100, { vat: 19 })] });
+    const g = await d300(w, 2025, 7);
+    expect(g.xml).toContain('xmlns="mfp:anaf:dgti:d300:declaratie:v10"');
+    expect(rowsOf(g.data)).toMatchObject({ R9_1: 100, R9_2: 19 });
+    expect(xmllint(g.xml)).toBe('');
+  });
+});
+
+describe('the negative balance carried to the next return', () => {
+  it.each([
+    ['a refund below 5,000 lei is written "N" and the balance carries on', 2000, 'N', 210],
+    ['a refund actually asked for ("D") is not carried', 30000, 'D', 0],
+  ])('%s', async (_name, purchaseNet, flag, carried) => {
+    const w = await declWorld();
+    await sell(w, { issue_date: '2026-01-10', lines: [line(1, 1000)] });
+    storedPurchase(w.db, w.firmId, { date: '2026-01-12', net: purchaseNet, vat: purchaseNet * 0.21 });
+    const jan = await d300(w, 2026, 1, 'L', { refund: true });
+    expect(jan.data.solicit_ramb).toBe(flag);
+    expect(jan.xml).toContain(` solicit_ramb="${flag}"`);
+    const feb = await d300(w, 2026, 2);
+    expect(rowsOf(feb.data).R38_2 ?? 0).toBe(carried);
+    // an unpaid amount of the previous return takes the place of the carried balance
+    const withUnpaid = await d300(w, 2026, 2, 'L', { unpaid: 75 });
+    expect(rowsOf(withUnpaid.data)).toMatchObject({ R35_2: 75, R37_2: 75, R41_2: 75 });
+    expect(rowsOf(withUnpaid.data).R38_2).toBeUndefined();
+  });
+
+  it('an annulled return is not the previous one', async () => {
+    const w = await declWorld();
+    storedPurchase(w.db, w.firmId, { date: '2026-01-12', net: 1000, vat: 210 });
+    const jan = await d300(w, 2026, 1);
+    await w.call('decl.status', { id: jan.id, status: 'anulata' });
+    expect(rowsOf((await d300(w, 2026, 2)).data).R38_2).toBeUndefined();
+  });
+});
+
+describe('declaration rows and statuses', () => {
+  it('regenerating keeps one row; a filed one is neither regenerated, changed nor deleted; an annulled one is history', async () => {
+    const w = await declWorld();
+    const a = await d300(w, 2026, 3);
+    w.db.run("UPDATE declaration SET status = 'validata', errors = 'x', pdf_path = '/old.pdf' WHERE id = ?", [a.id]);
+    const b = await d300(w, 2026, 3);
+    expect(b.id).toBe(a.id);
+    expect(w.db.get('SELECT status, errors, pdf_path FROM declaration WHERE id = ?', [a.id])).toEqual({ status: 'ciorna', errors: '', pdf_path: '' });
+    expect(await w.call('decl.status', { id: a.id, status: 'depusa' })).toBe(true);
+    expect(await w.fail('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3 })).toBe(
+      'A apărut o eroare: D300 pentru 2026-03 este marcată ca depusă. Pentru corecții se depune declarația rectificativă.',
+    );
+    expect(await w.fail('decl.status', { id: a.id, status: 'ciorna' })).toBe(
+      'D300 pentru 2026-03 este depusă și nu mai poate fi trecută în starea „ciornă”. Pentru corecții se depune declarația rectificativă.',
+    );
+    expect(await w.call('decl.delete', { id: a.id })).toBe(true);
+    expect(w.db.get('SELECT status FROM declaration WHERE id = ?', [a.id])).toEqual({ status: 'depusa' });
+    expect(await w.fail('decl.status', { id: a.id, status: 'gata' })).toBe('Stare necunoscută.');
+
+    const c = await d300(w, 2026, 2);
+    await w.call('decl.status', { id: c.id, status: 'anulata' });
+    const d = await d300(w, 2026, 2);
+    expect(d.id).not.toBe(c.id);
+    expect((await w.call('decl.list', { entity_id: w.firmId })).map((r) => [r.period, r.status])).toEqual([
+      ['2026-03', 'depusa'],
+      ['2026-02', 'ciorna'],
+      ['2026-02', 'anulata'],
+    ]);
+    await w.call('decl.delete', { id: d.id });
+    expect(w.db.get('SELECT count(*) AS n FROM declaration')).toEqual({ n: 2 });
+  });
+
+  it('saves the stored XML through the save dialog', async () => {
+    const w = await declWorld();
+    const g = await d300(w, 2026, 3);
+    const target = join(w.shell.folders.userData, 'D300_martie.xml');
+    w.shell.answers.save.push(target);
+    expect(await w.call('decl.saveXml', { id: g.id })).toBe(target);
+    expect(readFileSync(target, 'utf8')).toBe(g.xml);
+    expect(w.shell.asked.save[0]).toMatchObject({ title: 'Salvează XML', defaultPath: join(w.shell.folders.documents, 'D300_2026-03.xml') });
+    expect(w.shell.opened).toEqual([]);
+    expect(await w.fail('decl.saveXml', { id: 9999 })).toBe('Declarația nu există.');
+  });
+
+  it('keeps the declarant, refusing an invalid personal code', async () => {
+    const w = await declWorld();
+    expect(await w.call('decl.declarant', { entity_id: w.firmId })).toMatchObject({ nume: 'POPESCU', prenume: 'ION', functie: 'ADMINISTRATOR' });
+    expect(await w.fail('decl.declarant', { entity_id: w.firmId, set: { nume: 'X', prenume: 'Y', cnp: BAD_CNP } })).toBe(
+      'CNP-ul declarantului nu este valid. Verifică cele 13 cifre (Declarații → Declarant).',
+    );
+    expect(await w.call('decl.declarant', { entity_id: w.firmId, set: { nume: 'IONESCU', prenume: 'ANA' } })).toEqual({ nume: 'IONESCU', prenume: 'ANA', functie: 'ADMINISTRATOR', cnp: '' });
+  });
+});
+
+describe('refused generations store nothing', () => {
+  it.each([
+    ['an unknown form', { form: 'D999' }, {}, 'Formular necunoscut.'],
+    ['a form without its writer yet', { form: 'D394' }, {}, 'A apărut o eroare: Declarație nesuportată: D394'],
+    ['month 13', { month: 13 }, {}, 'Luna declarației trebuie să fie între 1 și 12, nu 13.'],
+    ['a period type other than L, T, S, A', { type: 'X' }, {}, 'Tipul perioadei trebuie să fie L (lunară), T (trimestrială), S (semestrială) sau A (anuală).'],
+    ['a year before 2000', { year: 1999 }, {}, 'Anul declarației nu este valid: 1999.'],
+    ['a month still to come', { year: 2099, month: 1 }, {}, 'Perioada 2099-01 nu a început încă: declarația se generează după încheierea ei.'],
+    ['a firm that is not a VAT payer', {}, { vat_payer: 0 }, 'A apărut o eroare: Firma nu este înregistrată în scopuri de TVA; nu depune D300.'],
+    ['a firm on VAT on collection', {}, { vat_cash: 1 }, 'Firma aplică TVA la încasare'],
+    ['a firm without an address', {}, { address: '', city: '', county: '' }, 'A apărut o eroare: Completează înainte: adresa (Firmele mele → Date firmă și Declarații → Declarant).'],
+  ])('%s', async (_name, args, firmOver, message) => {
+    const w = await declWorld(firmOver);
+    const error = await w.fail('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3, ...args });
+    expect(error.startsWith(message)).toBe(true);
+    expect(w.db.get('SELECT count(*) AS n FROM declaration')).toEqual({ n: 0 });
+  });
+
+  it('a declarant stored with an invalid personal code', async () => {
+    const w = await declWorld();
+    w.db.run('UPDATE settings SET value = ? WHERE key = ?', [JSON.stringify({ nume: 'A', prenume: 'B', cnp: BAD_CNP }), `declarant_${w.firmId}`]);
+    expect(await w.fail('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3 })).toContain('CNP-ul declarantului nu este valid.');
+    expect(w.db.get('SELECT count(*) AS n FROM declaration')).toEqual({ n: 0 });
+  });
+});

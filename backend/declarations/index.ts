@@ -1,0 +1,162 @@
+// The declaration pipeline: generation into one row per firm, form and period,
+// the list, statuses, deletion, and the kit's validation and PDF of a stored
+// declaration.
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from '../db/index.js';
+import { UserError } from '../base/errors.js';
+import { J, P, today } from '../base/json.js';
+import type { CallContext } from '../base/handler.js';
+import { isDeclStatus, isForm, periodKey, DECL_STATUS, type DeclStatus, type Form, type Period } from '../../shared/decl/common.js';
+import type { DeclData, DeclarationRow, GeneratedDeclaration, KitPdfResult } from '../../shared/api/declarations.js';
+import type { Kit } from '../duk/index.js';
+import { d300Declaration } from './d300.js';
+import { checkDeclarantCnp, getDeclarant } from './declarant.js';
+
+/** A form's builder: the XML, the summary stored with it and the warnings. */
+type Builder = (db: Db, firmId: number, period: Period, opts: Record<string, unknown>) => { xml: string; summary: Record<string, unknown>; warnings: string[] };
+
+/** The forms whose writers exist; the others are refused by name. */
+const BUILDERS: Partial<Record<Form, Builder>> = {
+  D300: (db, firmId, period, opts) => d300Declaration(db, firmId, period, { unpaid: opts.unpaid, refund: opts.refund }),
+};
+
+const FIRST_YEAR = 2000;
+const PERIOD_TYPES = ['L', 'T', 'S', 'A'];
+
+/**
+ * A period the user may declare: a real month of a year from 2000 on, and not
+ * one still to come (today's month may be drafted, to be regenerated later).
+ */
+export function checkPeriod(year: unknown, month: unknown, type: unknown, now = today()): Period {
+  const t = type == null || type === '' ? 'L' : type;
+  if (typeof t !== 'string' || !PERIOD_TYPES.includes(t)) throw new UserError('Tipul perioadei trebuie să fie L (lunară), T (trimestrială), S (semestrială) sau A (anuală).');
+  const y = Number(year);
+  const m = Number(month);
+  if (!Number.isInteger(y) || y < FIRST_YEAR || y > 9999) throw new UserError(`Anul declarației nu este valid: ${String(year)}.`);
+  if (!Number.isInteger(m) || m < 1 || m > 12) throw new UserError(`Luna declarației trebuie să fie între 1 și 12, nu ${String(month)}.`);
+  const key = periodKey({ year: y, month: m });
+  if (key > now.slice(0, 7)) throw new UserError(`Perioada ${key} nu a început încă: declarația se generează după încheierea ei.`);
+  return { year: y, month: m, type: t };
+}
+
+interface DeclRow {
+  id: number;
+  entity_id: number;
+  form: string;
+  period: string;
+  xml: string | null;
+  status: DeclStatus;
+  errors: string | null;
+  pdf_path: string | null;
+  data: string | null;
+  created_at: string;
+}
+
+/** A stored declaration; a missing one is the user error of the methods that name one. */
+export function getDeclaration(db: Db, id: number): DeclRow {
+  const row = db.get<DeclRow>('SELECT * FROM declaration WHERE id = ?', [id]);
+  if (!row) throw new UserError('Declarația nu există.');
+  return row;
+}
+
+/** Generates a form for a period and stores it as a draft, reusing the period's row. */
+export function generate(db: Db, firmId: number, form: string, period: Period, opts: Record<string, unknown> = {}): GeneratedDeclaration {
+  const build = isForm(form) ? BUILDERS[form] : undefined;
+  if (!build) throw new Error(`Declarație nesuportată: ${form}`);
+  checkDeclarantCnp(getDeclarant(db, firmId));
+  const { xml, summary, warnings } = build(db, firmId, period, opts);
+  const key = periodKey(period);
+  const data: DeclData = { ...summary, type: period.type || 'L', warnings };
+  const found = db.get<{ id: number; status: string }>(
+    "SELECT id, status FROM declaration WHERE entity_id = ? AND form = ? AND period = ? AND status <> 'anulata' ORDER BY id DESC LIMIT 1",
+    [firmId, form, key],
+  );
+  if (found?.status === 'depusa') throw new Error(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
+  const id = db.tx(() => {
+    if (found) {
+      // the PDF saved for the old XML no longer matches the new one
+      db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, J(data), found.id]);
+      return found.id;
+    }
+    return db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, J(data)]).id;
+  });
+  return { id, xml, data, warnings };
+}
+
+/** The firm's declarations without their XML, newest period first, then by form. */
+export function listDeclarations(db: Db, firmId: number): DeclarationRow[] {
+  return db
+    .all<DeclRow>('SELECT id, form, period, status, errors, data, created_at FROM declaration WHERE entity_id = ? ORDER BY period DESC, form, id DESC', [firmId])
+    .map((r) => ({ id: r.id, form: r.form, period: r.period, status: r.status, errors: r.errors ?? '', data: P<DeclData>(r.data, { type: 'L', warnings: [] }), created_at: r.created_at }));
+}
+
+/** Sets a status; a filed declaration keeps its status, since what was filed cannot be unfiled here. */
+export function setStatus(db: Db, id: number, status: unknown): true {
+  if (!isDeclStatus(status)) throw new UserError('Stare necunoscută.');
+  const row = getDeclaration(db, id);
+  if (row.status === 'depusa' && status !== 'depusa') {
+    throw new UserError(`${row.form} pentru ${row.period} este depusă și nu mai poate fi trecută în starea „${DECL_STATUS[status]}”. Pentru corecții se depune declarația rectificativă.`);
+  }
+  db.tx(() => db.run('UPDATE declaration SET status = ? WHERE id = ?', [status, id]));
+  return true;
+}
+
+/** Deletes a declaration unless it was filed (a filed one is kept). */
+export function deleteDeclaration(db: Db, id: number): true {
+  db.tx(() => db.run("DELETE FROM declaration WHERE id = ? AND status <> 'depusa'", [id]));
+  return true;
+}
+
+const PDF_FILTERS = [{ name: 'PDF', extensions: ['pdf'] }];
+
+/**
+ * Validates a stored declaration with the kit, or has the kit make its PDF
+ * and saves it where the user chooses. A verdict is stored only for the XML
+ * that was checked: a row regenerated or deleted meanwhile is left alone.
+ * A kit run that gave no verdict fails the call and changes nothing.
+ */
+export async function declFile(db: Db, kit: Kit, id: number, withPdf: boolean, ctx: CallContext): Promise<KitPdfResult> {
+  const row = getDeclaration(db, id);
+  try {
+    await kit.update([row.form], (t) => ctx.progress(t));
+  } catch (e) {
+    if (!kit.status().installed) throw new Error(`Nu am putut descărca DUKIntegrator de la ANAF: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (!isForm(row.form)) throw new Error('Formular necunoscut.');
+  const folder = join(kit.dir, 'declaratii');
+  await mkdir(folder, { recursive: true });
+  const base = `${row.form}_${row.period.replace(/[^A-Za-z0-9-]/g, '')}_${row.entity_id}`;
+  const xmlPath = join(folder, `${base}.xml`);
+  await writeFile(xmlPath, row.xml ?? '', 'utf8');
+  if (!withPdf) {
+    const res = await kit.validate(row.form, xmlPath);
+    storeVerdict(db, row, res.ok, res.text);
+    return res;
+  }
+  const chosen = await ctx.shell.saveDialog({
+    title: 'Salvează PDF-ul declarației',
+    defaultPath: join(ctx.shell.folders.documents, `${row.form}_${row.period}.pdf`),
+    filters: PDF_FILTERS,
+  });
+  if (!chosen) return { ok: false, canceled: true, text: '', messages: [] };
+  const tmpPdf = join(folder, `${base}.pdf`);
+  await rm(tmpPdf, { force: true });
+  const res = await kit.pdf(row.form, xmlPath, tmpPdf);
+  if (res.ok) await copyFile(tmpPdf, chosen);
+  storeVerdict(db, row, res.ok, res.text, res.ok ? chosen : '');
+  if (res.ok) await ctx.shell.showItemInFolder(chosen).catch((e: unknown) => console.error('[decl] PDF-ul salvat nu a putut fi arătat:', e));
+  return { ...res, pdf: res.ok ? chosen : null };
+}
+
+function storeVerdict(db: Db, row: DeclRow, ok: boolean, text: string, pdfPath?: string): void {
+  db.tx(() =>
+    db.run(
+      // a filed declaration keeps its status; the check of the same XML still records its errors
+      `UPDATE declaration SET status = CASE WHEN status = 'depusa' THEN status ELSE ? END, errors = ?, pdf_path = coalesce(?, pdf_path)
+        WHERE id = ? AND xml IS ?`,
+      [ok ? 'validata' : 'erori', ok ? '' : text, pdfPath ?? null, row.id, row.xml],
+    ),
+  );
+}
+

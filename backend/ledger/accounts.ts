@@ -1,0 +1,54 @@
+// A firm's account list: the chart copied in the first time it is needed, and the
+// analytic accounts the firm adds under it. Rows only ever grow or get renamed.
+import type { Db } from '../db/index.js';
+import type { Handlers } from '../base/handler.js';
+import type { Account, AccountInput, AccountMethods } from '../../shared/api/accounts.js';
+import { CHART, chartAccount, isAccountCode, syntheticOf } from '../../shared/accounts.js';
+
+/** Copies every chart row the firm lacks into its account list; rows it has (renamed or not) stay as they are. */
+export function seedChart(db: Db, entityId: number): void {
+  const have = db.get<{ n: number }>('SELECT count(*) AS n FROM account WHERE entity_id = ? AND code NOT LIKE ?', [entityId, '%.%']);
+  if ((have?.n ?? 0) >= CHART.length) return;
+  db.tx(() => {
+    for (const a of CHART) {
+      db.run('INSERT OR IGNORE INTO account (entity_id, code, name, kind) VALUES (?, ?, ?, ?)', [entityId, a.code, a.name, a.kind]);
+    }
+  });
+}
+
+/** Fails unless the firm exists: seeding rows for an unknown id would hand them to the next firm given that id. */
+function assertFirm(db: Db, entityId: unknown): asserts entityId is number {
+  if (entityId == null || !db.get('SELECT 1 FROM entity WHERE id = ?', [entityId])) throw new Error('Firma nu există.');
+}
+
+/** The firm's accounts in text order of their codes, the chart seeded first. */
+export function listAccounts(db: Db, entityId: number): Account[] {
+  assertFirm(db, entityId);
+  seedChart(db, entityId);
+  return db.all<Account>('SELECT entity_id, code, name, kind FROM account WHERE entity_id = ? ORDER BY code', [entityId]);
+}
+
+/** Adds an account of the firm, or renames one it has; no account is ever deleted. */
+export function saveAccount(db: Db, a: AccountInput): null {
+  assertFirm(db, a.entity_id);
+  const code = String(a.code ?? '').trim();
+  if (!isAccountCode(code)) {
+    throw new Error('Contul trebuie să fie un cont sintetic din planul de conturi (3–4 cifre), opțional cu analitic: 4111.01');
+  }
+  const synthetic = chartAccount(code);
+  if (!synthetic) throw new Error(`Contul sintetic ${syntheticOf(code)} nu este în planul de conturi folosit de program.`);
+  const name = String(a.name ?? '').trim() || synthetic.name;
+  db.tx(() => {
+    db.run(
+      `INSERT INTO account (entity_id, code, name, kind) VALUES (?, ?, ?, ?)
+       ON CONFLICT (entity_id, code) DO UPDATE SET name = excluded.name`,
+      [a.entity_id, code, name, synthetic.kind],
+    );
+  });
+  return null;
+}
+
+export const accountHandlers: Handlers<keyof AccountMethods> = {
+  'ledger.accounts': (db, a) => listAccounts(db, a.entity_id),
+  'ledger.saveAccount': (db, a) => saveAccount(db, a),
+};

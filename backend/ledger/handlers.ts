@@ -1,0 +1,28 @@
+// The ledger's and the fixed assets' part of the method table.
+import type { Handlers } from '../base/handler.js';
+import type { LedgerMethods } from '../../shared/api/ledger.js';
+import { lockedUntil } from '../lock/index.js';
+import { today } from '../base/json.js';
+import { rebuild } from './rebuild.js';
+import { accountSheet, journal, profitAndLoss, trialBalance } from './reports.js';
+import { closeMonth, deleteManual, listManual, reopenMonth, saveManual } from './manual.js';
+import { assetRegister, deleteAsset, saveAsset } from './assets.js';
+
+export const ledgerHandlers: Handlers<keyof LedgerMethods> = {
+  'ledger.rebuild': (db, a) => rebuild(db, a.entity_id, a.to || today()),
+  'ledger.balance': (db, a) => {
+    if (a.rebuild !== false) rebuild(db, a.entity_id);
+    return { ...trialBalance(db, a.entity_id, a.month, a.analytic === true), locked: lockedUntil(db, a.entity_id) };
+  },
+  'ledger.journal': (db, a) => journal(db, a.entity_id, a.from, a.to),
+  'ledger.sheet': (db, a) => accountSheet(db, a.entity_id, a.account, a.year),
+  'ledger.pnl': (db, a) => profitAndLoss(db, a.entity_id, a.from, a.to),
+  'ledger.manual': (db, a) => listManual(db, a.entity_id),
+  'ledger.saveManual': (db, a) => saveManual(db, a),
+  'ledger.deleteManual': (db, a) => deleteManual(db, a.id),
+  'ledger.close': (db, a) => closeMonth(db, a.entity_id, a.month),
+  'ledger.reopen': (db, a) => reopenMonth(db, a.entity_id, a.month),
+  'asset.list': (db, a) => assetRegister(db, a.entity_id, a.at),
+  'asset.save': (db, a) => saveAsset(db, a),
+  'asset.delete': (db, a) => deleteAsset(db, a.id),
+};

@@ -1,0 +1,106 @@
+// What the automatic postings cannot supply: manual notes and opening balances;
+// and the closing of months, which freezes their entries behind the month lock.
+import type { Db } from '../db/index.js';
+import type { LedgerEntry, ManualNoteInput } from '../../shared/api/ledger.js';
+import { r2 } from '../../shared/calc.js';
+import { chartAccount } from '../../shared/accounts.js';
+import { isLocked, lockedUntil, setLockedUntil } from '../lock/index.js';
+import { hasDateForm, num } from '../core/documents-rules.js';
+import { addMonths, lastDay, monthOf } from './months.js';
+import { rebuild } from './rebuild.js';
+import { requireMonth, trialBalance } from './reports.js';
+
+/** Journals the month-end steps write; a note there would be skipped by the closing it would pretend to be. */
+const CLOSING_JOURNALS = new Set(['inchidere', 'inchidere_tva']);
+
+/** The firm's manual notes, newest first. */
+export function listManual(db: Db, entityId: number): LedgerEntry[] {
+  return db.all<LedgerEntry>('SELECT * FROM ledger_entry WHERE entity_id = ? AND auto = 0 ORDER BY date DESC, id DESC', [entityId]);
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v).trim());
+
+/** Whether the firm may post on the code: an account of its list (analytic ones included) or a chart account. */
+function isKnownAccount(db: Db, entityId: number, code: string): boolean {
+  if (chartAccount(code)?.code === code) return true;
+  return db.get('SELECT 1 FROM account WHERE entity_id = ? AND code = ?', [entityId, code]) !== undefined;
+}
+
+/** Saves a manual note or an opening balance, after every check; gives its id. */
+export function saveManual(db: Db, note: ManualNoteInput): number {
+  const entityId = note.entity_id;
+  if (!db.get('SELECT 1 FROM entity WHERE id = ?', [entityId ?? null])) throw new Error('Firma nu există.');
+  if (!hasDateForm(note.date)) throw new Error('Data notei contabile nu este validă.');
+  const closed = (date: string) => new Error(`Luna ${monthOf(date)} este închisă. Redeschide-o ca să adaugi note.`);
+  if (isLocked(db, entityId, note.date)) throw closed(note.date);
+  let stored: LedgerEntry | undefined;
+  if (note.id != null) {
+    stored = db.get<LedgerEntry>('SELECT * FROM ledger_entry WHERE id = ?', [note.id]);
+    // a change that matches no manual note of the firm would otherwise report success and change nothing
+    if (!stored || stored.entity_id !== entityId || stored.auto !== 0) throw new Error('Nota contabilă de modificat nu există printre notele manuale ale firmei.');
+    if (isLocked(db, entityId, stored.date)) throw closed(stored.date);
+  }
+  const journal = text(note.journal) || 'diverse';
+  if (CLOSING_JOURNALS.has(journal)) throw new Error(`Jurnalul „${journal}” este rezervat închiderii automate a lunii.`);
+  const opening = journal === 'SI';
+  const debit = text(note.debit);
+  const credit = text(note.credit);
+  if (!opening && (debit === '' || credit === '')) throw new Error('Nota contabilă are nevoie de cont debitor și cont creditor.');
+  if (opening && (debit === '') === (credit === '')) throw new Error('Soldul inițial se introduce fie în debit, fie în credit.');
+  for (const code of [debit, credit]) {
+    if (code !== '' && !isKnownAccount(db, entityId, code)) throw new Error('Cont necunoscut în planul de conturi.');
+  }
+  if (debit === credit) throw new Error('Contul debitor și creditor nu pot fi același.');
+  const amount = num(note.amount);
+  if (!opening && !(amount > 0)) throw new Error('Suma trebuie să fie pozitivă.');
+  const values = [note.date, journal, debit, credit, r2(amount), text(note.explanation)];
+  return db.tx(() => {
+    if (stored) {
+      db.run('UPDATE ledger_entry SET date = ?, journal = ?, debit = ?, credit = ?, amount = ?, explanation = ? WHERE id = ? AND auto = 0', [
+        ...values,
+        stored.id,
+      ]);
+      return stored.id;
+    }
+    return db.run(
+      'INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, explanation, auto) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
+      [entityId, ...values],
+    ).id;
+  });
+}
+
+/** Deletes a manual note of an open month. */
+export function deleteManual(db: Db, id: number): null {
+  const entry = db.get<LedgerEntry>('SELECT * FROM ledger_entry WHERE id = ?', [id]);
+  if (!entry || entry.auto !== 0) throw new Error('Doar notele introduse manual se pot șterge.');
+  if (isLocked(db, entry.entity_id, entry.date)) throw new Error('Luna este închisă.');
+  db.tx(() => db.run('DELETE FROM ledger_entry WHERE id = ? AND auto = 0', [id]));
+  return null;
+}
+
+/**
+ * Closes every month up to M: the ledger is rebuilt to M's last day and must balance.
+ * The lock only ever moves forward here, so closing an earlier month never reopens
+ * later ones.
+ */
+export function closeMonth(db: Db, entityId: number, month: string): string {
+  requireMonth(month);
+  const lock = lockedUntil(db, entityId);
+  if (lock !== '' && month <= lock) return month;
+  rebuild(db, entityId, lastDay(month));
+  const balance = trialBalance(db, entityId, month);
+  if (Math.abs(balance.totals.final_d - balance.totals.final_c) > 0.01) {
+    throw new Error('Balanța nu este echilibrată; luna nu se poate închide.');
+  }
+  db.tx(() => setLockedUntil(db, entityId, month));
+  return month;
+}
+
+/** Reopens M and every later month; the lock only ever moves back here. */
+export function reopenMonth(db: Db, entityId: number, month: string): null {
+  requireMonth(month);
+  const lock = lockedUntil(db, entityId);
+  const before = addMonths(month, -1);
+  if (lock !== '' && before < lock) db.tx(() => setLockedUntil(db, entityId, before));
+  return null;
+}

@@ -1,0 +1,191 @@
+// The month-end entries: the VAT regularisation, the quarterly micro-enterprise
+// tax and the closing of the expense and revenue accounts into 121. Each works on
+// turnovers per exact account code of the month's entries, including the
+// month-end entries already made earlier in the same pass.
+import type { Posting } from '../../shared/api/ledger.js';
+import { r2 } from '../../shared/calc.js';
+import type { LedgerFirm } from './postings.js';
+import { addMonths, endsQuarter, lastDay, monthOf } from './months.js';
+
+/** The fields of an entry that the month-end steps read. */
+export type Movement = Pick<Posting, 'date' | 'journal' | 'debit' | 'credit' | 'amount'>;
+
+interface Turnover {
+  d: number;
+  c: number;
+}
+
+/** Debit and credit turnover per exact code; an empty side (an opening balance) is skipped. */
+function turnovers(months: readonly (readonly Movement[])[], keep: (e: Movement) => boolean): Map<string, Turnover> {
+  const out = new Map<string, Turnover>();
+  const side = (code: string) => {
+    let t = out.get(code);
+    if (!t) out.set(code, (t = { d: 0, c: 0 }));
+    return t;
+  };
+  for (const entries of months) {
+    for (const e of entries) {
+      if (!keep(e)) continue;
+      if (e.debit !== '') side(e.debit).d += e.amount;
+      if (e.credit !== '') side(e.credit).c += e.amount;
+    }
+  }
+  return out;
+}
+
+const sortedCodes = (t: Map<string, Turnover>): string[] => [...t.keys()].sort();
+const inFamily = (code: string, synthetic: string) => code === synthetic || code.startsWith(synthetic + '.');
+
+/** Opening balances carry earlier years' books: no tax or VAT of this period is in them. */
+const isOpening = (e: Movement) => e.journal === 'SI';
+
+/**
+ * The VAT of the period settled on its last day: collected against deductible, the
+ * rest to pay (4423) or to recover (4424). Each remainder is closed by its own sign,
+ * so a month whose collected VAT is negative after a reversal, or VAT kept on an
+ * analytic account, still leaves every 4426 and 4427 account at 0.
+ */
+function vatRegularisation(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[]): Posting[] {
+  const quarterly = firm.vat_period === 'T';
+  if (!firm.vat_payer || (quarterly && !endsQuarter(m))) return [];
+  const period = quarterly ? [addMonths(m, -2), addMonths(m, -1), m] : [m];
+  const t = turnovers(
+    period.map(byMonth),
+    (e) => e.journal !== 'inchidere_tva' && !isOpening(e),
+  );
+  const collected = new Map<string, number>();
+  const deductible = new Map<string, number>();
+  for (const code of sortedCodes(t)) {
+    const { d, c } = t.get(code)!;
+    if (inFamily(code, '4427')) collected.set(code, r2(c - d));
+    else if (inFamily(code, '4426')) deductible.set(code, r2(d - c));
+  }
+  if ([...collected.values(), ...deductible.values()].every((v) => v === 0)) return [];
+  const date = lastDay(m);
+  const base = `Regularizare TVA ${period[0]}` + (quarterly ? `–${m}` : '');
+  const toPay = base + ' – TVA de plată';
+  const toRecover = base + ' – TVA de recuperat';
+  const out: Posting[] = [];
+  const post = (debit: string, credit: string, amount: number, explanation: string) =>
+    out.push({ date, journal: 'inchidere_tva', debit, credit, amount, explanation });
+  const offset = Math.min(collected.get('4427') ?? 0, deductible.get('4426') ?? 0);
+  if (offset > 0) {
+    post('4427', '4426', offset, base);
+    collected.set('4427', r2(collected.get('4427')! - offset));
+    deductible.set('4426', r2(deductible.get('4426')! - offset));
+  }
+  for (const [code, v] of collected) {
+    if (v > 0) post(code, '4423', v, toPay);
+    else if (v < 0) post('4424', code, -v, toRecover);
+  }
+  for (const [code, v] of deductible) {
+    if (v > 0) post('4424', code, v, toRecover);
+    else if (v < 0) post(code, '4423', -v, toPay);
+  }
+  return out;
+}
+
+/** Revenue of the micro-enterprise tax base: stock variations, own work capitalised and exchange gains left out. */
+const EXCLUDED_REVENUE = ['711', '712', '72', '765'];
+
+/** A number as plain decimal text: no thousands separators, no trailing zeros. */
+const plain = (v: number): string => String(r2(v));
+
+/** The micro-enterprise tax base of some months' entries: revenue less the excluded kinds, plus a net exchange gain. */
+function microBase(months: readonly (readonly Movement[])[]): number {
+  const t = turnovers(months, (e) => e.journal !== 'inchidere' && !isOpening(e));
+  let revenue = 0;
+  let exchangeGain = 0;
+  for (const [code, { d, c }] of t) {
+    if (code.startsWith('765')) exchangeGain += c - d;
+    else if (code.startsWith('665')) exchangeGain -= d - c;
+    if (code.startsWith('7') && !EXCLUDED_REVENUE.some((p) => code.startsWith(p))) revenue += c - d;
+  }
+  if (exchangeGain > 0) revenue += exchangeGain;
+  return r2(revenue);
+}
+
+/**
+ * The rate of the micro-enterprise tax for a quarter, given the year's revenue up to
+ * its end (a firm that passes the year's sub-threshold pays the higher rate from that
+ * quarter on).
+ */
+export type MicroRate = (year: number, revenueToDate: number) => number;
+
+/** The quarter's micro-enterprise income tax, on the last day of the quarter. */
+function microTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], microRate: MicroRate): Posting[] {
+  if (firm.tax_regime !== 'micro' || !endsQuarter(m)) return [];
+  const base = microBase([addMonths(m, -2), addMonths(m, -1), m].map(byMonth));
+  const year = Number(m.slice(0, 4));
+  const yearToDate = Array.from({ length: Number(m.slice(5, 7)) }, (_, i) => byMonth(addMonths(m, -i)));
+  const rate = microRate(year, microBase(yearToDate));
+  const tax = r2((base * rate) / 100);
+  if (!(tax > 0)) return [];
+  return [
+    {
+      date: lastDay(m),
+      journal: 'impozit',
+      debit: '698',
+      credit: '4418',
+      amount: tax,
+      explanation: `Impozit micro T${Number(m.slice(5, 7)) / 3} ${year}: ${plain(rate)}% × ${plain(base)}`,
+    },
+  ];
+}
+
+/** Every expense and revenue account of the month closed into 121, analytic accounts one by one. */
+function closing(m: string, entries: readonly Movement[]): Posting[] {
+  const t = turnovers([entries], (e) => e.journal !== 'inchidere');
+  const date = lastDay(m);
+  const out: Posting[] = [];
+  for (const code of sortedCodes(t)) {
+    const { d, c } = t.get(code)!;
+    if (code.startsWith('6')) {
+      const amount = r2(d - c);
+      if (amount !== 0) out.push({ date, journal: 'inchidere', debit: '121', credit: code, amount, explanation: `Închiderea conturilor de cheltuieli ${m}` });
+    } else if (code.startsWith('7')) {
+      const amount = r2(c - d);
+      if (amount !== 0) out.push({ date, journal: 'inchidere', debit: code, credit: '121', amount, explanation: `Închiderea conturilor de venituri ${m}` });
+    }
+  }
+  return out;
+}
+
+/**
+ * The month-end entries of every month from `first` to `last`, in order. `entries`
+ * holds every entry the steps consider (derived, manual and kept); the month-end
+ * entries made here join it as they are made.
+ */
+export function monthEnd(
+  firm: LedgerFirm,
+  first: string,
+  last: string,
+  entries: readonly Movement[],
+  microRate: MicroRate,
+): Posting[] {
+  const buckets = new Map<string, Movement[]>();
+  for (const e of entries) {
+    const m = monthOf(e.date);
+    const list = buckets.get(m);
+    if (list) list.push(e);
+    else buckets.set(m, [e]);
+  }
+  const byMonth = (m: string): Movement[] => {
+    let list = buckets.get(m);
+    if (!list) buckets.set(m, (list = []));
+    return list;
+  };
+  const out: Posting[] = [];
+  for (let m = first; m <= last; m = addMonths(m, 1)) {
+    for (const step of [
+      () => vatRegularisation(firm, m, byMonth),
+      () => microTax(firm, m, byMonth, microRate),
+      () => closing(m, byMonth(m)),
+    ]) {
+      const made = step();
+      byMonth(m).push(...made);
+      out.push(...made);
+    }
+  }
+  return out;
+}

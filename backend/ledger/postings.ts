@@ -1,0 +1,450 @@
+// The sources of the automatic ledger: each reads what the firm already records
+// (invoices, stock moves, goods-received notes, supplier invoices, Z reports,
+// payments, fixed assets) and turns it into postings in lei. Each source reads
+// its rows in one or two statements, so a year of books is read in a handful of
+// passes rather than one query per document.
+import type { Db } from '../db/index.js';
+import type { Posting } from '../../shared/api/ledger.js';
+import { r2 } from '../../shared/calc.js';
+import { P } from '../base/json.js';
+import { getSetting } from '../base/settings.js';
+import { accountName, depreciationAccount, PURCHASE_ACCOUNTS } from '../../shared/accounts.js';
+import { addMonths, lastDay, monthOf } from './months.js';
+
+/** The firm's fields that the postings depend on. */
+export interface LedgerFirm {
+  id: number;
+  form: string;
+  vat_payer: number;
+  vat_cash: number;
+  vat_period: string | null;
+  tax_regime: string | null;
+}
+
+/** Revenue account of an item kind. */
+function revenueAccount(kind: string | null | undefined): string {
+  return kind === 'marfa' ? '707' : kind === 'produs' ? '701' : '704';
+}
+
+/** Stock and expense accounts of an item kind. */
+function stockAccounts(kind: string | null | undefined): { stock: string; expense: string } {
+  if (kind === 'marfa') return { stock: '371', expense: '607' };
+  if (kind === 'produs') return { stock: '345', expense: '711' };
+  return { stock: '3028', expense: '6028' };
+}
+
+const cashAccount = (method: string | null): string => (method === 'numerar' ? '5311' : '5121');
+
+/** Fixed-asset purchases are owed to 404, every other purchase to 401. */
+const supplierAccount = (account: string | null): string => (String(account ?? '').startsWith('2') ? '404' : '401');
+
+/**
+ * VAT that becomes due or deductible only when paid waits on 4428: the output VAT of
+ * a firm under VAT on collection until the client pays, and the input VAT of such a
+ * firm until it pays its supplier (art. 297 alin. (2) Cod fiscal: the right to deduct
+ * arises at payment).
+ */
+const outputVatAccount = (firm: LedgerFirm): string => (firm.vat_cash ? '4428' : '4427');
+const inputVatAccount = (firm: LedgerFirm): string => (firm.vat_cash ? '4428' : '4426');
+
+/** The debit account of an outgoing payment by its category, when it is tied to no supplier invoice. */
+const OUT_CAT: ReadonlyMap<string, string> = new Map([
+  ...Object.entries(PURCHASE_ACCOUNTS).map(([key, p]): [string, string] => [key, p.account]),
+  ['taxe', '635'],
+  ['salarii', '421'],
+  ['buget_tva', '4423'],
+  ['buget_profit', '4411'],
+  ['buget_micro', '4418'],
+  ['decontare_card', '5125'],
+]);
+
+/** Owed to the state on the monthly payroll return, in the order a D112 payment settles them. */
+const PAYROLL_LIABILITIES = ['4315', '4316', '444', '436'] as const;
+
+const joinText = (...parts: (string | null | undefined)[]): string =>
+  parts
+    .map((p) => (p ?? '').trim())
+    .filter((p) => p !== '')
+    .join(' ');
+
+interface DocRow {
+  id: number;
+  series: string;
+  number: number;
+  issue_date: string;
+  rate: number | null;
+  vat_total: number;
+  partner_name: string | null;
+}
+
+interface DocLineRow {
+  document_id: number;
+  net: number | null;
+  data: string | null;
+  kind: string | null;
+}
+
+const SALES = `d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date >= ?`;
+
+/** The lines' own account, when the user chose one. */
+function lineAccount(data: string | null): string | null {
+  if (data == null || data === '' || data === '{}') return null;
+  const account = P<{ account?: unknown }>(data, {}).account;
+  return typeof account === 'string' && account.trim() !== '' ? account.trim() : null;
+}
+
+/** Issued invoices and their reversals: revenue per account and the VAT, all against 4111. */
+export function fromDocuments(db: Db, firm: LedgerFirm, from: string): Posting[] {
+  const docs = db.all<DocRow>(
+    `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
+       CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name
+     FROM document d
+     WHERE ${SALES} ORDER BY d.issue_date, d.id`,
+    [firm.id, from],
+  );
+  const lines = new Map<number, DocLineRow[]>();
+  for (const l of db.all<DocLineRow>(
+    `SELECT l.document_id, l.net, l.data, i.kind FROM document_line l
+     JOIN document d ON d.id = l.document_id LEFT JOIN item i ON i.id = l.item_id
+     WHERE ${SALES} ORDER BY l.document_id, l.pos, l.id`,
+    [firm.id, from],
+  )) {
+    const list = lines.get(l.document_id);
+    if (list) list.push(l);
+    else lines.set(l.document_id, [l]);
+  }
+  const out: Posting[] = [];
+  const vatAccount = outputVatAccount(firm);
+  for (const d of docs) {
+    const rate = d.rate || 1;
+    const nr = `${d.series ?? ''}${d.number ?? ''}`;
+    const partnerName = d.partner_name == null ? '' : String(d.partner_name).trim();
+    const groups = new Map<string, number>();
+    for (const l of lines.get(d.id) ?? []) {
+      const account = lineAccount(l.data) ?? revenueAccount(l.kind);
+      groups.set(account, (groups.get(account) ?? 0) + (l.net ?? 0) * rate);
+    }
+    const explanation = joinText(`Factura ${nr}`, partnerName);
+    for (const [account, sum] of groups) {
+      out.push({ date: d.issue_date, journal: 'vanzari', debit: '4111', credit: account, amount: r2(sum), explanation, document_id: d.id });
+    }
+    if (d.vat_total) {
+      out.push({
+        date: d.issue_date,
+        journal: 'vanzari',
+        debit: '4111',
+        credit: vatAccount,
+        amount: r2(d.vat_total * rate),
+        explanation: `TVA factura ${nr}`,
+        document_id: d.id,
+      });
+    }
+  }
+  return out;
+}
+
+interface MoveRow {
+  date: string;
+  qty: number;
+  unit_cost: number;
+  kind: string;
+  document_id: number | null;
+  item_kind: string | null;
+  item_name: string | null;
+  series: string | null;
+  number: number | null;
+}
+
+/** A goods-received note with the net of its lines that bring in no stock. */
+interface NirRow extends Omit<DocRow, 'partner_name'> {
+  net: number | null;
+}
+
+/** Goods in on goods-received notes, goods out at their cost, and what the notes bring in besides stock. */
+export function fromStock(db: Db, firm: LedgerFirm, from: string): Posting[] {
+  const out: Posting[] = [];
+  for (const m of db.all<MoveRow>(
+    `SELECT m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number
+     FROM stock_move m LEFT JOIN item i ON i.id = m.item_id LEFT JOIN document d ON d.id = m.document_id
+     WHERE m.entity_id = ? AND m.date >= ? ORDER BY m.date, m.id`,
+    [firm.id, from],
+  )) {
+    const { stock, expense } = stockAccounts(m.item_kind);
+    const nr = m.series != null ? `${m.series}${m.number ?? ''}` : m.kind;
+    const value = (m.qty ?? 0) * (m.unit_cost ?? 0);
+    if (m.kind === 'intrare') {
+      out.push({ date: m.date, journal: 'achizitii', debit: stock, credit: '401', amount: r2(value), explanation: joinText(`NIR ${nr}`, m.item_name), document_id: m.document_id });
+      continue;
+    }
+    const amount = r2(-value);
+    if (amount !== 0) {
+      out.push({
+        date: m.date,
+        journal: 'stocuri',
+        debit: expense,
+        credit: stock,
+        amount,
+        explanation: joinText(`Descărcare gestiune ${nr}`, m.item_name),
+        document_id: m.document_id,
+      });
+    }
+  }
+  // one row per note, with the net of its lines that bring in no stock
+  const notes = db.all<NirRow>(
+    `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
+       (SELECT SUM(l.net) FROM document_line l LEFT JOIN item i ON i.id = l.item_id
+        WHERE l.document_id = d.id AND (i.id IS NULL OR IFNULL(i.stock_tracked, 0) <> 1)) AS net
+     FROM document d WHERE d.entity_id = ? AND d.type = 'nir' AND d.status <> 'anulat' AND d.issue_date >= ?
+     ORDER BY d.issue_date, d.id`,
+    [firm.id, from],
+  );
+  const vatAccount = inputVatAccount(firm);
+  for (const n of notes) {
+    const rate = n.rate || 1;
+    const nr = `${n.series ?? ''}${n.number ?? ''}`;
+    const untracked = r2((n.net ?? 0) * rate);
+    if (untracked !== 0) {
+      out.push({ date: n.issue_date, journal: 'achizitii', debit: '604', credit: '401', amount: untracked, explanation: `NIR ${nr} materiale nestocate`, document_id: n.id });
+    }
+    if (firm.vat_payer && n.vat_total) {
+      out.push({ date: n.issue_date, journal: 'achizitii', debit: vatAccount, credit: '401', amount: r2(n.vat_total * rate), explanation: `TVA NIR ${nr}`, document_id: n.id });
+    }
+  }
+  return out;
+}
+
+interface PurchaseRow {
+  number: string;
+  supplier_name: string | null;
+  date: string;
+  rate: number | null;
+  net: number | null;
+  vat: number | null;
+  account: string | null;
+  vat_deductible: number | null;
+}
+
+/** Supplier invoices that no goods-received note covers. */
+export function fromPurchases(db: Db, firm: LedgerFirm, from: string): Posting[] {
+  const out: Posting[] = [];
+  for (const p of db.all<PurchaseRow>(
+    `SELECT number, supplier_name, date, rate, net, vat, account, vat_deductible FROM purchase
+     WHERE entity_id = ? AND status <> 'anulata' AND IFNULL(nir_id, '') IN ('', 0) AND date >= ? ORDER BY date, id`,
+    [firm.id, from],
+  )) {
+    const rate = p.rate || 1;
+    const account = (p.account ?? '').trim() || '628';
+    const supplier = supplierAccount(account);
+    const deductible = Boolean(firm.vat_payer && p.vat_deductible);
+    const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name);
+    const vat = p.vat ?? 0;
+    out.push({ date: p.date, journal: 'achizitii', debit: account, credit: supplier, amount: r2(((p.net ?? 0) + (deductible ? 0 : vat)) * rate), explanation });
+    if (deductible && vat) {
+      out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation });
+    }
+  }
+  return out;
+}
+
+interface ZRow {
+  date: string;
+  number: string | null;
+  total: number | null;
+  vat_breakdown: string | null;
+  cash: number | null;
+  card: number | null;
+  voucher: number | null;
+}
+
+/** Daily cash-register reports: the sales and how they were paid. */
+export function fromZ(db: Db, firm: LedgerFirm, from: string): Posting[] {
+  const revenue = getSetting(db, 'z_revenue_account_' + firm.id).trim() || '707';
+  const out: Posting[] = [];
+  for (const z of db.all<ZRow>('SELECT date, number, total, vat_breakdown, cash, card, voucher FROM zreport WHERE entity_id = ? AND date >= ? ORDER BY date, id', [
+    firm.id,
+    from,
+  ])) {
+    const vat = firm.vat_payer ? r2(P<{ vat?: unknown }>(z.vat_breakdown, {}).vat) : 0;
+    const ref = joinText('Raport Z', z.number);
+    const at = (journal: string, debit: string, credit: string, amount: number, explanation: string) =>
+      out.push({ date: z.date, journal, debit, credit, amount, explanation });
+    at('vanzari', '4111', revenue, r2((z.total ?? 0) - vat), ref);
+    if (vat) at('vanzari', '4111', '4427', vat, 'TVA ' + ref);
+    if (z.cash) at('casa', '5311', '4111', z.cash, ref + ' numerar');
+    if (z.card) at('banca', '5125', '4111', z.card, ref + ' card');
+    if (z.voucher) at('casa', '5328', '4111', z.voucher, ref + ' tichete');
+  }
+  return out;
+}
+
+interface AssetRow {
+  inv_no: string | null;
+  name: string;
+  account: string | null;
+  value: number | null;
+  start_date: string;
+  months: number;
+  out_date: string | null;
+}
+
+/**
+ * The months an asset is depreciated in: from the month after commissioning, for its
+ * months, up to its exit month; none for an account that is not depreciated (land).
+ */
+export function depreciationMonths(a: { account: string | null; start_date: string; months: number; out_date?: string | null }): { first: string; last: string } | null {
+  const months = Math.floor(a.months);
+  if (!(months > 0) || !/^\d{4}-\d{2}/.test(a.start_date) || depreciationAccount(a.account || '214') == null) return null;
+  const first = addMonths(monthOf(a.start_date), 1);
+  let last = addMonths(first, months - 1);
+  const exit = (a.out_date ?? '').slice(0, 7);
+  if (exit !== '' && exit < last) last = exit;
+  return last < first ? null : { first, last };
+}
+
+/** Straight-line depreciation, one entry a month up to the end date; the last month takes what the rounding left. */
+export function fromAssets(db: Db, firm: LedgerFirm, from: string, to: string): Posting[] {
+  const out: Posting[] = [];
+  for (const a of db.all<AssetRow>(
+    `SELECT inv_no, name, account, value, start_date, months, out_date FROM asset
+     WHERE entity_id = ? AND IFNULL(start_date, '') <> '' AND months > 0 ORDER BY start_date, id`,
+    [firm.id],
+  )) {
+    const value = a.value ?? 0;
+    const months = Math.floor(a.months);
+    const monthly = r2(value / months);
+    const credit = depreciationAccount(a.account || '214');
+    if (credit == null) continue;
+    const explanation = `Amortizare ${a.inv_no ?? ''} ${a.name ?? ''}`.trim();
+    const exit = (a.out_date ?? '').slice(0, 7);
+    let month = addMonths(monthOf(a.start_date), 1);
+    let taken = 0;
+    for (let i = 0; i < months; i++, month = addMonths(month, 1)) {
+      if (exit !== '' && month > exit) break;
+      const date = lastDay(month);
+      if (date > to) break;
+      const amount = i === months - 1 ? r2(value - taken) : monthly;
+      taken += amount;
+      if (date >= from) out.push({ date, journal: 'amortizare', debit: '6811', credit, amount, explanation });
+    }
+  }
+  return out;
+}
+
+interface PaymentRow {
+  id: number;
+  direction: string;
+  method: string | null;
+  date: string;
+  amount: number;
+  partner_id: number | null;
+  partner_name: string | null;
+  document_id: number | null;
+  description: string | null;
+  category: string | null;
+  purchase_id: number | null;
+  d_id: number | null;
+  d_total: number | null;
+  d_vat: number | null;
+  d_rate: number | null;
+  d_type: string | null;
+  d_series: string | null;
+  d_number: number | null;
+  p_id: number | null;
+  p_account: string | null;
+  p_number: string | null;
+  p_rate: number | null;
+  p_vat: number | null;
+  p_total: number | null;
+  p_deductible: number | null;
+}
+
+/** What is owed on each payroll liability: credits minus debits over the given entries. */
+function payrollOwed(earlier: readonly Pick<Posting, 'debit' | 'credit' | 'amount'>[]): Map<string, number> {
+  const owed = new Map<string, number>(PAYROLL_LIABILITIES.map((a) => [a, 0]));
+  for (const e of earlier) {
+    if (owed.has(e.credit)) owed.set(e.credit, owed.get(e.credit)! + e.amount);
+    if (owed.has(e.debit)) owed.set(e.debit, owed.get(e.debit)! - e.amount);
+  }
+  return owed;
+}
+
+/**
+ * Receipts and payments. A set-off tied to both the client's invoice and the
+ * supplier's invoice settles one against the other in a single entry; tied to one
+ * side only, it goes through 473 until its other half is recorded.
+ */
+export function fromPayments(db: Db, firm: LedgerFirm, from: string, earlier: readonly Pick<Posting, 'debit' | 'credit' | 'amount'>[]): Posting[] {
+  const owed = payrollOwed(earlier);
+  const out: Posting[] = [];
+  const rows = db.all<PaymentRow>(
+    `SELECT p.id, p.direction, p.method, p.date, p.amount, p.partner_id, p.partner_name, p.document_id, p.description,
+       p.category, p.purchase_id,
+       d.id AS d_id, d.total AS d_total, d.vat_total AS d_vat, d.rate AS d_rate, d.type AS d_type, d.series AS d_series, d.number AS d_number,
+       u.id AS p_id, u.account AS p_account, u.number AS p_number, u.rate AS p_rate, u.vat AS p_vat, u.total AS p_total,
+       u.vat_deductible AS p_deductible
+     FROM payment p LEFT JOIN document d ON d.id = p.document_id LEFT JOIN purchase u ON u.id = p.purchase_id
+     WHERE p.entity_id = ? AND p.date >= ? AND substr(IFNULL(p.bank_ref, ''), 1, 2) <> 'Z:'
+     ORDER BY p.date, p.id`,
+    [firm.id, from],
+  );
+  for (const p of rows) {
+    const rate = (p.d_id != null ? p.d_rate : p.p_id != null ? p.p_rate : 1) || 1;
+    const lei = p.amount * rate;
+    const amount = r2(lei);
+    const docRef = p.d_id != null && p.d_series ? `${p.d_series}${p.d_number ?? ''}` : p.p_id != null && p.p_number ? `fact. ${p.p_number}` : '';
+    const ref = joinText(p.description, docRef);
+    const journal = p.method === 'numerar' ? 'casa' : 'banca';
+    const post = (debit: string, credit: string, value: number, explanation: string, j = journal) =>
+      out.push({ date: p.date, journal: j, debit, credit, amount: value, explanation, document_id: p.document_id, payment_id: p.id });
+    const cash = cashAccount(p.method);
+    const namesPartner = p.partner_id != null || (p.partner_name ?? '').trim() !== '';
+    const sale = p.d_id != null && (p.d_type === 'factura' || p.d_type === 'storno');
+    // VAT on collection: the paid share of the invoice's VAT, in lei, becomes due (or deductible)
+    const collectedVat = () => {
+      if (firm.vat_cash && sale && p.d_vat && p.d_total) {
+        post('4428', '4427', r2((lei * p.d_vat) / p.d_total), joinText('TVA exigibilă la încasare', ref), 'tva');
+      }
+    };
+    const paidVat = () => {
+      if (firm.vat_cash && firm.vat_payer && p.p_id != null && p.p_deductible && p.p_vat && p.p_total) {
+        post('4426', '4428', r2((lei * p.p_vat) / p.p_total), joinText('TVA deductibilă la plată', ref), 'tva');
+      }
+    };
+    if (p.method === 'compensare') {
+      const debit = p.p_id != null ? supplierAccount(p.p_account) : p.d_id != null ? '473' : '401';
+      const credit = p.d_id != null ? '4111' : p.p_id != null ? '473' : '4111';
+      post(debit, credit, amount, joinText('Compensare', ref), 'compensari');
+      collectedVat();
+      paidVat();
+    } else if (p.direction === 'in') {
+      if (sale) {
+        post(cash, '4111', amount, joinText('Încasare', ref));
+        collectedVat();
+      } else if (p.category === 'decontare_card') {
+        post('5121', '5125', amount, 'Decontare încasări card');
+      } else if (p.category === 'aport') {
+        post(cash, '4551', amount, ref || 'Împrumut / aport asociat');
+      } else {
+        post(cash, namesPartner ? '4111' : '473', amount, ref || 'Încasare de clarificat');
+      }
+    } else if (p.p_id != null) {
+      post(supplierAccount(p.p_account), cash, amount, joinText('Plată', ref));
+      paidVat();
+    } else if (p.category === 'buget_salarii') {
+      let left = amount;
+      for (const account of PAYROLL_LIABILITIES) {
+        const part = r2(Math.max(0, Math.min(left, owed.get(account)!)));
+        if (part > 0) {
+          post(account, cash, part, `Plată D112 – ${accountName(account)}`);
+          owed.set(account, owed.get(account)! - part);
+          left = r2(left - part);
+        }
+      }
+      if (left > 0) post('473', cash, left, 'Plată D112 peste datoria înregistrată – de clarificat');
+    } else {
+      const debit = OUT_CAT.get(p.category ?? '') ?? (namesPartner ? '401' : '473');
+      post(debit, cash, amount, (ref || 'Plată') + (debit === '473' ? ' – de clarificat' : ''));
+    }
+  }
+  return out;
+}

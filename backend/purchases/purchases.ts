@@ -1,0 +1,135 @@
+// Supplier invoices: saved, listed and cancelled here; their paid totals and the
+// move between "inregistrata" and "platita" belong to the payments.
+import type { Db } from '../db/index.js';
+import type { Purchase, PurchaseFilter, PurchaseInput } from '../../shared/api/purchases.js';
+import { r2 } from '../../shared/calc.js';
+import { chartAccount, isAccountCode, isPurchaseAccount, purchaseAccount } from '../../shared/accounts.js';
+import { J } from '../base/json.js';
+import { assertOpen } from '../lock/index.js';
+import { hasDateForm } from '../core/documents-rules.js';
+import { refreshPaid } from '../core/payments.js';
+import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
+import { amount, check, checkFirm } from './input.js';
+
+/** Paid and total are compared with this much slack. */
+const SLACK = 0.009;
+const LIST_LIMIT = 2000;
+
+/** A fiscal code compared without "RO", blanks or punctuation. */
+const codeKey = (cui: string): string => cui.toUpperCase().replace(/^RO/, '').replace(/[^0-9A-Z]/g, '');
+
+/**
+ * Who issued an invoice, for telling duplicates apart: the fiscal code when one is known,
+ * else the partner, else the supplier's name. Invoices of two different suppliers may
+ * carry the same number.
+ */
+function supplierKey(p: { partner_id: number | null; supplier_cui: string | null; supplier_name: string | null }): string {
+  const cui = codeKey(p.supplier_cui ?? '');
+  if (cui) return 'c:' + cui;
+  if (p.partner_id != null) return 'p:' + p.partner_id;
+  return 'n:' + (p.supplier_name ?? '').trim().toLocaleLowerCase('ro');
+}
+
+// The columns saving writes, in the order of the values built below.
+const PURCHASE_FIELDS = [
+  'partner_id', 'supplier_name', 'supplier_cui', 'number', 'date', 'due_date', 'currency', 'rate', 'net', 'vat', 'total',
+  'account', 'category', 'vat_deductible', 'msg_id', 'nir_id', 'notes', 'lines',
+] as const;
+
+/** Saves a supplier invoice (updates it with `id`); returns its id. Every refusal is a general failure, before any write. */
+export function savePurchase(db: Db, p: PurchaseInput): number {
+  checkFirm(db, p.entity_id);
+  const number = text(p.number);
+  check(number !== '', 'Numărul facturii furnizorului lipsește.');
+  check(hasDateForm(p.date), 'Data facturii nu este validă.');
+  check(p.partner_id != null || text(p.supplier_name) !== '', 'Alege furnizorul.');
+  assertOpen(db, p.entity_id, p.date);
+  const stored = p.id != null ? db.get<Purchase>('SELECT * FROM purchase WHERE id = ?', [p.id]) : undefined;
+  if (p.id != null) {
+    check(stored && stored.entity_id === p.entity_id, 'Factura nu există.');
+    assertOpen(db, p.entity_id, stored.date);
+  }
+  const dueDate = text(p.due_date);
+  check(dueDate === '' || hasDateForm(dueDate), 'Data scadenței nu este validă.');
+  const net = r2(amount(p.net, 'Valoarea fără TVA nu este un număr.'));
+  const vat = r2(amount(p.vat, 'TVA-ul facturii nu este un număr.'));
+  check(net !== 0 || vat !== 0, 'Valoarea facturii lipsește.');
+  const total = r2(net + vat);
+  const currency = text(p.currency).toUpperCase() || 'RON';
+  check(/^[A-Z]{3}$/.test(currency), 'Moneda trebuie să fie un cod de trei litere (RON, EUR).');
+  // a foreign invoice without its rate would be booked at one leu per unit
+  const rate = currency === 'RON' ? 1 : amount(p.rate, `Cursul de schimb pentru ${currency} nu este un număr.`);
+  check(rate > 0, `Cursul de schimb lipsește: o factură în ${currency} are nevoie de cursul leului.`);
+  const category = text(p.category);
+  const account = text(p.account) || purchaseAccount(category);
+  check(isAccountCode(account) && chartAccount(account), `Contul ${account} nu este în planul de conturi.`);
+  check(
+    isPurchaseAccount(account),
+    `Contul ${account} nu poate înregistra o factură primită: alege un cont de imobilizări, stocuri sau cheltuieli (clasele 2, 3, 6).`,
+  );
+  let supplierName = text(p.supplier_name);
+  let supplierCui = text(p.supplier_cui);
+  if (p.partner_id != null) {
+    const partner = db.get<{ name: string; cui: string | null }>('SELECT name, cui FROM partner WHERE id = ? AND entity_id = ?', [
+      p.partner_id,
+      p.entity_id,
+    ]);
+    check(partner, 'Furnizorul ales nu există.');
+    supplierName = partner.name;
+    supplierCui = partner.cui ?? '';
+  }
+  const key = supplierKey({ partner_id: p.partner_id ?? null, supplier_cui: supplierCui, supplier_name: supplierName });
+  const twins = db.all<Pick<Purchase, 'partner_id' | 'supplier_cui' | 'supplier_name'>>(
+    `SELECT partner_id, supplier_cui, supplier_name FROM purchase
+     WHERE entity_id = ? AND number = ? AND status <> 'anulata' AND id IS NOT ?`,
+    [p.entity_id, number, p.id ?? null],
+  );
+  check(!twins.some((t) => supplierKey(t) === key), 'Factura acestui furnizor cu același număr este deja înregistrată.');
+  // a total below what was already paid would leave the invoice overpaid; the payments change first
+  if (stored && stored.paid_total > 0) {
+    check(
+      total >= stored.paid_total - SLACK,
+      `Totalul facturii (${total.toFixed(2)}) este mai mic decât suma deja plătită (${stored.paid_total.toFixed(2)}); modifică întâi plățile.`,
+    );
+  }
+  const values = [
+    p.partner_id ?? null, supplierName, supplierCui, number, p.date, dueDate || null, currency, rate, net, vat, total,
+    account, category, p.vat_deductible === 0 || p.vat_deductible === false ? 0 : 1, p.msg_id ?? null, p.nir_id ?? null,
+    text(p.notes), J(Array.isArray(p.lines) ? p.lines : []),
+  ];
+  return db.tx(() => {
+    if (stored) {
+      db.run(updateSql('purchase', PURCHASE_FIELDS, 'id = ?'), [...values, stored.id]);
+      refreshPaid(db, stored.id);
+      return stored.id;
+    }
+    return db.run(insertSql('purchase', ['entity_id', ...PURCHASE_FIELDS]), [p.entity_id, ...values]).id;
+  });
+}
+
+/** Cancels a supplier invoice that no payment is tied to, in an open month. */
+export function cancelPurchase(db: Db, id: number): null {
+  const paid = db.get<{ n: number }>('SELECT count(*) AS n FROM payment WHERE purchase_id = ?', [id]);
+  check(!paid?.n, 'Factura are plăți înregistrate; șterge întâi plățile.');
+  const p = db.get<Pick<Purchase, 'entity_id' | 'date'>>('SELECT entity_id, date FROM purchase WHERE id = ?', [id]);
+  check(p, 'Factura nu există.');
+  assertOpen(db, p.entity_id, p.date);
+  db.tx(() => db.run(`UPDATE purchase SET status = 'anulata' WHERE id = ?`, [id]));
+  return null;
+}
+
+/** The firm's supplier invoices, newest date first, then newest id, at most 2000. */
+export function listPurchases(db: Db, f: PurchaseFilter): Purchase[] {
+  const where = ['entity_id = ?'];
+  const params: unknown[] = [f.entity_id];
+  if (text(f.from)) {
+    where.push('date >= ?');
+    params.push(text(f.from));
+  }
+  if (text(f.to)) {
+    where.push('date <= ?');
+    params.push(text(f.to));
+  }
+  if (f.unpaid) where.push(`status = 'inregistrata'`);
+  return db.all<Purchase>(`SELECT * FROM purchase WHERE ${where.join(' AND ')} ORDER BY date DESC, id DESC LIMIT ${LIST_LIMIT}`, params);
+}

@@ -1,0 +1,200 @@
+// The rates, multiples and thresholds the tax computations use, one record per calendar
+// year, each value with the act it comes from. A stored override ("tax_params_json")
+// may change single values of a year; nothing in the program writes it.
+import type { Db } from '../db/index.js';
+import { P } from '../base/json.js';
+import { getSetting } from '../base/settings.js';
+
+export interface TaxParams {
+  /** minimum gross wage for the contribution thresholds: the one in force on 1 January of the income year */
+  min_wage: number;
+  /** CAS rate, % */
+  cas_rate: number;
+  /** CASS rate, % */
+  cass_rate: number;
+  /** income-tax rate, % */
+  income_tax: number;
+  /** CASS minimum base, in minimum wages */
+  cass_min_wages: number;
+  /** CASS maximum base, in minimum wages */
+  cass_max_wages: number;
+  /** CAS lower threshold and base, in minimum wages */
+  cas_low: number;
+  /** CAS upper threshold and base, in minimum wages */
+  cas_high: number;
+  /** VAT-exemption turnover threshold at the end of the year, lei (see `vatThreshold` for a given day) */
+  vat_threshold: number;
+  /** micro-enterprise income-tax rate, %: the lower rate when the year has two */
+  micro_rate: number;
+  /** the higher micro rate, %, for revenue above `micro_high_eur` or the listed activities; equal to `micro_rate` when the year has one rate */
+  micro_rate_high: number;
+  /** revenue above which the higher micro rate applies, EUR; 0 when the year has one rate */
+  micro_high_eur: number;
+  /** micro-enterprise revenue ceiling, EUR */
+  micro_threshold_eur: number;
+  /** profit-tax rate, % */
+  profit_rate: number;
+  /** dividend-tax rate, % */
+  dividend_tax: number;
+  /** lei per euro for the micro thresholds: the BNR rate at the close of the previous financial year */
+  eur_rate: number;
+}
+
+export const TAX_PARAMS: Readonly<Record<number, TaxParams>> = {
+  2024: {
+    min_wage: 3700, // HG 900/2023, from 1 January 2024 (still in force at the 25 May 2024 deadline)
+    cas_rate: 25, // Cod fiscal art. 138 lit. a)
+    cass_rate: 10, // Cod fiscal art. 156
+    income_tax: 10, // Cod fiscal art. 64
+    cass_min_wages: 6, // Cod fiscal art. 170 alin. (2), Legea 296/2023
+    cass_max_wages: 60, // Cod fiscal art. 170 alin. (2), Legea 296/2023
+    cas_low: 12, // Cod fiscal art. 148 alin. (2) lit. a)
+    cas_high: 24, // Cod fiscal art. 148 alin. (2) lit. b)
+    vat_threshold: 300000, // Cod fiscal art. 310 alin. (1)
+    micro_rate: 1, // Cod fiscal art. 51 alin. (1) lit. a), Legea 296/2023
+    micro_rate_high: 3, // Cod fiscal art. 51 alin. (1) lit. b), Legea 296/2023
+    micro_high_eur: 60000, // Cod fiscal art. 51 alin. (1), Legea 296/2023
+    micro_threshold_eur: 500000, // Cod fiscal art. 47 alin. (1) lit. c), OUG 16/2022
+    profit_rate: 16, // Cod fiscal art. 17
+    dividend_tax: 8, // Cod fiscal art. 43 and 97, OUG 16/2022
+    eur_rate: 4.9746, // BNR reference rate of 29 December 2023, the last of 2023
+  },
+  2025: {
+    min_wage: 4050, // HG 1506/2024, from 1 January 2025; the 1 January value counts from the 2025 income on (OUG 128/2024, art. 148 and 170 Cod fiscal)
+    cas_rate: 25, // Cod fiscal art. 138 lit. a)
+    cass_rate: 10, // Cod fiscal art. 156
+    income_tax: 10, // Cod fiscal art. 64
+    cass_min_wages: 6, // Cod fiscal art. 170 alin. (2), as amended by Legea 296/2023
+    cass_max_wages: 60, // Cod fiscal art. 170 alin. (2), Legea 296/2023: 60 minimum wages for the 2024 and 2025 income
+    cas_low: 12, // Cod fiscal art. 148 alin. (2) lit. a)
+    cas_high: 24, // Cod fiscal art. 148 alin. (2) lit. b)
+    vat_threshold: 395000, // Cod fiscal art. 310 alin. (1), OG 22/2025: 395,000 lei from 1 September 2025 (300,000 lei before)
+    micro_rate: 1, // Cod fiscal art. 51 alin. (1) lit. a), Legea 296/2023: revenue up to 60,000 EUR, none of the listed activities
+    micro_rate_high: 3, // Cod fiscal art. 51 alin. (1) lit. b), Legea 296/2023
+    micro_high_eur: 60000, // Cod fiscal art. 51 alin. (1), Legea 296/2023
+    micro_threshold_eur: 250000, // Cod fiscal art. 47 alin. (1) lit. c), OUG 156/2024, for 2025
+    profit_rate: 16, // Cod fiscal art. 17
+    dividend_tax: 10, // Cod fiscal art. 43 and 97, OUG 156/2024, dividends distributed from 1 January 2025
+    eur_rate: 4.9741, // BNR reference rate of 31 December 2024 (Cod fiscal art. 47 alin. (3))
+  },
+  2026: {
+    min_wage: 4050, // HG 1506/2024 still in force on 1 January 2026 (4,325 lei only from 1 July 2026); OUG 128/2024 takes the 1 January value
+    cas_rate: 25, // Cod fiscal art. 138 lit. a)
+    cass_rate: 10, // Cod fiscal art. 156
+    income_tax: 10, // Cod fiscal art. 64
+    cass_min_wages: 6, // Cod fiscal art. 170 alin. (2)
+    cass_max_wages: 72, // Cod fiscal art. 170 alin. (2), raised from 60 for the income of 2026 on by the second fiscal-budgetary package of 2025 (adopted September 2025; its act number not confirmed here)
+    cas_low: 12, // Cod fiscal art. 148 alin. (2) lit. a)
+    cas_high: 24, // Cod fiscal art. 148 alin. (2) lit. b)
+    vat_threshold: 395000, // Cod fiscal art. 310 alin. (1), OG 22/2025
+    micro_rate: 1, // Cod fiscal art. 51 alin. (1), OUG 89/2025: a single rate of 1 % from 2026
+    micro_rate_high: 1, // OUG 89/2025 removed the 3 % rate
+    micro_high_eur: 0, // OUG 89/2025 removed the 60,000 EUR sub-threshold
+    micro_threshold_eur: 100000, // Cod fiscal art. 47 alin. (1) lit. c), OUG 156/2024, from 2026
+    profit_rate: 16, // Cod fiscal art. 17
+    dividend_tax: 16, // Cod fiscal art. 43 and 97, Legea 141/2025, dividends distributed from 1 January 2026
+    eur_rate: 5.08, // near the BNR reference rate of 31 December 2025 (about 5.09); to be replaced by the exact rate
+  },
+};
+
+const YEARS = Object.keys(TAX_PARAMS).map(Number).sort((a, b) => a - b);
+const LATEST = YEARS[YEARS.length - 1]!;
+const FIELDS = Object.keys(TAX_PARAMS[LATEST]!) as (keyof TaxParams)[];
+
+/** The VAT-exemption threshold by the day it took effect, newest last. */
+const VAT_THRESHOLDS: readonly (readonly [from: string, lei: number])[] = [
+  ['2017-01-01', 300000], // Cod fiscal art. 310 alin. (1), OUG 3/2017
+  ['2025-09-01', 395000], // OG 22/2025
+];
+
+/** The VAT-exemption threshold in force on a day (YYYY-MM-DD). */
+export function vatThreshold(date: string): number {
+  let lei = VAT_THRESHOLDS[0]![1];
+  for (const [from, value] of VAT_THRESHOLDS) if (date >= from) lei = value;
+  return lei;
+}
+
+/** The override record of a year from the setting: only its finite numbers of known fields. */
+function override(text: string, year: number): Partial<TaxParams> {
+  const all = P<unknown>(text, null);
+  if (all == null || typeof all !== 'object' || Array.isArray(all)) return {};
+  const own = (all as Record<string, unknown>)[String(year)];
+  if (own == null || typeof own !== 'object' || Array.isArray(own)) return {};
+  const out: Partial<TaxParams> = {};
+  for (const f of FIELDS) {
+    const v = (own as Record<string, unknown>)[f];
+    if (typeof v === 'number' && Number.isFinite(v)) out[f] = v;
+  }
+  return out;
+}
+
+/** The built-in record of a year: its own, or the latest year's for a year without one. */
+function builtIn(year: number): TaxParams {
+  return TAX_PARAMS[year] ?? TAX_PARAMS[LATEST]!;
+}
+
+/** The parameters of a year: the built-in record with the year's override laid over it. */
+export function params(db: Db, year: number): TaxParams {
+  return { ...builtIn(year), ...override(getSetting(db, 'tax_params_json'), year) };
+}
+
+/**
+ * A lookup that reads the override once and each year's record once, for operations
+ * that ask for the parameters of many entries.
+ */
+export function paramsReader(db: Db): (year: number) => TaxParams {
+  const text = getSetting(db, 'tax_params_json');
+  const seen = new Map<number, TaxParams>();
+  return (year) => {
+    let p = seen.get(year);
+    if (!p) seen.set(year, (p = { ...builtIn(year), ...override(text, year) }));
+    return p;
+  };
+}
+
+// Activities that pay the higher micro rate whatever the revenue, 2024-2025
+// (Cod fiscal art. 51 alin. (1) lit. b) pct. 2, Legea 296/2023; CAEN Rev. 2 codes).
+export const MICRO_HIGH_CAEN: ReadonlySet<string> = new Set([
+  '5821', '5829', '6201', '6209', // software and IT services
+  '8621', '8622', '8623', '8690', // medical
+  '5510', '5520', '5530', '5590', // accommodation
+  '5610', '5621', '5629', '5630', // restaurants and catering
+  '6910', '6920', // legal, accounting and tax consultancy
+  '7021', '7022', '7111', '7112', '7120', // consultancy, architecture and engineering
+  '7311', '7312', '7320', '7410', '7430', // advertising, market research, design, translation
+  '8551', '8552', '8559', '8560', // education
+  '9001', '9002', '9003', '9004', // performing arts
+]);
+
+/**
+ * The per-firm setting with the user's own micro rates, a JSON record by year
+ * ({"2025": 3}): the user's reading of the firm's case wins over the computed rate.
+ */
+export function microRateKey(entityId: number): string {
+  return 'micro_rate_' + entityId;
+}
+
+/** The user's own micro rate of the firm for the year, when the setting holds a usable one. */
+function ownMicroRate(db: Db, entityId: number, year: number): number | undefined {
+  const all = P<unknown>(getSetting(db, microRateKey(entityId)), null);
+  const v = all != null && typeof all === 'object' && !Array.isArray(all) ? (all as Record<string, unknown>)[String(year)] : undefined;
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined;
+}
+
+/**
+ * The micro-enterprise rate of a firm for a year, given its revenue of the year so far
+ * in lei: the firm's own setting when it holds a number, else the higher rate when the
+ * revenue passed the year's sub-threshold or the firm carries one of the listed
+ * activities (main or secondary), else the lower rate.
+ */
+export function microRate(db: Db, entityId: number, year: number, revenueLei: number, p: TaxParams = params(db, year)): number {
+  const own = ownMicroRate(db, entityId, year);
+  if (own !== undefined) return own;
+  if (p.micro_rate_high === p.micro_rate || p.micro_high_eur <= 0) return p.micro_rate;
+  if (revenueLei > p.micro_high_eur * p.eur_rate) return p.micro_rate_high;
+  const codes = db.all<{ caen: string | null }>(
+    'SELECT caen_main AS caen FROM entity WHERE id = ? UNION SELECT caen FROM activity WHERE entity_id = ?',
+    [entityId, entityId],
+  );
+  return codes.some((c) => MICRO_HIGH_CAEN.has(String(c.caen ?? '').trim().slice(0, 4))) ? p.micro_rate_high : p.micro_rate;
+}

@@ -1,0 +1,80 @@
+// "decl.generate" of a quarterly D300 over 30,000 invoice lines, 3,000 supplier
+// invoices and 270 Z reports, against the bare SELECTs that read the same rows;
+// and a kit update with nothing to change against one bare fetch of the
+// versions file from the same stand-in.
+// Targets: generation within 2.5× the bare SELECTs, the idle update within 1.5× the fetch (medians).
+// Run: node --import tsx bench/declarations.bench.ts
+import { join } from 'node:path';
+import { declWorld } from '../test/fixtures/decl.js';
+import { tempDir } from '../test/fixtures/db.js';
+import { startStandIn } from '../test/standins/server.js';
+import { installDukSite } from '../test/standins/duk.js';
+import { PATHS } from '../backend/config.js';
+import { Kit } from '../backend/duk/index.js';
+import { median, timed, timedSync } from './stats.js';
+
+const INVOICES = 6_000;
+const LINES = 5;
+const PURCHASES = 3_000;
+const ZREPORTS = 270;
+const RUNS = 15;
+
+const ms = (v: number) => v.toFixed(2) + ' ms';
+const day = (i: number) => `2026-0${1 + (i % 3)}-${String(1 + (i % 28)).padStart(2, '0')}`;
+
+async function generation(): Promise<void> {
+  const w = await declWorld({ vat_period: 'T' });
+  const snapshot = JSON.stringify({ name: 'Beta Construct SRL', cui: '14399840', country: 'RO', type: 'pj', vat_payer: 1 });
+  w.db.tx(() => {
+    for (let i = 0; i < INVOICES; i++) {
+      const id = w.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, partner_snapshot, rate, status) VALUES (?, 'factura', 'F', ?, ?, ?, 1, 'emis')", [w.firmId, i + 1, day(i), snapshot]).id;
+      for (let l = 0; l < LINES; l++) {
+        const net = 10 + l + (i % 7) * 0.37;
+        const rate = l === 4 ? 11 : 21;
+        w.db.run("INSERT INTO document_line (document_id, pos, name, qty, price, vat, vat_cat, net, vat_amount) VALUES (?, ?, 'Marfă', 1, ?, ?, 'S', ?, ?)", [id, l + 1, net, rate, net, Math.round(net * rate) / 100]);
+      }
+    }
+    for (let i = 0; i < PURCHASES; i++) {
+      const lines = i % 2 ? JSON.stringify([{ name: 'a', net: 60, vat: 21 }, { name: 'b', net: 40, vat: 11 }]) : '[]';
+      w.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, net, vat, total, lines) VALUES (?, 'Gama SRL', '12345674', ?, ?, 100, 17, 117, ?)", [w.firmId, `G${i}`, day(i), lines]);
+    }
+    for (let i = 0; i < ZREPORTS; i++) {
+      w.db.run("INSERT INTO zreport (entity_id, date, number, device, total, vat_breakdown) VALUES (?, ?, ?, 'AB1', 232, ?)", [w.firmId, day(i), String(i), JSON.stringify({ '21': { gross: 121 }, '11': { gross: 111 }, vat: 32, receipts: 40 })]);
+    }
+  });
+  const range = ['2026-01-01', '2026-03-31'];
+  const bare = median(
+    timedSync(() => {
+      w.db.all(
+        `SELECT d.id, d.series, d.number, d.partner_snapshot, d.rate, l.net, l.vat_amount, l.vat, l.vat_cat FROM document d JOIN document_line l ON l.document_id = d.id
+          WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?`,
+        [w.firmId, ...range],
+      );
+      w.db.all("SELECT * FROM purchase WHERE entity_id = ? AND status <> 'anulata' AND date BETWEEN ? AND ?", [w.firmId, ...range]);
+      w.db.all("SELECT * FROM document WHERE entity_id = ? AND type = 'nir' AND status <> 'anulat' AND issue_date BETWEEN ? AND ?", [w.firmId, ...range]);
+      w.db.all('SELECT date, device, vat_breakdown FROM zreport WHERE entity_id = ? AND date BETWEEN ? AND ?', [w.firmId, ...range]);
+    }, RUNS),
+  );
+  const gen = median(await timed(() => w.call('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3, type: 'T' }), RUNS));
+  console.log(`decl.generate D300 (quarter, ${INVOICES * LINES} invoice lines, ${PURCHASES} supplier invoices, ${ZREPORTS} Z reports): median ${ms(gen)}, bare SELECTs ${ms(bare)}, ×${(gen / bare).toFixed(2)} (target ≤ 2.5×)`);
+  await w.db.close();
+}
+
+async function idleUpdate(): Promise<void> {
+  const site = await startStandIn('anafStatic');
+  installDukSite(site);
+  process.env.VMA_ANAF_STATIC_URL = site.url;
+  const kit = new Kit({ dir: join(tempDir('vma-duk-bench-'), 'duk') });
+  await kit.update(['D300']);
+  const fetchOnce = async () => (await fetch(site.url + PATHS.dukVersions)).text();
+  // warm both paths first
+  await timed(fetchOnce, 5);
+  await timed(() => kit.update(['D300']), 5);
+  const bare = median(await timed(fetchOnce, 60));
+  const update = median(await timed(() => kit.update(['D300']), 60));
+  console.log(`duk update with nothing to change: median ${ms(update)}, bare fetch of the versions file ${ms(bare)}, ×${(update / bare).toFixed(2)} (target ≤ 1.5×)`);
+  await site.stop();
+}
+
+await generation();
+await idleUpdate();

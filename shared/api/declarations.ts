@@ -1,0 +1,115 @@
+// Declarations (generation, validation, PDF, statuses), the declarant, the
+// fiscal calendar and the declaration-validation kit.
+import type { Declarant, DeclStatus } from '../decl/common.js';
+
+export type { Declarant, DeclStatus, Form } from '../decl/common.js';
+
+/** One message of the validation kit. */
+export interface KitMessage {
+  /** "E", "A" or "F", as the kit gives it */
+  level: string;
+  /** the place in the declaration the kit names */
+  where: string;
+  text: string;
+}
+
+/** The kit's verdict on a declaration file. */
+export interface KitResult {
+  ok: boolean;
+  /** the kit's result text */
+  text: string;
+  messages: KitMessage[];
+}
+
+/** A PDF run: the saved path when it succeeded; `canceled` when the save dialog was dismissed. */
+export interface KitPdfResult extends KitResult {
+  pdf?: string | null;
+  canceled?: boolean;
+}
+
+/** The installed kit. */
+export interface KitStatus {
+  installed: boolean;
+  dir: string;
+  /** the Java command in use, or null */
+  java: string | null;
+  integrator: string | null;
+  /** form code → installed validator (`j`) and PDF-generator (`p`) versions */
+  forms: Record<string, { j: string; p: string }>;
+  /** ISO time of the last successful update */
+  checked: string | null;
+}
+
+/** The summary stored with a declaration: the form's own plus the period type and the warnings. */
+export interface DeclData {
+  type: string;
+  warnings: string[];
+  [key: string]: unknown;
+}
+
+/** A row of "decl.list". */
+export interface DeclarationRow {
+  id: number;
+  form: string;
+  period: string;
+  status: DeclStatus;
+  errors: string;
+  data: DeclData;
+  created_at: string;
+}
+
+export interface GeneratedDeclaration {
+  id: number;
+  xml: string;
+  data: DeclData;
+  warnings: string[];
+}
+
+/** A deadline of the fiscal calendar. */
+export interface CalendarEntry {
+  form: string;
+  name: string;
+  /** YYYY-MM of a monthly filing, YYYY of an annual one */
+  period: string;
+  /** already moved to a working day */
+  due: string;
+  done: boolean;
+  note?: string;
+}
+
+export interface FirmCalendarEntry extends CalendarEntry {
+  entity_id: number;
+  entity: string;
+}
+
+export interface DeclarationMethods {
+  /** with `set`: stores the firm's declarant and returns it; without: the stored one with defaults */
+  'decl.declarant': { args: { entity_id: number; set?: Partial<Declarant> | null }; result: Declarant };
+  'decl.generate': {
+    args: {
+      entity_id: number;
+      form: string;
+      year: number;
+      month: number;
+      /** "L" (default), "T", "S" or "A" */
+      type?: string | null;
+      /** D300: `unpaid` (lei) and `refund`; D100: `extra` obligations */
+      opts?: Record<string, unknown> | null;
+    };
+    result: GeneratedDeclaration;
+  };
+  /** newest period first, then by form */
+  'decl.list': { args: { entity_id: number }; result: DeclarationRow[] };
+  'decl.validate': { args: { id: number }; result: KitResult };
+  'decl.pdf': { args: { id: number }; result: KitPdfResult };
+  'decl.status': { args: { id: number; status: string }; result: true };
+  /** a filed declaration is kept */
+  'decl.delete': { args: { id: number }; result: true };
+  'calendar.list': { args: { entity_id: number; year: number }; result: CalendarEntry[] };
+  /** every active firm's deadlines, by due date */
+  'calendar.all': { args: { year: number }; result: FirmCalendarEntry[] };
+  'calendar.done': { args: { entity_id: number; form: string; period: string; done: boolean }; result: null };
+  'duk.status': { args: Record<string, never>; result: KitStatus };
+  /** `forms` defaults to D300, D394, D390, D100; only the pipeline's forms are kept */
+  'duk.update': { args: { forms?: string[] | null }; result: KitStatus };
+}

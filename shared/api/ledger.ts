@@ -1,0 +1,185 @@
+// The double-entry books of a firm: the derived and manual ledger entries, the
+// reports over them, month closing and the fixed-asset register.
+
+/** A row of `ledger_entry`; `auto` 1 for derived entries, 0 for manual notes. */
+export interface LedgerEntry {
+  id: number;
+  entity_id: number;
+  date: string;
+  journal: string;
+  document_id: number | null;
+  payment_id: number | null;
+  /** account codes; one side of an opening balance ("SI") is the empty text */
+  debit: string;
+  credit: string;
+  amount: number;
+  explanation: string;
+  auto: number;
+}
+
+/** One derived entry as a source of the ledger gives it, before it is stored. */
+export interface Posting {
+  date: string;
+  journal: string;
+  debit: string;
+  credit: string;
+  /** lei; rounded to 2 decimals when stored, and not stored when 0 */
+  amount: number;
+  explanation: string;
+  document_id?: number | null;
+  payment_id?: number | null;
+}
+
+export interface RebuildResult {
+  /** entries computed, month-end ones and those that came out 0 included */
+  entries: number;
+  /** the first date rebuilt */
+  from: string;
+}
+
+/** The ten money columns of a trial-balance row. */
+export interface BalanceColumns {
+  si_d: number;
+  si_c: number;
+  prev_d: number;
+  prev_c: number;
+  m_d: number;
+  m_c: number;
+  tot_d: number;
+  tot_c: number;
+  final_d: number;
+  final_c: number;
+}
+
+export interface TrialBalanceRow extends BalanceColumns {
+  code: string;
+  name: string;
+}
+
+export interface TrialBalance {
+  /** YYYY-MM */
+  period: string;
+  rows: TrialBalanceRow[];
+  totals: BalanceColumns;
+  balanced: boolean;
+}
+
+export interface JournalRow extends LedgerEntry {
+  /** position in the listed period, from 1 */
+  nr: number;
+}
+
+export interface SheetLine extends LedgerEntry {
+  d: number;
+  c: number;
+  /** the account on the other side */
+  counter: string;
+  /** running balance, positive for a debit balance */
+  balance: number;
+}
+
+export interface AccountSheet {
+  account: string;
+  name: string;
+  opening: number;
+  lines: SheetLine[];
+  closing: number;
+}
+
+export interface PnlRow {
+  code: string;
+  name: string;
+  amount: number;
+}
+
+export interface ProfitAndLoss {
+  expenses: PnlRow[];
+  revenues: PnlRow[];
+  total_expenses: number;
+  total_revenues: number;
+  /** before the income taxes (691, 698) */
+  gross: number;
+  net: number;
+}
+
+/** The argument record of "ledger.saveManual"; with `id` it changes that manual note. */
+export interface ManualNoteInput {
+  id?: number | null;
+  entity_id: number;
+  date: string;
+  /** "diverse" when empty; "SI" for an opening balance */
+  journal?: string | null;
+  debit?: string | null;
+  credit?: string | null;
+  amount: number | string;
+  explanation?: string | null;
+}
+
+/** A row of `asset`. */
+export interface Asset {
+  id: number;
+  entity_id: number;
+  inv_no: string;
+  name: string;
+  class_code: string;
+  account: string;
+  value: number;
+  start_date: string;
+  months: number;
+  method: string;
+  location: string;
+  document_id: number | null;
+  /** sale or scrapping; empty while in use */
+  out_date: string;
+}
+
+/** The argument record of "asset.save"; with `id` it updates that asset. */
+export interface AssetInput {
+  id?: number | null;
+  entity_id: number;
+  inv_no?: string | null;
+  name: string;
+  class_code?: string | null;
+  /** default 214 */
+  account?: string | null;
+  value: number | string;
+  start_date: string;
+  /** whole months, above 0 */
+  months: number | string;
+  method?: string | null;
+  location?: string | null;
+  document_id?: number | null;
+  out_date?: string | null;
+}
+
+/** An asset as the register shows it at a date. */
+export interface AssetRegisterRow extends Asset {
+  monthly: number;
+  months_done: number;
+  depreciation: number;
+  remaining: number;
+  dep_account: string;
+}
+
+export interface LedgerMethods {
+  'ledger.rebuild': { args: { entity_id: number; to?: string | null }; result: RebuildResult };
+  /** rebuilds up to today first unless `rebuild` is false */
+  'ledger.balance': {
+    args: { entity_id: number; month: string; analytic?: boolean | null; rebuild?: boolean | null };
+    result: TrialBalance & { locked: string };
+  };
+  'ledger.journal': { args: { entity_id: number; from: string; to: string }; result: JournalRow[] };
+  'ledger.sheet': { args: { entity_id: number; account: string; year: number | string }; result: AccountSheet };
+  'ledger.pnl': { args: { entity_id: number; from: string; to: string }; result: ProfitAndLoss };
+  /** newest first */
+  'ledger.manual': { args: { entity_id: number }; result: LedgerEntry[] };
+  'ledger.saveManual': { args: ManualNoteInput; result: number };
+  'ledger.deleteManual': { args: { id: number }; result: null };
+  /** gives back the closed month */
+  'ledger.close': { args: { entity_id: number; month: string }; result: string };
+  'ledger.reopen': { args: { entity_id: number; month: string }; result: null };
+  /** `at` defaults to today */
+  'asset.list': { args: { entity_id: number; at?: string | null }; result: AssetRegisterRow[] };
+  'asset.save': { args: AssetInput; result: number };
+  'asset.delete': { args: { id: number }; result: { id: number; changes: number } };
+}

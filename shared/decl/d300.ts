@@ -1,0 +1,286 @@
+// The VAT return D300: the sums of the period's sales, Z reports and purchases,
+// the rows of the return in whole lei, and its XML. The model (namespace and
+// the rate each row holds) follows the period the return is for.
+import { isEuMember, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole, taxDigits } from './common.js';
+import type { CompanyBlock, Declarant, Period } from './common.js';
+
+/** One line of an issued invoice or storno invoice, in lei (not rounded). */
+export interface SalesLine {
+  /** the document's id: the count of invoices is the count of distinct ids */
+  doc: number;
+  /** series and number, for warnings */
+  label: string;
+  /** the partner's country code ("" for none) */
+  country: string;
+  base: number;
+  vat: number;
+  rate: number;
+  cat: string;
+}
+
+/** One purchase line in lei; rate −1 marks VAT that is not deductible. */
+export interface PurchaseLine {
+  base: number;
+  vat: number;
+  rate: number;
+  /** how many received invoices the line stands for (1 on the first line of an invoice) */
+  count: number;
+}
+
+/** Z-report sales of one month and rate. */
+export interface ZAmount {
+  month: string;
+  rate: number;
+  base: number;
+  vat: number;
+}
+
+/**
+ * A D300 model: the first period it serves, its namespace and which row takes
+ * each VAT rate. A rate without a row of its own goes to the regularisations.
+ */
+export interface D300Model {
+  /** first period key (YYYY-MM) served; a model serves up to the next one */
+  from: string;
+  namespace: string;
+  /** sales rate → row number (9, 10, 11) */
+  sales: Readonly<Record<number, 9 | 10 | 11>>;
+  /** purchase rate → row number (22, 23) */
+  purchases: Readonly<Record<number, 22 | 23>>;
+}
+
+/** The D300 models by the periods they serve, oldest first. */
+export const D300_MODELS: readonly D300Model[] = [
+  // OPANAF 1253/2021: periods up to July 2025, rates 19 %, 9 %, 5 % (Law 227/2015 art. 291 before Law 141/2025)
+  { from: '2021-08', namespace: 'mfp:anaf:dgti:d300:declaratie:v10', sales: { 19: 9, 9: 10, 5: 11 }, purchases: { 19: 22, 9: 23 } },
+  // OPANAF 2131/2025: periods from August 2025, rates 21 %, 11 % and the transitional 9 % (Law 141/2025)
+  { from: '2025-08', namespace: 'mfp:anaf:dgti:d300:declaratie:v11', sales: { 21: 9, 11: 10, 9: 11 }, purchases: { 21: 22, 11: 23 } },
+  // the 2026 model, without the rows of the rates in force before August 2025
+  { from: '2026-01', namespace: 'mfp:anaf:dgti:d300:declaratie:v12', sales: { 21: 9, 11: 10, 9: 11 }, purchases: { 21: 22, 11: 23 } },
+];
+
+/** The model serving a period (by its last month); periods older than the first model use the first. */
+export function d300Model(key: string): D300Model {
+  let model = D300_MODELS[0]!;
+  for (const m of D300_MODELS) if (key >= m.from) model = m;
+  return model;
+}
+
+export interface Amount {
+  base: number;
+  vat: number;
+}
+
+/** The sums that feed the rows: r1, r3, r3_1, r9 … r16 of the sales; r22, r23, r26, r30 of the purchases. */
+export type D300Sums = Record<string, Amount>;
+
+export interface D300Extras {
+  nr_facturi: number;
+  baza: number;
+  tva: number;
+  nr_facturi_primite: number;
+  baza_primite: number;
+  tva_primite: number;
+}
+
+const add = (sums: D300Sums, key: string, base: number, vat = 0): void => {
+  const s = (sums[key] ??= { base: 0, vat: 0 });
+  s.base += base;
+  s.vat += vat;
+};
+
+/** Sales, Z reports and purchases summed into the row sums, with the extras and the warnings. */
+export function d300Sums(
+  model: D300Model,
+  sales: readonly SalesLine[],
+  z: readonly ZAmount[],
+  purchases: readonly PurchaseLine[],
+): { sums: D300Sums; extras: D300Extras; warnings: string[] } {
+  const sums: D300Sums = {};
+  const warnings: string[] = [];
+  const docs = new Set<number>();
+  const extras: D300Extras = { nr_facturi: 0, baza: 0, tva: 0, nr_facturi_primite: 0, baza_primite: 0, tva_primite: 0 };
+  for (const l of sales) {
+    docs.add(l.doc);
+    extras.baza += l.base;
+    extras.tva += l.vat;
+    if (l.cat === 'S') {
+      const row = model.sales[l.rate];
+      if (row) add(sums, `r${row}`, l.base, l.vat);
+      else {
+        add(sums, 'r16', l.base, l.vat);
+        warnings.push(`Cota ${l.rate}% (factura ${l.label}) a fost trecută la regularizări (rd.16).`);
+      }
+    } else if (l.cat === 'K') add(sums, 'r1', l.base);
+    else if (l.cat === 'AE') {
+      const country = l.country.trim().toUpperCase();
+      if (!country || country === 'RO') add(sums, 'r13', l.base);
+      else {
+        add(sums, 'r3', l.base);
+        if (isEuMember(country)) add(sums, 'r3_1', l.base);
+      }
+    } else if (l.cat === 'G' || l.cat === 'Z') add(sums, 'r14', l.base);
+    else if (l.cat === 'E') add(sums, 'r15', l.base);
+  }
+  extras.nr_facturi = docs.size;
+  const zByRate = new Map<number, Amount>();
+  for (const a of z) {
+    const s = zByRate.get(a.rate) ?? { base: 0, vat: 0 };
+    s.base += a.base;
+    s.vat += a.vat;
+    zByRate.set(a.rate, s);
+  }
+  for (const [rate, a] of zByRate) {
+    const row = model.sales[rate];
+    if (row) add(sums, `r${row}`, a.base, a.vat);
+    else if (rate > 0) add(sums, 'r16', a.base, a.vat);
+  }
+  for (const l of purchases) {
+    extras.nr_facturi_primite += l.count;
+    extras.tva_primite += l.vat;
+    if (l.rate < 0) continue;
+    extras.baza_primite += l.base;
+    const row = model.purchases[l.rate];
+    if (row) add(sums, `r${row}`, l.base, l.vat);
+    else if (l.rate === 0) add(sums, 'r26', l.base);
+    else {
+      add(sums, 'r30', l.base, l.vat);
+      warnings.push(`Achiziție cu cota ${l.rate}% trecută la regularizări taxă dedusă (rd.32).`);
+    }
+  }
+  return { sums, extras, warnings };
+}
+
+/** What the rows are computed from. */
+export interface D300Input {
+  period: Period;
+  company: CompanyBlock;
+  declarant: Declarant;
+  sums: D300Sums;
+  extras: D300Extras;
+  /** VAT of the previous return still unpaid, lei */
+  unpaid: number;
+  /** the negative balance carried from the previous return */
+  carried: number;
+  /** the refund of a negative balance is requested */
+  refund: boolean;
+}
+
+export interface D300Result {
+  /** attribute → whole lei, in the order they are written; zero rows left out */
+  rows: Record<string, number>;
+  extra: Partial<D300Extras>;
+  /** R41_2 or 0 */
+  toPay: number;
+  /** R42_2 or 0 */
+  negative: number;
+}
+
+/** The smallest negative balance whose refund the return may ask for (Law 227/2015 art. 303 (2)). */
+export const REFUND_MIN = 5000;
+
+/** The rows of the return. */
+export function computeD300(input: D300Input): D300Result {
+  const r: Record<string, number> = {};
+  const g = (k: string): number => r[k] ?? 0;
+  const put = (k: string, v: number): void => {
+    r[k] = whole(v);
+  };
+  const sum = (keys: readonly string[]): number => keys.reduce((s, k) => s + g(k), 0);
+  const s = (k: string): Amount => input.sums[k] ?? { base: 0, vat: 0 };
+
+  put('R1_1', s('r1').base);
+  put('R3_1', s('r3').base);
+  put('R3_1_1', s('r3_1').base);
+  for (const n of [9, 10, 11]) {
+    put(`R${n}_1`, s(`r${n}`).base);
+    put(`R${n}_2`, s(`r${n}`).vat);
+  }
+  put('R13_1', s('r13').base);
+  put('R14_1', s('r14').base);
+  put('R15_1', s('r15').base);
+  put('R16_1', s('r16').base);
+  put('R16_2', s('r16').vat);
+  // R3_1_1 is an "of which" part of R3_1: adding it would count those services twice
+  put('R17_1', sum(['R1_1', 'R3_1', 'R9_1', 'R10_1', 'R11_1', 'R13_1', 'R14_1', 'R15_1', 'R16_1']));
+  put('R17_2', sum(['R9_2', 'R10_2', 'R11_2', 'R16_2']));
+  put('R22_1', s('r22').base);
+  put('R22_2', s('r22').vat);
+  put('R23_1', s('r23').base);
+  put('R23_2', s('r23').vat);
+  put('R26_1', s('r26').base);
+  put('R30_1', s('r30').base);
+  put('R30_2', s('r30').vat);
+  put('R27_1', sum(['R22_1', 'R23_1']));
+  put('R27_2', sum(['R22_2', 'R23_2']));
+  // pro-rata 100 %
+  put('R28_2', g('R27_2'));
+  put('R32_2', g('R28_2') + g('R30_2'));
+  put('R33_2', Math.max(g('R32_2') - g('R17_2'), 0));
+  put('R34_2', Math.max(g('R17_2') - g('R32_2'), 0));
+  put('R35_2', input.unpaid);
+  if (g('R35_2') === 0) put('R38_2', input.carried);
+  put('R37_2', g('R34_2') + g('R35_2'));
+  put('R40_2', g('R33_2') + g('R38_2'));
+  put('R41_2', Math.max(g('R37_2') - g('R40_2'), 0));
+  put('R42_2', Math.max(g('R40_2') - g('R37_2'), 0));
+
+  const rows = Object.fromEntries(Object.entries(r).filter(([, v]) => v !== 0));
+  const extra = Object.fromEntries(
+    Object.entries(input.extras)
+      .map(([k, v]) => [k, whole(v)] as const)
+      .filter(([, v]) => v !== 0),
+  ) as Partial<D300Extras>;
+  return { rows, extra, toPay: rows.R41_2 ?? 0, negative: rows.R42_2 ?? 0 };
+}
+
+/** The obligation code of the return by period type. */
+const OBLIGATION: Readonly<Record<string, string>> = { L: '301', T: '302', S: '303' };
+
+export interface D300Xml extends D300Result {
+  xml: string;
+  nr_evid: string;
+  /** "D" when the file asks for the refund, else "N" */
+  solicit_ramb: 'D' | 'N';
+  namespace: string;
+}
+
+/** The return as the XML of its period's model. */
+export function d300Xml(input: D300Input): D300Xml {
+  const res = computeD300(input);
+  const { period: p, company: c, declarant: d } = input;
+  const model = d300Model(periodKey(p));
+  const solicit = input.refund && res.negative >= REFUND_MIN ? 'D' : 'N';
+  const nr = nrEvidenta(OBLIGATION[p.type] ?? '304', lastDay(p.year, p.month), next25th(p.year, p.month));
+  const control = [...Object.values(res.rows), ...Object.values(res.extra)].reduce((a, v) => a + v, 0);
+  const header = attrs([
+    ['luna', p.month],
+    ['an', p.year],
+    ['depusReprezentant', 0],
+    ['bifa_interne', 0],
+    ['temei', 0],
+    ['nume_declar', d.nume],
+    ['prenume_declar', d.prenume],
+    ['functie_declar', d.functie],
+    ['cui', taxDigits(c.cui)],
+    ['den', c.name],
+    ['adresa', c.address],
+    ['telefon', c.phone],
+    ['mail', c.email],
+    ['banca', c.bank.replace(/[,#]/g, ' ')],
+    ['cont', c.iban.replace(/[,#\s]/g, '')],
+    ['caen', c.caen],
+    ['tip_decont', p.type],
+    ['pro_rata', '100.00'],
+    ['bifa_cereale', 'N'],
+    ['bifa_mob', 'N'],
+    ['bifa_disp', 'N'],
+    ['bifa_cons', 'N'],
+    ['solicit_ramb', solicit],
+    ['nr_evid', nr],
+    ['totalPlata_A', control],
+  ]);
+  const body = attrs([...Object.entries(res.rows), ...Object.entries(res.extra)]);
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<declaratie300${rootNamespaces(model.namespace, 'D300.xsd')}${header}${body}/>\n`;
+  return { ...res, xml, nr_evid: nr, solicit_ramb: solicit, namespace: model.namespace };
+}

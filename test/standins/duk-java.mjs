@@ -1,0 +1,52 @@
+#!/usr/bin/env node
+// Stands in for "java -jar DUKIntegrator.jar …": takes the kit's command line
+// (-v form xml result, or -p form xml result 0 0 pdf), checks the declaration's
+// root and namespace and recomputes the collected-VAT total, and writes the
+// kit's result file in Windows-1250. The file "standin-mode.txt" in the working
+// folder switches it: "reject" (two message blocks), "hang", "crash", "nopdf".
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+const [jarFlag, jar, flag, form, xmlPath, resultPath, , , pdfPath] = process.argv.slice(2);
+if (jarFlag !== '-jar' || !jar || !existsSync(jar)) {
+  console.error(`Error: Unable to access jarfile ${jar}`);
+  process.exit(1);
+}
+if (resolve(process.cwd()) !== resolve(dirname(jar))) {
+  console.error(`working folder ${process.cwd()} is not the kit's`);
+  process.exit(2);
+}
+const mode = existsSync('standin-mode.txt') ? readFileSync('standin-mode.txt', 'utf8').trim() : 'ok';
+console.log(`DUKIntegrator stand-in ${flag} ${form}`);
+
+// Windows-1250 for ASCII and the Romanian letters (with the cedilla, as the kit writes them)
+const CP1250 = { ă: 0xe3, â: 0xe2, î: 0xee, ş: 0xba, ţ: 0xfe, Ă: 0xc3, Â: 0xc2, Î: 0xce, Ş: 0xaa, Ţ: 0xde };
+function cp1250(text) {
+  return Buffer.from([...text].map((c) => CP1250[c] ?? (c.charCodeAt(0) < 128 ? c.charCodeAt(0) : 0x3f)));
+}
+
+function run() {
+  const xml = readFileSync(xmlPath, 'utf8');
+  const attr = (name) => Number(new RegExp(`\\s${name}="(-?\\d+)"`).exec(xml)?.[1] ?? 0);
+  const problems = [];
+  if (!/<declaratie300\s/.test(xml) || !/\sxmlns="mfp:anaf:dgti:d300:declaratie:v1[0-2]"/.test(xml)) {
+    problems.push('F: declaratie300', 'eroare structura: elementul rădăcină sau spaţiul de nume nu corespunde formularului');
+  } else {
+    const collected = attr('R9_2') + attr('R10_2') + attr('R11_2') + attr('R16_2');
+    if (collected !== attr('R17_2')) problems.push('E: R17_2', `eroare regula: R17_2 trebuie să fie ${collected} (suma taxei colectate)`);
+  }
+  if (mode === 'reject') {
+    problems.push('E: R9_1', 'eroare regula: baza de impozitare nu corespunde cotei de 21%');
+    problems.push('A: cont', 'eroare atribut: contul bancar lipseşte; verificaţi datele firmei');
+  }
+  writeFileSync(resultPath, cp1250(problems.length ? problems.join('\r\n') : 'ok'));
+  if (flag === '-p' && !problems.length && mode !== 'nopdf') {
+    writeFileSync(pdfPath, '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+  }
+}
+
+if (mode === 'hang') setInterval(() => {}, 1000);
+else if (mode === 'crash') {
+  console.error('Exception in thread "main" java.lang.OutOfMemoryError: Java heap space');
+  process.exit(137);
+} else run();
