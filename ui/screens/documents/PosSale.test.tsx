@@ -63,7 +63,7 @@ describe('PosSale', () => {
         ],
       },
     ]);
-    expect(screen.queryAllByRole('spinbutton', { name: 'Cantitate' })).toHaveLength(0);
+    expect(screen.queryAllByRole('textbox', { name: 'Cantitate' })).toHaveLength(0);
     expect(screen.getByText('Ultima: V14 · 19,00 RON')).toBeTruthy();
   });
 
