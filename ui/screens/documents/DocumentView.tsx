@@ -10,7 +10,7 @@ import { Badge } from '../../tools/Guide.js';
 import { DateField, NumberField, SelectField } from '../../tools/fields.js';
 import { useConfirm } from '../../tools/confirm.js';
 import { FormScopeProvider, useForm, type FormScope } from '../../tools/form.js';
-import { AMOUNT_RULES } from '../../tools/limits.js';
+import { AMOUNT_RULES, TEXT_MAX } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
@@ -194,6 +194,7 @@ export function DocumentView({
           <input
             aria-label="Motivul anulării"
             placeholder="Motivul anulării (apare pe document)"
+            maxLength={TEXT_MAX.notes}
             style={{ width: '100%', marginBottom: 8 }}
             value={reason}
             onChange={(e) => setReason(e.target.value)}

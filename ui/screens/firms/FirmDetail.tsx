@@ -10,6 +10,7 @@ import { CheckField, NumberField, SelectField, type SelectOption, TextField } fr
 import { AMOUNT_RULES, SERIES_NO_MAX } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
+import { useConfirm } from '../../tools/confirm.js';
 import { MessageInView } from './MessageInView.js';
 
 /** Every document type a series can be opened for; reversals number in the invoices' series. */
@@ -38,6 +39,7 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
   const runner = useActionRunner();
   const [activity, setActivity] = useState<ActivityInput | null>(null);
   const [series, setSeries] = useState<SeriesInput | null>(null);
+  const confirm = useConfirm();
   const firm = loaded.data;
   if (!firm) return null;
 
@@ -50,11 +52,14 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
       setActivity(null);
       await loaded.reload();
     });
-  const deleteActivity = (activityId: number) =>
-    runner.run(async () => {
+  const deleteActivity = async (activityId: number) => {
+    const question = { title: 'Ștergere', message: `Ștergi activitatea „${activityName(activityId)}”?`, yes: 'Șterge', danger: true };
+    if (!(await confirm.ask(question))) return;
+    await runner.run(async () => {
       await callBackend('activity.delete', { id: activityId });
       await loaded.reload();
     });
+  };
   const saveSeries = (s: SeriesInput) =>
     runner.run(async () => {
       await callBackend('series.save', s);
@@ -159,6 +164,7 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
       ) : null}
 
       <MessageInView runner={runner} />
+      {confirm.view}
     </div>
   );
 }
