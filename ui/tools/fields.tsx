@@ -299,7 +299,11 @@ export function DateField({
             onBlur={d.onBlur}
           />
           <button type="button" tabIndex={-1} aria-label={`Alege din calendar: ${shownLabel}`} title="Alege din calendar" onClick={() => picker.current?.showPicker?.()}>
-            📅
+            <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
+              <rect x="1.5" y="3" width="13" height="11.5" rx="1.5" fill="none" stroke="currentColor" />
+              <path d="M1.5 6.5h13M5 1.5v3M11 1.5v3" stroke="currentColor" />
+              <path d="M4 9h2v2H4zM7 9h2v2H7zM10 9h2v2h-2z" fill="currentColor" />
+            </svg>
           </button>
           <input
             ref={picker}
