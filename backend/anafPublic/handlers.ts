@@ -3,7 +3,7 @@ import { serviceConfig, type ServiceConfig } from '../config.js';
 import type { Handlers } from '../base/handler.js';
 import { bnrRate } from './bnr.js';
 import { UserError } from '../base/errors.js';
-import { Unreachable } from './http.js';
+import { isUnreachable } from './http.js';
 import { lookupCompanies } from './registry.js';
 
 export const LOOKUP_UNREACHABLE =
@@ -21,7 +21,7 @@ export function createAnafPublicHandlers(config: () => ServiceConfig = serviceCo
         return (await lookupCompanies([cui], undefined, config()))[0] ?? null;
       } catch (e) {
         // the user can go on without the registry: say so plainly, without the system's codes
-        if (e instanceof Unreachable) throw new UserError(LOOKUP_UNREACHABLE);
+        if (isUnreachable(e)) throw new UserError(LOOKUP_UNREACHABLE);
         throw e;
       }
     },

@@ -28,8 +28,9 @@ import { getNumberSetting } from '../base/settings.js';
 import { nextNumber } from './documents-numbering.js';
 import {
   addDays,
+  checkDocumentDates,
+  checkDocumentValues,
   entitySnapshot,
-  hasDateForm,
   legalMentions,
   num,
   partnerSnapshot,
@@ -78,11 +79,16 @@ function rateOf(rate: unknown): number {
   return num(rate) || 1;
 }
 
-/** True when one of the document's uploads is pending or accepted at e-Factura. */
+/**
+ * True when one of the document's production uploads is pending, accepted, or
+ * unconfirmed (its answer never came: the invoice may be at ANAF, which cannot
+ * cancel it). Uploads to the test environment never count.
+ */
 export function isSentToEfactura(db: Db, documentId: number): boolean {
   return (
     db.get(
-      `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND state IN ('in prelucrare', 'ok') LIMIT 1`,
+      `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod'
+         AND state IN ('in prelucrare', 'ok', 'neconfirmată') LIMIT 1`,
       [documentId],
     ) !== undefined
   );
@@ -154,6 +160,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const firm = readFirm(db, input.entity_id);
   must2(firm, 'Firma nu există.');
   must2(firm.active, 'Firma este dezactivată.');
+  checkDocumentValues(input, Boolean(firm.vat_payer));
   const partner = readPartner(db, firm.id, input.partner_id);
   must2(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
   const lines = namedLines(input.lines);
@@ -169,7 +176,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
       );
     }
   }
-  must2(hasDateForm(issueDate), 'Data documentului nu este validă.');
+  checkDocumentDates(issueDate, input.due_date);
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
@@ -221,6 +228,8 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   );
   const firm = readFirm(db, stored.entity_id);
   must2(firm, 'Firma nu există.');
+  checkDocumentValues(input, Boolean(firm.vat_payer));
+  checkDocumentDates(issueDate, input.due_date);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);
@@ -265,7 +274,7 @@ export function getDocument(db: Db, id: number): DocumentRecord {
     .map((l) => ({ ...l, vat_cat: l.vat_cat as VatCategory, data: P<LineData>(l.data, {}) }));
   const anaf =
     db.get<AnafMessageRow>(
-      `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' ORDER BY id DESC LIMIT 1`,
+      `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod' ORDER BY id DESC LIMIT 1`,
       [id],
     ) ?? null;
   return {
@@ -342,11 +351,11 @@ const LIST_ORDER: Record<string, string> = {
   status: 'status',
 };
 
-/** The state of each document's newest outgoing e-Factura message, for one firm. */
+/** The state of each document's newest outgoing production e-Factura message, for one firm. */
 function latestStates(db: Db, entityId: number): Map<number, AnafState | null> {
   const rows = db.all<{ document_id: number; state: AnafState | null }>(
     `SELECT document_id, state FROM anaf_message WHERE id IN (
-       SELECT max(id) FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND document_id IS NOT NULL
+       SELECT max(id) FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND env = 'prod' AND document_id IS NOT NULL
        GROUP BY document_id)`,
     [entityId],
   );

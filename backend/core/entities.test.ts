@@ -151,7 +151,7 @@ describe('entity.save defaults and updates', () => {
     const before = dumpTables(db);
     const reply = await call('entity.save', firmInput({ activity_name: { not: 'a text' } as never }));
     expect(reply.ok).toBe(false);
-    expect(!reply.ok && reply.error.startsWith('A apărut o eroare: ')).toBe(true);
+    expect(!reply.ok && reply.error.startsWith('A apărut o eroare')).toBe(true);
     expect(dumpTables(db)).toEqual(before);
   });
 });

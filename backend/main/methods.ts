@@ -16,6 +16,8 @@ import { mailHandlers } from '../mail/handlers.js';
 import { recurringHandlers } from '../recurring/handlers.js';
 import { mailSendHandlers } from './mail-handlers.js';
 import { relayHandlers, directSync, type ManualSync } from '../sync/handlers.js';
+import { anafHandlers } from '../anaf/handlers.js';
+import { efacturaHandlers } from '../efactura/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -58,6 +60,8 @@ export function createMethodTable(version: string, relaySync: ManualSync = direc
     recurringHandlers,
     mailSendHandlers,
     relayHandlers(relaySync),
+    anafHandlers,
+    efacturaHandlers,
   ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;

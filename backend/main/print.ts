@@ -3,7 +3,7 @@
 // it in its folder).
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
-import { transformXml } from '../anafPublic/validator.js';
+import { receivedPdf } from '../efactura/list.js';
 import { UserError } from '../base/errors.js';
 import { writeDurable } from '../db/durable.js';
 import { getDocument } from '../core/documents.js';
@@ -11,7 +11,7 @@ import { getDeclaration } from '../declarations/index.js';
 import { getEntityRow } from '../core/entities.js';
 import { payrollSheet } from '../payroll/index.js';
 import { today } from '../base/json.js';
-import { appVersion } from '../platform/folders.js';
+import { OWN_FILE_REFUSED, appVersion, isInsideFolder } from '../platform/folders.js';
 import { htmlToPdf } from '../platform/pdf.js';
 import type { FileFilter } from '../platform/shell-types.js';
 import type { DocumentRecord } from '../../shared/api/docs.js';
@@ -60,6 +60,8 @@ export async function saveFile(
   const folder = opts.folder ?? ctx.shell.folders.documents;
   const path = await ctx.shell.saveDialog({ title: opts.title, defaultPath: join(folder, safeFileName(proposedName)), filters: opts.filters });
   if (!path) return false;
+  // whatever chose the path, a file of the application itself is never replaced
+  if (await isInsideFolder(path, ctx.shell.folders.data)) throw new UserError(OWN_FILE_REFUSED);
   const bytes = typeof content === 'function' ? await content() : content;
   await writeDurable(path, typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.from(bytes));
   const then = opts.then ?? 'open';
@@ -122,13 +124,6 @@ export const printHandlers: Handlers<'doc.pdf' | 'doc.print' | 'report.pdf'> = {
     return htmlToPdfFile(ctx, html, reportFileName(title), landscape);
   },
 };
-
-/** The tax authority's PDF of a received e-invoice, made from its downloaded XML. */
-async function receivedPdf(db: Db, id: number): Promise<Uint8Array> {
-  const row = db.get<{ xml: string | null }>("SELECT xml FROM anaf_message WHERE id = ? AND direction = 'in'", [id]);
-  if (!row?.xml) throw new UserError('Factura nu a fost descărcată.');
-  return transformXml(row.xml);
-}
 
 /** Generated files whose content comes from other areas: payroll, e-Factura, the message box, declarations, the relay. */
 export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.download' | 'decl.saveXml' | 'relay.saveFile'> = {

@@ -69,7 +69,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   };
   /** The refusal status of a request, or 0 when it may go on. */
   const refusal = (req: IncomingMessage, bridge: boolean, candidate?: string): number => {
-    if (req.headers.host !== `127.0.0.1:${port}`) return 403;
+    // a second Host header could make a proxy or a rebinding page see another host than we do
+    if ((req.headersDistinct.host?.length ?? 0) !== 1 || req.headers.host !== `127.0.0.1:${port}`) return 403;
     if (!bridge) return 0;
     const from = req.headers.origin;
     if (from !== undefined && !origins.has(from)) return 403;
@@ -161,7 +162,8 @@ function sendReply(res: ServerResponse, status: number, reply: Reply, method: un
     body = JSON.stringify(reply);
   } catch (e) {
     console.error('[rpc]', method, e);
-    body = JSON.stringify({ ok: false, error: 'A apărut o eroare: ' + (e instanceof Error ? e.message : String(e)) });
+    // the detail stays in the log: the window gets no internal text
+    body = JSON.stringify({ ok: false, error: 'A apărut o eroare: rezultatul nu poate fi trimis ferestrei.' });
   }
   res.writeHead(status, { ...BRIDGE_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
   res.end(body);

@@ -18,8 +18,11 @@ export type DocStatus = 'emis' | 'anulat' | 'stornat' | 'ciorna' | 'facturat';
 /** EN 16931 VAT category codes. */
 export type VatCategory = VatCat;
 
-/** States of an e-Factura message row: uploads ("out") and received invoices ("in", "primita"). */
-export type AnafState = 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
+/**
+ * States of an e-Factura message row: uploads ("out") and received invoices ("in",
+ * "primita"). "neconfirmată": recorded before its upload, whose answer never came.
+ */
+export type AnafState = 'neconfirmată' | 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
 
 /** The address and bank fields that firms and partners share. */
 type ContactFields = 'name' | 'cui' | 'reg_com' | 'vat_payer' | 'address' | 'city' | 'county' | 'country' | 'postal' | 'email' | 'phone' | 'iban' | 'bank';

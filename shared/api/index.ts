@@ -15,6 +15,8 @@ import type { PurchaseMethods } from './purchases.js';
 import type { DeclarationMethods } from './declarations.js';
 import type { MailMethods } from './mail.js';
 import type { RelayMethods } from './relay.js';
+import type { AnafMethods } from './anaf.js';
+import type { EfacturaMethods } from './efactura.js';
 
 export interface Methods
   extends AppMethods,
@@ -30,7 +32,9 @@ export interface Methods
     DeclarationMethods,
     LedgerMethods,
     MailMethods,
-    RelayMethods {}
+    RelayMethods,
+    AnafMethods,
+    EfacturaMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
