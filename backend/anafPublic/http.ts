@@ -25,6 +25,20 @@ export interface OutsideRequest {
 }
 
 /**
+ * The failure of an outside service that could not be reached or did not answer
+ * in time: a plain error of ours (its message reaches the window), marked so
+ * that a caller can tell it from the others.
+ */
+function unreachable(message: string): Error {
+  return Object.assign(new Error(message), { unreachable: true });
+}
+
+/** Whether a failure says that an outside service could not be reached or did not answer in time. */
+export function isUnreachable(e: unknown): boolean {
+  return e instanceof Error && (e as { unreachable?: unknown }).unreachable === true;
+}
+
+/**
  * One call to an outside service. Time-outs, connection failures and oversized
  * answers fail with a Romanian text naming the service; they are general
  * failures, the caller decides what the status means.
@@ -41,9 +55,9 @@ export async function callOutside(service: Service, url: string, req: OutsideReq
   } catch (e) {
     if (e instanceof TooLarge) throw new Error(e.message);
     if (limit.signal.aborted) {
-      throw new Error(`${label} nu a răspuns în timpul așteptat (${Math.ceil(req.limitMs / 1000)} s). Încearcă din nou mai târziu.`);
+      throw unreachable(`${label} nu a răspuns în timpul așteptat (${Math.ceil(req.limitMs / 1000)} s). Încearcă din nou mai târziu.`);
     }
-    throw new Error(`Nu m-am putut conecta la ${label} (${failureCause(e)}).`);
+    throw unreachable(`Nu m-am putut conecta la ${label} (${failureCause(e)}).`);
   } finally {
     clearTimeout(timer);
   }

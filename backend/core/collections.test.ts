@@ -129,7 +129,7 @@ describe('a receipt issued on its own', () => {
   it.each([
     ['with a date that is none', { issue_date: '2025-02-30' }, [line(1, 10)], /^Data documentului nu este validă\.$/],
     ['over the cash limit with a company', {}, [line(1, 6000)], /^Plafon numerar depășit: cu acest partener se pot încasa cel mult 5000 lei/],
-    ['over what is left to pay on the invoice', { withInvoice: true }, [line(1, 200)], /^Suma depășește restul de plată \(121\.00\)\.$/],
+    ['over what is left to pay on the invoice', { withInvoice: true }, [line(1, 200)], /^Suma depășește restul de plată \(121,00\)\.$/],
   ])('is refused %s, and nothing is written', async (_, o, lines, message) => {
     const inv = 'withInvoice' in o ? await invoice(t, to, { lines: [line(1, 100)] }) : null;
     const date = 'issue_date' in o ? o.issue_date : '2025-03-10';

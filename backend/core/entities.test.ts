@@ -17,7 +17,7 @@ const CUI_REFUSED = 'CUI-ul nu este valid (verifică cifra de control).';
 /** Expects the call to be refused with `message` and the database to be left exactly as it was. */
 async function expectRefused(method: 'entity.save', args: EntityInput, message: string): Promise<void> {
   const before = dumpTables(db);
-  expect(await call(method, args)).toEqual({ ok: false, error: message });
+  expect(await call(method, args)).toMatchObject({ ok: false, error: message });
   expect(dumpTables(db)).toEqual(before);
 }
 

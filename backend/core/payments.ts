@@ -6,6 +6,7 @@ import type { DocData, DocumentInput, DocumentRow, DocumentUpdate, IssuedDocumen
 import { docTotals, r2 } from '../../shared/calc.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { UserError, must2 } from '../base/errors.js';
+import { money } from '../../shared/print/format.js';
 import { insertSql, updateSql } from './fields.js';
 import { hasDateForm, num } from './documents-rules.js';
 import { getNumberSetting } from '../base/settings.js';
@@ -109,7 +110,7 @@ function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
     ]);
     must2(purchase && purchase.status !== 'anulata', 'Factura furnizorului nu mai este activă.');
     const left = rest(purchase, stored?.purchase_id === p.purchase_id ? stored.amount : 0);
-    must2(amount <= left + SLACK, 'Suma depășește restul de plată al facturii (' + left.toFixed(2) + ').');
+    must2(amount <= left + SLACK, 'Suma depășește restul de plată al facturii (' + money(left) + ').', 'amount');
   }
   if (p.document_id != null) {
     const doc = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM document WHERE id = ?', [
@@ -118,7 +119,7 @@ function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
     must2(doc, 'Documentul nu există.');
     must2(doc.status === 'emis', 'Documentul nu mai este activ.');
     const left = rest(doc, stored?.document_id === p.document_id ? stored.amount : 0);
-    must2(amount <= left + SLACK, 'Suma depășește restul de plată (' + left.toFixed(2) + ').');
+    must2(amount <= left + SLACK, 'Suma depășește restul de plată (' + money(left) + ').', 'amount');
   }
   return stored;
 }

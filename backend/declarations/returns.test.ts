@@ -85,9 +85,10 @@ describe('D390 through the methods', () => {
     const de2 = partner(w.db, w.firmId, { name: 'Müller GmbH', country: 'DE', cui: 'de123456789' });
     const gr = partner(w.db, w.firmId, { name: 'Hellas AE', country: 'GR', cui: 'EL099999999' });
     const k = (qty: number, price: number) => line(qty, price, { vat: 0, vat_cat: 'K' });
+    // issued in date order: a February invoice, reversed in March, then the March sales
+    const hellas = await sell(w, { partner_id: gr.id, issue_date: '2026-02-10', lines: [line(1, 300, { vat: 0, vat_cat: 'AE' })] });
     await sell(w, { partner_id: de1.id, lines: [k(1, 1000)] });
     await sell(w, { partner_id: de2.id, lines: [k(1, 500)] });
-    const hellas = await sell(w, { partner_id: gr.id, issue_date: '2026-02-10', lines: [line(1, 300, { vat: 0, vat_cat: 'AE' })] });
     await w.call('doc.storno', { id: hellas.id, date: '2026-03-12' });
     storedPurchase(w.db, w.firmId, { date: '2026-03-05', net: 800, vat: 0 });
     w.db.run("INSERT INTO partner (entity_id, name, cui, country, vat_payer) VALUES (?, 'Wien GmbH', 'ATU1234567', 'AT', 1)", [w.firmId]);

@@ -74,13 +74,17 @@ describe('dispatch', () => {
     expect(ran).toBe(false);
   });
 
-  it('replies with a user error as it is and logs nothing', async () => {
+  it('replies with a user error as it is, with the field it names, and logs nothing', async () => {
     const { dispatch, logged } = await setup({
       'x.fail': () => {
         throw new UserError('Seria nu există.');
       },
+      'x.field': () => {
+        throw new UserError('Data scadenței este înaintea datei emiterii.', 'due_date');
+      },
     });
     expect(await dispatch('x.fail', {})).toEqual({ ok: false, error: 'Seria nu există.' });
+    expect(await dispatch('x.field', {})).toEqual({ ok: false, error: 'Data scadenței este înaintea datei emiterii.', field: 'due_date' });
     expect(logged).toEqual([]);
   });
 

@@ -44,7 +44,7 @@ export function createDispatcher(
       if (outbound.has(method)) await db.settle();
       return { ok: true, data: data === undefined ? null : data };
     } catch (e) {
-      if (e instanceof UserError) return { ok: false, error: e.message };
+      if (e instanceof UserError) return e.field ? { ok: false, error: e.message, field: e.field } : { ok: false, error: e.message };
       return { ok: false, error: generalFailure(e, (ref) => log('[rpc]', method, ...(ref ? ['ref ' + ref] : []), e)) };
     }
   };

@@ -43,7 +43,8 @@ export type Args<M extends MethodName> = Methods[M]['args'];
 export type Result<M extends MethodName> = Methods[M]['result'];
 
 /** The reply record of every call. */
-export type Reply<T = unknown> = { ok: true; data: T } | { ok: false; error: string };
+/** A refusal may name the argument field it concerns (`field`), so that the window shows it beside that field. */
+export type Reply<T = unknown> = { ok: true; data: T } | { ok: false; error: string; field?: string };
 
 /** The bridge object the page sees as `window.vma`. */
 export interface VmaBridge {

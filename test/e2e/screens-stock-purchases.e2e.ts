@@ -129,14 +129,14 @@ test('a Z report typed from the keyboard, refused while its split does not match
   await button(page, 'Raport Z nou').click();
   const editor = dialog(page, 'Raport Z nou');
   // the rates in force on the report's day, lowest first
-  await expect(editor.getByRole('spinbutton', { name: /^Cota / })).toHaveCount(3);
+  await expect(editor.getByLabel(/^Cota /)).toHaveCount(3);
   const rateLabels = await editor.locator('label').filter({ hasText: /^Cota / }).allTextContents();
   expect(rateLabels).toEqual(['Cota 0%', 'Cota 11%', 'Cota 21%']);
 
   // a day before the 2025 change offers the rates of then
-  await field(editor, 'Data').fill('2025-07-15');
+  await field(editor, 'Data').fill('15.07.2025');
   expect(await editor.locator('label').filter({ hasText: /^Cota / }).allTextContents()).toEqual(['Cota 0%', 'Cota 5%', 'Cota 9%', 'Cota 19%']);
-  await field(editor, 'Data').fill(today);
+  await field(editor, 'Data').fill(today.split('-').reverse().join('.'));
 
   // Enter goes from field to field
   await field(editor, 'Numărul raportului Z').click();
@@ -181,10 +181,10 @@ test('a Z report typed from the keyboard, refused while its split does not match
   await doc({ entity_id: firm.id, type: 'vanzare', prices_with_vat: 1, data: { pay: 'numerar' }, lines: [{ name: 'Cafea', unit: 'buc', qty: 2, price: 12.1, vat: 21, vat_cat: 'S' }] });
   await doc({ entity_id: firm.id, type: 'vanzare', prices_with_vat: 1, data: { pay: 'card' }, lines: [{ name: 'Apă', unit: 'buc', qty: 1, price: 5.55, vat: 11, vat_cat: 'S' }] });
   await button(second, 'Preia din vânzările zilei').click();
-  await expect(field(second, 'Cota 21%')).toHaveValue('24.2');
-  await expect(field(second, 'Cota 11%')).toHaveValue('5.55');
-  await expect(field(second, 'Numerar')).toHaveValue('24.2');
-  await expect(field(second, 'Card')).toHaveValue('5.55');
+  await expect(field(second, 'Cota 21%')).toHaveValue('24,20');
+  await expect(field(second, 'Cota 11%')).toHaveValue('5,55');
+  await expect(field(second, 'Numerar')).toHaveValue('24,20');
+  await expect(field(second, 'Card')).toHaveValue('5,55');
   await expect(field(second, 'Numărul raportului Z')).toHaveValue('43');
   await expect(second.getByTestId('z-sums')).toHaveText('Total pe cote: 29,75 RON · Total încasat: 29,75 RON');
   await shot(page, 'z-editor-proposal');
@@ -229,13 +229,13 @@ test('supplier invoices: any of many suppliers found by search, VAT only from a 
   await expect(field(editor, 'Furnizor').locator('option')).toHaveText(['— alege —', 'Zorilor Trade SRL · ' + CUI.b]);
   await field(editor, 'Furnizor').selectOption({ label: 'Zorilor Trade SRL · ' + CUI.b });
   await field(editor, 'Numărul facturii').fill('ZT 881');
-  await field(editor, 'Data facturii').fill('2026-12-02');
-  await field(editor, 'Scadența').fill('2026-12-20');
+  await field(editor, 'Data facturii').fill('02.12.2026');
+  await field(editor, 'Scadența').fill('20.12.2026');
   await field(editor, 'Ce ai cumpărat').selectOption('marfa');
   await expect(editor.getByRole('note')).toContainText('Pentru mărfuri care intră în gestiune, fă un NIR');
   await field(editor, 'Ce ai cumpărat').selectOption('chirie');
   await field(editor, 'Valoare fără TVA').fill('1000');
-  await expect(field(editor, 'TVA')).toHaveAttribute('placeholder', '210');
+  await expect(field(editor, 'TVA')).toHaveAttribute('placeholder', '210,00');
   await expect(field(editor, 'TVA deductibilă').locator('option')).toHaveText(['Da', 'Nu (ex. protocol peste limită, autoturism folosit personal)']);
   await shot(page, 'purchase-editor');
   await button(editor, 'Salvează').click();
@@ -248,9 +248,9 @@ test('supplier invoices: any of many suppliers found by search, VAT only from a 
   await field(second, 'Caută furnizor').fill('zeta');
   await field(second, 'Furnizor').selectOption({ label: 'Zeta Micro SRL · ' + CUI.c });
   await field(second, 'Numărul facturii').fill('ZM 7');
-  await field(second, 'Data facturii').fill('2026-12-03');
+  await field(second, 'Data facturii').fill('3.12.2026');
   await field(second, 'Valoare fără TVA').fill('300');
-  await expect(field(second, 'TVA')).toHaveAttribute('placeholder', '0');
+  await expect(field(second, 'TVA')).toHaveAttribute('placeholder', '0,00');
   await field(second, 'Valoare fără TVA').press('Enter');
   await expect(field(second, 'TVA')).toBeFocused();
   await page.keyboard.press('Enter');
@@ -270,7 +270,7 @@ test('supplier invoices: any of many suppliers found by search, VAT only from a 
   // paid in part
   await button(row('ZT 881'), 'Plătește').click();
   const pay = dialog(page, 'Plată către Zorilor Trade SRL');
-  await expect(field(pay, 'Suma')).toHaveValue('1210');
+  await expect(field(pay, 'Suma')).toHaveValue('1.210,00');
   await expect(field(pay, 'Modalitate').locator('option')).toHaveText(['Bancă', 'Numerar', 'Card', 'Compensare']);
   await field(pay, 'Suma').fill('500');
   await button(pay, 'Salvează').click();
@@ -344,7 +344,7 @@ test('aged balances at a chosen date: late days, rests in their currency, totals
   await app.data('purchase.save', { entity_id: firm.id, partner_id: supplier, number: 'G 12', date: '2026-11-05', due_date: '2026-12-05', net: 500, vat: 105, category: 'servicii' });
 
   await openPage(page, 'Rapoarte');
-  await page.getByLabel('Scadențar la data', { exact: true }).fill('2026-12-10');
+  await page.getByLabel('Scadențar la data', { exact: true }).fill('10.12.2026');
   const clients = page.getByRole('table', { name: 'Scadențar clienți' });
   const suppliers = page.getByRole('table', { name: 'Scadențar furnizori' });
   await expect(bodyRows(clients).nth(0).locator('td')).toHaveText(['Beta Client SRL', /^F/, '30.11.2026', '10 zile', '1.210,00 RON']);
@@ -353,7 +353,7 @@ test('aged balances at a chosen date: late days, rests in their currency, totals
   await expect(page.getByText('De încasat').locator('..')).toContainText('1.815,00');
   await expect(page.getByText('De încasat').locator('..')).toContainText('din care 121,00 EUR');
   await expect(page.getByText('De plătit').locator('..')).toContainText('605,00');
-  await page.getByLabel('Scadențar la data', { exact: true }).fill('2026-12-25');
+  await page.getByLabel('Scadențar la data', { exact: true }).fill('25.12.2026');
   await expect(bodyRows(suppliers).nth(0).locator('td').nth(3)).toHaveText('20 zile');
   await shot(page, 'aged-balances');
 });

@@ -7,7 +7,7 @@ import { fmtDate } from '../../format.js';
 import { Badge } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { useConfirm } from '../stock/confirm.js';
+import { useConfirm } from '../../tools/confirm.js';
 
 export function AnafConnectionCard({ compact = false }: { compact?: boolean }) {
   const status = useDataLoader('anaf.status', {}, []);
@@ -35,6 +35,7 @@ export function AnafConnectionCard({ compact = false }: { compact?: boolean }) {
       message:
         'Programul uită autorizarea: nu mai poate trimite facturi, verifica stările sau descărca facturile primite până te reconectezi cu certificatul digital.',
       yes: 'Deconectează',
+      danger: true,
     });
     if (!yes) return;
     await runner.run(async () => {

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner, type ActionRunner } from '../../tools/runner.js';
-import { useConfirm } from '../stock/confirm.js';
+import { useConfirm } from '../../tools/confirm.js';
 import { CATEGORY_OPTIONS } from '../stock/stock-rules.js';
 import { VirtualTable } from '../stock/VirtualTable.js';
 import { AnafConnectionCard } from './AnafConnectionCard.js';

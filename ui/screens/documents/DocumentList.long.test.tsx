@@ -26,7 +26,7 @@ describe('document lists', () => {
   it('exactly at the limit, with nothing left out, reads as a whole list', async () => {
     installBridge({ 'doc.list': () => rows(2000), 'doc.count': () => ({ count: 2000, total: 200000, rest: 0 }) });
     render(<DocumentList ctx={screenContext()} docType="factura" />);
-    await waitFor(() => expect(screen.getByTestId('list-summary').textContent).toBe('2000 documente · total 200.000,00 RON'));
+    await waitFor(() => expect(screen.getByTestId('list-summary').textContent).toBe('2000 de documente · total 200.000,00 RON'));
   });
 
   it('draws only the rows in view, and the next ones as it scrolls', async () => {
@@ -40,7 +40,7 @@ describe('document lists', () => {
     fireEvent.scroll(box);
     await waitFor(() => expect(screen.getByText('F500')).toBeTruthy());
     expect(screen.queryByText('F1500')).toBeNull();
-    expect(screen.getByTestId('list-summary').textContent).toBe('1500 documente · total 150.000,00 RON');
+    expect(screen.getByTestId('list-summary').textContent).toBe('1500 de documente · total 150.000,00 RON');
   });
 
   it('a pro-forma invoiced since says by which invoice', async () => {

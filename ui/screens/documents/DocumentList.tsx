@@ -5,7 +5,7 @@ import type { DocType } from '../../../shared/profiles.js';
 import { DOC_LIST_LIMIT, type DocumentCount, type DocumentListRow } from '../../../shared/api/docs.js';
 import type { Args } from '../../../shared/api/index.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import { Badge } from '../../tools/Guide.js';
 import { EmptyListGuide, SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -48,7 +48,7 @@ function useCutCount(rows: readonly DocumentListRow[] | undefined, filter: Args<
 function summary(rows: readonly DocumentListRow[], all: DocumentCount | null): string {
   // exactly as many documents as the limit: the list holds them all
   const whole = rows.length < DOC_LIST_LIMIT || (all != null && all.count <= rows.length);
-  if (whole) return rows.length + ' documente · total ' + fmtMoney(listSum(rows), 'RON');
+  if (whole) return countOf(rows.length, 'document', 'documente') + ' · total ' + fmtMoney(listSum(rows), 'RON');
   if (!all) return `primele ${rows.length} documente · se numără toate…`;
   return `primele ${rows.length} din ${all.count} documente · total pentru toate cele ${all.count}: ${fmtMoney(all.total, 'RON')}`;
 }
@@ -171,9 +171,7 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
         </div>
       ) : null}
       {editing ? (
-        <Modal wide onClose={() => closeEditor()}>
-          <DocumentEditor ctx={ctx} doc={editing} onClose={closeEditor} />
-        </Modal>
+        <DocumentEditor ctx={ctx} doc={editing} onClose={closeEditor} />
       ) : null}
       {viewing != null && !editing ? (
         <Modal wide onClose={closeView}>

@@ -37,6 +37,8 @@ describe('documents made from another', () => {
     const note = 'Factura F7 are încasări de 100.00 RON: ele rămân înregistrate pe factură. Suma încasată se restituie clientului sau se compensează cu o factură nouă.';
     const { user } = show({ paid_total: 100 }, { 'doc.storno': () => ({ ...docRecord({ id: 2, type: 'storno' }), warnings: [note] }) });
     await user.click(await screen.findByRole('button', { name: 'Stornează' }));
+    // the reversal asks for its date first
+    await user.click(screen.getByRole('button', { name: 'Emite storno' }));
     expect((await screen.findByRole('alert')).textContent).toBe(note);
   });
 });

@@ -133,8 +133,10 @@ describe('the list', () => {
     ['proforma past its due date', row({ type: 'proforma' }), 'neutral', 'emisă'],
     ['paid proforma', row({ type: 'proforma', paid_total: 121 }), 'neutral', 'emisă'],
     ['storno invoice', row({ type: 'storno', total: -121 }), 'neutral', 'emisă'],
-    ['cancelled invoice', row({ status: 'anulat' }), 'neutral', 'anulat'],
-    ['reversed invoice', row({ status: 'stornat' }), 'neutral', 'stornat'],
+    ['cancelled invoice', row({ status: 'anulat' }), 'neutral', 'anulată'],
+    ['reversed invoice', row({ status: 'stornat' }), 'neutral', 'stornată'],
+    ['issued notice', row({ type: 'aviz' }), 'neutral', 'emis'],
+    ['cancelled consumption note', row({ type: 'bon_consum', status: 'anulat' }), 'neutral', 'anulat'],
   ])('%s shows %s "%s"', (_, r, kind, text) => {
     expect(listStatus(r, today)).toEqual({ kind, text });
   });

@@ -13,7 +13,7 @@ describe('the share capital of a firm', () => {
   it('is asked of a company, shows the stored value and is saved as a number', async () => {
     const bridge = installBridge({ 'entity.save': (a) => ({ ...a, id: 3, activities: [], series: [] }) });
     render(<FirmForm profile="srl" firm={{ id: 3, form: 'SRL', name: 'Alfa SRL', cui: '14399840', capital: 200 } as Entity} onSaved={() => {}} />);
-    expect(capital()?.value).toBe('200');
+    expect(capital()?.value).toBe('200,00');
     const user = userEvent.setup();
     await user.clear(capital()!);
     await user.type(capital()!, '45000');

@@ -10,10 +10,12 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge } from '../../tools/Guide.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
-import { CheckField, SelectField, TextField } from '../../tools/fields.js';
+import { CheckField, DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
+import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useListEdit } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { ReceiptOffer } from './ReceiptOffer.js';
 import { PAYMENT_METHODS, categoryLabel, methodLabel, monthSums, paymentCategories, paymentExplanation, runningBalance } from './payment-rules.js';
@@ -28,7 +30,7 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
     [entityId, month, cashOnly],
   );
   const partners = useDataLoader('partner.list', { entity_id: entityId }, [entityId]);
-  const { runner, editing, edit, close, saved, remove } = useListEdit<PaymentInput>(list, (id) => callBackend('payment.delete', { id }));
+  const { runner, editing, edit, close, saved, remove, question } = useListEdit<PaymentInput>(list, (id) => callBackend('payment.delete', { id }));
   const rows = list.data ?? [];
   const sums = monthSums(rows);
   const balances = runningBalance(rows);
@@ -106,7 +108,7 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
               <td className="num">{p.direction === 'out' ? fmtMoney(p.amount, '') : ''}</td>
               {cashOnly ? <td className="num">{fmtMoney(balances[i], '')}</td> : null}
               <td>
-                <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove(p.id)}>
+                <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove(p.id, `${p.direction === 'in' ? 'încasarea' : 'plata'} de ${fmtMoney(p.amount, p.currency)} din ${fmtDate(p.date)}`)}>
                   Șterge
                 </button>
               </td>
@@ -114,6 +116,7 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
           ))}
         </tbody>
       </table>
+      {question}
       {editing ? (
         <PaymentDialog
           initial={editing}
@@ -145,35 +148,40 @@ function PaymentDialog({
 }) {
   const [p, setP] = useState(initial);
   const runner = useActionRunner();
+  const form = useForm();
   const { set, text } = draftSetters(setP);
   const isOut = p.direction === 'out';
   const categories = paymentCategories(p.direction, isSimple);
 
   const save = () =>
-    runner.run(async () => {
+    form.submit(runner, async () => {
       const id = await callBackend('payment.save', p);
       await onSaved(id, p);
     });
 
   return (
-    <Modal onClose={onClose} title={isOut ? 'Plată' : 'Încasare'}>
-      <div className="fields">
-        <TextField type="date" value={p.date} set={text('date')} name="pay.date" label="Data" />
-        <SelectField value={p.method} set={(v) => set('method')(v as PaymentInput['method'])} name="pay.method" options={PAYMENT_METHODS} />
-        <TextField type="number" value={p.amount} set={set('amount')} name="pay.amount" />
-        <SelectField
-          value={p.partner_id ?? ''}
-          set={(v) => set('partner_id')(v === '' ? null : Number(v))}
-          name="pay.partner"
-          label="Partener"
-          options={[['', '— fără —'], ...partners.map((x) => [x.id, x.name] as const)]}
-        />
-        <TextField value={p.description} set={text('description')} name="doc.notes" label="Explicație" />
-        {categories.length ? <SelectField value={p.category} set={set('category')} name="pay.category" options={categories} /> : null}
-        {isOut ? <CheckField value={p.deductible} set={set('deductible')} name="pay.deductible" /> : null}
-      </div>
-      {runner.view}
-      <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
-    </Modal>
+    <FormModal form={form} dirty={changed(p, initial)} onClose={onClose} title={isOut ? 'Plată' : 'Încasare'}>
+      {(leave) => (
+        <>
+          <div className="fields">
+            <DateField value={p.date} set={text('date')} name="pay.date" label="Data" required />
+            <SelectField value={p.method} set={(v) => set('method')(v as PaymentInput['method'])} name="pay.method" options={PAYMENT_METHODS} />
+            <NumberField {...AMOUNT_RULES} required value={p.amount} set={set('amount')} name="pay.amount" />
+            <SelectField
+              value={p.partner_id ?? ''}
+              set={(v) => set('partner_id')(v === '' ? null : Number(v))}
+              name="pay.partner"
+              label="Partener"
+              options={[['', '— fără —'], ...partners.map((x) => [x.id, x.name] as const)]}
+            />
+            <TextField value={p.description} set={text('description')} name="doc.notes" label="Explicație" />
+            {categories.length ? <SelectField value={p.category} set={set('category')} name="pay.category" options={categories} /> : null}
+            {isOut ? <CheckField value={p.deductible} set={set('deductible')} name="pay.deductible" /> : null}
+          </div>
+          {runner.view}
+          <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void save()} />
+        </>
+      )}
+    </FormModal>
   );
 }

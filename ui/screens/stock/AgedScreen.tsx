@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { AgedRow } from '../../../shared/api/purchases.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
+import { DateField } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { VirtualTable } from './VirtualTable.js';
 
@@ -70,8 +71,7 @@ export function AgedScreen({ ctx }: { ctx: ScreenContext }) {
     <section className="screen">
       <h1>Rapoarte</h1>
       <div className="toolbar">
-        <label htmlFor="aged-at">Scadențar la data</label>
-        <input id="aged-at" type="date" value={at} onChange={(e) => e.target.value && setAt(e.target.value)} />
+        <DateField value={at} set={(v) => v && setAt(v)} name="report.at" label="Scadențar la data" />
       </div>
       {data ? (
         <>

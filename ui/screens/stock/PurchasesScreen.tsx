@@ -6,15 +6,17 @@ import type { PaymentInput } from '../../../shared/api/docs.js';
 import type { Purchase } from '../../../shared/api/purchases.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { fmtDate, fmtMoney, fmtNumber, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { Badge, Guide } from '../../tools/Guide.js';
-import { SelectField, TextField } from '../../tools/fields.js';
+import { useConfirm } from '../../tools/confirm.js';
+import { DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
+import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { useConfirm } from './confirm.js';
 import { enterMovesOn } from './keys.js';
 import {
   categoryLabel,
@@ -228,6 +230,7 @@ function PurchaseEditor({
   const [p, setP] = useState(initial);
   const [supplier, setSupplier] = useState<Partner | null>(null);
   const runner = useActionRunner();
+  const form = useForm();
   const confirm = useConfirm();
   const stored = initial.id != null;
   // a stored invoice's supplier counts as a VAT payer until its partner is known, so its VAT is never thrown away
@@ -235,7 +238,7 @@ function PurchaseEditor({
   const implied = impliedVat(p.net, p.date, supplierPaysVat);
 
   const save = () =>
-    void runner.run(async () => {
+    void form.submit(runner, async () => {
       await callBackend('purchase.save', purchaseToSave(p, supplierPaysVat));
       await onSaved('Factura primită a fost salvată.');
     });
@@ -245,6 +248,7 @@ function PurchaseEditor({
       title: 'Anulezi factura primită?',
       message: `Factura ${p.number} de la ${supplier?.name ?? p.supplier_name ?? ''} se anulează: nu mai intră în scadențar, în jurnalul de cumpărări și în decontul de TVA. Anularea nu se poate reveni.`,
       yes: 'Anulează factura',
+      danger: true,
     });
     if (!yes) return;
     await runner.run(async () => {
@@ -254,77 +258,83 @@ function PurchaseEditor({
   };
 
   return (
-    <Modal wide onClose={onClose} title={stored ? 'Factura primită' : 'Factură primită nouă'}>
-      <div onKeyDown={enterMovesOn(save)}>
-        <SupplierPicker
-          entityId={p.entity_id}
-          value={supplier}
-          known={stored ? { id: initial.partner_id, cui: initial.supplier_cui, name: initial.supplier_name } : undefined}
-          set={(s) => {
-            setSupplier(s);
-            setP((d) => ({ ...d, partner_id: s?.id ?? null }));
-          }}
-        />
-        <div className="fields">
-          <TextField value={p.number} set={(v) => setP((d) => ({ ...d, number: String(v) }))} name="purchase.number" label="Numărul facturii" />
-          <TextField type="date" value={p.date} set={(v) => setP((d) => ({ ...d, date: String(v) }))} name="purchase.date" label="Data facturii" />
-          <TextField type="date" value={p.due_date} set={(v) => setP((d) => ({ ...d, due_date: String(v) }))} name="doc.due_date" label="Scadența" />
-          <SelectField
-            value={p.category}
-            set={(v) => setP((d) => ({ ...d, category: v, account: null }))}
-            name="pay.category"
-            label="Ce ai cumpărat"
-            options={categoryOptions(initial.category)}
-          />
-          <TextField
-            type="number"
-            value={p.net}
-            set={(v) => setP((d) => ({ ...d, net: v, ...(vatPayer ? { vat: '' } : {}) }))}
-            name="purchase.net"
-            label="Valoare fără TVA"
-          />
-          <TextField
-            type="number"
-            value={p.vat}
-            set={(v) => setP((d) => ({ ...d, vat: v }))}
-            name="purchase.vat"
-            label="TVA"
-            placeholder={implied == null ? undefined : String(implied)}
-          />
-          {vatPayer ? (
-            <SelectField
-              value={p.vat_deductible === 0 ? 0 : 1}
-              set={(v) => setP((d) => ({ ...d, vat_deductible: Number(v) }))}
-              name="purchase.vat_deductible"
-              label="TVA deductibilă"
-              options={[
-                [1, 'Da'],
-                [0, 'Nu (ex. protocol peste limită, autoturism folosit personal)'],
-              ]}
+    <FormModal wide form={form} dirty={changed(p, initial)} onClose={onClose} title={stored ? 'Factura primită' : 'Factură primită nouă'}>
+      {(leave) => (
+        <>
+          <div onKeyDown={enterMovesOn(save)}>
+            <SupplierPicker
+              entityId={p.entity_id}
+              value={supplier}
+              known={stored ? { id: initial.partner_id, cui: initial.supplier_cui, name: initial.supplier_name } : undefined}
+              set={(s) => {
+                setSupplier(s);
+                setP((d) => ({ ...d, partner_id: s?.id ?? null }));
+              }}
             />
+            <div className="fields">
+              <TextField required value={p.number} set={(v) => setP((d) => ({ ...d, number: v }))} name="purchase.number" label="Numărul facturii" />
+              <DateField required value={p.date} set={(v) => setP((d) => ({ ...d, date: v }))} name="purchase.date" label="Data facturii" />
+              <DateField value={p.due_date} set={(v) => setP((d) => ({ ...d, due_date: v }))} name="doc.due_date" label="Scadența" />
+              <SelectField
+                value={p.category}
+                set={(v) => setP((d) => ({ ...d, category: v, account: null }))}
+                name="pay.category"
+                label="Ce ai cumpărat"
+                options={categoryOptions(initial.category)}
+              />
+              <NumberField
+                {...AMOUNT_RULES}
+                negative
+                value={p.net}
+                set={(v) => setP((d) => ({ ...d, net: v, ...(vatPayer ? { vat: '' } : {}) }))}
+                name="purchase.net"
+                label="Valoare fără TVA"
+              />
+              <NumberField
+                {...AMOUNT_RULES}
+                negative
+                value={p.vat}
+                set={(v) => setP((d) => ({ ...d, vat: v }))}
+                name="purchase.vat"
+                label="TVA"
+                placeholder={implied == null ? undefined : fmtNumber(implied, 2, 2)}
+              />
+              {vatPayer ? (
+                <SelectField
+                  value={p.vat_deductible === 0 ? 0 : 1}
+                  set={(v) => setP((d) => ({ ...d, vat_deductible: Number(v) }))}
+                  name="purchase.vat_deductible"
+                  label="TVA deductibilă"
+                  options={[
+                    [1, 'Da'],
+                    [0, 'Nu (ex. protocol peste limită, autoturism folosit personal)'],
+                  ]}
+                />
+              ) : null}
+            </div>
+          </div>
+          {supplier && !supplier.vat_payer ? (
+            <p className="muted">Furnizorul nu este plătitor de TVA: factura lui nu are TVA, iar TVA-ul lăsat gol rămâne 0.</p>
           ) : null}
-        </div>
-      </div>
-      {supplier && !supplier.vat_payer ? (
-        <p className="muted">Furnizorul nu este plătitor de TVA: factura lui nu are TVA, iar TVA-ul lăsat gol rămâne 0.</p>
-      ) : null}
-      {p.category === 'marfa' ? (
-        <Guide>
-          Pentru mărfuri care intră în gestiune, fă un <b>NIR</b>; dacă factura a venit prin e-Factura, NIR-ul se creează direct din pagina e-Factura
-          și se leagă automat de această factură.
-        </Guide>
-      ) : null}
-      {runner.view}
-      <div className="buttons">
-        {stored ? (
-          <button type="button" className="danger" disabled={runner.busy} onClick={() => void cancel()}>
-            Anulează
-          </button>
-        ) : null}
-        <FormButtons busy={runner.busy} onCancel={onClose} onSave={save} />
-      </div>
-      {confirm.view}
-    </Modal>
+          {p.category === 'marfa' ? (
+            <Guide>
+              Pentru mărfuri care intră în gestiune, fă un <b>NIR</b>; dacă factura a venit prin e-Factura, NIR-ul se creează direct din pagina
+              e-Factura și se leagă automat de această factură.
+            </Guide>
+          ) : null}
+          {runner.view}
+          <div className="buttons">
+            {stored ? (
+              <button type="button" className="danger" disabled={runner.busy} onClick={() => void cancel()}>
+                Anulează
+              </button>
+            ) : null}
+            <FormButtons busy={runner.busy} onCancel={leave} onSave={save} />
+          </div>
+          {confirm.view}
+        </>
+      )}
+    </FormModal>
   );
 }
 
@@ -341,26 +351,31 @@ function PaymentDialog({
 }) {
   const [pay, setPay] = useState(initial);
   const runner = useActionRunner();
+  const form = useForm();
   const save = () =>
-    void runner.run(async () => {
+    void form.submit(runner, async () => {
       await callBackend('payment.save', pay);
       await onSaved();
     });
   return (
-    <Modal onClose={onClose} title={'Plată către ' + supplier}>
-      <div className="fields" onKeyDown={enterMovesOn(save)}>
-        <SelectField
-          value={pay.method}
-          set={(v) => setPay((d) => ({ ...d, method: v as PaymentInput['method'] }))}
-          name="pay.method"
-          label="Modalitate"
-          options={METHODS}
-        />
-        <TextField type="date" value={pay.date} set={(v) => setPay((d) => ({ ...d, date: String(v) }))} name="pay.date" label="Data" />
-        <TextField type="number" value={pay.amount} set={(v) => setPay((d) => ({ ...d, amount: v }))} name="pay.amount" label="Suma" />
-      </div>
-      {runner.view}
-      <FormButtons busy={runner.busy} onCancel={onClose} onSave={save} />
-    </Modal>
+    <FormModal form={form} dirty={changed(pay, initial)} onClose={onClose} title={'Plată către ' + supplier}>
+      {(leave) => (
+        <>
+          <div className="fields" onKeyDown={enterMovesOn(save)}>
+            <SelectField
+              value={pay.method}
+              set={(v) => setPay((d) => ({ ...d, method: v as PaymentInput['method'] }))}
+              name="pay.method"
+              label="Modalitate"
+              options={METHODS}
+            />
+            <DateField required value={pay.date} set={(v) => setPay((d) => ({ ...d, date: v }))} name="pay.date" label="Data" />
+            <NumberField {...AMOUNT_RULES} required value={pay.amount} set={(v) => setPay((d) => ({ ...d, amount: v }))} name="pay.amount" label="Suma" />
+          </div>
+          {runner.view}
+          <FormButtons busy={runner.busy} onCancel={leave} onSave={save} />
+        </>
+      )}
+    </FormModal>
   );
 }

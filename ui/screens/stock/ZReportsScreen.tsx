@@ -8,11 +8,13 @@ import type { ScreenContext } from '../../shell/context.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { Guide } from '../../tools/Guide.js';
 import { HelpMark } from '../../tools/HelpMark.js';
-import { TextField } from '../../tools/fields.js';
+import { useConfirm } from '../../tools/confirm.js';
+import { DateField, NumberField, TextField } from '../../tools/fields.js';
+import { useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
+import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { useConfirm } from './confirm.js';
 import { enterMovesOn } from './keys.js';
 import { applyProposal, changeZDate, newZ, sumOf, zFromStored, zRates, zSums, zToSave, zVat, type ZDraft } from './stock-rules.js';
 
@@ -30,6 +32,7 @@ export function ZReportsScreen({ ctx }: { ctx: ScreenContext }) {
       title: 'Ștergi raportul Z?',
       message: `Raportul Z ${z.number || 'fără număr'} din ${fmtDate(z.date)} (${fmtMoney(z.total, 'RON')}) și încasările lui din registrul de casă se șterg definitiv.`,
       yes: 'Șterge raportul',
+      danger: true,
     });
     if (!yes) return;
     await runner.run(async () => {
@@ -117,8 +120,9 @@ export function ZReportsScreen({ ctx }: { ctx: ScreenContext }) {
 function ZEditor({ initial, onClose, onSaved }: { initial: ZDraft; onClose(): void; onSaved(): Promise<void> }) {
   const [z, setZ] = useState(initial);
   const runner = useActionRunner();
+  const form = useForm();
   const sums = zSums(z);
-  const setRate = (rate: string) => (v: string | number) => setZ((d) => ({ ...d, vat: { ...d.vat, [rate]: { gross: v } } }));
+  const setRate = (rate: string) => (v: number | '') => setZ((d) => ({ ...d, vat: { ...d.vat, [rate]: { gross: v } } }));
   const setKey = (key: 'number' | 'device' | 'cash' | 'card' | 'voucher' | 'receipts') => (v: string | number) => setZ((d) => ({ ...d, [key]: v }));
 
   const fromSales = () =>
@@ -129,43 +133,55 @@ function ZEditor({ initial, onClose, onSaved }: { initial: ZDraft; onClose(): vo
     });
 
   const save = () =>
-    void runner.run(async () => {
+    void form.submit(runner, async () => {
       await callBackend('z.save', zToSave(z));
       await onSaved();
     });
 
   return (
-    <Modal onClose={onClose} title={initial.id != null ? 'Modifică raportul Z' : 'Raport Z nou'}>
-      <div onKeyDown={enterMovesOn(save)}>
-        <div className="fields">
-          <TextField type="date" value={z.date} set={(v) => v && setZ((d) => changeZDate(d, String(v)))} name="z.date" label="Data" />
-          <TextField value={z.number} set={setKey('number')} name="z.number" label="Numărul raportului Z" />
-          <TextField value={z.device} set={setKey('device')} name="z.device" label="Casa de marcat (serie fiscală)" />
-          <TextField type="number" min={0} value={z.receipts} set={setKey('receipts')} name="z.receipts" label="Număr bonuri fiscale (pentru D394)" />
-        </div>
-        <h3>
-          Total pe cote de TVA (cu TVA inclus) <HelpMark name="item.vat" />
-        </h3>
-        <div className="fields">
-          {zRates(z).map((rate) => (
-            <TextField key={rate} type="number" value={z.vat[rate]?.gross} set={setRate(rate)} name="z.gross" label={'Cota ' + rate + '%'} />
-          ))}
-        </div>
-        <h3>Încasat pe modalități</h3>
-        <div className="fields">
-          <TextField type="number" value={z.cash} set={setKey('cash')} name="z.cash" label="Numerar" />
-          <TextField type="number" value={z.card} set={setKey('card')} name="z.card" label="Card" />
-          <TextField type="number" value={z.voucher} set={setKey('voucher')} name="z.voucher" label="Tichete / vouchere" />
-        </div>
-      </div>
-      <p data-testid="z-sums">{'Total pe cote: ' + fmtMoney(sums.gross, 'RON') + ' · Total încasat: ' + fmtMoney(sums.paid, 'RON')}</p>
-      {runner.view}
-      <div className="buttons">
-        <button type="button" disabled={runner.busy} onClick={() => void fromSales()}>
-          Preia din vânzările zilei
-        </button>
-        <FormButtons busy={runner.busy} onCancel={onClose} onSave={save} />
-      </div>
-    </Modal>
+    <FormModal form={form} dirty={changed(z, initial)} onClose={onClose} title={initial.id != null ? 'Modifică raportul Z' : 'Raport Z nou'}>
+      {(leave) => (
+        <>
+          <div onKeyDown={enterMovesOn(save)}>
+            <div className="fields">
+              <DateField value={z.date} set={(v) => v && setZ((d) => changeZDate(d, v))} name="z.date" label="Data" required />
+              <TextField value={z.number} set={setKey('number')} name="z.number" label="Numărul raportului Z" />
+              <TextField value={z.device} set={setKey('device')} name="z.device" label="Casa de marcat (serie fiscală)" />
+              <NumberField decimals={0} value={z.receipts} set={setKey('receipts')} name="z.receipts" label="Număr bonuri fiscale (pentru D394)" />
+            </div>
+            <h3>
+              Total pe cote de TVA (cu TVA inclus) <HelpMark name="item.vat" />
+            </h3>
+            <div className="fields">
+              {zRates(z).map((rate) => (
+                <NumberField
+                  key={rate}
+                  {...AMOUNT_RULES}
+                  value={z.vat[rate]?.gross}
+                  set={setRate(rate)}
+                  name="z.gross"
+                  field={'gross_' + rate}
+                  label={'Cota ' + rate + '%'}
+                />
+              ))}
+            </div>
+            <h3>Încasat pe modalități</h3>
+            <div className="fields">
+              <NumberField {...AMOUNT_RULES} value={z.cash} set={setKey('cash')} name="z.cash" label="Numerar" />
+              <NumberField {...AMOUNT_RULES} value={z.card} set={setKey('card')} name="z.card" label="Card" />
+              <NumberField {...AMOUNT_RULES} value={z.voucher} set={setKey('voucher')} name="z.voucher" label="Tichete / vouchere" />
+            </div>
+          </div>
+          <p data-testid="z-sums">{'Total pe cote: ' + fmtMoney(sums.gross, 'RON') + ' · Total încasat: ' + fmtMoney(sums.paid, 'RON')}</p>
+          {runner.view}
+          <div className="buttons">
+            <button type="button" disabled={runner.busy} onClick={() => void fromSales()}>
+              Preia din vânzările zilei
+            </button>
+            <FormButtons busy={runner.busy} onCancel={leave} onSave={save} />
+          </div>
+        </>
+      )}
+    </FormModal>
   );
 }

@@ -2,7 +2,8 @@
 // Enter in a field goes to the next one, and Enter in the last one saves.
 import type { KeyboardEvent } from 'react';
 
-const FIELDS = 'input:not([type="hidden"]):not([type="checkbox"]), select';
+// a date field's calendar input is out of the Tab order, and so out of this walk too
+const FIELDS = 'input:not([type="hidden"]):not([type="checkbox"]):not([tabindex="-1"]), select';
 
 export function enterMovesOn(save: () => void) {
   return (e: KeyboardEvent<HTMLElement>) => {
