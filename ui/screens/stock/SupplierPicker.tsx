@@ -39,17 +39,24 @@ export function SupplierPicker({
 
   const options = value && !rows.some((p) => p.id === value.id) ? [value, ...rows] : rows;
   return (
-    <div className="field">
+    <div className="field" style={{ marginBottom: 'var(--space-3)' }}>
       <div className="field-head">
         <label htmlFor={id}>Furnizor</label>
       </div>
       <div style={{ display: 'flex', gap: 'var(--space-2)' }}>
-        <input type="search" aria-label="Caută furnizor" placeholder="Caută după nume sau CUI" value={q} onChange={(e) => setQ(e.target.value)} />
+        <input
+          type="search"
+          aria-label="Caută furnizor"
+          placeholder="Caută după nume sau CUI"
+          style={{ flex: '0 1 40%', minWidth: 0 }}
+          value={q}
+          onChange={(e) => setQ(e.target.value)}
+        />
         <select
           id={id}
           value={value?.id ?? ''}
           onChange={(e) => set(options.find((p) => String(p.id) === e.target.value) ?? null)}
-          style={{ flex: 1, minWidth: 0 }}
+          style={{ flex: '1 1 60%', minWidth: 0 }}
         >
           <option value="">— alege —</option>
           {options.map((p) => (
