@@ -168,6 +168,15 @@ test('a Z report typed from the keyboard, refused while its split does not match
   const [stored] = await app.data<ZReport[]>('z.list', { entity_id: firm.id, month: today.slice(0, 7) });
   expect(stored!.vat_breakdown).toMatchObject({ '0': { gross: 10 }, '11': { gross: 0 }, '21': { gross: 242 }, receipts: 35 });
 
+  // a stored report opens with its rates and receipts; leaving it unchanged asks nothing
+  await button(bodyRows(zTable).first(), 'Modifică').click();
+  const stored0042 = dialog(page, 'Modifică raportul Z');
+  await expect(field(stored0042, 'Cota 21%')).toHaveValue('242,00');
+  await expect(field(stored0042, 'Număr bonuri fiscale (pentru D394)')).toHaveValue('35');
+  await expect(field(stored0042, 'Tichete / vouchere')).toHaveValue('12,00');
+  await button(stored0042, 'Renunță').click();
+  await expect(stored0042).toHaveCount(0);
+
   // no sales on the day: the editor says so and keeps what it holds
   await button(page, 'Raport Z nou').click();
   const second = dialog(page, 'Raport Z nou');
