@@ -15,6 +15,7 @@ import { fillTemplate, mailAddresses, mailTemplate, recordMail, sendMail, type O
 import { overdueByPartner } from '../mail/reminders.js';
 import { runRecurring } from '../recurring/index.js';
 import { renderPdf, safeFileName, saveFile } from './print.js';
+import { repeatEvery } from './relay-timers.js';
 
 const MAX_ZIP = 1000;
 
@@ -153,12 +154,5 @@ export function scheduleRecurring(db: Db): () => void {
       .catch((e: unknown) => console.error('[recurring]', e))
       .finally(() => (running = false));
   };
-  const first = setTimeout(run, RECURRING_FIRST_MS);
-  const every = setInterval(run, RECURRING_EVERY_MS);
-  first.unref();
-  every.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(every);
-  };
+  return repeatEvery(run, RECURRING_FIRST_MS, RECURRING_EVERY_MS);
 }

@@ -35,22 +35,26 @@ export class RelayRunner<T = unknown> {
 }
 
 /**
- * The automatic synchronisations: at 15 s, then at 10, 20, 30… minutes from
- * now. A failed run is swallowed. Returns the action that stops the timers.
+ * Runs `run` once after `firstMs` and then every `everyMs` from now; the timers never keep
+ * the process alive on their own. Returns the action that stops them.
  */
-export function scheduleRelay(runner: RelayRunner<unknown>): () => void {
-  const runQuietly = () => {
-    runner.run(false).catch(() => undefined);
-  };
-  const first = setTimeout(runQuietly, RELAY_FIRST_MS);
-  const every = setInterval(runQuietly, RELAY_EVERY_MS);
-  // the timers never keep the process alive on their own
+export function repeatEvery(run: () => void, firstMs: number, everyMs: number): () => void {
+  const first = setTimeout(run, firstMs);
+  const every = setInterval(run, everyMs);
   first.unref();
   every.unref();
   return () => {
     clearTimeout(first);
     clearInterval(every);
   };
+}
+
+/**
+ * The automatic synchronisations: at 15 s, then at 10, 20, 30… minutes from
+ * now. A failed run is swallowed. Returns the action that stops the timers.
+ */
+export function scheduleRelay(runner: RelayRunner<unknown>): () => void {
+  return repeatEvery(() => void runner.run(false).catch(() => undefined), RELAY_FIRST_MS, RELAY_EVERY_MS);
 }
 
 /** The application's runner: the relay synchronisation of the open store, progress to the window. */

@@ -74,7 +74,7 @@ test('a cash collection issues its receipt, without VAT, and the cash register e
   await expect(v.getByTestId('doc-linked')).toHaveText(`Documente făcute din acesta: Chitanță ${receiptNr} din ${dmy(invoice.issue_date)}`);
 
   await v.getByRole('button', { name: `Chitanță ${receiptNr} din ${dmy(invoice.issue_date)}` }).click();
-  await expect(v.getByRole('heading')).toHaveText(`Chitanță ${receiptNr} emis`);
+  await expect(v.getByRole('heading')).toHaveText(`Chitanță ${receiptNr} emisă`);
   // 300 received is 300 on the receipt, not 363
   await expect(v.getByTestId('doc-summary')).toContainText('Beta Comerț SRL · 300,00 RON');
   await v.getByRole('button', { name: 'Închide' }).click();
@@ -99,7 +99,7 @@ test('a pro-forma turned into an invoice says so and links to it', async ({ page
   await expect(v.getByTestId('doc-linked')).toHaveText(`Facturată prin Factură ${nr} din ${dmy(invoice.issue_date)}`);
   await expect(v.getByRole('button', { name: 'Facturează' })).toHaveCount(0);
   await v.getByRole('button', { name: `Factură ${nr} din ${dmy(invoice.issue_date)}` }).click();
-  await expect(v.getByRole('heading')).toHaveText(`Factură ${nr} emis`);
+  await expect(v.getByRole('heading')).toHaveText(`Factură ${nr} emisă`);
 });
 
 test('issuing with a date before the previous number asks first, and issues nothing when refused', async ({ page }) => {
