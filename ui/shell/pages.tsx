@@ -13,6 +13,13 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import type { PageId } from './menu.js';
 import { DocumentList } from '../screens/documents/DocumentList.js';
 import { PosSale } from '../screens/documents/PosSale.js';
+import { AccountantScreen } from '../screens/relay/AccountantScreen.js';
+import { ClientsScreen } from '../screens/relay/ClientsScreen.js';
+import { BankScreen } from '../screens/bank/BankScreen.js';
+import { VatCheckScreen } from '../screens/bank/VatCheckScreen.js';
+import { DeclarationsScreen } from '../screens/declarations/DeclarationsScreen.js';
+import { CalendarAllScreen, CalendarScreen } from '../screens/declarations/CalendarScreens.js';
+import '../screens/work-screens.css';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -38,5 +45,12 @@ export const SCREENS: ScreenTable = {
     partners: PartnerList,
     items: ItemsScreen,
     settings: SettingsScreen,
+    clients: ClientsScreen,
+    accountant: AccountantScreen,
+    bank: BankScreen,
+    vatcheck: VatCheckScreen,
+    declarations: DeclarationsScreen,
+    calendar: CalendarScreen,
+    'calendar-all': CalendarAllScreen,
   },
 };
