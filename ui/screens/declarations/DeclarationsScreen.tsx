@@ -50,7 +50,8 @@ export function DeclarationsScreen({ ctx }: { ctx: ScreenContext }) {
         if (!r.ok) throw new CallError(kitFailure(r));
         runner.setMsg(success);
       } finally {
-        await list.reload();
+        // the first run downloads the kit
+        await Promise.all([list.reload(), kit.reload()]);
         progress.clear();
       }
     });
