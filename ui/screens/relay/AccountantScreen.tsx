@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { Field } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { useActionRunner } from '../../tools/runner.js';
+import { useActionRunner, type ActionRunner } from '../../tools/runner.js';
 import { ConfirmDialog } from '../confirm.js';
 import { useProgress } from '../progress.js';
 import { MessageThread } from './MessageThread.js';
@@ -20,6 +20,8 @@ export function AccountantScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;
   const links = useDataLoader('relay.links', { entity_id: entityId }, [entityId]);
   const link = linkOf(links.data, entityId, 'contabil');
+  // one message line for both cards: linking shows its success on the card of the new link
+  const runner = useActionRunner();
   return (
     <section className="screen">
       <h1>Contabilul meu</h1>
@@ -29,16 +31,20 @@ export function AccountantScreen({ ctx }: { ctx: ScreenContext }) {
       </p>
       {links.error ? <p className="msg msg-error">{links.error}</p> : null}
       {!links.data ? null : link ? (
-        <LinkedCard key={link.id} link={link} reload={links.reload} />
+        <LinkedCard key={link.id} link={link} reload={links.reload} runner={runner} />
       ) : (
-        <LinkCard entityId={entityId} reload={links.reload} />
+        <LinkCard entityId={entityId} reload={links.reload} runner={runner} />
       )}
     </section>
   );
 }
 
-function LinkCard({ entityId, reload }: { entityId: number; reload(): Promise<void> }) {
-  const runner = useActionRunner();
+interface CardProps {
+  reload(): Promise<void>;
+  runner: ActionRunner;
+}
+
+function LinkCard({ entityId, reload, runner }: CardProps & { entityId: number }) {
   const [code, setCode] = useState('');
   const [rights, setRights] = useState<RelayRights>(ALL_RIGHTS);
   const accept = () =>
@@ -67,8 +73,7 @@ function LinkCard({ entityId, reload }: { entityId: number; reload(): Promise<vo
   );
 }
 
-function LinkedCard({ link, reload }: { link: RelayLink; reload(): Promise<void> }) {
-  const runner = useActionRunner();
+function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
   const progress = useProgress();
   const [asking, setAsking] = useState(false);
   const [pending, setPending] = useState<{ key: keyof RelayRights; on: boolean } | null>(null);

@@ -7,9 +7,9 @@ import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { fmtTime } from './relay-rules.js';
 
-export function MessageThread({ link }: { link: Pick<RelayLink, 'id'> }) {
-  // loading the thread also marks its received messages read
-  const thread = useDataLoader('relay.messages', { id: link.id }, [link.id]);
+export function MessageThread({ link }: { link: Pick<RelayLink, 'id' | 'unread'> }) {
+  // loading the thread also marks its received messages read; new unread ones (after a check) load again
+  const thread = useDataLoader('relay.messages', { id: link.id }, [link.id, link.unread]);
   const runner = useActionRunner();
   const [text, setText] = useState('');
   const [file, setFile] = useState<RelayFile | null>(null);
