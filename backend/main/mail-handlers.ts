@@ -37,7 +37,7 @@ export async function mailDocument(db: Db, a: { id: number; to?: string | null; 
     partener: String(doc.partner.name ?? ''),
   };
   // the issued number leaves the application: it is on disk first
-  await db.flush();
+  await db.settle();
   const pdf = await renderPdf(db, doc.id);
   const attachments: OutgoingMail['attachments'] = [{ filename: safeFileName(pdf.name), content: Buffer.from(pdf.bytes), contentType: 'application/pdf' }];
   if (doc.type === 'factura' || doc.type === 'storno') {
@@ -107,7 +107,7 @@ function zipOf(files: { name: string; bytes: Uint8Array }[]): Promise<Buffer> {
 async function pdfZip(db: Db, ids: unknown, ctx: CallContext) {
   must2(Array.isArray(ids) && ids.length > 0, 'Alege documentele de salvat.');
   must2(ids.length <= MAX_ZIP, `Se pot salva cel mult ${MAX_ZIP} de documente odată.`);
-  await db.flush();
+  await db.settle();
   const files: { name: string; bytes: Uint8Array }[] = [];
   for (const [i, id] of ids.entries()) {
     ctx.progress(`Se pregătește PDF-ul ${i + 1} din ${ids.length}…`);

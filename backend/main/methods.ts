@@ -16,6 +16,9 @@ import { mailHandlers } from '../mail/handlers.js';
 import { recurringHandlers } from '../recurring/handlers.js';
 import { mailSendHandlers } from './mail-handlers.js';
 import { relayHandlers, directSync, type ManualSync } from '../sync/handlers.js';
+import { anafHandlers } from '../anaf/handlers.js';
+import { efacturaHandlers } from '../efactura/handlers.js';
+import { taxHandlers } from '../taxes/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -58,6 +61,9 @@ export function createMethodTable(version: string, relaySync: ManualSync = direc
     recurringHandlers,
     mailSendHandlers,
     relayHandlers(relaySync),
+    anafHandlers,
+    efacturaHandlers,
+    taxHandlers,
   ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;

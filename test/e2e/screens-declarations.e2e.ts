@@ -106,6 +106,7 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   expect(existsSync(join(folder, 'D300.pdf'))).toBe(true);
   await button(row, 'XML').click();
   await answerFile(page, 'Salvează XML', join(folder, 'D300.xml'));
+  await button(dialog(page, 'Fișier salvat'), 'Închide').click();
   await expect.poll(() => existsSync(join(folder, 'D300.xml'))).toBe(true);
 
   // filed: the registration the authority gave is asked for and kept

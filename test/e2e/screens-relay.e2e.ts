@@ -108,6 +108,7 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await expect(received).toContainText('Extrasul de cont');
   await button(thread, '📎 extras.pdf').click();
   await answerFile(a, 'Salvează fișierul', join(folder, 'primit.pdf'));
+  await button(dialog(a, 'Fișier salvat'), 'Închide').click();
   await expect.poll(() => existsSync(join(folder, 'primit.pdf'))).toBe(true);
   await button(thread, 'Atașează').click();
   await answerFile(a, 'Alege fișierul', join(folder, 'balanta.pdf'));

@@ -19,6 +19,8 @@ import { BankScreen } from '../screens/bank/BankScreen.js';
 import { VatCheckScreen } from '../screens/bank/VatCheckScreen.js';
 import { DeclarationsScreen } from '../screens/declarations/DeclarationsScreen.js';
 import { CalendarAllScreen, CalendarScreen } from '../screens/declarations/CalendarScreens.js';
+import { RegistersScreen } from '../screens/taxes/RegistersScreen.js';
+import { TaxesScreen } from '../screens/taxes/TaxesScreen.js';
 import '../screens/work-screens.css';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
@@ -52,5 +54,7 @@ export const SCREENS: ScreenTable = {
     declarations: DeclarationsScreen,
     calendar: CalendarScreen,
     'calendar-all': CalendarAllScreen,
+    taxes: TaxesScreen,
+    registers: RegistersScreen,
   },
 };

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide, type BadgeKind } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { ConfirmDialog } from '../confirm.js';
+import { useConfirm } from '../../tools/confirm.js';
 import { useProgress } from '../progress.js';
 import { amountDue, kitFailure, offeredForms, periodText } from './decl-rules.js';
 import { DeclarantDialog, FiledDialog, NewDeclarationDialog, ViewDialog, type Viewed } from './dialogs.js';
@@ -36,7 +36,7 @@ export function DeclarationsScreen({ ctx }: { ctx: ScreenContext }) {
   const [viewed, setViewed] = useState<Viewed | null>(null);
   const [editingDeclarant, setEditingDeclarant] = useState(false);
   const [filing, setFiling] = useState<DeclarationRow | null>(null);
-  const [deleting, setDeleting] = useState<DeclarationRow | null>(null);
+  const confirm = useConfirm();
   const rows = list.data ?? [];
   const quarterly = ctx.entity?.vat_period === 'T';
 
@@ -55,6 +55,19 @@ export function DeclarationsScreen({ ctx }: { ctx: ScreenContext }) {
         progress.clear();
       }
     });
+  const remove = async (r: DeclarationRow) => {
+    const yes = await confirm.ask({
+      title: `Șterge ${r.form} ${r.period}`,
+      message: 'Declarația generată și rezultatul validării se șterg. O poți genera din nou oricând din documentele firmei.',
+      yes: 'Șterge',
+      danger: true,
+    });
+    if (!yes) return;
+    await runner.run(async () => {
+      await callBackend('decl.delete', { id: r.id });
+      await list.reload();
+    });
+  };
   const updateKit = () =>
     runner.run(async () => {
       await callBackend('duk.update', {});
@@ -176,7 +189,7 @@ export function DeclarationsScreen({ ctx }: { ctx: ScreenContext }) {
                         <button type="button" disabled={runner.busy} onClick={() => setFiling(r)}>
                           Marchează depusă
                         </button>
-                        <button type="button" className="danger" aria-label={`Șterge ${r.form} ${r.period}`} disabled={runner.busy} onClick={() => setDeleting(r)}>
+                        <button type="button" className="danger" aria-label={`Șterge ${r.form} ${r.period}`} disabled={runner.busy} onClick={() => void remove(r)}>
                           ×
                         </button>
                       </>
@@ -223,23 +236,7 @@ export function DeclarationsScreen({ ctx }: { ctx: ScreenContext }) {
           }}
         />
       ) : null}
-      {deleting ? (
-        <ConfirmDialog
-          title={`Șterge ${deleting.form} ${deleting.period}`}
-          confirmText="Șterge"
-          busy={runner.busy}
-          onClose={() => setDeleting(null)}
-          onConfirm={() =>
-            void runner.run(async () => {
-              await callBackend('decl.delete', { id: deleting.id });
-              setDeleting(null);
-              await list.reload();
-            })
-          }
-        >
-          <p>Declarația generată și rezultatul validării se șterg. O poți genera din nou oricând din documentele firmei.</p>
-        </ConfirmDialog>
-      ) : null}
+      {confirm.view}
     </section>
   );
 }

@@ -5,7 +5,9 @@ import type { DeclData, Declarant, DeclarationRow } from '../../../shared/api/de
 import { callBackend } from '../../api.js';
 import { fmtMoney, todayIso } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
-import { SelectField, TextField } from '../../tools/fields.js';
+import { DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { D300_LABELS } from './decl-rules.js';
@@ -34,6 +36,7 @@ export function NewDeclarationDialog({
   onGenerated(v: Viewed): Promise<void>;
 }) {
   const runner = useActionRunner();
+  const scope = useForm();
   const [form, setForm] = useState(initial.form);
   const [year, setYear] = useState<number | ''>(initial.year);
   const [month, setMonth] = useState<number | ''>(initial.month);
@@ -44,7 +47,7 @@ export function NewDeclarationDialog({
   const periodic = form === 'D300' || form === 'D394' || form === 'D390';
 
   const generate = () =>
-    runner.run(async () => {
+    scope.submit(runner, async () => {
       const opts: Record<string, unknown> = {};
       if (form === 'D300') Object.assign(opts, { unpaid: unpaid === '' ? 0 : unpaid, refund });
       if (form === 'D100' && dividends !== '') opts.extra = [{ code: '604', amount: dividends }];
@@ -52,13 +55,15 @@ export function NewDeclarationDialog({
       await onGenerated({ form, period: `${year}-${String(month).padStart(2, '0')}`, data: { ...g.data, warnings: g.warnings } });
     });
 
-  const num = (set: (v: number | '') => void) => (v: string | number) => set(v === '' ? '' : Number(v));
+  const edited = changed({ form, year, month, type, unpaid, refund, dividends }, { ...initial, unpaid: '', refund: false, dividends: '' });
   return (
-    <Modal title="Declarație nouă" onClose={onClose}>
+    <FormModal form={scope} dirty={edited} title="Declarație nouă" onClose={onClose}>
+      {(leave) => (
+        <>
       <div className="fields">
         <SelectField name="decl.form" label="Declarația" value={form} set={setForm} options={forms} />
-        <TextField name="decl.year" label="Anul" type="number" value={year} set={num(setYear)} min={2000} step={1} />
-        <TextField name="decl.month" label="Luna (ultima lună a perioadei)" type="number" value={month} set={num(setMonth)} min={1} max={12} step={1} />
+        <NumberField name="decl.year" label="Anul" field="year" value={year} set={setYear} decimals={0} max={9999} required />
+        <NumberField name="decl.month" label="Luna (ultima lună a perioadei)" field="month" value={month} set={setMonth} decimals={0} max={12} required />
         {periodic ? (
           <SelectField
             name="decl.type"
@@ -75,7 +80,7 @@ export function NewDeclarationDialog({
         ) : null}
         {form === 'D300' ? (
           <>
-            <TextField name="decl.unpaid" label="TVA de plată din decontul precedent, neachitată (lei)" type="number" value={unpaid} set={num(setUnpaid)} min={0} />
+            <NumberField name="decl.unpaid" label="TVA de plată din decontul precedent, neachitată (lei)" field="unpaid" value={unpaid} set={setUnpaid} minDecimals={2} />
             <SelectField
               name="decl.refund"
               label="Ceri rambursarea soldului negativ?"
@@ -88,11 +93,15 @@ export function NewDeclarationDialog({
             />
           </>
         ) : null}
-        {form === 'D100' ? <TextField name="decl.dividends" label="Impozit pe dividende PF (604), lei" type="number" value={dividends} set={num(setDividends)} min={0} /> : null}
+        {form === 'D100' ? (
+          <NumberField name="decl.dividends" label="Impozit pe dividende PF (604), lei" field="dividends" value={dividends} set={setDividends} minDecimals={2} />
+        ) : null}
       </div>
       {runner.view}
-      <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void generate()} saveText="Generează" />
-    </Modal>
+      <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void generate()} saveText="Generează" />
+        </>
+      )}
+    </FormModal>
   );
 }
 
@@ -178,15 +187,18 @@ export function ViewDialog({ viewed, onClose }: { viewed: Viewed; onClose(): voi
 
 export function DeclarantDialog({ entityId, initial, onClose, onSaved }: { entityId: number; initial: Declarant; onClose(): void; onSaved(): Promise<void> }) {
   const runner = useActionRunner();
+  const scope = useForm();
   const [d, setD] = useState(initial);
   const upper = (k: keyof Declarant) => (v: string | number) => setD((x) => ({ ...x, [k]: String(v).toUpperCase() }));
   const save = () =>
-    runner.run(async () => {
+    scope.submit(runner, async () => {
       await callBackend('decl.declarant', { entity_id: entityId, set: d });
       await onSaved();
     });
   return (
-    <Modal title="Persoana care semnează declarațiile" onClose={onClose}>
+    <FormModal form={scope} dirty={changed(d, initial)} title="Persoana care semnează declarațiile" onClose={onClose}>
+      {(leave) => (
+        <>
       <div className="fields">
         <TextField name="decl.nume" label="Nume" value={d.nume} set={upper('nume')} />
         <TextField name="decl.prenume" label="Prenume" value={d.prenume} set={upper('prenume')} />
@@ -200,30 +212,37 @@ export function DeclarantDialog({ entityId, initial, onClose, onSaved }: { entit
         />
       </div>
       {runner.view}
-      <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
-    </Modal>
+      <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void save()} />
+        </>
+      )}
+    </FormModal>
   );
 }
 
 /** Marking a return filed asks for the registration number and date the tax authority gave. */
 export function FiledDialog({ row, onClose, onSaved }: { row: DeclarationRow; onClose(): void; onSaved(): Promise<void> }) {
   const runner = useActionRunner();
+  const scope = useForm();
   const [number, setNumber] = useState('');
   const [date, setDate] = useState(todayIso());
   const save = () =>
-    runner.run(async () => {
+    scope.submit(runner, async () => {
       await callBackend('decl.status', { id: row.id, status: 'depusa', filed: { number, date } });
       await onSaved();
     });
   return (
-    <Modal title={`${row.form} ${row.period} depusă`} onClose={onClose}>
+    <FormModal form={scope} dirty={number !== ''} title={`${row.form} ${row.period} depusă`} onClose={onClose}>
+      {(leave) => (
+        <>
       <p className="muted">Trece numărul și data din recipisa ANAF. O declarație marcată depusă nu mai poate fi regenerată sau ștearsă; corecțiile se fac prin rectificativă.</p>
       <div className="fields">
-        <TextField name="decl.reg_no" label="Număr de înregistrare ANAF" value={number} set={(v) => setNumber(String(v))} />
-        <TextField name="decl.reg_date" label="Data înregistrării" type="date" value={date} set={(v) => setDate(String(v))} />
+        <TextField name="decl.reg_no" label="Număr de înregistrare ANAF" field="number" value={number} set={(v) => setNumber(String(v))} />
+        <DateField name="decl.reg_date" label="Data înregistrării" field="date" value={date} set={setDate} required />
       </div>
       {runner.view}
-      <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} saveText="Marchează depusă" />
-    </Modal>
+      <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void save()} saveText="Marchează depusă" />
+        </>
+      )}
+    </FormModal>
   );
 }

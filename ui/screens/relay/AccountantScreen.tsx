@@ -8,7 +8,7 @@ import { Badge, Guide } from '../../tools/Guide.js';
 import { Field } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner, type ActionRunner } from '../../tools/runner.js';
-import { ConfirmDialog } from '../confirm.js';
+import { useConfirm } from '../../tools/confirm.js';
 import { useProgress } from '../progress.js';
 import { MessageThread } from './MessageThread.js';
 import { RightsBoxes } from './RightsBoxes.js';
@@ -75,8 +75,7 @@ function LinkCard({ entityId, reload, runner }: CardProps & { entityId: number }
 
 function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
   const progress = useProgress();
-  const [asking, setAsking] = useState(false);
-  const [pending, setPending] = useState<{ key: keyof RelayRights; on: boolean } | null>(null);
+  const confirm = useConfirm();
   const push = () =>
     runner.run(async () => {
       await callBackend('relay.push', { id: link.id });
@@ -88,18 +87,33 @@ function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
       await callBackend('relay.sync', {});
       await reload();
     }, 'Mesajele au fost verificate.');
-  const unlink = () =>
-    runner.run(async () => {
+  const unlink = async () => {
+    const yes = await confirm.ask({
+      title: 'Dezleagă contabilul',
+      message: link.peer_name + ' nu mai primește datele firmei și nu îți mai poate scrie. Pentru o legătură nouă îți trebuie o invitație nouă de la contabil.',
+      yes: 'Dezleagă',
+      danger: true,
+    });
+    if (!yes) return;
+    await runner.run(async () => {
       await callBackend('relay.unlink', { id: link.id });
-      setAsking(false);
       await reload();
     });
-  const change = ({ key, on }: { key: keyof RelayRights; on: boolean }) =>
-    runner.run(async () => {
+  };
+  const change = async (key: keyof RelayRights, on: boolean) => {
+    const what = RIGHT_LABELS.find(([k]) => k === key)?.[1] ?? key;
+    const yes = await confirm.ask({
+      title: 'Schimbă ce primește contabilul',
+      message: (on ? 'Contabilul va primi: ' : 'Contabilul nu va mai primi: ') + what + '.',
+      yes: on ? 'Dă acces' : 'Oprește',
+      danger: !on,
+    });
+    if (!yes) return;
+    await runner.run(async () => {
       await callBackend('relay.rights', { id: link.id, rights: { ...link.rights, [key]: on } });
-      setPending(null);
       await reload();
     });
+  };
   return (
     <>
       <div className="card">
@@ -121,36 +135,17 @@ function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
           <button type="button" disabled={runner.busy} onClick={() => void sync()}>
             Verifică mesajele
           </button>
-          <button type="button" className="danger" disabled={runner.busy} onClick={() => setAsking(true)}>
+          <button type="button" className="danger" disabled={runner.busy} onClick={() => void unlink()}>
             Dezleagă
           </button>
         </div>
-        <RightsBoxes rights={link.rights} disabled={runner.busy} onChange={(key, on) => setPending({ key, on })} />
+        <RightsBoxes rights={link.rights} disabled={runner.busy} onChange={(key, on) => void change(key, on)} />
         {runner.view}
         {progress.view}
       </div>
       <h2>Mesaje și fișiere</h2>
       <MessageThread link={link} />
-      {asking ? (
-        <ConfirmDialog title="Dezleagă contabilul" confirmText="Dezleagă" busy={runner.busy} onConfirm={() => void unlink()} onClose={() => setAsking(false)}>
-          <p>{link.peer_name + ' nu mai primește datele firmei și nu îți mai poate scrie. Pentru o legătură nouă îți trebuie o invitație nouă de la contabil.'}</p>
-        </ConfirmDialog>
-      ) : null}
-      {pending ? (
-        <ConfirmDialog
-          title="Schimbă ce primește contabilul"
-          confirmText={pending.on ? 'Dă acces' : 'Oprește'}
-          busy={runner.busy}
-          onConfirm={() => void change(pending)}
-          onClose={() => setPending(null)}
-        >
-          <p>
-            {(pending.on ? 'Contabilul va primi: ' : 'Contabilul nu va mai primi: ') +
-              (RIGHT_LABELS.find(([k]) => k === pending.key)?.[1] ?? pending.key) +
-              '.'}
-          </p>
-        </ConfirmDialog>
-      ) : null}
+      {confirm.view}
     </>
   );
 }

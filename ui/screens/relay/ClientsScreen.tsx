@@ -10,7 +10,7 @@ import { DialogHead } from '../../tools/buttons.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { ConfirmDialog } from '../confirm.js';
+import { useConfirm } from '../../tools/confirm.js';
 import { useProgress } from '../progress.js';
 import { MessageThread } from './MessageThread.js';
 import { fmtTime, linkOf } from './relay-rules.js';
@@ -22,7 +22,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const progress = useProgress();
   const [thread, setThread] = useState<{ firm: Entity; link: RelayLink } | null>(null);
   const [invitation, setInvitation] = useState<{ firm: Entity; code: string } | null>(null);
-  const [unlinking, setUnlinking] = useState<{ firm: Entity; link: RelayLink } | null>(null);
+  const confirm = useConfirm();
   const active = (firms.data ?? []).filter((f) => f.active);
 
   const sync = () =>
@@ -36,12 +36,20 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
       const { code } = await callBackend('relay.invite', { entity_id: firm.id });
       setInvitation({ firm, code });
     });
-  const unlink = (link: RelayLink) =>
-    runner.run(async () => {
+  const unlink = async (firm: Entity, link: RelayLink) => {
+    const yes = await confirm.ask({
+      title: 'Dezleagă ' + firm.name,
+      message:
+        'Datele clientului nu mai vin prin releu, iar mesajele nu mai pot fi trimise. Ce a venit deja rămâne în program. Pentru o legătură nouă (de exemplu după ce clientul reinstalează programul) îi trimiți o invitație nouă.',
+      yes: 'Dezleagă',
+      danger: true,
+    });
+    if (!yes) return;
+    await runner.run(async () => {
       await callBackend('relay.unlink', { id: link.id });
-      setUnlinking(null);
       await links.reload();
     }, 'Legătura a fost ștearsă. Poți trimite clientului o invitație nouă.');
+  };
 
   return (
     <section className="screen">
@@ -92,7 +100,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
                         <button type="button" onClick={() => setThread({ firm, link })}>
                           Mesaje
                         </button>
-                        <button type="button" className="danger" disabled={runner.busy} onClick={() => setUnlinking({ firm, link })}>
+                        <button type="button" className="danger" disabled={runner.busy} onClick={() => void unlink(firm, link)}>
                           Dezleagă
                         </button>
                       </>
@@ -131,20 +139,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
         </Modal>
       ) : null}
       {invitation ? <InvitationDialog firm={invitation.firm} code={invitation.code} onClose={() => setInvitation(null)} /> : null}
-      {unlinking ? (
-        <ConfirmDialog
-          title={'Dezleagă ' + unlinking.firm.name}
-          confirmText="Dezleagă"
-          busy={runner.busy}
-          onConfirm={() => void unlink(unlinking.link)}
-          onClose={() => setUnlinking(null)}
-        >
-          <p>
-            Datele clientului nu mai vin prin releu, iar mesajele nu mai pot fi trimise. Ce a venit deja rămâne în program. Pentru o legătură nouă (de exemplu după
-            ce clientul reinstalează programul) îi trimiți o invitație nouă.
-          </p>
-        </ConfirmDialog>
-      ) : null}
+      {confirm.view}
     </section>
   );
 }
