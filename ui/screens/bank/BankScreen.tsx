@@ -8,7 +8,11 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
+import { useRowWindow } from '../../tools/virtual.js';
 import { useProgress } from '../progress.js';
+
+/** A statement row: two lines of text and the document choice. */
+const ROW_HEIGHT = 72;
 
 interface Row extends MatchedTransaction {
   apply: boolean;
@@ -75,6 +79,8 @@ export function BankScreen({ ctx }: { ctx: ScreenContext }) {
     }, 'Tranzacțiile bifate au fost înregistrate.');
 
   const rows = result?.rows ?? [];
+  // a year's statement runs to thousands of rows: only those in view are drawn
+  const rowWindow = useRowWindow(rows.length, ROW_HEIGHT);
   return (
     <section className="screen">
       <h1>Extrase bancare</h1>
@@ -99,6 +105,7 @@ export function BankScreen({ ctx }: { ctx: ScreenContext }) {
           <p>
             {`${result.file}: ${rows.length} tranzacții, ${rows.filter((r) => r.match && !r.duplicate).length} potrivite automat, ${rows.filter((r) => r.duplicate).length} deja înregistrate.`}
           </p>
+          <div ref={rowWindow.box} onScroll={rowWindow.onScroll} className={rowWindow.windowed ? 'list-window' : undefined}>
           <table className="list">
             <thead>
               <tr>
@@ -113,8 +120,9 @@ export function BankScreen({ ctx }: { ctx: ScreenContext }) {
               </tr>
             </thead>
             <tbody>
-              {rows.map((r) => (
-                <tr key={r.i} className={r.duplicate ? 'dimmed' : undefined}>
+              {rowWindow.above ? <tr aria-hidden="true" style={{ height: rowWindow.above }} /> : null}
+              {rows.slice(rowWindow.first, rowWindow.last).map((r) => (
+                <tr key={r.i} className={r.duplicate ? 'dimmed' : undefined} style={rowWindow.windowed ? { height: ROW_HEIGHT } : undefined}>
                   <td>
                     <input
                       type="checkbox"
@@ -140,8 +148,10 @@ export function BankScreen({ ctx }: { ctx: ScreenContext }) {
                   </td>
                 </tr>
               ))}
+              {rowWindow.below ? <tr aria-hidden="true" style={{ height: rowWindow.below }} /> : null}
             </tbody>
           </table>
+          </div>
           <div className="buttons">
             <button type="button" onClick={() => setResult(null)}>
               Renunță
