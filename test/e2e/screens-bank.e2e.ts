@@ -4,21 +4,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test as base } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { IssuedDocument, Payment } from '../../shared/api/docs.js';
-import { startApp, type RunningApp } from '../fixtures/app.js';
 import { camt } from '../fixtures/bank.js';
 import { CUI } from '../fixtures/firm.js';
-import { answerFile, button, field, installation, menu, shot } from './screens-work.js';
+import { answerFile, button, field, installation, menu, screensTest, shot } from './screens-work.js';
 
-const test = base.extend<{ app: RunningApp }>({
-  app: async ({ page }, use) => {
-    const app = await startApp();
-    await page.setViewportSize({ width: 1280, height: 820 });
-    await use(app);
-    await app.stop();
-  },
-});
+const test = screensTest;
 
 const firm = { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'T', iban: 'RO49RNCB0082004530120001' };
 

@@ -4,19 +4,11 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test as base } from '@playwright/test';
-import { startApp, type RunningApp } from '../fixtures/app.js';
+import { expect } from '@playwright/test';
 import { CUI } from '../fixtures/firm.js';
-import { answerFile, button, dialog, installation, menu, shot } from './screens-work.js';
+import { answerFile, button, dialog, installation, menu, screensTest, shot } from './screens-work.js';
 
-const test = base.extend<{ app: RunningApp }>({
-  app: async ({ page }, use) => {
-    const app = await startApp();
-    await page.setViewportSize({ width: 1280, height: 820 });
-    await use(app);
-    await app.stop();
-  },
-});
+const test = screensTest;
 
 const year = new Date().getUTCFullYear();
 

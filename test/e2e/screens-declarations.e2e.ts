@@ -5,15 +5,14 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test as base } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { EntityInput } from '../../shared/api/core.js';
-import { startApp, type RunningApp } from '../fixtures/app.js';
 import { CUI } from '../fixtures/firm.js';
 import { javaStandIn } from '../standins/duk.js';
 import { spawnStandIns, type StandInProcess } from '../standins/e2e.js';
-import { answerFile, button, dialog, field, installation, menu, shot } from './screens-work.js';
+import { answerFile, button, dialog, field, installation, menu, screensTest, shot } from './screens-work.js';
 
-const test = base.extend<{ app: RunningApp }, { standIns: StandInProcess }>({
+const test = screensTest.extend<object, { standIns: StandInProcess }>({
   standIns: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -23,12 +22,7 @@ const test = base.extend<{ app: RunningApp }, { standIns: StandInProcess }>({
     },
     { scope: 'worker' },
   ],
-  app: async ({ standIns, page }, use) => {
-    const app = await startApp({ env: { ...standIns.env, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))) } });
-    await page.setViewportSize({ width: 1280, height: 820 });
-    await use(app);
-    await app.stop();
-  },
+  appEnv: async ({ standIns }, use) => use({ ...standIns.env, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))) }),
 });
 
 const firms: EntityInput[] = [

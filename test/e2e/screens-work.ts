@@ -1,9 +1,9 @@
 // What the end-to-end specs of the relay, bank and declaration screens share:
 // screenshots, the menu, dialogs and an onboarded installation.
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import { test as base, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
-import { ROOT, type RunningApp } from '../fixtures/app.js';
+import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
 
@@ -29,3 +29,15 @@ export async function installation(app: RunningApp, profile: string, firms: Enti
   await app.data('app.onboarded', {});
   return saved;
 }
+
+/** A test with a fresh application (started with `appEnv` in its environment) and a window of the desktop size. */
+export const screensTest = base.extend<{ app: RunningApp; appEnv: Record<string, string> }>({
+  // eslint-disable-next-line no-empty-pattern
+  appEnv: async ({}, use) => use({}),
+  app: async ({ appEnv, page }, use) => {
+    const app = await startApp({ env: appEnv });
+    await page.setViewportSize({ width: 1280, height: 820 });
+    await use(app);
+    await app.stop();
+  },
+});
