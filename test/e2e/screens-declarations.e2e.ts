@@ -162,3 +162,21 @@ test('a firm with nothing to declare cannot start a declaration', async ({ app, 
   await expect(button(page, 'Declarație nouă')).toBeDisabled();
   await expect(page.getByRole('note').first()).toContainText('Pentru PFA, Declarația unică (D212) se depune pe formularul ANAF');
 });
+
+test('a D100 carries the dividend tax typed in the dialog', async ({ app, page }) => {
+  const [srl] = await installation(app, 'srl', [firms[2]!]);
+  await app.data('decl.declarant', { entity_id: srl!.id, set: { nume: 'POP', prenume: 'ION' } });
+  await page.goto(app.url);
+  await menu(page, 'Declarații');
+  await button(page, 'Declarație nouă').click();
+  const make = dialog(page, 'Declarație nouă');
+  await expect(field(make, 'Declarația').locator('option')).toHaveText(['D100 – Impozit micro / profit, dividende']);
+  await expect(field(make, 'Perioada')).toHaveCount(0);
+  await field(make, 'Luna (ultima lună a perioadei)').fill('9');
+  await field(make, 'Impozit pe dividende PF (604), lei').fill('800');
+  await button(make, 'Generează').click();
+  const view = dialog(page, /^D100 · \d{4}-09$/);
+  await expect(view.getByRole('row').filter({ hasText: '604' })).toContainText('800,00 lei');
+  await button(view, 'Închide').click();
+  await expect(page.getByRole('row').filter({ hasText: 'D100' }).getByRole('cell').nth(3)).toHaveText(/^\d[\d.]*,\d\d lei$/);
+});

@@ -29,7 +29,7 @@ describe('the declarations list', () => {
     ['D300', { toPay: 0, negative: 1520 }, 'de recuperat 1.520,00 lei'],
     ['D300', { toPay: 0, negative: 0 }, '0'],
     ['D112', { totals: { totalPlata: 3456 } }, '3.456,00 lei'],
-    ['D100', { obligations: [{ code: '121', amount: 300 }, { code: '604', amount: 80 }] }, '380,00 lei'],
+    ['D100', { obligations: [{ code: '121', due: 300 }, { code: '604', due: 80 }] }, '380,00 lei'],
     ['D394', { partners: 4 }, ''],
   ])('%s with %j is due %s', (form, data, text) => {
     expect(amountDue({ form, data: { type: 'L', warnings: [], ...data } })).toBe(text);

@@ -65,7 +65,7 @@ export function amountDue(row: Pick<DeclarationRow, 'form' | 'data'>): string {
     if (num(d.negative) > 0) return 'de recuperat ' + lei(d.negative);
     return '0';
   }
-  if (row.form === 'D100') return lei((Array.isArray(d.obligations) ? d.obligations : []).reduce((a: number, o: { amount?: unknown }) => a + num(o?.amount), 0));
+  if (row.form === 'D100') return lei((Array.isArray(d.obligations) ? d.obligations : []).reduce((a: number, o: { due?: unknown }) => a + num(o?.due), 0));
   return '';
 }
 

@@ -50,7 +50,7 @@ export function NewDeclarationDialog({
     scope.submit(runner, async () => {
       const opts: Record<string, unknown> = {};
       if (form === 'D300') Object.assign(opts, { unpaid: unpaid === '' ? 0 : unpaid, refund });
-      if (form === 'D100' && dividends !== '') opts.extra = [{ code: '604', amount: dividends }];
+      if (form === 'D100' && dividends !== '') opts.extra = [{ code: '604', due: dividends }];
       const g = await callBackend('decl.generate', { entity_id: entityId, form, year: Number(year), month: Number(month), type: periodic ? type : 'L', opts });
       await onGenerated({ form, period: `${year}-${String(month).padStart(2, '0')}`, data: { ...g.data, warnings: g.warnings } });
     });
@@ -164,7 +164,7 @@ export function ViewDialog({ viewed, onClose }: { viewed: Viewed; onClose(): voi
     );
   } else if (viewed.form === 'D100') {
     const obligations = Array.isArray(d.obligations) ? (d.obligations as Record<string, unknown>[]) : [];
-    body = <AmountTable rows={obligations.map((o) => [String(o.code ?? ''), lei(o.amount)])} />;
+    body = <AmountTable rows={obligations.map((o) => [String(o.code ?? ''), lei(o.due)])} />;
   } else if (viewed.form === 'D112') {
     const totals = record(d.totals);
     body = <AmountTable rows={D112_ROWS.map(([k, label]) => [label, lei(totals[k])])} />;
