@@ -18,6 +18,15 @@ import { AgedScreen } from '../screens/stock/AgedScreen.js';
 import { PurchasesScreen } from '../screens/stock/PurchasesScreen.js';
 import { StockScreen } from '../screens/stock/StockScreen.js';
 import { ZReportsScreen } from '../screens/stock/ZReportsScreen.js';
+import { AccountantScreen } from '../screens/relay/AccountantScreen.js';
+import { ClientsScreen } from '../screens/relay/ClientsScreen.js';
+import { BankScreen } from '../screens/bank/BankScreen.js';
+import { VatCheckScreen } from '../screens/bank/VatCheckScreen.js';
+import { DeclarationsScreen } from '../screens/declarations/DeclarationsScreen.js';
+import { CalendarAllScreen, CalendarScreen } from '../screens/declarations/CalendarScreens.js';
+import { RegistersScreen } from '../screens/taxes/RegistersScreen.js';
+import { TaxesScreen } from '../screens/taxes/TaxesScreen.js';
+import '../screens/work-screens.css';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -48,5 +57,14 @@ export const SCREENS: ScreenTable = {
     purchases: PurchasesScreen,
     reports: AgedScreen,
     efactura: EfacturaScreen,
+    clients: ClientsScreen,
+    accountant: AccountantScreen,
+    bank: BankScreen,
+    vatcheck: VatCheckScreen,
+    declarations: DeclarationsScreen,
+    calendar: CalendarScreen,
+    'calendar-all': CalendarAllScreen,
+    taxes: TaxesScreen,
+    registers: RegistersScreen,
   },
 };
