@@ -13,6 +13,10 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import type { PageId } from './menu.js';
 import { DocumentList } from '../screens/documents/DocumentList.js';
 import { PosSale } from '../screens/documents/PosSale.js';
+import { ActivitiesScreen } from '../screens/ledger/ActivitiesScreen.js';
+import { AssetsScreen } from '../screens/ledger/AssetsScreen.js';
+import { LedgerScreen } from '../screens/ledger/LedgerScreen.js';
+import { PayrollScreen } from '../screens/payroll/PayrollScreen.js';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -38,5 +42,9 @@ export const SCREENS: ScreenTable = {
     partners: PartnerList,
     items: ItemsScreen,
     settings: SettingsScreen,
+    ledger: LedgerScreen,
+    assets: AssetsScreen,
+    activities: ActivitiesScreen,
+    payroll: PayrollScreen,
   },
 };

@@ -1,0 +1,196 @@
+// Page "assets": the fixed-asset register at a date and the asset editor.
+import { useState } from 'react';
+import type { AssetInput } from '../../../shared/api/ledger.js';
+import { callBackend } from '../../api.js';
+import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { Guide } from '../../tools/Guide.js';
+import { FormButtons } from '../../tools/buttons.js';
+import { SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { Modal } from '../../tools/Modal.js';
+import { useActionRunner } from '../../tools/runner.js';
+import { ASSET_CLASSES, assetClass, assetNotices } from './asset-classes.js';
+import { PeriodInput, saveReport, useConfirmDelete, useFirstFocus } from './common.js';
+
+const COLUMNS = [
+  { k: 'inv_no', t: 'Nr. inv.' },
+  { k: 'name', t: 'Denumire' },
+  { k: 'class_code', t: 'Cod catalog' },
+  { k: 'start_date', t: 'În funcțiune' },
+  { k: 'value', t: 'Valoare', r: true },
+  { k: 'months', t: 'Luni' },
+  { k: 'monthly', t: 'Amortizare lunară', r: true },
+  { k: 'depreciation', t: 'Amortizat', r: true },
+  { k: 'remaining', t: 'Rămas', r: true },
+] as const;
+
+const ACCOUNTS: SelectOption[] = [
+  ['2131', '2131 – Echipamente tehnologice'],
+  ['2133', '2133 – Mijloace de transport'],
+  ['214', '214 – Mobilier, birotică, alte active'],
+  ['212', '212 – Construcții'],
+  ['208', '208 – Programe informatice'],
+];
+
+const CLASS_OPTIONS: SelectOption[] = [['', 'Altă clasă (scrie codul mai jos)'], ...ASSET_CLASSES.map((c): SelectOption => [c.code, `${c.code} – ${c.name} (${c.min}–${c.max} ani)`])];
+
+const newAsset = (entityId: number): AssetInput => ({
+  entity_id: entityId,
+  name: '',
+  inv_no: '',
+  class_code: '',
+  account: '214',
+  value: '',
+  start_date: todayIso(),
+  months: '',
+  method: 'liniara',
+  out_date: '',
+});
+
+export function AssetsScreen({ ctx }: { ctx: ScreenContext }) {
+  const entityId = ctx.entityId ?? 0;
+  const [at, setAt] = useState(todayIso);
+  const list = useDataLoader('asset.list', { entity_id: entityId, at }, [entityId, at]);
+  const runner = useActionRunner();
+  const [editing, setEditing] = useState<AssetInput | null>(null);
+  const rows = list.data ?? [];
+  const pdf = () =>
+    runner.run(() =>
+      saveReport({
+        entity_id: entityId,
+        title: 'Registrul mijloacelor fixe',
+        subtitle: 'La data ' + fmtDate(at),
+        columns: [...COLUMNS],
+        rows: rows.map((r) => ({ ...r, start_date: fmtDate(r.start_date) })),
+        landscape: true,
+      }).then((m) => m && runner.setMsg(m)),
+    );
+  return (
+    <section className="screen">
+      <div className="toolbar">
+        <PeriodInput label="La data" type="date" value={at} set={setAt} />
+      </div>
+      <h1>Mijloace fixe și inventar</h1>
+      <p className="muted">Amortizare liniară, din luna următoare punerii în funcțiune (art. 28 Cod fiscal). Nota 6811 = 281x se face automat lunar.</p>
+      <div className="toolbar">
+        <button type="button" className="primary" onClick={() => setEditing(newAsset(entityId))}>
+          Adaugă mijloc fix
+        </button>
+        <button type="button" disabled={rows.length === 0 || runner.busy} onClick={() => void pdf()}>
+          Salvează PDF
+        </button>
+      </div>
+      <Guide>
+        Un bun este mijloc fix dacă are valoarea de intrare mai mare de 2.500 lei și se folosește peste un an; altfel este obiect de inventar și se trece
+        direct pe cheltuială (603). Durata se alege între limitele din Catalogul HG 2139/2004.
+      </Guide>
+      {list.error ? <p className="msg msg-error" role="alert">{list.error}</p> : null}
+      {runner.view}
+      <table className="list" aria-label="Mijloace fixe">
+        <thead>
+          <tr>
+            {COLUMNS.map((c) => (
+              <th key={c.k} className={'r' in c ? 'num' : undefined}>
+                {c.t}
+              </th>
+            ))}
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r) => (
+            <tr key={r.id} className={r.out_date ? 'dim' : undefined}>
+              <td>{r.inv_no}</td>
+              <td>{r.name}</td>
+              <td>{r.class_code}</td>
+              <td>{fmtDate(r.start_date)}</td>
+              <td className="num">{fmtMoney(r.value, '')}</td>
+              <td>{r.months}</td>
+              <td className="num">{fmtMoney(r.monthly, '')}</td>
+              <td className="num">{fmtMoney(r.depreciation, '')}</td>
+              <td className="num">{fmtMoney(r.remaining, '')}</td>
+              <td>
+                <button type="button" onClick={() => setEditing({ ...r })}>
+                  Modifică
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {editing ? (
+        <AssetEditor
+          initial={editing}
+          onClose={() => setEditing(null)}
+          onSaved={async () => {
+            setEditing(null);
+            await list.reload();
+          }}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+function AssetEditor({ initial, onClose, onSaved }: { initial: AssetInput; onClose(): void; onSaved(): Promise<void> }) {
+  const [a, setA] = useState(initial);
+  const runner = useActionRunner();
+  const confirm = useConfirmDelete();
+  const first = useFirstFocus<HTMLDivElement>();
+  const set = (key: keyof AssetInput) => (v: string | number) => setA((d) => ({ ...d, [key]: v }));
+  const c = assetClass(a.class_code);
+  const chooseClass = (code: string) => {
+    const chosen = assetClass(code);
+    setA((d) => (chosen ? { ...d, class_code: chosen.code, account: chosen.account, months: chosen.min * 12 } : { ...d, class_code: '' }));
+  };
+  const save = () =>
+    runner.run(async () => {
+      await callBackend('asset.save', a);
+      await onSaved();
+    });
+  const remove = () =>
+    confirm.ask(`mijlocul fix „${a.name}”`, () =>
+      runner.run(async () => {
+        await callBackend('asset.delete', { id: a.id! });
+        await onSaved();
+      }),
+    );
+  return (
+    <Modal wide title="Mijloc fix" onClose={onClose}>
+      <div className="fields" ref={first}>
+        <TextField value={a.name} set={set('name')} name="asset.name" label="Denumire" />
+        <TextField value={a.inv_no} set={set('inv_no')} name="asset.inv_no" label="Nr. de inventar" />
+        <SelectField value={c ? c.code : ''} set={chooseClass} name="asset.class" label="Clasa din catalog" options={CLASS_OPTIONS} />
+        {c ? null : <TextField value={a.class_code} set={set('class_code')} name="asset.class_code" label="Cod catalog (HG 2139/2004)" />}
+        <SelectField value={a.account} set={set('account')} name="asset.account" label="Cont" options={ACCOUNTS} />
+        <TextField type="number" value={a.value} set={set('value')} name="asset.value" label="Valoare de intrare (lei, fără TVA deductibil)" />
+        <TextField type="date" value={a.start_date} set={set('start_date')} name="asset.start_date" label="Data punerii în funcțiune" />
+        <TextField
+          type="number"
+          step={1}
+          value={a.months}
+          set={set('months')}
+          name="asset.months"
+          label={'Durata (luni)' + (c ? ` – între ${c.min * 12} și ${c.max * 12}` : '')}
+        />
+        <TextField type="date" value={a.out_date} set={set('out_date')} name="asset.out_date" label="Data ieșirii (vânzare / casare)" />
+      </div>
+      {assetNotices(a).map((n) => (
+        <p key={n} className="msg msg-error">
+          {n}
+        </p>
+      ))}
+      {runner.view}
+      <div className="buttons">
+        {a.id ? (
+          <button type="button" className="danger" disabled={runner.busy} onClick={remove}>
+            Șterge
+          </button>
+        ) : null}
+        <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
+      </div>
+      {confirm.view}
+    </Modal>
+  );
+}
