@@ -116,6 +116,7 @@ function SheetTab({ ctx }: { ctx: ScreenContext }) {
       ) : null}
       {rows.length > 0 && s ? (
         <>
+          <div style={{ overflowX: 'auto' }}>
           <table className="list" aria-label="Stat de plată">
             <thead>
               <tr>
@@ -141,7 +142,7 @@ function SheetTab({ ctx }: { ctx: ScreenContext }) {
                       <input
                         type="number"
                         className="num"
-                        style={{ width: 72 }}
+                        style={{ width: 56 }}
                         min={0}
                         aria-label={`${t} – ${r.name}`}
                         value={inputs[r.employee_id]?.[k] ?? r.input[k] ?? (k === 'workedDays' ? r.worked : 0)}
@@ -172,6 +173,7 @@ function SheetTab({ ctx }: { ctx: ScreenContext }) {
               </tr>
             </tfoot>
           </table>
+          </div>
           {unsaved ? (
             <p className="msg msg-error">
               Ai modificări nesalvate – apasă <b>Recalculează</b>.
