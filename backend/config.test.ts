@@ -9,6 +9,8 @@ describe('serviceConfig', () => {
       spv: 'https://webserviced.anaf.ro',
       anafStatic: 'https://static.anaf.ro',
       bnr: 'https://www.bnr.ro',
+      relay: 'https://relay.velmora.ro',
+      anafOAuth: 'https://logincert.anaf.ro',
     });
   });
 
@@ -19,6 +21,8 @@ describe('serviceConfig', () => {
       VMA_SPV_URL: 'http://localhost:4102',
       VMA_ANAF_STATIC_URL: 'http://[::1]:4103',
       VMA_BNR_URL: ' http://127.0.0.1:4104 ',
+      VMA_RELAY: 'http://127.0.0.1:4105',
+      VMA_ANAF_OAUTH_URL: 'https://logincert.example.com',
     });
     expect(cfg.bases).toEqual({
       anafWs: 'http://127.0.0.1:4100',
@@ -26,6 +30,8 @@ describe('serviceConfig', () => {
       spv: 'http://localhost:4102',
       anafStatic: 'http://[::1]:4103',
       bnr: 'http://127.0.0.1:4104',
+      relay: 'http://127.0.0.1:4105',
+      anafOAuth: 'https://logincert.example.com',
     });
     expect(serviceUrl(cfg, 'anafWs', PATHS.registry)).toBe('http://127.0.0.1:4100/api/PlatitorTvaRest/v9/tva');
     expect(serviceUrl(cfg, 'anafApi', PATHS.efactura('test') + '/upload')).toBe('https://proxy.example.com:8443/test/FCTEL/rest/upload');
@@ -46,7 +52,7 @@ describe('serviceConfig', () => {
   });
 
   it('names every service by its documented variable', () => {
-    expect(Object.values(SERVICES).map((s) => s.env)).toEqual(['VMA_ANAF_WS_URL', 'VMA_ANAF_API_URL', 'VMA_SPV_URL', 'VMA_ANAF_STATIC_URL', 'VMA_BNR_URL']);
+    expect(Object.values(SERVICES).map((s) => s.env)).toEqual(['VMA_ANAF_WS_URL', 'VMA_ANAF_API_URL', 'VMA_SPV_URL', 'VMA_ANAF_STATIC_URL', 'VMA_BNR_URL', 'VMA_RELAY', 'VMA_ANAF_OAUTH_URL']);
   });
 });
 

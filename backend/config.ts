@@ -28,6 +28,10 @@ export const SERVICES = {
   anafStatic: { env: 'VMA_ANAF_STATIC_URL', base: 'https://static.anaf.ro', label: 'ANAF' },
   /** the central bank's exchange rates */
   bnr: { env: 'VMA_BNR_URL', base: 'https://www.bnr.ro', label: 'BNR' },
+  /** the maker's relay server: sealed packets and the ANAF sign-in hand-off */
+  relay: { env: 'VMA_RELAY', base: 'https://relay.velmora.ro', label: 'serverul Velmora' },
+  /** the tax authority's OAuth host, reached only by the relay server's sign-in pages */
+  anafOAuth: { env: 'VMA_ANAF_OAUTH_URL', base: 'https://logincert.anaf.ro', label: 'ANAF' },
 } as const;
 
 export type Service = keyof typeof SERVICES;
@@ -39,6 +43,12 @@ export type AnafEnv = 'test' | 'prod';
 export const XML_STANDARDS = ['FACT1', 'FCN'] as const;
 export type XmlStandard = (typeof XML_STANDARDS)[number];
 
+/**
+ * Kinds of e-Factura messages the lists can be narrowed to: errors (E), sent
+ * (T), received (P), buyer's messages (R).
+ */
+export type EfacturaFilter = 'E' | 'T' | 'P' | 'R';
+
 /** Paths added to a service's base address. */
 export const PATHS = {
   /** public web services: POST a JSON list of `cui`, `data` */
@@ -49,8 +59,31 @@ export const PATHS = {
   transform: (standard: XmlStandard) => `/prod/FCTEL/rest/transformare/${standard}/DA`,
   /** central bank: the latest published rates */
   bnrRates: '/nbrfxrates.xml',
+  /** central bank: every day's rates of one year */
+  bnrYear: (year: number) => `/files/xml/years/nbrfxrates${Math.trunc(year)}.xml`,
   /** API host: base of the e-Factura calls */
   efactura: (env: AnafEnv) => `/${env}/FCTEL/rest`,
+  /** e-Factura, under its base: POST the XML as plain text */
+  efacturaUpload: (standard: 'UBL' | 'CII', cif: string) => `/upload?standard=${standard}&cif=${encodeURIComponent(cif)}`,
+  /** e-Factura, under its base: the state of one upload */
+  efacturaState: (index: string) => `/stareMesaj?id_incarcare=${encodeURIComponent(index)}`,
+  /** e-Factura, under its base: the messages of the last 1..60 days (at most 500), optionally of one kind */
+  efacturaList: (days: number, cif: string, filter?: EfacturaFilter) =>
+    `/listaMesajeFactura?zile=${days}&cif=${encodeURIComponent(cif)}${filter ? `&filtru=${filter}` : ''}`,
+  /** e-Factura, under its base: one page (from 1) of the messages between two instants in milliseconds */
+  efacturaListPage: (startMs: number, endMs: number, cif: string, page: number, filter?: EfacturaFilter) =>
+    `/listaMesajePaginatieFactura?startTime=${startMs}&endTime=${endMs}&cif=${encodeURIComponent(cif)}&pagina=${page}${filter ? `&filtru=${filter}` : ''}`,
+  /** e-Factura, under its base: the ZIP of one message */
+  efacturaDownload: (id: string) => `/descarcare?id=${encodeURIComponent(id)}`,
+  /** relay server: the browser's sign-in page of one attempt */
+  anafStart: (attempt: string, digest: string) => `/vma/anaf/start?s=${encodeURIComponent(attempt)}&h=${encodeURIComponent(digest)}`,
+  /** relay server: POST the attempt and its secret, the tokens once ready */
+  anafPoll: '/vma/anaf/poll',
+  /** relay server: POST a refresh token, a new token set */
+  anafRefresh: '/vma/anaf/refresh',
+  /** OAuth host (relay server side): the certificate login and the token exchange */
+  oauthAuthorize: '/anaf-oauth2/v1/authorize',
+  oauthToken: '/anaf-oauth2/v1/token',
   /** API host: base of the e-Transport calls */
   etransport: (env: AnafEnv) => `/${env}/ETRANSPORT/ws/v1`,
   /** message box: base of its calls */
@@ -69,6 +102,10 @@ export const TIME_LIMITS = {
   transformation: 60_000,
   /** e-Factura and e-Transport API calls */
   api: 60_000,
+  /** a token refresh through the relay server */
+  anafRefresh: 30_000,
+  /** one poll of the sign-in hand-off */
+  anafPoll: 30_000,
   /** e-Transport state checks */
   apiStatus: 30_000,
   /** kit downloads */
@@ -94,6 +131,17 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * sending data to the public service.
  */
 export function serviceConfig(env: Env = process.env): ServiceConfig {
+  // every outside call asks; the addresses are parsed again only when a variable changed
+  const key = (Object.values(SERVICES) as { env: string }[]).map((d) => env[d.env] ?? '').join('\n');
+  if (cached?.key === key) return cached.cfg;
+  const cfg = readConfig(env);
+  cached = { key, cfg };
+  return cfg;
+}
+
+let cached: { key: string; cfg: ServiceConfig } | null = null;
+
+function readConfig(env: Env): ServiceConfig {
   const bases = {} as Record<Service, string>;
   for (const [service, def] of Object.entries(SERVICES) as [Service, (typeof SERVICES)[Service]][]) {
     const value = env[def.env]?.trim();

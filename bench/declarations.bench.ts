@@ -12,6 +12,7 @@ import { installDukSite } from '../test/standins/duk.js';
 import { PATHS } from '../backend/config.js';
 import { Kit } from '../backend/duk/index.js';
 import { median, timed, timedSync } from './stats.js';
+import { bareSalesLines, insertInvoices } from './decl-rows.js';
 
 const INVOICES = 6_000;
 const LINES = 5;
@@ -26,14 +27,7 @@ async function generation(): Promise<void> {
   const w = await declWorld({ vat_period: 'T' });
   const snapshot = JSON.stringify({ name: 'Beta Construct SRL', cui: '14399840', country: 'RO', type: 'pj', vat_payer: 1 });
   w.db.tx(() => {
-    for (let i = 0; i < INVOICES; i++) {
-      const id = w.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, partner_snapshot, rate, status) VALUES (?, 'factura', 'F', ?, ?, ?, 1, 'emis')", [w.firmId, i + 1, day(i), snapshot]).id;
-      for (let l = 0; l < LINES; l++) {
-        const net = 10 + l + (i % 7) * 0.37;
-        const rate = l === 4 ? 11 : 21;
-        w.db.run("INSERT INTO document_line (document_id, pos, name, qty, price, vat, vat_cat, net, vat_amount) VALUES (?, ?, 'Marfă', 1, ?, ?, 'S', ?, ?)", [id, l + 1, net, rate, net, Math.round(net * rate) / 100]);
-      }
-    }
+    insertInvoices(w.db, w.firmId, INVOICES, LINES, day, () => snapshot);
     for (let i = 0; i < PURCHASES; i++) {
       const lines = i % 2 ? JSON.stringify([{ name: 'a', net: 60, vat: 21 }, { name: 'b', net: 40, vat: 11 }]) : '[]';
       w.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, net, vat, total, lines) VALUES (?, 'Gama SRL', '12345674', ?, ?, 100, 17, 117, ?)", [w.firmId, `G${i}`, day(i), lines]);
@@ -45,11 +39,7 @@ async function generation(): Promise<void> {
   const range = ['2026-01-01', '2026-03-31'];
   const bare = median(
     timedSync(() => {
-      w.db.all(
-        `SELECT d.id, d.series, d.number, d.partner_snapshot, d.rate, l.net, l.vat_amount, l.vat, l.vat_cat FROM document d JOIN document_line l ON l.document_id = d.id
-          WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?`,
-        [w.firmId, ...range],
-      );
+      bareSalesLines(w.db, w.firmId, range);
       w.db.all("SELECT * FROM purchase WHERE entity_id = ? AND status <> 'anulata' AND date BETWEEN ? AND ?", [w.firmId, ...range]);
       w.db.all("SELECT * FROM document WHERE entity_id = ? AND type = 'nir' AND status <> 'anulat' AND issue_date BETWEEN ? AND ?", [w.firmId, ...range]);
       w.db.all('SELECT date, device, vat_breakdown FROM zreport WHERE entity_id = ? AND date BETWEEN ? AND ?', [w.firmId, ...range]);

@@ -1,20 +1,13 @@
 // `npm start`: installs the dependencies on a fresh clone, builds when the
 // build is missing or older than the sources, then runs the built back end.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { ensureDependencies, npm, root, run } from './deps.mjs';
 import { withStoreMemory } from './store-memory.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const entry = join(root, 'dist', 'backend', 'main', 'index.js');
 const SOURCES = ['backend', 'shared', 'ui', 'package.json', 'tsconfig.base.json', 'tsconfig.backend.json', 'tsconfig.build.json'];
-
-function run(command, args) {
-  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
 
 /** The newest modification time under a file or folder (tests are not part of the build). */
 function newest(path) {
@@ -24,7 +17,7 @@ function newest(path) {
   return Math.max(0, ...readdirSync(path).map((n) => newest(join(path, n))));
 }
 
-if (!existsSync(join(root, 'node_modules'))) run(npm, ['ci', '--no-audit', '--no-fund']);
+ensureDependencies();
 
 const built = Math.min(existsSync(entry) ? statSync(entry).mtimeMs : 0, newest(join(root, 'dist', 'ui', 'index.html')));
 if (!built || SOURCES.some((s) => newest(join(root, s)) > built)) run(npm, ['run', 'build']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validCNP, validCUI } from './ids.js';
+import { validCAEN, validCNP, validCUI, validEmail, validIBAN, validPhone } from './ids.js';
 
 describe('validCUI', () => {
   it.each([
@@ -44,5 +44,40 @@ describe('validCNP', () => {
     [null, false],
   ])('validCNP(%j) = %s', (code, want) => {
     expect(validCNP(code)).toBe(want);
+  });
+});
+
+describe('validIBAN', () => {
+  it.each([
+    ['RO49AAAA1B31007593840000', true],
+    ['ro49 aaaa 1b31 0075 9384 0000', true],
+    ['DE89370400440532013000', true],
+    ['GB82WEST12345698765432', true],
+    ['RO49AAAA1B31007593840001', false], // one digit changed
+    ['RO94AAAA1B31007593840000', false], // check digits swapped
+    ['RO49AAAA1B3100759384000', false], // a Romanian IBAN has 24 characters
+    ['RO49AAAA1B31-07593840000', false],
+    ['', false],
+  ])('%j is %s', (code, ok) => {
+    expect(validIBAN(code)).toBe(ok);
+  });
+});
+
+describe('contact and activity codes', () => {
+  it.each([
+    [validEmail, 'office@firma.ro', true],
+    [validEmail, 'a.b+c@sub.firma.com', true],
+    [validEmail, 'office@firma', false],
+    [validEmail, 'office firma@x.ro', false],
+    [validEmail, 'office@@firma.ro', false],
+    [validPhone, '0722 123 456', true],
+    [validPhone, '+40 (21) 312.34.56', true],
+    [validPhone, '0722-abc', false],
+    [validPhone, '123', false],
+    [validCAEN, '6201', true],
+    [validCAEN, '620', false],
+    [validCAEN, '62.01', false],
+  ] as const)('%o of %j is %s', (check, text, ok) => {
+    expect(check(text)).toBe(ok);
   });
 });

@@ -30,3 +30,38 @@ export function validCNP(code: string | number | null | undefined): boolean {
   const rem = weightedSum(s, CNP_WEIGHTS) % 11;
   return (rem === 10 ? 1 : rem) === Number(s[12]);
 }
+
+/**
+ * IBAN check (ISO 13616): two letters of the country, two check digits and up
+ * to 30 letters and digits, whose ISO 7064 mod-97 remainder is 1; blanks are
+ * ignored. A Romanian IBAN has exactly 24 characters.
+ */
+export function validIBAN(code: string | null | undefined): boolean {
+  const s = String(code ?? '').replace(/\s/g, '').toUpperCase();
+  if (!/^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(s)) return false;
+  if (s.startsWith('RO') && s.length !== 24) return false;
+  const moved = s.slice(4) + s.slice(0, 4);
+  let rest = 0;
+  for (const ch of moved) {
+    const v = ch >= 'A' ? String(ch.charCodeAt(0) - 55) : ch;
+    for (const d of v) rest = (rest * 10 + Number(d)) % 97;
+  }
+  return rest === 1;
+}
+
+/** An e-mail address of the usual shape: one "@", a name before it and a domain with a point after it, no blanks. */
+export function validEmail(text: string | null | undefined): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(String(text ?? '').trim());
+}
+
+/** A phone number: an optional "+", then 6 to 15 digits, with blanks, points, dashes or parentheses between them. */
+export function validPhone(text: string | null | undefined): boolean {
+  const s = String(text ?? '').trim();
+  const digits = s.replace(/\D/g, '');
+  return /^\+?[\d\s().-]+$/.test(s) && digits.length >= 6 && digits.length <= 15;
+}
+
+/** A CAEN code: four digits (the class of the national classification). */
+export function validCAEN(text: string | null | undefined): boolean {
+  return /^\d{4}$/.test(String(text ?? '').trim());
+}

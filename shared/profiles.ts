@@ -79,6 +79,11 @@ export function isDocType(id: unknown): id is DocType {
   return typeof id === 'string' && Object.hasOwn(DOC_TYPES, id);
 }
 
+/** A receipt states money received, never a supply: no VAT is ever added to its amount. */
+export function takesVat(type: string): boolean {
+  return type !== 'chitanta';
+}
+
 export interface Profile {
   id: ProfileId;
   title: string;

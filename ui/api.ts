@@ -4,9 +4,12 @@ import type { Args, MethodName, Result } from '../shared/api/index.js';
 
 /** A call the back end answered with `ok` false; the message is meant for the user as it is. */
 export class CallError extends Error {
-  constructor(message: string) {
+  /** the argument field the refusal concerns, when the back end names one */
+  readonly field?: string;
+  constructor(message: string, field?: string) {
     super(message);
     this.name = 'CallError';
+    this.field = field;
   }
 }
 
@@ -14,7 +17,7 @@ export class CallError extends Error {
 export async function callBackend<M extends MethodName>(method: M, args: Args<M>): Promise<Result<M>> {
   const reply = await window.vma.call(method, args);
   if (reply.ok) return reply.data as Result<M>;
-  throw new CallError(reply.error || 'Eroare necunoscută');
+  throw new CallError(reply.error || 'Eroare necunoscută', reply.field);
 }
 
 /** Registers a receiver of progress texts; gives the action that removes it (nothing to remove without a progress facility). */

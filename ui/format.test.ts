@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtDate, fmtMoney, todayIso } from './format.js';
+import { countOf, fmtDate, fmtMoney, fmtNumber, parseDate, parseNumber, todayIso } from './format.js';
 
 describe('fmtMoney', () => {
   it.each([
@@ -37,5 +37,100 @@ describe('todayIso', () => {
     ['2025-01-01T01:00:00+03:00', '2024-12-31'],
   ])('takes the calendar date in UTC of %s', (at, day) => {
     expect(todayIso(new Date(at))).toBe(day);
+  });
+});
+
+describe('parseNumber', () => {
+  it.each([
+    ['2,5', 2.5],
+    ['10,50', 10.5],
+    ['1.234,50', 1234.5],
+    ['1234.5', 1234.5],
+    ['1,234.50', 1234.5],
+    ['1 234,50', 1234.5],
+    ['1.234.567', 1234567],
+    ['0.500', 0.5],
+    [',5', 0.5],
+    ['10,', 10],
+    ['  ', null],
+    ['-0', 0],
+  ])('%j reads %j', (typed, value) => {
+    expect(parseNumber(typed, { decimals: 3 })).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['1.234', {}, '„1.234” se poate citi în două feluri: scrie 1234 pentru mii sau 1,234 pentru zecimale.'],
+    ['1,2,3', {}, 'Virgula desparte zecimalele și apare o singură dată: scrie de exemplu 1234,50.'],
+    ['12.34,5', {}, 'Scrie un număr, de exemplu 1.234,50.'],
+    ['2,5 kg', {}, 'Scrie un număr, de exemplu 1.234,50.'],
+    ['1e5', {}, 'Scrie un număr, de exemplu 1.234,50.'],
+    ['-3', {}, 'Valoarea nu poate fi negativă.'],
+    ['1,005', { decimals: 2 }, 'Cel mult 2 zecimale.'],
+    ['2,5', { decimals: 0 }, 'Scrie un număr întreg.'],
+    ['100000000', { max: 99_999_999.99 }, 'Valoarea poate fi cel mult 99.999.999,99.'],
+  ])('%j is refused', (typed, rules, error) => {
+    expect(parseNumber(typed, rules)).toEqual({ ok: false, error });
+  });
+
+  it('takes a minus where the field allows it', () => {
+    expect(parseNumber('-1.500,25', { negative: true })).toEqual({ ok: true, value: -1500.25 });
+  });
+});
+
+describe('fmtNumber', () => {
+  it.each([
+    [89.9, 2, 2, '89,90'],
+    [1234.5, 2, 4, '1.234,50'],
+    [1234, 0, 3, '1234'],
+    [1234.125, 0, 3, '1.234,125'],
+    [-0.0001, 0, 2, '0'],
+    [4.9123, 4, 4, '4,9123'],
+  ])('%j with %i to %i decimals shows %s', (n, min, max, shown) => {
+    expect(fmtNumber(n, min, max)).toBe(shown);
+  });
+
+  it.each([0.1, 1234.56, 99999999.99, 0.005, 12.3456])('what it shows reads back as %j', (n) => {
+    expect(parseNumber(fmtNumber(n, 2, 4), { decimals: 4 })).toEqual({ ok: true, value: n });
+  });
+});
+
+describe('parseDate', () => {
+  it.each([
+    ['31.01.2026', '2026-01-31'],
+    ['7.3.2026', '2026-03-07'],
+    ['07/03/26', '2026-03-07'],
+    ['29.02.2028', '2028-02-29'],
+    ['15.08', '2026-08-15'],
+    ['2026-12-25', '2026-12-25'],
+    ['', ''],
+  ])('%j reads %j', (typed, value) => {
+    expect(parseDate(typed, '2026-12-25')).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['31.02', 'Data 31.02.2026 nu există.'],
+    ['29.02.2027', 'Data 29.02.2027 nu există.'],
+    ['12.13.2026', 'Data 12.13.2026 nu există.'],
+    ['2026-02-30', 'Data 30.02.2026 nu există.'],
+    ['mâine', 'Scrie data ca zi.lună.an, de exemplu 31.01.2026.'],
+    ['01.01.1850', 'Anul trebuie să fie între 1900 și 2100.'],
+  ])('%j is refused', (typed, error) => {
+    expect(parseDate(typed, '2026-12-25')).toEqual({ ok: false, error });
+  });
+});
+
+describe('countOf', () => {
+  it.each([
+    [0, '0 documente'],
+    [1, '1 document'],
+    [2, '2 documente'],
+    [19, '19 documente'],
+    [20, '20 de documente'],
+    [101, '101 documente'],
+    [119, '119 documente'],
+    [120, '120 de documente'],
+    [1000, '1000 de documente'],
+  ])('%i gives %s', (n, text) => {
+    expect(countOf(n, 'document', 'documente')).toBe(text);
   });
 });

@@ -22,3 +22,110 @@ export function fmtDate(date: string | null | undefined): string {
 export function todayIso(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
+
+/** A value read from what the user typed, or the reason it cannot be read. */
+export type Reading<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface NumberRules {
+  /** the most decimals the value may have */
+  decimals?: number;
+  /** whether a value below zero is allowed */
+  negative?: boolean;
+  /** the largest magnitude allowed */
+  max?: number;
+}
+
+const GROUPED = /^[1-9]\d{0,2}(\.\d{3})+$/;
+
+/**
+ * Reads a number typed the Romanian way ("1.234,50", "2,5") or with a decimal
+ * point ("1234.5", "1,234.50"); blanks between digits are ignored and an empty
+ * text gives null. A text that reads two ways ("1.234": a thousand or one
+ * point something) or has stray signs is refused, never guessed.
+ */
+export function parseNumber(typed: string, { decimals = 2, negative = false, max }: NumberRules = {}): Reading<number | null> {
+  let s = typed.replace(/[\s\u00a0\u202f]/g, '').replace(/^[−–]/, '-');
+  if (s === '') return { ok: true, value: null };
+  const minus = s.startsWith('-');
+  if (minus) s = s.slice(1);
+  const shape = { ok: false, error: 'Scrie un număr, de exemplu 1.234,50.' } as const;
+  if (!/^[\d.,]+$/.test(s) || !/\d/.test(s)) return shape;
+  const commas = s.split(',').length - 1;
+  const points = s.split('.').length - 1;
+  let whole: string;
+  let frac = '';
+  if (commas > 0 && points > 0) {
+    // both signs: the last one is the decimal separator, the other groups thousands
+    const decimal = s.lastIndexOf(',') > s.lastIndexOf('.') ? ',' : '.';
+    const group = decimal === ',' ? '.' : ',';
+    const at = s.lastIndexOf(decimal);
+    if (s.split(decimal).length - 1 > 1) return shape;
+    whole = s.slice(0, at).split(group).join('.');
+    frac = s.slice(at + 1);
+    if (whole !== '' && !GROUPED.test(whole) && !/^\d+$/.test(whole)) return shape;
+    whole = whole.replace(/\./g, '');
+  } else if (commas > 1) {
+    return { ok: false, error: 'Virgula desparte zecimalele și apare o singură dată: scrie de exemplu 1234,50.' };
+  } else if (commas === 1) {
+    [whole = '', frac = ''] = s.split(',');
+  } else if (points > 1) {
+    if (!GROUPED.test(s)) return shape;
+    whole = s.replace(/\./g, '');
+  } else if (points === 1) {
+    if (GROUPED.test(s))
+      return { ok: false, error: `„${s}” se poate citi în două feluri: scrie ${s.replace('.', '')} pentru mii sau ${s.replace('.', ',')} pentru zecimale.` };
+    [whole = '', frac = ''] = s.split('.');
+  } else {
+    whole = s;
+  }
+  if (frac.length > decimals) return { ok: false, error: decimals === 0 ? 'Scrie un număr întreg.' : `Cel mult ${decimals} ${decimals === 1 ? 'zecimală' : 'zecimale'}.` };
+  const value = Number((minus ? '-' : '') + (whole || '0') + (frac ? '.' + frac : '')) || 0;
+  if (value < 0 && !negative) return { ok: false, error: 'Valoarea nu poate fi negativă.' };
+  if (max !== undefined && Math.abs(value) > max) return { ok: false, error: `Valoarea poate fi cel mult ${fmtNumber(max, 0, decimals)}.` };
+  return { ok: true, value };
+}
+
+/**
+ * A number in the Romanian format for a field: at least `minDecimals` and at
+ * most `maxDecimals` decimals; thousands are grouped only beside a decimal
+ * comma, so that a whole number such as 1234 never reads as "1.234".
+ */
+export function fmtNumber(n: number, minDecimals = 0, maxDecimals = 2): string {
+  const fixed = Math.abs(n).toFixed(maxDecimals);
+  const [whole = '0', digits = ''] = fixed.split('.');
+  const frac = digits.replace(/0+$/, '').padEnd(minDecimals, '0');
+  const sign = n < 0 && Number(fixed) !== 0 ? '-' : '';
+  if (!frac) return sign + whole;
+  return sign + whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.') + ',' + frac;
+}
+
+/**
+ * Reads a date typed as day.month.year ("7.3.2026", "07/03/26"; the year may
+ * be left out for the current one) or as YYYY-MM-DD; an empty text gives the
+ * empty date. A day that the month does not have is refused.
+ */
+export function parseDate(typed: string, today: string = todayIso()): Reading<string> {
+  const s = typed.trim();
+  if (s === '') return { ok: true, value: '' };
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  const ro = /^(\d{1,2})[./-](\d{1,2})(?:[./-](\d{4}|\d{2}))?\.?$/.exec(s);
+  if (!iso && !ro) return { ok: false, error: 'Scrie data ca zi.lună.an, de exemplu 31.01.2026.' };
+  const [y, m, d] = iso
+    ? [Number(iso[1]), Number(iso[2]), Number(iso[3])]
+    : [ro![3] === undefined ? Number(today.slice(0, 4)) : ro![3].length === 2 ? 2000 + Number(ro![3]) : Number(ro![3]), Number(ro![2]), Number(ro![1])];
+  const value = `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  const real = new Date(Date.UTC(y, m - 1, d));
+  if (m < 1 || m > 12 || real.getUTCDate() !== d || real.getUTCMonth() !== m - 1) return { ok: false, error: `Data ${fmtDate(value)} nu există.` };
+  if (y < 1900 || y > 2100) return { ok: false, error: 'Anul trebuie să fie între 1900 și 2100.' };
+  return { ok: true, value };
+}
+
+/**
+ * A count with its noun as Romanian says it: "1 document", "2 documente",
+ * "20 de documente" (from 20 on, unless the last two digits are 01 to 19).
+ */
+export function countOf(n: number, one: string, many: string): string {
+  if (n === 1) return `1 ${one}`;
+  const last = Math.abs(n) % 100;
+  return Math.abs(n) >= 20 && (last === 0 || last >= 20) ? `${n} de ${many}` : `${n} ${many}`;
+}

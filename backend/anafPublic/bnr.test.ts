@@ -88,3 +88,19 @@ describe('rateInFile', () => {
     else expect(got).toBeCloseTo(rate, 10);
   });
 });
+
+describe('rateInFile on hostile files', () => {
+  const nested = (depth: number, inner = '') => '<a>'.repeat(depth) + inner + '</a>'.repeat(depth);
+
+  it.each([
+    ['100,000 nested levels', nested(100_000)],
+    ['nesting just past the limit around a rate', nested(64, '<Rate currency="EUR">4.97</Rate>')],
+    ['a namespace declared at every level', Array.from({ length: 20_000 }, (_, i) => `<a xmlns:p${i}="u${i}">`).join('') + '</a>'.repeat(20_000)],
+  ])('refuses %s as unreadable', (_label, xml) => {
+    expect(() => rateInFile(xml, 'EUR')).toThrow('Fișierul de cursuri BNR nu poate fi citit. Încearcă din nou peste un minut.');
+  });
+
+  it('reads a rate nested as deep as the limit allows', () => {
+    expect(rateInFile(nested(63, '<Rate currency="EUR">4.97</Rate>'), 'EUR')).toBe(4.97);
+  });
+});

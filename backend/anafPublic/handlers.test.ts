@@ -6,7 +6,7 @@ import { testDb } from '../../test/fixtures/db.js';
 import { dialogShell, shellContext } from '../../test/fixtures/dialog-shell.js';
 import { registryCompany, startStandIns } from '../../test/standins/index.js';
 import { useStandIns } from '../../test/standins/vitest.js';
-import { anafPublicHandlers, createAnafPublicHandlers } from './handlers.js';
+import { anafPublicHandlers, createAnafPublicHandlers, LOOKUP_UNREACHABLE } from './handlers.js';
 
 const standIns = useStandIns();
 
@@ -45,18 +45,18 @@ describe('"anaf.lookup"', () => {
     expect(logged[0]?.slice(0, 2)).toEqual(['[rpc]', 'anaf.lookup']);
   });
 
-  it('reports a registry that does not answer in time as a general error', async () => {
+  it('reports a registry that does not answer in time in plain words, with the way on by hand', async () => {
     standIns().anafWs.override('POST', '/api/PlatitorTvaRest/v9/tva', () => ({ hang: 'headers' }));
     const reply = await caller(createAnafPublicHandlers(hurried)).call('anaf.lookup', { cui: '14399840' });
-    expect(reply).toEqual({ ok: false, error: 'A apărut o eroare: ANAF nu a răspuns în timpul așteptat (1 s). Încearcă din nou mai târziu.' });
+    expect(reply).toEqual({ ok: false, error: LOOKUP_UNREACHABLE });
   });
 
-  it('reports a registry that cannot be reached as a general error', async () => {
+  it('reports a registry that cannot be reached in plain words, without system codes', async () => {
     const gone = await startStandIns();
     await gone.stop();
     const unreachable = (): ServiceConfig => serviceConfig({ ...process.env, VMA_ANAF_WS_URL: gone.anafWs.url });
     const reply = await caller(createAnafPublicHandlers(unreachable)).call('anaf.lookup', { cui: '14399840' });
-    expect(reply).toEqual({ ok: false, error: 'A apărut o eroare: Nu m-am putut conecta la ANAF (ECONNREFUSED).' });
+    expect(reply).toEqual({ ok: false, error: 'ANAF nu poate fi contactat acum (verifică legătura la internet). Poți completa datele de mână și încerca preluarea mai târziu.' });
   });
 });
 

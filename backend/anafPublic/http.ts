@@ -25,23 +25,41 @@ export interface OutsideRequest {
 }
 
 /**
+ * The failure of an outside service that could not be reached or did not answer
+ * in time: a plain error of ours (its message reaches the window), marked so
+ * that a caller can tell it from the others.
+ */
+function unreachable(message: string): Error {
+  return Object.assign(new Error(message), { unreachable: true });
+}
+
+/** Whether a failure says that an outside service could not be reached or did not answer in time. */
+export function isUnreachable(e: unknown): boolean {
+  return e instanceof Error && (e as { unreachable?: unknown }).unreachable === true;
+}
+
+/**
  * One call to an outside service. Time-outs, connection failures and oversized
  * answers fail with a Romanian text naming the service; they are general
  * failures, the caller decides what the status means.
  */
 export async function callOutside(service: Service, url: string, req: OutsideRequest): Promise<OutsideReply> {
   const label = SERVICES[service].label;
-  const signal = AbortSignal.timeout(req.limitMs);
+  // a timer cleared at the end, so that finished calls leave none behind
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), req.limitMs);
   try {
-    const res = await fetch(url, { method: req.method ?? 'GET', headers: req.headers, body: req.body, signal });
+    const res = await fetch(url, { method: req.method ?? 'GET', headers: req.headers, body: req.body, signal: limit.signal });
     const body = await readCapped(res, req.maxBytes, label);
     return reply(res.status, res.headers.get('content-type') ?? '', body);
   } catch (e) {
     if (e instanceof TooLarge) throw new Error(e.message);
-    if (signal.aborted) {
-      throw new Error(`${label} nu a răspuns în timpul așteptat (${Math.ceil(req.limitMs / 1000)} s). Încearcă din nou mai târziu.`);
+    if (limit.signal.aborted) {
+      throw unreachable(`${label} nu a răspuns în timpul așteptat (${Math.ceil(req.limitMs / 1000)} s). Încearcă din nou mai târziu.`);
     }
-    throw new Error(`Nu m-am putut conecta la ${label} (${failureCause(e)}).`);
+    throw unreachable(`Nu m-am putut conecta la ${label} (${failureCause(e)}).`);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -55,6 +73,8 @@ async function readCapped(res: Response, maxBytes: number, label: string): Promi
     throw tooLarge();
   }
   if (!res.body) return new Uint8Array();
+  // a declared length within the cap is all the body can hold: read it at once
+  if (res.headers.has('content-length') && declared <= maxBytes) return new Uint8Array(await res.arrayBuffer());
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;

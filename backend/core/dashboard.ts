@@ -41,10 +41,12 @@ export function dashboard(db: Db, args: { entity_id: number; year?: number | nul
      FROM payment WHERE entity_id = ? AND date >= ? AND date < ?`,
     [firm, from, to],
   );
+  // a client's invoice brought by the relay is the client's to send, never the accountant's
   const notSent = db.get<{ n: number }>(
-    `SELECT count(*) AS n FROM document WHERE entity_id = ? AND ${SALES} AND id NOT IN (
-       SELECT document_id FROM anaf_message WHERE entity_id = ? AND direction = 'out'
-         AND state IN ('ok', 'in prelucrare') AND document_id IS NOT NULL)`,
+    `SELECT count(*) AS n FROM document WHERE entity_id = ? AND ${SALES}
+       AND coalesce(json_extract(data, '$.src'), '') <> 'client' AND id NOT IN (
+       SELECT document_id FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND env = 'prod'
+         AND state IN ('ok', 'in prelucrare', 'neconfirmată') AND document_id IS NOT NULL)`,
     [firm, firm],
   );
   return {

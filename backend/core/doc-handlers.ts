@@ -4,15 +4,20 @@ import type { DocMethods } from '../../shared/api/docs.js';
 import type { Handlers } from '../base/handler.js';
 import { listWarehouses, stockCard, stockLevels } from '../stock/index.js';
 import { dashboard, previousWorks } from './dashboard.js';
-import { createDocument, getDocument, listDocuments, updateDocument } from './documents.js';
-import { deletePayment, listPayments, savePayment } from './payments.js';
+import { confirmDateOrder, countDocuments, createDocument, getDocument, listDocuments } from './documents.js';
+import { deletePayment, issueCashReceipt, issueReceipt, listPayments, savePayment, updateWithCollection } from './payments.js';
 import { cancelDocument, deleteDocument, stornoDocument } from './reversals.js';
 
 export const docHandlers: Handlers<keyof DocMethods> = {
   'doc.list': (db, args) => listDocuments(db, args),
+  'doc.count': (db, args) => countDocuments(db, args),
   'doc.get': (db, args) => getDocument(db, args.id),
-  'doc.create': (db, args) => createDocument(db, args),
-  'doc.update': (db, args) => updateDocument(db, args),
+  'doc.create': async (db, args, ctx) => {
+    await confirmDateOrder(db, args, ctx);
+    // a receipt issued on its own records the cash it proves
+    return args.type === 'chitanta' ? issueCashReceipt(db, args) : createDocument(db, args);
+  },
+  'doc.update': (db, args) => updateWithCollection(db, args),
   'doc.cancel': (db, args) => cancelDocument(db, args),
   'doc.storno': (db, args) => stornoDocument(db, args),
   'doc.delete': (db, args) => deleteDocument(db, args),
@@ -20,6 +25,7 @@ export const docHandlers: Handlers<keyof DocMethods> = {
   'payment.list': (db, args) => listPayments(db, args),
   'payment.save': (db, args) => savePayment(db, args),
   'payment.delete': (db, args) => deletePayment(db, args),
+  'payment.receipt': (db, args) => issueReceipt(db, args),
   dashboard: (db, args) => dashboard(db, args),
   'stock.levels': (db, args) => stockLevels(db, args.entity_id),
   'stock.card': (db, args) => stockCard(db, args.item_id),

@@ -34,16 +34,7 @@ export function seriesType(type: DocType): DocType {
  */
 export function nextNumber(db: Db, entityId: number, type: string, code?: string | null): TakenNumber {
   const docType = isDocType(type) ? seriesType(type) : type;
-  let row = code
-    ? db.get<SeriesRow>(
-        `SELECT ${SERIES_COLUMNS} FROM series WHERE entity_id = ? AND doc_type = ? AND code = ? AND active = 1`,
-        [entityId, docType, code],
-      )
-    : db.get<SeriesRow>(
-        `SELECT ${SERIES_COLUMNS} FROM series WHERE entity_id = ? AND doc_type = ? AND active = 1
-         ORDER BY is_default DESC, id LIMIT 1`,
-        [entityId, docType],
-      );
+  let row = chosenSeries(db, entityId, docType, code);
   if (!row && !code && isDocType(docType)) {
     // An inactive series with the default code makes this insert fail on the unique key.
     const defaultCode = DOC_TYPES[docType].series;
@@ -56,4 +47,43 @@ export function nextNumber(db: Db, entityId: number, type: string, code?: string
   must2(row, 'Nu există o serie activă pentru acest tip de document. Adaug-o din Firmele mele → Serii.');
   db.run('UPDATE series SET next_no = next_no + 1 WHERE id = ?', [row.id]);
   return { series: row.code, number: row.next_no, activity_id: row.activity_id };
+}
+
+/** The active series with that code, else the default active one (then the lowest id). */
+function chosenSeries(db: Db, entityId: number, docType: string, code?: string | null): SeriesRow | undefined {
+  return code
+    ? db.get<SeriesRow>(
+        `SELECT ${SERIES_COLUMNS} FROM series WHERE entity_id = ? AND doc_type = ? AND code = ? AND active = 1`,
+        [entityId, docType, code],
+      )
+    : db.get<SeriesRow>(
+        `SELECT ${SERIES_COLUMNS} FROM series WHERE entity_id = ? AND doc_type = ? AND active = 1
+         ORDER BY is_default DESC, id LIMIT 1`,
+        [entityId, docType],
+      );
+}
+
+export interface LaterNumber {
+  /** series code and number written together (F12) */
+  nr: string;
+  issue_date: string;
+}
+
+/**
+ * The document with the highest number of the series a new document would take,
+ * when it is dated after `issueDate`: numbers should follow the dates within a
+ * series, so issuing earlier than it needs the user's word.
+ */
+export function laterNumber(db: Db, entityId: number, type: string, code: string | null | undefined, issueDate: string): LaterNumber | null {
+  if (!isDocType(type)) return null;
+  const numbering = seriesType(type);
+  const series = chosenSeries(db, entityId, numbering, code)?.code ?? (code ? null : DOC_TYPES[numbering].series);
+  if (series == null) return null;
+  const types = numbering === 'factura' ? ['factura', 'storno'] : [numbering];
+  const last = db.get<{ series: string; number: number; issue_date: string }>(
+    `SELECT series, number, issue_date FROM document WHERE entity_id = ? AND series = ? AND type IN (${types.map(() => '?').join(', ')})
+     ORDER BY number DESC LIMIT 1`,
+    [entityId, series, ...types],
+  );
+  return last && last.issue_date > issueDate ? { nr: last.series + last.number, issue_date: last.issue_date } : null;
 }

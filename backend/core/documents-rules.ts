@@ -1,7 +1,8 @@
 // Pure rules of issuing: legal mentions, the snapshots copied at issue, the
 // date form and the due-date arithmetic.
 import type { Entity, Partner } from '../../shared/api/core.js';
-import type { EntitySnapshot, PartnerSnapshot } from '../../shared/api/docs.js';
+import type { DocumentLineInput, EntitySnapshot, PartnerSnapshot } from '../../shared/api/docs.js';
+import { must2 } from '../base/errors.js';
 
 /** The firm columns a document reads when it is issued (never the images). */
 export type FirmRow = Omit<Entity, 'logo' | 'stamp' | 'signature' | 'created_at' | FirmUnread>;
@@ -97,4 +98,92 @@ export function addDays(date: string, days: number): string {
 export function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The standard and reduced VAT rates in force from each date (percent), newest last.
+ * - 2016-01-01: 20, 9, 5 — Legea 227/2015 (Codul fiscal), art. 291
+ * - 2017-01-01: 19, 9, 5 — Legea 227/2015, art. 291 alin. (1) lit. b)
+ * - 2025-08-01: 21, 11, and 9 for housing until 2026-07-31 — Legea 141/2025, art. I and art. II
+ * - 2026-08-01: 21, 11 — Legea 141/2025 (the transitional 9% ends on 2026-07-31)
+ */
+const VAT_RATES_FROM: readonly { from: string; rates: readonly number[] }[] = [
+  { from: '2016-01-01', rates: [20, 9, 5] },
+  { from: '2017-01-01', rates: [19, 9, 5] },
+  { from: '2025-08-01', rates: [21, 11, 9] },
+  { from: '2026-08-01', rates: [21, 11] },
+];
+
+/**
+ * The rates a line of the standard category may carry: every rate of the table. A document
+ * may rightly carry a rate other than the one in force on its own date (a reversal repeats
+ * the rate of what it reverses; the rate of a delivery made before a change applies to its
+ * later invoice), so the date does not narrow the set.
+ */
+const STANDARD_RATES: ReadonlySet<number> = new Set(VAT_RATES_FROM.flatMap((p) => p.rates));
+
+const VAT_CATEGORIES = new Set(['S', 'Z', 'E', 'AE', 'K', 'G', 'O']);
+
+/** Largest quantity of one line, largest unit price and largest line value, in absolute value. */
+const MAX_QTY = 1e9;
+const MAX_PRICE = 1e11;
+const MAX_LINE_VALUE = 1e13;
+/** Largest exchange rate (lei per unit of a currency). */
+const MAX_RATE = 1e6;
+const MAX_MENTIONS = 50;
+
+/** A number as given or as numeric text; null when missing or empty; NaN when it is no number at all. */
+function numberOrNull(v: unknown): number | null {
+  if (v == null || v === '') return null;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+const lineLabel = (line: DocumentLineInput, i: number): string =>
+  typeof line.name === 'string' && line.name.trim() ? `linia „${line.name.trim()}”` : `linia ${i + 1}`;
+
+/**
+ * The checks of the values the window (or any other caller) sends for a document, before
+ * anything is computed or written: lists where lists are expected, finite numbers within
+ * sane limits, VAT rates and categories of the law.
+ */
+export function checkDocumentValues(input: { lines?: unknown; extra_mentions?: unknown; rate?: unknown }, vatPayer: boolean): void {
+  must2(input.lines == null || Array.isArray(input.lines), 'Liniile documentului trebuie trimise ca listă.');
+  const mentions = input.extra_mentions;
+  must2(
+    mentions == null || (Array.isArray(mentions) && mentions.length <= MAX_MENTIONS && mentions.every((m) => typeof m === 'string')),
+    'Mențiunile suplimentare trebuie trimise ca listă de texte.',
+  );
+  const rate = numberOrNull(input.rate);
+  must2(rate === null || (Number.isFinite(rate) && rate >= 0 && rate <= MAX_RATE), 'Cursul valutar trebuie să fie un număr mai mare decât 0.');
+  ((input.lines ?? []) as unknown[]).forEach((raw, i) => {
+    must2(raw !== null && typeof raw === 'object' && !Array.isArray(raw), `Linia ${i + 1} a documentului nu este o înregistrare.`);
+    checkLine(raw as DocumentLineInput, lineLabel(raw as DocumentLineInput, i), vatPayer);
+  });
+}
+
+/** The issue date names a day of the calendar; a due date given does too and is not before it. */
+export function checkDocumentDates(issueDate: unknown, dueDate: unknown): asserts issueDate is string {
+  must2(hasDateForm(issueDate), 'Data documentului nu este validă.');
+  if (dueDate == null || dueDate === '') return;
+  must2(hasDateForm(dueDate), 'Data scadenței nu este validă.');
+  must2(dueDate >= issueDate, 'Data scadenței nu poate fi înaintea datei documentului.');
+}
+
+function checkLine(line: DocumentLineInput, label: string, vatPayer: boolean): void {
+  const qty = numberOrNull(line.qty) ?? 0;
+  const price = numberOrNull(line.price) ?? 0;
+  must2(Number.isFinite(qty) && Math.abs(qty) <= MAX_QTY, `Cantitatea de pe ${label} nu este un număr valid (cel mult ${MAX_QTY.toLocaleString('ro-RO')}).`);
+  must2(Number.isFinite(price) && Math.abs(price) <= MAX_PRICE, `Prețul de pe ${label} nu este un număr valid (cel mult ${MAX_PRICE.toLocaleString('ro-RO')}).`);
+  must2(Math.abs(qty * price) <= MAX_LINE_VALUE, `Valoarea de pe ${label} depășește ${MAX_LINE_VALUE.toLocaleString('ro-RO')}.`);
+  const discount = numberOrNull(line.discount) ?? 0;
+  must2(Number.isFinite(discount) && discount >= 0 && discount <= 100, `Reducerea de pe ${label} trebuie să fie între 0 și 100%.`);
+  const cat = line.vat_cat == null || line.vat_cat === ('' as unknown) ? null : line.vat_cat;
+  must2(cat === null || (typeof cat === 'string' && VAT_CATEGORIES.has(cat)), `Categoria de TVA de pe ${label} nu este cunoscută.`);
+  const vat = numberOrNull(line.vat) ?? 0;
+  must2(Number.isFinite(vat) && vat >= 0 && vat < 100, `Cota de TVA de pe ${label} nu este un număr valid.`);
+  // only the standard category carries a rate; a non-payer's lines are all outside VAT
+  const standard = vatPayer && (cat === 'S' || (cat === null && vat > 0));
+  must2(!standard || STANDARD_RATES.has(vat), `Cota de TVA de ${vat}% de pe ${label} nu este o cotă legală.`);
 }

@@ -55,7 +55,7 @@ describe('numbering', () => {
   it('gives the number back when the issue fails inside the transaction', async () => {
     // a document already holding F1 makes the insert fail on the unique key
     db.run(`INSERT INTO document (entity_id, type, series, number, issue_date) VALUES (?, 'factura', 'F', 1, '2025-01-01')`, [to.entity_id]);
-    expect(await t.fail('doc.create', docInput(to))).toMatch(/^A apărut o eroare: .*UNIQUE/);
+    expect(await t.fail('doc.create', docInput(to))).toMatch(/^A apărut o eroare \(referința [0-9A-F]{6}\)/);
     expect(nextNo('factura', 'F')).toBe(1);
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM audit WHERE action = ?', ['document.create'])?.n).toBe(0);
   });

@@ -6,6 +6,7 @@ import type {
   AnafMessageRow,
   AnafState,
   DocData,
+  DocumentCount,
   DocumentFilter,
   DocumentInput,
   DocumentLine,
@@ -16,18 +17,23 @@ import type {
   DocumentUpdate,
   IssuedDocument,
   LineData,
+  LinkedDocument,
   VatCategory,
 } from '../../shared/api/docs.js';
-import { docTotals, type DocTotals } from '../../shared/calc.js';
-import { isDocType } from '../../shared/profiles.js';
+import { DOC_LIST_LIMIT } from '../../shared/api/docs.js';
+import { docTotals, r2, type DocTotals } from '../../shared/calc.js';
+import { isDocType, takesVat } from '../../shared/profiles.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
 import { UserError, must2 } from '../base/errors.js';
 import { J, P, audit, today } from '../base/json.js';
 import { getNumberSetting } from '../base/settings.js';
-import { nextNumber } from './documents-numbering.js';
+import type { CallContext } from '../base/handler.js';
+import { laterNumber, nextNumber } from './documents-numbering.js';
 import {
   addDays,
+  checkDocumentDates,
+  checkDocumentValues,
   entitySnapshot,
   hasDateForm,
   legalMentions,
@@ -41,6 +47,8 @@ export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';
 
 const NO_DOCUMENT = 'Documentul nu există.';
+/** Paid totals are compared with this much slack, as payments are. */
+const PAID_SLACK = 0.009;
 
 /** Types issued without a partner. */
 const PARTNER_OPTIONAL = new Set(['bon_consum', 'foaie_parcurs', 'ordin_deplasare', 'vanzare']);
@@ -69,7 +77,7 @@ function readPartner(db: Db, entityId: number, partnerId: unknown): PartnerRow |
 }
 
 /** Lines whose name, trimmed, is not empty; the others are dropped. */
-function namedLines(lines: readonly DocumentLineInput[] | null | undefined): DocumentLineInput[] {
+export function namedLines(lines: readonly DocumentLineInput[] | null | undefined): DocumentLineInput[] {
   return (lines ?? []).filter((l) => String(l.name ?? '').trim() !== '');
 }
 
@@ -78,11 +86,16 @@ function rateOf(rate: unknown): number {
   return num(rate) || 1;
 }
 
-/** True when one of the document's uploads is pending or accepted at e-Factura. */
+/**
+ * True when one of the document's production uploads is pending, accepted, or
+ * unconfirmed (its answer never came: the invoice may be at ANAF, which cannot
+ * cancel it). Uploads to the test environment never count.
+ */
 export function isSentToEfactura(db: Db, documentId: number): boolean {
   return (
     db.get(
-      `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND state IN ('in prelucrare', 'ok') LIMIT 1`,
+      `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod'
+         AND state IN ('in prelucrare', 'ok', 'neconfirmată') LIMIT 1`,
       [documentId],
     ) !== undefined
   );
@@ -134,15 +147,42 @@ function figureValues(c: Computed, currency: string, rate: unknown, notes: strin
 
 /** Totals with the firm's VAT-payer flag, then the mentions of the computed lines. */
 function compute(
+  type: string,
   firm: FirmRow,
   partner: PartnerRow | undefined,
   lines: DocumentLineInput[],
   pricesWithVat: boolean,
   extra: readonly string[] | null | undefined,
 ): Computed {
-  const totals = docTotals(lines, Boolean(firm.vat_payer), pricesWithVat);
+  const totals = docTotals(lines, Boolean(firm.vat_payer) && takesVat(type), pricesWithVat);
   const mentions = [...legalMentions(firm, totals.lines, partner), ...(extra ?? [])];
   return { firm, partner, pricesWithVat, totals, mentions };
+}
+
+const dmy = (iso: string): string => iso.split('-').reverse().join('.');
+
+/**
+ * Asks before a document takes a number after one dated later in its series:
+ * numbers that run against the dates are questioned at a tax inspection. A
+ * refusal issues nothing.
+ */
+export async function confirmDateOrder(db: Db, input: DocumentInput, ctx: CallContext): Promise<void> {
+  const issueDate = input.issue_date || today();
+  if (!hasDateForm(issueDate) || input.entity_id == null) return;
+  const later = laterNumber(db, input.entity_id, input.type, input.series, issueDate);
+  if (!later) return;
+  const answer = await ctx.shell.messageBox({
+    type: 'warning',
+    title: 'Data documentului',
+    message: `Data ${dmy(issueDate)} este anterioară documentului ${later.nr} din ${dmy(later.issue_date)}.`,
+    detail:
+      'Într-o serie, numerele urmează datele: un document cu număr mai mare și dată mai veche decât cel dinainte ' +
+      'poate fi contestat la un control fiscal. Emiți totuși documentul cu această dată?',
+    buttons: ['Emite cu această dată', 'Renunță'],
+    defaultId: 1,
+    cancelId: 1,
+  });
+  must2(answer === 0, `Documentul nu a fost emis. Alege o dată de cel puțin ${dmy(later.issue_date)} (data documentului ${later.nr}).`);
 }
 
 /** Issues a document: checks, then number, row, lines, audit and stock in one transaction. */
@@ -154,6 +194,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const firm = readFirm(db, input.entity_id);
   must2(firm, 'Firma nu există.');
   must2(firm.active, 'Firma este dezactivată.');
+  checkDocumentValues(input, Boolean(firm.vat_payer));
   const partner = readPartner(db, firm.id, input.partner_id);
   must2(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
   const lines = namedLines(input.lines);
@@ -169,13 +210,13 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
       );
     }
   }
-  must2(hasDateForm(issueDate), 'Data documentului nu este validă.');
+  checkDocumentDates(issueDate, input.due_date);
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
   }
   const pricesWithVat = input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(firm.prices_with_vat);
-  const c = compute(firm, partner, lines, pricesWithVat, input.extra_mentions);
+  const c = compute(type, firm, partner, lines, pricesWithVat, input.extra_mentions);
 
   return db.tx(() => {
     const taken = nextNumber(db, firm.id, type, input.series);
@@ -221,10 +262,19 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   );
   const firm = readFirm(db, stored.entity_id);
   must2(firm, 'Firma nu există.');
+  checkDocumentValues(input, Boolean(firm.vat_payer));
+  checkDocumentDates(issueDate, input.due_date);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);
-  const c = compute(firm, partner, namedLines(input.lines), pricesWithVat, input.extra_mentions);
+  const c = compute(stored.type, firm, partner, namedLines(input.lines), pricesWithVat, input.extra_mentions);
+  // what was collected stays collected: the document may not fall below it
+  const paid = r2(stored.paid_total);
+  must2(
+    !(paid > 0) || c.totals.total >= paid - PAID_SLACK,
+    `Documentul are încasări de ${paid.toFixed(2)} ${stored.currency || 'RON'}, mai mult decât noul total ` +
+      `(${c.totals.total.toFixed(2)}). Șterge sau micșorează mai întâi încasările.`,
+  );
   const activityId = input.activity_id ?? null;
 
   return db.tx(() => {
@@ -265,9 +315,13 @@ export function getDocument(db: Db, id: number): DocumentRecord {
     .map((l) => ({ ...l, vat_cat: l.vat_cat as VatCategory, data: P<LineData>(l.data, {}) }));
   const anaf =
     db.get<AnafMessageRow>(
-      `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' ORDER BY id DESC LIMIT 1`,
+      `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod' ORDER BY id DESC LIMIT 1`,
       [id],
     ) ?? null;
+  const linked = db.all<LinkedDocument>(
+    'SELECT id, type, series, number, issue_date, status FROM document WHERE entity_id = ? AND related_id = ? ORDER BY id',
+    [row.entity_id, id],
+  );
   return {
     ...row,
     partner: P(row.partner_snapshot, {}),
@@ -276,14 +330,14 @@ export function getDocument(db: Db, id: number): DocumentRecord {
     data: P<DocData>(row.data, {}),
     lines,
     anaf,
+    linked,
   };
 }
 
-const LIST_LIMIT = 2000;
 
-/** The firm's documents matching the filter, newest first, at most 2000. */
-export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[] {
-  if (filter.entity_id == null) return [];
+/** The WHERE clause of a document filter and its values; null without a firm. */
+function filterSql(filter: DocumentFilter): { where: string; params: unknown[] } | null {
+  if (filter.entity_id == null) return null;
   const where = ['entity_id = ?'];
   const params: unknown[] = [filter.entity_id];
   const types = filter.types?.length ? filter.types : filter.type === 'factura' ? ['factura', 'storno'] : filter.type ? [filter.type] : [];
@@ -316,20 +370,60 @@ export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[]
     where.push("due_date IS NOT NULL AND due_date <> '' AND due_date < ?");
     params.push(today());
   }
+  return { where: where.join(' AND '), params };
+}
+
+/** The firm's documents matching the filter, newest first unless sorted otherwise, at most 2000. */
+export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[] {
+  const sql = filterSql(filter);
+  if (!sql || filter.entity_id == null) return [];
   const sort = typeof filter.sort === 'string' && Object.hasOwn(LIST_ORDER, filter.sort) ? filter.sort : 'issue_date';
   const order = LIST_ORDER[sort]!;
   const dir = filter.ascending ? 'ASC' : 'DESC';
-  params.push(LIST_LIMIT);
-  // the column and direction come from the fixed table above, never from the caller's text
-  const rows = db.all<DocumentRow>(
-    `SELECT * FROM document WHERE ${where.join(' AND ')} ORDER BY ${order} ${dir}, id ${dir} LIMIT ?`,
-    params,
-  );
+  // the column and direction come from the fixed table below, never from the caller's text
+  const rows = db.all<DocumentRow>(`SELECT * FROM document WHERE ${sql.where} ORDER BY ${order} ${dir}, id ${dir} LIMIT ?`, [
+    ...sql.params,
+    DOC_LIST_LIMIT,
+  ]);
   const states = latestStates(db, filter.entity_id);
-  return rows.map((r) => ({ ...r, partner: P(r.partner_snapshot, {}), anaf_state: states.get(r.id) ?? null }));
+  const invoices = rows.some((r) => INVOICED_TYPES.has(r.type)) ? invoicesMadeFrom(db, filter.entity_id) : new Map<number, string>();
+  return rows.map((r) => ({
+    ...r,
+    partner: P(r.partner_snapshot, {}),
+    anaf_state: states.get(r.id) ?? null,
+    invoiced_by: invoices.get(r.id) ?? null,
+  }));
 }
 
-const PAID_SLACK = 0.009;
+/** The types an invoice is made from. */
+const INVOICED_TYPES = new Set(['proforma', 'aviz']);
+
+/** The firm's invoices made from another document and not cancelled: that document's id → the invoice's number. */
+function invoicesMadeFrom(db: Db, entityId: number): Map<number, string> {
+  const rows = db.all<{ related_id: number; nr: string }>(
+    `SELECT related_id, series || number AS nr FROM document
+     WHERE entity_id = ? AND type = 'factura' AND related_id IS NOT NULL AND status <> 'anulat' ORDER BY id`,
+    [entityId],
+  );
+  return new Map(rows.map((r) => [r.related_id, r.nr]));
+}
+
+/**
+ * How many documents match the filter, beyond the list's limit, and their sums
+ * in lei; cancelled documents count but add nothing to the sums.
+ */
+export function countDocuments(db: Db, filter: DocumentFilter): DocumentCount {
+  const sql = filterSql(filter);
+  if (!sql) return { count: 0, total: 0, rest: 0 };
+  const row = db.get<DocumentCount>(
+    `SELECT count(*) AS count,
+       coalesce(sum(CASE WHEN status <> 'anulat' THEN total * coalesce(nullif(rate, 0), 1) END), 0) AS total,
+       coalesce(sum(CASE WHEN status = 'emis' AND total - paid_total > ? THEN (total - paid_total) * coalesce(nullif(rate, 0), 1) END), 0) AS rest
+     FROM document WHERE ${sql.where}`,
+    [PAID_SLACK, ...sql.params],
+  );
+  return { count: row?.count ?? 0, total: r2(row?.total ?? 0), rest: r2(row?.rest ?? 0) };
+}
 
 /** The sort columns of the document list. */
 const LIST_ORDER: Record<string, string> = {
@@ -342,11 +436,11 @@ const LIST_ORDER: Record<string, string> = {
   status: 'status',
 };
 
-/** The state of each document's newest outgoing e-Factura message, for one firm. */
+/** The state of each document's newest outgoing production e-Factura message, for one firm. */
 function latestStates(db: Db, entityId: number): Map<number, AnafState | null> {
   const rows = db.all<{ document_id: number; state: AnafState | null }>(
     `SELECT document_id, state FROM anaf_message WHERE id IN (
-       SELECT max(id) FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND document_id IS NOT NULL
+       SELECT max(id) FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND env = 'prod' AND document_id IS NOT NULL
        GROUP BY document_id)`,
     [entityId],
   );

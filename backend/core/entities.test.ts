@@ -17,7 +17,7 @@ const CUI_REFUSED = 'CUI-ul nu este valid (verifică cifra de control).';
 /** Expects the call to be refused with `message` and the database to be left exactly as it was. */
 async function expectRefused(method: 'entity.save', args: EntityInput, message: string): Promise<void> {
   const before = dumpTables(db);
-  expect(await call(method, args)).toEqual({ ok: false, error: message });
+  expect(await call(method, args)).toMatchObject({ ok: false, error: message });
   expect(dumpTables(db)).toEqual(before);
 }
 
@@ -151,7 +151,7 @@ describe('entity.save defaults and updates', () => {
     const before = dumpTables(db);
     const reply = await call('entity.save', firmInput({ activity_name: { not: 'a text' } as never }));
     expect(reply.ok).toBe(false);
-    expect(!reply.ok && reply.error.startsWith('A apărut o eroare: ')).toBe(true);
+    expect(!reply.ok && reply.error.startsWith('A apărut o eroare')).toBe(true);
     expect(dumpTables(db)).toEqual(before);
   });
 });

@@ -52,10 +52,10 @@ function isValidImage(value: unknown): boolean {
 
 /** The checks of a firm, in the order the user meets them; gives the legal form's id to store. */
 function checkEntity(db: Db, e: EntityInput): string {
-  must2(trimmed(e.name) !== '', 'Numele firmei este obligatoriu.');
+  must2(trimmed(e.name) !== '', 'Numele firmei este obligatoriu.', 'name');
   const form = formById(e.form ?? 'SRL').id;
-  if (form === 'PF') must2(validCNP(e.cnp), 'CNP-ul nu este valid.');
-  else must2(validCUI(e.cui), 'CUI-ul nu este valid (verifică cifra de control).');
+  if (form === 'PF') must2(validCNP(e.cnp), 'CNP-ul nu este valid.', 'cnp');
+  else must2(validCUI(e.cui), 'CUI-ul nu este valid (verifică cifra de control).', 'cui');
   if (form === 'PFA' && !isMissing(e.cnp) && e.cnp !== '') {
     const other = db.get('SELECT 1 FROM entity WHERE form = ? AND cnp = ? AND id IS NOT ?', ['PFA', e.cnp, e.id ?? null]);
     must2(!other, 'O persoană poate avea un singur PFA (OUG 44/2008).');
@@ -164,6 +164,8 @@ export function deleteEntity(db: Db, id: number): void {
   must2(!hasDocuments, 'Firma are documente emise și nu poate fi ștearsă. O poți dezactiva.');
   db.tx(() => {
     db.run('DELETE FROM entity WHERE id = ?', [id]);
+    // the relay links stay for their messages but no longer lead anywhere: a new firm may get this id
+    db.run("UPDATE relay_link SET status = 'sters' WHERE entity_id = ?", [id]);
     for (const key of firmSettingKeys(id)) db.run('DELETE FROM settings WHERE key = ?', [key]);
   });
 }

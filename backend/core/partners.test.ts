@@ -17,7 +17,7 @@ const row = (id: number) => db.get<Partner>('SELECT * FROM partner WHERE id = ?'
 
 async function expectRefused(args: PartnerInput, message: string): Promise<void> {
   const before = dumpTables(db);
-  expect(await call('partner.save', args)).toEqual({ ok: false, error: message });
+  expect(await call('partner.save', args)).toMatchObject({ ok: false, error: message });
   expect(dumpTables(db)).toEqual(before);
 }
 

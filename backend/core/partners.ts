@@ -20,12 +20,12 @@ function hasText(value: unknown): boolean {
 
 /** Saves a partner (updates with `id` within its firm, else inserts) and gives its id. */
 export function savePartner(db: Db, p: PartnerInput): number {
-  must2(!isMissing(p.entity_id) && trimmed(p.name) !== '', 'Partenerul are nevoie de nume.');
+  must2(!isMissing(p.entity_id) && trimmed(p.name) !== '', 'Partenerul are nevoie de nume.', 'name');
   if (p.type === 'pf') {
-    if (hasText(p.cui)) must2(validCNP(p.cui), 'CNP-ul partenerului nu este valid.');
+    if (hasText(p.cui)) must2(validCNP(p.cui), 'CNP-ul partenerului nu este valid.', 'cui');
   } else if ((isMissing(p.country) || String(p.country).toUpperCase() === 'RO') && hasText(p.cui)) {
     // foreign legal persons' codes follow their own country's rules and are not checked
-    must2(validCUI(p.cui), 'CUI-ul partenerului nu este valid.');
+    must2(validCUI(p.cui), 'CUI-ul partenerului nu este valid.', 'cui');
   }
   const values = fieldValues(PARTNER_FIELDS, p as unknown as Row, PARTNER_DEFAULTS);
   if (!isMissing(p.id)) {
@@ -34,7 +34,7 @@ export function savePartner(db: Db, p: PartnerInput): number {
   }
   if (hasText(p.cui)) {
     const twin = db.get('SELECT 1 FROM partner WHERE entity_id = ? AND cui = ?', [p.entity_id, p.cui]);
-    must2(!twin, 'Există deja un partener cu acest cod.');
+    must2(!twin, 'Există deja un partener cu acest cod.', 'cui');
   }
   return db.run(insertSql('partner', ['entity_id', ...PARTNER_FIELDS]), [p.entity_id, ...values]).id;
 }

@@ -17,7 +17,7 @@ const purchaseRow = (id: number) => db.get<{ paid_total: number; status: string 
 describe('paying documents', () => {
   it.each([
     [100.009, null],
-    [100.01, 'Suma depășește restul de plată (100.00).'],
+    [100.01, 'Suma depășește restul de plată (100,00).'],
   ])('on an invoice with 100 left, %s gives %s', async (amount, error) => {
     const d = await invoice(t, to, { lines: [{ name: 'x', qty: 1, price: 100, vat: 0, vat_cat: 'Z' }] });
     const args = paymentInput(to, amount, { document_id: d.id });
@@ -57,7 +57,7 @@ describe('paying purchases', () => {
     const id = await pay(t, to, 50, { direction: 'out', purchase_id: p });
     expect(purchaseRow(p)).toEqual({ paid_total: 50, status: 'platita' });
     expect(await t.fail('payment.save', paymentInput(to, 0.02, { direction: 'out', purchase_id: p }))).toBe(
-      'Suma depășește restul de plată al facturii (0.00).',
+      'Suma depășește restul de plată al facturii (0,00).',
     );
     await t.call('payment.delete', { id });
     expect(purchaseRow(p)).toEqual({ paid_total: 0, status: 'inregistrata' });

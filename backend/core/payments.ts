@@ -2,13 +2,16 @@
 // supplier invoice, whose paid totals they keep up to date; cash is held to the
 // legal daily limits (Legea 70/2015).
 import type { Db } from '../db/index.js';
-import type { Payment, PaymentFilter, PaymentInput } from '../../shared/api/docs.js';
-import { r2 } from '../../shared/calc.js';
+import type { DocData, DocumentInput, DocumentRow, DocumentUpdate, IssuedDocument, Payment, PaymentFilter, PaymentInput, PaymentRow } from '../../shared/api/docs.js';
+import { docTotals, r2 } from '../../shared/calc.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { UserError, must2 } from '../base/errors.js';
+import { money } from '../../shared/print/format.js';
 import { insertSql, updateSql } from './fields.js';
 import { hasDateForm, num } from './documents-rules.js';
 import { getNumberSetting } from '../base/settings.js';
+import { J, P, today } from '../base/json.js';
+import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 
 /** What is left to pay is compared with this much slack. */
 const SLACK = 0.009;
@@ -88,8 +91,8 @@ const PAYMENT_FIELDS = [
   'category', 'deductible', 'bank_ref', 'activity_id', 'purchase_id',
 ] as const;
 
-/** Saves a payment (updates it with `id`) and recomputes every paid total it touches; returns its id. */
-export function savePayment(db: Db, p: PaymentInput): number {
+/** The checks of saving a payment, in their order, before anything is written; the stored payment when editing. */
+function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
   checkOpenPeriod(db, p.entity_id, p.date ?? '');
   must2(p.entity_id != null && (p.direction === 'in' || p.direction === 'out'), 'Plată invalidă.');
   const amount = num(p.amount);
@@ -107,7 +110,7 @@ export function savePayment(db: Db, p: PaymentInput): number {
     ]);
     must2(purchase && purchase.status !== 'anulata', 'Factura furnizorului nu mai este activă.');
     const left = rest(purchase, stored?.purchase_id === p.purchase_id ? stored.amount : 0);
-    must2(amount <= left + SLACK, 'Suma depășește restul de plată al facturii (' + left.toFixed(2) + ').');
+    must2(amount <= left + SLACK, 'Suma depășește restul de plată al facturii (' + money(left) + ').', 'amount');
   }
   if (p.document_id != null) {
     const doc = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM document WHERE id = ?', [
@@ -116,8 +119,15 @@ export function savePayment(db: Db, p: PaymentInput): number {
     must2(doc, 'Documentul nu există.');
     must2(doc.status === 'emis', 'Documentul nu mai este activ.');
     const left = rest(doc, stored?.document_id === p.document_id ? stored.amount : 0);
-    must2(amount <= left + SLACK, 'Suma depășește restul de plată (' + left.toFixed(2) + ').');
+    must2(amount <= left + SLACK, 'Suma depășește restul de plată (' + money(left) + ').', 'amount');
   }
+  return stored;
+}
+
+/** Saves a payment (updates it with `id`) and recomputes every paid total it touches; returns its id. */
+export function savePayment(db: Db, p: PaymentInput): number {
+  const stored = checkPayment(db, p);
+  const amount = num(p.amount);
   const values = [
     p.direction,
     p.method || 'banca',
@@ -158,6 +168,8 @@ export function deletePayment(db: Db, args: { id: number }): null {
   const p = db.get<Payment>('SELECT * FROM payment WHERE id = ?', [args.id]);
   must2(p, 'Plata nu există.');
   must2(!(p.bank_ref ?? '').startsWith('Z:'), 'Încasarea vine dintr-un raport Z; modifică sau șterge raportul Z.');
+  const receipt = recordingReceipt(db, p);
+  must2(!receipt, `Încasarea a fost înregistrată de chitanța ${receipt ?? ''}; anulează sau șterge chitanța.`);
   checkOpenPeriod(db, p.entity_id, p.date);
   db.tx(() => {
     db.run('DELETE FROM payment WHERE id = ?', [p.id]);
@@ -167,18 +179,183 @@ export function deletePayment(db: Db, args: { id: number }): null {
 }
 
 /** The firm's payments by date and id, ascending, without a limit. */
-export function listPayments(db: Db, f: PaymentFilter): Payment[] {
+export function listPayments(db: Db, f: PaymentFilter): PaymentRow[] {
   if (f.entity_id == null) return [];
-  const where = ['entity_id = ?'];
+  const where = ['p.entity_id = ?'];
   const params: unknown[] = [f.entity_id];
   const add = (clause: string, value: unknown) => {
     if (value == null || value === '') return;
     where.push(clause);
     params.push(value);
   };
-  add('date >= ?', f.from);
-  add('date <= ?', f.to);
-  add('method = ?', f.method);
-  add('direction = ?', f.direction);
-  return db.all<Payment>(`SELECT * FROM payment WHERE ${where.join(' AND ')} ORDER BY date, id`, params);
+  add('p.date >= ?', f.from);
+  add('p.date <= ?', f.to);
+  add('p.method = ?', f.method);
+  add('p.direction = ?', f.direction);
+  return db.all<PaymentRow>(
+    `SELECT p.*, d.series || d.number AS document_nr FROM payment p LEFT JOIN document d ON d.id = p.document_id
+     WHERE ${where.join(' AND ')} ORDER BY p.date, p.id`,
+    params,
+  );
+}
+
+const dmy = (iso: string): string => iso.split('-').reverse().join('.');
+
+/** The receipt, series and number (CH5), that recorded this collection itself; none for any other payment. */
+function recordingReceipt(db: Db, p: Payment): string | undefined {
+  return db.get<{ nr: string }>(
+    `SELECT series || number AS nr FROM document WHERE entity_id = ? AND type = 'chitanta'
+       AND json_extract(data, '$.payment_id') = ? AND json_extract(data, '$.payment_recorded') = 1`,
+    [p.entity_id, p.id],
+  )?.nr;
+}
+
+/** An issued invoice of the firm, which a receipt may collect. */
+function openInvoice(db: Db, entityId: number, id: number | null | undefined): DocumentRow | undefined {
+  if (id == null) return undefined;
+  const doc = db.get<DocumentRow>('SELECT * FROM document WHERE id = ? AND entity_id = ?', [id, entityId]);
+  return doc && doc.type === 'factura' && doc.status === 'emis' ? doc : undefined;
+}
+
+/** What a receipt says it was paid for: its own reason, else its notes, else the invoice it collects. */
+function receiptReason(data: DocData, notes: string | null | undefined, invoice: DocumentRow | undefined): string {
+  const told = (data.reason ?? '').trim() || (notes ?? '').trim();
+  if (told) return told;
+  return invoice ? `contravaloare factură ${invoice.series}${invoice.number} din ${dmy(invoice.issue_date)}` : 'încasare în numerar';
+}
+
+/** The explanation of a receipt's collection in the cash register. */
+const collectionText = (nr: string, reason: string): string => `Chitanța ${nr} · ${reason}`;
+
+/**
+ * Issues the receipt of a cash collection already recorded: the amount
+ * received, without VAT, dated as the collection, linked to its invoice
+ * (`related_id`) and to the collection (`payment_id` in its data). The
+ * collection's explanation then names the receipt.
+ */
+export function issueReceipt(db: Db, args: { id: number }): IssuedDocument {
+  const p = db.get<Payment>('SELECT * FROM payment WHERE id = ?', [args.id]);
+  must2(p, 'Plata nu există.');
+  must2(p.direction === 'in' && p.method === 'numerar', 'Chitanța se emite doar pentru o încasare în numerar.');
+  const issued = db.get<{ nr: string }>(
+    `SELECT series || number AS nr FROM document WHERE entity_id = ? AND type = 'chitanta' AND json_extract(data, '$.payment_id') = ?`,
+    [p.entity_id, p.id],
+  );
+  must2(!issued, `Chitanța acestei încasări a fost deja emisă (${issued?.nr ?? ''}).`);
+  const invoice = openInvoice(db, p.entity_id, p.document_id);
+  const invoiceNr = invoice ? `${invoice.series}${invoice.number}` : '';
+  const reason = invoice ? receiptReason({}, '', invoice) : (p.description ?? '').trim() || receiptReason({}, '', undefined);
+  return db.tx(() => {
+    const receipt = createDocument(db, {
+      entity_id: p.entity_id,
+      type: 'chitanta',
+      issue_date: p.date,
+      partner_id: p.partner_id ?? invoice?.partner_id ?? null,
+      currency: p.currency || 'RON',
+      related_id: invoice?.id ?? null,
+      data: { reason, payment_id: p.id },
+      lines: [{ name: invoice ? `Încasare factură ${invoiceNr}` : reason, unit: 'buc', qty: 1, price: p.amount, vat: 0, vat_cat: 'O' }],
+    });
+    const nr = `${receipt.series}${receipt.number}`;
+    const told = (p.description ?? '').trim();
+    db.run('UPDATE payment SET description = ? WHERE id = ?', [told ? `${told} · chitanța ${nr}` : collectionText(nr, reason), p.id]);
+    return receipt;
+  });
+}
+
+/** The amount a receipt states: the sum of its named lines, never with VAT. */
+function receiptAmount(lines: DocumentInput['lines']): number {
+  return docTotals(namedLines(lines), false).total;
+}
+
+/** The cash collection a receipt records, before its number (and so its explanation) is known. */
+function receiptCollection(
+  db: Db,
+  entityId: number,
+  r: { issue_date?: string | null; partner_id?: number | null; currency?: string | null; related_id?: number | null; lines?: DocumentInput['lines'] },
+  id?: number,
+): PaymentInput {
+  return {
+    id,
+    entity_id: entityId,
+    direction: 'in',
+    method: 'numerar',
+    date: r.issue_date || today(),
+    amount: receiptAmount(r.lines),
+    currency: r.currency || 'RON',
+    partner_id: r.partner_id ?? null,
+    document_id: openInvoice(db, entityId, r.related_id)?.id ?? null,
+  };
+}
+
+/**
+ * Issues a receipt on its own: the receipt and the cash collection it proves
+ * are one act, so the collection is recorded with it (held to the cash limits
+ * and, for an invoice it names, to what is left to pay) and the cash register
+ * shows it under the receipt's number.
+ */
+export function issueCashReceipt(db: Db, input: DocumentInput): IssuedDocument {
+  // the receipt's own date is what the user typed: its message comes before the collection's checks
+  must2(hasDateForm(input.issue_date || today()), 'Data documentului nu este validă.');
+  const collection = receiptCollection(db, input.entity_id, input);
+  checkPayment(db, collection);
+  return db.tx(() => {
+    const data: DocData = { ...input.data, payment_id: undefined, payment_recorded: undefined };
+    const receipt = createDocument(db, { ...input, data });
+    const reason = receiptReason(receipt.data, receipt.notes, openInvoice(db, receipt.entity_id, collection.document_id));
+    const paymentId = savePayment(db, {
+      ...collection,
+      partner_name: receipt.partner.name ?? '',
+      description: collectionText(receipt.series + receipt.number, reason),
+    });
+    db.run('UPDATE document SET data = ? WHERE id = ?', [J({ ...receipt.data, payment_id: paymentId, payment_recorded: true }), receipt.id]);
+    return { ...getDocument(db, receipt.id), warnings: receipt.warnings };
+  });
+}
+
+/** The collection a receipt recorded itself, if any. */
+function recordedCollection(db: Db, doc: Pick<DocumentRow, 'type' | 'data'>): Payment | undefined {
+  if (doc.type !== 'chitanta') return undefined;
+  const data = P<DocData>(doc.data, {});
+  if (!data.payment_recorded || data.payment_id == null) return undefined;
+  return db.get<Payment>('SELECT * FROM payment WHERE id = ?', [data.payment_id]);
+}
+
+/**
+ * Edits a document; a receipt that recorded its collection takes the
+ * collection along (amount, date, partner, invoice), under the same checks.
+ */
+export function updateWithCollection(db: Db, input: DocumentUpdate): IssuedDocument {
+  const stored = db.get<DocumentRow>('SELECT * FROM document WHERE id = ?', [input.id]);
+  const collection = stored ? recordedCollection(db, stored) : undefined;
+  if (!stored || !collection) return updateDocument(db, input);
+  const changed = receiptCollection(db, stored.entity_id, { ...input, issue_date: input.issue_date || stored.issue_date }, collection.id);
+  checkPayment(db, changed);
+  return db.tx(() => {
+    const data: DocData = { ...(input.data ?? P<DocData>(stored.data, {})), payment_id: collection.id, payment_recorded: true };
+    const receipt = updateDocument(db, { ...input, data });
+    const reason = receiptReason(receipt.data, receipt.notes, openInvoice(db, receipt.entity_id, changed.document_id));
+    savePayment(db, {
+      ...changed,
+      partner_name: receipt.partner.name ?? '',
+      description: collectionText(receipt.series + receipt.number, reason),
+    });
+    return { ...getDocument(db, receipt.id), warnings: receipt.warnings };
+  });
+}
+
+/**
+ * The collection a receipt being cancelled or deleted takes with it, checked
+ * (its month open) before anything is written; `drop` removes it.
+ */
+export function collectionToDrop(db: Db, doc: Pick<DocumentRow, 'type' | 'data'>): { drop(): void } {
+  const collection = recordedCollection(db, doc);
+  if (collection) checkOpenPeriod(db, collection.entity_id, collection.date);
+  return {
+    drop: () => {
+      if (!collection) return;
+      db.run('DELETE FROM payment WHERE id = ?', [collection.id]);
+      refreshTied(db, [collection.document_id], [collection.purchase_id]);
+    },
+  };
 }

@@ -2,13 +2,15 @@
 // issues a storno invoice with every line negated, deleting is allowed only for
 // the last number of a series so that numbering stays gap-free.
 import type { Db } from '../db/index.js';
-import type { DocumentRow, IssuedDocument } from '../../shared/api/docs.js';
+import type { DocumentRecord, DocumentRow, IssuedDocument } from '../../shared/api/docs.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { removeDocument } from '../stock/index.js';
 import { must2 } from '../base/errors.js';
+import { r2 } from '../../shared/calc.js';
 import { audit, today } from '../base/json.js';
 import { createDocument, getDocument, isSentToEfactura } from './documents.js';
 import { seriesType } from './documents-numbering.js';
+import { collectionToDrop } from './payments.js';
 import { highestIssued } from './series.js';
 
 function readRow(db: Db, id: number): DocumentRow | undefined {
@@ -24,7 +26,10 @@ export function cancelDocument(db: Db, args: { id: number; reason?: string | nul
   must2(!isSentToEfactura(db, doc.id), 'Factura trimisă în e-Factura nu se anulează: se emite o factură storno.');
   must2(!(doc.paid_total > 0), 'Documentul are încasări înregistrate. Șterge mai întâi încasările.');
   const reason = args.reason ?? '';
+  // a cancelled receipt proves no cash: the collection it recorded goes with it
+  const collection = collectionToDrop(db, doc);
   db.tx(() => {
+    collection.drop();
     removeDocument(db, doc.id);
     db.run(`UPDATE document SET status = 'anulat', notes = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?`, [
       ((doc.notes ?? '') + ' ANULAT: ' + reason).trim(),
@@ -33,6 +38,15 @@ export function cancelDocument(db: Db, args: { id: number; reason?: string | nul
     audit(db, doc.entity_id, 'document.cancel', { id: doc.id, reason });
   });
   return null;
+}
+
+/** What becomes of the collections of a reversed invoice: they stay where they were recorded. */
+function paymentsStay(invoice: DocumentRecord): string {
+  const paid = r2(invoice.paid_total).toFixed(2) + ' ' + (invoice.currency || 'RON');
+  return (
+    `Factura ${invoice.series}${invoice.number} are încasări de ${paid}: ele rămân înregistrate pe factură. ` +
+    'Suma încasată se restituie clientului sau se compensează cu o factură nouă.'
+  );
 }
 
 /**
@@ -71,7 +85,7 @@ export function stornoDocument(db: Db, args: { id: number; date?: string | null 
       })),
     });
     db.run(`UPDATE document SET status = 'stornat', updated_at = CURRENT_TIMESTAMP WHERE id = ?`, [invoice.id]);
-    return reversal;
+    return invoice.paid_total > 0 ? { ...reversal, warnings: [...reversal.warnings, paymentsStay(invoice)] } : reversal;
   });
 }
 
@@ -90,7 +104,9 @@ export function deleteDocument(db: Db, args: { id: number }): null {
     'Se poate șterge doar ultimul document din serie. Pe celelalte le poți anula.',
   );
   must2(!(doc.paid_total > 0), 'Documentul are încasări. Șterge mai întâi încasările.');
+  const collection = collectionToDrop(db, doc);
   db.tx(() => {
+    collection.drop();
     removeDocument(db, doc.id);
     db.run('DELETE FROM document WHERE id = ?', [doc.id]);
     db.run('UPDATE series SET next_no = ? WHERE entity_id = ? AND doc_type = ? AND code = ?', [

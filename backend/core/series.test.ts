@@ -56,7 +56,7 @@ describe('series codes and next numbers', () => {
   it('refuses a code the firm already uses for that type, as a general failure; other types and firms may use it', async () => {
     const before = dumpTables(db);
     const reply = await call('series.save', { entity_id: f.id, doc_type: 'factura', code: 'f', is_default: 1 });
-    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare: ')).toBe(true);
+    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare')).toBe(true);
     // the default mark of the existing series is not lost either
     expect(dumpTables(db)).toEqual(before);
     expect((await call('series.save', { entity_id: f.id, doc_type: 'aviz', code: 'F' })).ok).toBe(true);
@@ -94,8 +94,8 @@ describe('updating a series', () => {
     expect((await call('series.save', { ...s, next_no: 5 })).ok).toBe(true);
   });
 
-  it('refuses a next number that is not a number', async () => {
-    await expectRefused({ ...invoiceSeries(), next_no: 'x' }, 'Numărul următor trebuie să fie mai mare decât ultimul emis (0).');
+  it.each(['x', 'Infinity', 1.5, 2 ** 53])('refuses a next number %j that is not a whole number counting on safely', async (next_no) => {
+    await expectRefused({ ...invoiceSeries(), next_no: next_no as number }, 'Numărul următor trebuie să fie un număr întreg.');
   });
 
   it.each<[SeriesInput['active'], number]>([
@@ -118,7 +118,7 @@ describe('updating a series', () => {
 
   it('fails as a general failure for a series that does not exist', async () => {
     const reply = await call('series.save', { id: 999, code: 'F', next_no: 1 });
-    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare: ')).toBe(true);
+    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare')).toBe(true);
   });
 });
 

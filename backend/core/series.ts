@@ -26,7 +26,8 @@ export function saveSeries(db: Db, s: SeriesInput): number {
   const code = String(s.code ?? '').toUpperCase().trim();
   must2(CODE_PATTERN.test(code), 'Seria poate avea doar litere, cifre și „-”, maximum 12 caractere.');
   const nextNo = Number(s.next_no);
-  // a next number that is not a number passes here: a new series then starts at 1
+  // a missing next number starts a new series at 1; anything else must be a whole number that counts on safely
+  must2(s.next_no == null || (s.next_no as unknown) === '' || Number.isSafeInteger(nextNo), 'Numărul următor trebuie să fie un număr întreg.');
   must2(!(nextNo < 1), 'Numărul următor trebuie să fie cel puțin 1.');
   const isDefault = flag(s.is_default);
   const activityId = s.activity_id ?? null;

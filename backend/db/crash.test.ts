@@ -6,20 +6,10 @@ import { expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures/db.js';
 import { PAYLOAD_LEN, payloadFor } from './crash-child.js';
 import { Db, keyStore } from './index.js';
+import { seededRandom } from '../../test/fixtures/random.js';
 
 const CHILD = fileURLToPath(new URL('./crash-child.ts', import.meta.url));
 const KILLS = 12;
-
-/** A small seeded generator, so a failing run can be repeated with its printed seed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 /** Starts the writer, kills it `delayMs` after its first complete write; the last state it reported. */
 function runAndKill(dir: string, delayMs: number): Promise<number> {
@@ -42,7 +32,7 @@ function runAndKill(dir: string, delayMs: number): Promise<number> {
 
 it(`after ${KILLS} kills at random moments the data file always holds a state written in full`, { timeout: 120_000 }, async () => {
   const seed = Date.now() % 100_000;
-  const next = random(seed);
+  const next = seededRandom(seed);
   const dir = tempDir();
   const file = join(dir, 'date.vmadb');
   const first = await Db.open(file, keyStore(dir));
@@ -52,7 +42,7 @@ it(`after ${KILLS} kills at random moments the data file always holds a state wr
   for (let kill = 0; kill < KILLS; kill++) {
     const reported = await runAndKill(dir, Math.floor(next() * 40));
     const leftovers = (await readdir(dir)).filter((n) => n !== 'date.vmadb' && n !== 'key.bin');
-    expect(leftovers.every((n) => n === 'date.vmadb.tmp'), `seed ${seed}, kill ${kill}: ${leftovers}`).toBe(true);
+    expect(leftovers.every((n) => /^date\.vmadb\.[0-9a-f]{16}\.tmp$/.test(n)), `seed ${seed}, kill ${kill}: ${leftovers}`).toBe(true);
 
     const db = await Db.open(file, keyStore(dir));
     const rows = db.all<{ n: number; payload: Buffer }>('SELECT n, payload FROM crash_state');

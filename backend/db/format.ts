@@ -5,6 +5,23 @@ import { open } from 'node:fs/promises';
 export const DB_MAGIC = Buffer.from('VMADB1', 'ascii');
 /** ".vmaexp": magic | 16-byte salt | 12-byte IV | 16-byte tag | ciphertext. */
 export const EXPORT_MAGIC = Buffer.from('VMAEXP1', 'ascii');
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * The key derivations of password exports, oldest first; the magic names the one a file
+ * uses, so older exports still import. New exports use the last: scrypt with N = 2^17,
+ * r = 8, p = 1, the current guidance for password storage (OWASP), where the first format
+ * used N = 2^14.
+ */
+export const EXPORT_KDF: readonly { magic: Buffer; cost: ScryptCost }[] = [
+  { magic: EXPORT_MAGIC, cost: { N: 16384, r: 8, p: 1 } },
+  { magic: Buffer.from('VMAEXP2', 'ascii'), cost: { N: 131072, r: 8, p: 1 } },
+];
 export const SALT_LEN = 16;
 const IV_LEN = 12;
 const TAG_LEN = 16;
@@ -115,10 +132,10 @@ export async function unsealFile(key: Buffer, path: string, magic: Buffer, notOu
   }
 }
 
-export function exportKey(password: string, salt: Buffer): Promise<Buffer> {
+export function exportKey(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  // scrypt needs 128·N·r bytes; the default ceiling of Node (32 MiB) is below the current cost
+  const maxmem = 256 * cost.N * cost.r;
   return new Promise((resolve, reject) =>
-    scrypt(Buffer.from(password, 'utf8'), salt, 32, { N: 16384, r: 8, p: 1 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+    scrypt(Buffer.from(password, 'utf8'), salt, 32, { ...cost, maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
   );
 }

@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
+import { createCipheriv, scryptSync } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/fixtures/db.js';
 import { Db, keyStore, type StoreError } from './index.js';
+import { MIGRATIONS } from '../schema/index.js';
+import { accountName } from '../platform/folders.js';
 
 const open = (dir: string): Promise<Db> => Db.open(join(dir, 'date.vmadb'), keyStore(dir));
 
@@ -24,6 +27,23 @@ async function firmNamesOnDisk(dir: string): Promise<string[]> {
   } finally {
     await again.close();
   }
+}
+
+/** The firm names in the data file as it is on disk now, read without opening a second store. */
+async function firmNamesInFile(db: Db): Promise<string[]> {
+  const conn = new Database(await db.decrypt(await readFile(db.file)));
+  try {
+    return conn.prepare('SELECT name FROM entity ORDER BY id').all().map((r) => (r as { name: string }).name);
+  } finally {
+    conn.close();
+  }
+}
+
+/** Gives real turns to the event loop (faked timers do not fire) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  const start = Date.now();
+  while (!done() && Date.now() - start < 10_000) await new Promise((r) => setImmediate(r));
+  expect(done()).toBe(true);
 }
 
 async function openError(dir: string): Promise<StoreError> {
@@ -98,11 +118,36 @@ describe('unreadable data files', () => {
     expect((await openError(dir)).code).toBe('BAD_DB');
   });
 
-  it('a file encrypted with another key gives BAD_DB', async () => {
+  it('a key of another installation gives BAD_DB and says so in Romanian', async () => {
     const { dir, db } = await freshStore();
+    await db.dailyBackup();
     await db.close();
     await keyStore(dir).save(Buffer.alloc(32, 7));
-    expect((await openError(dir)).code).toBe('BAD_DB');
+    const err = await openError(dir);
+    expect(err.code).toBe('BAD_DB');
+    expect(err.message).toBe(
+      'Fișierul cu date nu poate fi citit: cheia de criptare (key.bin) nu se potrivește nici cu fișierul, nici cu copiile zilnice: probabil provine din altă instalare.',
+    );
+  });
+
+  it('a missing data file beside the key and its copies gives NO_DATA instead of an empty store', async () => {
+    const { dir, db } = await freshStore();
+    addFirm(db);
+    await db.close();
+    await db.dailyBackup();
+    await unlink(db.file);
+    expect((await openError(dir)).code).toBe('NO_DATA');
+    expect(existsSync(db.file)).toBe(false);
+  });
+
+  it('a missing key is never replaced while encrypted copies exist', async () => {
+    const { dir, db } = await freshStore();
+    await db.dailyBackup();
+    await db.close();
+    await unlink(db.file);
+    await unlink(join(dir, 'key.bin'));
+    expect((await openError(dir)).code).toBe('NO_KEY');
+    expect(existsSync(join(dir, 'key.bin'))).toBe(false);
   });
 
   it.each([
@@ -115,16 +160,36 @@ describe('unreadable data files', () => {
     await spoil(join(dir, 'key.bin'));
     const err = await openError(dir);
     expect(err.code).toBe('NO_KEY');
-    expect(err.message).toBe('Cheia de criptare a datelor nu poate fi citită pe acest cont Windows.');
+    expect(err.message).toBe(`Cheia de criptare a datelor nu poate fi citită pe acest ${accountName()}.`);
     expect((await readFile(db.file)).equals(before)).toBe(true);
   });
 
-  it('a leftover ".tmp" file is ignored by the next open', async () => {
+  it('leftover temporary files are ignored and removed by the next open; other files stay', async () => {
     const { dir, db } = await freshStore();
     addFirm(db);
     await db.close();
-    await writeFile(db.file + '.tmp', Buffer.from('VMADB1 half written'));
+    for (const n of ['date.vmadb.tmp', 'date.vmadb.0123456789abcdef.tmp', 'date.vmadb.notes.tmp']) {
+      await writeFile(join(dir, n), Buffer.from('VMADB1 half written'));
+    }
     expect(await firmNamesOnDisk(dir)).toEqual(['Alfa SRL']);
+    expect((await readdir(dir)).sort()).toEqual(['date.vmadb', 'date.vmadb.notes.tmp', 'key.bin']);
+  });
+
+  it.runIf(process.platform !== 'win32')('a planted temporary file or link is never written through', async () => {
+    const { dir, db } = await freshStore();
+    const victim = join(dir, 'victim');
+    await writeFile(victim, 'keep me');
+    // every name the store could pick is unknown in advance; a link at the old fixed name is left alone
+    await symlink(victim, db.file + '.tmp');
+    addFirm(db);
+    await db.flush();
+    expect(await readFile(victim, 'utf8')).toBe('keep me');
+    await db.close();
+    const fresh = join(dir, 'new', 'data');
+    const other = await open(fresh);
+    await other.dailyBackup();
+    for (const d of [fresh, other.backupDir]) expect(statSync(d).mode & 0o777).toBe(0o700);
+    await other.close();
   });
 });
 
@@ -303,25 +368,31 @@ describe('delayed write', () => {
     vi.useRealTimers();
   });
 
-  it('folds a burst of changes into one write 400 ms after the last one', async () => {
+  it('folds a burst into one write 400 ms after its first change, also while changes keep coming', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { db } = await freshStore();
+    const { dir, db } = await freshStore();
     const opened = await readFile(db.file);
-    for (let i = 0; i < 5; i++) {
-      addFirm(db, `F${i}`);
-      vi.advanceTimersByTime(300);
+    addFirm(db, 'F0');
+    for (let i = 1; i < 4; i++) {
+      vi.advanceTimersByTime(100);
+      db.tx(() => addFirm(db, `F${i}`));
     }
-    db.tx(() => addFirm(db, 'last'));
-    vi.advanceTimersByTime(399);
+    vi.advanceTimersByTime(99);
     expect((await readFile(db.file)).equals(opened)).toBe(true);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(async () => expect((await readFile(db.file)).equals(opened)).toBe(false));
-    const written = await readFile(db.file);
-    expect(await db.decrypt(written)).toBeTruthy();
-    vi.advanceTimersByTime(10_000);
-    expect((await readFile(db.file)).equals(written)).toBe(true);
+    await until(() => !db.unsaved);
+    expect(await firmNamesInFile(db)).toEqual(['F0', 'F1', 'F2', 'F3']);
+    // a steady stream, one change every 300 ms: each is on disk at most 400 ms (and one write) after it
+    for (let i = 4; i < 40; i++) {
+      addFirm(db, `F${i}`);
+      vi.advanceTimersByTime(300);
+      if (i % 2 === 1) {
+        await until(() => !db.unsaved);
+        expect(await firmNamesInFile(db)).toHaveLength(i + 1);
+      }
+    }
     await db.close();
-    expect((await readFile(db.file)).equals(written)).toBe(true);
+    expect(await firmNamesOnDisk(dir)).toHaveLength(40);
   });
 
   it('close writes pending changes before closing', async () => {
@@ -331,14 +402,44 @@ describe('delayed write', () => {
     expect(await firmNamesOnDisk(dir)).toEqual(['pending']);
   });
 
-  it('a failed write leaves the store dirty, so close writes again', async () => {
+  it('a failed write is told, leaves nothing behind and the store dirty, so close writes again', async () => {
     const { dir, db } = await freshStore();
+    const told: (string | null)[] = [];
+    db.onWriteState = (failure) => told.push(failure && 'failed');
     addFirm(db, 'kept');
-    await mkdir(db.file + '.tmp'); // the temporary file cannot be created
+    await rename(dir, dir + '-away'); // the folder is gone: every write fails
     await expect(db.flush()).rejects.toThrow();
-    await rm(db.file + '.tmp', { recursive: true });
+    await expect(db.close()).rejects.toThrow();
+    await rename(dir + '-away', dir);
+    expect(db.unsaved).toBe(true);
     await db.close();
+    expect(told).toEqual(['failed', 'failed', null]);
     expect(await firmNamesOnDisk(dir)).toEqual(['kept']);
+    expect((await readdir(dir)).sort()).toEqual(['date.vmadb', 'key.bin']);
+  });
+
+  it('a failed delayed write is tried again, later after each failure, until it succeeds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { dir, db } = await freshStore();
+    const told: (string | null)[] = [];
+    db.onWriteState = (failure) => told.push(failure && 'failed');
+    await rename(dir, dir + '-away');
+    addFirm(db, 'retried');
+    vi.advanceTimersByTime(400);
+    await until(() => told.length === 1);
+    vi.advanceTimersByTime(1000);
+    await until(() => told.length === 2);
+    vi.advanceTimersByTime(1999); // the second retry waits 2 s
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    expect(told).toEqual(['failed', 'failed']);
+    await rename(dir + '-away', dir);
+    vi.advanceTimersByTime(1);
+    await until(() => told.length === 3);
+    expect(told).toEqual(['failed', 'failed', null]);
+    expect(db.unsaved).toBe(false);
+    vi.useRealTimers();
+    expect(await firmNamesOnDisk(dir)).toEqual(['retried']);
+    await db.close();
   });
 
   it('changes made while a write runs stay pending for the next write', async () => {
@@ -367,16 +468,27 @@ describe('daily backups', () => {
     await db.close();
   });
 
-  it('a second start on the same day keeps the first copy of the day', async () => {
-    const { db } = await freshStore();
+  it("the day's first write refreshes the copy taken at start; a second start on the same day keeps it", async () => {
+    const { dir, db } = await freshStore();
     const day = new Date('2025-02-02T06:00:00Z');
-    await db.dailyBackup(day);
-    const first = await readFile(join(db.backupDir, 'date-2025-02-02.vmadb'));
-    addFirm(db);
+    const copy = join(db.backupDir, 'date-2025-02-02.vmadb');
+    db.clock = () => day;
+    await db.dailyBackup();
+    const atStart = await readFile(copy);
+    addFirm(db, 'first of the day');
     await db.flush();
-    await db.dailyBackup(day);
-    expect((await readFile(join(db.backupDir, 'date-2025-02-02.vmadb'))).equals(first)).toBe(true);
+    const refreshed = await readFile(copy);
+    expect(refreshed.equals(atStart)).toBe(false);
+    expect((await db.decrypt(refreshed)).equals(await db.decrypt(await readFile(db.file)))).toBe(true);
+    addFirm(db, 'second');
     await db.close();
+    expect((await readFile(copy)).equals(refreshed)).toBe(true);
+    const again = await open(dir);
+    again.clock = () => day;
+    await again.dailyBackup();
+    addFirm(again, 'next session');
+    await again.close();
+    expect((await readFile(copy)).equals(refreshed)).toBe(true);
   });
 
   it('lists well-named copies, newest name first, with their sizes', async () => {
@@ -434,10 +546,15 @@ describe('restoring a backup', () => {
   it.each([
     ['missing', null],
     ['damaged', Buffer.from('VMADB1' + 'x'.repeat(80))],
+    ['a link to the data file', 'link'],
+    ['a folder', 'folder'],
   ])('a %s copy cannot be read', async (_case, content) => {
     const { db } = await freshStore();
     await mkdir(db.backupDir);
-    if (content) await writeFile(join(db.backupDir, 'date-2025-01-01.vmadb'), content);
+    const copy = join(db.backupDir, 'date-2025-01-01.vmadb');
+    if (content === 'link') await symlink(db.file, copy);
+    else if (content === 'folder') await mkdir(copy);
+    else if (content) await writeFile(copy, content);
     await expect(db.restoreBackup('date-2025-01-01.vmadb')).rejects.toThrow(/^Copia nu poate fi citită\.$/);
     expect(await safetyCopies(db)).toEqual([]);
     await db.close();
@@ -449,7 +566,7 @@ describe('password export and import', () => {
     const { db: source } = await freshStore();
     addFirm(source, 'Exportată SRL');
     const bytes = await source.exportWithPassword('parola-lunga');
-    expect(bytes.subarray(0, 7).toString('ascii')).toBe('VMAEXP1');
+    expect(bytes.subarray(0, 7).toString('ascii')).toBe('VMAEXP2');
     await source.close();
     const { dir, db: target } = await freshStore();
     addFirm(target, 'Veche SRL');
@@ -458,6 +575,23 @@ describe('password export and import', () => {
     expect(await safetyCopies(target)).toHaveLength(1);
     await target.close();
     expect(await firmNamesOnDisk(dir)).toEqual(['Exportată SRL']);
+  });
+
+  it('still imports an export of the first format (VMAEXP1, scrypt N = 2^14)', async () => {
+    const { db: source } = await freshStore();
+    addFirm(source, 'Export vechi SRL');
+    await source.close();
+    const image = await source.decrypt(await readFile(source.file));
+    const salt = Buffer.alloc(16, 3);
+    const key = scryptSync(Buffer.from('parola-lunga'), salt, 32, { N: 16384, r: 8, p: 1 });
+    const iv = Buffer.alloc(12, 9);
+    const c = createCipheriv('aes-256-gcm', key, iv);
+    const body = Buffer.concat([c.update(image), c.final()]);
+    const old = Buffer.concat([Buffer.from('VMAEXP1'), salt, iv, c.getAuthTag(), body]);
+    const { db: target } = await freshStore();
+    await target.importWithPassword(old, 'parola-lunga');
+    expect(firmNames(target)).toEqual(['Export vechi SRL']);
+    await target.close();
   });
 
   it.each([
@@ -515,13 +649,57 @@ describe('replacing the whole database', () => {
     await db.close();
   });
 
+  /** The image of a real store of ours holding one firm, changed by `sql` (run as the engine allows, triggers and all). */
+  async function ourImage(sql = ''): Promise<Buffer> {
+    const { db: source } = await freshStore();
+    addFirm(source, 'Veche');
+    await source.close();
+    const conn = new Database(await source.decrypt(await readFile(source.file)));
+    conn.exec(sql);
+    const image = conn.serialize();
+    conn.close();
+    return image;
+  }
+
   it('adds the missing tables of an older image and switches foreign keys on', async () => {
     const { db } = await freshStore();
-    await db.replaceWith(foreignImage("CREATE TABLE entity (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT); INSERT INTO entity (name) VALUES ('Veche')"));
+    await db.replaceWith(await ourImage('DROP TABLE zreport'));
     expect(firmNames(db)).toEqual(['Veche']);
-    expect(db.get('SELECT value FROM meta WHERE key = ?', ['schema'])).toEqual({ value: '0' });
+    expect(db.get('SELECT value FROM meta WHERE key = ?', ['schema'])).toEqual({ value: String(MIGRATIONS.length) });
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(db.all("SELECT name FROM sqlite_master WHERE name = 'zreport'")).toHaveLength(1);
+    await db.close();
+  });
+
+  /** An image of ours with a page in the middle overwritten. */
+  async function corruptPages(): Promise<Buffer> {
+    const image = await ourImage("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO entity (name) SELECT 'Firma ' || i FROM n");
+    const pageSize = image.readUInt16BE(16);
+    image.fill(0x5a, pageSize * 20 + 8, pageSize * 22);
+    return image;
+  }
+
+  it.each([
+    ['corrupt pages', corruptPages, /^Fișierul este deteriorat \(verificarea integrității bazei de date a eșuat\)\.$/],
+    ['a newer schema', () => ourImage("UPDATE meta SET value = '999' WHERE key = 'schema'"), /^Datele au fost scrise de o versiune mai nouă a programului\./],
+    ['a foreign database with our table names', () => ourImage('DROP TABLE entity; CREATE TABLE entity (id INTEGER PRIMARY KEY, title TEXT)'), /^Fișierul nu conține date Velmora eFactura\.$/],
+    [
+      'an extra trigger',
+      () => ourImage("CREATE TRIGGER renumber AFTER INSERT ON document BEGIN UPDATE document SET number = 1, total = 0 WHERE id = NEW.id; END"),
+      /^Fișierul conține cod străin/,
+    ],
+    ['a changed trigger of ours', () => ourImage('DROP TRIGGER stock_move_added; CREATE TRIGGER stock_move_added AFTER INSERT ON stock_move BEGIN SELECT 1; END'), /^Fișierul conține cod străin/],
+    ['a view', () => ourImage('CREATE VIEW v AS SELECT * FROM entity'), /^Fișierul conține cod străin/],
+  ])('refuses an image with %s and leaves the data unchanged', async (_case, make, message) => {
+    const image = await make();
+    const { db } = await freshStore();
+    addFirm(db, 'Rămâne SRL');
+    await db.flush();
+    const before = await readFile(db.file);
+    await expect(db.replaceWith(image)).rejects.toThrow(message);
+    expect(firmNames(db)).toEqual(['Rămâne SRL']);
+    expect(await safetyCopies(db)).toEqual([]);
+    expect((await readFile(db.file)).equals(before)).toBe(true);
     await db.close();
   });
 });

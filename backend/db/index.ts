@@ -1,16 +1,18 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { MIGRATIONS, SCHEMA } from '../schema/index.js';
-import { copyDurable, writeAt, writeDurable } from './durable.js';
-import { DB_MAGIC, EXPORT_MAGIC, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
+import { PRIVATE_DIR, copyDurable, removeStaleTemps, writeAt, writeDurable } from './durable.js';
+import { DB_MAGIC, EXPORT_KDF, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
 import { KEY_LEN, type KeyStore } from './key-store.js';
+import { accountName } from '../platform/folders.js';
 
 export { keyStore, type KeyStore } from './key-store.js';
 
-export type StoreErrorCode = 'NO_KEY' | 'BAD_DB' | 'DB_FULL';
+export type StoreErrorCode = 'NO_KEY' | 'NO_DATA' | 'BAD_DB' | 'DB_FULL';
 
 /** A failure of the store that callers tell apart by `code`. */
 export class StoreError extends Error {
@@ -28,7 +30,10 @@ export interface BackupInfo {
   size: number;
 }
 
-const DELAY_MS = 400;
+/** Longest time a change waits in memory before its write starts, counted from the first unsaved change. */
+export const DELAY_MS = 400;
+/** Retries of a failed write wait 1 s, 2 s, 4 s, … up to this. */
+const RETRY_MAX_MS = 30_000;
 const DAILY_KEPT = 30;
 const DAILY_NAME = /^date-\d{4}-\d{2}-\d{2}\.vmadb$/;
 const BACKUP_NAME = /^[A-Za-z0-9_.-]+\.vmadb$/;
@@ -43,6 +48,11 @@ const IMAGE_LIMIT = 1 << 30;
 const HEADROOM = 256 * 2 ** 20;
 /** How close to the limit a write makes the store warn. */
 const WARN_MARGIN = 128 * 2 ** 20;
+
+const dailyName = (day: Date): string => `date-${day.toISOString().slice(0, 10)}.vmadb`;
+
+/** Largest backup file a restore reads: the image limit and the file's own header. */
+const MAX_IMAGE_FILE = IMAGE_LIMIT + 1024;
 
 const roomFor = (imageLen: number): number => (imageLen + HEADROOM > IMAGE_LIMIT ? HEADROOM : 0);
 
@@ -84,6 +94,18 @@ export class Db {
   /** the write in progress; writes run one after another */
   private writing: Promise<void> = Promise.resolve();
   private warned = false;
+  private closed = false;
+  /** failed writes in a row; the next retry waits longer with each */
+  private failures = 0;
+  /** the day whose daily copy this session still refreshes after its first write, if any */
+  private dailyPending: string | null = null;
+  /** today's date and time, for the daily copies (tests set it) */
+  clock: () => Date = () => new Date();
+  /**
+   * Told after every write of the data file: the failure, or null with how many changes the
+   * file now holds (see `changeCount`).
+   */
+  onWriteState: ((failure: Error | null, written: number) => void) | null = null;
   /** prepared statements of `conn`, least recently used first */
   private statements = new Map<string, Database.Statement>();
 
@@ -100,22 +122,29 @@ export class Db {
   static async open(file: string, keys: KeyStore): Promise<Db> {
     let key = await keys.load();
     const exists = existsSync(file);
-    if (!key && exists) {
-      throw new StoreError('NO_KEY', 'Cheia de criptare a datelor nu poate fi citită pe acest cont Windows.');
+    // encrypted copies without a key, or a key and copies without the data file: starting
+    // empty (with a new key) would leave the user's data unreachable without a word
+    const copies = exists ? false : await hasCopies(join(dirname(file), 'backup'));
+    if (!key && (exists || copies)) {
+      throw new StoreError('NO_KEY', `Cheia de criptare a datelor nu poate fi citită pe acest ${accountName()}.`);
+    }
+    if (key && !exists && copies) {
+      throw new StoreError('NO_DATA', 'Fișierul cu date lipsește, deși există copii de siguranță ale datelor.');
     }
     if (!key) {
       key = randomBytes(KEY_LEN);
       await keys.save(key);
     }
+    await removeStaleTemps(file);
     let loaded: { conn: Database.Database; limit: number };
     if (exists) {
       try {
         loaded = loadImage(await unsealFile(key, file, DB_MAGIC, NOT_OURS, roomFor));
       } catch (err) {
-        throw new StoreError('BAD_DB', 'Fișierul cu date nu poate fi citit: ' + (err as Error).message);
+        throw new StoreError('BAD_DB', 'Fișierul cu date nu poate fi citit: ' + (await unreadableReason(err, key, file)));
       }
     } else {
-      await mkdir(dirname(file), { recursive: true });
+      await mkdir(dirname(file), { recursive: true, mode: PRIVATE_DIR });
       loaded = { conn: new Database(':memory:'), limit: Infinity };
     }
     const db = new Db(file, key, loaded);
@@ -170,11 +199,34 @@ export class Db {
     return result;
   }
 
-  /** Marks the database changed and (re)starts the delayed write. */
+  /**
+   * Marks the database changed and starts the delayed write unless one is already due: the
+   * wait counts from the first unsaved change, so a steady stream of changes still reaches
+   * the disk every DELAY_MS.
+   */
   touch(): void {
     this.dirty = true;
     this.changes++;
-    this.schedule(DELAY_MS);
+    if (!this.timer) this.schedule(DELAY_MS);
+  }
+
+  /** How many changes this store has seen; a write tells how many of them it holds. */
+  get changeCount(): number {
+    return this.changes;
+  }
+
+  /** True while changes are not yet in the data file. */
+  get unsaved(): boolean {
+    return this.dirty;
+  }
+
+  /**
+   * Resolves once everything changed so far is in the data file: before a number or a
+   * document leaves the application, so a crash can never issue it again.
+   */
+  async settle(): Promise<void> {
+    if (this.dirty) await this.flush();
+    else await this.writing;
   }
 
   /**
@@ -190,10 +242,16 @@ export class Db {
     return write;
   }
 
+  /**
+   * Writes what is pending, then closes the database. When the write fails the database stays
+   * open and the failure reaches the caller, so nothing unwritten is dropped silently.
+   */
   async close(): Promise<void> {
     this.cancelWrite();
     if (this.dirty) await this.flush();
     await this.writing.catch(() => undefined);
+    if (this.dirty) return this.close();
+    this.closed = true;
     this.statements.clear();
     this.conn.close();
   }
@@ -213,11 +271,15 @@ export class Db {
   }
 
   /** The day's copy of the data file (kept if it exists), then only the newest 30 daily copies. */
-  async dailyBackup(now: Date = new Date()): Promise<void> {
-    await mkdir(this.backupDir, { recursive: true });
-    const name = `date-${now.toISOString().slice(0, 10)}.vmadb`;
+  async dailyBackup(now: Date = this.clock()): Promise<void> {
+    await mkdir(this.backupDir, { recursive: true, mode: PRIVATE_DIR });
+    const name = dailyName(now);
     const copy = join(this.backupDir, name);
-    if (!existsSync(copy)) await copyDurable(this.file, copy);
+    if (!existsSync(copy)) {
+      await copyDurable(this.file, copy);
+      // a copy taken at start holds the data as it was; the day's first write refreshes it
+      this.dailyPending = name;
+    }
     const daily = (await readdir(this.backupDir)).filter((n) => DAILY_NAME.test(n)).sort();
     for (const old of daily.slice(0, -DAILY_KEPT)) await unlink(join(this.backupDir, old));
   }
@@ -241,7 +303,7 @@ export class Db {
     if (!BACKUP_NAME.test(name)) throw new Error('Copie necunoscută.');
     let image: Buffer;
     try {
-      image = await this.decrypt(await readFile(join(this.backupDir, name)));
+      image = await this.decrypt(await readRegularFile(join(this.backupDir, name), MAX_IMAGE_FILE));
     } catch {
       throw new Error('Copia nu poate fi citită.');
     }
@@ -251,17 +313,19 @@ export class Db {
   /** The current database encrypted with a key derived from `password` (".vmaexp" bytes). */
   async exportWithPassword(password: string): Promise<Buffer> {
     const salt = randomBytes(SALT_LEN);
-    return sealToBuffer(await exportKey(password, salt), Buffer.concat([EXPORT_MAGIC, salt]), this.image());
+    const kdf = EXPORT_KDF[EXPORT_KDF.length - 1]!;
+    return sealToBuffer(await exportKey(password, salt, kdf.cost), Buffer.concat([kdf.magic, salt]), this.image());
   }
 
   async importWithPassword(bytes: Buffer, password: string): Promise<void> {
-    if (bytes.length < EXPORT_MIN_LEN || !bytes.subarray(0, EXPORT_MAGIC.length).equals(EXPORT_MAGIC)) {
+    const kdf = EXPORT_KDF.find((k) => bytes.subarray(0, k.magic.length).equals(k.magic));
+    if (bytes.length < EXPORT_MIN_LEN || !kdf) {
       throw new Error('Fișierul nu este un export Velmora eFactura.');
     }
-    const salt = bytes.subarray(EXPORT_MAGIC.length, EXPORT_MAGIC.length + SALT_LEN);
+    const salt = bytes.subarray(kdf.magic.length, kdf.magic.length + SALT_LEN);
     let image: Buffer;
     try {
-      image = await unseal(await exportKey(password, salt), bytes, EXPORT_MAGIC.length + SALT_LEN);
+      image = await unseal(await exportKey(password, salt, kdf.cost), bytes, kdf.magic.length + SALT_LEN);
     } catch {
       throw new Error('Parola nu este corectă sau fișierul este deteriorat.');
     }
@@ -276,18 +340,15 @@ export class Db {
     let next: { conn: Database.Database; limit: number } | null = null;
     try {
       const loaded = (next = loadImage(withRoom(image)));
-      loaded.conn.prepare('SELECT count(*) FROM entity').get();
-      loaded.conn.prepare('SELECT count(*) FROM settings').get();
-      // the schema must apply as well, or the store would adopt a database it cannot work with
-      loaded.conn.transaction(migrateConnection)(loaded.conn);
-    } catch {
+      checkImage(loaded.conn);
+    } catch (err) {
       next?.conn.close();
-      throw new Error('Fișierul nu conține date Velmora eFactura.');
+      throw isRefusedImage(err) ? err : new Error('Fișierul nu conține date Velmora eFactura.');
     }
     try {
       if (this.dirty) await this.flush();
       await this.writing;
-      await mkdir(this.backupDir, { recursive: true });
+      await mkdir(this.backupDir, { recursive: true, mode: PRIVATE_DIR });
       if (existsSync(this.file)) {
         const stamp = new Date().toISOString().replace(/[:.]/g, '-');
         await copyDurable(this.file, join(this.backupDir, `inainte-de-restaurare-${stamp}.vmadb`));
@@ -323,10 +384,27 @@ export class Db {
 
   private async writeFile(): Promise<void> {
     const seen = this.changes;
+    const wasDirty = this.dirty;
     const image = this.image();
     this.warnNearLimit(image.length);
-    await writeDurable(this.file, (fh) => seal(this.key, DB_MAGIC, image, (piece, at) => writeAt(fh, piece, at)));
+    try {
+      await writeDurable(this.file, (fh) => seal(this.key, DB_MAGIC, image, (piece, at) => writeAt(fh, piece, at)));
+    } catch (err) {
+      this.failures++;
+      this.onWriteState?.(err as Error, seen);
+      throw err;
+    }
     if (this.changes === seen) this.dirty = false;
+    this.failures = 0;
+    this.onWriteState?.(null, seen);
+    if (wasDirty && this.dailyPending === dailyName(this.clock())) await this.refreshDaily(this.dailyPending);
+  }
+
+  private async refreshDaily(name: string): Promise<void> {
+    this.dailyPending = null;
+    await copyDurable(this.file, join(this.backupDir, name)).catch((e: unknown) =>
+      console.error('[db] copia zilnică nu a putut fi împrospătată:', (e as Error).message),
+    );
   }
 
   private warnNearLimit(size: number): void {
@@ -376,12 +454,18 @@ export class Db {
     }
   }
 
-  /** The one pending write, `ms` from now; nobody waits for it, so a failure is logged. */
+  /**
+   * The one pending write, `ms` from now; nobody waits for it, so a failure is logged and
+   * the write tried again later, waiting longer after each failure in a row.
+   */
   private schedule(ms: number): void {
     this.cancelWrite();
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.flush().catch(logWriteFailure);
+      this.flush().catch((err: unknown) => {
+        logWriteFailure(err);
+        if (this.dirty && !this.timer && !this.closed) this.schedule(Math.min(1000 * 2 ** (this.failures - 1), RETRY_MAX_MS));
+      });
     }, ms);
   }
 
@@ -391,7 +475,7 @@ export class Db {
   }
 }
 
-/** A failed write nobody waits for: the store stays dirty, so the next change or close writes again. */
+/** A failed write nobody waits for: the store stays dirty and the write is tried again. */
 function logWriteFailure(err: unknown): void {
   console.error('[db] scrierea fișierului cu date a eșuat:', (err as Error).message);
 }
@@ -405,8 +489,64 @@ function migrateConnection(conn: Database.Database): void {
   const row = conn.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: unknown } | undefined;
   const stored = Number(row?.value);
   const from = Number.isInteger(stored) && stored > 0 ? stored : 0;
-  for (const script of MIGRATIONS.slice(from)) conn.exec(script);
+  for (const script of MIGRATIONS.slice(from)) {
+    try {
+      conn.exec(script);
+    } catch (err) {
+      // a lost version row runs the migrations again: a column they add is there already
+      if (!/duplicate column name/.test((err as Error).message)) throw err;
+    }
+  }
   conn.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(String(MIGRATIONS.length));
+}
+
+/** True when the backup folder holds at least one copy of the data file. */
+async function hasCopies(backupDir: string): Promise<boolean> {
+  const names = await readdir(backupDir).catch(() => [] as string[]);
+  return names.some((n) => BACKUP_NAME.test(n));
+}
+
+const isAuthFailure = (err: unknown): boolean => /unable to authenticate|auth/i.test((err as Error | null)?.message ?? '');
+
+/**
+ * Why the data file cannot be read, in Romanian. A failed authentication is either a damaged
+ * file or a key of another installation: when the newest copy fails the same way, the key is
+ * the likely cause.
+ */
+async function unreadableReason(err: unknown, key: Buffer, file: string): Promise<string> {
+  if (!isAuthFailure(err)) {
+    const message = (err as Error | null)?.message ?? '';
+    // our own reasons are Romanian; those of the engine or the system are named only by kind
+    return /^(Fișierul|Arhiva)/.test(message) ? message : 'fișierul nu este o bază de date validă.';
+  }
+  const backupDir = join(dirname(file), 'backup');
+  const names = (await readdir(backupDir).catch(() => [] as string[])).filter((n) => DAILY_NAME.test(n)).sort();
+  const newest = names[names.length - 1];
+  if (newest) {
+    const copy = await unsealFile(key, join(backupDir, newest), DB_MAGIC, NOT_OURS, () => 0).then(
+      () => 'opens',
+      (e: unknown) => (isAuthFailure(e) ? 'same' : 'other'),
+    );
+    if (copy === 'same') {
+      return 'cheia de criptare (key.bin) nu se potrivește nici cu fișierul, nici cu copiile zilnice: probabil provine din altă instalare.';
+    }
+  }
+  return 'fișierul este deteriorat sau a fost criptat cu cheia altei instalări.';
+}
+
+/**
+ * The bytes of a regular file (never through a symbolic link, never a device or a folder),
+ * refused past `max` bytes.
+ */
+async function readRegularFile(path: string, max: number): Promise<Buffer> {
+  const fh = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  try {
+    const st = await fh.stat();
+    if (!st.isFile() || st.size > max) throw new Error('not a regular file within the limit');
+    return await fh.readFile();
+  } finally {
+    await fh.close();
+  }
 }
 
 function checkMagic(bytes: Buffer, magic: Buffer, message: string): void {
@@ -419,6 +559,77 @@ function withRoom(image: Buffer): Buffer {
   const out = Buffer.alloc(image.length + room);
   image.copy(out);
   return out;
+}
+
+/**
+ * A replacement image refused with a reason of its own: a plain error (its Romanian message is
+ * shown as it is) marked so that `replaceWith` keeps the reason.
+ */
+const imageRefused = (message: string): Error => Object.assign(new Error(message), { refusedImage: true });
+const isRefusedImage = (err: unknown): boolean => (err as { refusedImage?: unknown } | null)?.refusedImage === true;
+
+/** The tables with their columns, and the triggers and views with their SQL, of a database. */
+function shapeOf(conn: Database.Database): { columns: Map<string, Set<string>>; code: Map<string, string> } {
+  const objects = conn.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").all() as {
+    type: string;
+    name: string;
+    sql: string | null;
+  }[];
+  const columns = new Map<string, Set<string>>();
+  const code = new Map<string, string>();
+  for (const o of objects) {
+    if (o.type === 'table') {
+      const cols = conn.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(o.name) as string[];
+      columns.set(o.name, new Set(cols));
+    } else if (o.type === 'trigger' || o.type === 'view') {
+      code.set(`${o.type} ${o.name}`, o.sql ?? '');
+    }
+  }
+  return { columns, code };
+}
+
+let ownShape: ReturnType<typeof shapeOf> | null = null;
+
+/** The shape of this program's schema, made once in an empty database. */
+function expectedShape(): ReturnType<typeof shapeOf> {
+  if (!ownShape) {
+    const conn = new Database(':memory:');
+    try {
+      conn.transaction(migrateConnection)(conn);
+      ownShape = shapeOf(conn);
+    } finally {
+      conn.close();
+    }
+  }
+  return ownShape;
+}
+
+/**
+ * Checks an image before it may replace the database: the engine finds it intact, it was
+ * written by this program's schema version or an older one, and once brought up to this
+ * version it has every table and column of the schema and no trigger or view other than
+ * the schema's own (an imported trigger would run inside every later operation).
+ */
+function checkImage(conn: Database.Database): void {
+  const integrity = conn.prepare('PRAGMA integrity_check(1)').pluck().get();
+  if (integrity !== 'ok') throw imageRefused('Fișierul este deteriorat (verificarea integrității bazei de date a eșuat).');
+  conn.prepare('SELECT count(*) FROM entity').get();
+  conn.prepare('SELECT count(*) FROM settings').get();
+  const row = conn.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: unknown } | undefined;
+  if (Number(row?.value) > MIGRATIONS.length) {
+    throw imageRefused('Datele au fost scrise de o versiune mai nouă a programului. Actualizează programul, apoi reia operația.');
+  }
+  // the schema must apply as well, or the store would adopt a database it cannot work with
+  conn.transaction(migrateConnection)(conn);
+  const want = expectedShape();
+  const got = shapeOf(conn);
+  for (const [table, cols] of want.columns) {
+    const have = got.columns.get(table);
+    if (!have || [...cols].some((c) => !have.has(c))) throw new Error(`missing ${table}`);
+  }
+  for (const [name, sql] of got.code) {
+    if (want.code.get(name) !== sql) throw imageRefused('Fișierul conține cod străin (declanșatoare sau vederi) și nu poate fi încărcat.');
+  }
 }
 
 /** Loads an image, possibly followed by zeroed room, as an in-memory database. */

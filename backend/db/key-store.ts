@@ -1,7 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { protectedStorage, type ProtectedStorage } from '../platform/protected-storage.js';
-import { writeDurable } from './durable.js';
+import { PRIVATE_DIR, writeDurable } from './durable.js';
 
 export const KEY_LEN = 32;
 
@@ -31,7 +31,7 @@ export function keyStore(dataDir: string, storage: ProtectedStorage = protectedS
       }
     },
     async save(key) {
-      await mkdir(dataDir, { recursive: true });
+      await mkdir(dataDir, { recursive: true, mode: PRIVATE_DIR });
       // durable like the data file: a data file whose key was lost could never be read again
       await writeDurable(file, storage.available() ? await storage.protect(key.toString('base64')) : key);
     },

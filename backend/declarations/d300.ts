@@ -18,6 +18,8 @@ export interface Supplier {
 
 export interface SupplierLine extends PurchaseLine {
   supplier: Supplier;
+  /** the supplier invoice's number, or the series and number of the goods-received note */
+  number: string;
 }
 
 const RATE = 'CASE WHEN d.rate IS NULL OR d.rate = 0 THEN 1 ELSE d.rate END';
@@ -34,6 +36,7 @@ export function salesLines(db: Db, firmId: number, range: { from: string; to: st
 }
 
 interface PurchaseRow {
+  number: string;
   net: number | null;
   vat: number | null;
   rate: number | null;
@@ -54,7 +57,7 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 export function purchaseLines(db: Db, firmId: number, range: { from: string; to: string }): SupplierLine[] {
   const out: SupplierLine[] = [];
   const rows = db.all<PurchaseRow>(
-    `SELECT p.net, p.vat, p.rate, p.vat_deductible, p.lines, p.supplier_name, p.supplier_cui,
+    `SELECT p.number, p.net, p.vat, p.rate, p.vat_deductible, p.lines, p.supplier_name, p.supplier_cui,
             pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat
        FROM purchase p LEFT JOIN partner pa ON pa.id = p.partner_id
       WHERE p.entity_id = ? AND p.status <> 'anulata' AND p.date BETWEEN ? AND ?`,
@@ -68,10 +71,8 @@ export function purchaseLines(db: Db, firmId: number, range: { from: string; to:
       p.p_id != null
         ? { name: p.p_name ?? '', cui: p.p_cui ?? '', country: p.p_country ?? 'RO', vat_payer: Boolean(p.p_vat) }
         : { name: p.supplier_name ?? '', cui: p.supplier_cui ?? '', country: 'RO', vat_payer: vat > 0 };
-    if (p.vat_deductible === 0) {
-      out.push({ base: net * rate, vat: 0, rate: -1, count: 1, supplier });
-      continue;
-    }
+    // VAT the firm does not deduct is still the supplier's VAT at its own rate, which the informative return reports
+    const deductible = p.vat_deductible !== 0;
     const lines = P<unknown>(p.lines, []);
     const parsed = Array.isArray(lines) ? (lines as Record<string, unknown>[]) : [];
     if (parsed.length > 0 && parsed.every((l) => l && typeof l.net === 'number' && Number.isFinite(l.net))) {
@@ -86,15 +87,15 @@ export function purchaseLines(db: Db, firmId: number, range: { from: string; to:
       let first = true;
       for (const [r, lineNet] of byRate) {
         const base = (lineNet / (total || 1)) * net * rate;
-        out.push({ base, vat: r === 0 ? 0 : (base * r) / 100, rate: r, count: first ? 1 : 0, supplier });
+        out.push({ base, vat: r === 0 ? 0 : (base * r) / 100, rate: r, count: first ? 1 : 0, deductible, supplier, number: p.number });
         first = false;
       }
       continue;
     }
-    out.push({ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, supplier });
+    out.push({ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, deductible, supplier, number: p.number });
   }
-  const nirs = db.all<{ doc: number; net: number; vat: number; rate: number; cat: string; snapshot: string | null; p_id: number | null; p_name: string | null; p_cui: string | null; p_country: string | null; p_vat: number | null }>(
-    `SELECT d.id AS doc, coalesce(l.net, 0) * ${RATE} AS net, coalesce(l.vat_amount, 0) * ${RATE} AS vat, coalesce(l.vat, 0) AS rate, coalesce(l.vat_cat, '') AS cat,
+  const nirs = db.all<{ doc: number; label: string; net: number; vat: number; rate: number; cat: string; snapshot: string | null; p_id: number | null; p_name: string | null; p_cui: string | null; p_country: string | null; p_vat: number | null }>(
+    `SELECT d.id AS doc, d.series || d.number AS label, coalesce(l.net, 0) * ${RATE} AS net, coalesce(l.vat_amount, 0) * ${RATE} AS vat, coalesce(l.vat, 0) AS rate, coalesce(l.vat_cat, '') AS cat,
             d.partner_snapshot AS snapshot, pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat
        FROM document d JOIN document_line l ON l.document_id = d.id LEFT JOIN partner pa ON pa.id = d.partner_id
       WHERE d.entity_id = ? AND d.type = 'nir' AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?
@@ -109,10 +110,20 @@ export function purchaseLines(db: Db, firmId: number, range: { from: string; to:
       n.p_id != null
         ? { name: n.p_name ?? '', cui: n.p_cui ?? '', country: n.p_country ?? 'RO', vat_payer: Boolean(n.p_vat) }
         : { name: String(snap.name ?? ''), cui: String(snap.cui ?? ''), country: String(snap.country ?? 'RO'), vat_payer: Boolean(snap.vat_payer) };
-    out.push({ base: n.net, vat: n.vat, rate: n.cat === 'S' ? n.rate : 0, count: n.doc === last ? 0 : 1, supplier });
+    out.push({ base: n.net, vat: n.vat, rate: n.cat === 'S' ? n.rate : 0, count: n.doc === last ? 0 : 1, deductible: true, supplier, number: n.label });
     last = n.doc;
   }
   return out;
+}
+
+/** The numbers of the purchases from suppliers outside Romania, once each. */
+export function foreignPurchases(lines: readonly SupplierLine[], keep: (country: string) => boolean = () => true): string[] {
+  const out = new Set<string>();
+  for (const l of lines) {
+    const c = l.supplier.country.trim().toUpperCase();
+    if (c && c !== 'RO' && keep(c)) out.add(l.number);
+  }
+  return [...out];
 }
 
 /** Z-report sales by month and rate, the receipts per month and the devices, from the reports dated in the range. */
@@ -203,7 +214,12 @@ export function d300Data(db: Db, firmId: number, period: Period, opts: D300Optio
   if (!Number.isFinite(unpaid) || unpaid < 0) throw new UserError('TVA de plată neachitată din decontul precedent trebuie să fie o sumă pozitivă, în lei.');
   const range = periodRange(period);
   const key = periodKey(period);
-  const { sums, extras, warnings } = d300Sums(d300Model(key), salesLines(db, firmId, range), zByRate(db, firmId, range).amounts, purchaseLines(db, firmId, range));
+  const purchases = purchaseLines(db, firmId, range);
+  const { sums, extras, warnings } = d300Sums(d300Model(key), salesLines(db, firmId, range), zByRate(db, firmId, range).amounts, purchases);
+  const abroad = foreignPurchases(purchases);
+  if (abroad.length) {
+    warnings.push(`Achizițiile de la furnizori din străinătate nu sunt trecute în D300 cu taxare inversă (autolichidarea TVA); completează rândurile lor în formular: ${abroad.join(', ')}.`);
+  }
   return { period, company: block, declarant, sums, extras, unpaid, carried: carriedBalance(db, firmId, key), refund: opts.refund === true || opts.refund === 1 || opts.refund === 'true', warnings };
 }
 

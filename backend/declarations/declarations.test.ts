@@ -1,10 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { declWorld, storedPurchase, storedZ, type DeclWorld } from '../../test/fixtures/decl.js';
+import { declWorld, storedPurchase, storedZ, xmllint, type DeclWorld } from '../../test/fixtures/decl.js';
 import { line } from '../../test/fixtures/docs.js';
-import { tempDir } from '../../test/fixtures/db.js';
 import { BAD_CNP } from '../../test/fixtures/firm.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
 
@@ -16,17 +14,6 @@ const d300 = (w: DeclWorld, year: number, month: number, type = 'L', opts: Recor
 
 const rowsOf = (data: Record<string, unknown>) => data.rows as Record<string, number>;
 
-/** xmllint's verdict on well-formedness: empty when the file is well formed. */
-function xmllint(xml: string): string {
-  const file = join(tempDir('vma-xml-'), 'd.xml');
-  writeFileSync(file, xml);
-  try {
-    execFileSync('xmllint', ['--noout', '--nonet', file], { stdio: 'pipe' });
-    return '';
-  } catch (e) {
-    return String((e as { stderr?: Buffer }).stderr ?? e);
-  }
-}
 
 describe('D300 through the methods', () => {
   it('one invoice of 1,000.50 lei at 21 %: the worked rows, a well-formed file of its period’s model', async () => {
@@ -175,7 +162,7 @@ describe('declaration rows and statuses', () => {
 describe('refused generations store nothing', () => {
   it.each([
     ['an unknown form', { form: 'D999' }, {}, 'Formular necunoscut.'],
-    ['a form without its writer yet', { form: 'D394' }, {}, 'A apărut o eroare: Declarație nesuportată: D394'],
+    ['D394 of a firm that is not a VAT payer', { form: 'D394' }, { vat_payer: 0 }, 'A apărut o eroare: D394 o depun persoanele înregistrate în scopuri de TVA.'],
     ['month 13', { month: 13 }, {}, 'Luna declarației trebuie să fie între 1 și 12, nu 13.'],
     ['a period type other than L, T, S, A', { type: 'X' }, {}, 'Tipul perioadei trebuie să fie L (lunară), T (trimestrială), S (semestrială) sau A (anuală).'],
     ['a year before 2000', { year: 1999 }, {}, 'Anul declarației nu este valid: 1999.'],

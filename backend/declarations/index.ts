@@ -11,14 +11,19 @@ import { isDeclStatus, isForm, periodKey, DECL_STATUS, type DeclStatus, type For
 import type { DeclData, DeclarationRow, GeneratedDeclaration, KitPdfResult } from '../../shared/api/declarations.js';
 import type { Kit } from '../duk/index.js';
 import { d300Declaration } from './d300.js';
+import { d100Declaration, d112Declaration, d390Declaration, d394Declaration } from './returns.js';
 import { checkDeclarantCnp, getDeclarant } from './declarant.js';
 
 /** A form's builder: the XML, the summary stored with it and the warnings. */
 type Builder = (db: Db, firmId: number, period: Period, opts: Record<string, unknown>) => { xml: string; summary: Record<string, unknown>; warnings: string[] };
 
-/** The forms whose writers exist; the others are refused by name. */
-const BUILDERS: Partial<Record<Form, Builder>> = {
+/** Each form's builder. */
+const BUILDERS: Record<Form, Builder> = {
   D300: (db, firmId, period, opts) => d300Declaration(db, firmId, period, { unpaid: opts.unpaid, refund: opts.refund }),
+  D394: (db, firmId, period) => d394Declaration(db, firmId, period),
+  D390: (db, firmId, period) => d390Declaration(db, firmId, period),
+  D100: (db, firmId, period, opts) => d100Declaration(db, firmId, period, opts.extra),
+  D112: (db, firmId, period) => d112Declaration(db, firmId, period),
 };
 
 const FIRST_YEAR = 2000;
@@ -65,23 +70,24 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
   const build = isForm(form) ? BUILDERS[form] : undefined;
   if (!build) throw new Error(`Declarație nesuportată: ${form}`);
   checkDeclarantCnp(getDeclarant(db, firmId));
-  const { xml, summary, warnings } = build(db, firmId, period, opts);
-  const key = periodKey(period);
-  const data: DeclData = { ...summary, type: period.type || 'L', warnings };
-  const found = db.get<{ id: number; status: string }>(
-    "SELECT id, status FROM declaration WHERE entity_id = ? AND form = ? AND period = ? AND status <> 'anulata' ORDER BY id DESC LIMIT 1",
-    [firmId, form, key],
-  );
-  if (found?.status === 'depusa') throw new Error(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
-  const id = db.tx(() => {
-    if (found) {
-      // the PDF saved for the old XML no longer matches the new one
-      db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, J(data), found.id]);
-      return found.id;
+  // a builder may refresh derived data (the ledger) first: a refused generation takes that back too
+  return db.tx(() => {
+    const { xml, summary, warnings } = build(db, firmId, period, opts);
+    const key = periodKey(period);
+    const data: DeclData = { ...summary, type: period.type || 'L', warnings };
+    const found = db.get<{ id: number; status: string }>(
+      "SELECT id, status FROM declaration WHERE entity_id = ? AND form = ? AND period = ? AND status <> 'anulata' ORDER BY id DESC LIMIT 1",
+      [firmId, form, key],
+    );
+    if (found?.status === 'depusa') throw new Error(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
+    if (!found) {
+      const id = db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, J(data)]).id;
+      return { id, xml, data, warnings };
     }
-    return db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, J(data)]).id;
+    // the PDF saved for the old XML no longer matches the new one
+    db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, J(data), found.id]);
+    return { id: found.id, xml, data, warnings };
   });
-  return { id, xml, data, warnings };
 }
 
 /** The firm's declarations without their XML, newest period first, then by form. */

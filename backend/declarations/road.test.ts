@@ -1,23 +1,14 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { declWorld, type DeclWorld } from '../../test/fixtures/decl.js';
 import { line } from '../../test/fixtures/docs.js';
-import { tempDir } from '../../test/fixtures/db.js';
-import { useStandIns } from '../../test/standins/vitest.js';
-import { javaStandIn } from '../../test/standins/index.js';
+import { useJavaStandIn, useStandIns } from '../../test/standins/vitest.js';
 import { Kit, appKit } from '../duk/index.js';
 import { declFile } from './index.js';
 
 const standIns = useStandIns();
-const savedJava = process.env.VMA_JAVA;
-beforeAll(() => {
-  process.env.VMA_JAVA = javaStandIn(tempDir('vma-java-'));
-});
-afterAll(() => {
-  if (savedJava === undefined) delete process.env.VMA_JAVA;
-  else process.env.VMA_JAVA = savedJava;
-});
+useJavaStandIn();
 
 async function march(w: DeclWorld): Promise<number> {
   await w.call('doc.create', { entity_id: w.firmId, partner_id: w.clientId, type: 'factura', issue_date: '2026-03-10', lines: [line(1, 1000)] });

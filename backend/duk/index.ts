@@ -233,7 +233,7 @@ export class Kit {
     }
     // the reader refuses an archive naming any entry outside its own folder, so every name lands inside the kit's
     const files: [string, Buffer][] = [];
-    for (const [name, data] of unzip(bytes)) if (!name.endsWith('/')) files.push([join(this.dir, name), data]);
+    for (const [name, data] of await unzip(bytes)) if (!name.endsWith('/')) files.push([join(this.dir, name), data]);
     // the program jar last: until it is in place the kit does not count as installed
     files.sort(([a], [b]) => Number(a === this.programJar) - Number(b === this.programJar));
     for (const [target, data] of files) {

@@ -122,7 +122,8 @@ describe('open and closed months', () => {
     await invoice(s.t, s.to, { issue_date: '2025-03-11', lines: [line(1, 50, { data: { account: '708' } })] });
     // a write the store refuses half-way through the new entries
     s.db.run("CREATE TEMP TRIGGER refuse BEFORE INSERT ON ledger_entry WHEN NEW.credit = '708' BEGIN SELECT RAISE(ABORT, 'refuzat'); END");
-    expect(await s.t.fail('ledger.rebuild', { entity_id: s.id, to: '2025-12-31' })).toBe('A apărut o eroare: refuzat');
+    // the engine's own failure reaches the user as a reference to the log
+    expect(await s.t.fail('ledger.rebuild', { entity_id: s.id, to: '2025-12-31' })).toMatch(/^A apărut o eroare \(referința [0-9A-F]{6}\)/);
     expect(s.db.all('SELECT * FROM ledger_entry ORDER BY id')).toEqual(before);
   });
 

@@ -37,7 +37,7 @@ describe('"backup.export"', () => {
     expect(await fileHandlers['backup.export'](db, { password: '12345678' }, ctx())).toBe(chosen);
     const today = new Date().toISOString().slice(0, 10);
     expect(shell.asked.save).toEqual([{ title: 'Salvează copia', defaultPath: join(shell.folders.documents, `velmora-efactura-${today}.vmaexp`), filters: undefined }]);
-    expect(readFileSync(chosen).subarray(0, 7).toString('ascii')).toBe('VMAEXP1');
+    expect(readFileSync(chosen).subarray(0, 7).toString('ascii')).toBe('VMAEXP2');
     expect(shell.opened).toEqual([]);
   });
 

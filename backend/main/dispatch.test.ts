@@ -23,6 +23,18 @@ describe('dispatch', () => {
   });
 
   it.each([
+    ['a record with a broken text form', { toString: 1 }],
+    ['a record without a prototype', Object.create(null) as unknown],
+    ['a list', ['app.echo']],
+    ['a number', 7],
+    ['missing', undefined],
+  ])('a method name that is %s is refused and the next call served', async (_label, name) => {
+    const { dispatch } = await setup({ 'app.echo': (_db, a) => a });
+    expect(await dispatch(name, {})).toEqual({ ok: false, error: 'Funcția cerută lipsește sau nu este un nume.' });
+    expect(await dispatch('app.echo', { a: 1 })).toEqual({ ok: true, data: { a: 1 } });
+  });
+
+  it.each([
     ['a record', { n: 1 }],
     ['false', false],
     ['zero', 0],
@@ -62,27 +74,46 @@ describe('dispatch', () => {
     expect(ran).toBe(false);
   });
 
-  it('replies with a user error as it is and logs nothing', async () => {
+  it('replies with a user error as it is, with the field it names, and logs nothing', async () => {
     const { dispatch, logged } = await setup({
       'x.fail': () => {
         throw new UserError('Seria nu există.');
       },
+      'x.field': () => {
+        throw new UserError('Data scadenței este înaintea datei emiterii.', 'due_date');
+      },
     });
     expect(await dispatch('x.fail', {})).toEqual({ ok: false, error: 'Seria nu există.' });
+    expect(await dispatch('x.field', {})).toEqual({ ok: false, error: 'Data scadenței este înaintea datei emiterii.', field: 'due_date' });
     expect(logged).toEqual([]);
   });
 
   const fail = (failure: unknown) => () => {
     throw failure;
   };
+  const REF = /^A apărut o eroare \(referința ([0-9A-F]{6})\)\. Detaliile sunt în jurnalul aplicației\.$/;
+  const broken = (lines: unknown) => () => (lines as unknown[]).filter(Boolean);
   it.each([
-    ['an error', fail(new Error('disk full')), 'A apărut o eroare: disk full'],
-    ['an error without message', fail(new TypeError()), 'A apărut o eroare: TypeError'],
-    ['a thrown text', fail('plain text'), 'A apărut o eroare: plain text'],
-    ['a rejected promise', () => Promise.reject(new Error('timeout')), 'A apărut o eroare: timeout'],
+    ['an error of ours', fail(new Error('Cursul lipsește.')), 'A apărut o eroare: Cursul lipsește.'],
+    ['an error of ours with a mark', fail(Object.assign(new Error('Fișierul este deteriorat.'), { refusedImage: true })), 'A apărut o eroare: Fișierul este deteriorat.'],
+    ['a rejected promise', () => Promise.reject(new Error('Serviciul nu răspunde.')), 'A apărut o eroare: Serviciul nu răspunde.'],
+    ['an error without message', fail(new TypeError()), REF],
+    ['an engine failure', broken({}), REF],
+    ['a system failure', fail(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })), REF],
+    ['a thrown text', fail('plain text'), REF],
+    ['a thrown record whose text form throws', fail({ toString: 1 }), REF],
   ])('logs %s with [rpc] and the method, and replies with the general prefix', async (_label, method, error) => {
     const { dispatch, logged } = await setup({ 'x.fail': method, 'x.ok': () => 1 });
-    expect(await dispatch('x.fail', {})).toEqual({ ok: false, error });
+    const reply = await dispatch('x.fail', {});
+    expect(reply.ok).toBe(false);
+    const text = reply.ok ? '' : reply.error;
+    if (typeof error === 'string') expect(text).toBe(error);
+    else {
+      expect(text).toMatch(error);
+      // the reference in the reply finds the detail in the log; the internal text stays there
+      expect(logged[0][2]).toBe('ref ' + error.exec(text)![1]);
+      expect(text).not.toMatch(/filter|ENOSPC|plain/);
+    }
     expect(logged).toHaveLength(1);
     expect(logged[0].slice(0, 2)).toEqual(['[rpc]', 'x.fail']);
     // the dispatcher goes on taking calls

@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { StoreError } from '../db/index.js';
 import { UserError } from '../base/errors.js';
+import { OUTBOUND_RESULTS } from './outbound.js';
 import type { Reply } from '../../shared/api/index.js';
 import type { CallContext } from '../base/handler.js';
 
@@ -11,35 +14,68 @@ export type MethodTable = ReadonlyMap<string, AnyHandler>;
 
 export type Log = (...parts: unknown[]) => void;
 
+/** Longest method name echoed back in the unknown-method reply. */
+const NAME_SHOWN = 80;
+
 /**
  * Runs one call from the window and turns its outcome into the reply record.
- * Nothing a method does ends the process: user errors reach the window as they
- * are, every other failure is logged and reported after a general prefix.
+ * Nothing a method does, and no shape of name or argument record, ends the
+ * process: user errors reach the window as they are, every other failure is
+ * logged and reported after a general prefix.
  */
 export function createDispatcher(
   table: MethodTable,
   store: () => Db | Promise<Db>,
   ctx: CallContext,
   log: Log = console.error,
+  outbound: ReadonlySet<string> = OUTBOUND_RESULTS,
 ): (method: unknown, args: unknown) => Promise<Reply> {
   return async (method, args) => {
-    const handler = typeof method === 'string' ? table.get(method) : undefined;
-    if (!handler) return { ok: false, error: 'Funcție necunoscută: ' + String(method) };
+    if (typeof method !== 'string') return { ok: false, error: 'Funcția cerută lipsește sau nu este un nume.' };
+    const handler = table.get(method);
+    if (!handler) return { ok: false, error: 'Funcție necunoscută: ' + method.slice(0, NAME_SHOWN) };
     if (args != null && (typeof args !== 'object' || Array.isArray(args))) {
       return { ok: false, error: 'Argumentele trebuie să fie o înregistrare.' };
     }
     try {
-      const data = await handler(await store(), (args ?? {}) as never, ctx);
+      const db = await store();
+      const data = await handler(db, (args ?? {}) as never, ctx);
+      // a result that leaves the application is sent only once what it shows is on disk
+      if (outbound.has(method)) await db.settle();
       return { ok: true, data: data === undefined ? null : data };
     } catch (e) {
-      if (e instanceof UserError) return { ok: false, error: e.message };
-      log('[rpc]', method, e);
-      return { ok: false, error: 'A apărut o eroare: ' + failureText(e) };
+      if (e instanceof UserError) return e.field ? { ok: false, error: e.message, field: e.field } : { ok: false, error: e.message };
+      return { ok: false, error: generalFailure(e, (ref) => log('[rpc]', method, ...(ref ? ['ref ' + ref] : []), e)) };
     }
   };
 }
 
-/** A failure's message, or its text form when it has none. */
+/**
+ * The window's text of a failure that is not a user error. Our own failures (a plain error
+ * with a Romanian message, a failure of the store) keep their message after the general
+ * prefix; failures of the engine, the system or a library are internal: the window gets a
+ * short reference and the log the detail under the same reference.
+ */
+export function generalFailure(e: unknown, logWithRef: (ref: string | null) => void): string {
+  if (ownFailure(e)) {
+    logWithRef(null);
+    return 'A apărut o eroare: ' + e.message;
+  }
+  const ref = randomBytes(3).toString('hex').toUpperCase();
+  logWithRef(ref);
+  return `A apărut o eroare (referința ${ref}). Detaliile sunt în jurnalul aplicației.`;
+}
+
+function ownFailure(e: unknown): e is Error {
+  if (e instanceof StoreError) return true;
+  return e instanceof Error && Object.getPrototypeOf(e) === Error.prototype && !('code' in e) && e.message !== '';
+}
+
+/** A failure's message, or its text form when it has none (for the log and for boxes of start-up). */
 export function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
+  try {
+    return e instanceof Error && e.message ? e.message : String(e);
+  } catch {
+    return Object.prototype.toString.call(e);
+  }
 }

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PRIVATE_DIR } from '../db/durable.js';
 import { keyStore, type Db } from '../db/index.js';
 import { EventHub } from '../platform/events.js';
 import { appRoot, appVersion, isDevTree, resolveFolders } from '../platform/folders.js';
@@ -12,8 +14,10 @@ import { createDispatcher } from './dispatch.js';
 import type { CallContext } from '../base/handler.js';
 import { createMethodTable } from './methods.js';
 import { openStore } from './recovery.js';
-import { RelayRunner, scheduleRelay } from './relay-timers.js';
+import { createRelayRunner, scheduleRelay } from './relay-timers.js';
 import { scheduleRecurring } from './mail-handlers.js';
+import { settlingShell, writeFailureText } from './outbound.js';
+import { isTrustedUrl } from './app-handlers.js';
 
 // Start-up: one instance per data folder; the bridge and the window come up
 // first, so that the boxes of a failed open can be shown; then the store (or
@@ -23,6 +27,12 @@ const env = process.env;
 const folders = resolveFolders(env);
 const root = appRoot();
 const version = appVersion(root);
+
+/** A folder of the data folder, created readable by the current OS user only. */
+async function privateFolder(dir: string): Promise<string> {
+  await mkdir(dir, { recursive: true, mode: PRIVATE_DIR });
+  return dir;
+}
 
 let win: AppWindow | null = null;
 const lock = await acquireInstanceLock(folders.userData, () => {
@@ -37,13 +47,51 @@ let stopRelay = () => {};
 let stopRecurring = () => {};
 let ending = false;
 
-/** Ends the application: pending writes reach the file first (a failure there does not stop the end). */
+/** Tries of the last write at the end when no window can ask the user; one second apart. */
+const END_TRIES = 5;
+
+/**
+ * Closes the store, writing what is pending. A write that fails is tried again: with a page
+ * to ask, as long as the user wants; without one, a few times. False when changes stay unwritten.
+ */
+async function closeStore(): Promise<boolean> {
+  if (!store) return true;
+  for (let tries = 1; ; tries++) {
+    try {
+      await store.close();
+      return true;
+    } catch (e) {
+      console.error('[end] datele nu au putut fi scrise:', e);
+      if (hub.connected > 0) {
+        const answer = await shell.messageBox({
+          type: 'error',
+          title: 'Velmora eFactura',
+          message: 'Ultimele modificări nu au putut fi scrise pe disc.',
+          detail: writeFailureText(e as Error) + '\n\nDacă ieși acum, modificările nescrise se pierd.',
+          buttons: ['Încearcă din nou', 'Ieși fără să salvez'],
+          defaultId: 0,
+          cancelId: 0,
+        });
+        if (answer === 1) return false;
+      } else if (tries >= END_TRIES) {
+        return false;
+      } else {
+        await new Promise((r) => setTimeout(r, 1000));
+      }
+    }
+  }
+}
+
+/** Ends the application: pending writes reach the file first; if they cannot, the end code says so. */
 async function end(code: number, then?: () => void): Promise<void> {
   if (ending) return;
   ending = true;
   stopRelay();
   stopRecurring();
-  await store?.close().catch((e: unknown) => console.error('[end] close', e));
+  if (!(await closeStore())) {
+    console.error('[end] programul se închide cu modificări nescrise pe disc');
+    code = code || 2;
+  }
   await win?.close();
   await printRenderer.close().catch((e: unknown) => console.error('[end] print', e));
   hub.closeAll();
@@ -61,10 +109,11 @@ function relaunch(): void {
 }
 
 const shell = createShell({ folders, hub, relaunch });
-const ctx: CallContext = { progress: (text) => hub.progress(text), shell };
 let storeReady: (db: Db) => void = () => {};
 const opened = new Promise<Db>((ok) => (storeReady = ok));
-const dispatch = createDispatcher(createMethodTable(version), () => opened, ctx);
+const ctx: CallContext = { progress: (text) => hub.progress(text), shell: settlingShell(shell, () => opened) };
+const relay = createRelayRunner(() => opened, ctx.progress);
+const dispatch = createDispatcher(createMethodTable(version, () => relay.run(true)), () => opened, ctx);
 
 // the development server is used only from the source tree, never by a build
 const devUrl = isDevTree() && env.VMA_DEV_URL ? env.VMA_DEV_URL.split('#')[0] : null;
@@ -77,18 +126,27 @@ const server = await startBridgeServer({
   port: devUrl ? Number(env.VMA_PORT) || 5174 : 0,
 });
 const pageUrl = devUrl ? `${devUrl}#t=${server.token}` : server.url;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void end(0));
+// a closed terminal or a logout (SIGHUP) ends the application like a termination, writing what is pending
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void end(0));
+// the last resort: a failure that escaped every handler is logged, and the application keeps serving
+// (ending here would lose the changes still waiting for their write)
+process.on('unhandledRejection', (e) => console.error('[process] eșec netratat:', e));
+process.on('uncaughtException', (e) => console.error('[process] excepție netratată:', e));
 
 const browser = env.VMA_NO_WINDOW === '1' || !hasDisplay(env) ? null : findBrowser(env);
 if (browser) {
   try {
     win = await openWindow({
       browser,
-      profileDir: join(folders.data, 'window'),
+      profileDir: await privateFolder(join(folders.data, 'window')),
       url: pageUrl,
       allowedPrefix: devUrl ?? server.origin + '/',
       origin: devUrl ? new URL(devUrl).origin : server.origin,
-      openExternal: (url) => shell.openExternal(url),
+      // a pop-up goes to the user's browser only for the addresses the page itself may open
+      openExternal: async (url) => {
+        if (isTrustedUrl(url)) await shell.openExternal(url);
+        else console.error('[window] fereastră nouă refuzată (adresă nepermisă)');
+      },
       onClosed: () => void end(0),
     });
   } catch (e) {
@@ -101,9 +159,10 @@ store = await openStore({ dataDir: folders.data, keys: keyStore(folders.data), s
 if (!store) {
   await end(1);
 } else {
+  // the hub sends a warning only when it changes, so the every-write notice costs nothing
+  store.onWriteState = (failure) => hub.storeWarning(failure && writeFailureText(failure));
   storeReady(store);
   await store.dailyBackup().catch((e: unknown) => console.error('[start] backup:', e));
-  // the relay area brings the synchronisation itself; until then an automatic run finds no link
-  stopRelay = scheduleRelay(new RelayRunner(async () => ({ links: 0 })));
+  stopRelay = scheduleRelay(relay);
   stopRecurring = scheduleRecurring(store);
 }

@@ -15,6 +15,7 @@ import { fillTemplate, mailAddresses, mailTemplate, recordMail, sendMail, type O
 import { overdueByPartner } from '../mail/reminders.js';
 import { runRecurring } from '../recurring/index.js';
 import { renderPdf, safeFileName, saveFile } from './print.js';
+import { repeatEvery } from './relay-timers.js';
 
 const MAX_ZIP = 1000;
 
@@ -37,7 +38,7 @@ export async function mailDocument(db: Db, a: { id: number; to?: string | null; 
     partener: String(doc.partner.name ?? ''),
   };
   // the issued number leaves the application: it is on disk first
-  await db.flush();
+  await db.settle();
   const pdf = await renderPdf(db, doc.id);
   const attachments: OutgoingMail['attachments'] = [{ filename: safeFileName(pdf.name), content: Buffer.from(pdf.bytes), contentType: 'application/pdf' }];
   if (doc.type === 'factura' || doc.type === 'storno') {
@@ -107,7 +108,7 @@ function zipOf(files: { name: string; bytes: Uint8Array }[]): Promise<Buffer> {
 async function pdfZip(db: Db, ids: unknown, ctx: CallContext) {
   must2(Array.isArray(ids) && ids.length > 0, 'Alege documentele de salvat.');
   must2(ids.length <= MAX_ZIP, `Se pot salva cel mult ${MAX_ZIP} de documente odată.`);
-  await db.flush();
+  await db.settle();
   const files: { name: string; bytes: Uint8Array }[] = [];
   for (const [i, id] of ids.entries()) {
     ctx.progress(`Se pregătește PDF-ul ${i + 1} din ${ids.length}…`);
@@ -153,12 +154,5 @@ export function scheduleRecurring(db: Db): () => void {
       .catch((e: unknown) => console.error('[recurring]', e))
       .finally(() => (running = false));
   };
-  const first = setTimeout(run, RECURRING_FIRST_MS);
-  const every = setInterval(run, RECURRING_EVERY_MS);
-  first.unref();
-  every.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(every);
-  };
+  return repeatEvery(run, RECURRING_FIRST_MS, RECURRING_EVERY_MS);
 }

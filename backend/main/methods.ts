@@ -15,6 +15,10 @@ import { ledgerHandlers } from '../ledger/handlers.js';
 import { mailHandlers } from '../mail/handlers.js';
 import { recurringHandlers } from '../recurring/handlers.js';
 import { mailSendHandlers } from './mail-handlers.js';
+import { relayHandlers, directSync, type ManualSync } from '../sync/handlers.js';
+import { anafHandlers } from '../anaf/handlers.js';
+import { efacturaHandlers } from '../efactura/handlers.js';
+import { taxHandlers } from '../taxes/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -37,8 +41,8 @@ export function joinHandlers(areas: ReadonlyArray<Partial<Record<MethodName, unk
 type HandledNames<T extends readonly object[]> = T[number] extends infer U ? (U extends object ? keyof U : never) : never;
 type Unhandled<T extends readonly object[]> = Exclude<MethodName, HandledNames<T>>;
 
-/** The whole method table of the application. */
-export function createMethodTable(version: string): MethodTable {
+/** The whole method table of the application; "relay.sync" goes through the given runner. */
+export function createMethodTable(version: string, relaySync: ManualSync = directSync): MethodTable {
   const areas = [
     createAppHandlers(version),
     fileHandlers,
@@ -56,6 +60,10 @@ export function createMethodTable(version: string): MethodTable {
     mailHandlers,
     recurringHandlers,
     mailSendHandlers,
+    relayHandlers(relaySync),
+    anafHandlers,
+    efacturaHandlers,
+    taxHandlers,
   ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;

@@ -111,6 +111,7 @@ describe('document methods', () => {
   it('"doc.pdf" proposes type-series-number in the documents folder, writes the PDF and opens it', async () => {
     const chosen = join(shell.folders.userData, 'ales.pdf');
     shell.answers.save.push(chosen);
+    shell.answers.message.push(0);
     expect(await docPdf()).toBe(chosen);
     expect(shell.asked.save).toEqual([{ title: 'Salvează PDF', defaultPath: join(shell.folders.documents, 'factura-F1.pdf'), filters: [{ name: 'PDF', extensions: ['pdf'] }] }]);
     const facts = readPdf(readFileSync(chosen));
@@ -220,6 +221,7 @@ describe('files made by other areas', () => {
     const message = (name: string | null, data: string | null) =>
       db.run('INSERT INTO relay_message (link_id, direction, text, file_name, file_data) VALUES (1, ?, ?, ?, ?)', ['in', 'x', name, data]).id;
     const path = chosen('primit.pdf');
+    shell.answers.message.push(1);
     expect(await fileHandlers['relay.saveFile'](db, { id: message('a/b:c.pdf', Buffer.from('%PDF-1.7').toString('base64')) }, ctx())).toBe(path);
     expect(shell.asked.save).toEqual([{ title: 'Salvează fișierul', defaultPath: join(shell.folders.downloads, 'a_b_c.pdf'), filters: undefined }]);
     expect(readFileSync(path, 'utf8')).toBe('%PDF-1.7');
@@ -232,6 +234,7 @@ describe('files made by other areas', () => {
       db.run("INSERT INTO anaf_message (entity_id, direction, download_id, state, xml) VALUES (?, 'in', ?, 'primita', ?)", [firmId, `d${xml?.length ?? 0}`, xml]).id;
     const id = received('<Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2"/>');
     const path = chosen('primita.pdf');
+    shell.answers.message.push(0);
     expect(await fileHandlers['efactura.pdf'](db, { id }, ctx())).toBe(path);
     expect(shell.asked.save).toEqual([{ title: 'Salvează PDF', defaultPath: join(shell.folders.documents, `efactura-primita-${id}.pdf`), filters: [{ name: 'PDF', extensions: ['pdf'] }] }]);
     expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
@@ -266,6 +269,7 @@ describe('saveFile', () => {
     const shell = dialogShell();
     const chosen = join(shell.folders.userData, 'a_b_c.pdf');
     shell.answers.save.push(chosen);
+    shell.answers.message.push(1);
     const saved = await saveFile(shellContext(shell), 'a/b:c.pdf', new Uint8Array([37, 80, 68, 70]), { title: 'Salvează fișierul', folder: shell.folders.downloads, then: 'show' });
     expect(saved).toBe(chosen);
     expect(shell.asked.save).toEqual([{ title: 'Salvează fișierul', defaultPath: join(shell.folders.downloads, 'a_b_c.pdf'), filters: undefined }]);
@@ -278,6 +282,7 @@ describe('saveFile', () => {
     const shell = dialogShell();
     const chosen = join(shell.folders.userData, 'x.xml');
     shell.answers.save.push(chosen);
+    shell.answers.message.push(0);
     shell.openPath = () => Promise.reject(new Error('no desktop'));
     expect(await saveFile(shellContext(shell), 'x.xml', '<a/>', { title: 'Salvează XML' })).toBe(chosen);
     expect(readFileSync(chosen, 'utf8')).toBe('<a/>');

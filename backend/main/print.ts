@@ -1,9 +1,10 @@
 // Printed documents and reports, and saving generated files where the user
 // chooses: the save dialog, the atomic write, then opening the file (or showing
 // it in its folder).
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
-import { transformXml } from '../anafPublic/validator.js';
+import { receivedPdf } from '../efactura/list.js';
 import { UserError } from '../base/errors.js';
 import { writeDurable } from '../db/durable.js';
 import { getDocument } from '../core/documents.js';
@@ -11,7 +12,7 @@ import { getDeclaration } from '../declarations/index.js';
 import { getEntityRow } from '../core/entities.js';
 import { payrollSheet } from '../payroll/index.js';
 import { today } from '../base/json.js';
-import { appVersion } from '../platform/folders.js';
+import { OWN_FILE_REFUSED, appVersion, isInsideFolder } from '../platform/folders.js';
 import { htmlToPdf } from '../platform/pdf.js';
 import type { FileFilter } from '../platform/shell-types.js';
 import type { DocumentRecord } from '../../shared/api/docs.js';
@@ -19,6 +20,8 @@ import type { SavedPath } from '../../shared/api/files.js';
 import { PAY_COLS, documentHtml, payslipsHtml, reportHtml } from '../../shared/print/index.js';
 import type { PrintDocument } from '../../shared/print/index.js';
 import type { CallContext, Handlers } from '../base/handler.js';
+import { messageFile } from '../sync/messages.js';
+import { folderReady, saveFailure, savedNotice, startFolder } from './saving.js';
 
 let version: string | null = null;
 
@@ -30,10 +33,10 @@ export function printVersion(): string {
 
 export interface SaveFileOptions {
   title: string;
-  /** the folder of the proposed path; the user's documents folder by default */
+  /** the folder of the proposed path; the user's documents folder by default (the home folder when either is missing) */
   folder?: string;
   filters?: FileFilter[];
-  /** what follows the write: open with the default program (the default), show in its folder, or nothing */
+  /** the button the notice of the saved file offers first: open it (the default), show it in its folder, or close */
   then?: 'open' | 'show' | 'none';
 }
 
@@ -56,15 +59,21 @@ export async function saveFile(
   content: Uint8Array | string | (() => Uint8Array | string | Promise<Uint8Array | string>),
   opts: SaveFileOptions,
 ): Promise<SavedPath> {
-  const folder = opts.folder ?? ctx.shell.folders.documents;
+  const folder = startFolder([opts.folder, ctx.shell.folders.documents]);
   const path = await ctx.shell.saveDialog({ title: opts.title, defaultPath: join(folder, safeFileName(proposedName)), filters: opts.filters });
   if (!path) return false;
+  // whatever chose the path, a file of the application itself is never replaced
+  if (await isInsideFolder(path, ctx.shell.folders.data)) throw new UserError(OWN_FILE_REFUSED);
   const bytes = typeof content === 'function' ? await content() : content;
-  await writeDurable(path, typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.from(bytes));
-  const then = opts.then ?? 'open';
-  // the file is saved: a desktop that cannot open it does not undo that
-  const shown = then === 'open' ? ctx.shell.openPath(path) : then === 'show' ? ctx.shell.showItemInFolder(path) : null;
-  await shown?.catch((e: unknown) => console.error('[files] fișierul salvat nu a putut fi deschis:', e));
+  if (!(await folderReady(ctx, path))) return false;
+  try {
+    await writeDurable(path, typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.from(bytes));
+  } catch (e) {
+    // a write that failed half-way leaves no temporary file behind
+    await rm(path + '.tmp', { force: true }).catch(() => {});
+    throw saveFailure(path, e);
+  }
+  await savedNotice(ctx, path, opts.then ?? 'open');
   return path;
 }
 
@@ -121,20 +130,6 @@ export const printHandlers: Handlers<'doc.pdf' | 'doc.print' | 'report.pdf'> = {
     return htmlToPdfFile(ctx, html, reportFileName(title), landscape);
   },
 };
-
-/** The tax authority's PDF of a received e-invoice, made from its downloaded XML. */
-async function receivedPdf(db: Db, id: number): Promise<Uint8Array> {
-  const row = db.get<{ xml: string | null }>("SELECT xml FROM anaf_message WHERE id = ? AND direction = 'in'", [id]);
-  if (!row?.xml) throw new UserError('Factura nu a fost descărcată.');
-  return transformXml(row.xml);
-}
-
-/** The name and bytes of the file a relay message carries. */
-function messageFile(db: Db, id: number): { name: string; bytes: Buffer } {
-  const row = db.get<{ file_name: string | null; file_data: string | null }>('SELECT file_name, file_data FROM relay_message WHERE id = ?', [id]);
-  if (!row?.file_data) throw new UserError('Mesajul nu are fișier.');
-  return { name: row.file_name || 'fisier', bytes: Buffer.from(row.file_data, 'base64') };
-}
 
 /** Generated files whose content comes from other areas: payroll, e-Factura, the message box, declarations, the relay. */
 export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.download' | 'decl.saveXml' | 'relay.saveFile'> = {

@@ -22,7 +22,8 @@ function answering(choose?: string) {
   return { shell, boxes };
 }
 
-const open = (dataDir: string, shell: ReturnType<typeof answering>['shell']) => openStore({ dataDir, keys: keyStore(dataDir), shell, now: () => NOW });
+const open = (dataDir: string, shell: ReturnType<typeof answering>['shell'], platform: NodeJS.Platform = 'win32') =>
+  openStore({ dataDir, keys: keyStore(dataDir), shell, now: () => NOW, platform });
 
 describe('opening the store at start-up', () => {
   it('creates the key and the data file on a first start, with no dialog', async () => {
@@ -54,6 +55,27 @@ describe('opening the store at start-up', () => {
     ]);
     expect(readFileSync(join(dir, 'date.vmadb'))).toEqual(before);
     expect(existsSync(join(dir, 'key.bin'))).toBe(false);
+  });
+
+  it('names the account of the platform it runs on: no Windows elsewhere', async () => {
+    const dir = tempDir();
+    await seedDataFolder(dir);
+    rmSync(join(dir, 'key.bin'));
+    const { shell, boxes } = answering();
+    expect(await open(dir, shell, 'linux')).toBeNull();
+    expect(boxes[0]).toMatchObject({ message: 'Datele nu pot fi deschise pe acest cont de utilizator.' });
+    expect(boxes[0].detail).toMatch(/^Cheia de criptare este protejată de contul de utilizator cu care a fost instalat programul\./);
+  });
+
+  it('a missing data file beside the key and a copy offers the copy instead of starting empty', async () => {
+    const dir = tempDir();
+    await seedDataFolder(dir, { copies: [{ date: '2025-03-01', readable: true, marker: 'older' }] });
+    rmSync(join(dir, 'date.vmadb'));
+    const { shell, boxes } = answering('Revino la ultima copie');
+    const db = await open(dir, shell);
+    await db?.close();
+    expect(boxes[0]).toMatchObject({ message: 'Fișierul cu date lipsește.', buttons: ['Închide', 'Revino la ultima copie'] });
+    expect(await readMarker(dir)).toBe('older');
   });
 
   it('restores the newest daily copy that opens and keeps the unreadable file beside it', async () => {

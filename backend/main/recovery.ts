@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Db, type KeyStore } from '../db/index.js';
 import type { Shell } from '../platform/shell-types.js';
 import { failureText } from './dispatch.js';
+import { accountName } from '../platform/folders.js';
 
 const TITLE = 'Velmora eFactura';
 const DAILY_COPY = /^date-\d{4}-\d{2}-\d{2}\.vmadb$/;
@@ -14,6 +15,8 @@ export interface OpenStoreOptions {
   keys: KeyStore;
   shell: Pick<Shell, 'messageBox'>;
   now?: () => number;
+  /** the OS whose account the messages name; this one by default */
+  platform?: NodeJS.Platform;
 }
 
 /** The backup copies to try, best first: daily copies newest first, then the other copies by name, descending. */
@@ -44,10 +47,12 @@ async function recover(o: OpenStoreOptions, file: string, failure: unknown): Pro
   const box = (message: string, detail: string, buttons = ['Închide']) =>
     o.shell.messageBox({ type: 'error', title: TITLE, message, detail, buttons, defaultId: 0, cancelId: 0 });
 
-  if ((failure as { code?: unknown } | null)?.code === 'NO_KEY') {
+  const code = (failure as { code?: unknown } | null)?.code;
+  if (code === 'NO_KEY') {
+    const account = accountName(o.platform);
     await box(
-      'Datele nu pot fi deschise pe acest cont Windows.',
-      'Cheia de criptare este protejată de contul Windows cu care a fost instalat programul. Conectează-te cu acel cont sau importă un export cu parolă (Setări → Copie de siguranță) într-o instalare nouă.' +
+      `Datele nu pot fi deschise pe acest ${account}.`,
+      `Cheia de criptare este protejată de ${account.replace(/^cont /, 'contul ')} cu care a fost instalat programul. Conectează-te cu acel cont sau importă un export cu parolă (Setări → Copie de siguranță) într-o instalare nouă.` +
         '\n\nNimic nu a fost șters: datele sunt în ' +
         o.dataDir,
     );
@@ -57,7 +62,7 @@ async function recover(o: OpenStoreOptions, file: string, failure: unknown): Pro
   const backupDir = join(o.dataDir, 'backup');
   const candidates = await recoveryCandidates(backupDir);
   const answer = await box(
-    'Fișierul cu date nu poate fi citit.',
+    code === 'NO_DATA' ? 'Fișierul cu date lipsește.' : 'Fișierul cu date nu poate fi citit.',
     (candidates.length ? 'Programul poate reveni la cea mai nouă copie zilnică care se poate citi. ' : 'Nu există copii zilnice. ') +
       'Fișierul actual se păstrează alături, nemodificat.\n\n' +
       failureText(failure),

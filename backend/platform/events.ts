@@ -25,6 +25,8 @@ export class EventHub {
   private readonly clients = new Set<WebSocket>();
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** the lasting warning about the data file, sent also to pages that connect later */
+  private warning: string | null = null;
 
   get connected(): number {
     return this.clients.size;
@@ -44,6 +46,14 @@ export class EventHub {
       void this.receive(ws, isBinary ? null : data.toString());
     });
     for (const p of this.pending.values()) send(ws, p.event);
+    if (this.warning) send(ws, { type: 'store', warning: this.warning });
+  }
+
+  /** Shows a lasting warning about the data file in every page (null takes it away). */
+  storeWarning(warning: string | null): void {
+    if (warning === this.warning) return;
+    this.warning = warning;
+    this.broadcast({ type: 'store', warning });
   }
 
   /** Sends a progress text to every page; dropped when none is connected. */

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join, relative, resolve, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Folders } from './shell-types.js';
 
@@ -45,4 +46,33 @@ export function appVersion(root: string = appRoot()): string {
 /** True when the back end runs from its TypeScript sources rather than from a build. */
 export function isDevTree(moduleUrl: string = import.meta.url): boolean {
   return moduleUrl.endsWith('.ts');
+}
+
+/** The real path of `path` with every symbolic link resolved; for a file not yet there, its real folder and its name. */
+async function realTarget(path: string): Promise<string> {
+  const full = resolve(path);
+  try {
+    return await realpath(full);
+  } catch {
+    const dir = dirname(full);
+    return dir === full ? full : join(await realTarget(dir), basename(full));
+  }
+}
+
+/**
+ * True when `path` is `folder` or lies inside it, comparing real paths (a link that leads
+ * into the folder counts as inside). Windows and macOS compare names without regard to case.
+ */
+export async function isInsideFolder(path: string, folder: string, platform: NodeJS.Platform = process.platform): Promise<boolean> {
+  const fold = (p: string) => (platform === 'win32' || platform === 'darwin' ? p.toLowerCase() : p);
+  const rel = relative(fold(await realTarget(folder)), fold(await realTarget(path)));
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/** The message when a file of the application itself is chosen as a save target. */
+export const OWN_FILE_REFUSED = 'Acolo sunt datele programului (baza de date, cheia, copiile de siguranță); fișierul nu poate fi salvat în acest dosar. Alege alt loc.';
+
+/** How the current OS account is named in messages: only Windows and macOS have a name of their own. */
+export function accountName(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' ? 'cont Windows' : platform === 'darwin' ? 'cont macOS' : 'cont de utilizator';
 }

@@ -56,7 +56,7 @@ function pingFirst(address: string): Promise<boolean> {
  * gets null (it should then end). A socket left by a crashed instance is taken over.
  */
 export async function acquireInstanceLock(userData: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
-  mkdirSync(userData, { recursive: true });
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
   const address = lockAddress(userData);
   const server = createServer((socket) => {
     socket.on('error', () => undefined);

@@ -83,6 +83,29 @@ describe('the bridge refuses what does not come from the window', () => {
     expect(hub.connected).toBe(1);
   });
 
+  /** The status line of one request written by hand, with the given header lines. */
+  async function rawStatus(port: number, head: string[], body = ''): Promise<string> {
+    const peer = connect(port, '127.0.0.1');
+    await new Promise((ok) => peer.once('connect', ok));
+    let got = '';
+    peer.on('data', (d: Buffer) => (got += d.toString()));
+    peer.write([...head, `Content-Length: ${Buffer.byteLength(body)}`, 'Connection: close', '', body].join('\r\n'));
+    await new Promise((ok) => peer.once('close', ok));
+    return got.split('\r\n')[0]!;
+  }
+
+  it.each([
+    ['ours, then a foreign one', (port: number) => [`Host: 127.0.0.1:${port}`, 'Host: evil.example']],
+    ['ours twice', (port: number) => [`Host: 127.0.0.1:${port}`, `Host: 127.0.0.1:${port}`]],
+  ])('refuses a request with two Host headers (%s), the page and the bridge alike', async (_label, hosts) => {
+    const { server, calls } = await bridge();
+    const call = JSON.stringify({ method: 'app.info', args: {} });
+    expect(await rawStatus(server.port, ['POST /rpc HTTP/1.1', ...hosts(server.port), `Authorization: Bearer ${server.token}`], call)).toMatch(/^HTTP\/1\.1 (400|403)/);
+    expect(await rawStatus(server.port, ['GET / HTTP/1.1', ...hosts(server.port)])).toMatch(/^HTTP\/1\.1 (400|403)/);
+    expect(calls).toEqual([]);
+    expect(await rawStatus(server.port, ['POST /rpc HTTP/1.1', `Host: 127.0.0.1:${server.port}`, `Authorization: Bearer ${server.token}`], call)).toBe('HTTP/1.1 200 OK');
+  });
+
   it('refuses the page itself under a foreign Host', async () => {
     const { server } = await bridge();
     expect((await rawRequest(server.origin, { headers: { Host: 'evil.example' } })).status).toBe(403);

@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import { EVENTS_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../shared/api/events.js';
 import type { Reply } from '../../shared/api/index.js';
 import type { EventHub } from './events.js';
+import { ICON_PATHS, ICON_SVG } from './icon.js';
 
 /** Largest accepted /rpc body. */
 export const MAX_BODY = 64 * 1024 * 1024;
@@ -69,7 +70,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   };
   /** The refusal status of a request, or 0 when it may go on. */
   const refusal = (req: IncomingMessage, bridge: boolean, candidate?: string): number => {
-    if (req.headers.host !== `127.0.0.1:${port}`) return 403;
+    // a second Host header could make a proxy or a rebinding page see another host than we do
+    if ((req.headersDistinct.host?.length ?? 0) !== 1 || req.headers.host !== `127.0.0.1:${port}`) return 403;
     if (!bridge) return 0;
     const from = req.headers.origin;
     if (from !== undefined && !origins.has(from)) return 403;
@@ -88,6 +90,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     const status = refusal(req, false);
     if (status) return refuse(res, status);
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405);
+    if (ICON_PATHS.has(path)) return serveIcon(res, csp(port));
     void serveStatic(req, res, path, opts.staticDir, csp(port));
   });
 
@@ -161,7 +164,8 @@ function sendReply(res: ServerResponse, status: number, reply: Reply, method: un
     body = JSON.stringify(reply);
   } catch (e) {
     console.error('[rpc]', method, e);
-    body = JSON.stringify({ ok: false, error: 'A apărut o eroare: ' + (e instanceof Error ? e.message : String(e)) });
+    // the detail stays in the log: the window gets no internal text
+    body = JSON.stringify({ ok: false, error: 'A apărut o eroare: rezultatul nu poate fi trimis ferestrei.' });
   }
   res.writeHead(status, { ...BRIDGE_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
   res.end(body);
@@ -198,6 +202,12 @@ async function handleRpc(req: IncomingMessage, res: ServerResponse, dispatch: Di
   }
   const { method, args } = request as { method?: unknown; args?: unknown };
   sendReply(res, 200, await dispatch(method, args), method);
+}
+
+/** The application's icon, whether or not the page is built. */
+function serveIcon(res: ServerResponse, policy: string): void {
+  res.writeHead(200, { ...BASE_HEADERS, 'Content-Security-Policy': policy, 'Content-Type': TYPES['.svg'], 'Cache-Control': 'max-age=86400' });
+  res.end(ICON_SVG);
 }
 
 async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string, root: string | null, policy: string): Promise<void> {

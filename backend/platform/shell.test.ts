@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures/db.js';
 import { openEvents } from '../../test/fixtures/http.js';
 import { EventHub } from './events.js';
+import { OWN_FILE_REFUSED } from './folders.js';
 import { startBridgeServer, type BridgeServer } from './server.js';
 import { createShell, desktopCommands, type Command } from './shell.js';
 import type { Folders } from './shell-types.js';
@@ -83,6 +84,21 @@ describe('file dialogs through the window', () => {
     // the dialog is closed: its folder listing is no longer answered
     p.send({ type: 'browse', id: 1, req: 7, path: folders.documents });
     expect(await p.next()).toEqual({ type: 'listing', req: 7, error: 'Dialogul nu mai este deschis.' });
+  });
+
+  it("save: a path among the application's own files is refused with a box and the dialog asked again", async () => {
+    const { shell, page, folders } = await shellOverBridge();
+    const chosen = shell.saveDialog({ title: 'Salvează PDF', defaultPath: join(folders.documents, 'f.pdf') });
+    const p = await page();
+    expect(await p.next()).toMatchObject({ type: 'dialog', id: 1, dialog: { kind: 'save' } });
+    p.send({ type: 'answer', id: 1, value: join(folders.data, 'key.bin') });
+    expect(await p.next()).toEqual({ type: 'closed', id: 1 });
+    expect(await p.next()).toMatchObject({ type: 'dialog', id: 2, dialog: { kind: 'message', type: 'warning', message: OWN_FILE_REFUSED } });
+    p.send({ type: 'answer', id: 2, value: 0 });
+    await p.next();
+    expect(await p.next()).toMatchObject({ type: 'dialog', id: 3, dialog: { kind: 'save' } });
+    p.send({ type: 'answer', id: 3, value: join(folders.documents, 'f.pdf') });
+    expect(await chosen).toBe(join(folders.documents, 'f.pdf'));
   });
 
   it('does not list folders for a message box', async () => {

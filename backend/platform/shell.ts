@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import type { DialogAnswer } from '../../shared/api/events.js';
 import type { EventHub } from './events.js';
+import { OWN_FILE_REFUSED, isInsideFolder } from './folders.js';
 import type { Folders, Shell } from './shell-types.js';
 
 /** A program and its arguments, run without a shell so that no argument is ever parsed as a command. */
@@ -46,7 +47,7 @@ const asIndex = (a: DialogAnswer, fallback: number) => (typeof a === 'number' ? 
 export function createShell(opts: ShellOptions): Shell {
   const run = opts.run ?? runDetached;
   const commands = desktopCommands(opts.platform);
-  return {
+  const shell: Shell = {
     folders: opts.folders,
     async messageBox(o) {
       const last = Math.max(o.buttons.length - 1, 0);
@@ -65,8 +66,13 @@ export function createShell(opts: ShellOptions): Shell {
     },
     async saveDialog(o) {
       const dialog = { kind: 'save' as const, title: o.title, defaultPath: resolve(o.defaultPath), filters: o.filters ?? [], multiSelections: false };
-      const a = await opts.hub.request({ type: 'dialog', dialog });
-      return typeof a === 'string' ? a : null;
+      for (;;) {
+        const a = await opts.hub.request({ type: 'dialog', dialog });
+        if (typeof a !== 'string') return null;
+        // the application's own files are never overwritten: the user is told and asked again
+        if (!(await isInsideFolder(a, opts.folders.data))) return a;
+        await shell.messageBox({ type: 'warning', title: o.title, message: OWN_FILE_REFUSED, buttons: ['OK'] });
+      }
     },
     async openDialog(o) {
       const dialog = {
@@ -91,4 +97,5 @@ export function createShell(opts: ShellOptions): Shell {
     },
     relaunch: () => opts.relaunch(),
   };
+  return shell;
 }

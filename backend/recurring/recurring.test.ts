@@ -5,6 +5,7 @@ import { Db, keyStore } from '../db/index.js';
 import { setLockedUntil } from '../lock/index.js';
 import { api, docsWorld, invoice, line, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { tempDir } from '../../test/fixtures/db.js';
+import { seededRandom } from '../../test/fixtures/random.js';
 import { dumpTables } from '../../test/fixtures/firm.js';
 import type { RecurringInput } from '../../shared/api/mail.js';
 import { recurringHandlers } from './handlers.js';
@@ -117,8 +118,7 @@ describe('a run killed with kill -9 and started again', () => {
 
   it('issues every period exactly once, numbered without gaps in date order', { timeout: 120_000 }, async () => {
     const dir = tempDir('vma-recurring-');
-    let seed = 20261225;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = seededRandom(20261225);
     for (let k = 0; k < 5; k++) await start(dir, 700 + Math.floor(random() * 900));
     expect(await start(dir, null)).toBe('done');
     const store = await Db.open(join(dir, 'date.vmadb'), keyStore(dir));

@@ -1,14 +1,17 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Db, keyStore } from '../db/index.js';
+import { MIGRATIONS } from './index.js';
 import { tempDir, testDb } from '../../test/fixtures/db.js';
 
 const TABLES = [
   'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
-  'payment', 'purchase', 'anaf_message', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'zreport', 'account',
+  'payment', 'purchase', 'anaf_message', 'anaf_zip', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'zreport', 'account',
   'ledger_entry', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
-  'relay_link', 'sync_map', 'relay_message', 'mail_log', 'recurring', 'recurring_run', 'audit',
+  'relay_link', 'sync_map', 'relay_message', 'relay_seen', 'mail_log', 'recurring', 'recurring_run', 'audit',
 ];
+
+const VERSION = String(MIGRATIONS.length);
 
 const names = (db: Db, type: 'table' | 'index' | 'trigger'): string[] =>
   db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY rowid", [type]).map((r) => r.name);
@@ -52,7 +55,7 @@ function seedFirm(db: Db): number {
 }
 
 describe('schema', () => {
-  it('creates the 32 tables, exactly their indexes and triggers, and records version "0"', async () => {
+  it('creates the 34 tables, exactly their indexes and triggers, and records the version', async () => {
     const db = await testDb();
     expect(names(db, 'table')).toEqual(TABLES);
     // the three lists by firm and date, then our own lookups by document and by item
@@ -61,7 +64,7 @@ describe('schema', () => {
       'ix_move_item', 'ix_move_doc', 'ix_z_entity', 'ix_ledger', 'ix_mail_doc',
     ]);
     expect(names(db, 'trigger')).toEqual(['stock_move_deleted', 'stock_move_changed', 'stock_move_added']);
-    expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: '0' }]);
+    expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: VERSION }]);
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await db.close();
   });
@@ -78,7 +81,7 @@ describe('schema', () => {
     await db.close();
   });
 
-  it('opening again changes no row and leaves the version at "0"', async () => {
+  it('opening again changes no row and leaves the version', async () => {
     const dir = tempDir();
     const file = join(dir, 'date.vmadb');
     const db = await Db.open(file, keyStore(dir));
@@ -87,7 +90,7 @@ describe('schema', () => {
     await db.close();
     const again = await Db.open(file, keyStore(dir));
     expect(TABLES.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
-    expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: '0' });
+    expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
     await again.close();
   });
 
@@ -125,11 +128,11 @@ describe('schema', () => {
     await again.close();
   });
 
-  it.each([['missing', null], ['not a number', 'x']])('a version row that is %s is rewritten as "0"', async (_case, value) => {
+  it.each([['missing', null], ['not a number', 'x']])('a version row that is %s is rewritten', async (_case, value) => {
     const db = await testDb();
     db.run(value === null ? "DELETE FROM meta WHERE key = 'schema'" : "UPDATE meta SET value = ? WHERE key = 'schema'", value === null ? [] : [value]);
     db.migrate();
-    expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: '0' }]);
+    expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: VERSION }]);
     await db.close();
   });
 

@@ -221,6 +221,14 @@ CREATE TABLE IF NOT EXISTS anaf_message (
 );
 CREATE INDEX IF NOT EXISTS ix_msg_doc ON anaf_message (document_id, direction);
 
+-- The signed archives the tax authority sent (received invoices, answers to
+-- uploads): the legal copy, which the service itself removes after 60 days.
+CREATE TABLE IF NOT EXISTS anaf_zip (
+  message_id INTEGER PRIMARY KEY REFERENCES anaf_message(id) ON DELETE CASCADE,
+  zip BLOB NOT NULL,
+  created_at ${NOW}
+);
+
 CREATE TABLE IF NOT EXISTS etransport (
   id INTEGER PRIMARY KEY,
   ${FIRM},
@@ -409,6 +417,14 @@ CREATE TABLE IF NOT EXISTS relay_message (
   packet_id TEXT
 );
 
+-- The signed message ids received on a link: a message the relay lists again under another
+-- packet id is kept once.
+CREATE TABLE IF NOT EXISTS relay_seen (
+  link_id INTEGER NOT NULL,
+  mid TEXT NOT NULL,
+  PRIMARY KEY (link_id, mid)
+);
+
 CREATE TABLE IF NOT EXISTS mail_log (
   id INTEGER PRIMARY KEY,
   ${FIRM},
@@ -465,4 +481,7 @@ CREATE TABLE IF NOT EXISTS audit (
  * Changes to existing tables, in order; the `meta` row "schema" holds how many have been
  * applied. Append only: an entry, once released, is never edited or removed.
  */
-export const MIGRATIONS: readonly string[] = [];
+export const MIGRATIONS: readonly string[] = [
+  // the tax authority's environment ("test" or "prod") each exchange went to
+  "ALTER TABLE anaf_message ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
+];

@@ -18,8 +18,11 @@ export type DocStatus = 'emis' | 'anulat' | 'stornat' | 'ciorna' | 'facturat';
 /** EN 16931 VAT category codes. */
 export type VatCategory = VatCat;
 
-/** States of an e-Factura message row: uploads ("out") and received invoices ("in", "primita"). */
-export type AnafState = 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
+/**
+ * States of an e-Factura message row: uploads ("out") and received invoices ("in",
+ * "primita"). "neconfirmată": recorded before its upload, whose answer never came.
+ */
+export type AnafState = 'neconfirmată' | 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
 
 /** The address and bank fields that firms and partners share. */
 type ContactFields = 'name' | 'cui' | 'reg_com' | 'vat_payer' | 'address' | 'city' | 'county' | 'country' | 'postal' | 'email' | 'phone' | 'iban' | 'bank';
@@ -43,6 +46,10 @@ export type PartnerSnapshot = Pick<Partner, ContactFields | 'type'>;
 export interface DocData {
   /** "chitanta": what the payment represents */
   reason?: string;
+  /** "chitanta": the cash collection it proves */
+  payment_id?: number;
+  /** "chitanta": the receipt recorded that collection itself, so the collection follows it */
+  payment_recorded?: boolean;
   /** "aviz", "cmr", "foaie_parcurs" */
   vehicle?: string;
   driver?: string;
@@ -233,6 +240,18 @@ export interface DocumentRecord extends Omit<DocumentRow, 'mentions' | 'data'> {
   lines: DocumentLine[];
   /** the newest outgoing e-Factura message, or null */
   anaf: AnafMessageRow | null;
+  /** the documents made from this one (its invoice, reversal, receipts), oldest first */
+  linked?: LinkedDocument[];
+}
+
+/** A document made from another one (`related_id`). */
+export interface LinkedDocument {
+  id: number;
+  type: DocType;
+  series: string;
+  number: number;
+  issue_date: string;
+  status: DocStatus;
 }
 
 /** What issuing and editing return: the stored document and its stock warnings. */
@@ -268,6 +287,8 @@ export interface DocumentListRow extends DocumentRow {
   partner: Partial<PartnerSnapshot>;
   /** the state of the newest outgoing e-Factura message, or null */
   anaf_state: AnafState | null;
+  /** a pro-forma or delivery notice invoiced since: the invoice's series and number (F12), else null */
+  invoiced_by?: string | null;
 }
 
 export type PaymentDirection = 'in' | 'out';
@@ -293,6 +314,11 @@ export interface Payment {
   activity_id: number | null;
   purchase_id: number | null;
   created_at: string;
+}
+
+/** A row of "payment.list": the payment and the series and number of its document (F12), if any. */
+export interface PaymentRow extends Payment {
+  document_nr: string | null;
 }
 
 /** The argument record of "payment.save"; with `id` it updates that payment. */
@@ -400,8 +426,22 @@ export interface StockCardRow extends StockMove {
   balance_value: number;
 }
 
+/** "doc.list" gives at most this many rows. */
+export const DOC_LIST_LIMIT = 2000;
+
+/** The documents that match a filter beyond a list's limit: how many, and their sums in lei (cancelled ones left out). */
+export interface DocumentCount {
+  count: number;
+  /** Σ total × rate (a missing rate counts as 1) */
+  total: number;
+  /** what is still to be collected, in lei */
+  rest: number;
+}
+
 export interface DocMethods {
   'doc.list': { args: DocumentFilter; result: DocumentListRow[] };
+  /** how many documents match the filter and their sums in lei: what a list cut at its limit leaves out */
+  'doc.count': { args: DocumentFilter; result: DocumentCount };
   'doc.get': { args: { id: number }; result: DocumentRecord };
   'doc.create': { args: DocumentInput; result: IssuedDocument };
   'doc.update': { args: DocumentUpdate; result: IssuedDocument };
@@ -414,10 +454,12 @@ export interface DocMethods {
     /** keyed by work item name */
     result: Record<string, PreviousWork>;
   };
-  'payment.list': { args: PaymentFilter; result: Payment[] };
+  'payment.list': { args: PaymentFilter; result: PaymentRow[] };
   /** the payment's id */
   'payment.save': { args: PaymentInput; result: number };
   'payment.delete': { args: { id: number }; result: null };
+  /** issues the receipt of a cash collection, linked to its invoice; the collection's explanation names it */
+  'payment.receipt': { args: { id: number }; result: IssuedDocument };
   /** `year` default the current calendar year */
   dashboard: { args: { entity_id: number; year?: number | null }; result: Dashboard };
   'stock.levels': { args: { entity_id: number }; result: StockLevel[] };

@@ -55,7 +55,9 @@ export type ServerEvent =
   | { type: 'closed'; id: number }
   | { type: 'listing'; req: number; listing: FolderListing }
   | { type: 'listing'; req: number; error: string }
-  | { type: 'error'; error: string };
+  | { type: 'error'; error: string }
+  /** a lasting warning about the data file (a write that keeps failing), or null once it is resolved */
+  | { type: 'store'; warning: string | null };
 
 /** Answer of a dialog: a button index, a chosen path, chosen paths, or null when cancelled. */
 export type DialogAnswer = number | string | string[] | null;

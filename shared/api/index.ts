@@ -14,6 +14,10 @@ import type { LedgerMethods } from './ledger.js';
 import type { PurchaseMethods } from './purchases.js';
 import type { DeclarationMethods } from './declarations.js';
 import type { MailMethods } from './mail.js';
+import type { RelayMethods } from './relay.js';
+import type { AnafMethods } from './anaf.js';
+import type { EfacturaMethods } from './efactura.js';
+import type { TaxMethods } from './taxes.js';
 
 export interface Methods
   extends AppMethods,
@@ -28,14 +32,19 @@ export interface Methods
     BankMethods,
     DeclarationMethods,
     LedgerMethods,
-    MailMethods {}
+    MailMethods,
+    RelayMethods,
+    AnafMethods,
+    EfacturaMethods,
+    TaxMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];
 export type Result<M extends MethodName> = Methods[M]['result'];
 
 /** The reply record of every call. */
-export type Reply<T = unknown> = { ok: true; data: T } | { ok: false; error: string };
+/** A refusal may name the argument field it concerns (`field`), so that the window shows it beside that field. */
+export type Reply<T = unknown> = { ok: true; data: T } | { ok: false; error: string; field?: string };
 
 /** The bridge object the page sees as `window.vma`. */
 export interface VmaBridge {

@@ -161,6 +161,20 @@ export function attrs(pairs: ReadonlyArray<readonly [string, AttrValue]>): strin
     .join('');
 }
 
+/** The declarant and the firm as the roots of D300, D390 and D100 name them, in their order. */
+export function declarantAndFirm(d: Declarant, c: CompanyBlock): [string, AttrValue][] {
+  return [
+    ['nume_declar', d.nume],
+    ['prenume_declar', d.prenume],
+    ['functie_declar', d.functie],
+    ['cui', taxDigits(c.cui)],
+    ['den', c.name],
+    ['adresa', c.address],
+    ['telefon', c.phone],
+    ['mail', c.email],
+  ];
+}
+
 /** The XML-Schema-instance namespace, declared by every declaration's root. */
 export const XSI = 'http://www.w3.org/2001/XMLSchema-instance';
 

@@ -56,12 +56,12 @@ describe('D300 rows', () => {
   });
 
   it('purchases above the sales give a negative balance; a refund below 5,000 lei is not asked for', () => {
-    const x = d300Xml(input([sale({ base: 1000, vat: 210 })], [{ base: 2000, vat: 420, rate: 21, count: 1 }], [], { refund: true }));
+    const x = d300Xml(input([sale({ base: 1000, vat: 210 })], [{ base: 2000, vat: 420, rate: 21, count: 1, deductible: true }], [], { refund: true }));
     expect(x.rows).toMatchObject({ R22_1: 2000, R22_2: 420, R27_2: 420, R32_2: 420, R33_2: 210, R40_2: 210, R42_2: 210 });
     expect(x.negative).toBe(210);
     expect(x.solicit_ramb).toBe('N');
     expect(x.xml).toContain(' solicit_ramb="N"');
-    const big = d300Xml(input([], [{ base: 30000, vat: 6300, rate: 21, count: 1 }], [], { refund: true }));
+    const big = d300Xml(input([], [{ base: 30000, vat: 6300, rate: 21, count: 1, deductible: true }], [], { refund: true }));
     expect(big.solicit_ramb).toBe('D');
   });
 
@@ -88,7 +88,7 @@ describe('D300 rows', () => {
       d300Model('2026-03'),
       [sale({ cat: 'K', base: 10 }), sale({ cat: 'Z', base: 20 }), sale({ cat: 'G', base: 1 }), sale({ cat: 'E', base: 30 }), sale({ cat: 'O', base: 99 }), sale({ rate: 19, base: 100, vat: 19, label: 'F7' })],
       [],
-      [{ base: 100, vat: 5, rate: 5, count: 1 }, { base: 40, vat: 0, rate: -1, count: 1 }, { base: 7, vat: 0, rate: 0, count: 0 }],
+      [{ base: 100, vat: 5, rate: 5, count: 1, deductible: true }, { base: 40, vat: 8.4, rate: 21, count: 1, deductible: false }, { base: 7, vat: 0, rate: 0, count: 0, deductible: true }],
     );
     expect(s.sums).toMatchObject({ r1: { base: 10 }, r14: { base: 21 }, r15: { base: 30 }, r16: { base: 100, vat: 19 }, r30: { base: 100, vat: 5 }, r26: { base: 7 } });
     expect(s.warnings).toEqual(['Cota 19% (factura F7) a fost trecută la regularizări (rd.16).', 'Achiziție cu cota 5% trecută la regularizări taxă dedusă (rd.32).']);

@@ -1,7 +1,7 @@
 // The VAT return D300: the sums of the period's sales, Z reports and purchases,
 // the rows of the return in whole lei, and its XML. The model (namespace and
 // the rate each row holds) follows the period the return is for.
-import { isEuMember, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole, taxDigits } from './common.js';
+import { declarantAndFirm, isEuMember, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
 
 /** One line of an issued invoice or storno invoice, in lei (not rounded). */
@@ -18,11 +18,13 @@ export interface SalesLine {
   cat: string;
 }
 
-/** One purchase line in lei; rate −1 marks VAT that is not deductible. */
+/** One purchase line in lei, with its own VAT rate. */
 export interface PurchaseLine {
   base: number;
   vat: number;
   rate: number;
+  /** the firm deducts this VAT; a line it does not deduct stays out of the VAT rows */
+  deductible: boolean;
   /** how many received invoices the line stands for (1 on the first line of an invoice) */
   count: number;
 }
@@ -137,8 +139,8 @@ export function d300Sums(
   }
   for (const l of purchases) {
     extras.nr_facturi_primite += l.count;
+    if (!l.deductible) continue;
     extras.tva_primite += l.vat;
-    if (l.rate < 0) continue;
     extras.baza_primite += l.base;
     const row = model.purchases[l.rate];
     if (row) add(sums, `r${row}`, l.base, l.vat);
@@ -259,14 +261,7 @@ export function d300Xml(input: D300Input): D300Xml {
     ['depusReprezentant', 0],
     ['bifa_interne', 0],
     ['temei', 0],
-    ['nume_declar', d.nume],
-    ['prenume_declar', d.prenume],
-    ['functie_declar', d.functie],
-    ['cui', taxDigits(c.cui)],
-    ['den', c.name],
-    ['adresa', c.address],
-    ['telefon', c.phone],
-    ['mail', c.email],
+    ...declarantAndFirm(d, c),
     ['banca', c.bank.replace(/[,#]/g, ' ')],
     ['cont', c.iban.replace(/[,#\s]/g, '')],
     ['caen', c.caen],

@@ -252,6 +252,21 @@ describe('lines and totals', () => {
     }
   });
 
+  it.each(['factura', 'storno', 'proforma'])('%s with more than one rate prints the base and the VAT of each rate', (type) => {
+    const lines = [line('A', 1, 100, { vat: 21 }), line('B', 2, 50, { vat: 11 }), line('C', 1, 30, { vat: 21 }), line('D', 1, 40, { vat: 0, vat_cat: 'E' })];
+    const page = printed(doc(type, { lines }));
+    const rows = [...page.matchAll(/<tr class="rate"><td>([^<]*)<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) => m.slice(1).join(' | '));
+    expect(rows).toEqual(['21% | 130,00 | 27,30', '11% | 100,00 | 11,00', 'scutit | 40,00 | 0,00']);
+    expect(page).toContain('<th>Bază impozabilă (RON)</th><th>TVA (RON)</th>');
+    expect(page).toContain('<tr><td>TVA</td><td>38,30 RON</td></tr>');
+  });
+
+  it('prints no rate rows for one rate, nor for a firm that does not pay VAT', () => {
+    expect(printed(doc('factura'))).not.toContain('class="rate"');
+    const mixed = [line('A', 1, 100, { vat: 21 }), line('B', 1, 100, { vat: 11 })];
+    expect(printed(doc('factura', { lines: mixed, entity: nonPayer }))).not.toContain('class="rate"');
+  });
+
   it('leaves out "TVA în lei" when the VAT is 0', () => {
     const page = printed(doc('factura', { currency: 'EUR', rate: 5, lines: [line('Export', 2, 100, { vat_cat: 'G', vat: 0 })] }));
     expect(page).toContain('Curs BNR 5 lei/EUR');
@@ -325,6 +340,13 @@ describe('waybills, travel orders and CMRs', () => {
     expect(page).toContain('<tr><th>Nr.</th><th>Denumire</th><th>UM</th><th class="r">Cant.</th></tr>');
     expect(page).toContain('<div class="k">11. Greutate brută (kg)</div><div>860</div>');
     expect(page).toContain('<div class="k">Cod UIT</div><div>8J4K2LM9P0QR7S1T</div>');
+  });
+
+  it('prints the delegate and the transport means of a delivery notice', () => {
+    const page = printed(SAMPLES.aviz!);
+    expect(page).toContain('<div class="k">Delegat</div><div>Ștefănescu Ion</div>');
+    expect(page).toContain('<div class="k">Mijloc de transport</div><div>SJ 12 ȚES</div>');
+    expect(printed(doc('aviz'))).not.toContain('class="grid"');
   });
 
   it('prints the travel dates as day.month.year', () => {

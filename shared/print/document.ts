@@ -108,6 +108,10 @@ h1{font-size:16pt;margin:0}
 .totals td:last-child{text-align:right}
 .totals .em td{font-weight:bold;font-size:11pt;border-top:0.4mm solid #333}
 .totals .fx td{font-size:8pt;color:#666}
+.sums{display:flex;justify-content:flex-end;align-items:flex-start;gap:6mm}
+.rates{margin-top:4mm;font-size:8.5pt}
+.rates th,.rates td{padding:1mm 1.5mm;border-bottom:0.2mm solid #ccc;white-space:nowrap}
+.rates td:not(:first-child),.rates th:not(:first-child){text-align:right}
 .notes,.mentions{margin-top:3mm}
 .mentions div{font-size:8.5pt}
 .signs{display:flex;gap:8mm;margin-top:6mm}
@@ -335,18 +339,22 @@ function fieldGrid(doc: PrintDocument): string {
   return boxes.length ? `<div class="grid">${boxes.join('')}</div>` : '';
 }
 
+/** A grid of labelled boxes, one per entry with a value; nothing when none has one. */
+function boxGrid(entries: readonly (readonly [string, unknown])[], cls = 'grid'): string {
+  const boxes = entries.filter(([, v]) => isSet(v)).map(([label, v]) => box(label, esc(v)));
+  return boxes.length ? `<div class="${cls}">${boxes.join('')}</div>` : '';
+}
+
 function worksGrid(doc: PrintDocument): string {
   const data = doc.data ?? {};
-  const boxes = (
+  return boxGrid(
     [
       ['Contract', data.contract],
       ['Obiectiv', data.site],
       ['Perioada', data.period],
-    ] as const
-  )
-    .filter(([, v]) => isSet(v))
-    .map(([label, v]) => box(label, esc(v)));
-  return boxes.length ? `<div class="grid three">${boxes.join('')}</div>` : '';
+    ],
+    'grid three',
+  );
 }
 
 function receipt(doc: PrintDocument): string {
@@ -365,13 +373,42 @@ function currency(doc: PrintDocument): string {
   return isSet(doc.currency) ? String(doc.currency) : 'RON';
 }
 
+/** The delegate and the transport means of a delivery notice, as the editor labels them. */
+function noticeGrid(doc: PrintDocument): string {
+  const data = doc.data ?? {};
+  return boxGrid([
+    ['Delegat', data.driver],
+    ['Mijloc de transport', data.vehicle],
+  ]);
+}
+
 function body(doc: PrintDocument, vatPayer: boolean): string {
   const type = doc.type;
   if (type === 'chitanta') return receipt(doc);
+  if (type === 'aviz') return noticeGrid(doc) + linesTable(doc, false, true);
   if (FIELD_GRID.has(type)) return fieldGrid(doc) + (linesOf(doc).length ? linesTable(doc, false, false) : '');
   if (type === 'situatie_lucrari') return worksGrid(doc) + worksTable(doc);
   if (type === 'nir') return nirTable(doc, vatPayer);
   return linesTable(doc, vatPayer && !NO_VAT.has(type), true);
+}
+
+interface PrintedRate {
+  label: string;
+  base: number;
+  vat: number;
+}
+
+/** The lines' stored values summed per VAT rate and category, in order of first appearance. */
+function rateGroups(doc: PrintDocument): PrintedRate[] {
+  const groups = new Map<string, PrintedRate>();
+  for (const l of linesOf(doc)) {
+    const label = vatText(l);
+    const g = groups.get(label) ?? { label, base: 0, vat: 0 };
+    g.base = r2(g.base + numberOr0(l.net));
+    g.vat = r2(g.vat + numberOr0(l.vat_amount));
+    groups.set(label, g);
+  }
+  return [...groups.values()];
 }
 
 function totals(doc: PrintDocument, vatPayer: boolean): string {
@@ -391,9 +428,18 @@ function totals(doc: PrintDocument, vatPayer: boolean): string {
     rows.push(row(`Curs BNR ${qty(rate)} lei/${cur}`, `${money(numberOr0(doc.total) * rate)} RON`, 'fx'));
     if (vatPayer && numberOr0(doc.vat_total) !== 0) rows.push(row('TVA în lei', `${money(numberOr0(doc.vat_total) * rate)} RON`, 'fx'));
   }
-  return `<table class="totals">
+  const box = `<table class="totals">
 ${rows.join('\n')}
 </table>`;
+  const groups = vatPayer ? rateGroups(doc) : [];
+  // The Fiscal Code asks for the taxable base and the tax of each rate when there is more than one.
+  if (groups.length < 2) return box;
+  const rates = groups.map((g) => `<tr class="rate"><td>${g.label}</td><td>${money(g.base)}</td><td>${money(g.vat)}</td></tr>`);
+  return `<div class="sums"><table class="rates">
+<tr><th>Cota${NBSP}TVA</th><th>Bază impozabilă (${cur})</th><th>TVA (${cur})</th></tr>
+${rates.join('\n')}
+</table>
+${box}</div>`;
 }
 
 function heading(doc: PrintDocument): string {

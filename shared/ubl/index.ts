@@ -3,5 +3,5 @@ export { docToInvoice, validateForEfactura } from './invoice.js';
 export type { Invoice, InvoiceLine, InvoiceParty, InvoiceSource } from './invoice.js';
 export { invoiceToUbl, party2 } from './writer.js';
 export { countyCode, countryCode, isRO, cityName, plainKey } from './places.js';
-export { parseUbl } from './reader.js';
+export { parseCii, parseUbl, parseUblSummary } from './reader.js';
 export type { ParsedInvoice, ParsedLine, ParsedParty } from './reader.js';

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseUbl, type ParsedInvoice } from './reader.js';
+import { parseUbl, parseUblSummary, type ParsedInvoice } from './reader.js';
+import { MAX_UBL_CHARS, MAX_XML_DEPTH } from './limits.js';
 
 // official example invoices, kept beside the repository with the validation rules
 const SAMPLES = resolve(import.meta.dirname, '../../../shared/validation/samples/ubl');
@@ -23,6 +24,10 @@ const DEFAULTS: ParsedInvoice = {
   subtotal: 0,
   vat_total: 0,
   total: 0,
+  tax_currency: '',
+  vat_total_tax: 0,
+  prepaid: 0,
+  rounding: 0,
   lines: [],
 };
 
@@ -123,6 +128,18 @@ describe('parseUbl', () => {
     expect(inv.vat_total).toBe(19);
   });
 
+  it('reads the VAT in lei of a foreign invoice whichever tax total comes first, and the advances and rounding', () => {
+    const inv = parseUbl(
+      invoice(`<cbc:DocumentCurrencyCode>EUR</cbc:DocumentCurrencyCode><cbc:TaxCurrencyCode>RON</cbc:TaxCurrencyCode>
+      <cac:TaxTotal><cbc:TaxAmount currencyID="RON">104.53</cbc:TaxAmount></cac:TaxTotal>
+      <cac:TaxTotal><cbc:TaxAmount currencyID="EUR">21.00</cbc:TaxAmount></cac:TaxTotal>
+      <cac:LegalMonetaryTotal><cbc:TaxExclusiveAmount currencyID="EUR">100</cbc:TaxExclusiveAmount>
+        <cbc:PrepaidAmount currencyID="EUR">50.00</cbc:PrepaidAmount><cbc:PayableRoundingAmount currencyID="EUR">-0.01</cbc:PayableRoundingAmount>
+        <cbc:PayableAmount currencyID="EUR">70.99</cbc:PayableAmount></cac:LegalMonetaryTotal>`),
+    );
+    expect(inv).toMatchObject({ currency: 'EUR', tax_currency: 'RON', vat_total: 21, vat_total_tax: 104.53, prepaid: 50, rounding: -0.01, total: 70.99 });
+  });
+
   it('decodes entities and character references, and reads a line without unit or percent', () => {
     const inv = parseUbl(
       invoice(`<cbc:ID> F&amp;12 </cbc:ID>
@@ -148,3 +165,27 @@ describe('parseUbl', () => {
     expect(parseUbl(xml)).toEqual(DEFAULTS);
   });
 });
+
+describe('parseUblSummary', () => {
+  it.each(['ubl_b2g_example0.xml', 'ubl-tc434-creditnote1.xml'])('reads %s as parseUbl does, without its lines', (name) => {
+    const xml = sample(name);
+    expect(parseUblSummary(xml)).toEqual({ ...parseUbl(xml), lines: [] });
+  });
+});
+
+describe('parseUbl on hostile input', () => {
+  const example = sample('ubl-tc434-example1.xml');
+
+  it.each([
+    ['100,000 nested levels', invoice('<cbc:Note>' + '<x>'.repeat(100_000) + '</x>'.repeat(100_000) + '</cbc:Note><cbc:ID>F1</cbc:ID>')],
+    ['a file larger than ANAF accepts', example.replace('</Invoice>', `<!--${' '.repeat(MAX_UBL_CHARS)}--></Invoice>`)],
+  ])('gives the defaults for %s', (_label, xml) => {
+    expect(parseUbl(xml)).toEqual(DEFAULTS);
+  });
+
+  it('still reads an invoice whose content is nested as deep as the limit allows', () => {
+    const deep = invoice('<cbc:ID>F7</cbc:ID><cac:Note>' + '<x>'.repeat(MAX_XML_DEPTH - 2) + '</x>'.repeat(MAX_XML_DEPTH - 2) + '</cac:Note>');
+    expect(parseUbl(deep).number).toBe('F7');
+  });
+});
+

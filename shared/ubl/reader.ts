@@ -1,7 +1,9 @@
 // The fields the program needs from a received e-invoice (UBL 2.1 Invoice or
-// CreditNote). Elements are matched by namespace and local name, whatever
-// prefixes the author chose; malformed XML gives the defaults. Never throws.
+// CreditNote, or UN/CEFACT CII). Elements are matched by namespace and local name, whatever
+// prefixes the author chose; malformed XML, a document nested too deep or too
+// large gives the defaults. Never throws.
 import { SaxesParser } from 'saxes';
+import { MAX_UBL_CHARS, depthCounter } from './limits.js';
 
 const CAC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
 const CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2';
@@ -40,6 +42,14 @@ export interface ParsedInvoice {
   subtotal: number;
   vat_total: number;
   total: number;
+  /** `cbc:TaxCurrencyCode`: the currency VAT is also accounted in, empty when none */
+  tax_currency: string;
+  /** the VAT total in the tax currency (the tax total whose amount carries that currency), 0 when none */
+  vat_total_tax: number;
+  /** amounts paid before (advances), deducted from the payable amount */
+  prepaid: number;
+  /** the rounding added to reach the payable amount */
+  rounding: number;
   lines: ParsedLine[];
 }
 
@@ -59,10 +69,19 @@ interface Elem {
   textBeforeChild: boolean;
 }
 
-/** The document's elements, or null when the XML is malformed. */
-function elements(xml: string): Elem[] | null {
+/** Thrown by a handler to end the parse early. */
+const STOP = Symbol('stop');
+
+/**
+ * The document's elements, or null when the XML is malformed. With `stopAt`,
+ * the elements before the first one it accepts (the elements still open are
+ * closed there).
+ */
+function elements(xml: string, stopAt?: (uri: string, local: string) => boolean): Elem[] | null {
+  if (xml.length > MAX_UBL_CHARS) return null;
   const list: Elem[] = [];
   const open: number[] = [];
+  const depth = depthCounter();
   const parser = new SaxesParser({ xmlns: true });
   const addText = (t: string) => {
     const top = open.length ? list[open[open.length - 1]] : undefined;
@@ -72,6 +91,8 @@ function elements(xml: string): Elem[] | null {
     throw e;
   });
   parser.on('opentag', (tag) => {
+    if (stopAt?.(tag.uri ?? '', tag.local ?? tag.name)) throw STOP;
+    depth.open();
     const attrs: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const a of Object.values(tag.attributes)) if (!a.uri) attrs[a.local] = a.value;
     const index = list.length;
@@ -84,6 +105,7 @@ function elements(xml: string): Elem[] | null {
     open.push(index);
   });
   parser.on('closetag', () => {
+    depth.close();
     const index = open.pop();
     if (index !== undefined) list[index].end = list.length - 1;
   });
@@ -92,8 +114,10 @@ function elements(xml: string): Elem[] | null {
   try {
     parser.write(xml).close();
     return list;
-  } catch {
-    return null;
+  } catch (e) {
+    if (e !== STOP) return null;
+    for (const index of open) list[index].end = list.length - 1;
+    return list;
   }
 }
 
@@ -135,6 +159,13 @@ class Scope {
 
   has(ns: string, local: string): boolean {
     return this.find(ns, local) >= 0;
+  }
+
+  /** every element of that name, in document order */
+  all(ns: string, local: string): Elem[] {
+    const out: Elem[] = [];
+    for (let i = this.find(ns, local); i >= 0; i = this.find(ns, local, i + 1)) out.push(this.els[i]);
+    return out;
   }
 
   /** the first element of that name */
@@ -197,22 +228,131 @@ function line(s: Scope): ParsedLine {
   };
 }
 
+/** The VAT totals by the currency their amount names (the document's own when it names none). */
+function taxTotals(doc: Scope, currency: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const total of doc.each(CAC, 'TaxTotal')) {
+    const amount = total.el(CBC, 'TaxAmount');
+    if (!amount) continue;
+    const cur = (amount.attrs.currencyID ?? '').trim().toUpperCase() || currency;
+    if (!out.has(cur)) out.set(cur, decimal(amount.text));
+  }
+  return out;
+}
+
 /** The fields of a received e-invoice; missing parts, or unreadable XML, give the defaults. */
 export function parseUbl(xml: string): ParsedInvoice {
-  const els = elements(String(xml ?? '')) ?? [];
+  return read(elements(String(xml ?? '')) ?? []);
+}
+
+/**
+ * The fields before the lines, without the lines: the document's own parts come
+ * first in UBL, so a long invoice is listed without reading its lines.
+ */
+export function parseUblSummary(xml: string): ParsedInvoice {
+  return read(elements(String(xml ?? ''), (uri, local) => uri === CAC && (local === 'InvoiceLine' || local === 'CreditNoteLine')) ?? []);
+}
+
+function read(els: Elem[]): ParsedInvoice {
   const doc = new Scope(els, 0, els.length - 1);
   const payable = doc.value(CBC, 'PayableAmount');
+  const stated = (doc.value(CBC, 'DocumentCurrencyCode') ?? '').toUpperCase();
+  const currency = stated || 'RON';
+  const taxCurrency = (doc.value(CBC, 'TaxCurrencyCode') ?? '').toUpperCase();
+  const totals = taxTotals(doc, currency);
   return {
     number: doc.value(CBC, 'ID') ?? '',
     issue_date: doc.value(CBC, 'IssueDate') ?? '',
     due_date: doc.value(CBC, 'DueDate') ?? '',
     type: doc.value(CBC, 'InvoiceTypeCode') ?? doc.value(CBC, 'CreditNoteTypeCode') ?? '',
-    currency: doc.value(CBC, 'DocumentCurrencyCode') || 'RON',
+    currency,
     supplier: { ...party(doc.within(CAC, 'AccountingSupplierParty')), iban: doc.valueDirect(CAC, 'PayeeFinancialAccount', CBC, 'ID') },
     customer: party(doc.within(CAC, 'AccountingCustomerParty')),
     subtotal: decimal(doc.value(CBC, 'TaxExclusiveAmount')),
-    vat_total: decimal(doc.valueDirect(CAC, 'TaxTotal', CBC, 'TaxAmount')),
+    // an invoice in another currency may list its VAT in lei first: the total in its own currency counts
+    vat_total: (stated ? totals.get(stated) : undefined) ?? decimal(doc.valueDirect(CAC, 'TaxTotal', CBC, 'TaxAmount')),
     total: decimal(payable ? payable : doc.value(CBC, 'TaxInclusiveAmount')),
+    tax_currency: taxCurrency,
+    vat_total_tax: taxCurrency && taxCurrency !== currency ? (totals.get(taxCurrency) ?? 0) : 0,
+    prepaid: decimal(doc.value(CBC, 'PrepaidAmount')),
+    rounding: decimal(doc.value(CBC, 'PayableRoundingAmount')),
     lines: doc.each(CAC, 'InvoiceLine', 'CreditNoteLine').map(line),
+  };
+}
+
+// UN/CEFACT Cross Industry Invoice (D16B), the other syntax e-Factura accepts.
+const RSM = 'urn:un:unece:uncefact:data:standard:CrossIndustryInvoice:100';
+const RAM = 'urn:un:unece:uncefact:data:standard:ReusableAggregateBusinessInformationEntity:100';
+const UDT = 'urn:un:unece:uncefact:data:standard:UnqualifiedDataType:100';
+
+/** A CII date (format 102, YYYYMMDD) as YYYY-MM-DD; any other text as written. */
+function ciiDate(s: Scope): string {
+  const t = s.value(UDT, 'DateTimeString') ?? '';
+  return /^\d{8}$/.test(t) ? `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6)}` : t;
+}
+
+function ciiParty(s: Scope): ParsedParty {
+  const address = s.within(RAM, 'PostalTradeAddress');
+  const registrations = s.each(RAM, 'SpecifiedTaxRegistration').map((r) => r.el(RAM, 'ID'));
+  const vat = registrations.find((id) => (id?.attrs.schemeID ?? '').toUpperCase() === 'VA') ?? registrations[0];
+  return {
+    name: s.value(RAM, 'Name') ?? '',
+    cui: vat?.text.trim() || (s.within(RAM, 'SpecifiedLegalOrganization').value(RAM, 'ID') ?? ''),
+    address: address.value(RAM, 'LineOne') ?? '',
+    city: address.value(RAM, 'CityName') ?? '',
+    county: address.value(RAM, 'CountrySubDivisionName') ?? '',
+    country: address.value(RAM, 'CountryID') ?? '',
+    vat_payer: registrations.some((id) => (id?.attrs.schemeID ?? '').toUpperCase() === 'VA'),
+  };
+}
+
+function ciiLine(s: Scope): ParsedLine {
+  const qty = s.within(RAM, 'SpecifiedLineTradeDelivery').el(RAM, 'BilledQuantity');
+  const settlement = s.within(RAM, 'SpecifiedLineTradeSettlement');
+  const tax = settlement.within(RAM, 'ApplicableTradeTax');
+  return {
+    name: s.within(RAM, 'SpecifiedTradeProduct').value(RAM, 'Name') ?? '',
+    qty: decimal(qty?.text),
+    unit: qty?.attrs.unitCode ?? '',
+    price: decimal(s.within(RAM, 'NetPriceProductTradePrice').value(RAM, 'ChargeAmount')),
+    net: decimal(settlement.within(RAM, 'SpecifiedTradeSettlementLineMonetarySummation').value(RAM, 'LineTotalAmount')),
+    vat: decimal(tax.value(RAM, 'RateApplicablePercent')),
+    vat_cat: tax.value(RAM, 'CategoryCode') ?? '',
+  };
+}
+
+/** The fields of a received e-invoice in the CII syntax, as `parseUbl` gives them for UBL. */
+export function parseCii(xml: string): ParsedInvoice {
+  const els = elements(String(xml ?? '')) ?? [];
+  const doc = new Scope(els, 0, els.length - 1).within(RSM, 'CrossIndustryInvoice');
+  const header = doc.within(RSM, 'ExchangedDocument');
+  const trade = doc.within(RSM, 'SupplyChainTradeTransaction');
+  const agreement = trade.within(RAM, 'ApplicableHeaderTradeAgreement');
+  const settlement = trade.within(RAM, 'ApplicableHeaderTradeSettlement');
+  const sums = settlement.within(RAM, 'SpecifiedTradeSettlementHeaderMonetarySummation');
+  const currency = (settlement.value(RAM, 'InvoiceCurrencyCode') || 'RON').toUpperCase();
+  const taxCurrency = (settlement.value(RAM, 'TaxCurrencyCode') ?? '').toUpperCase();
+  const totals = new Map<string, number>();
+  for (const el of sums.all(RAM, 'TaxTotalAmount')) {
+    const cur = (el.attrs.currencyID ?? '').toUpperCase() || currency;
+    if (!totals.has(cur)) totals.set(cur, decimal(el.text));
+  }
+  const payable = sums.value(RAM, 'DuePayableAmount');
+  return {
+    number: header.value(RAM, 'ID') ?? '',
+    issue_date: ciiDate(header.within(RAM, 'IssueDateTime')),
+    due_date: ciiDate(settlement.within(RAM, 'SpecifiedTradePaymentTerms').within(RAM, 'DueDateDateTime')),
+    type: header.value(RAM, 'TypeCode') ?? '',
+    currency,
+    supplier: { ...ciiParty(agreement.within(RAM, 'SellerTradeParty')), iban: settlement.within(RAM, 'PayeePartyCreditorFinancialAccount').value(RAM, 'IBANID') ?? '' },
+    customer: ciiParty(agreement.within(RAM, 'BuyerTradeParty')),
+    subtotal: decimal(sums.value(RAM, 'TaxBasisTotalAmount')),
+    vat_total: totals.get(currency) ?? 0,
+    total: decimal(payable ?? sums.value(RAM, 'GrandTotalAmount')),
+    tax_currency: taxCurrency,
+    vat_total_tax: taxCurrency && taxCurrency !== currency ? (totals.get(taxCurrency) ?? 0) : 0,
+    prepaid: decimal(sums.value(RAM, 'TotalPrepaidAmount')),
+    rounding: decimal(sums.value(RAM, 'RoundingAmount')),
+    lines: trade.each(RAM, 'IncludedSupplyChainTradeLineItem').map(ciiLine),
   };
 }

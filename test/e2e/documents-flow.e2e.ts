@@ -66,7 +66,7 @@ test('an invoice with two lines and a discount shows the same totals in the edit
 
   // keyboard only: Tab through the line, Enter for the next one
   await line(dialog, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Consultanță');
-  await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Preț', exact: true })).toHaveValue('150');
+  await expect(line(dialog, 0).getByRole('textbox', { name: 'Preț', exact: true })).toHaveValue('150,00');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await page.keyboard.press('ControlOrMeta+a');
@@ -93,7 +93,7 @@ test('an invoice with two lines and a discount shows the same totals in the edit
 
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   const v = view(page);
-  await expect(v.getByRole('heading')).toHaveText(/^Factură F\S*1 emis$/);
+  await expect(v.getByRole('heading')).toHaveText(/^Factură F\S*1 emisă$/);
   await expect(v.getByTestId('doc-summary')).toContainText('Beta Comerț SRL · 732,03 RON · rest de plată 732,03 RON');
   await page.screenshot({ path: join(ARTIFACTS, 'documents-view.png'), fullPage: true });
 
@@ -108,7 +108,7 @@ test('an invoice with two lines and a discount shows the same totals in the edit
   await v.getByRole('button', { name: 'Închide' }).click();
   const r = listRow(page, stored.series + stored.number);
   await expect(r.locator('td')).toHaveText([stored.series + stored.number, /\d\d\.\d\d\.\d{4}/, 'Beta Comerț SRL', '732,03 RON', '732,03 RON', 'netrimisă', 'emisă']);
-  await expect(page.getByTestId('list-summary')).toHaveText('1 documente · total 732,03 RON');
+  await expect(page.getByTestId('list-summary')).toHaveText('1 document · total 732,03 RON');
   await page.screenshot({ path: join(ARTIFACTS, 'documents-list.png'), fullPage: true });
 });
 
@@ -125,23 +125,26 @@ test('the PDF goes where the save dialog says, a partial payment leaves the rest
   const save = page.getByRole('dialog', { name: 'Salvează PDF' });
   await save.getByLabel('Fișier', { exact: true }).fill(target);
   await answerDialog(page, 'Salvează PDF', 'Salvează');
+  await expect(page.getByRole('dialog', { name: 'Fișier salvat' })).toContainText(`Fișierul a fost salvat în ${target}.`);
+  await answerDialog(page, 'Fișier salvat', 'Închide');
   await expect.poll(() => existsSync(target), { timeout: 30_000 }).toBe(true);
   expect(readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
 
   await v.getByRole('button', { name: 'Înregistrează încasarea' }).click();
-  await expect(v.getByLabel('Suma', { exact: true })).toHaveValue('363');
+  await expect(v.getByLabel('Suma', { exact: true })).toHaveValue('363,00');
   await v.getByLabel('Suma', { exact: true }).fill('100');
   await v.getByRole('button', { name: 'Salvează', exact: true }).click();
   await expect(v.getByRole('status')).toHaveText('Încasarea a fost înregistrată.');
   await expect(v.getByTestId('doc-summary')).toContainText('363,00 RON · rest de plată 263,00 RON');
 
   await v.getByRole('button', { name: 'Stornează' }).click();
+  await v.getByRole('button', { name: 'Emite storno' }).click();
   await expect(v.getByRole('status')).toHaveText('Factura storno a fost emisă.');
-  await expect(v.getByRole('heading')).toHaveText(`Factură ${nr} stornat`);
+  await expect(v.getByRole('heading')).toHaveText(`Factură ${nr} stornată`);
   await v.getByRole('button', { name: 'Închide' }).click();
   const storno = page.locator('table.list tbody tr').filter({ hasText: 'storno' });
   await expect(storno.locator('td')).toHaveText([/storno$/, /./, 'Beta Comerț SRL', '-363,00 RON', '', 'netrimisă', 'emisă']);
-  await expect(listRow(page, nr).locator('td').last()).toHaveText('stornat');
+  await expect(listRow(page, nr).locator('td').last()).toHaveText('stornată');
 });
 
 test('an issued invoice is edited, another is cancelled with a reason', async ({ page }) => {
@@ -154,7 +157,7 @@ test('an issued invoice is edited, another is cancelled with a reason', async ({
   await view(page).getByRole('button', { name: 'Modifică' }).click();
   const dialog = editor(page);
   await expect(dialog.getByRole('heading', { name: `Factură ${first.series}${first.number}` })).toBeVisible();
-  await line(dialog, 0).getByRole('spinbutton', { name: 'Cant.', exact: true }).fill('5');
+  await line(dialog, 0).getByRole('textbox', { name: 'Cant.', exact: true }).fill('5');
   await expect(dialog.getByTestId('doc-totals')).toHaveText('Total fără TVA: 750,00 RON · TVA: 157,50 RON · Total: 907,50 RON');
   await dialog.getByRole('button', { name: 'Salvează modificările' }).click();
   await expect(view(page).getByTestId('doc-summary')).toContainText('907,50 RON');
@@ -183,11 +186,13 @@ test('a receipt and a consumption note without partner are issued from their pag
   await dialog.getByLabel('Client', { exact: true }).selectOption({ label: 'Beta Comerț SRL · 12367893' });
   await dialog.getByLabel('Reprezentând', { exact: true }).fill('Avans contract 12');
   await line(dialog, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Avans');
-  await line(dialog, 0).getByRole('spinbutton', { name: 'Preț', exact: true }).fill('500');
+  await line(dialog, 0).getByRole('textbox', { name: 'Preț', exact: true }).fill('500');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
-  await expect(view(page).getByRole('heading')).toHaveText(/^Chitanță \S+ emis$/);
+  await expect(view(page).getByRole('heading')).toHaveText(/^Chitanță \S+ emisă$/);
   const [receipt] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'chitanta' });
-  expect(receipt).toMatchObject({ total: 605, data: JSON.stringify({ reason: 'Avans contract 12' }) });
+  // a receipt is the money received: no VAT on top, and the cash it proves is recorded with it
+  expect(receipt).toMatchObject({ total: 500, vat_total: 0 });
+  expect(JSON.parse(receipt!.data)).toMatchObject({ reason: 'Avans contract 12', payment_recorded: true });
   await view(page).getByRole('button', { name: 'Închide' }).click();
 
   await openPage(page, 'Bonuri de consum');
@@ -216,14 +221,14 @@ test('a works statement takes the quantities executed under the same contract', 
   await dialog.getByLabel('Client', { exact: true }).selectOption({ label: 'Beta Comerț SRL · 12367893' });
   await dialog.getByLabel('Contract nr. / data', { exact: true }).fill('C 5/2025');
   await line(dialog, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Zidărie');
-  await line(dialog, 0).getByRole('spinbutton', { name: 'Cant.', exact: true }).fill('4');
-  await line(dialog, 0).getByRole('spinbutton', { name: 'Preț', exact: true }).fill('300');
+  await line(dialog, 0).getByRole('textbox', { name: 'Cant.', exact: true }).fill('4');
+  await line(dialog, 0).getByRole('textbox', { name: 'Preț', exact: true }).fill('300');
   await dialog.getByRole('button', { name: 'Preia executatul anterior' }).click();
   await expect(dialog.getByRole('status')).toHaveText('Cantitățile anterioare au fost preluate.');
-  await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Executat anterior', exact: true })).toHaveValue('10');
-  await expect(line(dialog, 0).getByRole('spinbutton', { name: 'Cant. contract', exact: true })).toHaveValue('80');
+  await expect(line(dialog, 0).getByRole('textbox', { name: 'Executat anterior', exact: true })).toHaveValue('10');
+  await expect(line(dialog, 0).getByRole('textbox', { name: 'Cant. contract', exact: true })).toHaveValue('80');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
-  await expect(view(page).getByRole('heading')).toHaveText(/^Situație de lucrări \S+ emis$/);
+  await expect(view(page).getByRole('heading')).toHaveText(/^Situație de lucrări \S+ emisă$/);
   const [latest] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'situatie_lucrari' });
   const stored = await app.data<DocumentRecord>('doc.get', { id: latest!.id });
   expect(stored.lines[0]!.data).toEqual({ qty_prev: 10, qty_contract: 80 });
@@ -238,7 +243,7 @@ test('a retail sale at the counter: the scanned item twice, one line of 2', asyn
   await box.press('Enter');
   await box.fill('5941234567890');
   await box.press('Enter');
-  await expect(page.getByRole('spinbutton', { name: 'Cantitate', exact: true })).toHaveValue('2');
+  await expect(page.getByRole('textbox', { name: 'Cantitate', exact: true })).toHaveValue('2');
   await expect(page.getByTestId('pos-total')).toHaveText('7,00 RON');
   await page.getByRole('button', { name: 'Înregistrează vânzarea' }).click();
   await expect(page.getByRole('status')).toHaveText('Vânzarea a fost înregistrată. Emite bonul fiscal din casa de marcat.');

@@ -23,6 +23,9 @@ function random(seed: number) {
   return { ...r, decimal };
 }
 
+/** A number as a Romanian user types it, with the decimal comma. */
+const typed = (n: number) => String(n).replace('.', ',');
+
 const VAT_CHOICES = ['21', '11', '9', 'AE', 'Z', 'E'] as const;
 
 const CASES = [
@@ -51,9 +54,9 @@ for (const { seed, withVat } of CASES) {
       if (i > 0) await dialog.getByRole('button', { name: 'Adaugă linie' }).click();
       const row = dialog.locator('table.lines tbody tr').nth(i);
       await row.getByRole('combobox', { name: 'Denumire', exact: true }).fill(`Linia ${i + 1}`);
-      await row.getByRole('spinbutton', { name: 'Cant.', exact: true }).fill(String(r.decimal(40, r.pick([0, 1, 3]))));
-      await row.getByRole('spinbutton', { name: 'Preț', exact: true }).fill(String(r.decimal(2500, r.pick([2, 3, 4]))));
-      await row.getByRole('spinbutton', { name: 'Red. %', exact: true }).fill(String(r.next() < 0.5 ? 0 : r.decimal(100, r.pick([0, 2]))));
+      await row.getByRole('textbox', { name: 'Cant.', exact: true }).fill(typed(r.decimal(40, r.pick([0, 1, 3]))));
+      await row.getByRole('textbox', { name: 'Preț', exact: true }).fill(typed(r.decimal(2500, r.pick([2, 3, 4]))));
+      await row.getByRole('textbox', { name: 'Red. %', exact: true }).fill(typed(r.next() < 0.5 ? 0 : r.decimal(100, r.pick([0, 2]))));
       await row.getByRole('combobox', { name: 'TVA', exact: true }).selectOption(r.pick(VAT_CHOICES));
     }
     const shownTotals = await dialog.getByTestId('doc-totals').textContent();

@@ -150,10 +150,12 @@ test.describe('first run', () => {
     await expect(field(page, 'CUI / CIF')).toHaveCount(0);
     await expect(button(page, 'Preia de la ANAF')).toHaveCount(0);
     await expect(field(page, 'Nr. Registrul Comerțului')).toHaveCount(0);
-    await field(page, 'Denumirea').fill('Ionescu Maria');
+    await field(page, 'Numele').fill('Ionescu Maria');
     await field(page, 'CNP').fill('1800101221145');
     await button(page, 'Salvează').click();
-    await expect(page.getByRole('alert')).toHaveText('CNP-ul nu este valid.');
+    await expect(page.getByRole('alert')).toHaveText('Corectează câmpurile marcate.');
+    await expect(page.getByText('CNP-ul nu este valid: verifică cifra de control.')).toBeVisible();
+    await expect(field(page, 'CNP')).toBeFocused();
     await field(page, 'CNP').fill(VALID_CNP);
     await shot(page, 'wizard-firm-pf');
     await button(page, 'Salvează').click();
@@ -346,7 +348,7 @@ test.describe('partners, items and payments', () => {
     await shot(page, 'item-form');
     await button(item, 'Salvează').click();
     await expect(item).toHaveCount(0);
-    await expect(page.getByRole('row', { name: /Consultanță IT/ }).getByRole('cell')).toHaveText(['SRV-1', 'Consultanță IT', 'buc', '250,00', '11%', 'serviciu', 'ModificăȘterge']);
+    await expect(page.getByRole('row', { name: /Consultanță IT/ }).getByRole('cell')).toHaveText(['SRV-1', 'Consultanță IT', 'buc', '250,00', '11%', 'Serviciu', 'ModificăȘterge']);
     await shot(page, 'items');
     expect(await app.data('item.list', { entity_id: firm.id })).toEqual([
       expect.objectContaining({ name: 'Consultanță IT', code: 'SRV-1', price: 250, vat: 11, vat_cat: 'S', unit: 'buc', kind: 'serviciu' }),
@@ -386,12 +388,15 @@ test.describe('partners, items and payments', () => {
 
     const rows = page.getByRole('table').getByRole('row');
     await expect(rows).toHaveCount(3);
-    await expect(rows.nth(1).getByRole('cell')).toHaveText([/\d\d\.\d\d\.\d{4}/, 'Încasare factura F 1', 'Beta Trade SRL', 'numerar', '1.500,00', '', '1.500,00', 'Șterge']);
-    await expect(rows.nth(2).getByRole('cell')).toHaveText([/\d\d\.\d\d\.\d{4}/, 'Combustibil transport', '', 'numerar', '', '200,50', '1.299,50', 'Șterge']);
+    // methods and categories by their names, not their codes
+    await expect(rows.nth(1).getByRole('cell')).toHaveText([/\d\d\.\d\d\.\d{4}/, 'Încasare factura F 1', 'Beta Trade SRL', 'Numerar', '1.500,00', '', '1.500,00', 'Șterge']);
+    await expect(rows.nth(2).getByRole('cell')).toHaveText([/\d\d\.\d\d\.\d{4}/, 'Combustibil Transport / combustibil', '', 'Numerar', '', '200,50', '1.299,50', 'Șterge']);
     await expect(page.getByText('Încasări 1.500,00 RON · Plăți 200,50 RON · Diferență 1.299,50 RON')).toBeVisible();
     await shot(page, 'cash');
 
     await button(rows.nth(1), 'Șterge').click();
+    await expect(dialog(page, 'Ștergere')).toContainText('Ștergi încasarea de 1.500,00 RON din');
+    await button(dialog(page, 'Ștergere'), 'Șterge').click();
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(1).getByRole('cell').nth(6)).toHaveText('-200,50');
     // the same screen for every method: the payment shows on "Încasări și plăți" too
@@ -426,6 +431,8 @@ test.describe('settings', () => {
     await expect(page.getByRole('alert')).toHaveText('Parola trebuie să aibă cel puțin 8 caractere.');
     expect(existsSync(file)).toBe(false);
     await exportTo('parola-sigura');
+    await expect(dialog(page, 'Fișier salvat')).toContainText(`Fișierul a fost salvat în ${file}.`);
+    await answerDialog(page, 'Fișier salvat', 'Închide');
     await expect(page.getByRole('status')).toHaveText('Exportul a fost salvat.');
     expect(existsSync(file)).toBe(true);
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { answerDialog, appReady, freshUserData, spawnApp, startApp } from '../fixtures/app.js';
 import { seedDataFolder } from '../fixtures/data-folder.js';
+import { accountName } from '../../backend/platform/folders.js';
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -83,7 +84,7 @@ test('a missing key shows its box before the page is up, and ends with status 1'
   const app = await appReady(spawnApp({ userData }));
   await page.goto(app.url);
   const dialog = page.getByRole('dialog', { name: 'Velmora eFactura' });
-  await expect(dialog.getByText('Datele nu pot fi deschise pe acest cont Windows.')).toBeVisible();
+  await expect(dialog.getByText(`Datele nu pot fi deschise pe acest ${accountName()}.`)).toBeVisible();
   await expect(dialog.getByText('Nimic nu a fost șters: datele sunt în ' + data, { exact: false })).toBeVisible();
   await page.keyboard.press('Escape');
   expect(await app.exited).toBe(1);

@@ -11,7 +11,7 @@ import { ROOT, freshUserData } from '../fixtures/app.js';
 function builtTree(): string {
   const root = freshUserData();
   mkdirSync(join(root, 'scripts'));
-  for (const f of ['start.mjs', 'store-memory.mjs']) copyFileSync(join(ROOT, 'scripts', f), join(root, 'scripts', f));
+  for (const f of ['start.mjs', 'deps.mjs', 'store-memory.mjs']) copyFileSync(join(ROOT, 'scripts', f), join(root, 'scripts', f));
   symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'));
   mkdirSync(join(root, 'dist', 'ui'), { recursive: true });
   writeFileSync(join(root, 'dist', 'ui', 'index.html'), '<!doctype html>');

@@ -88,10 +88,12 @@ test('the window shows the app, refuses navigation and pop-ups, and closing it e
   expect(await page.evaluate(() => (window as unknown as { mark?: number }).mark)).toBe(1);
   expect(page.url()).toBe(origin + '/');
 
-  // a pop-up is refused; its https address goes to the user's browser
+  // a pop-up is refused; only a trusted https address goes to the user's browser
+  await page.evaluate(() => void window.open('https://evil.example/ajutor', '_blank'));
   await page.evaluate(() => void window.open('https://www.anaf.ro/ajutor', '_blank'));
   await expect.poll(d.readOpened).toContain('https://www.anaf.ro/ajutor');
   await expect.poll(() => context.pages().length).toBe(1);
+  expect(await d.readOpened()).not.toContain('evil.example');
 
   // a permission request is refused, writing the clipboard included
   expect(await page.evaluate(() => Notification.requestPermission())).toBe('denied');

@@ -62,5 +62,11 @@ export function installBnr(standIn: StandIn): BnrState {
     state.rates = body as PublishedRate[];
   });
   standIn.route('GET', '/nbrfxrates.xml', () => ({ headers: { 'Content-Type': 'text/xml' }, body: rateFile(state) }));
+  // the yearly file holds the state's day when it falls in that year
+  standIn.route('GET', /^\/files\/xml\/years\/nbrfxrates\d{4}\.xml$/, (req) => {
+    const year = /(\d{4})\.xml$/.exec(req.pathname)![1];
+    if (!state.date.startsWith(year!)) return { status: 404, body: 'Not Found' };
+    return { headers: { 'Content-Type': 'text/xml' }, body: rateFile(state) };
+  });
   return state;
 }

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Stands in for "java -jar DUKIntegrator.jar …": takes the kit's command line
 // (-v form xml result, or -p form xml result 0 0 pdf), checks the declaration's
-// root and namespace and recomputes the collected-VAT total, and writes the
+// root and namespace for its form, recomputes the collected-VAT total of a D300
+// and the control sum of the other forms, and writes the
 // kit's result file in Windows-1250. The file "standin-mode.txt" in the working
 // folder switches it: "reject" (two message blocks), "hang", "crash", "nopdf".
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,15 +26,43 @@ function cp1250(text) {
   return Buffer.from([...text].map((c) => CP1250[c] ?? (c.charCodeAt(0) < 128 ? c.charCodeAt(0) : 0x3f)));
 }
 
+// each form's root element and the namespaces of its models
+const MODELS = {
+  D300: { root: 'declaratie300', ns: /\sxmlns="mfp:anaf:dgti:d300:declaratie:v1[0-2]"/ },
+  D394: { root: 'declaratie394', ns: /\sxmlns="mfp:anaf:dgti:d394:declaratie:v5"/ },
+  D390: { root: 'declaratie390', ns: /\sxmlns="mfp:anaf:dgti:d390:declaratie:v3"/ },
+  D100: { root: 'declaratie100', ns: /\sxmlns="mfp:anaf:dgti:d100:declaratie:v2"/ },
+  D112: { root: 'declaratieUnica', ns: /\sxmlns="mfp:anaf:dgti:declaratie_unica:declaratie:v7"/ },
+};
+
+// the sum of the named attributes over every element of a name
+const total = (xml, element, names) =>
+  [...xml.matchAll(new RegExp(`<${element}\\s[^>]*`, 'g'))].reduce(
+    (sum, [el]) => sum + names.reduce((s, n) => s + Number(new RegExp(`\\s${n}="(-?\\d+)"`).exec(el)?.[1] ?? 0), 0),
+    0,
+  );
+
+// each form's control sum, recomputed from the file as the validator does
+const CONTROL = {
+  D394: (xml) => total(xml, 'informatii', ['nrCui1', 'nrCui2']) + total(xml, 'op1', ['baza']),
+  D390: (xml) => total(xml, 'rezumat', ['nrOPI', 'bazaL', 'bazaT', 'bazaA', 'bazaP', 'bazaS', 'bazaR']),
+  D100: (xml) => total(xml, 'obligatie', ['suma_dat', 'suma_ded', 'suma_plata', 'suma_rest']),
+  D112: (xml) => total(xml, 'angajatorA', ['A_plata']),
+};
+
 function run() {
   const xml = readFileSync(xmlPath, 'utf8');
   const attr = (name) => Number(new RegExp(`\\s${name}="(-?\\d+)"`).exec(xml)?.[1] ?? 0);
   const problems = [];
-  if (!/<declaratie300\s/.test(xml) || !/\sxmlns="mfp:anaf:dgti:d300:declaratie:v1[0-2]"/.test(xml)) {
-    problems.push('F: declaratie300', 'eroare structura: elementul rădăcină sau spaţiul de nume nu corespunde formularului');
-  } else {
+  const model = MODELS[form];
+  if (!model || !new RegExp(`<${model.root}\\s`).test(xml) || !model.ns.test(xml)) {
+    problems.push(`F: ${model?.root ?? form}`, 'eroare structura: elementul rădăcină sau spaţiul de nume nu corespunde formularului');
+  } else if (form === 'D300') {
     const collected = attr('R9_2') + attr('R10_2') + attr('R11_2') + attr('R16_2');
     if (collected !== attr('R17_2')) problems.push('E: R17_2', `eroare regula: R17_2 trebuie să fie ${collected} (suma taxei colectate)`);
+  } else {
+    const control = CONTROL[form](xml);
+    if (control !== attr('totalPlata_A')) problems.push('E: totalPlata_A', `eroare regula: totalPlata_A trebuie să fie ${control} (suma de control)`);
   }
   if (mode === 'reject') {
     problems.push('E: R9_1', 'eroare regula: baza de impozitare nu corespunde cotei de 21%');

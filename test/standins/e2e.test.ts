@@ -12,7 +12,7 @@ describe('stand-ins in their own process', () => {
   afterAll(() => p?.stop());
 
   it('prints a loopback address for every service variable', () => {
-    expect(Object.keys(p.env).sort()).toEqual(['VMA_ANAF_API_URL', 'VMA_ANAF_STATIC_URL', 'VMA_ANAF_WS_URL', 'VMA_BNR_URL', 'VMA_SPV_URL']);
+    expect(Object.keys(p.env).sort()).toEqual(['VMA_ANAF_API_URL', 'VMA_ANAF_OAUTH_URL', 'VMA_ANAF_STATIC_URL', 'VMA_ANAF_WS_URL', 'VMA_BNR_URL', 'VMA_RELAY', 'VMA_SPV_URL']);
     for (const url of Object.values(p.env)) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 

@@ -7,6 +7,8 @@ import { SERVICES, type Service } from '../../backend/config.js';
 import { installAnafWs, type AnafWsState } from './anaf-ws.js';
 import { installBnr, type BnrState } from './bnr.js';
 import { installDukSite, type DukSiteState } from './duk.js';
+import { installAnafApi, type AnafApiState } from './anaf-api.js';
+import { installRelayAnaf, type RelayAnafState } from './relay-anaf.js';
 import { startStandIn, type StandIn } from './server.js';
 
 export interface StandIns extends Record<Service, StandIn> {
@@ -16,6 +18,10 @@ export interface StandIns extends Record<Service, StandIn> {
   bnrState: BnrState;
   /** the validation kit's files on the static site */
   dukState: DukSiteState;
+  /** the e-Factura API's uploads, messages and quotas */
+  apiState: AnafApiState;
+  /** the relay's ANAF sign-in hand-off */
+  relayAnaf: RelayAnafState;
   /** the service variables, e.g. VMA_BNR_URL → http://127.0.0.1:port */
   env: Record<string, string>;
   /** forgets every recorded request and override and puts the states back */
@@ -31,6 +37,8 @@ export async function startStandIns(): Promise<StandIns> {
     wsState: installAnafWs(servers.anafWs),
     bnrState: installBnr(servers.bnr),
     dukState: installDukSite(servers.anafStatic),
+    apiState: installAnafApi(servers.anafApi),
+    relayAnaf: installRelayAnaf(servers.relay),
     env: Object.fromEntries(services.map((s) => [SERVICES[s].env, servers[s].url])),
     reset: () => services.forEach((s) => servers[s].reset()),
     stop: async () => {
@@ -44,4 +52,7 @@ export { rateFile, SAMPLE_RATES, BNR_NAMESPACE, type PublishedRate } from './bnr
 export { minimalPdf } from './pdf.js';
 export { javaStandIn, kitArchive, tinyJar, versionsXml, type DukSiteState } from './duk.js';
 export { storedZip } from './zip.js';
+export { receive, type AnafApiState, type ApiMessage, type Upload } from './anaf-api.js';
+export type { RelayAnafState } from './relay-anaf.js';
+export { zipOf } from './zip.js';
 export type { Answer, Recorded, Route, StandIn } from './server.js';

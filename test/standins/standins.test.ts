@@ -2,6 +2,7 @@
 // protocol for every later test: a request the real service would refuse must
 // be refused here too.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -83,7 +84,37 @@ describe('stand-in controls', () => {
 
   it('answers an unknown path with 404 and records it', async () => {
     const s = standIns();
-    expect((await fetch(s.anafApi.url + '/prod/FCTEL/rest/upload?standard=UBL&cif=1', { method: 'POST' })).status).toBe(404);
-    expect(s.anafApi.requests.map((r) => r.pathname)).toEqual(['/prod/FCTEL/rest/upload']);
+    expect((await fetch(s.anafApi.url + '/prod/FCTEL/rest/nicaieri', { method: 'POST' })).status).toBe(404);
+    expect(s.anafApi.requests.map((r) => r.pathname)).toEqual(['/prod/FCTEL/rest/nicaieri']);
+  });
+});
+
+describe('e-Factura API and relay hand-off stand-ins', () => {
+  const api = (path: string, init: RequestInit = {}, token = 'tok') =>
+    fetch(`${standIns().anafApi.url}/prod/FCTEL/rest${path}`, { ...init, headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...init.headers } });
+
+  it.each([
+    ['an upload without a token', () => api('/upload?standard=UBL&cif=1', { method: 'POST', body: '<Invoice/>' }, ''), 401, ''],
+    ['a code that is not a number', () => api('/upload?standard=UBL&cif=RO1', { method: 'POST', body: '<Invoice/>' }), 200, 'ExecutionStatus="1"'],
+    ['a file that is not XML', () => api('/upload?standard=UBL&cif=1', { method: 'POST', body: 'factura' }), 200, 'nu este valid'],
+    ['a list of more than 60 days', () => api('/listaMesajeFactura?zile=61&cif=1'), 200, 'intre 1 si 60'],
+    ['an unknown upload', () => api('/stareMesaj?id_incarcare=9'), 200, 'Nu exista factura'],
+  ])('refuses %s as the service does', async (_case, call, status, text) => {
+    const res = await call();
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+
+  it('the relay releases the tokens once, and only to the secret behind the digest', async () => {
+    const relay = standIns().relay.url;
+    const s = 'a'.repeat(32);
+    const secret = 'b'.repeat(64);
+    const h = createHash('sha256').update(secret).digest('hex');
+    expect((await fetch(`${relay}/vma/anaf/start?s=${s}&h=${h}`)).status).toBe(200);
+    await fetch(`${relay}/__standin/approve`, { method: 'POST', body: '{}' });
+    const poll = (body: object) => fetch(`${relay}/vma/anaf/poll`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json() as Promise<{ status: string }>);
+    expect((await poll({ s, secret: 'c'.repeat(64) })).status).toBe('error');
+    expect((await poll({ s, secret })).status).toBe('ok');
+    expect((await poll({ s, secret })).status).toBe('error');
   });
 });

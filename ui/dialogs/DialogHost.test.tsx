@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClientEvent, FileDialog } from '../../shared/api/events.js';
 import type { Bridge, ShellEvent } from '../bridge.js';
 import { DialogHost } from './DialogHost.js';
+import { StoreWarning } from './StoreWarning.js';
 
 /** The back end's side of the bridge, played by the test: it pushes shell events and records what the window sends. */
 function backEnd() {
@@ -84,5 +85,20 @@ describe('the dialog host', () => {
     expect(screen.getByRole('dialog', { name: 'Primul' })).toBeDefined();
     push({ type: 'closed', id: 1 });
     expect(screen.getByRole('dialog', { name: 'Al doilea' })).toBeDefined();
+  });
+});
+
+describe('the warning about the data file', () => {
+  it('stays shown until the back end takes it away', () => {
+    const { bridge, push } = backEnd();
+    render(<StoreWarning bridge={bridge} />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    push({ type: 'store', warning: 'Ultimele modificări nu au putut fi scrise pe disc: discul este plin.' });
+    expect(screen.getByRole('alert').textContent).toBe('Ultimele modificări nu au putut fi scrise pe disc: discul este plin.');
+    // other events of the shell leave it in place
+    push({ type: 'closed', id: 4 });
+    expect(screen.getByRole('alert')).toBeTruthy();
+    push({ type: 'store', warning: null });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

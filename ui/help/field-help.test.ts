@@ -4,11 +4,11 @@ import { FIELD_HELP, helpFor } from './field-help.js';
 describe('FIELD_HELP', () => {
   const entries = Object.entries(FIELD_HELP);
 
-  it('holds 62 entries, each with a label and a help text, 14 with an example and 14 with a legal basis', () => {
-    expect(entries).toHaveLength(62);
+  it('holds 63 entries, each with a label and a help text, 14 with an example and 15 with a legal basis', () => {
+    expect(entries).toHaveLength(63);
     expect(entries.filter(([, e]) => !e.label || !e.help).map(([k]) => k)).toEqual([]);
     expect(entries.filter(([, e]) => e.example)).toHaveLength(14);
-    expect(entries.filter(([, e]) => e.law)).toHaveLength(14);
+    expect(entries.filter(([, e]) => e.law)).toHaveLength(15);
   });
 
   it('keys every entry as area.field of the form areas', () => {

@@ -29,6 +29,11 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     help: 'Numărul de ordine din Registrul Comerțului. Apare obligatoriu pe facturile firmelor înregistrate la ONRC.',
     example: 'J40/1234/2020',
   },
+  'entity.capital': {
+    label: 'Capital social (lei)',
+    help: 'Capitalul social subscris, ca în actul constitutiv. Societățile îl trec pe facturi și pe celelalte documente comerciale; programul îl tipărește sub datele firmei.',
+    law: 'Legea 31/1990, art. 74',
+  },
   'entity.address': {
     label: 'Adresa sediului',
     help: 'Strada, numărul și, dacă e cazul, blocul și apartamentul sediului, ca în certificatul de înregistrare. Apare pe toate documentele.',

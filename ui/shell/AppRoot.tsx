@@ -11,6 +11,7 @@ import { MainArea, shownPage } from './MainArea.js';
 import { buildMenu, firmFlags, type PageId } from './menu.js';
 import { SCREENS, type ScreenTable } from './pages.js';
 import { SideBar } from './SideBar.js';
+import { DISCARD, hasUnsaved, useConfirm } from '../tools/confirm.js';
 
 interface Loaded {
   info: AppInfo;
@@ -91,6 +92,13 @@ export function AppRoot({ screens = SCREENS }: { screens?: ScreenTable }) {
     [currentId, switchFirm],
   );
 
+  // the side bar leaves the page shown: an editor's unsaved changes are asked about first
+  const confirm = useConfirm();
+  const leaving = async (then: () => Promise<void>) => {
+    if (hasUnsaved() && !(await confirm.ask(DISCARD))) return;
+    await then();
+  };
+
   const ctx: ScreenContext | null = useMemo(
     () => (info ? { profile, entityId: currentId, entity: current, reloadEntities, go, arg, version: info.version } : null),
     [info, profile, currentId, current, reloadEntities, go, arg],
@@ -137,17 +145,20 @@ export function AppRoot({ screens = SCREENS }: { screens?: ScreenTable }) {
       <SideBar
         menu={menu}
         page={shown}
-        go={go}
+        go={(to, navArg) => leaving(() => go(to, navArg))}
         entities={entities}
         current={current}
         choose={(id) =>
-          void switchFirm(id).then((ok) => {
-            if (!ok) return;
-            setPage('dashboard');
-            setArg(null);
-          })
+          void leaving(() =>
+            switchFirm(id).then((ok) => {
+              if (!ok) return;
+              setPage('dashboard');
+              setArg(null);
+            }),
+          )
         }
       />
+      {confirm.view}
       <main className="main">
         <MainArea page={page} ctx={ctx} menu={menu} screens={screens} />
       </main>

@@ -64,8 +64,9 @@ describe('buildMenu', () => {
 
   it('gives a firm with stock only its stock pages but not the sale at the counter or the transport papers', () => {
     const menu = ids('srl', flags({ stock: true }));
-    expect(menu).toEqual(expect.arrayContaining(['notices', 'nir', 'consumption', 'etransport', 'stock', 'zreports']));
-    for (const id of ['pos', 'cmr', 'waybill', 'travel'] as const) expect(menu, id).not.toContain(id);
+    expect(menu).toEqual(expect.arrayContaining(['notices', 'nir', 'consumption', 'etransport', 'stock']));
+    // without a cash register there are no Z reports to record
+    for (const id of ['pos', 'zreports', 'cmr', 'waybill', 'travel'] as const) expect(menu, id).not.toContain(id);
     expect(groupsOf('srl', flags({ stock: true }))).toContain('Gestiune');
   });
 

@@ -126,7 +126,8 @@ export function buildMenu(profile: string, flags: FirmFlags | null): MenuEntry[]
       ['cash', 'Registru de casă', 'Bani', !simple],
       ['bank', 'Extrase bancare', 'Bani', true],
       ['stock', 'Stocuri', 'Gestiune', f.stock],
-      ['zreports', 'Rapoarte Z / casa de marcat', 'Gestiune', f.pos || f.stock],
+      // Z reports come from a fiscal cash register, which only a firm selling at the counter has
+      ['zreports', 'Rapoarte Z / casa de marcat', 'Gestiune', f.pos],
       ['pos', 'Vânzare (POS)', 'Gestiune', f.pos],
       ['registers', simple ? 'Registre (partidă simplă)' : 'Registre contabile', 'Contabilitate', true],
       ['ledger', 'Note contabile și balanță', 'Contabilitate', !simple],

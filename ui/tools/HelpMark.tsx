@@ -3,7 +3,12 @@ import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { helpFor } from '../help/field-help.js';
 import { tipPlace } from './tip-place.js';
 
-export function HelpMark({ name }: { name: string }) {
+/**
+ * `keyboard` false keeps the mark out of the Tab order (inside the document
+ * lines): it is reached with F1 from a cell instead, and Escape or F1 go back there.
+ */
+export function HelpMark({ name, keyboard = true }: { name: string; keyboard?: boolean }) {
+  const cameFrom = useRef<HTMLElement | null>(null);
   const entry = helpFor(name);
   const tipId = useId();
   const [shown, setShown] = useState(false);
@@ -37,12 +42,17 @@ export function HelpMark({ name }: { name: string }) {
         className="help-mark"
         aria-label={'Ajutor: ' + entry.label}
         aria-describedby={tipId}
-        onFocus={() => setShown(true)}
+        tabIndex={keyboard ? undefined : -1}
+        onFocus={(e) => {
+          cameFrom.current = e.relatedTarget instanceof HTMLElement ? e.relatedTarget : null;
+          setShown(true);
+        }}
         onBlur={() => setShown(false)}
         onKeyDown={(e) => {
-          if (e.key === 'Escape' && shown) {
+          if ((e.key === 'Escape' && shown) || (!keyboard && e.key === 'F1')) {
             e.preventDefault();
             setShown(false);
+            if (!keyboard) cameFrom.current?.focus();
           }
         }}
       >

@@ -67,7 +67,8 @@ describe('Modal', () => {
         </Modal>
       </>,
     );
-    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    // it opens on its first field
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Denumirea' }));
     await userEvent.tab({ shift: true });
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Salvează' }));
     await userEvent.tab();

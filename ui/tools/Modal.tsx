@@ -1,5 +1,6 @@
-// A dialog over the window: Escape or a press on the backdrop closes it, without
-// asking; Tab moves among the dialog's own controls.
+// A dialog over the window: Escape or a press on the backdrop closes it (asking
+// first while a form inside holds unsaved changes); Tab moves among the
+// dialog's own controls.
 import { createContext, useContext, useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -7,6 +8,13 @@ import { createPortal } from 'react-dom';
 // one (the deepest; of equally deep ones, the last opened).
 const open: { depth: number }[] = [];
 const Depth = createContext(0);
+
+/**
+ * The check a form inside the dialog sets while it holds unsaved changes:
+ * Escape and a press on the backdrop then close the dialog only when it answers true.
+ */
+export type CloseGuard = () => Promise<boolean>;
+export const CloseGuardSlot = createContext<RefObject<CloseGuard | null> | null>(null);
 
 /** The id that names the dialog, for a heading of the content (`DialogHead`) when the dialog has no title of its own. */
 export const DialogTitleId = createContext<string | null>(null);
@@ -16,6 +24,7 @@ function innermost(): { depth: number } | undefined {
 }
 
 const FOCUSABLE = 'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]';
+const FIELD = 'input, select, textarea';
 
 /** The controls of the card that Tab stops on, in order. */
 function tabStops(card: HTMLElement): HTMLElement[] {
@@ -45,15 +54,24 @@ function TabGuard({ card, to }: { card: RefObject<HTMLDivElement | null>; to: 'f
 export function Modal({ onClose, title, wide, children }: { onClose(): void; title?: string; wide?: boolean; children: ReactNode }) {
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
+  const guard = useRef<CloseGuard | null>(null);
   const close = useRef(onClose);
-  close.current = onClose;
+  close.current = () => {
+    const ask = guard.current;
+    if (!ask) return onClose();
+    void ask().then((yes) => yes && onClose());
+  };
   const depth = useContext(Depth) + 1;
 
   useEffect(() => {
     const me = { depth };
     open.push(me);
     const before = document.activeElement as HTMLElement | null;
-    card.current?.focus();
+    // the dialog opens on its first field (unless its content already took the focus), else on the card
+    if (card.current && !card.current.contains(document.activeElement)) {
+      const first = tabStops(card.current).find((el) => el.matches(FIELD));
+      (first ?? card.current).focus();
+    }
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented || innermost() !== me) return;
       e.preventDefault();
@@ -83,10 +101,21 @@ export function Modal({ onClose, title, wide, children }: { onClose(): void; tit
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
+        onKeyDown={(e) => {
+          // Enter on a chooser moves on to the next control, as it does in the text fields of a line
+          if (e.key !== 'Enter' || e.defaultPrevented || !(e.target instanceof HTMLSelectElement) || !card.current) return;
+          const stops = tabStops(card.current);
+          const next = stops[stops.indexOf(e.target) + 1];
+          if (!next) return;
+          e.preventDefault();
+          next.focus();
+        }}
       >
         {title ? <h2 id={titleId}>{title}</h2> : null}
         <Depth.Provider value={depth}>
-          <DialogTitleId.Provider value={title ? null : titleId}>{children}</DialogTitleId.Provider>
+          <CloseGuardSlot.Provider value={guard}>
+            <DialogTitleId.Provider value={title ? null : titleId}>{children}</DialogTitleId.Provider>
+          </CloseGuardSlot.Provider>
         </Depth.Provider>
       </div>
       <TabGuard card={card} to="first" />

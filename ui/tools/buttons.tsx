@@ -9,6 +9,7 @@ export function FormButtons({
   onCancel,
   saveText = 'Salvează',
   danger,
+  shortcut,
 }: {
   busy: boolean;
   onSave(): void;
@@ -16,6 +17,8 @@ export function FormButtons({
   saveText?: string;
   /** the confirming button undoes something (a cancellation) */
   danger?: boolean;
+  /** the keys that press the confirming button, shown on it ("Ctrl+Enter") */
+  shortcut?: string;
 }) {
   return (
     <div className="buttons">
@@ -24,8 +27,20 @@ export function FormButtons({
           Renunță
         </button>
       ) : null}
-      <button type="button" className={danger ? 'danger' : 'primary'} disabled={busy} onClick={onSave}>
+      <button
+        type="button"
+        className={danger ? 'danger' : 'primary'}
+        disabled={busy}
+        onClick={onSave}
+        aria-keyshortcuts={shortcut?.replace('Ctrl', 'Control')}
+        title={shortcut ? `${saveText} (${shortcut})` : undefined}
+      >
         {saveText}
+        {shortcut ? (
+          <span className="kbd" aria-hidden="true">
+            {shortcut}
+          </span>
+        ) : null}
       </button>
     </div>
   );

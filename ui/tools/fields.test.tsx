@@ -1,7 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CheckField, Field, SelectField, TextField } from './fields.js';
+import { CheckField, DateField, Field, NumberField, SelectField, TextField } from './fields.js';
+import { FormScopeProvider, useForm } from './form.js';
 import { HelpMark } from './HelpMark.js';
 
 afterEach(cleanup);
@@ -69,16 +71,11 @@ describe('Field', () => {
 });
 
 describe('TextField', () => {
-  it.each([
-    ['text', 'abc', 'abc'],
-    ['number', '12.5', 12.5],
-    ['number', '', ''],
-    ['date', '2025-03-07', '2025-03-07'],
-  ] as const)('as %s gives %j as %j', (type, typed, given) => {
+  it('gives the text as typed', () => {
     const set = vi.fn();
-    render(<TextField value={type === 'number' ? 3 : 'x'} set={set} name="pay.amount" type={type} />);
-    fireEvent.change(screen.getByLabelText('Suma'), { target: { value: typed } });
-    expect(set).toHaveBeenCalledWith(given);
+    render(<TextField value="x" set={set} name="doc.notes" />);
+    fireEvent.change(screen.getByLabelText('Observații'), { target: { value: 'abc' } });
+    expect(set).toHaveBeenCalledWith('abc');
   });
 
   it('shows a missing value as empty', () => {
@@ -146,5 +143,83 @@ describe('SelectField', () => {
     expect(select.value).toBe('1');
     await userEvent.selectOptions(select, 'Trimestrial');
     expect(set).toHaveBeenCalledWith('3');
+  });
+});
+
+describe('NumberField', () => {
+  it.each([
+    ['2,5', 2.5],
+    ['10,50', 10.5],
+    ['1.234,50', 1234.5],
+    ['1234.5', 1234.5],
+    ['', ''],
+  ])('gives %j as %j', (typed, given) => {
+    const set = vi.fn();
+    render(<NumberField value={3} set={set} name="pay.amount" />);
+    fireEvent.change(screen.getByLabelText('Suma'), { target: { value: typed } });
+    expect(set).toHaveBeenCalledWith(given);
+  });
+
+  it('shows a stored value in the Romanian format', () => {
+    render(<NumberField value={1234.5} minDecimals={2} set={() => {}} name="pay.amount" />);
+    expect((screen.getByLabelText('Suma') as HTMLInputElement).value).toBe('1.234,50');
+  });
+
+  it('refuses beside itself what reads two ways, and hands nothing on', () => {
+    const set = vi.fn();
+    render(<NumberField value={3} set={set} name="pay.amount" />);
+    const input = screen.getByLabelText('Suma');
+    fireEvent.change(input, { target: { value: '1.234' } });
+    fireEvent.blur(input);
+    expect(set).not.toHaveBeenCalled();
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('„1.234” se poate citi în două feluri: scrie 1234 pentru mii sau 1,234 pentru zecimale.')).toBeTruthy();
+  });
+});
+
+describe('DateField', () => {
+  it('reads day.month.year', () => {
+    const set = vi.fn();
+    render(<DateField value="2026-01-01" set={set} name="doc.issue_date" />);
+    fireEvent.change(screen.getByLabelText('Data emiterii'), { target: { value: '31.01.2026' } });
+    expect(set).toHaveBeenCalledWith('2026-01-31');
+  });
+
+  it('refuses a day the month lacks', () => {
+    const set = vi.fn();
+    render(<DateField value="2026-01-01" set={set} name="doc.issue_date" />);
+    const input = screen.getByLabelText('Data emiterii');
+    fireEvent.change(input, { target: { value: '31.02.2026' } });
+    fireEvent.blur(input);
+    expect(set).not.toHaveBeenCalled();
+    expect(screen.getByText('Data 31.02.2026 nu există.')).toBeTruthy();
+  });
+});
+
+describe('a form scope', () => {
+  function Form({ onSave }: { onSave(ok: boolean): void }) {
+    const form = useForm();
+    const [name, setName] = useState('');
+    const [amount, setAmount] = useState<number | ''>('');
+    return (
+      <FormScopeProvider value={form}>
+        <TextField value={name} set={setName} name="entity.name" required />
+        <NumberField value={amount} set={setAmount} name="pay.amount" />
+        <button type="button" onClick={() => onSave(form.check())}>
+          Salvează
+        </button>
+      </FormScopeProvider>
+    );
+  }
+
+  it('shows every wrong field at once and focuses the first', () => {
+    const onSave = vi.fn();
+    render(<Form onSave={onSave} />);
+    fireEvent.change(screen.getByLabelText('Suma'), { target: { value: '2,5,0' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(onSave).toHaveBeenCalledWith(false);
+    expect(screen.getByText('Completează „Denumirea”.')).toBeTruthy();
+    expect(screen.getByText('Virgula desparte zecimalele și apare o singură dată: scrie de exemplu 1234,50.')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByLabelText('Denumirea'));
   });
 });

@@ -1,23 +1,66 @@
 // Labelled form fields: the label comes from the help dictionary unless the
-// screen gives one, and every label is tied to its control.
-import { useId, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes } from 'react';
+// screen gives one, every label is tied to its control, and a wrong field shows
+// why under itself.
+import { useEffect, useId, useRef, useState, type CSSProperties, type FocusEvent, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes } from 'react';
+import { fmtDate, fmtNumber, parseDate, parseNumber, type NumberRules, type Reading } from '../format.js';
 import { helpFor } from '../help/field-help.js';
+import { useFieldSlot } from './form.js';
 import { HelpMark } from './HelpMark.js';
 
 type FieldValue = string | number | null | undefined;
 
-/** A labelled box; the content gets the id its control must carry. */
-export function Field({ name, label, children }: { name: string; label?: string; children: (controlId: string) => ReactNode }) {
-  const id = useId();
+/** What a control needs to say that it is wrong and where the reason stands. */
+export interface FieldA11y {
+  'aria-invalid'?: true;
+  'aria-describedby'?: string;
+}
+
+/** The reason shown under a wrong field, tied to its control by `aria-describedby`. */
+function FieldError({ id, text }: { id: string; text: string }) {
   return (
-    <div className="field">
+    <span id={id} className="field-error">
+      {text}
+    </span>
+  );
+}
+
+/** The a11y attributes and the reason shown for a control's error. */
+function useErrorView(error: string | undefined): { a11y: FieldA11y; view: ReactNode } {
+  const id = useId();
+  return error ? { a11y: { 'aria-invalid': true, 'aria-describedby': id }, view: <FieldError id={id} text={error} /> } : { a11y: {}, view: null };
+}
+
+/** The form key of a field: the last part of its dictionary key unless the screen names another. */
+const keyOf = (name: string, field?: string) => field ?? name.slice(name.lastIndexOf('.') + 1);
+
+/** A labelled box; the content gets the id its control must carry, and the attributes that mark it wrong. */
+export function Field({
+  name,
+  label,
+  error,
+  children,
+}: {
+  name: string;
+  label?: string;
+  /** the reason the field is wrong, shown under it */
+  error?: string;
+  children: (controlId: string, a11y: FieldA11y) => ReactNode;
+}) {
+  const id = useId();
+  const { a11y, view } = useErrorView(error);
+  return (
+    <div className={error ? 'field field-wrong' : 'field'}>
       <div className="field-head">
         <label htmlFor={id}>{label ?? helpFor(name).label}</label> <HelpMark name={name} />
       </div>
-      {children(id)}
+      {children(id, a11y)}
+      {view}
     </div>
   );
 }
+
+/** The complaint about an empty field that must be filled, naming it by its label. */
+export const fillIn = (label: string) => `Completează „${label}”.`;
 
 type InputExtras = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'type' | 'name' | 'id' | 'placeholder'>;
 
@@ -26,34 +69,254 @@ export function TextField({
   set,
   name,
   label,
+  field,
   type = 'text',
   placeholder,
+  required,
   ...rest
 }: {
   value: FieldValue;
-  /** the text as typed; for a number input the number typed, or the empty text */
-  set(value: string | number): void;
+  /** the text as typed */
+  set(value: string): void;
   name: string;
   label?: string;
-  type?: 'text' | 'number' | 'date' | 'month' | 'password';
+  /** the key of the field in its form, when not the last part of `name` */
+  field?: string;
+  type?: 'text' | 'month' | 'password';
   placeholder?: string;
 } & InputExtras) {
+  const control = useRef<HTMLInputElement>(null);
+  const shownLabel = label ?? helpFor(name).label;
+  const slot = useFieldSlot(
+    keyOf(name, field),
+    () => (required && String(value ?? '').trim() === '' ? fillIn(shownLabel) : null),
+    () => control.current,
+  );
   return (
-    <Field name={name} label={label}>
-      {(id) => (
+    <Field name={name} label={label} error={slot.error}>
+      {(id, a11y) => (
         <input
           {...rest}
+          {...a11y}
+          ref={control}
           id={id}
           type={type}
-          step={type === 'number' ? (rest.step ?? 'any') : rest.step}
-          className={type === 'number' ? 'num' : undefined}
+          required={required}
           value={value ?? ''}
           placeholder={placeholder}
           onChange={(e) => {
-            const text = e.target.value;
-            set(type === 'number' ? (text === '' ? '' : Number(text)) : text);
+            slot.clear();
+            set(e.target.value);
           }}
         />
+      )}
+    </Field>
+  );
+}
+
+/**
+ * The text a typed-value control shows and the value it hands on: the text
+ * stays as typed while it can be read, the value follows every keystroke that
+ * reads, and a value changed from outside replaces the text.
+ */
+function useTypedValue<T>({
+  key,
+  value,
+  show,
+  read,
+  set,
+  required,
+  label,
+}: {
+  key: string;
+  value: T;
+  show(value: T): string;
+  read(text: string): Reading<T>;
+  set(value: T): void;
+  required?: boolean;
+  label: string;
+}) {
+  const control = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState(() => show(value));
+  const [left, setLeft] = useState(false);
+  const latest = useRef({ text, show, read });
+  latest.current = { text, show, read };
+  const reading = read(text);
+  const own = (): string | null => {
+    const now = latest.current.read(latest.current.text);
+    if (!now.ok) return now.error;
+    return required && latest.current.text.trim() === '' ? fillIn(label) : null;
+  };
+  const slot = useFieldSlot(key, own, () => control.current);
+
+  useEffect(() => {
+    const { text: shown, show: format, read: parse } = latest.current;
+    const now = parse(shown);
+    if (!(now.ok && Object.is(now.value, value))) setText(format(value));
+  }, [value]);
+
+  return {
+    control,
+    text,
+    error: slot.error ?? (left && !reading.ok ? reading.error : undefined),
+    onChange(next: string) {
+      setText(next);
+      setLeft(false);
+      slot.clear();
+      const now = read(next);
+      if (now.ok && !Object.is(now.value, value)) set(now.value);
+    },
+    onBlur(e: FocusEvent<HTMLInputElement>) {
+      // a press on a button took the focus: the reason appears once the press is over, so
+      // that the text it adds under the field does not move the button from under the pointer
+      const pressed = e.relatedTarget instanceof Element && e.relatedTarget.matches(':active');
+      if (pressed) window.addEventListener('pointerup', () => setTimeout(() => setLeft(true)), { once: true });
+      else setLeft(true);
+      if (reading.ok) setText(show(reading.value));
+    },
+  };
+}
+
+/** A stored number; a record may carry it as text ("12.5"), as the back end's inputs allow. */
+type NumberValue = number | string | null | undefined;
+
+export interface NumberProps extends NumberRules {
+  value: NumberValue;
+  /** the number read, or the empty text for an empty field */
+  set(value: number | ''): void;
+  /** the fewest decimals shown (2 for amounts of money) */
+  minDecimals?: number;
+  required?: boolean;
+  placeholder?: string;
+  style?: CSSProperties;
+}
+
+/** The number a stored value holds, or the empty text. */
+function storedNumber(v: NumberValue): number | '' {
+  const n = typeof v === 'string' ? (v.trim() === '' ? NaN : Number(v)) : (v ?? NaN);
+  return Number.isFinite(n) ? n : '';
+}
+
+/**
+ * The one number control of the window: it takes the decimal comma and the
+ * point, thousands groups and blanks, shows values in the Romanian format and
+ * refuses, beside itself, what it cannot read without guessing.
+ */
+function useNumber({ value, set, decimals = 2, negative, max, minDecimals = 0, required }: NumberProps, key: string, label: string) {
+  return useTypedValue<number | ''>({
+    key,
+    label,
+    required,
+    value: storedNumber(value),
+    show: (v) => (v === '' ? '' : fmtNumber(v, minDecimals, decimals)),
+    read: (text) => {
+      const r = parseNumber(text, { decimals, negative, max });
+      return r.ok ? { ok: true, value: r.value ?? '' } : r;
+    },
+    set,
+  });
+}
+
+/** A number in a table cell, named by its column; its error shows under it. */
+export function NumberInput({ label, field, ...props }: NumberProps & { label: string; field: string }) {
+  const n = useNumber(props, field, label);
+  const { a11y, view } = useErrorView(n.error);
+  return (
+    <>
+      <input
+        {...a11y}
+        ref={n.control}
+        aria-label={label}
+        inputMode="decimal"
+        className="num"
+        style={props.style}
+        placeholder={props.placeholder}
+        value={n.text}
+        onChange={(e) => n.onChange(e.target.value)}
+        onBlur={n.onBlur}
+      />
+      {view}
+    </>
+  );
+}
+
+/** A labelled number field. */
+export function NumberField({ name, label, field, ...props }: NumberProps & { name: string; label?: string; field?: string }) {
+  const n = useNumber(props, keyOf(name, field), label ?? helpFor(name).label);
+  return (
+    <Field name={name} label={label} error={n.error}>
+      {(id, a11y) => (
+        <input
+          {...a11y}
+          ref={n.control}
+          id={id}
+          inputMode="decimal"
+          className="num"
+          placeholder={props.placeholder}
+          value={n.text}
+          onChange={(e) => n.onChange(e.target.value)}
+          onBlur={n.onBlur}
+        />
+      )}
+    </Field>
+  );
+}
+
+/**
+ * A labelled date field: day.month.year typed whatever the computer's
+ * language, or chosen in the calendar; a day the month lacks is refused.
+ */
+export function DateField({
+  name,
+  label,
+  field,
+  value,
+  set,
+  required,
+}: {
+  name: string;
+  label?: string;
+  field?: string;
+  /** YYYY-MM-DD, or empty */
+  value: string | null | undefined;
+  set(value: string): void;
+  required?: boolean;
+}) {
+  const shownLabel = label ?? helpFor(name).label;
+  const d = useTypedValue<string>({ key: keyOf(name, field), label: shownLabel, required, value: value ?? '', show: fmtDate, read: (t) => parseDate(t), set });
+  const picker = useRef<HTMLInputElement>(null);
+  return (
+    <Field name={name} label={label} error={d.error}>
+      {(id, a11y) => (
+        <span className="date-field">
+          <input
+            {...a11y}
+            ref={d.control}
+            id={id}
+            placeholder="zz.ll.aaaa"
+            value={d.text}
+            onChange={(e) => d.onChange(e.target.value)}
+            onBlur={d.onBlur}
+          />
+          <button type="button" tabIndex={-1} aria-label={`Alege din calendar: ${shownLabel}`} title="Alege din calendar" onClick={() => picker.current?.showPicker?.()}>
+            <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
+              <rect x="1.5" y="3" width="13" height="11.5" rx="1.5" fill="none" stroke="currentColor" />
+              <path d="M1.5 6.5h13M5 1.5v3M11 1.5v3" stroke="currentColor" />
+              <path d="M4 9h2v2H4zM7 9h2v2H7zM10 9h2v2h-2z" fill="currentColor" />
+            </svg>
+          </button>
+          <input
+            ref={picker}
+            type="date"
+            className="date-picker"
+            tabIndex={-1}
+            aria-hidden="true"
+            value={value ?? ''}
+            onChange={(e) => {
+              if (e.target.value) d.onChange(fmtDate(e.target.value));
+            }}
+          />
+        </span>
       )}
     </Field>
   );
@@ -83,6 +346,11 @@ export function CheckField({
 
 export type SelectOption = readonly [value: string | number, text: string];
 
+/** The text a list of options shows for a stored value (a code such as "marfa" reads "Marfă"); an unknown value shows as it is. */
+export function optionText(options: readonly SelectOption[], value: string | number | null | undefined): string {
+  return options.find(([v]) => String(v) === String(value ?? ''))?.[1] ?? String(value ?? '');
+}
+
 type SelectExtras = Omit<SelectHTMLAttributes<HTMLSelectElement>, 'value' | 'onChange' | 'name' | 'id'>;
 
 export function SelectField({
@@ -90,6 +358,7 @@ export function SelectField({
   set,
   name,
   label,
+  field,
   options,
   ...rest
 }: {
@@ -98,12 +367,25 @@ export function SelectField({
   set(value: string): void;
   name: string;
   label?: string;
+  field?: string;
   options: readonly SelectOption[];
 } & SelectExtras) {
+  const control = useRef<HTMLSelectElement>(null);
+  const slot = useFieldSlot(keyOf(name, field), () => null, () => control.current);
   return (
-    <Field name={name} label={label}>
-      {(id) => (
-        <select {...rest} id={id} value={value == null ? '' : String(value)} onChange={(e) => set(e.target.value)}>
+    <Field name={name} label={label} error={slot.error}>
+      {(id, a11y) => (
+        <select
+          {...rest}
+          {...a11y}
+          ref={control}
+          id={id}
+          value={value == null ? '' : String(value)}
+          onChange={(e) => {
+            slot.clear();
+            set(e.target.value);
+          }}
+        >
           {options.map(([v, text]) => (
             <option key={String(v)} value={String(v)}>
               {text}

@@ -1,6 +1,7 @@
 // What the list screens share: the search box, the hint of an empty list, and
 // the record dialog with the deletions that reload the list.
 import { useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useConfirm } from './confirm.js';
 import { Guide } from './Guide.js';
 import { useActionRunner, type ActionRunner } from './runner.js';
 
@@ -30,15 +31,22 @@ export interface ListEdit<T> {
   close(): void;
   /** closes the dialog after a save and reloads the list */
   saved(): Promise<void>;
-  /** deletes a row through `deleteRow` and reloads the list; a refusal shows in the message line */
-  remove(id: number): Promise<void>;
+  /**
+   * Asks first, naming the row ("partenerul Beta SRL"), then deletes it
+   * through `deleteRow` and reloads the list; a refusal shows in the message line.
+   */
+  remove(id: number, what: string): Promise<void>;
+  /** the question asked before a deletion: the screen places it */
+  question: ReactNode;
 }
 
 /** The dialog and deletions of a list whose rows are edited one at a time. */
 export function useListEdit<T>(list: { reload(): Promise<void> }, deleteRow: (id: number) => Promise<unknown>): ListEdit<T> {
   const runner = useActionRunner();
+  const confirm = useConfirm();
   const [editing, setEditing] = useState<T | null>(null);
   return {
+    question: confirm.view,
     runner,
     editing,
     edit: setEditing,
@@ -47,7 +55,8 @@ export function useListEdit<T>(list: { reload(): Promise<void> }, deleteRow: (id
       setEditing(null);
       await list.reload();
     },
-    remove: async (id) => {
+    remove: async (id, what) => {
+      if (!(await confirm.ask({ title: 'Ștergere', message: `Ștergi ${what}? Operația nu se poate anula.`, yes: 'Șterge', danger: true }))) return;
       await runner.run(async () => {
         await deleteRow(id);
         await list.reload();

@@ -5,7 +5,7 @@ import { fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Guide, PageLink } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { BAR_MAX, CHART_HEIGHT, monthBars } from './month-bars.js';
+import { BAR_MAX, CHART_HEIGHT, barLabel, monthBars } from './month-bars.js';
 
 function FigureCard({ caption, figure, line, amber }: { caption: string; figure: ReactNode; line: string; amber?: boolean }) {
   return (
@@ -30,7 +30,8 @@ const pct = (n: number) => `${n}%`;
 
 /**
  * The twelve months as bars of an inline chart, across the card's width:
- * heights in pixels by the month's net sales, the amount as the bar's tooltip.
+ * heights in pixels by the month's net sales, the amount written over each bar
+ * and, to the ban, as its tooltip.
  */
 export function MonthChart({ figures }: { figures: Pick<Dashboard, 'year' | 'months'> }) {
   const bars = monthBars(figures);
@@ -45,6 +46,11 @@ export function MonthChart({ figures }: { figures: Pick<Dashboard, 'year' | 'mon
           <rect x={pct(slot * (i + (1 - BAR_SHARE) / 2))} y={CHART_HEIGHT - b.height} width={pct(slot * BAR_SHARE)} height={b.height} rx={3} fill="var(--c-accent)">
             <title>{fmtMoney(b.value, 'RON')}</title>
           </rect>
+          {barLabel(b.value) ? (
+            <text x={pct(slot * (i + 0.5))} y={CHART_HEIGHT - b.height - 5} textAnchor="middle" fontSize={11} fill="var(--c-text)" className="bar-value">
+              {barLabel(b.value)}
+            </text>
+          ) : null}
           <text x={pct(slot * (i + 0.5))} y={CHART_HEIGHT + 15} textAnchor="middle" fontSize={12} fill="var(--c-text-muted)">
             {b.label}
           </text>

@@ -25,3 +25,13 @@ export function monthBars(d: Pick<Dashboard, 'year' | 'months'>): MonthBar[] {
   const top = Math.max(1, ...values);
   return values.map((value, i) => ({ label: MONTH_LABELS[i]!, value, height: Math.max(BAR_MIN, (BAR_MAX * value) / top) }));
 }
+
+const WHOLE = new Intl.NumberFormat('ro-RO', { maximumFractionDigits: 0 });
+const ONE_DECIMAL = new Intl.NumberFormat('ro-RO', { maximumFractionDigits: 1 });
+
+/** The value written over a bar, in lei: whole lei, millions shortened; a month without sales has none. */
+export function barLabel(value: number): string {
+  if (Math.abs(value) < 0.5) return '';
+  if (Math.abs(value) >= 1e6) return ONE_DECIMAL.format(value / 1e6) + ' mil.';
+  return WHOLE.format(value);
+}

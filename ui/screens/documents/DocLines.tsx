@@ -3,9 +3,11 @@
 import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import type { Item } from '../../../shared/api/core.js';
 import type { DocType } from '../../../shared/profiles.js';
-import { fmtMoney } from '../../format.js';
+import { fmtMoney, fmtNumber, type NumberRules } from '../../format.js';
+import { NumberInput } from '../../tools/fields.js';
+import { PRICE_RULES, QTY_RULES, TEXT_MAX } from '../../tools/limits.js';
 import { HelpMark } from '../../tools/HelpMark.js';
-import { applyVatChoice, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine } from './doc-rules.js';
+import { applyVatChoice, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine, type StockNeed } from './doc-rules.js';
 
 // Compact columns, so that a whole line (works statement and goods-received note
 // included) fits the editor's width: narrow cell padding, headings that may wrap
@@ -18,38 +20,40 @@ const NAME_HEAD = { ...HEAD, ...FIRST, width: '100%' } as const;
 const NAME = { minWidth: '12em', width: '100%' } as const;
 const WIDTH = { qty: '6em', price: '7.5em', discount: '5em', vat: '10em' } as const;
 
-/** A number input's value: the empty text while empty, else the number typed. */
-const typed = (text: string): number | '' => (text === '' ? '' : Number(text));
 /** An optional number kept in the line's `data`: empty means none. */
-const optional = (text: string): number | undefined => (text === '' ? undefined : Number(text));
+const optional = (v: number | ''): number | undefined => (v === '' ? undefined : v);
 
-/** A line's number cell: a compact input named by its column, giving the text typed. */
+/** A line's number cell: the window's number control, named by its column, its form key naming the line. */
 function NumCell({
-  label,
-  value,
-  placeholder,
   width = WIDTH.qty,
-  onChange,
+  ...props
 }: {
   label: string;
-  value: string | number | null | undefined;
+  field: string;
+  value: number | string | null | undefined;
+  set(value: number | ''): void;
   placeholder?: string;
   width?: string;
-  onChange(text: string): void;
-}) {
+} & NumberRules) {
   return (
     <td style={PAD}>
-      <input
-        aria-label={label}
-        type="number"
-        step="any"
-        className="num"
-        style={{ width }}
-        value={value == null ? '' : String(value)}
-        placeholder={placeholder}
-        onChange={(e) => onChange(e.target.value)}
-      />
+      <NumberInput {...props} style={{ width }} />
     </td>
+  );
+}
+
+/** A discount is a percent. */
+const DISCOUNT = { decimals: 2, max: 100 } as const;
+
+/** What is in stock of a line's item; marked when the document takes more. */
+function StockNote({ need }: { need: StockNeed | undefined }) {
+  if (!need) return null;
+  const short = need.wanted > need.available;
+  return (
+    <span className={short ? 'stock-note stock-short' : 'stock-note'} data-testid="stock-note">
+      {`În stoc: ${fmtNumber(need.available, 0, 3)} ${need.unit}`}
+      {short ? ' – insuficient' : ''}
+    </span>
   );
 }
 
@@ -84,6 +88,7 @@ export function DocLines({
   vatPayer,
   withVat,
   onAddLine,
+  stock = [],
 }: {
   type: DocType;
   lines: readonly DraftLine[];
@@ -92,6 +97,8 @@ export function DocLines({
   vatPayer: boolean;
   withVat: boolean;
   onAddLine(): void;
+  /** the stock-tracked items on the lines, with what is in stock */
+  stock?: readonly StockNeed[];
 }) {
   const listId = useId();
   const table = useRef<HTMLTableSectionElement>(null);
@@ -112,9 +119,21 @@ export function DocLines({
     change(i, { ...l, data: { ...l.data, [key]: value } });
   };
 
+  // the help marks of the columns are no Tab stops between the cells: F1 in a cell shows its column's help
+  const showColumnHelp = (e: KeyboardEvent<HTMLElement>) => {
+    const cell = (e.target as HTMLElement).closest('td');
+    const head = cell ? table.current?.parentElement?.querySelectorAll('thead th')[cell.cellIndex] : undefined;
+    const mark = head?.querySelector<HTMLButtonElement>('.help-mark');
+    if (!mark) return;
+    e.preventDefault();
+    mark.focus();
+  };
+
   const onKey = (i: number) => (e: KeyboardEvent<HTMLElement>) => {
     // Enter on the delete button deletes; in an input it moves on
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing || (e.target as HTMLElement).tagName !== 'INPUT') return;
+    if (e.key === 'F1') return showColumnHelp(e);
+    // Ctrl+Enter issues the document: the editor takes it
+    if (e.key !== 'Enter' || e.ctrlKey || e.metaKey || e.nativeEvent.isComposing || (e.target as HTMLElement).tagName !== 'INPUT') return;
     e.preventDefault();
     focusLine.current = i + 1;
     if (i === lines.length - 1) onAddLine();
@@ -140,34 +159,34 @@ export function DocLines({
                 Cant.
               </th>
               <th className="num" style={HEAD}>
-                Preț <HelpMark name="doc.line.price" />
+                Preț <HelpMark keyboard={false} name="doc.line.price" />
               </th>
               <th className="num" style={HEAD}>
-                Red. % <HelpMark name="doc.line.discount" />
+                Red. % <HelpMark keyboard={false} name="doc.line.discount" />
               </th>
               {works ? (
                 <>
                   <th className="num" style={HEAD}>
-                    Cant. contract <HelpMark name="doc.works.contract" />
+                    Cant. contract <HelpMark keyboard={false} name="doc.works.contract" />
                   </th>
                   <th className="num" style={HEAD}>
-                    Executat anterior <HelpMark name="doc.works.prev" />
+                    Executat anterior <HelpMark keyboard={false} name="doc.works.prev" />
                   </th>
                 </>
               ) : null}
               {nir ? (
                 <>
                   <th className="num" style={HEAD}>
-                    Cant. recepț. <HelpMark name="doc.nir.received" />
+                    Cant. recepț. <HelpMark keyboard={false} name="doc.nir.received" />
                   </th>
                   <th className="num" style={HEAD}>
-                    Preț vânzare <HelpMark name="doc.nir.sale" />
+                    Preț vânzare <HelpMark keyboard={false} name="doc.nir.sale" />
                   </th>
                 </>
               ) : null}
               {vatPayer ? (
                 <th style={HEAD}>
-                  TVA <HelpMark name="item.vat_cat" />
+                  TVA <HelpMark keyboard={false} name="item.vat_cat" />
                 </th>
               ) : null}
               <th className="num" style={HEAD}>
@@ -186,31 +205,49 @@ export function DocLines({
                     list={listId}
                     placeholder="Scrie sau alege din listă"
                     style={NAME}
+                    maxLength={TEXT_MAX.item}
                     value={l.name ?? ''}
-                    onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer))}
+                    onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer, type, withVat))}
                   />
+                  <StockNote need={stock.find((n) => n.item_id === l.item_id)} />
                 </td>
                 <td style={PAD}>
-                  <input aria-label="UM" style={{ width: '4em' }} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
+                  <input aria-label="UM" style={{ width: '4em' }} maxLength={TEXT_MAX.unit} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />
                 </td>
-                <NumCell label="Cant." value={l.qty} onChange={(t) => change(i, { ...l, qty: typed(t) })} />
-                <NumCell label="Preț" width={WIDTH.price} value={l.price} onChange={(t) => change(i, { ...l, price: typed(t) })} />
-                <NumCell label="Red. %" width={WIDTH.discount} value={l.discount ?? 0} onChange={(t) => change(i, { ...l, discount: typed(t) })} />
+                {/* a line's own quantity may go below zero, as on a reversal or a deducted advance */}
+                <NumCell {...QTY_RULES} label="Cant." field={`lines.${i}.qty`} negative value={l.qty} set={(v) => change(i, { ...l, qty: v })} />
+                <NumCell {...PRICE_RULES} label="Preț" field={`lines.${i}.price`} width={WIDTH.price} value={l.price} set={(v) => change(i, { ...l, price: v })} />
+                <NumCell
+                  {...DISCOUNT}
+                  label="Red. %"
+                  field={`lines.${i}.discount`}
+                  width={WIDTH.discount}
+                  value={l.discount ?? 0}
+                  set={(v) => change(i, { ...l, discount: v })}
+                />
                 {works ? (
                   <>
-                    <NumCell label="Cant. contract" value={l.data?.qty_contract} onChange={(t) => changeData(i, 'qty_contract', optional(t))} />
-                    <NumCell label="Executat anterior" value={l.data?.qty_prev} onChange={(t) => changeData(i, 'qty_prev', optional(t))} />
+                    <NumCell {...QTY_RULES} label="Cant. contract" field={`lines.${i}.qty_contract`} value={l.data?.qty_contract} set={(v) => changeData(i, 'qty_contract', optional(v))} />
+                    <NumCell {...QTY_RULES} label="Executat anterior" field={`lines.${i}.qty_prev`} value={l.data?.qty_prev} set={(v) => changeData(i, 'qty_prev', optional(v))} />
                   </>
                 ) : null}
                 {nir ? (
                   <>
-                    <NumCell label="Cant. recepț." value={l.data?.qty_received ?? l.qty} onChange={(t) => changeData(i, 'qty_received', optional(t))} />
                     <NumCell
+                      {...QTY_RULES}
+                      label="Cant. recepț."
+                      field={`lines.${i}.qty_received`}
+                      value={l.data?.qty_received ?? l.qty}
+                      set={(v) => changeData(i, 'qty_received', optional(v))}
+                    />
+                    <NumCell
+                      {...PRICE_RULES}
                       label="Preț vânzare"
+                      field={`lines.${i}.sale_price`}
                       width={WIDTH.price}
                       value={l.data?.sale_price}
-                      placeholder={String(nirSaleSuggestion(l, vatPayer))}
-                      onChange={(t) => changeData(i, 'sale_price', optional(t))}
+                      placeholder={fmtNumber(nirSaleSuggestion(l, vatPayer), 2, 2)}
+                      set={(v) => changeData(i, 'sale_price', optional(v))}
                     />
                   </>
                 ) : null}

@@ -38,7 +38,7 @@ function open(o: { doc?: Partial<DraftDocument>; firm?: Partial<Entity> } = {}) 
 
 const rows = () => within(screen.getAllByRole('rowgroup')[1]!).getAllByRole('row');
 const ROLES: Record<string, string> = { Denumire: 'combobox', UM: 'textbox', TVA: 'combobox' };
-const cell = (row: number, label: string) => within(rows()[row]!).getByRole(ROLES[label] ?? 'spinbutton', { name: label }) as HTMLInputElement;
+const cell = (row: number, label: string) => within(rows()[row]!).getByRole(ROLES[label] ?? 'textbox', { name: label }) as HTMLInputElement;
 const totalsText = () => screen.getByTestId('doc-totals').textContent;
 
 describe('DocumentEditor lines', () => {
@@ -63,7 +63,7 @@ describe('DocumentEditor lines', () => {
     // a line without a name counts nothing
     expect(screen.getAllByTestId('line-value').map((c) => c.textContent)).toEqual(['28,35', '0,00']);
     await user.keyboard('Consultanță');
-    expect(cell(1, 'Preț').value).toBe('150');
+    expect(cell(1, 'Preț').value).toBe('150,00');
     expect(totalsText()).toBe('Total fără TVA: 178,35 RON · TVA: 22,45 RON · Total: 200,80 RON');
     // Enter on an earlier line moves to the next one without adding
     await user.click(cell(0, 'UM'));
@@ -104,6 +104,8 @@ describe('DocumentEditor lines', () => {
       },
     });
     const { user, onClose } = open();
+    await screen.findByRole('option', { name: 'F (urm. 7)' });
+    await user.selectOptions(screen.getByLabelText('Client'), '1');
     await user.type(cell(0, 'Denumire'), 'Lucrare');
     await user.click(screen.getByRole('button', { name: 'Emite documentul' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Alege clientul / partenerul.');
@@ -154,14 +156,14 @@ describe('DocumentEditor header', () => {
     expect(screen.queryByLabelText('Curs BNR')).toBeNull();
     await user.selectOptions(screen.getByLabelText('Moneda'), 'EUR');
     const rate = (await screen.findByLabelText('Curs BNR')) as HTMLInputElement;
-    expect(rate.value).toBe('4.9765');
+    expect(rate.value).toBe('4,9765');
     await user.type(cell(0, 'Denumire'), 'Lucrare');
     expect(totalsText()).toContain('Total: 0,00 EUR');
     fail = true;
     await user.selectOptions(screen.getByLabelText('Moneda'), 'USD');
     expect((await screen.findByRole('alert')).textContent).toBe('Cursul BNR nu poate fi obținut.');
     expect((screen.getByLabelText('Moneda') as HTMLSelectElement).value).toBe('EUR');
-    expect(rate.value).toBe('4.9765');
+    expect(rate.value).toBe('4,9765');
     await user.selectOptions(screen.getByLabelText('Moneda'), 'RON');
     expect(screen.queryByLabelText('Curs BNR')).toBeNull();
   });
@@ -184,7 +186,7 @@ describe('DocumentEditor header', () => {
     open({ doc: { ...newDocument('nir', 1, true, '2025-03-03'), partner_id: null, lines: [{ name: 'Marfă', unit: 'buc', qty: 4, price: 10, vat: 21, vat_cat: 'S' }] } });
     expect(screen.getByLabelText('Furnizor')).toBeTruthy();
     expect(cell(0, 'Cant. recepț.').value).toBe('4');
-    expect(cell(0, 'Preț vânzare').placeholder).toBe('15.73');
+    expect(cell(0, 'Preț vânzare').placeholder).toBe('15,73');
   });
 
   it('"Preia executatul anterior" asks for the contract of the chosen partner, leaving the document out', async () => {

@@ -1,10 +1,17 @@
 // Writes a new document or changes an issued one; the totals shown are those
 // the back end will store.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { takesVat } from '../../../shared/profiles.js';
+import type { Partner } from '../../../shared/api/core.js';
+import type { StockLevel } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
-import { fmtMoney } from '../../format.js';
+import { fmtMoney, fmtNumber } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
-import { Field, SelectField, TextField } from '../../tools/fields.js';
+import { DateField, Field, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { useFieldSlot, useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
+import { useConfirm } from '../../tools/confirm.js';
+import { RATE_MAX, TEXT_MAX } from '../../tools/limits.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
@@ -21,6 +28,10 @@ import {
   editorTotals,
   hasLines,
   hasPartnerField,
+  lineChecks,
+  newDocumentTitle,
+  stockNeeds,
+  TAKES_STOCK,
   newLine,
   pricesWithVat,
   typeName,
@@ -34,18 +45,72 @@ export interface EditorResult {
   warnings: string[];
 }
 
+/** The keys that issue the document from anywhere in the editor. */
+const SAVE_KEYS = 'Ctrl+Enter';
+
+/** The partner drop-down with its "Nou" button; a refusal about the partner shows under it. */
+function PartnerChooser({
+  label,
+  value,
+  partners,
+  set,
+  onNew,
+}: {
+  label: string;
+  value: number | null;
+  partners: readonly Partner[];
+  set(id: number | null): void;
+  onNew(): void;
+}) {
+  const control = useRef<HTMLSelectElement>(null);
+  const slot = useFieldSlot('partner_id', () => null, () => control.current);
+  return (
+    <Field name="doc.partner" label={label} error={slot.error}>
+      {(id, a11y) => (
+        <span style={{ display: 'flex', gap: 6 }}>
+          <select
+            {...a11y}
+            ref={control}
+            id={id}
+            style={{ flex: 1, minWidth: 0 }}
+            value={value ?? ''}
+            onChange={(e) => {
+              slot.clear();
+              set(e.target.value ? Number(e.target.value) : null);
+            }}
+          >
+            <option value="">— alege —</option>
+            {partners.map((p) => (
+              <option key={p.id} value={p.id}>
+                {p.name + (p.cui ? ' · ' + p.cui : '')}
+              </option>
+            ))}
+          </select>
+          <button type="button" onClick={onNew}>
+            Nou
+          </button>
+        </span>
+      )}
+    </Field>
+  );
+}
+
+/** The editor in its dialog: leaving it with changes (Escape, the backdrop, "Închide", "Renunță") asks first. */
 export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenContext; doc: DraftDocument; onClose(saved?: EditorResult): void }) {
   const [doc, setDoc] = useState(initial);
   const [addingPartner, setAddingPartner] = useState(false);
   const runner = useActionRunner();
+  const form = useForm();
+  const confirm = useConfirm();
+  const [levels, setLevels] = useState<StockLevel[]>([]);
   const entityId = ctx.entityId ?? 0;
   const partners = useDataLoader('partner.list', { entity_id: entityId }, [entityId]);
   const items = useDataLoader('item.list', { entity_id: entityId }, [entityId]);
   const firm = useDataLoader('entity.get', { id: entityId }, [entityId]);
 
-  const vatPayer = Boolean(ctx.entity?.vat_payer);
-  const withVat = pricesWithVat(doc, ctx.entity?.prices_with_vat);
   const type = doc.type;
+  const vatPayer = Boolean(ctx.entity?.vat_payer) && takesVat(type);
+  const withVat = pricesWithVat(doc, ctx.entity?.prices_with_vat);
   const set = (patch: Partial<DraftDocument>) => setDoc((d) => ({ ...d, ...patch }));
   const setData = (key: string, value: unknown) => setDoc((d) => ({ ...d, data: { ...d.data, [key]: value } }));
   const setLines = (lines: DraftLine[]) => set({ lines });
@@ -57,6 +122,21 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
   const activities = firm.data?.activities ?? [];
   const currency = doc.currency || 'RON';
   const totals = editorTotals(doc.lines, vatPayer, withVat);
+  // a new document of a stock firm shows what is in stock and asks before it takes more
+  const takesStock = doc.id == null && Boolean(ctx.entity?.stock) && TAKES_STOCK.has(type);
+  useEffect(() => {
+    if (!takesStock) return;
+    let live = true;
+    callBackend('stock.levels', { entity_id: entityId }).then(
+      (l) => live && setLevels(l),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [takesStock, entityId]);
+  const needs = takesStock ? stockNeeds(doc.lines, levels) : [];
+  const shortages = needs.filter((n) => n.wanted > n.available);
 
   const chooseCurrency = (next: string) => {
     if (next === 'RON') return set({ currency: 'RON', rate: 1 });
@@ -78,113 +158,149 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
     }, 'Cantitățile anterioare au fost preluate.');
 
   const save = async () => {
-    const saved = await runner.run(() => (doc.id != null ? callBackend('doc.update', { ...doc, id: doc.id }) : callBackend('doc.create', doc)));
+    if (shortages.length > 0) {
+      const yes = await confirm.ask({
+        title: 'Stoc insuficient',
+        message: (
+          <ul>
+            {shortages.map((n) => (
+              <li key={n.item_id}>
+                {`„${n.name}”: în stoc ${fmtNumber(n.available, 0, 3)} ${n.unit}, pe document ${fmtNumber(n.wanted, 0, 3)} ${n.unit}.`}
+              </li>
+            ))}
+          </ul>
+        ),
+        yes: 'Emite oricum',
+        no: 'Înapoi la document',
+      });
+      if (!yes) return;
+    }
+    const checks = hasPartnerField(type) && doc.partner_id == null ? { partner_id: `Alege ${type === 'nir' ? 'furnizorul' : 'clientul'}.` } : {};
+    const saved = await form.submit(
+      runner,
+      () => (doc.id != null ? callBackend('doc.update', { ...doc, id: doc.id }) : callBackend('doc.create', doc)),
+      { ...checks, ...lineChecks(doc.lines, vatPayer, withVat) },
+    );
     if (saved) onClose({ id: saved.id, warnings: saved.warnings ?? [] });
   };
 
   return (
-    <div className="doc-editor">
-      <DialogHead onClose={() => onClose()}>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : `${typeName(type)} nouă`}</DialogHead>
-      <div className="fields">
-        {hasPartnerField(type) ? (
-          // two columns wide, so that a long name with its fiscal code shows whole
-          <div style={{ gridColumn: 'span 2', minWidth: 0 }}>
-            <Field name="doc.partner" label={type === 'nir' ? 'Furnizor' : 'Client'}>
-              {(id) => (
-                <span style={{ display: 'flex', gap: 6 }}>
-                  <select id={id} style={{ flex: 1, minWidth: 0 }} value={doc.partner_id ?? ''} onChange={(e) => set({ partner_id: e.target.value ? Number(e.target.value) : null })}>
-                    <option value="">— alege —</option>
-                    {(partners.data ?? []).map((p) => (
-                      <option key={p.id} value={p.id}>
-                        {p.name + (p.cui ? ' · ' + p.cui : '')}
-                      </option>
-                    ))}
-                  </select>
-                  <button type="button" onClick={() => setAddingPartner(true)}>
-                    Nou
+    <FormModal wide form={form} dirty={changed(doc, initial)} onClose={() => onClose()}>
+      {(leave) => (
+        <div
+          className="doc-editor"
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey) || e.defaultPrevented || runner.busy) return;
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <DialogHead onClose={leave}>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : newDocumentTitle(type)}</DialogHead>
+          <div className="fields">
+            {hasPartnerField(type) ? (
+              // two columns wide, so that a long name with its fiscal code shows whole
+              <div style={{ gridColumn: 'span 2', minWidth: 0 }}>
+                <PartnerChooser
+                  label={type === 'nir' ? 'Furnizor' : 'Client'}
+                  value={doc.partner_id ?? null}
+                  partners={partners.data ?? []}
+                  set={(partner_id) => set({ partner_id })}
+                  onNew={() => setAddingPartner(true)}
+                />
+              </div>
+            ) : null}
+            {doc.id == null ? (
+              <SelectField
+                name="doc.series"
+                value={shownSeries}
+                set={(code) => set({ series: code })}
+                options={series.map((s) => [s.code, `${s.code} (urm. ${s.next_no})`] as const)}
+              />
+            ) : null}
+            <DateField name="doc.issue_date" required value={doc.issue_date} set={(v) => set({ issue_date: v })} />
+            {asksDueDate(type) ? <DateField name="doc.due_date" value={doc.due_date} set={(v) => set({ due_date: v })} /> : null}
+            {asksCurrency(type) ? (
+              <SelectField name="doc.currency" value={currency} set={chooseCurrency} options={CURRENCIES.map((c) => [c, c] as const)} />
+            ) : null}
+            {currency !== 'RON' ? <NumberField name="doc.rate" label="Curs BNR" decimals={4} minDecimals={4} max={RATE_MAX} required value={doc.rate} set={(v) => set({ rate: v })} /> : null}
+            {activities.length > 1 ? (
+              <SelectField
+                name="doc.activity"
+                label="Activitate"
+                value={doc.activity_id ?? ''}
+                set={(v) => set({ activity_id: v ? Number(v) : null })}
+                options={[['', '— principală —'] as const, ...activities.map((a) => [a.id, a.name] as const)]}
+              />
+            ) : null}
+            {(DOC_EXTRA_FIELDS[type] ?? []).map((f) => (
+              <TextField key={f.key} name="doc.notes" field={f.key} label={f.label} value={doc.data[f.key] as string | number | undefined} set={(v) => setData(f.key, v)} />
+            ))}
+          </div>
+          {hasLines(type) ? (
+            <>
+              <h3>
+                Linii <HelpMark name="doc.line.qty" />
+              </h3>
+              <DocLines
+                type={type}
+                lines={doc.lines}
+                setLines={setLines}
+                items={items.data ?? []}
+                vatPayer={vatPayer}
+                withVat={withVat}
+                onAddLine={addLine}
+                stock={needs}
+              />
+              <div className="buttons under-list">
+                <button type="button" onClick={addLine}>
+                  Adaugă linie
+                </button>
+                {type === 'situatie_lucrari' ? (
+                  <button type="button" title="Completează cantitățile executate în situațiile anterioare pentru același contract" disabled={runner.busy} onClick={() => void takePrevious()}>
+                    Preia executatul anterior
                   </button>
-                </span>
-              )}
-            </Field>
-          </div>
-        ) : null}
-        {doc.id == null ? (
-          <SelectField
-            name="doc.series"
-            value={shownSeries}
-            set={(code) => set({ series: code })}
-            options={series.map((s) => [s.code, `${s.code} (urm. ${s.next_no})`] as const)}
+                ) : null}
+              </div>
+              <p className="doc-totals" data-testid="doc-totals">
+                Total fără TVA: <b>{fmtMoney(totals.subtotal, currency)}</b>
+                {vatPayer ? (
+                  <>
+                    {' · TVA: '}
+                    <b>{fmtMoney(totals.vat_total, currency)}</b>
+                  </>
+                ) : null}
+                {' · Total: '}
+                <b style={{ fontSize: '1.25em' }}>{fmtMoney(totals.total, currency)}</b>
+              </p>
+            </>
+          ) : null}
+          <Field name="doc.notes">
+            {(id) => <textarea id={id} rows={2} maxLength={TEXT_MAX.notes} value={doc.notes ?? ''} onChange={(e) => set({ notes: e.target.value })} />}
+          </Field>
+          {runner.view}
+          <FormButtons
+            busy={runner.busy}
+            onCancel={leave}
+            onSave={() => void save()}
+            saveText={doc.id != null ? 'Salvează modificările' : 'Emite documentul'}
+            shortcut={SAVE_KEYS}
           />
-        ) : null}
-        <TextField name="doc.issue_date" type="date" value={doc.issue_date} set={(v) => set({ issue_date: String(v) })} />
-        {asksDueDate(type) ? <TextField name="doc.due_date" type="date" value={doc.due_date} set={(v) => set({ due_date: String(v) })} /> : null}
-        {asksCurrency(type) ? (
-          <SelectField name="doc.currency" value={currency} set={chooseCurrency} options={CURRENCIES.map((c) => [c, c] as const)} />
-        ) : null}
-        {currency !== 'RON' ? <TextField name="doc.rate" label="Curs BNR" type="number" value={doc.rate} set={(v) => set({ rate: v })} /> : null}
-        {activities.length > 1 ? (
-          <SelectField
-            name="doc.activity"
-            label="Activitate"
-            value={doc.activity_id ?? ''}
-            set={(v) => set({ activity_id: v ? Number(v) : null })}
-            options={[['', '— principală —'] as const, ...activities.map((a) => [a.id, a.name] as const)]}
-          />
-        ) : null}
-        {(DOC_EXTRA_FIELDS[type] ?? []).map((f) => (
-          <TextField key={f.key} name="doc.notes" label={f.label} value={doc.data[f.key] as string | number | undefined} set={(v) => setData(f.key, v)} />
-        ))}
-      </div>
-      {hasLines(type) ? (
-        <>
-          <h3>
-            Linii <HelpMark name="doc.line.qty" />
-          </h3>
-          <DocLines type={type} lines={doc.lines} setLines={setLines} items={items.data ?? []} vatPayer={vatPayer} withVat={withVat} onAddLine={addLine} />
-          <div className="buttons under-list">
-            <button type="button" onClick={addLine}>
-              Adaugă linie
-            </button>
-            {type === 'situatie_lucrari' ? (
-              <button type="button" title="Completează cantitățile executate în situațiile anterioare pentru același contract" disabled={runner.busy} onClick={() => void takePrevious()}>
-                Preia executatul anterior
-              </button>
-            ) : null}
-          </div>
-          <p className="doc-totals" data-testid="doc-totals">
-            Total fără TVA: <b>{fmtMoney(totals.subtotal, currency)}</b>
-            {vatPayer ? (
-              <>
-                {' · TVA: '}
-                <b>{fmtMoney(totals.vat_total, currency)}</b>
-              </>
-            ) : null}
-            {' · Total: '}
-            <b style={{ fontSize: '1.25em' }}>{fmtMoney(totals.total, currency)}</b>
-          </p>
-        </>
-      ) : null}
-      <Field name="doc.notes">{(id) => <textarea id={id} rows={2} value={doc.notes ?? ''} onChange={(e) => set({ notes: e.target.value })} />}</Field>
-      {runner.view}
-      <FormButtons
-        busy={runner.busy}
-        onCancel={() => onClose()}
-        onSave={() => void save()}
-        saveText={doc.id != null ? 'Salvează modificările' : 'Emite documentul'}
-      />
-      {addingPartner ? (
-        <Modal onClose={() => setAddingPartner(false)} title="Partener nou">
-          <PartnerForm
-            entityId={entityId}
-            onCancel={() => setAddingPartner(false)}
-            onSaved={async (id) => {
-              setAddingPartner(false);
-              await partners.reload();
-              set({ partner_id: id });
-            }}
-          />
-        </Modal>
-      ) : null}
-    </div>
+          {addingPartner ? (
+            <Modal onClose={() => setAddingPartner(false)} title="Partener nou">
+              <PartnerForm
+                entityId={entityId}
+                onCancel={() => setAddingPartner(false)}
+                onSaved={async (id) => {
+                  setAddingPartner(false);
+                  await partners.reload();
+                  set({ partner_id: id });
+                }}
+              />
+            </Modal>
+          ) : null}
+          {confirm.view}
+        </div>
+      )}
+    </FormModal>
   );
 }

@@ -1,12 +1,12 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { todayIso } from '../../format.js';
+import { fmtDate, todayIso } from '../../format.js';
 import { installBridge } from '../../test-bridge.js';
 import type { DocType } from '../../../shared/profiles.js';
 import type { DocumentListRow } from '../../../shared/api/docs.js';
 import { DocumentList } from './DocumentList.js';
-import { docRecord, firmRecord, listRow, screenContext } from './fixtures.js';
+import { docRecord, firmRecord, listRow, partnerRow, screenContext } from './fixtures.js';
 import type { NavArg } from '../../shell/context.js';
 
 afterEach(cleanup);
@@ -15,7 +15,7 @@ function show(type: DocType, rows: DocumentListRow[], arg: NavArg | null = null)
   const bridge = installBridge({
     'doc.list': () => rows,
     'doc.get': (a) => docRecord({ id: Number(a.id), number: Number(a.id) }),
-    'partner.list': () => [],
+    'partner.list': () => [partnerRow({ id: 1 })],
     'item.list': () => [],
     'entity.get': () => firmRecord(),
   });
@@ -44,7 +44,7 @@ describe('DocumentList', () => {
     expect(screen.getByRole('button', { name: 'Document nou' })).toBeTruthy();
     await waitFor(() => expect(bodyRows()).toHaveLength(1));
     expect(screen.queryByRole('columnheader', { name: 'ANAF' })).toBeNull();
-    expect(texts(bodyRows()[0]!)).toEqual(['AV3', '03.03.2025', 'Beta Comerț SRL', '242,00 RON', 'emisă']);
+    expect(texts(bodyRows()[0]!)).toEqual(['AV3', '03.03.2025', 'Beta Comerț SRL', '242,00 RON', 'emis']);
   });
 
   it('shows invoices, storno invoices, rests, states and a total in lei without cancelled documents', async () => {
@@ -59,7 +59,7 @@ describe('DocumentList', () => {
       ['F9 storno', '03.03.2025', 'Beta Comerț SRL', '-242,00 RON', '', 'netrimisă', 'emisă'],
       ['F8', '03.03.2025', 'Beta Comerț SRL', '100,00 EUR', '60,00 EUR', 'in prelucrare', 'emisă'],
       ['F7', '03.03.2025', 'Beta Comerț SRL', '242,00 RON', '', 'validată', 'încasată'],
-      ['F6', '03.03.2025', 'Beta Comerț SRL', '1.000,00 RON', '', 'respinsă', 'anulat'],
+      ['F6', '03.03.2025', 'Beta Comerț SRL', '1.000,00 RON', '', 'respinsă', 'anulată'],
     ]);
     expect(bodyRows()[3]!.style.opacity).toBe('0.5');
     expect(screen.getByTestId('list-summary').textContent).toBe('4 documente · total 500,00 RON');
@@ -90,7 +90,8 @@ describe('DocumentList', () => {
       method === 'doc.create' ? { ok: true, data: { ...docRecord({ id: 33, number: 33 }), warnings: ['Stoc insuficient.', 'Verifică.'] } } : handlers(method, args);
     await user.click(screen.getByRole('button', { name: 'Factură nouă' }));
     expect(screen.getByRole('heading', { name: 'Factură nouă' })).toBeTruthy();
-    expect((screen.getByLabelText('Data emiterii') as HTMLInputElement).value).toBe(todayIso());
+    expect((screen.getByLabelText('Data emiterii') as HTMLInputElement).value).toBe(fmtDate(todayIso()));
+    await user.selectOptions(await screen.findByLabelText('Client'), '1');
     await user.click(screen.getByRole('button', { name: 'Emite documentul' }));
     expect(await screen.findByRole('heading', { name: /^Factură F33/ })).toBeTruthy();
     expect(screen.getByText('Stoc insuficient. Verifică.')).toBeTruthy();

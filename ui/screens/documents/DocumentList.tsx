@@ -2,16 +2,56 @@
 // and view dialogs opened from it.
 import { useEffect, useState } from 'react';
 import type { DocType } from '../../../shared/profiles.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { DOC_LIST_LIMIT, type DocumentCount, type DocumentListRow } from '../../../shared/api/docs.js';
+import type { Args } from '../../../shared/api/index.js';
+import { callBackend } from '../../api.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import { Badge } from '../../tools/Guide.js';
 import { EmptyListGuide, SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
+import { useRowWindow } from '../../tools/virtual.js';
 import { Modal } from '../../tools/Modal.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { anafStateBadge } from './badges.js';
 import { DocumentEditor, type EditorResult } from './DocumentEditor.js';
 import { DocumentView } from './DocumentView.js';
 import { listRest, listStatus, listSum, monthBounds, newDocument, typeName, type DraftDocument } from './doc-rules.js';
+
+/** The height of one row of a long list, in pixels (its cells never wrap). */
+const ROW_HEIGHT = 36;
+
+/**
+ * The count and sums of every matching document, asked only when the list came
+ * back cut at its limit; null otherwise and while it is being counted.
+ */
+function useCutCount(rows: readonly DocumentListRow[] | undefined, filter: Args<'doc.count'>): DocumentCount | null {
+  const [count, setCount] = useState<DocumentCount | null>(null);
+  const cut = rows != null && rows.length >= DOC_LIST_LIMIT;
+  useEffect(() => {
+    setCount(null);
+    if (!cut) return;
+    let live = true;
+    // a failed count leaves the header saying only that the list is cut
+    callBackend('doc.count', filter).then(
+      (c) => live && setCount(c),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+    // counted again whenever a new list arrives
+  }, [rows]);
+  return count;
+}
+
+/** The line over the list: how many rows, out of how many when cut, and the total in lei of what it covers. */
+function summary(rows: readonly DocumentListRow[], all: DocumentCount | null): string {
+  // exactly as many documents as the limit: the list holds them all
+  const whole = rows.length < DOC_LIST_LIMIT || (all != null && all.count <= rows.length);
+  if (whole) return countOf(rows.length, 'document', 'documente') + ' · total ' + fmtMoney(listSum(rows), 'RON');
+  if (!all) return `primele ${rows.length} documente · se numără toate…`;
+  return `primele ${rows.length} din ${all.count} documente · total pentru toate cele ${all.count}: ${fmtMoney(all.total, 'RON')}`;
+}
 
 export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: DocType }) {
   const [q, setQ] = useState('');
@@ -20,7 +60,10 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
   const [viewing, setViewing] = useState<number | null>(ctx.arg?.open ?? null);
   const [warning, setWarning] = useState('');
   const entityId = ctx.entityId ?? 0;
-  const list = useDataLoader('doc.list', { entity_id: entityId, type: docType, q, ...monthBounds(month) }, [entityId, docType, q, month]);
+  const filter = { entity_id: entityId, type: docType, q, ...monthBounds(month) };
+  const list = useDataLoader('doc.list', filter, [entityId, docType, q, month]);
+  const all = useCutCount(list.data, filter);
+  const rowWindow = useRowWindow(list.data?.length ?? 0, ROW_HEIGHT);
 
   const open = ctx.arg?.open;
   useEffect(() => {
@@ -61,7 +104,7 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
         <input type="month" aria-label="Luna" value={month} onChange={(e) => setMonth(e.target.value)} />
         {rows ? (
           <span className="toolbar-note" data-testid="list-summary">
-            {rows.length + ' documente · total ' + fmtMoney(listSum(rows), 'RON')}
+            {summary(rows, all)}
           </span>
         ) : null}
       </div>
@@ -69,59 +112,66 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
         Nu ai încă documente de acest tip. Apasă <b>{mainText}</b>; dacă nu ai clientul în listă, îl adaugi din fereastra documentului.
       </EmptyListGuide>
       {rows && rows.length > 0 ? (
-        <table className="list">
-          <thead>
-            <tr>
-              <th>Număr</th>
-              <th>Data</th>
-              <th>Partener</th>
-              <th className="num">Total</th>
-              {isInvoices ? <th className="num">Rest de plată</th> : null}
-              {isInvoices ? <th>ANAF</th> : null}
-              <th>Stare</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((r) => {
-              const status = listStatus(r, today);
-              const rest = listRest(r);
-              return (
-                <tr
-                  key={r.id}
-                  tabIndex={0}
-                  style={{ cursor: 'pointer', opacity: r.status === 'anulat' ? 0.5 : undefined }}
-                  onClick={() => setViewing(r.id)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter') setViewing(r.id);
-                  }}
-                >
-                  <td>
-                    <b>{r.series + r.number}</b>
-                    {r.type === 'storno' ? (
-                      <>
-                        {' '}
-                        <Badge kind="attention">storno</Badge>
-                      </>
-                    ) : null}
-                  </td>
-                  <td>{fmtDate(r.issue_date)}</td>
-                  <td>{r.partner?.name ?? ''}</td>
-                  <td className="num">{fmtMoney(r.total, r.currency)}</td>
-                  {isInvoices ? <td className="num">{rest === null ? '' : fmtMoney(rest, r.currency)}</td> : null}
-                  {isInvoices ? <td>{anafStateBadge(r.anaf_state)}</td> : null}
-                  <td>
-                    <Badge kind={status.kind}>{status.text}</Badge>
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
+        <div
+          ref={rowWindow.box}
+          onScroll={rowWindow.onScroll}
+          className={rowWindow.windowed ? 'list-window' : undefined}
+          data-testid="document-rows"
+        >
+          <table className="list">
+            <thead>
+              <tr>
+                <th>Număr</th>
+                <th>Data</th>
+                <th>Partener</th>
+                <th className="num">Total</th>
+                {isInvoices ? <th className="num">Rest de plată</th> : null}
+                {isInvoices ? <th>ANAF</th> : null}
+                <th>Stare</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rowWindow.above ? <tr aria-hidden="true" style={{ height: rowWindow.above }} /> : null}
+              {rows.slice(rowWindow.first, rowWindow.last).map((r) => {
+                const status = listStatus(r, today);
+                const rest = listRest(r);
+                return (
+                  <tr
+                    key={r.id}
+                    tabIndex={0}
+                    style={{ cursor: 'pointer', opacity: r.status === 'anulat' ? 0.5 : undefined, height: rowWindow.windowed ? ROW_HEIGHT : undefined }}
+                    onClick={() => setViewing(r.id)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') setViewing(r.id);
+                    }}
+                  >
+                    <td>
+                      <b>{r.series + r.number}</b>
+                      {r.type === 'storno' ? (
+                        <>
+                          {' '}
+                          <Badge kind="attention">storno</Badge>
+                        </>
+                      ) : null}
+                    </td>
+                    <td>{fmtDate(r.issue_date)}</td>
+                    <td>{r.partner?.name ?? ''}</td>
+                    <td className="num">{fmtMoney(r.total, r.currency)}</td>
+                    {isInvoices ? <td className="num">{rest === null ? '' : fmtMoney(rest, r.currency)}</td> : null}
+                    {isInvoices ? <td>{anafStateBadge(r.anaf_state)}</td> : null}
+                    <td>
+                      <Badge kind={status.kind}>{status.text}</Badge>
+                    </td>
+                  </tr>
+                );
+              })}
+              {rowWindow.below ? <tr aria-hidden="true" style={{ height: rowWindow.below }} /> : null}
+            </tbody>
+          </table>
+        </div>
       ) : null}
       {editing ? (
-        <Modal wide onClose={() => closeEditor()}>
-          <DocumentEditor ctx={ctx} doc={editing} onClose={closeEditor} />
-        </Modal>
+        <DocumentEditor ctx={ctx} doc={editing} onClose={closeEditor} />
       ) : null}
       {viewing != null && !editing ? (
         <Modal wide onClose={closeView}>
@@ -134,6 +184,10 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
               setEditing(doc);
             }}
             onClose={closeView}
+            onOpen={(other) => {
+              setWarning('');
+              setViewing(other);
+            }}
           />
         </Modal>
       ) : null}

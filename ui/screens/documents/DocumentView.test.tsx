@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Entity } from '../../../shared/api/core.js';
@@ -53,7 +53,7 @@ describe('DocumentView buttons', () => {
       { paid_total: 100, mentions: ['Taxare inversă', 'TVA la încasare'], lines: [storedLine(), storedLine({ id: 2, name: 'Licență', qty: 1.5, price: 10, net: 15, vat_amount: 3.15 })] },
       { warning: 'Stoc insuficient: Licență.' },
     );
-    expect((await screen.findByRole('heading')).textContent).toBe('Factură F7 emis');
+    expect((await screen.findByRole('heading')).textContent).toBe('Factură F7 emisă');
     expect(screen.getByTestId('doc-summary').textContent).toBe('03.03.2025 · Beta Comerț SRL · 242,00 RON · rest de plată 142,00 RON');
     expect(screen.getByRole('alert').textContent).toBe('Stoc insuficient: Licență.');
     expect(screen.getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual(['1Consultanțăora2100,00200,0042,00', '2Licențăora1.510,0015,003,15']);
@@ -74,7 +74,7 @@ describe('DocumentView actions', () => {
   it('the payment card is prefilled with the rest and records the collection', async () => {
     const { bridge, user } = show({ paid_total: 42 });
     await user.click(await screen.findByRole('button', { name: 'Înregistrează încasarea' }));
-    expect((screen.getByLabelText('Suma') as HTMLInputElement).value).toBe('200');
+    expect((screen.getByLabelText('Suma') as HTMLInputElement).value).toBe('200,00');
     await user.selectOptions(screen.getByLabelText('Modalitatea'), 'Numerar');
     await user.clear(screen.getByLabelText('Suma'));
     await user.type(screen.getByLabelText('Suma'), '150');
@@ -111,7 +111,7 @@ describe('DocumentView actions', () => {
     await user.click(screen.getByRole('button', { name: 'Confirmă anularea' }));
     expect((await screen.findByRole('status')).textContent).toBe('Documentul a fost anulat.');
     expect(bridge.argsOf('doc.cancel')).toEqual([{ id: 1, reason: 'Client greșit' }]);
-    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Factură F7 anulat'));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Factură F7 anulată'));
     expect(screen.queryByRole('button', { name: 'Anulează' })).toBeNull();
   });
 
@@ -125,22 +125,35 @@ describe('DocumentView actions', () => {
     expect(b.onEdit).toHaveBeenCalledWith(expect.objectContaining({ type: 'factura', related_id: 4, notes: 'Conform factură proformă PF2 din 03.03.2025' }));
   });
 
-  it('deleting closes the view; a refusal leaves it open with the message', async () => {
+  it('deleting asks first and closes the view; a refusal leaves it open with the message', async () => {
     let refuse = true;
-    const { user, onClose } = show({}, { answers: { 'doc.delete': () => (refuse ? Promise.reject(new Error('Se poate șterge doar ultimul document din serie.')) : null) } });
-    await user.click(await screen.findByRole('button', { name: 'Șterge' }));
+    const { bridge, user, onClose } = show({}, { answers: { 'doc.delete': () => (refuse ? Promise.reject(new Error('Se poate șterge doar ultimul document din serie.')) : null) } });
+    const confirmDelete = async (yes: boolean) => {
+      await user.click(screen.getByRole('button', { name: 'Șterge' }));
+      const question = await screen.findByRole('dialog', { name: 'Ștergere document' });
+      expect(question.textContent).toContain('Ștergi definitiv factură F7?');
+      await user.click(within(question).getByRole('button', { name: yes ? 'Șterge documentul' : 'Renunță' }));
+    };
+    await screen.findByRole('button', { name: 'Șterge' });
+    await confirmDelete(false);
+    expect(bridge.argsOf('doc.delete')).toEqual([]);
+    await confirmDelete(true);
     expect((await screen.findByRole('alert')).textContent).toBe('Se poate șterge doar ultimul document din serie.');
     expect(onClose).not.toHaveBeenCalled();
     refuse = false;
-    await user.click(screen.getByRole('button', { name: 'Șterge' }));
+    await confirmDelete(true);
     await waitFor(() => expect(onClose).toHaveBeenCalled());
   });
 
-  it('storno reloads and reports', async () => {
-    const { bridge, user } = show({}, { answers: { 'doc.storno': () => docRecord({ id: 2, type: 'storno' }) } });
+  it('storno asks for its date, then reloads and reports', async () => {
+    const { bridge, user } = show({}, { answers: { 'doc.storno': () => ({ ...docRecord({ id: 2, type: 'storno' }), warnings: [] }) } });
     await user.click(await screen.findByRole('button', { name: 'Stornează' }));
+    const date = screen.getByLabelText('Data stornării');
+    await user.clear(date);
+    await user.type(date, '31.12.2026');
+    await user.click(screen.getByRole('button', { name: 'Emite storno' }));
     expect((await screen.findByRole('status')).textContent).toBe('Factura storno a fost emisă.');
-    expect(bridge.argsOf('doc.storno')).toEqual([{ id: 1 }]);
+    expect(bridge.argsOf('doc.storno')).toEqual([{ id: 1, date: '2026-12-31' }]);
     expect(bridge.argsOf('doc.get')).toHaveLength(2);
   });
 });

@@ -7,12 +7,16 @@ import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
 import { Badge } from '../../tools/Guide.js';
-import { SelectField, TextField } from '../../tools/fields.js';
+import { DateField, NumberField, SelectField } from '../../tools/fields.js';
+import { useConfirm } from '../../tools/confirm.js';
+import { FormScopeProvider, useForm, type FormScope } from '../../tools/form.js';
+import { AMOUNT_RULES, TEXT_MAX } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { PAYMENT_METHODS } from '../payments/payment-rules.js';
-import { invoiceFrom, isInvoice, isOwed, restOf, typeName, type DraftDocument } from './doc-rules.js';
+import { ReceiptOffer } from '../payments/ReceiptOffer.js';
+import { invoiceFrom, isInvoice, isOwed, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
 
 export function DocumentView({
   ctx,
@@ -20,17 +24,27 @@ export function DocumentView({
   warning,
   onEdit,
   onClose,
+  onOpen,
 }: {
   ctx: ScreenContext;
   id: number;
   warning: string;
   onEdit(doc: DraftDocument): void;
   onClose(): void;
+  /** opens another document (one made from this one) in place of this one */
+  onOpen?(id: number): void;
 }) {
   const loaded = useDataLoader('doc.get', { id }, [id]);
   const runner = useActionRunner();
   const [reason, setReason] = useState<string | null>(null);
   const [payment, setPayment] = useState<PaymentInput | null>(null);
+  // a cash collection just recorded, whose receipt is offered
+  const [cashPaid, setCashPaid] = useState<number | null>(null);
+  const [notice, setNotice] = useState('');
+  const [stornoDate, setStornoDate] = useState<string | null>(null);
+  const payForm = useForm();
+  const stornoForm = useForm();
+  const confirm = useConfirm();
   const doc = loaded.data;
   if (!doc) return null;
 
@@ -41,15 +55,20 @@ export function DocumentView({
   const firm = ctx.entity;
   const transport = ['aviz', 'factura', 'cmr'].includes(doc.type) && issued && Boolean(firm?.transport || firm?.stock);
   const nr = doc.series + doc.number;
+  const linked = doc.linked ?? [];
+  const invoicedBy = linked.find((d) => d.type === 'factura' && d.status !== 'anulat');
+  const madeInvoice = (doc.type === 'aviz' || doc.type === 'proforma') && invoicedBy != null;
   const setPay = (patch: Partial<PaymentInput>) => setPayment((p) => (p ? { ...p, ...patch } : p));
 
-  const act = async (action: () => Promise<unknown>, success?: string) => {
-    const done = await runner.run(async () => {
+  /** Runs an action (through the card's form, when it has one) and reloads the document after it. */
+  const act = async (action: () => Promise<unknown>, success?: string, form?: FormScope) => {
+    const done = async () => {
       await action();
       return true;
-    }, success);
-    if (done) await loaded.reload();
-    return done;
+    };
+    const ok = await (form ? form.submit(runner, done, undefined, success) : runner.run(done, success));
+    if (ok) await loaded.reload();
+    return ok;
   };
 
   const checkAnaf = () =>
@@ -64,7 +83,7 @@ export function DocumentView({
   return (
     <div className="doc-view">
       <DialogHead onClose={onClose}>
-        {typeName(doc.type)} {nr} <Badge>{doc.status}</Badge>
+        {typeName(doc.type)} {nr} <Badge>{statusText(doc.type, doc.status)}</Badge>
       </DialogHead>
       <p data-testid="doc-summary">
         {fmtDate(doc.issue_date)} · {doc.partner?.name || '—'} · {fmtMoney(doc.total, doc.currency)}
@@ -109,7 +128,7 @@ export function DocumentView({
           </button>
         ) : null}
         {doc.type === 'factura' && issued ? (
-          <button type="button" disabled={runner.busy} onClick={() => void act(() => callBackend('doc.storno', { id: doc.id }), 'Factura storno a fost emisă.')}>
+          <button type="button" disabled={runner.busy} onClick={() => setStornoDate(todayIso())}>
             Stornează
           </button>
         ) : null}
@@ -118,7 +137,7 @@ export function DocumentView({
             {doc.data.uit ? 'Declară din nou e-Transport' : 'Declară e-Transport'}
           </button>
         ) : null}
-        {(doc.type === 'aviz' || doc.type === 'proforma') && issued ? (
+        {(doc.type === 'aviz' || doc.type === 'proforma') && issued && !madeInvoice ? (
           <button type="button" onClick={() => onEdit(invoiceFrom(doc, todayIso()))}>
             Facturează
           </button>
@@ -133,11 +152,21 @@ export function DocumentView({
           className="danger"
           disabled={runner.busy}
           onClick={() =>
-            void runner
-              .run(async () => {
-                await callBackend('doc.delete', { id: doc.id });
-                return true;
+            void confirm
+              .ask({
+                title: 'Ștergere document',
+                message: `Ștergi definitiv ${typeName(doc.type).toLowerCase()} ${nr}? Operația nu se poate anula.`,
+                yes: 'Șterge documentul',
+                danger: true,
               })
+              .then((yes) =>
+                yes
+                  ? runner.run(async () => {
+                      await callBackend('doc.delete', { id: doc.id });
+                      return true;
+                    })
+                  : false,
+              )
               .then((done) => done && onClose())
           }
         >
@@ -149,11 +178,56 @@ export function DocumentView({
           {warning}
         </p>
       ) : null}
+      {notice ? (
+        <p className="msg msg-error" role="alert">
+          {notice}
+        </p>
+      ) : null}
+      {linked.length ? (
+        <p data-testid="doc-linked">
+          {madeInvoice ? 'Facturată prin ' : 'Documente făcute din acesta: '}
+          {linked.map((d, i) => (
+            <span key={d.id}>
+              {i ? ', ' : ''}
+              <button type="button" className="link" onClick={() => onOpen?.(d.id)}>
+                {typeName(d.type)} {d.series + d.number} din {fmtDate(d.issue_date)}
+              </button>
+              {d.status !== 'emis' ? ` (${d.status})` : ''}
+            </span>
+          ))}
+        </p>
+      ) : null}
+      {stornoDate != null ? (
+        <FormScopeProvider value={stornoForm}>
+          <div className="card">
+            <p>Se emite o factură storno care anulează valoric factura {nr}. Operația nu se poate anula.</p>
+            <div className="fields">
+              <DateField name="doc.issue_date" label="Data stornării" required value={stornoDate} set={setStornoDate} />
+            </div>
+            <FormButtons
+              busy={runner.busy}
+              danger
+              saveText="Emite storno"
+              onCancel={() => setStornoDate(null)}
+              onSave={() =>
+                void act(
+                  async () => setNotice((await callBackend('doc.storno', { id: doc.id, date: stornoDate })).warnings.join(' ')),
+                  'Factura storno a fost emisă.',
+                  stornoForm,
+                ).then(
+                  (done) => done && setStornoDate(null),
+                )
+              }
+            />
+          </div>
+        </FormScopeProvider>
+      ) : null}
       {reason != null ? (
         <div className="card">
           <input
             aria-label="Motivul anulării"
             placeholder="Motivul anulării (apare pe document)"
+            maxLength={TEXT_MAX.notes}
             style={{ width: '100%', marginBottom: 8 }}
             value={reason}
             onChange={(e) => setReason(e.target.value)}
@@ -172,19 +246,42 @@ export function DocumentView({
       ) : null}
       {runner.view}
       {payment ? (
-        <div className="card">
-          <div className="fields">
-            <SelectField name="pay.method" value={payment.method} set={(v) => setPay({ method: v as PaymentMethod })} options={PAYMENT_METHODS} />
-            <TextField name="pay.date" label="Data" type="date" value={payment.date} set={(v) => setPay({ date: String(v) })} />
-            <TextField name="pay.amount" type="number" value={payment.amount} set={(v) => setPay({ amount: v })} />
+        <FormScopeProvider value={payForm}>
+          <div className="card">
+            <div className="fields">
+              <SelectField name="pay.method" value={payment.method} set={(v) => setPay({ method: v as PaymentMethod })} options={PAYMENT_METHODS} />
+              <DateField name="pay.date" label="Data" required value={payment.date} set={(date) => setPay({ date })} />
+              <NumberField {...AMOUNT_RULES} name="pay.amount" required value={payment.amount} set={(amount) => setPay({ amount })} />
+            </div>
+            <FormButtons
+              busy={runner.busy}
+              onCancel={() => setPayment(null)}
+              onSave={() =>
+                void act(
+                  async () => {
+                    const paid = await callBackend('payment.save', payment);
+                    setCashPaid(payment.method === 'numerar' ? paid : null);
+                  },
+                  'Încasarea a fost înregistrată.',
+                  payForm,
+                ).then((done) => done && setPayment(null))
+              }
+            />
           </div>
-          <FormButtons
-            busy={runner.busy}
-            onCancel={() => setPayment(null)}
-            onSave={() => void act(() => callBackend('payment.save', payment), 'Încasarea a fost înregistrată.').then((done) => done && setPayment(null))}
-          />
-        </div>
+        </FormScopeProvider>
       ) : null}
+      {cashPaid != null ? (
+        <ReceiptOffer
+          paymentId={cashPaid}
+          invoiceNr={nr}
+          runner={runner}
+          onClose={async (issued) => {
+            setCashPaid(null);
+            if (issued) await loaded.reload();
+          }}
+        />
+      ) : null}
+      {confirm.view}
       <table className="list">
         <thead>
           <tr>

@@ -33,7 +33,7 @@ describe('PosSale', () => {
     await user.type(search(), '5941234567890{Enter}');
     await user.type(search(), '5941234567890{Enter}');
     expect(search().value).toBe('');
-    const qty = screen.getAllByRole('spinbutton', { name: 'Cantitate' });
+    const qty = screen.getAllByRole('textbox', { name: 'Cantitate' });
     expect(qty.map((q) => (q as HTMLInputElement).value)).toEqual(['2']);
     expect(screen.getByTestId('pos-total').textContent).toBe('7,00 RON');
     expect(record().disabled).toBe(false);
@@ -63,7 +63,7 @@ describe('PosSale', () => {
         ],
       },
     ]);
-    expect(screen.queryAllByRole('spinbutton', { name: 'Cantitate' })).toHaveLength(0);
+    expect(screen.queryAllByRole('textbox', { name: 'Cantitate' })).toHaveLength(0);
     expect(screen.getByText('Ultima: V14 · 19,00 RON')).toBeTruthy();
   });
 

@@ -6,9 +6,11 @@ import type { IssuedDocument } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
 import { fmtMoney } from '../../format.js';
 import { Guide } from '../../tools/Guide.js';
-import { SelectField } from '../../tools/fields.js';
+import { NumberInput, SelectField } from '../../tools/fields.js';
+import { FormScopeProvider, useForm } from '../../tools/form.js';
 import { SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
+import { QTY_RULES } from '../../tools/limits.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { addToCart, canRecordSale, cartLineValue, cartTotal, posMatches, type CartLine } from './doc-rules.js';
@@ -37,8 +39,9 @@ export function PosSale({ ctx }: { ctx: ScreenContext }) {
     setSearch('');
   };
 
+  const form = useForm();
   const record = async () => {
-    const sale = await runner.run(() =>
+    const sale = await form.submit(runner, () =>
       callBackend('doc.create', { entity_id: entityId, type: 'vanzare', prices_with_vat: 1, lines: cart, data: { pay } }),
     );
     if (!sale) return;
@@ -50,78 +53,76 @@ export function PosSale({ ctx }: { ctx: ScreenContext }) {
   };
 
   return (
-    <section className="screen">
-      <h1>Vânzare (POS)</h1>
-      <Guide>
-        Prețurile din vânzare includ TVA. Programul înregistrează vânzarea și scade stocul; <b>bonul fiscal se emite obligatoriu din casa de marcat</b>{' '}
-        (aplicația nu este casă de marcat). La sfârșitul zilei, raportul Z se poate preîncărca din aceste vânzări.
-      </Guide>
-      <div className="toolbar">
-        <SearchBox
-          autoFocus
-          placeholder="Caută sau scanează codul de bare…"
-          value={search}
-          set={setSearch}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter') return;
-            e.preventDefault();
-            if (matches[0]) add(matches[0]);
-          }}
-        />
-      </div>
-      {matches.length ? (
-        <ul className="pos-matches">
-          {matches.map((m) => (
-            <li key={m.id}>
-              <button type="button" className="link" onClick={() => add(m)}>
-                {m.name} · {fmtMoney(m.price)}
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      <table className="list">
-        <tbody>
-          {cart.map((l, i) => (
-            <tr key={l.item_id}>
-              <td>{l.name}</td>
-              <td>
-                <input
-                  aria-label="Cantitate"
-                  type="number"
-                  step="any"
-                  className="num"
-                  style={{ width: '7em' }}
-                  value={l.qty}
-                  onChange={(e) => {
-                    const qty = e.target.value === '' ? '' : Number(e.target.value);
-                    setCart((c) => c.map((x, j) => (j === i ? { ...x, qty } : x)));
-                  }}
-                />
-              </td>
-              <td className="num">{fmtMoney(cartLineValue(l), '')}</td>
-              <td>
-                <button type="button" className="danger" aria-label="Șterge linia" onClick={() => setCart((c) => c.filter((_, j) => j !== i))}>
-                  ×
+    <FormScopeProvider value={form}>
+      <section className="screen">
+        <h1>Vânzare (POS)</h1>
+        <Guide>
+          Prețurile din vânzare includ TVA. Programul înregistrează vânzarea și scade stocul; <b>bonul fiscal se emite obligatoriu din casa de marcat</b>{' '}
+          (aplicația nu este casă de marcat). La sfârșitul zilei, raportul Z se poate preîncărca din aceste vânzări.
+        </Guide>
+        <div className="toolbar">
+          <SearchBox
+            autoFocus
+            placeholder="Caută sau scanează codul de bare…"
+            value={search}
+            set={setSearch}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              if (matches[0]) add(matches[0]);
+            }}
+          />
+        </div>
+        {matches.length ? (
+          <ul className="pos-matches">
+            {matches.map((m) => (
+              <li key={m.id}>
+                <button type="button" className="link" onClick={() => add(m)}>
+                  {m.name} · {fmtMoney(m.price)}
                 </button>
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      <p style={{ fontSize: '1.6em' }} data-testid="pos-total">
-        <b>{fmtMoney(cartTotal(cart))}</b>
-      </p>
-      <div className="fields">
-        <SelectField name="pay.method" value={pay} set={(v) => setPay(v as PayMethod)} options={PAY_METHODS} />
-      </div>
-      {runner.view}
-      <div className="buttons">
-        <button type="button" className="primary" disabled={!canRecordSale(cart) || runner.busy} onClick={() => void record()}>
-          Înregistrează vânzarea
-        </button>
-      </div>
-      {last ? <p className="muted">{'Ultima: ' + last.series + last.number + ' · ' + fmtMoney(last.total)}</p> : null}
-    </section>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        <table className="list">
+          <tbody>
+            {cart.map((l, i) => (
+              <tr key={l.item_id}>
+                <td>{l.name}</td>
+                <td>
+                  <NumberInput
+                    {...QTY_RULES}
+                    label="Cantitate"
+                    field={`cart.${l.item_id}.qty`}
+                    style={{ width: '7em' }}
+                    value={l.qty}
+                    set={(qty) => setCart((c) => c.map((x, j) => (j === i ? { ...x, qty } : x)))}
+                  />
+                </td>
+                <td className="num">{fmtMoney(cartLineValue(l), '')}</td>
+                <td>
+                  <button type="button" className="danger" aria-label="Șterge linia" onClick={() => setCart((c) => c.filter((_, j) => j !== i))}>
+                    ×
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        <p style={{ fontSize: '1.6em' }} data-testid="pos-total">
+          <b>{fmtMoney(cartTotal(cart))}</b>
+        </p>
+        <div className="fields">
+          <SelectField name="pay.method" value={pay} set={(v) => setPay(v as PayMethod)} options={PAY_METHODS} />
+        </div>
+        {runner.view}
+        <div className="buttons">
+          <button type="button" className="primary" disabled={!canRecordSale(cart) || runner.busy} onClick={() => void record()}>
+            Înregistrează vânzarea
+          </button>
+        </div>
+        {last ? <p className="muted">{'Ultima: ' + last.series + last.number + ' · ' + fmtMoney(last.total)}</p> : null}
+      </section>
+    </FormScopeProvider>
   );
 }

@@ -39,6 +39,8 @@ describe('new documents', () => {
   it.each([
     ['factura', true, 1, 21, 'S'],
     ['chitanta', false, 1, 0, 'O'],
+    // a receipt is money received: no VAT even for a VAT payer
+    ['chitanta', true, 1, 0, 'O'],
     ['foaie_parcurs', true, 0, 0, ''],
     ['ordin_deplasare', false, 0, 0, ''],
   ] as const)('%s (VAT payer %s) starts with %i line(s)', (type, payer, n, vat, cat) => {
@@ -64,6 +66,16 @@ describe('line editing', () => {
       activity_id: 3,
     });
     expect(typeLineName(line(), 'Export', items, false)).toMatchObject({ item_id: 6, vat_cat: 'O' });
+  });
+
+  it('a goods-received note takes the purchase price as the cost and the sale price as the shelf price', () => {
+    const bought = [item({ id: 7, name: 'Fir de in', price: 65, purchase_price: 41.2 })];
+    expect(typeLineName(line(), 'Fir de in', bought, true, 'nir')).toMatchObject({ price: 41.2, data: { sale_price: 65 } });
+    expect(typeLineName(line(), 'Fir de in', bought, true, 'factura')).toMatchObject({ price: 65 });
+    // on a note priced with VAT the same cost is typed with its VAT, so that the stored net is the purchase price
+    const gross = typeLineName(line(), 'Fir de in', [{ ...bought[0]!, vat: 21 }], true, 'nir', true);
+    expect(gross.price).toBe(49.852);
+    expect(editorTotals([gross], true, true).lines[0]!.net).toBe(41.2);
   });
 
   it.each(['Consultan', 'consultanță', 'Consultanță '])('any other text (%j) changes only the name', (text) => {
@@ -121,8 +133,10 @@ describe('the list', () => {
     ['proforma past its due date', row({ type: 'proforma' }), 'neutral', 'emisă'],
     ['paid proforma', row({ type: 'proforma', paid_total: 121 }), 'neutral', 'emisă'],
     ['storno invoice', row({ type: 'storno', total: -121 }), 'neutral', 'emisă'],
-    ['cancelled invoice', row({ status: 'anulat' }), 'neutral', 'anulat'],
-    ['reversed invoice', row({ status: 'stornat' }), 'neutral', 'stornat'],
+    ['cancelled invoice', row({ status: 'anulat' }), 'neutral', 'anulată'],
+    ['reversed invoice', row({ status: 'stornat' }), 'neutral', 'stornată'],
+    ['issued notice', row({ type: 'aviz' }), 'neutral', 'emis'],
+    ['cancelled consumption note', row({ type: 'bon_consum', status: 'anulat' }), 'neutral', 'anulat'],
   ])('%s shows %s "%s"', (_, r, kind, text) => {
     expect(listStatus(r, today)).toEqual({ kind, text });
   });

@@ -2,7 +2,7 @@
 // a new line look like, which header fields a type asks for, how a line takes an
 // item or a VAT choice, and how the list, the view and the counter sale read
 // their records. Totals always come from the shared `docTotals`.
-import { docTotals, r2, type DocTotals } from '../../../shared/calc.js';
+import { docTotals, r2, rn, type DocTotals } from '../../../shared/calc.js';
 import type { Item } from '../../../shared/api/core.js';
 import type {
   DocData,
@@ -12,10 +12,12 @@ import type {
   DocumentRecord,
   LineData,
   PreviousWork,
+  StockLevel,
   VatCategory,
 } from '../../../shared/api/docs.js';
-import { DOC_TYPES, type DocType } from '../../../shared/profiles.js';
-import { fmtDate } from '../../format.js';
+import { DOC_TYPES, takesVat, type DocType } from '../../../shared/profiles.js';
+import { fmtDate, fmtMoney } from '../../format.js';
+import { TOTAL_MAX } from '../../tools/limits.js';
 import type { BadgeKind } from '../../tools/Guide.js';
 import { VAT_CATEGORY_LABELS } from '../../tools/vat-categories.js';
 
@@ -114,7 +116,7 @@ export function newDocument(type: DocType, entityId: number, vatPayer: boolean, 
     issue_date: today,
     currency: 'RON',
     rate: 1,
-    lines: hasLines(type) ? [newLine(vatPayer)] : [],
+    lines: hasLines(type) ? [newLine(vatPayer && takesVat(type))] : [],
     data: {},
   };
 }
@@ -133,6 +135,49 @@ export function editorTotals(lines: readonly DraftLine[], vatPayer: boolean, wit
   );
 }
 
+/**
+ * The editor's own refusals of its lines, by field key ("lines.2.qty"): a line
+ * value or a total above what a document may hold.
+ */
+export function lineChecks(lines: readonly DraftLine[], vatPayer: boolean, withVat: boolean): Record<string, string> {
+  const found: Record<string, string> = {};
+  lines.forEach((l, i) => {
+    const t = editorTotals([l], vatPayer, withVat);
+    if (Math.max(Math.abs(t.subtotal), Math.abs(t.total)) > TOTAL_MAX) found[`lines.${i}.qty`] = `Valoarea liniei depășește ${fmtMoney(TOTAL_MAX, 'lei')}.`;
+  });
+  const first = lines.findIndex((l) => String(l.name ?? '').trim() !== '');
+  if (Object.keys(found).length === 0 && first >= 0 && Math.abs(editorTotals(lines, vatPayer, withVat).total) > TOTAL_MAX) {
+    found[`lines.${first}.qty`] = `Totalul documentului depășește ${fmtMoney(TOTAL_MAX, 'lei')}.`;
+  }
+  return found;
+}
+
+/** The document types whose lines take goods out of stock. */
+export const TAKES_STOCK: ReadonlySet<DocType> = new Set<DocType>(['factura', 'aviz', 'bon_consum', 'vanzare']);
+
+/** What the lines take of one stock-tracked item, against what is in stock. */
+export interface StockNeed {
+  item_id: number;
+  name: string;
+  unit: string;
+  available: number;
+  wanted: number;
+}
+
+/** The stock-tracked items on the lines, each once, with the quantity of all its lines summed. */
+export function stockNeeds(lines: readonly DraftLine[], levels: readonly StockLevel[]): StockNeed[] {
+  const byId = new Map(levels.map((l) => [l.id, l]));
+  const needs = new Map<number, StockNeed>();
+  for (const l of lines) {
+    const level = l.item_id == null ? undefined : byId.get(l.item_id);
+    if (!level) continue;
+    const need = needs.get(level.id) ?? { item_id: level.id, name: level.name, unit: level.unit, available: level.qty, wanted: 0 };
+    need.wanted = rn(need.wanted + (Number(l.qty) || 0), 3);
+    needs.set(level.id, need);
+  }
+  return [...needs.values()];
+}
+
 /** A line's own net value; a line without a name counts 0. */
 export function lineNet(line: DraftLine, vatPayer: boolean, withVat: boolean): number {
   return editorTotals([line], vatPayer, withVat).subtotal;
@@ -140,16 +185,29 @@ export function lineNet(line: DraftLine, vatPayer: boolean, withVat: boolean): n
 
 /**
  * A name typed into a line: when it is exactly an item's name the line takes
- * that item; any other text changes only the name.
+ * that item; any other text changes only the name. A goods-received note buys
+ * the item in, so its price is the item's purchase price (kept without VAT, so
+ * with it added on a document priced with VAT) and the item's sale price
+ * becomes the line's shelf price.
  */
-export function typeLineName(line: DraftLine, name: string, items: readonly Item[], vatPayer: boolean): DraftLine {
+export function typeLineName(
+  line: DraftLine,
+  name: string,
+  items: readonly Item[],
+  vatPayer: boolean,
+  type?: DocType,
+  withVat = false,
+): DraftLine {
   const item = items.find((i) => i.name === name);
   if (!item) return { ...line, name };
+  const received = type === 'nir';
+  const purchase = vatPayer && withVat ? rn(item.purchase_price * (1 + (Number(item.vat) || 0) / 100), 4) : item.purchase_price;
   return {
     ...line,
+    ...(received ? { data: { ...line.data, sale_price: item.price } } : {}),
     name: item.name,
     unit: item.unit,
-    price: item.price,
+    price: received ? purchase : item.price,
     vat: item.vat,
     vat_cat: vatPayer ? (item.vat_cat as VatCategory) : 'O',
     item_id: item.id,
@@ -215,11 +273,31 @@ export const restOf = (d: Pick<DocumentRecord, 'total' | 'paid_total'>): number 
 export const isOwed = (rest: number): boolean => rest > 0.009;
 
 /** The list's status badge: collected, overdue or issued for issued documents; the status itself otherwise. */
-export function listStatus(row: Pick<DocumentListRow, 'type' | 'status' | 'total' | 'paid_total' | 'due_date'>, today: string): { kind: BadgeKind; text: string } {
-  if (row.status !== 'emis') return { kind: 'neutral', text: row.status };
+export function listStatus(
+  row: Pick<DocumentListRow, 'type' | 'status' | 'total' | 'paid_total' | 'due_date' | 'invoiced_by'>,
+  today: string,
+): { kind: BadgeKind; text: string } {
+  if (row.status !== 'emis') return { kind: 'neutral', text: statusText(row.type, row.status) };
+  // the invoiced document's own gender: "aviz facturat", "proformă facturată"
+  if (row.invoiced_by) return { kind: 'positive', text: (row.type === 'aviz' ? 'facturat prin ' : 'facturată prin ') + row.invoiced_by };
   if (row.type === 'factura' && row.total - row.paid_total <= 0.009) return { kind: 'positive', text: 'încasată' };
   if (row.type === 'factura' && row.due_date && row.due_date < today) return { kind: 'problem', text: 'scadentă' };
-  return { kind: 'neutral', text: 'emisă' };
+  return { kind: 'neutral', text: statusText(row.type, 'emis') };
+}
+
+/** The types whose Romanian name is feminine ("Factură", "Notă de recepție", "Scrisoare de transport"), so that words about them agree. */
+const FEMININE: ReadonlySet<DocType> = new Set<DocType>(['factura', 'storno', 'proforma', 'chitanta', 'nir', 'cmr', 'foaie_parcurs', 'situatie_lucrari', 'vanzare']);
+
+const FEMININE_STATUS: Readonly<Record<string, string>> = { emis: 'emisă', anulat: 'anulată', stornat: 'stornată', ciorna: 'ciornă' };
+
+/** A document's status in words that agree with its type: "emisă" for an invoice, "emis" for a notice. */
+export function statusText(type: DocType, status: string): string {
+  return FEMININE.has(type) ? (FEMININE_STATUS[status] ?? status) : status === 'ciorna' ? 'ciornă' : status;
+}
+
+/** The title of a new document of a type: "Factură nouă", "Aviz de însoțire a mărfii nou". */
+export function newDocumentTitle(type: DocType): string {
+  return `${typeName(type)} ${FEMININE.has(type) ? 'nouă' : 'nou'}`;
 }
 
 /** The list's rest to collect: only for issued documents that still owe something. */

@@ -6,9 +6,11 @@ import { DOC_TYPES, formById, isDocType } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import { DialogHead, FormButtons, RowButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
-import { CheckField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { CheckField, NumberField, SelectField, type SelectOption, TextField } from '../../tools/fields.js';
+import { AMOUNT_RULES, SERIES_NO_MAX } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
+import { useConfirm } from '../../tools/confirm.js';
 import { MessageInView } from './MessageInView.js';
 
 /** Every document type a series can be opened for; reversals number in the invoices' series. */
@@ -37,6 +39,7 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
   const runner = useActionRunner();
   const [activity, setActivity] = useState<ActivityInput | null>(null);
   const [series, setSeries] = useState<SeriesInput | null>(null);
+  const confirm = useConfirm();
   const firm = loaded.data;
   if (!firm) return null;
 
@@ -49,11 +52,14 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
       setActivity(null);
       await loaded.reload();
     });
-  const deleteActivity = (activityId: number) =>
-    runner.run(async () => {
+  const deleteActivity = async (activityId: number) => {
+    const question = { title: 'Ștergere', message: `Ștergi activitatea „${activityName(activityId)}”?`, yes: 'Șterge', danger: true };
+    if (!(await confirm.ask(question))) return;
+    await runner.run(async () => {
       await callBackend('activity.delete', { id: activityId });
       await loaded.reload();
     });
+  };
   const saveSeries = (s: SeriesInput) =>
     runner.run(async () => {
       await callBackend('series.save', s);
@@ -158,6 +164,7 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
       ) : null}
 
       <MessageInView runner={runner} />
+      {confirm.view}
     </div>
   );
 }
@@ -181,7 +188,7 @@ function ActivityEditor({ simple, value: a, busy, onChange, onCancel, onSave }: 
         <CheckField value={a.is_main} set={set('is_main')} name="activity.is_main" label="Activitatea principală" />
         {simple ? <CheckField value={a.norm} set={set('norm')} name="activity.norm" /> : null}
         {simple && a.norm ? (
-          <TextField type="number" value={a.norm_amount} set={set('norm_amount')} name="activity.norm_amount" label="Norma anuală (lei)" />
+          <NumberField {...AMOUNT_RULES} value={a.norm_amount} set={set('norm_amount')} name="activity.norm_amount" label="Norma anuală (lei)" />
         ) : null}
       </div>
       <FormButtons busy={busy} onCancel={onCancel} onSave={() => onSave(a)} />
@@ -196,7 +203,7 @@ function SeriesEditor({ activities, value: s, busy, onChange, onCancel, onSave }
       <div className="fields">
         <SelectField value={s.doc_type} set={set('doc_type')} name="series.doc_type" label="Document" options={SERIES_TYPES} />
         <TextField value={s.code} set={text('code')} name="doc.series" />
-        <TextField type="number" value={s.next_no} set={set('next_no')} name="series.next_no" label="Următorul număr" />
+        <NumberField decimals={0} max={SERIES_NO_MAX} required value={s.next_no} set={set('next_no')} name="series.next_no" label="Următorul număr" />
         <SelectField
           value={s.activity_id ?? ''}
           set={(v) => set('activity_id')(v === '' ? null : Number(v))}

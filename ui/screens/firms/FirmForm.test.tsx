@@ -196,6 +196,7 @@ describe('the tax section', () => {
     const user = userEvent.setup();
     const bridge = backEnd();
     renderForm('contabil');
+    await user.type(field('Denumirea'), 'Ion Pop PFA');
     await user.selectOptions(field('Regimul de impozitare') as unknown as HTMLSelectElement, 'profit');
     await user.selectOptions(formChooser(), 'PFA');
     expect((field('Regimul de impozitare') as unknown as HTMLSelectElement).value).toBe('real');

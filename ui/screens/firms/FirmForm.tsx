@@ -8,8 +8,14 @@ import { whitenImage } from '../../image.js';
 import { Guide } from '../../tools/Guide.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
-import { CheckField, Field, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { CheckField, Field, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useActionRunner } from '../../tools/runner.js';
+import { BAD_CUI, identityChecks } from '../../tools/checks.js';
+import { useConfirm, useGuardedClose } from '../../tools/confirm.js';
+import { FormScopeProvider, useForm } from '../../tools/form.js';
+import { changed } from '../../tools/FormModal.js';
+import { textMax, TEXT_MAX } from '../../tools/limits.js';
+import { validCUI } from '../../../shared/ids.js';
 import { applyFirmLookup, firmDraft, formsForProfile, identityFields, taxRegimeChoices, type FirmDraft } from './firm-rules.js';
 import { LOOKUP_GRID, LookupField } from './LookupField.js';
 import { MessageInView } from './MessageInView.js';
@@ -38,8 +44,12 @@ export interface FirmFormProps {
 }
 
 export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
-  const [draft, setDraft] = useState<FirmDraft>(() => firmDraft(profile, firm));
+  const [start] = useState<FirmDraft>(() => firmDraft(profile, firm));
+  const [draft, setDraft] = useState(start);
   const runner = useActionRunner();
+  const form = useForm();
+  const confirm = useConfirm();
+  const cancel = useGuardedClose(changed(draft, start), () => onCancel?.(), confirm.ask);
   const isNew = !firm;
   const { set, text } = draftSetters(setDraft);
 
@@ -54,11 +64,14 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
   if (!offered.some((f) => f.id === draft.form)) formOptions.push([legalForm.id, legalForm.name]);
 
   const lookUp = () =>
-    runner.run(async () => {
-      const rec = await callBackend('anaf.lookup', { cui: draft.cui ?? '' });
-      if (!rec) throw new Error('ANAF nu are date pentru acest CUI. Verifică cifrele.');
-      setDraft((d) => applyFirmLookup(d, rec, profile));
-    }, 'Datele au fost preluate de la ANAF. Verifică-le și completează IBAN-ul.');
+    // the registry is asked only about a code whose check digit holds
+    validCUI(draft.cui)
+      ? runner.run(async () => {
+          const rec = await callBackend('anaf.lookup', { cui: draft.cui ?? '' });
+          if (!rec) throw new Error('ANAF nu are date pentru acest CUI. Verifică cifrele.');
+          setDraft((d) => applyFirmLookup(d, rec, profile));
+        }, 'Datele au fost preluate de la ANAF. Verifică-le și completează IBAN-ul.')
+      : form.mark({ cui: BAD_CUI });
 
   const pickImage = (key: ImageKey) =>
     runner.run(async () => {
@@ -69,96 +82,106 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
     });
 
   const save = () =>
-    runner.run(async () => {
-      // a regime chosen for another legal form is not what the chooser shows: save what it shows
-      const saved = await callBackend('entity.save', draft.tax_regime == null ? draft : { ...draft, tax_regime: regime });
-      await onSaved(saved);
-    });
+    form.submit(
+      runner,
+      async () => {
+        // a regime chosen for another legal form is not what the chooser shows: save what it shows
+        const saved = await callBackend('entity.save', draft.tax_regime == null ? draft : { ...draft, tax_regime: regime });
+        await onSaved(saved);
+      },
+      identityChecks(draft, { cui: shows.cui, cnp: shows.cnp }),
+    );
 
   return (
-    <div className="firm-form">
-      {isNew ? (
-        <Guide>
-          Scrie CUI-ul și apasă <b>Preia de la ANAF</b>: denumirea, adresa, Registrul Comerțului și situația TVA se completează singure. Treci cu
-          mouse-ul peste <b>?</b> ca să vezi ce înseamnă fiecare câmp.
-        </Guide>
-      ) : null}
-
-      <div className="fields" style={LOOKUP_GRID}>
-        <SelectField value={draft.form} set={set('form')} name="entity.form" options={formOptions} />
-        {shows.cui ? (
-          <LookupField value={draft.cui} set={set('cui')} name="entity.cui" disabled={runner.busy || !draft.cui} onLookup={() => void lookUp()} />
-        ) : null}
-        {shows.cnp ? <TextField value={draft.cnp} set={text('cnp')} name="entity.cnp" label={shows.cnpLabel} /> : null}
-        <TextField value={draft.name} set={text('name')} name="entity.name" />
-        {shows.regCom ? <TextField value={draft.reg_com} set={text('reg_com')} name="entity.reg_com" /> : null}
-        {TEXT_FIELDS.map((f) => (
-          <TextField key={f} value={draft[f]} set={text(f)} name={'entity.' + f} />
-        ))}
-      </div>
-
-      <h3>Regim fiscal și ce face firma</h3>
-      <div className="fields">
-        <CheckField value={draft.vat_payer} set={set('vat_payer')} name="entity.vat_payer" />
-        {draft.vat_payer ? (
-          <>
-            <CheckField value={draft.vat_cash} set={set('vat_cash')} name="entity.vat_cash" />
-            <SelectField
-              value={draft.vat_period}
-              set={set('vat_period')}
-              name="entity.vat_period"
-              options={[
-                ['L', 'Lunar'],
-                ['T', 'Trimestrial'],
-              ]}
-            />
-          </>
-        ) : null}
-        <SelectField value={regime} set={set('tax_regime')} name="entity.tax_regime" options={regimes.options} />
-        {shows.employees ? <CheckField value={draft.employees} set={set('employees')} name="entity.employees" /> : null}
-        {FEATURES.map((f) => (
-          <CheckField key={f} value={draft[f]} set={set(f)} name={'entity.' + f} />
-        ))}
+    <FormScopeProvider value={form}>
+      <div className="firm-form">
         {isNew ? (
-          <TextField
-            value={draft.series_prefix}
-            set={text('series_prefix')}
-            name="entity.series_prefix"
-            placeholder="ex. AB → seria facturilor ABF"
-          />
+          <Guide>
+            Scrie CUI-ul și apasă <b>Preia de la ANAF</b>: denumirea, adresa, Registrul Comerțului și situația TVA se completează singure. Treci cu
+            mouse-ul peste <b>?</b> ca să vezi ce înseamnă fiecare câmp.
+          </Guide>
         ) : null}
-      </div>
 
-      <h3>Ștampilă, semnătură și logo</h3>
-      <p className="muted">Scanează o dată ștampila și semnătura pe hârtie albă; fundalul se elimină automat și le poți pune pe documente.</p>
-      <div className="fields">
-        {IMAGES.map(({ key, label }) => (
-          <Field key={key} name={'entity.' + key} label={label}>
-            {(id) => (
-              <div id={id} className="image-field">
-                {draft[key] ? (
-                  <img src={draft[key] ?? undefined} alt={label} />
-                ) : (
-                  <span className="muted">nicio imagine</span>
-                )}
-                <div className="buttons">
-                  <button type="button" disabled={runner.busy} onClick={() => void pickImage(key)}>
-                    Alege imaginea
-                  </button>
+        <div className="fields" style={LOOKUP_GRID}>
+          <SelectField value={draft.form} set={set('form')} name="entity.form" options={formOptions} />
+          {shows.cui ? (
+            <LookupField value={draft.cui} set={set('cui')} name="entity.cui" disabled={runner.busy || !draft.cui} onLookup={() => void lookUp()} />
+          ) : null}
+          {shows.cnp ? <TextField value={draft.cnp} set={text('cnp')} name="entity.cnp" label={shows.cnpLabel} /> : null}
+          <TextField value={draft.name} set={text('name')} name="entity.name" label={draft.form === 'PF' ? 'Numele' : undefined} required maxLength={TEXT_MAX.name} />
+          {shows.regCom ? <TextField value={draft.reg_com} set={text('reg_com')} name="entity.reg_com" maxLength={TEXT_MAX.reg_com} /> : null}
+          {shows.capital ? (
+            <NumberField value={draft.capital} set={(v) => set('capital')(v === '' ? null : v)} name="entity.capital" minDecimals={2} />
+          ) : null}
+          {TEXT_FIELDS.map((f) => (
+            <TextField key={f} value={draft[f]} set={text(f)} name={'entity.' + f} maxLength={textMax(f)} />
+          ))}
+        </div>
+
+        <h3>Regim fiscal și ce face firma</h3>
+        <div className="fields">
+          <CheckField value={draft.vat_payer} set={set('vat_payer')} name="entity.vat_payer" />
+          {draft.vat_payer ? (
+            <>
+              <CheckField value={draft.vat_cash} set={set('vat_cash')} name="entity.vat_cash" />
+              <SelectField
+                value={draft.vat_period}
+                set={set('vat_period')}
+                name="entity.vat_period"
+                options={[
+                  ['L', 'Lunar'],
+                  ['T', 'Trimestrial'],
+                ]}
+              />
+            </>
+          ) : null}
+          <SelectField value={regime} set={set('tax_regime')} name="entity.tax_regime" options={regimes.options} />
+          {shows.employees ? <CheckField value={draft.employees} set={set('employees')} name="entity.employees" /> : null}
+          {FEATURES.map((f) => (
+            <CheckField key={f} value={draft[f]} set={set(f)} name={'entity.' + f} />
+          ))}
+          {isNew ? (
+            <TextField
+              value={draft.series_prefix}
+              set={text('series_prefix')}
+              name="entity.series_prefix"
+              placeholder="ex. AB → seria facturilor ABF"
+            />
+          ) : null}
+        </div>
+
+        <h3>Ștampilă, semnătură și logo</h3>
+        <p className="muted">Scanează o dată ștampila și semnătura pe hârtie albă; fundalul se elimină automat și le poți pune pe documente.</p>
+        <div className="fields">
+          {IMAGES.map(({ key, label }) => (
+            <Field key={key} name={'entity.' + key} label={label}>
+              {(id) => (
+                <div id={id} className="image-field">
                   {draft[key] ? (
-                    <button type="button" className="danger" onClick={() => set(key)(null)}>
-                      Șterge
+                    <img src={draft[key] ?? undefined} alt={label} />
+                  ) : (
+                    <span className="muted">nicio imagine</span>
+                  )}
+                  <div className="buttons">
+                    <button type="button" disabled={runner.busy} onClick={() => void pickImage(key)}>
+                      Alege imaginea
                     </button>
-                  ) : null}
+                    {draft[key] ? (
+                      <button type="button" className="danger" onClick={() => set(key)(null)}>
+                        Șterge
+                      </button>
+                    ) : null}
+                  </div>
                 </div>
-              </div>
-            )}
-          </Field>
-        ))}
-      </div>
+              )}
+            </Field>
+          ))}
+        </div>
 
-      <MessageInView runner={runner} />
-      <FormButtons busy={runner.busy} onCancel={onCancel} onSave={() => void save()} />
-    </div>
+        <MessageInView runner={runner} />
+        <FormButtons busy={runner.busy} onCancel={onCancel && cancel} onSave={() => void save()} />
+        {confirm.view}
+      </div>
+    </FormScopeProvider>
   );
 }

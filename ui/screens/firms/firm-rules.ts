@@ -39,6 +39,9 @@ export function firmDraft(profile: string, firm?: Entity | null): FirmDraft {
 const HOLDER_FORMS = new Set(['PFA', 'II', 'IF', 'PL']);
 
 /** Which identity fields the form shows for a legal form. */
+/** The legal forms with a share capital (Legea 31/1990 for companies, Legea 1/2005 for cooperatives). */
+const CAPITAL_FORMS: ReadonlySet<string> = new Set(['SRL', 'SA', 'SNC', 'SCS', 'COOP']);
+
 export function identityFields(formId: string | null | undefined) {
   const isPerson = formId === 'PF';
   return {
@@ -48,6 +51,8 @@ export function identityFields(formId: string | null | undefined) {
     cnp: isPerson || HOLDER_FORMS.has(formId ?? ''),
     cnpLabel: isPerson ? undefined : 'CNP titular',
     regCom: !isPerson,
+    /** companies and cooperatives have a share capital, printed on their documents */
+    capital: CAPITAL_FORMS.has(formId ?? ''),
     employees: formById(formId).maxEmployees !== 0,
   };
 }

@@ -6,10 +6,12 @@ import { fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
-import { CheckField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { CheckField, NumberField, optionText, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
+import { PRICE_RULES, QTY_RULES, TEXT_MAX } from '../../tools/limits.js';
 import { SearchBox, useListEdit } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { VAT_CATEGORY_LABELS } from '../../tools/vat-categories.js';
 
@@ -50,7 +52,7 @@ export function ItemsScreen({ ctx }: { ctx: ScreenContext }) {
   const vatPayer = !!ctx.entity?.vat_payer;
   const [q, setQ] = useState('');
   const list = useDataLoader('item.list', { entity_id: entityId, q }, [entityId, q]);
-  const { runner, editing, edit, close, saved, remove } = useListEdit<ItemInput>(list, (id) => callBackend('item.delete', { id }));
+  const { runner, editing, edit, close, saved, remove, question } = useListEdit<ItemInput>(list, (id) => callBackend('item.delete', { id }));
 
   return (
     <section className="screen">
@@ -85,14 +87,15 @@ export function ItemsScreen({ ctx }: { ctx: ScreenContext }) {
               <td>{it.unit}</td>
               <td className="num">{fmtMoney(it.price, '')}</td>
               {vatPayer ? <td>{vatText(it)}</td> : null}
-              <td>{it.kind}</td>
+              <td>{optionText(ITEM_KINDS, it.kind)}</td>
               <td>
-                <RowButtons busy={runner.busy} onEdit={() => edit({ ...it })} onDelete={() => void remove(it.id)} />
+                <RowButtons busy={runner.busy} onEdit={() => edit({ ...it })} onDelete={() => void remove(it.id, `articolul „${it.name}”`)} />
               </td>
             </tr>
           ))}
         </tbody>
       </table>
+      {question}
       {editing ? (
         <ItemDialog initial={editing} vatPayer={vatPayer} onClose={close} onSaved={saved} />
       ) : null}
@@ -103,43 +106,49 @@ export function ItemsScreen({ ctx }: { ctx: ScreenContext }) {
 function ItemDialog({ initial, vatPayer, onClose, onSaved }: { initial: ItemInput; vatPayer: boolean; onClose(): void; onSaved(): Promise<void> }) {
   const [it, setIt] = useState(initial);
   const runner = useActionRunner();
+  const form = useForm();
   const { set, text } = draftSetters(setIt);
   const isGoods = it.kind !== 'serviciu';
-  /** a number input's value and setter; a cleared input stores nothing */
+  /** a number field's value and setter; a cleared field stores nothing */
   const amount = (key: 'price' | 'purchase_price' | 'min_stock') => ({
-    type: 'number' as const,
     value: typeof it[key] === 'number' ? (it[key] as number) : null,
-    set: (v: string | number) => set(key)(v === '' ? null : Number(v)),
+    set: (v: number | '') => set(key)(v === '' ? null : v),
   });
 
   const save = () =>
-    runner.run(async () => {
+    form.submit(runner, async () => {
       await callBackend('item.save', it);
       await onSaved();
     });
 
   return (
-    <Modal wide onClose={onClose} title={initial.name || 'Articol nou'}>
-      <div className="fields">
-        <TextField value={it.name} set={text('name')} name="item.name" />
-        <SelectField value={it.kind} set={set('kind')} name="item.kind" options={ITEM_KINDS} />
-        <TextField value={it.code} set={text('code')} name="item.name" label="Cod intern" />
-        <TextField value={it.barcode} set={text('barcode')} name="item.name" label="Cod de bare" />
-        <TextField value={it.unit} set={text('unit')} name="item.unit" />
-        <TextField {...amount('price')} name="doc.line.price" label="Preț de vânzare" />
-        {isGoods ? <TextField {...amount('purchase_price')} name="doc.line.price" label="Preț de achiziție" /> : null}
-        {vatPayer ? <SelectField value={it.vat_cat} set={set('vat_cat')} name="item.vat_cat" options={ITEM_VAT_CATEGORIES} /> : null}
-        {vatPayer && it.vat_cat === 'S' ? <SelectField value={it.vat} set={(v) => set('vat')(Number(v))} name="item.vat" options={rateOptions(it.vat)} /> : null}
-        {isGoods ? (
-          <>
-            <TextField value={it.nc_code} set={text('nc_code')} name="item.nc_code" />
-            <CheckField value={it.stock_tracked} set={set('stock_tracked')} name="entity.stock" label="Ține stoc" />
+    <FormModal wide form={form} dirty={changed(it, initial)} onClose={onClose} title={initial.name || 'Articol nou'}>
+      {(leave) => (
+        <>
+          <div className="fields">
+            <TextField value={it.name} set={text('name')} name="item.name" required maxLength={TEXT_MAX.item} />
+            <SelectField value={it.kind} set={set('kind')} name="item.kind" options={ITEM_KINDS} />
+            <TextField value={it.code} set={text('code')} name="item.name" label="Cod intern" />
+            <TextField value={it.barcode} set={text('barcode')} name="item.name" label="Cod de bare" />
+            <TextField value={it.unit} set={text('unit')} name="item.unit" />
+            <NumberField {...amount('price')} {...PRICE_RULES} name="doc.line.price" field="price" label="Preț de vânzare" />
+            {isGoods ? <NumberField {...amount('purchase_price')} {...PRICE_RULES} name="doc.line.price" field="purchase_price" label="Preț de achiziție" /> : null}
+            {vatPayer ? <SelectField value={it.vat_cat} set={set('vat_cat')} name="item.vat_cat" options={ITEM_VAT_CATEGORIES} /> : null}
+            {vatPayer && it.vat_cat === 'S' ? <SelectField value={it.vat} set={(v) => set('vat')(Number(v))} name="item.vat" options={rateOptions(it.vat)} /> : null}
+            {isGoods ? (
+              <>
+                <TextField value={it.nc_code} set={text('nc_code')} name="item.nc_code" />
+                <CheckField value={it.stock_tracked} set={set('stock_tracked')} name="entity.stock" label="Ține stoc" />
           </>
         ) : null}
-        {isGoods && it.stock_tracked ? <TextField {...amount('min_stock')} name="entity.stock" label="Stoc minim (alertă)" /> : null}
+        {isGoods && it.stock_tracked ? (
+          <NumberField {...amount('min_stock')} {...QTY_RULES} name="entity.stock" field="min_stock" label="Stoc minim (alertă)" />
+        ) : null}
       </div>
       {runner.view}
-      <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
-    </Modal>
+      <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void save()} />
+        </>
+      )}
+    </FormModal>
   );
 }

@@ -5,7 +5,7 @@ import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
 import type { Partner } from '../../../shared/api/core.js';
 import { installBridge } from '../../test-bridge.js';
 import { company } from '../firms/fixtures.js';
-import { kindText, placeText } from './partner-rules.js';
+import { kindText, placeText, setVatPayer, vatPrefixed } from './partner-rules.js';
 import { PartnerForm } from './PartnerForm.js';
 
 afterEach(cleanup);
@@ -102,5 +102,21 @@ describe('the partner list columns', () => {
     ['both', 'client, furnizor'],
   ])('kind %s reads %s', (kind, text) => {
     expect(kindText(kind)).toBe(text);
+  });
+});
+
+describe('the "RO" of a VAT payer', () => {
+  it.each([
+    ['12367893', true, 'RO12367893'],
+    ['RO12367893', false, '12367893'],
+    ['ro 12367893', true, 'RO12367893'],
+    ['', true, ''],
+  ])('%j with VAT %s reads %j', (code, vat, shown) => {
+    expect(vatPrefixed(code, vat)).toBe(shown);
+  });
+
+  it('follows the VAT flag for a Romanian company only', () => {
+    expect(setVatPayer({ entity_id: 1, type: 'pj', kind: 'client', country: 'RO', name: 'A', cui: '12367893' }, true)).toMatchObject({ vat_payer: 1, cui: 'RO12367893' });
+    expect(setVatPayer({ entity_id: 1, type: 'pj', kind: 'client', country: 'DE', name: 'A', cui: 'DE123456789' }, false)).toMatchObject({ vat_payer: 0, cui: 'DE123456789' });
   });
 });

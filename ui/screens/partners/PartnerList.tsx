@@ -16,7 +16,7 @@ export function PartnerList({ ctx }: { ctx: ScreenContext }) {
   const [q, setQ] = useState('');
   const list = useDataLoader('partner.list', { entity_id: entityId, q }, [entityId, q]);
   /** the partner dialog: a new partner (null) or one of the list */
-  const { runner, editing, edit, close, saved, remove } = useListEdit<{ partner: Partner | null }>(list, (id) => callBackend('partner.delete', { id }));
+  const { runner, editing, edit, close, saved, remove, question } = useListEdit<{ partner: Partner | null }>(list, (id) => callBackend('partner.delete', { id }));
   const partners = list.data ?? [];
 
   return (
@@ -55,12 +55,13 @@ export function PartnerList({ ctx }: { ctx: ScreenContext }) {
               <td>{placeText(p)}</td>
               <td>{p.vat_payer ? <Badge kind="positive">plătitor</Badge> : null}</td>
               <td>
-                <RowButtons busy={runner.busy} onEdit={() => edit({ partner: p })} onDelete={() => void remove(p.id)} />
+                <RowButtons busy={runner.busy} onEdit={() => edit({ partner: p })} onDelete={() => void remove(p.id, `partenerul „${p.name}”`)} />
               </td>
             </tr>
           ))}
         </tbody>
       </table>
+      {question}
       {editing ? (
         <Modal wide onClose={close} title={editing.partner?.name ?? 'Partener nou'}>
           <PartnerForm entityId={entityId} partner={editing.partner} onCancel={close} onSaved={saved} />

@@ -49,3 +49,14 @@ export function placeText(p: Pick<Partner, 'city' | 'country'>): string {
   const city = p.city ?? '';
   return p.country && p.country !== 'RO' ? `${city}, ${p.country}` : city;
 }
+
+/** A Romanian company's fiscal code with "RO" in front exactly when it pays VAT; an empty code stays empty. */
+export function vatPrefixed(code: string | null | undefined, vatPayer: boolean): string {
+  const bare = String(code ?? '').trim().replace(/^RO\s*/i, '');
+  return bare && vatPayer ? 'RO' + bare : bare;
+}
+
+/** The VAT flag ticked or cleared, with the code's "RO" following it for a Romanian company. */
+export function setVatPayer(p: PartnerDraft, vatPayer: boolean): PartnerDraft {
+  return { ...p, vat_payer: vatPayer ? 1 : 0, cui: canLookUp(p) ? vatPrefixed(p.cui, vatPayer) : p.cui };
+}

@@ -10,12 +10,15 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge } from '../../tools/Guide.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
-import { CheckField, SelectField, TextField } from '../../tools/fields.js';
+import { CheckField, DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
+import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useListEdit } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { PAYMENT_METHODS, monthSums, paymentCategories, runningBalance } from './payment-rules.js';
+import { ReceiptOffer } from './ReceiptOffer.js';
+import { PAYMENT_METHODS, categoryLabel, methodLabel, monthSums, paymentCategories, paymentExplanation, runningBalance } from './payment-rules.js';
 
 export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly: boolean }) {
   const entityId = ctx.entityId ?? 0;
@@ -27,11 +30,13 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
     [entityId, month, cashOnly],
   );
   const partners = useDataLoader('partner.list', { entity_id: entityId }, [entityId]);
-  const { runner, editing, edit, close, saved, remove } = useListEdit<PaymentInput>(list, (id) => callBackend('payment.delete', { id }));
+  const { runner, editing, edit, close, saved, remove, question } = useListEdit<PaymentInput>(list, (id) => callBackend('payment.delete', { id }));
   const rows = list.data ?? [];
   const sums = monthSums(rows);
   const balances = runningBalance(rows);
   const partnerName = (id: number | null) => partners.data?.find((p) => p.id === id)?.name ?? '';
+  // a cash collection from a partner just recorded, whose receipt is offered
+  const [cashIn, setCashIn] = useState<number | null>(null);
 
   const open = (direction: 'in' | 'out') =>
     edit({
@@ -67,6 +72,16 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
         {'Încasări ' + fmtMoney(sums.received, 'RON') + ' · Plăți ' + fmtMoney(sums.paid, 'RON') + ' · Diferență ' + fmtMoney(sums.received - sums.paid, 'RON')}
       </p>
       {runner.view}
+      {cashIn != null ? (
+        <ReceiptOffer
+          paymentId={cashIn}
+          runner={runner}
+          onClose={async (issued) => {
+            setCashIn(null);
+            if (issued) await list.reload();
+          }}
+        />
+      ) : null}
       <table className="list">
         <thead>
           <tr>
@@ -85,15 +100,15 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
             <tr key={p.id}>
               <td>{fmtDate(p.date)}</td>
               <td>
-                {p.description} {p.category ? <Badge>{p.category}</Badge> : null}
+                {paymentExplanation(p)} {p.category ? <Badge>{categoryLabel(p.category)}</Badge> : null}
               </td>
               <td>{p.partner_name || partnerName(p.partner_id)}</td>
-              <td>{p.method}</td>
+              <td>{methodLabel(p.method)}</td>
               <td className="num">{p.direction === 'in' ? fmtMoney(p.amount, '') : ''}</td>
               <td className="num">{p.direction === 'out' ? fmtMoney(p.amount, '') : ''}</td>
               {cashOnly ? <td className="num">{fmtMoney(balances[i], '')}</td> : null}
               <td>
-                <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove(p.id)}>
+                <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove(p.id, `${p.direction === 'in' ? 'încasarea' : 'plata'} de ${fmtMoney(p.amount, p.currency)} din ${fmtDate(p.date)}`)}>
                   Șterge
                 </button>
               </td>
@@ -101,13 +116,17 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
           ))}
         </tbody>
       </table>
+      {question}
       {editing ? (
         <PaymentDialog
           initial={editing}
           isSimple={isSimple}
           partners={partners.data ?? []}
           onClose={close}
-          onSaved={saved}
+          onSaved={async (id, p) => {
+            await saved();
+            setCashIn(p.direction === 'in' && p.method === 'numerar' && p.partner_id != null && !p.id ? id : null);
+          }}
         />
       ) : null}
     </section>
@@ -125,39 +144,44 @@ function PaymentDialog({
   isSimple: boolean;
   partners: Partner[];
   onClose(): void;
-  onSaved(): Promise<void>;
+  onSaved(id: number, saved: PaymentInput): Promise<void>;
 }) {
   const [p, setP] = useState(initial);
   const runner = useActionRunner();
+  const form = useForm();
   const { set, text } = draftSetters(setP);
   const isOut = p.direction === 'out';
   const categories = paymentCategories(p.direction, isSimple);
 
   const save = () =>
-    runner.run(async () => {
-      await callBackend('payment.save', p);
-      await onSaved();
+    form.submit(runner, async () => {
+      const id = await callBackend('payment.save', p);
+      await onSaved(id, p);
     });
 
   return (
-    <Modal onClose={onClose} title={isOut ? 'Plată' : 'Încasare'}>
-      <div className="fields">
-        <TextField type="date" value={p.date} set={text('date')} name="pay.date" label="Data" />
-        <SelectField value={p.method} set={(v) => set('method')(v as PaymentInput['method'])} name="pay.method" options={PAYMENT_METHODS} />
-        <TextField type="number" value={p.amount} set={set('amount')} name="pay.amount" />
-        <SelectField
-          value={p.partner_id ?? ''}
-          set={(v) => set('partner_id')(v === '' ? null : Number(v))}
-          name="pay.partner"
-          label="Partener"
-          options={[['', '— fără —'], ...partners.map((x) => [x.id, x.name] as const)]}
-        />
-        <TextField value={p.description} set={text('description')} name="doc.notes" label="Explicație" />
-        {categories.length ? <SelectField value={p.category} set={set('category')} name="pay.category" options={categories} /> : null}
-        {isOut ? <CheckField value={p.deductible} set={set('deductible')} name="pay.deductible" /> : null}
-      </div>
-      {runner.view}
-      <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
-    </Modal>
+    <FormModal form={form} dirty={changed(p, initial)} onClose={onClose} title={isOut ? 'Plată' : 'Încasare'}>
+      {(leave) => (
+        <>
+          <div className="fields">
+            <DateField value={p.date} set={text('date')} name="pay.date" label="Data" required />
+            <SelectField value={p.method} set={(v) => set('method')(v as PaymentInput['method'])} name="pay.method" options={PAYMENT_METHODS} />
+            <NumberField {...AMOUNT_RULES} required value={p.amount} set={set('amount')} name="pay.amount" />
+            <SelectField
+              value={p.partner_id ?? ''}
+              set={(v) => set('partner_id')(v === '' ? null : Number(v))}
+              name="pay.partner"
+              label="Partener"
+              options={[['', '— fără —'], ...partners.map((x) => [x.id, x.name] as const)]}
+            />
+            <TextField value={p.description} set={text('description')} name="doc.notes" label="Explicație" />
+            {categories.length ? <SelectField value={p.category} set={set('category')} name="pay.category" options={categories} /> : null}
+            {isOut ? <CheckField value={p.deductible} set={set('deductible')} name="pay.deductible" /> : null}
+          </div>
+          {runner.view}
+          <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void save()} />
+        </>
+      )}
+    </FormModal>
   );
 }

@@ -1,6 +1,6 @@
 // The payment categories the window offers, and the month's sums and running
 // cash balance.
-import type { Payment, PaymentMethod } from '../../../shared/api/docs.js';
+import type { Payment, PaymentMethod, PaymentRow } from '../../../shared/api/docs.js';
 
 type Category = [id: string, label: string];
 
@@ -65,4 +65,27 @@ export function monthSums(rows: Pick<Payment, 'direction' | 'amount'>[]): MonthS
 export function runningBalance(rows: Pick<Payment, 'direction' | 'amount'>[]): number[] {
   let balance = 0;
   return rows.map((p) => (balance += p.direction === 'in' ? p.amount : -p.amount));
+}
+
+/** A method's name as the dialogs offer it; an unknown method shows as stored. */
+export function methodLabel(method: string): string {
+  return PAYMENT_METHODS.find(([id]) => id === method)?.[1] ?? method;
+}
+
+/** A category's name in either direction; an unknown category shows as stored. */
+export function categoryLabel(category: string): string {
+  const all = [...OUT_ALWAYS, ...OUT_DOUBLE_ENTRY, ...IN_DOUBLE_ENTRY.filter(([id]) => id !== '')];
+  return all.find(([id]) => id === category)?.[1] ?? category;
+}
+
+/**
+ * What a row of the register says it was: its own explanation, else the
+ * document it settles, else what wrote it.
+ */
+export function paymentExplanation(p: Pick<PaymentRow, 'description' | 'direction' | 'document_nr' | 'bank_ref'>): string {
+  const told = (p.description ?? '').trim();
+  if (told) return told;
+  if (p.document_nr) return (p.direction === 'in' ? 'Încasare factură ' : 'Plată factură ') + p.document_nr;
+  if ((p.bank_ref ?? '').startsWith('Z:')) return 'Încasări din raportul Z';
+  return p.direction === 'in' ? 'Încasare' : 'Plată';
 }

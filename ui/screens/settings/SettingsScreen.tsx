@@ -4,8 +4,9 @@ import { useEffect, useState } from 'react';
 import { PROFILES } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import type { ScreenContext } from '../../shell/context.js';
-import { TextField } from '../../tools/fields.js';
+import { NumberField, TextField } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
+import { FormScopeProvider, useForm } from '../../tools/form.js';
 import { useActionRunner } from '../../tools/runner.js';
 
 const DUE_DAYS = { key: 'default_due_days', def: '15' } as const;
@@ -17,6 +18,7 @@ function dueDaysValue(field: string | number): string {
 
 export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
   const runner = useActionRunner();
+  const dueForm = useForm();
   const due = useDataLoader('settings.get', DUE_DAYS, []);
   const backups = useDataLoader('backup.list', {}, []);
   const [dueDays, setDueDays] = useState<string | number>('');
@@ -33,7 +35,7 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
       await ctx.reloadEntities();
     });
 
-  const saveDueDays = () => runner.run(() => callBackend('settings.set', { key: DUE_DAYS.key, value: dueDaysValue(dueDays) }), 'Salvat.');
+  const saveDueDays = () => dueForm.submit(runner, () => callBackend('settings.set', { key: DUE_DAYS.key, value: dueDaysValue(dueDays) }), undefined, 'Salvat.');
 
   const exportData = () =>
     runner.run(async () => {
@@ -69,9 +71,11 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
 
       <div className="card">
         <h2>Facturare</h2>
-        <div className="fields">
-          <TextField type="number" value={dueDays} set={setDueDays} name="settings.due_days" />
-        </div>
+        <FormScopeProvider value={dueForm}>
+          <div className="fields">
+            <NumberField decimals={0} max={365} value={dueDays} set={setDueDays} name="settings.due_days" />
+          </div>
+        </FormScopeProvider>
         <div className="buttons">
           <button type="button" disabled={runner.busy} onClick={() => void saveDueDays()}>
             Salvează

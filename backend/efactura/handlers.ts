@@ -1,0 +1,17 @@
+// The e-Factura methods of the window.
+import type { Handlers } from '../base/handler.js';
+import type { EfacturaMethods } from '../../shared/api/efactura.js';
+import { refreshStatus, send, sendPending } from './exchange.js';
+import { syncInbox } from './inbox.js';
+import { listMessages } from './list.js';
+import { importReceived, nirFromMessage } from './import.js';
+
+export const efacturaHandlers: Handlers<keyof EfacturaMethods> = {
+  'efactura.send': (db, { id }) => send(db, id),
+  'efactura.sendPending': (db, { entity_id }) => sendPending(db, entity_id),
+  'efactura.refresh': (db, { entity_id }) => refreshStatus(db, entity_id),
+  'efactura.sync': (db, { entity_id, days }) => syncInbox(db, entity_id, days ?? 60),
+  'efactura.list': (db, { entity_id, direction }) => listMessages(db, entity_id, direction),
+  'efactura.import': (db, { id, category }) => importReceived(db, id, category),
+  'efactura.nir': (db, { id, markup }) => nirFromMessage(db, id, markup ?? 0),
+};

@@ -1,0 +1,244 @@
+// A received invoice taken over into the books: as a supplier invoice, or as a
+// goods-received note that also records the supplier invoice and creates the
+// missing items. Amounts are booked in lei at the rate the invoice itself
+// implies, else at the central bank's rate of its issue date; never at 1.
+import type { Db } from '../db/index.js';
+import { UserError, must2 } from '../base/errors.js';
+import { audit, P, today } from '../base/json.js';
+import type { ServiceConfig } from '../config.js';
+import { bnrRateOn } from '../anafPublic/bnr.js';
+import { createDocument } from '../core/documents.js';
+import { getEntityRow } from '../core/entities.js';
+import { saveItem } from '../core/items.js';
+import { savePartner } from '../core/partners.js';
+import { savePayment } from '../core/payments.js';
+import { savePurchase } from '../purchases/purchases.js';
+import { nirProposal } from '../stock/index.js';
+import { r2, rn } from '../../shared/calc.js';
+import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
+import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js';
+import { invoiceForBooks, rootName } from './received.js';
+
+interface MessageRow {
+  id: number;
+  entity_id: number;
+  xml: string | null;
+  imported: number;
+}
+
+const NOT_DOWNLOADED = 'Factura nu a fost încă descărcată.';
+
+function readMessage(db: Db, id: number): MessageRow & { xml: string } {
+  const row = db.get<MessageRow>("SELECT id, entity_id, xml, imported FROM anaf_message WHERE id = ? AND direction = 'in'", [id]);
+  must2(row, 'Mesajul nu există.');
+  must2(row.xml, NOT_DOWNLOADED);
+  return row as MessageRow & { xml: string };
+}
+
+/** A credit note: a CreditNote document, or an invoice of type 381. */
+function isCredit(xml: string, inv: ParsedInvoice): boolean {
+  return inv.type === '381' || rootName(xml) === 'CreditNote';
+}
+
+/** What the books take from a received invoice, in its own currency. */
+interface Booking {
+  /** lei per unit of the invoice currency */
+  rate: number;
+  net: number;
+  vat: number;
+  /** advances already paid, settled against the invoice */
+  prepaid: number;
+  lines: ParsedLine[];
+  credit: boolean;
+}
+
+/**
+ * The rate of a foreign invoice: its VAT in lei divided by its VAT in its own
+ * currency when it states both, else the central bank's rate of its issue date.
+ */
+async function rateOf(inv: ParsedInvoice, cfg?: ServiceConfig): Promise<number> {
+  if (inv.currency === 'RON') return 1;
+  if (inv.tax_currency === 'RON' && inv.vat_total_tax !== 0 && inv.vat_total !== 0) return rn(inv.vat_total_tax / inv.vat_total, 4);
+  if (!/^\d{4}-\d\d-\d\d$/.test(inv.issue_date)) {
+    throw new UserError(`Factura în ${inv.currency} nu are o dată de emitere validă, deci nici curs BNR; nu a fost preluată.`);
+  }
+  try {
+    return await bnrRateOn(inv.issue_date, inv.currency, cfg);
+  } catch (e) {
+    throw new UserError(
+      `Factura în ${inv.currency} nu arată TVA-ul în lei, iar cursul BNR din ${inv.issue_date} nu a putut fi aflat (${(e as Error).message}); ` +
+        'nu a fost preluată. Încearcă din nou sau înregistreaz-o manual cu cursul zilei.',
+    );
+  }
+}
+
+async function bookingOf(xml: string, inv: ParsedInvoice, cfg?: ServiceConfig): Promise<Booking> {
+  must2(inv.number !== '', 'Factura primită nu are număr; nu poate fi preluată.');
+  must2(/^\d{4}-\d\d-\d\d$/.test(inv.issue_date), 'Factura primită nu are o dată de emitere validă; nu poate fi preluată.');
+  const credit = isCredit(xml, inv);
+  // a credit note states positive amounts that reduce what is owed
+  const sign = credit && inv.subtotal + inv.vat_total > 0 ? -1 : 1;
+  const flip = (l: ParsedLine): ParsedLine => ({ ...l, qty: sign * l.qty, net: sign * l.net });
+  return {
+    rate: await rateOf(inv, cfg),
+    // the rounding to the payable amount goes with the net, so that the rest to pay is the payable amount
+    net: r2(sign * (inv.subtotal + inv.rounding)),
+    vat: r2(sign * inv.vat_total),
+    prepaid: sign > 0 ? r2(inv.prepaid) : 0,
+    lines: inv.lines.map(flip),
+    credit,
+  };
+}
+
+/** A fiscal code compared without "RO", blanks or punctuation. */
+const codeKey = (cui: string): string => cui.toUpperCase().replace(/RO/g, '').replace(/[^0-9A-Z]/g, '');
+
+/**
+ * The supplier's partner: by fiscal code, or, for a supplier without one, by
+ * exact name among the partners without one; created when none matches.
+ */
+function supplierPartner(db: Db, entityId: number, inv: ParsedInvoice): number {
+  const s = inv.supplier;
+  const key = codeKey(s.cui.replace(/^\s*RO/i, ''));
+  const partners = db.all<{ id: number; name: string; cui: string | null }>('SELECT id, name, cui FROM partner WHERE entity_id = ? ORDER BY id', [entityId]);
+  const match = key
+    ? partners.find((p) => codeKey(p.cui ?? '') === key)
+    : partners.find((p) => codeKey(p.cui ?? '') === '' && p.name.trim() === s.name.trim() && s.name.trim() !== '');
+  if (match) return match.id;
+  return savePartner(db, {
+    entity_id: entityId,
+    kind: 'supplier',
+    type: 'pj',
+    name: s.name || 'Furnizor',
+    cui: s.cui,
+    vat_payer: s.vat_payer ? 1 : 0,
+    address: s.address,
+    city: s.city,
+    county: s.county,
+    country: s.country || 'RO',
+    iban: s.iban,
+  });
+}
+
+function existingPurchase(db: Db, entityId: number, msgId: number): number | undefined {
+  return db.get<{ id: number }>("SELECT id FROM purchase WHERE entity_id = ? AND msg_id = ? AND status <> 'anulata' ORDER BY id LIMIT 1", [entityId, msgId])?.id;
+}
+
+function newPurchase(db: Db, row: MessageRow, inv: ParsedInvoice, b: Booking, partnerId: number, category: string, nirId: number | null): number {
+  const id = savePurchase(db, {
+    entity_id: row.entity_id,
+    partner_id: partnerId,
+    number: inv.number,
+    date: inv.issue_date,
+    due_date: inv.due_date || null,
+    currency: inv.currency,
+    rate: b.rate,
+    net: b.net,
+    vat: b.vat,
+    category,
+    msg_id: row.id,
+    nir_id: nirId,
+    lines: b.lines,
+  });
+  if (b.prepaid > 0) {
+    // the advance was paid earlier: it settles that much of the invoice
+    savePayment(db, {
+      entity_id: row.entity_id,
+      direction: 'out',
+      method: 'compensare',
+      date: inv.issue_date,
+      amount: b.prepaid,
+      currency: inv.currency,
+      partner_id: partnerId,
+      purchase_id: id,
+      description: `Avans dedus pe factura ${inv.number}`,
+    });
+  }
+  return id;
+}
+
+/** Takes a received invoice over as a supplier invoice, once. */
+export async function importReceived(
+  db: Db,
+  id: number,
+  category?: string | null,
+  cfg?: ServiceConfig,
+): Promise<{ partner_id: number; purchase_id: number; invoice: ParsedInvoice }> {
+  const row = readMessage(db, id);
+  must2(!row.imported, 'Factura a fost deja preluată.');
+  const inv = invoiceForBooks(row.xml);
+  const b = await bookingOf(row.xml, inv, cfg);
+  return db.tx(() => {
+    // the state may have changed while the rate was asked for
+    const again = readMessage(db, id);
+    must2(!again.imported, 'Factura a fost deja preluată.');
+    const partnerId = supplierPartner(db, row.entity_id, inv);
+    db.run('UPDATE anaf_message SET imported = 1 WHERE id = ?', [id]);
+    const purchaseId = existingPurchase(db, row.entity_id, id) ?? newPurchase(db, row, inv, b, partnerId, category || 'servicii', null);
+    audit(db, row.entity_id, 'efactura.import', { id });
+    return { partner_id: partnerId, purchase_id: purchaseId, invoice: inv };
+  });
+}
+
+function existingNir(db: Db, entityId: number, msgId: number): boolean {
+  return db
+    .all<{ data: string | null }>("SELECT data FROM document WHERE entity_id = ? AND type = 'nir' AND status <> 'anulat'", [entityId])
+    .some((d) => P<{ msg_id?: unknown }>(d.data, {}).msg_id === msgId);
+}
+
+/**
+ * Takes a received invoice over as a goods-received note in lei, with its
+ * supplier invoice (an earlier one re-filed as goods) and the missing items.
+ */
+export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, cfg?: ServiceConfig): Promise<IssuedDocument> {
+  const row = readMessage(db, id);
+  must2(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
+  const inv = invoiceForBooks(row.xml);
+  const b = await bookingOf(row.xml, inv, cfg);
+  must2(!b.credit, 'O notă de credit nu aduce marfă în gestiune: preia-o cu „Preia” ca factură primită.');
+  const pct = Number(markup);
+  const firm = getEntityRow(db, row.entity_id);
+  const vatPayer = firm.vat_payer === 1;
+  return db.tx(() => {
+    must2(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
+    const partnerId = supplierPartner(db, row.entity_id, inv);
+    // the goods are valued in lei
+    const inLei = { lines: b.lines.map((l) => ({ ...l, net: rn(l.net * b.rate, 4) })) };
+    const proposal = nirProposal(db, row.entity_id, inLei, Number.isFinite(pct) ? pct : 0, vatPayer);
+    const lines: DocumentLineInput[] = proposal.map((p) => {
+      const itemId =
+        p.item_id ??
+        saveItem(db, {
+          entity_id: row.entity_id,
+          name: p.name,
+          unit: p.unit,
+          price: p.sale_price,
+          purchase_price: p.price,
+          vat: p.vat || (vatPayer ? 21 : 0),
+          vat_cat: p.vat_cat,
+          kind: 'marfa',
+          stock_tracked: 1,
+        });
+      return { item_id: itemId, name: p.name, unit: p.unit, qty: p.qty, price: p.price, vat: p.vat, vat_cat: p.vat_cat, data: { sale_price: p.sale_price } };
+    });
+    must2(lines.length > 0, 'Factura nu are linii cu cantități pozitive.');
+    const nir = createDocument(db, {
+      entity_id: row.entity_id,
+      type: 'nir',
+      partner_id: partnerId,
+      issue_date: today(),
+      currency: 'RON',
+      lines,
+      data: { msg_id: id, supplier_doc: `Factura ${inv.number} din ${inv.issue_date}` },
+    });
+    const purchaseId = existingPurchase(db, row.entity_id, id);
+    if (purchaseId != null) {
+      db.run("UPDATE purchase SET nir_id = ?, account = '371', category = 'marfa' WHERE id = ?", [nir.id, purchaseId]);
+    } else {
+      newPurchase(db, row, inv, b, partnerId, 'marfa', nir.id);
+    }
+    db.run('UPDATE anaf_message SET imported = 1 WHERE id = ?', [id]);
+    audit(db, row.entity_id, 'efactura.nir', { id, nir: nir.id });
+    return nir;
+  });
+}

@@ -1,0 +1,134 @@
+// The installation's side of the relay protocol: generic signed calls and the routes the
+// links, messages and data push use. Keys handed out by the relay are accepted only when
+// signed by the identity they claim to belong to.
+import { boxKeyBound, installationId, makeEnvelope, open, readEnvelope, seal, signBoxKey, signRequest, type KeySet } from './crypto.js';
+
+/** The relay's built-in address, replaced by VMA_RELAY. */
+export const DEFAULT_RELAY = 'https://relay.velmora-efactura.ro';
+export const relayBase = (env: Record<string, string | undefined> = process.env): string => (env.VMA_RELAY || DEFAULT_RELAY).replace(/\/+$/, '');
+
+const SYNC_MS = 60_000;
+const INVITE_MS = 20_000;
+/** The relay's answer to a call from an installation it does not know (it lost it, or never had it). */
+export const UNKNOWN_INSTALLATION = 'Instalare necunoscută.';
+
+type Rec = Record<string, unknown>;
+
+/** A peer's public record, checked: its sealing key is signed by its own identity. */
+export interface PeerKeys {
+  id: string;
+  name: string;
+  box_pub: string;
+}
+
+export interface Invite extends PeerKeys {
+  role: string;
+  entity: string;
+  /** milliseconds since the epoch when the relay made the code */
+  at: number;
+}
+
+export interface Listed {
+  id: string;
+  from: string;
+  kind: string;
+  /** the relay's storage time, ISO text */
+  at: string;
+}
+
+function checkedKeys(r: Rec, expectedId?: string): PeerKeys {
+  const id = typeof r.id === 'string' ? r.id : '';
+  if (!id || (expectedId && id !== expectedId) || !boxKeyBound(id, r.sign_pub, r.box_pub, r.box_sig)) {
+    throw new Error('Releul a trimis o cheie care nu aparține instalării. Legătura nu este sigură.');
+  }
+  return { id, name: typeof r.name === 'string' ? r.name : '', box_pub: r.box_pub as string };
+}
+
+async function readJson(res: Response): Promise<Rec | null> {
+  try {
+    const v: unknown = JSON.parse(await res.text());
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
+  } catch {
+    return null;
+  }
+}
+
+export class RelayClient {
+  /** called when the relay lost this installation: register once more */
+  onUnknown: (() => Promise<void>) | null = null;
+
+  constructor(
+    readonly base: string,
+    readonly keys: KeySet,
+  ) {}
+
+  get id(): string {
+    return this.keys.id || installationId(this.keys.sign_pub);
+  }
+
+  async post(route: string, body: Rec, signed = true): Promise<Rec> {
+    try {
+      return await this.postOnce(route, body, signed);
+    } catch (e) {
+      if (!signed || !this.onUnknown || !(e instanceof Error) || e.message !== UNKNOWN_INSTALLATION) throw e;
+      await this.onUnknown();
+      return this.postOnce(route, body, signed);
+    }
+  }
+
+  private async postOnce(route: string, body: Rec, signed: boolean): Promise<Rec> {
+    const path = '/vma/sync/' + route;
+    const text = JSON.stringify(body);
+    const headers: Record<string, string> = signed ? { ...signRequest(this.keys, path, text) } : { 'Content-Type': 'application/json' };
+    const res = await fetch(this.base + path, { method: 'POST', headers, body: text, signal: AbortSignal.timeout(SYNC_MS) });
+    const reply = (await readJson(res)) ?? { ok: false, error: 'Răspuns invalid de la server.' };
+    if (!res.ok || reply.ok === false) {
+      throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : `Serverul a răspuns ${res.status}.`);
+    }
+    return reply;
+  }
+
+  async register(name: string): Promise<void> {
+    await this.post('register', { sign_pub: this.keys.sign_pub, box_pub: this.keys.box_pub, box_sig: signBoxKey(this.keys), name }, false);
+  }
+
+  async invite(record: { name: string; role: string; entity: string }): Promise<string> {
+    const r = await this.post('invite', record);
+    if (typeof r.code !== 'string' || !/^[A-Z0-9]{10}$/.test(r.code)) throw new Error('Răspuns invalid de la server.');
+    return r.code;
+  }
+
+  async readInvite(code: string): Promise<Invite> {
+    const url = `${this.base}/vma/sync/invite/${encodeURIComponent(code.trim().toUpperCase())}`;
+    const res = await fetch(url, { signal: AbortSignal.timeout(INVITE_MS) });
+    const r = (await readJson(res)) ?? {};
+    if (r.ok !== true) throw new Error(typeof r.error === 'string' && r.error ? r.error : 'Invitația nu a putut fi citită.');
+    return { ...checkedKeys(r), role: String(r.role ?? ''), entity: String(r.entity ?? ''), at: Number(r.at) || 0 };
+  }
+
+  async peer(id: string): Promise<PeerKeys> {
+    return checkedKeys(await this.post('peer', { id }), id);
+  }
+
+  async send(to: string, boxPub: string, kind: string, payload: unknown): Promise<{ id: string }> {
+    const env = makeEnvelope(this.keys, to, kind, JSON.stringify(payload));
+    const data = seal(Buffer.from(JSON.stringify(env), 'utf8'), boxPub);
+    const r = await this.post('send', { to, kind, data });
+    return { ...r, id: String(r.id ?? '') };
+  }
+
+  async inbox(): Promise<{ packets: Listed[]; more: boolean }> {
+    const r = await this.post('inbox', {});
+    return { packets: Array.isArray(r.packets) ? (r.packets as Listed[]) : [], more: r.more === true };
+  }
+
+  async fetchOpen(id: string, kind: string): Promise<{ from: string; payload: unknown }> {
+    const r = await this.post('fetch', { id });
+    const { from, body } = readEnvelope(open(String(r.data ?? ''), this.keys), this.id, kind);
+    return { from, payload: JSON.parse(body) as unknown };
+  }
+
+  async ack(ids: readonly string[]): Promise<void> {
+    await this.post('ack', { ids });
+  }
+}

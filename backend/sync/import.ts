@@ -1,0 +1,418 @@
+// Accountant's side: merges a client's data packet into the accountant's copy of the firm, in
+// one transaction. Rows in months the accountant closed are never changed, rows the
+// accountant made itself are never overwritten, and one bad row is skipped and counted
+// instead of failing the whole packet.
+import type { Db } from '../db/index.js';
+import { J, P } from '../base/json.js';
+import { lockedUntil } from '../lock/index.js';
+import { refreshPaid, refreshPaid2 } from '../core/payments.js';
+import { isDocType } from '../../shared/profiles.js';
+import { dbTime, type LinkRow } from './links.js';
+import { cut } from './messages.js';
+
+/** The longest lists a packet may carry. */
+export const IMPORT_LIMITS = { documents: 2000, lines: 2000, purchases: 20_000, payments: 50_000, zreports: 20_000 } as const;
+
+export interface ImportResult {
+  n: number;
+  locked: number;
+  skipped: number;
+}
+
+type Rec = Record<string, unknown>;
+type Kind = 'document' | 'purchase' | 'payment' | 'zreport';
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const txt = (v: unknown, n = 300): string => cut(typeof v === 'string' ? v : v == null ? '' : String(v), n);
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0);
+const optDate = (v: unknown): string | null => (typeof v === 'string' && ISO_DATE.test(v) ? v : null);
+function reqDate(v: unknown): string {
+  if (typeof v !== 'string' || !ISO_DATE.test(v)) throw new Error('dată invalidă');
+  return v;
+}
+function rid(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) throw new Error('identificator invalid');
+  return v;
+}
+function jsonText(v: unknown, def: string, limit = 200_000): string {
+  if (v === undefined || v === null) return def;
+  const text = typeof v === 'string' ? v : JSON.stringify(v);
+  if (text.length > limit) return def;
+  try {
+    JSON.parse(text);
+    return text;
+  } catch {
+    return def;
+  }
+}
+const choice = <T extends string>(v: unknown, list: readonly T[], def: T): T => (list.includes(v as T) ? (v as T) : def);
+const rate = (v: unknown): number => num(v) || 1;
+
+function list(v: unknown, max: number): Rec[] {
+  if (!Array.isArray(v) || v.length > max) throw new Error('listă invalidă');
+  return v.map((x) => (x && typeof x === 'object' && !Array.isArray(x) ? (x as Rec) : {}));
+}
+
+/** A partner code as both sides compare it: upper case, no blanks, no leading "RO". */
+export const partnerKey = (code: unknown): string => txt(code, 40).toUpperCase().replace(/\s+/g, '').replace(/^RO/, '');
+
+/** A stored row as text per compared column, the way a sent row is written. */
+const asText = (v: unknown): string => (v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+const differs = (stored: Rec | undefined, values: Rec, cols: readonly string[]): boolean => !stored || cols.some((c) => asText(stored[c]) !== asText(values[c]));
+
+class Importer {
+  n = 0;
+  locked = 0;
+  skipped = 0;
+  readonly touchedDocs = new Set<number>();
+  readonly touchedPurchases = new Set<number>();
+  private partners: Map<string, number> | null = null;
+  // read once per packet: a packet may carry tens of thousands of rows
+  private readonly lock: string;
+  private readonly maps = new Map<Kind, Map<number, number>>();
+  private readonly rows = new Map<string, Map<number, Rec>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly link: LinkRow,
+  ) {
+    this.lock = lockedUntil(db, link.entity_id);
+  }
+
+  private get firm(): number {
+    return this.link.entity_id;
+  }
+
+  /** Whether a date falls in a month the accountant closed. */
+  closed(date: string | null | undefined): boolean {
+    return !!date && this.lock !== '' && String(date).slice(0, 7) <= this.lock;
+  }
+
+  private mapOf(kind: Kind): Map<number, number> {
+    let m = this.maps.get(kind);
+    if (!m) {
+      m = new Map();
+      for (const r of this.db.all<{ remote_id: number; local_id: number }>('SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ?', [this.link.id, kind])) {
+        m.set(r.remote_id, r.local_id);
+      }
+      this.maps.set(kind, m);
+    }
+    return m;
+  }
+
+  mapped(kind: Kind, remote: number): number | undefined {
+    return this.mapOf(kind).get(remote);
+  }
+
+  map(kind: Kind, remote: number, local: number): void {
+    this.db.run('INSERT OR REPLACE INTO sync_map (link_id, kind, remote_id, local_id) VALUES (?, ?, ?, ?)', [this.link.id, kind, remote, local]);
+    this.mapOf(kind).set(remote, local);
+  }
+
+  /** The firm's stored row of a table by id, all read in one pass on first need. */
+  private stored(table: RowSpec['table'], id: number): Rec | undefined {
+    let m = this.rows.get(table);
+    if (!m) {
+      m = new Map(this.db.all<Rec>(`SELECT * FROM ${table} WHERE entity_id = ?`, [this.firm]).map((r) => [r.id as number, r]));
+      this.rows.set(table, m);
+    }
+    return m.get(id);
+  }
+
+  /** Runs one row in its own savepoint: a failure undoes that row alone and counts it as skipped. */
+  row(work: () => void): void {
+    try {
+      this.db.tx(work);
+    } catch {
+      this.skipped++;
+    }
+  }
+
+  partner(sent: Rec, type: string): number | null {
+    const key = partnerKey(sent.cui);
+    if (!key) return null;
+    if (!this.partners) {
+      this.partners = new Map();
+      for (const p of this.db.all<{ id: number; cui: string | null }>('SELECT id, cui FROM partner WHERE entity_id = ? ORDER BY id', [this.firm])) {
+        const k = partnerKey(p.cui);
+        if (k && !this.partners.has(k)) this.partners.set(k, p.id);
+      }
+    }
+    const found = this.partners.get(key);
+    if (found || !txt(sent.name)) return found ?? null;
+    const id = this.db.run(
+      'INSERT INTO partner (entity_id, kind, type, name, cui, vat_payer, address, city, county, country) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        this.firm,
+        type === 'nir' ? 'supplier' : 'client',
+        choice(sent.type, ['pj', 'pf'] as const, 'pj'),
+        txt(sent.name, 200),
+        txt(sent.cui, 20),
+        sent.vat_payer ? 1 : 0,
+        txt(sent.address),
+        txt(sent.city, 100),
+        txt(sent.county, 60),
+        txt(sent.country, 2) || 'RO',
+      ],
+    ).id;
+    this.partners.set(key, id);
+    return id;
+  }
+
+  document(d: Rec): void {
+    const remote = rid(d.id);
+    if (!isDocType(d.type)) throw new Error('tip de document necunoscut');
+    const type = d.type;
+    const issue = reqDate(d.issue_date);
+    const lines = list(d.lines ?? [], IMPORT_LIMITS.lines);
+    const number = rid(d.number);
+    const series = txt(d.series, 20);
+    const mappedId = this.mapped('document', remote);
+    const local = mappedId ? this.db.get<{ id: number; issue_date: string }>('SELECT id, issue_date FROM document WHERE id = ? AND entity_id = ?', [mappedId, this.firm]) : undefined;
+    if (this.closed(issue) || (local && this.closed(local.issue_date))) {
+      this.locked++;
+      return;
+    }
+    const sentPartner = d.partner && typeof d.partner === 'object' ? (d.partner as Rec) : {};
+    // the partner is found or made first: it stays even when the document is then left out
+    const partnerId = this.partner(sentPartner, type);
+    const { stamp: _s, signature: _g, logo: _l, ...firm } = (d.entity && typeof d.entity === 'object' ? d.entity : {}) as Rec;
+    const data = { ...P<Rec>(jsonText(d.data, '{}'), {}), src: 'client' };
+    const values = [
+      type,
+      series,
+      number,
+      issue,
+      optDate(d.due_date),
+      partnerId,
+      J(sentPartner),
+      J(firm),
+      (txt(d.currency, 3) || 'RON').toUpperCase(),
+      rate(d.rate),
+      d.prices_with_vat ? 1 : 0,
+      num(d.subtotal),
+      num(d.vat_total),
+      num(d.total),
+      num(d.paid_total),
+      choice(d.status, ['emis', 'anulat', 'ciorna', 'stornat', 'facturat'] as const, 'emis'),
+      txt(d.notes, 4000),
+      jsonText(d.mentions, '[]'),
+      J(data),
+    ];
+    this.row(() => {
+      const same = this.db.get<{ id: number; issue_date: string; data: string | null }>(
+        'SELECT id, issue_date, data FROM document WHERE entity_id = ? AND type = ? AND series = ? AND number = ? AND id <> ?',
+        [this.firm, type, series, number, local?.id ?? 0],
+      );
+      let id: number;
+      if (local) {
+        if (same) throw new Error('numărul documentului există deja');
+        id = local.id;
+      } else if (same) {
+        // a document of the accountant's own, or one in a closed month, is never taken over
+        if (P<Rec>(same.data, {}).src !== 'client' || this.closed(same.issue_date)) {
+          this.locked++;
+          return;
+        }
+        id = same.id;
+      } else {
+        id = this.db.run('INSERT INTO document (entity_id, type, series, number, issue_date) VALUES (?, ?, ?, ?, ?)', [this.firm, type, series, number, issue]).id;
+      }
+      this.db.run(
+        `UPDATE document SET type = ?, series = ?, number = ?, issue_date = ?, due_date = ?, partner_id = ?, partner_snapshot = ?,
+           entity_snapshot = ?, currency = ?, rate = ?, prices_with_vat = ?, subtotal = ?, vat_total = ?, total = ?, paid_total = ?,
+           status = ?, notes = ?, mentions = ?, data = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?`,
+        [...values, id],
+      );
+      this.map('document', remote, id);
+      this.db.run('DELETE FROM document_line WHERE document_id = ?', [id]);
+      lines.forEach((l, i) =>
+        this.db.run(
+          'INSERT INTO document_line (document_id, pos, item_id, name, unit, qty, price, discount, vat, vat_cat, net, vat_amount, data) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [id, i + 1, txt(l.name, 500), txt(l.unit, 20), num(l.qty), num(l.price), num(l.discount), num(l.vat), txt(l.vat_cat, 3) || 'S', num(l.net), num(l.vat_amount), jsonText(l.data, '{}', 5000)],
+        ),
+      );
+      this.n++;
+      this.touchedDocs.add(id);
+    });
+  }
+
+  /**
+   * One purchase, payment or Z report: inserted, or updated only when it differs. Its values
+   * are checked before any write, so a bad row is left out without a savepoint of its own.
+   */
+  simple(kind: Exclude<Kind, 'document'>, r: Rec, spec: RowSpec): void {
+    let remote: number;
+    let values: Rec;
+    try {
+      remote = rid(r.id);
+      values = spec.values(r, this);
+    } catch {
+      this.skipped++;
+      return;
+    }
+    const mappedId = this.mapped(kind, remote);
+    const stored = mappedId ? this.stored(spec.table, mappedId) : undefined;
+    const changed = differs(stored, values, spec.compared) || (spec.linksChanged?.(stored, values) ?? false);
+    if (this.closed(values.date as string) || (stored && this.closed(stored.date as string))) {
+      if (changed) this.locked++;
+      return;
+    }
+    const cols = Object.keys(values);
+    if (stored) {
+      if (!changed) return;
+      spec.before?.(stored, this);
+      this.db.run(`UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...cols.map((c) => values[c]), stored.id]);
+      spec.after?.(values, this, stored.id as number);
+    } else {
+      const id = this.db.run(`INSERT INTO ${spec.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
+      this.map(kind, remote, id);
+      spec.inserted?.(this.db, id);
+      spec.after?.(values, this, id);
+    }
+    this.n++;
+  }
+
+  /** Removes the local copies of rows the client no longer has, unless their month is closed. */
+  remove(kind: Kind, sent: readonly Rec[] | readonly number[], table: string, dateCol: string, before: (id: number) => void): void {
+    const keep = new Set(sent.map((x) => (typeof x === 'number' ? x : Number((x as Rec).id))));
+    for (const m of this.db.all<{ remote_id: number; local_id: number }>('SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ?', [this.link.id, kind])) {
+      if (keep.has(m.remote_id)) continue;
+      const row = this.db.get<{ d: string }>(`SELECT ${dateCol} AS d FROM ${table} WHERE id = ? AND entity_id = ?`, [m.local_id, this.firm]);
+      if (row && this.closed(row.d)) {
+        this.locked++;
+        continue;
+      }
+      if (row) {
+        before(m.local_id);
+        this.db.run(`DELETE FROM ${table} WHERE id = ?`, [m.local_id]);
+        this.n++;
+      }
+      this.db.run('DELETE FROM sync_map WHERE link_id = ? AND kind = ? AND remote_id = ?', [this.link.id, kind, m.remote_id]);
+    }
+  }
+}
+
+// table names and columns below are this file's own constants, never outside input
+interface RowSpec {
+  table: 'purchase' | 'payment' | 'zreport';
+  compared: readonly string[];
+  values(r: Rec, im: Importer): Rec;
+  linksChanged?(stored: Rec | undefined, values: Rec): boolean;
+  before?(stored: Rec, im: Importer): void;
+  after?(values: Rec, im: Importer, id: number): void;
+  inserted?(db: Db, id: number): void;
+}
+
+const PURCHASE: RowSpec = {
+  table: 'purchase',
+  compared: ['supplier_name', 'supplier_cui', 'number', 'date', 'due_date', 'currency', 'rate', 'net', 'vat', 'total', 'paid_total', 'account', 'category', 'vat_deductible', 'status', 'notes', 'lines'],
+  values: (r) => ({
+    supplier_name: txt(r.supplier_name, 200),
+    supplier_cui: txt(r.supplier_cui, 20),
+    number: txt(r.number, 60),
+    date: reqDate(r.date),
+    due_date: optDate(r.due_date),
+    currency: txt(r.currency, 3) || 'RON',
+    rate: rate(r.rate),
+    net: num(r.net),
+    vat: num(r.vat),
+    total: num(r.total),
+    paid_total: num(r.paid_total),
+    account: typeof r.account === 'string' && /^\d{3,6}$/.test(r.account) ? r.account : '628',
+    category: txt(r.category, 40),
+    vat_deductible: r.vat_deductible === 0 ? 0 : 1,
+    status: choice(r.status, ['inregistrata', 'platita', 'anulata'] as const, 'inregistrata'),
+    notes: txt(r.notes, 2000),
+    lines: jsonText(r.lines, '[]'),
+  }),
+  after: (_v, im, id) => im.touchedPurchases.add(id),
+};
+
+const PAYMENT: RowSpec = {
+  table: 'payment',
+  compared: ['direction', 'method', 'date', 'amount', 'currency', 'partner_name', 'description', 'category', 'deductible'],
+  values: (r, im) => {
+    const ref = txt(r.bank_ref, 200);
+    const doc = Number.isSafeInteger(r.document_id) && (r.document_id as number) > 0 ? im.mapped('document', r.document_id as number) : undefined;
+    const pur = Number.isSafeInteger(r.purchase_id) && (r.purchase_id as number) > 0 ? im.mapped('purchase', r.purchase_id as number) : undefined;
+    return {
+      direction: choice(r.direction, ['in', 'out'] as const, 'in'),
+      method: txt(r.method, 20) || 'banca',
+      date: reqDate(r.date),
+      amount: Math.abs(num(r.amount)),
+      currency: txt(r.currency, 3) || 'RON',
+      partner_name: txt(r.partner_name, 200),
+      document_id: doc ?? null,
+      description: txt(r.description, 500),
+      category: txt(r.category, 40),
+      deductible: r.deductible === 0 ? 0 : 1,
+      bank_ref: ref.startsWith('Z:') ? null : ref || null,
+      purchase_id: pur ?? null,
+    };
+  },
+  linksChanged: (s, v) => !!s && (asText(s.document_id) !== asText(v.document_id) || asText(s.purchase_id) !== asText(v.purchase_id)),
+  before: (s, im) => {
+    if (s.document_id) im.touchedDocs.add(s.document_id as number);
+    if (s.purchase_id) im.touchedPurchases.add(s.purchase_id as number);
+  },
+  after: (v, im) => {
+    if (v.document_id) im.touchedDocs.add(v.document_id as number);
+    if (v.purchase_id) im.touchedPurchases.add(v.purchase_id as number);
+  },
+};
+
+const ZREPORT: RowSpec = {
+  table: 'zreport',
+  compared: ['date', 'number', 'device', 'total', 'vat_breakdown', 'cash', 'card', 'voucher'],
+  values: (r) => ({
+    date: reqDate(r.date),
+    number: txt(r.number, 40),
+    device: txt(r.device, 60),
+    total: num(r.total),
+    vat_breakdown: jsonText(r.vat_breakdown, '{}', 5000),
+    cash: num(r.cash),
+    card: num(r.card),
+    voucher: num(r.voucher),
+  }),
+  inserted: (db, id) => db.run("UPDATE zreport SET source = 'client' WHERE id = ?", [id]),
+};
+
+export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
+  const documents = packet.documents === undefined ? [] : list(packet.documents, IMPORT_LIMITS.documents);
+  const purchases = packet.purchases === undefined ? null : list(packet.purchases, IMPORT_LIMITS.purchases);
+  const payments = packet.payments === undefined ? null : list(packet.payments, IMPORT_LIMITS.payments);
+  const zreports = packet.zreports === undefined ? null : list(packet.zreports, IMPORT_LIMITS.zreports);
+  const ids = packet.ids && typeof packet.ids === 'object' ? (packet.ids as Rec) : null;
+  const docIds = ids && Array.isArray(ids.documents) ? (ids.documents as unknown[]).filter((x): x is number => Number.isSafeInteger(x)) : null;
+  return db.tx(() => {
+    const im = new Importer(db, link);
+    for (const d of documents) im.row(() => im.document(d));
+    for (const r of purchases ?? []) im.simple('purchase', r, PURCHASE);
+    for (const r of payments ?? []) im.simple('payment', r, PAYMENT);
+    for (const r of zreports ?? []) im.simple('zreport', r, ZREPORT);
+    if (ids) {
+      if (payments) im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
+      if (zreports) im.remove('zreport', zreports, 'zreport', 'date', () => undefined);
+      if (purchases) {
+        im.remove('purchase', purchases, 'purchase', 'date', (id) => {
+          db.run('UPDATE payment SET purchase_id = NULL WHERE purchase_id = ?', [id]);
+          im.touchedPurchases.delete(id);
+        });
+      }
+      if (docIds) {
+        im.remove('document', docIds, 'document', 'issue_date', (id) => {
+          db.run('UPDATE payment SET document_id = NULL WHERE document_id = ?', [id]);
+          db.run('DELETE FROM document_line WHERE document_id = ?', [id]);
+          im.touchedDocs.delete(id);
+        });
+      }
+    }
+    if (payments || db.get("SELECT 1 FROM sync_map WHERE link_id = ? AND kind = 'payment' LIMIT 1", [link.id])) {
+      for (const id of im.touchedDocs) refreshPaid2(db, id);
+      for (const id of im.touchedPurchases) refreshPaid(db, id);
+    }
+    db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [dbTime(new Date()), link.id]);
+    return { n: im.n, locked: im.locked, skipped: im.skipped };
+  });
+}

@@ -1,0 +1,124 @@
+// The inbox run: fetches, verifies and dispatches every waiting packet; and the relay
+// synchronisation that runs the inbox and then the automatic pushes.
+import type { Db } from '../db/index.js';
+import { audit, P } from '../base/json.js';
+import { getNumberSetting, setSetting } from '../base/settings.js';
+import type { RelayClient } from '../relay/client.js';
+import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
+import { relayClient } from './client.js';
+import { importData } from './import.js';
+import { cleanRights, dbTime, fiscalDigits, firmCode, handleConfirm, handleHello, type LinkRow } from './links.js';
+import { receiveMessage } from './messages.js';
+import { pushData } from './push.js';
+import { seqInKey, signedFields } from './signed.js';
+
+/** Pages of the relay's listing read in one run, so a flooded inbox cannot hold the run for ever. */
+const MAX_PAGES = 50;
+
+/** The link a packet belongs to: the one whose firm it names, or the only one when it names none. */
+function packetLink(db: Db, from: string, entityCui: unknown): LinkRow | undefined {
+  const candidates = db.all<LinkRow & { cui: string | null; cnp: string | null }>(
+    "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.status = 'activ' ORDER BY l.id DESC",
+    [from],
+  );
+  const named = fiscalDigits(entityCui);
+  if (named) return candidates.find((c) => fiscalDigits(firmCode(c)) === named);
+  return candidates.length === 1 ? candidates[0] : undefined;
+}
+
+export interface InboxRun extends InboxResult {
+  failed: number;
+}
+
+export async function processInbox(db: Db, client: RelayClient): Promise<InboxRun> {
+  const r: InboxRun = { imported: 0, messages: 0, linked: 0, ignored: 0, locked: 0, skipped: 0, failed: 0 };
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const { packets, more } = await client.inbox();
+    const acks: string[] = [];
+    for (const p of packets) {
+      const relayAt = Date.parse(p.at);
+      let opened: { from: string; payload: unknown } | null = null;
+      try {
+        opened = await client.fetchOpen(p.id, p.kind);
+      } catch {
+        opened = null;
+      }
+      acks.push(p.id);
+      if (!opened || opened.from !== p.from || !opened.payload || typeof opened.payload !== 'object' || Array.isArray(opened.payload)) {
+        r.ignored++;
+        continue;
+      }
+      const payload = signedFields(opened.payload as Record<string, unknown>);
+      if (p.kind === 'hello') {
+        if ((await handleHello(db, client, p.from, payload, relayAt)) === 'linked') r.linked++;
+        else r.ignored++;
+        continue;
+      }
+      const link = packetLink(db, p.from, payload.entity_cui);
+      if (!link) {
+        r.ignored++;
+      } else if (p.kind === 'confirm') {
+        handleConfirm(db, link);
+      } else if (p.kind === 'data' && link.role === 'client') {
+        // an older push listed after a newer one, or a packet shown again, changes nothing
+        const last = getNumberSetting(db, seqInKey(link.id), 0);
+        if (payload.seq !== undefined && payload.seq <= last) {
+          r.ignored++;
+          continue;
+        }
+        try {
+          const done = db.tx(() => {
+            const res = importData(db, link, payload);
+            if (payload.seq !== undefined) setSetting(db, seqInKey(link.id), payload.seq);
+            return res;
+          });
+          r.imported += done.n;
+          r.locked += done.locked;
+          r.skipped += done.skipped;
+        } catch (e) {
+          r.failed++;
+          r.ignored++;
+          audit(db, link.entity_id, 'relay.import.error', { packet: p.id, error: (e instanceof Error ? e.message : String(e)).slice(0, 200) });
+        }
+      } else if (p.kind === 'msg') {
+        if (receiveMessage(db, link, p.id, Number.isFinite(relayAt) ? dbTime(new Date(relayAt)) : dbTime(new Date()), payload)) r.messages++;
+      } else {
+        r.ignored++;
+      }
+    }
+    if (acks.length) {
+      // what was handled must be on disk before the relay forgets it
+      await db.flush();
+      await client.ack(acks);
+    }
+    if (!more) break;
+  }
+  return r;
+}
+
+/** The progress text of a run that brought something. */
+export function progressText(r: InboxRun): string {
+  let t = `Releu: ${r.messages} mesaje, ${r.imported} înregistrări primite`;
+  if (r.linked) t += `, ${r.linked} firmă legată`;
+  if (r.skipped) t += `, ${r.skipped} înregistrări omise`;
+  if (r.failed) t += `, ${r.failed} pachete respinse`;
+  if (r.locked) t += `. ${r.locked} modificări din luni închise nu au fost aplicate`;
+  return t + '.';
+}
+
+/** One synchronisation; the caller keeps runs from overlapping. */
+export async function relaySync(db: Db, manual: boolean, progress: (text: string) => void): Promise<SyncResult> {
+  const all = db.all<LinkRow>('SELECT * FROM relay_link');
+  if (all.length === 0 && !manual) return { links: 0 };
+  const client = await relayClient(db);
+  const inbox = await processInbox(db, client);
+  let sent = 0;
+  const pushes = db.all<LinkRow>("SELECT * FROM relay_link WHERE status = 'activ' AND role = 'contabil' ORDER BY id");
+  for (const link of pushes) {
+    if (cleanRights(P(link.rights, {})).auto === false) continue;
+    sent += (await pushData(db, client, link.id, false)).sent;
+  }
+  if (inbox.messages || inbox.imported || inbox.linked || inbox.locked || inbox.skipped || inbox.failed) progress(progressText(inbox));
+  const { failed: _f, ...counts } = inbox;
+  return { ...counts, sent };
+}

@@ -1,0 +1,181 @@
+// Links between a firm here and the same firm in the other installation: invitations, the
+// client's greeting, the accountant's confirmation, rights. A peer's sealing key is pinned
+// once linked; both sides show the same fingerprint of the link to compare.
+import type { Db } from '../db/index.js';
+import { UserError, must2 } from '../base/errors.js';
+import { audit, J, P } from '../base/json.js';
+import { getSetting, setSetting } from '../base/settings.js';
+import { getEntityRow } from '../core/entities.js';
+import type { RelayClient } from '../relay/client.js';
+import { linkFingerprint } from '../relay/crypto.js';
+import { RIGHT_KEYS, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
+import { relayKeys } from './client.js';
+
+export interface LinkRow {
+  id: number;
+  entity_id: number;
+  peer_id: string;
+  peer_name: string;
+  peer_pub: string;
+  role: 'contabil' | 'client';
+  rights: string | null;
+  status: string;
+  last_sync: string | null;
+}
+
+/** Set on the client's side from accepting until the accountant's installation confirms. */
+const unconfirmedKey = (linkId: number): string => 'relay_unconfirmed_' + linkId;
+
+const INVITE_MS = 604_800_000;
+const CODE = /^[A-Z0-9]{10}$/;
+
+/** Only the known rights, and only as booleans. */
+export function cleanRights(r: unknown): RelayRights {
+  const out: RelayRights = {};
+  if (r && typeof r === 'object' && !Array.isArray(r)) {
+    for (const k of RIGHT_KEYS) {
+      const v = (r as Record<string, unknown>)[k];
+      if (typeof v === 'boolean') out[k] = v;
+    }
+  }
+  return out;
+}
+
+/** The fiscal digits of a code: upper-cased, without a leading "RO", digits only. */
+export const fiscalDigits = (code: unknown): string => String(code ?? '').trim().toUpperCase().replace(/^RO/, '').replace(/\D/g, '');
+
+/** The firm's fiscal code as sent: its CUI, else its CNP. */
+export const firmCode = (f: { cui?: string | null; cnp?: string | null }): string => f.cui || f.cnp || '';
+
+/** A UTC time as the database writes it: "YYYY-MM-DD HH:MM:SS". */
+export const dbTime = (d: Date): string => d.toISOString().slice(0, 19).replace('T', ' ');
+
+export function getLink(db: Db, id: number): LinkRow | undefined {
+  return db.get<LinkRow>('SELECT * FROM relay_link WHERE id = ?', [id]);
+}
+
+/** The link as the window lists it: the firm, the unread count, the parsed rights, the fingerprint. */
+export function links(db: Db, entityId?: number | null): RelayLink[] {
+  const own = relayKeys(db);
+  const rows = db.all<LinkRow & { entity_name: string; entity_cui: string | null; unread: number }>(
+    `SELECT l.*, e.name AS entity_name, coalesce(nullif(e.cui, ''), e.cnp) AS entity_cui,
+       (SELECT count(*) FROM relay_message m WHERE m.link_id = l.id AND m.direction = 'in' AND m.read = 0) AS unread
+     FROM relay_link l JOIN entity e ON e.id = l.entity_id
+     WHERE l.status <> 'sters' AND (? IS NULL OR l.entity_id = ?)
+     ORDER BY e.name, l.id`,
+    [entityId ?? null, entityId ?? null],
+  );
+  return rows.map((r) => ({
+    ...r,
+    rights: cleanRights(P(r.rights, {})),
+    confirmed: getSetting(db, unconfirmedKey(r.id)) === '1' ? 0 : 1,
+    fingerprint: linkFingerprint(own, { id: r.peer_id, box_pub: r.peer_pub }),
+  }));
+}
+
+/** Accountant's side: asks the relay for an invitation code for a client firm. */
+export async function inviteClient(db: Db, client: RelayClient, entityId: number, name: string): Promise<string> {
+  const firm = getEntityRow(db, entityId);
+  const entity = fiscalDigits(firmCode(firm));
+  must2(entity, 'Firma-client are nevoie de CUI / CNP ca să poată fi legată.');
+  const code = await client.invite({ name, role: 'contabil', entity });
+  setSetting(db, 'relay_invite_' + code, J({ entity_id: entityId, at: Date.now() }));
+  return code;
+}
+
+/** Client's side: accepts an accountant's invitation and greets the accountant's installation. */
+export async function acceptInvite(db: Db, client: RelayClient, entityId: number, code: string, rights: unknown): Promise<{ id: number; accountant: string }> {
+  const firm = getEntityRow(db, entityId);
+  const inv = await client.readInvite(code);
+  must2(inv.role === 'contabil', 'Codul nu este o invitație de la un contabil.');
+  if (inv.entity && inv.entity !== fiscalDigits(firmCode(firm))) {
+    throw new UserError(`Invitația este pentru codul fiscal ${inv.entity}, nu pentru ${firm.name}.`);
+  }
+  must2(inv.id !== client.id, 'Nu te poți lega de propria instalare.');
+  const clean = cleanRights(rights);
+  const id = db.tx(() => {
+    const existing = db.get<{ id: number }>("SELECT id FROM relay_link WHERE entity_id = ? AND peer_id = ? AND status <> 'sters' ORDER BY id DESC", [entityId, inv.id]);
+    if (existing) return existing.id;
+    const made = db.run("INSERT INTO relay_link (entity_id, peer_id, peer_name, peer_pub, role, rights, status) VALUES (?, ?, ?, ?, 'contabil', ?, 'activ')", [
+      entityId,
+      inv.id,
+      inv.name.slice(0, 150),
+      inv.box_pub,
+      J(clean),
+    ]).id;
+    setSetting(db, unconfirmedKey(made), '1');
+    return made;
+  });
+  const link = getLink(db, id)!;
+  await client.send(link.peer_id, link.peer_pub, 'hello', {
+    code: code.trim().toUpperCase(),
+    entity: { name: firm.name, cui: firm.cui, cnp: firm.cnp, form: firm.form, city: firm.city },
+    rights: clean,
+  });
+  audit(db, entityId, 'relay.link', { peer: inv.id, name: inv.name });
+  return { id, accountant: inv.name };
+}
+
+export function unlink(db: Db, id: number): null {
+  must2(getLink(db, id), 'Legătura nu există.');
+  db.run("UPDATE relay_link SET status = 'sters' WHERE id = ?", [id]);
+  return null;
+}
+
+export function setRights(db: Db, id: number, rights: unknown): null {
+  must2(getLink(db, id), 'Legătura nu există.');
+  db.run('UPDATE relay_link SET rights = ? WHERE id = ?', [J(cleanRights(rights)), id]);
+  return null;
+}
+
+/**
+ * Accountant's side: a client's greeting. It counts when its code is a pending invitation made
+ * less than 7 days before the relay stored the greeting, and names the invited firm's code.
+ */
+export async function handleHello(db: Db, client: RelayClient, from: string, payload: Record<string, unknown>, relayAt: number): Promise<'linked' | 'ignored'> {
+  const code = typeof payload.code === 'string' && CODE.test(payload.code) ? payload.code : '';
+  if (!code) return 'ignored';
+  const entity = (payload.entity && typeof payload.entity === 'object' ? payload.entity : {}) as Record<string, unknown>;
+  const named = fiscalDigits(entity.cui || entity.cnp);
+  const pending = P<{ entity_id?: number; at?: number }>(getSetting(db, 'relay_invite_' + code), {});
+  const fresh = !!pending.entity_id && !!pending.at && relayAt - pending.at < INVITE_MS && relayAt >= pending.at - 60_000;
+  const firm = fresh ? db.get<{ id: number; cui: string | null; cnp: string | null }>('SELECT id, cui, cnp FROM entity WHERE id = ?', [pending.entity_id]) : undefined;
+  if (!firm || !named || fiscalDigits(firmCode(firm)) !== named) {
+    // the same client greeting again (a second acceptance, or a confirmation that never left):
+    // the link stays as it is and the client hears the confirmation once more
+    const known = db.get<LinkRow & { cui: string | null; cnp: string | null }>(
+      "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.role = 'client' AND l.status = 'activ' ORDER BY l.id DESC",
+      [from],
+    );
+    if (known && named && fiscalDigits(firmCode(known)) === named) await confirm(client, known, code, firmCode(known));
+    return 'ignored';
+  }
+  const peer = await client.peer(from);
+  const linkId = db.tx(() => {
+    const existing = db.get<{ id: number }>("SELECT id FROM relay_link WHERE entity_id = ? AND peer_id = ? AND status = 'activ'", [firm.id, from]);
+    const id =
+      existing?.id ??
+      db.run("INSERT INTO relay_link (entity_id, peer_id, peer_name, peer_pub, role, rights, status) VALUES (?, ?, ?, ?, 'client', ?, 'activ')", [
+        firm.id,
+        from,
+        String((typeof entity.name === 'string' && entity.name) || peer.name).slice(0, 150),
+        peer.box_pub,
+        J(cleanRights(payload.rights)),
+      ]).id;
+    setSetting(db, 'relay_invite_' + code, '');
+    audit(db, firm.id, 'relay.link', { peer: from, name: entity.name ?? peer.name });
+    return id;
+  });
+  await confirm(client, getLink(db, linkId)!, code, firmCode(firm));
+  return 'linked';
+}
+
+/** Tells the client its link exists here; it shows the link as unconfirmed until then. */
+async function confirm(client: RelayClient, link: LinkRow, code: string, entityCui: string): Promise<void> {
+  await client.send(link.peer_id, link.peer_pub, 'confirm', { code, entity_cui: entityCui });
+}
+
+/** Client's side: the accountant's installation confirmed the link made from its invitation. */
+export function handleConfirm(db: Db, link: LinkRow): void {
+  if (link.role === 'contabil') setSetting(db, unconfirmedKey(link.id), '');
+}

@@ -1,0 +1,274 @@
+// Two installations (two stores) and our relay on loopback: links, messages, data push.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.js';
+import { testDb } from '../../test/fixtures/db.js';
+import { api, invoice, pay, partner, type Api } from '../../test/fixtures/docs.js';
+import { firm, CUI } from '../../test/fixtures/firm.js';
+import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
+import { setLockedUntil } from '../lock/index.js';
+import { deleteEntity } from '../core/entities.js';
+import { dashboard } from '../core/dashboard.js';
+import { relayClient } from './client.js';
+import { acceptInvite, inviteClient, links, setRights } from './links.js';
+import { messageFile, messages, sendDeclaration, sendMessage } from './messages.js';
+import { pushData } from './push.js';
+import { relaySync } from './inbox.js';
+import type { SyncResult } from '../../shared/api/relay.js';
+
+let relay: TestRelay;
+beforeAll(async () => {
+  relay = await testRelay({ config: { sendBody: 34 * 1024 * 1024 } });
+  process.env.VMA_RELAY = relay.url;
+});
+afterAll(() => relay.close());
+
+interface Side {
+  db: Db;
+  t: Api;
+  firm: number;
+  progress: string[];
+  sync(): Promise<SyncResult & { imported?: number; locked?: number; skipped?: number; linked?: number; messages?: number; ignored?: number }>;
+}
+
+async function side(name: string, cui: string = CUI.a): Promise<Side> {
+  const db = await testDb();
+  const f = firm(db, { name, cui, vat_payer: 1 });
+  const progress: string[] = [];
+  return { db, t: api(db), firm: f.id, progress, sync: () => relaySync(db, true, (t) => progress.push(t)) as never };
+}
+
+/** An accountant holding the client firm, and the client, linked and confirmed. */
+async function linked(cui: string = CUI.a) {
+  const acc = await side('Alfa SRL', cui);
+  const cli = await side('Alfa SRL', cui);
+  const code = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet Popescu');
+  const { id } = await acceptInvite(cli.db, await relayClient(cli.db), cli.firm, code, { auto: false });
+  await acc.sync();
+  await cli.sync();
+  return { acc, cli, cliLink: id, accLink: links(acc.db)[0].id };
+}
+
+const docsOf = (db: Db) =>
+  db.all('SELECT type, series, number, issue_date, due_date, currency, subtotal, vat_total, total, paid_total, status FROM document ORDER BY type, series, number');
+const linesOf = (db: Db) => db.all('SELECT d.series, d.number, l.pos, l.name, l.qty, l.price, l.vat, l.net, l.vat_amount FROM document_line l JOIN document d ON d.id = l.document_id ORDER BY 1, 2, 3');
+const paymentsOf = (db: Db) => db.all('SELECT direction, method, date, amount, currency, description FROM payment ORDER BY date, amount');
+
+describe('linking two installations', () => {
+  it('invites, accepts a code typed in lower case with blanks, confirms, and shows the same fingerprint on both sides', async () => {
+    const acc = await side('Alfa SRL');
+    const cli = await side('Alfa SRL');
+    const code = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet Popescu');
+    expect(await acceptInvite(cli.db, await relayClient(cli.db), cli.firm, `  ${code.toLowerCase()} `, { docs: true, z: 'da' })).toEqual({ id: expect.any(Number), accountant: 'Cabinet Popescu' });
+    expect(links(cli.db)[0]).toMatchObject({ role: 'contabil', peer_name: 'Cabinet Popescu', confirmed: 0, rights: { docs: true } });
+    expect(await acc.sync()).toMatchObject({ linked: 1 });
+    expect(acc.progress).toEqual(['Releu: 0 mesaje, 0 înregistrări primite, 1 firmă legată.']);
+    await cli.sync();
+    const [a] = links(acc.db);
+    const [c] = links(cli.db);
+    expect(a).toMatchObject({ role: 'client', peer_name: 'Alfa SRL', entity_name: 'Alfa SRL', rights: { docs: true } });
+    expect(c.confirmed).toBe(1);
+    expect(a.fingerprint).toBe(c.fingerprint);
+    // accepting the same invitation again reuses the link; the accountant confirms it once more
+    cli.db.run("UPDATE settings SET value = '1' WHERE key = ?", ['relay_unconfirmed_' + c.id]);
+    expect((await acceptInvite(cli.db, await relayClient(cli.db), cli.firm, code, {})).id).toBe(c.id);
+    expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
+    await cli.sync();
+    expect(links(cli.db)[0].confirmed).toBe(1);
+    expect(links(acc.db)).toHaveLength(1);
+  });
+
+  it('refuses an invitation for another fiscal code and ignores a greeting naming another firm', async () => {
+    const acc = await side('Alfa SRL');
+    const other = await side('Beta SRL', CUI.b);
+    const code = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet');
+    await expect(acceptInvite(other.db, await relayClient(other.db), other.firm, code, {})).rejects.toThrow(`Invitația este pentru codul fiscal ${CUI.a}, nu pentru Beta SRL.`);
+    await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, code, {})).rejects.toThrow('Nu te poți lega de propria instalare.');
+    // a greeting carrying the code but another firm's code
+    const c = await relayClient(other.db);
+    const peer = await c.peer((await relayClient(acc.db)).id);
+    await c.send(peer.id, peer.box_pub, 'hello', { code, entity: { name: 'Beta SRL', cui: CUI.b }, rights: {} });
+    expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
+    expect(links(acc.db)).toEqual([]);
+  });
+});
+
+describe('link lifecycle', () => {
+  it('ignores a greeting that reaches the relay 7 days after the code was made, and leaves the code pending', async () => {
+    const acc = await side('Alfa SRL');
+    const cli = await side('Alfa SRL');
+    const code = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet');
+    await acceptInvite(cli.db, await relayClient(cli.db), cli.firm, code, {});
+    // the code was made 7 days and a minute before the relay stored the greeting
+    acc.db.run('UPDATE settings SET value = ? WHERE key = ?', [JSON.stringify({ entity_id: acc.firm, at: Date.now() - 604_860_000 }), 'relay_invite_' + code]);
+    expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
+    expect(links(acc.db)).toEqual([]);
+  });
+
+  it('an automatic run without links stays away from the relay; a deleted firm leaves its links deleted', async () => {
+    const alone = await side('Solo SRL');
+    expect(await relaySync(alone.db, false, () => undefined)).toEqual({ links: 0 });
+    expect(alone.db.get("SELECT value FROM settings WHERE key = 'relay_registered'")).toBeUndefined();
+    const { acc } = await linked();
+    deleteEntity(acc.db, acc.firm);
+    expect(acc.db.all('SELECT status FROM relay_link')).toEqual([{ status: 'sters' }]);
+    firm(acc.db, { name: 'Nouă SRL', cui: CUI.a });
+    expect(links(acc.db)).toEqual([]);
+  });
+});
+
+describe('messages', () => {
+  it('carry text and an 18 MiB file; a file one byte over is refused; names and contents are cleaned on arrival', async () => {
+    const { acc, cli, cliLink, accLink } = await linked();
+    const file = Buffer.alloc(18 * 1024 * 1024, 1);
+    const cc = await relayClient(cli.db);
+    await sendMessage(cli.db, cc, cliLink, 'Extrasul din martie', { name: 'extras\u202egpj.pdf', type: 'application/pdf', data: file.toString('base64') });
+    await expect(sendMessage(cli.db, cc, cliLink, '', { name: 'x', type: 'x/y', data: Buffer.alloc(18 * 1024 * 1024 + 1).toString('base64') })).rejects.toThrow('Fișierul depășește 18 MB.');
+    await expect(sendMessage(cli.db, cc, cliLink, '   ', null)).rejects.toThrow('Mesajul este gol.');
+    await sendMessage(cli.db, cc, cliLink, 'a', { name: 'a/b:c.pdf', type: 'bad type', data: 'QUJD' });
+    await sendMessage(cli.db, cc, cliLink, 'b', { name: 'CON.txt', type: 'text/plain', data: 'not base64!' });
+    expect(await acc.sync()).toMatchObject({ messages: 3 });
+    expect(links(acc.db)[0].unread).toBe(3);
+    const got = messages(acc.db, accLink);
+    expect(got.map((m) => [m.direction, m.text, m.file_name, m.file_type])).toEqual([
+      ['in', 'Extrasul din martie', 'extrasgpj.pdf', 'application/pdf'],
+      ['in', 'a', 'a_b_c.pdf', 'application/octet-stream'],
+      ['in', 'b', null, null],
+    ]);
+    expect(messageFile(acc.db, got[0].id).bytes.equals(file)).toBe(true);
+    expect(links(acc.db)[0].unread).toBe(0);
+    expect(got[0].at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('keep a message once when the relay lists its packet again under another id', async () => {
+    const { acc, cli, cliLink, accLink } = await linked();
+    await sendMessage(cli.db, await relayClient(cli.db), cliLink, 'o dată', null);
+    const accId = (await relayClient(acc.db)).id;
+    const [listed] = await relay.store.inbox(accId, 10);
+    const stored = (await relay.store.fetch(accId, listed.id))!;
+    await relay.store.putPacket({ ...stored, id: 'e'.repeat(32), at: stored.at + 1 }, { inboxPackets: 100, inboxBytes: 1e9 });
+    expect(await acc.sync()).toMatchObject({ messages: 1 });
+    expect(messages(acc.db, accLink).map((m) => m.text)).toEqual(['o dată']);
+  });
+
+  it('send a declaration back with its amount line', async () => {
+    const { acc, cli } = await linked();
+    const id = acc.db.run("INSERT INTO declaration (entity_id, form, period, xml, data) VALUES (?, 'D300', '2025-03', '<d/>', ?)", [acc.firm, JSON.stringify({ toPay: 1200 })]).id;
+    const d390 = acc.db.run("INSERT INTO declaration (entity_id, form, period, xml) VALUES (?, 'D390', '2025-03', '<x/>')", [acc.firm]).id;
+    await sendDeclaration(acc.db, await relayClient(acc.db), id);
+    await sendDeclaration(acc.db, await relayClient(acc.db), d390);
+    await expect(sendDeclaration(acc.db, await relayClient(acc.db), 9999)).rejects.toThrow('Declarația nu există.');
+    await cli.sync();
+    const got = messages(cli.db, links(cli.db)[0].id);
+    expect(got.map((m) => [m.text, m.file_name, m.file_type])).toEqual([
+      ['D300 pentru 2025-03. TVA de plată: 1200 lei', 'D300_2025-03.xml', 'application/xml'],
+      ['D390 pentru 2025-03.', 'D390_2025-03.xml', 'application/xml'],
+    ]);
+  });
+});
+
+describe('data push', () => {
+  async function clientBooks(cli: Side) {
+    const p = partner(cli.db, cli.firm, { name: 'Beta Construct SRL', cui: 'RO 14399840' });
+    const to = { entity_id: cli.firm, partner_id: p };
+    const a = await invoice(cli.t, to, { issue_date: '2025-03-10' });
+    const b = await invoice(cli.t, to, { issue_date: '2025-04-02' });
+    await pay(cli.t, to, 50, { document_id: a.id, date: '2025-03-20' });
+    cli.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, total, net, vat) VALUES (?, 'Furnizor SRL', '14399840', 'F-9', '2025-03-05', 121, 100, 21)", [cli.firm]);
+    cli.db.run("INSERT INTO zreport (entity_id, date, number, device, total, cash, card) VALUES (?, '2025-03-31', '17', 'AMEF1', 300, 200, 100)", [cli.firm]);
+    // changed before the push starts, not within its second
+    cli.db.run("UPDATE document SET updated_at = '2025-04-02 10:00:00'");
+    return { to, a, b };
+  }
+
+  it("makes the accountant's copy equal to the client's, and a second push with nothing new sends nothing", async () => {
+    const { acc, cli, cliLink } = await linked();
+    // the accountant already knows the partner under a spaced, prefixed code
+    partner(acc.db, acc.firm, { name: 'Beta Construct', cui: 'ro14399840 ' });
+    await clientBooks(cli);
+    expect(await pushData(cli.db, await relayClient(cli.db), cliLink, false)).toEqual({ sent: 5 });
+    expect(await acc.sync()).toMatchObject({ imported: 5, locked: 0, skipped: 0 });
+    expect(docsOf(acc.db)).toEqual(docsOf(cli.db));
+    expect(linesOf(acc.db)).toEqual(linesOf(cli.db));
+    expect(paymentsOf(acc.db)).toEqual(paymentsOf(cli.db));
+    expect(acc.db.all('SELECT supplier_name, number, date, total FROM purchase')).toEqual(cli.db.all('SELECT supplier_name, number, date, total FROM purchase'));
+    expect(acc.db.all("SELECT date, number, total, source FROM zreport")).toEqual([{ date: '2025-03-31', number: '17', total: 300, source: 'client' }]);
+    expect(acc.db.get<{ n: number }>('SELECT count(*) AS n FROM partner')!.n).toBe(1);
+    expect(acc.db.all("SELECT json_extract(data, '$.src') AS src FROM document")).toEqual([{ src: 'client' }, { src: 'client' }]);
+    // the client's invoices are not the accountant's to upload: they never count as not sent there
+    expect(dashboard(acc.db, { entity_id: acc.firm, year: 2025 }).notSent).toBe(0);
+    expect(dashboard(cli.db, { entity_id: cli.firm, year: 2025 }).notSent).toBe(2);
+    expect(links(acc.db)[0].last_sync).toMatch(/^\d{4}-/);
+    expect(await pushData(cli.db, await relayClient(cli.db), cliLink, false)).toEqual({ sent: 0 });
+    expect((await pushData(cli.db, await relayClient(cli.db), cliLink, true)).sent).toBe(5);
+  });
+
+  it('leaves a month the accountant closed untouched, and removes what the client deleted elsewhere', async () => {
+    const { acc, cli, cliLink } = await linked();
+    const { a, b } = await clientBooks(cli);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    setLockedUntil(acc.db, acc.firm, '2025-03');
+    const before = docsOf(acc.db);
+    // the client changes March and deletes April's invoice
+    cli.db.run("UPDATE document SET notes = 'schimbat', total = 999, updated_at = '2999-01-01 00:00:00' WHERE id = ?", [a.id]);
+    cli.db.run('DELETE FROM document WHERE id = ?', [b.id]);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    const r = await acc.sync();
+    expect(r).toMatchObject({ locked: 1 });
+    expect(acc.progress.at(-1)).toMatch(/\. 1 modificări din luni închise nu au fost aplicate\.$/);
+    expect(docsOf(acc.db)).toEqual(before.filter((d) => (d as { issue_date: string }).issue_date < '2025-04'));
+  });
+
+  it("skips a client invoice whose number the accountant issued itself, counting it, and imports the rest", async () => {
+    const { acc, cli, cliLink } = await linked();
+    const { a } = await clientBooks(cli);
+    acc.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'factura', ?, ?, '2025-03-01', 1)", [acc.firm, a.series, a.number]);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    expect(await acc.sync()).toMatchObject({ locked: 1, imported: 4 });
+  });
+
+  it('sends 650 changed documents in packets of 300, 300 and 50, only the first with the lists', async () => {
+    const { acc, cli, cliLink } = await linked();
+    await clientBooks(cli);
+    cli.db.tx(() => {
+      for (let i = 0; i < 648; i++) {
+        const id = cli.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'factura', 'X', ?, '2025-05-01', 10)", [cli.firm, i + 1]).id;
+        cli.db.run("INSERT INTO document_line (document_id, pos, name, qty, price) VALUES (?, 1, 'Serviciu', 1, 10)", [id]);
+      }
+    });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    const accId = (await relayClient(acc.db)).id;
+    const listed = await relay.store.inbox(accId, 10);
+    expect(listed.map((p) => p.kind)).toEqual(['data', 'data', 'data']);
+    expect(await acc.sync()).toMatchObject({ imported: 653 });
+    expect(acc.db.get<{ n: number }>('SELECT count(*) AS n FROM document')!.n).toBe(650);
+  });
+
+  it('ignores a replayed old packet, a packet naming another firm, and rights that are off', async () => {
+    const { acc, cli, cliLink } = await linked();
+    const { a } = await clientBooks(cli);
+    const accId = (await relayClient(acc.db)).id;
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    const [old] = await relay.store.inbox(accId, 10);
+    const oldPacket = (await relay.store.fetch(accId, old.id))!;
+    await acc.sync();
+    // the client changes a document and pushes again; then the relay shows the old first packet
+    cli.db.run("UPDATE document SET total = 555, updated_at = '2999-01-01 00:00:00' WHERE id = ?", [a.id]);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    await relay.store.putPacket({ ...oldPacket, id: 'd'.repeat(32), at: Date.now() }, { inboxPackets: 100, inboxBytes: 1e9 });
+    expect(await acc.sync()).toMatchObject({ ignored: 1, imported: 0 });
+    expect(acc.db.get<{ total: number }>('SELECT total FROM document WHERE number = ? AND series = ?', [a.number, a.series])!.total).toBe(555);
+    // a data packet naming another firm is never imported into the only linked firm
+    const cc = await relayClient(cli.db);
+    const peer = links(cli.db)[0];
+    await cc.send(accId, (await cc.peer(accId)).box_pub, 'data', { seq: 10_000, entity_cui: CUI.c, documents: [{ ...a, id: 999, number: 999 }] });
+    expect(await acc.sync()).toMatchObject({ ignored: 1, imported: 0 });
+    expect(peer.peer_id).toBe(accId);
+    // with payments unshared they no longer travel
+    setRights(cli.db, cliLink, { payments: false, auto: false });
+    expect(await pushData(cli.db, await relayClient(cli.db), cliLink, true)).toEqual({ sent: 4 });
+    expect(await acc.sync()).toMatchObject({ imported: 2, ignored: 0 });
+    expect(paymentsOf(acc.db)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { declWorld, storedZ, type DeclWorld } from '../../test/fixtures/decl.js';
+import { line } from '../../test/fixtures/docs.js';
+import { TAX_PARAMS } from './params.js';
+import { pfaTaxes } from './income.js';
+
+const none = { employee: false, pensioner: false };
+
+describe('contributions and tax of a self-employed person', () => {
+  it.each([
+    ['40,000 in 2025: no CAS, CASS on the income', 40000, 2025, none, { casBase: 0, cas: 0, cassBase: 40000, cass: 4000, taxable: 36000, tax: 3600, total: 7600 }],
+    ['60,000 in 2025: CAS on 12 minimum wages', 60000, 2025, none, { casBase: 48600, cas: 12150, cassBase: 60000, cass: 6000, taxable: 41850, tax: 4185 }],
+    ['nothing earned, no salary: CASS on the minimum base', 0, 2025, none, { cassBase: 24300, cass: 2430, tax: 0 }],
+    ['nothing earned, with a salary: no CASS', 0, 2025, { employee: true, pensioner: false }, { cassBase: 0, cass: 0, total: 0 }],
+    ['400,000 in 2026: CAS on 24 and CASS capped at 72 minimum wages', 400000, 2026, none, { casBase: 24 * 4050, cassBase: 72 * 4050 }],
+    ['60,000 for a salaried person: CAS as anyone', 60000, 2025, { employee: true, pensioner: false }, { casBase: 48600, cas: 12150 }],
+    ['60,000 for a pensioner: no CAS, CASS on the income', 60000, 2025, { employee: false, pensioner: true }, { casBase: 0, cas: 0, cassBase: 60000, taxable: 54000, tax: 5400 }],
+  ])('%s', (_name, net, year, other, expected) => {
+    expect(pfaTaxes(net, TAX_PARAMS[year]!, other)).toMatchObject(expected);
+  });
+});
+
+const sell = (w: DeclWorld, date: string, amount: number) =>
+  w.call('doc.create', { entity_id: w.firmId, partner_id: w.clientId, type: 'factura', issue_date: date, lines: [line(1, amount)] });
+
+describe('registers and thresholds through the methods', () => {
+  it('the journal and the register: columns by method, personal taxes never deductible, a foreign payment in lei at its invoice’s rate', async () => {
+    const w = await declWorld({ form: 'PFA', cnp: '1800101123450', tax_regime: 'real' });
+    const inv = await w.call('doc.create', { entity_id: w.firmId, partner_id: w.clientId, type: 'factura', issue_date: '2026-02-01', currency: 'EUR', rate: 5, lines: [line(1, 100)] });
+    const pay = (o: Record<string, unknown>) => w.call('payment.save', { entity_id: w.firmId, direction: 'out', method: 'banca', date: '2026-03-01', amount: 10, ...o });
+    await pay({ direction: 'in', document_id: inv.id, amount: 121, currency: 'EUR', date: '2026-02-10' });
+    await pay({ direction: 'in', method: 'numerar', amount: 50, partner_name: 'Client X', date: '2026-02-11' });
+    await pay({ amount: 30, category: 'chirie' });
+    await pay({ amount: 20, category: 'taxe_personale' });
+    await pay({ amount: 7, deductible: 0 });
+    await pay({ direction: 'in', amount: 15, currency: 'USD', partner_name: 'Acme' });
+
+    const j = await w.call('tax.journal', { entity_id: w.firmId, year: 2026 });
+    expect(j.lines.map((l) => [l.nr, l.document, l.in_cash, l.in_bank, l.out_bank])).toEqual([
+      [1, `${inv.series}${inv.number}`, 0, 121, 0],
+      [2, 'chitanță / bon', 50, 0, 0],
+      [3, 'extras de cont', 0, 0, 30],
+      [4, 'extras de cont', 0, 0, 20],
+      [5, 'extras de cont', 0, 0, 7],
+      [6, 'extras de cont', 0, 15, 0],
+    ]);
+    expect(j.lines[1]!.explanation).toBe('Încasare – Client X');
+    expect(j.months['2026-03']).toEqual({ in_cash: 0, in_bank: 15, out_cash: 0, out_bank: 57 });
+
+    const r = await w.call('tax.fiscal', { entity_id: w.firmId, year: 2026 });
+    expect(r).toMatchObject({ regime: 'sistem real', income: 655, deductible: 30, nonDeductible: 27, net: 625, byCategory: [{ category: 'chirie', amount: 30 }] });
+    expect(r.warnings).toEqual(['Plata din 2026-03-01 de 15 USD (Acme) nu are curs de schimb cunoscut și nu a fost inclusă în registru.']);
+    const d212 = await w.call('tax.d212', { entity_id: w.firmId, year: 2026, pensioner: true });
+    expect(d212).toMatchObject({ deadline: '2027-05-25', income: 655, expenses: 30, cas: { base: 0, note: 'nu se datorează (pensionar)' }, cass: { base: 625 } });
+    expect(await w.fail('tax.fiscal', { entity_id: 999, year: 2026 })).toBe('Firma nu există.');
+  });
+
+  it.each([
+    ['exactly 80 % of the VAT threshold', 316000, true],
+    ['just below', 315999, false],
+  ])('turnover %s', async (_name, amount, warn) => {
+    const w = await declWorld();
+    await sell(w, '2026-05-10', amount);
+    const t = await w.call('tax.thresholds', { entity_id: w.firmId, year: 2026 });
+    expect(t).toMatchObject({ turnover: amount, vat: { threshold: 395000, warn } });
+    expect(t.vat.used).toBe(Math.round((amount / 395000) * 10000) / 100);
+    expect(t.micro).toMatchObject({ threshold_eur: 100000, eur: Math.round((amount / 5.08) * 100) / 100 });
+  });
+
+  it('the quarterly micro tax on invoices and Z reports without their VAT; the fourth quarter due in June', async () => {
+    const w = await declWorld();
+    await sell(w, '2026-02-10', 10000);
+    storedZ(w.db, w.firmId, '2026-11-30', { '21': 1210 }, 10);
+    w.db.run("UPDATE zreport SET vat_breakdown = json_set(vat_breakdown, '$.vat', 210)");
+    const c = await w.call('tax.company', { entity_id: w.firmId, year: 2026 });
+    expect(c).toMatchObject({ regime: 'micro', rate: 1, total: 110 });
+    expect(c.quarters.map((q) => [q.revenue, q.tax, q.due])).toEqual([
+      [10000, 100, '2026-04-25'],
+      [0, 0, '2026-07-25'],
+      [0, 0, '2026-10-25'],
+      [1000, 10, '2027-06-25'],
+    ]);
+  });
+});

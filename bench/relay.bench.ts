@@ -1,0 +1,162 @@
+// The relay: one round trip (send, inbox, fetch, ack, with sealing, signing and every check)
+// at 1 KiB, and throughput at 1 MiB with 50 senders, on SQLite and on PostgreSQL with 1 and 3
+// relay processes, each against a bare node:http echo moving the same bytes through the same
+// four exchanges. Target: within 3× the echo at 1 KiB. Then the import of 50 000 payments on
+// the accountant's side, with the longest event-loop block it causes (target under 100 ms).
+import type { ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import type { AddressInfo } from 'node:net';
+import { RelayClient } from '../backend/relay/client.js';
+import { newKeys } from '../backend/relay/crypto.js';
+import { startPostgres } from '../relay-server/testing/postgres.js';
+import { startRelayProcess } from '../relay-server/testing/process.js';
+import { testRelay } from '../relay-server/testing/relay.js';
+import { testDb } from '../test/fixtures/db.js';
+import { firm } from '../test/fixtures/firm.js';
+import { relayClient } from '../backend/sync/client.js';
+import { acceptInvite, inviteClient } from '../backend/sync/links.js';
+import { relaySync } from '../backend/sync/inbox.js';
+import { pushData } from '../backend/sync/push.js';
+import { percentile, timed } from './stats.js';
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+const ROUND_TRIPS = 300;
+const SENDERS = 50;
+const PER_SENDER = 4;
+const dir = mkdtempSync(join(tmpdir(), 'vma-relay-bench-'));
+const children: ChildProcess[] = [];
+process.on('exit', () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function relayProcess(env: Record<string, string>): Promise<string> {
+  const r = await startRelayProcess(env);
+  children.push(r.child);
+  return r.url;
+}
+
+/** A bare echo: every POST answers its own body. */
+async function echoServer(): Promise<string> {
+  const server = createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(parts);
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  server.unref();
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** The echo's four exchanges, moving what the relay's do: the packet up, a listing, the packet down, an ack. */
+async function echoTrip(url: string, packet: string): Promise<void> {
+  const post = async (body: string) => (await fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })).text();
+  await post(JSON.stringify({ to: 'x'.repeat(32), kind: 'msg', data: packet }));
+  await post(JSON.stringify({ packets: [{ id: 'y'.repeat(32), from: 'x'.repeat(32), kind: 'msg', at: new Date().toISOString() }] }));
+  await post(JSON.stringify({ data: packet }));
+  await post(JSON.stringify({ ids: ['y'.repeat(32)] }));
+}
+
+async function pair(urls: string[], i: number): Promise<[RelayClient, RelayClient]> {
+  const a = new RelayClient(urls[i % urls.length], newKeys());
+  const b = new RelayClient(urls[(i + 1) % urls.length], newKeys());
+  await a.register('A' + i);
+  await b.register('B' + i);
+  return [a, b];
+}
+
+async function relayTrip(a: RelayClient, b: RelayClient, payload: { data: string }): Promise<void> {
+  const { id } = await a.send(b.id, b.keys.box_pub, 'msg', payload);
+  await b.inbox();
+  await b.fetchOpen(id, 'msg');
+  await b.ack([id]);
+}
+
+async function roundTrips(trip: () => Promise<void>): Promise<number[]> {
+  await timed(trip, 20);
+  return timed(trip, ROUND_TRIPS);
+}
+
+/** MiB per second moved by 50 senders at once, each through its own four exchanges. */
+async function throughput(trip: (i: number) => Promise<void>): Promise<number> {
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: SENDERS }, async (_x, i) => {
+    for (let k = 0; k < PER_SENDER; k++) await trip(i);
+  }));
+  return (SENDERS * PER_SENDER) / ((performance.now() - t0) / 1000);
+}
+
+const fmt = (n: number) => n.toFixed(2);
+
+async function measure(label: string, urls: string[], echo: string): Promise<void> {
+  const small = { data: 'k'.repeat(KiB) };
+  const [a, b] = await pair(urls, 0);
+  const sealed = 'p'.repeat(Math.ceil(((KiB + 400) * 4) / 3));
+  const relayTimes = await roundTrips(() => relayTrip(a, b, small));
+  const echoTimes = await roundTrips(() => echoTrip(echo, sealed));
+  const [r50, r99, e50, e99] = [percentile(relayTimes, 0.5), percentile(relayTimes, 0.99), percentile(echoTimes, 0.5), percentile(echoTimes, 0.99)];
+  console.log(`${label}: 1 KiB round trip p50 ${fmt(r50)} ms, p99 ${fmt(r99)} ms; echo p50 ${fmt(e50)} ms, p99 ${fmt(e99)} ms; ratio p50 ${fmt(r50 / e50)}× (target ≤ 3×)`);
+
+  const big = { data: 'm'.repeat(MiB) };
+  const bigSealed = 'q'.repeat(Math.ceil(((MiB + 400) * 4) / 3));
+  const pairs = await Promise.all(Array.from({ length: SENDERS }, (_x, i) => pair(urls, i)));
+  const relayRate = await throughput((i) => relayTrip(pairs[i][0], pairs[i][1], big));
+  const echoRate = await throughput(() => echoTrip(echo, bigSealed));
+  console.log(`${label}: 1 MiB × ${SENDERS} senders ${fmt(relayRate)} MiB/s; echo ${fmt(echoRate)} MiB/s; ratio ${fmt(echoRate / relayRate)}× slower`);
+}
+
+async function importBench(): Promise<void> {
+  const relay = await testRelay();
+  process.env.VMA_RELAY = relay.url;
+  const acc = await testDb();
+  const cli = await testDb();
+  const fa = firm(acc, { name: 'Alfa SRL', cui: '12345674' });
+  const fc = firm(cli, { name: 'Alfa SRL', cui: '12345674' });
+  const code = await inviteClient(acc, await relayClient(acc), fa.id, 'Cabinet');
+  const { id } = await acceptInvite(cli, await relayClient(cli), fc.id, code, {});
+  await relaySync(acc, true, () => undefined);
+  cli.tx(() => {
+    for (let i = 0; i < 50_000; i++) {
+      cli.run("INSERT INTO payment (entity_id, direction, method, date, amount, partner_name, description) VALUES (?, 'in', 'banca', ?, ?, ?, ?)", [
+        fc.id,
+        `2025-${String((i % 12) + 1).padStart(2, '0')}-15`,
+        100 + (i % 997),
+        `Client ${i % 300} SRL`,
+        `Încasare factura ${i}`,
+      ]);
+    }
+  });
+  await pushData(cli, await relayClient(cli), id, true);
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  const t0 = performance.now();
+  const r = await relaySync(acc, true, () => undefined);
+  const took = performance.now() - t0;
+  h.disable();
+  console.log(`import of 50 000 payments: ${fmt(took)} ms in all, ${'imported' in r ? r.imported : '?'} rows; longest event-loop block ${fmt(h.max / 1e6)} ms (target < 100 ms)`);
+  await relay.close();
+}
+
+const echo = await echoServer();
+await measure('SQLite, 1 relay process', [await relayProcess({ VMA_RELAY_DB: join(dir, 'bench.sqlite') })], echo);
+const pg = await startPostgres();
+try {
+  await measure('PostgreSQL, 1 relay process', [await relayProcess({ VMA_RELAY_PG: pg.url })], echo);
+  const three = await Promise.all([1, 2, 3].map(() => relayProcess({ VMA_RELAY_PG: pg.url })));
+  await measure('PostgreSQL, 3 relay processes', three, echo);
+} finally {
+  for (const c of children.splice(0)) c.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
+  await pg.stop();
+}
+await importBench();
+process.exit(0);

@@ -1,0 +1,69 @@
+// The ANAF sign-in hand-off, followed in real Chromium: start page → the tax authority's
+// authorisation (a loopback stand-in of its OAuth server) → our callback → one poll gets the tokens.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash, randomBytes } from 'node:crypto';
+import { chromium, type Browser } from 'playwright-core';
+import { findBrowser } from '../backend/platform/window.js';
+import { startStandIn, type StandIn } from '../test/standins/server.js';
+import { AUTHORIZE_PATH, TOKEN_PATH, installAnafOAuth, type OAuthState } from '../test/standins/anaf-oauth.js';
+import { testRelay, type TestRelay } from './testing/relay.js';
+
+let anaf: StandIn;
+let oauth: OAuthState;
+let relay: TestRelay;
+let browser: Browser;
+const client = { id: 'velmora-relay', secret: 's3cret-' + randomBytes(4).toString('hex') };
+
+beforeAll(async () => {
+  anaf = await startStandIn('anafOAuth');
+  relay = await testRelay({
+    config: { anaf: { clientId: client.id, clientSecret: client.secret, authUrl: anaf.url + AUTHORIZE_PATH, tokenUrl: anaf.url + TOKEN_PATH, publicUrl: '' } },
+  });
+  oauth = installAnafOAuth(anaf, { ...client, redirect: relay.url + '/vma/anaf/callback' });
+  browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true });
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await relay?.close();
+  await anaf?.stop();
+});
+
+const attempt = () => {
+  const secret = randomBytes(32).toString('hex');
+  return { s: randomBytes(16).toString('hex'), secret, h: createHash('sha256').update(secret).digest('hex') };
+};
+const post = async (path: string, body: object) => (await fetch(relay.url + path, { method: 'POST', body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
+
+describe('ANAF sign-in hand-off', () => {
+  it('leads the browser through the authorisation and hands the tokens once, to the secret of the start page', async () => {
+    const a = attempt();
+    const page = await browser.newPage();
+    await page.goto(`${relay.url}/vma/anaf/start?s=${a.s}&h=${a.h}`);
+    expect(await page.textContent('#cod')).toBe(`${a.h.slice(0, 3)}-${a.h.slice(3, 6)}`.toUpperCase());
+    expect(await post('/vma/anaf/poll', { s: a.s, secret: a.secret })).toEqual({ status: 'waiting' });
+    await page.click('#continua');
+    await page.click('#autorizeaza');
+    await page.waitForSelector('#gata');
+    await page.close();
+    // the client secret went to the token address only, never through the browser
+    expect(anaf.requestsTo(AUTHORIZE_PATH)[0].path).not.toContain(client.secret);
+    expect(await post('/vma/anaf/poll', { s: a.s, secret: 'f'.repeat(64) })).toMatchObject({ status: 'necunoscut' });
+    const polls = await Promise.all([1, 2].map(() => post('/vma/anaf/poll', { s: a.s, secret: a.secret })));
+    const ok = polls.filter((p) => p.status === 'ok');
+    expect(ok).toEqual([{ status: 'ok', access_token: oauth.issued[0], refresh_token: expect.stringMatching(/^rt-/), expires_in: 7_776_000 }]);
+    expect(polls.filter((p) => p.status !== 'ok')).toEqual([{ status: 'eroare', error: 'Tokenurile au fost deja predate.' }]);
+
+    const refreshed = await post('/vma/anaf/refresh', { refresh_token: ok[0].refresh_token });
+    expect(refreshed).toMatchObject({ ok: true, access_token: oauth.issued[1] });
+    expect(await post('/vma/anaf/refresh', { refresh_token: ok[0].refresh_token })).toEqual({ ok: false, error: 'ANAF nu a emis tokenul.' });
+  });
+
+  it('reports a refused authorisation to the poller and refuses malformed or reused start addresses', async () => {
+    const a = attempt();
+    expect((await fetch(`${relay.url}/vma/anaf/start?s=${a.s}&h=${a.h}`)).status).toBe(200);
+    await fetch(`${relay.url}/vma/anaf/callback?state=${a.s}&error=access_denied`);
+    expect(await post('/vma/anaf/poll', { s: a.s, secret: a.secret })).toEqual({ status: 'eroare', error: 'access_denied' });
+    expect((await fetch(`${relay.url}/vma/anaf/start?s=${a.s}&h=${a.h}`)).status).toBe(400);
+    expect((await fetch(`${relay.url}/vma/anaf/start?s=x&h=y`)).status).toBe(400);
+  });
+});

@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { RelayClient, UNKNOWN_INSTALLATION } from '../backend/relay/client.js';
+import { newKeys, signRequest, type KeySet } from '../backend/relay/crypto.js';
+import { testRelay, type TestRelay } from './testing/relay.js';
+import { startPostgres, type TestPostgres } from './testing/postgres.js';
+
+const MiB = 1024 * 1024;
+
+async function installation(base: string, name: string, keys: KeySet = newKeys()): Promise<RelayClient> {
+  const c = new RelayClient(base, keys);
+  await c.register(name);
+  return c;
+}
+
+/** A signed call sent by hand, so a test can send the same headers twice. */
+async function rawPost(base: string, keys: KeySet, route: string, body: string, headers = signRequest(keys, '/vma/sync/' + route, body)) {
+  const r = await fetch(`${base}/vma/sync/${route}`, { method: 'POST', headers: { ...headers }, body });
+  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+}
+
+describe('relay server on SQLite', () => {
+  let relay: TestRelay;
+  let acc: RelayClient;
+  let cli: RelayClient;
+  beforeAll(async () => {
+    relay = await testRelay({ config: { inviteReadsPerHour: 5, invitesPerHour: 3, sendBody: 34 * MiB } });
+    acc = await installation(relay.url, 'Cabinet Contabil');
+    cli = await installation(relay.url, 'Alfa SRL');
+  });
+  afterAll(() => relay.close());
+
+  it('serves invitations by code, typed in any case with blanks, with the inviter keys checked', async () => {
+    const code = await acc.invite({ name: 'Cabinet Contabil', role: 'contabil', entity: '12345674' });
+    expect(code).toMatch(/^[A-Z0-9]{10}$/);
+    const inv = await cli.readInvite(`  ${code.toLowerCase()} `);
+    expect(inv).toMatchObject({ id: acc.id, name: 'Cabinet Contabil', role: 'contabil', entity: '12345674', box_pub: acc.keys.box_pub });
+    await expect(cli.readInvite('ZZZZZZZZZZ')).rejects.toThrow('Codul de invitație nu există sau a expirat.');
+    expect((await fetch(`${relay.url}/vma/sync/invite/%E0%A4%A`)).status).toBe(404);
+    expect(await cli.peer(acc.id)).toEqual({ id: acc.id, name: 'Cabinet Contabil', box_pub: acc.keys.box_pub });
+  });
+
+  it('carries a sealed packet to its recipient only; nobody else can read or acknowledge it', async () => {
+    const eve = await installation(relay.url, 'Eve');
+    const { id } = await acc.send(cli.id, cli.keys.box_pub, 'msg', { text: 'Bună ziua' });
+    await expect(eve.post('fetch', { id })).rejects.toThrow('Pachetul nu există.');
+    await eve.ack([id]);
+    const { packets } = await cli.inbox();
+    expect(packets).toEqual([{ id, from: acc.id, kind: 'msg', at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) }]);
+    expect(await cli.fetchOpen(id, 'msg')).toEqual({ from: acc.id, payload: { text: 'Bună ziua' } });
+    await cli.ack([id]);
+    expect((await cli.inbox()).packets).toEqual([]);
+  });
+
+  it('refuses unsigned, replayed, late, altered and unknown-sender requests with clear texts', async () => {
+    const h = signRequest(acc.keys, '/vma/sync/inbox', '{}');
+    expect((await rawPost(relay.url, acc.keys, 'inbox', '{}', h)).status).toBe(200);
+    expect(await rawPost(relay.url, acc.keys, 'inbox', '{}', h)).toEqual({ status: 401, body: { ok: false, error: 'Cererea a mai fost primită.' } });
+    const late = signRequest(acc.keys, '/vma/sync/inbox', '{}', Date.now() - 10 * 60_000);
+    expect((await rawPost(relay.url, acc.keys, 'inbox', '{}', late)).body.error).toMatch(/^Ora cererii/);
+    const altered = signRequest(acc.keys, '/vma/sync/ack', '{"ids":[]}');
+    expect((await rawPost(relay.url, acc.keys, 'ack', '{"ids":["' + 'f'.repeat(32) + '"]}', altered)).body.error).toBe('Semnătura cererii nu este validă.');
+    const r = await fetch(`${relay.url}/vma/sync/inbox`, { method: 'POST', body: '{}' });
+    expect(r.status).toBe(401);
+    const stranger = new RelayClient(relay.url, newKeys());
+    await expect(stranger.inbox()).rejects.toThrow(UNKNOWN_INSTALLATION);
+  });
+
+  it('registers once more and retries when the relay lost the installation', async () => {
+    const lost = new RelayClient(relay.url, newKeys());
+    let registered = 0;
+    lost.onUnknown = async () => {
+      registered++;
+      await lost.register('Redescoperit');
+    };
+    expect((await lost.inbox()).packets).toEqual([]);
+    expect(registered).toBe(1);
+  });
+
+  it('refuses a registration whose sealing key is not signed by its identity', async () => {
+    const k = newKeys();
+    const r = await fetch(`${relay.url}/vma/sync/register`, {
+      method: 'POST',
+      body: JSON.stringify({ sign_pub: k.sign_pub, box_pub: newKeys().box_pub, box_sig: 'AAAA', name: 'X' }),
+    });
+    expect(await r.json()).toEqual({ ok: false, error: 'Cheile instalării nu sunt semnate.' });
+  });
+
+  it('takes a sealed 18 MiB file and refuses bodies over the limits', async () => {
+    const file = Buffer.alloc(18 * MiB, 7).toString('base64');
+    const { id } = await acc.send(cli.id, cli.keys.box_pub, 'msg', { text: '', file: { name: 'a.pdf', type: 'application/pdf', data: file } });
+    expect(((await cli.fetchOpen(id, 'msg')).payload as { file: { data: string } }).file.data).toHaveLength(file.length);
+    await cli.ack([id]);
+    await expect(acc.post('send', { to: cli.id, kind: 'msg', data: 'x'.repeat(34 * MiB) })).rejects.toThrow('Cererea este prea mare.');
+    await expect(acc.post('inbox', { pad: 'x'.repeat(65 * 1024) })).rejects.toThrow('Cererea este prea mare.');
+  });
+
+  it('limits invitation reads per address and creations per installation', async () => {
+    const reads = await Promise.all(Array.from({ length: 6 }, () => cli.readInvite('QQQQQQQQQQ').catch((e: Error) => e.message)));
+    expect(reads).toContain('Prea multe cereri. Mai încearcă peste o oră.');
+    const made = await Promise.all(Array.from({ length: 4 }, () => cli.invite({ name: 'X', role: 'contabil', entity: '' }).catch((e: Error) => e.message)));
+    expect(made.filter((m) => m === 'Prea multe cereri. Mai încearcă peste o oră.')).toHaveLength(1);
+  });
+});
+
+describe('relay limits', () => {
+  it('refuses packets over the inbox quota and pages the listing', async () => {
+    const relay = await testRelay({ config: { inboxPackets: 3, pageSize: 2 } });
+    try {
+      const a = await installation(relay.url, 'A');
+      const b = await installation(relay.url, 'B');
+      for (let i = 0; i < 3; i++) await a.send(b.id, b.keys.box_pub, 'msg', { i });
+      await expect(a.send(b.id, b.keys.box_pub, 'msg', {})).rejects.toThrow('Căsuța destinatarului este plină. Destinatarul trebuie să se sincronizeze.');
+      const first = await b.inbox();
+      expect([first.packets.length, first.more]).toEqual([2, true]);
+      expect(await relay.store.purge(Date.now() + 1)).toBe(3);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('detects a relay that hands out its own sealing key for a peer', async () => {
+    const relay = await testRelay();
+    const mallory = newKeys();
+    // a relay in the middle that swaps the inviter's sealing key for its own
+    const proxy = createServer(async (req, res) => {
+      const r = await fetch(relay.url + req.url, { method: req.method });
+      const body = (await r.json()) as Record<string, unknown>;
+      res.writeHead(r.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ ...body, box_pub: mallory.box_pub }));
+    });
+    await new Promise<void>((ok) => proxy.listen(0, '127.0.0.1', ok));
+    try {
+      const acc = await installation(relay.url, 'Contabil');
+      const code = await acc.invite({ name: 'Contabil', role: 'contabil', entity: '' });
+      const victim = new RelayClient(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}`, newKeys());
+      await expect(victim.readInvite(code)).rejects.toThrow('Releul a trimis o cheie care nu aparține instalării. Legătura nu este sigură.');
+    } finally {
+      proxy.close();
+      await relay.close();
+    }
+  });
+});
+
+describe('relay processes on one PostgreSQL database', () => {
+  let pg: TestPostgres;
+  beforeAll(async () => {
+    pg = await startPostgres();
+  }, 60_000);
+  afterAll(() => pg?.stop());
+
+  it('accept the same nonce sent to two processes at once only once', async () => {
+    const [r1, r2] = [await testRelay({ pg: pg.url }), await testRelay({ pg: pg.url })];
+    try {
+      const a = await installation(r1.url, 'A');
+      const h = signRequest(a.keys, '/vma/sync/inbox', '{}');
+      const replies = await Promise.all([rawPost(r1.url, a.keys, 'inbox', '{}', h), rawPost(r2.url, a.keys, 'inbox', '{}', h)]);
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 401]);
+      // a packet sent through one process is read through the other
+      const b = await installation(r2.url, 'B');
+      const { id } = await a.send(b.id, b.keys.box_pub, 'msg', { x: 1 });
+      expect((await new RelayClient(r2.url, b.keys).fetchOpen(id, 'msg')).payload).toEqual({ x: 1 });
+    } finally {
+      await r1.close();
+      await r2.close();
+    }
+  });
+
+  it('answer with a clear error while the database is down, then recover', async () => {
+    const relay = await testRelay({ pg: pg.url });
+    try {
+      const a = await installation(relay.url, 'A');
+      const b = await installation(relay.url, 'B');
+      const load = async (until: { stop: boolean }) => {
+        const seen: string[] = [];
+        while (!until.stop) {
+          seen.push(await a.send(b.id, b.keys.box_pub, 'msg', { t: 1 }).then(() => 'ok', (e: Error) => e.message));
+        }
+        return seen;
+      };
+      const until = { stop: false };
+      const running = load(until);
+      await new Promise((r) => setTimeout(r, 200));
+      await pg.restart(300);
+      await new Promise((r) => setTimeout(r, 500));
+      until.stop = true;
+      const seen = await running;
+      expect(new Set(seen.filter((s) => s !== 'ok'))).toEqual(new Set(['Serverul releului nu poate răspunde acum. Încearcă din nou.']));
+      // after the restart, calls work again and every stored packet is whole
+      const after = await a.send(b.id, b.keys.box_pub, 'msg', { t: 2 });
+      expect((await b.fetchOpen(after.id, 'msg')).payload).toEqual({ t: 2 });
+    } finally {
+      await relay.close();
+    }
+  }, 60_000);
+});

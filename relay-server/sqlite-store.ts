@@ -1,0 +1,111 @@
+// The relay's storage on one machine: one SQLite file in WAL mode.
+import Database from 'better-sqlite3';
+import {
+  attemptState,
+  finishArgs,
+  invitation,
+  listed,
+  packetArgs,
+  SQL,
+  TABLES,
+  type AttemptState,
+  type Installation,
+  type Invitation,
+  type Limits,
+  type PacketRow,
+  type RelayStore,
+} from './store.js';
+
+export class SqliteStore implements RelayStore {
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('synchronous = NORMAL');
+    for (const t of TABLES) this.db.exec(t);
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  private run(sql: string, args: unknown[]): number {
+    return this.prepare(sql).run(...args).changes;
+  }
+
+  async register(i: Installation, now: number): Promise<void> {
+    this.run(SQL.register, [i.id, i.sign_pub, i.box_pub, i.box_sig, i.name, now]);
+  }
+
+  async installation(id: string): Promise<Installation | null> {
+    return (this.prepare(SQL.installation).get(id) as Installation | undefined) ?? null;
+  }
+
+  async useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean> {
+    if (forgetBefore > 0) this.run(SQL.forgetNonces, [forgetBefore]);
+    return this.run(SQL.useNonce, [id, nonce, now]) === 1;
+  }
+
+  async putPacket(p: PacketRow, limits: Limits): Promise<boolean> {
+    return this.run(SQL.putPacket, packetArgs(p, limits)) === 1;
+  }
+
+  async inbox(to: string, limit: number) {
+    return (this.prepare(SQL.inbox).all(to, limit) as Parameters<typeof listed>[0][]).map(listed);
+  }
+
+  async fetch(to: string, id: string): Promise<PacketRow | null> {
+    const r = this.prepare(SQL.fetch).get(to, id) as { id: string; sender: string; recipient: string; kind: string; data: string; at: number } | undefined;
+    return r ? { id: r.id, from: r.sender, to: r.recipient, kind: r.kind, data: r.data, at: r.at } : null;
+  }
+
+  async ack(to: string, ids: readonly string[]): Promise<number> {
+    const del = this.prepare(SQL.ack);
+    return this.db.transaction(() => ids.reduce((n, id) => n + del.run(to, id).changes, 0))();
+  }
+
+  async purge(before: number): Promise<number> {
+    this.run(SQL.forgetRates, [before]);
+    return this.run(SQL.purge, [before]);
+  }
+
+  async hit(key: string, window: number): Promise<number> {
+    return (this.prepare(SQL.hit).get(key, window) as { n: number }).n;
+  }
+
+  async createInvite(inv: Invitation): Promise<boolean> {
+    return this.run(SQL.createInvite, [inv.code, inv.inviter, inv.name, inv.role, inv.entity, inv.at]) === 1;
+  }
+
+  async readInvite(code: string): Promise<Invitation | null> {
+    const r = this.prepare(SQL.readInvite).get(code) as Invitation | undefined;
+    return r ? invitation(r) : null;
+  }
+
+  async startAttempt(s: string, h: string, expires: number): Promise<boolean> {
+    return this.run(SQL.startAttempt, [s, h, expires]) === 1;
+  }
+
+  async finishAttempt(s: string, result: Parameters<RelayStore['finishAttempt']>[1]): Promise<boolean> {
+    return this.run(SQL.finishAttempt, finishArgs(s, result)) === 1;
+  }
+
+  async takeAttempt(s: string, h: string, now: number): Promise<AttemptState> {
+    const taken = this.prepare(SQL.takeTokens).get(s, h) as { tokens: string } | undefined;
+    if (taken) this.run(SQL.forgetTokens, [s]);
+    const row = this.prepare(SQL.readAttempt).get(s) as Parameters<typeof attemptState>[0];
+    return attemptState(row, h, taken?.tokens ?? null, now);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,116 @@
+// One contract for both stores: the SQLite file and a real PostgreSQL server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SqliteStore } from './sqlite-store.js';
+import { PgStore } from './pg-store.js';
+import { startPostgres, type TestPostgres } from './testing/postgres.js';
+import type { PacketRow, RelayStore } from './store.js';
+
+const A = 'a'.repeat(32);
+const B = 'b'.repeat(32);
+const C = 'c'.repeat(32);
+const limits = { inboxPackets: 3, inboxBytes: 100 };
+let seq = 0;
+const packet = (over: Partial<PacketRow> = {}): PacketRow => ({ id: (++seq).toString(16).padStart(32, '0'), from: A, to: B, kind: 'msg', data: 'xyz', at: 1000 + seq, ...over });
+
+let pgServer: TestPostgres;
+const dir = mkdtempSync(join(tmpdir(), 'vma-relay-store-'));
+beforeAll(async () => {
+  pgServer = await startPostgres();
+}, 60_000);
+afterAll(async () => {
+  await pgServer?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const kinds: Array<[string, () => Promise<RelayStore>]> = [
+  ['sqlite', async () => new SqliteStore(join(dir, `s${++seq}.sqlite`))],
+  ['postgres', async () => {
+    const s = await PgStore.open(pgServer.url);
+    // each case starts from empty tables
+    const { default: pg } = await import('pg');
+    const c = new pg.Client({ connectionString: pgServer.url });
+    await c.connect();
+    await c.query('TRUNCATE installation, nonce, packet, rate, invite, anaf_attempt');
+    await c.end();
+    return s;
+  }],
+];
+
+describe.each(kinds)('relay store on %s', (_name, make) => {
+  let s: RelayStore;
+  beforeAll(async () => {
+    s = await make();
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('keeps installations, re-registering replaces the keys', async () => {
+    await s.register({ id: A, sign_pub: 'sp', box_pub: 'bp1', box_sig: 'x', name: 'Contabil' }, 1);
+    await s.register({ id: A, sign_pub: 'sp', box_pub: 'bp2', box_sig: 'y', name: 'Contabil 2' }, 2);
+    expect(await s.installation(A)).toEqual({ id: A, sign_pub: 'sp', box_pub: 'bp2', box_sig: 'y', name: 'Contabil 2' });
+    expect(await s.installation(C)).toBeNull();
+  });
+
+  it('takes a nonce once per installation, also when two calls race', async () => {
+    const both = await Promise.all([s.useNonce(A, 'n1', 5000, 0), s.useNonce(A, 'n1', 5000, 0)]);
+    expect(both.sort()).toEqual([false, true]);
+    expect(await s.useNonce(B, 'n1', 5000, 0)).toBe(true);
+    // forgotten nonces are outside the accepted time window anyway
+    expect(await s.useNonce(A, 'n1', 9000, 6000)).toBe(true);
+  });
+
+  it('lists, fetches and acknowledges packets only for their recipient, oldest first', async () => {
+    const p1 = packet();
+    const p2 = packet({ kind: 'data' });
+    expect(await s.putPacket(p2, limits)).toBe(true);
+    expect(await s.putPacket(p1, { ...limits, inboxPackets: 10 })).toBe(true);
+    expect((await s.inbox(B, 10)).map((p) => p.id)).toEqual([p1, p2].map((p) => p.id));
+    expect(await s.inbox(B, 1)).toEqual([{ id: p1.id, from: A, kind: 'msg', at: p1.at }]);
+    expect(await s.fetch(C, p1.id)).toBeNull();
+    expect(await s.fetch(B, p1.id)).toEqual(p1);
+    expect(await s.ack(C, [p1.id])).toBe(0);
+    expect(await s.ack(B, [p1.id, p2.id, 'f'.repeat(32)])).toBe(2);
+    expect(await s.inbox(B, 10)).toEqual([]);
+  });
+
+  it('refuses packets over the inbox quota in packets and in bytes', async () => {
+    for (let i = 0; i < 3; i++) expect(await s.putPacket(packet({ to: C }), limits)).toBe(true);
+    expect(await s.putPacket(packet({ to: C }), limits)).toBe(false);
+    expect(await s.putPacket(packet({ to: A, data: 'x'.repeat(101) }), limits)).toBe(false);
+    expect(await s.purge(Number.MAX_SAFE_INTEGER)).toBeGreaterThanOrEqual(3);
+    expect(await s.inbox(C, 10)).toEqual([]);
+  });
+
+  it('counts hits per key and window', async () => {
+    expect(await s.hit('k', 1)).toBe(1);
+    expect(await s.hit('k', 1)).toBe(2);
+    expect(await s.hit('k', 2)).toBe(1);
+  });
+
+  it('keeps invitations under unique codes', async () => {
+    const inv = { code: 'ABCDEFGH23', inviter: A, name: 'Contabil', role: 'contabil', entity: '123', at: 77 };
+    expect(await s.createInvite(inv)).toBe(true);
+    expect(await s.createInvite({ ...inv, inviter: B })).toBe(false);
+    expect(await s.readInvite('ABCDEFGH23')).toEqual(inv);
+    expect(await s.readInvite('ZZZZZZZZZZ')).toBeNull();
+  });
+
+  it('hands sign-in tokens out once, to the matching digest, even to racing polls', async () => {
+    const tokens = { access_token: 'at', refresh_token: 'rt', expires_in: 3600 };
+    expect(await s.startAttempt('s1', 'h1', 10_000)).toBe(true);
+    expect(await s.startAttempt('s1', 'hX', 10_000)).toBe(false);
+    expect(await s.takeAttempt('s1', 'h1', 5)).toEqual({ status: 'waiting', expires: 10_000 });
+    expect(await s.finishAttempt('s1', { tokens })).toBe(true);
+    expect(await s.finishAttempt('s1', { error: 'again' })).toBe(false);
+    expect(await s.takeAttempt('s1', 'wrong', 5)).toEqual({ status: 'missing' });
+    const polls = await Promise.all([1, 2, 3].map(() => s.takeAttempt('s1', 'h1', 5)));
+    expect(polls.filter((p) => p.status === 'ok')).toEqual([{ status: 'ok', tokens }]);
+    expect(polls.filter((p) => p.status === 'error')).toHaveLength(2);
+    await s.startAttempt('s2', 'h2', 10);
+    expect(await s.takeAttempt('s2', 'h2', 11)).toEqual({ status: 'error', error: 'Încercarea de conectare a expirat.' });
+  });
+});

@@ -1,0 +1,152 @@
+// The relay's storage, behind one interface: SQLite for one machine, PostgreSQL for several
+// stateless relay processes on one database. Every operation that must stay right across
+// processes (a nonce used once, an inbox quota, tokens released once) is one statement.
+
+export interface Installation {
+  id: string;
+  sign_pub: string;
+  box_pub: string;
+  box_sig: string;
+  name: string;
+}
+
+export interface PacketRow {
+  id: string;
+  from: string;
+  to: string;
+  kind: string;
+  data: string;
+  /** milliseconds since the epoch when stored */
+  at: number;
+}
+
+export type Listed = Omit<PacketRow, 'to' | 'data'>;
+
+export interface Invitation {
+  code: string;
+  inviter: string;
+  name: string;
+  role: string;
+  entity: string;
+  at: number;
+}
+
+export interface TokenSet {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+export type AttemptState =
+  | { status: 'missing' }
+  | { status: 'waiting'; expires: number }
+  | { status: 'ok'; tokens: TokenSet }
+  | { status: 'error'; error: string };
+
+export interface Limits {
+  /** waiting packets per installation */
+  inboxPackets: number;
+  /** waiting bytes per installation */
+  inboxBytes: number;
+}
+
+export interface RelayStore {
+  /** Saves an installation's keys; the caller has checked the box key's signature. */
+  register(i: Installation, now: number): Promise<void>;
+  installation(id: string): Promise<Installation | null>;
+  /** True the first time (installation, nonce) is seen; nonces older than `forgetBefore` (when not 0) are dropped. */
+  useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean>;
+  /** Stores a packet unless the recipient's inbox is full; false when full. */
+  putPacket(p: PacketRow, limits: Limits): Promise<boolean>;
+  /** The recipient's waiting packets, oldest first, at most `limit`. */
+  inbox(to: string, limit: number): Promise<Listed[]>;
+  /** The sealed packet, only for its recipient. */
+  fetch(to: string, id: string): Promise<PacketRow | null>;
+  /** Acknowledges the recipient's own packets; gives how many went. */
+  ack(to: string, ids: readonly string[]): Promise<number>;
+  /** Drops packets nobody acknowledged before `before`; gives how many. */
+  purge(before: number): Promise<number>;
+  /** Counts one event under `key` in the window starting at `window`; gives the count so far. */
+  hit(key: string, window: number): Promise<number>;
+  createInvite(inv: Invitation): Promise<boolean>;
+  readInvite(code: string): Promise<Invitation | null>;
+  startAttempt(s: string, h: string, expires: number): Promise<boolean>;
+  /** Finishes a waiting attempt once with its tokens or an error. */
+  finishAttempt(s: string, result: { tokens: TokenSet } | { error: string }): Promise<boolean>;
+  /** The attempt as its poller sees it; `ok` tokens are handed out once, to the matching `h`. */
+  takeAttempt(s: string, h: string, now: number): Promise<AttemptState>;
+  close(): Promise<void>;
+}
+
+/** The tables, written in the SQL both databases accept. */
+export const TABLES = [
+  `CREATE TABLE IF NOT EXISTS installation (
+    id TEXT PRIMARY KEY, sign_pub TEXT NOT NULL, box_pub TEXT NOT NULL, box_sig TEXT NOT NULL,
+    name TEXT NOT NULL, registered_at BIGINT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS nonce (
+    inst TEXT NOT NULL, nonce TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (inst, nonce))`,
+  `CREATE INDEX IF NOT EXISTS ix_nonce_at ON nonce (at)`,
+  `CREATE TABLE IF NOT EXISTS packet (
+    id TEXT PRIMARY KEY, sender TEXT NOT NULL, recipient TEXT NOT NULL, kind TEXT NOT NULL,
+    data TEXT NOT NULL, size BIGINT NOT NULL, at BIGINT NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS ix_packet_to ON packet (recipient, at)`,
+  `CREATE TABLE IF NOT EXISTS rate (key TEXT NOT NULL, win BIGINT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (key, win))`,
+  `CREATE TABLE IF NOT EXISTS invite (
+    code TEXT PRIMARY KEY, inviter TEXT NOT NULL, name TEXT NOT NULL, role TEXT NOT NULL,
+    entity TEXT NOT NULL, at BIGINT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS anaf_attempt (
+    s TEXT PRIMARY KEY, h TEXT NOT NULL, expires BIGINT NOT NULL, status TEXT NOT NULL,
+    tokens TEXT, error TEXT)`,
+];
+
+/** The statements, with `?` placeholders; the PostgreSQL store numbers them. */
+export const SQL = {
+  register: `INSERT INTO installation (id, sign_pub, box_pub, box_sig, name, registered_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (id) DO UPDATE SET box_pub = excluded.box_pub, box_sig = excluded.box_sig, name = excluded.name`,
+  installation: 'SELECT id, sign_pub, box_pub, box_sig, name FROM installation WHERE id = ?',
+  useNonce: 'INSERT INTO nonce (inst, nonce, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  forgetNonces: 'DELETE FROM nonce WHERE at < ?',
+  putPacket: `INSERT INTO packet (id, sender, recipient, kind, data, size, at)
+    SELECT ?, ?, ?, ?, ?, ?, ? WHERE
+      (SELECT COUNT(*) FROM packet WHERE recipient = ?) < ? AND
+      (SELECT COALESCE(SUM(size), 0) FROM packet WHERE recipient = ?) + ? <= ?`,
+  inbox: 'SELECT id, sender, kind, at FROM packet WHERE recipient = ? ORDER BY at, id LIMIT ?',
+  fetch: 'SELECT id, sender, recipient, kind, data, at FROM packet WHERE recipient = ? AND id = ?',
+  ack: 'DELETE FROM packet WHERE recipient = ? AND id = ?',
+  purge: 'DELETE FROM packet WHERE at < ?',
+  hit: 'INSERT INTO rate (key, win, n) VALUES (?, ?, 1) ON CONFLICT (key, win) DO UPDATE SET n = rate.n + 1 RETURNING n',
+  forgetRates: 'DELETE FROM rate WHERE win < ?',
+  createInvite: 'INSERT INTO invite (code, inviter, name, role, entity, at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  readInvite: 'SELECT code, inviter, name, role, entity, at FROM invite WHERE code = ?',
+  startAttempt: "INSERT INTO anaf_attempt (s, h, expires, status) VALUES (?, ?, ?, 'waiting') ON CONFLICT DO NOTHING",
+  finishAttempt: "UPDATE anaf_attempt SET status = ?, tokens = ?, error = ? WHERE s = ? AND status = 'waiting'",
+  // the one statement that hands the tokens out: a second poll finds them gone
+  takeTokens: "UPDATE anaf_attempt SET status = 'taken' WHERE s = ? AND h = ? AND status = 'ok' RETURNING tokens",
+  // the released tokens are not kept on the relay
+  forgetTokens: "UPDATE anaf_attempt SET tokens = NULL WHERE s = ? AND status = 'taken'",
+  readAttempt: 'SELECT h, expires, status, error FROM anaf_attempt WHERE s = ?',
+} as const;
+
+type AttemptRow = { h: string; expires: number | string; status: string; error: string | null };
+
+/** What a poll sees once the one-time release has been tried. */
+export function attemptState(row: AttemptRow | undefined, h: string, tokens: string | null, now: number): AttemptState {
+  if (tokens) return { status: 'ok', tokens: JSON.parse(tokens) as TokenSet };
+  if (!row || row.h !== h) return { status: 'missing' };
+  if (row.status === 'error') return { status: 'error', error: row.error ?? '' };
+  if (row.status === 'taken') return { status: 'error', error: 'Tokenurile au fost deja predate.' };
+  if (Number(row.expires) < now) return { status: 'error', error: 'Încercarea de conectare a expirat.' };
+  return { status: 'waiting', expires: Number(row.expires) };
+}
+
+export function finishArgs(s: string, result: { tokens: TokenSet } | { error: string }): unknown[] {
+  return 'tokens' in result ? ['ok', JSON.stringify(result.tokens), null, s] : ['error', null, result.error.slice(0, 500), s];
+}
+
+export const packetArgs = (p: PacketRow, l: Limits): unknown[] => [
+  p.id, p.from, p.to, p.kind, p.data, p.data.length, p.at, p.to, l.inboxPackets, p.to, p.data.length, l.inboxBytes,
+];
+
+type ListedRow = { id: string; sender: string; kind: string; at: number | string };
+export const listed = (r: ListedRow): Listed => ({ id: r.id, from: r.sender, kind: r.kind, at: Number(r.at) });
+export const invitation = (r: Invitation & { at: number | string }): Invitation => ({ ...r, at: Number(r.at) });

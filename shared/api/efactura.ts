@@ -1,0 +1,63 @@
+// The e-Factura exchange: uploads of issued invoices and their states, the
+// received invoices and their take-over into the books.
+import type { AnafState, DocStatus, IssuedDocument, PartnerSnapshot } from './docs.js';
+import type { ParsedInvoice } from '../ubl/index.js';
+
+export type AnafEnvName = 'test' | 'prod';
+
+/** An issued invoice with its latest upload (the `state` fields empty when it has none). */
+export interface OutgoingRow {
+  id: number;
+  series: string;
+  number: number;
+  issue_date: string;
+  total: number;
+  currency: string;
+  status: DocStatus;
+  partner: Partial<PartnerSnapshot>;
+  state: AnafState | '';
+  upload_index: string;
+  errors: string;
+  msg_date: string;
+  /** the environment of the latest upload; "" when it has none */
+  env: AnafEnvName | '';
+  /** the upload's answer never came: the invoice may be at ANAF */
+  attention: boolean;
+  /** the last day for the upload: 5 working days after issue */
+  deadline: string;
+}
+
+/** A received invoice. */
+export interface IncomingRow {
+  id: number;
+  download_id: string;
+  partner_name: string;
+  partner_cui: string;
+  doc_number: string;
+  doc_date: string;
+  total: number | null;
+  currency: string;
+  msg_date: string;
+  imported: number;
+  /** why the last download failed, empty once downloaded */
+  errors: string;
+}
+
+export interface EfacturaMethods {
+  /** uploads one invoice; returns the upload index */
+  'efactura.send': { args: { id: number }; result: { index: string } };
+  /** uploads, one after another, every invoice that has no upload yet */
+  'efactura.sendPending': { args: { entity_id: number }; result: { done: string[]; errors: string[] } };
+  /** asks the state of every pending upload of the firm */
+  'efactura.refresh': { args: { entity_id: number }; result: { checked: number; changed: number } };
+  /** lists the invoices received in the last days (1..60, 60 when absent) and downloads the new ones */
+  'efactura.sync': { args: { entity_id: number; days?: number }; result: { added: number } };
+  'efactura.list': { args: { entity_id: number; direction: 'out' | 'in' | string }; result: OutgoingRow[] | IncomingRow[] };
+  /** takes a received invoice over as a supplier invoice (category default "servicii"), once */
+  'efactura.import': {
+    args: { id: number; category?: string | null };
+    result: { partner_id: number; purchase_id: number; invoice: ParsedInvoice };
+  };
+  /** takes a received invoice over as a goods-received note with its supplier invoice; markup in percent */
+  'efactura.nir': { args: { id: number; markup?: number | string | null }; result: IssuedDocument };
+}

@@ -1,0 +1,81 @@
+// The accountant-client relay: links, invitations, rights, messages and the data push.
+
+/** What a client firm shares with its accountant; a missing key counts as true. */
+export interface RelayRights {
+  docs?: boolean;
+  purchases?: boolean;
+  payments?: boolean;
+  z?: boolean;
+  /** false stops the automatic push every 10 minutes */
+  auto?: boolean;
+}
+
+export const RIGHT_KEYS = ['docs', 'purchases', 'payments', 'z', 'auto'] as const;
+
+export interface RelayLink {
+  id: number;
+  entity_id: number;
+  entity_name: string;
+  entity_cui: string | null;
+  peer_id: string;
+  peer_name: string;
+  /** "contabil" in the client's installation, "client" in the accountant's */
+  role: 'contabil' | 'client';
+  rights: RelayRights;
+  status: string;
+  /** the last data push sent (client's side) or received (accountant's side), UTC date and time */
+  last_sync: string | null;
+  unread: number;
+  /** 0 on the client's side until the accountant's installation confirmed the link */
+  confirmed: number;
+  /** the same short text on both sides of a genuine link: compare it by phone */
+  fingerprint: string;
+}
+
+export interface RelayFile {
+  name: string;
+  type: string;
+  /** content as base64 */
+  data: string;
+}
+
+export interface RelayMessage {
+  id: number;
+  direction: 'in' | 'out';
+  /** UTC date and time: stored time for sent messages, the sender's signed time for received ones */
+  at: string;
+  kind: string;
+  text: string;
+  file_name: string | null;
+  file_type: string | null;
+  /** length of the file's base64 text, 0 without a file */
+  fsize: number;
+}
+
+export interface InboxResult {
+  imported: number;
+  messages: number;
+  linked: number;
+  ignored: number;
+  locked: number;
+  /** rows of data packets left out one by one (a clash or a bad value) */
+  skipped: number;
+}
+
+export type SyncResult = (InboxResult & { sent: number }) | { busy: true } | { links: 0 };
+
+export interface RelayMethods {
+  'relay.links': { args: { entity_id?: number | null }; result: RelayLink[] };
+  'relay.invite': { args: { entity_id: number }; result: { code: string } };
+  'relay.accept': { args: { entity_id: number; code: string; rights?: RelayRights | null }; result: { id: number; accountant: string } };
+  'relay.unlink': { args: { id: number }; result: null };
+  'relay.rights': { args: { id: number; rights: RelayRights }; result: null };
+  /** `all` sends everything again */
+  'relay.push': { args: { id: number; all?: boolean | null }; result: { sent: number } };
+  'relay.sync': { args: Record<string, never>; result: SyncResult };
+  'relay.messages': { args: { id: number }; result: RelayMessage[] };
+  'relay.send': { args: { id: number; text?: string | null; file?: RelayFile | null }; result: true };
+  'relay.pickFile': { args: Record<string, never>; result: RelayFile | null };
+  /** sends a declaration (by id) to the client firm it belongs to */
+  'relay.sendDeclaration': { args: { id: number }; result: true };
+}
