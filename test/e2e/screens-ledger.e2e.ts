@@ -7,6 +7,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
 import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+import { savedPdf } from '../fixtures/saved-pdf.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
 test.use({ viewport: { width: 1280, height: 820 } });
@@ -86,6 +87,17 @@ test('the month trial balance matches the journal totals, and a balance row open
   const totals = await footer(balance);
   expect(totals[4]).toBe(totals[5]);
   await shot(page, 'ledger-balance');
+  const pdf = await savedPdf(page, button(page, 'Salvează PDF'), 'balanta.pdf');
+  expect(pdf.width).toBeGreaterThan(pdf.height);
+  expect(pdf.text).toContain('Balanța de verificare');
+  expect(pdf.text).toContain(`Luna ${MONTH}`);
+  expect(pdf.text).toContain(totals[4]);
+  // the inventory register: classes 1 to 5 with a closing balance, credit balances negative (4423 owes the VAT)
+  const inventory = await savedPdf(page, button(page, 'Registrul-inventar'), 'inventar.pdf');
+  expect(inventory.text).toContain('Registrul-inventar');
+  expect(inventory.text).toContain('-525,21');
+  expect(inventory.text).toContain('-2.501,00');
+  expect(inventory.text).not.toContain('Venituri din servicii prestate');
 
   await tab(page, 'Registrul-jurnal');
   await expect(page.getByTestId('journal-summary')).toContainText(`total ${totals[4]}`);
@@ -113,10 +125,10 @@ test('a manual note is typed at the keyboard; an unbalanced one is refused befor
   const editor = page.getByRole('dialog', { name: 'Notă contabilă' });
   const date = editor.getByLabel('Data', { exact: true });
   await expect(date).toBeFocused();
-  await date.fill(`${MONTH}-20`);
+  await date.fill(`20.${MONTH.slice(5)}.${MONTH.slice(0, 4)}`);
   await page.keyboard.press('Enter');
   await expect(editor.getByLabel('Suma (lei)')).toBeFocused();
-  await page.keyboard.type('45.5');
+  await page.keyboard.type('45,5');
   await page.keyboard.press('Enter');
   await expect(editor.getByLabel('Cont debitor')).toBeFocused();
   await page.keyboard.type('627');
@@ -146,7 +158,7 @@ test('a manual note is typed at the keyboard; an unbalanced one is refused befor
   // deleting asks first; declining keeps the note
   await tab(page, 'Note manuale și solduri inițiale');
   await button(page.getByRole('table', { name: 'Note manuale' }), 'Șterge').click();
-  await button(page.getByRole('dialog', { name: 'Confirmă ștergerea' }), 'Renunță').click();
+  await button(page.getByRole('dialog', { name: 'Ștergere' }), 'Renunță').click();
   await expect(page.getByRole('table', { name: 'Note manuale' }).getByRole('row')).toHaveCount(2);
 
   // a change in a closed month is refused by the back end; the editor stays open with the input
@@ -193,7 +205,7 @@ test('an asset registered in the editor shows its depreciation in the register a
   await editor.getByLabel('Valoare de intrare (lei, fără TVA deductibil)').fill('6000');
   // commissioned in the month before the previous one, so the previous month carries a depreciation entry
   const before = new Date(Date.UTC(Number(MONTH.slice(0, 4)), Number(MONTH.slice(5)) - 2, 1)).toISOString().slice(0, 10);
-  await editor.getByLabel('Data punerii în funcțiune').fill(before);
+  await editor.getByLabel('Data punerii în funcțiune', { exact: true }).fill(before.split('-').reverse().join('.'));
   await shot(page, 'assets-editor');
   await button(editor, 'Salvează').click();
   await expect(editor).toHaveCount(0);
@@ -205,7 +217,7 @@ test('an asset registered in the editor shows its depreciation in the register a
   // deleting asks first
   await button(row, 'Modifică').click();
   await button(page.getByRole('dialog', { name: 'Mijloc fix' }), 'Șterge').click();
-  await button(page.getByRole('dialog', { name: 'Confirmă ștergerea' }), 'Renunță').click();
+  await button(page.getByRole('dialog', { name: 'Ștergere' }), 'Renunță').click();
   await button(page.getByRole('dialog', { name: 'Mijloc fix' }), 'Renunță').click();
   await expect(row).toHaveCount(1);
 

@@ -1,13 +1,11 @@
 // The payroll screen against the built back end in headless Chromium: employees
 // added in the editor, a month's run with a corrected input, the sheet and the
 // payslips saved as PDF through the save dialog. Screenshots go to test/artifacts/screens/.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
-import { ROOT, answerDialog, startApp, type RunningApp } from '../fixtures/app.js';
-import { readPdf } from '../fixtures/pdf.js';
+import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+import { savedPdf } from '../fixtures/saved-pdf.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
 test.use({ viewport: { width: 1280, height: 820 } });
@@ -34,16 +32,6 @@ const wrong = (code: string) => code.slice(0, 12) + String((Number(code[12]) + 1
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
 
-/** Saves through the save dialog the button opens; gives the PDF's text. */
-async function savedPdf(page: Page, label: string, file: string): Promise<{ pages: number; text: string }> {
-  const target = join(mkdtempSync(join(tmpdir(), 'vma-payroll-')), file);
-  await button(page, label).click();
-  await page.getByRole('dialog', { name: 'Salvează PDF' }).getByLabel('Fișier', { exact: true }).fill(target);
-  await answerDialog(page, 'Salvează PDF', 'Salvează');
-  await expect.poll(() => existsSync(target), { timeout: 30_000 }).toBe(true);
-  return readPdf(readFileSync(target));
-}
-
 test('three employees, a payroll run with a corrected input, the sheet and one payslip per employee in the saved PDFs', async ({ page }) => {
   const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: 'Delta Services SRL', cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, employees: 1 });
   await app.data('app.setCurrent', { id: firm.id });
@@ -69,7 +57,7 @@ test('three employees, a payroll run with a corrected input, the sheet and one p
   await expect(editor.getByLabel('CNP', { exact: true })).toHaveValue(wrong(third));
   await expect(editor.getByLabel('CNP', { exact: true })).toHaveAttribute('aria-invalid', 'true');
   await editor.getByLabel('Salariu de bază brut (normă întreagă sau timp parțial)').fill('2500');
-  await editor.getByLabel('Data angajării').fill('2025-02-03');
+  await editor.getByLabel('Data angajării', { exact: true }).fill('03.02.2025');
   await expect(editor.getByLabel(/^Exceptat de la contribuțiile/)).toHaveCount(0);
   await editor.getByLabel('Ore pe zi în contract').selectOption('4');
   await expect(editor.getByLabel(/^Exceptat de la contribuțiile/)).toHaveValue('0');
@@ -89,7 +77,7 @@ test('three employees, a payroll run with a corrected input, the sheet and one p
   // deleting asks first
   await button(staff.getByRole('row', { name: /Ionescu Dan/ }), 'Modifică').click();
   await button(page.getByRole('dialog', { name: 'Salariat' }), 'Șterge').click();
-  await button(page.getByRole('dialog', { name: 'Confirmă ștergerea' }), 'Renunță').click();
+  await button(page.getByRole('dialog', { name: 'Ștergere' }), 'Renunță').click();
   await button(page.getByRole('dialog', { name: 'Salariat' }), 'Renunță').click();
   await expect(staff.getByRole('row')).toHaveCount(4);
   await shot(page, 'payroll-staff');
@@ -115,10 +103,10 @@ test('three employees, a payroll run with a corrected input, the sheet and one p
   await expect(page.locator('.figure').first()).toContainText(net ?? '');
   await shot(page, 'payroll-sheet');
 
-  const statement = await savedPdf(page, 'Stat de plată PDF', 'stat.pdf');
+  const statement = await savedPdf(page, button(page, 'Stat de plată PDF'), 'stat.pdf');
   expect(statement.text).toContain('Stat de plată');
   for (const name of ['Pop Ana', 'Ionescu Dan', 'Marin Elena']) expect(statement.text).toContain(name);
-  const slips = await savedPdf(page, 'Fluturași PDF', 'fluturasi.pdf');
+  const slips = await savedPdf(page, button(page, 'Fluturași PDF'), 'fluturasi.pdf');
   expect(slips.text.match(/FLUTURAȘ DE SALARIU/g)).toHaveLength(3);
   for (const name of ['Pop Ana', 'Ionescu Dan', 'Marin Elena']) expect(slips.text.split(name).length - 1).toBe(1);
   expect(slips.pages).toBe(2);

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { PeriodInput, yearStart } from './common.js';
+import { DateField } from '../../tools/fields.js';
+import { yearStart } from './common.js';
 
 export function ActivitiesScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;
@@ -13,8 +14,8 @@ export function ActivitiesScreen({ ctx }: { ctx: ScreenContext }) {
   return (
     <section className="screen">
       <div className="toolbar">
-        <PeriodInput label="De la" type="date" value={from} set={setFrom} />
-        <PeriodInput label="Până la" type="date" value={to} set={setTo} />
+        <DateField name="report.from" label="De la" value={from} set={(v) => v && setFrom(v)} />
+        <DateField name="report.to" label="Până la" value={to} set={(v) => v && setTo(v)} />
       </div>
       <h1>Rezultate pe activități</h1>
       <p className="muted">Venituri (din facturi) și cheltuieli deductibile (din plăți) pe fiecare activitate / cod CAEN, ca să vezi ce activitate aduce profit.</p>

@@ -6,12 +6,15 @@ import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Guide } from '../../tools/Guide.js';
 import { FormButtons } from '../../tools/buttons.js';
-import { SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { useConfirm } from '../../tools/confirm.js';
+import { DateField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
+import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { ASSET_CLASSES, assetClass, assetNotices } from './asset-classes.js';
-import { PeriodInput, saveReport, useConfirmDelete, useFirstFocus } from './common.js';
+import { saveReport } from './common.js';
 
 const COLUMNS = [
   { k: 'inv_no', t: 'Nr. inv.' },
@@ -64,12 +67,12 @@ export function AssetsScreen({ ctx }: { ctx: ScreenContext }) {
         columns: [...COLUMNS],
         rows: rows.map((r) => ({ ...r, start_date: fmtDate(r.start_date) })),
         landscape: true,
-      }).then((m) => m && runner.setMsg(m)),
+      }),
     );
   return (
     <section className="screen">
       <div className="toolbar">
-        <PeriodInput label="La data" type="date" value={at} set={setAt} />
+        <DateField name="asset.at" label="La data" value={at} set={(v) => v && setAt(v)} />
       </div>
       <h1>Mijloace fixe și inventar</h1>
       <p className="muted">Amortizare liniară, din luna următoare punerii în funcțiune (art. 28 Cod fiscal). Nota 6811 = 281x se face automat lunar.</p>
@@ -136,8 +139,8 @@ export function AssetsScreen({ ctx }: { ctx: ScreenContext }) {
 function AssetEditor({ initial, onClose, onSaved }: { initial: AssetInput; onClose(): void; onSaved(): Promise<void> }) {
   const [a, setA] = useState(initial);
   const runner = useActionRunner();
-  const confirm = useConfirmDelete();
-  const first = useFirstFocus<HTMLDivElement>();
+  const form = useForm();
+  const confirm = useConfirm();
   const set = (key: keyof AssetInput) => (v: string | number) => setA((d) => ({ ...d, [key]: v }));
   const c = assetClass(a.class_code);
   const chooseClass = (code: string) => {
@@ -145,36 +148,39 @@ function AssetEditor({ initial, onClose, onSaved }: { initial: AssetInput; onClo
     setA((d) => (chosen ? { ...d, class_code: chosen.code, account: chosen.account, months: chosen.min * 12 } : { ...d, class_code: '' }));
   };
   const save = () =>
-    runner.run(async () => {
+    form.submit(runner, async () => {
       await callBackend('asset.save', a);
       await onSaved();
     });
-  const remove = () =>
-    confirm.ask(`mijlocul fix „${a.name}”`, () =>
-      runner.run(async () => {
-        await callBackend('asset.delete', { id: a.id! });
-        await onSaved();
-      }),
-    );
+  const remove = async () => {
+    if (!(await confirm.ask({ title: 'Ștergere', message: `Ștergi mijlocul fix „${a.name}”? Operația nu se poate anula.`, yes: 'Șterge', danger: true }))) return;
+    await runner.run(async () => {
+      await callBackend('asset.delete', { id: a.id! });
+      await onSaved();
+    });
+  };
   return (
-    <Modal wide title="Mijloc fix" onClose={onClose}>
-      <div className="fields" ref={first}>
+    <FormModal wide form={form} dirty={changed(a, initial)} title="Mijloc fix" onClose={onClose}>
+      {(leave) => (
+        <>
+      <div className="fields">
         <TextField value={a.name} set={set('name')} name="asset.name" label="Denumire" />
         <TextField value={a.inv_no} set={set('inv_no')} name="asset.inv_no" label="Nr. de inventar" />
         <SelectField value={c ? c.code : ''} set={chooseClass} name="asset.class" label="Clasa din catalog" options={CLASS_OPTIONS} />
         {c ? null : <TextField value={a.class_code} set={set('class_code')} name="asset.class_code" label="Cod catalog (HG 2139/2004)" />}
         <SelectField value={a.account} set={set('account')} name="asset.account" label="Cont" options={ACCOUNTS} />
-        <TextField type="number" value={a.value} set={set('value')} name="asset.value" label="Valoare de intrare (lei, fără TVA deductibil)" />
-        <TextField type="date" value={a.start_date} set={set('start_date')} name="asset.start_date" label="Data punerii în funcțiune" />
-        <TextField
-          type="number"
-          step={1}
+        <NumberField {...AMOUNT_RULES} required value={a.value} set={set('value')} name="asset.value" label="Valoare de intrare (lei, fără TVA deductibil)" />
+        <DateField required value={a.start_date} set={set('start_date')} name="asset.start_date" label="Data punerii în funcțiune" />
+        <NumberField
+          decimals={0}
+          max={1200}
+          required
           value={a.months}
           set={set('months')}
           name="asset.months"
           label={'Durata (luni)' + (c ? ` – între ${c.min * 12} și ${c.max * 12}` : '')}
         />
-        <TextField type="date" value={a.out_date} set={set('out_date')} name="asset.out_date" label="Data ieșirii (vânzare / casare)" />
+        <DateField value={a.out_date} set={set('out_date')} name="asset.out_date" label="Data ieșirii (vânzare / casare)" />
       </div>
       {assetNotices(a).map((n) => (
         <p key={n} className="msg msg-error">
@@ -184,13 +190,15 @@ function AssetEditor({ initial, onClose, onSaved }: { initial: AssetInput; onClo
       {runner.view}
       <div className="buttons">
         {a.id ? (
-          <button type="button" className="danger" disabled={runner.busy} onClick={remove}>
+          <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove()}>
             Șterge
           </button>
         ) : null}
-        <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
+        <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void save()} />
       </div>
       {confirm.view}
-    </Modal>
+        </>
+      )}
+    </FormModal>
   );
 }

@@ -9,11 +9,14 @@ import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
-import { SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { DateField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { useConfirm } from '../../tools/confirm.js';
+import { useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
+import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveReport, Tabs, useConfirmDelete, useFirstFocus, VirtualTable, yearStart } from './common.js';
+import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveReport, Tabs, VirtualTable, yearStart } from './common.js';
 
 type Tab = 'balance' | 'journal' | 'sheet' | 'pnl' | 'manual';
 const TABS: readonly (readonly [Tab, string])[] = [
@@ -104,7 +107,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(): void }
           { k: 'v', t: 'Valoarea contabilă', r: true },
         ],
         rows: inventoryRows(b.rows),
-      }).then((m) => m && runner.setMsg(m)),
+      }),
     );
   const pdf = () =>
     b &&
@@ -117,7 +120,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(): void }
         rows: b.rows.map((r) => ({ ...r })),
         totals: { ...b.totals, code: '', name: 'TOTAL' },
         landscape: true,
-      }).then((m) => m && runner.setMsg(m)),
+      }),
     );
 
   return (
@@ -231,7 +234,7 @@ function JournalTab({ entityId }: { entityId: number }) {
         columns: JOURNAL_COLS,
         rows: rows.map((r) => ({ nr: r.nr, date: fmtDate(r.date), explanation: r.explanation, debit: r.debit, credit: r.credit, amount: r.amount })),
         totals: { explanation: 'TOTAL', amount: total },
-      }).then((m) => m && runner.setMsg(m)),
+      }),
     );
   return (
     <>
@@ -389,8 +392,8 @@ function PnlTab({ entityId }: { entityId: number }) {
   return (
     <>
       <div className="toolbar">
-        <PeriodInput label="De la" type="date" value={from} set={setFrom} />
-        <PeriodInput label="Până la" type="date" value={to} set={setTo} />
+        <DateField name="ledger.from" label="De la" value={from} set={(v) => v && setFrom(v)} />
+        <DateField name="ledger.to" label="Până la" value={to} set={(v) => v && setTo(v)} />
       </div>
       {pnl.error ? <p className="msg msg-error" role="alert">{pnl.error}</p> : null}
       {p ? (
@@ -423,15 +426,16 @@ function ManualTab({ entityId }: { entityId: number }) {
   const notes = useDataLoader('ledger.manual', { entity_id: entityId }, [entityId]);
   const accounts = useDataLoader('ledger.accounts', { entity_id: entityId }, [entityId]);
   const runner = useActionRunner();
-  const confirm = useConfirmDelete();
+  const confirm = useConfirm();
   const [editing, setEditing] = useState<ManualNoteInput | null>(null);
-  const remove = (n: LedgerEntry) =>
-    confirm.ask(`nota contabilă din ${fmtDate(n.date)} (${fmtMoney(n.amount)})`, () =>
-      runner.run(async () => {
-        await callBackend('ledger.deleteManual', { id: n.id });
-        await notes.reload();
-      }, 'Nota a fost ștearsă.'),
-    );
+  const remove = async (n: LedgerEntry) => {
+    const what = `nota contabilă din ${fmtDate(n.date)} (${fmtMoney(n.amount)})`;
+    if (!(await confirm.ask({ title: 'Ștergere', message: `Ștergi ${what}? Operația nu se poate anula.`, yes: 'Șterge', danger: true }))) return;
+    await runner.run(async () => {
+      await callBackend('ledger.deleteManual', { id: n.id });
+      await notes.reload();
+    }, 'Nota a fost ștearsă.');
+  };
   return (
     <>
       <Guide>
@@ -471,7 +475,7 @@ function ManualTab({ entityId }: { entityId: number }) {
               <td>{n.credit}</td>
               <td className="num">{fmtMoney(n.amount, '')}</td>
               <td>
-                <RowButtons busy={runner.busy} onEdit={() => setEditing({ ...n })} onDelete={() => remove(n)} />
+                <RowButtons busy={runner.busy} onEdit={() => setEditing({ ...n })} onDelete={() => void remove(n)} />
               </td>
             </tr>
           ))}
@@ -510,7 +514,7 @@ function enterMoves(save: () => void) {
     const target = e.target as HTMLElement;
     if (target.tagName !== 'INPUT' && target.tagName !== 'SELECT') return;
     e.preventDefault();
-    const controls = [...e.currentTarget.querySelectorAll<HTMLElement>('input, select')];
+    const controls = [...e.currentTarget.querySelectorAll<HTMLElement>('input, select')].filter((el) => el.tabIndex >= 0);
     const next = controls[controls.indexOf(target) + 1];
     if (e.ctrlKey || !next) save();
     else next.focus();
@@ -533,7 +537,7 @@ function NoteEditor({
 }) {
   const [note, setNote] = useState(initial);
   const runner = useActionRunner();
-  const first = useFirstFocus<HTMLDivElement>();
+  const form = useForm();
   const opening = note.journal === 'SI';
   const options: SelectOption[] = [['', '—'], ...accountOptions(accounts)];
   const sides = noteSides(note);
@@ -542,23 +546,26 @@ function NoteEditor({
   const setSide = (side: 'debit' | 'credit') => (code: string) =>
     setNote((n) => ({ ...n, [side]: code, ...(opening && code ? { [side === 'debit' ? 'credit' : 'debit']: '' } : {}) }));
 
-  const save = () =>
-    runner.run(async () => {
-      if (!opening && sides.difference !== 0)
-        throw new Error(`Nota nu este echilibrată: debit ${fmtMoney(sides.debit)}, credit ${fmtMoney(sides.credit)}. Alege ambele conturi.`);
-      if (!opening && !(sides.debit > 0)) throw new Error('Suma trebuie să fie pozitivă.');
+  const save = () => {
+    // an unbalanced note never reaches the back end, which refuses it for its own reasons too
+    if (!opening && sides.difference !== 0)
+      return runner.setMsg(`Nota nu este echilibrată: debit ${fmtMoney(sides.debit)}, credit ${fmtMoney(sides.credit)}. Alege ambele conturi.`, 'error');
+    void form.submit(runner, async () => {
       await callBackend('ledger.saveManual', note);
       await onSaved();
     });
+  };
 
   return (
-    <Modal title={opening ? 'Sold inițial' : 'Notă contabilă'} onClose={onClose}>
-      <div className="fields" ref={first} onKeyDown={enterMoves(() => void save())}>
-        <TextField type="date" value={note.date} set={(v) => setNote((n) => ({ ...n, date: String(v) }))} name="ledger.date" label="Data" />
-        <TextField type="number" value={note.amount} set={(v) => setNote((n) => ({ ...n, amount: v }))} name="ledger.amount" label="Suma (lei)" />
+    <FormModal form={form} dirty={changed(note, initial)} title={opening ? 'Sold inițial' : 'Notă contabilă'} onClose={onClose}>
+      {(leave) => (
+        <>
+      <div className="fields" onKeyDown={enterMoves(save)}>
+        <DateField value={note.date} set={(v) => setNote((n) => ({ ...n, date: v }))} name="ledger.date" field="date" label="Data" required />
+        <NumberField {...AMOUNT_RULES} value={note.amount} set={(v) => setNote((n) => ({ ...n, amount: v }))} name="ledger.amount" field="amount" label="Suma (lei)" required={!opening} />
         <SelectField value={note.debit} set={setSide('debit')} name="ledger.debit" label={opening ? 'Cont cu sold debitor' : 'Cont debitor'} options={options} />
         <SelectField value={note.credit} set={setSide('credit')} name="ledger.credit" label={opening ? 'Cont cu sold creditor' : 'Cont creditor'} options={options} />
-        <TextField value={note.explanation} set={(v) => setNote((n) => ({ ...n, explanation: String(v) }))} name="ledger.explanation" label="Explicația" />
+        <TextField value={note.explanation} set={(v) => setNote((n) => ({ ...n, explanation: v }))} name="ledger.explanation" field="explanation" label="Explicația" />
       </div>
       <p data-testid="note-difference" className={(opening ? openingDifference : sides.difference) !== 0 ? 'msg msg-error' : 'muted'}>
         {opening
@@ -566,7 +573,9 @@ function NoteEditor({
           : `Debit ${fmtMoney(sides.debit)} · Credit ${fmtMoney(sides.credit)} · Diferență ${fmtMoney(sides.difference)}`}
       </p>
       {runner.view}
-      <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
-    </Modal>
+      <FormButtons busy={runner.busy} onCancel={leave} onSave={save} />
+        </>
+      )}
+    </FormModal>
   );
 }

@@ -1,11 +1,11 @@
 // What the books screens share: month arithmetic, money cells, saving a table
-// as a PDF report, the question before a deletion and the windowed table body
-// that keeps a month of thousands of lines responsive.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// as a PDF report, tabs, figures and the windowed table that keeps a month of
+// thousands of lines responsive.
+import type { ReactNode } from 'react';
 import type { Args } from '../../../shared/api/index.js';
 import { callBackend } from '../../api.js';
 import { fmtMoney, todayIso } from '../../format.js';
-import { Modal } from '../../tools/Modal.js';
+import { useRowWindow } from '../../tools/virtual.js';
 import './books.css';
 
 /** The month before today's, as YYYY-MM. */
@@ -32,14 +32,13 @@ export function Money({ v, bold }: { v: number | null | undefined; bold?: boolea
   return <td className="num">{bold ? <b>{text}</b> : text}</td>;
 }
 
-/** Saves a report through the save dialog; resolves once the file is written or the dialog is cancelled. */
-export async function saveReport(report: Args<'report.pdf'>): Promise<string | undefined> {
-  const path = await callBackend('report.pdf', report);
-  return path ? `PDF salvat: ${path}` : undefined;
+/** Saves a report through the save dialog (the back end tells where the file went); resolves once it is written or the dialog is cancelled. */
+export async function saveReport(report: Args<'report.pdf'>): Promise<void> {
+  await callBackend('report.pdf', report);
 }
 
-/** A labelled month or date input of a report's toolbar. */
-export function PeriodInput({ label, type, value, set }: { label: string; type: 'month' | 'date' | 'number'; value: string; set(v: string): void }) {
+/** A labelled month or year input of a report's toolbar. */
+export function PeriodInput({ label, type, value, set }: { label: string; type: 'month' | 'number'; value: string; set(v: string): void }) {
   return (
     <label className="toolbar-field">
       {label}{' '}
@@ -48,50 +47,12 @@ export function PeriodInput({ label, type, value, set }: { label: string; type: 
   );
 }
 
-/**
- * Asks before a deletion that cannot be undone: "Șterge" confirms, "Renunță",
- * Escape or the backdrop leave the record in place.
- */
-export function ConfirmDelete({ what, onConfirm, onCancel }: { what: string; onConfirm(): void; onCancel(): void }) {
-  return (
-    <Modal title="Confirmă ștergerea" onClose={onCancel}>
-      <p>Ștergi {what}? Operația nu se poate anula.</p>
-      <div className="buttons">
-        <button type="button" onClick={onCancel}>
-          Renunță
-        </button>
-        <button type="button" className="danger" autoFocus onClick={onConfirm}>
-          Șterge
-        </button>
-      </div>
-    </Modal>
-  );
-}
-
-/** The deletion waiting for its confirmation, and the dialog that asks for it. */
-export function useConfirmDelete() {
-  const [asking, setAsking] = useState<{ what: string; action(): Promise<void> | void } | null>(null);
-  const view = asking ? (
-    <ConfirmDelete
-      what={asking.what}
-      onCancel={() => setAsking(null)}
-      onConfirm={() => {
-        setAsking(null);
-        void asking.action();
-      }}
-    />
-  ) : null;
-  return { ask: (what: string, action: () => Promise<void> | void) => setAsking({ what, action }), view };
-}
-
 /** Row height of a windowed table, in pixels (fixed by the `.virtual` style). */
 export const ROW_HEIGHT = 30;
-/** Rows drawn above and below the visible ones, so that a quick scroll shows no gap. */
-const OVERSCAN = 12;
 
 /**
- * A table whose body draws only the rows in view (plus a margin), between two
- * spacer rows of the height of the rest; the head stays at the top of the box.
+ * A table in a scroll box of its own whose body draws only the rows in view
+ * (between two spacer rows standing for the rest); the head stays at the top.
  */
 export function VirtualTable<T>({
   rows,
@@ -99,7 +60,6 @@ export function VirtualTable<T>({
   foot,
   cols,
   row,
-  height = 560,
   label,
 }: {
   rows: readonly T[];
@@ -107,28 +67,23 @@ export function VirtualTable<T>({
   foot?: ReactNode;
   cols: number;
   row(r: T, i: number): ReactNode;
-  height?: number;
   label?: string;
 }) {
-  const [top, setTop] = useState(0);
-  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(rows.length, Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN);
+  const w = useRowWindow(rows.length, ROW_HEIGHT);
+  const spacer = (height: number) =>
+    height > 0 ? (
+      <tr aria-hidden="true" className="spacer">
+        <td colSpan={cols} style={{ height, padding: 0 }} />
+      </tr>
+    ) : null;
   return (
-    <div className="virtual" style={{ maxHeight: height }} onScroll={(e) => setTop(e.currentTarget.scrollTop)} aria-label={label} role="region" tabIndex={0}>
+    <div ref={w.box} onScroll={w.onScroll} className={w.windowed ? 'virtual list-window' : 'virtual'} aria-label={label} role="region" tabIndex={0}>
       <table className="list">
         <thead>{head}</thead>
         <tbody>
-          {first > 0 ? (
-            <tr aria-hidden="true" className="spacer">
-              <td colSpan={cols} style={{ height: first * ROW_HEIGHT, padding: 0 }} />
-            </tr>
-          ) : null}
-          {rows.slice(first, last).map((r, i) => row(r, first + i))}
-          {last < rows.length ? (
-            <tr aria-hidden="true" className="spacer">
-              <td colSpan={cols} style={{ height: (rows.length - last) * ROW_HEIGHT, padding: 0 }} />
-            </tr>
-          ) : null}
+          {spacer(w.above)}
+          {rows.slice(w.first, w.last).map((r, i) => row(r, w.first + i))}
+          {spacer(w.below)}
         </tbody>
         {foot ? <tfoot>{foot}</tfoot> : null}
       </table>
@@ -175,15 +130,3 @@ export function Figure({ caption, figure, line, bad }: { caption: string; figure
   );
 }
 
-/**
- * A form's box whose first control takes the focus once its dialog has opened
- * (the dialog focuses its own card first, so this waits for the next frame).
- */
-export function useFirstFocus<T extends HTMLElement>() {
-  const box = useRef<T>(null);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => box.current?.querySelector<HTMLElement>('input, select')?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return box;
-}

@@ -1,6 +1,6 @@
 // Page "payroll": the month's payroll sheet with its inputs and printouts, and
 // the staff list with the employee editor.
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import type { Employee, EmployeeInput, PayrollInput, PayrollSheet } from '../../../shared/api/payroll.js';
 import { validCNP } from '../../../shared/ids.js';
 import { formById } from '../../../shared/profiles.js';
@@ -9,11 +9,15 @@ import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Guide } from '../../tools/Guide.js';
 import { FormButtons } from '../../tools/buttons.js';
-import { Field, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { BAD_CNP } from '../../tools/checks.js';
+import { useConfirm } from '../../tools/confirm.js';
+import { DateField, Field, NumberField, NumberInput, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { useForm } from '../../tools/form.js';
+import { changed, FormModal } from '../../tools/FormModal.js';
+import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { Figure, Money, PeriodInput, Tabs, useConfirmDelete, useFirstFocus } from '../ledger/common.js';
+import { Figure, Money, PeriodInput, Tabs } from '../ledger/common.js';
 
 type Tab = 'sheet' | 'staff';
 const TABS: readonly (readonly [Tab, string])[] = [
@@ -55,6 +59,19 @@ export function budgetTotal(t: PayrollSheet['totals']): number {
   return t.cas + t.cass + t.tax + t.cam + t.casEmployer + t.cassEmployer;
 }
 
+/** Enter in a sheet input moves to the same input of the next employee, as the lines of a document do. */
+function enterDown() {
+  return (e: KeyboardEvent<HTMLTableCellElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    const cell = e.currentTarget;
+    const below = cell.parentElement?.nextElementSibling?.children[cell.cellIndex]?.querySelector('input');
+    if (!below) return;
+    e.preventDefault();
+    below.focus();
+    below.select();
+  };
+}
+
 function SheetTab({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;
   const [month, setMonthRaw] = useState(() => todayIso().slice(0, 7));
@@ -68,8 +85,7 @@ function SheetTab({ ctx }: { ctx: ScreenContext }) {
     setInputs({});
     setMonthRaw(m);
   };
-  const setInput = (id: number, key: InputKey, v: string) =>
-    setInputs((all) => ({ ...all, [id]: { ...all[id], [key]: v === '' ? 0 : Number(v) } }));
+  const setInput = (id: number, key: InputKey, v: number | '') => setInputs((all) => ({ ...all, [id]: { ...all[id], [key]: v === '' ? 0 : v } }));
 
   const run = () =>
     runner.run(async () => {
@@ -78,10 +94,7 @@ function SheetTab({ ctx }: { ctx: ScreenContext }) {
       await sheet.reload();
     }, 'Statul de plată a fost calculat.');
   const pdf = (kind: 'sheet' | 'payslips') =>
-    runner.run(async () => {
-      const path = await callBackend('payroll.pdf', { entity_id: entityId, month, kind });
-      if (path) runner.setMsg(`PDF salvat: ${path}`);
-    });
+    runner.run(() => callBackend('payroll.pdf', { entity_id: entityId, month, kind }));
 
   return (
     <>
@@ -138,15 +151,15 @@ function SheetTab({ ctx }: { ctx: ScreenContext }) {
                     <b>{r.name}</b>
                   </td>
                   {INPUTS.map(([k, t]) => (
-                    <td key={k}>
-                      <input
-                        type="number"
-                        className="num"
-                        style={{ width: 56 }}
-                        min={0}
-                        aria-label={`${t} – ${r.name}`}
+                    <td key={k} onKeyDown={enterDown()}>
+                      <NumberInput
+                        decimals={k === 'bonus' ? 2 : 0}
+                        max={k === 'workedDays' ? 31 : 9_999_999}
+                        style={{ width: 64 }}
+                        label={`${t} – ${r.name}`}
+                        field={`${k}.${r.employee_id}`}
                         value={inputs[r.employee_id]?.[k] ?? r.input[k] ?? (k === 'workedDays' ? r.worked : 0)}
-                        onChange={(e) => setInput(r.employee_id, k, e.target.value)}
+                        set={(v) => setInput(r.employee_id, k, v)}
                       />
                     </td>
                   ))}
@@ -283,43 +296,45 @@ export const cnpLooksWrong = (cnp: string | null | undefined): boolean => !!cnp 
 function EmployeeEditor({ initial, county, onClose, onSaved }: { initial: EmployeeInput; county: string; onClose(): void; onSaved(): Promise<void> }) {
   const [e, setE] = useState(initial);
   const runner = useActionRunner();
-  const confirm = useConfirmDelete();
-  const first = useFirstFocus<HTMLDivElement>();
+  const form = useForm();
+  const confirm = useConfirm();
   const set = (key: keyof EmployeeInput) => (v: string | number | null) => setE((d) => ({ ...d, [key]: v }));
-  const num = (key: keyof EmployeeInput) => (v: string | number) => set(key)(v === '' ? null : Number(v));
+  const num = (key: keyof EmployeeInput) => (v: number | '') => set(key)(v === '' ? null : v);
   const setData = (key: 'children_school' | 'county' | 'pensioner' | 'exempt_min_base', v: string | number | boolean | null) =>
     setE((d) => ({ ...d, data: { ...d.data, [key]: v } }));
   const data = e.data ?? {};
   const save = () =>
-    runner.run(async () => {
+    form.submit(runner, async () => {
       await callBackend('employee.save', e);
       await onSaved();
     });
-  const remove = () =>
-    confirm.ask(`salariatul ${e.name ?? ''}`, () =>
-      runner.run(async () => {
-        await callBackend('employee.delete', { id: e.id! });
-        await onSaved();
-      }),
-    );
+  const remove = async () => {
+    if (!(await confirm.ask({ title: 'Ștergere', message: `Ștergi salariatul ${e.name ?? ''}? Operația nu se poate anula.`, yes: 'Șterge', danger: true }))) return;
+    await runner.run(async () => {
+      await callBackend('employee.delete', { id: e.id! });
+      await onSaved();
+    });
+  };
   const hours = Number(e.norm_hours ?? 8);
   return (
-    <Modal wide title={e.id ? 'Salariat' : 'Salariat nou'} onClose={onClose}>
+    <FormModal wide form={form} dirty={changed(e, initial)} title={e.id ? 'Salariat' : 'Salariat nou'} onClose={onClose}>
+      {(leave) => (
+        <>
       <Guide>
         Angajarea se înregistrează în <b>REGES-Online</b> cel târziu în ziua lucrătoare anterioară începerii activității; modificările și încetarea
         contractului se transmit și ele în registru, în termenele legale. Transmiterea se face din REGES-Online.
       </Guide>
-      <div className="fields" ref={first}>
+      <div className="fields">
         <div style={{ gridColumn: 'span 2' }}>
           <TextField value={e.name} set={set('name')} name="employee.name" label="Nume și prenume" />
         </div>
-        <Field name="entity.cnp" label="CNP">
-          {(id) => (
+        {/* a wrong check digit is shown, not blocking: the back end has the last word */}
+        <Field name="entity.cnp" label="CNP" error={cnpLooksWrong(e.cnp) ? BAD_CNP : undefined}>
+          {(id, a11y) => (
             <input
+              {...a11y}
               id={id}
               inputMode="numeric"
-              className={cnpLooksWrong(e.cnp) ? 'bad' : undefined}
-              aria-invalid={cnpLooksWrong(e.cnp) || undefined}
               value={e.cnp ?? ''}
               onChange={(ev) => set('cnp')(ev.target.value.replace(/\D/g, '').slice(0, 13))}
             />
@@ -327,9 +342,9 @@ function EmployeeEditor({ initial, county, onClose, onSaved }: { initial: Employ
         </Field>
         <TextField value={e.job} set={set('job')} name="employee.job" label="Funcția / cod COR" />
         <TextField value={e.contract_no} set={set('contract_no')} name="employee.contract_no" label="Nr. contract" />
-        <TextField type="date" value={e.start_date} set={set('start_date')} name="employee.start_date" label="Data angajării" />
-        <TextField type="date" value={e.end_date} set={(v) => set('end_date')(v === '' ? null : v)} name="employee.end_date" label="Data încetării" />
-        <TextField type="number" value={e.gross} set={num('gross')} name="employee.gross" label="Salariu de bază brut (normă întreagă sau timp parțial)" />
+        <DateField required value={e.start_date} set={set('start_date')} name="employee.start_date" label="Data angajării" />
+        <DateField value={e.end_date} set={(v) => set('end_date')(v === '' ? null : v)} name="employee.end_date" label="Data încetării" />
+        <NumberField {...AMOUNT_RULES} required value={e.gross} set={num('gross')} name="employee.gross" label="Salariu de bază brut (normă întreagă sau timp parțial)" />
         <SelectField value={hours} set={(v) => set('norm_hours')(Number(v))} name="employee.norm_hours" label="Ore pe zi în contract" options={NORMS} />
         <SelectField
           value={Number(e.base_function ?? 1)}
@@ -338,25 +353,24 @@ function EmployeeEditor({ initial, county, onClose, onSaved }: { initial: Employ
           label="Funcția de bază?"
           options={BASE_FUNCTION}
         />
-        <TextField type="number" min={0} step={1} value={e.dependants} set={num('dependants')} name="employee.dependants" label="Persoane în întreținere" />
-        <TextField
-          type="number"
-          min={0}
-          step={1}
+        <NumberField decimals={0} max={20} value={e.dependants} set={num('dependants')} name="employee.dependants" label="Persoane în întreținere" />
+        <NumberField
+          decimals={0}
+          max={20}
           value={data.children_school}
-          set={(v) => setData('children_school', v === '' ? null : Number(v))}
+          set={(v) => setData('children_school', v === '' ? null : v)}
           name="employee.children_school"
           label="Copii minori înscriși la școală (100 lei/copil)"
         />
-        <TextField type="number" min={0} value={e.meal_ticket} set={num('meal_ticket')} name="employee.meal_ticket" label="Valoare tichet de masă (lei)" />
+        <NumberField {...AMOUNT_RULES} value={e.meal_ticket} set={num('meal_ticket')} name="employee.meal_ticket" label="Valoare tichet de masă (lei)" />
         <TextField
           value={data.county}
-          set={(v) => setData('county', String(v))}
+          set={(v) => setData('county', v)}
           name="employee.county"
           label="Județul de domiciliu (casa de sănătate)"
           placeholder={county}
         />
-        <TextField value={e.iban} set={(v) => set('iban')(String(v).toUpperCase().replace(/\s+/g, ''))} name="employee.iban" label="IBAN" />
+        <TextField value={e.iban} set={(v) => set('iban')(v.toUpperCase().replace(/\s+/g, ''))} name="employee.iban" label="IBAN" />
         <SelectField value={data.pensioner ? '1' : '0'} set={(v) => setData('pensioner', v === '1')} name="employee.pensioner" label="Pensionar?" options={YES_NO} />
         {hours < 8 ? (
           <SelectField
@@ -371,13 +385,15 @@ function EmployeeEditor({ initial, county, onClose, onSaved }: { initial: Employ
       {runner.view}
       <div className="buttons">
         {e.id ? (
-          <button type="button" className="danger" disabled={runner.busy} onClick={remove}>
+          <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove()}>
             Șterge
           </button>
         ) : null}
-        <FormButtons busy={runner.busy} onCancel={onClose} onSave={() => void save()} />
+        <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void save()} />
       </div>
       {confirm.view}
-    </Modal>
+        </>
+      )}
+    </FormModal>
   );
 }
