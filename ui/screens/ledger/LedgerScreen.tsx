@@ -29,6 +29,12 @@ const TABS: readonly (readonly [Tab, string])[] = [
 
 export function LedgerScreen({ ctx }: { ctx: ScreenContext }) {
   const [tab, setTab] = useState<Tab>('balance');
+  // the account a balance row asked the sheet to open on; a tab chosen from the tab row opens with its defaults
+  const [sheetAccount, setSheetAccount] = useState('4111');
+  const choose = (t: Tab) => {
+    setSheetAccount('4111');
+    setTab(t);
+  };
   const entityId = ctx.entityId ?? 0;
   return (
     <section className="screen">
@@ -37,11 +43,18 @@ export function LedgerScreen({ ctx }: { ctx: ScreenContext }) {
         Notele contabile se generează singure din facturi, NIR-uri, facturi primite, plăți, rapoarte Z și mijloace fixe; la sfârșit de lună se
         regularizează TVA-ul, se calculează impozitul micro (trimestrial) și se închid conturile de venituri și cheltuieli.
       </p>
-      <Tabs<Tab> tabs={TABS} value={tab} set={setTab} />
+      <Tabs<Tab> tabs={TABS} value={tab} set={choose} />
       {/* a key per tab: switching opens the tab afresh, with its default choices */}
-      {tab === 'balance' ? <BalanceTab key="balance" entityId={entityId} onSheet={() => setTab('sheet')} /> : null}
+      {tab === 'balance' ? <BalanceTab
+          key="balance"
+          entityId={entityId}
+          onSheet={(code) => {
+            setSheetAccount(code);
+            setTab('sheet');
+          }}
+        /> : null}
       {tab === 'journal' ? <JournalTab key="journal" entityId={entityId} /> : null}
-      {tab === 'sheet' ? <SheetTab key="sheet" entityId={entityId} /> : null}
+      {tab === 'sheet' ? <SheetTab key="sheet" entityId={entityId} initialAccount={sheetAccount} /> : null}
       {tab === 'pnl' ? <PnlTab key="pnl" entityId={entityId} /> : null}
       {tab === 'manual' ? <ManualTab key="manual" entityId={entityId} /> : null}
     </section>
@@ -72,10 +85,7 @@ export function inventoryRows(rows: readonly TrialBalanceRow[]) {
     .map((r) => ({ code: r.code, name: r.name, v: r.final_d !== 0 ? r.final_d : -r.final_c }));
 }
 
-// Where the account sheet opens when asked from a balance row; kept for the next mount of the sheet tab only.
-let sheetAccount: string | null = null;
-
-function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(): void }) {
+function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: string): void }) {
   const [month, setMonth] = useState(previousMonth);
   const balance = useDataLoader('ledger.balance', { entity_id: entityId, month }, [entityId, month]);
   const runner = useActionRunner();
@@ -181,8 +191,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(): void }
                   title="Fișa contului"
                   onClick={(e) => {
                     e.preventDefault();
-                    sheetAccount = r.code;
-                    onSheet();
+                    onSheet(r.code);
                   }}
                 >
                   {r.code}
@@ -287,12 +296,8 @@ function JournalTab({ entityId }: { entityId: number }) {
 
 const accountOptions = (accounts: readonly Account[] | undefined): SelectOption[] => (accounts ?? []).map((a) => [a.code, `${a.code} – ${a.name}`]);
 
-function SheetTab({ entityId }: { entityId: number }) {
-  const [account, setAccount] = useState(() => {
-    const asked = sheetAccount ?? '4111';
-    sheetAccount = null;
-    return asked;
-  });
+function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccount: string }) {
+  const [account, setAccount] = useState(initialAccount);
   const [year, setYear] = useState(todayIso().slice(0, 4));
   const accounts = useDataLoader('ledger.accounts', { entity_id: entityId }, [entityId]);
   const sheet = useDataLoader('ledger.sheet', { entity_id: entityId, account, year }, [entityId, account, year]);
