@@ -5,8 +5,6 @@ import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Guide } from '../../tools/Guide.js';
-import { FormButtons } from '../../tools/buttons.js';
-import { useConfirm } from '../../tools/confirm.js';
 import { DateField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
@@ -14,7 +12,7 @@ import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { ASSET_CLASSES, assetClass, assetNotices } from './asset-classes.js';
-import { saveReport } from './common.js';
+import { EditorButtons, saveReport, useDeleteRecord } from './common.js';
 
 const COLUMNS = [
   { k: 'inv_no', t: 'Nr. inv.' },
@@ -140,7 +138,7 @@ function AssetEditor({ initial, onClose, onSaved }: { initial: AssetInput; onClo
   const [a, setA] = useState(initial);
   const runner = useActionRunner();
   const form = useForm();
-  const confirm = useConfirm();
+  const deletion = useDeleteRecord(runner);
   const set = (key: keyof AssetInput) => (v: string | number) => setA((d) => ({ ...d, [key]: v }));
   const c = assetClass(a.class_code);
   const chooseClass = (code: string) => {
@@ -152,51 +150,42 @@ function AssetEditor({ initial, onClose, onSaved }: { initial: AssetInput; onClo
       await callBackend('asset.save', a);
       await onSaved();
     });
-  const remove = async () => {
-    if (!(await confirm.ask({ title: 'Ștergere', message: `Ștergi mijlocul fix „${a.name}”? Operația nu se poate anula.`, yes: 'Șterge', danger: true }))) return;
-    await runner.run(async () => {
-      await callBackend('asset.delete', { id: a.id! });
+  const remove = (id: number) =>
+    deletion.remove(`mijlocul fix „${a.name}”`, async () => {
+      await callBackend('asset.delete', { id });
       await onSaved();
     });
-  };
   return (
     <FormModal wide form={form} dirty={changed(a, initial)} title="Mijloc fix" onClose={onClose}>
       {(leave) => (
         <>
-      <div className="fields">
-        <TextField value={a.name} set={set('name')} name="asset.name" label="Denumire" />
-        <TextField value={a.inv_no} set={set('inv_no')} name="asset.inv_no" label="Nr. de inventar" />
-        <SelectField value={c ? c.code : ''} set={chooseClass} name="asset.class" label="Clasa din catalog" options={CLASS_OPTIONS} />
-        {c ? null : <TextField value={a.class_code} set={set('class_code')} name="asset.class_code" label="Cod catalog (HG 2139/2004)" />}
-        <SelectField value={a.account} set={set('account')} name="asset.account" label="Cont" options={ACCOUNTS} />
-        <NumberField {...AMOUNT_RULES} required value={a.value} set={set('value')} name="asset.value" label="Valoare de intrare (lei, fără TVA deductibil)" />
-        <DateField required value={a.start_date} set={set('start_date')} name="asset.start_date" label="Data punerii în funcțiune" />
-        <NumberField
-          decimals={0}
-          max={1200}
-          required
-          value={a.months}
-          set={set('months')}
-          name="asset.months"
-          label={'Durata (luni)' + (c ? ` – între ${c.min * 12} și ${c.max * 12}` : '')}
-        />
-        <DateField value={a.out_date} set={set('out_date')} name="asset.out_date" label="Data ieșirii (vânzare / casare)" />
-      </div>
-      {assetNotices(a).map((n) => (
-        <p key={n} className="msg msg-error">
-          {n}
-        </p>
-      ))}
-      {runner.view}
-      <div className="buttons">
-        {a.id ? (
-          <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove()}>
-            Șterge
-          </button>
-        ) : null}
-        <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void save()} />
-      </div>
-      {confirm.view}
+          <div className="fields">
+            <TextField value={a.name} set={set('name')} name="asset.name" label="Denumire" />
+            <TextField value={a.inv_no} set={set('inv_no')} name="asset.inv_no" label="Nr. de inventar" />
+            <SelectField value={c ? c.code : ''} set={chooseClass} name="asset.class" label="Clasa din catalog" options={CLASS_OPTIONS} />
+            {c ? null : <TextField value={a.class_code} set={set('class_code')} name="asset.class_code" label="Cod catalog (HG 2139/2004)" />}
+            <SelectField value={a.account} set={set('account')} name="asset.account" label="Cont" options={ACCOUNTS} />
+            <NumberField {...AMOUNT_RULES} required value={a.value} set={set('value')} name="asset.value" label="Valoare de intrare (lei, fără TVA deductibil)" />
+            <DateField required value={a.start_date} set={set('start_date')} name="asset.start_date" label="Data punerii în funcțiune" />
+            <NumberField
+              decimals={0}
+              max={1200}
+              required
+              value={a.months}
+              set={set('months')}
+              name="asset.months"
+              label={'Durata (luni)' + (c ? ` – între ${c.min * 12} și ${c.max * 12}` : '')}
+            />
+            <DateField value={a.out_date} set={set('out_date')} name="asset.out_date" label="Data ieșirii (vânzare / casare)" />
+          </div>
+          {assetNotices(a).map((n) => (
+            <p key={n} className="msg msg-error">
+              {n}
+            </p>
+          ))}
+          {runner.view}
+          <EditorButtons busy={runner.busy} onDelete={a.id ? () => void remove(a.id!) : undefined} onCancel={leave} onSave={() => void save()} />
+          {deletion.view}
         </>
       )}
     </FormModal>

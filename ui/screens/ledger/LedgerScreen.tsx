@@ -10,13 +10,12 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { DateField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
-import { useConfirm } from '../../tools/confirm.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveReport, Tabs, VirtualTable, yearStart } from './common.js';
+import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveReport, Tabs, useDeleteRecord, VirtualTable, yearStart } from './common.js';
 
 type Tab = 'balance' | 'journal' | 'sheet' | 'pnl' | 'manual';
 const TABS: readonly (readonly [Tab, string])[] = [
@@ -431,16 +430,17 @@ function ManualTab({ entityId }: { entityId: number }) {
   const notes = useDataLoader('ledger.manual', { entity_id: entityId }, [entityId]);
   const accounts = useDataLoader('ledger.accounts', { entity_id: entityId }, [entityId]);
   const runner = useActionRunner();
-  const confirm = useConfirm();
+  const deletion = useDeleteRecord(runner);
   const [editing, setEditing] = useState<ManualNoteInput | null>(null);
-  const remove = async (n: LedgerEntry) => {
-    const what = `nota contabilă din ${fmtDate(n.date)} (${fmtMoney(n.amount)})`;
-    if (!(await confirm.ask({ title: 'Ștergere', message: `Ștergi ${what}? Operația nu se poate anula.`, yes: 'Șterge', danger: true }))) return;
-    await runner.run(async () => {
-      await callBackend('ledger.deleteManual', { id: n.id });
-      await notes.reload();
-    }, 'Nota a fost ștearsă.');
-  };
+  const remove = (n: LedgerEntry) =>
+    deletion.remove(
+      `nota contabilă din ${fmtDate(n.date)} (${fmtMoney(n.amount)})`,
+      async () => {
+        await callBackend('ledger.deleteManual', { id: n.id });
+        await notes.reload();
+      },
+      'Nota a fost ștearsă.',
+    );
   return (
     <>
       <Guide>
@@ -486,7 +486,7 @@ function ManualTab({ entityId }: { entityId: number }) {
           ))}
         </tbody>
       </table>
-      {confirm.view}
+      {deletion.view}
       {editing ? (
         <NoteEditor
           initial={editing}
@@ -565,20 +565,20 @@ function NoteEditor({
     <FormModal form={form} dirty={changed(note, initial)} title={opening ? 'Sold inițial' : 'Notă contabilă'} onClose={onClose}>
       {(leave) => (
         <>
-      <div className="fields" onKeyDown={enterMoves(save)}>
-        <DateField value={note.date} set={(v) => setNote((n) => ({ ...n, date: v }))} name="ledger.date" field="date" label="Data" required />
-        <NumberField {...AMOUNT_RULES} value={note.amount} set={(v) => setNote((n) => ({ ...n, amount: v }))} name="ledger.amount" field="amount" label="Suma (lei)" required={!opening} />
-        <SelectField value={note.debit} set={setSide('debit')} name="ledger.debit" label={opening ? 'Cont cu sold debitor' : 'Cont debitor'} options={options} />
-        <SelectField value={note.credit} set={setSide('credit')} name="ledger.credit" label={opening ? 'Cont cu sold creditor' : 'Cont creditor'} options={options} />
-        <TextField value={note.explanation} set={(v) => setNote((n) => ({ ...n, explanation: v }))} name="ledger.explanation" field="explanation" label="Explicația" />
-      </div>
-      <p data-testid="note-difference" className={(opening ? openingDifference : sides.difference) !== 0 ? 'msg msg-error' : 'muted'}>
-        {opening
-          ? `Diferența soldurilor inițiale (debit − credit): ${fmtMoney(openingDifference)}`
-          : `Debit ${fmtMoney(sides.debit)} · Credit ${fmtMoney(sides.credit)} · Diferență ${fmtMoney(sides.difference)}`}
-      </p>
-      {runner.view}
-      <FormButtons busy={runner.busy} onCancel={leave} onSave={save} />
+          <div className="fields" onKeyDown={enterMoves(save)}>
+            <DateField value={note.date} set={(v) => setNote((n) => ({ ...n, date: v }))} name="ledger.date" field="date" label="Data" required />
+            <NumberField {...AMOUNT_RULES} value={note.amount} set={(v) => setNote((n) => ({ ...n, amount: v }))} name="ledger.amount" field="amount" label="Suma (lei)" required={!opening} />
+            <SelectField value={note.debit} set={setSide('debit')} name="ledger.debit" label={opening ? 'Cont cu sold debitor' : 'Cont debitor'} options={options} />
+            <SelectField value={note.credit} set={setSide('credit')} name="ledger.credit" label={opening ? 'Cont cu sold creditor' : 'Cont creditor'} options={options} />
+            <TextField value={note.explanation} set={(v) => setNote((n) => ({ ...n, explanation: v }))} name="ledger.explanation" field="explanation" label="Explicația" />
+          </div>
+          <p data-testid="note-difference" className={(opening ? openingDifference : sides.difference) !== 0 ? 'msg msg-error' : 'muted'}>
+            {opening
+              ? `Diferența soldurilor inițiale (debit − credit): ${fmtMoney(openingDifference)}`
+              : `Debit ${fmtMoney(sides.debit)} · Credit ${fmtMoney(sides.credit)} · Diferență ${fmtMoney(sides.difference)}`}
+          </p>
+          {runner.view}
+          <FormButtons busy={runner.busy} onCancel={leave} onSave={save} />
         </>
       )}
     </FormModal>

@@ -5,6 +5,9 @@ import type { ReactNode } from 'react';
 import type { Args } from '../../../shared/api/index.js';
 import { callBackend } from '../../api.js';
 import { fmtMoney, todayIso } from '../../format.js';
+import { FormButtons } from '../../tools/buttons.js';
+import { useConfirm } from '../../tools/confirm.js';
+import type { ActionRunner } from '../../tools/runner.js';
 import { useRowWindow } from '../../tools/virtual.js';
 import './books.css';
 
@@ -130,3 +133,30 @@ export function Figure({ caption, figure, line, bad }: { caption: string; figure
   );
 }
 
+
+/** Deletions that ask first, naming the record ("mijlocul fix „Laptop”"), then run through the runner. */
+export function useDeleteRecord(runner: ActionRunner) {
+  const confirm = useConfirm();
+  return {
+    /** the question dialog: the screen places it */
+    view: confirm.view,
+    async remove(what: string, action: () => Promise<unknown>, success?: string): Promise<void> {
+      if (!(await confirm.ask({ title: 'Ștergere', message: `Ștergi ${what}? Operația nu se poate anula.`, yes: 'Șterge', danger: true }))) return;
+      await runner.run(action, success);
+    },
+  };
+}
+
+/** An editor's closing row: "Șterge" for a saved record, then "Renunță" and "Salvează". */
+export function EditorButtons({ busy, onDelete, onCancel, onSave }: { busy: boolean; onDelete?: () => void; onCancel(): void; onSave(): void }) {
+  return (
+    <div className="buttons">
+      {onDelete ? (
+        <button type="button" className="danger" disabled={busy} onClick={onDelete}>
+          Șterge
+        </button>
+      ) : null}
+      <FormButtons busy={busy} onCancel={onCancel} onSave={onSave} />
+    </div>
+  );
+}

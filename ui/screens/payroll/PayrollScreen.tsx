@@ -8,16 +8,14 @@ import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Guide } from '../../tools/Guide.js';
-import { FormButtons } from '../../tools/buttons.js';
 import { BAD_CNP } from '../../tools/checks.js';
-import { useConfirm } from '../../tools/confirm.js';
 import { DateField, Field, NumberField, NumberInput, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { Figure, Money, PeriodInput, Tabs } from '../ledger/common.js';
+import { EditorButtons, Figure, Money, PeriodInput, Tabs, useDeleteRecord } from '../ledger/common.js';
 
 type Tab = 'sheet' | 'staff';
 const TABS: readonly (readonly [Tab, string])[] = [
@@ -130,62 +128,62 @@ function SheetTab({ ctx }: { ctx: ScreenContext }) {
       {rows.length > 0 && s ? (
         <>
           <div style={{ overflowX: 'auto' }}>
-          <table className="list" aria-label="Stat de plată">
-            <thead>
-              <tr>
-                <th>Salariat</th>
-                {INPUTS.map(([k, t]) => (
-                  <th key={k}>{t}</th>
-                ))}
-                {['Brut', 'Netaxabil', 'CAS', 'CASS', 'Deducere', 'Impozit', 'Net', 'CAM', 'Cost'].map((t) => (
-                  <th key={t} className="num">
-                    {t}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((r) => (
-                <tr key={r.employee_id}>
-                  <td>
-                    <b>{r.name}</b>
-                  </td>
+            <table className="list" aria-label="Stat de plată">
+              <thead>
+                <tr>
+                  <th>Salariat</th>
                   {INPUTS.map(([k, t]) => (
-                    <td key={k} onKeyDown={enterDown()}>
-                      <NumberInput
-                        decimals={k === 'bonus' ? 2 : 0}
-                        max={k === 'workedDays' ? 31 : 9_999_999}
-                        style={{ width: 64 }}
-                        label={`${t} – ${r.name}`}
-                        field={`${k}.${r.employee_id}`}
-                        value={inputs[r.employee_id]?.[k] ?? r.input[k] ?? (k === 'workedDays' ? r.worked : 0)}
-                        set={(v) => setInput(r.employee_id, k, v)}
-                      />
+                    <th key={k}>{t}</th>
+                  ))}
+                  {['Brut', 'Netaxabil', 'CAS', 'CASS', 'Deducere', 'Impozit', 'Net', 'CAM', 'Cost'].map((t) => (
+                    <th key={t} className="num">
+                      {t}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {rows.map((r) => (
+                  <tr key={r.employee_id}>
+                    <td>
+                      <b>{r.name}</b>
+                    </td>
+                    {INPUTS.map(([k, t]) => (
+                      <td key={k} onKeyDown={enterDown()}>
+                        <NumberInput
+                          decimals={k === 'bonus' ? 2 : 0}
+                          max={k === 'workedDays' ? 31 : 9_999_999}
+                          style={{ width: 64 }}
+                          label={`${t} – ${r.name}`}
+                          field={`${k}.${r.employee_id}`}
+                          value={inputs[r.employee_id]?.[k] ?? r.input[k] ?? (k === 'workedDays' ? r.worked : 0)}
+                          set={(v) => setInput(r.employee_id, k, v)}
+                        />
+                      </td>
+                    ))}
+                    <Money v={r.salary} />
+                    <Money v={r.untaxed} />
+                    <Money v={r.cas} />
+                    <Money v={r.cass} />
+                    <Money v={r.deduction} />
+                    <Money v={r.tax} />
+                    <Money v={r.net} bold />
+                    <Money v={r.cam} />
+                    <Money v={r.cost} />
+                  </tr>
+                ))}
+              </tbody>
+              <tfoot>
+                <tr>
+                  <td colSpan={4}>Total</td>
+                  {[s.totals.salary, s.totals.untaxed, s.totals.cas, s.totals.cass, null, s.totals.tax, s.totals.net, s.totals.cam, s.totals.cost].map((v, i) => (
+                    <td key={i} className="num">
+                      {v === null ? '' : fmtMoney(v, '')}
                     </td>
                   ))}
-                  <Money v={r.salary} />
-                  <Money v={r.untaxed} />
-                  <Money v={r.cas} />
-                  <Money v={r.cass} />
-                  <Money v={r.deduction} />
-                  <Money v={r.tax} />
-                  <Money v={r.net} bold />
-                  <Money v={r.cam} />
-                  <Money v={r.cost} />
                 </tr>
-              ))}
-            </tbody>
-            <tfoot>
-              <tr>
-                <td colSpan={4}>Total</td>
-                {[s.totals.salary, s.totals.untaxed, s.totals.cas, s.totals.cass, null, s.totals.tax, s.totals.net, s.totals.cam, s.totals.cost].map((v, i) => (
-                  <td key={i} className="num">
-                    {v === null ? '' : fmtMoney(v, '')}
-                  </td>
-                ))}
-              </tr>
-            </tfoot>
-          </table>
+              </tfoot>
+            </table>
           </div>
           {unsaved ? (
             <p className="msg msg-error">
@@ -297,7 +295,7 @@ function EmployeeEditor({ initial, county, onClose, onSaved }: { initial: Employ
   const [e, setE] = useState(initial);
   const runner = useActionRunner();
   const form = useForm();
-  const confirm = useConfirm();
+  const deletion = useDeleteRecord(runner);
   const set = (key: keyof EmployeeInput) => (v: string | number | null) => setE((d) => ({ ...d, [key]: v }));
   const num = (key: keyof EmployeeInput) => (v: number | '') => set(key)(v === '' ? null : v);
   const setData = (key: 'children_school' | 'county' | 'pensioner' | 'exempt_min_base', v: string | number | boolean | null) =>
@@ -308,90 +306,81 @@ function EmployeeEditor({ initial, county, onClose, onSaved }: { initial: Employ
       await callBackend('employee.save', e);
       await onSaved();
     });
-  const remove = async () => {
-    if (!(await confirm.ask({ title: 'Ștergere', message: `Ștergi salariatul ${e.name ?? ''}? Operația nu se poate anula.`, yes: 'Șterge', danger: true }))) return;
-    await runner.run(async () => {
-      await callBackend('employee.delete', { id: e.id! });
+  const remove = (id: number) =>
+    deletion.remove(`salariatul ${e.name ?? ''}`, async () => {
+      await callBackend('employee.delete', { id });
       await onSaved();
     });
-  };
   const hours = Number(e.norm_hours ?? 8);
   return (
     <FormModal wide form={form} dirty={changed(e, initial)} title={e.id ? 'Salariat' : 'Salariat nou'} onClose={onClose}>
       {(leave) => (
         <>
-      <Guide>
-        Angajarea se înregistrează în <b>REGES-Online</b> cel târziu în ziua lucrătoare anterioară începerii activității; modificările și încetarea
-        contractului se transmit și ele în registru, în termenele legale. Transmiterea se face din REGES-Online.
-      </Guide>
-      <div className="fields">
-        <div style={{ gridColumn: 'span 2' }}>
-          <TextField value={e.name} set={set('name')} name="employee.name" label="Nume și prenume" />
-        </div>
-        {/* a wrong check digit is shown, not blocking: the back end has the last word */}
-        <Field name="entity.cnp" label="CNP" error={cnpLooksWrong(e.cnp) ? BAD_CNP : undefined}>
-          {(id, a11y) => (
-            <input
-              {...a11y}
-              id={id}
-              inputMode="numeric"
-              value={e.cnp ?? ''}
-              onChange={(ev) => set('cnp')(ev.target.value.replace(/\D/g, '').slice(0, 13))}
+          <Guide>
+            Angajarea se înregistrează în <b>REGES-Online</b> cel târziu în ziua lucrătoare anterioară începerii activității; modificările și încetarea
+            contractului se transmit și ele în registru, în termenele legale. Transmiterea se face din REGES-Online.
+          </Guide>
+          <div className="fields">
+            <div style={{ gridColumn: 'span 2' }}>
+              <TextField value={e.name} set={set('name')} name="employee.name" label="Nume și prenume" />
+            </div>
+            {/* a wrong check digit is shown, not blocking: the back end has the last word */}
+            <Field name="entity.cnp" label="CNP" error={cnpLooksWrong(e.cnp) ? BAD_CNP : undefined}>
+              {(id, a11y) => (
+                <input
+                  {...a11y}
+                  id={id}
+                  inputMode="numeric"
+                  value={e.cnp ?? ''}
+                  onChange={(ev) => set('cnp')(ev.target.value.replace(/\D/g, '').slice(0, 13))}
+                />
+              )}
+            </Field>
+            <TextField value={e.job} set={set('job')} name="employee.job" label="Funcția / cod COR" />
+            <TextField value={e.contract_no} set={set('contract_no')} name="employee.contract_no" label="Nr. contract" />
+            <DateField required value={e.start_date} set={set('start_date')} name="employee.start_date" label="Data angajării" />
+            <DateField value={e.end_date} set={(v) => set('end_date')(v === '' ? null : v)} name="employee.end_date" label="Data încetării" />
+            <NumberField {...AMOUNT_RULES} required value={e.gross} set={num('gross')} name="employee.gross" label="Salariu de bază brut (normă întreagă sau timp parțial)" />
+            <SelectField value={hours} set={(v) => set('norm_hours')(Number(v))} name="employee.norm_hours" label="Ore pe zi în contract" options={NORMS} />
+            <SelectField
+              value={Number(e.base_function ?? 1)}
+              set={(v) => set('base_function')(Number(v))}
+              name="employee.base_function"
+              label="Funcția de bază?"
+              options={BASE_FUNCTION}
             />
-          )}
-        </Field>
-        <TextField value={e.job} set={set('job')} name="employee.job" label="Funcția / cod COR" />
-        <TextField value={e.contract_no} set={set('contract_no')} name="employee.contract_no" label="Nr. contract" />
-        <DateField required value={e.start_date} set={set('start_date')} name="employee.start_date" label="Data angajării" />
-        <DateField value={e.end_date} set={(v) => set('end_date')(v === '' ? null : v)} name="employee.end_date" label="Data încetării" />
-        <NumberField {...AMOUNT_RULES} required value={e.gross} set={num('gross')} name="employee.gross" label="Salariu de bază brut (normă întreagă sau timp parțial)" />
-        <SelectField value={hours} set={(v) => set('norm_hours')(Number(v))} name="employee.norm_hours" label="Ore pe zi în contract" options={NORMS} />
-        <SelectField
-          value={Number(e.base_function ?? 1)}
-          set={(v) => set('base_function')(Number(v))}
-          name="employee.base_function"
-          label="Funcția de bază?"
-          options={BASE_FUNCTION}
-        />
-        <NumberField decimals={0} max={20} value={e.dependants} set={num('dependants')} name="employee.dependants" label="Persoane în întreținere" />
-        <NumberField
-          decimals={0}
-          max={20}
-          value={data.children_school}
-          set={(v) => setData('children_school', v === '' ? null : v)}
-          name="employee.children_school"
-          label="Copii minori înscriși la școală (100 lei/copil)"
-        />
-        <NumberField {...AMOUNT_RULES} value={e.meal_ticket} set={num('meal_ticket')} name="employee.meal_ticket" label="Valoare tichet de masă (lei)" />
-        <TextField
-          value={data.county}
-          set={(v) => setData('county', v)}
-          name="employee.county"
-          label="Județul de domiciliu (casa de sănătate)"
-          placeholder={county}
-        />
-        <TextField value={e.iban} set={(v) => set('iban')(v.toUpperCase().replace(/\s+/g, ''))} name="employee.iban" label="IBAN" />
-        <SelectField value={data.pensioner ? '1' : '0'} set={(v) => setData('pensioner', v === '1')} name="employee.pensioner" label="Pensionar?" options={YES_NO} />
-        {hours < 8 ? (
-          <SelectField
-            value={data.exempt_min_base ? '1' : '0'}
-            set={(v) => setData('exempt_min_base', v === '1')}
-            name="employee.exempt_min_base"
-            label="Exceptat de la contribuțiile la salariul minim? (elev/student, pensionar, alt contract)"
-            options={EXEMPT}
-          />
-        ) : null}
-      </div>
-      {runner.view}
-      <div className="buttons">
-        {e.id ? (
-          <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove()}>
-            Șterge
-          </button>
-        ) : null}
-        <FormButtons busy={runner.busy} onCancel={leave} onSave={() => void save()} />
-      </div>
-      {confirm.view}
+            <NumberField decimals={0} max={20} value={e.dependants} set={num('dependants')} name="employee.dependants" label="Persoane în întreținere" />
+            <NumberField
+              decimals={0}
+              max={20}
+              value={data.children_school}
+              set={(v) => setData('children_school', v === '' ? null : v)}
+              name="employee.children_school"
+              label="Copii minori înscriși la școală (100 lei/copil)"
+            />
+            <NumberField {...AMOUNT_RULES} value={e.meal_ticket} set={num('meal_ticket')} name="employee.meal_ticket" label="Valoare tichet de masă (lei)" />
+            <TextField
+              value={data.county}
+              set={(v) => setData('county', v)}
+              name="employee.county"
+              label="Județul de domiciliu (casa de sănătate)"
+              placeholder={county}
+            />
+            <TextField value={e.iban} set={(v) => set('iban')(v.toUpperCase().replace(/\s+/g, ''))} name="employee.iban" label="IBAN" />
+            <SelectField value={data.pensioner ? '1' : '0'} set={(v) => setData('pensioner', v === '1')} name="employee.pensioner" label="Pensionar?" options={YES_NO} />
+            {hours < 8 ? (
+              <SelectField
+                value={data.exempt_min_base ? '1' : '0'}
+                set={(v) => setData('exempt_min_base', v === '1')}
+                name="employee.exempt_min_base"
+                label="Exceptat de la contribuțiile la salariul minim? (elev/student, pensionar, alt contract)"
+                options={EXEMPT}
+              />
+            ) : null}
+          </div>
+          {runner.view}
+          <EditorButtons busy={runner.busy} onDelete={e.id ? () => void remove(e.id!) : undefined} onCancel={leave} onSave={() => void save()} />
+          {deletion.view}
         </>
       )}
     </FormModal>
