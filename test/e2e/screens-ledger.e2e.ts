@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
-import { ROOT } from '../fixtures/app.js';
-import { onboardedApp } from '../fixtures/onboarded-app.js';
+import { ROOT, onboardedAppForFile } from '../fixtures/app.js';
 import { savedPdf } from '../fixtures/saved-pdf.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
-const running = onboardedApp();
+// the size the application's window opens with
+test.use({ viewport: { width: 1280, height: 820 } });
+const running = onboardedAppForFile();
 
 /** The month before today's, as the screens default to it. */
 function previousMonth(): string {

@@ -4,6 +4,7 @@ import type { AssetInput } from '../../../shared/api/ledger.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
+import { RowButtons } from '../../tools/buttons.js';
 import { Guide } from '../../tools/Guide.js';
 import { DateField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
@@ -112,9 +113,7 @@ export function AssetsScreen({ ctx }: { ctx: ScreenContext }) {
               <td className="num">{fmtMoney(r.depreciation, '')}</td>
               <td className="num">{fmtMoney(r.remaining, '')}</td>
               <td>
-                <button type="button" onClick={() => setEditing({ ...r })}>
-                  Modifică
-                </button>
+                <RowButtons busy={runner.busy} onEdit={() => setEditing({ ...r })} />
               </td>
             </tr>
           ))}

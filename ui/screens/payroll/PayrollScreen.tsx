@@ -7,6 +7,7 @@ import { formById } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
+import { RowButtons } from '../../tools/buttons.js';
 import { Guide } from '../../tools/Guide.js';
 import { BAD_CNP } from '../../tools/checks.js';
 import { DateField, Field, NumberField, NumberInput, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
@@ -251,9 +252,7 @@ function StaffTab({ entityId, county }: { entityId: number; county: string }) {
               <td className="num">{fmtMoney(e.gross, '')}</td>
               <td>{e.norm_hours} h/zi</td>
               <td>
-                <button type="button" onClick={() => setEditing({ ...e, data: { ...e.data } })}>
-                  Modifică
-                </button>
+                <RowButtons busy={false} onEdit={() => setEditing({ ...e, data: { ...e.data } })} />
               </td>
             </tr>
           ))}
