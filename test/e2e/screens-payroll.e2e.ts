@@ -87,6 +87,9 @@ test('three employees, a payroll run with a corrected input, the sheet and one p
   const full = Number(await days.inputValue());
   expect(full).toBeGreaterThan(15);
   await days.fill(String(full - 2));
+  // Enter goes down the column, as in the lines of a document
+  await days.press('Enter');
+  await expect(sheet.getByLabel('Zile – Ionescu Dan')).toBeFocused();
   await expect(page.getByText('Ai modificări nesalvate – apasă Recalculează.')).toBeVisible();
   await button(page, 'Recalculează').click();
   await expect(page.getByText('Ai modificări nesalvate')).toHaveCount(0);

@@ -540,8 +540,13 @@ function NoteEditor({
   onClose(): void;
   onSaved(): Promise<void>;
 }) {
-  const [note, setNote] = useState(initial);
+  const [note, setDraft] = useState(initial);
   const runner = useActionRunner();
+  // a change answers the last refusal: its message goes until the next save
+  const setNote = (change: (n: ManualNoteInput) => ManualNoteInput) => {
+    runner.setMsg('');
+    setDraft(change);
+  };
   const form = useForm();
   const opening = note.journal === 'SI';
   const options: SelectOption[] = [['', '—'], ...accountOptions(accounts)];
