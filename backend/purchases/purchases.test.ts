@@ -168,6 +168,8 @@ describe('listing', () => {
     expect(await ids({ from: '2025-02-01', to: '2025-02-31' })).toEqual([c, b, a]);
     expect(await ids({ from: '2025-02-01', to: '2025-02-31', unpaid: true })).toEqual([b, a]);
     expect(await ids({})).toHaveLength(4);
+    // the count follows the same filter, so a cut list can say how many it left out
+    expect(await t.call('purchase.count', { entity_id: to.entity_id, from: '2025-02-01', to: '2025-02-31', unpaid: true })).toBe(2);
   });
 });
 

@@ -118,8 +118,8 @@ export function cancelPurchase(db: Db, id: number): null {
   return null;
 }
 
-/** The firm's supplier invoices, newest date first, then newest id, at most 2000. */
-export function listPurchases(db: Db, f: PurchaseFilter): Purchase[] {
+/** The filter of a supplier-invoice list as SQL conditions and their values. */
+function purchaseWhere(f: PurchaseFilter): { where: string; params: unknown[] } {
   const where = ['entity_id = ?'];
   const params: unknown[] = [f.entity_id];
   if (text(f.from)) {
@@ -131,5 +131,17 @@ export function listPurchases(db: Db, f: PurchaseFilter): Purchase[] {
     params.push(text(f.to));
   }
   if (f.unpaid) where.push(`status = 'inregistrata'`);
-  return db.all<Purchase>(`SELECT * FROM purchase WHERE ${where.join(' AND ')} ORDER BY date DESC, id DESC LIMIT ${LIST_LIMIT}`, params);
+  return { where: where.join(' AND '), params };
+}
+
+/** The firm's supplier invoices, newest date first, then newest id, at most 2000. */
+export function listPurchases(db: Db, f: PurchaseFilter): Purchase[] {
+  const { where, params } = purchaseWhere(f);
+  return db.all<Purchase>(`SELECT * FROM purchase WHERE ${where} ORDER BY date DESC, id DESC LIMIT ${LIST_LIMIT}`, params);
+}
+
+/** How many invoices the same filter finds without the list's limit, so that a cut list can say it. */
+export function countPurchases(db: Db, f: PurchaseFilter): number {
+  const { where, params } = purchaseWhere(f);
+  return db.get<{ n: number }>(`SELECT count(*) AS n FROM purchase WHERE ${where}`, params)?.n ?? 0;
 }

@@ -150,6 +150,8 @@ export interface ZProposal {
 
 export interface PurchaseMethods {
   'purchase.list': { args: PurchaseFilter; result: Purchase[] };
+  /** the number of invoices of the filter, beyond the list's limit too */
+  'purchase.count': { args: PurchaseFilter; result: number };
   'purchase.save': { args: PurchaseInput; result: number };
   'purchase.cancel': { args: { id: number }; result: null };
   'report.aged': { args: { entity_id: number; at?: string | null }; result: AgedBalances };

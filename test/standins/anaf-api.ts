@@ -84,6 +84,11 @@ export function installAnafApi(standIn: StandIn): AnafApiState {
     const b = body as { cif: string; supplierCif: string; xml: string };
     receive(state, { cif: String(b.cif), supplierCif: String(b.supplierCif), xml: String(b.xml) });
   });
+  // out-of-process tests have an upload refused: an invoice whose XML holds `marker` gets `errors` when it is processed
+  standIn.control('refuse', (body) => {
+    const b = body as { marker: string; errors: string[] };
+    state.verdict = (xml) => (xml.includes(String(b.marker)) ? b.errors.map(String) : []);
+  });
   const nextId = () => String(5_001_000_000 + ++counter);
   const base = /^\/(test|prod)\/FCTEL\/rest\/([A-Za-z]+)$/;
   const guard = (req: Recorded, kind: string): { env: Env } | Answer => {

@@ -17,6 +17,11 @@ import { ActivitiesScreen } from '../screens/ledger/ActivitiesScreen.js';
 import { AssetsScreen } from '../screens/ledger/AssetsScreen.js';
 import { LedgerScreen } from '../screens/ledger/LedgerScreen.js';
 import { PayrollScreen } from '../screens/payroll/PayrollScreen.js';
+import { EfacturaScreen } from '../screens/anaf/EfacturaScreen.js';
+import { AgedScreen } from '../screens/stock/AgedScreen.js';
+import { PurchasesScreen } from '../screens/stock/PurchasesScreen.js';
+import { StockScreen } from '../screens/stock/StockScreen.js';
+import { ZReportsScreen } from '../screens/stock/ZReportsScreen.js';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -46,5 +51,10 @@ export const SCREENS: ScreenTable = {
     assets: AssetsScreen,
     activities: ActivitiesScreen,
     payroll: PayrollScreen,
+    stock: StockScreen,
+    zreports: ZReportsScreen,
+    purchases: PurchasesScreen,
+    reports: AgedScreen,
+    efactura: EfacturaScreen,
   },
 };

@@ -1,4 +1,4 @@
-// Page "settings": the working profile, the default due days, and the
+// Page "settings": the working profile, the connection with ANAF, the default due days, and the
 // password exports, imports and restores of the data.
 import { useEffect, useState } from 'react';
 import { PROFILES } from '../../../shared/profiles.js';
@@ -8,6 +8,7 @@ import { NumberField, TextField } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { FormScopeProvider, useForm } from '../../tools/form.js';
 import { useActionRunner } from '../../tools/runner.js';
+import { AnafConnectionCard } from '../anaf/AnafConnectionCard.js';
 
 const DUE_DAYS = { key: 'default_due_days', def: '15' } as const;
 
@@ -68,6 +69,8 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
           ))}
         </div>
       </div>
+
+      <AnafConnectionCard />
 
       <div className="card">
         <h2>Facturare</h2>

@@ -1,0 +1,164 @@
+// Page "stock": every stock-tracked item with its quantity and value at the
+// weighted average cost, and the stock card of one item with its running balance.
+import { useDeferredValue, useState } from 'react';
+import type { StockLevel } from '../../../shared/api/docs.js';
+import { fmtDate, fmtMoney } from '../../format.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { Badge, Guide } from '../../tools/Guide.js';
+import { SearchBox } from '../../tools/list.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { Modal } from '../../tools/Modal.js';
+import { filterStock, fmtQty, lowStockLine, sumOf } from './stock-rules.js';
+import { VirtualTable } from './VirtualTable.js';
+
+const PROBLEM = { color: 'var(--c-problem)' } as const;
+const ROW = { height: 34, whiteSpace: 'nowrap' } as const;
+
+export function StockScreen({ ctx }: { ctx: ScreenContext }) {
+  const entityId = ctx.entityId ?? 0;
+  const list = useDataLoader('stock.levels', { entity_id: entityId }, [entityId]);
+  const [q, setQ] = useState('');
+  // typing stays quick on a long list: the rows follow the text a moment later
+  const query = useDeferredValue(q);
+  const [card, setCard] = useState<StockLevel | null>(null);
+  const all = list.data;
+  const rows = all ? filterStock(all, query) : [];
+  const low = all ? lowStockLine(all) : '';
+  const hasNegative = rows.some((r) => r.qty < 0);
+
+  return (
+    <section className="screen">
+      <h1>Stocuri</h1>
+      <p className="muted">
+        Stoc la zi, evaluat la cost mediu ponderat (CMP). Intrările vin din NIR, ieșirile din facturi, avize, bonuri de consum și vânzări.
+      </p>
+      <div className="toolbar">
+        <button type="button" className="primary" onClick={() => void ctx.go('nir')}>
+          NIR nou
+        </button>
+        <button type="button" onClick={() => void list.reload()}>
+          Reîncarcă
+        </button>
+        {all && all.length > 0 ? (
+          <SearchBox placeholder="Caută articol…" value={q} set={setQ} onKeyDown={(e) => e.key === 'Escape' && q && (e.preventDefault(), setQ(''))} />
+        ) : null}
+        {all && all.length > 0 ? (
+          <span className="toolbar-note" data-testid="list-summary">
+            {query ? `${rows.length} din ${all.length} articole` : `${all.length} articole`}
+          </span>
+        ) : null}
+      </div>
+      {all && all.length === 0 ? (
+        <Guide>
+          Nu ai articole cu evidență de stoc. În <b>Produse și servicii</b>, bifează „Ține stoc” la mărfuri și materiale, apoi fă un <b>NIR</b> ca
+          să intre în gestiune. Un NIR se poate crea automat și dintr-o factură primită în e-Factura.
+        </Guide>
+      ) : null}
+      {low ? (
+        <p className="msg msg-error" data-testid="low-stock">
+          {low}
+        </p>
+      ) : null}
+      {all && all.length > 0 ? (
+        <VirtualTable
+          rows={rows}
+          label="Stocuri"
+          head={
+            <>
+              <th>Cod</th>
+              <th>Articol</th>
+              <th>UM</th>
+              <th className="num">Cantitate</th>
+              <th className="num">Cost mediu</th>
+              <th className="num">Valoare stoc</th>
+              <th className="num">Preț vânzare</th>
+              <th />
+            </>
+          }
+          row={(r) => (
+            <tr key={r.id} style={r.qty < 0 ? { ...ROW, ...PROBLEM } : ROW}>
+              <td>{r.code ?? ''}</td>
+              <td>
+                <b>{r.name}</b>
+                {r.low ? (
+                  <>
+                    {' '}
+                    <Badge kind="attention">sub minim</Badge>
+                  </>
+                ) : null}
+              </td>
+              <td>{r.unit}</td>
+              <td className="num">{fmtQty(r.qty)}</td>
+              <td className="num">{fmtMoney(r.avg, '')}</td>
+              <td className="num">{fmtMoney(r.value, '')}</td>
+              <td className="num">{fmtMoney(r.price, '')}</td>
+              <td>
+                <button type="button" onClick={() => setCard(r)}>
+                  Fișa de magazie
+                </button>
+              </td>
+            </tr>
+          )}
+          foot={
+            <tr>
+              <td colSpan={5}>
+                <b>Total valoare stoc</b>
+                {query ? <span className="muted">{` (cele ${rows.length} articole găsite)`}</span> : null}
+              </td>
+              <td className="num" data-testid="stock-total">
+                <b>{fmtMoney(sumOf(rows, (r) => r.value), 'RON')}</b>
+              </td>
+              <td colSpan={2} />
+            </tr>
+          }
+        />
+      ) : null}
+      {hasNegative ? <p className="muted">Stocul negativ înseamnă că ai vândut marfă care nu a intrat prin NIR. Introdu NIR-ul lipsă.</p> : null}
+      {card ? <StockCard item={card} onClose={() => setCard(null)} /> : null}
+    </section>
+  );
+}
+
+function StockCard({ item, onClose }: { item: StockLevel; onClose(): void }) {
+  const moves = useDataLoader('stock.card', { item_id: item.id }, [item.id]);
+  const rows = moves.data;
+  return (
+    <Modal wide onClose={onClose} title={'Fișa de magazie – ' + item.name}>
+      {rows ? (
+        <VirtualTable
+          rows={rows}
+          label={'Fișa de magazie – ' + item.name}
+          head={
+            <>
+              <th>Data</th>
+              <th>Document</th>
+              <th className="num">Intrări</th>
+              <th className="num">Ieșiri</th>
+              <th className="num">Cost unitar</th>
+              <th className="num">Stoc</th>
+              <th className="num">Valoare</th>
+            </>
+          }
+          row={(m) => (
+            <tr key={m.id} style={m.balance_qty < 0 ? { ...ROW, ...PROBLEM } : ROW}>
+              <td>{fmtDate(m.date)}</td>
+              <td>{m.doc}</td>
+              <td className="num">{m.qty > 0 ? fmtQty(m.qty) : ''}</td>
+              <td className="num">{m.qty < 0 ? fmtQty(-m.qty) : ''}</td>
+              <td className="num">{fmtMoney(m.unit_cost, '')}</td>
+              <td className="num">{fmtQty(m.balance_qty)}</td>
+              <td className="num">{fmtMoney(m.balance_value, '')}</td>
+            </tr>
+          )}
+        />
+      ) : null}
+      {rows && rows.length === 0 ? <p className="muted">Articolul nu are încă mișcări de stoc.</p> : null}
+      {moves.error ? <p className="msg msg-error">{moves.error}</p> : null}
+      <div className="buttons">
+        <button type="button" onClick={onClose}>
+          Închide
+        </button>
+      </div>
+    </Modal>
+  );
+}
