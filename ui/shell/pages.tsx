@@ -13,6 +13,10 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import type { PageId } from './menu.js';
 import { DocumentList } from '../screens/documents/DocumentList.js';
 import { PosSale } from '../screens/documents/PosSale.js';
+import { ActivitiesScreen } from '../screens/ledger/ActivitiesScreen.js';
+import { AssetsScreen } from '../screens/ledger/AssetsScreen.js';
+import { LedgerScreen } from '../screens/ledger/LedgerScreen.js';
+import { PayrollScreen } from '../screens/payroll/PayrollScreen.js';
 import { EfacturaScreen } from '../screens/anaf/EfacturaScreen.js';
 import { AgedScreen } from '../screens/stock/AgedScreen.js';
 import { PurchasesScreen } from '../screens/stock/PurchasesScreen.js';
@@ -52,6 +56,10 @@ export const SCREENS: ScreenTable = {
     partners: PartnerList,
     items: ItemsScreen,
     settings: SettingsScreen,
+    ledger: LedgerScreen,
+    assets: AssetsScreen,
+    activities: ActivitiesScreen,
+    payroll: PayrollScreen,
     stock: StockScreen,
     zreports: ZReportsScreen,
     purchases: PurchasesScreen,
