@@ -13,6 +13,8 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import type { PageId } from './menu.js';
 import { DocumentList } from '../screens/documents/DocumentList.js';
 import { PosSale } from '../screens/documents/PosSale.js';
+import { RecurringScreen } from '../screens/extras/RecurringScreen.js';
+import { RemindersScreen } from '../screens/extras/RemindersScreen.js';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -38,5 +40,7 @@ export const SCREENS: ScreenTable = {
     partners: PartnerList,
     items: ItemsScreen,
     settings: SettingsScreen,
+    recurring: RecurringScreen,
+    reminders: RemindersScreen,
   },
 };

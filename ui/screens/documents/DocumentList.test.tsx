@@ -11,6 +11,9 @@ import type { NavArg } from '../../shell/context.js';
 
 afterEach(cleanup);
 
+/** The filter parts the list adds while nothing is chosen in them. */
+const UNCHOSEN = { unpaid: null, overdue: null, partner_id: null, status: null, sort: 'issue_date', ascending: false };
+
 function show(type: DocType, rows: DocumentListRow[], arg: NavArg | null = null) {
   const bridge = installBridge({
     'doc.list': () => rows,
@@ -69,9 +72,21 @@ describe('DocumentList', () => {
     const { bridge, user } = show('factura', []);
     await user.type(screen.getByPlaceholderText('Caută după client sau număr'), 'Beta');
     await user.type(screen.getByLabelText('Luna'), '2024-02');
-    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toEqual({ entity_id: 1, type: 'factura', q: 'Beta', from: '2024-02-01', to: '2024-02-31' }));
-    expect(bridge.argsOf('doc.list')[0]).toEqual({ entity_id: 1, type: 'factura', q: '', from: null, to: null });
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toEqual({ entity_id: 1, type: 'factura', q: 'Beta', from: '2024-02-01', to: '2024-02-31', ...UNCHOSEN }));
+    expect(bridge.argsOf('doc.list')[0]).toEqual({ entity_id: 1, type: 'factura', q: '', from: null, to: null, ...UNCHOSEN });
     expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  it('filters the unpaid, sorts by a header clicked twice, and exports what the filter shows', async () => {
+    const { bridge, user } = show('factura', [listRow()]);
+    await user.click(await screen.findByLabelText('Neîncasate'));
+    await user.click(screen.getByRole('button', { name: 'Total' }));
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toMatchObject({ unpaid: true, sort: 'total', ascending: false }));
+    await user.click(screen.getByRole('button', { name: 'Total ▼' }));
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toMatchObject({ sort: 'total', ascending: true }));
+    expect(screen.getByRole('columnheader', { name: 'Total ▲' }).getAttribute('aria-sort')).toBe('ascending');
+    await user.click(screen.getByRole('button', { name: 'Exportă Excel' }));
+    await waitFor(() => expect(bridge.argsOf('doc.export').at(-1)).toMatchObject({ format: 'xlsx', unpaid: true, sort: 'total', ascending: true }));
   });
 
   it('a row opens its view; the argument "open" opens one at once', async () => {
