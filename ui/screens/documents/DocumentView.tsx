@@ -110,7 +110,8 @@ export function DocumentView({
           onClick={() =>
             void runner.run(async () => {
               const copy = await callBackend('doc.copy', { id: doc.id });
-              onEdit({ ...copy, lines: copy.lines ?? [], data: copy.data ?? {} });
+              // the copy is dated today; its number comes when it is issued
+              onEdit({ ...copy, issue_date: todayIso(), lines: copy.lines ?? [], data: copy.data ?? {} });
             })
           }
         >
