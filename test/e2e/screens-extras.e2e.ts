@@ -113,6 +113,7 @@ test('the SMTP server set in the settings carries an invoice with its PDF and XM
   await expect(card.getByTestId('template-names')).toContainText('{scadenta_text}');
   await shot(page, 'settings-mail');
 
+  const before = smtp.received.length;
   await openPage(page, 'Facturi');
   await listRow(page, nr).click();
   await view(page).getByRole('button', { name: 'Trimite pe e-mail' }).click();
@@ -121,8 +122,8 @@ test('the SMTP server set in the settings carries an invoice with its PDF and XM
   await shot(page, 'mail-dialog');
   await send.getByRole('button', { name: /^Trimite/ }).click();
   await expect(send.getByTestId('mail-sent')).toContainText('a fost trimis către contabilitate@beta.ro', { timeout: 30_000 });
-  expect(smtp.received).toHaveLength(1);
-  const mail = smtp.received[0]!;
+  expect(smtp.received).toHaveLength(before + 1);
+  const mail = smtp.received.at(-1)!;
   expect(mail.subject).toContain(nr);
   expect(mail.subject).toMatch(/Factură|factură/);
   expect(mail.attachments.map((a) => a.contentType)).toEqual(['application/pdf', 'application/xml']);
@@ -271,6 +272,12 @@ test('the overdue invoices show per client with the days late, and the reminder 
   await expect(page.getByTestId('overdue-total')).toContainText('363,00 RON');
   await expect(card.getByLabel('Adresa de e-mail pentru Beta Comerț SRL')).toHaveValue('contabilitate@beta.ro');
   await shot(page, 'reminders');
+  // a refused login is said in Romanian and nothing counts as sent
+  await app.data('mail.saveSettings', { ...mailSettings(), password: 'greșită' });
+  await card.getByRole('button', { name: 'Trimite reamintire' }).click();
+  await expect(card.getByRole('alert')).toHaveText('Serverul de e-mail a refuzat autentificarea. Verifică utilizatorul și parola din Setări → E-mail.', { timeout: 30_000 });
+  expect(smtp.received).toHaveLength(before);
+  await app.data('mail.saveSettings', mailSettings());
   await card.getByRole('button', { name: 'Trimite reamintire' }).click();
   await expect(card.getByRole('status')).toContainText('a fost trimis către contabilitate@beta.ro', { timeout: 30_000 });
   expect(smtp.received).toHaveLength(before + 1);
