@@ -88,6 +88,7 @@ function ScheduleEditor({ ctx, initial, onClose }: { ctx: ScreenContext; initial
   const save = async () => {
     const checks = {
       partner_id: d.partner_id ? null : 'Alege clientul.',
+      day: d.day >= 1 && d.day <= 31 ? null : 'Ziua facturării este între 1 și 31.',
       start_month: /^\d{4}-\d{2}$/.test(d.start_month) ? null : 'Alege prima lună de facturare.',
       end_month: d.end_month && d.end_month < d.start_month ? 'Ultima lună este înaintea primei.' : null,
       ...lineChecks(d.lines, vatPayer, withVat),
