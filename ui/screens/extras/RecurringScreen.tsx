@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { RecurringInput, RecurringSchedule } from '../../../shared/api/mail.js';
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
-import { DialogHead, FormButtons, RowButtons } from '../../tools/buttons.js';
+import { DialogHead, FormButtons, RowButtons, saveOnCtrlEnter } from '../../tools/buttons.js';
 import { CheckField, Field, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
@@ -102,11 +102,7 @@ function ScheduleEditor({ ctx, initial, onClose }: { ctx: ScreenContext; initial
       {(leave) => (
         <div
           className="doc-editor"
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey) || e.defaultPrevented || runner.busy) return;
-            e.preventDefault();
-            void save();
-          }}
+          onKeyDown={saveOnCtrlEnter(runner.busy, save)}
         >
           <DialogHead onClose={leave}>{d.id != null ? 'Factură recurentă' : 'Factură recurentă nouă'}</DialogHead>
           <div className="fields">

@@ -6,7 +6,7 @@ import type { DocumentRecord } from '../../../shared/api/docs.js';
 import type { MailSent } from '../../../shared/api/mail.js';
 import { callBackend } from '../../api.js';
 import { fmtDate } from '../../format.js';
-import { FormButtons } from '../../tools/buttons.js';
+import { FormButtons, saveOnCtrlEnter } from '../../tools/buttons.js';
 import { TextField } from '../../tools/fields.js';
 import { FormScopeProvider, useForm } from '../../tools/form.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -66,11 +66,7 @@ export function SendMailDialog({ doc, onClose }: { doc: DocumentRecord; onClose(
       ) : (
         <FormScopeProvider value={form}>
           <div
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey) || runner.busy) return;
-              e.preventDefault();
-              void send();
-            }}
+            onKeyDown={saveOnCtrlEnter(runner.busy, send)}
           >
             <TextField name="mail.to" field="to" label="Către" required placeholder="client@firma.ro" value={to} set={setTo} style={{ width: '100%' }} />
             <TextField name="mail.subject" field="subject" label="Subiect" placeholder="din șablon" value={subject} set={setSubject} style={{ width: '100%' }} />
