@@ -25,6 +25,15 @@ const TEMPLATE_KINDS: [string, string][] = [
   ['reminder', 'Reamintire de plată'],
 ];
 
+/** The port each kind of encryption usually takes. */
+const USUAL_PORT: Record<string, number> = { tls: 465, starttls: 587, none: 25 };
+
+/** A change of encryption also moves a port left at the usual one of the old choice to the usual one of the new. */
+export function withSecurity(d: MailSettingsInput, security: string): MailSettingsInput {
+  const usual = Object.values(USUAL_PORT).includes(Number(d.port)) || d.port == null;
+  return usual ? { security, port: USUAL_PORT[security] ?? d.port } : { security };
+}
+
 const inputOf = (s: MailSettings): MailSettingsInput => ({ host: s.host, port: s.port, security: s.security, user: s.user, from: s.from, password: '' });
 
 function ServerForm() {
@@ -58,15 +67,15 @@ function ServerForm() {
       <div className="fields">
         <TextField name="mail.host" field="host" label="Server SMTP" placeholder="smtp.exemplu.ro" value={draft.host} set={(host) => set({ host })} />
         <NumberField name="mail.port" field="port" label="Port" decimals={0} max={65535} value={draft.port} set={(v) => set({ port: v === '' ? null : v })} />
-        <SelectField name="mail.security" field="security" label="Criptare" value={draft.security} set={(security) => set({ security })} options={SECURITY} />
+        <SelectField name="mail.security" field="security" label="Criptare" value={draft.security} set={(security) => set(withSecurity(draft, security))} options={SECURITY} />
         <TextField name="mail.user" field="user" label="Utilizator" autoComplete="off" value={draft.user} set={(user) => set({ user })} />
         <TextField name="mail.from" field="from" label="Adresa expeditorului" placeholder="facturi@firma.ro" value={draft.from} set={(from) => set({ from })} />
         {kept && !changingPassword ? (
-          <div className="field">
+          <div className="field" style={{ gridColumn: 'span 2' }}>
             <div className="field-head">
               <span>Parola</span>
             </div>
-            <span data-testid="mail-password-kept">
+            <span data-testid="mail-password-kept" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
               parola este salvată{' '}
               <button type="button" onClick={() => setChangingPassword(true)}>
                 Schimbă parola

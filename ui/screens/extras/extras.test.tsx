@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MailSettings, RecurringRun } from '../../../shared/api/mail.js';
 import { installBridge } from '../../test-bridge.js';
 import { docRecord, firmRecord, item, partnerRow, screenContext } from '../documents/fixtures.js';
-import { MailSettingsCard } from './MailSettingsCard.js';
+import { MailSettingsCard, withSecurity } from './MailSettingsCard.js';
 import { RecurringScreen } from './RecurringScreen.js';
 import { SendMailDialog } from './SendMailDialog.js';
 
@@ -60,6 +60,17 @@ describe('MailSettingsCard', () => {
     // an empty subject is refused beside its field, before the back end is asked
     expect(screen.getByText('Completează „Subiect”.')).toBeTruthy();
     expect(bridge.argsOf('mail.saveTemplate')).toEqual([]);
+  });
+});
+
+describe('withSecurity', () => {
+  it.each([
+    [587, 'tls', 465],
+    [465, 'starttls', 587],
+    [null, 'none', 25],
+    [2525, 'tls', 2525],
+  ])('port %s with %s gives %s', (port, security, expected) => {
+    expect(withSecurity({ port, security: 'starttls' }, security)).toEqual({ security, ...(expected === port ? {} : { port: expected }) });
   });
 });
 
