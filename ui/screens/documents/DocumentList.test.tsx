@@ -90,6 +90,18 @@ describe('DocumentList', () => {
     await waitFor(() => expect(bridge.argsOf('doc.export').at(-1)).toMatchObject({ format: 'xlsx', unpaid: true, sort: 'total', ascending: true }));
   });
 
+  it('a period of the filters replaces the month, and a month the period', async () => {
+    const { bridge, user } = show('factura', [listRow()]);
+    const year = todayIso().slice(0, 4);
+    await user.type(await screen.findByLabelText('Luna'), '2024-02');
+    await user.selectOptions(screen.getByLabelText('Perioada'), 'last_year');
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toMatchObject({ from: `${Number(year) - 1}-01-01`, to: `${Number(year) - 1}-12-31` }));
+    expect((screen.getByLabelText('Luna') as HTMLInputElement).value).toBe('');
+    await user.type(screen.getByLabelText('Luna'), '2024-03');
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toMatchObject({ from: '2024-03-01', to: '2024-03-31' }));
+    expect((screen.getByLabelText('Perioada') as HTMLSelectElement).value).toBe('');
+  });
+
   it('saves the ticked documents into one ZIP and shows the progress while it runs', async () => {
     const zip = deferred<string>();
     const rows = [listRow({ id: 1, number: 1 }), listRow({ id: 2, number: 2 }), listRow({ id: 3, number: 3 })];

@@ -64,7 +64,7 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
   const entityId = ctx.entityId ?? 0;
   const [choice, setChoice] = useState(FIRST_CHOICE);
   const runner = useActionRunner();
-  const filter = { entity_id: entityId, type: docType, q, ...monthBounds(month), ...choiceFilter(choice) };
+  const filter = { entity_id: entityId, type: docType, q, ...monthBounds(month), ...choiceFilter(choice, todayIso()) };
   const list = useDataLoader('doc.list', filter, [entityId, docType, q, month, JSON.stringify(choice)]);
   const selection = useSelection(list.data);
   const all = useCutCount(list.data, filter);
@@ -106,14 +106,31 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
           {mainText}
         </button>
         <SearchBox placeholder="Caută după client sau număr" value={q} set={setQ} />
-        <input type="month" aria-label="Luna" value={month} onChange={(e) => setMonth(e.target.value)} />
+        <input
+          type="month"
+          aria-label="Luna"
+          value={month}
+          onChange={(e) => {
+            // a month replaces a longer period chosen in the filters
+            setMonth(e.target.value);
+            setChoice((c) => ({ ...c, period: '' }));
+          }}
+        />
         {rows ? (
           <span className="toolbar-note" data-testid="list-summary">
             {summary(rows, all)}
           </span>
         ) : null}
       </div>
-      <ListFilters entityId={entityId} invoices={isInvoices} choice={choice} set={setChoice} />
+      <ListFilters
+        entityId={entityId}
+        invoices={isInvoices}
+        choice={choice}
+        set={(c) => {
+          setChoice(c);
+          if (c.period) setMonth('');
+        }}
+      />
       <ListExports filter={filter} selected={selection.selected} runner={runner} empty={!rows?.length} />
       {runner.view}
       <EmptyListGuide rows={rows} filtered={q !== '' || month !== '' || narrows(choice)}>

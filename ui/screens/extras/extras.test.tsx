@@ -7,6 +7,7 @@ import { docRecord, firmRecord, item, partnerRow, screenContext } from '../docum
 import { MailSettingsCard, withSecurity } from './MailSettingsCard.js';
 import { RecurringScreen } from './RecurringScreen.js';
 import { SendMailDialog } from './SendMailDialog.js';
+import { periodBounds } from './list-tools.js';
 
 afterEach(cleanup);
 
@@ -60,6 +61,19 @@ describe('MailSettingsCard', () => {
     // an empty subject is refused beside its field, before the back end is asked
     expect(screen.getByText('Completează „Subiect”.')).toBeTruthy();
     expect(bridge.argsOf('mail.saveTemplate')).toEqual([]);
+  });
+});
+
+describe('periodBounds', () => {
+  it.each([
+    ['quarter', '2026-12-25', { from: '2026-10-01', to: '2026-12-31' }],
+    ['quarter', '2026-01-05', { from: '2026-01-01', to: '2026-03-31' }],
+    ['quarter', '2026-06-30', { from: '2026-04-01', to: '2026-06-31' }],
+    ['year', '2026-12-25', { from: '2026-01-01', to: '2026-12-31' }],
+    ['last_year', '2026-01-01', { from: '2025-01-01', to: '2025-12-31' }],
+    ['', '2026-12-25', null],
+  ])('%s on %s', (period, today, expected) => {
+    expect(periodBounds(period, today)).toEqual(expected);
   });
 });
 

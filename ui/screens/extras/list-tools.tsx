@@ -13,19 +13,50 @@ export interface ListChoice {
   overdue: boolean;
   partner_id: number | null;
   status: DocStatus | '';
+  /** a period other than the month chosen beside the search: "quarter", "year", "last_year" */
+  period: string;
   sort: string;
   ascending: boolean;
 }
 
-export const FIRST_CHOICE: ListChoice = { unpaid: false, overdue: false, partner_id: null, status: '', sort: 'issue_date', ascending: false };
+export const FIRST_CHOICE: ListChoice = { unpaid: false, overdue: false, partner_id: null, status: '', period: '', sort: 'issue_date', ascending: false };
 
-/** The part of "doc.list"'s filter a choice gives. */
-export function choiceFilter(c: ListChoice): Partial<DocumentFilter> {
-  return { unpaid: c.unpaid || null, overdue: c.overdue || null, partner_id: c.partner_id, status: c.status || null, sort: c.sort, ascending: c.ascending };
+/** The issue-date bounds of a period, counted from today (YYYY-MM-DD). */
+export function periodBounds(period: string, today: string): { from: string; to: string } | null {
+  const year = Number(today.slice(0, 4));
+  if (period === 'year') return { from: `${year}-01-01`, to: `${year}-12-31` };
+  if (period === 'last_year') return { from: `${year - 1}-01-01`, to: `${year - 1}-12-31` };
+  if (period === 'quarter') {
+    const first = Math.floor((Number(today.slice(5, 7)) - 1) / 3) * 3 + 1;
+    const pad = (m: number) => String(m).padStart(2, '0');
+    // "-31" closes every month because dates compare as text
+    return { from: `${year}-${pad(first)}-01`, to: `${year}-${pad(first + 2)}-31` };
+  }
+  return null;
+}
+
+/** The part of "doc.list"'s filter a choice gives; the period's bounds only when one is chosen. */
+export function choiceFilter(c: ListChoice, today: string): Partial<DocumentFilter> {
+  return {
+    unpaid: c.unpaid || null,
+    overdue: c.overdue || null,
+    partner_id: c.partner_id,
+    status: c.status || null,
+    sort: c.sort,
+    ascending: c.ascending,
+    ...periodBounds(c.period, today),
+  };
 }
 
 /** Whether a choice narrows the list. */
-export const narrows = (c: ListChoice): boolean => c.unpaid || c.overdue || c.partner_id != null || c.status !== '';
+export const narrows = (c: ListChoice): boolean => c.unpaid || c.overdue || c.partner_id != null || c.status !== '' || c.period !== '';
+
+const PERIODS: [string, string][] = [
+  ['', 'Orice perioadă'],
+  ['quarter', 'Trimestrul curent'],
+  ['year', 'Anul curent'],
+  ['last_year', 'Anul trecut'],
+];
 
 const STATUSES: [DocStatus | '', string][] = [
   ['', 'Toate stările'],
@@ -55,6 +86,13 @@ export function ListFilters({ entityId, invoices, choice, set }: { entityId: num
         {(partners.data ?? []).map((p) => (
           <option key={p.id} value={p.id}>
             {p.name}
+          </option>
+        ))}
+      </select>
+      <select aria-label="Perioada" value={choice.period} onChange={(e) => set({ ...choice, period: e.target.value })}>
+        {PERIODS.map(([v, t]) => (
+          <option key={v} value={v}>
+            {t}
           </option>
         ))}
       </select>
