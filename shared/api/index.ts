@@ -17,6 +17,7 @@ import type { MailMethods } from './mail.js';
 import type { RelayMethods } from './relay.js';
 import type { AnafMethods } from './anaf.js';
 import type { EfacturaMethods } from './efactura.js';
+import type { EtransportMethods } from './etransport.js';
 import type { TaxMethods } from './taxes.js';
 
 export interface Methods
@@ -36,6 +37,7 @@ export interface Methods
     RelayMethods,
     AnafMethods,
     EfacturaMethods,
+    EtransportMethods,
     TaxMethods {}
 
 export type MethodName = keyof Methods;
