@@ -18,6 +18,7 @@ import type { RelayMethods } from './relay.js';
 import type { AnafMethods } from './anaf.js';
 import type { EfacturaMethods } from './efactura.js';
 import type { EtransportMethods } from './etransport.js';
+import type { SpvMethods } from './spv.js';
 import type { TaxMethods } from './taxes.js';
 
 export interface Methods
@@ -38,6 +39,7 @@ export interface Methods
     AnafMethods,
     EfacturaMethods,
     EtransportMethods,
+    SpvMethods,
     TaxMethods {}
 
 export type MethodName = keyof Methods;
