@@ -13,6 +13,8 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import type { PageId } from './menu.js';
 import { DocumentList } from '../screens/documents/DocumentList.js';
 import { PosSale } from '../screens/documents/PosSale.js';
+import { TransportList } from '../screens/etransport/TransportList.js';
+import { SpvScreen } from '../screens/spv/SpvScreen.js';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -38,5 +40,7 @@ export const SCREENS: ScreenTable = {
     partners: PartnerList,
     items: ItemsScreen,
     settings: SettingsScreen,
+    etransport: TransportList,
+    spv: SpvScreen,
   },
 };

@@ -1,7 +1,6 @@
 // One document and what can be done with it: PDF and printing, the ANAF check,
 // a collection, storno, an invoice from it, cancelling and deleting.
 import { useState } from 'react';
-import type { MethodName } from '../../../shared/api/index.js';
 import type { PaymentInput, PaymentMethod } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
@@ -16,6 +15,8 @@ import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { PAYMENT_METHODS } from '../payments/payment-rules.js';
 import { ReceiptOffer } from '../payments/ReceiptOffer.js';
+import { Modal } from '../../tools/Modal.js';
+import { TransportForm } from '../etransport/TransportForm.js';
 import { invoiceFrom, isInvoice, isOwed, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
 
 export function DocumentView({
@@ -42,6 +43,7 @@ export function DocumentView({
   const [cashPaid, setCashPaid] = useState<number | null>(null);
   const [notice, setNotice] = useState('');
   const [stornoDate, setStornoDate] = useState<string | null>(null);
+  const [declaring, setDeclaring] = useState(false);
   const payForm = useForm();
   const stornoForm = useForm();
   const confirm = useConfirm();
@@ -77,8 +79,6 @@ export function DocumentView({
       if (!answer.ok) throw new Error('ANAF a găsit probleme: ' + answer.messages.join(' | '));
     }, 'Factura trece validarea ANAF. O poți trimite în e-Factura.');
 
-  // The transport form arrives with the ANAF screens; until then the back end's answer is shown.
-  const declareTransport = () => runner.run(() => callBackend('etransport.send' as MethodName, { id: doc.id } as never));
 
   return (
     <div className="doc-view">
@@ -133,7 +133,7 @@ export function DocumentView({
           </button>
         ) : null}
         {transport ? (
-          <button type="button" disabled={runner.busy} onClick={() => void declareTransport()}>
+          <button type="button" disabled={runner.busy} onClick={() => setDeclaring(true)}>
             {doc.data.uit ? 'Declară din nou e-Transport' : 'Declară e-Transport'}
           </button>
         ) : null}
@@ -282,6 +282,17 @@ export function DocumentView({
         />
       ) : null}
       {confirm.view}
+      {declaring ? (
+        <Modal wide onClose={() => setDeclaring(false)}>
+          <TransportForm
+            doc={doc}
+            onDone={() => {
+              setDeclaring(false);
+              void loaded.reload();
+            }}
+          />
+        </Modal>
+      ) : null}
       <table className="list">
         <thead>
           <tr>
