@@ -122,6 +122,19 @@ const KNOWN_CODES: ReadonlySet<string> = new Set([
 
 /** The unit code of a typed unit; anything unknown counts as pieces. */
 export function unitCode2(unit: unknown): string {
+  const typed = String(unit ?? '');
+  let code = unitCache.get(typed);
+  if (code === undefined) {
+    code = unitOf(typed);
+    // a declaration repeats a handful of units over its lines
+    if (unitCache.size < 256) unitCache.set(typed, code);
+  }
+  return code;
+}
+
+const unitCache = new Map<string, string>();
+
+function unitOf(unit: string): string {
   const key = plainKey(unit);
   if (Object.hasOwn(UNIT_KEYS, key)) return UNIT_KEYS[key];
   const raw = String(unit ?? '').trim();
@@ -238,10 +251,24 @@ const OTHER_DOCUMENTS: Readonly<Record<string, string>> = {
   nir: 'Notă de recepție',
 };
 
+/** Characters XML cannot carry at all (control characters, lone surrogates): the general escaper drops them. */
+const UNWRITABLE = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd]/;
+const MARKUP = /[&<>"']/;
+
+/** An attribute value escaped; the common clean text takes the quick road. */
+function esc(v: string): string {
+  if (UNWRITABLE.test(v)) return escapeXml(v);
+  if (!MARKUP.test(v)) return v;
+  return v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
+}
+
+/** One attribute, left out when absent or empty. */
+const attr = (n: string, v: string | undefined) => (v === undefined || v === '' ? '' : ` ${n}="${esc(v)}"`);
+
 /** Attributes in order; absent and empty values are left out. */
 function attrs(pairs: ReadonlyArray<readonly [string, string | undefined]>): string {
   let s = '';
-  for (const [n, v] of pairs) if (v !== undefined && v !== '') s += ` ${n}="${escapeXml(v)}"`;
+  for (const [n, v] of pairs) s += attr(n, v);
   return s;
 }
 
@@ -264,21 +291,16 @@ export function transportXml(
       ['refDeclarant', cut(reference, 50)],
     ])}>\n<notificare${attrs([['codTipOperatiune', op]])}>`,
   ];
+  // the goods may run to thousands of lines: written attribute by attribute, in order
+  const purpose = attr('codScopOperatiune', scope);
+  let goods = '';
   for (const l of form.lines) {
     const net = num(l.net_kg);
-    parts.push(
-      `<bunuriTransportate${attrs([
-        ['codScopOperatiune', scope],
-        ['codTarifar', String(l.nc_code ?? '').trim()],
-        ['denumireMarfa', cut(l.name, 200)],
-        ['cantitate', fixed(l.qty)],
-        ['codUnitateMasura', unitCode2(l.unit)],
-        ['greutateNeta', net > 0 ? net.toFixed(2) : undefined],
-        ['greutateBruta', fixed(l.gross_kg)],
-        ['valoareLeiFaraTva', fixed(l.value_ron)],
-      ])}/>`,
-    );
+    goods +=
+      `\n<bunuriTransportate${purpose}${attr('codTarifar', String(l.nc_code ?? '').trim())}${attr('denumireMarfa', cut(l.name, 200))} cantitate="${fixed(l.qty)}"` +
+        `${attr('codUnitateMasura', unitCode2(l.unit))}${net > 0 ? ` greutateNeta="${net.toFixed(2)}"` : ''} greutateBruta="${fixed(l.gross_kg)}" valoareLeiFaraTva="${fixed(l.value_ron)}"/>`;
   }
+  parts[0] += goods;
   const carrierCountry = countryOf(form.carrier_country);
   parts.push(
     `<partenerComercial${attrs([

@@ -8,6 +8,7 @@ import { OWNER, saveTokens } from '../anaf/tokens.js';
 import { getDocument } from '../core/documents.js';
 import { etransportHandlers } from './handlers.js';
 import { etransportSend } from './index.js';
+import { documentPage } from '../main/print.js';
 import type { TransportForm } from '../../shared/etransport.js';
 
 const standIns = useStandIns();
@@ -51,10 +52,12 @@ describe('a declaration through the stand-in', () => {
     let listed = await list(db, to.entity_id);
     expect(listed).toMatchObject({ error: '', rows: [{ uit, upload_index: index, state: 'in prelucrare', type: 'aviz', env: 'prod' }] });
     expect(getDocument(db, doc.id).data.uit).toBeUndefined();
+    expect(documentPage(db, doc.id).html).not.toContain('Cod UIT');
     standIns().etransportState.hold = false;
     listed = await list(db, to.entity_id);
     expect(listed.rows[0]).toMatchObject({ state: 'valid', uit });
     expect(getDocument(db, doc.id).data.uit).toBe(uit);
+    expect(documentPage(db, doc.id).html).toContain(`Cod UIT: <b>${uit}</b>`);
   });
 
   it.each([
