@@ -3,22 +3,15 @@
 // so that neither side leaves its text as an unbuilt rope of pieces.
 // Target (medians, same run): within 2× the bare template.
 // Run: node --import tsx bench/etransport.bench.ts
-import { checkTransport, transportXml, type TransportForm } from '../shared/etransport.js';
+import { checkTransport, transportXml } from '../shared/etransport.js';
+import { transportForm } from '../test/fixtures/etransport.js';
 import { median, timedSync } from './stats.js';
 
 const LINES = 1000;
 const RUNS = 200;
 
-const form: TransportForm = {
-  operation: '30',
-  scope: '101',
+const form = transportForm({
   vehicle: 'cj-12 abc',
-  carrier_name: 'Transport Rapid SRL',
-  carrier_cui: 'RO12345678',
-  carrier_country: 'RO',
-  date: '2026-12-20',
-  start: { county: 'Cluj', city: 'Cluj-Napoca', street: 'Str. Memorandumului 1' },
-  end: { county: 'Județul Iași', city: 'Iași', street: 'Bd. Independenței 5' },
   lines: Array.from({ length: LINES }, (_, i) => ({
     name: `Material de construcție nr. ${i} & accesorii`,
     nc_code: '25232900',
@@ -28,7 +21,7 @@ const form: TransportForm = {
     net_kg: 480 + i,
     value_ron: 1234.567 + i,
   })),
-};
+});
 const partner = { name: 'Client SRL', cui: 'RO1234567', country: 'RO' };
 const docs = [{ type: 'aviz', number: 'AV12', date: '2026-12-20' }];
 

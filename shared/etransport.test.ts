@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { checkTransport, countyAuto, judetCode, transportXml, unitCode2, type TransportForm, type TransportPartner } from './etransport.js';
 import { etransportFatal } from '../test/golden/etransport/official-rules.js';
+import { transportForm } from '../test/fixtures/etransport.js';
 
-const form = (over: Partial<TransportForm> = {}): TransportForm => ({
-  operation: '30',
-  scope: '101',
-  vehicle: 'CJ12ABC',
-  carrier_name: 'Transport Rapid SRL',
-  carrier_cui: 'RO12345678',
-  carrier_country: 'RO',
-  date: '2026-12-20',
-  start: { county: 'Cluj', city: 'Cluj-Napoca', street: 'Str. Memorandumului 1' },
-  end: { county: 'Județul Iași', city: 'Iași', street: 'Bd. Independenței 5' },
-  lines: [{ name: 'Ciment Portland', nc_code: '25232900', qty: 40, unit: 'sac', gross_kg: 1000, net_kg: 990, value_ron: 1800 }],
-  ...over,
-});
+const form = transportForm;
 const ro: TransportPartner = { name: 'Client SRL', cui: 'RO1234567', country: 'RO' };
 const de: TransportPartner = { name: 'Kunde GmbH', cui: 'DE123456789', country: 'DE' };
 const xmlOf = (f: TransportForm, p: TransportPartner, type = 'aviz') =>

@@ -10,6 +10,7 @@ import { etransportHandlers } from './handlers.js';
 import { etransportSend } from './index.js';
 import { documentPage } from '../main/print.js';
 import type { TransportForm } from '../../shared/etransport.js';
+import { transportForm } from '../../test/fixtures/etransport.js';
 
 const standIns = useStandIns();
 
@@ -20,19 +21,7 @@ async function world(connected = true) {
   return { ...w, doc };
 }
 
-const form = (over: Partial<TransportForm> = {}): TransportForm => ({
-  operation: '30',
-  scope: '101',
-  vehicle: 'cj-12 abc',
-  carrier_name: 'Alfa Comerț SRL',
-  carrier_cui: 'RO18547290',
-  carrier_country: 'RO',
-  date: '2026-12-20',
-  start: { county: 'Cluj', city: 'Cluj-Napoca', street: 'Str. Memorandumului 28' },
-  end: { county: 'Iași', city: 'Iași', street: 'Str. Lungă 1' },
-  lines: [{ name: 'Ciment', nc_code: '25232900', qty: 40, unit: 'sac', gross_kg: 1000, net_kg: 990, value_ron: 1800 }],
-  ...over,
-});
+const form = transportForm;
 
 const list = (db: Db, entity_id: number) => etransportHandlers['etransport.list'](db, { entity_id }, {} as never);
 const rows = (db: Db) => db.all<{ state: string; uit: string | null; errors: string | null; data: string }>('SELECT state, uit, errors, data FROM etransport ORDER BY id');

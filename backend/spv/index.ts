@@ -4,20 +4,8 @@
 import { UserError } from '../base/errors.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
 import type { BrowserGet, BrowserReply } from '../platform/shell-types.js';
-import type { SpvMessage } from '../../shared/api/spv.js';
+import { SPV_BY_YEAR, SPV_REPORTS, type SpvMessage } from '../../shared/api/spv.js';
 
-
-/** Report kinds that may be requested, with the window's labels; `month` when the kind asks for a period. */
-export const SPV_REPORTS: Readonly<Record<string, { label: string; month: boolean }>> = {
-  'Obligatii de plata': { label: 'Obligații de plată neachitate', month: false },
-  'VECTOR FISCAL': { label: 'Vectorul fiscal', month: false },
-  'Situatie Sintetica': { label: 'Situația sintetică', month: false },
-  'Fisa Rol': { label: 'Fișa sintetică pe plătitor', month: false },
-  'Istoric declaratii': { label: 'Istoricul declarațiilor', month: false },
-  D300: { label: 'Decontul de TVA depus', month: true },
-  D394: { label: 'Declarația 394 depusă', month: true },
-  D390: { label: 'Declarația 390 depusă', month: true },
-};
 
 const REFUSED = 'SPV a refuzat certificatul. Verifică dacă certificatul este înregistrat în SPV pentru această firmă.';
 
@@ -82,11 +70,11 @@ export async function download(get: BrowserGet, id: string, cfg?: ServiceConfig)
 
 /** Asks for a report; gives the request id. The report later shows up as a message. */
 export async function request(get: BrowserGet, kind: string, cif: string, year?: number | null, month?: number | null, cfg?: ServiceConfig): Promise<{ request: string }> {
-  const report = Object.hasOwn(SPV_REPORTS, kind) ? SPV_REPORTS[kind] : undefined;
+  const report = SPV_REPORTS.find((r) => r.tip === kind);
   if (!report) throw new UserError('Tip de raport necunoscut.');
   const query = new URLSearchParams({ tip: kind, cui: digits(cif ?? '') });
   // the history is asked by year; the monthly kinds by year and month
-  if (year != null && String(year) !== '') query.set('an', String(Math.trunc(Number(year))));
+  if ((report.month || kind === SPV_BY_YEAR) && year != null && String(year) !== '') query.set('an', String(Math.trunc(Number(year))));
   if (report.month && month != null && String(month) !== '') query.set('luna', String(Math.trunc(Number(month))));
   const answer = readJson((await spvGet(get, PATHS.spvRequest(query.toString()), cfg)).body);
   const id = str(answer.id_solicitare).trim();

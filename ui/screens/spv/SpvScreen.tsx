@@ -1,27 +1,12 @@
 // The message box (SPV): the firm's notifications and documents, and report
 // requests, through the certificate the window's browser reaches.
 import { useState } from 'react';
-import type { SpvMessage } from '../../../shared/api/spv.js';
+import { SPV_BY_YEAR as BY_YEAR, SPV_REPORTS as SPV_KINDS, type SpvMessage } from '../../../shared/api/spv.js';
 import { callBackend } from '../../api.js';
 import { todayIso } from '../../format.js';
 import { Guide } from '../../tools/Guide.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
-
-/** The report kinds in the order offered; `month` when the kind is asked for a month. */
-export const SPV_KINDS: readonly { tip: string; label: string; month: boolean }[] = [
-  { tip: 'Obligatii de plata', label: 'Obligații de plată neachitate', month: false },
-  { tip: 'VECTOR FISCAL', label: 'Vectorul fiscal', month: false },
-  { tip: 'Situatie Sintetica', label: 'Situația sintetică', month: false },
-  { tip: 'Fisa Rol', label: 'Fișa sintetică pe plătitor', month: false },
-  { tip: 'Istoric declaratii', label: 'Istoricul declarațiilor', month: false },
-  { tip: 'D300', label: 'Decontul de TVA depus', month: true },
-  { tip: 'D394', label: 'Declarația 394 depusă', month: true },
-  { tip: 'D390', label: 'Declarația 390 depusă', month: true },
-];
-
-/** The history of declarations is asked for a year. */
-const BY_YEAR = 'Istoric declaratii';
 
 /** "202612201030" as 20.12.2026; any other text as given. */
 export function spvDate(s: string): string {
