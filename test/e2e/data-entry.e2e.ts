@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
-import { ROOT, onboardedAppForFile, startApp, type RunningApp } from '../fixtures/app.js';
+import { ROOT, startApp } from '../fixtures/app.js';
+import { sharedApp } from '../fixtures/e2e-app.js';
 import { seeded } from '../fixtures/random.js';
 
 type Random = ReturnType<typeof seeded>;
@@ -15,14 +16,9 @@ type Random = ReturnType<typeof seeded>;
 const ARTIFACTS = join(ROOT, 'test', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
-// the window's size, and a browser whose own language would show dates as month/day/year
-test.use({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
-
-const running = onboardedAppForFile();
-let app: RunningApp;
-test.beforeAll(() => {
-  app = running();
-});
+const { app, openPage } = sharedApp();
+// a browser whose own language would show dates as month/day/year
+test.use({ locale: 'en-US' });
 
 let firms = 0;
 /** A fresh current VAT-paying SRL with one client. */
@@ -31,11 +27,6 @@ async function setUp(o: Partial<EntityInput> = {}) {
   await app.data('app.setCurrent', { id: firm.id });
   await app.data('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12367893', city: 'Iași' });
   return firm;
-}
-
-async function openPage(page: Page, menuLabel: string) {
-  if (!page.url().startsWith(app.origin)) await page.goto(app.url);
-  await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: menuLabel, exact: true }).click();
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `data-entry-${name}.png`) });

@@ -6,24 +6,13 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentInput, DocumentListRow, DocumentRecord, IssuedDocument } from '../../shared/api/docs.js';
-import { ROOT, answerDialog, startApp, type RunningApp } from '../fixtures/app.js';
+import { ROOT, answerDialog } from '../fixtures/app.js';
+import { sharedApp } from '../fixtures/e2e-app.js';
 
 const ARTIFACTS = join(ROOT, 'test', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
-// the size the application's window opens with
-test.use({ viewport: { width: 1280, height: 820 } });
-
-let app: RunningApp;
-test.beforeAll(async () => {
-  app = await startApp();
-  await app.data('app.setProfile', { profile: 'srl' });
-  await app.data('app.onboarded', {});
-});
-test.afterAll(async () => {
-  expect(await app.stop()).toBe(0);
-});
-
+const { app, openPage } = sharedApp();
 
 let firms = 0;
 /** A fresh current firm (a VAT-paying SRL unless told otherwise) with one client and one service. */
@@ -42,12 +31,6 @@ const invoiceInput = (entityId: number, partnerId: number, o: Partial<DocumentIn
   lines: [{ name: 'Consultanță', unit: 'ora', qty: 2, price: 150, vat: 21, vat_cat: 'S' }],
   ...o,
 });
-
-/** Opens a page of the side menu, loading the window first when needed. */
-async function openPage(page: Page, menuLabel: string) {
-  if (!page.url().startsWith(app.origin)) await page.goto(app.url);
-  await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: menuLabel, exact: true }).click();
-}
 
 const editor = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: /Emite documentul|Salvează modificările/ }) });
 const view = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Salvează PDF' }) });

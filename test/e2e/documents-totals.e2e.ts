@@ -4,17 +4,10 @@ import { expect, test } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
 import { fmtMoney } from '../../ui/format.js';
-import { startApp, type RunningApp } from '../fixtures/app.js';
+import { sharedApp } from '../fixtures/e2e-app.js';
 import { seeded } from '../fixtures/random.js';
 
-let app: RunningApp;
-test.beforeAll(async () => {
-  app = await startApp();
-});
-test.afterAll(async () => {
-  expect(await app.stop()).toBe(0);
-});
-
+const { app } = sharedApp(null);
 
 /** A seeded generator with decimals, so that a failing table can be replayed from its seed. */
 function random(seed: number) {

@@ -2,16 +2,14 @@
 // series, long lists, the window's icon and the Z-report menu, against the real
 // built back end in Chromium.
 import { expect, test, type Page } from '@playwright/test';
-import type { EntityInput } from '../../shared/api/core.js';
 import type { DocumentInput, IssuedDocument } from '../../shared/api/docs.js';
 import { answerDialog } from '../fixtures/app.js';
 import { sharedApp } from '../fixtures/e2e-app.js';
 
-const shared = sharedApp();
-const setUp = (o: Partial<EntityInput> = {}) => shared.firmWithClient(o);
+const { app, firmWithClient: setUp, openPage } = sharedApp();
 
 const issue = (entityId: number, partnerId: number, o: Partial<DocumentInput> = {}) =>
-  shared.app.data<IssuedDocument>('doc.create', {
+  app.data<IssuedDocument>('doc.create', {
     entity_id: entityId,
     type: 'factura',
     partner_id: partnerId,
@@ -20,11 +18,6 @@ const issue = (entityId: number, partnerId: number, o: Partial<DocumentInput> = 
   });
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Meniu' });
-
-async function openPage(page: Page, label: string) {
-  if (!page.url().startsWith(shared.app.origin)) await page.goto(shared.app.url);
-  await menu(page).getByRole('link', { name: label, exact: true }).click();
-}
 
 const view = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Salvează PDF' }) });
 const dmy = (iso: string) => iso.split('-').reverse().join('.');
@@ -35,7 +28,7 @@ test('the window loads with its icon and asks for no file it does not have', asy
   page.on('response', (r) => {
     if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
   });
-  await page.goto(shared.app.url);
+  await page.goto(app.url);
   await expect(menu(page)).toBeVisible();
   const icon = await page.evaluate(async () => {
     const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
@@ -105,7 +98,7 @@ test('a pro-forma turned into an invoice says so and links to it', async ({ page
 test('issuing with a date before the previous number asks first, and issues nothing when refused', async ({ page }) => {
   const { firm, partnerId } = await setUp();
   const later = await issue(firm.id, partnerId, { issue_date: '2026-11-20' });
-  await page.goto(shared.app.url);
+  await page.goto(app.url);
   await expect(menu(page)).toBeVisible();
   const earlier = { entity_id: firm.id, type: 'factura', partner_id: partnerId, issue_date: '2026-11-10', lines: [{ name: 'Montaj', qty: 1, price: 10, vat: 21, vat_cat: 'S' }] };
   const call = () => page.evaluate((args) => window.vma.call('doc.create', args), earlier);

@@ -1,29 +1,18 @@
 // Two installations (two data folders, two back-end processes) and our relay on loopback:
 // invite, accept, confirm, a message with a file, the client's books pushed and equal on the
 // accountant's side, a declaration sent back.
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, IssuedDocument } from '../../shared/api/docs.js';
 import type { RelayLink, RelayMessage } from '../../shared/api/relay.js';
-import { startApp, type RunningApp } from '../fixtures/app.js';
-import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
+import type { RunningApp } from '../fixtures/app.js';
+import { relayTest } from '../fixtures/screens.js';
 
-let relay: TestRelay;
-let acc: RunningApp;
-let cli: RunningApp;
-test.beforeAll(async () => {
-  relay = await testRelay();
-  [acc, cli] = await Promise.all([startApp({ env: { VMA_RELAY: relay.url } }), startApp({ env: { VMA_RELAY: relay.url } })]);
-});
-test.afterAll(async () => {
-  expect(await acc.stop()).toBe(0);
-  expect(await cli.stop()).toBe(0);
-  await relay.close();
-});
+const test = relayTest;
 
 const firmInput = { form: 'SRL', name: 'Alfa Servicii SRL', cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1 };
 
-test('an accountant and a client firm link, talk and share the books through the relay', async () => {
+test('an accountant and a client firm link, talk and share the books through the relay', async ({ acc, cli }) => {
   const accFirm = await acc.data<EntityRecord>('entity.save', firmInput);
   const cliFirm = await cli.data<EntityRecord>('entity.save', firmInput);
   await acc.data('settings.set', { key: 'relay_display_name', value: 'Cabinet Popescu' });

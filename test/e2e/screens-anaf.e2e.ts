@@ -4,15 +4,14 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test as base, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, IssuedDocument } from '../../shared/api/docs.js';
 import type { Purchase } from '../../shared/api/purchases.js';
-import { ROOT, answerDialog, startApp, type RunningApp } from '../fixtures/app.js';
+import { answerDialog, type RunningApp } from '../fixtures/app.js';
 import { CUI } from '../fixtures/firm.js';
-import { spawnStandIns, type StandInProcess } from '../standins/e2e.js';
-
-const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
+import { button, dialog, menu, shot, standInsTest } from '../fixtures/screens.js';
+import type { StandInProcess } from '../standins/e2e.js';
 
 /**
  * The system's "open with the default program" of this test: it writes down the
@@ -26,31 +25,12 @@ function fakeOpener(): { path: string; opened(): string[] } {
   return { path: dir, opened: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []) };
 }
 
-const test = base.extend<{ app: RunningApp & { opened(): string[] } }, { standIns: StandInProcess }>({
-  standIns: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const standIns = await spawnStandIns();
-      await use(standIns);
-      await standIns.stop();
-    },
-    { scope: 'worker' },
-  ],
-  app: async ({ standIns, page }, use) => {
-    const opener = fakeOpener();
-    const app = await startApp({ env: { ...standIns.env, PATH: `${opener.path}:${process.env.PATH ?? ''}` } });
-    await page.setViewportSize({ width: 1280, height: 820 });
-    await app.data('app.setProfile', { profile: 'srl' });
-    await app.data('app.onboarded', {});
-    await use(Object.assign(app, { opened: opener.opened }));
-    await app.stop();
-  },
+const test = standInsTest.extend<{ opener: ReturnType<typeof fakeOpener> }>({
+  // eslint-disable-next-line no-empty-pattern
+  opener: async ({}, use) => use(fakeOpener()),
+  appEnv: async ({ standIns, opener }, use) => use({ ...standIns.env, PATH: `${opener.path}:${process.env.PATH ?? ''}` }),
 });
-
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
-const menu = (page: Page, label: string) => page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: label, exact: true }).click();
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+test.use({ profile: 'srl' });
 
 const firmInput: EntityInput = {
   form: 'SRL',
@@ -79,16 +59,16 @@ const invoice = (app: RunningApp, entityId: number, partnerId: number, notes = '
   });
 
 /** Connects through the card: the code shown, the relay's page opened with the same code, the sign-in finished. */
-async function connect(app: RunningApp & { opened(): string[] }, standIns: StandInProcess, page: Page, card: Locator) {
-  const before = app.opened().length;
+async function connect(opener: { opened(): string[] }, standIns: StandInProcess, page: Page, card: Locator) {
+  const before = opener.opened().length;
   await button(card, 'Conectează la ANAF').click();
   const code = card.getByRole('status', { name: 'Cod de verificare' });
   await expect(code).toContainText(/Cod de verificare: [0-9A-F]{3}-[0-9A-F]{3}/);
   await expect(button(card, 'Aștept confirmarea ANAF…')).toBeDisabled();
   const shown = /([0-9A-F]{3}-[0-9A-F]{3})/.exec((await code.textContent()) ?? '')![1]!;
-  await expect.poll(() => app.opened().length).toBe(before + 1);
+  await expect.poll(() => opener.opened().length).toBe(before + 1);
   // the page the browser was sent to shows the same code
-  const relayPage = await (await fetch(app.opened().at(-1)!)).text();
+  const relayPage = await (await fetch(opener.opened().at(-1)!)).text();
   expect(relayPage).toContain(shown);
   await shot(page, 'anaf-connecting');
   await standIns.control('relay', 'approve', {});
@@ -96,7 +76,7 @@ async function connect(app: RunningApp & { opened(): string[] }, standIns: Stand
   await expect(code).toHaveCount(0);
 }
 
-test('the connection card signs in through the relay, shows its expiry, and disconnects only after asking', async ({ app, standIns, page }) => {
+test('the connection card signs in through the relay, shows its expiry, and disconnects only after asking', async ({ app, opener, standIns, page }) => {
   await firmWithClient(app);
   await page.goto(app.url);
   await menu(page, 'Setări');
@@ -113,7 +93,7 @@ test('the connection card signs in through the relay, shows its expiry, and disc
   await expect(card.getByRole('status', { name: 'Cod de verificare' })).toHaveCount(0);
   await expect(button(card, 'Conectează la ANAF')).toBeEnabled();
 
-  await connect(app, standIns, page, card);
+  await connect(opener, standIns, page, card);
   const status = await app.data<{ expires_at: string }>('anaf.status', {});
   await expect(card).toContainText(
     'conectat Conexiunea se reînnoiește singură și expiră pe ' + status.expires_at.slice(0, 10).split('-').reverse().join('.') + '; o dată pe an se reconectează cu certificatul. Mediu: producție.',
@@ -131,7 +111,7 @@ test('the connection card signs in through the relay, shows its expiry, and disc
   expect(await app.data('anaf.status', {})).toMatchObject({ connected: false });
 });
 
-test('e-Factura: an invoice sent and followed to "ok", a refused one with its errors, the pending ones sent after asking', async ({ app, standIns, page }) => {
+test('e-Factura: an invoice sent and followed to "ok", a refused one with its errors, the pending ones sent after asking', async ({ app, opener, standIns, page }) => {
   const { firm, client } = await firmWithClient(app);
   await standIns.control('anafApi', 'refuse', { marker: 'REFUZATA', errors: ['E: [BR-RO-100] Codul de identificare fiscala al cumparatorului nu exista.'] });
   // issued on 1 December: its five working days are over
@@ -144,7 +124,7 @@ test('e-Factura: an invoice sent and followed to "ok", a refused one with its er
   await page.goto(app.url);
   await menu(page, 'e-Factura (trimise / primite)');
   await expect(page.getByRole('heading', { name: 'e-Factura', level: 1 })).toBeVisible();
-  await connect(app, standIns, page, page.getByTestId('anaf-connection'));
+  await connect(opener, standIns, page, page.getByTestId('anaf-connection'));
 
   const table = page.getByRole('table', { name: 'Facturi trimise' });
   const row = (d: IssuedDocument) => table.locator('tbody tr').filter({ has: page.getByRole('cell', { name: d.series + d.number, exact: true }) });
@@ -209,11 +189,11 @@ ${o.lines
 </Invoice>`;
 }
 
-test('received invoices: downloaded from SPV, one taken over as a supplier invoice, one as a goods-received note', async ({ app, standIns, page }) => {
+test('received invoices: downloaded from SPV, one taken over as a supplier invoice, one as a goods-received note', async ({ app, opener, standIns, page }) => {
   const { firm } = await firmWithClient(app, { stock: 1 });
   await page.goto(app.url);
   await menu(page, 'e-Factura (trimise / primite)');
-  await connect(app, standIns, page, page.getByTestId('anaf-connection'));
+  await connect(opener, standIns, page, page.getByTestId('anaf-connection'));
   await button(page, 'Primite').click();
   await expect(page.getByRole('note')).toHaveText('Apasă Descarcă din SPV ca să vezi facturile primite de la furnizori în ultimele 60 de zile.');
   await expect(page.getByLabel('Adaos comercial pentru NIR-urile create din facturi:')).toHaveValue('30');

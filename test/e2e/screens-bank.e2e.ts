@@ -8,7 +8,7 @@ import { expect } from '@playwright/test';
 import type { IssuedDocument, Payment } from '../../shared/api/docs.js';
 import { camt } from '../fixtures/bank.js';
 import { CUI } from '../fixtures/firm.js';
-import { answerFile, button, field, installation, menu, screensTest, shot } from './screens-work.js';
+import { answerFile, button, field, installation, menu, screensTest, shot } from '../fixtures/screens.js';
 
 const test = screensTest;
 

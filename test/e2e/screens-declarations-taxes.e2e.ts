@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { CUI } from '../fixtures/firm.js';
-import { answerFile, button, dialog, installation, menu, screensTest, shot } from './screens-work.js';
+import { answerFile, button, dialog, installation, menu, screensTest, shot } from '../fixtures/screens.js';
 
 const test = screensTest;
 

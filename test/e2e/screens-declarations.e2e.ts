@@ -9,19 +9,9 @@ import { expect } from '@playwright/test';
 import type { EntityInput } from '../../shared/api/core.js';
 import { CUI } from '../fixtures/firm.js';
 import { javaStandIn } from '../standins/duk.js';
-import { spawnStandIns, type StandInProcess } from '../standins/e2e.js';
-import { answerFile, button, dialog, field, installation, menu, screensTest, shot } from './screens-work.js';
+import { answerFile, button, dialog, field, installation, menu, shot, standInsTest } from '../fixtures/screens.js';
 
-const test = screensTest.extend<object, { standIns: StandInProcess }>({
-  standIns: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const standIns = await spawnStandIns();
-      await use(standIns);
-      await standIns.stop();
-    },
-    { scope: 'worker' },
-  ],
+const test = standInsTest.extend({
   appEnv: async ({ standIns }, use) => use({ ...standIns.env, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))) }),
 });
 

@@ -4,51 +4,17 @@
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test as base, type Locator, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { EntityInput, EntityRecord, Partner } from '../../shared/api/core.js';
-import { answerDialog, lockHolder, ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+import { answerDialog, lockHolder } from '../fixtures/app.js';
 import { CUI } from '../fixtures/firm.js';
-import { spawnStandIns, type StandInProcess } from '../standins/e2e.js';
+import { button, dialog, field, installation, menu, nav, shot, standInsTest } from '../fixtures/screens.js';
 
-const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
 /** A firm the registry stand-in knows: a VAT-paying SRL in Cluj-Napoca. */
 const REGISTRY_CUI = '14399840';
 const VALID_CNP = '1800101221144';
 
-const test = base.extend<{ app: RunningApp }, { standIns: StandInProcess }>({
-  standIns: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const standIns = await spawnStandIns();
-      await use(standIns);
-      await standIns.stop();
-    },
-    { scope: 'worker' },
-  ],
-  app: async ({ standIns, page }, use) => {
-    const app = await startApp({ env: standIns.env });
-    await page.setViewportSize({ width: 1280, height: 820 });
-    await use(app);
-    await app.stop();
-  },
-});
-
-
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Meniu' });
-const menu = (page: Page, label: string) => nav(page).getByRole('link', { name: label, exact: true }).click();
-const dialog = (page: Page, name?: string) => page.getByRole('dialog', name ? { name } : undefined);
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
-
-/** An onboarded installation of the profile with one current firm, made through the back end. */
-async function installation(app: RunningApp, profile: string, firm: EntityInput): Promise<EntityRecord> {
-  await app.data('app.setProfile', { profile });
-  const saved = await app.data<EntityRecord>('entity.save', firm);
-  await app.data('app.setCurrent', { id: saved.id });
-  await app.data('app.onboarded', {});
-  return saved;
-}
+const test = standInsTest;
 
 const alfa: EntityInput = { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1 };
 
@@ -170,7 +136,7 @@ test.describe('first run', () => {
 
 test.describe('firms', () => {
   test('activities and series are edited in the detail dialog, with the back end refusals in its message line', async ({ app, page }) => {
-    await installation(app, 'srl', alfa);
+    await installation(app, 'srl', [alfa]);
     const beta = await app.data<EntityRecord>('entity.save', { form: 'SA', name: 'Beta Industrial SA', cui: CUI.b, vat_payer: 1, vat_period: 'T' });
     await page.goto(app.url);
     await menu(page, 'Firmele mele');
@@ -234,7 +200,7 @@ test.describe('firms', () => {
   });
 
   test('a stamp picked through the open dialog loses its white paper; the firm is saved with it', async ({ app, page }) => {
-    const firm = await installation(app, 'srl', alfa);
+    const [firm] = await installation(app, 'srl', [alfa]);
     await page.goto(app.url);
     // a scan: a dark square on white paper
     const png = await page.evaluate(() => {
@@ -285,7 +251,7 @@ test.describe('firms', () => {
 
 test.describe('dashboard', () => {
   test('a year of sales shows its figures and one bar per month, the best one 130 px high', async ({ app, page }) => {
-    const firm = await installation(app, 'srl', alfa);
+    const [firm] = await installation(app, 'srl', [alfa]);
     const partner = await app.data<number>('partner.save', { entity_id: firm.id, name: 'Beta Trade SRL', cui: CUI.b, type: 'pj' });
     const year = new Date().getUTCFullYear();
     const month = new Date().getUTCMonth() + 1;
@@ -314,7 +280,7 @@ test.describe('dashboard', () => {
 
 test.describe('partners, items and payments', () => {
   test('a partner is added by registry lookup and an item by hand', async ({ app, page }) => {
-    const firm = await installation(app, 'srl', alfa);
+    const [firm] = await installation(app, 'srl', [alfa]);
     await page.goto(app.url);
     await menu(page, 'Clienți și furnizori');
     await expect(page.getByRole('note')).toHaveText('Adaugă primul client: apasă Adaugă partener, scrie CUI-ul și apasă Preia de la ANAF.');
@@ -356,7 +322,7 @@ test.describe('partners, items and payments', () => {
   });
 
   test('the cash register refuses cash over the legal limit, keeps a running balance and deletes a payment', async ({ app, page }) => {
-    const firm = await installation(app, 'srl', alfa);
+    const [firm] = await installation(app, 'srl', [alfa]);
     await app.data<number>('partner.save', { entity_id: firm.id, name: 'Beta Trade SRL', cui: CUI.b, kind: 'both', type: 'pj' });
     await page.goto(app.url);
     await menu(page, 'Registru de casă');
@@ -410,7 +376,7 @@ test.describe('partners, items and payments', () => {
 
 test.describe('settings', () => {
   test('the data is exported through the save dialog and imported back, and the application restarts on it', async ({ app, page }) => {
-    const firm = await installation(app, 'srl', alfa);
+    const [firm] = await installation(app, 'srl', [alfa]);
     const folder = mkdtempSync(join(tmpdir(), 'vma-export-'));
     const file = join(folder, 'copie.vmaexp');
     await page.goto(app.url);
@@ -457,7 +423,7 @@ test.describe('settings', () => {
   });
 
   test('the profile buttons switch the menu at once; the due days are saved', async ({ app, page }) => {
-    await installation(app, 'srl', alfa);
+    await installation(app, 'srl', [alfa]);
     await page.goto(app.url);
     await menu(page, 'Setări');
     await field(page, 'Scadența implicită').fill('30');

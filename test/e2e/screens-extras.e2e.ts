@@ -9,25 +9,20 @@ import { expect, test, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentInput, DocumentListRow, IssuedDocument } from '../../shared/api/docs.js';
 import { unzip } from '../../backend/zip/index.js';
-import { ROOT, answerDialog, startApp, type RunningApp } from '../fixtures/app.js';
+import { ROOT, answerDialog } from '../fixtures/app.js';
+import { sharedApp } from '../fixtures/e2e-app.js';
 import { startSmtp, type SmtpStandIn } from '../standins/smtp.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'extras');
 mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
 
-test.use({ viewport: { width: 1280, height: 820 } });
-
-let app: RunningApp;
+const { app } = sharedApp();
 let smtp: SmtpStandIn;
 test.beforeAll(async () => {
   smtp = await startSmtp();
-  app = await startApp();
-  await app.data('app.setProfile', { profile: 'srl' });
-  await app.data('app.onboarded', {});
 });
 test.afterAll(async () => {
-  expect(await app.stop()).toBe(0);
   await smtp.stop();
 });
 

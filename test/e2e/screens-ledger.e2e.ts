@@ -6,13 +6,12 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
-import { ROOT, onboardedAppForFile } from '../fixtures/app.js';
+import { ROOT } from '../fixtures/app.js';
+import { sharedApp } from '../fixtures/e2e-app.js';
 import { savedPdf } from '../fixtures/saved-pdf.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
-// the size the application's window opens with
-test.use({ viewport: { width: 1280, height: 820 } });
-const running = onboardedAppForFile();
+const { app, openPage } = sharedApp();
 
 /** The month before today's, as the screens default to it. */
 function previousMonth(): string {
@@ -25,9 +24,9 @@ const MONTH = previousMonth();
 let firms = 0;
 /** A fresh current VAT-paying SRL with two invoices issued in the previous month. */
 async function firmWithInvoices(): Promise<EntityRecord> {
-  const firm = await running().data<EntityRecord>('entity.save', { form: 'SRL', name: `Gama ${++firms} SRL`, cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1 });
-  await running().data('app.setCurrent', { id: firm.id });
-  const partnerId = await running().data<number>('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12367893', city: 'Iași' });
+  const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: `Gama ${++firms} SRL`, cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1 });
+  await app.data('app.setCurrent', { id: firm.id });
+  const partnerId = await app.data<number>('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12367893', city: 'Iași' });
   for (const [day, price] of [
     ['05', 1000],
     ['18', 250.5],
@@ -39,7 +38,7 @@ async function firmWithInvoices(): Promise<EntityRecord> {
       issue_date: `${MONTH}-${day}`,
       lines: [{ name: 'Consultanță', unit: 'ora', qty: 2, price, vat: 21, vat_cat: 'S' }],
     };
-    await running().data('doc.create', doc);
+    await app.data('doc.create', doc);
   }
   return firm;
 }
@@ -47,10 +46,6 @@ async function firmWithInvoices(): Promise<EntityRecord> {
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
-async function openPage(page: Page, label: string) {
-  if (!page.url().startsWith(running().origin)) await page.goto(running().url);
-  await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: label, exact: true }).click();
-}
 /** The numbers of a footer row's money cells. */
 const footer = (table: Locator) => table.locator('tfoot td.num').allTextContents();
 
@@ -154,7 +149,7 @@ test('a manual note is typed at the keyboard; an unbalanced one is refused befor
   await expect(page.getByRole('table', { name: 'Note manuale' }).getByRole('row')).toHaveCount(2);
 
   // a change in a closed month is refused by the back end; the editor stays open with the input
-  await running().data('ledger.close', { entity_id: (await running().data<{ entity: number }>('app.info', {})).entity, month: MONTH });
+  await app.data('ledger.close', { entity_id: (await app.data<{ entity: number }>('app.info', {})).entity, month: MONTH });
   await button(page, 'Modifică').click();
   const again = page.getByRole('dialog', { name: 'Notă contabilă' });
   await again.getByLabel('Explicația', { exact: true }).fill('Comision bancar lunar');

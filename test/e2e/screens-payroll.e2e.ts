@@ -4,13 +4,12 @@
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
-import { ROOT, onboardedAppForFile } from '../fixtures/app.js';
+import { ROOT } from '../fixtures/app.js';
+import { sharedApp } from '../fixtures/e2e-app.js';
 import { savedPdf } from '../fixtures/saved-pdf.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
-// the size the application's window opens with
-test.use({ viewport: { width: 1280, height: 820 } });
-const running = onboardedAppForFile();
+const { app } = sharedApp();
 
 /** A personal code with its check digit, from its first twelve digits. */
 function cnp(first12: string): string {
@@ -25,16 +24,16 @@ const button = (scope: Page | Locator, name: string) => scope.getByRole('button'
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
 
 test('three employees, a payroll run with a corrected input, the sheet and one payslip per employee in the saved PDFs', async ({ page }) => {
-  const firm = await running().data<EntityRecord>('entity.save', { form: 'SRL', name: 'Delta Services SRL', cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, employees: 1 });
-  await running().data('app.setCurrent', { id: firm.id });
+  const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: 'Delta Services SRL', cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, employees: 1 });
+  await app.data('app.setCurrent', { id: firm.id });
   const month = new Date().toISOString().slice(0, 7);
   for (const [name, code, gross] of [
     ['Pop Ana', cnp('285030112345'), 6000],
     ['Ionescu Dan', cnp('190071512345'), 5000],
   ] as const) {
-    await running().data('employee.save', { entity_id: firm.id, name, cnp: code, gross, start_date: '2025-01-06', norm_hours: 8, base_function: 1 });
+    await app.data('employee.save', { entity_id: firm.id, name, cnp: code, gross, start_date: '2025-01-06', norm_hours: 8, base_function: 1 });
   }
-  await page.goto(running().url);
+  await page.goto(app.url);
   await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: 'Salarii și fluturași', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Salarii și fluturași', level: 1 })).toBeVisible();
 

@@ -5,30 +5,17 @@
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { RelayLink } from '../../shared/api/relay.js';
-import { startApp, type RunningApp } from '../fixtures/app.js';
 import { CUI } from '../fixtures/firm.js';
-import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
-import { answerFile, button, dialog, field, installation, menu, shot } from './screens-work.js';
+import { answerFile, button, dialog, field, installation, menu, relayTest, shot } from '../fixtures/screens.js';
 
-let relay: TestRelay;
-let acc: RunningApp;
-let cli: RunningApp;
-test.beforeAll(async () => {
-  relay = await testRelay();
-  [acc, cli] = await Promise.all([startApp({ env: { VMA_RELAY: relay.url } }), startApp({ env: { VMA_RELAY: relay.url } })]);
-});
-test.afterAll(async () => {
-  await acc.stop();
-  await cli.stop();
-  await relay.close();
-});
+const test = relayTest;
 
 const firm = { form: 'SRL', name: 'Alfa Servicii SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1 };
 const TIME = /^\d\d\.\d\d\.\d{4} \d\d:\d\d$/;
 
-test('an accountant and a client link, talk with files, push and unlink through the screens', async ({ browser }) => {
+test('an accountant and a client link, talk with files, push and unlink through the screens', async ({ acc, cli, browser }) => {
   test.setTimeout(120_000);
   const [accFirm] = await installation(acc, 'contabil', [firm]);
   const [cliFirm] = await installation(cli, 'srl', [firm]);

@@ -5,21 +5,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
 import type { Purchase, ZReport } from '../../shared/api/purchases.js';
-import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+import { ROOT } from '../fixtures/app.js';
+import { sharedApp } from '../fixtures/e2e-app.js';
 import { CUI } from '../fixtures/firm.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
-test.use({ viewport: { width: 1280, height: 820 } });
-
-let app: RunningApp;
-test.beforeAll(async () => {
-  app = await startApp();
-  await app.data('app.setProfile', { profile: 'srl' });
-  await app.data('app.onboarded', {});
-});
-test.afterAll(async () => {
-  expect(await app.stop()).toBe(0);
-});
+const { app } = sharedApp();
 
 let firms = 0;
 async function setUp(o: Partial<EntityInput> = {}): Promise<EntityRecord> {

@@ -2,16 +2,11 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { EventHub } from '../../backend/platform/events.js';
 import { startBridgeServer } from '../../backend/platform/server.js';
-import { ROOT, answerDialog, startApp, type RunningApp } from '../fixtures/app.js';
+import { ROOT, answerDialog } from '../fixtures/app.js';
+import { sharedApp } from '../fixtures/e2e-app.js';
 import type { Reply } from '../../shared/api/index.js';
 
-let app: RunningApp;
-test.beforeAll(async () => {
-  app = await startApp();
-});
-test.afterAll(async () => {
-  expect(await app.stop()).toBe(0);
-});
+const { app } = sharedApp(null);
 
 test('the built application serves its page, which reaches the back end through vma', async ({ page }) => {
   await page.goto(app.url);

@@ -2,33 +2,22 @@
 // the window wherever the mark sits, the keyboard reaches them, and Tab
 // stays inside the dialog that holds them.
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { EntityInput } from '../../shared/api/core.js';
-import type { Reply } from '../../shared/api/index.js';
-import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+import { ROOT, type RunningApp } from '../fixtures/app.js';
 import { CUI } from '../fixtures/firm.js';
+import { WINDOW as VIEW } from '../fixtures/e2e-app.js';
+import { screensTest as test } from '../fixtures/screens.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts');
-const VIEW = { width: 1280, height: 820 };
-
-async function ok<T>(reply: Promise<Reply>): Promise<T> {
-  const r = await reply;
-  if (!r.ok) throw new Error(r.error);
-  return r.data as T;
-}
 
 let app: RunningApp;
 
-test.beforeEach(async ({ page }) => {
-  app = await startApp();
-  await ok(app.call('app.setProfile', { profile: 'srl' }));
-  await ok(app.call('app.onboarded', {}));
+test.use({ profile: 'srl' });
+test.beforeEach(async ({ app: started }) => {
+  app = started;
   const firm: EntityInput = { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj' };
-  await ok(app.call('entity.save', firm));
-  await page.setViewportSize(VIEW);
-});
-test.afterEach(async () => {
-  expect(await app.stop()).toBe(0);
+  await app.data('entity.save', firm);
 });
 
 const mark = (page: Page, label: string) => page.getByRole('button', { name: 'Ajutor: ' + label, exact: true });

@@ -2,41 +2,30 @@
 // load, the menu of the profile and the current firm, the firm chooser and
 // a screen for every menu entry. Screenshots go to test/artifacts/.
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
-import type { Reply } from '../../shared/api/index.js';
-import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+import { ROOT, type RunningApp } from '../fixtures/app.js';
 import { CNP, CUI } from '../fixtures/firm.js';
+import { screensTest as test } from '../fixtures/screens.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts');
-
-async function ok<T>(reply: Promise<Reply>): Promise<T> {
-  const r = await reply;
-  if (!r.ok) throw new Error(r.error);
-  return r.data as T;
-}
 
 let app: RunningApp;
 let alfa: EntityRecord;
 let beta: EntityRecord;
 
 // every test gets its own installation: an accountant with two client firms and no current firm yet
-test.beforeEach(async ({ page }) => {
-  app = await startApp();
-  await ok(app.call('app.setProfile', { profile: 'contabil' }));
-  await ok(app.call('app.onboarded', {}));
-  const save = (firm: EntityInput) => ok<EntityRecord>(app.call('entity.save', firm));
+test.use({ profile: 'contabil' });
+test.beforeEach(async ({ app: started }) => {
+  app = started;
+  const save = (firm: EntityInput) => app.data<EntityRecord>('entity.save', firm);
   beta = await save({ form: 'PFA', name: 'Beta Consult PFA', cui: CUI.b, cnp: CNP.a, city: 'Iași', county: 'Iași' });
   alfa = await save({ form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', stock: 1, employees: 1, vat_payer: 1 });
-  await page.setViewportSize({ width: 1280, height: 820 });
-});
-test.afterEach(async () => {
-  expect(await app.stop()).toBe(0);
 });
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Meniu' });
 const chooser = (page: Page) => page.getByRole('combobox', { name: 'Firma cu care lucrezi' });
-const current = async () => (await ok<{ entity: number | null }>(app.call('app.info', {}))).entity;
+const current = async () => (await app.data<{ entity: number | null }>('app.info', {})).entity;
 
 test('the shell loads with the first firm as current and the menu of the accountant and that firm', async ({ page }) => {
   await page.goto(app.url);
@@ -76,13 +65,11 @@ test('the firm chooser switches the current firm, its menu and the footer, and t
 });
 
 test('every menu entry of a firm with every feature opens its own screen, never the unavailable-page note', async ({ page }) => {
-  const all = await ok<EntityRecord>(
-    app.call('entity.save', {
-      form: 'SRL', name: 'Omnia Servicii SRL', cui: CUI.c, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1,
-      stock: 1, employees: 1, pos: 1, transport: 1, construction: 1, eu_trade: 1,
-    }),
-  );
-  await ok(app.call('app.setCurrent', { id: all.id }));
+  const all = await app.data<EntityRecord>('entity.save', {
+    form: 'SRL', name: 'Omnia Servicii SRL', cui: CUI.c, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1,
+    stock: 1, employees: 1, pos: 1, transport: 1, construction: 1, eu_trade: 1,
+  });
+  await app.data('app.setCurrent', { id: all.id });
   await page.goto(app.url);
   await expect(chooser(page)).toHaveValue(String(all.id));
   const labels = await nav(page).getByRole('link').allTextContents();
