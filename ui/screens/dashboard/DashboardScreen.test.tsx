@@ -1,9 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Entity } from '../../../shared/api/core.js';
 import type { Dashboard } from '../../../shared/api/docs.js';
-import type { ScreenContext } from '../../shell/context.js';
 import { installBridge } from '../../test-bridge.js';
+import { screenContext } from '../documents/fixtures.js';
 import { DashboardScreen } from './DashboardScreen.js';
 
 afterEach(cleanup);
@@ -27,16 +26,7 @@ function figures(o: Partial<Dashboard> = {}): Dashboard {
 
 function renderWith(d: Dashboard) {
   const bridge = installBridge({ dashboard: () => d });
-  const ctx: ScreenContext = {
-    profile: 'srl',
-    entityId: 4,
-    entity: { id: 4, form: 'SRL', name: 'Alfa SRL' } as Entity,
-    reloadEntities: async () => undefined,
-    go: async () => undefined,
-    arg: null,
-    version: '1.0.1',
-  };
-  render(<DashboardScreen ctx={ctx} />);
+  render(<DashboardScreen ctx={screenContext({ firm: { id: 4, name: 'Alfa SRL' } })} />);
   return bridge;
 }
 

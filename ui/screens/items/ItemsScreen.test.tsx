@@ -1,17 +1,13 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Entity } from '../../../shared/api/core.js';
-import type { ScreenContext } from '../../shell/context.js';
 import { installBridge } from '../../test-bridge.js';
+import { screenContext } from '../documents/fixtures.js';
 import { ItemsScreen } from './ItemsScreen.js';
 
 afterEach(cleanup);
 
-function ctx(vatPayer: number): ScreenContext {
-  const entity = { id: 4, form: 'SRL', name: 'Alfa SRL', vat_payer: vatPayer } as Entity;
-  return { profile: 'srl', entityId: 4, entity, reloadEntities: async () => undefined, go: async () => undefined, arg: null, version: '1.0.1' };
-}
+const ctx = (vatPayer: number) => screenContext({ firm: { id: 4, name: 'Alfa SRL', vat_payer: vatPayer } });
 
 async function openNewItem(vatPayer: number) {
   const user = userEvent.setup();

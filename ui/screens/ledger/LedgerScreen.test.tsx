@@ -1,22 +1,13 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Entity } from '../../../shared/api/core.js';
-import type { ScreenContext } from '../../shell/context.js';
 import { installBridge } from '../../test-bridge.js';
+import { screenContext } from '../documents/fixtures.js';
 import { LedgerScreen } from './LedgerScreen.js';
 
 afterEach(cleanup);
 
-const ctx: ScreenContext = {
-  profile: 'srl',
-  entityId: 4,
-  entity: { id: 4, form: 'SRL', name: 'Alfa SRL' } as Entity,
-  reloadEntities: async () => undefined,
-  go: async () => undefined,
-  arg: null,
-  version: '1.0.1',
-};
+const ctx = screenContext({ firm: { id: 4, name: 'Alfa SRL' } });
 
 const ACCOUNTS = [
   { entity_id: 4, code: '1012', name: 'Capital subscris vărsat', kind: 'P' },

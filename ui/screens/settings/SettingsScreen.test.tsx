@@ -3,13 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../../shell/context.js';
 import { installBridge } from '../../test-bridge.js';
+import { screenContext } from '../documents/fixtures.js';
 import { SettingsScreen } from './SettingsScreen.js';
 
 afterEach(cleanup);
 
-function ctx(o: Partial<ScreenContext> = {}): ScreenContext {
-  return { profile: 'srl', entityId: 1, entity: null, reloadEntities: async () => undefined, go: async () => undefined, arg: null, version: '1.0.1', ...o };
-}
+const ctx = (o: Partial<ScreenContext> = {}) => screenContext({ entity: null, ...o });
 
 /** The back end of the settings: the stored due days, the daily copies and what the save dialog answers. */
 function backEnd(o: { due?: string; exported?: string | false } = {}) {
