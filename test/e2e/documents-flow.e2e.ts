@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
-import type { DocumentInput, DocumentListRow, DocumentRecord, IssuedDocument } from '../../shared/api/docs.js';
+import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
 import { ROOT, answerDialog } from '../fixtures/app.js';
-import { sharedApp } from '../fixtures/e2e-app.js';
+import { issueInvoice, sharedApp } from '../fixtures/e2e-app.js';
 
 const ARTIFACTS = join(ROOT, 'test', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -23,14 +23,6 @@ async function setUp(o: Partial<EntityInput> = {}) {
   await app.data('item.save', { entity_id: firm.id, name: 'Consultanță', unit: 'ora', price: 150, vat: 21, vat_cat: 'S' });
   return { firm, partnerId };
 }
-
-const invoiceInput = (entityId: number, partnerId: number, o: Partial<DocumentInput> = {}): DocumentInput => ({
-  entity_id: entityId,
-  type: 'factura',
-  partner_id: partnerId,
-  lines: [{ name: 'Consultanță', unit: 'ora', qty: 2, price: 150, vat: 21, vat_cat: 'S' }],
-  ...o,
-});
 
 const editor = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: /Emite documentul|Salvează modificările/ }) });
 const view = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Salvează PDF' }) });
@@ -97,7 +89,7 @@ test('an invoice with two lines and a discount shows the same totals in the edit
 
 test('the PDF goes where the save dialog says, a partial payment leaves the rest, storno reverses the invoice', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const invoice = await app.data<IssuedDocument>('doc.create', invoiceInput(firm.id, partnerId));
+  const invoice = await issueInvoice(app, firm.id, partnerId);
   const nr = invoice.series + invoice.number;
   await openPage(page, 'Facturi');
   await listRow(page, nr).click();
@@ -132,8 +124,8 @@ test('the PDF goes where the save dialog says, a partial payment leaves the rest
 
 test('an issued invoice is edited, another is cancelled with a reason', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const first = await app.data<IssuedDocument>('doc.create', invoiceInput(firm.id, partnerId));
-  const second = await app.data<IssuedDocument>('doc.create', invoiceInput(firm.id, partnerId));
+  const first = await issueInvoice(app, firm.id, partnerId);
+  const second = await issueInvoice(app, firm.id, partnerId);
   await openPage(page, 'Facturi');
 
   await listRow(page, first.series + first.number).click();

@@ -2,20 +2,10 @@
 // series, long lists, the window's icon and the Z-report menu, against the real
 // built back end in Chromium.
 import { expect, test, type Page } from '@playwright/test';
-import type { DocumentInput, IssuedDocument } from '../../shared/api/docs.js';
 import { answerDialog } from '../fixtures/app.js';
-import { sharedApp } from '../fixtures/e2e-app.js';
+import { issueInvoice, sharedApp } from '../fixtures/e2e-app.js';
 
 const { app, firmWithClient: setUp, openPage } = sharedApp();
-
-const issue = (entityId: number, partnerId: number, o: Partial<DocumentInput> = {}) =>
-  app.data<IssuedDocument>('doc.create', {
-    entity_id: entityId,
-    type: 'factura',
-    partner_id: partnerId,
-    lines: [{ name: 'Consultanță', unit: 'ora', qty: 2, price: 150, vat: 21, vat_cat: 'S' }],
-    ...o,
-  });
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Meniu' });
 
@@ -51,7 +41,7 @@ test('"Rapoarte Z" is in the menu only for a firm with a cash register', async (
 
 test('a cash collection issues its receipt, without VAT, and the cash register explains it', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const invoice = await issue(firm.id, partnerId);
+  const invoice = await issueInvoice(app, firm.id, partnerId);
   const nr = invoice.series + invoice.number;
   await openPage(page, 'Facturi');
   await page.locator('table.list tbody tr').filter({ hasText: nr }).click();
@@ -81,8 +71,8 @@ test('a cash collection issues its receipt, without VAT, and the cash register e
 
 test('a pro-forma turned into an invoice says so and links to it', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const proforma = await issue(firm.id, partnerId, { type: 'proforma' });
-  const invoice = await issue(firm.id, partnerId, { related_id: proforma.id });
+  const proforma = await issueInvoice(app, firm.id, partnerId, { type: 'proforma' });
+  const invoice = await issueInvoice(app, firm.id, partnerId, { related_id: proforma.id });
   const nr = invoice.series + invoice.number;
   await openPage(page, 'Proforme');
   const row = page.locator('table.list tbody tr').filter({ hasText: proforma.series + proforma.number });
@@ -97,7 +87,7 @@ test('a pro-forma turned into an invoice says so and links to it', async ({ page
 
 test('issuing with a date before the previous number asks first, and issues nothing when refused', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const later = await issue(firm.id, partnerId, { issue_date: '2026-11-20' });
+  const later = await issueInvoice(app, firm.id, partnerId, { issue_date: '2026-11-20' });
   await page.goto(app.url);
   await expect(menu(page)).toBeVisible();
   const earlier = { entity_id: firm.id, type: 'factura', partner_id: partnerId, issue_date: '2026-11-10', lines: [{ name: 'Montaj', qty: 1, price: 10, vat: 21, vat_cat: 'S' }] };
@@ -117,7 +107,7 @@ test('issuing with a date before the previous number asks first, and issues noth
 test('a list of 2,500 invoices says it shows the first 2000, totals all of them and draws only the rows in view', async ({ page }) => {
   const { firm, partnerId } = await setUp();
   for (let start = 0; start < 2500; start += 50) {
-    await Promise.all(Array.from({ length: 50 }, () => issue(firm.id, partnerId, { issue_date: '2026-10-01' })));
+    await Promise.all(Array.from({ length: 50 }, () => issueInvoice(app, firm.id, partnerId, { issue_date: '2026-10-01' })));
   }
   await openPage(page, 'Facturi');
   await expect(page.getByTestId('list-summary')).toHaveText('primele 2000 din 2500 documente · total pentru toate cele 2500: 907.500,00 RON');

@@ -9,6 +9,7 @@ import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, IssuedDocument } from '../../shared/api/docs.js';
 import type { Purchase } from '../../shared/api/purchases.js';
 import { answerDialog, type RunningApp } from '../fixtures/app.js';
+import { issueInvoice } from '../fixtures/e2e-app.js';
 import { CUI } from '../fixtures/firm.js';
 import { button, dialog, menu, shot, standInsTest } from '../fixtures/screens.js';
 import type { StandInProcess } from '../standins/e2e.js';
@@ -52,11 +53,6 @@ async function firmWithClient(app: RunningApp, o: Partial<EntityInput> = {}) {
   });
   return { firm, client };
 }
-
-const invoice = (app: RunningApp, entityId: number, partnerId: number, notes = '') =>
-  app.data<IssuedDocument>('doc.create', {
-    entity_id: entityId, type: 'factura', partner_id: partnerId, notes, lines: [{ name: 'Consultanță', unit: 'ora', qty: 2, price: 150, vat: 21, vat_cat: 'S' }],
-  });
 
 /** Connects through the card: the code shown, the relay's page opened with the same code, the sign-in finished. */
 async function connect(opener: { opened(): string[] }, standIns: StandInProcess, page: Page, card: Locator) {
@@ -118,9 +114,9 @@ test('e-Factura: an invoice sent and followed to "ok", a refused one with its er
   const old = await app.data<IssuedDocument>('doc.create', {
     entity_id: firm.id, type: 'factura', partner_id: client, issue_date: '2026-12-01', lines: [{ name: 'Consultanță', unit: 'ora', qty: 1, price: 100, vat: 21, vat_cat: 'S' }],
   });
-  const good = await invoice(app, firm.id, client);
-  const bad = await invoice(app, firm.id, client, 'REFUZATA');
-  const third = await invoice(app, firm.id, client);
+  const good = await issueInvoice(app, firm.id, client);
+  const bad = await issueInvoice(app, firm.id, client, { notes: 'REFUZATA' });
+  const third = await issueInvoice(app, firm.id, client);
   await page.goto(app.url);
   await menu(page, 'e-Factura (trimise / primite)');
   await expect(page.getByRole('heading', { name: 'e-Factura', level: 1 })).toBeVisible();

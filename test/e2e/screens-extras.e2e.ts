@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { expect, test, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
-import type { DocumentInput, DocumentListRow, IssuedDocument } from '../../shared/api/docs.js';
+import type { DocumentListRow } from '../../shared/api/docs.js';
 import { unzip } from '../../backend/zip/index.js';
 import { ROOT, answerDialog } from '../fixtures/app.js';
-import { sharedApp } from '../fixtures/e2e-app.js';
+import { issueInvoice, sharedApp } from '../fixtures/e2e-app.js';
 import { startSmtp, type SmtpStandIn } from '../standins/smtp.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'extras');
@@ -56,14 +56,6 @@ async function setUp() {
   return { firm, partnerId };
 }
 
-const invoice = (entityId: number, partnerId: number, o: Partial<DocumentInput> = {}) =>
-  app.data<IssuedDocument>('doc.create', {
-    entity_id: entityId,
-    type: 'factura',
-    partner_id: partnerId,
-    lines: [{ name: 'Consultanță', unit: 'ora', qty: 2, price: 150, vat: 21, vat_cat: 'S' }],
-    ...o,
-  });
 
 async function openPage(page: Page, label: string) {
   if (!page.url().startsWith(app.origin)) await page.goto(app.url);
@@ -88,7 +80,7 @@ async function saveAs(page: Page, title: string, name: string): Promise<string> 
 
 test('the SMTP server set in the settings carries an invoice with its PDF and XML; the copy is a fresh draft', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const issued = await invoice(firm.id, partnerId);
+  const issued = await issueInvoice(app, firm.id, partnerId);
   const nr = issued.series + issued.number;
 
   await openPage(page, 'Setări');
@@ -205,9 +197,9 @@ test('a monthly schedule started last month issues both periods once; a prepared
 
 test('the unpaid rows sorted by total go to CSV and Excel with exact amounts; the selected PDFs go into one ZIP', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const a = await invoice(firm.id, partnerId, { lines: [{ name: 'Consultanță', unit: 'ora', qty: 1, price: 1234.56, vat: 21, vat_cat: 'S' }] });
-  const b = await invoice(firm.id, partnerId, { lines: [{ name: 'Consultanță', unit: 'ora', qty: 3, price: 0.33, vat: 21, vat_cat: 'S' }] });
-  const paid = await invoice(firm.id, partnerId);
+  const a = await issueInvoice(app, firm.id, partnerId, { lines: [{ name: 'Consultanță', unit: 'ora', qty: 1, price: 1234.56, vat: 21, vat_cat: 'S' }] });
+  const b = await issueInvoice(app, firm.id, partnerId, { lines: [{ name: 'Consultanță', unit: 'ora', qty: 3, price: 0.33, vat: 21, vat_cat: 'S' }] });
+  const paid = await issueInvoice(app, firm.id, partnerId);
   await app.data('payment.save', { entity_id: firm.id, direction: 'in', method: 'banca', date: paid.issue_date, amount: 363, currency: 'RON', document_id: paid.id, partner_id: partnerId });
 
   await openPage(page, 'Facturi');
@@ -255,8 +247,8 @@ test('the overdue invoices show per client with the days late, and the reminder 
   await app.data('mail.saveSettings', mailSettings());
   const today = new Date().toISOString().slice(0, 10);
   const day = (back: number) => new Date(Date.parse(today) - back * 86_400_000).toISOString().slice(0, 10);
-  const late = await invoice(firm.id, partnerId, { issue_date: day(40), due_date: day(30) });
-  await invoice(firm.id, partnerId, { issue_date: day(1), due_date: day(-14) });
+  const late = await issueInvoice(app, firm.id, partnerId, { issue_date: day(40), due_date: day(30) });
+  await issueInvoice(app, firm.id, partnerId, { issue_date: day(1), due_date: day(-14) });
   const before = smtp.received.length;
 
   await openPage(page, 'Restanțe');
