@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import type { EntityRecord, Partner, PartnerInput } from '../../shared/api/core.js';
-import { testDb } from '../../test/fixtures/db.js';
-import { BAD_CNP, BAD_CUI, CNP, CUI, coreRpc, data, dumpTables, firm, partner, partnerInput, storedDocument } from '../../test/fixtures/firm.js';
+import { BAD_CNP, BAD_CUI, CNP, CUI, coreWorld, type CoreRpc, data, dumpTables, firm, partner, partnerInput, storedDocument } from '../../test/fixtures/firm.js';
 
 let db: Db;
-let call: ReturnType<typeof coreRpc>;
+let call: CoreRpc;
 let f: EntityRecord;
 beforeEach(async () => {
-  db = await testDb();
-  call = coreRpc(db);
-  f = firm(db);
+  ({ db, call, f } = await coreWorld());
 });
 
 const row = (id: number) => db.get<Partner>('SELECT * FROM partner WHERE id = ?', [id])!;

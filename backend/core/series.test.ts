@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import type { EntityRecord, Series, SeriesInput } from '../../shared/api/core.js';
-import { testDb } from '../../test/fixtures/db.js';
-import { coreRpc, data, dumpTables, firm, storedDocument } from '../../test/fixtures/firm.js';
+import { coreWorld, type CoreRpc, data, dumpTables, firm, storedDocument } from '../../test/fixtures/firm.js';
 
 let db: Db;
-let call: ReturnType<typeof coreRpc>;
+let call: CoreRpc;
 let f: EntityRecord;
 beforeEach(async () => {
-  db = await testDb();
-  call = coreRpc(db);
-  f = firm(db);
+  ({ db, call, f } = await coreWorld());
 });
 
 const CODE_REFUSED = 'Seria poate avea doar litere, cifre și „-”, maximum 12 caractere.';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { printRenderer } from '../platform/pdf.js';
 import { mailSendHandlers } from '../main/mail-handlers.js';
-import { api, docsWorld, invoice, type Api, type Parties } from '../../test/fixtures/docs.js';
+import { docsWorld, invoice, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { dialogShell, shellContext } from '../../test/fixtures/dialog-shell.js';
 import { dumpTables } from '../../test/fixtures/firm.js';
 import { startSilentServer, startSmtp, type SmtpStandIn } from '../../test/standins/smtp.js';
@@ -18,8 +18,7 @@ const ctx = shellContext(dialogShell());
 afterAll(() => printRenderer.close());
 
 beforeEach(async () => {
-  ({ db, t, to } = await docsWorld());
-  t = api(db, mailHandlers);
+  ({ db, t, to } = await docsWorld(mailHandlers));
   smtp = await startSmtp();
   db.run("UPDATE partner SET email = 'contabilitate@beta.ro' WHERE id = ?", [to.partner_id]);
   await t.call('mail.saveSettings', { host: '127.0.0.1', port: smtp.port, security: 'none', user: smtp.login.user, password: smtp.login.pass, from: 'facturi@alfa.ro' });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Db, keyStore } from '../db/index.js';
 import { setLockedUntil } from '../lock/index.js';
-import { api, docsWorld, invoice, line, type Api, type Parties } from '../../test/fixtures/docs.js';
+import { docsWorld, invoice, line, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { tempDir } from '../../test/fixtures/db.js';
 import { seededRandom } from '../../test/fixtures/random.js';
 import { dumpTables } from '../../test/fixtures/firm.js';
@@ -16,8 +16,7 @@ let t: Api;
 let to: Parties;
 
 beforeEach(async () => {
-  ({ db, t, to } = await docsWorld());
-  t = api(db, recurringHandlers);
+  ({ db, t, to } = await docsWorld(recurringHandlers));
 });
 
 const schedule = (over: Partial<RecurringInput> = {}) =>
