@@ -1,17 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
-import { api, docsWorld, invoice, line, pay, type Api, type Parties } from '../../test/fixtures/docs.js';
-import { bankHandlers } from './handlers.js';
+import { bankWorld, invoice, line, pay, type Api, type Parties } from '../../test/fixtures/docs.js';
 
 let db: Db;
 let t: Api;
 let bank: Api;
 let to: Parties;
 
-beforeEach(async () => {
-  ({ db, t, to } = await docsWorld());
-  bank = api(db, bankHandlers);
-});
+beforeEach(async () => ({ db, t, bank, to } = await bankWorld()));
 
 const period = { from: '2025-03-01', to: '2025-03-31' };
 

@@ -3,10 +3,9 @@ import type { Db } from '../db/index.js';
 import type { BankApplyRow, BankTransaction, MatchedTransaction } from '../../shared/api/bank.js';
 import type { IssuedDocument } from '../../shared/api/docs.js';
 import { setLockedUntil } from '../lock/index.js';
-import { api, docsWorld, invoice, line, type Api, type Parties } from '../../test/fixtures/docs.js';
+import { bankWorld, invoice, line, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { dumpTables } from '../../test/fixtures/firm.js';
 import { MT940_STRUCTURED } from '../../test/fixtures/bank.js';
-import { bankHandlers } from './handlers.js';
 import { hasToken, matchTransactions } from './match.js';
 
 let db: Db;
@@ -14,10 +13,7 @@ let t: Api;
 let bank: Api;
 let to: Parties;
 
-beforeEach(async () => {
-  ({ db, t, to } = await docsWorld());
-  bank = api(db, bankHandlers);
-});
+beforeEach(async () => ({ db, t, bank, to } = await bankWorld()));
 
 function tx(over: Partial<BankTransaction> = {}): BankTransaction {
   return { date: '2025-03-20', amount: 121, currency: 'RON', direction: 'in', counterparty: '', iban: '', details: '', ref: 'R1', ...over };
