@@ -1,7 +1,7 @@
 // E-mail of documents, copies, recurring invoices, list exports, the ZIP of PDFs
 // and overdue reminders through the window, against the built back end and our
 // loopback SMTP server. Screenshots go to test/artifacts/extras/.
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -9,13 +9,12 @@ import { expect, test, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow } from '../../shared/api/docs.js';
 import { unzip } from '../../backend/zip/index.js';
-import { ROOT, answerDialog } from '../fixtures/app.js';
+import { answerDialog } from '../fixtures/app.js';
 import { issueInvoice, sharedApp } from '../fixtures/e2e-app.js';
+import { shotsIn } from '../fixtures/screens.js';
 import { startSmtp, type SmtpStandIn } from '../standins/smtp.js';
 
-const SHOTS = join(ROOT, 'test', 'artifacts', 'extras');
-mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
+const shot = shotsIn('extras');
 
 const { app } = sharedApp();
 let smtp: SmtpStandIn;

@@ -2,15 +2,13 @@
 // headless Chromium: the trial balance against the journal, the account sheet,
 // a manual note typed at the keyboard, closing and reopening a month, an asset
 // and its depreciation. Screenshots go to test/artifacts/screens/.
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
-import { ROOT } from '../fixtures/app.js';
 import { sharedApp } from '../fixtures/e2e-app.js';
 import { savedPdf } from '../fixtures/saved-pdf.js';
+import { button, shot } from '../fixtures/screens.js';
 
-const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
 const { app, openPage } = sharedApp();
 
 /** The month before today's, as the screens default to it. */
@@ -43,8 +41,6 @@ async function firmWithInvoices(): Promise<EntityRecord> {
   return firm;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
 /** The numbers of a footer row's money cells. */
 const footer = (table: Locator) => table.locator('tfoot td.num').allTextContents();

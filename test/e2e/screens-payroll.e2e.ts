@@ -1,14 +1,12 @@
 // The payroll screen against the built back end in headless Chromium: employees
 // added in the editor, a month's run with a corrected input, the sheet and the
 // payslips saved as PDF through the save dialog. Screenshots go to test/artifacts/screens/.
-import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
-import { ROOT } from '../fixtures/app.js';
 import { sharedApp } from '../fixtures/e2e-app.js';
 import { savedPdf } from '../fixtures/saved-pdf.js';
+import { button, shot } from '../fixtures/screens.js';
 
-const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
 const { app } = sharedApp();
 
 /** A personal code with its check digit, from its first twelve digits. */
@@ -20,8 +18,6 @@ function cnp(first12: string): string {
 /** The same code with a wrong check digit. */
 const wrong = (code: string) => code.slice(0, 12) + String((Number(code[12]) + 1) % 10);
 
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
 
 test('three employees, a payroll run with a corrected input, the sheet and one payslip per employee in the saved PDFs', async ({ page }) => {
   const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: 'Delta Services SRL', cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, employees: 1 });

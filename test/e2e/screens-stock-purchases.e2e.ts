@@ -1,15 +1,13 @@
 // The stock, Z-report, supplier-invoice and aged-balance screens in headless
 // Chromium against the built back end. Screenshots go to test/artifacts/screens/.
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
 import type { Purchase, ZReport } from '../../shared/api/purchases.js';
-import { ROOT } from '../fixtures/app.js';
 import { sharedApp } from '../fixtures/e2e-app.js';
 import { CUI } from '../fixtures/firm.js';
+import { button, dialog, field, shot } from '../fixtures/screens.js';
 
-const SHOTS = join(ROOT, 'test', 'artifacts', 'screens');
 const { app } = sharedApp();
 
 let firms = 0;
@@ -30,10 +28,6 @@ async function openPage(page: Page, label: string) {
   else await page.reload();
   await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: label, exact: true }).click();
 }
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: true });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
 const bodyRows = (table: Locator) => table.locator('tbody tr:not([aria-hidden])');
 
 test('stock levels at the weighted average cost, the search by code, and a stock card with running balances', async ({ page }) => {
