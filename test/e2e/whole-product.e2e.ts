@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { Args, MethodName, Result } from '../../shared/api/index.js';
-import type { IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
-import { ROOT } from '../fixtures/app.js';
+import type { OutgoingRow } from '../../shared/api/efactura.js';
+import { ROOT, answerDialog } from '../fixtures/app.js';
 import { camt } from '../fixtures/bank.js';
 import { CNP } from '../fixtures/firm.js';
 import { CAN_SHOW_WINDOW, startWindowed, type WindowedApp } from '../fixtures/window-app.js';
@@ -152,41 +152,59 @@ test('a client firm and its accountant keep a month of books together', async ({
   await expect(page.getByTestId('list-summary')).toHaveText('2 documente · total 1.573,00 RON');
   await shot(client, '03-client-invoices');
 
-  // the ANAF connection through the relay's sign-in hand-off (switch to the ANAF connection screen when it lands)
-  const { code } = await call(client, 'anaf.begin', {});
+  // the ANAF connection through the relay's sign-in hand-off, finished in the user's browser
+  await openPage(page, 'e-Factura (trimise / primite)');
+  const connection = page.getByTestId('anaf-connection');
+  await connection.getByRole('button', { name: 'Conectează la ANAF' }).click();
+  const shownCode = connection.getByRole('status', { name: 'Cod de verificare' }).locator('b');
+  await expect(shownCode).toHaveText(/^[0-9A-F]{3}-[0-9A-F]{3}$/);
   await expect.poll(() => client.d.readOpened()).toContain(relay.url + '/vma/anaf/start');
   const signIn = await browser.newPage();
   await signIn.goto(client.d.readOpened().trim().split('\n').at(-1)!);
-  await expect(signIn.locator('#cod')).toHaveText(code);
+  await expect(signIn.locator('#cod')).toHaveText((await shownCode.textContent())!);
   await signIn.click('#continua');
   await signIn.click('#autorizeaza');
   await signIn.waitForSelector('#gata');
   await signIn.close();
-  await call(client, 'anaf.wait', {});
-  expect(await call(client, 'anaf.status', {})).toMatchObject({ connected: true });
+  await expect(connection.getByText('conectat', { exact: true })).toBeVisible();
+  await shot(client, '04-client-anaf-connected');
 
-  // both invoices to e-Factura, then their state (switch to the e-Factura screen when it lands)
-  expect((await call(client, 'efactura.sendPending', { entity_id: firm.id })).done).toHaveLength(2);
-  expect(await call(client, 'efactura.refresh', { entity_id: firm.id })).toEqual({ checked: 2, changed: 2 });
+  // both invoices to e-Factura, then their state
+  await page.getByRole('button', { name: 'Trimite netrimisele (2)' }).click();
+  await answerDialog(page, 'Trimiți 2 facturi la ANAF?', 'Trimite toate');
+  await expect(page.getByText('Trimise: 2.')).toBeVisible();
+  await page.getByRole('button', { name: 'Verifică starea' }).click();
+  await expect(page.getByText('Verificate: 2, actualizate: 2.')).toBeVisible();
   const sent = (await call(client, 'efactura.list', { entity_id: firm.id, direction: 'out' })) as OutgoingRow[];
   expect(sent.map((r) => r.state)).toEqual(['ok', 'ok']);
+  await shot(client, '05-client-efactura-sent');
   await reopenPage(page, 'Facturi');
   await expect(page.locator('table.list tbody tr').filter({ hasText: 'validată' })).toHaveCount(2);
-  await shot(client, '04-client-invoices-sent');
+  await shot(client, '06-client-invoices-validated');
 
-  // a supplier's e-invoice arrives and becomes a goods-received note (switch to the e-Factura inbox screen when it lands)
+  // a supplier's e-invoice arrives and becomes a goods-received note
   receive(standIns.apiState, { cif: FIRM.cui, supplierCif: '14399840', xml: supplierInvoice({ buyerCui: FIRM.cui, buyerName: FIRM.name }) });
-  expect(await call(client, 'efactura.sync', { entity_id: firm.id })).toEqual({ added: 1 });
-  const [received] = (await call(client, 'efactura.list', { entity_id: firm.id, direction: 'in' })) as IncomingRow[];
-  expect(received).toMatchObject({ partner_cui: 'RO14399840', doc_number: 'GM-77', total: 847 });
-  const nir = await call(client, 'efactura.nir', { id: received!.id, markup: 0 });
-  await reopenPage(page, 'NIR (recepții)');
-  await expect(page.locator('table.list tbody tr').filter({ hasText: nir.series + nir.number })).toBeVisible();
-  await shot(client, '05-client-nir');
-  expect((await call(client, 'stock.levels', { entity_id: firm.id })).map((s) => [s.name, s.qty])).toEqual([
-    ['Adeziv gresie', 2],
-    ['Ciment 40 kg', 10],
-  ]);
+  await openPage(page, 'e-Factura (trimise / primite)');
+  await page.getByRole('button', { name: 'Primite' }).click();
+  await page.getByRole('button', { name: 'Descarcă din SPV' }).click();
+  await expect(page.getByText('Facturi primite noi: 1.')).toBeVisible();
+  const receivedRow = page.locator('tr').filter({ hasText: 'GM-77' });
+  await expect(receivedRow).toContainText('RO14399840');
+  await expect(receivedRow).toContainText('847,00');
+  await shot(client, '07-client-efactura-received');
+  await receivedRow.getByRole('button', { name: 'NIR', exact: true }).click();
+  await expect(page.getByRole('dialog').getByRole('heading')).toHaveText(/\(NIR\) NIR\d+ emisă$/);
+  await shot(client, '08-client-nir');
+  await page.getByRole('dialog').getByRole('button', { name: 'Închide' }).click();
+  await openPage(page, 'Stocuri');
+  for (const [name, qty] of [
+    ['Ciment 40 kg', '10'],
+    ['Adeziv gresie', '2'],
+  ]) {
+    await expect(page.locator('tr').filter({ hasText: name }).locator('td').nth(3)).toHaveText(qty);
+  }
+  await expect(page.getByTestId('stock-total')).toHaveText('700,00 RON');
+  await shot(client, '09-client-stock');
 
   // the bank statement pays the second invoice (switch to the bank screen when it lands)
   const statement = camt('08', [
@@ -197,7 +215,7 @@ test('a client firm and its accountant keep a month of books together', async ({
   expect(await call(client, 'bank.apply', { entity_id: firm.id, rows: rows.map((r) => ({ ...r, apply: true })) })).toBe(1);
   await reopenPage(page, 'Încasări și plăți');
   await expect(page.locator('table.list tbody tr').filter({ hasText: '1.210,00' })).toBeVisible();
-  await shot(client, '06-client-payments');
+  await shot(client, '10-client-payments');
 
   // the month's payroll (switch to the payroll screen when it lands)
   await call(client, 'employee.save', { entity_id: firm.id, ...EMPLOYEE });
@@ -222,10 +240,10 @@ test('a client firm and its accountant keep a month of books together', async ({
   const acc = accountant.page;
   await reopenPage(acc, 'Facturi');
   await expect(acc.getByTestId('list-summary')).toHaveText('2 documente · total 1.573,00 RON');
-  await shot(accountant, '07-accountant-invoices');
+  await shot(accountant, '11-accountant-invoices');
   await openPage(acc, 'Încasări și plăți');
   await expect(acc.locator('table.list tbody tr').filter({ hasText: '1.210,00' })).toBeVisible();
-  await shot(accountant, '08-accountant-payments');
+  await shot(accountant, '12-accountant-payments');
 
   // payroll travels outside the push: the accountant keeps it on the firm's copy (switch to the payroll screen when it lands)
   await call(accountant, 'employee.save', { entity_id: accFirm.id, ...EMPLOYEE });
@@ -244,7 +262,7 @@ test('a client firm and its accountant keep a month of books together', async ({
     ['D112', 'validata'],
     ['D300', 'validata'],
   ]);
-  await shot(accountant, '09-accountant-declarations');
+  await shot(accountant, '13-accountant-declarations');
 
   // the D300 goes back to the client, who sees it among the accountant's messages (switch to the relay screens when they land)
   await call(accountant, 'relay.sendDeclaration', { id: d300.id });
@@ -252,5 +270,5 @@ test('a client firm and its accountant keep a month of books together', async ({
   const messages = await call(client, 'relay.messages', { id: clientLink!.id });
   expect(messages.filter((m) => m.direction === 'in').map((m) => [m.text, m.file_name])).toEqual([[expect.stringMatching(/^D300 pentru 2026-12\./), 'D300_2026-12.xml']]);
   expect(accLink!.fingerprint).toBe(clientLink!.fingerprint);
-  await shot(client, '10-client-declaration-received');
+  await shot(client, '14-client-declaration-received');
 });
