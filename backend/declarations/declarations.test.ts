@@ -106,6 +106,21 @@ describe('the negative balance carried to the next return', () => {
 });
 
 describe('declaration rows and statuses', () => {
+  it('marking filed keeps the registration the authority gave; a wrong one is refused before anything changes', async () => {
+    const w = await declWorld();
+    const a = await d300(w, 2026, 3);
+    const refused: [unknown, string][] = [
+      [{ number: '  ', date: '2026-04-20' }, 'Numărul de înregistrare dat de ANAF lipsește.'],
+      [{ number: 'INTERNT-1', date: '2026-02-30' }, 'Data înregistrării nu este o dată validă.'],
+      [{ number: 'INTERNT-1', date: '2999-01-01' }, 'Data înregistrării nu poate fi în viitor.'],
+    ];
+    for (const [filed, message] of refused) expect(await w.fail('decl.status', { id: a.id, status: 'depusa', filed: filed as never })).toBe(message);
+    expect(w.db.get('SELECT status FROM declaration WHERE id = ?', [a.id])).toEqual({ status: 'ciorna' });
+    await w.call('decl.status', { id: a.id, status: 'depusa', filed: { number: ' INTERNT-413277 ', date: '2026-04-20' } });
+    const [row] = await w.call('decl.list', { entity_id: w.firmId });
+    expect(row).toMatchObject({ status: 'depusa', data: { type: 'L', filed: { number: 'INTERNT-413277', date: '2026-04-20' } } });
+  });
+
   it('regenerating keeps one row; a filed one is neither regenerated, changed nor deleted; an annulled one is history', async () => {
     const w = await declWorld();
     const a = await d300(w, 2026, 3);

@@ -4,7 +4,7 @@
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
-import { UserError } from '../base/errors.js';
+import { UserError, must2 } from '../base/errors.js';
 import { J, P, today } from '../base/json.js';
 import type { CallContext } from '../base/handler.js';
 import { isDeclStatus, isForm, periodKey, DECL_STATUS, type DeclStatus, type Form, type Period } from '../../shared/decl/common.js';
@@ -97,14 +97,45 @@ export function listDeclarations(db: Db, firmId: number): DeclarationRow[] {
     .map((r) => ({ id: r.id, form: r.form, period: r.period, status: r.status, errors: r.errors ?? '', data: P<DeclData>(r.data, { type: 'L', warnings: [] }), created_at: r.created_at }));
 }
 
-/** Sets a status; a filed declaration keeps its status, since what was filed cannot be unfiled here. */
-export function setStatus(db: Db, id: number, status: unknown): true {
+interface Filed {
+  number: string;
+  date: string;
+}
+
+/** A real calendar day written YYYY-MM-DD. */
+function isIsoDate(d: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(d)) return false;
+  const [y, m, day] = d.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, day));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === day;
+}
+
+/** The registration the tax authority gave a filed declaration, checked as the user typed it. */
+function checkFiled(filed: unknown): Filed {
+  const f = (filed && typeof filed === 'object' ? filed : {}) as Record<string, unknown>;
+  const number = typeof f.number === 'string' ? f.number.trim() : '';
+  const date = typeof f.date === 'string' ? f.date.trim() : '';
+  must2(number !== '' && number.length <= 40, 'Numărul de înregistrare dat de ANAF lipsește.', 'number');
+  must2(isIsoDate(date), 'Data înregistrării nu este o dată validă.', 'date');
+  must2(date <= today(), 'Data înregistrării nu poate fi în viitor.', 'date');
+  return { number, date };
+}
+
+/**
+ * Sets a status; a filed declaration keeps its status, since what was filed cannot be unfiled here.
+ * Marking it filed with the authority's registration number and date keeps them in its data.
+ */
+export function setStatus(db: Db, id: number, status: unknown, filed?: unknown): true {
   if (!isDeclStatus(status)) throw new UserError('Stare necunoscută.');
   const row = getDeclaration(db, id);
   if (row.status === 'depusa' && status !== 'depusa') {
     throw new UserError(`${row.form} pentru ${row.period} este depusă și nu mai poate fi trecută în starea „${DECL_STATUS[status]}”. Pentru corecții se depune declarația rectificativă.`);
   }
-  db.tx(() => db.run('UPDATE declaration SET status = ? WHERE id = ?', [status, id]));
+  const registration = status === 'depusa' && filed != null ? checkFiled(filed) : null;
+  db.tx(() => {
+    db.run('UPDATE declaration SET status = ? WHERE id = ?', [status, id]);
+    if (registration) db.run('UPDATE declaration SET data = ? WHERE id = ?', [J({ ...P<DeclData>(row.data, { type: 'L', warnings: [] }), filed: registration }), id]);
+  });
   return true;
 }
 

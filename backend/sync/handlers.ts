@@ -21,7 +21,7 @@ export function relayHandlers(manualSync: ManualSync = directSync): Handlers<key
     'relay.accept': async (db, a) => acceptInvite(db, await relayClient(db), a.entity_id, String(a.code ?? ''), a.rights ?? {}),
     'relay.unlink': (db, a) => unlink(db, a.id),
     'relay.rights': (db, a) => setRights(db, a.id, a.rights),
-    'relay.push': async (db, a) => pushData(db, await relayClient(db), a.id, Boolean(a.all)),
+    'relay.push': async (db, a, ctx) => pushData(db, await relayClient(db), a.id, Boolean(a.all), (text) => ctx.progress(text)),
     'relay.sync': (db, _a, ctx) => manualSync(db, ctx),
     'relay.messages': (db, a) => messages(db, a.id),
     'relay.send': async (db, a) => sendMessage(db, await relayClient(db), a.id, a.text, a.file),

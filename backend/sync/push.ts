@@ -30,7 +30,7 @@ function travelling(db: Db, id: number): Rec {
   return { ...doc, entity };
 }
 
-export async function pushData(db: Db, client: RelayClient, linkId: number, all: boolean): Promise<{ sent: number }> {
+export async function pushData(db: Db, client: RelayClient, linkId: number, all: boolean, progress?: (text: string) => void): Promise<{ sent: number }> {
   const link = getLink(db, linkId);
   if (!link || link.status !== 'activ') throw new UserError('Legătura nu este activă.');
   must2(link.role === 'contabil', 'Datele se trimit doar către contabil.');
@@ -73,6 +73,8 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
             }
           : { entity_cui: cui, documents };
       await client.send(link.peer_id, link.peer_pub, 'data', { ...envelopeFields(db), ...packet });
+      // a push of several packets says how far it got, so that the window can be left meanwhile
+      if (changed.length > PER_PACKET) progress?.(`Trimit documentele către contabil: ${Math.min(i + PER_PACKET, changed.length)} din ${changed.length}`);
     }
     db.tx(() => {
       db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [start, linkId]);

@@ -236,7 +236,9 @@ describe('data push', () => {
         cli.db.run("INSERT INTO document_line (document_id, pos, name, qty, price) VALUES (?, 1, 'Serviciu', 1, 10)", [id]);
       }
     });
-    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    const progress: string[] = [];
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false, (text) => progress.push(text));
+    expect(progress).toEqual(['300 din 650', '600 din 650', '650 din 650'].map((n) => 'Trimit documentele către contabil: ' + n));
     const accId = (await relayClient(acc.db)).id;
     const listed = await relay.store.inbox(accId, 10);
     expect(listed.map((p) => p.kind)).toEqual(['data', 'data', 'data']);

@@ -40,10 +40,19 @@ export interface KitStatus {
   checked: string | null;
 }
 
+/** The registration number and date the tax authority gave a filed declaration. */
+export interface FiledRegistration {
+  number: string;
+  /** YYYY-MM-DD */
+  date: string;
+}
+
 /** The summary stored with a declaration: the form's own plus the period type and the warnings. */
 export interface DeclData {
   type: string;
   warnings: string[];
+  /** once marked filed with its registration */
+  filed?: FiledRegistration;
   [key: string]: unknown;
 }
 
@@ -102,7 +111,8 @@ export interface DeclarationMethods {
   'decl.list': { args: { entity_id: number }; result: DeclarationRow[] };
   'decl.validate': { args: { id: number }; result: KitResult };
   'decl.pdf': { args: { id: number }; result: KitPdfResult };
-  'decl.status': { args: { id: number; status: string }; result: true };
+  /** marking "depusa" with `filed` keeps the authority's registration number and date in the data */
+  'decl.status': { args: { id: number; status: string; filed?: FiledRegistration | null }; result: true };
   /** a filed declaration is kept */
   'decl.delete': { args: { id: number }; result: true };
   'calendar.list': { args: { entity_id: number; year: number }; result: CalendarEntry[] };

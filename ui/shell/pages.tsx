@@ -13,11 +13,24 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen.js';
 import type { PageId } from './menu.js';
 import { DocumentList } from '../screens/documents/DocumentList.js';
 import { PosSale } from '../screens/documents/PosSale.js';
+import { ActivitiesScreen } from '../screens/ledger/ActivitiesScreen.js';
+import { AssetsScreen } from '../screens/ledger/AssetsScreen.js';
+import { LedgerScreen } from '../screens/ledger/LedgerScreen.js';
+import { PayrollScreen } from '../screens/payroll/PayrollScreen.js';
 import { EfacturaScreen } from '../screens/anaf/EfacturaScreen.js';
 import { AgedScreen } from '../screens/stock/AgedScreen.js';
 import { PurchasesScreen } from '../screens/stock/PurchasesScreen.js';
 import { StockScreen } from '../screens/stock/StockScreen.js';
 import { ZReportsScreen } from '../screens/stock/ZReportsScreen.js';
+import { AccountantScreen } from '../screens/relay/AccountantScreen.js';
+import { ClientsScreen } from '../screens/relay/ClientsScreen.js';
+import { BankScreen } from '../screens/bank/BankScreen.js';
+import { VatCheckScreen } from '../screens/bank/VatCheckScreen.js';
+import { DeclarationsScreen } from '../screens/declarations/DeclarationsScreen.js';
+import { CalendarAllScreen, CalendarScreen } from '../screens/declarations/CalendarScreens.js';
+import { RegistersScreen } from '../screens/taxes/RegistersScreen.js';
+import { TaxesScreen } from '../screens/taxes/TaxesScreen.js';
+import '../screens/work-screens.css';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -43,10 +56,23 @@ export const SCREENS: ScreenTable = {
     partners: PartnerList,
     items: ItemsScreen,
     settings: SettingsScreen,
+    ledger: LedgerScreen,
+    assets: AssetsScreen,
+    activities: ActivitiesScreen,
+    payroll: PayrollScreen,
     stock: StockScreen,
     zreports: ZReportsScreen,
     purchases: PurchasesScreen,
     reports: AgedScreen,
     efactura: EfacturaScreen,
+    clients: ClientsScreen,
+    accountant: AccountantScreen,
+    bank: BankScreen,
+    vatcheck: VatCheckScreen,
+    declarations: DeclarationsScreen,
+    calendar: CalendarScreen,
+    'calendar-all': CalendarAllScreen,
+    taxes: TaxesScreen,
+    registers: RegistersScreen,
   },
 };

@@ -1,0 +1,182 @@
+// The declarations, fiscal calendar and all-firms calendar screens in headless
+// Chromium against the built back end, with the tax authority's static site and
+// the validation kit stand-ins: a D300 generated, validated, its PDF and XML
+// saved, marked filed with its registration, the calendar showing it done.
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect } from '@playwright/test';
+import type { EntityInput } from '../../shared/api/core.js';
+import { CUI } from '../fixtures/firm.js';
+import { javaStandIn } from '../standins/duk.js';
+import { spawnStandIns, type StandInProcess } from '../standins/e2e.js';
+import { answerFile, button, dialog, field, installation, menu, screensTest, shot } from './screens-work.js';
+
+const test = screensTest.extend<object, { standIns: StandInProcess }>({
+  standIns: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const standIns = await spawnStandIns();
+      await use(standIns);
+      await standIns.stop();
+    },
+    { scope: 'worker' },
+  ],
+  appEnv: async ({ standIns }, use) => use({ ...standIns.env, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))) }),
+});
+
+const firms: EntityInput[] = [
+  { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'L', tax_regime: 'micro', caen_main: '4120' },
+  { form: 'SRL', name: 'Beta Comerț SRL', cui: CUI.b, city: 'Iași', county: 'Iași', vat_payer: 1, vat_period: 'T', tax_regime: 'micro', caen_main: '4690' },
+  { form: 'SRL', name: 'Gama Soft SRL', cui: CUI.c, city: 'Brașov', county: 'Brașov', vat_payer: 0, tax_regime: 'micro', caen_main: '6201' },
+];
+
+/** Today's year and the month before today's, as the screens propose them. */
+function lastMonth(): { year: number; month: number } {
+  const now = new Date();
+  const m = now.getUTCMonth();
+  return m === 0 ? { year: now.getUTCFullYear() - 1, month: 12 } : { year: now.getUTCFullYear(), month: m };
+}
+
+test('a D300 goes from generation through the kit to filed, and the calendars follow', async ({ app, page }) => {
+  const [alfa, beta] = await installation(app, 'contabil', firms);
+  await app.data('decl.declarant', { entity_id: beta!.id, set: { nume: 'IONESCU', prenume: 'DAN' } });
+  const { year, month } = lastMonth();
+  const period = `${year}-${String(month).padStart(2, '0')}`;
+  const partner = await app.data<number>('partner.save', { entity_id: alfa!.id, kind: 'client', type: 'pj', name: 'Delta Impex SRL', cui: CUI.d, city: 'Iași' });
+  await app.data('doc.create', {
+    entity_id: alfa!.id,
+    type: 'factura',
+    partner_id: partner,
+    issue_date: `${period}-10`,
+    lines: [{ name: 'Lucrări', unit: 'buc', qty: 1, price: 1000, vat: 21, vat_cat: 'S' }],
+  });
+
+  await page.goto(app.url);
+  await menu(page, 'Declarații');
+  await expect(page.getByRole('heading', { name: 'Declarații', level: 1 })).toBeVisible();
+  await expect(page.getByText('Validator ANAF: se descarcă automat la prima validare (aprox. 36 MB)')).toBeVisible();
+  await expect(page.getByText('necompletat')).toBeVisible();
+  await expect(page.getByRole('note')).toContainText('Alege Declarație nouă, perioada și tipul.');
+
+  // the declarant, upper-cased as typed; the CNP keeps digits only
+  await button(page, 'Declarant').click();
+  const who = dialog(page, 'Persoana care semnează declarațiile');
+  await field(who, 'Nume').fill('popescu');
+  await field(who, 'Prenume').fill('maria');
+  await field(who, 'CNP (cerut în D394)').fill('2850-203-123460');
+  await expect(field(who, 'Nume')).toHaveValue('POPESCU');
+  await expect(field(who, 'CNP (cerut în D394)')).toHaveValue('2850203123460');
+  await button(who, 'Salvează').click();
+  await expect(page.getByText('Declarant: POPESCU MARIA, ADMINISTRATOR')).toBeVisible();
+
+  await button(page, 'Declarație nouă').click();
+  const make = dialog(page, 'Declarație nouă');
+  await expect(field(make, 'Declarația').locator('option')).toHaveText(['D300 – Decont de TVA', 'D394 – Informativă livrări / achiziții', 'D100 – Impozit micro / profit, dividende']);
+  await expect(field(make, 'Anul')).toHaveValue(String(year));
+  await expect(field(make, 'Luna (ultima lună a perioadei)')).toHaveValue(String(month));
+  await expect(field(make, 'Perioada')).toHaveValue('L');
+  await shot(page, 'declarations-new');
+  await button(make, 'Generează').click();
+  const view = dialog(page, `D300 · ${period}`);
+  await expect(view.getByRole('row').filter({ hasText: 'Rd.9 Livrări cota 21% – bază' })).toContainText('1.000,00');
+  await expect(view.getByRole('row').filter({ hasText: 'Rd.45 SOLD TVA DE PLATĂ' })).toContainText('210,00');
+  await shot(page, 'declarations-view');
+  await button(view, 'Închide').click();
+  const row = page.getByRole('row').filter({ hasText: period });
+  await expect(row.getByRole('cell').nth(2)).toHaveText('ciornă');
+  await expect(row.getByRole('cell').nth(3)).toHaveText('210,00 lei');
+
+  // the first validation downloads the kit from the static site, then runs it
+  await button(row, 'Validează').click();
+  await expect(page.getByRole('status').filter({ hasText: 'Declarația trece validarea ANAF.' })).toBeVisible({ timeout: 30_000 });
+  await expect(row.getByText('validată ANAF')).toBeVisible();
+  await expect(page.getByText(/Validator ANAF: instalat/)).toBeVisible();
+
+  const folder = mkdtempSync(join(tmpdir(), 'vma-decl-'));
+  await button(row, 'PDF').click();
+  await answerFile(page, 'Salvează PDF-ul declarației', join(folder, 'D300.pdf'));
+  await expect(page.getByRole('status').filter({ hasText: 'PDF-ul inteligent a fost creat.' })).toBeVisible({ timeout: 30_000 });
+  expect(existsSync(join(folder, 'D300.pdf'))).toBe(true);
+  await button(row, 'XML').click();
+  await answerFile(page, 'Salvează XML', join(folder, 'D300.xml'));
+  await button(dialog(page, 'Fișier salvat'), 'Închide').click();
+  await expect.poll(() => existsSync(join(folder, 'D300.xml'))).toBe(true);
+
+  // filed: the registration the authority gave is asked for and kept
+  await button(row, 'Marchează depusă').click();
+  const filed = dialog(page, `D300 ${period} depusă`);
+  await button(filed, 'Marchează depusă').click();
+  await expect(filed.getByRole('alert')).toHaveText('Numărul de înregistrare dat de ANAF lipsește.');
+  await field(filed, 'Număr de înregistrare ANAF').fill('INTERNT-413277901');
+  await button(filed, 'Marchează depusă').click();
+  await expect(filed).toHaveCount(0);
+  await expect(row.getByText('depusă', { exact: true })).toBeVisible();
+  await expect(row.getByText(/^nr\. INTERNT-413277901 din \d\d\.\d\d\.\d{4}$/)).toBeVisible();
+  await expect(button(row, 'Marchează depusă')).toHaveCount(0);
+  await shot(page, 'declarations-filed');
+
+  await menu(page, 'Calendar fiscal');
+  const entry = page.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: period });
+  await expect(entry.getByText('făcut')).toBeVisible();
+  await expect(button(entry, 'Anulează bifa')).toBeVisible();
+  // an earlier month of the year, never filed, is late
+  const january = page.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: `${year}-01` });
+  if (month > 1) await expect(january.getByText('depășit')).toBeVisible();
+  await shot(page, 'calendar');
+
+  // every firm's open deadlines; the filed one is gone, a late one is in red
+  await menu(page, 'Termene – toți clienții');
+  await expect(page.getByRole('heading', { name: 'Termene – toți clienții' })).toBeVisible();
+  for (const f of firms) await expect(page.getByRole('cell', { name: f.name ?? '', exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: 'Alfa Construct SRL' }).filter({ hasText: 'D300' }).filter({ hasText: period })).toHaveCount(0);
+  await expect(page.locator('td b.late').first()).toBeVisible();
+  await shot(page, 'calendar-all');
+
+  // a quarterly payer is offered the last quarter that has ended, as a quarter
+  await button(page.getByRole('row').filter({ hasText: 'Beta Comerț SRL' }).first(), 'Deschide').click();
+  await expect(page.getByRole('heading', { name: 'Declarații', level: 1 })).toBeVisible();
+  expect(await app.data<{ entity: number }>('app.info', {})).toMatchObject({ entity: beta!.id });
+  await button(page, 'Declarație nouă').click();
+  const quarter = dialog(page, 'Declarație nouă');
+  await expect(field(quarter, 'Perioada')).toHaveValue('T');
+  await expect(field(quarter, 'Luna (ultima lună a perioadei)')).toHaveValue(String(Math.floor((new Date().getUTCMonth()) / 3) * 3 || 12));
+  await button(quarter, 'Generează').click();
+  await button(dialog(page, /^D300 · /), 'Închide').click();
+
+  // deleting a declaration asks first
+  const draft = page.getByRole('row').filter({ hasText: '(trimestrial)' });
+  await expect(draft).toHaveCount(1);
+  await draft.getByRole('button', { name: /^Șterge D300/ }).click();
+  await button(dialog(page, /^Șterge D300/), 'Renunță').click();
+  await expect(draft).toHaveCount(1);
+  await draft.getByRole('button', { name: /^Șterge D300/ }).click();
+  await button(dialog(page, /^Șterge D300/), 'Șterge').click();
+  await expect(draft).toHaveCount(0);
+});
+
+test('a firm with nothing to declare cannot start a declaration', async ({ app, page }) => {
+  await installation(app, 'pfa', [{ form: 'PFA', name: 'Ionescu Ana PFA', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 0 } as EntityInput]);
+  await page.goto(app.url);
+  await menu(page, 'Declarații');
+  await expect(button(page, 'Declarație nouă')).toBeDisabled();
+  await expect(page.getByRole('note').first()).toContainText('Pentru PFA, Declarația unică (D212) se depune pe formularul ANAF');
+});
+
+test('a D100 carries the dividend tax typed in the dialog', async ({ app, page }) => {
+  const [srl] = await installation(app, 'srl', [firms[2]!]);
+  await app.data('decl.declarant', { entity_id: srl!.id, set: { nume: 'POP', prenume: 'ION' } });
+  await page.goto(app.url);
+  await menu(page, 'Declarații');
+  await button(page, 'Declarație nouă').click();
+  const make = dialog(page, 'Declarație nouă');
+  await expect(field(make, 'Declarația').locator('option')).toHaveText(['D100 – Impozit micro / profit, dividende']);
+  await expect(field(make, 'Perioada')).toHaveCount(0);
+  await field(make, 'Luna (ultima lună a perioadei)').fill('9');
+  await field(make, 'Impozit pe dividende PF (604), lei').fill('800');
+  await button(make, 'Generează').click();
+  const view = dialog(page, /^D100 · \d{4}-09$/);
+  await expect(view.getByRole('row').filter({ hasText: '604' })).toContainText('800,00 lei');
+  await button(view, 'Închide').click();
+  await expect(page.getByRole('row').filter({ hasText: 'D100' }).getByRole('cell').nth(3)).toHaveText(/^\d[\d.]*,\d\d lei$/);
+});

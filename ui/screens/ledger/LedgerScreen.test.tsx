@@ -1,0 +1,84 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Entity } from '../../../shared/api/core.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { installBridge } from '../../test-bridge.js';
+import { LedgerScreen } from './LedgerScreen.js';
+
+afterEach(cleanup);
+
+const ctx: ScreenContext = {
+  profile: 'srl',
+  entityId: 4,
+  entity: { id: 4, form: 'SRL', name: 'Alfa SRL' } as Entity,
+  reloadEntities: async () => undefined,
+  go: async () => undefined,
+  arg: null,
+  version: '1.0.1',
+};
+
+const ACCOUNTS = [
+  { entity_id: 4, code: '1012', name: 'Capital subscris vărsat', kind: 'P' },
+  { entity_id: 4, code: '5121', name: 'Conturi la bănci în lei', kind: 'A' },
+  { entity_id: 4, code: '627', name: 'Cheltuieli cu serviciile bancare', kind: 'A' },
+];
+const EMPTY_BALANCE = { period: '', rows: [], totals: {}, balanced: true, locked: '' };
+
+async function openEditor(button: string, saveManual: (a: Record<string, unknown>) => unknown = () => 9) {
+  const user = userEvent.setup();
+  const bridge = installBridge({
+    'ledger.balance': () => EMPTY_BALANCE,
+    'ledger.manual': () => [],
+    'ledger.accounts': () => ACCOUNTS,
+    'ledger.saveManual': saveManual,
+  });
+  render(<LedgerScreen ctx={ctx} />);
+  await user.click(screen.getByRole('tab', { name: 'Note manuale și solduri inițiale' }));
+  await screen.findAllByRole('table');
+  await user.click(screen.getByRole('button', { name: button }));
+  const dialog = await screen.findByRole('dialog');
+  await waitFor(() => expect(dialog.querySelector('option[value="627"]')?.textContent).toBe('627 – Cheltuieli cu serviciile bancare'));
+  return { user, bridge, dialog, control: (label: string) => within(dialog).getByLabelText(label, { exact: true }) };
+}
+
+describe('the manual note editor', () => {
+  it('shows the running difference and refuses an unbalanced note without calling the back end', async () => {
+    const { user, bridge, dialog, control } = await openEditor('Notă contabilă');
+    await user.type(control('Suma (lei)'), '120,5');
+    await user.selectOptions(control('Cont debitor'), '627');
+    expect(within(dialog).getByTestId('note-difference').textContent).toBe('Debit 120,50 RON · Credit 0,00 RON · Diferență 120,50 RON');
+    await user.click(within(dialog).getByRole('button', { name: 'Salvează' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe('Nota nu este echilibrată: debit 120,50 RON, credit 0,00 RON. Alege ambele conturi.');
+    expect(bridge.argsOf('ledger.saveManual')).toEqual([]);
+
+    await user.selectOptions(control('Cont creditor'), '5121');
+    expect(within(dialog).getByTestId('note-difference').textContent).toBe('Debit 120,50 RON · Credit 120,50 RON · Diferență 0,00 RON');
+    await user.click(within(dialog).getByRole('button', { name: 'Salvează' }));
+    expect(bridge.argsOf('ledger.saveManual')).toEqual([expect.objectContaining({ entity_id: 4, journal: 'diverse', debit: '627', credit: '5121', amount: 120.5 })]);
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', 'Nota a fost salvată.');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps the editor open with the back end refusal of a note it let through', async () => {
+    const { user, dialog, control } = await openEditor('Notă contabilă', () => {
+      throw new Error('Luna 2026-11 este închisă. Redeschide-o ca să adaugi note.');
+    });
+    await user.type(control('Suma (lei)'), '10');
+    await user.selectOptions(control('Cont debitor'), '627');
+    await user.selectOptions(control('Cont creditor'), '5121');
+    await user.click(within(dialog).getByRole('button', { name: 'Salvează' }));
+    expect((await within(dialog).findByRole('alert')).textContent).toBe('Luna 2026-11 este închisă. Redeschide-o ca să adaugi note.');
+    expect(screen.getByRole('dialog')).toBe(dialog);
+  });
+
+  it('an opening balance stands on one side: choosing the credit account empties the debit one', async () => {
+    const { user, dialog, control } = await openEditor('Sold inițial');
+    expect(within(dialog).getByRole('heading').textContent).toBe('Sold inițial');
+    await user.selectOptions(control('Cont cu sold debitor'), '5121');
+    await user.selectOptions(control('Cont cu sold creditor'), '1012');
+    expect((control('Cont cu sold debitor') as HTMLSelectElement).value).toBe('');
+    await user.type(control('Suma (lei)'), '5000');
+    expect(within(dialog).getByTestId('note-difference').textContent).toBe('Diferența soldurilor inițiale (debit − credit): -5.000,00 RON');
+  });
+});

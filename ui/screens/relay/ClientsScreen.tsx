@@ -1,0 +1,177 @@
+// Pages "clients" and "relay" (the accountant's side): every client firm with
+// its relay link, the messages of a linked one, invitations and unlinking.
+import { useState } from 'react';
+import type { Entity } from '../../../shared/api/core.js';
+import type { RelayLink } from '../../../shared/api/relay.js';
+import { callBackend } from '../../api.js';
+import type { ScreenContext } from '../../shell/context.js';
+import { Badge } from '../../tools/Guide.js';
+import { DialogHead } from '../../tools/buttons.js';
+import { useDataLoader } from '../../tools/loader.js';
+import { Modal } from '../../tools/Modal.js';
+import { useActionRunner } from '../../tools/runner.js';
+import { useConfirm } from '../../tools/confirm.js';
+import { useProgress } from '../progress.js';
+import { MessageThread } from './MessageThread.js';
+import { fmtTime, linkOf } from './relay-rules.js';
+
+export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
+  const firms = useDataLoader('entity.list', {}, []);
+  const links = useDataLoader('relay.links', {}, []);
+  const runner = useActionRunner();
+  const progress = useProgress();
+  const [thread, setThread] = useState<{ firm: Entity; link: RelayLink } | null>(null);
+  const [invitation, setInvitation] = useState<{ firm: Entity; code: string } | null>(null);
+  const confirm = useConfirm();
+  const active = (firms.data ?? []).filter((f) => f.active);
+
+  const sync = () =>
+    runner.run(async () => {
+      await callBackend('relay.sync', {});
+      await links.reload();
+      progress.clear();
+    }, 'Am verificat datele noi de la clienți.');
+  const invite = (firm: Entity) =>
+    runner.run(async () => {
+      const { code } = await callBackend('relay.invite', { entity_id: firm.id });
+      setInvitation({ firm, code });
+    });
+  const unlink = async (firm: Entity, link: RelayLink) => {
+    const yes = await confirm.ask({
+      title: 'Dezleagă ' + firm.name,
+      message:
+        'Datele clientului nu mai vin prin releu, iar mesajele nu mai pot fi trimise. Ce a venit deja rămâne în program. Pentru o legătură nouă (de exemplu după ce clientul reinstalează programul) îi trimiți o invitație nouă.',
+      yes: 'Dezleagă',
+      danger: true,
+    });
+    if (!yes) return;
+    await runner.run(async () => {
+      await callBackend('relay.unlink', { id: link.id });
+      await links.reload();
+    }, 'Legătura a fost ștearsă. Poți trimite clientului o invitație nouă.');
+  };
+
+  return (
+    <section className="screen">
+      <h1>Clienții mei</h1>
+      <p className="muted">
+        Fiecare client este o firmă în programul tău. Legătura prin releu aduce automat facturile, facturile primite, plățile și rapoartele Z ale clientului.
+      </p>
+      <div className="toolbar">
+        <button type="button" disabled={runner.busy} onClick={() => void sync()}>
+          Preia acum
+        </button>
+        <button type="button" className="primary" onClick={() => void ctx.go('entities')}>
+          Client nou
+        </button>
+      </div>
+      {runner.view}
+      {progress.view}
+      {links.error ? <p className="msg msg-error">{links.error}</p> : null}
+      <table className="list">
+        <thead>
+          <tr>
+            <th>Client</th>
+            <th>CUI</th>
+            <th>Legătură</th>
+            <th>Ultimele date</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {active.map((firm) => {
+            const link = linkOf(links.data, firm.id, 'client');
+            return (
+              <tr key={firm.id}>
+                <td>
+                  <b>{firm.name}</b>
+                </td>
+                <td>{firm.cui || firm.cnp}</td>
+                <td>
+                  {link ? <Badge kind="positive">legat</Badge> : <Badge>nelegat</Badge>}
+                  {link && link.unread > 0 ? <Badge kind="attention">{`${link.unread} mesaje noi`}</Badge> : null}
+                  {link ? <div className="muted small">{'Amprenta legăturii: ' + link.fingerprint}</div> : null}
+                </td>
+                <td>{link ? fmtTime(link.last_sync) : ''}</td>
+                <td>
+                  <div className="buttons">
+                    {link ? (
+                      <>
+                        <button type="button" onClick={() => setThread({ firm, link })}>
+                          Mesaje
+                        </button>
+                        <button type="button" className="danger" disabled={runner.busy} onClick={() => void unlink(firm, link)}>
+                          Dezleagă
+                        </button>
+                      </>
+                    ) : (
+                      <button type="button" disabled={runner.busy} onClick={() => void invite(firm)}>
+                        Invitație
+                      </button>
+                    )}
+                    <button type="button" onClick={() => void ctx.go('dashboard', { entity: firm.id })}>
+                      Deschide
+                    </button>
+                  </div>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      {thread ? (
+        <Modal
+          wide
+          onClose={() => {
+            setThread(null);
+            void links.reload();
+          }}
+        >
+          <DialogHead
+            onClose={() => {
+              setThread(null);
+              void links.reload();
+            }}
+          >
+            {thread.firm.name}
+          </DialogHead>
+          <MessageThread link={thread.link} />
+        </Modal>
+      ) : null}
+      {invitation ? <InvitationDialog firm={invitation.firm} code={invitation.code} onClose={() => setInvitation(null)} /> : null}
+      {confirm.view}
+    </section>
+  );
+}
+
+function InvitationDialog({ firm, code, onClose }: { firm: Entity; code: string; onClose(): void }) {
+  const [copied, setCopied] = useState('');
+  return (
+    <Modal title={'Invitație pentru ' + firm.name} onClose={onClose}>
+      <p>
+        Trimite-i clientului acest cod. Clientul îl introduce în <b>Contabilul meu</b>, în programul lui. Codul este valabil 7 zile și funcționează doar pentru codul
+        fiscal al acestei firme.
+      </p>
+      <div className="invite-code" aria-label="Codul invitației">
+        {code}
+      </div>
+      {copied ? <p className="msg msg-success">{copied}</p> : null}
+      <div className="buttons">
+        <button
+          type="button"
+          onClick={() =>
+            void navigator.clipboard.writeText(code).then(
+              () => setCopied('Codul a fost copiat.'),
+              () => setCopied('Nu am putut copia codul; scrie-l de mână.'),
+            )
+          }
+        >
+          Copiază
+        </button>
+        <button type="button" className="primary" onClick={onClose}>
+          Gata
+        </button>
+      </div>
+    </Modal>
+  );
+}
