@@ -4,13 +4,14 @@
 // declaration kit). The client issues and sends invoices, takes a received e-invoice into
 // stock, records a bank statement and a payroll month and pushes its books; the accountant
 // sees them, closes the month, generates and validates D300 and D112 and sends one back.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { Args, MethodName, Result } from '../../shared/api/index.js';
 import type { OutgoingRow } from '../../shared/api/efactura.js';
 import { ROOT, answerDialog } from '../fixtures/app.js';
+import { answerFile } from './screens-work.js';
 import { camt } from '../fixtures/bank.js';
 import { CNP } from '../fixtures/firm.js';
 import { CAN_SHOW_WINDOW, startWindowed, type WindowedApp } from '../fixtures/window-app.js';
@@ -42,7 +43,7 @@ const FIRM = {
   employees: 1,
 };
 const CLIENT = { kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12367893', address: 'Str. Lăpușneanu 5', city: 'Iași', county: 'Iași' } as const;
-const EMPLOYEE = { name: 'Pop Ana Maria', cnp: CNP.b, start_date: '2024-01-15', gross: 4050, norm_hours: 8 };
+const EMPLOYEE = { name: 'Pop Ana Maria', cnp: CNP.b, start: '15.01.2024', gross: 4050 };
 const DECLARANT = { nume: 'POPESCU', prenume: 'ION', functie: 'ADMINISTRATOR', cnp: CNP.a };
 const oauthClient = { id: 'velmora-relay', secret: 'secret-of-the-test' };
 
@@ -101,6 +102,28 @@ async function openPage(page: Page, label: string) {
 async function reopenPage(page: Page, label: string) {
   await page.reload();
   await openPage(page, label);
+}
+
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+/** The employee hired through the payroll screen and the month computed. */
+async function payrollMonth(w: WindowedApp) {
+  const page = w.page;
+  await openPage(page, 'Salarii și fluturași');
+  await page.getByRole('tab', { name: 'Salariați' }).click();
+  await button(page, 'Adaugă salariat').click();
+  const editor = page.getByRole('dialog', { name: 'Salariat nou' });
+  await editor.getByLabel('Nume și prenume').fill(EMPLOYEE.name);
+  await editor.getByLabel('CNP', { exact: true }).fill(EMPLOYEE.cnp);
+  await editor.getByLabel('Salariu de bază brut (normă întreagă sau timp parțial)').fill(String(EMPLOYEE.gross));
+  await editor.getByLabel('Data angajării', { exact: true }).fill(EMPLOYEE.start);
+  await button(editor, 'Salvează').click();
+  await expect(editor).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Stat de plată' }).click();
+  await expect(page.getByLabel('Luna', { exact: true })).toHaveValue(MONTH);
+  await button(page, 'Calculează luna').click();
+  await expect(page.getByRole('status')).toHaveText('Statul de plată a fost calculat.');
+  await expect(page.getByRole('table', { name: 'Stat de plată' }).getByRole('row').filter({ hasText: EMPLOYEE.name })).toBeVisible();
 }
 
 /** A finished first run under `profile` with the firm current, shown in the window. */
@@ -206,69 +229,111 @@ test('a client firm and its accountant keep a month of books together', async ({
   await expect(page.getByTestId('stock-total')).toHaveText('700,00 RON');
   await shot(client, '09-client-stock');
 
-  // the bank statement pays the second invoice (switch to the bank screen when it lands)
-  const statement = camt('08', [
-    { ccy: 'RON', entries: [{ amount: '1210.00', credit: true, bookDt: '2026-12-22', party: CLIENT.name, ustrd: `Plata factura ${second.series}${second.number}` }] },
-  ]);
-  const rows = await call(client, 'bank.parse', { entity_id: firm.id, content: statement });
-  expect(rows.map((r) => r.match?.id)).toEqual([second.id]);
-  expect(await call(client, 'bank.apply', { entity_id: firm.id, rows: rows.map((r) => ({ ...r, apply: true })) })).toBe(1);
-  await reopenPage(page, 'Încasări și plăți');
+  // the bank statement pays the second invoice
+  const folder = mkdtempSync(join(tmpdir(), 'vma-whole-'));
+  writeFileSync(
+    join(folder, 'extras.xml'),
+    camt('08', [{ ccy: 'RON', entries: [{ amount: '1210.00', credit: true, bookDt: '2026-12-22', ref: 'R1', party: CLIENT.name, ustrd: `Plata factura ${second.series}${second.number}` }] }]),
+  );
+  await openPage(page, 'Extrase bancare');
+  await button(page, 'Importă extras').click();
+  await answerFile(page, 'Alege extrasul de cont (MT940 sau CAMT.053)', join(folder, 'extras.xml'));
+  await expect(page.getByText('extras.xml: 1 tranzacții, 1 potrivite automat, 0 deja înregistrate.')).toBeVisible();
+  await shot(client, '10-client-bank-statement');
+  await button(page, 'Înregistrează bifatele').click();
+  await expect(page.getByText('Tranzacțiile bifate au fost înregistrate.')).toBeVisible();
+  await openPage(page, 'Încasări și plăți');
   await expect(page.locator('table.list tbody tr').filter({ hasText: '1.210,00' })).toBeVisible();
-  await shot(client, '10-client-payments');
+  await shot(client, '11-client-payments');
 
-  // the month's payroll (switch to the payroll screen when it lands)
-  await call(client, 'employee.save', { entity_id: firm.id, ...EMPLOYEE });
-  const sheet = await call(client, 'payroll.run', { entity_id: firm.id, month: MONTH });
-  expect(sheet.rows).toHaveLength(1);
+  // the month's payroll
+  await payrollMonth(client);
+  await shot(client, '12-client-payroll');
 
-  // ── the accountant links the client and receives its books (switch to the relay screens when they land) ──
+  // ── the accountant invites the firm, the client accepts, and the books travel ──
   const accFirm = await installation(accountant, 'contabil');
   await call(accountant, 'settings.set', { key: 'relay_display_name', value: 'Cabinet Popescu' });
-  const invitation = await call(accountant, 'relay.invite', { entity_id: accFirm.id });
-  expect(await call(client, 'relay.accept', { entity_id: firm.id, code: invitation.code })).toMatchObject({ accountant: 'Cabinet Popescu' });
-  await call(accountant, 'relay.sync', {});
-  await call(client, 'relay.sync', {});
+  const acc = accountant.page;
+  await acc.reload();
+  await openPage(acc, 'Clienții mei');
+  const accRow = acc.getByRole('row').filter({ hasText: FIRM.name });
+  await button(accRow, 'Invitație').click();
+  const invitation = acc.getByRole('dialog', { name: 'Invitație pentru ' + FIRM.name });
+  const code = (await invitation.getByLabel('Codul invitației').textContent()) ?? '';
+  expect(code).toMatch(/^[A-Z0-9]{10}$/);
+  await shot(accountant, '13-accountant-invitation');
+  await button(invitation, 'Gata').click();
+
+  await openPage(page, 'Contabilul meu');
+  await page.getByLabel('Cod de invitație', { exact: true }).fill(code);
+  await button(page, 'Leagă').click();
+  await expect(page.getByText('Legătura cu contabilul a fost creată.')).toBeVisible();
+  await button(acc, 'Preia acum').click();
+  await expect(accRow.getByText('legat', { exact: true })).toBeVisible();
+  await button(page, 'Verifică mesajele').click();
+  await expect(page.getByText('așteaptă confirmarea contabilului')).toHaveCount(0);
   const [clientLink] = await call(client, 'relay.links', { entity_id: firm.id });
   const [accLink] = await call(accountant, 'relay.links', { entity_id: accFirm.id });
-  expect(clientLink!.confirmed).toBe(1);
-  const pushed = await call(client, 'relay.push', { id: clientLink!.id, all: true });
-  // two invoices, the goods-received note, its supplier invoice and the bank payment
-  expect(pushed.sent).toBe(5);
-  expect(await call(accountant, 'relay.sync', {})).toMatchObject({ imported: expect.any(Number) });
+  expect(accLink!.fingerprint).toBe(clientLink!.fingerprint);
+  await button(page, 'Trimite acum').click();
+  await expect(page.getByText('Datele noi au fost trimise contabilului.')).toBeVisible();
+  await shot(client, '14-client-pushed');
 
-  const acc = accountant.page;
-  await reopenPage(acc, 'Facturi');
+  await button(acc, 'Preia acum').click();
+  await expect(acc.getByText('Am verificat datele noi de la clienți.')).toBeVisible();
+  await openPage(acc, 'Facturi');
   await expect(acc.getByTestId('list-summary')).toHaveText('2 documente · total 1.573,00 RON');
-  await shot(accountant, '11-accountant-invoices');
+  await shot(accountant, '15-accountant-invoices');
   await openPage(acc, 'Încasări și plăți');
   await expect(acc.locator('table.list tbody tr').filter({ hasText: '1.210,00' })).toBeVisible();
-  await shot(accountant, '12-accountant-payments');
+  await openPage(acc, 'NIR (recepții)');
+  await expect(acc.getByTestId('list-summary')).toHaveText('1 document · total 847,00 RON');
+  await shot(accountant, '16-accountant-nir');
 
-  // payroll travels outside the push: the accountant keeps it on the firm's copy (switch to the payroll screen when it lands)
-  await call(accountant, 'employee.save', { entity_id: accFirm.id, ...EMPLOYEE });
-  await call(accountant, 'payroll.run', { entity_id: accFirm.id, month: MONTH });
+  // payroll travels outside the push: the accountant keeps it on the firm's copy
+  await payrollMonth(accountant);
 
-  // the month closed, the returns generated and validated by the kit (switch to the ledger and declaration screens when they land)
-  expect(await call(accountant, 'ledger.close', { entity_id: accFirm.id, month: MONTH })).toBe(MONTH);
-  expect((await call(accountant, 'ledger.balance', { entity_id: accFirm.id, month: MONTH })).locked).toBe(MONTH);
-  await call(accountant, 'decl.declarant', { entity_id: accFirm.id, set: DECLARANT });
-  const d300 = await call(accountant, 'decl.generate', { entity_id: accFirm.id, form: 'D300', year: 2026, month: 12 });
-  const d112 = await call(accountant, 'decl.generate', { entity_id: accFirm.id, form: 'D112', year: 2026, month: 12 });
-  expect(await call(accountant, 'decl.validate', { id: d300.id })).toMatchObject({ ok: true });
-  expect(await call(accountant, 'decl.validate', { id: d112.id })).toMatchObject({ ok: true });
-  const decls = await call(accountant, 'decl.list', { entity_id: accFirm.id });
-  expect(decls.map((d) => [d.form, d.status]).sort()).toEqual([
-    ['D112', 'validata'],
-    ['D300', 'validata'],
-  ]);
-  await shot(accountant, '13-accountant-declarations');
+  // the month closed
+  await openPage(acc, 'Note contabile și balanță');
+  await acc.getByLabel('Luna', { exact: true }).fill(MONTH);
+  await expect(acc.getByTestId('balance-status')).toHaveText('echilibrată Nicio lună închisă');
+  await button(acc, 'Închide luna').click();
+  await expect(acc.getByRole('status')).toHaveText(`Luna ${MONTH} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
+  await expect(acc.getByTestId('balance-status')).toHaveText(`echilibrată Închis până la ${MONTH}`);
+  await shot(accountant, '17-accountant-month-closed');
 
-  // the D300 goes back to the client, who sees it among the accountant's messages (switch to the relay screens when they land)
-  await call(accountant, 'relay.sendDeclaration', { id: d300.id });
-  await call(client, 'relay.sync', {});
-  const messages = await call(client, 'relay.messages', { id: clientLink!.id });
-  expect(messages.filter((m) => m.direction === 'in').map((m) => [m.text, m.file_name])).toEqual([[expect.stringMatching(/^D300 pentru 2026-12\./), 'D300_2026-12.xml']]);
-  expect(accLink!.fingerprint).toBe(clientLink!.fingerprint);
-  await shot(client, '14-client-declaration-received');
+  // D300 and D112 generated and validated by the kit
+  await openPage(acc, 'Declarații');
+  await button(acc, 'Declarant').click();
+  const who = acc.getByRole('dialog', { name: 'Persoana care semnează declarațiile' });
+  await who.getByLabel('Nume', { exact: true }).fill(DECLARANT.nume);
+  await who.getByLabel('Prenume', { exact: true }).fill(DECLARANT.prenume);
+  await who.getByLabel('CNP (cerut în D394)', { exact: true }).fill(DECLARANT.cnp);
+  await button(who, 'Salvează').click();
+  for (const form of ['D300', 'D112']) {
+    await button(acc, 'Declarație nouă').click();
+    const make = acc.getByRole('dialog', { name: 'Declarație nouă' });
+    await make.getByLabel('Declarația', { exact: true }).selectOption({ value: form });
+    await make.getByLabel('Anul', { exact: true }).fill('2026');
+    await make.getByLabel('Luna (ultima lună a perioadei)', { exact: true }).fill('12');
+    await button(make, 'Generează').click();
+    await button(acc.getByRole('dialog', { name: `${form} · ${MONTH}` }), 'Închide').click();
+    const row = acc.getByRole('row').filter({ hasText: MONTH }).filter({ hasText: form });
+    await button(row, 'Validează').click();
+    await expect(acc.getByRole('status').filter({ hasText: 'Declarația trece validarea ANAF.' })).toBeVisible({ timeout: 30_000 });
+    await expect(row.getByText('validată ANAF')).toBeVisible();
+  }
+  // 63 + 210 lei on the two invoices, less 147 lei on the supplier's invoice, counted once with its goods-received note
+  const d300Row = acc.getByRole('row').filter({ hasText: MONTH }).filter({ hasText: 'D300' });
+  await expect(d300Row.getByRole('cell').nth(3)).toHaveText('126,00 lei');
+  await shot(accountant, '18-accountant-declarations');
+
+  // the D300 goes back to the client, who sees it among the accountant's messages
+  await button(d300Row, 'Trimite clientului').click();
+  await expect(acc.getByText('Declarația a fost trimisă clientului.')).toBeVisible();
+  await button(page, 'Verifică mesajele').click();
+  const received = page.getByRole('log', { name: 'Mesaje' }).locator('[data-direction="in"]');
+  await expect(received).toContainText('D300 pentru 2026-12. TVA de plată: 126 lei');
+  await expect(button(page, '📎 D300_2026-12.xml')).toBeVisible();
+  await shot(client, '19-client-declaration-received');
 });
