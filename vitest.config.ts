@@ -32,6 +32,7 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
+          setupFiles: ['ui/test-setup.ts'],
           testTimeout: 30000,
         },
       },

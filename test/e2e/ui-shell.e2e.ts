@@ -77,10 +77,10 @@ test('the firm chooser switches the current firm, its menu and the footer, and t
 
 test('a page without its screen shows its note', async ({ page }) => {
   await page.goto(app.url);
-  // payroll gets its screen last; until then the page shows the note
-  await nav(page).getByRole('link', { name: 'Salarii și fluturași' }).click();
-  await expect(page.getByRole('heading', { name: 'Salarii și fluturași' })).toBeVisible();
-  await expect(page.getByText('Pagina „Salarii și fluturași” nu este disponibilă pentru această firmă.')).toBeVisible();
-  await expect(nav(page).getByRole('link', { name: 'Salarii și fluturași' })).toHaveAttribute('aria-current', 'page');
+  // the message box gets its screen last; until then the page shows the note
+  await nav(page).getByRole('link', { name: 'Mesaje SPV' }).click();
+  await expect(page.getByRole('heading', { name: 'Mesaje SPV' })).toBeVisible();
+  await expect(page.getByText('Pagina „Mesaje SPV” nu este disponibilă pentru această firmă.')).toBeVisible();
+  await expect(nav(page).getByRole('link', { name: 'Mesaje SPV' })).toHaveAttribute('aria-current', 'page');
   await page.screenshot({ path: join(SHOTS, 'ui-shell-unavailable.png') });
 });

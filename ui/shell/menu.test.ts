@@ -37,7 +37,7 @@ describe('buildMenu', () => {
 
   it('gives an SRL with no feature ticked the full order of its entries', () => {
     expect(ids('srl', flags())).toEqual([
-      'dashboard', 'invoices', 'proformas', 'receipts', 'purchases', 'efactura', 'spv', 'payments', 'cash', 'bank',
+      'dashboard', 'invoices', 'recurring', 'proformas', 'receipts', 'purchases', 'efactura', 'spv', 'payments', 'reminders', 'cash', 'bank',
       'registers', 'ledger', 'assets', 'taxes', 'declarations', 'reports', 'activities', 'calendar', 'partners', 'items',
       'entities', 'accountant', 'settings',
     ]);

@@ -49,7 +49,9 @@ export type PageId =
   | 'ledger'
   | 'assets'
   | 'activities'
-  | 'payroll';
+  | 'payroll'
+  | 'recurring'
+  | 'reminders';
 
 export function isDocListPage(page: string): page is DocListPage {
   return Object.hasOwn(MENU_DOC_TYPES, page);
@@ -109,6 +111,7 @@ export function buildMenu(profile: string, flags: FirmFlags | null): MenuEntry[]
     rows.push(
       ['dashboard', 'Panou', 'Principal', true],
       ['invoices', 'Facturi', 'Documente', true],
+      ['recurring', 'Facturi recurente', 'Documente', true],
       ['proformas', 'Proforme', 'Documente', notPF],
       ['receipts', 'Chitanțe', 'Documente', true],
       ['notices', 'Avize de însoțire', 'Documente', f.stock || f.transport],
@@ -123,6 +126,7 @@ export function buildMenu(profile: string, flags: FirmFlags | null): MenuEntry[]
       ['etransport', 'e-Transport (UIT)', 'ANAF', f.transport || f.stock],
       ['spv', 'Mesaje SPV', 'ANAF', notPF],
       ['payments', 'Încasări și plăți', 'Bani', true],
+      ['reminders', 'Restanțe', 'Bani', true],
       ['cash', 'Registru de casă', 'Bani', !simple],
       ['bank', 'Extrase bancare', 'Bani', true],
       ['stock', 'Stocuri', 'Gestiune', f.stock],

@@ -31,6 +31,8 @@ import { CalendarAllScreen, CalendarScreen } from '../screens/declarations/Calen
 import { RegistersScreen } from '../screens/taxes/RegistersScreen.js';
 import { TaxesScreen } from '../screens/taxes/TaxesScreen.js';
 import '../screens/work-screens.css';
+import { RecurringScreen } from '../screens/extras/RecurringScreen.js';
+import { RemindersScreen } from '../screens/extras/RemindersScreen.js';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -74,5 +76,7 @@ export const SCREENS: ScreenTable = {
     'calendar-all': CalendarAllScreen,
     taxes: TaxesScreen,
     registers: RegistersScreen,
+    recurring: RecurringScreen,
+    reminders: RemindersScreen,
   },
 };

@@ -1,5 +1,5 @@
 // The button rows that forms, dialogs and lists share.
-import { useContext, type ReactNode } from 'react';
+import { useContext, type KeyboardEvent, type ReactNode } from 'react';
 import { DialogTitleId } from './Modal.js';
 
 /** A form's closing row: "Renunță" (when it can be left) and its confirming button, off while an action runs. */
@@ -72,4 +72,13 @@ export function DialogHead({ children, onClose }: { children: ReactNode; onClose
       </button>
     </div>
   );
+}
+
+/** The key handler of a form whose confirming button answers Ctrl+Enter (Cmd+Enter on a Mac) from any of its fields. */
+export function saveOnCtrlEnter(busy: boolean, save: () => unknown) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey) || e.defaultPrevented || busy) return;
+    e.preventDefault();
+    void save();
+  };
 }

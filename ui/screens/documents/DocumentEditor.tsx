@@ -6,7 +6,7 @@ import type { Partner } from '../../../shared/api/core.js';
 import type { StockLevel } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
 import { fmtMoney, fmtNumber } from '../../format.js';
-import { DialogHead, FormButtons } from '../../tools/buttons.js';
+import { DialogHead, FormButtons, saveOnCtrlEnter } from '../../tools/buttons.js';
 import { DateField, Field, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useFieldSlot, useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
@@ -189,11 +189,7 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
       {(leave) => (
         <div
           className="doc-editor"
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey) || e.defaultPrevented || runner.busy) return;
-            e.preventDefault();
-            void save();
-          }}
+          onKeyDown={saveOnCtrlEnter(runner.busy, save)}
         >
           <DialogHead onClose={leave}>{doc.id != null ? `${typeName(type)} ${doc.series ?? ''}${doc.number ?? ''}` : newDocumentTitle(type)}</DialogHead>
           <div className="fields">

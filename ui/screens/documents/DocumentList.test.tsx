@@ -1,8 +1,8 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fmtDate, todayIso } from '../../format.js';
-import { installBridge } from '../../test-bridge.js';
+import { deferred, installBridge, type Answer } from '../../test-bridge.js';
 import type { DocType } from '../../../shared/profiles.js';
 import type { DocumentListRow } from '../../../shared/api/docs.js';
 import { DocumentList } from './DocumentList.js';
@@ -11,8 +11,12 @@ import type { NavArg } from '../../shell/context.js';
 
 afterEach(cleanup);
 
-function show(type: DocType, rows: DocumentListRow[], arg: NavArg | null = null) {
+/** The filter parts the list adds while nothing is chosen in them. */
+const UNCHOSEN = { unpaid: null, overdue: null, partner_id: null, status: null, sort: 'issue_date', ascending: false };
+
+function show(type: DocType, rows: DocumentListRow[], arg: NavArg | null = null, answers: Record<string, Answer> = {}) {
   const bridge = installBridge({
+    ...answers,
     'doc.list': () => rows,
     'doc.get': (a) => docRecord({ id: Number(a.id), number: Number(a.id) }),
     'partner.list': () => [partnerRow({ id: 1 })],
@@ -69,9 +73,51 @@ describe('DocumentList', () => {
     const { bridge, user } = show('factura', []);
     await user.type(screen.getByPlaceholderText('Caută după client sau număr'), 'Beta');
     await user.type(screen.getByLabelText('Luna'), '2024-02');
-    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toEqual({ entity_id: 1, type: 'factura', q: 'Beta', from: '2024-02-01', to: '2024-02-31' }));
-    expect(bridge.argsOf('doc.list')[0]).toEqual({ entity_id: 1, type: 'factura', q: '', from: null, to: null });
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toEqual({ entity_id: 1, type: 'factura', q: 'Beta', from: '2024-02-01', to: '2024-02-31', ...UNCHOSEN }));
+    expect(bridge.argsOf('doc.list')[0]).toEqual({ entity_id: 1, type: 'factura', q: '', from: null, to: null, ...UNCHOSEN });
     expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  it('filters the unpaid, sorts by a header clicked twice, and exports what the filter shows', async () => {
+    const { bridge, user } = show('factura', [listRow()]);
+    await user.click(await screen.findByLabelText('Neîncasate'));
+    await user.click(screen.getByRole('button', { name: 'Total' }));
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toMatchObject({ unpaid: true, sort: 'total', ascending: false }));
+    await user.click(screen.getByRole('button', { name: 'Total ▼' }));
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toMatchObject({ sort: 'total', ascending: true }));
+    expect(screen.getByRole('columnheader', { name: 'Total ▲' }).getAttribute('aria-sort')).toBe('ascending');
+    await user.click(screen.getByRole('button', { name: 'Exportă Excel' }));
+    await waitFor(() => expect(bridge.argsOf('doc.export').at(-1)).toMatchObject({ format: 'xlsx', unpaid: true, sort: 'total', ascending: true }));
+  });
+
+  it('a period of the filters replaces the month, and a month the period', async () => {
+    const { bridge, user } = show('factura', [listRow()]);
+    const year = todayIso().slice(0, 4);
+    await user.type(await screen.findByLabelText('Luna'), '2024-02');
+    await user.selectOptions(screen.getByLabelText('Perioada'), 'last_year');
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toMatchObject({ from: `${Number(year) - 1}-01-01`, to: `${Number(year) - 1}-12-31` }));
+    expect((screen.getByLabelText('Luna') as HTMLInputElement).value).toBe('');
+    await user.type(screen.getByLabelText('Luna'), '2024-03');
+    await waitFor(() => expect(bridge.argsOf('doc.list').at(-1)).toMatchObject({ from: '2024-03-01', to: '2024-03-31' }));
+    expect((screen.getByLabelText('Perioada') as HTMLSelectElement).value).toBe('');
+  });
+
+  it('saves the ticked documents into one ZIP and shows the progress while it runs', async () => {
+    const zip = deferred<string>();
+    const rows = [listRow({ id: 1, number: 1 }), listRow({ id: 2, number: 2 }), listRow({ id: 3, number: 3 })];
+    const { bridge, user } = show('factura', rows, null, { 'doc.pdfZip': () => zip.promise });
+    await user.click(await screen.findByLabelText('Alege F3'));
+    await user.click(screen.getByLabelText('Alege F1'));
+    await user.click(screen.getByRole('button', { name: 'Salvează PDF-urile (ZIP) · 2' }));
+    // in the order of the list, whatever the order they were ticked in
+    await waitFor(() => expect(bridge.argsOf('doc.pdfZip')).toEqual([{ ids: [1, 3] }]));
+    act(() => bridge.progress('Se pregătește PDF-ul 1 din 2…'));
+    expect(screen.getByTestId('zip-progress').textContent).toBe('Se pregătește PDF-ul 1 din 2…');
+    await act(async () => zip.resolve('/home/u/documente.zip'));
+    expect(screen.queryByTestId('zip-progress')).toBeNull();
+    // ticking the header box takes every row shown
+    await user.click(screen.getByLabelText('Alege toate documentele afișate'));
+    expect(screen.getByRole('button', { name: 'Salvează PDF-urile (ZIP) · 3' })).toBeTruthy();
   });
 
   it('a row opens its view; the argument "open" opens one at once', async () => {

@@ -11,6 +11,8 @@ import { EmptyListGuide, SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useRowWindow } from '../../tools/virtual.js';
 import { Modal } from '../../tools/Modal.js';
+import { useActionRunner } from '../../tools/runner.js';
+import { choiceFilter, FIRST_CHOICE, ListExports, ListFilters, narrows, SortHeader, useSelection } from '../extras/list-tools.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { anafStateBadge } from './badges.js';
 import { DocumentEditor, type EditorResult } from './DocumentEditor.js';
@@ -60,8 +62,11 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
   const [viewing, setViewing] = useState<number | null>(ctx.arg?.open ?? null);
   const [warning, setWarning] = useState('');
   const entityId = ctx.entityId ?? 0;
-  const filter = { entity_id: entityId, type: docType, q, ...monthBounds(month) };
-  const list = useDataLoader('doc.list', filter, [entityId, docType, q, month]);
+  const [choice, setChoice] = useState(FIRST_CHOICE);
+  const runner = useActionRunner();
+  const filter = { entity_id: entityId, type: docType, q, ...monthBounds(month), ...choiceFilter(choice, todayIso()) };
+  const list = useDataLoader('doc.list', filter, [entityId, docType, q, month, JSON.stringify(choice)]);
+  const selection = useSelection(list.data);
   const all = useCutCount(list.data, filter);
   const rowWindow = useRowWindow(list.data?.length ?? 0, ROW_HEIGHT);
 
@@ -101,14 +106,34 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
           {mainText}
         </button>
         <SearchBox placeholder="Caută după client sau număr" value={q} set={setQ} />
-        <input type="month" aria-label="Luna" value={month} onChange={(e) => setMonth(e.target.value)} />
+        <input
+          type="month"
+          aria-label="Luna"
+          value={month}
+          onChange={(e) => {
+            // a month replaces a longer period chosen in the filters
+            setMonth(e.target.value);
+            setChoice((c) => ({ ...c, period: '' }));
+          }}
+        />
         {rows ? (
           <span className="toolbar-note" data-testid="list-summary">
             {summary(rows, all)}
           </span>
         ) : null}
       </div>
-      <EmptyListGuide rows={rows} filtered={q !== '' || month !== ''}>
+      <ListFilters
+        entityId={entityId}
+        invoices={isInvoices}
+        choice={choice}
+        set={(c) => {
+          setChoice(c);
+          if (c.period) setMonth('');
+        }}
+      />
+      <ListExports filter={filter} selected={selection.selected} runner={runner} empty={!rows?.length} />
+      {runner.view}
+      <EmptyListGuide rows={rows} filtered={q !== '' || month !== '' || narrows(choice)}>
         Nu ai încă documente de acest tip. Apasă <b>{mainText}</b>; dacă nu ai clientul în listă, îl adaugi din fereastra documentului.
       </EmptyListGuide>
       {rows && rows.length > 0 ? (
@@ -121,13 +146,32 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
           <table className="list">
             <thead>
               <tr>
-                <th>Număr</th>
-                <th>Data</th>
-                <th>Partener</th>
-                <th className="num">Total</th>
-                {isInvoices ? <th className="num">Rest de plată</th> : null}
+                <SortHeader
+                  column="number"
+                  choice={choice}
+                  set={setChoice}
+                  lead={<input type="checkbox" aria-label="Alege toate documentele afișate" checked={selection.all} onChange={selection.toggleAll} style={{ marginRight: 6 }} />}
+                >
+                  Număr
+                </SortHeader>
+                <SortHeader column="issue_date" choice={choice} set={setChoice}>
+                  Data
+                </SortHeader>
+                <SortHeader column="partner" choice={choice} set={setChoice}>
+                  Partener
+                </SortHeader>
+                <SortHeader column="total" num choice={choice} set={setChoice}>
+                  Total
+                </SortHeader>
+                {isInvoices ? (
+                  <SortHeader column="rest" num choice={choice} set={setChoice}>
+                    Rest de plată
+                  </SortHeader>
+                ) : null}
                 {isInvoices ? <th>ANAF</th> : null}
-                <th>Stare</th>
+                <SortHeader column="status" choice={choice} set={setChoice}>
+                  Stare
+                </SortHeader>
               </tr>
             </thead>
             <tbody>
@@ -146,6 +190,15 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
                     }}
                   >
                     <td>
+                      <input
+                        type="checkbox"
+                        aria-label={`Alege ${r.series + r.number}`}
+                        checked={selection.has(r.id)}
+                        onClick={(e) => e.stopPropagation()}
+                        onKeyDown={(e) => e.stopPropagation()}
+                        onChange={() => selection.toggle(r.id)}
+                        style={{ marginRight: 6 }}
+                      />
                       <b>{r.series + r.number}</b>
                       {r.type === 'storno' ? (
                         <>

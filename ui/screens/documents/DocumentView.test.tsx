@@ -35,13 +35,13 @@ const sent = { id: 1, state: 'in prelucrare' } as AnafMessageRow;
 
 describe('DocumentView buttons', () => {
   it.each([
-    ['an unpaid issued invoice', {}, {}, ['Salvează PDF', 'Tipărește', 'Modifică', 'Verifică la ANAF', 'Înregistrează încasarea', 'Stornează', 'Anulează', 'Șterge']],
-    ['an invoice sent to e-Factura', { anaf: sent, paid_total: 242 }, {}, ['Salvează PDF', 'Tipărește', 'Verifică la ANAF', 'Stornează', 'Anulează', 'Șterge']],
-    ['a cancelled invoice', { status: 'anulat' as const }, {}, ['Salvează PDF', 'Tipărește', 'Verifică la ANAF', 'Șterge']],
-    ['a storno invoice', { type: 'storno' as const, total: -242 }, {}, ['Salvează PDF', 'Tipărește', 'Modifică', 'Verifică la ANAF', 'Anulează', 'Șterge']],
-    ['a notice of a stock firm', { type: 'aviz' as const }, { stock: 1 }, ['Salvează PDF', 'Tipărește', 'Modifică', 'Declară e-Transport', 'Facturează', 'Anulează', 'Șterge']],
-    ['a declared CMR of a transport firm', { type: 'cmr' as const, data: { uit: 'X1' } }, { transport: 1 }, ['Salvează PDF', 'Tipărește', 'Modifică', 'Declară din nou e-Transport', 'Anulează', 'Șterge']],
-    ['a reversed proforma', { type: 'proforma' as const, status: 'stornat' as const }, {}, ['Salvează PDF', 'Tipărește', 'Șterge']],
+    ['an unpaid issued invoice', {}, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Modifică', 'Verifică la ANAF', 'Înregistrează încasarea', 'Stornează', 'Anulează', 'Șterge']],
+    ['an invoice sent to e-Factura', { anaf: sent, paid_total: 242 }, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Verifică la ANAF', 'Stornează', 'Anulează', 'Șterge']],
+    ['a cancelled invoice', { status: 'anulat' as const }, {}, ['Salvează PDF', 'Tipărește', 'Copiază', 'Verifică la ANAF', 'Șterge']],
+    ['a storno invoice', { type: 'storno' as const, total: -242 }, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Modifică', 'Verifică la ANAF', 'Anulează', 'Șterge']],
+    ['a notice of a stock firm', { type: 'aviz' as const }, { stock: 1 }, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Modifică', 'Declară e-Transport', 'Facturează', 'Anulează', 'Șterge']],
+    ['a declared CMR of a transport firm', { type: 'cmr' as const, data: { uit: 'X1' } }, { transport: 1 }, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Modifică', 'Declară din nou e-Transport', 'Anulează', 'Șterge']],
+    ['a reversed proforma', { type: 'proforma' as const, status: 'stornat' as const }, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Șterge']],
   ])('%s offers its actions', async (_, doc, firm, expected) => {
     show(doc, { firm });
     await screen.findByText('Salvează PDF');

@@ -16,6 +16,7 @@ import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { PAYMENT_METHODS } from '../payments/payment-rules.js';
 import { ReceiptOffer } from '../payments/ReceiptOffer.js';
+import { MailLog, SendMailDialog } from '../extras/SendMailDialog.js';
 import { invoiceFrom, isInvoice, isOwed, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
 
 export function DocumentView({
@@ -42,6 +43,8 @@ export function DocumentView({
   const [cashPaid, setCashPaid] = useState<number | null>(null);
   const [notice, setNotice] = useState('');
   const [stornoDate, setStornoDate] = useState<string | null>(null);
+  const [mailing, setMailing] = useState(false);
+  const [mails, setMails] = useState(0);
   const payForm = useForm();
   const stornoForm = useForm();
   const confirm = useConfirm();
@@ -95,6 +98,24 @@ export function DocumentView({
         </button>
         <button type="button" disabled={runner.busy} onClick={() => void runner.run(() => callBackend('doc.print', { id: doc.id }))}>
           Tipărește
+        </button>
+        {doc.status !== 'anulat' ? (
+          <button type="button" disabled={runner.busy} onClick={() => setMailing(true)}>
+            Trimite pe e-mail
+          </button>
+        ) : null}
+        <button
+          type="button"
+          disabled={runner.busy}
+          onClick={() =>
+            void runner.run(async () => {
+              const copy = await callBackend('doc.copy', { id: doc.id });
+              // the copy is dated today; its number comes when it is issued
+              onEdit({ ...copy, issue_date: todayIso(), lines: copy.lines ?? [], data: copy.data ?? {} });
+            })
+          }
+        >
+          Copiază
         </button>
         {issued && !doc.anaf ? (
           <button type="button" onClick={() => onEdit(doc)}>
@@ -282,6 +303,15 @@ export function DocumentView({
         />
       ) : null}
       {confirm.view}
+      {mailing ? (
+        <SendMailDialog
+          doc={doc}
+          onClose={(sent) => {
+            setMailing(false);
+            if (sent) setMails((n) => n + 1);
+          }}
+        />
+      ) : null}
       <table className="list">
         <thead>
           <tr>
@@ -309,6 +339,7 @@ export function DocumentView({
         </tbody>
       </table>
       {doc.mentions.length ? <p className="muted">{doc.mentions.join(' · ')}</p> : null}
+      <MailLog id={doc.id} version={mails} />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { useDataLoader } from '../../tools/loader.js';
 import { FormScopeProvider, useForm } from '../../tools/form.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { AnafConnectionCard } from '../anaf/AnafConnectionCard.js';
+import { MailSettingsCard } from '../extras/MailSettingsCard.js';
 
 const DUE_DAYS = { key: 'default_due_days', def: '15' } as const;
 
@@ -85,6 +86,8 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
           </button>
         </div>
       </div>
+
+      <MailSettingsCard />
 
       <div className="card">
         <h2>Copie de siguranță</h2>
