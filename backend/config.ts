@@ -86,8 +86,18 @@ export const PATHS = {
   oauthToken: '/anaf-oauth2/v1/token',
   /** API host: base of the e-Transport calls */
   etransport: (env: AnafEnv) => `/${env}/ETRANSPORT/ws/v1`,
+  /** e-Transport, under its base: POST a notification (application/xml) */
+  etransportUpload: (cif: string) => `/upload/ETRANSP/${encodeURIComponent(cif)}/2`,
+  /** e-Transport, under its base: the state of one upload */
+  etransportState: (index: string) => `/stareMesaj/${encodeURIComponent(index)}`,
   /** message box: base of its calls */
   spv: '/SPVWS2/rest',
+  /** message box, under its base: the messages of the last 1..60 days, optionally of one taxpayer */
+  spvList: (days: number, cif: string) => `/listaMesaje?zile=${days}${cif ? `&cif=${encodeURIComponent(cif)}` : ''}`,
+  /** message box, under its base: the document of one message */
+  spvDownload: (id: string) => `/descarcare?id=${encodeURIComponent(id)}`,
+  /** message box, under its base: a report request, its query already form-encoded */
+  spvRequest: (query: string) => `/cerere?${query}`,
   /** static files: the kit with its own Java runtime */
   dukKit: '/static/DUKIntegrator/dist_javaInclus20200203.zip',
   /** static files: the published versions of the kit's parts */

@@ -19,6 +19,10 @@ export interface AnafRequest {
   /** the environment to call; the `anaf_env` setting when absent */
   env?: AnafEnv;
   cfg?: ServiceConfig;
+  /** the API the path belongs to; e-Factura when absent */
+  api?: 'efactura' | 'etransport';
+  /** a shorter time limit than the API's */
+  limitMs?: number;
 }
 
 /** The environment new exchanges go to: "test" only when the setting says so. */
@@ -26,16 +30,16 @@ export function currentEnv(db: Db): AnafEnv {
   return getSetting(db, 'anaf_env', 'prod') === 'test' ? 'test' : 'prod';
 }
 
-/** One API request under the e-Factura base path. A 401 refreshes the token once and tries once more. */
+/** One API request under the e-Factura (or e-Transport) base path. A 401 refreshes the token once and tries once more. */
 export async function anafFetch(db: Db, path: string, req: AnafRequest = {}): Promise<OutsideReply> {
   const cfg = req.cfg ?? serviceConfig();
-  const url = serviceUrl(cfg, 'anafApi', PATHS.efactura(req.env ?? currentEnv(db)) + path);
+  const url = serviceUrl(cfg, 'anafApi', PATHS[req.api ?? 'efactura'](req.env ?? currentEnv(db)) + path);
   const call = (token: string) =>
     callOutside('anafApi', url, {
       method: req.method ?? 'GET',
       headers: { ...req.headers, Authorization: `Bearer ${token}` },
       body: req.body,
-      limitMs: cfg.limits.api,
+      limitMs: req.limitMs ?? cfg.limits.api,
       maxBytes: MAX_ANSWER,
     });
   // the usual case needs no refresh and no wait for one

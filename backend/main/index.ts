@@ -18,6 +18,8 @@ import { createRelayRunner, scheduleRelay } from './relay-timers.js';
 import { scheduleRecurring } from './mail-handlers.js';
 import { settlingShell, writeFailureText } from './outbound.js';
 import { isTrustedUrl } from './app-handlers.js';
+import { UserError } from '../base/errors.js';
+import { NO_WINDOW } from '../spv/handlers.js';
 
 // Start-up: one instance per data folder; the bridge and the window come up
 // first, so that the boxes of a failed open can be shown; then the store (or
@@ -108,7 +110,13 @@ function relaunch(): void {
   });
 }
 
-const shell = createShell({ folders, hub, relaunch });
+const shell = createShell({
+  folders,
+  hub,
+  relaunch,
+  // the message box reaches the user's certificate only through the window's browser
+  browserGet: (url) => (win ? win.browserGet(url) : Promise.reject(new UserError(NO_WINDOW))),
+});
 let storeReady: (db: Db) => void = () => {};
 const opened = new Promise<Db>((ok) => (storeReady = ok));
 const ctx: CallContext = { progress: (text) => hub.progress(text), shell: settlingShell(shell, () => opened) };

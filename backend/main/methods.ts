@@ -18,6 +18,8 @@ import { mailSendHandlers } from './mail-handlers.js';
 import { relayHandlers, directSync, type ManualSync } from '../sync/handlers.js';
 import { anafHandlers } from '../anaf/handlers.js';
 import { efacturaHandlers } from '../efactura/handlers.js';
+import { etransportHandlers } from '../etransport/handlers.js';
+import { spvHandlers } from '../spv/handlers.js';
 import { taxHandlers } from '../taxes/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
@@ -63,6 +65,8 @@ export function createMethodTable(version: string, relaySync: ManualSync = direc
     relayHandlers(relaySync),
     anafHandlers,
     efacturaHandlers,
+    etransportHandlers,
+    spvHandlers,
     taxHandlers,
   ] as const;
   // a compile error here names the catalogue methods that no area handles

@@ -21,6 +21,8 @@ import { PAY_COLS, documentHtml, payslipsHtml, reportHtml } from '../../shared/p
 import type { PrintDocument } from '../../shared/print/index.js';
 import type { CallContext, Handlers } from '../base/handler.js';
 import { messageFile } from '../sync/messages.js';
+import { download } from '../spv/index.js';
+import { browserOf } from '../spv/handlers.js';
 import { folderReady, saveFailure, savedNotice, startFolder } from './saving.js';
 
 let version: string | null = null;
@@ -145,10 +147,7 @@ export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.d
     return htmlToPdfFile(ctx, html, `Stat-plata-${sheet.period}.pdf`, true);
   },
   'efactura.pdf': async (db, a, ctx) => savePdf(ctx, `efactura-primita-${a.id}.pdf`, await receivedPdf(db, a.id)),
-  // The message box is reached only through an ANAF connection, which cannot be made yet.
-  'spv.download': async () => {
-    throw new UserError('Programul nu este conectat la ANAF. Apasă „Conectează la ANAF” și alege certificatul digital.');
-  },
+  'spv.download': async (_db, a, ctx) => savePdf(ctx, `spv-${a.id}.pdf`, await download(browserOf(ctx.shell), a.id), 'Salvează documentul din SPV'),
   'decl.saveXml': async (db, a, ctx) => {
     const d = getDeclaration(db, a.id);
     return saveFile(ctx, `${d.form}_${d.period}.xml`, d.xml ?? '', { title: 'Salvează XML', filters: XML_FILTERS, then: 'none' });

@@ -1,6 +1,16 @@
 // The desktop-shell services that back-end operations may ask for. The window
 // renders dialogs over the bridge; the implementation lives in backend/platform.
 
+/** What the window's browser got back from one GET. */
+export interface BrowserReply {
+  status: number;
+  /** the content type in lower case, empty when absent */
+  contentType: string;
+  body: Uint8Array;
+}
+
+export type BrowserGet = (url: string) => Promise<BrowserReply>;
+
 export interface FileFilter {
   name: string;
   extensions: string[];
@@ -55,6 +65,11 @@ export interface Shell {
   /** opens an address in the user's browser (callers check the address first) */
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): Promise<void>;
+  /**
+   * a GET through the window's own browser, with the operating system's
+   * certificates (the message box); absent while no window is shown
+   */
+  browserGet?: BrowserGet;
   /** shows a self-contained page in the window's print dialog; resolves when the dialog closes */
   printHtml(html: string, options?: { landscape?: boolean }): Promise<void>;
   /** ends this process after starting a fresh instance of the application */

@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import type { DialogAnswer } from '../../shared/api/events.js';
 import type { EventHub } from './events.js';
 import { OWN_FILE_REFUSED, isInsideFolder } from './folders.js';
-import type { Folders, Shell } from './shell-types.js';
+import type { BrowserGet, Folders, Shell } from './shell-types.js';
 
 /** A program and its arguments, run without a shell so that no argument is ever parsed as a command. */
 export type Command = [program: string, ...args: string[]];
@@ -39,6 +39,8 @@ export interface ShellOptions {
   relaunch(): void;
   run?: (command: Command) => Promise<void>;
   platform?: NodeJS.Platform;
+  /** GETs through the window's browser, once it is shown */
+  browserGet?: BrowserGet;
 }
 
 const asIndex = (a: DialogAnswer, fallback: number) => (typeof a === 'number' ? a : fallback);
@@ -96,6 +98,7 @@ export function createShell(opts: ShellOptions): Shell {
       await opts.hub.request({ type: 'print', html, landscape: o?.landscape ?? false });
     },
     relaunch: () => opts.relaunch(),
+    browserGet: opts.browserGet,
   };
   return shell;
 }

@@ -1,6 +1,8 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import { pageGet } from './page-get.js';
+import type { BrowserGet } from './shell-types.js';
 
 export const WINDOW_TITLE = 'Velmora eFactura';
 const WIDTH = 1280;
@@ -79,6 +81,8 @@ export interface AppWindow {
   /** restores the window when minimised and brings it to the front */
   focus(): Promise<void>;
   close(): Promise<void>;
+  /** a GET through a dedicated page of the window's browser (the message box and its certificate) */
+  browserGet: BrowserGet;
 }
 
 /**
@@ -112,7 +116,17 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   context.on('close', closed);
   const main = context.pages()[0] ?? (await context.newPage());
   main.on('close', closed);
-  await guard(context, main, o);
+  // the message box's page: its own requests pass the guard, it is no popup
+  const own = new WeakSet<Page>();
+  let opening = 0;
+  const browserGet = pageGet(context, {
+    before: () => void opening++,
+    opened: (page) => {
+      opening = Math.max(0, opening - 1);
+      own.add(page);
+    },
+  });
+  await guard(context, main, o, (page) => own.has(page) || (opening > 0 && page !== main));
   // granting nothing refuses every permission of the origin
   await context.grantPermissions([], { origin: o.origin });
   await main.goto(o.url);
@@ -137,11 +151,12 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
       closing = true;
       await context.close().catch(() => undefined);
     },
+    browserGet,
   };
 }
 
 /** Keeps the window on the app: other navigations are cancelled, new windows refused (https ones go to the user's browser). */
-async function guard(context: BrowserContext, main: Page, o: WindowOptions): Promise<void> {
+async function guard(context: BrowserContext, main: Page, o: WindowOptions, isOwn: (page: Page) => boolean): Promise<void> {
   const handled = new WeakSet<Page>();
   const refusePopup = (popup: Page, url: string) => {
     if (handled.has(popup)) return;
@@ -150,7 +165,7 @@ async function guard(context: BrowserContext, main: Page, o: WindowOptions): Pro
     void popup.close().catch(() => undefined);
   };
   context.on('page', (popup) => {
-    if (popup === main) return;
+    if (popup === main || isOwn(popup)) return;
     const url = popup.url();
     if (url && url !== 'about:blank') return refusePopup(popup, url);
     // the address arrives with the popup's first navigation (see the route below)
@@ -165,6 +180,7 @@ async function guard(context: BrowserContext, main: Page, o: WindowOptions): Pro
     } catch {
       page = null; // a popup's first navigation has no frame yet
     }
+    if (page && page !== main && isOwn(page)) return route.fallback();
     if (req.isNavigationRequest() && page !== main) {
       if (page) refusePopup(page, req.url());
       else if (req.url().startsWith('https://')) o.openExternal(req.url()).catch((e: unknown) => console.error('[window] open', e));

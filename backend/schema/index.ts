@@ -484,4 +484,6 @@ CREATE TABLE IF NOT EXISTS audit (
 export const MIGRATIONS: readonly string[] = [
   // the tax authority's environment ("test" or "prod") each exchange went to
   "ALTER TABLE anaf_message ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
+  // the same for e-Transport declarations: only a production UIT may be printed
+  "ALTER TABLE etransport ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
 ];

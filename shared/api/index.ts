@@ -17,6 +17,8 @@ import type { MailMethods } from './mail.js';
 import type { RelayMethods } from './relay.js';
 import type { AnafMethods } from './anaf.js';
 import type { EfacturaMethods } from './efactura.js';
+import type { EtransportMethods } from './etransport.js';
+import type { SpvMethods } from './spv.js';
 import type { TaxMethods } from './taxes.js';
 
 export interface Methods
@@ -36,6 +38,8 @@ export interface Methods
     RelayMethods,
     AnafMethods,
     EfacturaMethods,
+    EtransportMethods,
+    SpvMethods,
     TaxMethods {}
 
 export type MethodName = keyof Methods;

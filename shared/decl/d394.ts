@@ -3,7 +3,7 @@
 // series, the cancelled and reversed invoices and the cash-register receipts.
 import { attr, attrs, rootNamespaces, taxDigits, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
-import { countyCode } from '../ubl/places.js';
+import { judetCode } from '../etransport.js';
 
 /** Namespace of the D394 model (OPANAF 3769/2015 as amended; model in force since the July 2025 rate change). */
 export const D394_NAMESPACE = 'mfp:anaf:dgti:d394:declaratie:v5';
@@ -184,19 +184,8 @@ export function groupD394(ops: readonly D394Op[]): D394Op[] {
   return out;
 }
 
-/** National numeric county codes by registration letters (the codes e-Transport notifications carry too). */
-const COUNTY_NUMBERS: Readonly<Record<string, number>> = {
-  AB: 1, AR: 2, AG: 3, BC: 4, BH: 5, BN: 6, BT: 7, BV: 8, BR: 9, BZ: 10, CS: 11, CJ: 12, CT: 13, CV: 14, DB: 15, DJ: 16, GL: 17, GJ: 18, HR: 19, HD: 20,
-  IL: 21, IS: 22, IF: 23, MM: 24, MH: 25, MS: 26, NT: 27, OT: 28, PH: 29, SM: 30, SJ: 31, SB: 32, SV: 33, TR: 34, TM: 35, TL: 36, VS: 37, VL: 38, VN: 39,
-  B: 40, CL: 51, GR: 52,
-};
-
 /** The numeric county code of a county text, or nothing when it is not recognised. */
-export function countyNumber(county: string | null | undefined): number | undefined {
-  if (!(county ?? '').trim()) return undefined;
-  const letters = countyCode(county, '').replace(/^RO-/, '');
-  return letters ? COUNTY_NUMBERS[letters] : undefined;
-}
+export const countyNumber = judetCode;
 
 const rounded = (r: D394Receipts, rate: number) => {
   const a = r.byRate[rate];

@@ -1,6 +1,6 @@
 // The window's shell in headless Chromium against the real back end: start-up
 // load, the menu of the profile and the current firm, the firm chooser and
-// the note of a page without a screen. Screenshots go to test/artifacts/.
+// a screen for every menu entry. Screenshots go to test/artifacts/.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
@@ -75,12 +75,21 @@ test('the firm chooser switches the current firm, its menu and the footer, and t
   await expect(chooser(page)).toHaveValue(String(beta.id));
 });
 
-test('a page without its screen shows its note', async ({ page }) => {
+test('every menu entry of a firm with every feature opens its own screen, never the unavailable-page note', async ({ page }) => {
+  const all = await ok<EntityRecord>(
+    app.call('entity.save', {
+      form: 'SRL', name: 'Omnia Servicii SRL', cui: CUI.c, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1,
+      stock: 1, employees: 1, pos: 1, transport: 1, construction: 1, eu_trade: 1,
+    }),
+  );
+  await ok(app.call('app.setCurrent', { id: all.id }));
   await page.goto(app.url);
-  // the message box gets its screen last; until then the page shows the note
-  await nav(page).getByRole('link', { name: 'Mesaje SPV' }).click();
-  await expect(page.getByRole('heading', { name: 'Mesaje SPV' })).toBeVisible();
-  await expect(page.getByText('Pagina „Mesaje SPV” nu este disponibilă pentru această firmă.')).toBeVisible();
-  await expect(nav(page).getByRole('link', { name: 'Mesaje SPV' })).toHaveAttribute('aria-current', 'page');
-  await page.screenshot({ path: join(SHOTS, 'ui-shell-unavailable.png') });
+  await expect(chooser(page)).toHaveValue(String(all.id));
+  const labels = await nav(page).getByRole('link').allTextContents();
+  expect(labels.length).toBeGreaterThan(30);
+  for (const label of labels) {
+    await nav(page).getByRole('link', { name: label, exact: true }).click();
+    await expect(nav(page).getByRole('link', { name: label, exact: true })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByText(/nu este disponibilă pentru această firmă/), label).toHaveCount(0);
+  }
 });

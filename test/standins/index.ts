@@ -8,6 +8,7 @@ import { installAnafWs, type AnafWsState } from './anaf-ws.js';
 import { installBnr, type BnrState } from './bnr.js';
 import { installDukSite, type DukSiteState } from './duk.js';
 import { installAnafApi, type AnafApiState } from './anaf-api.js';
+import { installEtransport, type EtransportState } from './anaf-etransport.js';
 import { installRelayAnaf, type RelayAnafState } from './relay-anaf.js';
 import { startStandIn, type StandIn } from './server.js';
 
@@ -20,6 +21,8 @@ export interface StandIns extends Record<Service, StandIn> {
   dukState: DukSiteState;
   /** the e-Factura API's uploads, messages and quotas */
   apiState: AnafApiState;
+  /** the e-Transport API's uploads and verdicts */
+  etransportState: EtransportState;
   /** the relay's ANAF sign-in hand-off */
   relayAnaf: RelayAnafState;
   /** the service variables, e.g. VMA_BNR_URL → http://127.0.0.1:port */
@@ -38,6 +41,7 @@ export async function startStandIns(): Promise<StandIns> {
     bnrState: installBnr(servers.bnr),
     dukState: installDukSite(servers.anafStatic),
     apiState: installAnafApi(servers.anafApi),
+    etransportState: installEtransport(servers.anafApi),
     relayAnaf: installRelayAnaf(servers.relay),
     env: Object.fromEntries(services.map((s) => [SERVICES[s].env, servers[s].url])),
     reset: () => services.forEach((s) => servers[s].reset()),
@@ -54,5 +58,6 @@ export { javaStandIn, kitArchive, tinyJar, versionsXml, type DukSiteState } from
 export { storedZip } from './zip.js';
 export { receive, type AnafApiState, type ApiMessage, type Upload } from './anaf-api.js';
 export type { RelayAnafState } from './relay-anaf.js';
+export type { EtransportState, TransportUpload } from './anaf-etransport.js';
 export { zipOf } from './zip.js';
 export type { Answer, Recorded, Route, StandIn } from './server.js';

@@ -33,6 +33,8 @@ import { TaxesScreen } from '../screens/taxes/TaxesScreen.js';
 import '../screens/work-screens.css';
 import { RecurringScreen } from '../screens/extras/RecurringScreen.js';
 import { RemindersScreen } from '../screens/extras/RemindersScreen.js';
+import { TransportList } from '../screens/etransport/TransportList.js';
+import { SpvScreen } from '../screens/spv/SpvScreen.js';
 
 export type Screen = ComponentType<{ ctx: ScreenContext }>;
 
@@ -78,5 +80,7 @@ export const SCREENS: ScreenTable = {
     registers: RegistersScreen,
     recurring: RecurringScreen,
     reminders: RemindersScreen,
+    etransport: TransportList,
+    spv: SpvScreen,
   },
 };

@@ -1,7 +1,6 @@
 // One document and what can be done with it: PDF and printing, the ANAF check,
 // a collection, storno, an invoice from it, cancelling and deleting.
 import { useState } from 'react';
-import type { MethodName } from '../../../shared/api/index.js';
 import type { PaymentInput, PaymentMethod } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
@@ -17,6 +16,8 @@ import type { ScreenContext } from '../../shell/context.js';
 import { PAYMENT_METHODS } from '../payments/payment-rules.js';
 import { ReceiptOffer } from '../payments/ReceiptOffer.js';
 import { MailLog, SendMailDialog } from '../extras/SendMailDialog.js';
+import { Modal } from '../../tools/Modal.js';
+import { TransportForm } from '../etransport/TransportForm.js';
 import { invoiceFrom, isInvoice, isOwed, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
 
 export function DocumentView({
@@ -45,6 +46,7 @@ export function DocumentView({
   const [stornoDate, setStornoDate] = useState<string | null>(null);
   const [mailing, setMailing] = useState(false);
   const [mails, setMails] = useState(0);
+  const [declaring, setDeclaring] = useState(false);
   const payForm = useForm();
   const stornoForm = useForm();
   const confirm = useConfirm();
@@ -80,8 +82,6 @@ export function DocumentView({
       if (!answer.ok) throw new Error('ANAF a găsit probleme: ' + answer.messages.join(' | '));
     }, 'Factura trece validarea ANAF. O poți trimite în e-Factura.');
 
-  // The transport form arrives with the ANAF screens; until then the back end's answer is shown.
-  const declareTransport = () => runner.run(() => callBackend('etransport.send' as MethodName, { id: doc.id } as never));
 
   return (
     <div className="doc-view">
@@ -154,7 +154,7 @@ export function DocumentView({
           </button>
         ) : null}
         {transport ? (
-          <button type="button" disabled={runner.busy} onClick={() => void declareTransport()}>
+          <button type="button" disabled={runner.busy} onClick={() => setDeclaring(true)}>
             {doc.data.uit ? 'Declară din nou e-Transport' : 'Declară e-Transport'}
           </button>
         ) : null}
@@ -311,6 +311,17 @@ export function DocumentView({
             if (sent) setMails((n) => n + 1);
           }}
         />
+      ) : null}
+      {declaring ? (
+        <Modal wide onClose={() => setDeclaring(false)}>
+          <TransportForm
+            doc={doc}
+            onDone={() => {
+              setDeclaring(false);
+              void loaded.reload();
+            }}
+          />
+        </Modal>
       ) : null}
       <table className="list">
         <thead>
