@@ -126,7 +126,10 @@ async function payrollMonth(w: WindowedApp) {
   await expect(page.getByRole('table', { name: 'Stat de plată' }).getByRole('row').filter({ hasText: EMPLOYEE.name })).toBeVisible();
 }
 
-/** A finished first run under `profile` with the firm current, shown in the window. */
+/**
+ * A finished first run under `profile` with the firm current, shown in the window; made through
+ * the back end, since the first-run wizard and the firm form have their own screen tests.
+ */
 async function installation(w: WindowedApp, profile: string) {
   await call(w, 'app.setProfile', { profile });
   await call(w, 'app.onboarded', {});
