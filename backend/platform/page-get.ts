@@ -51,7 +51,8 @@ export function pageGet(context: BrowserContext, hooks: PageHooks = {}): Browser
       origin = target.origin;
     }
     const got = await p.evaluate(async (u: string): Promise<Fetched> => {
-      const res = await fetch(u, { credentials: 'include', cache: 'no-store' });
+      // the page's own fetch: a type of the browser's, which the back end's Node types do not all know
+      const res = await fetch(u, { credentials: 'include', cache: 'no-store' } as RequestInit);
       const bytes = new Uint8Array(await res.arrayBuffer());
       let bin = '';
       for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

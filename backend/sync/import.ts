@@ -307,7 +307,7 @@ interface RowSpec {
 const PURCHASE: RowSpec = {
   table: 'purchase',
   compared: ['supplier_name', 'supplier_cui', 'number', 'date', 'due_date', 'currency', 'rate', 'net', 'vat', 'total', 'paid_total', 'account', 'category', 'vat_deductible', 'status', 'notes', 'lines'],
-  values: (r) => ({
+  values: (r, im) => ({
     supplier_name: txt(r.supplier_name, 200),
     supplier_cui: txt(r.supplier_cui, 20),
     number: txt(r.number, 60),
@@ -325,7 +325,10 @@ const PURCHASE: RowSpec = {
     status: choice(r.status, ['inregistrata', 'platita', 'anulata'] as const, 'inregistrata'),
     notes: txt(r.notes, 2000),
     lines: jsonText(r.lines, '[]'),
+    // the goods-received note made from this invoice: the VAT return counts the VAT once, on the invoice
+    nir_id: (Number.isSafeInteger(r.nir_id) && (r.nir_id as number) > 0 ? im.mapped('document', r.nir_id as number) : undefined) ?? null,
   }),
+  linksChanged: (s, v) => !!s && asText(s.nir_id) !== asText(v.nir_id),
   after: (_v, im, id) => im.touchedPurchases.add(id),
 };
 

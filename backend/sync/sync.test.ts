@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
-import { api, invoice, pay, partner, type Api } from '../../test/fixtures/docs.js';
+import { api, invoice, nir, pay, partner, stockItem, type Api } from '../../test/fixtures/docs.js';
 import { firm, CUI } from '../../test/fixtures/firm.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
 import { setLockedUntil } from '../lock/index.js';
@@ -13,6 +13,7 @@ import { acceptInvite, inviteClient, links, setRights } from './links.js';
 import { messageFile, messages, sendDeclaration, sendMessage } from './messages.js';
 import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
+import { purchaseLines } from '../declarations/d300.js';
 import type { SyncResult } from '../../shared/api/relay.js';
 
 let relay: TestRelay;
@@ -200,6 +201,19 @@ describe('data push', () => {
     expect(links(acc.db)[0].last_sync).toMatch(/^\d{4}-/);
     expect(await pushData(cli.db, await relayClient(cli.db), cliLink, false)).toEqual({ sent: 0 });
     expect((await pushData(cli.db, await relayClient(cli.db), cliLink, true)).sent).toBe(5);
+  });
+
+  it('keeps a supplier invoice tied to the goods-received note made from it, so the VAT return deducts its VAT once', async () => {
+    const { acc, cli, cliLink } = await linked();
+    const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Gama Materiale SRL' }) };
+    const note = await nir(cli.t, to, stockItem(cli.db, cli.firm), 10, 500, { issue_date: '2025-03-05' });
+    cli.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, total, net, vat, nir_id) VALUES (?, 'Gama Materiale SRL', '14399840', 'GM-77', '2025-03-05', 605, 500, 105, ?)", [cli.firm, note.id]);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    const march = { from: '2025-03-01', to: '2025-03-31' };
+    const deducted = (side: Side) => purchaseLines(side.db, side.firm, march).map((l) => [l.number, l.vat]);
+    expect(deducted(cli)).toEqual([['GM-77', 105]]);
+    expect(deducted(acc)).toEqual(deducted(cli));
   });
 
   it('leaves a month the accountant closed untouched, and removes what the client deleted elsewhere', async () => {

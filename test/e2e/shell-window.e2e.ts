@@ -1,57 +1,21 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { Db, keyStore } from '../../backend/db/index.js';
-import { freshUserData, spawnApp, type AppProcess } from '../fixtures/app.js';
+import { CAN_SHOW_WINDOW, startWindowed as startWindowedApp } from '../fixtures/window-app.js';
 
 // The real window: the application started without VMA_NO_WINDOW under a virtual display,
 // showing its page in the system's Chromium in app mode.
-const CHROMIUM = process.env.VMA_BROWSER || '/usr/bin/chromium';
-test.skip(!existsSync('/usr/bin/xvfb-run') || !existsSync(CHROMIUM), 'needs xvfb-run and chromium');
+test.skip(!CAN_SHOW_WINDOW, 'needs xvfb-run and chromium');
 
-/**
- * Stand-ins for the user's desktop: a browser that is the real Chromium, also reachable by this
- * test through a debugging port, and an xdg-open that writes down what it was asked to open.
- */
-function desktop() {
-  const bin = mkdtempSync(join(tmpdir(), 'vma-bin-'));
-  const opened = join(bin, 'opened.txt');
-  writeFileSync(join(bin, 'browser'), `#!/bin/sh\nexec ${CHROMIUM} --remote-debugging-port=0 "$@"\n`);
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$@" >> ${opened}\n`);
-  chmodSync(join(bin, 'browser'), 0o755);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
-  return { bin, opened, readOpened: () => (existsSync(opened) ? readFileSync(opened, 'utf8') : '') };
-}
+let kill: (() => void) | undefined;
+test.afterEach(() => kill?.());
 
-let app: AppProcess | undefined;
-test.afterEach(() => {
-  if (app?.proc.pid && app.proc.exitCode === null) process.kill(-app.proc.pid, 'SIGKILL');
-});
-
-/** The application in its real window under a virtual display, with this test attached to the window's browser. */
+/** The application in its real window, with this test attached to the window's browser. */
 async function startWindowed() {
-  const d = desktop();
-  const userData = freshUserData();
-  const started = spawnApp({
-    userData,
-    env: { VMA_NO_WINDOW: '', VMA_BROWSER: join(d.bin, 'browser'), PATH: `${d.bin}:${process.env.PATH}` },
-    command: ['xvfb-run', '-a', '-s', '-screen 0 1400x900x24', process.execPath],
-    detached: true,
-  });
-  app = started;
-  const portFile = join(userData, 'data', 'window', 'DevToolsActivePort');
-  await expect.poll(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), { timeout: 30_000 }).toBe(true);
-  const port = readFileSync(portFile, 'utf8').split('\n')[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = browser.contexts()[0];
-  const appPage = async (): Promise<Page | undefined> => context.pages().find((p) => p.url().startsWith('http://127.0.0.1:'));
-  await expect.poll(async () => (await appPage()) !== undefined).toBe(true);
-  const page = (await appPage()) as Page;
-  // the address is there before the page's script has built the bridge
-  await page.waitForFunction(() => 'vma' in window);
-  const origin = new URL(page.url()).origin;
-  return { d, userData, app: started, context, page, origin };
+  const started = await startWindowedApp();
+  kill = started.kill;
+  return started;
 }
 
 /** The back end itself, the child of xvfb-run, to send it signals. */
