@@ -11,7 +11,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { Args, MethodName, Result } from '../../shared/api/index.js';
 import type { OutgoingRow } from '../../shared/api/efactura.js';
 import { ROOT, answerDialog } from '../fixtures/app.js';
-import { answerFile } from './screens-work.js';
+import { answerFile } from '../fixtures/screens.js';
 import { camt } from '../fixtures/bank.js';
 import { CNP } from '../fixtures/firm.js';
 import { CAN_SHOW_WINDOW, startWindowed, type WindowedApp } from '../fixtures/window-app.js';
