@@ -1,10 +1,12 @@
 // A new user's walk through the window against the built back end and the
 // loopback stand-ins: the first run with a registry lookup, then every menu
 // entry of a firm with every feature. No screen may show an internal text.
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
-import { ROOT, startApp, type RunningApp } from '../fixtures/app.js';
+import { ROOT, answerDialog, startApp, type RunningApp } from '../fixtures/app.js';
 import { spawnStandIns, type StandInProcess } from '../standins/e2e.js';
 
 const SHOTS = join(ROOT, 'test', 'artifacts', 'walkthrough');
@@ -86,6 +88,7 @@ test('the first run of an SRL takes its data from the registry and opens the pro
   const line = (i: number) => ed.locator('table.lines tbody tr').nth(i);
   await line(0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Consultanță IT');
   await line(0).getByRole('textbox', { name: 'Cant.', exact: true }).fill('2,5');
+  await line(0).getByRole('textbox', { name: 'Red. %', exact: true }).fill('10');
   await page.keyboard.press('Enter');
   await line(1).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Deplasare');
   await line(1).getByRole('textbox', { name: 'Cant.', exact: true }).fill('1');
@@ -97,6 +100,17 @@ test('the first run of an SRL takes its data from the registry and opens the pro
   await expect(v.getByRole('heading')).toHaveText(/emisă$/);
   await shot(page, '15-invoice-view');
   await noInternalText(page, 'invoice view');
+  // 2,5 × 1.250,50 less 10% = 2.813,63 (VAT 590,86); 99,99 (VAT 21,00)
+  await expect(v.getByRole('row').nth(1).getByRole('cell')).toHaveText(['1', 'Consultanță IT', 'oră', '2,5', '1.250,50', '10', '2.813,63', '590,86']);
+  await expect(v.getByTestId('doc-summary')).toContainText('3.525,48 RON');
+  const pdf = join(mkdtempSync(join(tmpdir(), 'vma-walk-')), 'factura.pdf');
+  await v.getByRole('button', { name: 'Salvează PDF' }).click();
+  await page.getByRole('dialog', { name: 'Salvează PDF' }).getByLabel('Fișier', { exact: true }).fill(pdf);
+  await answerDialog(page, 'Salvează PDF', 'Salvează');
+  await expect(page.getByRole('dialog', { name: 'Fișier salvat' })).toBeVisible();
+  await answerDialog(page, 'Fișier salvat', 'Închide');
+  await expect.poll(() => existsSync(pdf), { timeout: 30_000 }).toBe(true);
+  writeFileSync(join(SHOTS, 'invoice.pdf'), readFileSync(pdf));
   await v.getByRole('button', { name: 'Înregistrează încasarea' }).click();
   await shot(page, '16-payment');
   await v.getByRole('button', { name: 'Salvează', exact: true }).click();
@@ -107,6 +121,9 @@ test('the first run of an SRL takes its data from the registry and opens the pro
   await shot(page, '18-invoices');
   await nav(page).getByRole('link', { name: 'Chitanțe', exact: true }).click();
   await shot(page, '19-receipts');
+  await nav(page).getByRole('link', { name: 'Încasări și plăți', exact: true }).click();
+  await shot(page, '20-payments');
+  await noInternalText(page, 'payments');
   await noInternalText(page, 'receipts');
 });
 
@@ -131,5 +148,8 @@ test('every menu entry of a firm with every feature', async ({ page }) => {
     await shot(page, `m${String(i).padStart(2, '0')}-${label.replace(/[^\p{L}\p{N}]+/gu, '-')}`);
     await noInternalText(page, label);
   }
+  // an empty list says what fills it
+  await nav(page).getByRole('link', { name: 'e-Factura (trimise / primite)', exact: true }).click();
+  await expect(page.getByRole('note')).toContainText('Aici apar facturile emise din Facturi');
   expect(errors).toEqual([]);
 });
