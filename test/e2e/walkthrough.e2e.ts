@@ -140,6 +140,7 @@ test('every menu entry of a firm with every feature', async ({ page }) => {
   await expect(nav(page).getByRole('link').first()).toBeVisible();
   const labels = await nav(page).getByRole('link').allTextContents();
   const errors: string[] = [];
+  const headless: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   for (const [i, label] of labels.entries()) {
     await nav(page).getByRole('link', { name: label, exact: true }).click();
@@ -147,7 +148,14 @@ test('every menu entry of a firm with every feature', async ({ page }) => {
     await page.waitForTimeout(400);
     await shot(page, `m${String(i).padStart(2, '0')}-${label.replace(/[^\p{L}\p{N}]+/gu, '-')}`);
     await noInternalText(page, label);
+    // the page's title comes first, its filters under it
+    const above = await page.locator('main').evaluate((main) => {
+      const title = main.querySelector('h1')?.getBoundingClientRect().top ?? Infinity;
+      return [...main.querySelectorAll('input, select, button')].filter((e) => e.getBoundingClientRect().top < title).length;
+    });
+    if (above) headless.push(`${label}: ${above} controls above the title`);
   }
+  expect(headless).toEqual([]);
   // an empty list says what fills it
   await nav(page).getByRole('link', { name: 'e-Factura (trimise / primite)', exact: true }).click();
   await expect(page.getByRole('note')).toContainText('Aici apar facturile emise din Facturi');
