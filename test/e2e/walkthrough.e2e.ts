@@ -151,7 +151,7 @@ test('every menu entry of a firm with every feature', async ({ page }) => {
     // the page's title comes first, its filters under it
     const above = await page.locator('main').evaluate((main) => {
       const title = main.querySelector('h1')?.getBoundingClientRect().top ?? Infinity;
-      return [...main.querySelectorAll('input, select, button')].filter((e) => e.getBoundingClientRect().top < title).length;
+      return Array.from(main.querySelectorAll('input, select, button')).filter((e) => e.getBoundingClientRect().top < title).length;
     });
     if (above) headless.push(`${label}: ${above} controls above the title`);
   }
