@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, fmtDate, fmtMoney, fmtNumber, parseDate, parseNumber, todayIso } from './format.js';
+import { countOf, fmtDate, fmtMoney, fmtMonth, fmtNumber, parseDate, parseNumber, todayIso } from './format.js';
 
 describe('fmtMoney', () => {
   it.each([
@@ -132,5 +132,16 @@ describe('countOf', () => {
     [1000, '1000 de documente'],
   ])('%i gives %s', (n, text) => {
     expect(countOf(n, 'document', 'documente')).toBe(text);
+  });
+});
+
+describe('fmtMonth', () => {
+  it.each([
+    ['2026-11', 'noiembrie 2026'],
+    ['2027-01', 'ianuarie 2027'],
+    ['2026-13', '2026-13'],
+    ['', ''],
+  ])('%j → %j', (month, shown) => {
+    expect(fmtMonth(month)).toBe(shown);
   });
 });

@@ -4,10 +4,10 @@ import { FIELD_HELP, helpFor } from './field-help.js';
 describe('FIELD_HELP', () => {
   const entries = Object.entries(FIELD_HELP);
 
-  it('holds 63 entries, each with a label and a help text, 14 with an example and 15 with a legal basis', () => {
-    expect(entries).toHaveLength(63);
+  it('holds 65 entries, each with a label and a help text, 16 with an example and 15 with a legal basis', () => {
+    expect(entries).toHaveLength(65);
     expect(entries.filter(([, e]) => !e.label || !e.help).map(([k]) => k)).toEqual([]);
-    expect(entries.filter(([, e]) => e.example)).toHaveLength(14);
+    expect(entries.filter(([, e]) => e.example)).toHaveLength(16);
     expect(entries.filter(([, e]) => e.law)).toHaveLength(15);
   });
 

@@ -169,6 +169,8 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     help: 'Numele produsului sau al serviciului, cum apare pe factură.',
     example: 'Consultanță IT – oră',
   },
+  'item.code': { label: 'Cod intern', help: 'Codul tău pentru articol; îl găsești după el în lista de produse și servicii.', example: 'SRV-01' },
+  'item.barcode': { label: 'Cod de bare', help: 'Codul EAN de pe ambalaj. La vânzarea din POS, scanarea lui adaugă articolul pe bon.', example: '5941234567890' },
   'item.unit': {
     label: 'Unitatea de măsură',
     help: 'Unitatea în care vinzi articolul. În e-Factura se trimite codul ei standard.',

@@ -81,7 +81,7 @@ export function AnafConnectionCard({ compact = false }: { compact?: boolean }) {
     </>
   );
   return compact ? (
-    <div data-testid="anaf-connection">{body}</div>
+    <div className="anaf-compact" data-testid="anaf-connection">{body}</div>
   ) : (
     <div className="card" data-testid="anaf-connection">
       <h2>Conexiunea cu ANAF</h2>

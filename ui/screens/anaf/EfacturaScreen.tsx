@@ -92,6 +92,11 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
         <p className="msg msg-error" data-testid="late-box">{`${overdue.length} facturi au depășit termenul de 5 zile lucrătoare. Trimite-le acum.`}</p>
       ) : null}
       {runner.view}
+      {direction === 'out' && list.data && out.length === 0 ? (
+        <Guide>
+          Aici apar facturile emise din <b>Facturi</b>, cu starea lor în e-Factura. Nu ai încă nicio factură de trimis.
+        </Guide>
+      ) : null}
       {direction === 'out' ? <SentTable rows={out} today={today} runner={runner} reload={list.reload} /> : null}
       {direction === 'in' ? (
         <>

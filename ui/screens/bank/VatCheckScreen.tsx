@@ -1,7 +1,7 @@
 // Page "vatcheck": the month's differences between the books and e-Factura,
 // which the pre-filled VAT return (RO e-TVA) is built from.
 import { useState } from 'react';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -21,7 +21,7 @@ export function VatCheckScreen({ ctx }: { ctx: ScreenContext }) {
   const end = span === 'T' ? Math.ceil(last / 3) * 3 : last;
   // the back end reads the range as calendar dates, so "-31" covers every month's last day
   const range = periodRange(year, end, span);
-  const label = span === 'T' ? `T${end / 3} ${year}` : month;
+  const label = span === 'T' ? `T${end / 3} ${year}` : fmtMonth(month);
   const check = useDataLoader('vat.check', { entity_id: entityId, ...range }, [entityId, range.from, range.to]);
   const c = check.data;
   const clean = c && c.notSent.length === 0 && c.notBooked.length === 0 && c.bookedNoEf.length === 0;

@@ -48,6 +48,17 @@ describe('DocumentView buttons', () => {
     expect(buttons().filter((b) => b !== 'Închide')).toEqual(expected);
   });
 
+  it('shows quantities and prices in the Romanian format with every decimal, and the discount column only where a line has one', async () => {
+    show({ lines: [storedLine({ qty: 1234.5, price: 12.3456, discount: 10, net: 13716.77 }), storedLine({ id: 2, qty: 0.125 })] });
+    await screen.findByText('Salvează PDF');
+    const cells = (r: HTMLElement) => within(r).queryAllByRole('cell').map((c) => c.textContent);
+    expect(within(screen.getAllByRole('row')[0]!).getAllByRole('columnheader').map((c) => c.textContent)).toContain('Red. %');
+    expect(screen.getAllByRole('row').slice(1).map(cells)).toEqual([
+      ['1', 'Consultanță', 'ora', '1.234,5', '12,3456', '10', '13.716,77', '42,00'],
+      ['2', 'Consultanță', 'ora', '0,125', '100,00', '', '200,00', '42,00'],
+    ]);
+  });
+
   it('shows the heading, the summary with the rest, the lines, the mentions and the warning', async () => {
     show(
       { paid_total: 100, mentions: ['Taxare inversă', 'TVA la încasare'], lines: [storedLine(), storedLine({ id: 2, name: 'Licență', qty: 1.5, price: 10, net: 15, vat_amount: 3.15 })] },
@@ -56,7 +67,7 @@ describe('DocumentView buttons', () => {
     expect((await screen.findByRole('heading')).textContent).toBe('Factură F7 emisă');
     expect(screen.getByTestId('doc-summary').textContent).toBe('03.03.2025 · Beta Comerț SRL · 242,00 RON · rest de plată 142,00 RON');
     expect(screen.getByRole('alert').textContent).toBe('Stoc insuficient: Licență.');
-    expect(screen.getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual(['1Consultanțăora2100,00200,0042,00', '2Licențăora1.510,0015,003,15']);
+    expect(screen.getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual(['1Consultanțăora2100,00200,0042,00', '2Licențăora1,510,0015,003,15']);
     expect(screen.getByText('Taxare inversă · TVA la încasare')).toBeTruthy();
   });
 });

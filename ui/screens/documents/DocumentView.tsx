@@ -3,13 +3,13 @@
 import { useState } from 'react';
 import type { PaymentInput, PaymentMethod } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { fmtDate, fmtMoney, fmtNumber, todayIso } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
 import { Badge } from '../../tools/Guide.js';
 import { DateField, NumberField, SelectField } from '../../tools/fields.js';
 import { useConfirm } from '../../tools/confirm.js';
 import { FormScopeProvider, useForm, type FormScope } from '../../tools/form.js';
-import { AMOUNT_RULES, TEXT_MAX } from '../../tools/limits.js';
+import { AMOUNT_RULES, PRICE_RULES, QTY_RULES, TEXT_MAX } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import type { ScreenContext } from '../../shell/context.js';
@@ -60,6 +60,8 @@ export function DocumentView({
   const firm = ctx.entity;
   const transport = ['aviz', 'factura', 'cmr'].includes(doc.type) && issued && Boolean(firm?.transport || firm?.stock);
   const nr = doc.series + doc.number;
+  // the discount column only where a line has one, so that the value reads as price × quantity less it
+  const discounted = doc.lines.some((l) => l.discount);
   const linked = doc.linked ?? [];
   const invoicedBy = linked.find((d) => d.type === 'factura' && d.status !== 'anulat');
   const madeInvoice = (doc.type === 'aviz' || doc.type === 'proforma') && invoicedBy != null;
@@ -331,6 +333,7 @@ export function DocumentView({
             <th>UM</th>
             <th className="num">Cant.</th>
             <th className="num">Preț</th>
+            {discounted ? <th className="num">Red. %</th> : null}
             <th className="num">Valoare</th>
             <th className="num">TVA</th>
           </tr>
@@ -341,8 +344,9 @@ export function DocumentView({
               <td>{i + 1}</td>
               <td>{l.name}</td>
               <td>{l.unit}</td>
-              <td className="num">{l.qty}</td>
-              <td className="num">{fmtMoney(l.price, '')}</td>
+              <td className="num">{fmtNumber(l.qty, 0, QTY_RULES.decimals)}</td>
+              <td className="num">{fmtNumber(l.price, PRICE_RULES.minDecimals, PRICE_RULES.decimals)}</td>
+              {discounted ? <td className="num">{l.discount ? fmtNumber(l.discount) : ''}</td> : null}
               <td className="num">{fmtMoney(l.net, '')}</td>
               <td className="num">{fmtMoney(l.vat_amount, '')}</td>
             </tr>

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { RecurringInput, RecurringSchedule } from '../../../shared/api/mail.js';
 import { callBackend } from '../../api.js';
-import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import { DialogHead, FormButtons, RowButtons, saveOnCtrlEnter } from '../../tools/buttons.js';
 import { CheckField, Field, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
@@ -224,7 +224,7 @@ export function RecurringScreen({ ctx }: { ctx: ScreenContext }) {
                 <td>{s.partner}</td>
                 <td>{s.frequency}</td>
                 <td>{s.day}</td>
-                <td>{s.start_month + (s.end_month ? ' – ' + s.end_month : ' – fără sfârșit')}</td>
+                <td>{fmtMonth(s.start_month) + ' – ' + (s.end_month ? fmtMonth(s.end_month) : 'fără sfârșit')}</td>
                 <td>{s.next ? fmtDate(s.next.issue_date) : '—'}</td>
                 <td>{s.mode === 'ciorna' ? 'de verificat' : 'emite'}{s.email ? ' · e-mail' : ''}</td>
                 <td>
@@ -253,7 +253,7 @@ export function RecurringScreen({ ctx }: { ctx: ScreenContext }) {
             <tbody>
               {runs.data.map((r) => (
                 <tr key={r.id}>
-                  <td>{r.period}</td>
+                  <td>{fmtMonth(r.period)}</td>
                   <td>{fmtDate(r.issue_date)}</td>
                   <td>{r.partner}</td>
                   <td>

@@ -137,6 +137,8 @@ describe('RecurringScreen', () => {
   it('issues a prepared period from its row', async () => {
     const { bridge, user } = show();
     const table = await screen.findByTestId('recurring-runs');
+    // the period in words, as the rest of the window names months
+    expect(within(table).getByText('decembrie 2026')).toBeTruthy();
     await user.click(within(table).getByRole('button', { name: 'Emite' }));
     await waitFor(() => expect(within(table).queryByRole('button', { name: 'Emite' })).toBeNull());
     expect(bridge.argsOf('recurring.issue')).toEqual([{ id: 2 }]);

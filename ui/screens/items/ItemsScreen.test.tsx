@@ -40,6 +40,16 @@ describe('the item dialog', () => {
     expect(bridge.argsOf('item.save')).toEqual([{ entity_id: 4, name: 'Chirie spațiu', unit: 'buc', kind: 'serviciu', vat: 21, vat_cat: 'E' }]);
   });
 
+  it('a missing name is told under the name alone, not under the codes beside it', async () => {
+    const { user, bridge, dialog, control } = await openNewItem(1);
+    await user.type(control('Cod intern'), 'A-1');
+    await user.click(within(dialog).getByRole('button', { name: 'Salvează' }));
+    expect(['Denumirea', 'Cod intern', 'Cod de bare'].map((l) => control(l).getAttribute('aria-invalid'))).toEqual(['true', null, null]);
+    expect(control('Cod intern').value).toBe('A-1');
+    expect(bridge.argsOf('item.save')).toEqual([]);
+    expect([...dialog.querySelectorAll('.help-mark')].map((m) => m.getAttribute('aria-label'))).toEqual(expect.arrayContaining(['Ajutor: Cod intern', 'Ajutor: Cod de bare']));
+  });
+
   it('a firm that pays no VAT gets no VAT controls and saves its items outside VAT', async () => {
     const { user, bridge, dialog, has, control } = await openNewItem(0);
     expect(has('Regimul TVA') || has('Cota de TVA')).toBe(false);

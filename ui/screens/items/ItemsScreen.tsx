@@ -128,8 +128,8 @@ function ItemDialog({ initial, vatPayer, onClose, onSaved }: { initial: ItemInpu
           <div className="fields">
             <TextField value={it.name} set={text('name')} name="item.name" required maxLength={TEXT_MAX.item} />
             <SelectField value={it.kind} set={set('kind')} name="item.kind" options={ITEM_KINDS} />
-            <TextField value={it.code} set={text('code')} name="item.name" label="Cod intern" />
-            <TextField value={it.barcode} set={text('barcode')} name="item.name" label="Cod de bare" />
+            <TextField value={it.code} set={text('code')} name="item.code" />
+            <TextField value={it.barcode} set={text('barcode')} name="item.barcode" />
             <TextField value={it.unit} set={text('unit')} name="item.unit" />
             <NumberField {...amount('price')} {...PRICE_RULES} name="doc.line.price" field="price" label="Preț de vânzare" />
             {isGoods ? <NumberField {...amount('purchase_price')} {...PRICE_RULES} name="doc.line.price" field="purchase_price" label="Preț de achiziție" /> : null}

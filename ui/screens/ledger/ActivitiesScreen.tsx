@@ -13,12 +13,12 @@ export function ActivitiesScreen({ ctx }: { ctx: ScreenContext }) {
   const report = useDataLoader('report.activities', { entity_id: entityId, from, to }, [entityId, from, to]);
   return (
     <section className="screen">
+      <h1>Rezultate pe activități</h1>
+      <p className="muted">Venituri (din facturi) și cheltuieli deductibile (din plăți) pe fiecare activitate / cod CAEN, ca să vezi ce activitate aduce profit.</p>
       <div className="toolbar">
         <DateField name="report.from" label="De la" value={from} set={(v) => v && setFrom(v)} />
         <DateField name="report.to" label="Până la" value={to} set={(v) => v && setTo(v)} />
       </div>
-      <h1>Rezultate pe activități</h1>
-      <p className="muted">Venituri (din facturi) și cheltuieli deductibile (din plăți) pe fiecare activitate / cod CAEN, ca să vezi ce activitate aduce profit.</p>
       {report.error ? <p className="msg msg-error" role="alert">{report.error}</p> : null}
       <table className="list" aria-label="Rezultate pe activități">
         <thead>

@@ -70,11 +70,11 @@ export function AssetsScreen({ ctx }: { ctx: ScreenContext }) {
     );
   return (
     <section className="screen">
+      <h1>Mijloace fixe și inventar</h1>
+      <p className="muted">Amortizare liniară, din luna următoare punerii în funcțiune (art. 28 Cod fiscal). Nota 6811 = 281x se face automat lunar.</p>
       <div className="toolbar">
         <DateField name="asset.at" label="La data" value={at} set={(v) => v && setAt(v)} />
       </div>
-      <h1>Mijloace fixe și inventar</h1>
-      <p className="muted">Amortizare liniară, din luna următoare punerii în funcțiune (art. 28 Cod fiscal). Nota 6811 = 281x se face automat lunar.</p>
       <div className="toolbar">
         <button type="button" className="primary" onClick={() => setEditing(newAsset(entityId))}>
           Adaugă mijloc fix

@@ -48,3 +48,15 @@ describe('a cash collection in the cash register', () => {
     expect(screen.queryByTestId('receipt-offer')).toBeNull();
   });
 });
+
+describe('a month without money moved', () => {
+  it.each([
+    [true, 'Nicio mișcare de numerar în această lună.'],
+    [false, 'Nicio încasare sau plată în această lună.'],
+  ])('tells what fills the list (cash only: %s) instead of an empty table', async (cashOnly, hint) => {
+    installBridge({ 'payment.list': () => [], 'partner.list': () => [] });
+    render(<PaymentsScreen ctx={screenContext()} cashOnly={cashOnly} />);
+    expect((await screen.findByRole('note')).textContent).toContain(hint);
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+});

@@ -7,7 +7,7 @@ import { formById } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
-import { Badge } from '../../tools/Guide.js';
+import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
 import { CheckField, DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
@@ -57,7 +57,9 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
       <p className="muted">
         {cashOnly
           ? 'Numerarul zilnic. Programul blochează plățile peste plafoanele din Legea 70/2015.'
-          : 'Banii intrați și ieșiți. La PFA ele formează Registrul-jurnal de încasări și plăți.'}
+          : isSimple
+            ? 'Banii intrați și ieșiți. Din ei se formează Registrul-jurnal de încasări și plăți.'
+            : 'Banii intrați și ieșiți, prin bancă, numerar sau card.'}
       </p>
       <div className="toolbar">
         <button type="button" onClick={() => open('out')}>
@@ -82,40 +84,48 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
           }}
         />
       ) : null}
-      <table className="list">
-        <thead>
-          <tr>
-            <th>Data</th>
-            <th>Explicație</th>
-            <th>Partener</th>
-            <th>Mod</th>
-            <th className="num">Încasări</th>
-            <th className="num">Plăți</th>
-            {cashOnly ? <th className="num">Sold</th> : null}
-            <th />
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((p, i) => (
-            <tr key={p.id}>
-              <td>{fmtDate(p.date)}</td>
-              <td>
-                {paymentExplanation(p)} {p.category ? <Badge>{categoryLabel(p.category)}</Badge> : null}
-              </td>
-              <td>{p.partner_name || partnerName(p.partner_id)}</td>
-              <td>{methodLabel(p.method)}</td>
-              <td className="num">{p.direction === 'in' ? fmtMoney(p.amount, '') : ''}</td>
-              <td className="num">{p.direction === 'out' ? fmtMoney(p.amount, '') : ''}</td>
-              {cashOnly ? <td className="num">{fmtMoney(balances[i], '')}</td> : null}
-              <td>
-                <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove(p.id, `${p.direction === 'in' ? 'încasarea' : 'plata'} de ${fmtMoney(p.amount, p.currency)} din ${fmtDate(p.date)}`)}>
-                  Șterge
-                </button>
-              </td>
+      {list.data && rows.length === 0 ? (
+        <Guide>
+          {cashOnly
+            ? 'Nicio mișcare de numerar în această lună. Apasă „Încasare nouă” sau „Plată nouă”; încasările în numerar ale facturilor apar aici singure.'
+            : 'Nicio încasare sau plată în această lună. Încasarea unei facturi se înregistrează din factură, cu „Înregistrează încasarea”; restul, cu butoanele de mai sus.'}
+        </Guide>
+      ) : (
+        <table className="list">
+          <thead>
+            <tr>
+              <th>Data</th>
+              <th>Explicație</th>
+              <th>Partener</th>
+              <th>Mod</th>
+              <th className="num">Încasări</th>
+              <th className="num">Plăți</th>
+              {cashOnly ? <th className="num">Sold</th> : null}
+              <th />
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {rows.map((p, i) => (
+              <tr key={p.id}>
+                <td>{fmtDate(p.date)}</td>
+                <td>
+                  {paymentExplanation(p)} {p.category ? <Badge>{categoryLabel(p.category)}</Badge> : null}
+                </td>
+                <td>{p.partner_name || partnerName(p.partner_id)}</td>
+                <td>{methodLabel(p.method)}</td>
+                <td className="num">{p.direction === 'in' ? fmtMoney(p.amount, '') : ''}</td>
+                <td className="num">{p.direction === 'out' ? fmtMoney(p.amount, '') : ''}</td>
+                {cashOnly ? <td className="num">{fmtMoney(balances[i], '')}</td> : null}
+                <td>
+                  <button type="button" className="danger" disabled={runner.busy} onClick={() => void remove(p.id, `${p.direction === 'in' ? 'încasarea' : 'plata'} de ${fmtMoney(p.amount, p.currency)} din ${fmtDate(p.date)}`)}>
+                    Șterge
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
       {question}
       {editing ? (
         <PaymentDialog

@@ -42,7 +42,7 @@ export function SpvScreen({ ctx }: { ctx: ScreenContext }) {
       <h1>Mesaje SPV</h1>
       <p>
         Notificările, deciziile și documentele din Spațiul Privat Virtual al firmei, fără să intri pe site-ul ANAF. Se folosește certificatul digital din
-        calculator; Windows îți cere PIN-ul tokenului.
+        calculator; la prima cerere ți se cere PIN-ul tokenului.
       </p>
       <Guide>Certificatul trebuie să fie înregistrat în SPV pentru firmă (ca reprezentant sau împuternicit). Contabilul vede cu același certificat toți clienții la care e împuternicit.</Guide>
       <div className="card">
