@@ -175,15 +175,14 @@ export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unk
   // every input is checked before anything is written
   const now = new Map(active.map((e) => [e.id, givenInput(given[String(e.id)], nzl, e.name, m)]));
 
-  // the inputs of an earlier run of the month carry over; read once, not per employee
-  const storedInputs = new Map(
-    db
-      .all<{ employee_id: number; input: string | null }>(
-        "SELECT employee_id, json_extract(data, '$.input') AS input FROM payroll WHERE entity_id = ? AND period = ?",
-        [entityId, m],
-      )
-      .map((r) => [r.employee_id, r.input == null ? undefined : P<PayrollInput | undefined>(r.input, undefined)]),
+  // the month as an earlier run stored it, read once: its inputs carry over, and a row
+  // that comes out the same is not written again
+  const storedRows = db.all<{ employee_id: number; data: string; input: string | null }>(
+    "SELECT employee_id, data, json_extract(data, '$.input') AS input FROM payroll WHERE entity_id = ? AND period = ?",
+    [entityId, m],
   );
+  const storedInputs = new Map(storedRows.map((r) => [r.employee_id, r.input == null ? undefined : P<PayrollInput | undefined>(r.input, undefined)]));
+  const storedData = new Map(storedRows.map((r) => [r.employee_id, r.data]));
   const rows: PayrollSheetRow[] = [];
   db.tx(() => {
     for (const e of active) {
@@ -208,12 +207,14 @@ export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unk
         cnp: e.cnp,
       });
       const snapshot = { name: e.name, cnp: e.cnp, job: e.job, contract_no: e.contract_no, iban: e.iban };
-      const row: StoredPayroll = { input, result, employee: snapshot };
-      db.run(
-        `INSERT INTO payroll (entity_id, period, employee_id, data) VALUES (?, ?, ?, ?)
-           ON CONFLICT (entity_id, period, employee_id) DO UPDATE SET data = excluded.data`,
-        [entityId, m, e.id, J(row)],
-      );
+      const data = J({ input, result, employee: snapshot } satisfies StoredPayroll);
+      if (storedData.get(e.id) !== data) {
+        db.run(
+          `INSERT INTO payroll (entity_id, period, employee_id, data) VALUES (?, ?, ?, ?)
+             ON CONFLICT (entity_id, period, employee_id) DO UPDATE SET data = excluded.data`,
+          [entityId, m, e.id, data],
+        );
+      }
       rows.push({ employee_id: e.id, ...snapshot, input, ...result });
     }
     const ids = active.map((e) => e.id);
