@@ -426,6 +426,8 @@ test.describe('settings', () => {
     await installation(app, 'srl', [alfa]);
     await page.goto(app.url);
     await menu(page, 'Setări');
+    // the stored value arrives after the screen: typing before it would be overwritten
+    await expect(field(page, 'Scadența implicită')).toHaveValue('15');
     await field(page, 'Scadența implicită').fill('30');
     await button(page.locator('.card').filter({ hasText: 'Facturare' }), 'Salvează').click();
     await expect(page.getByRole('status')).toHaveText('Salvat.');
