@@ -3,6 +3,20 @@
 
 const DAY_MS = 86_400_000;
 
+/** Four digits, "-", two digits, "-", two digits, naming a day of the calendar (not 2025-02-30). */
+export function hasDateForm(date: unknown): date is string {
+  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return false;
+  const d = new Date(date + 'T00:00:00Z');
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === date;
+}
+
+/** A YYYY-MM-DD date moved by a number of calendar days. */
+export function addDays(date: string, days: number): string {
+  const d = new Date(date + 'T00:00:00Z');
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
 function toDay(date: string): number {
   return Date.parse(`${date}T00:00:00Z`) / DAY_MS;
 }

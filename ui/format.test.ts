@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, fmtDate, fmtMoney, fmtMonth, fmtNumber, parseDate, parseNumber, todayIso } from './format.js';
+import { countOf, fmtDate, fmtMoney, fmtMonth, fmtNumber, followBackendDay, parseDate, parseNumber, todayIso } from './format.js';
 
 describe('fmtMoney', () => {
   it.each([
@@ -37,6 +37,14 @@ describe('todayIso', () => {
     ['2025-01-01T01:00:00+03:00', '2024-12-31'],
   ])('takes the calendar date in UTC of %s', (at, day) => {
     expect(todayIso(new Date(at))).toBe(day);
+  });
+
+  it("follows the back end's business day, also across the window's midnight", () => {
+    followBackendDay('2027-01-03', new Date('2026-06-15T10:00:00Z'));
+    expect([todayIso(new Date('2026-06-15T23:59:00Z')), todayIso(new Date('2026-06-16T00:01:00Z'))]).toEqual(['2027-01-03', '2027-01-04']);
+    expect(parseDate('31.12', todayIso(new Date('2026-06-15T12:00:00Z')))).toEqual({ ok: true, value: '2027-12-31' });
+    followBackendDay('2026-06-15', new Date('2026-06-15T10:00:00Z'));
+    expect(todayIso(new Date('2026-06-15T12:00:00Z'))).toBe('2026-06-15');
   });
 });
 

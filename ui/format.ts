@@ -1,5 +1,6 @@
 // Money and date formats of the window.
 import { r2 } from '../shared/calc.js';
+import { addDays } from '../shared/calendar.js';
 
 /**
  * 12345.6 → "12.345,60 RON": rounded as the back end rounds, decimal comma,
@@ -18,9 +19,21 @@ export function fmtDate(date: string | null | undefined): string {
   return date ? date.split('-').reverse().join('.') : '';
 }
 
-/** Today's calendar date in UTC, as YYYY-MM-DD (the back end's "today"). */
+const DAY_MS = 86_400_000;
+const utcDay = (now: Date) => now.toISOString().slice(0, 10);
+
+/** Whole days from the window's own UTC date to the back end's business day; none until the back end tells its day. */
+let dayOffset = 0;
+
+/** The window's dates follow the back end's business day (`AppInfo.today`) from now on. */
+export function followBackendDay(day: string, now: Date = new Date()): void {
+  const days = (Date.parse(`${day}T00:00:00Z`) - Date.parse(`${utcDay(now)}T00:00:00Z`)) / DAY_MS;
+  if (Number.isInteger(days)) dayOffset = days;
+}
+
+/** The back end's "today" as YYYY-MM-DD: the window's UTC date moved by the back end's offset, if any. */
 export function todayIso(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
+  return addDays(utcDay(now), dayOffset);
 }
 
 /** A value read from what the user typed, or the reason it cannot be read. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setToday } from '../base/clock.js';
 import { registryCompany, type RegistryOverrides } from '../../test/standins/index.js';
 import { useStandIns } from '../../test/standins/vitest.js';
 import { cityName, companyRecord, formHint, lookupCompanies } from './registry.js';
@@ -46,9 +47,10 @@ describe('lookupCompanies against the registry', () => {
     ]);
   });
 
-  it("asks for today's UTC date when none is given", async () => {
-    await lookupCompanies(['14399840']);
-    expect(standIns().anafWs.requests[0]!.json()).toEqual([{ cui: 14399840, data: new Date().toISOString().slice(0, 10) }]);
+  it("asks for the business day when none is given", async () => {
+    setToday('2027-01-01');
+    await lookupCompanies(['14399840']).finally(() => setToday(null));
+    expect(standIns().anafWs.requests[0]!.json()).toEqual([{ cui: 14399840, data: '2027-01-01' }]);
   });
 
   it.each([[[]], [['']], [['RO']], [['000']], [['abc', ' - ']]])('makes no request for the codes %j', async (codes) => {

@@ -1,5 +1,5 @@
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
-import { today } from '../base/json.js';
+import { today } from '../base/clock.js';
 import type { CompanyRecord } from '../../shared/api/anaf-public.js';
 import { callOutside } from './http.js';
 

@@ -16,11 +16,6 @@ export function P<T>(text: string | null | undefined, def: T): T {
   }
 }
 
-/** The current calendar date in UTC as YYYY-MM-DD. */
-export function today(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 /** Appends a row to the audit trail; nothing in the back end reads it. */
 export function audit(db: Db, entityId: number | null | undefined, action: string, details: unknown): void {
   db.run('INSERT INTO audit (entity_id, action, details) VALUES (?, ?, ?)', [entityId ?? null, action, J(details)]);

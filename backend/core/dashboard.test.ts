@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setToday } from '../base/clock.js';
 import type { Db } from '../db/index.js';
 import { docsWorld, invoice, issue, line, partner, pay, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { dashboard } from './dashboard.js';
@@ -8,6 +9,7 @@ let t: Api;
 let to: Parties;
 
 beforeEach(async () => ({ db, t, to } = await docsWorld()));
+afterEach(() => setToday(null));
 
 const hundred = [line(1, 100, { vat: 0, vat_cat: 'Z' })];
 
@@ -42,7 +44,8 @@ describe('dashboard', () => {
   });
 
   it('gives zeros for a year without documents, the current year by default', async () => {
-    expect(dashboard(db, { entity_id: to.entity_id }, new Date('2031-05-01T00:00:00Z'))).toEqual({
+    setToday('2031-05-01');
+    expect(dashboard(db, { entity_id: to.entity_id })).toEqual({
       year: 2031,
       sales: { net: 0, gross: 0, n: 0 },
       unpaid: { s: 0, n: 0 },

@@ -3,7 +3,8 @@
 import type { Db } from '../db/index.js';
 import type { Dashboard, LineData, PreviousWork } from '../../shared/api/docs.js';
 import { rn } from '../../shared/calc.js';
-import { P, today } from '../base/json.js';
+import { P } from '../base/json.js';
+import { today } from '../base/clock.js';
 
 const SALES = `type IN ('factura', 'storno') AND status <> 'anulat'`;
 
@@ -11,8 +12,9 @@ const SALES = `type IN ('factura', 'storno') AND status <> 'anulat'`;
  * The figures of the firm's main page for one year (default the computer's
  * current year). Amounts are in lei and not rounded.
  */
-export function dashboard(db: Db, args: { entity_id: number; year?: number | null }, now: Date = new Date()): Dashboard {
-  const year = Number(args.year) || now.getFullYear();
+export function dashboard(db: Db, args: { entity_id: number; year?: number | null }): Dashboard {
+  const day = today();
+  const year = Number(args.year) || Number(day.slice(0, 4));
   const firm = args.entity_id;
   const from = `${String(year).padStart(4, '0')}-`;
   const to = `${String(year + 1).padStart(4, '0')}-`;
@@ -33,7 +35,7 @@ export function dashboard(db: Db, args: { entity_id: number; year?: number | nul
     `SELECT coalesce(sum((total - paid_total) * rate), 0) AS s, count(*) AS n,
        count(CASE WHEN due_date IS NOT NULL AND due_date <> '' AND due_date < ? THEN 1 END) AS overdue
      FROM document WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND total - paid_total > 0.009`,
-    [today(now), firm],
+    [day, firm],
   );
   const payments = db.get<{ i: number; o: number }>(
     `SELECT coalesce(sum(CASE WHEN direction = 'in' THEN amount END), 0) AS i,

@@ -10,7 +10,8 @@ import { money } from '../../shared/print/format.js';
 import { insertSql, updateSql } from './fields.js';
 import { hasDateForm, num } from './documents-rules.js';
 import { getNumberSetting } from '../base/settings.js';
-import { J, P, today } from '../base/json.js';
+import { J, P } from '../base/json.js';
+import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 
 /** What is left to pay is compared with this much slack. */

@@ -4,7 +4,8 @@
 // implies, else at the central bank's rate of its issue date; never at 1.
 import type { Db } from '../db/index.js';
 import { UserError, must2 } from '../base/errors.js';
-import { audit, P, today } from '../base/json.js';
+import { audit, P } from '../base/json.js';
+import { today } from '../base/clock.js';
 import type { ServiceConfig } from '../config.js';
 import { bnrRateOn } from '../anafPublic/bnr.js';
 import { createDocument } from '../core/documents.js';

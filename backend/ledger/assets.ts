@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { Asset, AssetInput, AssetRegisterRow } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { depreciationAccount } from '../../shared/accounts.js';
-import { today } from '../base/json.js';
+import { today } from '../base/clock.js';
 import { lockedUntil } from '../lock/index.js';
 import { hasDateForm, num } from '../core/documents-rules.js';
 import { addMonths, lastDay, monthOf, monthsBetween } from './months.js';

@@ -2,7 +2,7 @@
 import type { Handlers } from '../base/handler.js';
 import type { LedgerMethods } from '../../shared/api/ledger.js';
 import { lockedUntil } from '../lock/index.js';
-import { today } from '../base/json.js';
+import { today } from '../base/clock.js';
 import { rebuild } from './rebuild.js';
 import { accountSheet, journal, profitAndLoss, trialBalance } from './reports.js';
 import { closeMonth, deleteManual, listManual, reopenMonth, saveManual } from './manual.js';

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { Posting, RebuildResult } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { formById } from '../../shared/profiles.js';
-import { today } from '../base/json.js';
+import { today } from '../base/clock.js';
 import { lockedUntil } from '../lock/index.js';
 import { hasDateForm } from '../core/documents-rules.js';
 import { seedChart } from './accounts.js';

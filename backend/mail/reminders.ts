@@ -2,7 +2,8 @@
 import type { Db } from '../db/index.js';
 import type { OverduePartner } from '../../shared/api/mail.js';
 import { r2 } from '../../shared/calc.js';
-import { P, today } from '../base/json.js';
+import { P } from '../base/json.js';
+import { today } from '../base/clock.js';
 
 const DAY_MS = 86_400_000;
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setToday } from '../base/clock.js';
 import { testDb } from '../../test/fixtures/db.js';
 import { getSetting } from '../base/settings.js';
 import type { Shell } from '../platform/shell-types.js';
@@ -15,9 +16,12 @@ async function app() {
 }
 
 describe('app.info and the state methods', () => {
+  beforeEach(() => setToday('2027-01-01'));
+  afterEach(() => setToday(null));
+
   it('starts with no profile, no firm and not onboarded', async () => {
     const { call } = await app();
-    expect(await call('app.info', {})).toEqual({ ok: true, data: { version: '1.0.1', profile: '', entity: null, onboarded: false } });
+    expect(await call('app.info', {})).toEqual({ ok: true, data: { version: '1.0.1', profile: '', entity: null, onboarded: false, today: '2027-01-01' } });
   });
 
   it('reports what app.setProfile, app.setCurrent and app.onboarded stored', async () => {
@@ -25,7 +29,7 @@ describe('app.info and the state methods', () => {
     expect(await call('app.setProfile', { profile: 'contabil' })).toEqual({ ok: true, data: true });
     expect(await call('app.setCurrent', { id: 7 })).toEqual({ ok: true, data: true });
     expect(await call('app.onboarded', {})).toEqual({ ok: true, data: true });
-    expect(await call('app.info', {})).toEqual({ ok: true, data: { version: '1.0.1', profile: 'contabil', entity: 7, onboarded: true } });
+    expect(await call('app.info', {})).toEqual({ ok: true, data: { version: '1.0.1', profile: 'contabil', entity: 7, onboarded: true, today: '2027-01-01' } });
   });
 
   it.each(['contabil', 'pfa', 'pf', 'srl', 'alta'])('accepts the profile %s', async (profile) => {

@@ -4,6 +4,7 @@ import { getSetting, setSetting } from '../base/settings.js';
 import { PROFILES } from '../../shared/profiles.js';
 import { UI_SETTINGS, type AppMethods } from '../../shared/api/app.js';
 import type { Handlers } from '../base/handler.js';
+import { today } from '../base/clock.js';
 
 const PROFILE_IDS: readonly string[] = PROFILES.map((p) => p.id);
 /** Longest text the page may store in one setting. */
@@ -43,6 +44,7 @@ export function createAppHandlers(version: string): Handlers<keyof AppMethods> {
         profile: getSetting(db, 'profile'),
         entity: entity !== '' && Number.isFinite(n) && n !== 0 ? n : null,
         onboarded: getSetting(db, 'onboarded') === '1',
+        today: today(),
       };
     },
     'app.setProfile': (db, { profile }) => {

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setToday } from '../base/clock.js';
 import { Db, keyStore } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
 import { dialogShell, shellContext, type DialogShell } from '../../test/fixtures/dialog-shell.js';
@@ -14,7 +15,10 @@ let db: Db;
 let shell: DialogShell;
 const ctx = () => shellContext(shell);
 
+afterEach(() => setToday(null));
+
 beforeEach(async () => {
+  setToday('2026-02-28');
   db = await testDb();
   shell = dialogShell();
   firm(db, { name: 'Firma de aici SRL' });
@@ -35,8 +39,7 @@ describe('"backup.export"', () => {
     const chosen = join(shell.folders.userData, 'copie.vmaexp');
     shell.answers.save.push(chosen);
     expect(await fileHandlers['backup.export'](db, { password: '12345678' }, ctx())).toBe(chosen);
-    const today = new Date().toISOString().slice(0, 10);
-    expect(shell.asked.save).toEqual([{ title: 'Salvează copia', defaultPath: join(shell.folders.documents, `velmora-efactura-${today}.vmaexp`), filters: undefined }]);
+    expect(shell.asked.save).toEqual([{ title: 'Salvează copia', defaultPath: join(shell.folders.documents, 'velmora-efactura-2026-02-28.vmaexp'), filters: undefined }]);
     expect(readFileSync(chosen).subarray(0, 7).toString('ascii')).toBe('VMAEXP2');
     expect(shell.opened).toEqual([]);
   });

@@ -4,7 +4,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { Db } from '../db/index.js';
 import { UserError, must2 } from '../base/errors.js';
-import { audit, today } from '../base/json.js';
+import { audit } from '../base/json.js';
+import { today } from '../base/clock.js';
 import type { CallContext, Handlers } from '../base/handler.js';
 import { saveFile } from './print.js';
 

@@ -20,12 +20,20 @@ import { settlingShell, writeFailureText } from './outbound.js';
 import { isTrustedUrl } from './app-handlers.js';
 import { UserError } from '../base/errors.js';
 import { NO_WINDOW } from '../spv/handlers.js';
+import { setTodayFromEnv } from '../base/clock.js';
 
 // Start-up: one instance per data folder; the bridge and the window come up
 // first, so that the boxes of a failed open can be shown; then the store (or
 // its recovery), the day's backup copy and the relay timers.
 
 const env = process.env;
+// a test fixes the business day for the whole process; a value that is not a day stops the start
+try {
+  setTodayFromEnv(env);
+} catch (e) {
+  console.error(`[start] ${(e as Error).message}`);
+  process.exit(1);
+}
 const folders = resolveFolders(env);
 const root = appRoot();
 const version = appVersion(root);

@@ -16,6 +16,7 @@ import { overdueByPartner } from '../mail/reminders.js';
 import { runRecurring } from '../recurring/index.js';
 import { renderPdf, safeFileName, saveFile } from './print.js';
 import { repeatEvery } from './relay-timers.js';
+import { today } from '../base/clock.js';
 
 const MAX_ZIP = 1000;
 
@@ -115,7 +116,7 @@ async function pdfZip(db: Db, ids: unknown, ctx: CallContext) {
     const pdf = await renderPdf(db, Number(id));
     files.push({ name: safeFileName(pdf.name), bytes: pdf.bytes });
   }
-  return saveFile(ctx, `documente-${new Date().toISOString().slice(0, 10)}.zip`, await zipOf(files), {
+  return saveFile(ctx, `documente-${today()}.zip`, await zipOf(files), {
     title: 'Salvează arhiva cu PDF-uri',
     filters: [{ name: 'Arhivă ZIP', extensions: ['zip'] }],
     then: 'show',
@@ -128,7 +129,7 @@ export const mailSendHandlers: Handlers<'mail.send' | 'reminders.send' | 'recurr
   'recurring.run': (db, a) => runRecurringAndSend(db, a.entity_id ?? null),
   'doc.export': async (db, a, ctx) => {
     const rows = listDocuments(db, a);
-    const name = `documente-${new Date().toISOString().slice(0, 10)}`;
+    const name = `documente-${today()}`;
     if (a.format === 'xlsx') {
       return saveFile(ctx, `${name}.xlsx`, await documentsXlsx(rows), { title: 'Exportă lista', filters: [{ name: 'Excel', extensions: ['xlsx'] }] });
     }

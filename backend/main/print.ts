@@ -11,7 +11,7 @@ import { getDocument } from '../core/documents.js';
 import { getDeclaration } from '../declarations/index.js';
 import { getEntityRow } from '../core/entities.js';
 import { payrollSheet } from '../payroll/index.js';
-import { today } from '../base/json.js';
+import { today } from '../base/clock.js';
 import { OWN_FILE_REFUSED, appVersion, isInsideFolder } from '../platform/folders.js';
 import { htmlToPdf } from '../platform/pdf.js';
 import type { FileFilter } from '../platform/shell-types.js';

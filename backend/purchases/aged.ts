@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js';
 import type { AgedBalances, AgedRow } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
-import { today } from '../base/json.js';
+import { today } from '../base/clock.js';
 import { hasDateForm } from '../core/documents-rules.js';
 
 const DAY_MS = 86_400_000;

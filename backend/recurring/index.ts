@@ -7,7 +7,8 @@ import type { Db } from '../db/index.js';
 import type { DocumentInput, DocumentLineInput } from '../../shared/api/docs.js';
 import type { RecurringInput, RecurringResult, RecurringRun, RecurringSchedule } from '../../shared/api/mail.js';
 import { UserError, must2 } from '../base/errors.js';
-import { J, P, audit, today } from '../base/json.js';
+import { J, P, audit } from '../base/json.js';
+import { today } from '../base/clock.js';
 import { createDocument, getDocument } from '../core/documents.js';
 
 const FREQUENCY: Record<string, number> = { lunar: 1, trimestrial: 3, anual: 12 };

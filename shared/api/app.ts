@@ -11,6 +11,8 @@ export interface AppInfo {
   /** the current firm's id, or null when none */
   entity: number | null;
   onboarded: boolean;
+  /** the back end's business day (YYYY-MM-DD), which the window's dates follow */
+  today: string;
 }
 
 export interface AppMethods {

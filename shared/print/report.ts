@@ -45,7 +45,7 @@ export function reportHtml(
   totals: ReportRow | null | undefined,
   version: string,
   landscape: boolean,
-  today: string = new Date().toISOString().slice(0, 10),
+  today: string,
 ): string {
   const f = firm ?? {};
   const left = [`<div class="b">${esc(f.name)}</div>`];

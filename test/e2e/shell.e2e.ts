@@ -2,11 +2,11 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { EventHub } from '../../backend/platform/events.js';
 import { startBridgeServer } from '../../backend/platform/server.js';
-import { ROOT, answerDialog } from '../fixtures/app.js';
+import { ROOT, answerDialog, spawnApp } from '../fixtures/app.js';
 import { sharedApp } from '../fixtures/e2e-app.js';
 import type { Reply } from '../../shared/api/index.js';
 
-const { app } = sharedApp(null);
+const { app } = sharedApp(null, { env: { VMA_TODAY: '2028-02-29' } });
 
 test('the built application serves its page, which reaches the back end through vma', async ({ page }) => {
   await page.goto(app.url);
@@ -15,9 +15,15 @@ test('the built application serves its page, which reaches the back end through 
   // the token left the address and stays with the tab
   expect(page.url()).toBe(app.origin + '/');
   const info = await page.evaluate(() => window.vma.call('app.info', {}));
-  expect(info).toEqual({ ok: true, data: { version: '1.0.1', profile: '', entity: null, onboarded: false } });
+  expect(info).toEqual({ ok: true, data: { version: '1.0.1', profile: '', entity: null, onboarded: false, today: '2028-02-29' } });
   await page.reload();
   expect(await page.evaluate(() => window.vma.call('nope', {}))).toEqual({ ok: false, error: 'Funcție necunoscută: nope' });
+});
+
+test('a test day that is not a day of the calendar stops the start with a clear message', async () => {
+  const p = spawnApp({ env: { VMA_TODAY: '2027-02-30' } });
+  expect(await p.exited).toBe(1);
+  expect(p.stderr()).toContain('VMA_TODAY=2027-02-30 nu este o zi din calendar: scrie-o ca AAAA-LL-ZZ, de exemplu 2027-01-03.');
 });
 
 test('a page opened without the token gets refusals, not data', async ({ page }) => {
@@ -33,7 +39,7 @@ test('progress texts and dialogs reach the page of the build', async ({ page }) 
     hub,
     staticDir: join(ROOT, 'dist', 'ui'),
     dispatch: async (method): Promise<Reply> => {
-      if (method === 'app.info') return { ok: true, data: { version: 'x', profile: 'srl', entity: null, onboarded: true } };
+      if (method === 'app.info') return { ok: true, data: { version: 'x', profile: 'srl', entity: null, onboarded: true, today: '2026-06-15' } };
       return { ok: true, data: String(method).endsWith('.list') ? [] : null };
     },
   });

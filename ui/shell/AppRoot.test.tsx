@@ -34,7 +34,7 @@ function firm(o: Partial<Entity> = {}): Entity {
 
 /** The back end as the root sees it: application state and the firm list, with "app.setCurrent" storing the firm. */
 function backEnd(o: { info?: Partial<AppInfo>; firms?: Entity[]; refuseSetCurrent?: boolean } = {}) {
-  const info: AppInfo = { version: '1.0.1', profile: 'srl', entity: null, onboarded: true, ...o.info };
+  const info: AppInfo = { version: '1.0.1', profile: 'srl', entity: null, onboarded: true, today: '2026-06-15', ...o.info };
   const firms = o.firms ?? [];
   const bridge = installBridge({
     'app.info': () => ({ ...info }),
@@ -74,7 +74,7 @@ describe('AppRoot start-up', () => {
     installBridge({ 'app.info': () => answer.promise, 'entity.list': () => [] });
     render(<AppRoot screens={SCREENS} />);
     expect(document.body.textContent).toBe('Se încarcă…');
-    await act(async () => answer.resolve({ version: '1.0.1', profile: 'srl', entity: null, onboarded: true }));
+    await act(async () => answer.resolve({ version: '1.0.1', profile: 'srl', entity: null, onboarded: true, today: '2026-06-15' }));
     expect(screen.getByRole('contentinfo')).toBeTruthy();
   });
 

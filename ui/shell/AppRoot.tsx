@@ -6,6 +6,7 @@ import type { Entity } from '../../shared/api/core.js';
 import { PROFILES } from '../../shared/profiles.js';
 import { callBackend } from '../api.js';
 import { messageOf } from '../tools/errors.js';
+import { followBackendDay } from '../format.js';
 import type { Go, NavArg, ScreenContext } from './context.js';
 import { MainArea, shownPage } from './MainArea.js';
 import { buildMenu, firmFlags, type PageId } from './menu.js';
@@ -21,6 +22,7 @@ interface Loaded {
 /** The application info and the firm list; with no current firm and at least one firm, the first becomes current. */
 async function startupLoad(previous: Entity[]): Promise<Loaded> {
   const info = await callBackend('app.info', {});
+  followBackendDay(info.today);
   let entities = previous;
   try {
     entities = await callBackend('entity.list', {});
