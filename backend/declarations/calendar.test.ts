@@ -55,7 +55,7 @@ describe('fiscal calendar', () => {
     const w = await declWorld({ employees: 1 });
     const other = firm(w.db, { name: 'Zeta SRL', cui: '12345674', vat_payer: 0, tax_regime: 'micro' });
     firm(w.db, { name: 'Inactivă SRL', cui: '12356789', active: 0 });
-    const all = await w.call('calendar.all', { year: 2026 });
+    const all = await w.call('calendar.all', {});
     expect(new Set(all.map((e) => e.entity))).toEqual(new Set(['Alfa Comerț SRL', 'Zeta SRL']));
     expect(all.find((e) => e.entity_id === other.id && e.form === 'D100')).toBeDefined();
     expect(all.find((e) => e.entity_id === w.firmId && e.form === 'D112')).toBeDefined();

@@ -1,56 +1,33 @@
-// The fiscal calendar: the due dates of a firm's periodic and annual filings
-// for a year, moved to working days, each with its done mark.
+// The fiscal calendar: a firm's filings by their due date, each with its done
+// mark; the year view lists what falls due in a year, the due list what is
+// coming due in the next weeks and what is overdue, whatever year its period is.
 import type { Db } from '../db/index.js';
-import { legalDeadline } from '../../shared/calendar.js';
-import { monthKey, next25th } from '../../shared/decl/common.js';
-import { formById } from '../../shared/profiles.js';
+import { today } from '../base/clock.js';
+import { must2 } from '../base/errors.js';
+import { addDays } from '../../shared/calendar.js';
+import { DUE_AHEAD_DAYS, deadlinesBetween, periodEndMonth, type Deadline } from '../../shared/deadlines.js';
 import type { CalendarEntry, FirmCalendarEntry } from '../../shared/api/declarations.js';
 import type { Entity } from '../../shared/api/core.js';
 
 type CalendarFirm = Pick<Entity, 'id' | 'name' | 'form' | 'vat_payer' | 'vat_period' | 'eu_trade' | 'employees' | 'tax_regime'>;
 
-/**
- * The year's filings: D300 on the 25th after the VAT period (Fiscal Code, Law 227/2015, art. 323),
- * D394 by the end of the next month (OPANAF 3769/2015), D390 (art. 325) and D112 (art. 147) on the
- * 25th, the micro-enterprise tax quarterly with the fourth quarter by 25 June (art. 53), the
- * profit-tax advances for three quarters (art. 41), the single return by 25 May (art. 122) and the
- * annual accounts within 150 days (Accounting Law 82/1991, art. 36).
- */
-function entries(f: CalendarFirm, year: number): Omit<CalendarEntry, 'done'>[] {
-  const out: Omit<CalendarEntry, 'done'>[] = [];
-  const simple = formById(f.form).simple;
-  const micro = f.tax_regime === 'micro';
-  for (let m = 1; m <= 12; m++) {
-    const period = monthKey(year, m);
-    const due25 = next25th(year, m);
-    const quarterEnd = m % 3 === 0;
-    if (f.vat_payer && (f.vat_period !== 'T' || quarterEnd)) {
-      out.push({ form: 'D300', name: 'Decont de TVA', period, due: due25 });
-      const monthAfter = m === 12 ? monthKey(year + 1, 1) : monthKey(year, m + 1);
-      const lastDayAfter = new Date(Date.UTC(Number(monthAfter.slice(0, 4)), Number(monthAfter.slice(5)), 0)).getUTCDate();
-      out.push({ form: 'D394', name: 'Declarație informativă livrări / achiziții', period, due: `${monthAfter}-${lastDayAfter}`, note: 'ultima zi a lunii următoare' });
-    }
-    if (f.eu_trade) out.push({ form: 'D390', name: 'Declarație recapitulativă VIES', period, due: due25, note: 'doar dacă ai avut operațiuni intracomunitare' });
-    if (f.employees) out.push({ form: 'D112', name: 'Contribuții sociale și impozit pe salarii', period, due: due25 });
-    if (!simple && micro && quarterEnd) {
-      out.push(
-        m === 12
-          ? { form: 'D100', name: 'Impozit pe veniturile microîntreprinderii', period, due: `${year + 1}-06-25`, note: 'trimestrul IV: până la 25 iunie' }
-          : { form: 'D100', name: 'Impozit pe veniturile microîntreprinderii', period, due: due25 },
-      );
-    }
-    if (!simple && !micro && quarterEnd && m !== 12) out.push({ form: 'D100', name: 'Impozit pe profit (plăți trimestriale)', period, due: due25 });
-  }
-  const prev = String(year - 1);
-  if (simple) out.push({ form: 'D212', name: `Declarația unică (venit realizat ${prev})`, period: prev, due: `${year}-05-25` });
-  else {
-    out.push({ form: 'S1002', name: `Situații financiare anuale ${prev}`, period: prev, due: `${year}-05-30`, note: '150 de zile de la încheierea exercițiului' });
-    if (!micro) out.push({ form: 'D101', name: `Declarația anuală de impozit pe profit ${prev}`, period: prev, due: `${year}-06-25` });
-  }
-  return out;
+const FIRM_COLUMNS = 'id, name, form, vat_payer, vat_period, eu_trade, employees, tax_regime';
+
+/** A calendar year as asked: a whole number of four digits (a text of four digits counts). */
+function calendarYear(year: unknown): number {
+  const y = typeof year === 'string' && /^\s*\d{4}\s*$/.test(year) ? Number(year) : year;
+  must2(typeof y === 'number' && Number.isInteger(y) && y >= 2000 && y <= 2100, 'Anul se scrie cu patru cifre, între 2000 și 2100, de exemplu 2027.', 'year');
+  return y;
 }
 
-function firmCalendar(db: Db, f: CalendarFirm, year: number): CalendarEntry[] {
+/** How many days ahead a due list looks: a whole number from 1 to 366, five weeks when not given. */
+function aheadDays(days: unknown): number {
+  if (days == null || days === '') return DUE_AHEAD_DAYS;
+  must2(typeof days === 'number' && Number.isInteger(days) && days >= 1 && days <= 366, 'Numărul de zile trebuie să fie întreg, între 1 și 366.', 'days');
+  return days;
+}
+
+function withDone(db: Db, f: CalendarFirm, list: readonly Deadline[]): CalendarEntry[] {
   const done = new Set(
     db
       .all<{ k: string }>(
@@ -60,25 +37,69 @@ function firmCalendar(db: Db, f: CalendarFirm, year: number): CalendarEntry[] {
       )
       .map((r) => r.k),
   );
-  return entries(f, year)
-    .map((e) => ({ ...e, due: legalDeadline(e.due), done: done.has(`${e.form}|${e.period}`) }))
-    .sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
+  return list.map((e) => ({ ...e, done: done.has(`${e.form}|${e.period}`) }));
 }
 
-const FIRM_COLUMNS = 'id, name, form, vat_payer, vat_period, eu_trade, employees, tax_regime';
-
-/** A firm's deadlines of a year, by due date; an unknown firm has none. */
-export function calendar(db: Db, firmId: number, year: number): CalendarEntry[] {
-  const f = db.get<CalendarFirm>(`SELECT ${FIRM_COLUMNS} FROM entity WHERE id = ?`, [firmId]);
-  return f && Number.isInteger(year) ? firmCalendar(db, f, year) : [];
+/**
+ * The first month (YYYY-MM) the firm has records of: documents, supplier invoices, payments,
+ * Z reports, payroll or returns. Filings of earlier periods are not asked for by the due list.
+ */
+function firstRecordMonth(db: Db, firmId: number): string | null {
+  const r = db.get<{ m: string | null }>(
+    `SELECT min(m) AS m FROM (
+       SELECT min(issue_date) AS m FROM document WHERE entity_id = ?
+       UNION ALL SELECT min(date) FROM purchase WHERE entity_id = ?
+       UNION ALL SELECT min(date) FROM payment WHERE entity_id = ?
+       UNION ALL SELECT min(date) FROM zreport WHERE entity_id = ?
+       UNION ALL SELECT min(period) FROM payroll WHERE entity_id = ?
+       UNION ALL SELECT min(period) FROM declaration WHERE entity_id = ?)`,
+    [firmId, firmId, firmId, firmId, firmId, firmId],
+  );
+  return r?.m ? r.m.slice(0, 7) : null;
 }
 
-/** Every active firm's deadlines of a year, by due date. */
-export function calendarAll(db: Db, year: number): FirmCalendarEntry[] {
-  if (!Number.isInteger(year)) return [];
+/**
+ * What the firm still has to file by `horizon`: every filing not marked done that was due before
+ * `day` (overdue), back to the periods of its first records, and what comes due up to `horizon`.
+ * A firm without records owes through the program only what comes due from `day` on.
+ */
+function dueList(db: Db, f: CalendarFirm, day: string, horizon: string): CalendarEntry[] {
+  const first = firstRecordMonth(db, f.id);
+  const from = first && first < day.slice(0, 7) ? `${first.slice(0, 4)}-${first.slice(5, 7) || '01'}-01` : day;
+  return withDone(
+    db,
+    f,
+    deadlinesBetween(f, from, horizon).filter((e) => !first || periodEndMonth(e.period) >= first),
+  ).filter((e) => !e.done);
+}
+
+function firm(db: Db, firmId: unknown): CalendarFirm | undefined {
+  return db.get<CalendarFirm>(`SELECT ${FIRM_COLUMNS} FROM entity WHERE id = ?`, [Number(firmId)]);
+}
+
+/** A firm's deadlines that fall due in a year, by due date; an unknown firm has none. */
+export function calendar(db: Db, firmId: number, year: unknown): CalendarEntry[] {
+  const y = calendarYear(year);
+  const f = firm(db, firmId);
+  return f ? withDone(db, f, deadlinesBetween(f, `${y}-01-01`, `${y}-12-31`)) : [];
+}
+
+/** A firm's filings still to make: overdue ones and those due in the next `days` days, by due date. */
+export function calendarDue(db: Db, firmId: number, days?: unknown): CalendarEntry[] {
+  const ahead = aheadDays(days);
+  const f = firm(db, firmId);
+  const day = today();
+  return f ? dueList(db, f, day, addDays(day, ahead)) : [];
+}
+
+/** The same for every active firm, by due date, each entry naming its firm. */
+export function calendarAll(db: Db, days?: unknown): FirmCalendarEntry[] {
+  const ahead = aheadDays(days);
+  const day = today();
+  const horizon = addDays(day, ahead);
   return db
     .all<CalendarFirm>(`SELECT ${FIRM_COLUMNS} FROM entity WHERE active = 1 ORDER BY name, id`)
-    .flatMap((f) => firmCalendar(db, f, year).map((e) => ({ ...e, entity_id: f.id, entity: f.name })))
+    .flatMap((f) => dueList(db, f, day, horizon).map((e) => ({ ...e, entity_id: f.id, entity: f.name })))
     .sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
 }
 

@@ -4,7 +4,7 @@ import { UserError } from '../base/errors.js';
 import { isForm } from '../../shared/decl/common.js';
 import type { DeclarationMethods } from '../../shared/api/declarations.js';
 import { appKit } from '../duk/index.js';
-import { calendar, calendarAll, markDone } from './calendar.js';
+import { calendar, calendarAll, calendarDue, markDone } from './calendar.js';
 import { getDeclarant, setDeclarant } from './declarant.js';
 import { checkPeriod, declFile, deleteDeclaration, generate, listDeclarations, setStatus } from './index.js';
 
@@ -21,7 +21,8 @@ export const declarationHandlers: Handlers<Names> = {
   'decl.pdf': (db, a, ctx) => declFile(db, appKit(ctx.shell.folders.userData), a.id, true, ctx),
   'decl.status': (db, a) => setStatus(db, a.id, a.status, a.filed),
   'decl.delete': (db, a) => deleteDeclaration(db, a.id),
-  'calendar.list': (db, a) => calendar(db, a.entity_id, Number(a.year)),
-  'calendar.all': (db, a) => calendarAll(db, Number(a.year)),
+  'calendar.list': (db, a) => calendar(db, a.entity_id, a.year),
+  'calendar.due': (db, a) => calendarDue(db, a.entity_id, a.days),
+  'calendar.all': (db, a) => calendarAll(db, a.days),
   'calendar.done': (db, a) => markDone(db, a.entity_id, String(a.form ?? ''), String(a.period ?? ''), Boolean(a.done)),
 };

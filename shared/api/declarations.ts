@@ -1,6 +1,7 @@
 // Declarations (generation, validation, PDF, statuses), the declarant, the
 // fiscal calendar and the declaration-validation kit.
 import type { Declarant, DeclStatus } from '../decl/common.js';
+import type { Deadline } from '../deadlines.js';
 
 export type { Declarant, DeclStatus, Form } from '../decl/common.js';
 
@@ -75,15 +76,8 @@ export interface GeneratedDeclaration {
 }
 
 /** A deadline of the fiscal calendar. */
-export interface CalendarEntry {
-  form: string;
-  name: string;
-  /** YYYY-MM of a monthly filing, YYYY of an annual one */
-  period: string;
-  /** already moved to a working day */
-  due: string;
+export interface CalendarEntry extends Deadline {
   done: boolean;
-  note?: string;
 }
 
 export interface FirmCalendarEntry extends CalendarEntry {
@@ -115,9 +109,12 @@ export interface DeclarationMethods {
   'decl.status': { args: { id: number; status: string; filed?: FiledRegistration | null }; result: true };
   /** a filed declaration is kept */
   'decl.delete': { args: { id: number }; result: true };
+  /** the firm's deadlines that fall due in the year, by due date, whatever year their period is */
   'calendar.list': { args: { entity_id: number; year: number }; result: CalendarEntry[] };
-  /** every active firm's deadlines, by due date */
-  'calendar.all': { args: { year: number }; result: FirmCalendarEntry[] };
+  /** the firm's filings not marked done that are overdue or due within `days` (35 by default), by due date */
+  'calendar.due': { args: { entity_id: number; days?: number | null }; result: CalendarEntry[] };
+  /** the same for every active firm */
+  'calendar.all': { args: { days?: number | null }; result: FirmCalendarEntry[] };
   'calendar.done': { args: { entity_id: number; form: string; period: string; done: boolean }; result: null };
   'duk.status': { args: Record<string, never>; result: KitStatus };
   /** `forms` defaults to D300, D394, D390, D100; only the pipeline's forms are kept */
