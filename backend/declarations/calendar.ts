@@ -4,8 +4,7 @@
 import type { Db } from '../db/index.js';
 import { today } from '../base/clock.js';
 import { must2 } from '../base/errors.js';
-import { addDays } from '../../shared/calendar.js';
-import { DUE_AHEAD_DAYS, deadlinesBetween, periodEndMonth, type Deadline } from '../../shared/deadlines.js';
+import { DUE_AHEAD_DAYS, deadlinesBetween, dueHorizon, periodEndMonth, type Deadline } from '../../shared/deadlines.js';
 import type { CalendarEntry, FirmCalendarEntry } from '../../shared/api/declarations.js';
 import type { Entity } from '../../shared/api/core.js';
 
@@ -89,14 +88,14 @@ export function calendarDue(db: Db, firmId: number, days?: unknown): CalendarEnt
   const ahead = aheadDays(days);
   const f = firm(db, firmId);
   const day = today();
-  return f ? dueList(db, f, day, addDays(day, ahead)) : [];
+  return f ? dueList(db, f, day, dueHorizon(day, ahead)) : [];
 }
 
 /** The same for every active firm, by due date, each entry naming its firm. */
 export function calendarAll(db: Db, days?: unknown): FirmCalendarEntry[] {
   const ahead = aheadDays(days);
   const day = today();
-  const horizon = addDays(day, ahead);
+  const horizon = dueHorizon(day, ahead);
   return db
     .all<CalendarFirm>(`SELECT ${FIRM_COLUMNS} FROM entity WHERE active = 1 ORDER BY name, id`)
     .flatMap((f) => dueList(db, f, day, horizon).map((e) => ({ ...e, entity_id: f.id, entity: f.name })))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, urgency } from './CalendarScreens.js';
+import { dueHorizon } from '../../../shared/deadlines.js';
+import { urgency } from './CalendarScreens.js';
 import { amountDue, kitFailure, periodText } from './decl-rules.js';
 import { lastClosedPeriod, periodRange } from './periods.js';
 
@@ -65,6 +66,6 @@ describe('deadlines', () => {
   });
 
   it('the horizon of every firm’s deadlines crosses the year', () => {
-    expect(addDays('2026-12-25', 35)).toBe('2027-01-29');
+    expect(dueHorizon('2026-12-25')).toBe('2027-01-29');
   });
 });
