@@ -16,7 +16,8 @@ type Random = ReturnType<typeof seeded>;
 const ARTIFACTS = join(ROOT, 'test', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
-const { app, openPage } = sharedApp();
+// a day of December: a date typed without its year takes the day's year
+const { app, openPage } = sharedApp('srl', { env: { VMA_TODAY: '2026-12-20' } });
 // a browser whose own language would show dates as month/day/year
 test.use({ locale: 'en-US' });
 

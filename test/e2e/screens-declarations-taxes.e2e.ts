@@ -8,9 +8,10 @@ import { expect } from '@playwright/test';
 import { CUI } from '../fixtures/firm.js';
 import { answerFile, button, dialog, installation, menu, screensTest, shot } from '../fixtures/screens.js';
 
-const test = screensTest;
-
-const year = new Date().getUTCFullYear();
+// the screens open on the year of the business day
+const TODAY = '2026-11-16';
+const year = 2026;
+const test = screensTest.extend({ appEnv: async ({ appEnv }, use) => use({ ...appEnv, VMA_TODAY: TODAY }) });
 
 test('a PFA sees its net income, CAS, CASS and tax, and its two registers as a PDF', async ({ app, page }) => {
   const [pfa] = await installation(app, 'pfa', [{ form: 'PFA', name: 'Ionescu Ana PFA', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 0, tax_regime: 'real' }]);

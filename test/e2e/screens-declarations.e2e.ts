@@ -11,8 +11,11 @@ import { CUI } from '../fixtures/firm.js';
 import { javaStandIn } from '../standins/duk.js';
 import { answerFile, button, dialog, field, installation, menu, shot, standInsTest } from '../fixtures/screens.js';
 
+// a January day: December's and the fourth quarter's returns fall due in the new year
+const TODAY = '2027-01-03';
+
 const test = standInsTest.extend({
-  appEnv: async ({ standIns }, use) => use({ ...standIns.env, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))) }),
+  appEnv: async ({ standIns }, use) => use({ ...standIns.env, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))), VMA_TODAY: TODAY }),
 });
 
 const firms: EntityInput[] = [
@@ -21,26 +24,23 @@ const firms: EntityInput[] = [
   { form: 'SRL', name: 'Gama Soft SRL', cui: CUI.c, city: 'Brașov', county: 'Brașov', vat_payer: 0, tax_regime: 'micro', caen_main: '6201' },
 ];
 
-/** Today's year and the month before today's, as the screens propose them. */
-function lastMonth(): { year: number; month: number } {
-  const now = new Date();
-  const m = now.getUTCMonth();
-  return m === 0 ? { year: now.getUTCFullYear() - 1, month: 12 } : { year: now.getUTCFullYear(), month: m };
-}
-
 test('a D300 goes from generation through the kit to filed, and the calendars follow', async ({ app, page }) => {
   const [alfa, beta] = await installation(app, 'contabil', firms);
   await app.data('decl.declarant', { entity_id: beta!.id, set: { nume: 'IONESCU', prenume: 'DAN' } });
-  const { year, month } = lastMonth();
-  const period = `${year}-${String(month).padStart(2, '0')}`;
+  // the month before the day, as the screens propose it
+  const [year, month] = [2026, 12];
+  const period = '2026-12';
   const partner = await app.data<number>('partner.save', { entity_id: alfa!.id, kind: 'client', type: 'pj', name: 'Delta Impex SRL', cui: CUI.d, city: 'Iași' });
-  await app.data('doc.create', {
-    entity_id: alfa!.id,
-    type: 'factura',
-    partner_id: partner,
-    issue_date: `${period}-10`,
-    lines: [{ name: 'Lucrări', unit: 'buc', qty: 1, price: 1000, vat: 21, vat_cat: 'S' }],
-  });
+  // the firm's books start in October: the returns of October and November, never filed, are overdue
+  for (const issue_date of ['2026-10-06', `${period}-10`]) {
+    await app.data('doc.create', {
+      entity_id: alfa!.id,
+      type: 'factura',
+      partner_id: partner,
+      issue_date,
+      lines: [{ name: 'Lucrări', unit: 'buc', qty: 1, price: 1000, vat: 21, vat_cat: 'S' }],
+    });
+  }
 
   await page.goto(app.url);
   await menu(page, 'Declarații');
@@ -107,18 +107,24 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await shot(page, 'declarations-filed');
 
   await menu(page, 'Calendar fiscal');
-  const entry = page.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: period });
+  // December's return falls due in January: it is in the new year's deadlines, done
+  const yearView = page.getByRole('table', { name: 'Termenele anului 2027' });
+  const entry = yearView.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: period });
   await expect(entry.getByText('făcut')).toBeVisible();
   await expect(button(entry, 'Anulează bifa')).toBeVisible();
-  // an earlier month of the year, never filed, is late
-  const january = page.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: `${year}-01` });
-  if (month > 1) await expect(january.getByText('depășit')).toBeVisible();
+  // what is still to file: November's return of the year before, late, and December's D394, due 01.02.2027
+  const due = page.getByRole('table', { name: 'De depus' });
+  await expect(due.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: '2026-11' }).getByText('depășit')).toBeVisible();
+  await expect(due.getByRole('row').filter({ hasText: 'D394' }).filter({ hasText: period })).toContainText('01.02.2027');
+  await expect(due.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: period })).toHaveCount(0);
   await shot(page, 'calendar');
 
   // every firm's open deadlines; the filed one is gone, a late one is in red
   await menu(page, 'Termene – toți clienții');
   await expect(page.getByRole('heading', { name: 'Termene – toți clienții' })).toBeVisible();
-  for (const f of firms) await expect(page.getByRole('cell', { name: f.name ?? '', exact: true }).first()).toBeVisible();
+  // the two VAT payers owe returns in January; the third owes nothing before June
+  for (const f of firms.slice(0, 2)) await expect(page.getByRole('cell', { name: f.name ?? '', exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('cell', { name: firms[2]!.name ?? '', exact: true })).toHaveCount(0);
   await expect(page.getByRole('row').filter({ hasText: 'Alfa Construct SRL' }).filter({ hasText: 'D300' }).filter({ hasText: period })).toHaveCount(0);
   await expect(page.locator('td b.late').first()).toBeVisible();
   await shot(page, 'calendar-all');
@@ -130,7 +136,8 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await button(page, 'Declarație nouă').click();
   const quarter = dialog(page, 'Declarație nouă');
   await expect(field(quarter, 'Perioada')).toHaveValue('T');
-  await expect(field(quarter, 'Luna (ultima lună a perioadei)')).toHaveValue(String(Math.floor((new Date().getUTCMonth()) / 3) * 3 || 12));
+  await expect(field(quarter, 'Anul')).toHaveValue('2026');
+  await expect(field(quarter, 'Luna (ultima lună a perioadei)')).toHaveValue('12');
   await button(quarter, 'Generează').click();
   await button(dialog(page, /^D300 · /), 'Închide').click();
 

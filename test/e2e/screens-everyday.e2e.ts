@@ -14,7 +14,9 @@ import { button, dialog, field, installation, menu, nav, shot, standInsTest } fr
 const REGISTRY_CUI = '14399840';
 const VALID_CNP = '1800101221144';
 
-const test = standInsTest;
+// the dashboard and the new records follow the business day
+const TODAY = '2026-08-14';
+const test = standInsTest.extend({ appEnv: async ({ appEnv }, use) => use({ ...appEnv, VMA_TODAY: TODAY }) });
 
 const alfa: EntityInput = { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1 };
 
@@ -96,7 +98,7 @@ test.describe('first run', () => {
     await expect(page.getByRole('heading', { name: 'Gata de lucru' })).toBeVisible();
     await button(page, 'Deschide programul').click();
 
-    const year = new Date().getUTCFullYear();
+    const year = Number(TODAY.slice(0, 4));
     await expect(page.getByRole('heading', { name: 'EXEMPLU SOFT SRL', level: 1 })).toBeVisible();
     await expect(page.getByText(`Situația pe ${year}, în lei.`)).toBeVisible();
     await expect(page.getByRole('note')).toHaveText('Primul pas: adaugă un client în Clienți și furnizori, apoi emite o factură din Facturi.');
@@ -253,8 +255,8 @@ test.describe('dashboard', () => {
   test('a year of sales shows its figures and one bar per month, the best one 130 px high', async ({ app, page }) => {
     const [firm] = await installation(app, 'srl', [alfa]);
     const partner = await app.data<number>('partner.save', { entity_id: firm.id, name: 'Beta Trade SRL', cui: CUI.b, type: 'pj' });
-    const year = new Date().getUTCFullYear();
-    const month = new Date().getUTCMonth() + 1;
+    const year = Number(TODAY.slice(0, 4));
+    const month = Number(TODAY.slice(5, 7));
     // one invoice on the first of every month so far, growing month by month
     for (let m = 1; m <= month; m++) {
       await app.data('doc.create', {

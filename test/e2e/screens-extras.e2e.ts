@@ -16,7 +16,9 @@ import { startSmtp, type SmtpStandIn } from '../standins/smtp.js';
 
 const shot = shotsIn('extras');
 
-const { app } = sharedApp();
+// the business day of the tests: schedules and overdue days count from it
+const TODAY = '2026-06-15';
+const { app } = sharedApp('srl', { env: { VMA_TODAY: TODAY } });
 let smtp: SmtpStandIn;
 test.beforeAll(async () => {
   smtp = await startSmtp();
@@ -137,7 +139,7 @@ test('the SMTP server set in the settings carries an invoice with its PDF and XM
 
 test('a monthly schedule started last month issues both periods once; a prepared one is issued from its row', async ({ page }) => {
   const { firm, partnerId } = await setUp();
-  const now = new Date();
+  const now = new Date(`${TODAY}T12:00:00Z`);
   const month = (back: number) => {
     const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
     return d.toISOString().slice(0, 7);
@@ -244,8 +246,7 @@ test('the unpaid rows sorted by total go to CSV and Excel with exact amounts; th
 test('the overdue invoices show per client with the days late, and the reminder reaches the client', async ({ page }) => {
   const { firm, partnerId } = await setUp();
   await app.data('mail.saveSettings', mailSettings());
-  const today = new Date().toISOString().slice(0, 10);
-  const day = (back: number) => new Date(Date.parse(today) - back * 86_400_000).toISOString().slice(0, 10);
+  const day = (back: number) => new Date(Date.parse(TODAY) - back * 86_400_000).toISOString().slice(0, 10);
   const late = await issueInvoice(app, firm.id, partnerId, { issue_date: day(40), due_date: day(30) });
   await issueInvoice(app, firm.id, partnerId, { issue_date: day(1), due_date: day(-14) });
   const before = smtp.received.length;

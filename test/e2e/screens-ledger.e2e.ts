@@ -9,15 +9,11 @@ import { sharedApp } from '../fixtures/e2e-app.js';
 import { savedPdf } from '../fixtures/saved-pdf.js';
 import { button, shot } from '../fixtures/screens.js';
 
-const { app, openPage } = sharedApp();
+// the day is fixed in a month after one that ends no quarter, so that no micro-enterprise tax is booked in it
+const { app, openPage } = sharedApp('srl', { env: { VMA_TODAY: '2026-11-20' } });
 
-/** The month before today's, as the screens default to it. */
-function previousMonth(): string {
-  const now = new Date();
-  const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1));
-  return d.toISOString().slice(0, 7);
-}
-const MONTH = previousMonth();
+/** The month before the day, as the screens default to it. */
+const MONTH = '2026-10';
 
 let firms = 0;
 /** A fresh current VAT-paying SRL with two invoices issued in the previous month. */

@@ -7,7 +7,9 @@ import { sharedApp } from '../fixtures/e2e-app.js';
 import { savedPdf } from '../fixtures/saved-pdf.js';
 import { button, shot } from '../fixtures/screens.js';
 
-const { app } = sharedApp();
+// the payroll screen opens on the month of the business day
+const TODAY = '2026-03-31';
+const { app } = sharedApp('srl', { env: { VMA_TODAY: TODAY } });
 
 /** A personal code with its check digit, from its first twelve digits. */
 function cnp(first12: string): string {
@@ -22,7 +24,7 @@ const wrong = (code: string) => code.slice(0, 12) + String((Number(code[12]) + 1
 test('three employees, a payroll run with a corrected input, the sheet and one payslip per employee in the saved PDFs', async ({ page }) => {
   const firm = await app.data<EntityRecord>('entity.save', { form: 'SRL', name: 'Delta Services SRL', cui: '12345674', city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, employees: 1 });
   await app.data('app.setCurrent', { id: firm.id });
-  const month = new Date().toISOString().slice(0, 7);
+  const month = TODAY.slice(0, 7);
   for (const [name, code, gross] of [
     ['Pop Ana', cnp('285030112345'), 6000],
     ['Ionescu Dan', cnp('190071512345'), 5000],

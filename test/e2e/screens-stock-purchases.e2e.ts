@@ -8,7 +8,9 @@ import { sharedApp } from '../fixtures/e2e-app.js';
 import { CUI } from '../fixtures/firm.js';
 import { button, dialog, field, shot } from '../fixtures/screens.js';
 
-const { app } = sharedApp();
+// new records are dated on the business day
+const TODAY = '2026-09-30';
+const { app } = sharedApp('srl', { env: { VMA_TODAY: TODAY } });
 
 let firms = 0;
 async function setUp(o: Partial<EntityInput> = {}): Promise<EntityRecord> {
@@ -107,7 +109,7 @@ test('a long stock list draws only the rows in view and still reaches its last r
 
 test('a Z report typed from the keyboard, refused while its split does not match, proposed from the day’s sales, deleted after asking', async ({ page }) => {
   const firm = await setUp({ pos: 1 });
-  const today = new Date().toISOString().slice(0, 10);
+  const today = TODAY;
   await openPage(page, 'Rapoarte Z / casa de marcat');
   await expect(page.getByRole('note')).toContainText('Copiază valorile de pe raportul Z tipărit de casa de marcat');
 

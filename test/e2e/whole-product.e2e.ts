@@ -26,7 +26,9 @@ test.use({ actionTimeout: 15_000 });
 const ARTIFACTS = join(ROOT, 'test', 'artifacts', 'whole-product');
 mkdirSync(ARTIFACTS, { recursive: true });
 
+// the month the two installations keep together, seen from its last days
 const MONTH = '2026-12';
+const TODAY = '2026-12-29';
 const FIRM = {
   form: 'SRL',
   name: 'Alfa Comerț SRL',
@@ -66,7 +68,7 @@ test.beforeAll(async () => {
     },
   });
   installAnafOAuth(standIns.anafOAuth, { ...oauthClient, redirect: relay.url + '/vma/anaf/callback' });
-  const env = { ...standIns.env, VMA_RELAY: relay.url, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))) };
+  const env = { ...standIns.env, VMA_RELAY: relay.url, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))), VMA_TODAY: TODAY };
   [client, accountant] = await Promise.all([startWindowed(env), startWindowed(env)]);
 });
 test.afterAll(async () => {
