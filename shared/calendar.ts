@@ -66,14 +66,22 @@ export function addWorkingDays(start: string, days: number, holidays: readonly s
 
 /** The date itself when it is a working day, else the first later working day. */
 export function nextWorkingDay(date: string, holidays: readonly string[] = []): string {
-  const off = new Set(holidays);
+  return firstWorkingDay(date, new Set(holidays));
+}
+
+function firstWorkingDay(date: string, off: ReadonlySet<string>): string {
   let day = toDay(date);
   while (!isWorkingDay(day, off)) day++;
   return fromDay(day);
 }
 
+// the holidays of a year and the next, by year: every deadline of a calendar looks them up
+const daysOff = new Map<number, ReadonlySet<string>>();
+
 /** A legal deadline falling on a day off moves to the next working day (holidays of its year and the next). */
 export function legalDeadline(date: string): string {
   const year = Number(date.slice(0, 4));
-  return nextWorkingDay(date, [...holidaysRO(year), ...holidaysRO(year + 1)]);
+  let off = daysOff.get(year);
+  if (!off) daysOff.set(year, (off = new Set([...holidaysRO(year), ...holidaysRO(year + 1)])));
+  return firstWorkingDay(date, off);
 }
