@@ -1,7 +1,7 @@
 // Pages "calendar" (the current firm's filings still to make, then the deadlines
 // that fall due in a year, with done marks) and "calendar-all" (what every firm
 // still has to file: overdue, and due in the next five weeks).
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { CalendarEntry } from '../../../shared/api/declarations.js';
 import { addDays } from '../../../shared/calendar.js';
 import { dueHorizon } from '../../../shared/deadlines.js';
@@ -21,23 +21,45 @@ export function urgency(e: Pick<CalendarEntry, 'due' | 'done'>, today: string): 
 
 const Due = ({ due, late }: { due: string; late: boolean }) => (late ? <b className="late">{fmtDate(due)}</b> : <>{fmtDate(due)}</>);
 
-const Status = ({ e, today }: { e: CalendarEntry; today: string }) => {
-  const u = urgency(e, today);
+/** A table of deadlines, each with its state and the button that marks it done or clears the mark. */
+function EntryTable({ label, entries, today, mark }: { label: string; entries: readonly CalendarEntry[]; today: string; mark: (e: CalendarEntry) => ReactNode }) {
   return (
-    <>
-      {e.done ? <Badge kind="positive">făcut</Badge> : null}
-      {u === 'overdue' ? <Badge kind="problem">depășit</Badge> : null}
-      {u === 'soon' ? <Badge kind="attention">în curând</Badge> : null}
-    </>
+    <table className="list" aria-label={label}>
+      <thead>
+        <tr>
+          <th>Termen</th>
+          <th>Declarația</th>
+          <th>Perioada</th>
+          <th>Stare</th>
+          <th />
+        </tr>
+      </thead>
+      <tbody>
+        {entries.map((e) => {
+          const u = urgency(e, today);
+          return (
+            <tr key={e.form + e.period}>
+              <td>
+                <Due due={e.due} late={u === 'overdue'} />
+              </td>
+              <td>
+                <b>{e.form}</b> {e.name}
+                {e.note ? <div className="muted small">{e.note}</div> : null}
+              </td>
+              <td>{e.period}</td>
+              <td>
+                {e.done ? <Badge kind="positive">făcut</Badge> : null}
+                {u === 'overdue' ? <Badge kind="problem">depășit</Badge> : null}
+                {u === 'soon' ? <Badge kind="attention">în curând</Badge> : null}
+              </td>
+              <td>{mark(e)}</td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
   );
-};
-
-const Filing = ({ e }: { e: CalendarEntry }) => (
-  <>
-    <b>{e.form}</b> {e.name}
-    {e.note ? <div className="muted small">{e.note}</div> : null}
-  </>
-);
+}
 
 export function CalendarScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;
@@ -52,7 +74,7 @@ export function CalendarScreen({ ctx }: { ctx: ScreenContext }) {
       await callBackend('calendar.done', { entity_id: entityId, form: e.form, period: e.period, done: !e.done });
       await Promise.all([entries.reload(), due.reload()]);
     });
-  const markButton = (e: CalendarEntry) => (
+  const mark = (e: CalendarEntry) => (
     <button type="button" disabled={runner.busy} onClick={() => void toggle(e)}>
       {e.done ? 'Anulează bifa' : 'Bifează'}
     </button>
@@ -67,36 +89,7 @@ export function CalendarScreen({ ctx }: { ctx: ScreenContext }) {
       <p className="muted">{`Declarațiile nebifate cu termen depășit și cele cu termen până la ${fmtDate(horizon)}, indiferent de anul perioadei.`}</p>
       {due.error ? <p className="msg msg-error">{due.error}</p> : null}
       {due.data && due.data.length === 0 ? <Guide>{`Nu ai declarații restante și nici termene până la ${fmtDate(horizon)}.`}</Guide> : null}
-      {due.data?.length ? (
-        <table className="list" aria-label="De depus">
-          <thead>
-            <tr>
-              <th>Termen</th>
-              <th>Declarația</th>
-              <th>Perioada</th>
-              <th>Stare</th>
-              <th />
-            </tr>
-          </thead>
-          <tbody>
-            {due.data.map((e) => (
-              <tr key={e.form + e.period}>
-                <td>
-                  <Due due={e.due} late={e.due < today} />
-                </td>
-                <td>
-                  <Filing e={e} />
-                </td>
-                <td>{e.period}</td>
-                <td>
-                  <Status e={e} today={today} />
-                </td>
-                <td>{markButton(e)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      ) : null}
+      {due.data?.length ? <EntryTable label="De depus" entries={due.data} today={today} mark={mark} /> : null}
       <h2>Termenele anului</h2>
       <div className="toolbar">
         <select aria-label="Anul" value={year} onChange={(e) => setYear(Number(e.target.value))}>
@@ -109,34 +102,7 @@ export function CalendarScreen({ ctx }: { ctx: ScreenContext }) {
         <span className="muted">{`termenele care cad în ${year}`}</span>
       </div>
       {entries.error ? <p className="msg msg-error">{entries.error}</p> : null}
-      <table className="list" aria-label={`Termenele anului ${year}`}>
-        <thead>
-          <tr>
-            <th>Termen</th>
-            <th>Declarația</th>
-            <th>Perioada</th>
-            <th>Stare</th>
-            <th />
-          </tr>
-        </thead>
-        <tbody>
-          {(entries.data ?? []).map((e) => (
-            <tr key={e.form + e.period}>
-              <td>
-                <Due due={e.due} late={urgency(e, today) === 'overdue'} />
-              </td>
-              <td>
-                <Filing e={e} />
-              </td>
-              <td>{e.period}</td>
-              <td>
-                <Status e={e} today={today} />
-              </td>
-              <td>{markButton(e)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <EntryTable label={`Termenele anului ${year}`} entries={entries.data ?? []} today={today} mark={mark} />
     </section>
   );
 }
