@@ -30,7 +30,7 @@ export interface Deadline {
  * The filings of one year's periods, with the annual ones of the year before (due in this year):
  * D300 on the 25th after the VAT period (Codul fiscal, Legea 227/2015, art. 323), D394 by the end of
  * the next month (OPANAF 3769/2015), D390 (art. 325) and D112 (art. 147) on the 25th, the
- * micro-enterprise tax quarterly with the fourth quarter by 25 June (art. 53), the profit-tax
+ * micro-enterprise tax on the 25th after each quarter, the fourth included (art. 56 alin. (1)), the profit-tax
  * payments for three quarters with the year settled in D101 by 25 June (art. 41, art. 42), the
  * single return by 25 May (art. 122) and the annual accounts within 150 days (Legea contabilității
  * 82/1991, art. 36). A deadline on a day off moves to the next working day (Codul de procedură
@@ -52,13 +52,7 @@ export function periodDeadlines(f: DeadlineFirm, year: number): Deadline[] {
     }
     if (f.eu_trade) add({ form: 'D390', name: 'Declarație recapitulativă VIES', period, due: due25, note: 'doar dacă ai avut operațiuni intracomunitare' });
     if (f.employees) add({ form: 'D112', name: 'Contribuții sociale și impozit pe salarii', period, due: due25 });
-    if (!simple && micro && quarterEnd) {
-      add(
-        m === 12
-          ? { form: 'D100', name: 'Impozit pe veniturile microîntreprinderii', period, due: `${year + 1}-06-25`, note: 'trimestrul IV: până la 25 iunie' }
-          : { form: 'D100', name: 'Impozit pe veniturile microîntreprinderii', period, due: due25 },
-      );
-    }
+    if (!simple && micro && quarterEnd) add({ form: 'D100', name: 'Impozit pe veniturile microîntreprinderii', period, due: due25 });
     if (!simple && !micro && quarterEnd && m !== 12) add({ form: 'D100', name: 'Impozit pe profit (plăți trimestriale)', period, due: due25 });
   }
   const prev = String(year - 1);
@@ -74,8 +68,8 @@ const byDue = (a: Deadline, b: Deadline) => (a.due < b.due ? -1 : a.due > b.due 
 
 /**
  * The filings that fall due between two days (both included), whatever year their period belongs to,
- * by due date. A period's filings fall due at most a year and a half after it, so the periods of
- * the year before `from` are enough.
+ * by due date. A period's filings fall due within the next year, so the periods of the year before
+ * `from` are enough.
  */
 export function deadlinesBetween(f: DeadlineFirm, from: string, to: string): Deadline[] {
   const out: Deadline[] = [];

@@ -122,9 +122,8 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   // every firm's open deadlines; the filed one is gone, a late one is in red
   await menu(page, 'Termene – toți clienții');
   await expect(page.getByRole('heading', { name: 'Termene – toți clienții' })).toBeVisible();
-  // the two VAT payers owe returns in January; the third owes nothing before June
-  for (const f of firms.slice(0, 2)) await expect(page.getByRole('cell', { name: f.name ?? '', exact: true }).first()).toBeVisible();
-  await expect(page.getByRole('cell', { name: firms[2]!.name ?? '', exact: true })).toHaveCount(0);
+  // every firm owes its fourth quarter's micro-enterprise tax by 25 January
+  for (const f of firms) await expect(page.getByRole('row').filter({ hasText: f.name ?? '' }).filter({ hasText: 'D100' }).filter({ hasText: '25.01.2027' })).toHaveCount(1);
   await expect(page.getByRole('row').filter({ hasText: 'Alfa Construct SRL' }).filter({ hasText: 'D300' }).filter({ hasText: period })).toHaveCount(0);
   await expect(page.locator('td b.late').first()).toBeVisible();
   await shot(page, 'calendar-all');
