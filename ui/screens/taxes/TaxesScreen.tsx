@@ -7,7 +7,7 @@ import { fmtDate, fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { currentYear, YearSelect } from './YearSelect.js';
+import { currentYear, YearSelect } from '../../tools/YearSelect.js';
 
 const CATEGORY_LABELS: Record<string, string> = {
   marfa: 'Mărfuri / materiale',
