@@ -244,6 +244,16 @@ export function purchaseAccount(category: string | null | undefined): string {
   return hit?.account ?? '628';
 }
 
+/** Whether the account holds fixed assets (class 2): bought, they are deducted through depreciation, never as an expense at once. */
+export function isCapitalAccount(code: string): boolean {
+  return String(code).startsWith('2');
+}
+
+/** Whether the account holds stock (class 3): bought, it becomes an expense only when sold or consumed. */
+export function isStockAccount(code: string): boolean {
+  return String(code).startsWith('3');
+}
+
 /**
  * Whether a supplier invoice may be booked on the account: a chart account of fixed
  * assets, stocks or expenses (classes 2, 3 and 6), never a passive one (depreciation,

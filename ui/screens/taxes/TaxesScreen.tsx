@@ -111,7 +111,8 @@ export function TaxesScreen({ ctx }: { ctx: ScreenContext }) {
                 <th className="num">Venituri</th>
                 {company.data.regime === 'micro' ? null : <th className="num">Cheltuieli</th>}
                 <th className="num">Impozit</th>
-                <th>Termen (D100)</th>
+                <th>Declarația</th>
+                <th>Termen</th>
               </tr>
             </thead>
             <tbody>
@@ -123,7 +124,8 @@ export function TaxesScreen({ ctx }: { ctx: ScreenContext }) {
                   <td className="num">
                     <b>{fmtMoney(q.tax, '')}</b>
                   </td>
-                  <td>{fmtDate(q.due)}</td>
+                  <td>{q.form ?? '—'}</td>
+                  <td>{q.due ? fmtDate(q.due) : '—'}</td>
                 </tr>
               ))}
             </tbody>
