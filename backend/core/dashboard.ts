@@ -9,15 +9,18 @@ import { yearArg } from '../base/year.js';
 
 const SALES = `type IN ('factura', 'storno') AND status <> 'anulat'`;
 
-/** The years up to `last` that hold sales, newest first. */
+/** The years up to `last` that hold sales, newest first: one index seek per such year, from the newest down. */
 function salesYears(db: Db, firm: number, last: number): number[] {
-  return db
-    .all<{ y: string }>(
-      `SELECT DISTINCT substr(issue_date, 1, 4) AS y FROM document
-       WHERE entity_id = ? AND ${SALES} AND issue_date < ? ORDER BY y DESC`,
-      [firm, `${last + 1}-`],
-    )
-    .map((r) => Number(r.y));
+  const years: number[] = [];
+  for (let before = `${last + 1}-`; ; ) {
+    const latest = db.get<{ d: string | null }>(
+      `SELECT max(issue_date) AS d FROM document WHERE entity_id = ? AND ${SALES} AND issue_date < ?`,
+      [firm, before],
+    )?.d;
+    if (!latest) return years;
+    years.push(Number(latest.slice(0, 4)));
+    before = `${latest.slice(0, 4)}-`;
+  }
 }
 
 /**
