@@ -27,8 +27,8 @@ function figures(o: Partial<Dashboard> = {}): Dashboard {
   };
 }
 
-function renderWith(d: Dashboard | ((args: Record<string, unknown>) => Dashboard)) {
-  const bridge = installBridge({ dashboard: typeof d === 'function' ? d : () => d });
+function renderWith(d: Dashboard) {
+  const bridge = installBridge({ dashboard: () => d });
   render(<DashboardScreen ctx={screenContext({ firm: { id: 4, name: 'Alfa SRL' } })} />);
   return bridge;
 }
@@ -59,14 +59,17 @@ describe('DashboardScreen', () => {
     );
   });
 
-  it('offers the years the back end names, on the one it chose, and loads the one picked', async () => {
-    const bridge = renderWith((args) => figures(args.year ? { year: Number(args.year), months: [] } : {}));
+  it('offers the years the back end names, on the one it chose, loads the one picked and lets the next firm open on its own', async () => {
+    const bridge = installBridge({ dashboard: (args) => figures(args.year ? { year: Number(args.year), months: [] } : {}) });
+    const { rerender } = render(<DashboardScreen ctx={screenContext({ firm: { id: 4, name: 'Alfa SRL' } })} />);
     const select = await screen.findByRole('combobox', { name: 'Anul' });
     expect([...select.querySelectorAll('option')].map((o) => o.textContent)).toEqual(['2026', '2025']);
     expect((select as HTMLSelectElement).value).toBe('2025');
     await userEvent.setup().selectOptions(select, '2026');
     expect(await screen.findByText('Situația pe 2026, în lei.')).toBeTruthy();
-    expect(bridge.argsOf('dashboard')).toEqual([{ entity_id: 4 }, { entity_id: 4, year: 2026 }]);
+    rerender(<DashboardScreen ctx={screenContext({ firm: { id: 5, name: 'Beta SRL' } })} />);
+    expect(await screen.findByText('Situația pe 2025, în lei.')).toBeTruthy();
+    expect(bridge.argsOf('dashboard')).toEqual([{ entity_id: 4 }, { entity_id: 4, year: 2026 }, { entity_id: 5 }]);
   });
 
   it('draws the bars in pixels: the best month 130 px high in a 160 px area, a month without sales 2 px', async () => {
