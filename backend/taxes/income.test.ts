@@ -97,11 +97,11 @@ describe('the company tax estimate', () => {
   });
 
   // goods bought in February (1,000 + VAT, paid), rent, goods and equipment paid without an invoice, a
-  // payment not deductible; four of the ten units sold in May at 250 each
+  // payment not deductible, profit tax paid to the budget; four of the ten units sold in May at 250 each
   it.each([
     ['a firm that keeps stock takes the goods as an expense when sold', 1, [500, 400], [0, 96]],
     ['a firm that keeps none takes them when paid, without the VAT it deducts', 0, [1800, 0], [0, 160]],
-  ])('%s; fixed assets are never an expense when bought', async (_name, stock, expenses, tax) => {
+  ])('%s; fixed assets and the tax paid are never an expense when paid', async (_name, stock, expenses, tax) => {
     const w = await declWorld({ tax_regime: 'profit', stock });
     const goods = stockItem(w.db, w.firmId, { name: 'Marfă', price: 250 });
     const supplier = { entity_id: w.firmId, partner_id: w.clientId };
@@ -113,6 +113,7 @@ describe('the company tax estimate', () => {
     await pay({ amount: 300, category: 'marfa' });
     await pay({ amount: 4000, category: 'echipamente' });
     await pay({ amount: 70, category: 'servicii', deductible: 0 });
+    await pay({ amount: 200, category: 'buget_profit' });
     await w.call('doc.create', { ...supplier, type: 'factura', issue_date: '2026-05-10', lines: [line(4, 250, { item_id: goods, name: 'Marfă' })] });
 
     const c = await w.call('tax.company', { entity_id: w.firmId, year: 2026 });

@@ -4,7 +4,7 @@
 // quarterly company-tax estimate.
 import type { Db } from '../db/index.js';
 import { r2 } from '../../shared/calc.js';
-import { isCapitalAccount, isStockAccount, purchaseAccount } from '../../shared/accounts.js';
+import { isExpenseWhenPaid } from '../../shared/accounts.js';
 import type { Entity } from '../../shared/api/core.js';
 import { lastDay, monthKey } from '../../shared/decl/common.js';
 import { periodDeadlines, periodEndMonth } from '../../shared/deadlines.js';
@@ -263,14 +263,13 @@ const quarterOf = (date: string) => Math.ceil(Number(date.slice(5, 7)) / 3);
 
 /**
  * What a deductible payment adds to the profit-tax expenses, in lei (Codul fiscal, Legea 227/2015,
- * art. 19 and art. 25): nothing for what is not an expense when bought, namely fixed assets
- * (deducted through tax depreciation, art. 28) and, for a firm that keeps stock, goods and
- * materials taken into stock (an expense when sold or consumed); for a VAT payer, the supplier
- * invoice's deductible VAT is recovered through the VAT return, so only the net share counts.
+ * art. 19 and art. 25): nothing when it is no expense when paid (`isExpenseWhenPaid`: fixed assets
+ * are deducted through tax depreciation, art. 28; stock when sold or consumed; the profit tax itself
+ * is never deductible, art. 25 alin. (4) lit. a)); for a VAT payer, the supplier invoice's deductible
+ * VAT is recovered through the VAT return, so only the net share counts.
  */
 function paidExpense(firm: Entity, p: PaymentRow): number {
-  const account = p.purchase_account?.trim() || purchaseAccount(p.category);
-  if (isCapitalAccount(account) || (firm.stock === 1 && isStockAccount(account))) return 0;
+  if (!isExpenseWhenPaid({ category: p.category, account: p.purchase_account }, firm.stock === 1)) return 0;
   const rate = !isLei(p.currency) && p.doc_rate && p.doc_rate > 0 ? p.doc_rate : 1;
   const netShare =
     firm.vat_payer && p.purchase_vat_deductible && p.purchase_total && p.purchase_net != null ? p.purchase_net / p.purchase_total : 1;
