@@ -245,6 +245,25 @@ export function purchaseAccount(category: string | null | undefined): string {
 }
 
 /**
+ * Outgoing payment categories that are no expense: money moved to the state budget (VAT, the
+ * profit or micro tax, the payroll return) or between the firm's own accounts.
+ */
+const NOT_EXPENSE_CATEGORIES: ReadonlySet<string> = new Set(['buget_tva', 'buget_profit', 'buget_micro', 'buget_salarii', 'decontare_card']);
+
+/**
+ * Whether an outgoing payment is an expense when it is made, judged by the account of the supplier
+ * invoice it settles or else by its category's account: not money moved to the budget or between
+ * the firm's own accounts, not a fixed asset (class 2, an expense only through its depreciation)
+ * and, for a firm that keeps stock, not what it takes into stock (class 3, an expense when sold or
+ * consumed). A firm that keeps no stock takes its goods and materials as expenses when it pays them.
+ */
+export function isExpenseWhenPaid(p: { category: string | null; account: string | null }, keepsStock: boolean): boolean {
+  if (p.category && NOT_EXPENSE_CATEGORIES.has(p.category)) return false;
+  const account = p.account?.trim() || purchaseAccount(p.category);
+  return !account.startsWith('2') && !(keepsStock && account.startsWith('3'));
+}
+
+/**
  * Whether a supplier invoice may be booked on the account: a chart account of fixed
  * assets, stocks or expenses (classes 2, 3 and 6), never a passive one (depreciation,
  * negative goodwill).

@@ -3,6 +3,7 @@
 // expenses by activity.
 import type { Db } from '../db/index.js';
 import type { ActivityResult, VatCheck, VatCheckBooked, VatCheckIssued, VatCheckReceived } from '../../shared/api/bank.js';
+import { isExpenseWhenPaid } from '../../shared/accounts.js';
 import { r2 } from '../../shared/calc.js';
 import { P } from '../base/json.js';
 import { must2 } from '../base/errors.js';
@@ -96,10 +97,6 @@ export function vatCheck(db: Db, entityId: number, from: unknown, to: unknown): 
   };
 }
 
-// Payments out that are not an expense of the period: money moved to the budget or between the
-// firm's own accounts, and fixed assets (an expense only through their depreciation).
-const NOT_EXPENSE_CATEGORIES = new Set(['buget_tva', 'buget_profit', 'buget_micro', 'buget_salarii', 'decontare_card', 'echipamente']);
-
 /** Revenue and deductible expenses of the period per activity; the unallocated record last, when it has any amount. */
 export function resultsByActivity(db: Db, entityId: number, from: unknown, to: unknown): ActivityResult[] {
   const [start, end] = checkPeriod(from, to);
@@ -129,9 +126,8 @@ export function resultsByActivity(db: Db, entityId: number, from: unknown, to: u
   };
   for (const r of revenue) at(r.activity_id).revenue += r.amount;
   for (const e of expenses) {
-    if (e.category && NOT_EXPENSE_CATEGORIES.has(e.category)) continue;
-    // a supplier invoice of a fixed asset is capitalised, not spent
-    if (e.account?.startsWith('2')) continue;
+    // a view of payments as made: goods and materials count when paid, as for a firm that keeps no stock
+    if (!isExpenseWhenPaid(e, false)) continue;
     at(e.activity_id).expenses += e.amount;
   }
   const record = (id: number | null, name: string, caen: string): ActivityResult => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setToday } from '../base/clock.js';
 import type { Db } from '../db/index.js';
+import type { DocType } from '../../shared/api/docs.js';
 import { docsWorld, invoice, issue, line, partner, pay, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { dashboard } from './dashboard.js';
 
@@ -28,9 +29,12 @@ describe('dashboard', () => {
     await issue(t, to, { type: 'proforma', issue_date: '2025-03-01', lines: hundred });
     db.run(`INSERT INTO anaf_message (entity_id, document_id, direction, state) VALUES (?, ?, 'out', 'ok')`, [to.entity_id, eur.id]);
 
+    setToday('2026-02-01');
     const d = await t.call('dashboard', { entity_id: to.entity_id, year: 2025 });
     expect(d).toEqual({
       year: 2025,
+      years: [2026, 2025, 2024],
+      hasDocuments: true,
       sales: { net: 600, gross: 600, n: 4 },
       unpaid: { s: 500 + 60 + 100, n: 3 },
       overdue: 2,
@@ -43,17 +47,45 @@ describe('dashboard', () => {
     });
   });
 
-  it('gives zeros for a year without documents, the current year by default', async () => {
-    setToday('2031-05-01');
-    expect(dashboard(db, { entity_id: to.entity_id })).toEqual({
-      year: 2031,
+  it('gives zeros for a year without documents', async () => {
+    await invoice(t, to, { issue_date: '2025-01-10', lines: hundred });
+    expect(dashboard(db, { entity_id: to.entity_id, year: 2024 })).toMatchObject({
+      year: 2024,
       sales: { net: 0, gross: 0, n: 0 },
-      unpaid: { s: 0, n: 0 },
-      overdue: 0,
       payments: { i: 0, o: 0 },
-      notSent: 0,
       months: [],
     });
+  });
+
+  // the firm's documents, by issue date and type ('factura' unless named)
+  type Case = [name: string, today: string, docs: [date: string, type?: DocType][], year: number, years: number[], hasDocuments: boolean];
+  it.each<Case>([
+    ['a new firm opens on the current year, with the first steps', '2027-01-03', [], 2027, [2027], false],
+    ['early January opens on the year just closed', '2027-01-03', [['2026-01-15'], ['2026-06-30'], ['2026-12-22']], 2026, [2027, 2026], true],
+    ['once the year holds an invoice it opens on it', '2027-01-03', [['2026-12-22'], ['2027-01-02']], 2027, [2027, 2026], true],
+    ['a gap year is skipped: the latest year with sales, every such year offered', '2028-02-29', [['2024-05-01'], ['2026-03-31']], 2026, [2028, 2026, 2024], true],
+    ['a year-end invoice belongs to its year', '2026-12-31', [['2025-12-31'], ['2026-12-31']], 2026, [2026, 2025], true],
+    ['a document dated ahead is not offered, nor opened on', '2026-03-31', [['2025-10-01'], ['2027-02-01']], 2025, [2026, 2025], true],
+    ['a pro-forma only: no sales to show, yet no first steps', '2026-07-15', [['2025-11-03', 'proforma']], 2026, [2026], true],
+  ])('%s (today %s)', async (_name, day, docs, year, years, hasDocuments) => {
+    for (const [issue_date, type = 'factura'] of docs) await issue(t, to, { type, issue_date, lines: hundred });
+    setToday(day);
+    const d = await t.call('dashboard', { entity_id: to.entity_id });
+    expect({ year: d.year, years: d.years, hasDocuments: d.hasDocuments, n: d.sales.n }).toEqual({
+      year,
+      years,
+      hasDocuments,
+      n: docs.filter(([date, type]) => !type && date.startsWith(String(year))).length,
+    });
+  });
+
+  it('shows a year asked, offered beside the others, and refuses one that is not a year', async () => {
+    await invoice(t, to, { issue_date: '2026-05-05', lines: hundred });
+    setToday('2027-01-03');
+    expect(await t.call('dashboard', { entity_id: to.entity_id, year: 2019 })).toMatchObject({ year: 2019, years: [2027, 2026, 2019], sales: { n: 0 } });
+    expect(await t.call('dashboard', { entity_id: to.entity_id, year: 2027 })).toMatchObject({ year: 2027, years: [2027, 2026], hasDocuments: true });
+    const reply = await t.reply('dashboard', { entity_id: to.entity_id, year: 27 });
+    expect(reply).toMatchObject({ ok: false, error: 'Anul se scrie cu patru cifre, între 2000 și 2100, de exemplu 2027.', field: 'year' });
   });
 });
 

@@ -5,17 +5,41 @@ import type { Dashboard, LineData, PreviousWork } from '../../shared/api/docs.js
 import { rn } from '../../shared/calc.js';
 import { P } from '../base/json.js';
 import { today } from '../base/clock.js';
+import { yearArg } from '../base/year.js';
 
 const SALES = `type IN ('factura', 'storno') AND status <> 'anulat'`;
 
+/** The years up to `last` that hold sales, newest first: one index seek per such year, from the newest down. */
+function salesYears(db: Db, firm: number, last: number): number[] {
+  const years: number[] = [];
+  for (let before = `${last + 1}-`; ; ) {
+    const latest = db.get<{ d: string | null }>(
+      `SELECT max(issue_date) AS d FROM document WHERE entity_id = ? AND ${SALES} AND issue_date < ?`,
+      [firm, before],
+    )?.d;
+    if (!latest) return years;
+    years.push(Number(latest.slice(0, 4)));
+    before = `${latest.slice(0, 4)}-`;
+  }
+}
+
 /**
- * The figures of the firm's main page for one year (default the computer's
- * current year). Amounts are in lei and not rounded.
+ * The figures of the firm's main page for one year. Without a year asked it is
+ * the current one or, while the current year holds no sales yet, the latest
+ * year that does: in January a firm sees the year it has just closed. The page
+ * offers the current year and the earlier ones that hold sales (documents dated
+ * ahead are not offered: the page looks back). Amounts are in lei and not rounded.
  */
 export function dashboard(db: Db, args: { entity_id: number; year?: number | null }): Dashboard {
   const day = today();
-  const year = Number(args.year) || Number(day.slice(0, 4));
   const firm = args.entity_id;
+  const current = Number(day.slice(0, 4));
+  const held = salesYears(db, firm, current);
+  const year = args.year == null ? (held[0] ?? current) : yearArg(args.year);
+  // a year asked outside the list (by hand, not from the page) is offered too, so the page can show it
+  const years = [...new Set([current, ...held, year])].filter((y) => y <= current || y === year).sort((a, b) => b - a);
+  // the first-steps hint is for a firm that has issued nothing yet, whatever the year shown
+  const hasDocuments = db.get('SELECT 1 FROM document WHERE entity_id = ? LIMIT 1', [firm]) !== undefined;
   const from = `${String(year).padStart(4, '0')}-`;
   const to = `${String(year + 1).padStart(4, '0')}-`;
   // one pass over the year's sales gives both the monthly bars and the year's figures
@@ -53,6 +77,8 @@ export function dashboard(db: Db, args: { entity_id: number; year?: number | nul
   );
   return {
     year,
+    years,
+    hasDocuments,
     sales,
     unpaid: { s: unpaid?.s ?? 0, n: unpaid?.n ?? 0 },
     overdue: unpaid?.overdue ?? 0,

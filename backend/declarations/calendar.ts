@@ -4,6 +4,7 @@
 import type { Db } from '../db/index.js';
 import { today } from '../base/clock.js';
 import { must2 } from '../base/errors.js';
+import { yearArg } from '../base/year.js';
 import { DUE_AHEAD_DAYS, deadlinesBetween, dueHorizon, periodEndMonth, type Deadline } from '../../shared/deadlines.js';
 import type { CalendarEntry, FirmCalendarEntry } from '../../shared/api/declarations.js';
 import type { Entity } from '../../shared/api/core.js';
@@ -11,13 +12,6 @@ import type { Entity } from '../../shared/api/core.js';
 type CalendarFirm = Pick<Entity, 'id' | 'name' | 'form' | 'vat_payer' | 'vat_period' | 'eu_trade' | 'employees' | 'tax_regime'>;
 
 const FIRM_COLUMNS = 'id, name, form, vat_payer, vat_period, eu_trade, employees, tax_regime';
-
-/** A calendar year as asked: a whole number of four digits (a text of four digits counts). */
-function calendarYear(year: unknown): number {
-  const y = typeof year === 'string' && /^\s*\d{4}\s*$/.test(year) ? Number(year) : year;
-  must2(typeof y === 'number' && Number.isInteger(y) && y >= 2000 && y <= 2100, 'Anul se scrie cu patru cifre, între 2000 și 2100, de exemplu 2027.', 'year');
-  return y;
-}
 
 /** How many days ahead a due list looks: a whole number from 1 to 366, five weeks when not given. */
 function aheadDays(days: unknown): number {
@@ -78,7 +72,7 @@ function firm(db: Db, firmId: unknown): CalendarFirm | undefined {
 
 /** A firm's deadlines that fall due in a year, by due date; an unknown firm has none. */
 export function calendar(db: Db, firmId: number, year: unknown): CalendarEntry[] {
-  const y = calendarYear(year);
+  const y = yearArg(year);
   const f = firm(db, firmId);
   return f ? withDone(db, f, deadlinesBetween(f, `${y}-01-01`, `${y}-12-31`)) : [];
 }

@@ -1,15 +1,8 @@
 // The income taxes' part of the method table.
 import type { Handlers } from '../base/handler.js';
-import { UserError } from '../base/errors.js';
+import { yearArg as year } from '../base/year.js';
 import type { TaxMethods } from '../../shared/api/taxes.js';
 import { cashJournal, companyTax, d212Draft, fiscalRegister, pfa, thresholds } from './income.js';
-
-/** The year asked for, as a number. */
-function year(v: unknown): number {
-  const y = Number(v);
-  if (!Number.isInteger(y) || y < 2000 || y > 9999) throw new UserError(`Anul nu este valid: ${String(v)}.`);
-  return y;
-}
 
 const other = (a: { employee?: boolean; pensioner?: boolean }) => ({ employee: a.employee === true, pensioner: a.pensioner === true });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { declWorld, storedZ, type DeclWorld } from '../../test/fixtures/decl.js';
-import { line } from '../../test/fixtures/docs.js';
+import { line, stockItem } from '../../test/fixtures/docs.js';
+import type { PaymentInput } from '../../shared/api/docs.js';
 import { TAX_PARAMS } from './params.js';
 import { pfaTaxes } from './income.js';
 
@@ -67,18 +68,60 @@ describe('registers and thresholds through the methods', () => {
     expect(t.micro).toMatchObject({ threshold_eur: 100000, eur: Math.round((amount / 5.08) * 100) / 100 });
   });
 
-  it('the quarterly micro tax on invoices and Z reports without their VAT; the fourth quarter due in June', async () => {
+  it('the quarterly micro tax on invoices and Z reports without their VAT', async () => {
     const w = await declWorld();
     await sell(w, '2026-02-10', 10000);
     storedZ(w.db, w.firmId, '2026-11-30', { '21': 1210 }, 10);
     w.db.run("UPDATE zreport SET vat_breakdown = json_set(vat_breakdown, '$.vat', 210)");
     const c = await w.call('tax.company', { entity_id: w.firmId, year: 2026 });
     expect(c).toMatchObject({ regime: 'micro', rate: 1, total: 110 });
-    expect(c.quarters.map((q) => [q.revenue, q.tax, q.due])).toEqual([
-      [10000, 100, '2026-04-25'],
-      [0, 0, '2026-07-25'],
-      [0, 0, '2026-10-25'],
-      [1000, 10, '2027-06-25'],
+    expect(c.quarters.map((q) => [q.revenue, q.tax])).toEqual([
+      [10000, 100],
+      [0, 0],
+      [0, 0],
+      [1000, 10],
+    ]);
+  });
+});
+
+describe('the company tax estimate', () => {
+  // 25.04.2026 and 25.07.2026 are Saturdays, 25.10.2026 a Sunday
+  it.each([
+    ['micro: D100 every quarter, the fourth by 25 January', { tax_regime: 'micro' }, [['D100', '2026-04-27'], ['D100', '2026-07-27'], ['D100', '2026-10-26'], ['D100', '2027-01-25']]],
+    ['profit: D100 for three quarters, the year in D101 by 25 June', { tax_regime: 'profit' }, [['D100', '2026-04-27'], ['D100', '2026-07-27'], ['D100', '2026-10-26'], ['D101', '2027-06-25']]],
+    ['a PFA owes no company tax', { form: 'PFA', cnp: '1800101123450', tax_regime: 'real' }, [[null, null], [null, null], [null, null], [null, null]]],
+  ])('%s', async (_name, over, filings) => {
+    const w = await declWorld(over);
+    const c = await w.call('tax.company', { entity_id: w.firmId, year: 2026 });
+    expect(c.quarters.map((q) => [q.form, q.due])).toEqual(filings);
+  });
+
+  // goods bought in February (1,000 + VAT, paid), rent, goods and equipment paid without an invoice, a
+  // payment not deductible, profit tax paid to the budget; four of the ten units sold in May at 250 each
+  it.each([
+    ['a firm that keeps stock takes the goods as an expense when sold', 1, [500, 400], [0, 96]],
+    ['a firm that keeps none takes them when paid, without the VAT it deducts', 0, [1800, 0], [0, 160]],
+  ])('%s; fixed assets and the tax paid are never an expense when paid', async (_name, stock, expenses, tax) => {
+    const w = await declWorld({ tax_regime: 'profit', stock });
+    const goods = stockItem(w.db, w.firmId, { name: 'Marfă', price: 250 });
+    const supplier = { entity_id: w.firmId, partner_id: w.clientId };
+    await w.call('doc.create', { ...supplier, type: 'nir', issue_date: '2026-02-05', lines: [line(10, 100, { item_id: goods, name: 'Marfă' })] });
+    const bought = await w.call('purchase.save', { entity_id: w.firmId, supplier_name: 'Gama SRL', number: 'G1', date: '2026-02-05', net: 1000, vat: 210, category: 'marfa' });
+    const pay = (o: Record<string, unknown>) => w.call('payment.save', { entity_id: w.firmId, direction: 'out', method: 'banca', date: '2026-03-01', ...o } as PaymentInput);
+    await pay({ purchase_id: bought, amount: 1210, date: '2026-02-20' });
+    await pay({ amount: 500, category: 'chirie' });
+    await pay({ amount: 300, category: 'marfa' });
+    await pay({ amount: 4000, category: 'echipamente' });
+    await pay({ amount: 70, category: 'servicii', deductible: 0 });
+    await pay({ amount: 200, category: 'buget_profit' });
+    await w.call('doc.create', { ...supplier, type: 'factura', issue_date: '2026-05-10', lines: [line(4, 250, { item_id: goods, name: 'Marfă' })] });
+
+    const c = await w.call('tax.company', { entity_id: w.firmId, year: 2026 });
+    expect(c).toMatchObject({ regime: 'profit', rate: 16 });
+    expect(c.quarters.map((q) => q.revenue)).toEqual([0, 1000, 0, 0]);
+    expect(c.quarters.slice(0, 2).map((q) => [q.expenses, q.tax])).toEqual([
+      [expenses[0], tax[0]],
+      [expenses[1], tax[1]],
     ]);
   });
 });

@@ -4,6 +4,10 @@
 // quarterly company-tax estimate.
 import type { Db } from '../db/index.js';
 import { r2 } from '../../shared/calc.js';
+import { isExpenseWhenPaid } from '../../shared/accounts.js';
+import type { Entity } from '../../shared/api/core.js';
+import { lastDay, monthKey } from '../../shared/decl/common.js';
+import { periodDeadlines, periodEndMonth } from '../../shared/deadlines.js';
 import { getEntityRow } from '../core/entities.js';
 import type {
   CashJournal,
@@ -36,6 +40,11 @@ interface PaymentRow {
   activity: string | null;
   /** the rate of the document or supplier invoice the payment settles, when it is in the payment's currency */
   doc_rate: number | null;
+  /** the supplier invoice the payment settles: its account, net and total, and whether its VAT is deductible */
+  purchase_account: string | null;
+  purchase_net: number | null;
+  purchase_total: number | null;
+  purchase_vat_deductible: number | null;
 }
 
 const isLei = (c: string | null) => !c || c.toUpperCase() === 'RON' || c.toUpperCase() === 'LEI';
@@ -44,6 +53,7 @@ function payments(db: Db, firmId: number, year: number): PaymentRow[] {
   return db.all<PaymentRow>(
     `SELECT p.id, p.date, p.direction, p.method, p.amount, p.currency, p.partner_name, p.description, p.category, p.deductible, p.bank_ref,
             d.series, d.number, a.name AS activity,
+            pu.account AS purchase_account, pu.net AS purchase_net, pu.total AS purchase_total, pu.vat_deductible AS purchase_vat_deductible,
             CASE WHEN d.id IS NOT NULL AND upper(coalesce(d.currency, 'RON')) = upper(coalesce(p.currency, 'RON')) THEN d.rate
                  WHEN pu.id IS NOT NULL AND upper(coalesce(pu.currency, 'RON')) = upper(coalesce(p.currency, 'RON')) THEN pu.rate END AS doc_rate
        FROM payment p
@@ -232,34 +242,84 @@ export function thresholds(db: Db, firmId: number, year: number): Thresholds {
   };
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const monthEnd = (y: number, m: number) => `${y}-${pad2(m)}-${pad2(new Date(Date.UTC(y, m, 0)).getUTCDate())}`;
+/** The filings that carry a company's income tax, the quarterly D100 and the annual D101. */
+const COMPANY_TAX_FORMS: ReadonlySet<string> = new Set(['D100', 'D101']);
 
 /**
- * The quarterly micro-enterprise or profit tax estimate. The micro rate is the
- * one the firm owes for the year given its revenue up to the quarter's end.
+ * The filing that declares a quarter's company tax and its deadline, as the fiscal calendar has
+ * them: the one whose period ends with the quarter, among the filings of the year and of the next
+ * one (the fourth quarter of a profit-tax payer is settled in the next year's D101). None for a
+ * firm that owes no company tax.
+ */
+function quarterFiling(firm: Entity, year: number, quarter: number): { form: string; due: string } | null {
+  const end = monthKey(year, quarter * 3);
+  const hit = [...periodDeadlines(firm, year), ...periodDeadlines(firm, year + 1)].find(
+    (d) => COMPANY_TAX_FORMS.has(d.form) && periodEndMonth(d.period) === end,
+  );
+  return hit ? { form: hit.form, due: hit.due } : null;
+}
+
+const quarterOf = (date: string) => Math.ceil(Number(date.slice(5, 7)) / 3);
+
+/**
+ * What a deductible payment adds to the profit-tax expenses, in lei (Codul fiscal, Legea 227/2015,
+ * art. 19 and art. 25): nothing when it is no expense when paid (`isExpenseWhenPaid`: fixed assets
+ * are deducted through tax depreciation, art. 28; stock when sold or consumed; the profit tax itself
+ * is never deductible, art. 25 alin. (4) lit. a)); for a VAT payer, the supplier invoice's deductible
+ * VAT is recovered through the VAT return, so only the net share counts.
+ */
+function paidExpense(firm: Entity, p: PaymentRow): number {
+  if (!isExpenseWhenPaid({ category: p.category, account: p.purchase_account }, firm.stock === 1)) return 0;
+  const rate = !isLei(p.currency) && p.doc_rate && p.doc_rate > 0 ? p.doc_rate : 1;
+  const netShare =
+    firm.vat_payer && p.purchase_vat_deductible && p.purchase_total && p.purchase_net != null ? p.purchase_net / p.purchase_total : 1;
+  return (Number(p.amount) || 0) * rate * netShare;
+}
+
+/**
+ * The year's deductible expenses by quarter (index 0 to 3), in lei: the deductible payments made
+ * (as `paidExpense` counts them) and, for a firm that keeps stock, the cost of the stock sold or
+ * consumed in the quarter. A firm that keeps no stock takes its purchases as expenses when it pays them.
+ */
+function quarterExpenses(db: Db, firm: Entity, year: number): number[] {
+  const sums = [0, 0, 0, 0];
+  for (const p of payments(db, firm.id, year)) {
+    if (!incoming(p) && p.deductible === 1) sums[quarterOf(p.date) - 1] += paidExpense(firm, p);
+  }
+  if (firm.stock === 1) {
+    for (const m of db.all<{ date: string; cost: number | null }>(
+      `SELECT date, -qty * unit_cost AS cost FROM stock_move WHERE entity_id = ? AND kind <> 'intrare' AND date BETWEEN ? AND ?`,
+      [firm.id, ...yearRange(year)],
+    )) {
+      sums[quarterOf(m.date) - 1] += m.cost ?? 0;
+    }
+  }
+  return sums.map(r2);
+}
+
+/**
+ * The quarterly micro-enterprise or profit tax estimate. The micro tax is owed on revenue
+ * (Codul fiscal art. 53), at the rate the firm owes for the year given its revenue up to the
+ * quarter's end; the profit tax on revenue less deductible expenses. Each quarter carries the
+ * filing and the deadline of the fiscal calendar.
  */
 export function companyTax(db: Db, firmId: number, year: number): CompanyTax {
   const firm = getEntityRow(db, firmId);
   const p = params(db, year);
   const micro = firm.tax_regime === 'micro';
+  const expenses = quarterExpenses(db, firm, year);
   let total = 0;
   let rate = micro ? p.micro_rate : p.profit_rate;
   const quarters = [1, 2, 3, 4].map((quarter) => {
-    const from = `${year}-${pad2(quarter * 3 - 2)}-01`;
-    const to = monthEnd(year, quarter * 3);
+    const from = `${monthKey(year, quarter * 3 - 2)}-01`;
+    const to = lastDay(year, quarter * 3);
     const rev = revenue(db, firmId, from, to);
-    const expenses = r2(
-      db.get<{ s: number | null }>(
-        "SELECT sum(amount) AS s FROM payment WHERE entity_id = ? AND direction = 'out' AND deductible = 1 AND date BETWEEN ? AND ?",
-        [firmId, from, to],
-      )?.s ?? 0,
-    );
+    const spent = expenses[quarter - 1]!;
     if (micro) rate = microRate(db, firmId, year, revenue(db, firmId, `${year}-01-01`, to), p);
-    const tax = r2(micro ? (rev * rate) / 100 : (Math.max(0, rev - expenses) * rate) / 100);
+    const tax = r2(micro ? (rev * rate) / 100 : (Math.max(0, rev - spent) * rate) / 100);
     total += tax;
-    const due = quarter < 4 ? `${year}-${pad2(quarter * 3 + 1)}-25` : micro ? `${year + 1}-06-25` : `${year + 1}-01-25`;
-    return { quarter, revenue: rev, expenses, tax, due };
+    const filing = quarterFiling(firm, year, quarter);
+    return { quarter, revenue: rev, expenses: spent, tax, form: filing?.form ?? null, due: filing?.due ?? null };
   });
   return { regime: firm.tax_regime ?? 'micro', rate, quarters, total: r2(total) };
 }

@@ -354,7 +354,12 @@ export interface PaymentFilter {
 
 /** The figures of a firm's main page. Sums are in lei and not rounded. */
 export interface Dashboard {
+  /** the year the figures cover */
   year: number;
+  /** the years the page offers, newest first: the current one, the earlier ones that hold sales, and the one shown */
+  years: number[];
+  /** whether the firm has issued any document at all; without one the page shows the first steps */
+  hasDocuments: boolean;
   /** invoices and reversals of the year, not cancelled: Σ subtotal × rate, Σ total × rate, count */
   sales: { net: number; gross: number; n: number };
   /** issued invoices with something left to pay, of any year */
@@ -460,7 +465,7 @@ export interface DocMethods {
   'payment.delete': { args: { id: number }; result: null };
   /** issues the receipt of a cash collection, linked to its invoice; the collection's explanation names it */
   'payment.receipt': { args: { id: number }; result: IssuedDocument };
-  /** `year` default the current calendar year */
+  /** without a year: the current one, or the latest that holds sales while the current holds none */
   dashboard: { args: { entity_id: number; year?: number | null }; result: Dashboard };
   'stock.levels': { args: { entity_id: number }; result: StockLevel[] };
   'stock.card': { args: { item_id: number }; result: StockCardRow[] };

@@ -77,7 +77,10 @@ export interface CompanyTaxQuarter {
   revenue: number;
   expenses: number;
   tax: number;
-  due: string;
+  /** the filing that declares the quarter's tax (D100, or D101 for a profit-tax payer's fourth quarter); null for a firm that owes none */
+  form: string | null;
+  /** its deadline, moved to a working day; null with the form */
+  due: string | null;
 }
 
 export interface CompanyTax {

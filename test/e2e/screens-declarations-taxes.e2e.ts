@@ -4,14 +4,15 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { CUI } from '../fixtures/firm.js';
 import { answerFile, button, dialog, installation, menu, screensTest, shot } from '../fixtures/screens.js';
 
-// the screens open on the year of the business day
-const TODAY = '2026-11-16';
+const test = screensTest;
+
+// a fixed day in the middle of the year: the figures below are of its year
 const year = 2026;
-const test = screensTest.extend({ appEnv: async ({ appEnv }, use) => use({ ...appEnv, VMA_TODAY: TODAY }) });
+test.use({ appEnv: { VMA_TODAY: '2026-06-15' } });
 
 test('a PFA sees its net income, CAS, CASS and tax, and its two registers as a PDF', async ({ app, page }) => {
   const [pfa] = await installation(app, 'pfa', [{ form: 'PFA', name: 'Ionescu Ana PFA', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 0, tax_regime: 'real' }]);
@@ -56,19 +57,41 @@ test('a PFA sees its net income, CAS, CASS and tax, and its two registers as a P
   await shot(page, 'registers-fiscal');
 });
 
-test('a micro company sees its quarterly tax with the D100 due dates', async ({ app, page }) => {
+const quarterRows = (page: Page, heading: RegExp) =>
+  page
+    .locator('.card')
+    .filter({ has: page.getByRole('heading', { name: heading }) })
+    .getByRole('row');
+
+test('a micro company sees its quarterly tax with the D100 due dates, moved off the weekend', async ({ app, page }) => {
   const [srl] = await installation(app, 'srl', [{ form: 'SRL', name: 'Beta Soft SRL', cui: CUI.b, city: 'Iași', county: 'Iași', vat_payer: 1, tax_regime: 'micro' }]);
   await app.data('payment.save', { entity_id: srl!.id, direction: 'in', method: 'banca', date: `${year}-02-10`, amount: 10000, description: 'Încasare' });
   await page.goto(app.url);
   await menu(page, 'Impozite (micro / profit)');
   await expect(page.getByRole('heading', { name: 'Impozite', level: 1 })).toBeVisible();
-  const card = page.locator('.card').filter({ has: page.getByRole('heading', { name: /^Impozit pe veniturile microîntreprinderii \(\d+%\)$/ }) });
-  await expect(card.getByRole('columnheader')).toHaveText(['Trimestru', 'Venituri', 'Impozit', 'Termen (D100)']);
-  await expect(card.getByRole('row').nth(1).getByRole('cell').first()).toHaveText('T1');
-  await expect(card.getByRole('row').nth(1).getByRole('cell').nth(3)).toHaveText(`25.04.${year}`);
+  const rows = quarterRows(page, /^Impozit pe veniturile microîntreprinderii \(\d+%\)$/);
+  await expect(rows.first().getByRole('columnheader')).toHaveText(['Trimestru', 'Venituri', 'Impozit', 'Declarația', 'Termen']);
+  // 25.04 and 25.07.2026 are Saturdays, 25.10.2026 a Sunday
+  await expect(rows.nth(1).getByRole('cell')).toHaveText(['T1', '0,00', '0,00', 'D100', '27.04.2026']);
+  await expect(rows.nth(3).getByRole('cell').nth(4)).toHaveText('26.10.2026');
+  await expect(rows.nth(4).getByRole('cell')).toHaveText(['T4', '0,00', '0,00', 'D100', '25.01.2027']);
   await expect(page.getByText('Plafon micro')).toBeVisible();
   await shot(page, 'taxes-micro');
 
   await menu(page, 'Registre contabile');
   await expect(page.getByRole('note')).toHaveText('Registrul-jurnal, Registrul-inventar și Cartea mare se generează din notele contabile, în „Note contabile și balanță”.');
+});
+
+test('a profit-tax payer settles the fourth quarter in D101 and counts expenses', async ({ app, page }) => {
+  const [srl] = await installation(app, 'srl', [{ form: 'SRL', name: 'Gama Profit SRL', cui: CUI.b, city: 'Iași', county: 'Iași', vat_payer: 1, tax_regime: 'profit' }]);
+  await app.data('payment.save', { entity_id: srl!.id, direction: 'out', method: 'banca', date: `${year}-02-10`, amount: 1500, category: 'chirie', description: 'Chirie' });
+  await page.goto(app.url);
+  await menu(page, 'Impozite (micro / profit)');
+  const rows = quarterRows(page, /^Impozit pe profit estimat \(\d+%\)$/);
+  await expect(rows.first().getByRole('columnheader')).toHaveText(['Trimestru', 'Venituri', 'Cheltuieli', 'Impozit', 'Declarația', 'Termen']);
+  await expect(rows.nth(1).getByRole('cell')).toHaveText(['T1', '0,00', '1.500,00', '0,00', 'D100', '27.04.2026']);
+  await expect(rows.nth(2).getByRole('cell').nth(5)).toHaveText('27.07.2026');
+  await expect(rows.nth(4).getByRole('cell')).toHaveText(['T4', '0,00', '0,00', '0,00', 'D101', '25.06.2027']);
+  await expect(page.getByText('Estimare din încasări și plăți; impozitul exact rezultă din contabilitate (D101).')).toBeVisible();
+  await shot(page, 'taxes-profit');
 });

@@ -252,31 +252,40 @@ test.describe('firms', () => {
 });
 
 test.describe('dashboard', () => {
-  test('a year of sales shows its figures and one bar per month, the best one 130 px high', async ({ app, page }) => {
+  // early January: the year just closed holds every invoice, the new one none yet
+  test.use({ appEnv: { VMA_TODAY: '2027-01-03' } });
+
+  test('in January it opens on last year\'s sales, one bar per month, the best one 130 px high, and offers the new year', async ({ app, page }) => {
     const [firm] = await installation(app, 'srl', [alfa]);
     const partner = await app.data<number>('partner.save', { entity_id: firm.id, name: 'Beta Trade SRL', cui: CUI.b, type: 'pj' });
-    const year = Number(TODAY.slice(0, 4));
-    const month = Number(TODAY.slice(5, 7));
-    // one invoice on the first of every month so far, growing month by month
-    for (let m = 1; m <= month; m++) {
+    // one invoice on the first of every month of 2026, growing month by month
+    for (let m = 1; m <= 12; m++) {
       await app.data('doc.create', {
         entity_id: firm.id,
         type: 'factura',
         partner_id: partner,
-        issue_date: `${year}-${String(m).padStart(2, '0')}-01`,
+        issue_date: `2026-${String(m).padStart(2, '0')}-01`,
         lines: [{ name: 'Consultanță', unit: 'ora', qty: m, price: 1000, vat: 21, vat_cat: 'S' }],
       });
     }
     await page.goto(app.url);
     await expect(page.getByRole('heading', { name: 'Alfa Construct SRL', level: 1 })).toBeVisible();
+    await expect(page.getByText('Situația pe 2026, în lei.')).toBeVisible();
     await expect(page.getByRole('note')).toHaveCount(0);
-    const net = (month * (month + 1) * 1000) / 2;
-    await expect(page.getByText(`${month} facturi`).first()).toBeVisible();
-    await expect(page.getByText(net.toLocaleString('de-DE', { minimumFractionDigits: 2 }), { exact: true }).first()).toBeVisible();
-    const best = page.locator(`[data-month] rect`).nth(month - 1);
-    await expect(best.locator('title')).toHaveText((month * 1000).toLocaleString('de-DE', { minimumFractionDigits: 2 }) + ' RON');
+    await expect(page.getByText('12 facturi').first()).toBeVisible();
+    await expect(page.getByText('78.000,00', { exact: true })).toBeVisible();
+    const best = page.getByRole('img', { name: 'Vânzări pe luni, 2026' }).locator('[data-month="dec"] rect');
+    await expect(best.locator('title')).toHaveText('12.000,00 RON');
     expect((await best.boundingBox())?.height).toBeCloseTo(130, 0);
     await shot(page, 'dashboard-sales');
+
+    const year = page.getByRole('combobox', { name: 'Anul' });
+    await expect(year.locator('option')).toHaveText(['2027', '2026']);
+    await year.selectOption('2027');
+    await expect(page.getByText('Situația pe 2027, în lei.')).toBeVisible();
+    await expect(page.getByText('0 facturi').first()).toBeVisible();
+    // a firm that has issued invoices needs no first steps, whatever the year shown
+    await expect(page.getByRole('note')).toHaveCount(0);
   });
 });
 

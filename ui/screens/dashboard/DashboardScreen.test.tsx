@@ -1,4 +1,5 @@
 import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Dashboard } from '../../../shared/api/docs.js';
 import { installBridge } from '../../test-bridge.js';
@@ -11,6 +12,8 @@ afterEach(cleanup);
 function figures(o: Partial<Dashboard> = {}): Dashboard {
   return {
     year: 2025,
+    years: [2026, 2025],
+    hasDocuments: true,
     sales: { net: 12345.6, gross: 14938.18, n: 3 },
     unpaid: { s: 2000, n: 2 },
     overdue: 0,
@@ -43,6 +46,30 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('plăți: 800,00')).toBeTruthy();
     // a year with sales needs no first-step hint
     expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  it.each([
+    ['a firm without any document gets the first steps', false, 0, true],
+    ['a firm whose year shown has no sales does not', true, 0, false],
+  ])('%s', async (_name, hasDocuments, n, hint) => {
+    renderWith(figures({ hasDocuments, sales: { net: 0, gross: 0, n }, months: [] }));
+    await screen.findByText('Situația pe 2025, în lei.');
+    expect(screen.queryByRole('note')?.textContent ?? null).toBe(
+      hint ? 'Primul pas: adaugă un client în Clienți și furnizori, apoi emite o factură din Facturi.' : null,
+    );
+  });
+
+  it('offers the years the back end names, on the one it chose, loads the one picked and lets the next firm open on its own', async () => {
+    const bridge = installBridge({ dashboard: (args) => figures(args.year ? { year: Number(args.year), months: [] } : {}) });
+    const { rerender } = render(<DashboardScreen ctx={screenContext({ firm: { id: 4, name: 'Alfa SRL' } })} />);
+    const select = await screen.findByRole('combobox', { name: 'Anul' });
+    expect([...select.querySelectorAll('option')].map((o) => o.textContent)).toEqual(['2026', '2025']);
+    expect((select as HTMLSelectElement).value).toBe('2025');
+    await userEvent.setup().selectOptions(select, '2026');
+    expect(await screen.findByText('Situația pe 2026, în lei.')).toBeTruthy();
+    rerender(<DashboardScreen ctx={screenContext({ firm: { id: 5, name: 'Beta SRL' } })} />);
+    expect(await screen.findByText('Situația pe 2025, în lei.')).toBeTruthy();
+    expect(bridge.argsOf('dashboard')).toEqual([{ entity_id: 4 }, { entity_id: 4, year: 2026 }, { entity_id: 5 }]);
   });
 
   it('draws the bars in pixels: the best month 130 px high in a 160 px area, a month without sales 2 px', async () => {

@@ -1,10 +1,11 @@
 // Page "dashboard": the current firm's year in four figures and a bar per month.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Dashboard } from '../../../shared/api/docs.js';
 import { fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Guide, PageLink } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
+import { YearSelect } from '../../tools/YearSelect.js';
 import { BAR_MAX, CHART_HEIGHT, barLabel, monthBars } from './month-bars.js';
 
 function FigureCard({ caption, figure, line, amber }: { caption: string; figure: ReactNode; line: string; amber?: boolean }) {
@@ -62,13 +63,21 @@ export function MonthChart({ figures }: { figures: Pick<Dashboard, 'year' | 'mon
 
 export function DashboardScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;
-  const { data: d } = useDataLoader('dashboard', { entity_id: entityId }, [entityId]);
+  // the year picked holds for the firm it was picked on; until then the back end chooses
+  const [picked, setPicked] = useState<{ entityId: number; year: number } | null>(null);
+  const year = picked?.entityId === entityId ? picked.year : null;
+  const { data: d } = useDataLoader('dashboard', year == null ? { entity_id: entityId } : { entity_id: entityId, year }, [entityId, year]);
   if (!d) return null;
   return (
     <section className="screen">
       <h1>{ctx.entity?.name}</h1>
-      <p className="muted">Situația pe {d.year}, în lei.</p>
-      {d.sales.n === 0 ? (
+      <div className="toolbar">
+        <p className="muted" style={{ margin: 0 }}>
+          Situația pe {d.year}, în lei.
+        </p>
+        <YearSelect year={d.year} set={(y) => setPicked({ entityId, year: y })} years={d.years} />
+      </div>
+      {d.hasDocuments ? null : (
         <Guide>
           Primul pas: adaugă un client în{' '}
           <PageLink page="partners" go={ctx.go}>
@@ -80,7 +89,7 @@ export function DashboardScreen({ ctx }: { ctx: ScreenContext }) {
           </PageLink>
           .
         </Guide>
-      ) : null}
+      )}
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 'var(--space-3)', marginBottom: 'var(--space-4)' }}>
         <FigureCard caption="Vânzări fără TVA" figure={fmtMoney(d.sales.net, '')} line={`${d.sales.n} facturi`} />
         <FigureCard

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { currentYear, YearSelect } from './YearSelect.js';
+import { currentYear, YearSelect } from '../../tools/YearSelect.js';
 
 const JOURNAL_COLUMNS: ReportColumn[] = [
   { k: 'nr', t: 'Nr.' },

@@ -7,7 +7,7 @@ import { fmtDate, fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { currentYear, YearSelect } from './YearSelect.js';
+import { currentYear, YearSelect } from '../../tools/YearSelect.js';
 
 const CATEGORY_LABELS: Record<string, string> = {
   marfa: 'Mărfuri / materiale',
@@ -111,7 +111,8 @@ export function TaxesScreen({ ctx }: { ctx: ScreenContext }) {
                 <th className="num">Venituri</th>
                 {company.data.regime === 'micro' ? null : <th className="num">Cheltuieli</th>}
                 <th className="num">Impozit</th>
-                <th>Termen (D100)</th>
+                <th>Declarația</th>
+                <th>Termen</th>
               </tr>
             </thead>
             <tbody>
@@ -123,7 +124,8 @@ export function TaxesScreen({ ctx }: { ctx: ScreenContext }) {
                   <td className="num">
                     <b>{fmtMoney(q.tax, '')}</b>
                   </td>
-                  <td>{fmtDate(q.due)}</td>
+                  <td>{q.form ?? '—'}</td>
+                  <td>{q.due ? fmtDate(q.due) : '—'}</td>
                 </tr>
               ))}
             </tbody>
