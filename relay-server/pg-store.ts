@@ -92,8 +92,9 @@ export class PgStore implements RelayStore {
     return (await this.q(Q.createInvite, [inv.code, inv.inviter, inv.name, inv.role, inv.entity, inv.at])).rowCount === 1;
   }
 
-  async readInvite(code: string): Promise<Invitation | null> {
-    const r = (await this.q<Invitation & pg.QueryResultRow>(Q.readInvite, [code])).rows[0];
+  async claimInvite(code: string, reader: string, now: number): Promise<Invitation | null> {
+    await this.q(Q.claimInvite, [reader, now, code]);
+    const r = (await this.q<Invitation & pg.QueryResultRow>(Q.claimedInvite, [code, reader])).rows[0];
     return r ? invitation(r) : null;
   }
 

@@ -25,7 +25,7 @@ describe('relay server on SQLite', () => {
   let acc: RelayClient;
   let cli: RelayClient;
   beforeAll(async () => {
-    relay = await testRelay({ config: { inviteReadsPerHour: 5, invitesPerHour: 3, sendBody: 34 * MiB } });
+    relay = await testRelay({ config: { inviteReadsPerHour: 8, invitesPerHour: 3, sendBody: 34 * MiB } });
     acc = await installation(relay.url, 'Cabinet Contabil');
     cli = await installation(relay.url, 'Alfa SRL');
   });
@@ -36,6 +36,10 @@ describe('relay server on SQLite', () => {
     expect(code).toMatch(/^[A-Z0-9]{10}$/);
     const inv = await cli.readInvite(`  ${code.toLowerCase()} `);
     expect(inv).toMatchObject({ id: acc.id, name: 'Cabinet Contabil', role: 'contabil', entity: '12345674', box_pub: acc.keys.box_pub });
+    // the code is its reader's alone: read again by it, refused to anyone else, signed or not
+    expect(await cli.readInvite(code)).toEqual(inv);
+    await expect(acc.readInvite(code)).rejects.toThrow('Codul de invitație nu există sau a expirat.');
+    expect((await fetch(`${relay.url}/vma/sync/invite/${code}`)).status).toBe(404);
     await expect(cli.readInvite('ZZZZZZZZZZ')).rejects.toThrow('Codul de invitație nu există sau a expirat.');
     expect((await fetch(`${relay.url}/vma/sync/invite/%E0%A4%A`)).status).toBe(404);
     expect(await cli.peer(acc.id)).toEqual({ id: acc.id, name: 'Cabinet Contabil', box_pub: acc.keys.box_pub });

@@ -245,9 +245,12 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     return { id };
   }
 
-  async function readInvite(req: IncomingMessage, code: string) {
+  // A code is read once: by the installation that signs the read (which may read it again, say
+  // after a lost answer), or by one unsigned read of an older installation.
+  async function readInvite(req: IncomingMessage, path: string, code: string) {
     await limited(`read:${req.socket.remoteAddress ?? ''}`, cfg.inviteReadsPerHour);
-    const inv = CODE.test(code) ? await store.readInvite(code) : null;
+    const reader = req.headers['x-vma-id'] ? await signer(req, path, '') : `anonim:${randomBytes(16).toString('hex')}`;
+    const inv = CODE.test(code) ? await store.claimInvite(code, reader, now()) : null;
     if (!inv || now() - inv.at > cfg.inviteDays * 86_400_000) throw new Refused(404, 'Codul de invitație nu există sau a expirat.');
     const inst = await store.installation(inv.inviter);
     if (!inst) throw new Refused(404, 'Codul de invitație nu există sau a expirat.');
@@ -335,7 +338,7 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       const path = url.pathname;
       if (req.method === 'GET') {
         if (path === '/vma/health') return send(res, 200, { ok: true });
-        if (path.startsWith('/vma/sync/invite/')) return send(res, 200, { ok: true, ...(await readInvite(req, decodedCode(path.slice(17)))) });
+        if (path.startsWith('/vma/sync/invite/')) return send(res, 200, { ok: true, ...(await readInvite(req, path, decodedCode(path.slice(17)))) });
         if (path === '/vma/anaf/start') return await anafStart(res, url.searchParams);
         if (path === '/vma/anaf/callback') return await anafCallback(res, url.searchParams);
         throw new Refused(404, 'Adresă necunoscută.');

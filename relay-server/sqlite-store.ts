@@ -85,8 +85,9 @@ export class SqliteStore implements RelayStore {
     return this.run(SQL.createInvite, [inv.code, inv.inviter, inv.name, inv.role, inv.entity, inv.at]) === 1;
   }
 
-  async readInvite(code: string): Promise<Invitation | null> {
-    const r = this.prepare(SQL.readInvite).get(code) as Invitation | undefined;
+  async claimInvite(code: string, reader: string, now: number): Promise<Invitation | null> {
+    this.run(SQL.claimInvite, [reader, now, code]);
+    const r = this.prepare(SQL.claimedInvite).get(code, reader) as Invitation | undefined;
     return r ? invitation(r) : null;
   }
 

@@ -33,7 +33,7 @@ const kinds: Array<[string, () => Promise<RelayStore>]> = [
     const { default: pg } = await import('pg');
     const c = new pg.Client({ connectionString: pgServer.url });
     await c.connect();
-    await c.query('TRUNCATE installation, nonce, packet, rate, invite, anaf_attempt');
+    await c.query('TRUNCATE installation, nonce, packet, rate, invite, invite_claim, anaf_attempt');
     await c.end();
     return s;
   }],
@@ -95,8 +95,10 @@ describe.each(kinds)('relay store on %s', (_name, make) => {
     const inv = { code: 'ABCDEFGH23', inviter: A, name: 'Contabil', role: 'contabil', entity: '123', at: 77 };
     expect(await s.createInvite(inv)).toBe(true);
     expect(await s.createInvite({ ...inv, inviter: B })).toBe(false);
-    expect(await s.readInvite('ABCDEFGH23')).toEqual(inv);
-    expect(await s.readInvite('ZZZZZZZZZZ')).toBeNull();
+    expect(await s.claimInvite('ABCDEFGH23', C, 80)).toEqual(inv);
+    // the first reader may read it again, nobody else can
+    expect(await Promise.all([s.claimInvite('ABCDEFGH23', C, 81), s.claimInvite('ABCDEFGH23', B, 81)])).toEqual([inv, null]);
+    expect(await s.claimInvite('ZZZZZZZZZZ', C, 80)).toBeNull();
   });
 
   it('hands sign-in tokens out once, to the matching digest, even to racing polls', async () => {

@@ -69,7 +69,8 @@ export interface RelayStore {
   /** Counts one event under `key` in the window starting at `window`; gives the count so far. */
   hit(key: string, window: number): Promise<number>;
   createInvite(inv: Invitation): Promise<boolean>;
-  readInvite(code: string): Promise<Invitation | null>;
+  /** The invitation for its first reader only (a later read by the same installation gets it again); none for anyone else. */
+  claimInvite(code: string, reader: string, now: number): Promise<Invitation | null>;
   startAttempt(s: string, h: string, expires: number): Promise<boolean>;
   /** Finishes a waiting attempt once with its tokens or an error. */
   finishAttempt(s: string, result: { tokens: TokenSet } | { error: string }): Promise<boolean>;
@@ -94,6 +95,9 @@ export const TABLES = [
   `CREATE TABLE IF NOT EXISTS invite (
     code TEXT PRIMARY KEY, inviter TEXT NOT NULL, name TEXT NOT NULL, role TEXT NOT NULL,
     entity TEXT NOT NULL, at BIGINT NOT NULL)`,
+  // the one installation that read an invitation's code (its own table, so that relays made
+  // before it keep their invitation table as it is)
+  `CREATE TABLE IF NOT EXISTS invite_claim (code TEXT PRIMARY KEY, reader TEXT NOT NULL, at BIGINT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS anaf_attempt (
     s TEXT PRIMARY KEY, h TEXT NOT NULL, expires BIGINT NOT NULL, status TEXT NOT NULL,
     tokens TEXT, error TEXT)`,
@@ -117,7 +121,9 @@ export const SQL = {
   hit: 'INSERT INTO rate (key, win, n) VALUES (?, ?, 1) ON CONFLICT (key, win) DO UPDATE SET n = rate.n + 1 RETURNING n',
   forgetRates: 'DELETE FROM rate WHERE win < ?',
   createInvite: 'INSERT INTO invite (code, inviter, name, role, entity, at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  readInvite: 'SELECT code, inviter, name, role, entity, at FROM invite WHERE code = ?',
+  claimInvite: 'INSERT INTO invite_claim (code, reader, at) SELECT code, ?, ? FROM invite WHERE code = ? ON CONFLICT DO NOTHING',
+  claimedInvite: `SELECT i.code, i.inviter, i.name, i.role, i.entity, i.at FROM invite i
+    JOIN invite_claim c ON c.code = i.code WHERE i.code = ? AND c.reader = ?`,
   startAttempt: "INSERT INTO anaf_attempt (s, h, expires, status) VALUES (?, ?, ?, 'waiting') ON CONFLICT DO NOTHING",
   finishAttempt: "UPDATE anaf_attempt SET status = ?, tokens = ?, error = ? WHERE s = ? AND status = 'waiting'",
   // the one statement that hands the tokens out: a second poll finds them gone

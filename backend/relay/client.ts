@@ -98,9 +98,10 @@ export class RelayClient {
     return r.code;
   }
 
+  /** Reads an invitation, signed: the relay hands a code to one installation only. */
   async readInvite(code: string): Promise<Invite> {
-    const url = `${this.base}/vma/sync/invite/${encodeURIComponent(code.trim().toUpperCase())}`;
-    const res = await fetch(url, { signal: AbortSignal.timeout(INVITE_MS) });
+    const path = `/vma/sync/invite/${encodeURIComponent(code.trim().toUpperCase())}`;
+    const res = await fetch(this.base + path, { headers: { ...signRequest(this.keys, path, '') }, signal: AbortSignal.timeout(INVITE_MS) });
     const r = (await readJson(res)) ?? {};
     if (r.ok !== true) throw new Error(typeof r.error === 'string' && r.error ? r.error : 'Invitația nu a putut fi citită.');
     return { ...checkedKeys(r), role: String(r.role ?? ''), entity: String(r.entity ?? ''), at: Number(r.at) || 0 };

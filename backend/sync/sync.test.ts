@@ -83,7 +83,10 @@ describe('linking two installations', () => {
     const other = await side('Beta SRL', CUI.b);
     const code = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet');
     await expect(acceptInvite(other.db, await relayClient(other.db), other.firm, code, {})).rejects.toThrow(`Invitația este pentru codul fiscal ${CUI.a}, nu pentru Beta SRL.`);
-    await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, code, {})).rejects.toThrow('Nu te poți lega de propria instalare.');
+    const own = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet');
+    await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, own, {})).rejects.toThrow('Nu te poți lega de propria instalare.');
+    // the code is spent once read, also by the firm it names
+    await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, code, {})).rejects.toThrow('Codul de invitație nu există sau a expirat.');
     // a greeting carrying the code but another firm's code
     const c = await relayClient(other.db);
     const peer = await c.peer((await relayClient(acc.db)).id);
@@ -127,13 +130,15 @@ describe('messages', () => {
     await expect(sendMessage(cli.db, cc, cliLink, '   ', null)).rejects.toThrow('Mesajul este gol.');
     await sendMessage(cli.db, cc, cliLink, 'a', { name: 'a/b:c.pdf', type: 'bad type', data: 'QUJD' });
     await sendMessage(cli.db, cc, cliLink, 'b', { name: 'CON.txt', type: 'text/plain', data: 'not base64!' });
-    expect(await acc.sync()).toMatchObject({ messages: 3 });
-    expect(links(acc.db)[0].unread).toBe(3);
+    await sendMessage(cli.db, cc, cliLink, 'c', { name: ' ..bashrc', type: 'text/plain', data: 'ZWNobw==' });
+    expect(await acc.sync()).toMatchObject({ messages: 4 });
+    expect(links(acc.db)[0].unread).toBe(4);
     const got = messages(acc.db, accLink);
     expect(got.map((m) => [m.direction, m.text, m.file_name, m.file_type])).toEqual([
       ['in', 'Extrasul din martie', 'extrasgpj.pdf', 'application/pdf'],
       ['in', 'a', 'a_b_c.pdf', 'application/octet-stream'],
       ['in', 'b', null, null],
+      ['in', 'c', 'bashrc', 'text/plain'],
     ]);
     expect(messageFile(acc.db, got[0].id).bytes.equals(file)).toBe(true);
     expect(links(acc.db)[0].unread).toBe(0);
