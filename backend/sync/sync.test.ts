@@ -15,6 +15,9 @@ import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
 import { purchaseLines } from '../declarations/d300.js';
 import type { SyncResult } from '../../shared/api/relay.js';
+import { RELAY_UNREACHABLE } from '../relay/client.js';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 let relay: TestRelay;
 beforeAll(async () => {
@@ -93,6 +96,35 @@ describe('linking two installations', () => {
     await c.send(peer.id, peer.box_pub, 'hello', { code, entity: { name: 'Beta SRL', cui: CUI.b }, rights: {} });
     expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
     expect(links(acc.db)).toEqual([]);
+  });
+});
+
+describe('a relay that does not answer', () => {
+  const listen = async (server: Server): Promise<string> => {
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  it.each<[string, () => Promise<{ url: string; stop: () => void }>]>([
+    ['stopped', async () => {
+      const server = createServer();
+      const url = await listen(server);
+      await new Promise((ok) => server.close(ok));
+      return { url, stop: () => undefined };
+    }],
+    ['behind a gateway that answers 502 with a page', async () => {
+      const server = createServer((_req, res) => res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body>Bad Gateway</body></html>'));
+      return { url: await listen(server), stop: () => server.close() };
+    }],
+  ])('is told as not answering (nothing lost) when %s', async (_name, make) => {
+    const dead = await make();
+    const s = await side('Alfa SRL');
+    process.env.VMA_RELAY = dead.url;
+    try {
+      await expect(s.sync()).rejects.toThrow(RELAY_UNREACHABLE);
+    } finally {
+      process.env.VMA_RELAY = relay.url;
+      dead.stop();
+    }
   });
 });
 
