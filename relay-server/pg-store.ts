@@ -113,6 +113,14 @@ export class PgStore implements RelayStore {
     return attemptState(row, h, taken?.tokens ?? null, now);
   }
 
+  async grantToken(digest: string, inst: string, now: number): Promise<void> {
+    await this.q(Q.grantToken, [digest, inst, now]);
+  }
+
+  async takeGrant(digest: string, inst: string): Promise<boolean> {
+    return (await this.q(Q.takeGrant, [digest, inst])).rowCount === 1;
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

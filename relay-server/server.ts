@@ -32,6 +32,9 @@ export interface RelayConfig extends Limits {
   invitesPerAddressHour: number;
   inviteReadsPerHour: number;
   inviteDays: number;
+  /** token refreshes per installation and per address, per hour */
+  refreshesPerHour: number;
+  refreshesPerAddressHour: number;
   /** how long a sign-in attempt waits for its tokens */
   attemptMs: number;
   anaf: AnafConfig | null;
@@ -49,6 +52,8 @@ export const DEFAULTS: Omit<RelayConfig, 'anaf'> = {
   invitesPerAddressHour: 100,
   inviteReadsPerHour: 60,
   inviteDays: 7,
+  refreshesPerHour: 20,
+  refreshesPerAddressHour: 100,
   attemptMs: 15 * 60_000,
 };
 
@@ -316,20 +321,47 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     else page(res, 200, 'Conectare la ANAF', '<h1>Conectarea a reușit</h1><p id="gata">Te poți întoarce în program.</p>');
   }
 
-  async function anafPoll(b: Record<string, unknown>) {
+  // A poll signed by an installation binds the refresh token it receives to that installation:
+  // only it may later have the token refreshed. (An unsigned poll of an older installation gets
+  // its tokens, which cannot be refreshed here.)
+  async function anafPoll(req: IncomingMessage, path: string, body: string) {
+    const me = req.headers['x-vma-id'] ? await signer(req, path, body) : '';
+    const b = record(body);
     const s = text(b.s, 64);
     const secret = text(b.secret, 128);
     const st = await store.takeAttempt(s, sha256hex(secret), now());
-    if (st.status === 'ok') return { status: 'ok', ...st.tokens };
+    if (st.status === 'ok') {
+      if (me && st.tokens.refresh_token) await store.grantToken(sha256hex(st.tokens.refresh_token), me, now());
+      return { status: 'ok', ...st.tokens };
+    }
     if (st.status === 'waiting') return { status: 'waiting' };
     if (st.status === 'missing') return { status: 'necunoscut', error: 'Încercarea de conectare nu există.' };
     return { status: 'eroare', error: st.error };
   }
 
-  async function anafRefresh(b: Record<string, unknown>) {
-    const rt = text(b.refresh_token, 8192);
+  // A refresh spends the relay's OAuth client at the tax authority: only a registered
+  // installation's signed request, within its hourly limit, for a refresh token that this
+  // installation got through the hand-off (or an earlier refresh), reaches the token address.
+  async function anafRefresh(req: IncomingMessage, path: string, body: string) {
+    const a = anafConfig();
+    const me = await signer(req, path, body);
+    await limited(`refresh:${me}`, cfg.refreshesPerHour);
+    await limited(`refresh-from:${req.socket.remoteAddress ?? ''}`, cfg.refreshesPerAddressHour);
+    const rt = text(record(body).refresh_token, 8192);
     if (!rt) throw new Refused(400, 'Lipsește tokenul de reîmprospătare.');
-    return { ok: true, ...(await tokenCall(anafConfig(), { grant_type: 'refresh_token', refresh_token: rt })) };
+    const digest = sha256hex(rt);
+    // taken once: two refreshes of one token at the same time do not both reach the tax authority
+    if (!(await store.takeGrant(digest, me))) throw new Refused(403, 'Tokenul nu a fost obținut de această instalare. Conectează din nou firma la ANAF.');
+    let tokens: TokenSet;
+    try {
+      tokens = await tokenCall(a, { grant_type: 'refresh_token', refresh_token: rt });
+    } catch (e) {
+      // the token may still be good after a failure on the way: it stays this installation's
+      await store.grantToken(digest, me, now());
+      throw e;
+    }
+    await store.grantToken(sha256hex(tokens.refresh_token || rt), me, now());
+    return { ok: true, ...tokens };
   }
 
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -344,8 +376,8 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
         throw new Refused(404, 'Adresă necunoscută.');
       }
       if (req.method !== 'POST') throw new Refused(405, 'Metodă nepermisă.');
-      if (path === '/vma/anaf/poll') return send(res, 200, await anafPoll(record(await readBody(req, cfg.smallBody))));
-      if (path === '/vma/anaf/refresh') return send(res, 200, await anafRefresh(record(await readBody(req, cfg.smallBody))));
+      if (path === '/vma/anaf/poll') return send(res, 200, await anafPoll(req, path, await readBody(req, cfg.smallBody)));
+      if (path === '/vma/anaf/refresh') return send(res, 200, await anafRefresh(req, path, await readBody(req, cfg.smallBody)));
       if (!path.startsWith('/vma/sync/')) throw new Refused(404, 'Adresă necunoscută.');
       const route = path.slice(10);
       if (route === 'register') return send(res, 200, { ok: true, ...(await register(record(await readBody(req, cfg.smallBody)))) });

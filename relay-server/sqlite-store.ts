@@ -106,6 +106,14 @@ export class SqliteStore implements RelayStore {
     return attemptState(row, h, taken?.tokens ?? null, now);
   }
 
+  async grantToken(digest: string, inst: string, now: number): Promise<void> {
+    this.run(SQL.grantToken, [digest, inst, now]);
+  }
+
+  async takeGrant(digest: string, inst: string): Promise<boolean> {
+    return this.run(SQL.takeGrant, [digest, inst]) === 1;
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

@@ -33,7 +33,7 @@ const kinds: Array<[string, () => Promise<RelayStore>]> = [
     const { default: pg } = await import('pg');
     const c = new pg.Client({ connectionString: pgServer.url });
     await c.connect();
-    await c.query('TRUNCATE installation, nonce, packet, rate, invite, invite_claim, anaf_attempt');
+    await c.query('TRUNCATE installation, nonce, packet, rate, invite, invite_claim, anaf_grant, anaf_attempt');
     await c.end();
     return s;
   }],

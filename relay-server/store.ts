@@ -76,6 +76,10 @@ export interface RelayStore {
   finishAttempt(s: string, result: { tokens: TokenSet } | { error: string }): Promise<boolean>;
   /** The attempt as its poller sees it; `ok` tokens are handed out once, to the matching `h`. */
   takeAttempt(s: string, h: string, now: number): Promise<AttemptState>;
+  /** Records that `inst` obtained the refresh token of this digest through the hand-off (or a refresh). */
+  grantToken(digest: string, inst: string, now: number): Promise<void>;
+  /** Takes the grant of a refresh token digest for `inst` once; false when it has none. */
+  takeGrant(digest: string, inst: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -98,6 +102,8 @@ export const TABLES = [
   // the one installation that read an invitation's code (its own table, so that relays made
   // before it keep their invitation table as it is)
   `CREATE TABLE IF NOT EXISTS invite_claim (code TEXT PRIMARY KEY, reader TEXT NOT NULL, at BIGINT NOT NULL)`,
+  // which installation holds which refresh token: only the digest is kept
+  `CREATE TABLE IF NOT EXISTS anaf_grant (token TEXT PRIMARY KEY, inst TEXT NOT NULL, at BIGINT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS anaf_attempt (
     s TEXT PRIMARY KEY, h TEXT NOT NULL, expires BIGINT NOT NULL, status TEXT NOT NULL,
     tokens TEXT, error TEXT)`,
@@ -131,6 +137,8 @@ export const SQL = {
   // the released tokens are not kept on the relay
   forgetTokens: "UPDATE anaf_attempt SET tokens = NULL WHERE s = ? AND status = 'taken'",
   readAttempt: 'SELECT h, expires, status, error FROM anaf_attempt WHERE s = ?',
+  grantToken: 'INSERT INTO anaf_grant (token, inst, at) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET inst = excluded.inst, at = excluded.at',
+  takeGrant: 'DELETE FROM anaf_grant WHERE token = ? AND inst = ?',
 } as const;
 
 type AttemptRow = { h: string; expires: number | string; status: string; error: string | null };
