@@ -2,6 +2,8 @@
 // authorisation (a loopback stand-in of its OAuth server) → our callback → one poll gets the tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findBrowser } from '../backend/platform/window.js';
 import { startStandIn, type StandIn } from '../test/standins/server.js';
@@ -73,6 +75,10 @@ describe('ANAF sign-in hand-off', () => {
     expect(refreshed).toMatchObject({ ok: true, access_token: oauth.issued[1] });
     expect(await post('/vma/anaf/refresh', { refresh_token: ok[0].refresh_token }, me)).toMatchObject({ ok: false, error: /^Tokenul nu a fost obținut/ });
     expect(await post('/vma/anaf/refresh', { refresh_token: refreshed.refresh_token }, me)).toMatchObject({ ok: true, access_token: oauth.issued[2] });
+    // nothing readable of the handed-over tokens is left in the relay's files, log included
+    const files = readdirSync(dirname(relay.file!)).map((f) => readFileSync(join(dirname(relay.file!), f)).toString('latin1'));
+    expect(files.join('').length).toBeGreaterThan(0);
+    for (const token of [ok[0].access_token, ok[0].refresh_token]) expect(files.some((f) => f.includes(String(token)))).toBe(false);
   });
 
   it('refuses 200 unsigned and 200 made-up refresh requests without reaching the token address, and limits each installation', async () => {

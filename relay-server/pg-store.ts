@@ -81,6 +81,7 @@ export class PgStore implements RelayStore {
 
   async purge(before: number): Promise<number> {
     await this.q(Q.forgetRates, [before]);
+    await this.q(Q.forgetUnclaimedTokens, [before]);
     return (await this.q(Q.purge, [before])).rowCount ?? 0;
   }
 

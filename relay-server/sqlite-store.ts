@@ -25,6 +25,8 @@ export class SqliteStore implements RelayStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
+    // freed and overwritten rows are zeroed, so a token once handed over is not left in free pages
+    this.db.pragma('secure_delete = ON');
     for (const t of TABLES) this.db.exec(t);
   }
 
@@ -74,7 +76,18 @@ export class SqliteStore implements RelayStore {
 
   async purge(before: number): Promise<number> {
     this.run(SQL.forgetRates, [before]);
-    return this.run(SQL.purge, [before]);
+    this.run(SQL.forgetUnclaimedTokens, [before]);
+    const n = this.run(SQL.purge, [before]);
+    this.forgetLog();
+    return n;
+  }
+
+  /**
+   * Moves the write-ahead log into the database file and empties it: the log still holds the
+   * pages written before a token was forgotten, and those pages would keep it readable on disk.
+   */
+  private forgetLog(): void {
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   async hit(key: string, window: number): Promise<number> {
@@ -101,7 +114,10 @@ export class SqliteStore implements RelayStore {
 
   async takeAttempt(s: string, h: string, now: number): Promise<AttemptState> {
     const taken = this.prepare(SQL.takeTokens).get(s, h) as { tokens: string } | undefined;
-    if (taken) this.run(SQL.forgetTokens, [s]);
+    if (taken) {
+      this.run(SQL.forgetTokens, [s]);
+      this.forgetLog();
+    }
     const row = this.prepare(SQL.readAttempt).get(s) as Parameters<typeof attemptState>[0];
     return attemptState(row, h, taken?.tokens ?? null, now);
   }

@@ -136,6 +136,8 @@ export const SQL = {
   takeTokens: "UPDATE anaf_attempt SET status = 'taken' WHERE s = ? AND h = ? AND status = 'ok' RETURNING tokens",
   // the released tokens are not kept on the relay
   forgetTokens: "UPDATE anaf_attempt SET tokens = NULL WHERE s = ? AND status = 'taken'",
+  // nor the tokens of an attempt nobody collected in time
+  forgetUnclaimedTokens: 'UPDATE anaf_attempt SET tokens = NULL WHERE expires < ? AND tokens IS NOT NULL',
   readAttempt: 'SELECT h, expires, status, error FROM anaf_attempt WHERE s = ?',
   grantToken: 'INSERT INTO anaf_grant (token, inst, at) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET inst = excluded.inst, at = excluded.at',
   takeGrant: 'DELETE FROM anaf_grant WHERE token = ? AND inst = ?',
