@@ -61,8 +61,38 @@ export class PgStore implements RelayStore {
     return (await this.q(Q.useNonce, [id, nonce, now])).rowCount === 1;
   }
 
+  // Two relay processes storing for the same recipient and sender at the same instant would
+  // both count the share before either inserts: the count and the insert hold that pair's
+  // lock for the transaction, so the quota is counted in the database, one packet at a time.
   async putPacket(p: PacketRow, limits: Limits): Promise<boolean> {
-    return (await this.q(Q.putPacket, packetArgs(p, limits))).rowCount === 1;
+    const c = await this.pool.connect();
+    // a server that goes away mid-transaction fails this call, not the process
+    const ignore = () => undefined;
+    c.on('error', ignore);
+    let broken: Error | undefined;
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`${p.to}:${p.from}`]);
+      const stored = (await c.query(Q.putPacket, packetArgs(p, limits))).rowCount === 1;
+      await c.query('COMMIT');
+      return stored;
+    } catch (e) {
+      broken = e as Error;
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      c.off('error', ignore);
+      // a connection that failed is dropped rather than handed to the next call
+      c.release(broken);
+    }
+  }
+
+  async link(owner: string, peers: readonly string[], now: number): Promise<void> {
+    await this.q('INSERT INTO link (owner, peer, at) SELECT $1, unnest($2::text[]), $3 ON CONFLICT DO NOTHING', [owner, [...peers], now]);
+  }
+
+  async mayPost(from: string, to: string): Promise<boolean> {
+    return (await this.q<{ ok: number }>(Q.mayPost, [to, from, to])).rows[0].ok === 1;
   }
 
   async inbox(to: string, limit: number) {

@@ -14,6 +14,29 @@ async function installation(base: string, name: string, keys: KeySet = newKeys()
   return c;
 }
 
+/** An accountant and a client linked at the relay the way the application links them: the client reads the code. */
+async function linkedPair(base: string): Promise<{ acc: RelayClient; cli: RelayClient }> {
+  const acc = await installation(base, 'Cabinet');
+  const cli = await installation(base, 'Client');
+  await cli.readInvite(await acc.invite({ name: 'Cabinet', role: 'contabil', entity: '' }));
+  return { acc, cli };
+}
+
+/** `n` packets from `from` to `to`, sent `width` at a time; gives each reply's id or error text. */
+async function flood(from: RelayClient, to: RelayClient, n: number, width = 20): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < n; i += width) {
+    const batch = Array.from({ length: Math.min(width, n - i) }, () =>
+      from.post('send', { to: to.id, kind: 'data', data: 'x'.repeat(64) }).then((r) => String(r.id), (e: Error) => e.message),
+    );
+    out.push(...(await Promise.all(batch)));
+  }
+  return out;
+}
+
+const NOT_LINKED = 'Destinatarul nu este legat de această instalare.';
+const FULL = 'Căsuța destinatarului este plină. Destinatarul trebuie să se sincronizeze.';
+
 /** A signed call sent by hand, so a test can send the same headers twice. */
 async function rawPost(base: string, keys: KeySet, route: string, body: string, headers = signRequest(keys, '/vma/sync/' + route, body)) {
   const r = await fetch(`${base}/vma/sync/${route}`, { method: 'POST', headers: { ...headers }, body });
@@ -147,6 +170,54 @@ describe('relay limits', () => {
   });
 });
 
+describe('a stranger flooding an inbox', () => {
+  it('is refused at a linked inbox, while the linked pair exchanges as before', async () => {
+    const relay = await testRelay({ config: { inboxPackets: 50 } });
+    try {
+      const { acc, cli } = await linkedPair(relay.url);
+      const eve = await installation(relay.url, 'Necunoscut');
+      expect(new Set(await flood(eve, acc, 200))).toEqual(new Set([NOT_LINKED]));
+      // the client's greeting and data, and the accountant's answer, go through
+      const { id } = await cli.send(acc.id, acc.keys.box_pub, 'data', { n: 1 });
+      await acc.send(cli.id, cli.keys.box_pub, 'msg', { text: 'primit' });
+      expect((await acc.inbox()).packets.map((p) => p.id)).toEqual([id]);
+      expect((await cli.inbox()).packets.map((p) => p.from)).toEqual([acc.id]);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('fills only the stranger’s own share of an inbox that never linked here, until its owner names its peers', async () => {
+    const relay = await testRelay({ config: { inboxPackets: 50 } });
+    try {
+      // two installations linked before the relay kept links: nothing recorded for them
+      const acc = await installation(relay.url, 'Cabinet vechi');
+      const cli = await installation(relay.url, 'Client vechi');
+      const eve = await installation(relay.url, 'Necunoscut');
+      const sent = await flood(eve, acc, 80);
+      expect(sent.filter((s) => s === FULL)).toHaveLength(30);
+      expect((await flood(cli, acc, 50)).every((s) => /^[0-9a-f]{32}$/.test(s))).toBe(true);
+      await acc.declareLinks([cli.id]);
+      await acc.ack((await relay.store.inbox(acc.id, 1000)).filter((p) => p.from === eve.id).map((p) => p.id));
+      expect(await flood(eve, acc, 1)).toEqual([NOT_LINKED]);
+      await expect(cli.send(acc.id, acc.keys.box_pub, 'msg', {})).rejects.toThrow(FULL);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('cannot register without end from one address', async () => {
+    const relay = await testRelay({ config: { registrationsPerAddressHour: 30 } });
+    try {
+      const replies = await Promise.all(Array.from({ length: 40 }, () => installation(relay.url, 'X').then(() => 'ok', (e: Error) => e.message)));
+      expect(replies.filter((r) => r === 'ok')).toHaveLength(30);
+      expect(new Set(replies.filter((r) => r !== 'ok'))).toEqual(new Set(['Prea multe cereri. Mai încearcă peste o oră.']));
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
 describe('relay processes on one PostgreSQL database', () => {
   let pg: TestPostgres;
   beforeAll(async () => {
@@ -170,6 +241,26 @@ describe('relay processes on one PostgreSQL database', () => {
       await r2.close();
     }
   });
+
+  it('keep a flooded linked inbox closed to the stranger and count an open inbox’s quota exactly, under parallel sends through both', async () => {
+    const [r1, r2] = [await testRelay({ pg: pg.url, config: { inboxPackets: 40 } }), await testRelay({ pg: pg.url, config: { inboxPackets: 40 } })];
+    try {
+      const { acc, cli } = await linkedPair(r1.url);
+      const eve = await installation(r2.url, 'Necunoscut');
+      const onR2 = new RelayClient(r2.url, eve.keys);
+      const [a, b, real] = await Promise.all([flood(eve, acc, 150), flood(onR2, acc, 150), flood(new RelayClient(r2.url, cli.keys), acc, 30)]);
+      expect(new Set([...a, ...b])).toEqual(new Set([NOT_LINKED]));
+      expect(real.every((s) => /^[0-9a-f]{32}$/.test(s))).toBe(true);
+      expect((await acc.inbox()).packets.map((p) => p.from)).toEqual(Array(30).fill(cli.id));
+      // an inbox that never linked: the stranger's share is 40 packets, not a few more
+      const old = await installation(r1.url, 'Instalare veche');
+      const both = await Promise.all([flood(eve, old, 60, 30), flood(new RelayClient(r2.url, eve.keys), old, 60, 30)]);
+      expect(both.flat().filter((s) => /^[0-9a-f]{32}$/.test(s))).toHaveLength(40);
+    } finally {
+      await r1.close();
+      await r2.close();
+    }
+  }, 60_000);
 
   it('answer with a clear error while the database is down, then recover', async () => {
     const relay = await testRelay({ pg: pg.url });

@@ -32,6 +32,8 @@ export interface RelayConfig extends Limits {
   invitesPerAddressHour: number;
   inviteReadsPerHour: number;
   inviteDays: number;
+  /** registrations per address, per hour */
+  registrationsPerAddressHour: number;
   /** token refreshes per installation and per address, per hour */
   refreshesPerHour: number;
   refreshesPerAddressHour: number;
@@ -52,6 +54,7 @@ export const DEFAULTS: Omit<RelayConfig, 'anaf'> = {
   invitesPerAddressHour: 100,
   inviteReadsPerHour: 60,
   inviteDays: 7,
+  registrationsPerAddressHour: 200,
   refreshesPerHour: 20,
   refreshesPerAddressHour: 100,
   attemptMs: 15 * 60_000,
@@ -218,11 +221,20 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       const kind = typeof b.kind === 'string' && KIND.test(b.kind) ? b.kind : '';
       if (!to || !kind || typeof b.data !== 'string' || !b.data) throw new Refused(400, 'Pachet invalid.');
       if (!(await store.installation(to))) throw new Refused(404, 'Destinatarul nu există.');
+      if (!(await store.mayPost(me, to))) throw new Refused(403, 'Destinatarul nu este legat de această instalare.');
       const id = randomBytes(16).toString('hex');
       if (!(await store.putPacket({ id, from: me, to, kind, data: b.data, at: now() }, cfg))) {
         throw new Refused(507, 'Căsuța destinatarului este plină. Destinatarul trebuie să se sincronizeze.');
       }
       return { id };
+    },
+    // an installation names the peers it is linked with (links made before the relay kept
+    // them): from then on only its linked peers may post to it
+    async links(b, me) {
+      const peers = Array.isArray(b.peers) ? b.peers.filter((x): x is string => typeof x === 'string' && ID.test(x) && x !== me) : [];
+      if (!Array.isArray(b.peers) || peers.length > 5000) throw new Refused(400, 'Listă invalidă.');
+      await store.link(me, peers, now());
+      return { n: peers.length };
     },
     async inbox(_b, me) {
       const packets = await store.inbox(me, cfg.pageSize + 1);
@@ -240,7 +252,8 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     },
   };
 
-  async function register(b: Record<string, unknown>) {
+  async function register(b: Record<string, unknown>, req: IncomingMessage) {
+    await limited(`register-from:${req.socket.remoteAddress ?? ''}`, cfg.registrationsPerAddressHour);
     const signPub = text(b.sign_pub, 200);
     const boxPub = text(b.box_pub, 200);
     const id = installationId(signPub);
@@ -259,6 +272,11 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     if (!inv || now() - inv.at > cfg.inviteDays * 86_400_000) throw new Refused(404, 'Codul de invitație nu există sau a expirat.');
     const inst = await store.installation(inv.inviter);
     if (!inst) throw new Refused(404, 'Codul de invitație nu există sau a expirat.');
+    // the reader of the code and its inviter are linked: the greeting, and what follows, may pass
+    if (!reader.startsWith('anonim:') && reader !== inv.inviter) {
+      await store.link(inv.inviter, [reader], now());
+      await store.link(reader, [inv.inviter], now());
+    }
     return { id: inst.id, name: inv.name || inst.name, sign_pub: inst.sign_pub, box_pub: inst.box_pub, box_sig: inst.box_sig, role: inv.role, entity: inv.entity, at: inv.at };
   }
 
@@ -380,7 +398,7 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       if (path === '/vma/anaf/refresh') return send(res, 200, await anafRefresh(req, path, await readBody(req, cfg.smallBody)));
       if (!path.startsWith('/vma/sync/')) throw new Refused(404, 'Adresă necunoscută.');
       const route = path.slice(10);
-      if (route === 'register') return send(res, 200, { ok: true, ...(await register(record(await readBody(req, cfg.smallBody)))) });
+      if (route === 'register') return send(res, 200, { ok: true, ...(await register(record(await readBody(req, cfg.smallBody)), req)) });
       const fn = Object.hasOwn(routes, route) ? routes[route] : undefined;
       if (!fn) throw new Refused(404, 'Adresă necunoscută.');
       const body = await readBody(req, route === 'send' ? cfg.sendBody : cfg.smallBody);

@@ -60,6 +60,15 @@ export class SqliteStore implements RelayStore {
     return this.run(SQL.putPacket, packetArgs(p, limits)) === 1;
   }
 
+  async link(owner: string, peers: readonly string[], now: number): Promise<void> {
+    const add = this.prepare(SQL.link);
+    this.db.transaction(() => peers.forEach((peer) => add.run(owner, peer, now)))();
+  }
+
+  async mayPost(from: string, to: string): Promise<boolean> {
+    return (this.prepare(SQL.mayPost).get(to, from, to) as { ok: number }).ok === 1;
+  }
+
   async inbox(to: string, limit: number) {
     return (this.prepare(SQL.inbox).all(to, limit) as Parameters<typeof listed>[0][]).map(listed);
   }

@@ -44,9 +44,9 @@ export type AttemptState =
   | { status: 'error'; error: string };
 
 export interface Limits {
-  /** waiting packets per installation */
+  /** waiting packets per recipient and sender */
   inboxPackets: number;
-  /** waiting bytes per installation */
+  /** waiting bytes per recipient and sender */
   inboxBytes: number;
 }
 
@@ -56,8 +56,15 @@ export interface RelayStore {
   installation(id: string): Promise<Installation | null>;
   /** True the first time (installation, nonce) is seen; nonces older than `forgetBefore` (when not 0) are dropped. */
   useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean>;
-  /** Stores a packet unless the recipient's inbox is full; false when full. */
+  /** Stores a packet unless the sender's share of the recipient's inbox is full; false when full. */
   putPacket(p: PacketRow, limits: Limits): Promise<boolean>;
+  /** Records that `owner` takes packets from each of `peers`. */
+  link(owner: string, peers: readonly string[], now: number): Promise<void>;
+  /**
+   * Whether `from` may post to `to`: a peer `to` linked with, or anyone while `to` has no
+   * link recorded at all (an installation that linked before the relay kept links).
+   */
+  mayPost(from: string, to: string): Promise<boolean>;
   /** The recipient's waiting packets, oldest first, at most `limit`. */
   inbox(to: string, limit: number): Promise<Listed[]>;
   /** The sealed packet, only for its recipient. */
@@ -95,6 +102,10 @@ export const TABLES = [
     id TEXT PRIMARY KEY, sender TEXT NOT NULL, recipient TEXT NOT NULL, kind TEXT NOT NULL,
     data TEXT NOT NULL, size BIGINT NOT NULL, at BIGINT NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS ix_packet_to ON packet (recipient, at)`,
+  `CREATE INDEX IF NOT EXISTS ix_packet_sender ON packet (recipient, sender)`,
+  // the installations each one takes packets from: recorded when an invitation is read, and
+  // declared by the installation itself for links made before
+  `CREATE TABLE IF NOT EXISTS link (owner TEXT NOT NULL, peer TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (owner, peer))`,
   `CREATE TABLE IF NOT EXISTS rate (key TEXT NOT NULL, win BIGINT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (key, win))`,
   `CREATE TABLE IF NOT EXISTS invite (
     code TEXT PRIMARY KEY, inviter TEXT NOT NULL, name TEXT NOT NULL, role TEXT NOT NULL,
@@ -116,10 +127,14 @@ export const SQL = {
   installation: 'SELECT id, sign_pub, box_pub, box_sig, name FROM installation WHERE id = ?',
   useNonce: 'INSERT INTO nonce (inst, nonce, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   forgetNonces: 'DELETE FROM nonce WHERE at < ?',
+  // the quota is each sender's: a stranger filling its own share leaves the peers' shares free
   putPacket: `INSERT INTO packet (id, sender, recipient, kind, data, size, at)
     SELECT ?, ?, ?, ?, ?, ?, ? WHERE
-      (SELECT COUNT(*) FROM packet WHERE recipient = ?) < ? AND
-      (SELECT COALESCE(SUM(size), 0) FROM packet WHERE recipient = ?) + ? <= ?`,
+      (SELECT COUNT(*) FROM packet WHERE recipient = ? AND sender = ?) < ? AND
+      (SELECT COALESCE(SUM(size), 0) FROM packet WHERE recipient = ? AND sender = ?) + ? <= ?`,
+  link: 'INSERT INTO link (owner, peer, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  mayPost: `SELECT CASE WHEN EXISTS (SELECT 1 FROM link WHERE owner = ? AND peer = ?)
+    OR NOT EXISTS (SELECT 1 FROM link WHERE owner = ?) THEN 1 ELSE 0 END AS ok`,
   inbox: 'SELECT id, sender, kind, at FROM packet WHERE recipient = ? ORDER BY at, id LIMIT ?',
   fetch: 'SELECT id, sender, recipient, kind, data, at FROM packet WHERE recipient = ? AND id = ?',
   ack: 'DELETE FROM packet WHERE recipient = ? AND id = ?',
@@ -160,7 +175,7 @@ export function finishArgs(s: string, result: { tokens: TokenSet } | { error: st
 }
 
 export const packetArgs = (p: PacketRow, l: Limits): unknown[] => [
-  p.id, p.from, p.to, p.kind, p.data, p.data.length, p.at, p.to, l.inboxPackets, p.to, p.data.length, l.inboxBytes,
+  p.id, p.from, p.to, p.kind, p.data, p.data.length, p.at, p.to, p.from, l.inboxPackets, p.to, p.from, p.data.length, l.inboxBytes,
 ];
 
 type ListedRow = { id: string; sender: string; kind: string; at: number | string };

@@ -140,6 +140,11 @@ export class RelayClient {
     return { ...r, id: String(r.id ?? '') };
   }
 
+  /** Names the installations this one is linked with: the relay then takes packets for it only from them. */
+  async declareLinks(peers: readonly string[]): Promise<void> {
+    await this.post('links', { peers });
+  }
+
   async inbox(): Promise<{ packets: Listed[]; more: boolean }> {
     const r = await this.post('inbox', {});
     return { packets: Array.isArray(r.packets) ? (r.packets as Listed[]) : [], more: r.more === true };
