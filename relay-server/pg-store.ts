@@ -133,6 +133,10 @@ export class PgStore implements RelayStore {
     return (await this.q(Q.startAttempt, [s, h, expires])).rowCount === 1;
   }
 
+  async claimAttempt(s: string): Promise<boolean> {
+    return (await this.q(Q.claimAttempt, [s])).rowCount === 1;
+  }
+
   async finishAttempt(s: string, result: Parameters<RelayStore['finishAttempt']>[1]): Promise<boolean> {
     return (await this.q(Q.finishAttempt, finishArgs(s, result))).rowCount === 1;
   }

@@ -5,6 +5,9 @@ import { RelayClient, UNKNOWN_INSTALLATION } from '../backend/relay/client.js';
 import { newKeys, signRequest, type KeySet } from '../backend/relay/crypto.js';
 import { testRelay, type TestRelay } from './testing/relay.js';
 import { startPostgres, type TestPostgres } from './testing/postgres.js';
+import { createHash, randomBytes } from 'node:crypto';
+import { startStandIn } from '../test/standins/server.js';
+import { AUTHORIZE_PATH, TOKEN_PATH, installAnafOAuth } from '../test/standins/anaf-oauth.js';
 
 const MiB = 1024 * 1024;
 
@@ -261,6 +264,28 @@ describe('relay processes on one PostgreSQL database', () => {
       await r2.close();
     }
   }, 60_000);
+
+  it('exchange an authorisation code once under parallel callbacks through both', async () => {
+    const anaf = await startStandIn('anafOAuth');
+    const client = { id: 'velmora-relay', secret: 's3cret', redirect: 'http://relay.example/vma/anaf/callback' };
+    const oauth = installAnafOAuth(anaf, client);
+    const anafCfg = { clientId: client.id, clientSecret: client.secret, authUrl: anaf.url + AUTHORIZE_PATH, tokenUrl: anaf.url + TOKEN_PATH, publicUrl: 'http://relay.example' };
+    const relays = [await testRelay({ pg: pg.url, config: { anaf: { ...anafCfg } } }), await testRelay({ pg: pg.url, config: { anaf: { ...anafCfg } } })];
+    try {
+      const s = randomBytes(16).toString('hex');
+      const h = createHash('sha256').update('secret').digest('hex');
+      expect((await fetch(`${relays[0]!.url}/vma/anaf/start?s=${s}&h=${h}`)).status).toBe(200);
+      const page = await (await fetch(`${anaf.url}${AUTHORIZE_PATH}?client_id=${client.id}&redirect_uri=${encodeURIComponent(client.redirect)}&response_type=code&state=${s}`)).text();
+      const back = new URL(/href="([^"]+)"/.exec(page)![1]!.replace(/&#38;/g, '&'));
+      const callbacks = await Promise.all(Array.from({ length: 8 }, (_, i) => fetch(`${relays[i % 2]!.url}/vma/anaf/callback${back.search}`).then((r) => r.status)));
+      expect(callbacks.filter((st) => st === 200)).toHaveLength(1);
+      expect(anaf.requestsTo(TOKEN_PATH)).toHaveLength(1);
+      expect(oauth.issued).toHaveLength(1);
+    } finally {
+      for (const r of relays) await r.close();
+      await anaf.stop();
+    }
+  });
 
   it('answer with a clear error while the database is down, then recover', async () => {
     const relay = await testRelay({ pg: pg.url });

@@ -327,6 +327,9 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     let result: { tokens: TokenSet } | { error: string };
     if (!code) result = { error: q.get('error_description') || q.get('error') || 'ANAF a refuzat autentificarea.' };
     else {
+      // one exchange per attempt, claimed in the database before the tax authority is asked:
+      // parallel callbacks, on one relay process or several, exchange the code once
+      if (!(await store.claimAttempt(s))) throw new Refused(400, 'Încercarea de conectare nu există sau s-a încheiat.');
       try {
         result = { tokens: await tokenCall(a, { grant_type: 'authorization_code', code, redirect_uri: `${a.publicUrl}/vma/anaf/callback` }) };
       } catch (e) {

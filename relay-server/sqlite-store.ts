@@ -117,6 +117,10 @@ export class SqliteStore implements RelayStore {
     return this.run(SQL.startAttempt, [s, h, expires]) === 1;
   }
 
+  async claimAttempt(s: string): Promise<boolean> {
+    return this.run(SQL.claimAttempt, [s]) === 1;
+  }
+
   async finishAttempt(s: string, result: Parameters<RelayStore['finishAttempt']>[1]): Promise<boolean> {
     return this.run(SQL.finishAttempt, finishArgs(s, result)) === 1;
   }

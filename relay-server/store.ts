@@ -79,7 +79,9 @@ export interface RelayStore {
   /** The invitation for its first reader only (a later read by the same installation gets it again); none for anyone else. */
   claimInvite(code: string, reader: string, now: number): Promise<Invitation | null>;
   startAttempt(s: string, h: string, expires: number): Promise<boolean>;
-  /** Finishes a waiting attempt once with its tokens or an error. */
+  /** Claims a waiting attempt for the one exchange of its authorisation code; false when another callback has it. */
+  claimAttempt(s: string): Promise<boolean>;
+  /** Finishes a waiting (or claimed) attempt once with its tokens or an error. */
   finishAttempt(s: string, result: { tokens: TokenSet } | { error: string }): Promise<boolean>;
   /** The attempt as its poller sees it; `ok` tokens are handed out once, to the matching `h`. */
   takeAttempt(s: string, h: string, now: number): Promise<AttemptState>;
@@ -146,7 +148,8 @@ export const SQL = {
   claimedInvite: `SELECT i.code, i.inviter, i.name, i.role, i.entity, i.at FROM invite i
     JOIN invite_claim c ON c.code = i.code WHERE i.code = ? AND c.reader = ?`,
   startAttempt: "INSERT INTO anaf_attempt (s, h, expires, status) VALUES (?, ?, ?, 'waiting') ON CONFLICT DO NOTHING",
-  finishAttempt: "UPDATE anaf_attempt SET status = ?, tokens = ?, error = ? WHERE s = ? AND status = 'waiting'",
+  claimAttempt: "UPDATE anaf_attempt SET status = 'exchanging' WHERE s = ? AND status = 'waiting'",
+  finishAttempt: "UPDATE anaf_attempt SET status = ?, tokens = ?, error = ? WHERE s = ? AND status IN ('waiting', 'exchanging')",
   // the one statement that hands the tokens out: a second poll finds them gone
   takeTokens: "UPDATE anaf_attempt SET status = 'taken' WHERE s = ? AND h = ? AND status = 'ok' RETURNING tokens",
   // the released tokens are not kept on the relay
