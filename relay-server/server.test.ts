@@ -97,6 +97,11 @@ describe('relay server on SQLite', () => {
     await expect(stranger.inbox()).rejects.toThrow(UNKNOWN_INSTALLATION);
   });
 
+  it('refuses a request dated ahead of the relay\'s clock by more than the window', async () => {
+    const ahead = signRequest(acc.keys, '/vma/sync/inbox', '{}', Date.now() + 10 * 60_000);
+    expect((await rawPost(relay.url, acc.keys, 'inbox', '{}', ahead)).body.error).toMatch(/^Ora cererii/);
+  });
+
   it('registers once more and retries when the relay lost the installation', async () => {
     const lost = new RelayClient(relay.url, newKeys());
     let registered = 0;

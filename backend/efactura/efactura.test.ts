@@ -53,6 +53,15 @@ describe('the road of one invoice', () => {
     expect(row).toMatchObject({ state: '', env: '' }); // the reversal, newest, not sent yet
   });
 
+  it('an invoice still "in prelucrare" at ANAF is not uploaded again', async () => {
+    const { db, t, to } = await world();
+    const doc = await invoice(t, to);
+    standIns().apiState.hold = true;
+    await send(db, doc.id);
+    await expect(send(db, doc.id)).rejects.toThrow('Factura e deja în prelucrare la ANAF.');
+    expect(standIns().apiState.uploads).toHaveLength(1);
+  });
+
   it('a refusal at upload stays with its errors; a new upload is allowed', async () => {
     const { db, t, to } = await world();
     const doc = await invoice(t, to);

@@ -240,6 +240,18 @@ describe('data push', () => {
     expect((await pushData(cli.db, await relayClient(cli.db), cliLink, true)).sent).toBe(5);
   });
 
+  it('does not import the latest data packet again when the relay lists it under a new id', async () => {
+    const { acc, cli, cliLink } = await linked();
+    await clientBooks(cli);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    const accId = (await relayClient(acc.db)).id;
+    const [listed] = await relay.store.inbox(accId, 10);
+    const stored = (await relay.store.fetch(accId, listed!.id))!;
+    expect(await acc.sync()).toMatchObject({ imported: 5 });
+    await relay.store.putPacket({ ...stored, id: 'd'.repeat(32), at: stored.at + 1 }, { inboxPackets: 100, inboxBytes: 1e9 });
+    expect(await acc.sync()).toMatchObject({ imported: 0, ignored: 1 });
+  });
+
   it('keeps a supplier invoice tied to the goods-received note made from it, so the VAT return deducts its VAT once', async () => {
     const { acc, cli, cliLink } = await linked();
     const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Gama Materiale SRL' }) };
