@@ -2,11 +2,15 @@
 // authorisation (a loopback stand-in of its OAuth server) → our callback → one poll gets the tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findBrowser } from '../backend/platform/window.js';
 import { startStandIn, type StandIn } from '../test/standins/server.js';
 import { AUTHORIZE_PATH, TOKEN_PATH, installAnafOAuth, type OAuthState } from '../test/standins/anaf-oauth.js';
 import { testRelay, type TestRelay } from './testing/relay.js';
+import { RelayClient } from '../backend/relay/client.js';
+import { newKeys, signRequest, type KeySet } from '../backend/relay/crypto.js';
 
 let anaf: StandIn;
 let oauth: OAuthState;
@@ -32,7 +36,17 @@ const attempt = () => {
   const secret = randomBytes(32).toString('hex');
   return { s: randomBytes(16).toString('hex'), secret, h: createHash('sha256').update(secret).digest('hex') };
 };
-const post = async (path: string, body: object) => (await fetch(relay.url + path, { method: 'POST', body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
+/** A hand-off call, signed by the installation of `keys` when given. */
+const post = async (path: string, body: object, keys?: KeySet) => {
+  const text = JSON.stringify(body);
+  const headers = keys ? { ...signRequest(keys, path, text) } : undefined;
+  return (await fetch(relay.url + path, { method: 'POST', headers, body: text })).json() as Promise<Record<string, unknown>>;
+};
+const registered = async (): Promise<KeySet> => {
+  const c = new RelayClient(relay.url, newKeys());
+  await c.register('Firma');
+  return c.keys;
+};
 
 describe('ANAF sign-in hand-off', () => {
   it('leads the browser through the authorisation and hands the tokens once, to the secret of the start page', async () => {
@@ -48,14 +62,35 @@ describe('ANAF sign-in hand-off', () => {
     // the client secret went to the token address only, never through the browser
     expect(anaf.requestsTo(AUTHORIZE_PATH)[0].path).not.toContain(client.secret);
     expect(await post('/vma/anaf/poll', { s: a.s, secret: 'f'.repeat(64) })).toMatchObject({ status: 'necunoscut' });
-    const polls = await Promise.all([1, 2].map(() => post('/vma/anaf/poll', { s: a.s, secret: a.secret })));
+    const me = await registered();
+    const polls = await Promise.all([1, 2].map(() => post('/vma/anaf/poll', { s: a.s, secret: a.secret }, me)));
     const ok = polls.filter((p) => p.status === 'ok');
     expect(ok).toEqual([{ status: 'ok', access_token: oauth.issued[0], refresh_token: expect.stringMatching(/^rt-/), expires_in: 7_776_000 }]);
     expect(polls.filter((p) => p.status !== 'ok')).toEqual([{ status: 'eroare', error: 'Tokenurile au fost deja predate.' }]);
 
-    const refreshed = await post('/vma/anaf/refresh', { refresh_token: ok[0].refresh_token });
+    // another installation cannot have it refreshed; the one that got it can, once per token
+    const other = await registered();
+    expect(await post('/vma/anaf/refresh', { refresh_token: ok[0].refresh_token }, other)).toMatchObject({ ok: false, error: /^Tokenul nu a fost obținut de această instalare/ });
+    const refreshed = await post('/vma/anaf/refresh', { refresh_token: ok[0].refresh_token }, me);
     expect(refreshed).toMatchObject({ ok: true, access_token: oauth.issued[1] });
-    expect(await post('/vma/anaf/refresh', { refresh_token: ok[0].refresh_token })).toEqual({ ok: false, error: 'ANAF nu a emis tokenul.' });
+    expect(await post('/vma/anaf/refresh', { refresh_token: ok[0].refresh_token }, me)).toMatchObject({ ok: false, error: /^Tokenul nu a fost obținut/ });
+    expect(await post('/vma/anaf/refresh', { refresh_token: refreshed.refresh_token }, me)).toMatchObject({ ok: true, access_token: oauth.issued[2] });
+    // nothing readable of the handed-over tokens is left in the relay's files, log included
+    const files = readdirSync(dirname(relay.file!)).map((f) => readFileSync(join(dirname(relay.file!), f)).toString('latin1'));
+    expect(files.join('').length).toBeGreaterThan(0);
+    for (const token of [ok[0].access_token, ok[0].refresh_token]) expect(files.some((f) => f.includes(String(token)))).toBe(false);
+  });
+
+  it('refuses 200 unsigned and 200 made-up refresh requests without reaching the token address, and limits each installation', async () => {
+    const before = anaf.requestsTo(TOKEN_PATH).length;
+    const unsigned = await Promise.all(Array.from({ length: 200 }, (_, i) => post('/vma/anaf/refresh', { refresh_token: `rt-inventat-${i}` })));
+    expect(new Set(unsigned.map((r) => r.error))).toEqual(new Set(['Cerere nesemnată.']));
+    const me = await registered();
+    const madeUp = [];
+    for (let i = 0; i < 200; i++) madeUp.push(await post('/vma/anaf/refresh', { refresh_token: `rt-inventat-${i}` }, me));
+    expect(madeUp.slice(0, 20).every((r) => String(r.error).startsWith('Tokenul nu a fost obținut'))).toBe(true);
+    expect(new Set(madeUp.slice(20).map((r) => r.error))).toEqual(new Set(['Prea multe cereri. Mai încearcă peste o oră.']));
+    expect(anaf.requestsTo(TOKEN_PATH).length).toBe(before);
   });
 
   it('reports a refused authorisation to the poller and refuses malformed or reused start addresses', async () => {

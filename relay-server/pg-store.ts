@@ -61,8 +61,38 @@ export class PgStore implements RelayStore {
     return (await this.q(Q.useNonce, [id, nonce, now])).rowCount === 1;
   }
 
+  // Two relay processes storing for the same recipient and sender at the same instant would
+  // both count the share before either inserts: the count and the insert hold that pair's
+  // lock for the transaction, so the quota is counted in the database, one packet at a time.
   async putPacket(p: PacketRow, limits: Limits): Promise<boolean> {
-    return (await this.q(Q.putPacket, packetArgs(p, limits))).rowCount === 1;
+    const c = await this.pool.connect();
+    // a server that goes away mid-transaction fails this call, not the process
+    const ignore = () => undefined;
+    c.on('error', ignore);
+    let broken: Error | undefined;
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`${p.to}:${p.from}`]);
+      const stored = (await c.query(Q.putPacket, packetArgs(p, limits))).rowCount === 1;
+      await c.query('COMMIT');
+      return stored;
+    } catch (e) {
+      broken = e as Error;
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      c.off('error', ignore);
+      // a connection that failed is dropped rather than handed to the next call
+      c.release(broken);
+    }
+  }
+
+  async link(owner: string, peers: readonly string[], now: number): Promise<void> {
+    await this.q('INSERT INTO link (owner, peer, at) SELECT $1, unnest($2::text[]), $3 ON CONFLICT DO NOTHING', [owner, [...peers], now]);
+  }
+
+  async mayPost(from: string, to: string): Promise<boolean> {
+    return (await this.q<{ ok: number }>(Q.mayPost, [to, from, to])).rows[0].ok === 1;
   }
 
   async inbox(to: string, limit: number) {
@@ -81,6 +111,7 @@ export class PgStore implements RelayStore {
 
   async purge(before: number): Promise<number> {
     await this.q(Q.forgetRates, [before]);
+    await this.q(Q.forgetUnclaimedTokens, [before]);
     return (await this.q(Q.purge, [before])).rowCount ?? 0;
   }
 
@@ -92,13 +123,18 @@ export class PgStore implements RelayStore {
     return (await this.q(Q.createInvite, [inv.code, inv.inviter, inv.name, inv.role, inv.entity, inv.at])).rowCount === 1;
   }
 
-  async readInvite(code: string): Promise<Invitation | null> {
-    const r = (await this.q<Invitation & pg.QueryResultRow>(Q.readInvite, [code])).rows[0];
+  async claimInvite(code: string, reader: string, now: number): Promise<Invitation | null> {
+    await this.q(Q.claimInvite, [reader, now, code]);
+    const r = (await this.q<Invitation & pg.QueryResultRow>(Q.claimedInvite, [code, reader])).rows[0];
     return r ? invitation(r) : null;
   }
 
   async startAttempt(s: string, h: string, expires: number): Promise<boolean> {
     return (await this.q(Q.startAttempt, [s, h, expires])).rowCount === 1;
+  }
+
+  async claimAttempt(s: string): Promise<boolean> {
+    return (await this.q(Q.claimAttempt, [s])).rowCount === 1;
   }
 
   async finishAttempt(s: string, result: Parameters<RelayStore['finishAttempt']>[1]): Promise<boolean> {
@@ -110,6 +146,14 @@ export class PgStore implements RelayStore {
     if (taken) await this.q(Q.forgetTokens, [s]);
     const row = (await this.q<{ h: string; expires: string; status: string; error: string | null }>(Q.readAttempt, [s])).rows[0];
     return attemptState(row, h, taken?.tokens ?? null, now);
+  }
+
+  async grantToken(digest: string, inst: string, now: number): Promise<void> {
+    await this.q(Q.grantToken, [digest, inst, now]);
+  }
+
+  async takeGrant(digest: string, inst: string): Promise<boolean> {
+    return (await this.q(Q.takeGrant, [digest, inst])).rowCount === 1;
   }
 
   async close(): Promise<void> {

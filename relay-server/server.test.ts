@@ -5,6 +5,9 @@ import { RelayClient, UNKNOWN_INSTALLATION } from '../backend/relay/client.js';
 import { newKeys, signRequest, type KeySet } from '../backend/relay/crypto.js';
 import { testRelay, type TestRelay } from './testing/relay.js';
 import { startPostgres, type TestPostgres } from './testing/postgres.js';
+import { createHash, randomBytes } from 'node:crypto';
+import { startStandIn } from '../test/standins/server.js';
+import { AUTHORIZE_PATH, TOKEN_PATH, installAnafOAuth } from '../test/standins/anaf-oauth.js';
 
 const MiB = 1024 * 1024;
 
@@ -13,6 +16,29 @@ async function installation(base: string, name: string, keys: KeySet = newKeys()
   await c.register(name);
   return c;
 }
+
+/** An accountant and a client linked at the relay the way the application links them: the client reads the code. */
+async function linkedPair(base: string): Promise<{ acc: RelayClient; cli: RelayClient }> {
+  const acc = await installation(base, 'Cabinet');
+  const cli = await installation(base, 'Client');
+  await cli.readInvite(await acc.invite({ name: 'Cabinet', role: 'contabil', entity: '' }));
+  return { acc, cli };
+}
+
+/** `n` packets from `from` to `to`, sent `width` at a time; gives each reply's id or error text. */
+async function flood(from: RelayClient, to: RelayClient, n: number, width = 20): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < n; i += width) {
+    const batch = Array.from({ length: Math.min(width, n - i) }, () =>
+      from.post('send', { to: to.id, kind: 'data', data: 'x'.repeat(64) }).then((r) => String(r.id), (e: Error) => e.message),
+    );
+    out.push(...(await Promise.all(batch)));
+  }
+  return out;
+}
+
+const NOT_LINKED = 'Destinatarul nu este legat de această instalare.';
+const FULL = 'Căsuța destinatarului este plină. Destinatarul trebuie să se sincronizeze.';
 
 /** A signed call sent by hand, so a test can send the same headers twice. */
 async function rawPost(base: string, keys: KeySet, route: string, body: string, headers = signRequest(keys, '/vma/sync/' + route, body)) {
@@ -25,7 +51,7 @@ describe('relay server on SQLite', () => {
   let acc: RelayClient;
   let cli: RelayClient;
   beforeAll(async () => {
-    relay = await testRelay({ config: { inviteReadsPerHour: 5, invitesPerHour: 3, sendBody: 34 * MiB } });
+    relay = await testRelay({ config: { inviteReadsPerHour: 8, invitesPerHour: 3, sendBody: 34 * MiB } });
     acc = await installation(relay.url, 'Cabinet Contabil');
     cli = await installation(relay.url, 'Alfa SRL');
   });
@@ -36,6 +62,10 @@ describe('relay server on SQLite', () => {
     expect(code).toMatch(/^[A-Z0-9]{10}$/);
     const inv = await cli.readInvite(`  ${code.toLowerCase()} `);
     expect(inv).toMatchObject({ id: acc.id, name: 'Cabinet Contabil', role: 'contabil', entity: '12345674', box_pub: acc.keys.box_pub });
+    // the code is its reader's alone: read again by it, refused to anyone else, signed or not
+    expect(await cli.readInvite(code)).toEqual(inv);
+    await expect(acc.readInvite(code)).rejects.toThrow('Codul de invitație nu există sau a expirat.');
+    expect((await fetch(`${relay.url}/vma/sync/invite/${code}`)).status).toBe(404);
     await expect(cli.readInvite('ZZZZZZZZZZ')).rejects.toThrow('Codul de invitație nu există sau a expirat.');
     expect((await fetch(`${relay.url}/vma/sync/invite/%E0%A4%A`)).status).toBe(404);
     expect(await cli.peer(acc.id)).toEqual({ id: acc.id, name: 'Cabinet Contabil', box_pub: acc.keys.box_pub });
@@ -65,6 +95,11 @@ describe('relay server on SQLite', () => {
     expect(r.status).toBe(401);
     const stranger = new RelayClient(relay.url, newKeys());
     await expect(stranger.inbox()).rejects.toThrow(UNKNOWN_INSTALLATION);
+  });
+
+  it('refuses a request dated ahead of the relay\'s clock by more than the window', async () => {
+    const ahead = signRequest(acc.keys, '/vma/sync/inbox', '{}', Date.now() + 10 * 60_000);
+    expect((await rawPost(relay.url, acc.keys, 'inbox', '{}', ahead)).body.error).toMatch(/^Ora cererii/);
   });
 
   it('registers once more and retries when the relay lost the installation', async () => {
@@ -143,6 +178,54 @@ describe('relay limits', () => {
   });
 });
 
+describe('a stranger flooding an inbox', () => {
+  it('is refused at a linked inbox, while the linked pair exchanges as before', async () => {
+    const relay = await testRelay({ config: { inboxPackets: 50 } });
+    try {
+      const { acc, cli } = await linkedPair(relay.url);
+      const eve = await installation(relay.url, 'Necunoscut');
+      expect(new Set(await flood(eve, acc, 200))).toEqual(new Set([NOT_LINKED]));
+      // the client's greeting and data, and the accountant's answer, go through
+      const { id } = await cli.send(acc.id, acc.keys.box_pub, 'data', { n: 1 });
+      await acc.send(cli.id, cli.keys.box_pub, 'msg', { text: 'primit' });
+      expect((await acc.inbox()).packets.map((p) => p.id)).toEqual([id]);
+      expect((await cli.inbox()).packets.map((p) => p.from)).toEqual([acc.id]);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('fills only the stranger’s own share of an inbox that never linked here, until its owner names its peers', async () => {
+    const relay = await testRelay({ config: { inboxPackets: 50 } });
+    try {
+      // two installations linked before the relay kept links: nothing recorded for them
+      const acc = await installation(relay.url, 'Cabinet vechi');
+      const cli = await installation(relay.url, 'Client vechi');
+      const eve = await installation(relay.url, 'Necunoscut');
+      const sent = await flood(eve, acc, 80);
+      expect(sent.filter((s) => s === FULL)).toHaveLength(30);
+      expect((await flood(cli, acc, 50)).every((s) => /^[0-9a-f]{32}$/.test(s))).toBe(true);
+      await acc.declareLinks([cli.id]);
+      await acc.ack((await relay.store.inbox(acc.id, 1000)).filter((p) => p.from === eve.id).map((p) => p.id));
+      expect(await flood(eve, acc, 1)).toEqual([NOT_LINKED]);
+      await expect(cli.send(acc.id, acc.keys.box_pub, 'msg', {})).rejects.toThrow(FULL);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('cannot register without end from one address', async () => {
+    const relay = await testRelay({ config: { registrationsPerAddressHour: 30 } });
+    try {
+      const replies = await Promise.all(Array.from({ length: 40 }, () => installation(relay.url, 'X').then(() => 'ok', (e: Error) => e.message)));
+      expect(replies.filter((r) => r === 'ok')).toHaveLength(30);
+      expect(new Set(replies.filter((r) => r !== 'ok'))).toEqual(new Set(['Prea multe cereri. Mai încearcă peste o oră.']));
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
 describe('relay processes on one PostgreSQL database', () => {
   let pg: TestPostgres;
   beforeAll(async () => {
@@ -164,6 +247,48 @@ describe('relay processes on one PostgreSQL database', () => {
     } finally {
       await r1.close();
       await r2.close();
+    }
+  });
+
+  it('keep a flooded linked inbox closed to the stranger and count an open inbox’s quota exactly, under parallel sends through both', async () => {
+    const [r1, r2] = [await testRelay({ pg: pg.url, config: { inboxPackets: 40 } }), await testRelay({ pg: pg.url, config: { inboxPackets: 40 } })];
+    try {
+      const { acc, cli } = await linkedPair(r1.url);
+      const eve = await installation(r2.url, 'Necunoscut');
+      const onR2 = new RelayClient(r2.url, eve.keys);
+      const [a, b, real] = await Promise.all([flood(eve, acc, 150), flood(onR2, acc, 150), flood(new RelayClient(r2.url, cli.keys), acc, 30)]);
+      expect(new Set([...a, ...b])).toEqual(new Set([NOT_LINKED]));
+      expect(real.every((s) => /^[0-9a-f]{32}$/.test(s))).toBe(true);
+      expect((await acc.inbox()).packets.map((p) => p.from)).toEqual(Array(30).fill(cli.id));
+      // an inbox that never linked: the stranger's share is 40 packets, not a few more
+      const old = await installation(r1.url, 'Instalare veche');
+      const both = await Promise.all([flood(eve, old, 60, 30), flood(new RelayClient(r2.url, eve.keys), old, 60, 30)]);
+      expect(both.flat().filter((s) => /^[0-9a-f]{32}$/.test(s))).toHaveLength(40);
+    } finally {
+      await r1.close();
+      await r2.close();
+    }
+  }, 60_000);
+
+  it('exchange an authorisation code once under parallel callbacks through both', async () => {
+    const anaf = await startStandIn('anafOAuth');
+    const client = { id: 'velmora-relay', secret: 's3cret', redirect: 'http://relay.example/vma/anaf/callback' };
+    const oauth = installAnafOAuth(anaf, client);
+    const anafCfg = { clientId: client.id, clientSecret: client.secret, authUrl: anaf.url + AUTHORIZE_PATH, tokenUrl: anaf.url + TOKEN_PATH, publicUrl: 'http://relay.example' };
+    const relays = [await testRelay({ pg: pg.url, config: { anaf: { ...anafCfg } } }), await testRelay({ pg: pg.url, config: { anaf: { ...anafCfg } } })];
+    try {
+      const s = randomBytes(16).toString('hex');
+      const h = createHash('sha256').update('secret').digest('hex');
+      expect((await fetch(`${relays[0]!.url}/vma/anaf/start?s=${s}&h=${h}`)).status).toBe(200);
+      const page = await (await fetch(`${anaf.url}${AUTHORIZE_PATH}?client_id=${client.id}&redirect_uri=${encodeURIComponent(client.redirect)}&response_type=code&state=${s}`)).text();
+      const back = new URL(/href="([^"]+)"/.exec(page)![1]!.replace(/&#38;/g, '&'));
+      const callbacks = await Promise.all(Array.from({ length: 8 }, (_, i) => fetch(`${relays[i % 2]!.url}/vma/anaf/callback${back.search}`).then((r) => r.status)));
+      expect(callbacks.filter((st) => st === 200)).toHaveLength(1);
+      expect(anaf.requestsTo(TOKEN_PATH)).toHaveLength(1);
+      expect(oauth.issued).toHaveLength(1);
+    } finally {
+      for (const r of relays) await r.close();
+      await anaf.stop();
     }
   });
 

@@ -32,6 +32,11 @@ export interface RelayConfig extends Limits {
   invitesPerAddressHour: number;
   inviteReadsPerHour: number;
   inviteDays: number;
+  /** registrations per address, per hour */
+  registrationsPerAddressHour: number;
+  /** token refreshes per installation and per address, per hour */
+  refreshesPerHour: number;
+  refreshesPerAddressHour: number;
   /** how long a sign-in attempt waits for its tokens */
   attemptMs: number;
   anaf: AnafConfig | null;
@@ -49,6 +54,9 @@ export const DEFAULTS: Omit<RelayConfig, 'anaf'> = {
   invitesPerAddressHour: 100,
   inviteReadsPerHour: 60,
   inviteDays: 7,
+  registrationsPerAddressHour: 200,
+  refreshesPerHour: 20,
+  refreshesPerAddressHour: 100,
   attemptMs: 15 * 60_000,
 };
 
@@ -213,11 +221,20 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       const kind = typeof b.kind === 'string' && KIND.test(b.kind) ? b.kind : '';
       if (!to || !kind || typeof b.data !== 'string' || !b.data) throw new Refused(400, 'Pachet invalid.');
       if (!(await store.installation(to))) throw new Refused(404, 'Destinatarul nu există.');
+      if (!(await store.mayPost(me, to))) throw new Refused(403, 'Destinatarul nu este legat de această instalare.');
       const id = randomBytes(16).toString('hex');
       if (!(await store.putPacket({ id, from: me, to, kind, data: b.data, at: now() }, cfg))) {
         throw new Refused(507, 'Căsuța destinatarului este plină. Destinatarul trebuie să se sincronizeze.');
       }
       return { id };
+    },
+    // an installation names the peers it is linked with (links made before the relay kept
+    // them): from then on only its linked peers may post to it
+    async links(b, me) {
+      const peers = Array.isArray(b.peers) ? b.peers.filter((x): x is string => typeof x === 'string' && ID.test(x) && x !== me) : [];
+      if (!Array.isArray(b.peers) || peers.length > 5000) throw new Refused(400, 'Listă invalidă.');
+      await store.link(me, peers, now());
+      return { n: peers.length };
     },
     async inbox(_b, me) {
       const packets = await store.inbox(me, cfg.pageSize + 1);
@@ -235,7 +252,8 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     },
   };
 
-  async function register(b: Record<string, unknown>) {
+  async function register(b: Record<string, unknown>, req: IncomingMessage) {
+    await limited(`register-from:${req.socket.remoteAddress ?? ''}`, cfg.registrationsPerAddressHour);
     const signPub = text(b.sign_pub, 200);
     const boxPub = text(b.box_pub, 200);
     const id = installationId(signPub);
@@ -245,12 +263,20 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     return { id };
   }
 
-  async function readInvite(req: IncomingMessage, code: string) {
+  // A code is read once: by the installation that signs the read (which may read it again, say
+  // after a lost answer), or by one unsigned read of an older installation.
+  async function readInvite(req: IncomingMessage, path: string, code: string) {
     await limited(`read:${req.socket.remoteAddress ?? ''}`, cfg.inviteReadsPerHour);
-    const inv = CODE.test(code) ? await store.readInvite(code) : null;
+    const reader = req.headers['x-vma-id'] ? await signer(req, path, '') : `anonim:${randomBytes(16).toString('hex')}`;
+    const inv = CODE.test(code) ? await store.claimInvite(code, reader, now()) : null;
     if (!inv || now() - inv.at > cfg.inviteDays * 86_400_000) throw new Refused(404, 'Codul de invitație nu există sau a expirat.');
     const inst = await store.installation(inv.inviter);
     if (!inst) throw new Refused(404, 'Codul de invitație nu există sau a expirat.');
+    // the reader of the code and its inviter are linked: the greeting, and what follows, may pass
+    if (!reader.startsWith('anonim:') && reader !== inv.inviter) {
+      await store.link(inv.inviter, [reader], now());
+      await store.link(reader, [inv.inviter], now());
+    }
     return { id: inst.id, name: inv.name || inst.name, sign_pub: inst.sign_pub, box_pub: inst.box_pub, box_sig: inst.box_sig, role: inv.role, entity: inv.entity, at: inv.at };
   }
 
@@ -301,6 +327,9 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     let result: { tokens: TokenSet } | { error: string };
     if (!code) result = { error: q.get('error_description') || q.get('error') || 'ANAF a refuzat autentificarea.' };
     else {
+      // one exchange per attempt, claimed in the database before the tax authority is asked:
+      // parallel callbacks, on one relay process or several, exchange the code once
+      if (!(await store.claimAttempt(s))) throw new Refused(400, 'Încercarea de conectare nu există sau s-a încheiat.');
       try {
         result = { tokens: await tokenCall(a, { grant_type: 'authorization_code', code, redirect_uri: `${a.publicUrl}/vma/anaf/callback` }) };
       } catch (e) {
@@ -313,20 +342,47 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     else page(res, 200, 'Conectare la ANAF', '<h1>Conectarea a reușit</h1><p id="gata">Te poți întoarce în program.</p>');
   }
 
-  async function anafPoll(b: Record<string, unknown>) {
+  // A poll signed by an installation binds the refresh token it receives to that installation:
+  // only it may later have the token refreshed. (An unsigned poll of an older installation gets
+  // its tokens, which cannot be refreshed here.)
+  async function anafPoll(req: IncomingMessage, path: string, body: string) {
+    const me = req.headers['x-vma-id'] ? await signer(req, path, body) : '';
+    const b = record(body);
     const s = text(b.s, 64);
     const secret = text(b.secret, 128);
     const st = await store.takeAttempt(s, sha256hex(secret), now());
-    if (st.status === 'ok') return { status: 'ok', ...st.tokens };
+    if (st.status === 'ok') {
+      if (me && st.tokens.refresh_token) await store.grantToken(sha256hex(st.tokens.refresh_token), me, now());
+      return { status: 'ok', ...st.tokens };
+    }
     if (st.status === 'waiting') return { status: 'waiting' };
     if (st.status === 'missing') return { status: 'necunoscut', error: 'Încercarea de conectare nu există.' };
     return { status: 'eroare', error: st.error };
   }
 
-  async function anafRefresh(b: Record<string, unknown>) {
-    const rt = text(b.refresh_token, 8192);
+  // A refresh spends the relay's OAuth client at the tax authority: only a registered
+  // installation's signed request, within its hourly limit, for a refresh token that this
+  // installation got through the hand-off (or an earlier refresh), reaches the token address.
+  async function anafRefresh(req: IncomingMessage, path: string, body: string) {
+    const a = anafConfig();
+    const me = await signer(req, path, body);
+    await limited(`refresh:${me}`, cfg.refreshesPerHour);
+    await limited(`refresh-from:${req.socket.remoteAddress ?? ''}`, cfg.refreshesPerAddressHour);
+    const rt = text(record(body).refresh_token, 8192);
     if (!rt) throw new Refused(400, 'Lipsește tokenul de reîmprospătare.');
-    return { ok: true, ...(await tokenCall(anafConfig(), { grant_type: 'refresh_token', refresh_token: rt })) };
+    const digest = sha256hex(rt);
+    // taken once: two refreshes of one token at the same time do not both reach the tax authority
+    if (!(await store.takeGrant(digest, me))) throw new Refused(403, 'Tokenul nu a fost obținut de această instalare. Conectează din nou firma la ANAF.');
+    let tokens: TokenSet;
+    try {
+      tokens = await tokenCall(a, { grant_type: 'refresh_token', refresh_token: rt });
+    } catch (e) {
+      // the token may still be good after a failure on the way: it stays this installation's
+      await store.grantToken(digest, me, now());
+      throw e;
+    }
+    await store.grantToken(sha256hex(tokens.refresh_token || rt), me, now());
+    return { ok: true, ...tokens };
   }
 
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -335,17 +391,17 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       const path = url.pathname;
       if (req.method === 'GET') {
         if (path === '/vma/health') return send(res, 200, { ok: true });
-        if (path.startsWith('/vma/sync/invite/')) return send(res, 200, { ok: true, ...(await readInvite(req, decodedCode(path.slice(17)))) });
+        if (path.startsWith('/vma/sync/invite/')) return send(res, 200, { ok: true, ...(await readInvite(req, path, decodedCode(path.slice(17)))) });
         if (path === '/vma/anaf/start') return await anafStart(res, url.searchParams);
         if (path === '/vma/anaf/callback') return await anafCallback(res, url.searchParams);
         throw new Refused(404, 'Adresă necunoscută.');
       }
       if (req.method !== 'POST') throw new Refused(405, 'Metodă nepermisă.');
-      if (path === '/vma/anaf/poll') return send(res, 200, await anafPoll(record(await readBody(req, cfg.smallBody))));
-      if (path === '/vma/anaf/refresh') return send(res, 200, await anafRefresh(record(await readBody(req, cfg.smallBody))));
+      if (path === '/vma/anaf/poll') return send(res, 200, await anafPoll(req, path, await readBody(req, cfg.smallBody)));
+      if (path === '/vma/anaf/refresh') return send(res, 200, await anafRefresh(req, path, await readBody(req, cfg.smallBody)));
       if (!path.startsWith('/vma/sync/')) throw new Refused(404, 'Adresă necunoscută.');
       const route = path.slice(10);
-      if (route === 'register') return send(res, 200, { ok: true, ...(await register(record(await readBody(req, cfg.smallBody)))) });
+      if (route === 'register') return send(res, 200, { ok: true, ...(await register(record(await readBody(req, cfg.smallBody)), req)) });
       const fn = Object.hasOwn(routes, route) ? routes[route] : undefined;
       if (!fn) throw new Refused(404, 'Adresă necunoscută.');
       const body = await readBody(req, route === 'send' ? cfg.sendBody : cfg.smallBody);

@@ -25,6 +25,8 @@ export class SqliteStore implements RelayStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
+    // freed and overwritten rows are zeroed, so a token once handed over is not left in free pages
+    this.db.pragma('secure_delete = ON');
     for (const t of TABLES) this.db.exec(t);
   }
 
@@ -58,6 +60,15 @@ export class SqliteStore implements RelayStore {
     return this.run(SQL.putPacket, packetArgs(p, limits)) === 1;
   }
 
+  async link(owner: string, peers: readonly string[], now: number): Promise<void> {
+    const add = this.prepare(SQL.link);
+    this.db.transaction(() => peers.forEach((peer) => add.run(owner, peer, now)))();
+  }
+
+  async mayPost(from: string, to: string): Promise<boolean> {
+    return (this.prepare(SQL.mayPost).get(to, from, to) as { ok: number }).ok === 1;
+  }
+
   async inbox(to: string, limit: number) {
     return (this.prepare(SQL.inbox).all(to, limit) as Parameters<typeof listed>[0][]).map(listed);
   }
@@ -74,7 +85,18 @@ export class SqliteStore implements RelayStore {
 
   async purge(before: number): Promise<number> {
     this.run(SQL.forgetRates, [before]);
-    return this.run(SQL.purge, [before]);
+    this.run(SQL.forgetUnclaimedTokens, [before]);
+    const n = this.run(SQL.purge, [before]);
+    this.forgetLog();
+    return n;
+  }
+
+  /**
+   * Moves the write-ahead log into the database file and empties it: the log still holds the
+   * pages written before a token was forgotten, and those pages would keep it readable on disk.
+   */
+  private forgetLog(): void {
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   async hit(key: string, window: number): Promise<number> {
@@ -85,13 +107,18 @@ export class SqliteStore implements RelayStore {
     return this.run(SQL.createInvite, [inv.code, inv.inviter, inv.name, inv.role, inv.entity, inv.at]) === 1;
   }
 
-  async readInvite(code: string): Promise<Invitation | null> {
-    const r = this.prepare(SQL.readInvite).get(code) as Invitation | undefined;
+  async claimInvite(code: string, reader: string, now: number): Promise<Invitation | null> {
+    this.run(SQL.claimInvite, [reader, now, code]);
+    const r = this.prepare(SQL.claimedInvite).get(code, reader) as Invitation | undefined;
     return r ? invitation(r) : null;
   }
 
   async startAttempt(s: string, h: string, expires: number): Promise<boolean> {
     return this.run(SQL.startAttempt, [s, h, expires]) === 1;
+  }
+
+  async claimAttempt(s: string): Promise<boolean> {
+    return this.run(SQL.claimAttempt, [s]) === 1;
   }
 
   async finishAttempt(s: string, result: Parameters<RelayStore['finishAttempt']>[1]): Promise<boolean> {
@@ -100,9 +127,20 @@ export class SqliteStore implements RelayStore {
 
   async takeAttempt(s: string, h: string, now: number): Promise<AttemptState> {
     const taken = this.prepare(SQL.takeTokens).get(s, h) as { tokens: string } | undefined;
-    if (taken) this.run(SQL.forgetTokens, [s]);
+    if (taken) {
+      this.run(SQL.forgetTokens, [s]);
+      this.forgetLog();
+    }
     const row = this.prepare(SQL.readAttempt).get(s) as Parameters<typeof attemptState>[0];
     return attemptState(row, h, taken?.tokens ?? null, now);
+  }
+
+  async grantToken(digest: string, inst: string, now: number): Promise<void> {
+    this.run(SQL.grantToken, [digest, inst, now]);
+  }
+
+  async takeGrant(digest: string, inst: string): Promise<boolean> {
+    return this.run(SQL.takeGrant, [digest, inst]) === 1;
   }
 
   async close(): Promise<void> {

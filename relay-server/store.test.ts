@@ -33,7 +33,7 @@ const kinds: Array<[string, () => Promise<RelayStore>]> = [
     const { default: pg } = await import('pg');
     const c = new pg.Client({ connectionString: pgServer.url });
     await c.connect();
-    await c.query('TRUNCATE installation, nonce, packet, rate, invite, anaf_attempt');
+    await c.query('TRUNCATE installation, nonce, packet, rate, invite, invite_claim, anaf_grant, anaf_attempt, link');
     await c.end();
     return s;
   }],
@@ -77,12 +77,22 @@ describe.each(kinds)('relay store on %s', (_name, make) => {
     expect(await s.inbox(B, 10)).toEqual([]);
   });
 
-  it('refuses packets over the inbox quota in packets and in bytes', async () => {
+  it('refuses packets over a sender\'s share of an inbox in packets and in bytes; other senders\' shares stay free', async () => {
     for (let i = 0; i < 3; i++) expect(await s.putPacket(packet({ to: C }), limits)).toBe(true);
     expect(await s.putPacket(packet({ to: C }), limits)).toBe(false);
+    expect(await s.putPacket(packet({ to: C, from: B }), limits)).toBe(true);
     expect(await s.putPacket(packet({ to: A, data: 'x'.repeat(101) }), limits)).toBe(false);
     expect(await s.purge(Number.MAX_SAFE_INTEGER)).toBeGreaterThanOrEqual(3);
     expect(await s.inbox(C, 10)).toEqual([]);
+  });
+
+  it('lets anyone post to an inbox without links, and only its linked peers once it has one', async () => {
+    const D = 'd'.repeat(32);
+    expect(await s.mayPost(A, D)).toBe(true);
+    await s.link(D, [B], 1);
+    await s.link(D, [B, C], 2);
+    expect(await Promise.all([A, B, C].map((from) => s.mayPost(from, D)))).toEqual([false, true, true]);
+    expect(await s.mayPost(D, B)).toBe(true);
   });
 
   it('counts hits per key and window', async () => {
@@ -95,8 +105,10 @@ describe.each(kinds)('relay store on %s', (_name, make) => {
     const inv = { code: 'ABCDEFGH23', inviter: A, name: 'Contabil', role: 'contabil', entity: '123', at: 77 };
     expect(await s.createInvite(inv)).toBe(true);
     expect(await s.createInvite({ ...inv, inviter: B })).toBe(false);
-    expect(await s.readInvite('ABCDEFGH23')).toEqual(inv);
-    expect(await s.readInvite('ZZZZZZZZZZ')).toBeNull();
+    expect(await s.claimInvite('ABCDEFGH23', C, 80)).toEqual(inv);
+    // the first reader may read it again, nobody else can
+    expect(await Promise.all([s.claimInvite('ABCDEFGH23', C, 81), s.claimInvite('ABCDEFGH23', B, 81)])).toEqual([inv, null]);
+    expect(await s.claimInvite('ZZZZZZZZZZ', C, 80)).toBeNull();
   });
 
   it('hands sign-in tokens out once, to the matching digest, even to racing polls', async () => {

@@ -44,9 +44,9 @@ export type AttemptState =
   | { status: 'error'; error: string };
 
 export interface Limits {
-  /** waiting packets per installation */
+  /** waiting packets per recipient and sender */
   inboxPackets: number;
-  /** waiting bytes per installation */
+  /** waiting bytes per recipient and sender */
   inboxBytes: number;
 }
 
@@ -56,8 +56,15 @@ export interface RelayStore {
   installation(id: string): Promise<Installation | null>;
   /** True the first time (installation, nonce) is seen; nonces older than `forgetBefore` (when not 0) are dropped. */
   useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean>;
-  /** Stores a packet unless the recipient's inbox is full; false when full. */
+  /** Stores a packet unless the sender's share of the recipient's inbox is full; false when full. */
   putPacket(p: PacketRow, limits: Limits): Promise<boolean>;
+  /** Records that `owner` takes packets from each of `peers`. */
+  link(owner: string, peers: readonly string[], now: number): Promise<void>;
+  /**
+   * Whether `from` may post to `to`: a peer `to` linked with, or anyone while `to` has no
+   * link recorded at all (an installation that linked before the relay kept links).
+   */
+  mayPost(from: string, to: string): Promise<boolean>;
   /** The recipient's waiting packets, oldest first, at most `limit`. */
   inbox(to: string, limit: number): Promise<Listed[]>;
   /** The sealed packet, only for its recipient. */
@@ -69,12 +76,19 @@ export interface RelayStore {
   /** Counts one event under `key` in the window starting at `window`; gives the count so far. */
   hit(key: string, window: number): Promise<number>;
   createInvite(inv: Invitation): Promise<boolean>;
-  readInvite(code: string): Promise<Invitation | null>;
+  /** The invitation for its first reader only (a later read by the same installation gets it again); none for anyone else. */
+  claimInvite(code: string, reader: string, now: number): Promise<Invitation | null>;
   startAttempt(s: string, h: string, expires: number): Promise<boolean>;
-  /** Finishes a waiting attempt once with its tokens or an error. */
+  /** Claims a waiting attempt for the one exchange of its authorisation code; false when another callback has it. */
+  claimAttempt(s: string): Promise<boolean>;
+  /** Finishes a waiting (or claimed) attempt once with its tokens or an error. */
   finishAttempt(s: string, result: { tokens: TokenSet } | { error: string }): Promise<boolean>;
   /** The attempt as its poller sees it; `ok` tokens are handed out once, to the matching `h`. */
   takeAttempt(s: string, h: string, now: number): Promise<AttemptState>;
+  /** Records that `inst` obtained the refresh token of this digest through the hand-off (or a refresh). */
+  grantToken(digest: string, inst: string, now: number): Promise<void>;
+  /** Takes the grant of a refresh token digest for `inst` once; false when it has none. */
+  takeGrant(digest: string, inst: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -90,10 +104,19 @@ export const TABLES = [
     id TEXT PRIMARY KEY, sender TEXT NOT NULL, recipient TEXT NOT NULL, kind TEXT NOT NULL,
     data TEXT NOT NULL, size BIGINT NOT NULL, at BIGINT NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS ix_packet_to ON packet (recipient, at)`,
+  `CREATE INDEX IF NOT EXISTS ix_packet_sender ON packet (recipient, sender)`,
+  // the installations each one takes packets from: recorded when an invitation is read, and
+  // declared by the installation itself for links made before
+  `CREATE TABLE IF NOT EXISTS link (owner TEXT NOT NULL, peer TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (owner, peer))`,
   `CREATE TABLE IF NOT EXISTS rate (key TEXT NOT NULL, win BIGINT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (key, win))`,
   `CREATE TABLE IF NOT EXISTS invite (
     code TEXT PRIMARY KEY, inviter TEXT NOT NULL, name TEXT NOT NULL, role TEXT NOT NULL,
     entity TEXT NOT NULL, at BIGINT NOT NULL)`,
+  // the one installation that read an invitation's code (its own table, so that relays made
+  // before it keep their invitation table as it is)
+  `CREATE TABLE IF NOT EXISTS invite_claim (code TEXT PRIMARY KEY, reader TEXT NOT NULL, at BIGINT NOT NULL)`,
+  // which installation holds which refresh token: only the digest is kept
+  `CREATE TABLE IF NOT EXISTS anaf_grant (token TEXT PRIMARY KEY, inst TEXT NOT NULL, at BIGINT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS anaf_attempt (
     s TEXT PRIMARY KEY, h TEXT NOT NULL, expires BIGINT NOT NULL, status TEXT NOT NULL,
     tokens TEXT, error TEXT)`,
@@ -106,10 +129,14 @@ export const SQL = {
   installation: 'SELECT id, sign_pub, box_pub, box_sig, name FROM installation WHERE id = ?',
   useNonce: 'INSERT INTO nonce (inst, nonce, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   forgetNonces: 'DELETE FROM nonce WHERE at < ?',
+  // the quota is each sender's: a stranger filling its own share leaves the peers' shares free
   putPacket: `INSERT INTO packet (id, sender, recipient, kind, data, size, at)
     SELECT ?, ?, ?, ?, ?, ?, ? WHERE
-      (SELECT COUNT(*) FROM packet WHERE recipient = ?) < ? AND
-      (SELECT COALESCE(SUM(size), 0) FROM packet WHERE recipient = ?) + ? <= ?`,
+      (SELECT COUNT(*) FROM packet WHERE recipient = ? AND sender = ?) < ? AND
+      (SELECT COALESCE(SUM(size), 0) FROM packet WHERE recipient = ? AND sender = ?) + ? <= ?`,
+  link: 'INSERT INTO link (owner, peer, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  mayPost: `SELECT CASE WHEN EXISTS (SELECT 1 FROM link WHERE owner = ? AND peer = ?)
+    OR NOT EXISTS (SELECT 1 FROM link WHERE owner = ?) THEN 1 ELSE 0 END AS ok`,
   inbox: 'SELECT id, sender, kind, at FROM packet WHERE recipient = ? ORDER BY at, id LIMIT ?',
   fetch: 'SELECT id, sender, recipient, kind, data, at FROM packet WHERE recipient = ? AND id = ?',
   ack: 'DELETE FROM packet WHERE recipient = ? AND id = ?',
@@ -117,14 +144,21 @@ export const SQL = {
   hit: 'INSERT INTO rate (key, win, n) VALUES (?, ?, 1) ON CONFLICT (key, win) DO UPDATE SET n = rate.n + 1 RETURNING n',
   forgetRates: 'DELETE FROM rate WHERE win < ?',
   createInvite: 'INSERT INTO invite (code, inviter, name, role, entity, at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  readInvite: 'SELECT code, inviter, name, role, entity, at FROM invite WHERE code = ?',
+  claimInvite: 'INSERT INTO invite_claim (code, reader, at) SELECT code, ?, ? FROM invite WHERE code = ? ON CONFLICT DO NOTHING',
+  claimedInvite: `SELECT i.code, i.inviter, i.name, i.role, i.entity, i.at FROM invite i
+    JOIN invite_claim c ON c.code = i.code WHERE i.code = ? AND c.reader = ?`,
   startAttempt: "INSERT INTO anaf_attempt (s, h, expires, status) VALUES (?, ?, ?, 'waiting') ON CONFLICT DO NOTHING",
-  finishAttempt: "UPDATE anaf_attempt SET status = ?, tokens = ?, error = ? WHERE s = ? AND status = 'waiting'",
+  claimAttempt: "UPDATE anaf_attempt SET status = 'exchanging' WHERE s = ? AND status = 'waiting'",
+  finishAttempt: "UPDATE anaf_attempt SET status = ?, tokens = ?, error = ? WHERE s = ? AND status IN ('waiting', 'exchanging')",
   // the one statement that hands the tokens out: a second poll finds them gone
   takeTokens: "UPDATE anaf_attempt SET status = 'taken' WHERE s = ? AND h = ? AND status = 'ok' RETURNING tokens",
   // the released tokens are not kept on the relay
   forgetTokens: "UPDATE anaf_attempt SET tokens = NULL WHERE s = ? AND status = 'taken'",
+  // nor the tokens of an attempt nobody collected in time
+  forgetUnclaimedTokens: 'UPDATE anaf_attempt SET tokens = NULL WHERE expires < ? AND tokens IS NOT NULL',
   readAttempt: 'SELECT h, expires, status, error FROM anaf_attempt WHERE s = ?',
+  grantToken: 'INSERT INTO anaf_grant (token, inst, at) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET inst = excluded.inst, at = excluded.at',
+  takeGrant: 'DELETE FROM anaf_grant WHERE token = ? AND inst = ?',
 } as const;
 
 type AttemptRow = { h: string; expires: number | string; status: string; error: string | null };
@@ -144,7 +178,7 @@ export function finishArgs(s: string, result: { tokens: TokenSet } | { error: st
 }
 
 export const packetArgs = (p: PacketRow, l: Limits): unknown[] => [
-  p.id, p.from, p.to, p.kind, p.data, p.data.length, p.at, p.to, l.inboxPackets, p.to, p.data.length, l.inboxBytes,
+  p.id, p.from, p.to, p.kind, p.data, p.data.length, p.at, p.to, p.from, l.inboxPackets, p.to, p.from, p.data.length, l.inboxBytes,
 ];
 
 type ListedRow = { id: string; sender: string; kind: string; at: number | string };

@@ -32,6 +32,7 @@ describe('checkTransport', () => {
     const f = form({ vehicle: 'cj-12 abc' });
     expect(checkTransport(f, ro)).toEqual([]);
     expect(xmlOf(f, ro)).toContain('nrVehicul="CJ12ABC"');
+    expect(checkTransport(form({ carrier_cui: 'PF' }), ro)).toEqual([]);
   });
   it.each<[string, Partial<TransportForm>, TransportPartner, string]>([
     ['a vehicle with other characters', { vehicle: 'CJ.12/ABC' }, ro, 'Numărul vehiculului lipsește sau are caractere nepermise (ex. CJ12ABC).'],
@@ -41,6 +42,8 @@ describe('checkTransport', () => {
     ['a net weight above the gross', { lines: [{ ...form().lines[0], net_kg: 1001 }] }, ro, 'Linia 1: greutatea netă nu poate depăși greutatea brută.'],
     ['a bad customs code', { lines: [{ ...form().lines[0], nc_code: '2523' + '2' }] }, ro, 'Linia 1 („Ciment Portland”): codul NC (vamal) trebuie să aibă 4, 6 sau 8 cifre.'],
     ['a Romanian carrier without code', { carrier_cui: '' }, ro, 'Codul fiscal al transportatorului român lipsește sau nu e valid (doar cifre, ex. 12345678).'],
+    // a natural person carries goods only within the country
+    ['a Romanian carrier "PF" outside national transport', { operation: '20', carrier_cui: 'PF' }, de, 'Codul fiscal al transportatorului român lipsește sau nu e valid (doar cifre, ex. 12345678).'],
     ['a one-letter city', { end: { county: 'IS', city: 'X', street: 'Str. Lungă 1' } }, ro, 'Localitatea și strada de sosire sunt obligatorii.'],
     ['an unknown county', { start: { county: 'Atlantida', city: 'Cluj', street: 'Str. A 1' } }, ro, 'Județul de plecare nu e recunoscut.'],
     ['a purpose the operation refuses', { operation: '20', scope: '704' }, de, 'Scopul „Transfer între gestiuni” nu se poate folosi la operațiunea „LIC – livrare intracomunitară”.'],

@@ -65,7 +65,7 @@ export function startConnect(
       if (stop.signal.aborted) throw new UserError(STOPPED);
       const left = deadline - Date.now();
       if (left <= 0) throw new UserError(TIMED_OUT);
-      const answer = await relayPost(PATHS.anafPoll, { s: attempt, secret }, Math.min(cfg.limits.anafPoll, left), cfg);
+      const answer = await relayPost(db, PATHS.anafPoll, { s: attempt, secret }, Math.min(cfg.limits.anafPoll, left), cfg);
       if (stop.signal.aborted) throw new UserError(STOPPED);
       const status = answer?.status;
       if (!answer || status === 'waiting') {

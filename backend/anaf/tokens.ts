@@ -6,6 +6,8 @@ import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
 import { callOutside } from '../anafPublic/http.js';
+import { signRequest } from '../relay/crypto.js';
+import { relayClient } from '../sync/client.js';
 import type { TokenStatus } from '../../shared/api/anaf.js';
 
 export const OWNER = 'default';
@@ -62,13 +64,19 @@ export function tokenInfo(db: Db, owner = OWNER): TokenStatus {
   return row ? { connected: true, expires_at: row.expires_at, updated_at: row.updated_at } : { connected: false };
 }
 
-/** A record answered by the relay, or null when the call failed or the answer is not a JSON record. */
-export async function relayPost(path: string, body: unknown, limitMs: number, cfg: ServiceConfig): Promise<Record<string, unknown> | null> {
+/**
+ * A record answered by the relay, or null when the call failed or the answer is not a JSON
+ * record. The call is signed by this installation (registered with the relay on first need):
+ * the relay hands tokens to, and refreshes them for, the installation that signed for them.
+ */
+export async function relayPost(db: Db, path: string, body: unknown, limitMs: number, cfg: ServiceConfig): Promise<Record<string, unknown> | null> {
   try {
+    const text = JSON.stringify(body);
+    const { keys } = await relayClient(db);
     const res = await callOutside('relay', serviceUrl(cfg, 'relay', path), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      headers: { ...signRequest(keys, path, text) },
+      body: text,
       limitMs,
       maxBytes: MAX_RELAY_ANSWER,
     });
@@ -99,7 +107,7 @@ function refreshOnce(db: Db, owner: string, refreshToken: string, cfg: ServiceCo
   const running = byOwner.get(owner);
   if (running) return running;
   const work = (async () => {
-    const answer = await relayPost(PATHS.anafRefresh, { refresh_token: refreshToken }, cfg.limits.anafRefresh, cfg);
+    const answer = await relayPost(db, PATHS.anafRefresh, { refresh_token: refreshToken }, cfg.limits.anafRefresh, cfg);
     const set = answer?.ok === true ? tokenSetOf(answer) : null;
     if (!set) return null;
     await storeTokens(db, owner, set);

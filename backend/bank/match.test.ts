@@ -45,6 +45,7 @@ describe('hasToken', () => {
     ['FACTURA DIN 01.03.2025', '1', false],
     ['TOTAL 12.345,00', '12', false],
     ['FACT 123.', '123', true],
+    ['PLATA DIN 01.03.2025', '2025', false],
   ])('%s contains %s: %s', (text, needle, want) => {
     expect(hasToken(text, needle)).toBe(want);
   });
@@ -60,6 +61,7 @@ describe('matching', () => {
       tx({ details: 'CUI 14399840', amount: 121 }),
       tx({ details: 'CUI 143998401', amount: 121 }),
       tx({ details: `${series}${a!.number}0`, amount: 5 }),
+      tx({ details: 'CUI 14399840', amount: 121.9 }),
     ]);
     expect(rows.map((r) => [r.score, r.match?.id ?? null])).toEqual([
       [90, a!.id],
@@ -67,6 +69,7 @@ describe('matching', () => {
       [55, a!.id], // code 25 + exact rest 30; the first invoice compared keeps a tie
       [30, null], // the code is part of a longer number: only the amount counts
       [5, null],
+      [25, null], // 121,90 is not the rest of 121: the code alone does not match
     ]);
     expect(rows[0]!.match).toEqual({ kind: 'document', id: a!.id, label: `Factura ${series}${a!.number} · Beta Construct SRL · rest 121`, rest: 121 });
   });

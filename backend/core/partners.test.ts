@@ -26,6 +26,8 @@ describe('partner.save checks', () => {
     ['a foreign natural person with a wrong code', { type: 'pf', cui: 'X123', country: 'DE' }, 'CNP-ul partenerului nu este valid.'],
     ['a Romanian company with a wrong code', { cui: BAD_CUI }, 'CUI-ul partenerului nu este valid.'],
     ['a company of country "ro" with a foreign code', { cui: 'DE123456789', country: 'ro' }, 'CUI-ul partenerului nu este valid.'],
+    ['a name on two lines', { name: 'Beta SRL\r\nBcc: x@y.ro' }, 'Numele partenerului trebuie scris pe un singur rând.'],
+    ['an e-mail with a line break', { email: 'a@b.ro\nBcc: x@y.ro' }, 'Adresa de e-mail a partenerului trebuie scrisă pe un singur rând.'],
     ['a company without type or country and a wrong code', { type: undefined, country: undefined, cui: BAD_CUI }, 'CUI-ul partenerului nu este valid.'],
   ])('refuses %s', async (_case, overrides, message) => {
     await expectRefused(partnerInput(f.id, overrides), message);

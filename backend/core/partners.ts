@@ -18,9 +18,14 @@ function hasText(value: unknown): boolean {
   return !isMissing(value) && value !== '';
 }
 
+// a line break in a name or an address splits printed lines, CSV rows and mail headers
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
 /** Saves a partner (updates with `id` within its firm, else inserts) and gives its id. */
 export function savePartner(db: Db, p: PartnerInput): number {
   must2(!isMissing(p.entity_id) && trimmed(p.name) !== '', 'Partenerul are nevoie de nume.', 'name');
+  must2(!CONTROL.test(String(p.name)), 'Numele partenerului trebuie scris pe un singur rând.', 'name');
+  must2(!CONTROL.test(String(p.email ?? '')), 'Adresa de e-mail a partenerului trebuie scrisă pe un singur rând.', 'email');
   if (p.type === 'pf') {
     if (hasText(p.cui)) must2(validCNP(p.cui), 'CNP-ul partenerului nu este valid.', 'cui');
   } else if ((isMissing(p.country) || String(p.country).toUpperCase() === 'RO') && hasText(p.cui)) {

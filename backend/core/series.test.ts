@@ -41,6 +41,10 @@ describe('series codes and next numbers', () => {
     expect(seriesRow(id)).toMatchObject({ code: stored, next_no: 5, doc_type: 'proforma', active: 1 });
   });
 
+  it.each(['__proto__', 'toString', 'nu_exista'])('refuses a series of the document type %j', async (docType) => {
+    await expectRefused({ entity_id: f.id, doc_type: docType as never, code: 'X', next_no: 1 }, 'Tip de document necunoscut.');
+  });
+
   it.each([0, -3, '0', ''])('refuses the next number %j', async (nextNo) => {
     await expectRefused({ entity_id: f.id, doc_type: 'factura', code: 'N', next_no: nextNo }, 'Numărul următor trebuie să fie cel puțin 1.');
   });

@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.js';
 import type { Series, SeriesInput } from '../../shared/api/core.js';
 import { must2 } from '../base/errors.js';
+import { isDocType } from '../../shared/profiles.js';
 import { flag, isMissing } from './fields.js';
 
 const CODE_PATTERN = /^[A-Z0-9-]{1,12}$/;
@@ -51,6 +52,7 @@ export function saveSeries(db: Db, s: SeriesInput): number {
     });
     return id;
   }
+  must2(isDocType(s.doc_type), 'Tip de document necunoscut.');
   return db.tx(() => {
     if (isDefault) unmarkDefault(db, s.entity_id, s.doc_type);
     return db.run(

@@ -76,17 +76,22 @@ export interface ListAnswer {
   pages: number;
 }
 
-/** A list answer; a body that is not a JSON record counts as an empty list. */
-export function readList(text: string): ListAnswer {
+/**
+ * A list answer: a JSON record with a list of messages or an error text. Anything else (an
+ * HTML page, a cut or garbled body) is no answer at all, never an empty list: null.
+ */
+export function readList(text: string): ListAnswer | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
   } catch {
-    v = null;
+    return null;
   }
-  const a = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  const list = Array.isArray(a.mesaje) ? (a.mesaje as unknown[]) : [];
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const a = v as Record<string, unknown>;
   const str = (x: unknown) => (x == null ? '' : String(x));
+  if (!Array.isArray(a.mesaje) && (a.mesaje !== undefined || str(a.eroare) === '')) return null;
+  const list = Array.isArray(a.mesaje) ? (a.mesaje as unknown[]) : [];
   return {
     messages: list
       .filter((m): m is Record<string, unknown> => m !== null && typeof m === 'object')

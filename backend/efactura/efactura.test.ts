@@ -6,10 +6,11 @@ import { setSetting } from '../base/settings.js';
 import { TIME_LIMITS, serviceConfig } from '../config.js';
 import type { Db } from '../db/index.js';
 import { OWNER, saveTokens } from '../anaf/tokens.js';
-import { refreshStatus, send, sendPending } from './exchange.js';
-import { syncInbox } from './inbox.js';
+import { STATE_FAILED, refreshStatus, send, sendPending } from './exchange.js';
+import { LIST_FAILED, syncInbox } from './inbox.js';
 import { listMessages, receivedPdf, uploadDeadline } from './list.js';
 import type { IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
+import type { Answer } from '../../test/standins/server.js';
 
 const standIns = useStandIns();
 const FIRM_CIF = '18547290';
@@ -50,6 +51,15 @@ describe('the road of one invoice', () => {
     expect((await t.call('doc.storno', { id: doc.id })).type).toBe('storno');
     const [row] = listMessages(db, to.entity_id, 'out') as OutgoingRow[];
     expect(row).toMatchObject({ state: '', env: '' }); // the reversal, newest, not sent yet
+  });
+
+  it('an invoice still "in prelucrare" at ANAF is not uploaded again', async () => {
+    const { db, t, to } = await world();
+    const doc = await invoice(t, to);
+    standIns().apiState.hold = true;
+    await send(db, doc.id);
+    await expect(send(db, doc.id)).rejects.toThrow('Factura e deja în prelucrare la ANAF.');
+    expect(standIns().apiState.uploads).toHaveLength(1);
   });
 
   it('a refusal at upload stays with its errors; a new upload is allowed', async () => {
@@ -159,6 +169,51 @@ describe('an upload whose answer never came', () => {
     expect(await send(db, doc.id, short())).toEqual({ index });
     expect(api.uploads).toHaveLength(2);
     expect(outRows(db, doc.id)).toMatchObject([{ state: 'ok', upload_index: index }]);
+  });
+});
+
+describe('ANAF answering wrongly', () => {
+  const short = () => ({ ...serviceConfig(), limits: { ...TIME_LIMITS, api: 300 } });
+  const SLOW = /nu a răspuns în timpul așteptat/;
+  const ANSWERS: [string, Answer, RegExp | null][] = [
+    ['HTTP 500', { status: 500, body: 'Internal Server Error' }, null],
+    ['503 with an HTML page', { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<html><body><h1>503 Service Unavailable</h1></body></html>' }, null],
+    ['200 with garbage', { headers: { 'Content-Type': 'application/json' }, body: '\u0000ÿ{"mesaje": [' }, null],
+    ['a slow answer', { hang: 'headers' }, SLOW],
+  ];
+
+  it.each(ANSWERS)('%s to an upload leaves it "neconfirmată", locked, and says why', async (_name, answer, slow) => {
+    const { db, t, to } = await world();
+    const doc = await invoice(t, to);
+    standIns().anafApi.override('POST', /upload$/, () => answer);
+    await expect(send(db, doc.id, short())).rejects.toThrow(slow ?? /^Răspunsul ANAF la încărcare nu a putut fi citit\. Factura a fost înregistrată ca „neconfirmată”/);
+    expect(outRows(db, doc.id)).toMatchObject([{ state: 'neconfirmată', upload_index: null }]);
+    expect(await t.fail('doc.cancel', { id: doc.id })).toContain('nu se anulează');
+  });
+
+  it.each(ANSWERS)('%s to a state question keeps the upload pending with a note; the next check settles it', async (_name, answer, slow) => {
+    const { db, t, to } = await world();
+    const doc = await invoice(t, to);
+    await send(db, doc.id);
+    standIns().anafApi.override('GET', /stareMesaj$/, () => answer);
+    if (slow) await expect(refreshStatus(db, to.entity_id, short())).rejects.toThrow(slow);
+    else expect(await refreshStatus(db, to.entity_id, short())).toEqual({ checked: 1, changed: 0 });
+    expect(outRows(db, doc.id)).toMatchObject([{ state: 'in prelucrare', errors: slow ? null : STATE_FAILED }]);
+    standIns().anafApi.override('GET', /stareMesaj$/, () => ({ body: '<header xmlns="mfp:anaf:dgti:efactura:stareMesajFactura:v1" stare="ok"/>' }));
+    expect(await refreshStatus(db, to.entity_id)).toEqual({ checked: 1, changed: 1 });
+    expect(outRows(db, doc.id)).toMatchObject([{ state: 'ok', errors: null }]);
+  });
+
+  it.each(ANSWERS)('%s to the inbox list is a failure, never "0 new": nothing recorded, the next sync asks the same days', async (_name, answer, slow) => {
+    const { db, to } = await world();
+    receive(standIns().apiState, { cif: FIRM_CIF, supplierCif: '14399840', xml: '<Invoice/>' });
+    standIns().anafApi.override('GET', /listaMesajeFactura$/, () => answer);
+    await expect(syncInbox(db, to.entity_id, 30, short())).rejects.toThrow(slow ?? LIST_FAILED);
+    expect(db.get("SELECT count(*) AS n FROM anaf_message WHERE direction = 'in'")).toEqual({ n: 0 });
+    standIns().anafApi.reset();
+    receive(standIns().apiState, { cif: FIRM_CIF, supplierCif: '14399840', xml: '<Invoice/>' });
+    expect(await syncInbox(db, to.entity_id, 30)).toEqual({ added: 1 });
+    expect(standIns().anafApi.requestsTo('/prod/FCTEL/rest/listaMesajeFactura').map((r) => r.query.zile)).toEqual(['30']);
   });
 });
 

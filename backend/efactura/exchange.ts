@@ -22,6 +22,9 @@ const UNCONFIRMED =
   'Factura a fost înregistrată ca „neconfirmată”: ANAF nu a confirmat primirea ei și ar putea fi deja încărcată. ' +
   'La retrimitere programul verifică întâi lista facturilor trimise la ANAF.';
 
+/** The note on a pending upload whose state answer was not one: the row stays pending and is asked again. */
+export const STATE_FAILED = 'ANAF nu a răspuns corect la întrebarea despre stare; reîncerc la următoarea verificare.';
+
 /** how many of the listed sent invoices a reconciliation downloads at most */
 const RECONCILE_DOWNLOADS = 20;
 const DAY_MS = 86_400_000;
@@ -225,10 +228,12 @@ export async function refreshStatus(db: Db, entityId: number, cfg?: ServiceConfi
     for (let row = queue.shift(); row; row = queue.shift()) {
       checked++;
       const res = await anafFetch(db, PATHS.efacturaState(row.upload_index ?? ''), { env: row.env, cfg });
-      const st = parseState(res.text());
-      if (st.state === 'in prelucrare' || st.state === 'necunoscut') {
-        // a quota or another note of the service: the row stays pending, the note visible
-        if (st.errors.length) db.run('UPDATE anaf_message SET errors = ? WHERE id = ?', [st.errors.join(' | '), row.id]);
+      const st = res.ok ? parseState(res.text()) : null;
+      if (!st || st.state === 'in prelucrare' || st.state === 'necunoscut') {
+        // a quota or another note of the service, or an answer that is none (a failed status, a
+        // page of a proxy): the row stays pending, the note visible
+        const note = st?.errors.length ? st.errors.join(' | ') : st?.state === 'in prelucrare' ? '' : STATE_FAILED;
+        if (note) db.run('UPDATE anaf_message SET errors = ? WHERE id = ?', [note, row.id]);
         continue;
       }
       let errors = st.errors;

@@ -7,13 +7,24 @@ import { PATHS, type AnafEnv, type EfacturaFilter, type ServiceConfig } from '..
 import { anafFetch, cifOf, currentEnv, TOO_MANY } from '../anaf/fetch.js';
 import { EXPIRED, NOT_CONNECTED } from '../anaf/tokens.js';
 import { getEntityRow } from '../core/entities.js';
-import { NO_MESSAGES, TOO_MANY_FOR_LIST, listDetails, readList, type ListedMessage } from './answers.js';
+import { NO_MESSAGES, TOO_MANY_FOR_LIST, listDetails, readList, type ListAnswer, type ListedMessage } from './answers.js';
 import { download, keepZip, mainXml, safeXml } from './download.js';
 import { receivedSummary } from './received.js';
 
 const DAY_MS = 86_400_000;
 /** downloads per run: the rest wait for the next run */
 const DOWNLOADS_PER_RUN = 50;
+
+/** What the user reads when the service's list answer is not a list: nothing is taken from it. */
+export const LIST_FAILED = 'ANAF nu a răspuns corect listei de mesaje; reîncerc la următoarea sincronizare.';
+
+/** One list call whose answer must be a list: a failed status or an unreadable body is a failure, never "no messages". */
+async function listCall(db: Db, path: string, env: AnafEnv, cfg?: ServiceConfig): Promise<ListAnswer> {
+  const res = await anafFetch(db, path, { env, cfg });
+  const answer = res.ok ? readList(res.text()) : null;
+  if (!answer) throw new UserError(LIST_FAILED);
+  return answer;
+}
 
 function clampDays(days: unknown): number {
   const n = Math.trunc(Number(days));
@@ -33,7 +44,7 @@ export async function* listPages(
   env: AnafEnv,
   cfg?: ServiceConfig,
 ): AsyncGenerator<ListedMessage[]> {
-  const first = readList((await anafFetch(db, PATHS.efacturaList(days, cif, filter), { env, cfg })).text());
+  const first = await listCall(db, PATHS.efacturaList(days, cif, filter), env, cfg);
   if (!first.error) {
     yield first.messages;
     return;
@@ -43,7 +54,7 @@ export async function* listPages(
   const end = Date.now();
   const start = end - days * DAY_MS;
   for (let page = 1; ; page++) {
-    const answer = readList((await anafFetch(db, PATHS.efacturaListPage(start, end, cif, page, filter), { env, cfg })).text());
+    const answer = await listCall(db, PATHS.efacturaListPage(start, end, cif, page, filter), env, cfg);
     if (answer.error) {
       if (NO_MESSAGES.test(answer.error)) return;
       throw new UserError(`ANAF: ${answer.error}`);

@@ -32,6 +32,11 @@ const COLUMNS: Column[] = [
   { header: 'e-Factura', kind: 'text', value: (r) => r.anaf_state ?? '' },
 ];
 
+// A text cell that a spreadsheet would read as a formula (=, +, -, @, or a leading tab or
+// carriage return) gets a leading apostrophe, as the usual CSV-injection guidance says: the
+// program then shows the text as it is and runs nothing. Amounts and dates are ours and stay numbers.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 function csvField(text: string): string {
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
@@ -43,7 +48,8 @@ function csvValue(c: Column, v: string | number | null): string {
     const d = String(v);
     return /^\d{4}-\d{2}-\d{2}$/.test(d) ? `${d.slice(8, 10)}.${d.slice(5, 7)}.${d.slice(0, 4)}` : d;
   }
-  return String(v);
+  const text = String(v);
+  return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 /** The rows as CSV text for a Romanian spreadsheet program. */

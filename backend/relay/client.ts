@@ -1,6 +1,7 @@
 // The installation's side of the relay protocol: generic signed calls and the routes the
 // links, messages and data push use. Keys handed out by the relay are accepted only when
 // signed by the identity they claim to belong to.
+import { UserError } from '../base/errors.js';
 import { boxKeyBound, installationId, makeEnvelope, open, readEnvelope, seal, signBoxKey, signRequest, type KeySet } from './crypto.js';
 
 /** The relay's built-in address, replaced by VMA_RELAY. */
@@ -12,7 +13,29 @@ const INVITE_MS = 20_000;
 /** The relay's answer to a call from an installation it does not know (it lost it, or never had it). */
 export const UNKNOWN_INSTALLATION = 'Instalare necunoscută.';
 
+/**
+ * What the user reads when the relay cannot be reached, does not answer in time, or a gateway
+ * in front of it answers for it: nothing was taken or lost, and the next synchronisation
+ * (or push) takes up where this one stopped.
+ */
+export const RELAY_UNREACHABLE =
+  'Serverul de legătură nu răspunde. Nu s-a pierdut nimic: sincronizarea se reia singură când serverul răspunde din nou.';
+
 type Rec = Record<string, unknown>;
+
+/** One call to the relay; a failure to reach it, or a gateway's page instead of its answer, is told as the relay not answering. */
+async function relayFetch(url: string, init: RequestInit): Promise<{ res: Response; reply: Rec | null }> {
+  let res: Response;
+  let reply: Rec | null;
+  try {
+    res = await fetch(url, init);
+    reply = await readJson(res);
+  } catch {
+    throw new UserError(RELAY_UNREACHABLE);
+  }
+  if (!reply && res.status >= 500) throw new UserError(RELAY_UNREACHABLE);
+  return { res, reply };
+}
 
 /** A peer's public record, checked: its sealing key is signed by its own identity. */
 export interface PeerKeys {
@@ -80,8 +103,8 @@ export class RelayClient {
     const path = '/vma/sync/' + route;
     const text = JSON.stringify(body);
     const headers: Record<string, string> = signed ? { ...signRequest(this.keys, path, text) } : { 'Content-Type': 'application/json' };
-    const res = await fetch(this.base + path, { method: 'POST', headers, body: text, signal: AbortSignal.timeout(SYNC_MS) });
-    const reply = (await readJson(res)) ?? { ok: false, error: 'Răspuns invalid de la server.' };
+    const { res, reply: answer } = await relayFetch(this.base + path, { method: 'POST', headers, body: text, signal: AbortSignal.timeout(SYNC_MS) });
+    const reply = answer ?? { ok: false, error: 'Răspuns invalid de la server.' };
     if (!res.ok || reply.ok === false) {
       throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : `Serverul a răspuns ${res.status}.`);
     }
@@ -98,10 +121,10 @@ export class RelayClient {
     return r.code;
   }
 
+  /** Reads an invitation, signed: the relay hands a code to one installation only. */
   async readInvite(code: string): Promise<Invite> {
-    const url = `${this.base}/vma/sync/invite/${encodeURIComponent(code.trim().toUpperCase())}`;
-    const res = await fetch(url, { signal: AbortSignal.timeout(INVITE_MS) });
-    const r = (await readJson(res)) ?? {};
+    const path = `/vma/sync/invite/${encodeURIComponent(code.trim().toUpperCase())}`;
+    const r = (await relayFetch(this.base + path, { headers: { ...signRequest(this.keys, path, '') }, signal: AbortSignal.timeout(INVITE_MS) })).reply ?? {};
     if (r.ok !== true) throw new Error(typeof r.error === 'string' && r.error ? r.error : 'Invitația nu a putut fi citită.');
     return { ...checkedKeys(r), role: String(r.role ?? ''), entity: String(r.entity ?? ''), at: Number(r.at) || 0 };
   }
@@ -115,6 +138,11 @@ export class RelayClient {
     const data = seal(Buffer.from(JSON.stringify(env), 'utf8'), boxPub);
     const r = await this.post('send', { to, kind, data });
     return { ...r, id: String(r.id ?? '') };
+  }
+
+  /** Names the installations this one is linked with: the relay then takes packets for it only from them. */
+  async declareLinks(peers: readonly string[]): Promise<void> {
+    await this.post('links', { peers });
   }
 
   async inbox(): Promise<{ packets: Listed[]; more: boolean }> {

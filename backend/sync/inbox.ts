@@ -111,6 +111,9 @@ export async function relaySync(db: Db, manual: boolean, progress: (text: string
   const all = db.all<LinkRow>('SELECT * FROM relay_link');
   if (all.length === 0 && !manual) return { links: 0 };
   const client = await relayClient(db);
+  // links made before the relay kept them are named to it, so that only linked peers reach this inbox
+  const peers = [...new Set(all.filter((l) => l.status === 'activ').map((l) => l.peer_id))];
+  if (peers.length) await client.declareLinks(peers);
   const inbox = await processInbox(db, client);
   let sent = 0;
   const pushes = db.all<LinkRow>("SELECT * FROM relay_link WHERE status = 'activ' AND role = 'contabil' ORDER BY id");

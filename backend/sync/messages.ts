@@ -31,8 +31,11 @@ const DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
 /** A received file's name, safe to propose in a save dialog on any system. */
 export function cleanFileName(name: unknown): string {
-  const s = cut(safeChars(String(typeof name === 'string' && name ? name : 'fisier').replace(INVISIBLE, '')), 150).trim();
-  if (!s || /^\.+$/.test(s) || DEVICE.test(s.replace(/[. ]+$/, ''))) return 'fisier';
+  // a leading dot would propose a hidden file such as ".bashrc", which may hold commands
+  const s = cut(safeChars(String(typeof name === 'string' && name ? name : 'fisier').replace(INVISIBLE, '')), 150)
+    .trim()
+    .replace(/^[.\s]+/, '');
+  if (!s || DEVICE.test(s.replace(/[. ]+$/, ''))) return 'fisier';
   return s;
 }
 

@@ -15,6 +15,9 @@ import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
 import { purchaseLines } from '../declarations/d300.js';
 import type { SyncResult } from '../../shared/api/relay.js';
+import { RELAY_UNREACHABLE } from '../relay/client.js';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 let relay: TestRelay;
 beforeAll(async () => {
@@ -83,13 +86,45 @@ describe('linking two installations', () => {
     const other = await side('Beta SRL', CUI.b);
     const code = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet');
     await expect(acceptInvite(other.db, await relayClient(other.db), other.firm, code, {})).rejects.toThrow(`Invitația este pentru codul fiscal ${CUI.a}, nu pentru Beta SRL.`);
-    await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, code, {})).rejects.toThrow('Nu te poți lega de propria instalare.');
+    const own = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet');
+    await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, own, {})).rejects.toThrow('Nu te poți lega de propria instalare.');
+    // the code is spent once read, also by the firm it names
+    await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, code, {})).rejects.toThrow('Codul de invitație nu există sau a expirat.');
     // a greeting carrying the code but another firm's code
     const c = await relayClient(other.db);
     const peer = await c.peer((await relayClient(acc.db)).id);
     await c.send(peer.id, peer.box_pub, 'hello', { code, entity: { name: 'Beta SRL', cui: CUI.b }, rights: {} });
     expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
     expect(links(acc.db)).toEqual([]);
+  });
+});
+
+describe('a relay that does not answer', () => {
+  const listen = async (server: Server): Promise<string> => {
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  it.each<[string, () => Promise<{ url: string; stop: () => void }>]>([
+    ['stopped', async () => {
+      const server = createServer();
+      const url = await listen(server);
+      await new Promise((ok) => server.close(ok));
+      return { url, stop: () => undefined };
+    }],
+    ['behind a gateway that answers 502 with a page', async () => {
+      const server = createServer((_req, res) => res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body>Bad Gateway</body></html>'));
+      return { url: await listen(server), stop: () => server.close() };
+    }],
+  ])('is told as not answering (nothing lost) when %s', async (_name, make) => {
+    const dead = await make();
+    const s = await side('Alfa SRL');
+    process.env.VMA_RELAY = dead.url;
+    try {
+      await expect(s.sync()).rejects.toThrow(RELAY_UNREACHABLE);
+    } finally {
+      process.env.VMA_RELAY = relay.url;
+      dead.stop();
+    }
   });
 });
 
@@ -127,13 +162,15 @@ describe('messages', () => {
     await expect(sendMessage(cli.db, cc, cliLink, '   ', null)).rejects.toThrow('Mesajul este gol.');
     await sendMessage(cli.db, cc, cliLink, 'a', { name: 'a/b:c.pdf', type: 'bad type', data: 'QUJD' });
     await sendMessage(cli.db, cc, cliLink, 'b', { name: 'CON.txt', type: 'text/plain', data: 'not base64!' });
-    expect(await acc.sync()).toMatchObject({ messages: 3 });
-    expect(links(acc.db)[0].unread).toBe(3);
+    await sendMessage(cli.db, cc, cliLink, 'c', { name: ' ..bashrc', type: 'text/plain', data: 'ZWNobw==' });
+    expect(await acc.sync()).toMatchObject({ messages: 4 });
+    expect(links(acc.db)[0].unread).toBe(4);
     const got = messages(acc.db, accLink);
     expect(got.map((m) => [m.direction, m.text, m.file_name, m.file_type])).toEqual([
       ['in', 'Extrasul din martie', 'extrasgpj.pdf', 'application/pdf'],
       ['in', 'a', 'a_b_c.pdf', 'application/octet-stream'],
       ['in', 'b', null, null],
+      ['in', 'c', 'bashrc', 'text/plain'],
     ]);
     expect(messageFile(acc.db, got[0].id).bytes.equals(file)).toBe(true);
     expect(links(acc.db)[0].unread).toBe(0);
@@ -201,6 +238,18 @@ describe('data push', () => {
     expect(links(acc.db)[0].last_sync).toMatch(/^\d{4}-/);
     expect(await pushData(cli.db, await relayClient(cli.db), cliLink, false)).toEqual({ sent: 0 });
     expect((await pushData(cli.db, await relayClient(cli.db), cliLink, true)).sent).toBe(5);
+  });
+
+  it('does not import the latest data packet again when the relay lists it under a new id', async () => {
+    const { acc, cli, cliLink } = await linked();
+    await clientBooks(cli);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    const accId = (await relayClient(acc.db)).id;
+    const [listed] = await relay.store.inbox(accId, 10);
+    const stored = (await relay.store.fetch(accId, listed!.id))!;
+    expect(await acc.sync()).toMatchObject({ imported: 5 });
+    await relay.store.putPacket({ ...stored, id: 'd'.repeat(32), at: stored.at + 1 }, { inboxPackets: 100, inboxBytes: 1e9 });
+    expect(await acc.sync()).toMatchObject({ imported: 0, ignored: 1 });
   });
 
   it('keeps a supplier invoice tied to the goods-received note made from it, so the VAT return deducts its VAT once', async () => {

@@ -10,15 +10,19 @@ import type { RelayStore } from '../store.js';
 
 export interface TestRelay extends RelayServer {
   store: RelayStore;
+  /** the SQLite file, when on SQLite */
+  file: string | null;
 }
 
 export async function testRelay(opts: { pg?: string; config?: Partial<RelayConfig>; now?: () => number } = {}): Promise<TestRelay> {
   const dir = opts.pg ? null : mkdtempSync(join(tmpdir(), 'vma-relay-'));
-  const store = opts.pg ? await PgStore.open(opts.pg) : new SqliteStore(join(dir!, 'relay.sqlite'));
+  const file = dir ? join(dir, 'relay.sqlite') : null;
+  const store = file ? new SqliteStore(file) : await PgStore.open(opts.pg!);
   const relay = await startRelay(store, { ...DEFAULTS, anaf: null, ...opts.config }, { now: opts.now });
   return {
     ...relay,
     store,
+    file,
     close: async () => {
       await relay.close();
       await store.close();

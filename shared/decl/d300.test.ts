@@ -55,6 +55,12 @@ describe('D300 rows', () => {
     expect(r.extra).toEqual({ nr_facturi: 1, baza: 1001, tva: 210 });
   });
 
+  it('a sale at an earlier rate counts in the VAT collected and to pay: one at 21 % and one at 19 % in 2026', () => {
+    const r = computeD300(input([sale({ base: 1000, vat: 210 }), sale({ base: 100, vat: 19, rate: 19, label: 'F2' })]));
+    expect(r.rows).toMatchObject({ R9_2: 210, R16_2: 19, R17_1: 1100, R17_2: 229 });
+    expect(r.toPay).toBe(229);
+  });
+
   it('purchases above the sales give a negative balance; a refund below 5,000 lei is not asked for', () => {
     const x = d300Xml(input([sale({ base: 1000, vat: 210 })], [{ base: 2000, vat: 420, rate: 21, count: 1, deductible: true }], [], { refund: true }));
     expect(x.rows).toMatchObject({ R22_1: 2000, R22_2: 420, R27_2: 420, R32_2: 420, R33_2: 210, R40_2: 210, R42_2: 210 });

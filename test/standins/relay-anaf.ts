@@ -73,8 +73,11 @@ export function installRelayAnaf(standIn: StandIn): RelayAnafState {
     state.started.delete(String(s));
     return { body: { status: 'ok', ...issue() } };
   });
+  // the installation registers before its first signed call
+  standIn.route('POST', '/vma/sync/register', () => ({ body: { ok: true } }));
   standIn.route('POST', '/vma/anaf/refresh', (req): Answer => {
     if (state.down) return { status: 503, body: 'Service Unavailable' };
+    if (!req.headers['x-vma-sig']) return { status: 401, body: { ok: false, error: 'Cerere nesemnată.' } };
     const token = String(body(req).refresh_token);
     if (!state.refreshTokens.delete(token)) return { status: 400, body: { ok: false, error: 'invalid_grant' } };
     return { body: { ok: true, ...issue() } };
