@@ -105,7 +105,7 @@ describe('sending a document', () => {
 describe('overdue reminders', () => {
   it('lists the overdue invoices per client with the days late, and sends the reminder', async () => {
     const a = await invoice(t, to, { issue_date: '2025-01-10', due_date: '2025-01-25' });
-    await invoice(t, to, { issue_date: '2025-02-10', due_date: '2999-01-01' });
+    await invoice(t, to, { issue_date: '2025-02-10', due_date: '2099-01-01' });
     const list = await t.call('reminders.list', { entity_id: to.entity_id });
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ partner_id: to.partner_id, partner: 'Beta Construct SRL', email: 'contabilitate@beta.ro', totals: { RON: 121 } });
