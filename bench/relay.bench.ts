@@ -36,7 +36,8 @@ process.on('exit', () => {
 });
 
 async function relayProcess(env: Record<string, string>): Promise<string> {
-  const r = await startRelayProcess(env);
+  // every pair of the throughput runs registers from this one address
+  const r = await startRelayProcess({ VMA_RELAY_REGISTRATIONS_PER_HOUR: '10000', ...env });
   children.push(r.child);
   return r.url;
 }

@@ -11,6 +11,10 @@ import { AUTHORIZE_PATH, TOKEN_PATH, installAnafOAuth, type OAuthState } from '.
 import { testRelay, type TestRelay } from './testing/relay.js';
 import { RelayClient } from '../backend/relay/client.js';
 import { newKeys, signRequest, type KeySet } from '../backend/relay/crypto.js';
+import { relayPost } from '../backend/anaf/tokens.js';
+import { relayKeys } from '../backend/sync/client.js';
+import { serviceConfig } from '../backend/config.js';
+import { testDb } from '../test/fixtures/db.js';
 
 let anaf: StandIn;
 let oauth: OAuthState;
@@ -91,6 +95,15 @@ describe('ANAF sign-in hand-off', () => {
     expect(madeUp.slice(0, 20).every((r) => String(r.error).startsWith('Tokenul nu a fost obținut'))).toBe(true);
     expect(new Set(madeUp.slice(20).map((r) => r.error))).toEqual(new Set(['Prea multe cereri. Mai încearcă peste o oră.']));
     expect(anaf.requestsTo(TOKEN_PATH).length).toBe(before);
+  });
+
+  it('the application signs its polls, registering first with a relay that does not know it yet', async () => {
+    const db = await testDb();
+    const cfg = serviceConfig();
+    const a = attempt();
+    const answer = await relayPost(db, '/vma/anaf/poll', { s: a.s, secret: a.secret }, 5000, { ...cfg, bases: { ...cfg.bases, relay: relay.url } });
+    expect(answer).toMatchObject({ status: 'necunoscut' });
+    expect(await relay.store.installation(relayKeys(db).id)).not.toBeNull();
   });
 
   it('reports a refused authorisation to the poller and refuses malformed or reused start addresses', async () => {

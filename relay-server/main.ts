@@ -5,6 +5,8 @@
 //   VMA_RELAY_PUBLIC_URL                  this relay's public address, for the ANAF callback
 //   ANAF_CLIENT_ID, ANAF_CLIENT_SECRET    the OAuth client of the ANAF sign-in hand-off
 //   ANAF_AUTH_URL, ANAF_TOKEN_URL         the tax authority's OAuth addresses
+//   VMA_RELAY_REGISTRATIONS_PER_HOUR      registrations accepted per address and hour (200 by default;
+//                                         more behind a proxy that shows one address for everyone)
 import { DEFAULTS, startRelay, type AnafConfig } from './server.js';
 import { openStore } from './open.js';
 
@@ -21,7 +23,8 @@ const anaf: AnafConfig | null =
     : null;
 
 const store = await openStore(env);
-const relay = await startRelay(store, { ...DEFAULTS, anaf }, { host: env.VMA_RELAY_HOST ?? '127.0.0.1', port: Number(env.VMA_RELAY_PORT ?? 8787) });
+const registrations = Number(env.VMA_RELAY_REGISTRATIONS_PER_HOUR) || DEFAULTS.registrationsPerAddressHour;
+const relay = await startRelay(store, { ...DEFAULTS, registrationsPerAddressHour: registrations, anaf }, { host: env.VMA_RELAY_HOST ?? '127.0.0.1', port: Number(env.VMA_RELAY_PORT ?? 8787) });
 const port = (relay.server.address() as { port: number }).port;
 console.log(`VMA_RELAY_URL=http://${env.VMA_RELAY_HOST ?? '127.0.0.1'}:${port}`);
 

@@ -7,7 +7,8 @@ import { UserError } from '../base/errors.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
 import { callOutside } from '../anafPublic/http.js';
 import { signRequest } from '../relay/crypto.js';
-import { relayClient } from '../sync/client.js';
+import { RelayClient, UNKNOWN_INSTALLATION } from '../relay/client.js';
+import { displayName, relayKeys } from '../sync/client.js';
 import type { TokenStatus } from '../../shared/api/anaf.js';
 
 export const OWNER = 'default';
@@ -66,20 +67,29 @@ export function tokenInfo(db: Db, owner = OWNER): TokenStatus {
 
 /**
  * A record answered by the relay, or null when the call failed or the answer is not a JSON
- * record. The call is signed by this installation (registered with the relay on first need):
- * the relay hands tokens to, and refreshes them for, the installation that signed for them.
+ * record. The call is signed by this installation: the relay hands tokens to, and refreshes
+ * them for, the installation that signed for them. A relay that does not know the
+ * installation yet hears of it once, and the call is made again.
  */
 export async function relayPost(db: Db, path: string, body: unknown, limitMs: number, cfg: ServiceConfig): Promise<Record<string, unknown> | null> {
   try {
     const text = JSON.stringify(body);
-    const { keys } = await relayClient(db);
-    const res = await callOutside('relay', serviceUrl(cfg, 'relay', path), {
-      method: 'POST',
-      headers: { ...signRequest(keys, path, text) },
-      body: text,
-      limitMs,
-      maxBytes: MAX_RELAY_ANSWER,
-    });
+    const keys = relayKeys(db);
+    // a new identity must survive a crash before the relay hears of it
+    await db.settle();
+    const call = () =>
+      callOutside('relay', serviceUrl(cfg, 'relay', path), {
+        method: 'POST',
+        headers: { ...signRequest(keys, path, text) },
+        body: text,
+        limitMs,
+        maxBytes: MAX_RELAY_ANSWER,
+      });
+    let res = await call();
+    if (res.status === 401 && res.text().includes(UNKNOWN_INSTALLATION)) {
+      await new RelayClient(serviceUrl(cfg, 'relay', ''), keys).register(displayName(db));
+      res = await call();
+    }
     if (!res.ok) return null;
     const answer = res.json();
     return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;

@@ -153,17 +153,17 @@ export function checkDocumentValues(input: { lines?: unknown; extra_mentions?: u
   });
 }
 
-// A document's dates lie in the years the books can hold: a year such as 9999 would push the
-// due date and the declaration periods past four-digit years.
+// An issue date lies in the years the books can hold: a year such as 9999 would push the
+// due date worked out from it, and the declaration periods, past four-digit years.
 const FIRST_DATE = '2000-01-01';
 const LAST_DATE = '2099-12-31';
 const inBookYears = (date: unknown): date is string => hasDateForm(date) && date >= FIRST_DATE && date <= LAST_DATE;
 
-/** The issue date names a day of the calendar in the books' years; a due date given does too and is not before it. */
+/** The issue date names a day of the calendar in the books' years; a due date given names a day and is not before it. */
 export function checkDocumentDates(issueDate: unknown, dueDate: unknown): asserts issueDate is string {
   must2(inBookYears(issueDate), 'Data documentului nu este validă.', 'issue_date');
   if (dueDate == null || dueDate === '') return;
-  must2(inBookYears(dueDate), 'Data scadenței nu este validă.', 'due_date');
+  must2(hasDateForm(dueDate), 'Data scadenței nu este validă.', 'due_date');
   must2(dueDate >= issueDate, 'Data scadenței nu poate fi înaintea datei documentului.');
 }
 

@@ -26,7 +26,6 @@ describe('values of a document checked by the back end', () => {
     ['a date that does not exist', { issue_date: '2025-02-30' }, 'Data documentului nu este validă.'],
     ['a date past the books\' years', { issue_date: '9999-12-31' }, 'Data documentului nu este validă.'],
     ['a date before them', { issue_date: '1999-12-31' }, 'Data documentului nu este validă.'],
-    ['a due date past them', { due_date: '2100-01-01' }, 'Data scadenței nu este validă.'],
     ['a due date that does not exist', { due_date: '2025-13-01' }, 'Data scadenței nu este validă.'],
     ['a due date before the issue date', { due_date: '2025-03-09' }, 'Data scadenței nu poate fi înaintea datei documentului.'],
     ['an unknown document type', { type: 'chitanta_falsa' as never }, 'Tip de document necunoscut.'],

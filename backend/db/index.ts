@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { constants } from 'node:fs';
 import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { MIGRATIONS, SCHEMA } from '../schema/index.js';
 import { PRIVATE_DIR, copyDurable, removeStaleTemps, writeAt, writeDurable } from './durable.js';
 import { DB_MAGIC, EXPORT_KDF, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
@@ -81,6 +82,16 @@ const CACHED_STATEMENTS = 256;
 const isFull = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 
 /** One SQLite database held in memory, written encrypted to one file shortly after each change. */
+/**
+ * Where a session that could not write its data file at the end keeps its changes: beside
+ * the data file, else in the system's temporary folder (often another disk than a full one).
+ * Both hold the image sealed with the data file's key.
+ */
+export function recoveryFiles(file: string): string[] {
+  const tag = createHash('sha256').update(resolve(file)).digest('hex').slice(0, 16);
+  return [`${file}.recuperare`, join(tmpdir(), `velmora-recuperare-${tag}.vmadb`)];
+}
+
 export class Db {
   readonly backupDir: string;
   private conn: Database.Database;
@@ -106,6 +117,8 @@ export class Db {
    * file now holds (see `changeCount`).
    */
   onWriteState: ((failure: Error | null, written: number) => void) | null = null;
+  /** recovery files this session opened from: removed once the data file holds their changes */
+  private recovered: string[] = [];
   /** prepared statements of `conn`, least recently used first */
   private statements = new Map<string, Database.Statement>();
 
@@ -137,7 +150,10 @@ export class Db {
     }
     await removeStaleTemps(file);
     let loaded: { conn: Database.Database; limit: number };
-    if (exists) {
+    const recovery = await readRecovery(key, file);
+    if (recovery) {
+      loaded = recovery.loaded;
+    } else if (exists) {
       try {
         loaded = loadImage(await unsealFile(key, file, DB_MAGIC, NOT_OURS, roomFor));
       } catch (err) {
@@ -148,13 +164,35 @@ export class Db {
       loaded = { conn: new Database(':memory:'), limit: Infinity };
     }
     const db = new Db(file, key, loaded);
+    if (recovery) {
+      console.error(`[db] deschid modificările păstrate la ultima închidere în ${recovery.path}`);
+      db.recovered = recoveryFiles(file);
+      db.dirty = true;
+    }
     db.prepareConnection();
     // Every start rewrites the file with a fresh IV. A first start waits for it, so a valid
     // data file exists from then on; later starts already have one, so the rewrite is only
     // scheduled at once, and the caller need not wait for a write of the whole file.
-    if (exists) db.schedule(0);
+    if (exists || recovery) db.schedule(0);
     else await db.flush();
     return db;
+  }
+
+  /**
+   * Keeps the database in a recovery file, for a session that ends without having written its
+   * data file (a full disk): the next start opens it. Gives the file written, or null.
+   */
+  async keepForRecovery(): Promise<string | null> {
+    const image = this.image();
+    for (const path of recoveryFiles(this.file)) {
+      try {
+        await writeDurable(path, (fh) => seal(this.key, DB_MAGIC, image, (piece, at) => writeAt(fh, piece, at)));
+        return path;
+      } catch (e) {
+        console.error(`[db] fișierul de recuperare ${path} nu a putut fi scris:`, (e as Error).message);
+      }
+    }
+    return null;
   }
 
   all<T>(sql: string, params: readonly unknown[] = []): T[] {
@@ -396,6 +434,8 @@ export class Db {
     }
     if (this.changes === seen) this.dirty = false;
     this.failures = 0;
+    // the data file now holds what a recovery file brought back
+    for (const path of this.recovered.splice(0)) await unlink(path).catch(() => undefined);
     this.onWriteState?.(null, seen);
     if (wasDirty && this.dailyPending === dailyName(this.clock())) await this.refreshDaily(this.dailyPending);
   }
@@ -501,6 +541,26 @@ function migrateConnection(conn: Database.Database): void {
 }
 
 /** True when the backup folder holds at least one copy of the data file. */
+/**
+ * The newest readable recovery file of a data file, loaded; none when there is none. One that
+ * cannot be read with this key (damaged, another installation's) is left where it is.
+ */
+async function readRecovery(key: Buffer, file: string): Promise<{ path: string; loaded: { conn: Database.Database; limit: number } } | null> {
+  const found: { path: string; at: number }[] = [];
+  for (const path of recoveryFiles(file)) {
+    const info = await stat(path).catch(() => null);
+    if (info?.isFile()) found.push({ path, at: info.mtimeMs });
+  }
+  for (const { path } of found.sort((a, b) => b.at - a.at)) {
+    try {
+      return { path, loaded: loadImage(await unsealFile(key, path, DB_MAGIC, NOT_OURS, roomFor)) };
+    } catch (e) {
+      console.error(`[db] fișierul de recuperare ${path} nu poate fi citit:`, (e as Error).message);
+    }
+  }
+  return null;
+}
+
 async function hasCopies(backupDir: string): Promise<boolean> {
   const names = await readdir(backupDir).catch(() => [] as string[]);
   return names.some((n) => BACKUP_NAME.test(n));

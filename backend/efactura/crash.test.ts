@@ -6,6 +6,7 @@ import { useStandIns } from '../../test/standins/vitest.js';
 import { docsWorld, invoice } from '../../test/fixtures/docs.js';
 import { Db, keyStore } from '../db/index.js';
 import { OWNER, saveTokens } from '../anaf/tokens.js';
+import { send } from './exchange.js';
 
 const CHILD = fileURLToPath(new URL('./crash-child.ts', import.meta.url));
 const standIns = useStandIns();
@@ -73,4 +74,38 @@ describe('a kill -9 during an upload', () => {
     expect(row).toMatchObject({ state: 'neconfirmată', upload_index: null });
     expect(row!.xml).toBe(standIns().apiState.uploads[0]!.xml);
   });
+});
+
+// 20 runs, half killed after the upload reached ANAF and half with the upload lost on the way;
+// each run's child process takes a fraction of a second.
+const RUNS = 20;
+
+describe('a kill -9 between recording an upload and ANAF\'s answer, then a re-send', () => {
+  it.each(Array.from({ length: RUNS }, (_, i) => [i % 2 ? 'never reached ANAF' : 'reached ANAF', i] as const))(
+    'an upload that %s (run %i) is at ANAF exactly once afterwards',
+    { timeout: 60_000 },
+    async (kind) => {
+      const { file, id } = await folder();
+      const api = standIns().apiState;
+      if (kind === 'reached ANAF') api.hangNextUpload = true;
+      // an upload lost on the way: the service hears the call and keeps nothing
+      else standIns().anafApi.override('POST', /upload$/, () => ({ hang: 'headers' }));
+      await uploadAndKill(file, id, () => standIns().anafApi.requestsTo('/prod/FCTEL/rest/upload').length === 1);
+      standIns().anafApi.override('POST', /upload$/, () => ({ status: 500 }));
+      const db = await Db.open(file, keyStore(dirname(file)));
+      try {
+        if (kind === 'never reached ANAF') {
+          // not in the list, and it could still be processing: not sent again yet
+          await expect(send(db, id)).rejects.toThrow('poate fi încă în prelucrare');
+          db.run("UPDATE anaf_message SET msg_date = datetime('now', '-25 hours')");
+          standIns().anafApi.reset();
+        }
+        const { index } = await send(db, id);
+        expect(api.uploads.map((u) => u.index)).toEqual([index]);
+        expect(db.all("SELECT upload_index FROM anaf_message WHERE direction = 'out'")).toEqual([{ upload_index: index }]);
+      } finally {
+        await db.close();
+      }
+    },
+  );
 });

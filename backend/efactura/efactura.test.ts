@@ -113,7 +113,7 @@ describe('invoices of a client kept by the accountant', () => {
 describe('an upload whose answer never came', () => {
   const short = () => ({ ...serviceConfig(), limits: { ...TIME_LIMITS, api: 300 } });
 
-  it('stays "neconfirmată" and locks the invoice; the re-send is adopted by the duplicate rule, one invoice at ANAF', async () => {
+  it('stays "neconfirmată" and locks the invoice; a re-send waits, saying so, while ANAF may still process it, then finds it: one invoice at ANAF', async () => {
     const { db, t, to } = await world();
     const doc = await invoice(t, to);
     const api = standIns().apiState;
@@ -123,16 +123,29 @@ describe('an upload whose answer never came', () => {
     expect(outRows(db, doc.id)).toMatchObject([{ state: 'neconfirmată', upload_index: null }]);
     expect(await t.fail('doc.cancel', { id: doc.id })).toContain('nu se anulează');
     expect((listMessages(db, to.entity_id, 'out') as OutgoingRow[])[0]).toMatchObject({ state: 'neconfirmată', attention: true });
+    // not yet processed, so not in the sent list: not uploaded again
+    const said: string[] = [];
+    await expect(send(db, doc.id, short(), (text) => said.push(text))).rejects.toThrow(/^Factura nu apare încă în lista ANAF a facturilor trimise, dar poate fi încă în prelucrare/);
+    expect(said).toEqual([`Verific la ANAF dacă factura ${doc.series}${doc.number} a ajuns deja, înainte de a o retrimite…`]);
+    expect(api.uploads).toHaveLength(1);
     api.hold = false;
-    // not yet processed, so not in the sent list: uploaded again
-    const first = api.uploads[0]!.index;
-    api.hold = true;
-    const { index: second } = await send(db, doc.id, short());
-    api.hold = false;
-    expect(second).not.toBe(first);
-    await refreshStatus(db, to.entity_id);
-    expect(outRows(db, doc.id)).toMatchObject([{ state: 'ok', upload_index: first }]);
-    expect(api.uploads.map((u) => u.state)).toEqual(['ok', 'nok']);
+    expect(await send(db, doc.id, short())).toEqual({ index: api.uploads[0]!.index });
+    expect(api.uploads).toHaveLength(1);
+    expect(outRows(db, doc.id)).toMatchObject([{ state: 'ok', upload_index: api.uploads[0]!.index }]);
+  });
+
+  it('is sent again once ANAF certainly lacks it: still missing from the list a day after the attempt', async () => {
+    const { db, t, to } = await world();
+    const doc = await invoice(t, to);
+    // the upload never reached ANAF
+    standIns().anafApi.override('POST', /upload$/, () => ({ hang: 'headers' }));
+    await expect(send(db, doc.id, short())).rejects.toThrow('neconfirmată');
+    standIns().anafApi.reset();
+    await expect(send(db, doc.id, short())).rejects.toThrow('poate fi încă în prelucrare');
+    db.run("UPDATE anaf_message SET msg_date = datetime('now', '-25 hours') WHERE document_id = ?", [doc.id]);
+    const { index } = await send(db, doc.id, short());
+    expect(standIns().apiState.uploads.map((u) => u.index)).toEqual([index]);
+    expect(outRows(db, doc.id)).toMatchObject([{ state: 'in prelucrare', upload_index: index }]);
   });
 
   it('is found in the sent list by the next state check when ANAF processed it', async () => {

@@ -25,6 +25,14 @@ const UNCONFIRMED =
 /** The note on a pending upload whose state answer was not one: the row stays pending and is asked again. */
 export const STATE_FAILED = 'ANAF nu a răspuns corect la întrebarea despre stare; reîncerc la următoarea verificare.';
 
+/**
+ * How long an unconfirmed upload may still be in processing at ANAF: the list of sent
+ * invoices shows an upload only once it is processed, and at the peaks of the month's end
+ * that takes hours. Within this time an invoice missing from the list may still be on its
+ * way, so it is not sent again; past it, missing from the list means it never arrived.
+ */
+export const UNCONFIRMED_SETTLE_MS = 24 * 3_600_000;
+
 /** how many of the listed sent invoices a reconciliation downloads at most */
 const RECONCILE_DOWNLOADS = 20;
 const DAY_MS = 86_400_000;
@@ -50,8 +58,18 @@ function latestOut(db: Db, documentId: number, env: AnafEnv, states: readonly st
   );
 }
 
-/** Uploads one invoice to the environment of the `anaf_env` setting; returns the upload index. */
-export async function send(db: Db, id: number, cfg?: ServiceConfig): Promise<{ index: string }> {
+/** The database time text as milliseconds (UTC). */
+const dbTimeMs = (t: string): number => Date.parse(t.replace(' ', 'T') + 'Z');
+
+/** "YYYY-MM-DD HH:MM" of a moment, UTC, for the user. */
+const shownTime = (ms: number): string => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+
+/**
+ * Uploads one invoice to the environment of the `anaf_env` setting; returns the upload index.
+ * An invoice left unconfirmed is first looked up at ANAF, and sent again only when it is
+ * certainly not there; `progress` tells the user while that lookup runs.
+ */
+export async function send(db: Db, id: number, cfg?: ServiceConfig, progress: (text: string) => void = () => {}): Promise<{ index: string }> {
   const doc = getDocument(db, id);
   const firm = getEntityRow(db, doc.entity_id);
   must2(!firm.efactura_exempt, 'Firma e marcată ca exceptată de la e-Factura.');
@@ -72,8 +90,15 @@ export async function send(db: Db, id: number, cfg?: ServiceConfig): Promise<{ i
     await accessToken(db, OWNER, { cfg });
     const unconfirmed = latestOut(db, id, env, [UNCONFIRMED_STATE]);
     if (unconfirmed) {
+      progress(`Verific la ANAF dacă factura ${doc.series}${doc.number} a ajuns deja, înainte de a o retrimite…`);
       const found = await findSent(db, unconfirmed, cifOf(firm), cfg);
       if (found) return { index: found };
+      const certainAt = dbTimeMs(unconfirmed.msg_date) + UNCONFIRMED_SETTLE_MS;
+      must2(
+        Date.now() >= certainAt,
+        'Factura nu apare încă în lista ANAF a facturilor trimise, dar poate fi încă în prelucrare acolo. ' +
+          `Ca să nu ajungă de două ori la ANAF, o retrimit doar dacă nici după ${shownTime(certainAt)} (UTC) nu apare în listă.`,
+      );
     }
     const xml = invoiceToUbl(inv, doc.rate);
     const rowId = db.tx(() => {
@@ -126,7 +151,7 @@ export async function send(db: Db, id: number, cfg?: ServiceConfig): Promise<{ i
 
 /** "YYYY-MM-DD HH:MM:SS" as the list's "YYYYMMDDHHMM", a day earlier: the service writes local time. */
 function listStamp(dbTime: string): string {
-  const t = Date.parse(dbTime.replace(' ', 'T') + 'Z') - DAY_MS;
+  const t = dbTimeMs(dbTime) - DAY_MS;
   return Number.isFinite(t) ? new Date(t).toISOString().replace(/\D/g, '').slice(0, 12) : '';
 }
 
@@ -140,7 +165,7 @@ function listStamp(dbTime: string): string {
 async function findSent(db: Db, row: OutRow, cif: string, cfg?: ServiceConfig): Promise<string> {
   const mine = parseUbl(row.xml ?? '');
   const since = listStamp(row.msg_date);
-  const days = Math.min(60, Math.max(1, Math.ceil((Date.now() - Date.parse(row.msg_date.replace(' ', 'T') + 'Z')) / DAY_MS) + 1));
+  const days = Math.min(60, Math.max(1, Math.ceil((Date.now() - dbTimeMs(row.msg_date)) / DAY_MS) + 1));
   const known = new Set(
     db.all<{ upload_index: string }>("SELECT upload_index FROM anaf_message WHERE entity_id = (SELECT entity_id FROM anaf_message WHERE id = ?) AND direction = 'out' AND upload_index IS NOT NULL", [row.id]).map((r) => r.upload_index),
   );

@@ -7,7 +7,7 @@ import { listMessages } from './list.js';
 import { importReceived, nirFromMessage } from './import.js';
 
 export const efacturaHandlers: Handlers<keyof EfacturaMethods> = {
-  'efactura.send': (db, { id }) => send(db, id),
+  'efactura.send': (db, { id }, ctx) => send(db, id, undefined, ctx.progress),
   'efactura.sendPending': (db, { entity_id }) => sendPending(db, entity_id),
   'efactura.refresh': (db, { entity_id }) => refreshStatus(db, entity_id),
   'efactura.sync': (db, { entity_id, days }) => syncInbox(db, entity_id, days ?? 60),

@@ -57,39 +57,55 @@ let stopRelay = () => {};
 let stopRecurring = () => {};
 let ending = false;
 
-/** Tries of the last write at the end when no window can ask the user; one second apart. */
-const END_TRIES = 5;
+/** How long the end waits for the last write when no page can answer the question about it. */
+const END_WAIT_MS = 15_000;
+const pause = (ms: number) => new Promise<null>((r) => setTimeout(() => r(null), ms));
 
 /**
- * Closes the store, writing what is pending. A write that fails is tried again: with a page
- * to ask, as long as the user wants; without one, a few times. False when changes stay unwritten.
+ * Closes the store, writing what is pending. A write that fails is tried again with growing
+ * pauses. With a page connected the user is asked meanwhile and may wait as long as wanted;
+ * a question nobody answers (no page, or the page went away) blocks nothing: the write is
+ * retried for END_WAIT_MS. Changes still unwritten then are kept in a recovery file that the
+ * next start opens. False when the data file was not written.
  */
 async function closeStore(): Promise<boolean> {
   if (!store) return true;
-  for (let tries = 1; ; tries++) {
+  const db = store;
+  let question: Promise<number> | null = null;
+  let deadline = Infinity;
+  for (let wait = 250; ; wait = Math.min(wait * 2, 2000)) {
     try {
-      await store.close();
+      await db.close();
       return true;
     } catch (e) {
       console.error('[end] datele nu au putut fi scrise:', e);
-      if (hub.connected > 0) {
-        const answer = await shell.messageBox({
+      if (!question && hub.connected > 0) {
+        question = shell.messageBox({
           type: 'error',
           title: 'Velmora eFactura',
           message: 'Ultimele modificări nu au putut fi scrise pe disc.',
-          detail: writeFailureText(e as Error) + '\n\nDacă ieși acum, modificările nescrise se pierd.',
+          detail: writeFailureText(e as Error) + '\n\nDacă ieși acum, programul păstrează modificările nescrise într-un fișier de recuperare, deschis la următoarea pornire.',
           buttons: ['Încearcă din nou', 'Ieși fără să salvez'],
           defaultId: 0,
           cancelId: 0,
         });
-        if (answer === 1) return false;
-      } else if (tries >= END_TRIES) {
-        return false;
-      } else {
-        await new Promise((r) => setTimeout(r, 1000));
       }
     }
+    if (question && hub.connected === 0) question = null;
+    if (question) {
+      const answer = await Promise.race([question, pause(wait)]);
+      if (answer === 1) break;
+      // "try again" asks again at the next failure; no answer yet: the write is retried meanwhile
+      if (answer === 0) question = null;
+      continue;
+    }
+    if (deadline === Infinity) deadline = Date.now() + END_WAIT_MS;
+    if (Date.now() >= deadline) break;
+    await pause(wait);
   }
+  const kept = await db.keepForRecovery();
+  console.error(kept ? `[end] modificările nescrise sunt păstrate în ${kept} și se deschid la următoarea pornire` : '[end] nici fișierul de recuperare nu a putut fi scris');
+  return false;
 }
 
 /** Ends the application: pending writes reach the file first; if they cannot, the end code says so. */

@@ -2,7 +2,7 @@
 // root; elsewhere the test is skipped). The window is warned at once over the events channel,
 // the write is retried, and it completes once there is room again.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, openSync, closeSync, readdirSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, closeSync, readdirSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,8 @@ import { appReady, ROOT, spawnApp, type RunningApp } from '../fixtures/app.js';
 import { firmInput } from '../fixtures/firm.js';
 import { openEvents } from '../fixtures/http.js';
 import type { EntityRecord } from '../../shared/api/core.js';
+import type { DocumentListRow } from '../../shared/api/docs.js';
+import { recoveryFiles } from '../../backend/db/index.js';
 
 const SOURCE = join(ROOT, 'backend', 'main', 'index.ts');
 
@@ -85,18 +87,63 @@ describe.runIf(mounted)('a full file system', () => {
     expect(await app.stop()).toBe(0);
   });
 
-  it('a quit while the disk stays full ends with a failure code instead of 0', { timeout: 60_000 }, async () => {
-    const userData = join(mounted!, 'quit');
-    const app = await appReady(spawnApp({ userData, entry: SOURCE, command: [process.execPath, '--import', 'tsx'] }));
-    await app.data('app.info', {}); // the store is open and its first file written
+  const start = (userData: string) => appReady(spawnApp({ userData, entry: SOURCE, command: [process.execPath, '--import', 'tsx'] }));
+
+  /** A firm with a client, then 10 invoices acknowledged while the disk is full; gives the filler. */
+  async function tenInvoicesOnAFullDisk(app: RunningApp): Promise<string> {
+    const firm = await app.data<EntityRecord>('entity.save', firmInput({ name: 'Discul Plin SRL' }));
+    const partnerId = await app.data<number>('partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: '12356789', city: 'Iași' });
+    await app.data('app.info', {});
     const filler = fill(mounted!);
+    for (let i = 0; i < 10; i++) {
+      await app.data('doc.create', { entity_id: firm.id, partner_id: partnerId, type: 'factura', issue_date: '2026-05-04', lines: [{ name: 'Serviciu', unit: 'buc', qty: 1, price: 100 + i, vat: 21, vat_cat: 'S' }] });
+    }
+    return filler;
+  }
+  const invoicesKept = async (app: RunningApp) => (await app.data<DocumentListRow[]>('doc.list', { entity_id: (await app.data<EntityRecord[]>('entity.list', {}))[0]!.id })).length;
+
+  /** Quits, and closes the page as soon as it is asked whether to quit without saving: the window went away. */
+  async function quitAndLeaveTheQuestion(app: RunningApp): Promise<void> {
+    const events = await openEvents(app.origin, app.token);
+    if (!('ws' in events)) throw new Error('events refused');
+    app.proc.kill('SIGTERM');
+    const asked = await nextOfType(events, 'dialog');
+    expect(JSON.stringify(asked)).toContain('Ultimele modificări nu au putut fi scrise pe disc.');
+    events.ws.close();
+  }
+
+  it('a quit whose question nobody answers keeps retrying the write, and writes once space is back', { timeout: 60_000 }, async () => {
+    const userData = join(mounted!, 'unanswered');
+    let app = await start(userData);
+    const filler = await tenInvoicesOnAFullDisk(app);
+    await quitAndLeaveTheQuestion(app);
+    await new Promise((r) => setTimeout(r, 1500));
+    unlinkSync(filler);
+    expect(await app.exited).toBe(0);
+    app = await start(userData);
+    expect(await invoicesKept(app)).toBe(10);
+    expect(await app.stop()).toBe(0);
+  });
+
+  it('a quit while the disk stays full waits a bounded time, ends with 2 and keeps the changes for the next start', { timeout: 60_000 }, async () => {
+    const userData = join(mounted!, 'quit');
+    let app = await start(userData);
+    const filler = await tenInvoicesOnAFullDisk(app);
+    const kept = recoveryFiles(join(userData, 'data', 'date.vmadb'));
     try {
-      await app.data('entity.save', firmInput({ name: 'Nescrisă SRL' }));
-      app.proc.kill('SIGTERM');
+      await quitAndLeaveTheQuestion(app);
       expect(await app.exited).toBe(2);
       expect(app.stderr()).toContain('programul se închide cu modificări nescrise pe disc');
-    } finally {
+      // the full disk refuses it beside the data file: it waits in the temporary folder
+      expect(kept.map((f) => existsSync(f))).toEqual([false, true]);
       unlinkSync(filler);
+      app = await start(userData);
+      expect(await invoicesKept(app)).toBe(10);
+      expect(await app.stop()).toBe(0);
+      expect(kept.map((f) => existsSync(f))).toEqual([false, false]);
+    } finally {
+      for (const f of kept) rmSync(f, { force: true });
+      if (existsSync(filler)) unlinkSync(filler);
     }
   });
 });

@@ -182,6 +182,11 @@ export function installAnafApi(standIn: StandIn): AnafApiState {
     return answer('', ` stare="${upload.state}" id_descarcare="${upload.downloadId}"`);
   });
 
+  // ANAF processes uploads on its own, in order, and lists an upload only once processed
+  const processPending = (env: Env) => {
+    const last = state.hold ? undefined : state.uploads.filter((u) => u.env === env && !u.processed).at(-1);
+    if (last) processUpTo(last);
+  };
   const listed = (env: Env, cif: string, from: number, to: number, filter?: string) =>
     state.messages
       .filter((m) => m.env === env && m.cif === cif && m.at >= from && m.at <= to && matchesFilter(m.tip, filter))
@@ -189,6 +194,7 @@ export function installAnafApi(standIn: StandIn): AnafApiState {
       .map((m) => ({ data_creare: stamp(m.at), cif: m.cif, id_solicitare: m.id_solicitare, detalii: m.detalii, tip: m.tip, id: m.id }));
 
   route('GET', 'listaMesajeFactura', (req, env) => {
+    processPending(env);
     const days = Number(req.query.zile);
     const cif = req.query.cif ?? '';
     if (state.quota.list-- <= 0) return { body: { eroare: 'S-au facut deja 1500 interogari de tip lista mesaje de catre utilizator in cursul zilei', titlu: 'Lista Mesaje' } };
@@ -203,6 +209,7 @@ export function installAnafApi(standIn: StandIn): AnafApiState {
   });
 
   route('GET', 'listaMesajePaginatieFactura', (req, env) => {
+    processPending(env);
     const { startTime, endTime, cif = '', pagina, filtru } = req.query;
     const from = Number(startTime);
     const to = Number(endTime);
