@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, fmtDate, fmtMoney, fmtMonth, fmtNumber, followBackendDay, parseDate, parseNumber, todayIso } from './format.js';
+import { fmtDate, fmtMoney, fmtMonth, fmtNumber, followBackendDay, parseDate, parseNumber, todayIso } from './format.js';
 
 describe('fmtMoney', () => {
   it.each([
@@ -124,22 +124,6 @@ describe('parseDate', () => {
     ['01.01.1850', 'Anul trebuie să fie între 1900 și 2100.'],
   ])('%j is refused', (typed, error) => {
     expect(parseDate(typed, '2026-12-25')).toEqual({ ok: false, error });
-  });
-});
-
-describe('countOf', () => {
-  it.each([
-    [0, '0 documente'],
-    [1, '1 document'],
-    [2, '2 documente'],
-    [19, '19 documente'],
-    [20, '20 de documente'],
-    [101, '101 documente'],
-    [119, '119 documente'],
-    [120, '120 de documente'],
-    [1000, '1000 de documente'],
-  ])('%i gives %s', (n, text) => {
-    expect(countOf(n, 'document', 'documente')).toBe(text);
   });
 });
 

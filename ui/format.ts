@@ -142,12 +142,4 @@ export function parseDate(typed: string, today: string = todayIso()): Reading<st
   return { ok: true, value };
 }
 
-/**
- * A count with its noun as Romanian says it: "1 document", "2 documente",
- * "20 de documente" (from 20 on, unless the last two digits are 01 to 19).
- */
-export function countOf(n: number, one: string, many: string): string {
-  if (n === 1) return `1 ${one}`;
-  const last = Math.abs(n) % 100;
-  return Math.abs(n) >= 20 && (last === 0 || last >= 20) ? `${n} de ${many}` : `${n} ${many}`;
-}
+export { countOf } from '../shared/words.js';

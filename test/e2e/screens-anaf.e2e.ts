@@ -128,7 +128,7 @@ test('e-Factura: an invoice sent and followed to "ok", a refused one with its er
   await expect(row(good).locator('td').nth(4).locator('.badge-neutral')).toBeVisible();
   await expect(button(page, 'Trimite netrimisele (4)')).toBeEnabled();
   await expect(row(old).locator('td').nth(4).locator('.badge-problem')).toHaveText('08.12.2026');
-  await expect(page.getByTestId('late-box')).toHaveText('1 facturi au depășit termenul de 5 zile lucrătoare. Trimite-le acum.');
+  await expect(page.getByTestId('late-box')).toHaveText('1 factură a depășit termenul de 5 zile lucrătoare. Trimite-le acum.');
   await shot(page, 'efactura-unsent');
 
   await button(row(good), 'Trimite').click();

@@ -347,7 +347,7 @@ test.describe('partners, items and payments', () => {
     const payment = dialog(page, 'Plată');
     await field(payment, 'Suma').fill('200.5');
     await field(payment, 'Explicație').fill('Combustibil');
-    await field(payment, 'Categoria cheltuielii').selectOption({ label: 'Transport / combustibil' });
+    await field(payment, 'Categoria').selectOption({ label: 'Transport / combustibil' });
     await expect(field(payment, 'Deductibilă')).toBeChecked();
     await button(payment, 'Salvează').click();
     await expect(payment).toHaveCount(0);

@@ -86,7 +86,7 @@ test('an accountant and a client link, talk with files, push and unlink through 
 
   // the accountant sees the push with its time and the unread message
   await button(a, 'Preia acum').click();
-  await expect(accRow.getByText('1 mesaje noi')).toBeVisible();
+  await expect(accRow.getByText('1 mesaj nou')).toBeVisible();
   await expect(accRow.getByRole('cell').nth(3)).toHaveText(TIME);
   await shot(a, 'relay-clients');
   await button(accRow, 'Mesaje').click();
@@ -104,7 +104,7 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await expect(thread.locator('[data-direction="out"]')).toContainText('Balanța de verificare');
   await shot(a, 'relay-thread');
   await button(thread, 'Închide').click();
-  await expect(accRow.getByText('1 mesaje noi')).toHaveCount(0);
+  await expect(accRow.getByText('1 mesaj nou')).toHaveCount(0);
   expect((await acc.data<{ doc: unknown }[]>('doc.list', { entity_id: accFirm!.id })).length).toBe(1);
 
   await button(c, 'Verifică mesajele').click();

@@ -319,7 +319,7 @@ test('a supplier-invoice list cut at its limit says how many it shows out of how
   }
   await openPage(page, 'Facturi primite (furnizori)');
   await expect(page.getByTestId('list-cut')).toHaveText(
-    'Se arată cele mai noi 2000 din 2010 facturi. Alege o lună ca să restrângi lista; totalurile de mai jos sunt doar ale facturilor arătate.',
+    'Se arată cele mai noi 2000 din 2010 de facturi. Alege o lună ca să restrângi lista; totalurile de mai jos sunt doar ale facturilor arătate.',
   );
   const table = page.getByRole('table', { name: 'Facturi primite' });
   expect(await bodyRows(table).count()).toBeLessThan(150);
@@ -348,6 +348,6 @@ test('aged balances at a chosen date: late days, rests in their currency, totals
   await expect(page.getByText('De încasat').locator('..')).toContainText('din care 121,00 EUR');
   await expect(page.getByText('De plătit').locator('..')).toContainText('605,00');
   await page.getByLabel('Scadențar la data', { exact: true }).fill('25.12.2026');
-  await expect(bodyRows(suppliers).nth(0).locator('td').nth(3)).toHaveText('20 zile');
+  await expect(bodyRows(suppliers).nth(0).locator('td').nth(3)).toHaveText('20 de zile');
   await shot(page, 'aged-balances');
 });

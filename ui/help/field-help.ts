@@ -239,8 +239,8 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
   },
   'pay.amount': { label: 'Suma', help: 'Nu poate depăși restul de plată al documentului.' },
   'pay.category': {
-    label: 'Categoria cheltuielii',
-    help: 'La PFA: dacă e cheltuială deductibilă (materiale, chirie, utilități, transport). Intră în Registrul de evidență fiscală.',
+    label: 'Categoria',
+    help: 'Ce fel de încasare sau plată este. La PFA, categoria unei cheltuieli (materiale, chirie, utilități, transport) arată dacă e deductibilă și intră în Registrul de evidență fiscală.',
   },
   'pay.deductible': {
     label: 'Deductibilă',

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import type { IncomingRow, OutgoingRow } from '../../../shared/api/efactura.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -43,7 +43,7 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
 
   const sendPending = async () => {
     const yes = await confirm.ask({
-      title: `Trimiți ${pending.length} facturi la ANAF?`,
+      title: `Trimiți ${countOf(pending.length, 'factură', 'facturi')} la ANAF?`,
       message: 'Facturile încărcate în e-Factura nu se mai pot retrage: o greșeală se corectează doar cu o factură storno.',
       yes: 'Trimite toate',
     });
@@ -89,7 +89,7 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
         )}
       </div>
       {direction === 'out' && overdue.length > 0 ? (
-        <p className="msg msg-error" data-testid="late-box">{`${overdue.length} facturi au depășit termenul de 5 zile lucrătoare. Trimite-le acum.`}</p>
+        <p className="msg msg-error" data-testid="late-box">{`${countOf(overdue.length, 'factură a', 'facturi au')} depășit termenul de 5 zile lucrătoare. Trimite-le acum.`}</p>
       ) : null}
       {runner.view}
       {direction === 'out' && list.data && out.length === 0 ? (

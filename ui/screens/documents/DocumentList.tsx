@@ -51,8 +51,8 @@ function summary(rows: readonly DocumentListRow[], all: DocumentCount | null): s
   // exactly as many documents as the limit: the list holds them all
   const whole = rows.length < DOC_LIST_LIMIT || (all != null && all.count <= rows.length);
   if (whole) return countOf(rows.length, 'document', 'documente') + ' · total ' + fmtMoney(listSum(rows), 'RON');
-  if (!all) return `primele ${rows.length} documente · se numără toate…`;
-  return `primele ${rows.length} din ${all.count} documente · total pentru toate cele ${all.count}: ${fmtMoney(all.total, 'RON')}`;
+  if (!all) return `primele ${countOf(rows.length, 'document', 'documente')} · se numără toate…`;
+  return `primele ${rows.length} din ${countOf(all.count, 'document', 'documente')} · total pentru toate cele ${all.count}: ${fmtMoney(all.total, 'RON')}`;
 }
 
 export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: DocType }) {

@@ -142,7 +142,7 @@ describe('DocumentView actions', () => {
     const confirmDelete = async (yes: boolean) => {
       await user.click(screen.getByRole('button', { name: 'Șterge' }));
       const question = await screen.findByRole('dialog', { name: 'Ștergere document' });
-      expect(question.textContent).toContain('Ștergi definitiv factură F7?');
+      expect(question.textContent).toContain('Ștergi definitiv factura F7?');
       await user.click(within(question).getByRole('button', { name: yes ? 'Șterge documentul' : 'Renunță' }));
     };
     await screen.findByRole('button', { name: 'Șterge' });

@@ -2,6 +2,7 @@
 // a collection, storno, an invoice from it, cancelling and deleting.
 import { useState } from 'react';
 import type { PaymentInput, PaymentMethod } from '../../../shared/api/docs.js';
+import { DOC_TYPES } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, fmtNumber, todayIso } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
@@ -178,7 +179,7 @@ export function DocumentView({
             void confirm
               .ask({
                 title: 'Ștergere document',
-                message: `Ștergi definitiv ${typeName(doc.type).toLowerCase()} ${nr}? Operația nu se poate anula.`,
+                message: `Ștergi definitiv ${DOC_TYPES[doc.type].the} ${nr}? Operația nu se poate anula.`,
                 yes: 'Șterge documentul',
                 danger: true,
               })

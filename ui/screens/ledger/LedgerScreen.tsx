@@ -5,7 +5,7 @@ import type { Account } from '../../../shared/api/accounts.js';
 import type { LedgerEntry, ManualNoteInput, TrialBalanceRow } from '../../../shared/api/ledger.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
@@ -252,7 +252,7 @@ function JournalTab({ entityId }: { entityId: number }) {
           Salvează PDF
         </button>
         <span className="muted" data-testid="journal-summary">
-          {rows.length} înregistrări · total {fmtMoney(total, '')}
+          {countOf(rows.length, 'înregistrare', 'înregistrări')} · total {fmtMoney(total, '')}
         </span>
       </div>
       {journal.error ? <p className="msg msg-error" role="alert">{journal.error}</p> : null}

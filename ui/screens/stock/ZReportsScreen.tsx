@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { ZReport } from '../../../shared/api/purchases.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { Guide } from '../../tools/Guide.js';
@@ -92,7 +92,7 @@ export function ZReportsScreen({ ctx }: { ctx: ScreenContext }) {
         <tfoot>
           <tr>
             <td colSpan={3}>
-              <b>Total lună</b> <span className="muted">{`(${rows.length} rapoarte)`}</span>
+              <b>Total lună</b> <span className="muted">{`(${countOf(rows.length, 'raport', 'rapoarte')})`}</span>
             </td>
             <td className="num" data-testid="z-month-total">
               <b>{fmtMoney(sumOf(rows, (z) => z.total), 'RON')}</b>
