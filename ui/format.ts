@@ -98,14 +98,7 @@ export function parseNumber(typed: string, { decimals = 2, negative = false, max
   return { ok: true, value };
 }
 
-const MONTH_NAMES = ['ianuarie', 'februarie', 'martie', 'aprilie', 'mai', 'iunie', 'iulie', 'august', 'septembrie', 'octombrie', 'noiembrie', 'decembrie'];
-
-/** "2026-11" → "noiembrie 2026"; a text that is not a month shows as it is. */
-export function fmtMonth(month: string): string {
-  const m = /^(\d{4})-(\d{2})$/.exec(month);
-  const name = m ? MONTH_NAMES[Number(m[2]) - 1] : undefined;
-  return m && name ? `${name} ${m[1]}` : month;
-}
+export { fmtMonth } from '../shared/print/format.js';
 
 /**
  * A number in the Romanian format for a field: at least `minDecimals` and at

@@ -73,7 +73,7 @@ describe('checks', () => {
     ['amount 0', { amount: 0 }, 'Suma trebuie să fie pozitivă.'],
     ['a text amount', { amount: 'zece' }, 'Suma trebuie să fie pozitivă.'],
     ['a malformed date', { date: '2025/03/15' }, 'Data plății nu este validă.'],
-    ['a closed month', { date: '2025-02-28', amount: 0 }, 'Luna 2025-02 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.'],
+    ['a closed month', { date: '2025-02-28', amount: 0 }, 'Luna februarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.'],
   ])('refuses %s', async (_n, over, message) => {
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
     expect(await t.fail('payment.save', paymentInput(to, 10, over))).toBe(message);
@@ -88,7 +88,7 @@ describe('checks', () => {
   it('refuses to move a payment out of a closed month, and leaves it as it was', async () => {
     const old = await pay(t, to, 5, { date: '2025-02-10' });
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-    expect(await t.fail('payment.save', paymentInput(to, 5, { id: old, date: '2025-03-10' }))).toContain('Luna 2025-02 este închisă');
+    expect(await t.fail('payment.save', paymentInput(to, 5, { id: old, date: '2025-03-10' }))).toContain('Luna februarie 2025 este închisă');
     expect(db.get('SELECT date, amount FROM payment WHERE id = ?', [old])).toEqual({ date: '2025-02-10', amount: 5 });
   });
 
@@ -98,7 +98,7 @@ describe('checks', () => {
     expect(await t.fail('payment.delete', { id: z })).toBe('Încasarea vine dintr-un raport Z; modifică sau șterge raportul Z.');
     const old = await pay(t, to, 5, { date: '2025-02-01' });
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-    expect(await t.fail('payment.delete', { id: old })).toContain('Luna 2025-02 este închisă');
+    expect(await t.fail('payment.delete', { id: old })).toContain('Luna februarie 2025 este închisă');
   });
 
   it('lists by date and id with the filters', async () => {

@@ -4,6 +4,7 @@
 // quarterly company-tax estimate.
 import type { Db } from '../db/index.js';
 import { r2 } from '../../shared/calc.js';
+import { whole } from '../../shared/decl/common.js';
 import { getEntityRow } from '../core/entities.js';
 import type {
   CashJournal,
@@ -256,7 +257,8 @@ export function companyTax(db: Db, firmId: number, year: number): CompanyTax {
       )?.s ?? 0,
     );
     if (micro) rate = microRate(db, firmId, year, revenue(db, firmId, `${year}-01-01`, to), p);
-    const tax = r2(micro ? (rev * rate) / 100 : (Math.max(0, rev - expenses) * rate) / 100);
+    // D100 takes the tax in whole lei, and so does the payment order
+    const tax = whole(micro ? (rev * rate) / 100 : (Math.max(0, rev - expenses) * rate) / 100);
     total += tax;
     const due = quarter < 4 ? `${year}-${pad2(quarter * 3 + 1)}-25` : micro ? `${year + 1}-06-25` : `${year + 1}-01-25`;
     return { quarter, revenue: rev, expenses, tax, due };

@@ -6,7 +6,7 @@ import type { CalendarEntry } from '../../../shared/api/declarations.js';
 import { addDays } from '../../../shared/calendar.js';
 import { dueHorizon } from '../../../shared/deadlines.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, todayIso } from '../../format.js';
+import { fmtDate, fmtMonth, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -87,7 +87,7 @@ export function CalendarScreen({ ctx }: { ctx: ScreenContext }) {
                 <td>
                   <Filing e={e} />
                 </td>
-                <td>{e.period}</td>
+                <td>{fmtMonth(e.period)}</td>
                 <td>
                   <Status e={e} today={today} />
                 </td>
@@ -128,7 +128,7 @@ export function CalendarScreen({ ctx }: { ctx: ScreenContext }) {
               <td>
                 <Filing e={e} />
               </td>
-              <td>{e.period}</td>
+              <td>{fmtMonth(e.period)}</td>
               <td>
                 <Status e={e} today={today} />
               </td>
@@ -175,7 +175,7 @@ export function CalendarAllScreen({ ctx }: { ctx: ScreenContext }) {
                 <td>
                   <b>{e.form}</b> {e.name}
                 </td>
-                <td>{e.period}</td>
+                <td>{fmtMonth(e.period)}</td>
                 <td>
                   <button type="button" onClick={() => void ctx.go('declarations', { entity: e.entity_id })}>
                     Deschide

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { DeclData, Declarant, DeclarationRow } from '../../../shared/api/declarations.js';
 import { callBackend } from '../../api.js';
-import { fmtMoney, todayIso } from '../../format.js';
+import { fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
 import { DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
@@ -178,7 +178,7 @@ export function ViewDialog({ viewed, onClose }: { viewed: Viewed; onClose(): voi
   }
   return (
     <Modal wide onClose={onClose}>
-      <DialogHead onClose={onClose}>{`${viewed.form} · ${viewed.period}`}</DialogHead>
+      <DialogHead onClose={onClose}>{`${viewed.form} · ${fmtMonth(viewed.period)}`}</DialogHead>
       {d.warnings?.length ? <p className="msg msg-error">{d.warnings.join(' ')}</p> : null}
       {body}
     </Modal>
@@ -231,7 +231,7 @@ export function FiledDialog({ row, onClose, onSaved }: { row: DeclarationRow; on
       await onSaved();
     });
   return (
-    <FormModal form={scope} dirty={number !== ''} title={`${row.form} ${row.period} depusă`} onClose={onClose}>
+    <FormModal form={scope} dirty={number !== ''} title={`${row.form} ${fmtMonth(row.period)} depusă`} onClose={onClose}>
       {(leave) => (
         <>
       <p className="muted">Trece numărul și data din recipisa ANAF. O declarație marcată depusă nu mai poate fi regenerată sau ștearsă; corecțiile se fac prin rectificativă.</p>

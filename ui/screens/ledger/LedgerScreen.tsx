@@ -5,7 +5,7 @@ import type { Account } from '../../../shared/api/accounts.js';
 import type { LedgerEntry, ManualNoteInput, TrialBalanceRow } from '../../../shared/api/ledger.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
-import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
@@ -97,7 +97,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
       const done = await callBackend('ledger.close', { entity_id: entityId, month });
       await balance.reload();
       return done;
-    }).then((done) => done && runner.setMsg(`Luna ${done} a fost închisă. Documentele din această lună nu se mai pot modifica.`));
+    }).then((done) => done && runner.setMsg(`Luna ${fmtMonth(done)} a fost închisă. Documentele din această lună nu se mai pot modifica.`));
   const reopen = () =>
     runner.run(async () => {
       await callBackend('ledger.reopen', { entity_id: entityId, month });
@@ -124,7 +124,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
       saveReport({
         entity_id: entityId,
         title: 'Balanța de verificare',
-        subtitle: `Luna ${month}`,
+        subtitle: `Luna ${fmtMonth(month)}`,
         columns: BALANCE_COLS.map(([k, t], i) => ({ k, t, r: i >= 2 })),
         rows: b.rows.map((r) => ({ ...r })),
         totals: { ...b.totals, code: '', name: 'TOTAL' },
@@ -238,7 +238,7 @@ function JournalTab({ entityId }: { entityId: number }) {
       saveReport({
         entity_id: entityId,
         title: 'Registrul-jurnal',
-        subtitle: `Luna ${month} · cod 14-1-1`,
+        subtitle: `Luna ${fmtMonth(month)} · cod 14-1-1`,
         columns: JOURNAL_COLS,
         rows: rows.map((r) => ({ nr: r.nr, date: fmtDate(r.date), explanation: r.explanation, debit: r.debit, credit: r.credit, amount: r.amount })),
         totals: { explanation: 'TOTAL', amount: total },
