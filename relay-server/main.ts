@@ -7,6 +7,7 @@
 //   ANAF_AUTH_URL, ANAF_TOKEN_URL         the tax authority's OAuth addresses
 import { DEFAULTS, startRelay, type AnafConfig } from './server.js';
 import { openStore } from './open.js';
+import { endWithParent } from '../scripts/parent-watch.mjs';
 
 const env = process.env;
 const anaf: AnafConfig | null =
@@ -32,3 +33,5 @@ const stop = async () => {
 };
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+// `npm run relay` stopped: its shell took the signal, so end with it
+endWithParent(() => void stop());
