@@ -67,7 +67,7 @@ test.beforeAll(async () => {
   });
   installAnafOAuth(standIns.anafOAuth, { ...oauthClient, redirect: relay.url + '/vma/anaf/callback' });
   const env = { ...standIns.env, VMA_RELAY: relay.url, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))) };
-  [client, accountant] = await Promise.all([startWindowed(env), startWindowed(env)]);
+  [client, accountant] = await Promise.all([startWindowed({ env }), startWindowed({ env })]);
 });
 test.afterAll(async () => {
   try {
@@ -241,7 +241,7 @@ test('a client firm and its accountant keep a month of books together', async ({
   await openPage(page, 'Extrase bancare');
   await button(page, 'Importă extras').click();
   await answerFile(page, 'Alege extrasul de cont (MT940 sau CAMT.053)', join(folder, 'extras.xml'));
-  await expect(page.getByText('extras.xml: 1 tranzacții, 1 potrivite automat, 0 deja înregistrate.')).toBeVisible();
+  await expect(page.getByText('extras.xml: 1 tranzacție, 1 potrivită automat, 0 deja înregistrate.')).toBeVisible();
   await shot(client, '10-client-bank-statement');
   await button(page, 'Înregistrează bifatele').click();
   await expect(page.getByText('Tranzacțiile bifate au fost înregistrate.')).toBeVisible();
