@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtDate, fmtMoney, fmtMonth, fmtNumber, followBackendDay, parseDate, parseNumber, todayIso } from './format.js';
+import { fmtDate, fmtMoney, fmtMonth, fmtNumber, followBackendDay, parseDate, parseMonth, parseNumber, todayIso } from './format.js';
 
 describe('fmtMoney', () => {
   it.each([
@@ -136,4 +136,23 @@ describe('fmtMonth', () => {
   ])('%j → %j', (month, shown) => {
     expect(fmtMonth(month)).toBe(shown);
   });
+});
+
+describe('parseMonth', () => {
+  it.each([
+    ['12.2026', '2026-12'],
+    ['3/2026', '2026-03'],
+    ['2026-03', '2026-03'],
+    ['Martie 2026', '2026-03'],
+    ['sept. 2026', '2026-09'],
+    ['februarie 2026', '2026-02'],
+    ['  ', ''],
+  ])('%j reads %j', (typed, month) => expect(parseMonth(typed)).toEqual({ ok: true, value: month }));
+
+  it.each([
+    ['13.2026', 'Scrie luna ca 12.2026 sau „decembrie 2026”.'],
+    ['2026', 'Scrie luna ca 12.2026 sau „decembrie 2026”.'],
+    ['ma 2026', 'Scrie luna ca 12.2026 sau „decembrie 2026”.'],
+    ['12.1850', 'Anul trebuie să fie între 1900 și 2100.'],
+  ])('%j is refused', (typed, error) => expect(parseMonth(typed)).toEqual({ ok: false, error }));
 });

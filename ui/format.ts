@@ -1,6 +1,7 @@
 // Money and date formats of the window.
 import { r2 } from '../shared/calc.js';
 import { addDays } from '../shared/calendar.js';
+import { MONTH_NAMES } from '../shared/print/format.js';
 
 /**
  * 12345.6 → "12.345,60 RON": rounded as the back end rounds, decimal comma,
@@ -99,6 +100,31 @@ export function parseNumber(typed: string, { decimals = 2, negative = false, max
 }
 
 export { fmtMonth } from '../shared/print/format.js';
+
+const plain = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+
+/**
+ * A month as people type it: "12.2026", "12/2026", "2026-12", "decembrie 2026" or
+ * "dec 2026" (the name without diacritics too); empty reads as no month.
+ */
+export function parseMonth(typed: string): Reading<string> {
+  const t = plain(typed.trim().toLocaleLowerCase('ro'));
+  if (t === '') return { ok: true, value: '' };
+  const numbered = /^(\d{1,2})\s*[./\s]\s*(\d{4})$/.exec(t);
+  const iso = /^(\d{4})-(\d{1,2})$/.exec(t);
+  const named = /^([a-z]{3,})\.?\s+(\d{4})$/.exec(t);
+  let month = 0;
+  let year = 0;
+  if (numbered) [month, year] = [Number(numbered[1]), Number(numbered[2])];
+  else if (iso) [month, year] = [Number(iso[2]), Number(iso[1])];
+  else if (named) {
+    month = MONTH_NAMES.findIndex((n) => plain(n).startsWith(named[1]!)) + 1;
+    year = Number(named[2]);
+  }
+  if (month < 1 || month > 12) return { ok: false, error: 'Scrie luna ca 12.2026 sau „decembrie 2026”.' };
+  if (year < 1900 || year > 2100) return { ok: false, error: 'Anul trebuie să fie între 1900 și 2100.' };
+  return { ok: true, value: `${year}-${String(month).padStart(2, '0')}` };
+}
 
 /**
  * A number in the Romanian format for a field: at least `minDecimals` and at

@@ -10,6 +10,7 @@ import type { EntityInput } from '../../shared/api/core.js';
 import { CUI } from '../fixtures/firm.js';
 import { javaStandIn } from '../standins/duk.js';
 import { answerFile, button, dialog, field, installation, menu, shot, standInsTest } from '../fixtures/screens.js';
+import { fmtMonth } from '../../shared/print/format.js';
 
 const test = standInsTest.extend({
   appEnv: async ({ standIns }, use) => use({ ...standIns.env, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))) }),
@@ -68,12 +69,12 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await expect(field(make, 'Perioada')).toHaveValue('L');
   await shot(page, 'declarations-new');
   await button(make, 'Generează').click();
-  const view = dialog(page, `D300 · ${period}`);
+  const view = dialog(page, `D300 · ${fmtMonth(period)}`);
   await expect(view.getByRole('row').filter({ hasText: 'Rd.9 Livrări cota 21% – bază' })).toContainText('1.000,00');
   await expect(view.getByRole('row').filter({ hasText: 'Rd.45 SOLD TVA DE PLATĂ' })).toContainText('210,00');
   await shot(page, 'declarations-view');
   await button(view, 'Închide').click();
-  const row = page.getByRole('row').filter({ hasText: period });
+  const row = page.getByRole('row').filter({ hasText: fmtMonth(period) });
   await expect(row.getByRole('cell').nth(2)).toHaveText('ciornă');
   await expect(row.getByRole('cell').nth(3)).toHaveText('210,00 lei');
 
@@ -107,11 +108,11 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await shot(page, 'declarations-filed');
 
   await menu(page, 'Calendar fiscal');
-  const entry = page.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: period });
+  const entry = page.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: fmtMonth(period) });
   await expect(entry.getByText('făcut')).toBeVisible();
   await expect(button(entry, 'Anulează bifa')).toBeVisible();
   // an earlier month of the year, never filed, is late
-  const january = page.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: `${year}-01` });
+  const january = page.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: fmtMonth(`${year}-01`) });
   if (month > 1) await expect(january.getByText('depășit')).toBeVisible();
   await shot(page, 'calendar');
 
@@ -119,7 +120,7 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await menu(page, 'Termene – toți clienții');
   await expect(page.getByRole('heading', { name: 'Termene – toți clienții' })).toBeVisible();
   for (const f of firms) await expect(page.getByRole('cell', { name: f.name ?? '', exact: true }).first()).toBeVisible();
-  await expect(page.getByRole('row').filter({ hasText: 'Alfa Construct SRL' }).filter({ hasText: 'D300' }).filter({ hasText: period })).toHaveCount(0);
+  await expect(page.getByRole('row').filter({ hasText: 'Alfa Construct SRL' }).filter({ hasText: 'D300' }).filter({ hasText: fmtMonth(period) })).toHaveCount(0);
   await expect(page.locator('td b.late').first()).toBeVisible();
   await shot(page, 'calendar-all');
 
@@ -165,7 +166,7 @@ test('a D100 carries the dividend tax typed in the dialog', async ({ app, page }
   await field(make, 'Luna (ultima lună a perioadei)').fill('9');
   await field(make, 'Impozit pe dividende PF (604), lei').fill('800');
   await button(make, 'Generează').click();
-  const view = dialog(page, /^D100 · \d{4}-09$/);
+  const view = dialog(page, /^D100 · septembrie \d{4}$/);
   await expect(view.getByRole('row').filter({ hasText: '604' })).toContainText('800,00 lei');
   await button(view, 'Închide').click();
   await expect(page.getByRole('row').filter({ hasText: 'D100' }).getByRole('cell').nth(3)).toHaveText(/^\d[\d.]*,\d\d lei$/);

@@ -9,6 +9,7 @@ import type { EntityInput, EntityRecord, Partner } from '../../shared/api/core.j
 import { answerDialog, lockHolder } from '../fixtures/app.js';
 import { CUI } from '../fixtures/firm.js';
 import { button, dialog, field, installation, menu, nav, shot, standInsTest } from '../fixtures/screens.js';
+import { countOf } from '../../shared/words.js';
 
 /** A firm the registry stand-in knows: a VAT-paying SRL in Cluj-Napoca. */
 const REGISTRY_CUI = '14399840';
@@ -269,7 +270,7 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('heading', { name: 'Alfa Construct SRL', level: 1 })).toBeVisible();
     await expect(page.getByRole('note')).toHaveCount(0);
     const net = (month * (month + 1) * 1000) / 2;
-    await expect(page.getByText(`${month} facturi`).first()).toBeVisible();
+    await expect(page.getByText(countOf(month, 'factură', 'facturi')).first()).toBeVisible();
     await expect(page.getByText(net.toLocaleString('de-DE', { minimumFractionDigits: 2 }), { exact: true }).first()).toBeVisible();
     const best = page.locator(`[data-month] rect`).nth(month - 1);
     await expect(best.locator('title')).toHaveText((month * 1000).toLocaleString('de-DE', { minimumFractionDigits: 2 }) + ' RON');

@@ -97,7 +97,7 @@ test('a long stock list draws only the rows in view and still reaches its last r
   const table = page.getByRole('table', { name: 'Stocuri' });
   await expect(bodyRows(table).first().locator('td').nth(1)).toHaveText('Articol 0001');
   expect(await bodyRows(table).count()).toBeLessThan(150);
-  await expect(page.getByTestId('list-summary')).toHaveText('600 articole');
+  await expect(page.getByTestId('list-summary')).toHaveText('600 de articole');
   await table.locator('xpath=..').evaluate((box) => box.scrollTo(0, box.scrollHeight));
   await expect(table.getByRole('cell', { name: 'Articol 0600', exact: true })).toBeVisible();
   await page.getByPlaceholder('Caută articol…').fill('A0599');
@@ -303,7 +303,7 @@ test('supplier invoices: any of many suppliers found by search, VAT only from a 
 
   // the month filter
   await page.getByLabel('Luna', { exact: true }).fill('2026-11');
-  await expect(page.getByTestId('list-summary')).toHaveText('0 facturi în 11.2026');
+  await expect(page.getByTestId('list-summary')).toHaveText('0 facturi în noiembrie 2026');
   await page.getByLabel('Luna', { exact: true }).fill('2026-12');
   await expect(bodyRows(table)).toHaveCount(2);
 });
@@ -319,12 +319,12 @@ test('a supplier-invoice list cut at its limit says how many it shows out of how
   }
   await openPage(page, 'Facturi primite (furnizori)');
   await expect(page.getByTestId('list-cut')).toHaveText(
-    'Se arată cele mai noi 2000 din 2010 de facturi. Alege o lună ca să restrângi lista; totalurile de mai jos sunt doar ale facturilor arătate.',
+    'Se arată cele mai noi 2000 din 2010 facturi. Alege o lună ca să restrângi lista; totalurile de mai jos sunt doar ale facturilor arătate.',
   );
   const table = page.getByRole('table', { name: 'Facturi primite' });
   expect(await bodyRows(table).count()).toBeLessThan(150);
   await page.getByLabel('Luna', { exact: true }).fill('2026-03');
-  await expect(page.getByTestId('list-summary')).toHaveText('168 facturi în 03.2026');
+  await expect(page.getByTestId('list-summary')).toHaveText('168 de facturi în martie 2026');
   await expect(page.getByTestId('list-cut')).toHaveCount(0);
   await expect(page.getByTestId('purchase-total')).toHaveText('2.032,80 RON');
 });

@@ -13,7 +13,7 @@ test.afterEach(() => kill?.());
 
 /** The application in its real window, with this test attached to the window's browser. */
 async function startWindowed(start?: WindowedStart) {
-  const started = await startWindowedApp(start);
+  const started = await startWindowedApp({}, start);
   kill = started.kill;
   return started;
 }

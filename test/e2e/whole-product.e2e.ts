@@ -16,6 +16,7 @@ import { camt } from '../fixtures/bank.js';
 import { CNP } from '../fixtures/firm.js';
 import { CAN_SHOW_WINDOW, startWindowed, type WindowedApp } from '../fixtures/window-app.js';
 import { supplierInvoice } from '../fixtures/supplier-invoice.js';
+import { fmtMonth } from '../../shared/print/format.js';
 import { javaStandIn, receive, startStandIns, type StandIns } from '../standins/index.js';
 import { AUTHORIZE_PATH, TOKEN_PATH, installAnafOAuth } from '../standins/anaf-oauth.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
@@ -67,7 +68,7 @@ test.beforeAll(async () => {
   });
   installAnafOAuth(standIns.anafOAuth, { ...oauthClient, redirect: relay.url + '/vma/anaf/callback' });
   const env = { ...standIns.env, VMA_RELAY: relay.url, VMA_JAVA: javaStandIn(mkdtempSync(join(tmpdir(), 'vma-java-'))) };
-  [client, accountant] = await Promise.all([startWindowed({ env }), startWindowed({ env })]);
+  [client, accountant] = await Promise.all([startWindowed(env), startWindowed(env)]);
 });
 test.afterAll(async () => {
   try {
@@ -120,7 +121,7 @@ async function payrollMonth(w: WindowedApp) {
   await button(editor, 'Salvează').click();
   await expect(editor).toHaveCount(0);
   await page.getByRole('tab', { name: 'Stat de plată' }).click();
-  await expect(page.getByLabel('Luna', { exact: true })).toHaveValue(MONTH);
+  await expect(page.getByLabel('Luna', { exact: true })).toHaveValue(fmtMonth(MONTH));
   await button(page, 'Calculează luna').click();
   await expect(page.getByRole('status')).toHaveText('Statul de plată a fost calculat.');
   await expect(page.getByRole('table', { name: 'Stat de plată' }).getByRole('row').filter({ hasText: EMPLOYEE.name })).toBeVisible();
@@ -301,7 +302,7 @@ test('a client firm and its accountant keep a month of books together', async ({
   await acc.getByLabel('Luna', { exact: true }).fill(MONTH);
   await expect(acc.getByTestId('balance-status')).toHaveText('echilibrată Nicio lună închisă');
   await button(acc, 'Închide luna').click();
-  await expect(acc.getByRole('status')).toHaveText(`Luna ${MONTH} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
+  await expect(acc.getByRole('status')).toHaveText(`Luna ${fmtMonth(MONTH)} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
   await expect(acc.getByTestId('balance-status')).toHaveText(`echilibrată Închis până la ${MONTH}`);
   await shot(accountant, '17-accountant-month-closed');
 

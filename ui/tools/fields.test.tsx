@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CheckField, DateField, Field, NumberField, SelectField, TextField } from './fields.js';
+import { CheckField, DateField, Field, MonthField, NumberField, SelectField, TextField } from './fields.js';
 import { FormScopeProvider, useForm } from './form.js';
 import { HelpMark } from './HelpMark.js';
 
@@ -193,6 +193,50 @@ describe('DateField', () => {
     fireEvent.blur(input);
     expect(set).not.toHaveBeenCalled();
     expect(screen.getByText('Data 31.02.2026 nu există.')).toBeTruthy();
+  });
+});
+
+describe('MonthField', () => {
+  function Filter({ clearable = false, start = '2026-12' }: { clearable?: boolean; start?: string }) {
+    const [month, setMonth] = useState(start);
+    return (
+      <>
+        <MonthField inline clearable={clearable} label="Luna" value={month} set={setMonth} />
+        <output>{month || 'toate'}</output>
+      </>
+    );
+  }
+
+  it('shows the month by its Romanian name and steps over the year with its arrows', () => {
+    render(<Filter />);
+    expect((screen.getByLabelText('Luna') as HTMLInputElement).value).toBe('decembrie 2026');
+    fireEvent.click(screen.getByRole('button', { name: 'Luna următoare: Luna' }));
+    expect(screen.getByRole('status').textContent).toBe('2027-01');
+    expect((screen.getByLabelText('Luna') as HTMLInputElement).value).toBe('ianuarie 2027');
+    fireEvent.click(screen.getByRole('button', { name: 'Luna anterioară: Luna' }));
+    expect(screen.getByRole('status').textContent).toBe('2026-12');
+  });
+
+  it.each([
+    ['03.2026', '2026-03'],
+    ['martie 2026', '2026-03'],
+    ['2026-03', '2026-03'],
+  ])('takes %s typed as %s', (typed, month) => {
+    render(<Filter />);
+    fireEvent.change(screen.getByLabelText('Luna'), { target: { value: typed } });
+    expect(screen.getByRole('status').textContent).toBe(month);
+  });
+
+  it.each([
+    [false, '2026-12', 'Completează „Luna”.'],
+    [true, 'toate', null],
+  ])('emptied, a filter clearable: %s keeps %s', (clearable, kept, error) => {
+    render(<Filter clearable={clearable} />);
+    const input = screen.getByLabelText('Luna');
+    fireEvent.change(input, { target: { value: '' } });
+    fireEvent.blur(input);
+    expect(screen.getByRole('status').textContent).toBe(kept);
+    expect(screen.queryByText('Completează „Luna”.')?.textContent ?? null).toBe(error);
   });
 });
 

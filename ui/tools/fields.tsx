@@ -2,7 +2,7 @@
 // screen gives one, every label is tied to its control, and a wrong field shows
 // why under itself.
 import { useEffect, useId, useRef, useState, type CSSProperties, type FocusEvent, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes } from 'react';
-import { fmtDate, fmtNumber, parseDate, parseNumber, type NumberRules, type Reading } from '../format.js';
+import { fmtDate, fmtMonth, fmtNumber, parseDate, parseMonth, parseNumber, todayIso, type NumberRules, type Reading } from '../format.js';
 import { helpFor } from '../help/field-help.js';
 import { useFieldSlot } from './form.js';
 import { HelpMark } from './HelpMark.js';
@@ -318,6 +318,77 @@ export function DateField({
           />
         </span>
       )}
+    </Field>
+  );
+}
+
+/** The month after (step 1) or before (step -1) a YYYY-MM month. */
+function stepMonth(month: string, step: number): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const at = y * 12 + (m - 1) + step;
+  return `${Math.floor(at / 12)}-${String((at % 12) + 1).padStart(2, '0')}`;
+}
+
+/**
+ * The month field of every screen: the month by its Romanian name ("decembrie
+ * 2026"), typed as 12.2026 or by name, or stepped with the arrows beside it,
+ * whatever the computer's language. In a toolbar (`inline`) it sits beside its
+ * label; in a form it is a field with its help and its reason when wrong.
+ * `clearable` lets the text be emptied to mean "every month".
+ */
+export function MonthField({
+  name,
+  label,
+  field,
+  value,
+  set,
+  required,
+  clearable,
+  inline,
+}: {
+  /** the help dictionary's key of a form field */
+  name?: string;
+  label: string;
+  field?: string;
+  /** YYYY-MM, or empty */
+  value: string | null | undefined;
+  set(value: string): void;
+  required?: boolean;
+  clearable?: boolean;
+  inline?: boolean;
+}) {
+  const m = useTypedValue<string>({
+    key: keyOf(name ?? label, field),
+    label,
+    required,
+    value: value ?? '',
+    show: fmtMonth,
+    // a filter without "every month" keeps its month until another one is typed
+    read: (t) => (inline && !clearable && t.trim() === '' ? { ok: false, error: fillIn(label) } : parseMonth(t)),
+    set,
+  });
+  const control = (id: string | undefined, a11y: FieldA11y) => (
+    <span className="month-field">
+      <button type="button" tabIndex={-1} aria-label={`Luna anterioară: ${label}`} title="Luna anterioară" onClick={() => m.onChange(fmtMonth(stepMonth(value || todayIso().slice(0, 7), -1)))}>
+        ‹
+      </button>
+      <input {...a11y} ref={m.control} id={id} aria-label={inline ? label : undefined} placeholder="ll.aaaa" value={m.text} onChange={(e) => m.onChange(e.target.value)} onBlur={m.onBlur} />
+      <button type="button" tabIndex={-1} aria-label={`Luna următoare: ${label}`} title="Luna următoare" onClick={() => m.onChange(fmtMonth(stepMonth(value || todayIso().slice(0, 7), 1)))}>
+        ›
+      </button>
+    </span>
+  );
+  if (inline) {
+    return (
+      <span className="toolbar-field">
+        {label} {control(undefined, {})}
+        {m.error ? <span className="field-error">{m.error}</span> : null}
+      </span>
+    );
+  }
+  return (
+    <Field name={name ?? ''} label={label} error={m.error}>
+      {control}
     </Field>
   );
 }

@@ -1,6 +1,7 @@
 // One document type's list: search, month filter, the table, and the editor
 // and view dialogs opened from it.
 import { useEffect, useState } from 'react';
+import { MonthField } from '../../tools/fields.js';
 import type { DocType } from '../../../shared/profiles.js';
 import { DOC_LIST_LIMIT, type DocumentCount, type DocumentListRow } from '../../../shared/api/docs.js';
 import type { Args } from '../../../shared/api/index.js';
@@ -106,13 +107,14 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
           {mainText}
         </button>
         <SearchBox placeholder="Caută după client sau număr" value={q} set={setQ} />
-        <input
-          type="month"
-          aria-label="Luna"
+        <MonthField
+          inline
+          clearable
+          label="Luna"
           value={month}
-          onChange={(e) => {
+          set={(m) => {
             // a month replaces a longer period chosen in the filters
-            setMonth(e.target.value);
+            setMonth(m);
             setChoice((c) => ({ ...c, period: '' }));
           }}
         />

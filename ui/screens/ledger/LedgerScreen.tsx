@@ -9,7 +9,7 @@ import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js'
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
-import { DateField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { DateField, MonthField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
@@ -135,7 +135,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
   return (
     <>
       <div className="toolbar">
-        <PeriodInput label="Luna" type="month" value={month} set={setMonth} />
+        <MonthField inline label="Luna" value={month} set={setMonth} />
         <button
           type="button"
           disabled={!b || runner.busy}
@@ -247,7 +247,7 @@ function JournalTab({ entityId }: { entityId: number }) {
   return (
     <>
       <div className="toolbar">
-        <PeriodInput label="Luna" type="month" value={month} set={setMonth} />
+        <MonthField inline label="Luna" value={month} set={setMonth} />
         <button type="button" disabled={rows.length === 0 || runner.busy} onClick={() => void pdf()}>
           Salvează PDF
         </button>
@@ -316,7 +316,7 @@ function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccou
             ))}
           </select>
         </label>
-        <PeriodInput label="Anul" type="number" value={year} set={setYear} />
+        <PeriodInput label="Anul" value={year} set={setYear} />
       </div>
       {sheet.error ? <p className="msg msg-error" role="alert">{sheet.error}</p> : null}
       {s ? (

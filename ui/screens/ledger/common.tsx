@@ -40,12 +40,12 @@ export async function saveReport(report: Args<'report.pdf'>): Promise<void> {
   await callBackend('report.pdf', report);
 }
 
-/** A labelled month or year input of a report's toolbar. */
-export function PeriodInput({ label, type, value, set }: { label: string; type: 'month' | 'number'; value: string; set(v: string): void }) {
+/** A labelled year input of a report's toolbar (months have their own field). */
+export function PeriodInput({ label, value, set }: { label: string; value: string; set(v: string): void }) {
   return (
     <label className="toolbar-field">
       {label}{' '}
-      <input type={type} value={value} onChange={(e) => e.target.value && set(e.target.value)} />
+      <input type="number" value={value} onChange={(e) => e.target.value && set(e.target.value)} />
     </label>
   );
 }

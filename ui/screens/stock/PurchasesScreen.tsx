@@ -6,12 +6,12 @@ import type { PaymentInput } from '../../../shared/api/docs.js';
 import type { Purchase } from '../../../shared/api/purchases.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
-import { countOf, fmtDate, fmtMoney, fmtNumber, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, fmtMonth, fmtNumber, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useConfirm } from '../../tools/confirm.js';
-import { DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { DateField, MonthField, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
@@ -89,13 +89,13 @@ export function PurchasesScreen({ ctx }: { ctx: ScreenContext }) {
         Facturile furnizorilor: din e-Factura (butonul „Preia”) sau introduse de mână pentru cele pe hârtie. De aici se plătesc și apar în scadențar.
       </p>
       <div className="toolbar">
-        <input type="month" aria-label="Luna" value={month} onChange={(e) => setMonth(e.target.value)} />
+        <MonthField inline clearable label="Luna" value={month} set={setMonth} />
         <button type="button" className="primary" onClick={() => setEditing(newPurchase(entityId, todayIso()))}>
           Factură primită
         </button>
         {list.data ? (
           <span className="toolbar-note" data-testid="list-summary">
-            {countOf(rows.length, 'factură', 'facturi') + (month ? ` în ${month.slice(5)}.${month.slice(0, 4)}` : '')}
+            {countOf(rows.length, 'factură', 'facturi') + (month ? ` în ${fmtMonth(month)}` : '')}
           </span>
         ) : null}
       </div>
