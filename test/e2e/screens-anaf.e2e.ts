@@ -131,11 +131,16 @@ test('e-Factura: an invoice sent and followed to "ok", a refused one with its er
   await expect(page.getByTestId('late-box')).toHaveText('1 factură a depășit termenul de 5 zile lucrătoare. Trimite-le acum.');
   await shot(page, 'efactura-unsent');
 
+  // one invoice asks too, like the bulk send: an upload cannot be taken back
   await button(row(good), 'Trimite').click();
+  const one = dialog(page, /^Trimiți factura \S+ la ANAF\?$/);
+  await expect(one).toContainText('nu se mai pot retrage');
+  await button(one, 'Trimite').click();
   await expect(page.getByRole('status').filter({ hasText: 'Factura a fost încărcată la ANAF.' })).toBeVisible();
   await expect(row(good).locator('td').nth(5)).toHaveText('în prelucrare');
   await expect(button(row(good), 'Trimite')).toHaveCount(0);
   await button(row(bad), 'Trimite').click();
+  await button(dialog(page, /^Trimiți factura \S+ la ANAF\?$/), 'Trimite').click();
   await expect(row(bad).locator('td').nth(5)).toHaveText('în prelucrare');
 
   await button(page, 'Verifică starea').click();

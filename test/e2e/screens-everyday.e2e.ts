@@ -389,6 +389,7 @@ test.describe('settings', () => {
 
     const exportTo = async (password: string) => {
       await field(page, 'Parola exportului').fill(password);
+      await field(page, 'Repetă parola').fill(password);
       await button(page, 'Exportă datele').click();
       const save = dialog(page, 'Salvează copia');
       await field(save, 'Fișier').fill(file);

@@ -338,6 +338,6 @@ test('a client firm and its accountant keep a month of books together', async ({
   await button(page, 'Verifică mesajele').click();
   const received = page.getByRole('log', { name: 'Mesaje' }).locator('[data-direction="in"]');
   await expect(received).toContainText('D300 pentru 2026-12. TVA de plată: 126 lei');
-  await expect(button(page, '📎 D300_2026-12.xml')).toBeVisible();
+  await expect(button(page, 'D300_2026-12.xml')).toBeVisible();
   await shot(client, '19-client-declaration-received');
 });

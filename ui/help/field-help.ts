@@ -251,6 +251,10 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     label: 'Parola exportului',
     help: 'Minimum 8 caractere. Fără ea fișierul nu poate fi deschis, deci păstreaz-o.',
   },
+  'settings.backup_pass_again': {
+    label: 'Repetă parola',
+    help: 'Aceeași parolă încă o dată, la export: o parolă greșit tastată ar face copia imposibil de deschis.',
+  },
   'settings.due_days': {
     label: 'Scadența implicită',
     help: 'Numărul de zile adăugat la data facturii când nu completezi scadența. E-Factura cere scadență sau termen de plată.',

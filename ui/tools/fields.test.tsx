@@ -83,23 +83,24 @@ describe('TextField', () => {
     expect((screen.getByLabelText('Observații') as HTMLInputElement).value).toBe('');
   });
 
-  it('lets the keyboard move through help marks and fields in reading order', async () => {
+  it('lets Tab go from field to field, and F1 in a field show its help and Escape come back', async () => {
     render(
       <>
         <TextField value="" set={() => {}} name="entity.cui" />
         <TextField value="" set={() => {}} name="entity.name" />
       </>,
     );
-    const order = [
-      screen.getByRole('button', { name: 'Ajutor: CUI / CIF' }),
-      screen.getByLabelText('CUI / CIF'),
-      screen.getByRole('button', { name: 'Ajutor: Denumirea' }),
-      screen.getByLabelText('Denumirea'),
-    ];
-    for (const next of order) {
-      await userEvent.tab();
-      expect(document.activeElement).toBe(next);
-    }
+    const cui = screen.getByLabelText('CUI / CIF');
+    await userEvent.tab();
+    expect(document.activeElement).toBe(cui);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(screen.getByLabelText('Denumirea'));
+    await userEvent.click(cui);
+    await userEvent.keyboard('{F1}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Ajutor: CUI / CIF' }));
+    expect(screen.getByRole('tooltip').textContent).toContain('CUI / CIF');
+    await userEvent.keyboard('{Escape}');
+    expect(document.activeElement).toBe(cui);
   });
 });
 

@@ -1,7 +1,7 @@
 // Labelled form fields: the label comes from the help dictionary unless the
 // screen gives one, every label is tied to its control, and a wrong field shows
 // why under itself.
-import { useEffect, useId, useRef, useState, type CSSProperties, type FocusEvent, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type FocusEvent, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type SelectHTMLAttributes } from 'react';
 import { fmtDate, fmtMonth, fmtNumber, parseDate, parseMonth, parseNumber, todayIso, type NumberRules, type Reading } from '../format.js';
 import { helpFor } from '../help/field-help.js';
 import { useFieldSlot } from './form.js';
@@ -33,6 +33,18 @@ function useErrorView(error: string | undefined): { a11y: FieldA11y; view: React
 /** The form key of a field: the last part of its dictionary key unless the screen names another. */
 const keyOf = (name: string, field?: string) => field ?? name.slice(name.lastIndexOf('.') + 1);
 
+/**
+ * F1 in a field shows its help: the "?" beside the label is no Tab stop of its
+ * own, so that Tab goes from field to field; Escape or F1 come back.
+ */
+function showFieldHelp(e: KeyboardEvent<HTMLDivElement>): void {
+  if (e.key !== 'F1' || (e.target as Element).matches('.help-mark')) return;
+  const mark = e.currentTarget.querySelector<HTMLButtonElement>('.help-mark');
+  if (!mark) return;
+  e.preventDefault();
+  mark.focus();
+}
+
 /** A labelled box; the content gets the id its control must carry, and the attributes that mark it wrong. */
 export function Field({
   name,
@@ -49,9 +61,9 @@ export function Field({
   const id = useId();
   const { a11y, view } = useErrorView(error);
   return (
-    <div className={error ? 'field field-wrong' : 'field'}>
+    <div className={error ? 'field field-wrong' : 'field'} onKeyDown={showFieldHelp}>
       <div className="field-head">
-        <label htmlFor={id}>{label ?? helpFor(name).label}</label> <HelpMark name={name} />
+        <label htmlFor={id}>{label ?? helpFor(name).label}</label> <HelpMark keyboard={false} name={name} />
       </div>
       {children(id, a11y)}
       {view}
@@ -408,9 +420,9 @@ export function CheckField({
 }) {
   const id = useId();
   return (
-    <div className="field field-check">
+    <div className="field field-check" onKeyDown={showFieldHelp}>
       <input id={id} type="checkbox" checked={!!value && value !== '0'} disabled={disabled} onChange={(e) => set(e.target.checked ? 1 : 0)} />
-      <label htmlFor={id}>{label ?? helpFor(name).label}</label> <HelpMark name={name} />
+      <label htmlFor={id}>{label ?? helpFor(name).label}</label> <HelpMark keyboard={false} name={name} />
     </div>
   );
 }

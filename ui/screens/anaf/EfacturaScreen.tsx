@@ -44,7 +44,7 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
   const sendPending = async () => {
     const yes = await confirm.ask({
       title: `Trimiți ${countOf(pending.length, 'factură', 'facturi')} la ANAF?`,
-      message: 'Facturile încărcate în e-Factura nu se mai pot retrage: o greșeală se corectează doar cu o factură storno.',
+      message: NO_TAKING_BACK,
       yes: 'Trimite toate',
     });
     if (yes) await act(() => callBackend('efactura.sendPending', { entity_id: entityId }), sentSummary);
@@ -97,7 +97,7 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
           Aici apar facturile emise din <b>Facturi</b>, cu starea lor în e-Factura. Nu ai încă nicio factură de trimis.
         </Guide>
       ) : null}
-      {direction === 'out' ? <SentTable rows={out} today={today} runner={runner} reload={list.reload} /> : null}
+      {direction === 'out' ? <SentTable rows={out} today={today} runner={runner} reload={list.reload} confirm={confirm} /> : null}
       {direction === 'in' ? (
         <>
           {keepsStock ? (
@@ -141,8 +141,35 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
   );
 }
 
-function SentTable({ rows, today, runner, reload }: { rows: readonly OutgoingRow[]; today: string; runner: ActionRunner; reload(): Promise<void> }) {
+/** Why every upload asks first, one invoice or many. */
+const NO_TAKING_BACK = 'Facturile încărcate în e-Factura nu se mai pot retrage: o greșeală se corectează doar cu o factură storno.';
+
+function SentTable({
+  rows,
+  today,
+  runner,
+  reload,
+  confirm,
+}: {
+  rows: readonly OutgoingRow[];
+  today: string;
+  runner: ActionRunner;
+  reload(): Promise<void>;
+  confirm: ReturnType<typeof useConfirm>;
+}) {
   if (rows.length === 0) return null;
+  const send = async (r: OutgoingRow) => {
+    const yes = await confirm.ask({ title: `Trimiți factura ${r.series + r.number} la ANAF?`, message: NO_TAKING_BACK, yes: 'Trimite' });
+    if (!yes) return;
+    await runner.run(async () => {
+      try {
+        await callBackend('efactura.send', { id: r.id });
+      } finally {
+        // a refused upload is recorded with its errors: show it either way
+        await reload();
+      }
+    }, 'Factura a fost încărcată la ANAF.');
+  };
   return (
     <VirtualTable
       rows={rows}
@@ -184,20 +211,7 @@ function SentTable({ rows, today, runner, reload }: { rows: readonly OutgoingRow
             </td>
             <td>
               {canSend(r) ? (
-                <button
-                  type="button"
-                  disabled={runner.busy}
-                  onClick={() =>
-                    void runner.run(async () => {
-                      try {
-                        await callBackend('efactura.send', { id: r.id });
-                      } finally {
-                        // a refused upload is recorded with its errors: show it either way
-                        await reload();
-                      }
-                    }, 'Factura a fost încărcată la ANAF.')
-                  }
-                >
+                <button type="button" disabled={runner.busy} onClick={() => void send(r)}>
                   Trimite
                 </button>
               ) : null}

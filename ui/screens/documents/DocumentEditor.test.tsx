@@ -80,6 +80,8 @@ describe('DocumentEditor lines', () => {
     await user.type(cell(0, 'Denumire'), 'Licență');
     await user.selectOptions(cell(0, 'TVA'), '9% (locuințe, L 141/2025)');
     await user.click(screen.getByRole('button', { name: 'Adaugă linie' }));
+    // the new line takes the keyboard
+    expect(document.activeElement).toBe(cell(1, 'Denumire'));
     await user.type(cell(1, 'Denumire'), 'Montaj');
     await user.clear(cell(1, 'Preț'));
     await user.type(cell(1, 'Preț'), '200');

@@ -115,6 +115,15 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
   const setData = (key: string, value: unknown) => setDoc((d) => ({ ...d, data: { ...d.data, [key]: value } }));
   const setLines = (lines: DraftLine[]) => set({ lines });
   const addLine = () => setDoc((d) => ({ ...d, lines: [...d.lines, newLine(vatPayer)] }));
+  // "Adaugă linie" hands the keyboard to the new line's name, as Enter on the last line does
+  const linesEnd = useRef<HTMLDivElement>(null);
+  const typeInNewLine = useRef(false);
+  useEffect(() => {
+    if (!typeInNewLine.current) return;
+    typeInNewLine.current = false;
+    const names = linesEnd.current?.parentElement?.querySelectorAll<HTMLInputElement>('input[data-col="name"]');
+    names?.[names.length - 1]?.focus();
+  });
 
   const seriesType = type === 'storno' ? 'factura' : type;
   const series = (firm.data?.series ?? []).filter((s) => s.active && s.doc_type === seriesType);
@@ -247,8 +256,14 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
                 onAddLine={addLine}
                 stock={needs}
               />
-              <div className="buttons under-list">
-                <button type="button" onClick={addLine}>
+              <div className="buttons under-list" ref={linesEnd}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    typeInNewLine.current = true;
+                    addLine();
+                  }}
+                >
                   Adaugă linie
                 </button>
                 {type === 'situatie_lucrari' ? (
