@@ -55,7 +55,9 @@ export function NewDeclarationDialog({
       await onGenerated({ form, period: `${year}-${String(month).padStart(2, '0')}`, data: { ...g.data, warnings: g.warnings } });
     });
 
-  const edited = changed({ form, year, month, type, unpaid, refund, dividends }, { ...initial, unpaid: '', refund: false, dividends: '' });
+  // the form and period only say what to generate: leaving them loses nothing, and after a refused
+  // generation they are no unsaved changes; amounts typed for the return are
+  const edited = changed({ unpaid, refund, dividends }, { unpaid: '', refund: false, dividends: '' });
   return (
     <FormModal form={scope} dirty={edited} title="Declarație nouă" onClose={onClose}>
       {(leave) => (

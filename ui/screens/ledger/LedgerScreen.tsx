@@ -170,6 +170,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
       ) : null}
       {b && b.rows.length > 0 ? (
         <VirtualTable
+          dense
           label="Balanța de verificare"
           rows={b.rows}
           cols={BALANCE_COLS.length}

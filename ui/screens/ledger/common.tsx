@@ -64,6 +64,7 @@ export function VirtualTable<T>({
   cols,
   row,
   label,
+  dense,
 }: {
   rows: readonly T[];
   head: ReactNode;
@@ -71,6 +72,8 @@ export function VirtualTable<T>({
   cols: number;
   row(r: T, i: number): ReactNode;
   label?: string;
+  /** many money columns (the trial balance): tighter cells and heads on two lines, to fit a laptop screen */
+  dense?: boolean;
 }) {
   const w = useRowWindow(rows.length, ROW_HEIGHT);
   const spacer = (height: number) =>
@@ -80,7 +83,7 @@ export function VirtualTable<T>({
       </tr>
     ) : null;
   return (
-    <div ref={w.box} onScroll={w.onScroll} className={w.windowed ? 'virtual list-window' : 'virtual'} aria-label={label} role="region" tabIndex={0}>
+    <div ref={w.box} onScroll={w.onScroll} className={['virtual', w.windowed ? 'list-window' : '', dense ? 'dense' : ''].filter(Boolean).join(' ')} aria-label={label} role="region" tabIndex={0}>
       <table className="list">
         <thead>{head}</thead>
         <tbody>
