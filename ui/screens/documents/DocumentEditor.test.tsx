@@ -191,6 +191,26 @@ describe('DocumentEditor header', () => {
     expect(cell(0, 'Preț vânzare').placeholder).toBe('15,73');
   });
 
+  it.each([
+    ['ticks „Ține stoc” and issues', 'Ține stoc și emite', [{ id: 7, stock_tracked: 1 }], 1],
+    ['goes back to the document', 'Înapoi la document', [], 0],
+  ])('a NIR of goods that keep no stock asks first, then %s', async (_case, answer, saved, issued) => {
+    const bulb = item({ id: 7, name: 'Bec LED', kind: 'marfa', unit: 'buc', stock_tracked: 0 });
+    const bridge = backEnd({ 'item.list': () => [bulb], 'item.save': () => 7, 'stock.levels': () => [] });
+    const { user } = open({
+      firm: { stock: 1 },
+      doc: { ...newDocument('nir', 1, true, '2025-03-03'), partner_id: 2, lines: [{ item_id: 7, name: 'Bec LED', unit: 'buc', qty: 10, price: 10, vat: 21, vat_cat: 'S' }] },
+    });
+    await screen.findByRole('option', { name: 'Gama SRL' });
+    await waitFor(() => expect(bridge.argsOf('item.list')).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Emite documentul' }));
+    const ask = await screen.findByRole('dialog', { name: 'Articole fără evidență de stoc' });
+    expect(ask.textContent).toContain('Articolul „Bec LED” nu are evidență de stoc');
+    await user.click(within(ask).getByRole('button', { name: answer }));
+    await waitFor(() => expect(bridge.argsOf('doc.create')).toHaveLength(issued));
+    expect(bridge.argsOf('item.save')).toMatchObject(saved);
+  });
+
   it('"Preia executatul anterior" asks for the contract of the chosen partner, leaving the document out', async () => {
     const bridge = backEnd({ 'works.previous': () => ({ Zidărie: { qty: 12, qty_contract: 100 } }) });
     const doc = docRecord({ id: 9, type: 'situatie_lucrari', series: 'SL', number: 2, partner_id: 2, data: { contract: 'C 5/2025' } });
