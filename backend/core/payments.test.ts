@@ -145,6 +145,25 @@ describe('cash limits', () => {
     await t.call('payment.save', cash(4000, { direction: 'out', partner_id: person }));
   });
 
+  it('counts a cash payment in another currency in lei, at the rate of the invoice it settles', async () => {
+    const euro = (total: number) =>
+      invoice(t, to, { currency: 'EUR', rate: 5, issue_date: '2025-03-10', lines: [{ name: 'x', qty: 1, price: total, vat: 0, vat_cat: 'Z' }] });
+    const first = await euro(900);
+    // 900 EUR are 4500 lei: the limit of 5000 lei holds, where 900 "units" would not come near it
+    await t.call('payment.save', cash(900, { currency: 'EUR', document_id: first.id }));
+    const second = await euro(200);
+    expect(await t.fail('payment.save', cash(200, { currency: 'EUR', document_id: second.id }))).toBe(PJ);
+    expect(await t.call('payment.save', cash(100, { currency: 'EUR', document_id: second.id }))).toBeGreaterThan(0);
+  });
+
+  it('refuses, next to its currency, a cash payment in another currency tied to no invoice', async () => {
+    expect(await t.reply('payment.save', cash(100, { currency: 'EUR' }))).toEqual({
+      ok: false,
+      field: 'currency',
+      error: 'O plată în numerar în EUR se leagă de factura pe care o achită, ca plafonul de numerar să fie socotit în lei la cursul ei.',
+    });
+  });
+
   it('reads the limits from the settings', async () => {
     setSetting(db, 'cash_limit_pj', '100');
     expect(await t.fail('payment.save', cash(101))).toContain('cel mult 100 lei pe zi');

@@ -96,7 +96,7 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
 
   // filed: the registration the authority gave is asked for and kept
   await button(row, 'Marchează depusă').click();
-  const filed = dialog(page, `D300 ${period} depusă`);
+  const filed = dialog(page, `D300 ${fmtMonth(period)} depusă`);
   await button(filed, 'Marchează depusă').click();
   await expect(filed.getByRole('alert')).toHaveText('Numărul de înregistrare dat de ANAF lipsește.');
   await field(filed, 'Număr de înregistrare ANAF').fill('INTERNT-413277901');
