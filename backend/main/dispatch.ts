@@ -24,12 +24,17 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * The path ("notes", "lines.2.name") of the first text in the arguments that holds a lone
  * surrogate; the store would keep it as "�" without a word, so the call is refused beside it.
  */
-export function brokenTextAt(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? path : null;
-  if (value === null || typeof value !== 'object') return null;
-  for (const [key, inner] of Object.entries(value)) {
-    const found = brokenTextAt(inner, path ? `${path}.${key}` : key);
-    if (found !== null) return found;
+export function brokenTextAt(args: unknown): string | null {
+  // a walk with its own stack: hostile arguments nest lists deeper than the call stack goes
+  const todo: [unknown, string][] = [[args, '']];
+  while (todo.length > 0) {
+    const [value, path] = todo.pop()!;
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return path;
+    } else if (value !== null && typeof value === 'object') {
+      const inner = Object.entries(value);
+      for (let i = inner.length - 1; i >= 0; i--) todo.push([inner[i]![1], path ? `${path}.${inner[i]![0]}` : inner[i]![0]]);
+    }
   }
   return null;
 }
