@@ -9,6 +9,7 @@
 //                                         more behind a proxy that shows one address for everyone)
 import { DEFAULTS, startRelay, type AnafConfig } from './server.js';
 import { openStore } from './open.js';
+import { endWithParent } from '../scripts/parent-watch.mjs';
 
 const env = process.env;
 const anaf: AnafConfig | null =
@@ -35,3 +36,5 @@ const stop = async () => {
 };
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+// `npm run relay` stopped: its shell took the signal, so end with it
+endWithParent(() => void stop());

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, npm, root, run } from './deps.mjs';
+import { endWithParent } from './parent-watch.mjs';
 import { withStoreMemory } from './store-memory.mjs';
 
 const entry = join(root, 'dist', 'backend', 'main', 'index.js');
@@ -25,4 +26,6 @@ if (!built || SOURCES.some((s) => newest(join(root, s)) > built)) run(npm, ['run
 const app = spawn(process.execPath, [entry], { cwd: root, stdio: 'inherit', env: withStoreMemory(process.env) });
 // the application ends itself cleanly on these signals (closing its store): pass them on and wait for it
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
+// npm stopped without telling us (its shell took the signal): stop the application the same way
+endWithParent(() => app.kill('SIGTERM'));
 app.once('exit', (code) => process.exit(code ?? 1));

@@ -47,6 +47,8 @@ export function formById(id: string | null | undefined): LegalForm {
 export interface DocTypeInfo {
   /** shown and printed */
   name: string;
+  /** the name with its definite article, as a sentence names one document ("Ștergi definitiv factura F1?") */
+  the: string;
   /** the default series code */
   series: string;
   /** the window page that lists the type */
@@ -58,18 +60,18 @@ export interface DocTypeInfo {
  * series. "storno" is numbered in the "factura" series.
  */
 export const DOC_TYPES = {
-  factura: { name: 'Factură', series: 'F', menu: 'invoices' },
-  storno: { name: 'Factură storno', series: 'F', menu: 'invoices' },
-  proforma: { name: 'Factură proformă', series: 'PF', menu: 'proformas' },
-  chitanta: { name: 'Chitanță', series: 'CH', menu: 'receipts' },
-  aviz: { name: 'Aviz de însoțire a mărfii', series: 'AV', menu: 'notices' },
-  nir: { name: 'Notă de recepție și constatare de diferențe (NIR)', series: 'NIR', menu: 'nir' },
-  bon_consum: { name: 'Bon de consum', series: 'BC', menu: 'consumption' },
-  cmr: { name: 'Scrisoare de transport internațional (CMR)', series: 'CMR', menu: 'cmr' },
-  foaie_parcurs: { name: 'Foaie de parcurs', series: 'FP', menu: 'waybill' },
-  ordin_deplasare: { name: 'Ordin de deplasare (delegație)', series: 'OD', menu: 'travel' },
-  situatie_lucrari: { name: 'Situație de lucrări', series: 'SL', menu: 'works' },
-  vanzare: { name: 'Vânzare cu amănuntul (evidență bon fiscal)', series: 'V', menu: 'pos' },
+  factura: { name: 'Factură', the: 'factura', series: 'F', menu: 'invoices' },
+  storno: { name: 'Factură storno', the: 'factura storno', series: 'F', menu: 'invoices' },
+  proforma: { name: 'Factură proformă', the: 'factura proformă', series: 'PF', menu: 'proformas' },
+  chitanta: { name: 'Chitanță', the: 'chitanța', series: 'CH', menu: 'receipts' },
+  aviz: { name: 'Aviz de însoțire a mărfii', the: 'avizul de însoțire a mărfii', series: 'AV', menu: 'notices' },
+  nir: { name: 'Notă de recepție și constatare de diferențe (NIR)', the: 'nota de recepție (NIR)', series: 'NIR', menu: 'nir' },
+  bon_consum: { name: 'Bon de consum', the: 'bonul de consum', series: 'BC', menu: 'consumption' },
+  cmr: { name: 'Scrisoare de transport internațional (CMR)', the: 'scrisoarea de transport (CMR)', series: 'CMR', menu: 'cmr' },
+  foaie_parcurs: { name: 'Foaie de parcurs', the: 'foaia de parcurs', series: 'FP', menu: 'waybill' },
+  ordin_deplasare: { name: 'Ordin de deplasare (delegație)', the: 'ordinul de deplasare', series: 'OD', menu: 'travel' },
+  situatie_lucrari: { name: 'Situație de lucrări', the: 'situația de lucrări', series: 'SL', menu: 'works' },
+  vanzare: { name: 'Vânzare cu amănuntul (evidență bon fiscal)', the: 'vânzarea cu amănuntul', series: 'V', menu: 'pos' },
 } as const satisfies Record<string, DocTypeInfo>;
 
 export type DocType = keyof typeof DOC_TYPES;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inWordsRO } from './words.js';
+import { countOf, inWordsRO } from './words.js';
 
 // ---- a strict reader of amounts in words, back to bani -------------------------
 
@@ -192,5 +192,21 @@ describe('inWordsRO', () => {
     ['două lei'], ['un lei'], ['doi  lei'], ['o sută de de lei'], ['zero lei și douăzeci bani'], ['unu leu'],
   ])('the reader refuses the ungrammatical "%s"', (text) => {
     expect(() => parseWords(text)).toThrow();
+  });
+});
+
+describe('countOf', () => {
+  it.each([
+    [0, '0 documente'],
+    [1, '1 document'],
+    [2, '2 documente'],
+    [19, '19 documente'],
+    [20, '20 de documente'],
+    [101, '101 documente'],
+    [119, '119 documente'],
+    [120, '120 de documente'],
+    [1000, '1000 de documente'],
+  ])('%i gives %s', (n, text) => {
+    expect(countOf(n, 'document', 'documente')).toBe(text);
   });
 });

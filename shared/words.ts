@@ -1,4 +1,4 @@
-// An amount of lei written in Romanian words, as printed on receipts.
+// Numbers in Romanian words: an amount of lei as printed on receipts, and counts with their noun.
 import { r2 } from './calc.js';
 
 const UNITS = ['', 'unu', 'doi', 'trei', 'patru', 'cinci', 'șase', 'șapte', 'opt', 'nouă', 'zece', 'unsprezece', 'doisprezece',
@@ -58,4 +58,14 @@ export function inWordsRO(amount: unknown): string {
   let text = lei === 1 ? 'un leu' : `${whole(lei) || 'zero'}${tail >= 20 || (tail === 0 && lei > 0) ? ' de lei' : ' lei'}`;
   if (bani !== 0) text += ` și ${bani === 1 ? 'un ban' : `${below100(bani)}${bani >= 20 ? ' de bani' : ' bani'}`}`;
   return text;
+}
+
+/**
+ * A count with its noun as Romanian says it: "1 document", "2 documente",
+ * "20 de documente" (from 20 on, unless the last two digits are 01 to 19).
+ */
+export function countOf(n: number, one: string, many: string): string {
+  if (n === 1) return `1 ${one}`;
+  const last = Math.abs(n) % 100;
+  return Math.abs(n) >= 20 && (last === 0 || last >= 20) ? `${n} de ${many}` : `${n} ${many}`;
 }

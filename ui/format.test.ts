@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, fmtDate, fmtMoney, fmtMonth, fmtNumber, followBackendDay, parseDate, parseNumber, todayIso } from './format.js';
+import { fmtDate, fmtMoney, fmtMonth, fmtNumber, followBackendDay, parseDate, parseMonth, parseNumber, todayIso } from './format.js';
 
 describe('fmtMoney', () => {
   it.each([
@@ -127,22 +127,6 @@ describe('parseDate', () => {
   });
 });
 
-describe('countOf', () => {
-  it.each([
-    [0, '0 documente'],
-    [1, '1 document'],
-    [2, '2 documente'],
-    [19, '19 documente'],
-    [20, '20 de documente'],
-    [101, '101 documente'],
-    [119, '119 documente'],
-    [120, '120 de documente'],
-    [1000, '1000 de documente'],
-  ])('%i gives %s', (n, text) => {
-    expect(countOf(n, 'document', 'documente')).toBe(text);
-  });
-});
-
 describe('fmtMonth', () => {
   it.each([
     ['2026-11', 'noiembrie 2026'],
@@ -152,4 +136,23 @@ describe('fmtMonth', () => {
   ])('%j → %j', (month, shown) => {
     expect(fmtMonth(month)).toBe(shown);
   });
+});
+
+describe('parseMonth', () => {
+  it.each([
+    ['12.2026', '2026-12'],
+    ['3/2026', '2026-03'],
+    ['2026-03', '2026-03'],
+    ['Martie 2026', '2026-03'],
+    ['sept. 2026', '2026-09'],
+    ['februarie 2026', '2026-02'],
+    ['  ', ''],
+  ])('%j reads %j', (typed, month) => expect(parseMonth(typed)).toEqual({ ok: true, value: month }));
+
+  it.each([
+    ['13.2026', 'Scrie luna ca 12.2026 sau „decembrie 2026”.'],
+    ['2026', 'Scrie luna ca 12.2026 sau „decembrie 2026”.'],
+    ['ma 2026', 'Scrie luna ca 12.2026 sau „decembrie 2026”.'],
+    ['12.1850', 'Anul trebuie să fie între 1900 și 2100.'],
+  ])('%j is refused', (typed, error) => expect(parseMonth(typed)).toEqual({ ok: false, error }));
 });

@@ -1,6 +1,7 @@
 // Money and date formats of the window.
 import { r2 } from '../shared/calc.js';
 import { addDays } from '../shared/calendar.js';
+import { MONTH_NAMES } from '../shared/print/format.js';
 
 /**
  * 12345.6 → "12.345,60 RON": rounded as the back end rounds, decimal comma,
@@ -98,13 +99,31 @@ export function parseNumber(typed: string, { decimals = 2, negative = false, max
   return { ok: true, value };
 }
 
-const MONTH_NAMES = ['ianuarie', 'februarie', 'martie', 'aprilie', 'mai', 'iunie', 'iulie', 'august', 'septembrie', 'octombrie', 'noiembrie', 'decembrie'];
+export { fmtMonth } from '../shared/print/format.js';
 
-/** "2026-11" → "noiembrie 2026"; a text that is not a month shows as it is. */
-export function fmtMonth(month: string): string {
-  const m = /^(\d{4})-(\d{2})$/.exec(month);
-  const name = m ? MONTH_NAMES[Number(m[2]) - 1] : undefined;
-  return m && name ? `${name} ${m[1]}` : month;
+const plain = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+
+/**
+ * A month as people type it: "12.2026", "12/2026", "2026-12", "decembrie 2026" or
+ * "dec 2026" (the name without diacritics too); empty reads as no month.
+ */
+export function parseMonth(typed: string): Reading<string> {
+  const t = plain(typed.trim().toLocaleLowerCase('ro'));
+  if (t === '') return { ok: true, value: '' };
+  const numbered = /^(\d{1,2})\s*[./\s]\s*(\d{4})$/.exec(t);
+  const iso = /^(\d{4})-(\d{1,2})$/.exec(t);
+  const named = /^([a-z]{3,})\.?\s+(\d{4})$/.exec(t);
+  let month = 0;
+  let year = 0;
+  if (numbered) [month, year] = [Number(numbered[1]), Number(numbered[2])];
+  else if (iso) [month, year] = [Number(iso[2]), Number(iso[1])];
+  else if (named) {
+    month = MONTH_NAMES.findIndex((n) => plain(n).startsWith(named[1]!)) + 1;
+    year = Number(named[2]);
+  }
+  if (month < 1 || month > 12) return { ok: false, error: 'Scrie luna ca 12.2026 sau „decembrie 2026”.' };
+  if (year < 1900 || year > 2100) return { ok: false, error: 'Anul trebuie să fie între 1900 și 2100.' };
+  return { ok: true, value: `${year}-${String(month).padStart(2, '0')}` };
 }
 
 /**
@@ -142,12 +161,4 @@ export function parseDate(typed: string, today: string = todayIso()): Reading<st
   return { ok: true, value };
 }
 
-/**
- * A count with its noun as Romanian says it: "1 document", "2 documente",
- * "20 de documente" (from 20 on, unless the last two digits are 01 to 19).
- */
-export function countOf(n: number, one: string, many: string): string {
-  if (n === 1) return `1 ${one}`;
-  const last = Math.abs(n) % 100;
-  return Math.abs(n) >= 20 && (last === 0 || last >= 20) ? `${n} de ${many}` : `${n} ${many}`;
-}
+export { countOf } from '../shared/words.js';

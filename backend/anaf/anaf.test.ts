@@ -53,6 +53,16 @@ describe('the sign-in hand-off', () => {
     expect(db.get<{ n: number }>("SELECT count(*) AS n FROM audit WHERE action = 'anaf.connect' AND entity_id IS NULL")!.n).toBe(1);
   });
 
+  it('waits for a browser slow to open the start page: the attempt the relay does not know yet is asked again', async () => {
+    const db = await testDb();
+    const b = browser();
+    // the desktop hands the address over at once, the browser loads it a while later
+    const slow = (url: string) => void setTimeout(() => void b.open(url), 60);
+    const attempt = startConnect(db, async (url) => slow(url), OWNER, { timing: fast });
+    expect(await attempt.result).toMatchObject({ connected: true });
+    expect(standIns().relay.requestsTo('/vma/anaf/poll').length).toBeGreaterThan(1);
+  });
+
   it.each([
     ['a refusal at the relay', (s: string) => standIns().relayAnaf.refused.set(s, 'Autentificarea a fost anulată.'), 'Autentificarea a fost anulată.'],
     ['no answer in time', () => {}, TIMED_OUT],

@@ -68,7 +68,9 @@ export function startConnect(
       const answer = await relayPost(db, PATHS.anafPoll, { s: attempt, secret }, Math.min(cfg.limits.anafPoll, left), cfg);
       if (stop.signal.aborted) throw new UserError(STOPPED);
       const status = answer?.status;
-      if (!answer || status === 'waiting') {
+      // "necunoscut": the browser has not opened the relay's page yet (a slow first start), so the
+      // relay does not know the attempt; ask again until it does, the time runs out or the user stops
+      if (!answer || status === 'waiting' || status === 'necunoscut') {
         if (Date.now() >= deadline) throw new UserError(TIMED_OUT);
         continue;
       }

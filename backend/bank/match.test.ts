@@ -71,7 +71,7 @@ describe('matching', () => {
       [5, null],
       [25, null], // 121,90 is not the rest of 121: the code alone does not match
     ]);
-    expect(rows[0]!.match).toEqual({ kind: 'document', id: a!.id, label: `Factura ${series}${a!.number} · Beta Construct SRL · rest 121`, rest: 121 });
+    expect(rows[0]!.match).toEqual({ kind: 'document', id: a!.id, label: `Factura ${series}${a!.number} · Beta Construct SRL · rest 121,00 RON`, rest: 121 });
   });
 
   it('ties a transaction only to documents of its own currency', async () => {
@@ -91,7 +91,7 @@ describe('matching', () => {
       tx({ direction: 'out', amount: 250.5, details: 'Plata fact 123' }),
       tx({ direction: 'out', amount: 10, details: 'Plata din 01.03.2025' }),
     ]);
-    expect(rows[0]).toMatchObject({ score: 90, match: { kind: 'purchase', id, label: 'Factura furnizor 123 · Gama Furnizor SRL · rest 250.5', rest: 250.5 } });
+    expect(rows[0]).toMatchObject({ score: 90, match: { kind: 'purchase', id, label: 'Factura furnizor 123 · Gama Furnizor SRL · rest 250,50 RON', rest: 250.5 } });
     expect(rows[1]).toMatchObject({ score: 0, match: null });
   });
 });
@@ -145,7 +145,7 @@ describe('recording', () => {
     const rows = await matchList([tx({ date: '2025-04-02', ref: 'OK' }), tx({ date: '2025-02-10', ref: 'CLOSED' })]);
     setLockedUntil(db, to.entity_id, '2025-02');
     const before = dumpTables(db);
-    expect(await bank.fail('bank.apply', { entity_id: to.entity_id, rows: ticked(rows) })).toMatch(/^Luna 2025-02 este închisă în contabilitate/);
+    expect(await bank.fail('bank.apply', { entity_id: to.entity_id, rows: ticked(rows) })).toMatch(/^Luna februarie 2025 este închisă în contabilitate/);
     expect(dumpTables(db)).toEqual(before);
   });
 

@@ -4,6 +4,7 @@
 import type { Db } from '../db/index.js';
 import type { BankApplyRow, BankMatch, BankTransaction, MatchedTransaction } from '../../shared/api/bank.js';
 import { r2 } from '../../shared/calc.js';
+import { money } from '../../shared/print/format.js';
 import { P } from '../base/json.js';
 import { must2 } from '../base/errors.js';
 import { savePayment } from '../core/payments.js';
@@ -135,11 +136,11 @@ function scoreBill(t: BankTransaction, text: string, runs: Set<string>, bill: Op
 }
 
 function invoiceLabel(inv: OpenInvoice): string {
-  return `Factura ${inv.series}${inv.number} · ${inv.partnerName} · rest ${inv.rest}`;
+  return `Factura ${inv.series}${inv.number} · ${inv.partnerName} · rest ${money(inv.rest)} ${inv.currency}`;
 }
 
 function billLabel(bill: OpenBill): string {
-  return `Factura furnizor ${bill.number} · ${bill.supplierName} · rest ${bill.rest}`;
+  return `Factura furnizor ${bill.number} · ${bill.supplierName} · rest ${money(bill.rest)} ${bill.currency}`;
 }
 
 interface Candidate {

@@ -13,7 +13,7 @@ let to: Parties;
 
 beforeEach(async () => ({ db, t, to } = await docsWorld()));
 
-const CLOSED = 'Luna 2025-02 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
+const CLOSED = 'Luna februarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
 const nextNo = (type: string, code: string) =>
   db.get<{ next_no: number }>('SELECT next_no FROM series WHERE entity_id = ? AND doc_type = ? AND code = ?', [to.entity_id, type, code])?.next_no;
 
@@ -87,7 +87,7 @@ describe('issuing checks', () => {
   it('checks in order: closed month before the type, the firm before the partner, lines before the date', async () => {
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
     expect(await t.fail('doc.create', docInput(to, { type: 'x' as DocType, issue_date: '2025-01-05' }))).toBe(
-      CLOSED.replace('2025-02', '2025-01'),
+      CLOSED.replace('februarie', 'ianuarie'),
     );
     saveEntity(db, { ...getEntity(db, to.entity_id), active: 0 });
     expect(await t.fail('doc.create', docInput(to, { partner_id: null }))).toBe('Firma este dezactivată.');

@@ -20,7 +20,7 @@ import type {
   LinkedDocument,
   VatCategory,
 } from '../../shared/api/docs.js';
-import { DOC_LIST_LIMIT } from '../../shared/api/docs.js';
+import { DOC_LIST_LIMIT, SENT_STATES } from '../../shared/api/docs.js';
 import { docTotals, r2, type DocTotals } from '../../shared/calc.js';
 import { isDocType, takesVat } from '../../shared/profiles.js';
 import { checkOpenPeriod } from '../lock/index.js';
@@ -96,8 +96,8 @@ export function isSentToEfactura(db: Db, documentId: number): boolean {
   return (
     db.get(
       `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod'
-         AND state IN ('in prelucrare', 'ok', 'neconfirmată') LIMIT 1`,
-      [documentId],
+         AND state IN (${SENT_STATES.map(() => '?').join(', ')}) LIMIT 1`,
+      [documentId, ...SENT_STATES],
     ) !== undefined
   );
 }

@@ -73,7 +73,7 @@ describe('checks', () => {
     ['amount 0', { amount: 0 }, 'Suma trebuie să fie pozitivă.'],
     ['a text amount', { amount: 'zece' }, 'Suma trebuie să fie pozitivă.'],
     ['a malformed date', { date: '2025/03/15' }, 'Data plății nu este validă.'],
-    ['a closed month', { date: '2025-02-28', amount: 0 }, 'Luna 2025-02 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.'],
+    ['a closed month', { date: '2025-02-28', amount: 0 }, 'Luna februarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.'],
   ])('refuses %s', async (_n, over, message) => {
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
     expect(await t.fail('payment.save', paymentInput(to, 10, over))).toBe(message);
@@ -88,7 +88,7 @@ describe('checks', () => {
   it('refuses to move a payment out of a closed month, and leaves it as it was', async () => {
     const old = await pay(t, to, 5, { date: '2025-02-10' });
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-    expect(await t.fail('payment.save', paymentInput(to, 5, { id: old, date: '2025-03-10' }))).toContain('Luna 2025-02 este închisă');
+    expect(await t.fail('payment.save', paymentInput(to, 5, { id: old, date: '2025-03-10' }))).toContain('Luna februarie 2025 este închisă');
     expect(db.get('SELECT date, amount FROM payment WHERE id = ?', [old])).toEqual({ date: '2025-02-10', amount: 5 });
   });
 
@@ -98,7 +98,7 @@ describe('checks', () => {
     expect(await t.fail('payment.delete', { id: z })).toBe('Încasarea vine dintr-un raport Z; modifică sau șterge raportul Z.');
     const old = await pay(t, to, 5, { date: '2025-02-01' });
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-    expect(await t.fail('payment.delete', { id: old })).toContain('Luna 2025-02 este închisă');
+    expect(await t.fail('payment.delete', { id: old })).toContain('Luna februarie 2025 este închisă');
   });
 
   it('lists by date and id with the filters', async () => {
@@ -143,6 +143,25 @@ describe('cash limits', () => {
     expect(await t.fail('payment.save', cash(2001, { direction: 'out', partner_id: null }))).toBe(DAY);
     const person = partner(db, to.entity_id, { type: 'pf', name: 'Ana', cui: '' });
     await t.call('payment.save', cash(4000, { direction: 'out', partner_id: person }));
+  });
+
+  it('counts a cash payment in another currency in lei, at the rate of the invoice it settles', async () => {
+    const euro = (total: number) =>
+      invoice(t, to, { currency: 'EUR', rate: 5, issue_date: '2025-03-10', lines: [{ name: 'x', qty: 1, price: total, vat: 0, vat_cat: 'Z' }] });
+    const first = await euro(900);
+    // 900 EUR are 4500 lei: the limit of 5000 lei holds, where 900 "units" would not come near it
+    await t.call('payment.save', cash(900, { currency: 'EUR', document_id: first.id }));
+    const second = await euro(200);
+    expect(await t.fail('payment.save', cash(200, { currency: 'EUR', document_id: second.id }))).toBe(PJ);
+    expect(await t.call('payment.save', cash(100, { currency: 'EUR', document_id: second.id }))).toBeGreaterThan(0);
+  });
+
+  it('refuses, next to its currency, a cash payment in another currency tied to no invoice', async () => {
+    expect(await t.reply('payment.save', cash(100, { currency: 'EUR' }))).toEqual({
+      ok: false,
+      field: 'currency',
+      error: 'O plată în numerar în EUR se leagă de factura pe care o achită, ca plafonul de numerar să fie socotit în lei la cursul ei.',
+    });
   });
 
   it('reads the limits from the settings', async () => {

@@ -39,18 +39,46 @@ export function refreshPaid(db: Db, purchaseId: number): void {
   );
 }
 
+/**
+ * A payment's amount in lei, as the cash limits count it (Legea 70/2015 sets them in lei): a
+ * payment in another currency at the rate of the invoice it settles. One in another currency
+ * tied to no invoice has no rate here and is refused next to its currency.
+ */
+function cashLei(db: Db, p: PaymentInput): number {
+  const amount = num(p.amount);
+  const currency = (p.currency ?? 'RON').toUpperCase();
+  if (currency === 'RON') return amount;
+  const tied =
+    p.document_id != null
+      ? db.get<{ rate: number | null; currency: string | null }>('SELECT rate, currency FROM document WHERE id = ?', [p.document_id])
+      : p.purchase_id != null
+        ? db.get<{ rate: number | null; currency: string | null }>('SELECT rate, currency FROM purchase WHERE id = ?', [p.purchase_id])
+        : undefined;
+  must2(
+    tied?.rate && (tied.currency ?? '').toUpperCase() === currency,
+    `O plată în numerar în ${currency} se leagă de factura pe care o achită, ca plafonul de numerar să fie socotit în lei la cursul ei.`,
+    'currency',
+  );
+  return amount * tied.rate;
+}
+
+/** The day's other cash payments in lei: each in another currency at its invoice's rate (as the books take it). */
+const CASH_LEI = `coalesce(sum(p.amount * CASE WHEN upper(coalesce(p.currency, 'RON')) = 'RON' THEN 1
+    ELSE coalesce(CASE WHEN d.rate > 0 THEN d.rate END, CASE WHEN u.rate > 0 THEN u.rate END, 1) END), 0)`;
+const CASH_FROM = 'payment p LEFT JOIN document d ON d.id = p.document_id LEFT JOIN purchase u ON u.id = p.purchase_id';
+
 /** The cash limits of one payment; raises the user error of the first one exceeded. */
 export function cashLimitCheck(db: Db, p: PaymentInput): void {
   const partner =
     p.partner_id != null ? db.get<{ type: string }>('SELECT type FROM partner WHERE id = ?', [p.partner_id]) : undefined;
   const natural = partner?.type === 'pf';
-  const amount = num(p.amount);
+  const amount = cashLei(db, p);
   const ownId = p.id ?? null;
   if (p.partner_id != null) {
     const limit = getNumberSetting(db, natural ? 'cash_limit_pf' : 'cash_limit_pj', natural ? 10000 : 5000);
     const other = db.get<{ s: number }>(
-      `SELECT coalesce(sum(amount), 0) AS s FROM payment
-       WHERE entity_id = ? AND method = 'numerar' AND direction = ? AND date = ? AND partner_id = ? AND id IS NOT ?`,
+      `SELECT ${CASH_LEI} AS s FROM ${CASH_FROM}
+       WHERE p.entity_id = ? AND p.method = 'numerar' AND p.direction = ? AND p.date = ? AND p.partner_id = ? AND p.id IS NOT ?`,
       [p.entity_id, p.direction, p.date, p.partner_id, ownId],
     );
     if ((other?.s ?? 0) + amount > limit) {
@@ -63,7 +91,7 @@ export function cashLimitCheck(db: Db, p: PaymentInput): void {
   if (!natural && p.direction === 'out') {
     const limit = getNumberSetting(db, 'cash_limit_pj_day', 10000);
     const other = db.get<{ s: number }>(
-      `SELECT coalesce(sum(p.amount), 0) AS s FROM payment p LEFT JOIN partner pa ON pa.id = p.partner_id
+      `SELECT ${CASH_LEI} AS s FROM ${CASH_FROM} LEFT JOIN partner pa ON pa.id = p.partner_id
        WHERE p.entity_id = ? AND p.method = 'numerar' AND p.direction = 'out' AND p.date = ? AND p.id IS NOT ?
          AND (pa.type IS NULL OR pa.type <> 'pf')`,
       [p.entity_id, p.date, ownId],

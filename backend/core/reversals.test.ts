@@ -10,7 +10,7 @@ let to: Parties;
 beforeEach(async () => ({ db, t, to } = await docsWorld()));
 
 const closeFebruary = () => setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-const CLOSED = 'Luna 2025-02 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
+const CLOSED = 'Luna februarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
 const sent = (documentId: number) =>
   db.run(`INSERT INTO anaf_message (entity_id, document_id, direction, state) VALUES (?, ?, 'out', 'ok')`, [to.entity_id, documentId]);
 const row = (id: number) => db.get<{ status: string; notes: string }>('SELECT status, notes FROM document WHERE id = ?', [id]);

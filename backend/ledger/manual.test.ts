@@ -21,7 +21,7 @@ describe('manual notes', () => {
   it.each<[string, Partial<ManualNoteInput>, string]>([
     ['a date of the wrong form', { date: '2025-4-10' }, 'Data notei contabile nu este validă.'],
     ['an impossible date', { date: '2025-02-30' }, 'Data notei contabile nu este validă.'],
-    ['a date in a closed month', { date: '2025-03-31' }, 'Luna 2025-03 este închisă. Redeschide-o ca să adaugi note.'],
+    ['a date in a closed month', { date: '2025-03-31' }, 'Luna martie 2025 este închisă. Redeschide-o ca să adaugi note.'],
     ['a closing journal', { journal: 'inchidere' }, 'Jurnalul „inchidere” este rezervat închiderii automate a lunii.'],
     ['the VAT closing journal', { journal: 'inchidere_tva' }, 'Jurnalul „inchidere_tva” este rezervat închiderii automate a lunii.'],
     ['a note without a credit account', { credit: '' }, 'Nota contabilă are nevoie de cont debitor și cont creditor.'],
@@ -64,7 +64,7 @@ describe('manual notes', () => {
     expect(db.get('SELECT date, amount FROM ledger_entry WHERE id = ?', [noteId])).toEqual({ date: '2025-04-10', amount: 20 });
     await t.call('ledger.saveManual', note({ id: noteId, date: '2025-03-10' }));
     setLockedUntil(db, id, '2025-03');
-    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2025-04-10' }))).toBe(E + 'Luna 2025-03 este închisă. Redeschide-o ca să adaugi note.');
+    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2025-04-10' }))).toBe(E + 'Luna martie 2025 este închisă. Redeschide-o ca să adaugi note.');
   });
 
   it('refuses to save over an automatic entry, another firm\'s note or a missing one', async () => {

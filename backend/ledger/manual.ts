@@ -9,6 +9,7 @@ import { hasDateForm, num } from '../core/documents-rules.js';
 import { addMonths, lastDay, monthOf } from './months.js';
 import { rebuild } from './rebuild.js';
 import { requireMonth, trialBalance } from './reports.js';
+import { fmtMonth } from '../../shared/print/format.js';
 
 /** Journals the month-end steps write; a note there would be skipped by the closing it would pretend to be. */
 const CLOSING_JOURNALS = new Set(['inchidere', 'inchidere_tva']);
@@ -31,7 +32,7 @@ export function saveManual(db: Db, note: ManualNoteInput): number {
   const entityId = note.entity_id;
   if (!db.get('SELECT 1 FROM entity WHERE id = ?', [entityId ?? null])) throw new Error('Firma nu există.');
   if (!hasDateForm(note.date)) throw new Error('Data notei contabile nu este validă.');
-  const closed = (date: string) => new Error(`Luna ${monthOf(date)} este închisă. Redeschide-o ca să adaugi note.`);
+  const closed = (date: string) => new Error(`Luna ${fmtMonth(monthOf(date))} este închisă. Redeschide-o ca să adaugi note.`);
   if (isLocked(db, entityId, note.date)) throw closed(note.date);
   let stored: LedgerEntry | undefined;
   if (note.id != null) {

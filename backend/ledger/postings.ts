@@ -67,6 +67,9 @@ const joinText = (...parts: (string | null | undefined)[]): string =>
     .filter((p) => p !== '')
     .join(' ');
 
+/** A word before a reference, unless the reference already begins with it ("Plată factura 12", not "Plată Plată factura 12"). */
+const headed = (word: string, ref: string): string => (ref.toLocaleLowerCase('ro').startsWith(word.toLocaleLowerCase('ro')) ? ref : joinText(word, ref));
+
 interface DocRow {
   id: number;
   series: string;
@@ -413,12 +416,12 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, earlier: re
     if (p.method === 'compensare') {
       const debit = p.p_id != null ? supplierAccount(p.p_account) : p.d_id != null ? '473' : '401';
       const credit = p.d_id != null ? '4111' : p.p_id != null ? '473' : '4111';
-      post(debit, credit, amount, joinText('Compensare', ref), 'compensari');
+      post(debit, credit, amount, headed('Compensare', ref), 'compensari');
       collectedVat();
       paidVat();
     } else if (p.direction === 'in') {
       if (sale) {
-        post(cash, '4111', amount, joinText('Încasare', ref));
+        post(cash, '4111', amount, headed('Încasare', ref));
         collectedVat();
       } else if (p.category === 'decontare_card') {
         post('5121', '5125', amount, 'Decontare încasări card');
@@ -428,7 +431,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, earlier: re
         post(cash, namesPartner ? '4111' : '473', amount, ref || 'Încasare de clarificat');
       }
     } else if (p.p_id != null) {
-      post(supplierAccount(p.p_account), cash, amount, joinText('Plată', ref));
+      post(supplierAccount(p.p_account), cash, amount, headed('Plată', ref));
       paidVat();
     } else if (p.category === 'buget_salarii') {
       let left = amount;

@@ -150,6 +150,16 @@ describe('rebuild: stock and purchases', () => {
     ]);
   });
 
+  it.each([
+    ['a description that names the payment', 'Plată factura FF1', 'Plată factura FF1 fact. FF1'],
+    ['a bare description', 'furnizor', 'Plată furnizor fact. FF1'],
+  ])('says "Plată" once for %s', async (_case, description, explanation) => {
+    const { db, t, to, id, rebuild } = await setup();
+    await pay(t, to, 121, { direction: 'out', purchase_id: purchase(db, id), description });
+    await rebuild();
+    expect(entries(db, id, 'banca').map((e) => e.explanation)).toEqual([explanation]);
+  });
+
   it('owes a fixed asset to 404 and leaves supplier invoices covered by a note to the note', async () => {
     const { db, t, to, id, rebuild } = await setup();
     purchase(db, id, { account: '2131', net: 5000, vat: 1050 });

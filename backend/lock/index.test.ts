@@ -11,7 +11,7 @@ beforeEach(async () => {
   db = await testDb();
 });
 
-const MARCH_CLOSED = 'Luna 2025-03 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
+const MARCH_CLOSED = 'Luna martie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
 
 describe('the month lock', () => {
   it.each([
@@ -47,8 +47,8 @@ describe('the month lock', () => {
     setLockedUntil(db, 3, '2025-03');
     expect(() => checkOpenPeriod(db, 3, '2025-04-01')).not.toThrow();
     expect(() => assertOpen(db, 3, '2025-04-01')).not.toThrow();
-    expect(() => assertOpen(db, 3, '2025-02-10')).toThrow('Luna 2025-02 este închisă în contabilitate. Redeschide-o');
-    expect(() => assertPayrollMonthOpen(db, 3, '2025-03')).toThrow(new Error('Luna 2025-03 este închisă în contabilitate.'));
+    expect(() => assertOpen(db, 3, '2025-02-10')).toThrow('Luna februarie 2025 este închisă în contabilitate. Redeschide-o');
+    expect(() => assertPayrollMonthOpen(db, 3, '2025-03')).toThrow(new Error('Luna martie 2025 este închisă în contabilitate.'));
     expect(() => assertPayrollMonthOpen(db, 3, '2025-04')).not.toThrow();
   });
 

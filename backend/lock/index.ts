@@ -4,6 +4,7 @@
 import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
 import { getSetting, setSetting } from '../base/settings.js';
+import { fmtMonth } from '../../shared/print/format.js';
 
 /** The setting that holds the lock of a firm. */
 export function lockKey(entityId: number): string {
@@ -33,7 +34,7 @@ export function isLocked(db: Db, entityId: number, date: string): boolean {
 
 /** The sentence shown when an operation touches a closed month. */
 export function closedMonthMessage(date: string): string {
-  return `Luna ${monthOf(date)} este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.`;
+  return `Luna ${fmtMonth(monthOf(date))} este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.`;
 }
 
 /** Fails as a general failure when the date falls in a closed month. */
@@ -48,5 +49,5 @@ export function checkOpenPeriod(db: Db, entityId: number, date: string): void {
 
 /** The payroll run's own check of its month (YYYY-MM), a general failure with the short sentence. */
 export function assertPayrollMonthOpen(db: Db, entityId: number, month: string): void {
-  if (isLocked(db, entityId, month)) throw new Error(`Luna ${monthOf(month)} este închisă în contabilitate.`);
+  if (isLocked(db, entityId, month)) throw new Error(`Luna ${fmtMonth(monthOf(month))} este închisă în contabilitate.`);
 }

@@ -34,6 +34,23 @@ describe('dispatch', () => {
     expect(await dispatch('app.echo', { a: 1 })).toEqual({ ok: true, data: { a: 1 } });
   });
 
+  const BROKEN = 'Textul conține un caracter deteriorat (o jumătate de caracter special). Scrie-l din nou.';
+  it.each([
+    ['a lone high half in a note', { notes: 'Livrat \uD83D azi' }, 'notes'],
+    ['a lone low half at the start', { name: '\uDE00Alfa' }, 'name'],
+    ['a line of a document', { lines: [{ name: 'ok' }, { name: 'Bec \uD83D' }] }, 'lines.1.name'],
+  ])('refuses %s beside its field, before the method runs', async (_label, args, field) => {
+    let ran = false;
+    const { dispatch } = await setup({ 'doc.create': () => (ran = true) });
+    expect(await dispatch('doc.create', args)).toEqual({ ok: false, error: BROKEN, field });
+    expect(ran).toBe(false);
+  });
+
+  it('takes whole emoji and Romanian letters as they are', async () => {
+    const { dispatch } = await setup({ 'app.echo': (_db, a) => a });
+    expect(await dispatch('app.echo', { notes: 'Șantier 🏗️ în Cluj' })).toEqual({ ok: true, data: { notes: 'Șantier 🏗️ în Cluj' } });
+  });
+
   it.each([
     ['a record', { n: 1 }],
     ['false', false],

@@ -17,6 +17,28 @@ export type Log = (...parts: unknown[]) => void;
 /** Longest method name echoed back in the unknown-method reply. */
 const NAME_SHOWN = 80;
 
+/** Half of a surrogate pair without its other half: text no file or store can keep as it is. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The path ("notes", "lines.2.name") of the first text in the arguments that holds a lone
+ * surrogate; the store would keep it as "�" without a word, so the call is refused beside it.
+ */
+export function brokenTextAt(args: unknown): string | null {
+  // a walk with its own stack: hostile arguments nest lists deeper than the call stack goes
+  const todo: [unknown, string][] = [[args, '']];
+  while (todo.length > 0) {
+    const [value, path] = todo.pop()!;
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return path;
+    } else if (value !== null && typeof value === 'object') {
+      const inner = Object.entries(value);
+      for (let i = inner.length - 1; i >= 0; i--) todo.push([inner[i]![1], path ? `${path}.${inner[i]![0]}` : inner[i]![0]]);
+    }
+  }
+  return null;
+}
+
 /**
  * Runs one call from the window and turns its outcome into the reply record.
  * Nothing a method does, and no shape of name or argument record, ends the
@@ -36,6 +58,10 @@ export function createDispatcher(
     if (!handler) return { ok: false, error: 'Funcție necunoscută: ' + method.slice(0, NAME_SHOWN) };
     if (args != null && (typeof args !== 'object' || Array.isArray(args))) {
       return { ok: false, error: 'Argumentele trebuie să fie o înregistrare.' };
+    }
+    const broken = brokenTextAt(args);
+    if (broken !== null) {
+      return { ok: false, error: 'Textul conține un caracter deteriorat (o jumătate de caracter special). Scrie-l din nou.', field: broken };
     }
     try {
       const db = await store();

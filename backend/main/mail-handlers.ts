@@ -5,6 +5,7 @@ import yazl from 'yazl';
 import type { Db } from '../db/index.js';
 import type { MailSent } from '../../shared/api/mail.js';
 import { money, date as roDate } from '../../shared/print/format.js';
+import { countOf } from '../../shared/words.js';
 import { DOC_TYPES } from '../../shared/profiles.js';
 import type { CallContext, Handlers } from '../base/handler.js';
 import { must2 } from '../base/errors.js';
@@ -61,7 +62,7 @@ async function sendReminder(db: Db, a: { entity_id: number; partner_id: number; 
     firma: firm.name,
     partener: group.partner,
     facturi: group.invoices
-      .map((i) => `- factura ${i.doc} din ${roDate(i.issue_date)}, scadentă la ${roDate(i.due_date)} (${i.days_late} zile întârziere): ${money(i.rest)} ${i.currency}`)
+      .map((i) => `- factura ${i.doc} din ${roDate(i.issue_date)}, scadentă la ${roDate(i.due_date)} (${countOf(i.days_late, 'zi', 'zile')} întârziere): ${money(i.rest)} ${i.currency}`)
       .join('\n'),
     total: Object.entries(group.totals)
       .map(([c, v]) => `${money(v)} ${c}`)

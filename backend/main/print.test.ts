@@ -249,7 +249,7 @@ describe('files made by other areas', () => {
     ['efactura.pdf', { id: 9999 }, 'Factura nu a fost descărcată.'],
     ['relay.saveFile', { id: 9999 }, 'Mesajul nu are fișier.'],
     ['spv.download', { id: '3001234567' }, 'Mesajele SPV se citesc prin fereastra programului, care nu este deschisă.'],
-    ['payroll.pdf', { month: '2026-10', kind: 'payslips' }, 'Nu există stat de plată calculat pentru 2026-10. Calculează-l din Salarii și fluturași.'],
+    ['payroll.pdf', { month: '2026-10', kind: 'payslips' }, 'Nu există stat de plată calculat pentru octombrie 2026. Calculează-l din Salarii și fluturași.'],
   ] as const)('"%s" %j without its source is the user error "%s" and asks nothing', async (method, args, message) => {
     const call = fileHandlers[method] as (db: Db, a: object, c: ReturnType<typeof ctx>) => Promise<unknown>;
     await expect(call(db, { entity_id: firmId, ...args }, ctx())).rejects.toMatchObject({ name: 'UserError', message });

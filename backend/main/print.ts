@@ -24,6 +24,7 @@ import { messageFile } from '../sync/messages.js';
 import { download } from '../spv/index.js';
 import { browserOf } from '../spv/handlers.js';
 import { folderReady, saveFailure, savedNotice, startFolder } from './saving.js';
+import { fmtMonth } from '../../shared/print/format.js';
 
 let version: string | null = null;
 
@@ -139,10 +140,10 @@ export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.d
     const firm = getEntityRow(db, a.entity_id);
     const sheet = payrollSheet(db, a.entity_id, a.month);
     if (!sheet.rows.length) {
-      throw new UserError(`Nu există stat de plată calculat pentru ${sheet.period}. Calculează-l din Salarii și fluturași.`);
+      throw new UserError(`Nu există stat de plată calculat pentru ${fmtMonth(sheet.period)}. Calculează-l din Salarii și fluturași.`);
     }
     if (a.kind === 'payslips') return htmlToPdfFile(ctx, payslipsHtml(firm, sheet, printVersion()), `Fluturasi-${sheet.period}.pdf`);
-    const subtitle = `Luna ${sheet.period} · zile lucrătoare ${sheet.nzl}`;
+    const subtitle = `Luna ${fmtMonth(sheet.period)} · zile lucrătoare ${sheet.nzl}`;
     const html = reportHtml('Stat de plată', subtitle, firm, PAY_COLS, sheet.rows, { ...sheet.totals, name: 'TOTAL' }, printVersion(), true, today());
     return htmlToPdfFile(ctx, html, `Stat-plata-${sheet.period}.pdf`, true);
   },

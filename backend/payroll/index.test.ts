@@ -138,7 +138,7 @@ describe('payroll runs', () => {
   it('refuses a month closed in the ledger', async () => {
     await employee();
     setLockedUntil(db, firmId, '2025-03');
-    expect(await t.fail('payroll.run', { entity_id: firmId, month: '2025-03', inputs: {} })).toBe('Luna 2025-03 este închisă în contabilitate.');
+    expect(await t.fail('payroll.run', { entity_id: firmId, month: '2025-03', inputs: {} })).toBe('Luna martie 2025 este închisă în contabilitate.');
     expect((await run('2025-04')).rows).toHaveLength(1);
   });
 
@@ -208,7 +208,7 @@ describe('"payroll.pdf"', () => {
     expect(stat.width).toBeGreaterThan(stat.height);
     const text = stat.text.replace(/\s+/g, ' ');
     expect(text).toContain('Stat de plată');
-    expect(text).toContain('Luna 2025-03 · zile lucrătoare 21');
+    expect(text).toContain('Luna martie 2025 · zile lucrătoare 21');
     expect(text).toContain('Total');
     // the totals line: net 3 × 2.574, and the cost with CAM computed once on the total base
     expect(sheet.totals).toMatchObject({ net: 7722, cost: 12403 });

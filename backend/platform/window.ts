@@ -1,12 +1,15 @@
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { pageGet } from './page-get.js';
 import type { BrowserGet } from './shell-types.js';
 
 export const WINDOW_TITLE = 'Velmora eFactura';
+/** The first window's size; a smaller screen's work area shrinks it. */
 const WIDTH = 1280;
 const HEIGHT = 820;
+/** How often the window's place is read, to open there next time. */
+const PLACE_EVERY_MS = 2000;
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -61,6 +64,46 @@ export const QUIET_BROWSER_FLAGS = [
   '--no-default-browser-check',
 ];
 
+/** The window's place on the screen, as the browser gives it and takes it. */
+export interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the window opens: the user's last place, else the first size centred;
+ * either way inside the screen's work area (a laptop screen of 1366 × 768 has less
+ * height than the first size, and a remembered place may be on a screen gone since).
+ */
+export function fitBounds(wanted: Bounds | null, area: Bounds): Bounds {
+  const width = Math.min(wanted?.width ?? WIDTH, area.width);
+  const height = Math.min(wanted?.height ?? HEIGHT, area.height);
+  const inside = (at: number | undefined, size: number, start: number, room: number) =>
+    at === undefined ? start + Math.floor((room - size) / 2) : Math.max(start, Math.min(at, start + room - size));
+  return { left: inside(wanted?.left, width, area.left, area.width), top: inside(wanted?.top, height, area.top, area.height), width, height };
+}
+
+/** The place written last time, or nothing when there is none or it is not one. */
+function readPlace(file: string): Bounds | null {
+  try {
+    const b = JSON.parse(readFileSync(file, 'utf8')) as Partial<Bounds>;
+    const ok = [b.left, b.top, b.width, b.height].every((n) => Number.isInteger(n)) && b.width! >= 400 && b.height! >= 300;
+    return ok ? (b as Bounds) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the browser must run without its sandbox: Chromium refuses its sandbox
+ * to the root user. Everyone else keeps it.
+ */
+export function needsNoSandbox(uid: number | undefined = process.getuid?.()): boolean {
+  return uid === 0;
+}
+
 export interface WindowOptions {
   browser: string;
   /** the window's own profile folder */
@@ -94,12 +137,25 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   // the driver is loaded only when a window is shown: it is the slowest module to load
   const { chromium } = await import('playwright-core');
   const blank = 'data:text/html;charset=utf-8,' + encodeURIComponent(`<title>${WINDOW_TITLE}</title>`);
+  const placeFile = join(o.profileDir, 'window-place.json');
+  const remembered = readPlace(placeFile);
+  const first = fitBounds(remembered, { left: 0, top: 0, width: WIDTH, height: HEIGHT });
+  const noSandbox = needsNoSandbox();
   const context = await chromium.launchPersistentContext(o.profileDir, {
     executablePath: o.browser,
     headless: false,
     viewport: null,
     locale: 'ro-RO',
-    args: [`--app=${blank}`, `--window-size=${WIDTH},${HEIGHT}`, '--lang=ro', ...QUIET_BROWSER_FLAGS],
+    // without "--no-sandbox" the driver adds nothing; with it, "--test-type" keeps its English warning bar away
+    chromiumSandbox: !noSandbox,
+    args: [
+      `--app=${blank}`,
+      `--window-size=${first.width},${first.height}`,
+      ...(remembered ? [`--window-position=${remembered.left},${remembered.top}`] : []),
+      '--lang=ro',
+      ...(noSandbox ? ['--test-type'] : []),
+      ...QUIET_BROWSER_FLAGS,
+    ],
     // no extra blank tab and no "controlled by automated software" bar
     ignoreDefaultArgs: ['about:blank', '--enable-automation'],
     // the application ends itself on these signals, closing the store before the window
@@ -129,6 +185,10 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   await guard(context, main, o, (page) => own.has(page) || (opening > 0 && page !== main));
   // granting nothing refuses every permission of the origin
   await context.grantPermissions([], { origin: o.origin });
+  const place = await context.newCDPSession(main);
+  await fitToScreen(place, main, remembered).catch((e: unknown) => console.error('[window] place', e));
+  const placing = rememberPlace(place, placeFile);
+  context.on('close', () => clearInterval(placing));
   await main.goto(o.url);
   return {
     async focus() {
@@ -153,6 +213,36 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     },
     browserGet,
   };
+}
+
+/** Moves and sizes the window into the screen's work area (the screen is known only once the browser runs). */
+async function fitToScreen(cdp: CDPSession, page: Page, remembered: Bounds | null): Promise<void> {
+  const area = await page.evaluate(() => {
+    const s = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
+    return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+  });
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', ...fitBounds(remembered, area) } });
+}
+
+/** Writes the window's place down whenever the user moved or sized it (a maximised window keeps its last normal place). */
+function rememberPlace(cdp: CDPSession, file: string): NodeJS.Timeout {
+  let last = '';
+  const timer = setInterval(() => {
+    cdp
+      .send('Browser.getWindowForTarget')
+      .then((w) => {
+        const b = (w as { bounds: Partial<Bounds> & { windowState?: string } }).bounds;
+        if (b.windowState && b.windowState !== 'normal') return;
+        const text = JSON.stringify({ left: b.left, top: b.top, width: b.width, height: b.height });
+        if (text !== last) writeFileSync(file, text);
+        last = text;
+      })
+      // the window is gone
+      .catch(() => clearInterval(timer));
+  }, PLACE_EVERY_MS);
+  timer.unref();
+  return timer;
 }
 
 /** Keeps the window on the app: other navigations are cancelled, new windows refused (https ones go to the user's browser). */

@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 
 const GENERAL = 'A apărut o eroare: ';
-const CLOSED = GENERAL + 'Luna 2025-02 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
+const CLOSED = GENERAL + 'Luna februarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
 
 /** A supplier invoice of 100 + 21 VAT from the test supplier, dated 2025-03-05. */
 const bill = (over: Partial<PurchaseInput> = {}): PurchaseInput => ({
@@ -153,7 +153,7 @@ describe('editing and paying', () => {
     expect(await t.fail('purchase.cancel', { id: 999 })).toBe(GENERAL + 'Factura nu există.');
     const old = await save({ number: 'V', date: '2025-01-10' });
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-    expect(await t.fail('purchase.cancel', { id: old })).toBe(GENERAL + 'Luna 2025-01 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
+    expect(await t.fail('purchase.cancel', { id: old })).toBe(GENERAL + 'Luna ianuarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
   });
 });
 

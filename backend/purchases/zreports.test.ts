@@ -69,7 +69,7 @@ describe('saving a Z report', () => {
   it.each([
     ['an unknown firm', { entity_id: 999 }, 'Firma nu există.'],
     ['a malformed date', { date: '10.09.2025' }, 'Data raportului Z lipsește.'],
-    ['a closed month', { date: '2025-08-31' }, 'Luna 2025-08 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.'],
+    ['a closed month', { date: '2025-08-31' }, 'Luna august 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.'],
     ['a missing report', { id: 999 }, 'Raportul Z nu există.'],
     ['a gross that is not a number', { vat: { '21': { gross: 'mult' } } }, 'Vânzările la cota 21 % trebuie să fie un număr pozitiv sau zero.'],
     ['a negative gross', { vat: { '21': { gross: -5 } } }, 'Vânzările la cota 21 % trebuie să fie un număr pozitiv sau zero.'],
@@ -90,9 +90,9 @@ describe('saving a Z report', () => {
     const id = await t.call('z.save', report({ date: '2025-08-20' }));
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-08');
     expect(await t.fail('z.save', report({ id }))).toBe(
-      GENERAL + 'Luna 2025-08 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.',
+      GENERAL + 'Luna august 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.',
     );
-    expect(await t.fail('z.delete', { id })).toMatch(/^A apărut o eroare: Luna 2025-08 este închisă/);
+    expect(await t.fail('z.delete', { id })).toMatch(/^A apărut o eroare: Luna august 2025 este închisă/);
     expect(reports()).toBe(1);
   });
 });

@@ -81,7 +81,7 @@ describe('recurring invoices', () => {
     setLockedUntil(db, to.entity_id, '2025-01');
     const r = runRecurring(db, to.entity_id, '2025-02-28');
     expect(r.issued).toBe(0);
-    expect(r.errors).toEqual([expect.stringMatching(/^Beta Construct SRL, 2025-01: Luna 2025-01 este închisă în contabilitate/)]);
+    expect(r.errors).toEqual([expect.stringMatching(/^Beta Construct SRL, 2025-01: Luna ianuarie 2025 este închisă în contabilitate/)]);
     setLockedUntil(db, to.entity_id, '');
     expect(runRecurring(db, to.entity_id, '2025-02-28').issued).toBe(2);
   });

@@ -2,11 +2,11 @@
 // links, messages and data push use. Keys handed out by the relay are accepted only when
 // signed by the identity they claim to belong to.
 import { UserError } from '../base/errors.js';
+import { serviceConfig } from '../config.js';
 import { boxKeyBound, installationId, makeEnvelope, open, readEnvelope, seal, signBoxKey, signRequest, type KeySet } from './crypto.js';
 
-/** The relay's built-in address, replaced by VMA_RELAY. */
-export const DEFAULT_RELAY = 'https://relay.velmora-efactura.ro';
-export const relayBase = (env: Record<string, string | undefined> = process.env): string => (env.VMA_RELAY || DEFAULT_RELAY).replace(/\/+$/, '');
+/** The relay's address: the one the ANAF sign-in uses too (built in, replaced by VMA_RELAY). */
+export const relayBase = (env: Record<string, string | undefined> = process.env): string => serviceConfig(env).bases.relay;
 
 const SYNC_MS = 60_000;
 const INVITE_MS = 20_000;

@@ -5,6 +5,7 @@ import { audit, P } from '../base/json.js';
 import { getNumberSetting, setSetting } from '../base/settings.js';
 import type { RelayClient } from '../relay/client.js';
 import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
+import { countOf } from '../../shared/words.js';
 import { relayClient } from './client.js';
 import { importData } from './import.js';
 import { cleanRights, dbTime, fiscalDigits, firmCode, handleConfirm, handleHello, type LinkRow } from './links.js';
@@ -98,11 +99,11 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
 
 /** The progress text of a run that brought something. */
 export function progressText(r: InboxRun): string {
-  let t = `Releu: ${r.messages} mesaje, ${r.imported} înregistrări primite`;
-  if (r.linked) t += `, ${r.linked} firmă legată`;
-  if (r.skipped) t += `, ${r.skipped} înregistrări omise`;
-  if (r.failed) t += `, ${r.failed} pachete respinse`;
-  if (r.locked) t += `. ${r.locked} modificări din luni închise nu au fost aplicate`;
+  let t = `Releu: ${countOf(r.messages, 'mesaj', 'mesaje')}, ${countOf(r.imported, 'înregistrare primită', 'înregistrări primite')}`;
+  if (r.linked) t += `, ${countOf(r.linked, 'firmă legată', 'firme legate')}`;
+  if (r.skipped) t += `, ${countOf(r.skipped, 'înregistrare omisă', 'înregistrări omise')}`;
+  if (r.failed) t += `, ${countOf(r.failed, 'pachet respins', 'pachete respinse')}`;
+  if (r.locked) t += r.locked === 1 ? '. O modificare dintr-o lună închisă nu a fost aplicată' : `. ${countOf(r.locked, 'modificare', 'modificări')} din luni închise nu au fost aplicate`;
   return t + '.';
 }
 

@@ -278,7 +278,7 @@ describe('data push', () => {
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     const r = await acc.sync();
     expect(r).toMatchObject({ locked: 1 });
-    expect(acc.progress.at(-1)).toMatch(/\. 1 modificări din luni închise nu au fost aplicate\.$/);
+    expect(acc.progress.at(-1)).toMatch(/\. O modificare dintr-o lună închisă nu a fost aplicată\.$/);
     expect(docsOf(acc.db)).toEqual(before.filter((d) => (d as { issue_date: string }).issue_date < '2025-04'));
   });
 

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js';
 import { r2 } from '../../shared/calc.js';
 import { isExpenseWhenPaid } from '../../shared/accounts.js';
 import type { Entity } from '../../shared/api/core.js';
-import { lastDay, monthKey } from '../../shared/decl/common.js';
+import { lastDay, monthKey, whole } from '../../shared/decl/common.js';
 import { periodDeadlines, periodEndMonth } from '../../shared/deadlines.js';
 import { getEntityRow } from '../core/entities.js';
 import type {
@@ -316,7 +316,8 @@ export function companyTax(db: Db, firmId: number, year: number): CompanyTax {
     const rev = revenue(db, firmId, from, to);
     const spent = expenses[quarter - 1]!;
     if (micro) rate = microRate(db, firmId, year, revenue(db, firmId, `${year}-01-01`, to), p);
-    const tax = r2(micro ? (rev * rate) / 100 : (Math.max(0, rev - spent) * rate) / 100);
+    // D100 takes the tax in whole lei, and so does the payment order
+    const tax = whole(micro ? (rev * rate) / 100 : (Math.max(0, rev - spent) * rate) / 100);
     total += tax;
     const filing = quarterFiling(firm, year, quarter);
     return { quarter, revenue: rev, expenses: spent, tax, form: filing?.form ?? null, due: filing?.due ?? null };

@@ -24,6 +24,12 @@ export type VatCategory = VatCat;
  */
 export type AnafState = 'neconfirmată' | 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
 
+/** The upload states that count as sent: the invoice is (or may be) with ANAF, so it is no longer deleted or cancelled, only reversed. */
+export const SENT_STATES: readonly AnafState[] = ['in prelucrare', 'ok', 'neconfirmată'];
+
+/** Whether an upload in this state counts as sent (a production upload: the only kind a document record carries). */
+export const isSentState = (state: AnafState | null | undefined): boolean => state != null && SENT_STATES.includes(state);
+
 /** The address and bank fields that firms and partners share. */
 type ContactFields = 'name' | 'cui' | 'reg_com' | 'vat_payer' | 'address' | 'city' | 'county' | 'country' | 'postal' | 'email' | 'phone' | 'iban' | 'bank';
 

@@ -113,6 +113,7 @@ h1{font-size:16pt;margin:0}
 .rates th,.rates td{padding:1mm 1.5mm;border-bottom:0.2mm solid #ccc;white-space:nowrap}
 .rates td:not(:first-child),.rates th:not(:first-child){text-align:right}
 .notes,.mentions{margin-top:3mm}
+.notes,.mentions div{white-space:pre-line}
 .mentions div{font-size:8.5pt}
 .signs{display:flex;gap:8mm;margin-top:6mm}
 .sign{flex:1;position:relative;border:0.3mm solid #bbb;border-radius:1.5mm;min-height:36mm;padding:2mm}

@@ -59,6 +59,15 @@ export function date(value: unknown): string {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text.slice(8, 10)}.${text.slice(5, 7)}.${text.slice(0, 4)}` : text;
 }
 
+export const MONTH_NAMES = ['ianuarie', 'februarie', 'martie', 'aprilie', 'mai', 'iunie', 'iulie', 'august', 'septembrie', 'octombrie', 'noiembrie', 'decembrie'];
+
+/** "2026-11" → "noiembrie 2026"; a text that is not a month (a year, say) shows as it is. */
+export function fmtMonth(month: string): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  const name = m ? MONTH_NAMES[Number(m[2]) - 1] : undefined;
+  return m && name ? `${name} ${m[1]}` : month;
+}
+
 /** Rewrites every ISO date inside a free text as day.month.year. */
 export function datesInText(text: string): string {
   return text.replace(ISO_DATE, (_m, y: string, m: string, d: string) => `${d}.${m}.${y}`);

@@ -61,7 +61,7 @@ describe('the payroll sheet as a report', () => {
   it('matches the golden landscape page with the payroll columns and the totals line', async () => {
     const sum = (k: keyof (typeof SHEET.rows)[number]) => SHEET.rows.reduce((a, r) => a + Number(r[k] ?? 0), 0);
     const totals = { name: 'TOTAL', salary: sum('salary'), meal: sum('meal'), net: sum('net'), cam: 272, cost: sum('cost') };
-    const page = reportHtml('Stat de plată', 'Luna 2026-10 · zile lucrătoare 22', FIRM, PAY_COLS, SHEET.rows, totals, '1.0.1', true, '2026-11-02');
+    const page = reportHtml('Stat de plată', 'Luna octombrie 2026 · zile lucrătoare 22', FIRM, PAY_COLS, SHEET.rows, totals, '1.0.1', true, '2026-11-02');
     await expect(page).toMatchFileSnapshot('./golden/payroll-sheet.html');
     expect(page).toContain('<tr class="total"><td>Total</td><td></td><td class="r">12.025,00</td><td class="r">400,00</td><td class="r"></td>');
   });

@@ -1,6 +1,6 @@
 // The generic report page (a title, the firm and a table with an optional totals
 // line) and the payslips of one payroll month, two to a page.
-import { BLANK_LINE, MARGINS, appName, date, esc, isSet, money, numberOr0, page } from './format.js';
+import { BLANK_LINE, MARGINS, appName, date, esc, fmtMonth, isSet, money, numberOr0, page } from './format.js';
 import type { PayrollSheet, PayslipRow, PrintParty, ReportColumn, ReportRow } from './types.js';
 
 /** The columns of the payroll sheet, printed as a landscape report. */
@@ -113,7 +113,7 @@ function payslip(firm: PrintParty, sheet: PayrollSheet, row: PayslipRow): string
     '<div class="slip">' +
     '<div class="head">' +
     `<div><div class="b">${esc(firm.name)}</div><div>CUI ${esc(firm.cui)}</div></div>` +
-    `<div class="right"><div class="b">FLUTURAȘ DE SALARIU</div><div>Luna ${esc(sheet.period)}</div></div>` +
+    `<div class="right"><div class="b">FLUTURAȘ DE SALARIU</div><div>Luna ${esc(fmtMonth(sheet.period))}</div></div>` +
     '</div>' +
     `<div class="who">${who.join(' · ')}</div>` +
     '<table class="amounts">' +

@@ -42,10 +42,10 @@ describe('invoiceToUbl', () => {
   });
 
   it.each([
-    ['F', 12, 'F0012'],
-    ['ABF', 1, 'ABF0001'],
+    ['F', 12, 'F12'],
+    ['LUMF', 1, 'LUMF1'],
     ['F', 12345, 'F12345'],
-  ])('numbers series %s number %i as %s', (series, number, id) => {
+  ])('numbers series %s number %i as %s, as the paper and the lists spell it', (series, number, id) => {
     expect(all(xmlOf({ series, number }), 'cbc:ID')[0]).toBe(id);
   });
 

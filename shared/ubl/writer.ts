@@ -209,7 +209,8 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
     attrs: { xmlns: NS_INVOICE, 'xmlns:cac': NS_CAC, 'xmlns:cbc': NS_CBC },
     kids: [
       leaf('cbc:CustomizationID', CUSTOMIZATION),
-      leaf('cbc:ID', `${inv.series}${String(inv.number).padStart(4, '0')}`),
+      // the number as the paper and the lists spell it (series LUMF, nr. 1: LUMF1), so the buyer's copy from ANAF matches the paper
+      leaf('cbc:ID', `${inv.series}${inv.number}`),
       leaf('cbc:IssueDate', issueDate),
       dueDate !== '' && leaf('cbc:DueDate', dueDate),
       // The Romanian rules accept 381 only on a CreditNote: a reversal goes as an

@@ -110,7 +110,7 @@ test('a list of 2,500 invoices says it shows the first 2000, totals all of them 
     await Promise.all(Array.from({ length: 50 }, () => issueInvoice(app, firm.id, partnerId, { issue_date: '2026-10-01' })));
   }
   await openPage(page, 'Facturi');
-  await expect(page.getByTestId('list-summary')).toHaveText('primele 2000 din 2500 documente · total pentru toate cele 2500: 907.500,00 RON');
+  await expect(page.getByTestId('list-summary')).toHaveText('primele 2000 din 2500 de documente · total pentru toate cele 2500: 907.500,00 RON');
   const drawn = page.locator('[data-testid="document-rows"] tbody tr:not([aria-hidden])');
   expect(await drawn.count()).toBeLessThan(80);
   await page.getByTestId('document-rows').evaluate((box) => (box.scrollTop = box.scrollHeight));

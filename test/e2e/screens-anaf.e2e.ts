@@ -128,14 +128,19 @@ test('e-Factura: an invoice sent and followed to "ok", a refused one with its er
   await expect(row(good).locator('td').nth(4).locator('.badge-neutral')).toBeVisible();
   await expect(button(page, 'Trimite netrimisele (4)')).toBeEnabled();
   await expect(row(old).locator('td').nth(4).locator('.badge-problem')).toHaveText('08.12.2026');
-  await expect(page.getByTestId('late-box')).toHaveText('1 facturi au depășit termenul de 5 zile lucrătoare. Trimite-le acum.');
+  await expect(page.getByTestId('late-box')).toHaveText('1 factură a depășit termenul de 5 zile lucrătoare. Trimite-le acum.');
   await shot(page, 'efactura-unsent');
 
+  // one invoice asks too, like the bulk send: an upload cannot be taken back
   await button(row(good), 'Trimite').click();
+  const one = dialog(page, /^Trimiți factura \S+ la ANAF\?$/);
+  await expect(one).toContainText('nu se mai pot retrage');
+  await button(one, 'Trimite').click();
   await expect(page.getByRole('status').filter({ hasText: 'Factura a fost încărcată la ANAF.' })).toBeVisible();
   await expect(row(good).locator('td').nth(5)).toHaveText('în prelucrare');
   await expect(button(row(good), 'Trimite')).toHaveCount(0);
   await button(row(bad), 'Trimite').click();
+  await button(dialog(page, /^Trimiți factura \S+ la ANAF\?$/), 'Trimite').click();
   await expect(row(bad).locator('td').nth(5)).toHaveText('în prelucrare');
 
   await button(page, 'Verifică starea').click();

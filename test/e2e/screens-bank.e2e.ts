@@ -45,7 +45,7 @@ test('a statement is matched, corrected by hand, recorded once; the VAT check co
   await expect(page.getByRole('note')).toContainText('În internet banking caută „Export extras”');
   await button(page, 'Importă extras').click();
   await answerFile(page, 'Alege extrasul de cont (MT940 sau CAMT.053)', join(folder, 'extras.xml'));
-  await expect(page.getByText('extras.xml: 3 tranzacții, 1 potrivite automat, 0 deja înregistrate.')).toBeVisible();
+  await expect(page.getByText('extras.xml: 3 tranzacții, 1 potrivită automat, 0 deja înregistrate.')).toBeVisible();
   const rows = page.getByRole('row');
   const fee = rows.filter({ hasText: 'Comision administrare cont' });
   const advance = rows.filter({ hasText: 'Avans lucrari' });

@@ -10,6 +10,7 @@ import type { EntityInput } from '../../shared/api/core.js';
 import { CUI } from '../fixtures/firm.js';
 import { javaStandIn } from '../standins/duk.js';
 import { answerFile, button, dialog, field, installation, menu, shot, standInsTest } from '../fixtures/screens.js';
+import { fmtMonth } from '../../shared/print/format.js';
 
 // a January day: December's and the fourth quarter's returns fall due in the new year
 const TODAY = '2027-01-03';
@@ -68,12 +69,12 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await expect(field(make, 'Perioada')).toHaveValue('L');
   await shot(page, 'declarations-new');
   await button(make, 'Generează').click();
-  const view = dialog(page, `D300 · ${period}`);
+  const view = dialog(page, `D300 · ${fmtMonth(period)}`);
   await expect(view.getByRole('row').filter({ hasText: 'Rd.9 Livrări cota 21% – bază' })).toContainText('1.000,00');
   await expect(view.getByRole('row').filter({ hasText: 'Rd.45 SOLD TVA DE PLATĂ' })).toContainText('210,00');
   await shot(page, 'declarations-view');
   await button(view, 'Închide').click();
-  const row = page.getByRole('row').filter({ hasText: period });
+  const row = page.getByRole('row').filter({ hasText: fmtMonth(period) });
   await expect(row.getByRole('cell').nth(2)).toHaveText('ciornă');
   await expect(row.getByRole('cell').nth(3)).toHaveText('210,00 lei');
 
@@ -95,7 +96,7 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
 
   // filed: the registration the authority gave is asked for and kept
   await button(row, 'Marchează depusă').click();
-  const filed = dialog(page, `D300 ${period} depusă`);
+  const filed = dialog(page, `D300 ${fmtMonth(period)} depusă`);
   await button(filed, 'Marchează depusă').click();
   await expect(filed.getByRole('alert')).toHaveText('Numărul de înregistrare dat de ANAF lipsește.');
   await field(filed, 'Număr de înregistrare ANAF').fill('INTERNT-413277901');
@@ -109,14 +110,14 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await menu(page, 'Calendar fiscal');
   // December's return falls due in January: it is in the new year's deadlines, done
   const yearView = page.getByRole('table', { name: 'Termenele anului 2027' });
-  const entry = yearView.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: period });
+  const entry = yearView.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: fmtMonth(period) });
   await expect(entry.getByText('făcut')).toBeVisible();
   await expect(button(entry, 'Anulează bifa')).toBeVisible();
   // what is still to file: November's return of the year before, late, and December's D394, due 01.02.2027
   const due = page.getByRole('table', { name: 'De depus' });
-  await expect(due.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: '2026-11' }).getByText('depășit')).toBeVisible();
-  await expect(due.getByRole('row').filter({ hasText: 'D394' }).filter({ hasText: period })).toContainText('01.02.2027');
-  await expect(due.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: period })).toHaveCount(0);
+  await expect(due.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: fmtMonth('2026-11') }).getByText('depășit')).toBeVisible();
+  await expect(due.getByRole('row').filter({ hasText: 'D394' }).filter({ hasText: fmtMonth(period) })).toContainText('01.02.2027');
+  await expect(due.getByRole('row').filter({ hasText: 'Decont de TVA' }).filter({ hasText: fmtMonth(period) })).toHaveCount(0);
   await shot(page, 'calendar');
 
   // every firm's open deadlines; the filed one is gone, a late one is in red
@@ -124,7 +125,7 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await expect(page.getByRole('heading', { name: 'Termene – toți clienții' })).toBeVisible();
   // every firm owes its fourth quarter's micro-enterprise tax by 25 January
   for (const f of firms) await expect(page.getByRole('row').filter({ hasText: f.name ?? '' }).filter({ hasText: 'D100' }).filter({ hasText: '25.01.2027' })).toHaveCount(1);
-  await expect(page.getByRole('row').filter({ hasText: 'Alfa Construct SRL' }).filter({ hasText: 'D300' }).filter({ hasText: period })).toHaveCount(0);
+  await expect(page.getByRole('row').filter({ hasText: 'Alfa Construct SRL' }).filter({ hasText: 'D300' }).filter({ hasText: fmtMonth(period) })).toHaveCount(0);
   await expect(page.locator('td b.late').first()).toBeVisible();
   await shot(page, 'calendar-all');
 
@@ -171,7 +172,7 @@ test('a D100 carries the dividend tax typed in the dialog', async ({ app, page }
   await field(make, 'Luna (ultima lună a perioadei)').fill('9');
   await field(make, 'Impozit pe dividende PF (604), lei').fill('800');
   await button(make, 'Generează').click();
-  const view = dialog(page, /^D100 · \d{4}-09$/);
+  const view = dialog(page, /^D100 · septembrie \d{4}$/);
   await expect(view.getByRole('row').filter({ hasText: '604' })).toContainText('800,00 lei');
   await button(view, 'Închide').click();
   await expect(page.getByRole('row').filter({ hasText: 'D100' }).getByRole('cell').nth(3)).toHaveText(/^\d[\d.]*,\d\d lei$/);

@@ -358,7 +358,7 @@ test.describe('partners, items and payments', () => {
     const payment = dialog(page, 'Plată');
     await field(payment, 'Suma').fill('200.5');
     await field(payment, 'Explicație').fill('Combustibil');
-    await field(payment, 'Categoria cheltuielii').selectOption({ label: 'Transport / combustibil' });
+    await field(payment, 'Categoria').selectOption({ label: 'Transport / combustibil' });
     await expect(field(payment, 'Deductibilă')).toBeChecked();
     await button(payment, 'Salvează').click();
     await expect(payment).toHaveCount(0);
@@ -399,6 +399,7 @@ test.describe('settings', () => {
 
     const exportTo = async (password: string) => {
       await field(page, 'Parola exportului').fill(password);
+      await field(page, 'Repetă parola').fill(password);
       await button(page, 'Exportă datele').click();
       const save = dialog(page, 'Salvează copia');
       await field(save, 'Fișier').fill(file);

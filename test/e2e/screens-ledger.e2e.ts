@@ -8,6 +8,7 @@ import type { DocumentInput } from '../../shared/api/docs.js';
 import { sharedApp } from '../fixtures/e2e-app.js';
 import { savedPdf } from '../fixtures/saved-pdf.js';
 import { button, shot } from '../fixtures/screens.js';
+import { fmtMonth } from '../../shared/print/format.js';
 
 // the day is fixed in a month after one that ends no quarter, so that no micro-enterprise tax is booked in it
 const { app, openPage } = sharedApp('srl', { env: { VMA_TODAY: '2026-11-20' } });
@@ -69,7 +70,7 @@ test('the month trial balance matches the journal totals, and a balance row open
   const pdf = await savedPdf(page, button(page, 'Salvează PDF'), 'balanta.pdf');
   expect(pdf.width).toBeGreaterThan(pdf.height);
   expect(pdf.text).toContain('Balanța de verificare');
-  expect(pdf.text).toContain(`Luna ${MONTH}`);
+  expect(pdf.text).toContain(`Luna ${fmtMonth(MONTH)}`);
   expect(pdf.text).toContain(totals[4]);
   // the inventory register: classes 1 to 5 with a closing balance, credit balances negative (4423 owes the VAT)
   const inventory = await savedPdf(page, button(page, 'Registrul-inventar'), 'inventar.pdf');
@@ -146,7 +147,7 @@ test('a manual note is typed at the keyboard; an unbalanced one is refused befor
   const again = page.getByRole('dialog', { name: 'Notă contabilă' });
   await again.getByLabel('Explicația', { exact: true }).fill('Comision bancar lunar');
   await button(again, 'Salvează').click();
-  await expect(again.getByRole('alert')).toHaveText(`A apărut o eroare: Luna ${MONTH} este închisă. Redeschide-o ca să adaugi note.`);
+  await expect(again.getByRole('alert')).toHaveText(`A apărut o eroare: Luna ${fmtMonth(MONTH)} este închisă. Redeschide-o ca să adaugi note.`);
   await expect(again.getByLabel('Explicația', { exact: true })).toHaveValue('Comision bancar lunar');
 });
 
@@ -155,7 +156,7 @@ test('a month is closed and reopened, with the lock shown', async ({ page }) => 
   await openPage(page, 'Note contabile și balanță');
   await expect(page.getByTestId('balance-status')).toHaveText('echilibrată Nicio lună închisă');
   await button(page, 'Închide luna').click();
-  await expect(page.getByRole('status')).toHaveText(`Luna ${MONTH} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
+  await expect(page.getByRole('status')).toHaveText(`Luna ${fmtMonth(MONTH)} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
   await expect(page.getByTestId('balance-status')).toHaveText(`echilibrată Închis până la ${MONTH}`);
   await expect(button(page, 'Închide luna')).toHaveCount(0);
   await shot(page, 'ledger-closed');

@@ -6,6 +6,7 @@ import type { EntityRecord } from '../../shared/api/core.js';
 import { sharedApp } from '../fixtures/e2e-app.js';
 import { savedPdf } from '../fixtures/saved-pdf.js';
 import { button, shot } from '../fixtures/screens.js';
+import { fmtMonth } from '../../shared/print/format.js';
 
 // the payroll screen opens on the month of the business day
 const TODAY = '2026-03-31';
@@ -102,5 +103,5 @@ test('three employees, a payroll run with a corrected input, the sheet and one p
   expect(slips.text.match(/FLUTURAȘ DE SALARIU/g)).toHaveLength(3);
   for (const name of ['Pop Ana', 'Ionescu Dan', 'Marin Elena']) expect(slips.text.split(name).length - 1).toBe(1);
   expect(slips.pages).toBe(2);
-  expect(slips.text).toContain(`Luna ${month}`);
+  expect(slips.text).toContain(`Luna ${fmtMonth(month)}`);
 });

@@ -71,7 +71,7 @@ test('an accountant and a client link, talk with files, push and unlink through 
   // the client writes with a file and pushes its books
   await button(c, 'Atașează').click();
   await answerFile(c, 'Alege fișierul', join(folder, 'extras.pdf'));
-  await expect(button(c, '📎 extras.pdf')).toBeVisible();
+  await expect(button(c, 'extras.pdf')).toBeVisible();
   await c.getByPlaceholder('Scrie un mesaj sau o cerere…').fill('Extrasul de cont\npe noiembrie');
   await button(c, 'Trimite').click();
   const sent = c.getByRole('log', { name: 'Mesaje' }).locator('[data-direction="out"]');
@@ -86,14 +86,14 @@ test('an accountant and a client link, talk with files, push and unlink through 
 
   // the accountant sees the push with its time and the unread message
   await button(a, 'Preia acum').click();
-  await expect(accRow.getByText('1 mesaje noi')).toBeVisible();
+  await expect(accRow.getByText('1 mesaj nou')).toBeVisible();
   await expect(accRow.getByRole('cell').nth(3)).toHaveText(TIME);
   await shot(a, 'relay-clients');
   await button(accRow, 'Mesaje').click();
   const thread = dialog(a, firm.name);
   const received = thread.getByRole('log', { name: 'Mesaje' }).locator('[data-direction="in"]');
   await expect(received).toContainText('Extrasul de cont');
-  await button(thread, '📎 extras.pdf').click();
+  await button(thread, 'extras.pdf').click();
   await answerFile(a, 'Salvează fișierul', join(folder, 'primit.pdf'));
   await button(dialog(a, 'Fișier salvat'), 'Închide').click();
   await expect.poll(() => existsSync(join(folder, 'primit.pdf'))).toBe(true);
@@ -104,12 +104,12 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await expect(thread.locator('[data-direction="out"]')).toContainText('Balanța de verificare');
   await shot(a, 'relay-thread');
   await button(thread, 'Închide').click();
-  await expect(accRow.getByText('1 mesaje noi')).toHaveCount(0);
+  await expect(accRow.getByText('1 mesaj nou')).toHaveCount(0);
   expect((await acc.data<{ doc: unknown }[]>('doc.list', { entity_id: accFirm!.id })).length).toBe(1);
 
   await button(c, 'Verifică mesajele').click();
   await expect(c.getByRole('log', { name: 'Mesaje' }).locator('[data-direction="in"]')).toContainText('Balanța de verificare');
-  await expect(button(c, '📎 balanta.pdf')).toBeVisible();
+  await expect(button(c, 'balanta.pdf')).toBeVisible();
 
   // changing a right asks first
   await field(c, 'Rapoarte Z').click();

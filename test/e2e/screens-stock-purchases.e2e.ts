@@ -99,7 +99,7 @@ test('a long stock list draws only the rows in view and still reaches its last r
   const table = page.getByRole('table', { name: 'Stocuri' });
   await expect(bodyRows(table).first().locator('td').nth(1)).toHaveText('Articol 0001');
   expect(await bodyRows(table).count()).toBeLessThan(150);
-  await expect(page.getByTestId('list-summary')).toHaveText('600 articole');
+  await expect(page.getByTestId('list-summary')).toHaveText('600 de articole');
   await table.locator('xpath=..').evaluate((box) => box.scrollTo(0, box.scrollHeight));
   await expect(table.getByRole('cell', { name: 'Articol 0600', exact: true })).toBeVisible();
   await page.getByPlaceholder('Caută articol…').fill('A0599');
@@ -305,7 +305,7 @@ test('supplier invoices: any of many suppliers found by search, VAT only from a 
 
   // the month filter
   await page.getByLabel('Luna', { exact: true }).fill('2026-11');
-  await expect(page.getByTestId('list-summary')).toHaveText('0 facturi în 11.2026');
+  await expect(page.getByTestId('list-summary')).toHaveText('0 facturi în noiembrie 2026');
   await page.getByLabel('Luna', { exact: true }).fill('2026-12');
   await expect(bodyRows(table)).toHaveCount(2);
 });
@@ -326,7 +326,7 @@ test('a supplier-invoice list cut at its limit says how many it shows out of how
   const table = page.getByRole('table', { name: 'Facturi primite' });
   expect(await bodyRows(table).count()).toBeLessThan(150);
   await page.getByLabel('Luna', { exact: true }).fill('2026-03');
-  await expect(page.getByTestId('list-summary')).toHaveText('168 facturi în 03.2026');
+  await expect(page.getByTestId('list-summary')).toHaveText('168 de facturi în martie 2026');
   await expect(page.getByTestId('list-cut')).toHaveCount(0);
   await expect(page.getByTestId('purchase-total')).toHaveText('2.032,80 RON');
 });
@@ -350,6 +350,6 @@ test('aged balances at a chosen date: late days, rests in their currency, totals
   await expect(page.getByText('De încasat').locator('..')).toContainText('din care 121,00 EUR');
   await expect(page.getByText('De plătit').locator('..')).toContainText('605,00');
   await page.getByLabel('Scadențar la data', { exact: true }).fill('25.12.2026');
-  await expect(bodyRows(suppliers).nth(0).locator('td').nth(3)).toHaveText('20 zile');
+  await expect(bodyRows(suppliers).nth(0).locator('td').nth(3)).toHaveText('20 de zile');
   await shot(page, 'aged-balances');
 });

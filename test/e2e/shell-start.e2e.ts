@@ -11,7 +11,7 @@ import { ROOT, freshUserData } from '../fixtures/app.js';
 function builtTree(): string {
   const root = freshUserData();
   mkdirSync(join(root, 'scripts'));
-  for (const f of ['start.mjs', 'deps.mjs', 'store-memory.mjs']) copyFileSync(join(ROOT, 'scripts', f), join(root, 'scripts', f));
+  for (const f of ['start.mjs', 'deps.mjs', 'store-memory.mjs', 'parent-watch.mjs']) copyFileSync(join(ROOT, 'scripts', f), join(root, 'scripts', f));
   symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'));
   mkdirSync(join(root, 'dist', 'ui'), { recursive: true });
   writeFileSync(join(root, 'dist', 'ui', 'index.html'), '<!doctype html>');
@@ -55,3 +55,24 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     }
   });
 }
+
+// A launcher or supervisor holds npm's pid: when it stops npm, nothing of ours may go on answering.
+test.describe('SIGTERM to npm ends what npm started', () => {
+  const cases = [
+    { script: ['start'], env: () => ({ VMA_NO_WINDOW: '1', VMA_USERDATA: freshUserData() }), address: /VMA_URL=(http:\/\/127\.0\.0\.1:\d+)\//, path: '/' },
+    { script: ['run', 'relay'], env: () => ({ VMA_RELAY_PORT: '0', VMA_RELAY_DB: join(freshUserData(), 'relay.sqlite') }), address: /VMA_RELAY_URL=(http:\/\/127\.0\.0\.1:\d+)/, path: '/vma/health' },
+  ];
+  for (const c of cases) {
+    test(`npm ${c.script.join(' ')}: nothing listens a second later`, async () => {
+      const npm = spawn('npm', c.script, { cwd: ROOT, env: { ...process.env, ...c.env() }, stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      npm.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      await expect.poll(() => c.address.test(out), { timeout: 30_000 }).toBe(true);
+      const url = c.address.exec(out)![1]! + c.path;
+      expect((await fetch(url)).status).toBeLessThan(500);
+      npm.kill('SIGTERM');
+      await new Promise((ok) => setTimeout(ok, 1000));
+      await expect(fetch(url, { signal: AbortSignal.timeout(500) })).rejects.toThrow();
+    });
+  }
+});

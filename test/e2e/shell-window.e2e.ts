@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { Db, keyStore } from '../../backend/db/index.js';
-import { CAN_SHOW_WINDOW, startWindowed as startWindowedApp } from '../fixtures/window-app.js';
+import { CAN_SHOW_WINDOW, startWindowed as startWindowedApp, type WindowedStart } from '../fixtures/window-app.js';
 
 // The real window: the application started without VMA_NO_WINDOW under a virtual display,
 // showing its page in the system's Chromium in app mode.
@@ -12,8 +12,8 @@ let kill: (() => void) | undefined;
 test.afterEach(() => kill?.());
 
 /** The application in its real window, with this test attached to the window's browser. */
-async function startWindowed() {
-  const started = await startWindowedApp();
+async function startWindowed(start?: WindowedStart) {
+  const started = await startWindowedApp({}, start);
   kill = started.kill;
   return started;
 }
@@ -67,6 +67,27 @@ test('the window shows the app, refuses navigation and pop-ups, and closing it e
   await page.close();
   expect(await running.exited).toBe(0);
   expect(await storedSetting(userData, 'anaf_env')).toEqual({ value: 'window' });
+});
+
+test('on a 1366 × 768 laptop screen the window fits the screen, carries no browser bar, and opens where the user left it', async () => {
+  const first = await startWindowed({ screen: '1366x768' });
+  const { page, userData } = first;
+  // the first size's height is cut to the screen; the page gets the whole window: no warning or translate bar above it
+  expect(await page.evaluate(() => [window.outerWidth, window.outerHeight, window.innerHeight, window.screenX, window.screenY])).toEqual([1280, 768, 768, 43, 0]);
+  expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.translate])).toEqual(['ro', false]);
+  const cdp = await first.context.newCDPSession(page);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 100, top: 50, width: 1000, height: 600 } });
+  // the place is read every two seconds
+  const placeFile = join(userData, 'data', 'window', 'window-place.json');
+  await expect.poll(() => (existsSync(placeFile) ? readFileSync(placeFile, 'utf8') : ''), { timeout: 10_000 }).toContain('"width":1000');
+  await page.close();
+  expect(await first.app.exited).toBe(0);
+
+  const again = await startWindowed({ screen: '1366x768', userData });
+  expect(await again.page.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight])).toEqual([100, 50, 1000, 600]);
+  await again.page.close();
+  expect(await again.app.exited).toBe(0);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

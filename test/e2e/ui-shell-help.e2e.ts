@@ -50,17 +50,20 @@ test('a help mark reached with Tab shows its tip, Escape hides it, and Tab stays
   await page.goto(app.url);
   await page.getByRole('link', { name: 'Firmele mele' }).click();
   await page.getByRole('button', { name: 'Modifică' }).click();
-  await page.getByRole('combobox', { name: 'Forma de organizare' }).focus();
-  await page.keyboard.press('Shift+Tab');
+  const form = page.getByRole('combobox', { name: 'Forma de organizare' });
+  await form.focus();
+  // the "?" is no Tab stop: F1 in the field shows its help, Escape goes back to the field
+  await page.keyboard.press('F1');
   await expect(mark(page, 'Forma de organizare')).toBeFocused();
   await expect(shownTip(page)).toContainText('Temei: Legea 31/1990, OUG 44/2008');
   await expectInsideWindow(shownTip(page));
   await page.keyboard.press('Escape');
   await expect(shownTip(page)).toHaveCount(0);
+  await expect(form).toBeFocused();
   await expect(page.getByRole('dialog', { name: 'Alfa Construct SRL' })).toBeVisible();
   // Tab stays inside the dialog: before its first control comes its last, after the last the first
   await page.keyboard.press('Shift+Tab');
   await expect(page.getByRole('button', { name: 'Salvează' })).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(mark(page, 'Forma de organizare')).toBeFocused();
+  await expect(form).toBeFocused();
 });

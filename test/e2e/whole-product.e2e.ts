@@ -16,6 +16,7 @@ import { camt } from '../fixtures/bank.js';
 import { CNP } from '../fixtures/firm.js';
 import { CAN_SHOW_WINDOW, startWindowed, type WindowedApp } from '../fixtures/window-app.js';
 import { supplierInvoice } from '../fixtures/supplier-invoice.js';
+import { fmtMonth } from '../../shared/print/format.js';
 import { javaStandIn, receive, startStandIns, type StandIns } from '../standins/index.js';
 import { AUTHORIZE_PATH, TOKEN_PATH, installAnafOAuth } from '../standins/anaf-oauth.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
@@ -122,7 +123,7 @@ async function payrollMonth(w: WindowedApp) {
   await button(editor, 'Salvează').click();
   await expect(editor).toHaveCount(0);
   await page.getByRole('tab', { name: 'Stat de plată' }).click();
-  await expect(page.getByLabel('Luna', { exact: true })).toHaveValue(MONTH);
+  await expect(page.getByLabel('Luna', { exact: true })).toHaveValue(fmtMonth(MONTH));
   await button(page, 'Calculează luna').click();
   await expect(page.getByRole('status')).toHaveText('Statul de plată a fost calculat.');
   await expect(page.getByRole('table', { name: 'Stat de plată' }).getByRole('row').filter({ hasText: EMPLOYEE.name })).toBeVisible();
@@ -243,7 +244,7 @@ test('a client firm and its accountant keep a month of books together', async ({
   await openPage(page, 'Extrase bancare');
   await button(page, 'Importă extras').click();
   await answerFile(page, 'Alege extrasul de cont (MT940 sau CAMT.053)', join(folder, 'extras.xml'));
-  await expect(page.getByText('extras.xml: 1 tranzacții, 1 potrivite automat, 0 deja înregistrate.')).toBeVisible();
+  await expect(page.getByText('extras.xml: 1 tranzacție, 1 potrivită automat, 0 deja înregistrate.')).toBeVisible();
   await shot(client, '10-client-bank-statement');
   await button(page, 'Înregistrează bifatele').click();
   await expect(page.getByText('Tranzacțiile bifate au fost înregistrate.')).toBeVisible();
@@ -303,7 +304,7 @@ test('a client firm and its accountant keep a month of books together', async ({
   await acc.getByLabel('Luna', { exact: true }).fill(MONTH);
   await expect(acc.getByTestId('balance-status')).toHaveText('echilibrată Nicio lună închisă');
   await button(acc, 'Închide luna').click();
-  await expect(acc.getByRole('status')).toHaveText(`Luna ${MONTH} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
+  await expect(acc.getByRole('status')).toHaveText(`Luna ${fmtMonth(MONTH)} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
   await expect(acc.getByTestId('balance-status')).toHaveText(`echilibrată Închis până la ${MONTH}`);
   await shot(accountant, '17-accountant-month-closed');
 
@@ -322,14 +323,14 @@ test('a client firm and its accountant keep a month of books together', async ({
     await make.getByLabel('Anul', { exact: true }).fill('2026');
     await make.getByLabel('Luna (ultima lună a perioadei)', { exact: true }).fill('12');
     await button(make, 'Generează').click();
-    await button(acc.getByRole('dialog', { name: `${form} · ${MONTH}` }), 'Închide').click();
-    const row = acc.getByRole('row').filter({ hasText: MONTH }).filter({ hasText: form });
+    await button(acc.getByRole('dialog', { name: `${form} · ${fmtMonth(MONTH)}` }), 'Închide').click();
+    const row = acc.getByRole('row').filter({ hasText: fmtMonth(MONTH) }).filter({ hasText: form });
     await button(row, 'Validează').click();
     await expect(acc.getByRole('status').filter({ hasText: 'Declarația trece validarea ANAF.' })).toBeVisible({ timeout: 30_000 });
     await expect(row.getByText('validată ANAF')).toBeVisible();
   }
   // 63 + 210 lei on the two invoices, less 147 lei on the supplier's invoice, counted once with its goods-received note
-  const d300Row = acc.getByRole('row').filter({ hasText: MONTH }).filter({ hasText: 'D300' });
+  const d300Row = acc.getByRole('row').filter({ hasText: fmtMonth(MONTH) }).filter({ hasText: 'D300' });
   await expect(d300Row.getByRole('cell').nth(3)).toHaveText('126,00 lei');
   await shot(accountant, '18-accountant-declarations');
 
@@ -339,6 +340,6 @@ test('a client firm and its accountant keep a month of books together', async ({
   await button(page, 'Verifică mesajele').click();
   const received = page.getByRole('log', { name: 'Mesaje' }).locator('[data-direction="in"]');
   await expect(received).toContainText('D300 pentru 2026-12. TVA de plată: 126 lei');
-  await expect(button(page, '📎 D300_2026-12.xml')).toBeVisible();
+  await expect(button(page, 'D300_2026-12.xml')).toBeVisible();
   await shot(client, '19-client-declaration-received');
 });

@@ -63,7 +63,8 @@ export function installRelayAnaf(standIn: StandIn): RelayAnafState {
     if (state.down) return { status: 503, body: 'Service Unavailable' };
     const { s, secret } = body(req);
     const digest = state.started.get(String(s));
-    if (!digest) return { body: { status: 'error', error: 'Încercare de conectare necunoscută.' } };
+    // as our relay answers an attempt whose start page the browser has not opened yet
+    if (!digest) return { body: { status: 'necunoscut', error: 'Încercarea de conectare nu există.' } };
     if (createHash('sha256').update(String(secret)).digest('hex') !== digest) return { status: 403, body: { status: 'error', error: 'Secret greșit.' } };
     const refusal = state.refused.get(String(s));
     if (refusal) return { body: { status: 'error', error: refusal } };

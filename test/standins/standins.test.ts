@@ -115,6 +115,6 @@ describe('e-Factura API and relay hand-off stand-ins', () => {
     const poll = (body: object) => fetch(`${relay}/vma/anaf/poll`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json() as Promise<{ status: string }>);
     expect((await poll({ s, secret: 'c'.repeat(64) })).status).toBe('error');
     expect((await poll({ s, secret })).status).toBe('ok');
-    expect((await poll({ s, secret })).status).toBe('error');
+    expect((await poll({ s, secret })).status).toBe('necunoscut');
   });
 });

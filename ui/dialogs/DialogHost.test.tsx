@@ -74,6 +74,23 @@ describe('the dialog host', () => {
     expect(sent.at(-1)).toEqual({ type: 'answer', id: 5, value: null });
   });
 
+  it('open: a proposed folder that cannot be read opens on the nearest one above it; later one that cannot be read says so', async () => {
+    const { bridge, sent, push } = backEnd();
+    render(<DialogHost bridge={bridge} />);
+    push({ type: 'dialog', id: 6, dialog: saveDialog({ kind: 'open', title: 'Alege extrasul', defaultPath: '/home/ana/Documents' }) });
+    const asked = () => sent.filter((e) => e.type === 'browse').at(-1) as Extract<ClientEvent, { type: 'browse' }>;
+    expect(asked().path).toBe('/home/ana/Documents');
+    push({ type: 'listing', req: asked().req, error: 'Dosarul nu poate fi citit.' });
+    expect(asked().path).toBe('/home/ana');
+    push({ type: 'listing', req: asked().req, listing: { path: '/home/ana', parent: '/home', entries: [{ name: 'extras.pdf', isDir: false }] } });
+    expect(screen.queryByText('Dosarul nu poate fi citit.')).toBeNull();
+    expect(screen.getByText('extras.pdf')).toBeTruthy();
+    // once open, a folder that cannot be read is said so
+    push({ type: 'listing', req: asked().req, error: 'Dosarul nu poate fi citit.' });
+    expect(screen.getByText('Dosarul nu poate fi citit.')).toBeTruthy();
+    await userEvent.setup().keyboard('{Escape}');
+  });
+
   it('shows dialogs one at a time, and drops one answered elsewhere', async () => {
     const { bridge, push } = backEnd();
     render(<DialogHost bridge={bridge} />);

@@ -19,18 +19,27 @@ export function FileDialogView({ id, spec, bridge, onAnswer }: { id: number; spe
   const [error, setError] = useState('');
   const [filter, setFilter] = useState(0);
   const waiting = useRef(0);
+  const asked = useRef('');
+  // until the first listing arrives, a proposed folder that cannot be read (a Documents folder
+  // this computer lacks) gives way to the nearest folder above it that can
+  const opening = useRef(true);
 
   const browse = (folder: string) => {
     const req = nextRequest++;
     waiting.current = req;
+    asked.current = folder;
     bridge.send({ type: 'browse', id, req, path: folder });
   };
 
   useEffect(() => {
     const off = bridge.onShellEvent((event) => {
       if (event.type !== 'listing' || event.req !== waiting.current) return;
-      if ('error' in event) setError(event.error);
-      else {
+      if ('error' in event) {
+        const up = folderOf(asked.current);
+        if (opening.current && up && up !== asked.current) return browse(up);
+        setError(event.error);
+      } else {
+        opening.current = false;
         setError('');
         setListing(event.listing);
       }

@@ -239,8 +239,8 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
   },
   'pay.amount': { label: 'Suma', help: 'Nu poate depăși restul de plată al documentului.' },
   'pay.category': {
-    label: 'Categoria cheltuielii',
-    help: 'La PFA: dacă e cheltuială deductibilă (materiale, chirie, utilități, transport). Intră în Registrul de evidență fiscală.',
+    label: 'Categoria',
+    help: 'Ce fel de încasare sau plată este. La PFA, categoria unei cheltuieli (materiale, chirie, utilități, transport) arată dacă e deductibilă și intră în Registrul de evidență fiscală.',
   },
   'pay.deductible': {
     label: 'Deductibilă',
@@ -250,6 +250,10 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
   'settings.backup_pass': {
     label: 'Parola exportului',
     help: 'Minimum 8 caractere. Fără ea fișierul nu poate fi deschis, deci păstreaz-o.',
+  },
+  'settings.backup_pass_again': {
+    label: 'Repetă parola',
+    help: 'Aceeași parolă încă o dată, la export: o parolă greșit tastată ar face copia imposibil de deschis.',
   },
   'settings.due_days': {
     label: 'Scadența implicită',

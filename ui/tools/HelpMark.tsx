@@ -4,8 +4,9 @@ import { helpFor } from '../help/field-help.js';
 import { tipPlace } from './tip-place.js';
 
 /**
- * `keyboard` false keeps the mark out of the Tab order (inside the document
- * lines): it is reached with F1 from a cell instead, and Escape or F1 go back there.
+ * `keyboard` false keeps the mark out of the Tab order (beside a field, inside the
+ * document lines): it is reached with F1 from its field or cell instead, and Escape
+ * or F1 go back there.
  */
 export function HelpMark({ name, keyboard = true }: { name: string; keyboard?: boolean }) {
   const cameFrom = useRef<HTMLElement | null>(null);

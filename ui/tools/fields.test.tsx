@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CheckField, DateField, Field, NumberField, SelectField, TextField } from './fields.js';
+import { CheckField, DateField, Field, MonthField, NumberField, SelectField, TextField } from './fields.js';
 import { FormScopeProvider, useForm } from './form.js';
 import { HelpMark } from './HelpMark.js';
 
@@ -83,23 +83,24 @@ describe('TextField', () => {
     expect((screen.getByLabelText('Observații') as HTMLInputElement).value).toBe('');
   });
 
-  it('lets the keyboard move through help marks and fields in reading order', async () => {
+  it('lets Tab go from field to field, and F1 in a field show its help and Escape come back', async () => {
     render(
       <>
         <TextField value="" set={() => {}} name="entity.cui" />
         <TextField value="" set={() => {}} name="entity.name" />
       </>,
     );
-    const order = [
-      screen.getByRole('button', { name: 'Ajutor: CUI / CIF' }),
-      screen.getByLabelText('CUI / CIF'),
-      screen.getByRole('button', { name: 'Ajutor: Denumirea' }),
-      screen.getByLabelText('Denumirea'),
-    ];
-    for (const next of order) {
-      await userEvent.tab();
-      expect(document.activeElement).toBe(next);
-    }
+    const cui = screen.getByLabelText('CUI / CIF');
+    await userEvent.tab();
+    expect(document.activeElement).toBe(cui);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(screen.getByLabelText('Denumirea'));
+    await userEvent.click(cui);
+    await userEvent.keyboard('{F1}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Ajutor: CUI / CIF' }));
+    expect(screen.getByRole('tooltip').textContent).toContain('CUI / CIF');
+    await userEvent.keyboard('{Escape}');
+    expect(document.activeElement).toBe(cui);
   });
 });
 
@@ -193,6 +194,50 @@ describe('DateField', () => {
     fireEvent.blur(input);
     expect(set).not.toHaveBeenCalled();
     expect(screen.getByText('Data 31.02.2026 nu există.')).toBeTruthy();
+  });
+});
+
+describe('MonthField', () => {
+  function Filter({ clearable = false, start = '2026-12' }: { clearable?: boolean; start?: string }) {
+    const [month, setMonth] = useState(start);
+    return (
+      <>
+        <MonthField inline clearable={clearable} label="Luna" value={month} set={setMonth} />
+        <output>{month || 'toate'}</output>
+      </>
+    );
+  }
+
+  it('shows the month by its Romanian name and steps over the year with its arrows', () => {
+    render(<Filter />);
+    expect((screen.getByLabelText('Luna') as HTMLInputElement).value).toBe('decembrie 2026');
+    fireEvent.click(screen.getByRole('button', { name: 'Luna următoare: Luna' }));
+    expect(screen.getByRole('status').textContent).toBe('2027-01');
+    expect((screen.getByLabelText('Luna') as HTMLInputElement).value).toBe('ianuarie 2027');
+    fireEvent.click(screen.getByRole('button', { name: 'Luna anterioară: Luna' }));
+    expect(screen.getByRole('status').textContent).toBe('2026-12');
+  });
+
+  it.each([
+    ['03.2026', '2026-03'],
+    ['martie 2026', '2026-03'],
+    ['2026-03', '2026-03'],
+  ])('takes %s typed as %s', (typed, month) => {
+    render(<Filter />);
+    fireEvent.change(screen.getByLabelText('Luna'), { target: { value: typed } });
+    expect(screen.getByRole('status').textContent).toBe(month);
+  });
+
+  it.each([
+    [false, '2026-12', 'Completează „Luna”.'],
+    [true, 'toate', null],
+  ])('emptied, a filter clearable: %s keeps %s', (clearable, kept, error) => {
+    render(<Filter clearable={clearable} />);
+    const input = screen.getByLabelText('Luna');
+    fireEvent.change(input, { target: { value: '' } });
+    fireEvent.blur(input);
+    expect(screen.getByRole('status').textContent).toBe(kept);
+    expect(screen.queryByText('Completează „Luna”.')?.textContent ?? null).toBe(error);
   });
 });
 

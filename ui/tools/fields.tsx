@@ -1,8 +1,8 @@
 // Labelled form fields: the label comes from the help dictionary unless the
 // screen gives one, every label is tied to its control, and a wrong field shows
 // why under itself.
-import { useEffect, useId, useRef, useState, type CSSProperties, type FocusEvent, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes } from 'react';
-import { fmtDate, fmtNumber, parseDate, parseNumber, type NumberRules, type Reading } from '../format.js';
+import { useEffect, useId, useRef, useState, type CSSProperties, type FocusEvent, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type SelectHTMLAttributes } from 'react';
+import { fmtDate, fmtMonth, fmtNumber, parseDate, parseMonth, parseNumber, todayIso, type NumberRules, type Reading } from '../format.js';
 import { helpFor } from '../help/field-help.js';
 import { useFieldSlot } from './form.js';
 import { HelpMark } from './HelpMark.js';
@@ -33,6 +33,18 @@ function useErrorView(error: string | undefined): { a11y: FieldA11y; view: React
 /** The form key of a field: the last part of its dictionary key unless the screen names another. */
 const keyOf = (name: string, field?: string) => field ?? name.slice(name.lastIndexOf('.') + 1);
 
+/**
+ * F1 in a field shows its help: the "?" beside the label is no Tab stop of its
+ * own, so that Tab goes from field to field; Escape or F1 come back.
+ */
+function showFieldHelp(e: KeyboardEvent<HTMLDivElement>): void {
+  if (e.key !== 'F1' || (e.target as Element).matches('.help-mark')) return;
+  const mark = e.currentTarget.querySelector<HTMLButtonElement>('.help-mark');
+  if (!mark) return;
+  e.preventDefault();
+  mark.focus();
+}
+
 /** A labelled box; the content gets the id its control must carry, and the attributes that mark it wrong. */
 export function Field({
   name,
@@ -49,9 +61,9 @@ export function Field({
   const id = useId();
   const { a11y, view } = useErrorView(error);
   return (
-    <div className={error ? 'field field-wrong' : 'field'}>
+    <div className={error ? 'field field-wrong' : 'field'} onKeyDown={showFieldHelp}>
       <div className="field-head">
-        <label htmlFor={id}>{label ?? helpFor(name).label}</label> <HelpMark name={name} />
+        <label htmlFor={id}>{label ?? helpFor(name).label}</label> <HelpMark keyboard={false} name={name} />
       </div>
       {children(id, a11y)}
       {view}
@@ -322,6 +334,77 @@ export function DateField({
   );
 }
 
+/** The month after (step 1) or before (step -1) a YYYY-MM month. */
+function stepMonth(month: string, step: number): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const at = y * 12 + (m - 1) + step;
+  return `${Math.floor(at / 12)}-${String((at % 12) + 1).padStart(2, '0')}`;
+}
+
+/**
+ * The month field of every screen: the month by its Romanian name ("decembrie
+ * 2026"), typed as 12.2026 or by name, or stepped with the arrows beside it,
+ * whatever the computer's language. In a toolbar (`inline`) it sits beside its
+ * label; in a form it is a field with its help and its reason when wrong.
+ * `clearable` lets the text be emptied to mean "every month".
+ */
+export function MonthField({
+  name,
+  label,
+  field,
+  value,
+  set,
+  required,
+  clearable,
+  inline,
+}: {
+  /** the help dictionary's key of a form field */
+  name?: string;
+  label: string;
+  field?: string;
+  /** YYYY-MM, or empty */
+  value: string | null | undefined;
+  set(value: string): void;
+  required?: boolean;
+  clearable?: boolean;
+  inline?: boolean;
+}) {
+  const m = useTypedValue<string>({
+    key: keyOf(name ?? label, field),
+    label,
+    required,
+    value: value ?? '',
+    show: fmtMonth,
+    // a filter without "every month" keeps its month until another one is typed
+    read: (t) => (inline && !clearable && t.trim() === '' ? { ok: false, error: fillIn(label) } : parseMonth(t)),
+    set,
+  });
+  const control = (id: string | undefined, a11y: FieldA11y) => (
+    <span className="month-field">
+      <button type="button" tabIndex={-1} aria-label={`Luna anterioară: ${label}`} title="Luna anterioară" onClick={() => m.onChange(fmtMonth(stepMonth(value || todayIso().slice(0, 7), -1)))}>
+        ‹
+      </button>
+      <input {...a11y} ref={m.control} id={id} aria-label={inline ? label : undefined} placeholder="ll.aaaa" value={m.text} onChange={(e) => m.onChange(e.target.value)} onBlur={m.onBlur} />
+      <button type="button" tabIndex={-1} aria-label={`Luna următoare: ${label}`} title="Luna următoare" onClick={() => m.onChange(fmtMonth(stepMonth(value || todayIso().slice(0, 7), 1)))}>
+        ›
+      </button>
+    </span>
+  );
+  if (inline) {
+    return (
+      <span className="toolbar-field">
+        {label} {control(undefined, {})}
+        {m.error ? <span className="field-error">{m.error}</span> : null}
+      </span>
+    );
+  }
+  return (
+    <Field name={name ?? ''} label={label} error={m.error}>
+      {control}
+    </Field>
+  );
+}
+
 export function CheckField({
   value,
   set,
@@ -337,9 +420,9 @@ export function CheckField({
 }) {
   const id = useId();
   return (
-    <div className="field field-check">
+    <div className="field field-check" onKeyDown={showFieldHelp}>
       <input id={id} type="checkbox" checked={!!value && value !== '0'} disabled={disabled} onChange={(e) => set(e.target.checked ? 1 : 0)} />
-      <label htmlFor={id}>{label ?? helpFor(name).label}</label> <HelpMark name={name} />
+      <label htmlFor={id}>{label ?? helpFor(name).label}</label> <HelpMark keyboard={false} name={name} />
     </div>
   );
 }

@@ -60,7 +60,7 @@ describe('e-invoices of the invoice matrix', () => {
     const inv = docToInvoice(doc);
     const parsed = parseUbl(xmlOf(name));
     expect(parsed).toMatchObject({
-      number: `${doc.series}${String(doc.number).padStart(4, '0')}`,
+      number: `${doc.series}${doc.number}`,
       issue_date: doc.issue_date,
       due_date: doc.due_date ?? '',
       type: '380',

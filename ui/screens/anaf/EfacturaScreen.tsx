@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import type { IncomingRow, OutgoingRow } from '../../../shared/api/efactura.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -43,8 +43,8 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
 
   const sendPending = async () => {
     const yes = await confirm.ask({
-      title: `Trimiți ${pending.length} facturi la ANAF?`,
-      message: 'Facturile încărcate în e-Factura nu se mai pot retrage: o greșeală se corectează doar cu o factură storno.',
+      title: `Trimiți ${countOf(pending.length, 'factură', 'facturi')} la ANAF?`,
+      message: NO_TAKING_BACK,
       yes: 'Trimite toate',
     });
     if (yes) await act(() => callBackend('efactura.sendPending', { entity_id: entityId }), sentSummary);
@@ -89,7 +89,7 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
         )}
       </div>
       {direction === 'out' && overdue.length > 0 ? (
-        <p className="msg msg-error" data-testid="late-box">{`${overdue.length} facturi au depășit termenul de 5 zile lucrătoare. Trimite-le acum.`}</p>
+        <p className="msg msg-error" data-testid="late-box">{`${countOf(overdue.length, 'factură a', 'facturi au')} depășit termenul de 5 zile lucrătoare. Trimite-le acum.`}</p>
       ) : null}
       {runner.view}
       {direction === 'out' && list.data && out.length === 0 ? (
@@ -97,7 +97,7 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
           Aici apar facturile emise din <b>Facturi</b>, cu starea lor în e-Factura. Nu ai încă nicio factură de trimis.
         </Guide>
       ) : null}
-      {direction === 'out' ? <SentTable rows={out} today={today} runner={runner} reload={list.reload} /> : null}
+      {direction === 'out' ? <SentTable rows={out} today={today} runner={runner} reload={list.reload} confirm={confirm} /> : null}
       {direction === 'in' ? (
         <>
           {keepsStock ? (
@@ -141,8 +141,35 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
   );
 }
 
-function SentTable({ rows, today, runner, reload }: { rows: readonly OutgoingRow[]; today: string; runner: ActionRunner; reload(): Promise<void> }) {
+/** Why every upload asks first, one invoice or many. */
+const NO_TAKING_BACK = 'Facturile încărcate în e-Factura nu se mai pot retrage: o greșeală se corectează doar cu o factură storno.';
+
+function SentTable({
+  rows,
+  today,
+  runner,
+  reload,
+  confirm,
+}: {
+  rows: readonly OutgoingRow[];
+  today: string;
+  runner: ActionRunner;
+  reload(): Promise<void>;
+  confirm: ReturnType<typeof useConfirm>;
+}) {
   if (rows.length === 0) return null;
+  const send = async (r: OutgoingRow) => {
+    const yes = await confirm.ask({ title: `Trimiți factura ${r.series + r.number} la ANAF?`, message: NO_TAKING_BACK, yes: 'Trimite' });
+    if (!yes) return;
+    await runner.run(async () => {
+      try {
+        await callBackend('efactura.send', { id: r.id });
+      } finally {
+        // a refused upload is recorded with its errors: show it either way
+        await reload();
+      }
+    }, 'Factura a fost încărcată la ANAF.');
+  };
   return (
     <VirtualTable
       rows={rows}
@@ -184,20 +211,7 @@ function SentTable({ rows, today, runner, reload }: { rows: readonly OutgoingRow
             </td>
             <td>
               {canSend(r) ? (
-                <button
-                  type="button"
-                  disabled={runner.busy}
-                  onClick={() =>
-                    void runner.run(async () => {
-                      try {
-                        await callBackend('efactura.send', { id: r.id });
-                      } finally {
-                        // a refused upload is recorded with its errors: show it either way
-                        await reload();
-                      }
-                    }, 'Factura a fost încărcată la ANAF.')
-                  }
-                >
+                <button type="button" disabled={runner.busy} onClick={() => void send(r)}>
                   Trimite
                 </button>
               ) : null}

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { BankMatch, MatchedTransaction } from '../../../shared/api/bank.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney } from '../../format.js';
+import { countOf, fmtDate, fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -103,7 +103,7 @@ export function BankScreen({ ctx }: { ctx: ScreenContext }) {
       ) : (
         <>
           <p>
-            {`${result.file}: ${rows.length} tranzacții, ${rows.filter((r) => r.match && !r.duplicate).length} potrivite automat, ${rows.filter((r) => r.duplicate).length} deja înregistrate.`}
+            {`${result.file}: ${countOf(rows.length, 'tranzacție', 'tranzacții')}, ${countOf(rows.filter((r) => r.match && !r.duplicate).length, 'potrivită automat', 'potrivite automat')}, ${countOf(rows.filter((r) => r.duplicate).length, 'deja înregistrată', 'deja înregistrate')}.`}
           </p>
           <div ref={rowWindow.box} onScroll={rowWindow.onScroll} className={rowWindow.windowed ? 'list-window' : undefined}>
           <table className="list">

@@ -1,6 +1,7 @@
 // Page "vatcheck": the month's differences between the books and e-Factura,
 // which the pre-filled VAT return (RO e-TVA) is built from.
 import { useState } from 'react';
+import { MonthField } from '../../tools/fields.js';
 import { fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Guide } from '../../tools/Guide.js';
@@ -34,7 +35,7 @@ export function VatCheckScreen({ ctx }: { ctx: ScreenContext }) {
           <option value="L">Lunar</option>
           <option value="T">Trimestrial</option>
         </select>
-        <input type="month" aria-label="Luna" value={month} onChange={(e) => e.target.value && setMonth(e.target.value)} />
+        <MonthField inline label="Luna" value={month} set={setMonth} />
         {span === 'T' ? <span className="muted">{`${label}: ${fmtDate(range.from)} – ${fmtDate(range.to.slice(0, 8) + lastDay(year, end))}`}</span> : null}
       </div>
       {check.error ? <p className="msg msg-error">{check.error}</p> : null}

@@ -36,7 +36,8 @@ function renderWith(d: Dashboard) {
 describe('DashboardScreen', () => {
   it.each([
     [0, '2 facturi'],
-    [1, '2 facturi, 1 scadente'],
+    [1, '2 facturi, 1 scadentă'],
+    [2, '2 facturi, 2 scadente'],
   ])('with %i overdue the unpaid card reads "%s"; the figures are in lei without currency', async (overdue, line) => {
     const bridge = renderWith(figures({ overdue }));
     expect(await screen.findByText('Situația pe 2025, în lei.')).toBeTruthy();

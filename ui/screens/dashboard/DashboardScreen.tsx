@@ -1,7 +1,7 @@
 // Page "dashboard": the current firm's year in four figures and a bar per month.
 import { useState, type ReactNode } from 'react';
 import type { Dashboard } from '../../../shared/api/docs.js';
-import { fmtMoney } from '../../format.js';
+import { countOf, fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Guide, PageLink } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -91,11 +91,11 @@ export function DashboardScreen({ ctx }: { ctx: ScreenContext }) {
         </Guide>
       )}
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 'var(--space-3)', marginBottom: 'var(--space-4)' }}>
-        <FigureCard caption="Vânzări fără TVA" figure={fmtMoney(d.sales.net, '')} line={`${d.sales.n} facturi`} />
+        <FigureCard caption="Vânzări fără TVA" figure={fmtMoney(d.sales.net, '')} line={countOf(d.sales.n, 'factură', 'facturi')} />
         <FigureCard
           caption="De încasat"
           figure={fmtMoney(d.unpaid.s, '')}
-          line={`${d.unpaid.n} facturi` + (d.overdue !== 0 ? `, ${d.overdue} scadente` : '')}
+          line={countOf(d.unpaid.n, 'factură', 'facturi') + (d.overdue !== 0 ? ', ' + countOf(d.overdue, 'scadentă', 'scadente') : '')}
         />
         <FigureCard caption="Încasat / plătit" figure={fmtMoney(d.payments.i, '')} line={'plăți: ' + fmtMoney(d.payments.o, '')} />
         <a

@@ -6,7 +6,7 @@ import type { CalendarEntry } from '../../../shared/api/declarations.js';
 import { addDays } from '../../../shared/calendar.js';
 import { dueHorizon } from '../../../shared/deadlines.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, todayIso } from '../../format.js';
+import { fmtDate, fmtMonth, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -46,7 +46,7 @@ function EntryTable({ label, entries, today, mark }: { label: string; entries: r
                 <b>{e.form}</b> {e.name}
                 {e.note ? <div className="muted small">{e.note}</div> : null}
               </td>
-              <td>{e.period}</td>
+              <td>{fmtMonth(e.period)}</td>
               <td>
                 {e.done ? <Badge kind="positive">făcut</Badge> : null}
                 {u === 'overdue' ? <Badge kind="problem">depășit</Badge> : null}
@@ -141,7 +141,7 @@ export function CalendarAllScreen({ ctx }: { ctx: ScreenContext }) {
                 <td>
                   <b>{e.form}</b> {e.name}
                 </td>
-                <td>{e.period}</td>
+                <td>{fmtMonth(e.period)}</td>
                 <td>
                   <button type="button" onClick={() => void ctx.go('declarations', { entity: e.entity_id })}>
                     Deschide

@@ -5,7 +5,7 @@ import type { Declarant, DeclarationRow, KitResult } from '../../../shared/api/d
 import { DECL_STATUS } from '../../../shared/decl/common.js';
 import { formById } from '../../../shared/profiles.js';
 import { callBackend, CallError } from '../../api.js';
-import { fmtDate, todayIso } from '../../format.js';
+import { fmtDate, fmtMonth, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide, type BadgeKind } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -57,7 +57,7 @@ export function DeclarationsScreen({ ctx }: { ctx: ScreenContext }) {
     });
   const remove = async (r: DeclarationRow) => {
     const yes = await confirm.ask({
-      title: `Șterge ${r.form} ${r.period}`,
+      title: `Șterge ${r.form} ${fmtMonth(r.period)}`,
       message: 'Declarația generată și rezultatul validării se șterg. O poți genera din nou oricând din documentele firmei.',
       yes: 'Șterge',
       danger: true,
@@ -189,7 +189,7 @@ export function DeclarationsScreen({ ctx }: { ctx: ScreenContext }) {
                         <button type="button" disabled={runner.busy} onClick={() => setFiling(r)}>
                           Marchează depusă
                         </button>
-                        <button type="button" className="danger" aria-label={`Șterge ${r.form} ${r.period}`} disabled={runner.busy} onClick={() => void remove(r)}>
+                        <button type="button" className="danger" aria-label={`Șterge ${r.form} ${fmtMonth(r.period)}`} disabled={runner.busy} onClick={() => void remove(r)}>
                           ×
                         </button>
                       </>

@@ -37,9 +37,9 @@ describe('the declarations list', () => {
   });
 
   it.each([
-    ['L', '2026-03'],
-    ['T', '2026-03 (trimestrial)'],
-    ['S', '2026-03 (S)'],
+    ['L', 'martie 2026'],
+    ['T', 'martie 2026 (trimestrial)'],
+    ['S', 'martie 2026 (S)'],
   ])('a period of type %s reads %s', (type, text) => {
     expect(periodText({ period: '2026-03', data: { type, warnings: [] } })).toBe(text);
   });

@@ -3,7 +3,7 @@
 import type { Entity } from '../../../shared/api/core.js';
 import type { DeclarationRow, KitResult } from '../../../shared/api/declarations.js';
 import { formById } from '../../../shared/profiles.js';
-import { fmtMoney } from '../../format.js';
+import { fmtMoney, fmtMonth } from '../../format.js';
 
 /** The forms offered to the firm, in order, with their names. */
 export function offeredForms(firm: Entity | null): [form: string, name: string][] {
@@ -72,7 +72,7 @@ export function amountDue(row: Pick<DeclarationRow, 'form' | 'data'>): string {
 /** The period as listed: " (trimestrial)" for a quarter, the type letter for the other non-monthly ones. */
 export function periodText(row: Pick<DeclarationRow, 'period' | 'data'>): string {
   const type = row.data.type || 'L';
-  return row.period + (type === 'L' ? '' : type === 'T' ? ' (trimestrial)' : ` (${type})`);
+  return fmtMonth(row.period) + (type === 'L' ? '' : type === 'T' ? ' (trimestrial)' : ` (${type})`);
 }
 
 /** A kit verdict that is not good, as the message line shows it. */

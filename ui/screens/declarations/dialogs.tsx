@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { DeclData, Declarant, DeclarationRow } from '../../../shared/api/declarations.js';
 import { callBackend } from '../../api.js';
-import { fmtMoney, todayIso } from '../../format.js';
+import { fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
 import { DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
@@ -55,7 +55,9 @@ export function NewDeclarationDialog({
       await onGenerated({ form, period: `${year}-${String(month).padStart(2, '0')}`, data: { ...g.data, warnings: g.warnings } });
     });
 
-  const edited = changed({ form, year, month, type, unpaid, refund, dividends }, { ...initial, unpaid: '', refund: false, dividends: '' });
+  // the form and period only say what to generate: leaving them loses nothing, and after a refused
+  // generation they are no unsaved changes; amounts typed for the return are
+  const edited = changed({ unpaid, refund, dividends }, { unpaid: '', refund: false, dividends: '' });
   return (
     <FormModal form={scope} dirty={edited} title="Declarație nouă" onClose={onClose}>
       {(leave) => (
@@ -178,7 +180,7 @@ export function ViewDialog({ viewed, onClose }: { viewed: Viewed; onClose(): voi
   }
   return (
     <Modal wide onClose={onClose}>
-      <DialogHead onClose={onClose}>{`${viewed.form} · ${viewed.period}`}</DialogHead>
+      <DialogHead onClose={onClose}>{`${viewed.form} · ${fmtMonth(viewed.period)}`}</DialogHead>
       {d.warnings?.length ? <p className="msg msg-error">{d.warnings.join(' ')}</p> : null}
       {body}
     </Modal>
@@ -231,7 +233,7 @@ export function FiledDialog({ row, onClose, onSaved }: { row: DeclarationRow; on
       await onSaved();
     });
   return (
-    <FormModal form={scope} dirty={number !== ''} title={`${row.form} ${row.period} depusă`} onClose={onClose}>
+    <FormModal form={scope} dirty={number !== ''} title={`${row.form} ${fmtMonth(row.period)} depusă`} onClose={onClose}>
       {(leave) => (
         <>
       <p className="muted">Trece numărul și data din recipisa ANAF. O declarație marcată depusă nu mai poate fi regenerată sau ștearsă; corecțiile se fac prin rectificativă.</p>

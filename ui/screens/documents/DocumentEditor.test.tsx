@@ -80,6 +80,8 @@ describe('DocumentEditor lines', () => {
     await user.type(cell(0, 'Denumire'), 'Licență');
     await user.selectOptions(cell(0, 'TVA'), '9% (locuințe, L 141/2025)');
     await user.click(screen.getByRole('button', { name: 'Adaugă linie' }));
+    // the new line takes the keyboard
+    expect(document.activeElement).toBe(cell(1, 'Denumire'));
     await user.type(cell(1, 'Denumire'), 'Montaj');
     await user.clear(cell(1, 'Preț'));
     await user.type(cell(1, 'Preț'), '200');
@@ -187,6 +189,26 @@ describe('DocumentEditor header', () => {
     expect(screen.getByLabelText('Furnizor')).toBeTruthy();
     expect(cell(0, 'Cant. recepț.').value).toBe('4');
     expect(cell(0, 'Preț vânzare').placeholder).toBe('15,73');
+  });
+
+  it.each([
+    ['ticks „Ține stoc” and issues', 'Ține stoc și emite', [{ id: 7, stock_tracked: 1 }], 1],
+    ['goes back to the document', 'Înapoi la document', [], 0],
+  ])('a NIR of goods that keep no stock asks first, then %s', async (_case, answer, saved, issued) => {
+    const bulb = item({ id: 7, name: 'Bec LED', kind: 'marfa', unit: 'buc', stock_tracked: 0 });
+    const bridge = backEnd({ 'item.list': () => [bulb], 'item.save': () => 7, 'stock.levels': () => [] });
+    const { user } = open({
+      firm: { stock: 1 },
+      doc: { ...newDocument('nir', 1, true, '2025-03-03'), partner_id: 2, lines: [{ item_id: 7, name: 'Bec LED', unit: 'buc', qty: 10, price: 10, vat: 21, vat_cat: 'S' }] },
+    });
+    await screen.findByRole('option', { name: 'Gama SRL' });
+    await waitFor(() => expect(bridge.argsOf('item.list')).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Emite documentul' }));
+    const ask = await screen.findByRole('dialog', { name: 'Articole fără evidență de stoc' });
+    expect(ask.textContent).toContain('Articolul „Bec LED” nu are evidență de stoc');
+    await user.click(within(ask).getByRole('button', { name: answer }));
+    await waitFor(() => expect(bridge.argsOf('doc.create')).toHaveLength(issued));
+    expect(bridge.argsOf('item.save')).toMatchObject(saved);
   });
 
   it('"Preia executatul anterior" asks for the contract of the chosen partner, leaving the document out', async () => {

@@ -115,6 +115,15 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
   const setData = (key: string, value: unknown) => setDoc((d) => ({ ...d, data: { ...d.data, [key]: value } }));
   const setLines = (lines: DraftLine[]) => set({ lines });
   const addLine = () => setDoc((d) => ({ ...d, lines: [...d.lines, newLine(vatPayer)] }));
+  // "Adaugă linie" hands the keyboard to the new line's name, as Enter on the last line does
+  const linesEnd = useRef<HTMLDivElement>(null);
+  const typeInNewLine = useRef(false);
+  useEffect(() => {
+    if (!typeInNewLine.current) return;
+    typeInNewLine.current = false;
+    const names = linesEnd.current?.parentElement?.querySelectorAll<HTMLInputElement>('input[data-col="name"]');
+    names?.[names.length - 1]?.focus();
+  });
 
   const seriesType = type === 'storno' ? 'factura' : type;
   const series = (firm.data?.series ?? []).filter((s) => s.active && s.doc_type === seriesType);
@@ -157,7 +166,31 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
       setDoc((d) => ({ ...d, lines: applyPreviousWorks(d.lines, previous) }));
     }, 'Cantitățile anterioare au fost preluate.');
 
+  // goods received on a NIR enter stock only when their items keep stock: ask rather than let them pass by
+  const untracked =
+    type === 'nir' && ctx.entity?.stock
+      ? (items.data ?? []).filter((it) => it.kind !== 'serviciu' && !it.stock_tracked && doc.lines.some((l) => l.item_id === it.id))
+      : [];
+
   const save = async () => {
+    if (untracked.length > 0) {
+      const yes = await confirm.ask({
+        title: 'Articole fără evidență de stoc',
+        message:
+          untracked.length === 1
+            ? `Articolul „${untracked[0]!.name}” nu are evidență de stoc, așa că cantitatea lui din NIR nu intră în stoc. Bifez „Ține stoc” la el și emit NIR-ul?`
+            : `Articolele ${untracked.map((it) => `„${it.name}”`).join(', ')} nu au evidență de stoc, așa că cantitățile lor din NIR nu intră în stoc. Bifez „Ține stoc” la ele și emit NIR-ul?`,
+        yes: 'Ține stoc și emite',
+        no: 'Înapoi la document',
+      });
+      if (!yes) return;
+      const tracked = await runner.run(async () => {
+        for (const it of untracked) await callBackend('item.save', { ...it, stock_tracked: 1 });
+        await items.reload();
+        return true;
+      });
+      if (!tracked) return;
+    }
     if (shortages.length > 0) {
       const yes = await confirm.ask({
         title: 'Stoc insuficient',
@@ -247,8 +280,14 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
                 onAddLine={addLine}
                 stock={needs}
               />
-              <div className="buttons under-list">
-                <button type="button" onClick={addLine}>
+              <div className="buttons under-list" ref={linesEnd}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    typeInNewLine.current = true;
+                    addLine();
+                  }}
+                >
                   Adaugă linie
                 </button>
                 {type === 'situatie_lucrari' ? (

@@ -17,7 +17,7 @@ describe('document lists', () => {
     });
     render(<DocumentList ctx={screenContext()} docType="factura" />);
     await waitFor(() =>
-      expect(screen.getByTestId('list-summary').textContent).toBe('primele 2000 din 10000 documente · total pentru toate cele 10000: 1.234.567,50 RON'),
+      expect(screen.getByTestId('list-summary').textContent).toBe('primele 2000 din 10000 de documente · total pentru toate cele 10000: 1.234.567,50 RON'),
     );
     const count = bridge.calls.find((c) => c.method === 'doc.count');
     expect(count?.args).toMatchObject({ type: 'factura', q: '' });

@@ -1,6 +1,7 @@
 // One document type's list: search, month filter, the table, and the editor
 // and view dialogs opened from it.
 import { useEffect, useState } from 'react';
+import { MonthField } from '../../tools/fields.js';
 import type { DocType } from '../../../shared/profiles.js';
 import { DOC_LIST_LIMIT, type DocumentCount, type DocumentListRow } from '../../../shared/api/docs.js';
 import type { Args } from '../../../shared/api/index.js';
@@ -51,8 +52,8 @@ function summary(rows: readonly DocumentListRow[], all: DocumentCount | null): s
   // exactly as many documents as the limit: the list holds them all
   const whole = rows.length < DOC_LIST_LIMIT || (all != null && all.count <= rows.length);
   if (whole) return countOf(rows.length, 'document', 'documente') + ' · total ' + fmtMoney(listSum(rows), 'RON');
-  if (!all) return `primele ${rows.length} documente · se numără toate…`;
-  return `primele ${rows.length} din ${all.count} documente · total pentru toate cele ${all.count}: ${fmtMoney(all.total, 'RON')}`;
+  if (!all) return `primele ${countOf(rows.length, 'document', 'documente')} · se numără toate…`;
+  return `primele ${rows.length} din ${countOf(all.count, 'document', 'documente')} · total pentru toate cele ${all.count}: ${fmtMoney(all.total, 'RON')}`;
 }
 
 export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: DocType }) {
@@ -106,13 +107,14 @@ export function DocumentList({ ctx, docType }: { ctx: ScreenContext; docType: Do
           {mainText}
         </button>
         <SearchBox placeholder="Caută după client sau număr" value={q} set={setQ} />
-        <input
-          type="month"
-          aria-label="Luna"
+        <MonthField
+          inline
+          clearable
+          label="Luna"
           value={month}
-          onChange={(e) => {
+          set={(m) => {
             // a month replaces a longer period chosen in the filters
-            setMonth(e.target.value);
+            setMonth(m);
             setChoice((c) => ({ ...c, period: '' }));
           }}
         />

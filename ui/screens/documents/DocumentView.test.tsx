@@ -36,7 +36,8 @@ const sent = { id: 1, state: 'in prelucrare' } as AnafMessageRow;
 describe('DocumentView buttons', () => {
   it.each([
     ['an unpaid issued invoice', {}, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Modifică', 'Verifică la ANAF', 'Înregistrează încasarea', 'Stornează', 'Anulează', 'Șterge']],
-    ['an invoice sent to e-Factura', { anaf: sent, paid_total: 242 }, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Verifică la ANAF', 'Stornează', 'Anulează', 'Șterge']],
+    ['an invoice sent to e-Factura: reversed, never cancelled or deleted', { anaf: sent, paid_total: 242 }, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Verifică la ANAF', 'Stornează']],
+    ['an invoice ANAF refused: cancelled or deleted as if never sent', { anaf: { id: 1, state: 'nok' } as AnafMessageRow }, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Verifică la ANAF', 'Înregistrează încasarea', 'Stornează', 'Anulează', 'Șterge']],
     ['a cancelled invoice', { status: 'anulat' as const }, {}, ['Salvează PDF', 'Tipărește', 'Copiază', 'Verifică la ANAF', 'Șterge']],
     ['a storno invoice', { type: 'storno' as const, total: -242 }, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Modifică', 'Verifică la ANAF', 'Anulează', 'Șterge']],
     ['a notice of a stock firm', { type: 'aviz' as const }, { stock: 1 }, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Modifică', 'Declară e-Transport', 'Facturează', 'Anulează', 'Șterge']],
@@ -142,7 +143,7 @@ describe('DocumentView actions', () => {
     const confirmDelete = async (yes: boolean) => {
       await user.click(screen.getByRole('button', { name: 'Șterge' }));
       const question = await screen.findByRole('dialog', { name: 'Ștergere document' });
-      expect(question.textContent).toContain('Ștergi definitiv factură F7?');
+      expect(question.textContent).toContain('Ștergi definitiv factura F7?');
       await user.click(within(question).getByRole('button', { name: yes ? 'Șterge documentul' : 'Renunță' }));
     };
     await screen.findByRole('button', { name: 'Șterge' });

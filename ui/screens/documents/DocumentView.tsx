@@ -1,7 +1,8 @@
 // One document and what can be done with it: PDF and printing, the ANAF check,
 // a collection, storno, an invoice from it, cancelling and deleting.
 import { useState } from 'react';
-import type { PaymentInput, PaymentMethod } from '../../../shared/api/docs.js';
+import { isSentState, type PaymentInput, type PaymentMethod } from '../../../shared/api/docs.js';
+import { DOC_TYPES } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, fmtNumber, todayIso } from '../../format.js';
 import { DialogHead, FormButtons } from '../../tools/buttons.js';
@@ -55,6 +56,8 @@ export function DocumentView({
 
   const invoice = isInvoice(doc.type);
   const issued = doc.status === 'emis';
+  // ANAF has it (or may have it): it is reversed, never deleted or cancelled
+  const sent = isSentState(doc.anaf?.state);
   const rest = restOf(doc);
   const owed = invoice && issued && isOwed(rest);
   const firm = ctx.entity;
@@ -165,11 +168,12 @@ export function DocumentView({
             Facturează
           </button>
         ) : null}
-        {issued ? (
+        {issued && !sent ? (
           <button type="button" className="danger" onClick={() => setReason('')}>
             Anulează
           </button>
         ) : null}
+        {sent ? null : (
         <button
           type="button"
           className="danger"
@@ -178,7 +182,7 @@ export function DocumentView({
             void confirm
               .ask({
                 title: 'Ștergere document',
-                message: `Ștergi definitiv ${typeName(doc.type).toLowerCase()} ${nr}? Operația nu se poate anula.`,
+                message: `Ștergi definitiv ${DOC_TYPES[doc.type].the} ${nr}? Operația nu se poate anula.`,
                 yes: 'Șterge documentul',
                 danger: true,
               })
@@ -195,6 +199,7 @@ export function DocumentView({
         >
           Șterge
         </button>
+        )}
       </div>
       {warning ? (
         <p className="msg msg-error" role="alert">

@@ -1,6 +1,7 @@
 // The e-Transport declaration of one document: the form, checked by the back
 // end, then sent to ANAF. The UIT it gets goes on the document once ANAF confirms it.
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { DateField } from '../../tools/fields.js';
 import type { DocumentRecord } from '../../../shared/api/docs.js';
 import { r2 } from '../../../shared/calc.js';
 import { OFFERED_OPERATIONS, OPERATIONS, PURPOSES, PURPOSES_BY_OPERATION, type TransportForm as Form, type TransportLine, type TransportPlace } from '../../../shared/etransport.js';
@@ -77,8 +78,8 @@ function Labelled({ label, children }: { label: string; children: (id: string) =
   );
 }
 
-function Input({ label, value, set, placeholder, type = 'text' }: { label: string; value: string; set(v: string): void; placeholder?: string; type?: string }) {
-  return <Labelled label={label}>{(id) => <input id={id} type={type} value={value} placeholder={placeholder} onChange={(e) => set(e.target.value)} />}</Labelled>;
+function Input({ label, value, set, placeholder }: { label: string; value: string; set(v: string): void; placeholder?: string }) {
+  return <Labelled label={label}>{(id) => <input id={id} value={value} placeholder={placeholder} onChange={(e) => set(e.target.value)} />}</Labelled>;
 }
 
 function Select({ label, value, set, options }: { label: string; value: string; set(v: string): void; options: readonly string[]; }) {
@@ -136,7 +137,7 @@ export function TransportForm({ doc, onDone }: { doc: DocumentRecord; onDone(): 
         <Input label="Remorcă (opțional)" value={text(d.trailer)} set={(trailer) => set({ trailer })} />
         <Input label="Transportator" value={d.carrier_name} set={(carrier_name) => set({ carrier_name })} />
         <Input label="CUI transportator" value={text(d.carrier_cui)} set={(carrier_cui) => set({ carrier_cui })} />
-        <Input label="Data transportului" type="date" value={d.date} set={(date) => set({ date })} />
+        <DateField name="etransport.date" label="Data transportului" value={d.date} set={(date) => set({ date })} />
       </div>
       <div className="two-cols">
         {(

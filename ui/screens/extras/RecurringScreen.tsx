@@ -5,7 +5,7 @@ import type { RecurringInput, RecurringSchedule } from '../../../shared/api/mail
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import { DialogHead, FormButtons, RowButtons, saveOnCtrlEnter } from '../../tools/buttons.js';
-import { CheckField, Field, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { CheckField, Field, MonthField, NumberField, SelectField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { useConfirm } from '../../tools/confirm.js';
@@ -126,8 +126,8 @@ function ScheduleEditor({ ctx, initial, onClose }: { ctx: ScreenContext; initial
             />
             <SelectField name="recurring.frequency" field="frequency" label="Frecvența" value={d.frequency} set={(frequency) => set({ frequency })} options={FREQUENCIES} />
             <NumberField name="recurring.day" field="day" label="Ziua din lună" decimals={0} max={31} required value={d.day} set={(v) => set({ day: v === '' ? 0 : v })} />
-            <TextField name="recurring.start_month" field="start_month" label="Prima lună" type="month" required value={d.start_month} set={(start_month) => set({ start_month })} />
-            <TextField name="recurring.end_month" field="end_month" label="Ultima lună (opțional)" type="month" value={d.end_month ?? ''} set={(v) => set({ end_month: v || null })} />
+            <MonthField name="recurring.start_month" field="start_month" label="Prima lună" required value={d.start_month} set={(start_month) => set({ start_month })} />
+            <MonthField name="recurring.end_month" field="end_month" label="Ultima lună (opțional)" value={d.end_month ?? ''} set={(v) => set({ end_month: v || null })} />
             <SelectField name="recurring.mode" field="mode" label="Facturile" value={d.mode ?? 'emite'} set={(mode) => set({ mode })} options={MODES} />
             <NumberField name="recurring.due_days" field="due_days" label="Termen de plată (zile)" decimals={0} max={365} value={d.due_days ?? ''} set={(v) => set({ due_days: v === '' ? null : v })} />
             <SelectField name="recurring.currency" field="currency" label="Moneda" value={currency} set={(v) => set({ currency: v })} options={CURRENCIES.map((c) => [c, c] as const)} />

@@ -7,12 +7,12 @@ import { ItemsScreen } from './ItemsScreen.js';
 
 afterEach(cleanup);
 
-const ctx = (vatPayer: number) => screenContext({ firm: { id: 4, name: 'Alfa SRL', vat_payer: vatPayer } });
+const ctx = (vatPayer: number, stock = 0) => screenContext({ firm: { id: 4, name: 'Alfa SRL', vat_payer: vatPayer, stock } });
 
-async function openNewItem(vatPayer: number) {
+async function openNewItem(vatPayer: number, stock = 0) {
   const user = userEvent.setup();
   const bridge = installBridge({ 'item.list': () => [], 'item.save': () => 1 });
-  render(<ItemsScreen ctx={ctx(vatPayer)} />);
+  render(<ItemsScreen ctx={ctx(vatPayer, stock)} />);
   await user.click(screen.getByRole('button', { name: 'Adaugă' }));
   const dialog = screen.getByRole('dialog', { name: 'Articol nou' });
   const has = (label: string) => within(dialog).queryByLabelText(label, { exact: true }) !== null;
@@ -27,6 +27,15 @@ describe('the item dialog', () => {
     expect(['Preț de achiziție', 'Cod NC (vamal)', 'Ține stoc', 'Stoc minim (alertă)'].map(has)).toEqual([true, true, true, false]);
     await user.click(control('Ține stoc'));
     expect(has('Stoc minim (alertă)')).toBe(true);
+  });
+
+  it.each([
+    [1, true],
+    [0, false],
+  ])('new goods in a firm that keeps stock (%i) start with „Ține stoc” ticked: %s', async (stock, ticked) => {
+    const { user, control } = await openNewItem(1, stock);
+    await user.selectOptions(control('Tip articol'), 'marfa');
+    expect(control('Ține stoc').checked).toBe(ticked);
   });
 
   it('offers every VAT category but "outside VAT"; a category other than "S" hides the rate and keeps it', async () => {

@@ -97,14 +97,28 @@ export function ItemsScreen({ ctx }: { ctx: ScreenContext }) {
       </table>
       {question}
       {editing ? (
-        <ItemDialog initial={editing} vatPayer={vatPayer} onClose={close} onSaved={saved} />
+        <ItemDialog initial={editing} vatPayer={vatPayer} keepsStock={Boolean(ctx.entity?.stock)} onClose={close} onSaved={saved} />
       ) : null}
     </section>
   );
 }
 
-function ItemDialog({ initial, vatPayer, onClose, onSaved }: { initial: ItemInput; vatPayer: boolean; onClose(): void; onSaved(): Promise<void> }) {
+function ItemDialog({
+  initial,
+  vatPayer,
+  keepsStock,
+  onClose,
+  onSaved,
+}: {
+  initial: ItemInput;
+  vatPayer: boolean;
+  keepsStock: boolean;
+  onClose(): void;
+  onSaved(): Promise<void>;
+}) {
   const [it, setIt] = useState(initial);
+  // a new item turned into goods in a firm that keeps stock keeps stock too, unless the user unticks it
+  const setKind = (kind: string) => setIt((i) => ({ ...i, kind, ...(i.id == null ? { stock_tracked: keepsStock && kind !== 'serviciu' ? 1 : 0 } : {}) }));
   const runner = useActionRunner();
   const form = useForm();
   const { set, text } = draftSetters(setIt);
@@ -127,7 +141,7 @@ function ItemDialog({ initial, vatPayer, onClose, onSaved }: { initial: ItemInpu
         <>
           <div className="fields">
             <TextField value={it.name} set={text('name')} name="item.name" required maxLength={TEXT_MAX.item} />
-            <SelectField value={it.kind} set={set('kind')} name="item.kind" options={ITEM_KINDS} />
+            <SelectField value={it.kind} set={setKind} name="item.kind" options={ITEM_KINDS} />
             <TextField value={it.code} set={text('code')} name="item.code" />
             <TextField value={it.barcode} set={text('barcode')} name="item.barcode" />
             <TextField value={it.unit} set={text('unit')} name="item.unit" />

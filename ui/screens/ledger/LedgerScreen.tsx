@@ -5,11 +5,11 @@ import type { Account } from '../../../shared/api/accounts.js';
 import type { LedgerEntry, ManualNoteInput, TrialBalanceRow } from '../../../shared/api/ledger.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
-import { DateField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { DateField, MonthField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
@@ -97,7 +97,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
       const done = await callBackend('ledger.close', { entity_id: entityId, month });
       await balance.reload();
       return done;
-    }).then((done) => done && runner.setMsg(`Luna ${done} a fost închisă. Documentele din această lună nu se mai pot modifica.`));
+    }).then((done) => done && runner.setMsg(`Luna ${fmtMonth(done)} a fost închisă. Documentele din această lună nu se mai pot modifica.`));
   const reopen = () =>
     runner.run(async () => {
       await callBackend('ledger.reopen', { entity_id: entityId, month });
@@ -124,7 +124,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
       saveReport({
         entity_id: entityId,
         title: 'Balanța de verificare',
-        subtitle: `Luna ${month}`,
+        subtitle: `Luna ${fmtMonth(month)}`,
         columns: BALANCE_COLS.map(([k, t], i) => ({ k, t, r: i >= 2 })),
         rows: b.rows.map((r) => ({ ...r })),
         totals: { ...b.totals, code: '', name: 'TOTAL' },
@@ -135,7 +135,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
   return (
     <>
       <div className="toolbar">
-        <PeriodInput label="Luna" type="month" value={month} set={setMonth} />
+        <MonthField inline label="Luna" value={month} set={setMonth} />
         <button
           type="button"
           disabled={!b || runner.busy}
@@ -170,6 +170,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
       ) : null}
       {b && b.rows.length > 0 ? (
         <VirtualTable
+          dense
           label="Balanța de verificare"
           rows={b.rows}
           cols={BALANCE_COLS.length}
@@ -238,7 +239,7 @@ function JournalTab({ entityId }: { entityId: number }) {
       saveReport({
         entity_id: entityId,
         title: 'Registrul-jurnal',
-        subtitle: `Luna ${month} · cod 14-1-1`,
+        subtitle: `Luna ${fmtMonth(month)} · cod 14-1-1`,
         columns: JOURNAL_COLS,
         rows: rows.map((r) => ({ nr: r.nr, date: fmtDate(r.date), explanation: r.explanation, debit: r.debit, credit: r.credit, amount: r.amount })),
         totals: { explanation: 'TOTAL', amount: total },
@@ -247,12 +248,12 @@ function JournalTab({ entityId }: { entityId: number }) {
   return (
     <>
       <div className="toolbar">
-        <PeriodInput label="Luna" type="month" value={month} set={setMonth} />
+        <MonthField inline label="Luna" value={month} set={setMonth} />
         <button type="button" disabled={rows.length === 0 || runner.busy} onClick={() => void pdf()}>
           Salvează PDF
         </button>
         <span className="muted" data-testid="journal-summary">
-          {rows.length} înregistrări · total {fmtMoney(total, '')}
+          {countOf(rows.length, 'înregistrare', 'înregistrări')} · total {fmtMoney(total, '')}
         </span>
       </div>
       {journal.error ? <p className="msg msg-error" role="alert">{journal.error}</p> : null}
@@ -316,7 +317,7 @@ function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccou
             ))}
           </select>
         </label>
-        <PeriodInput label="Anul" type="number" value={year} set={setYear} />
+        <PeriodInput label="Anul" value={year} set={setYear} />
       </div>
       {sheet.error ? <p className="msg msg-error" role="alert">{sheet.error}</p> : null}
       {s ? (

@@ -40,12 +40,12 @@ export async function saveReport(report: Args<'report.pdf'>): Promise<void> {
   await callBackend('report.pdf', report);
 }
 
-/** A labelled month or year input of a report's toolbar. */
-export function PeriodInput({ label, type, value, set }: { label: string; type: 'month' | 'number'; value: string; set(v: string): void }) {
+/** A labelled year input of a report's toolbar (months have their own field). */
+export function PeriodInput({ label, value, set }: { label: string; value: string; set(v: string): void }) {
   return (
     <label className="toolbar-field">
       {label}{' '}
-      <input type={type} value={value} onChange={(e) => e.target.value && set(e.target.value)} />
+      <input type="number" value={value} onChange={(e) => e.target.value && set(e.target.value)} />
     </label>
   );
 }
@@ -64,6 +64,7 @@ export function VirtualTable<T>({
   cols,
   row,
   label,
+  dense,
 }: {
   rows: readonly T[];
   head: ReactNode;
@@ -71,6 +72,8 @@ export function VirtualTable<T>({
   cols: number;
   row(r: T, i: number): ReactNode;
   label?: string;
+  /** many money columns (the trial balance): tighter cells and heads on two lines, to fit a laptop screen */
+  dense?: boolean;
 }) {
   const w = useRowWindow(rows.length, ROW_HEIGHT);
   const spacer = (height: number) =>
@@ -80,7 +83,7 @@ export function VirtualTable<T>({
       </tr>
     ) : null;
   return (
-    <div ref={w.box} onScroll={w.onScroll} className={w.windowed ? 'virtual list-window' : 'virtual'} aria-label={label} role="region" tabIndex={0}>
+    <div ref={w.box} onScroll={w.onScroll} className={['virtual', w.windowed ? 'list-window' : '', dense ? 'dense' : ''].filter(Boolean).join(' ')} aria-label={label} role="region" tabIndex={0}>
       <table className="list">
         <thead>{head}</thead>
         <tbody>

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
-import { CheckField, DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { CheckField, DateField, MonthField, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
@@ -68,7 +68,7 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
         <button type="button" className="primary" onClick={() => open('in')}>
           Încasare nouă
         </button>
-        <input type="month" aria-label="Luna" value={month} onChange={(e) => e.target.value && setMonth(e.target.value)} />
+        <MonthField inline label="Luna" value={month} set={setMonth} />
       </div>
       <p>
         {'Încasări ' + fmtMoney(sums.received, 'RON') + ' · Plăți ' + fmtMoney(sums.paid, 'RON') + ' · Diferență ' + fmtMoney(sums.received - sums.paid, 'RON')}

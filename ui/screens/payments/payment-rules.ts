@@ -32,6 +32,9 @@ const IN_DOUBLE_ENTRY: Category[] = [
   ['aport', 'Împrumut / aport de la asociat'],
 ];
 
+/** Categories the program sets itself and never offers: the receipts of a Z report. */
+const RECORDED_ONLY: Category[] = [['vanzari', 'Vânzări cu amănuntul']];
+
 /** The categories of a direction; receipts of single-entry firms get none (no chooser). */
 export function paymentCategories(direction: 'in' | 'out', isSimple: boolean): Category[] {
   if (direction === 'out') return isSimple ? OUT_ALWAYS : [...OUT_ALWAYS, ...OUT_DOUBLE_ENTRY];
@@ -74,7 +77,7 @@ export function methodLabel(method: string): string {
 
 /** A category's name in either direction; an unknown category shows as stored. */
 export function categoryLabel(category: string): string {
-  const all = [...OUT_ALWAYS, ...OUT_DOUBLE_ENTRY, ...IN_DOUBLE_ENTRY.filter(([id]) => id !== '')];
+  const all = [...OUT_ALWAYS, ...OUT_DOUBLE_ENTRY, ...IN_DOUBLE_ENTRY.filter(([id]) => id !== ''), ...RECORDED_ONLY];
   return all.find(([id]) => id === category)?.[1] ?? category;
 }
 

@@ -13,6 +13,7 @@ describe('what the cash register shows instead of codes', () => {
     ['marfa', 'Mărfuri / materiale'],
     ['buget_tva', 'Plată TVA'],
     ['aport', 'Împrumut / aport de la asociat'],
+    ['vanzari', 'Vânzări cu amănuntul'],
     ['necunoscută', 'necunoscută'],
   ])('category %s reads %s', (category, label) => expect(categoryLabel(category)).toBe(label));
 

@@ -10,13 +10,13 @@ import type { ScreenContext } from '../../shell/context.js';
 import { RowButtons } from '../../tools/buttons.js';
 import { Guide } from '../../tools/Guide.js';
 import { BAD_CNP } from '../../tools/checks.js';
-import { DateField, Field, NumberField, NumberInput, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { DateField, Field, MonthField, NumberField, NumberInput, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { EditorButtons, Figure, Money, PeriodInput, Tabs, useDeleteRecord } from '../ledger/common.js';
+import { EditorButtons, Figure, Money, Tabs, useDeleteRecord } from '../ledger/common.js';
 
 type Tab = 'sheet' | 'staff';
 const TABS: readonly (readonly [Tab, string])[] = [
@@ -98,7 +98,7 @@ function SheetTab({ ctx }: { ctx: ScreenContext }) {
   return (
     <>
       <div className="toolbar">
-        <PeriodInput label="Luna" type="month" value={month} set={setMonth} />
+        <MonthField inline label="Luna" value={month} set={setMonth} />
         {s ? <span>Zile lucrătoare: {s.nzl}</span> : null}
         <button type="button" className="primary" disabled={runner.busy} onClick={() => void run()}>
           {rows.length === 0 ? 'Calculează luna' : 'Recalculează'}

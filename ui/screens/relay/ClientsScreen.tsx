@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { Entity } from '../../../shared/api/core.js';
 import type { RelayLink } from '../../../shared/api/relay.js';
 import { callBackend } from '../../api.js';
+import { countOf } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge } from '../../tools/Guide.js';
 import { DialogHead } from '../../tools/buttons.js';
@@ -89,7 +90,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
                 <td>{firm.cui || firm.cnp}</td>
                 <td>
                   {link ? <Badge kind="positive">legat</Badge> : <Badge>nelegat</Badge>}
-                  {link && link.unread > 0 ? <Badge kind="attention">{`${link.unread} mesaje noi`}</Badge> : null}
+                  {link && link.unread > 0 ? <Badge kind="attention">{countOf(link.unread, 'mesaj nou', 'mesaje noi')}</Badge> : null}
                   {link ? <div className="muted small">{'Amprenta legăturii: ' + link.fingerprint}</div> : null}
                 </td>
                 <td>{link ? fmtTime(link.last_sync) : ''}</td>

@@ -42,7 +42,7 @@ export function MessageThread({ link }: { link: Pick<RelayLink, 'id' | 'unread'>
             {m.text ? <div className="thread-text">{m.text}</div> : null}
             {m.file_name ? (
               <button type="button" onClick={() => void runner.run(() => callBackend('relay.saveFile', { id: m.id }))}>
-                {'📎 ' + m.file_name}
+                <Paperclip /> {m.file_name}
               </button>
             ) : null}
             <small className="muted">{fmtTime(m.at)}</small>
@@ -53,7 +53,13 @@ export function MessageThread({ link }: { link: Pick<RelayLink, 'id' | 'unread'>
       <div className="thread-row">
         <textarea rows={2} aria-label="Mesaj" placeholder="Scrie un mesaj sau o cerere…" value={text} onChange={(e) => setText(e.target.value)} />
         <button type="button" disabled={runner.busy} onClick={() => void attach()}>
-          {file ? '📎 ' + file.name : 'Atașează'}
+          {file ? (
+            <>
+              <Paperclip /> {file.name}
+            </>
+          ) : (
+            'Atașează'
+          )}
         </button>
         <button type="button" className="primary" disabled={runner.busy || (!text.trim() && !file)} onClick={() => void send()}>
           Trimite
@@ -61,5 +67,14 @@ export function MessageThread({ link }: { link: Pick<RelayLink, 'id' | 'unread'>
       </div>
       {runner.view}
     </div>
+  );
+}
+
+/** A file's mark, drawn: an emoji shows as an empty box where no emoji font is installed. */
+function Paperclip() {
+  return (
+    <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" style={{ verticalAlign: '-2px' }}>
+      <path d="M10.5 4.5 5.8 9.2a1.5 1.5 0 0 0 2.1 2.1l5-5a3 3 0 0 0-4.2-4.2l-5.1 5.1a4.5 4.5 0 0 0 6.4 6.4L14 9.5" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+    </svg>
   );
 }

@@ -40,6 +40,17 @@ describe('SettingsScreen', () => {
     expect(bridge.argsOf('settings.set')).toEqual([{ key: 'default_due_days', value: saved }]);
   });
 
+  it('asks the export password twice and exports nothing when the two differ', async () => {
+    const user = userEvent.setup();
+    const bridge = backEnd({ exported: false });
+    render(<SettingsScreen ctx={ctx()} />);
+    await user.type(screen.getByLabelText('Parola exportului'), 'parola-lunga');
+    await user.type(screen.getByLabelText('Repetă parola'), 'parola-lunge');
+    await user.click(screen.getByRole('button', { name: 'Exportă datele' }));
+    expect(await screen.findByText('Parolele nu coincid: scrie aceeași parolă de două ori.')).toBeTruthy();
+    expect(bridge.argsOf('backup.export')).toEqual([]);
+  });
+
   it.each([
     ['/home/u/Documents/x.vmaexp', 'Exportul a fost salvat.'],
     [false, null],
@@ -48,6 +59,7 @@ describe('SettingsScreen', () => {
     const bridge = backEnd({ exported });
     render(<SettingsScreen ctx={ctx()} />);
     await user.type(screen.getByLabelText('Parola exportului'), 'parola-lunga');
+    await user.type(screen.getByLabelText('Repetă parola'), 'parola-lunga');
     await user.click(screen.getByRole('button', { name: 'Exportă datele' }));
     expect(bridge.argsOf('backup.export')).toEqual([{ password: 'parola-lunga' }]);
     if (text) expect(await screen.findByText(text)).toBeTruthy();

@@ -25,6 +25,7 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
   const backups = useDataLoader('backup.list', {}, []);
   const [dueDays, setDueDays] = useState<string | number>('');
   const [password, setPassword] = useState('');
+  const [again, setAgain] = useState('');
   const [copy, setCopy] = useState('');
 
   useEffect(() => {
@@ -39,12 +40,15 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
 
   const saveDueDays = () => dueForm.submit(runner, () => callBackend('settings.set', { key: DUE_DAYS.key, value: dueDaysValue(dueDays) }), undefined, 'Salvat.');
 
-  const exportData = () =>
-    runner.run(async () => {
+  const exportData = () => {
+    // an export opens only with its password: a mistyped one would lock the copy away for good
+    if (password !== again) return runner.setMsg('Parolele nu coincid: scrie aceeași parolă de două ori.', 'error');
+    void runner.run(async () => {
       const written = await callBackend('backup.export', { password });
       // a cancelled save dialog shows nothing
       if (written) runner.setMsg('Exportul a fost salvat.', 'success');
     });
+  };
 
   const copies: [string, string][] = (backups.data ?? []).map((b) => [b.name, b.name.replace(/\.vmadb$/, '')]);
 
@@ -96,9 +100,10 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
         </p>
         <div className="fields">
           <TextField type="password" value={password} set={(v) => setPassword(String(v))} name="settings.backup_pass" autoComplete="new-password" />
+          <TextField type="password" value={again} set={(v) => setAgain(String(v))} name="settings.backup_pass_again" autoComplete="new-password" />
         </div>
         <div className="buttons" style={{ marginBottom: 'var(--space-3)' }}>
-          <button type="button" disabled={runner.busy} onClick={() => void exportData()}>
+          <button type="button" disabled={runner.busy} onClick={exportData}>
             Exportă datele
           </button>
           <button type="button" disabled={runner.busy} onClick={() => void runner.run(() => callBackend('backup.import', { password }))}>
@@ -117,7 +122,7 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
             Revino la copia aleasă
           </button>
         </div>
-        <p className="muted">Pentru import scrie mai sus parola exportului. Înainte de orice restaurare, datele actuale se păstrează ca o copie separată.</p>
+        <p className="muted">Pentru import scrie mai sus parola exportului (o dată). Înainte de orice restaurare, datele actuale se păstrează ca o copie separată.</p>
       </div>
 
       {runner.view}

@@ -1,6 +1,7 @@
 // The message box (SPV): the firm's notifications and documents, and report
 // requests, through the certificate the window's browser reaches.
 import { useState } from 'react';
+import { MonthField } from '../../tools/fields.js';
 import { SPV_BY_YEAR as BY_YEAR, SPV_REPORTS as SPV_KINDS, type SpvMessage } from '../../../shared/api/spv.js';
 import { callBackend } from '../../api.js';
 import { todayIso } from '../../format.js';
@@ -57,7 +58,7 @@ export function SpvScreen({ ctx }: { ctx: ScreenContext }) {
               </option>
             ))}
           </select>
-          {chosen.month ? <input type="month" aria-label="Luna" value={month} onChange={(e) => setMonth(e.target.value)} /> : null}
+          {chosen.month ? <MonthField inline label="Luna" value={month} set={setMonth} /> : null}
           {kind === BY_YEAR ? <input type="number" aria-label="Anul" min="2000" max="2100" value={year} onChange={(e) => setYear(e.target.value)} /> : null}
           <button type="button" disabled={runner.busy} onClick={() => void ask()}>
             Cere de la ANAF

@@ -2,7 +2,7 @@
 // suppliers, at a chosen date, with the days each item is late.
 import { useState } from 'react';
 import type { AgedRow } from '../../../shared/api/purchases.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { DateField } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -53,7 +53,7 @@ function AgedTable({ title, rows }: { title: string; rows: readonly AgedRow[] })
               <td>{r.partner}</td>
               <td>{r.doc}</td>
               <td>{fmtDate(r.due)}</td>
-              <td className="num">{r.late > 0 ? r.late + ' zile' : ''}</td>
+              <td className="num">{r.late > 0 ? countOf(r.late, 'zi', 'zile') : ''}</td>
               <td className="num">{fmtMoney(r.rest, r.currency)}</td>
             </tr>
           )}

@@ -6,12 +6,12 @@ import type { PaymentInput } from '../../../shared/api/docs.js';
 import type { Purchase } from '../../../shared/api/purchases.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, fmtNumber, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, fmtMonth, fmtNumber, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useConfirm } from '../../tools/confirm.js';
-import { DateField, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { DateField, MonthField, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
@@ -89,20 +89,20 @@ export function PurchasesScreen({ ctx }: { ctx: ScreenContext }) {
         Facturile furnizorilor: din e-Factura (butonul „Preia”) sau introduse de mână pentru cele pe hârtie. De aici se plătesc și apar în scadențar.
       </p>
       <div className="toolbar">
-        <input type="month" aria-label="Luna" value={month} onChange={(e) => setMonth(e.target.value)} />
+        <MonthField inline clearable label="Luna" value={month} set={setMonth} />
         <button type="button" className="primary" onClick={() => setEditing(newPurchase(entityId, todayIso()))}>
           Factură primită
         </button>
         {list.data ? (
           <span className="toolbar-note" data-testid="list-summary">
-            {`${rows.length} facturi` + (month ? ` în ${month.slice(5)}.${month.slice(0, 4)}` : '')}
+            {countOf(rows.length, 'factură', 'facturi') + (month ? ` în ${fmtMonth(month)}` : '')}
           </span>
         ) : null}
       </div>
       {runner.view}
       {full ? (
         <p className="msg msg-error" data-testid="list-cut">
-          {`Se arată cele mai noi ${rows.length} din ${count && count.of === list.data ? count.n : 'mai multe'} facturi. Alege o lună ca să restrângi lista; totalurile de mai jos sunt doar ale facturilor arătate.`}
+          {`Se arată cele mai noi ${rows.length} din ${count && count.of === list.data ? countOf(count.n, 'factură', 'facturi') : 'mai multe facturi'}. Alege o lună ca să restrângi lista; totalurile de mai jos sunt doar ale facturilor arătate.`}
         </p>
       ) : null}
       {list.data && rows.length === 0 && !month ? (
@@ -171,7 +171,7 @@ export function PurchasesScreen({ ctx }: { ctx: ScreenContext }) {
           foot={
             <tr>
               <td colSpan={5}>
-                <b>Total</b> <span className="muted">{`(${counted.length} facturi, fără cele anulate)`}</span>
+                <b>Total</b> <span className="muted">{`(${countOf(counted.length, 'factură', 'facturi')}, fără cele anulate)`}</span>
               </td>
               <td className="num" style={{ whiteSpace: 'nowrap' }} data-testid="purchase-total">
                 {totalsByCurrency(counted, (p) => p.total, (p) => p.currency)

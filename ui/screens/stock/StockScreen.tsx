@@ -2,7 +2,7 @@
 // weighted average cost, and the stock card of one item with its running balance.
 import { useDeferredValue, useState } from 'react';
 import type { StockLevel } from '../../../shared/api/docs.js';
-import { fmtDate, fmtMoney } from '../../format.js';
+import { countOf, fmtDate, fmtMoney } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { SearchBox } from '../../tools/list.js';
@@ -44,7 +44,7 @@ export function StockScreen({ ctx }: { ctx: ScreenContext }) {
         ) : null}
         {all && all.length > 0 ? (
           <span className="toolbar-note" data-testid="list-summary">
-            {query ? `${rows.length} din ${all.length} articole` : `${all.length} articole`}
+            {query ? `${rows.length} din ${countOf(all.length, 'articol', 'articole')}` : countOf(all.length, 'articol', 'articole')}
           </span>
         ) : null}
       </div>

@@ -3,13 +3,13 @@
 import { useState } from 'react';
 import type { ZReport } from '../../../shared/api/purchases.js';
 import { callBackend } from '../../api.js';
-import { fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { Guide } from '../../tools/Guide.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { useConfirm } from '../../tools/confirm.js';
-import { DateField, NumberField, TextField } from '../../tools/fields.js';
+import { DateField, MonthField, NumberField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
@@ -49,7 +49,7 @@ export function ZReportsScreen({ ctx }: { ctx: ScreenContext }) {
         iar TVA-ul colectat pe cote se ia în decont.
       </p>
       <div className="toolbar">
-        <input type="month" aria-label="Luna" value={month} onChange={(e) => e.target.value && setMonth(e.target.value)} />
+        <MonthField inline label="Luna" value={month} set={setMonth} />
         <button type="button" className="primary" onClick={() => setEditing(newZ(entityId, todayIso()))}>
           Raport Z nou
         </button>
@@ -92,7 +92,7 @@ export function ZReportsScreen({ ctx }: { ctx: ScreenContext }) {
         <tfoot>
           <tr>
             <td colSpan={3}>
-              <b>Total lună</b> <span className="muted">{`(${rows.length} rapoarte)`}</span>
+              <b>Total lună</b> <span className="muted">{`(${countOf(rows.length, 'raport', 'rapoarte')})`}</span>
             </td>
             <td className="num" data-testid="z-month-total">
               <b>{fmtMoney(sumOf(rows, (z) => z.total), 'RON')}</b>

@@ -39,7 +39,12 @@ export function TaxesScreen({ ctx }: { ctx: ScreenContext }) {
   return (
     <section className="screen">
       <h1>{simple ? 'CAS, CASS și impozit' : 'Impozite'}</h1>
-      <p className="muted">Calculat din încasări și plăți, în timp real. Cotele și plafoanele anului vin din parametrii fiscali actualizați.</p>
+      <p className="muted">
+        {simple
+          ? 'Calculat din încasări și plăți, în timp real.'
+          : 'Veniturile vin din facturile emise și rapoartele Z, cheltuielile din plăți; calculat în timp real.'}{' '}
+        Cotele și plafoanele anului vin din parametrii fiscali actualizați.
+      </p>
       <div className="toolbar">
         <YearSelect year={year} set={setYear} />
       </div>
