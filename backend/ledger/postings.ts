@@ -86,11 +86,12 @@ interface DocLineRow {
 
 const SALES = `d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date >= ?`;
 
-/** The lines' own account, when the user chose one. */
-function lineAccount(data: string | null): string | null {
-  if (data == null || data === '' || data === '{}') return null;
-  const account = P<{ account?: unknown }>(data, {}).account;
-  return typeof account === 'string' && account.trim() !== '' ? account.trim() : null;
+/** The line's revenue account: the one the user chose, else by its item's kind, else by the kind the line names. */
+function lineRevenueAccount(l: DocLineRow): string {
+  const data = l.data == null || l.data === '' || l.data === '{}' ? {} : P<{ account?: unknown; kind?: unknown }>(l.data, {});
+  const account = typeof data.account === 'string' ? data.account.trim() : '';
+  if (account !== '') return account;
+  return revenueAccount(l.kind ?? (typeof data.kind === 'string' ? data.kind : null));
 }
 
 /** Issued invoices and their reversals: revenue per account and the VAT, all against 4111. */
@@ -121,7 +122,7 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string): Posting[]
     const partnerName = d.partner_name == null ? '' : String(d.partner_name).trim();
     const groups = new Map<string, number>();
     for (const l of lines.get(d.id) ?? []) {
-      const account = lineAccount(l.data) ?? revenueAccount(l.kind);
+      const account = lineRevenueAccount(l);
       groups.set(account, (groups.get(account) ?? 0) + (l.net ?? 0) * rate);
     }
     const explanation = joinText(`Factura ${nr}`, partnerName);

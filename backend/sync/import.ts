@@ -334,9 +334,10 @@ const PURCHASE: RowSpec = {
 
 const PAYMENT: RowSpec = {
   table: 'payment',
-  compared: ['direction', 'method', 'date', 'amount', 'currency', 'partner_name', 'description', 'category', 'deductible'],
+  compared: ['direction', 'method', 'date', 'amount', 'currency', 'partner_name', 'description', 'category', 'deductible', 'bank_ref'],
   values: (r, im) => {
     const ref = txt(r.bank_ref, 200);
+    const zId = ref.startsWith('Z:') ? im.mapped('zreport', Number(ref.slice(2))) : undefined;
     const doc = Number.isSafeInteger(r.document_id) && (r.document_id as number) > 0 ? im.mapped('document', r.document_id as number) : undefined;
     const pur = Number.isSafeInteger(r.purchase_id) && (r.purchase_id as number) > 0 ? im.mapped('purchase', r.purchase_id as number) : undefined;
     return {
@@ -350,7 +351,9 @@ const PAYMENT: RowSpec = {
       description: txt(r.description, 500),
       category: txt(r.category, 40),
       deductible: r.deductible === 0 ? 0 : 1,
-      bank_ref: ref.startsWith('Z:') ? null : ref || null,
+      // a Z report's receipts keep their mark, naming the report's local copy: the ledger posts
+      // them once, from the report, on both sides (the reports are imported before the payments)
+      bank_ref: ref.startsWith('Z:') ? 'Z:' + (zId ?? '') : ref || null,
       purchase_id: pur ?? null,
     };
   },
@@ -392,8 +395,8 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
     const im = new Importer(db, link);
     for (const d of documents) im.row(() => im.document(d));
     for (const r of purchases ?? []) im.simple('purchase', r, PURCHASE);
-    for (const r of payments ?? []) im.simple('payment', r, PAYMENT);
     for (const r of zreports ?? []) im.simple('zreport', r, ZREPORT);
+    for (const r of payments ?? []) im.simple('payment', r, PAYMENT);
     if (ids) {
       if (payments) im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
       if (zreports) im.remove('zreport', zreports, 'zreport', 'date', () => undefined);

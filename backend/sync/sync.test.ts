@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
-import { api, invoice, nir, pay, partner, stockItem, type Api } from '../../test/fixtures/docs.js';
+import { api, invoice, line, nir, pay, partner, stockItem, type Api } from '../../test/fixtures/docs.js';
 import { firm, CUI } from '../../test/fixtures/firm.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
 import { setLockedUntil } from '../lock/index.js';
@@ -15,6 +15,10 @@ import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
 import { purchaseLines } from '../declarations/d300.js';
 import type { SyncResult } from '../../shared/api/relay.js';
+import { item } from '../../test/fixtures/firm.js';
+import { balanceOf, entries, purchase } from '../../test/fixtures/ledger.js';
+import { saveZ } from '../purchases/zreports.js';
+import { rebuild } from '../ledger/rebuild.js';
 
 let relay: TestRelay;
 beforeAll(async () => {
@@ -231,6 +235,31 @@ describe('data push', () => {
     expect(r).toMatchObject({ locked: 1 });
     expect(acc.progress.at(-1)).toMatch(/\. 1 modificări din luni închise nu au fost aplicate\.$/);
     expect(docsOf(acc.db)).toEqual(before.filter((d) => (d as { issue_date: string }).issue_date < '2025-04'));
+  });
+
+  it("posts every pushed record on the accountant's copy exactly as on the client's, a Z report's receipts once", async () => {
+    const { acc, cli, cliLink } = await linked();
+    const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Beta Construct SRL' }) };
+    const goods = item(cli.db, cli.firm, { name: 'Vopsea', kind: 'marfa', stock_tracked: 0, price: 50 }).id;
+    const sale = await invoice(cli.t, to, { issue_date: '2025-03-10', lines: [line(1, 100), line(2, 50, { item_id: goods, name: 'Vopsea' })] });
+    await pay(cli.t, to, sale.total, { document_id: sale.id, date: '2025-03-20' });
+    const bought = purchase(cli.db, cli.firm, { date: '2025-03-05' });
+    await pay(cli.t, to, 121, { direction: 'out', purchase_id: bought, date: '2025-03-25' });
+    saveZ(cli.db, { entity_id: cli.firm, date: '2025-03-31', number: '17', device: 'AMEF1', vat: { 21: { gross: 1321 } }, cash: 821, card: 500, voucher: 0, receipts: 3 });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    for (const s of [cli, acc]) rebuild(s.db, s.firm, '2025-03-31');
+    const books = (s: Side) => entries(s.db, s.firm);
+    expect(books(acc)).toEqual(books(cli));
+    // revenue by what was sold: 704 for the service, 707 for the goods, 1.321 from the Z report
+    expect(books(cli).filter((e) => e.journal === 'vanzari').map((e) => [e.debit, e.credit, e.amount])).toEqual([
+      ['4111', '704', 100],
+      ['4111', '707', 100],
+      ['4111', '4427', 42],
+      ['4111', '707', 1091.74],
+      ['4111', '4427', 229.26],
+    ]);
+    expect([balanceOf(acc.db, acc.firm, '5311'), balanceOf(acc.db, acc.firm, '5125'), balanceOf(acc.db, acc.firm, '473')]).toEqual([821, 500, 0]);
   });
 
   it("skips a client invoice whose number the accountant issued itself, counting it, and imports the rest", async () => {
