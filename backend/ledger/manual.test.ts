@@ -70,7 +70,7 @@ describe('manual notes', () => {
   it('refuses to save over an automatic entry, another firm\'s note or a missing one', async () => {
     const { db, t, to, id, note } = await setup();
     await invoice(t, to);
-    await t.call('ledger.rebuild', { entity_id: id, to: '2025-03-31' });
+    await t.call('ledger.rebuild', { entity_id: id });
     const auto = db.get<{ id: number }>('SELECT id FROM ledger_entry WHERE auto = 1 LIMIT 1')!.id;
     const other = firmWithClient(db, { name: 'Delta SRL', cui: '14399840' }).entity_id;
     const foreign = await t.call('ledger.saveManual', note({ entity_id: other }));
@@ -84,7 +84,7 @@ describe('manual notes', () => {
   it('deletes only manual notes of open months', async () => {
     const { db, t, to, id, note } = await setup();
     await invoice(t, to);
-    await t.call('ledger.rebuild', { entity_id: id, to: '2025-03-31' });
+    await t.call('ledger.rebuild', { entity_id: id });
     const auto = db.get<{ id: number }>('SELECT id FROM ledger_entry WHERE auto = 1 LIMIT 1')!.id;
     expect(await t.fail('ledger.deleteManual', { id: auto })).toBe(E + 'Doar notele introduse manual se pot șterge.');
     const closed = await t.call('ledger.saveManual', note({ date: '2025-03-10' }));
@@ -130,6 +130,6 @@ describe('closing and reopening months', () => {
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM ledger_entry WHERE auto = 1')!.n).toBeGreaterThan(0);
     await t.call('ledger.saveManual', { entity_id: id, date: '2025-01-01', journal: 'SI', credit: '1012', amount: 1000 });
     expect(await t.call('ledger.close', { entity_id: id, month: '2025-01' })).toBe('2025-01');
-    expect((await t.call('ledger.balance', { entity_id: id, month: '2025-01', rebuild: false })).locked).toBe('2025-01');
+    expect((await t.call('ledger.balance', { entity_id: id, month: '2025-01' })).locked).toBe('2025-01');
   });
 });

@@ -6,8 +6,7 @@ import { r2 } from '../../shared/calc.js';
 import { chartAccount } from '../../shared/accounts.js';
 import { isLocked, lockedUntil, setLockedUntil } from '../lock/index.js';
 import { hasDateForm, num } from '../core/documents-rules.js';
-import { addMonths, lastDay, monthOf } from './months.js';
-import { rebuild } from './rebuild.js';
+import { addMonths, monthOf } from './months.js';
 import { requireMonth, trialBalance } from './reports.js';
 
 /** Journals the month-end steps write; a note there would be skipped by the closing it would pretend to be. */
@@ -79,7 +78,7 @@ export function deleteManual(db: Db, id: number): null {
 }
 
 /**
- * Closes every month up to M: the ledger is rebuilt to M's last day and must balance.
+ * Closes every month up to M: its trial balance must balance.
  * The lock only ever moves forward here, so closing an earlier month never reopens
  * later ones.
  */
@@ -87,7 +86,6 @@ export function closeMonth(db: Db, entityId: number, month: string): string {
   requireMonth(month);
   const lock = lockedUntil(db, entityId);
   if (lock !== '' && month <= lock) return month;
-  rebuild(db, entityId, lastDay(month));
   const balance = trialBalance(db, entityId, month);
   if (Math.abs(balance.totals.final_d - balance.totals.final_c) > 0.01) {
     throw new Error('Balanța nu este echilibrată; luna nu se poate închide.');
@@ -101,6 +99,12 @@ export function reopenMonth(db: Db, entityId: number, month: string): null {
   requireMonth(month);
   const lock = lockedUntil(db, entityId);
   const before = addMonths(month, -1);
-  if (lock !== '' && before < lock) db.tx(() => setLockedUntil(db, entityId, before));
+  if (lock !== '' && before < lock) {
+    db.tx(() => {
+      setLockedUntil(db, entityId, before);
+      // records of the reopened months may have been marked while they were closed
+      db.run("INSERT INTO ledger_dirty VALUES (?, 'firm', 0)", [entityId]);
+    });
+  }
   return null;
 }

@@ -15,6 +15,8 @@ export interface LedgerEntry {
   amount: number;
   explanation: string;
   auto: number;
+  /** the record an automatic entry was posted from ("document:12", "close" for month-end entries); null for manual notes */
+  source: string | null;
 }
 
 /** One derived entry as a source of the ledger gives it, before it is stored. */
@@ -28,6 +30,8 @@ export interface Posting {
   explanation: string;
   document_id?: number | null;
   payment_id?: number | null;
+  /** the record it is posted from, as `LedgerEntry.source` */
+  source?: string;
 }
 
 export interface RebuildResult {
@@ -162,10 +166,9 @@ export interface AssetRegisterRow extends Asset {
 }
 
 export interface LedgerMethods {
-  'ledger.rebuild': { args: { entity_id: number; to?: string | null }; result: RebuildResult };
-  /** rebuilds up to today first unless `rebuild` is false */
+  'ledger.rebuild': { args: { entity_id: number }; result: RebuildResult };
   'ledger.balance': {
-    args: { entity_id: number; month: string; analytic?: boolean | null; rebuild?: boolean | null };
+    args: { entity_id: number; month: string; analytic?: boolean | null };
     result: TrialBalance & { locked: string };
   };
   'ledger.journal': { args: { entity_id: number; from: string; to: string }; result: JournalRow[] };

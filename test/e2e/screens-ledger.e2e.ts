@@ -204,7 +204,7 @@ test('an asset registered in the editor shows its depreciation in the register a
   await button(page.getByRole('dialog', { name: 'Mijloc fix' }), 'Renunță').click();
   await expect(row).toHaveCount(1);
 
-  // the journal of the month after commissioning carries 6811 = 2814 (opening the ledger rebuilds it)
+  // the journal of the month after commissioning carries 6811 = 2814 (the books are kept with every write)
   await openPage(page, 'Note contabile și balanță');
   await expect(page.getByTestId('balance-status')).toBeVisible();
   await tab(page, 'Registrul-jurnal');
