@@ -18,7 +18,6 @@ import type { SyncResult } from '../../shared/api/relay.js';
 import { item } from '../../test/fixtures/firm.js';
 import { balanceOf, entries, purchase } from '../../test/fixtures/ledger.js';
 import { saveZ } from '../purchases/zreports.js';
-import { rebuild } from '../ledger/rebuild.js';
 
 let relay: TestRelay;
 beforeAll(async () => {
@@ -248,7 +247,6 @@ describe('data push', () => {
     saveZ(cli.db, { entity_id: cli.firm, date: '2025-03-31', number: '17', device: 'AMEF1', vat: { 21: { gross: 1321 } }, cash: 821, card: 500, voucher: 0, receipts: 3 });
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     await acc.sync();
-    for (const s of [cli, acc]) rebuild(s.db, s.firm, '2025-03-31');
     const books = (s: Side) => entries(s.db, s.firm);
     expect(books(acc)).toEqual(books(cli));
     // revenue by what was sold: 704 for the service, 707 for the goods, 1.321 from the Z report
