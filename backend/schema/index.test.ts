@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Db, keyStore } from '../db/index.js';
 import { MIGRATIONS } from './index.js';
 import { tempDir, testDb } from '../../test/fixtures/db.js';
+import { keepBooks } from '../ledger/books.js';
 
 const TABLES = [
   'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
@@ -133,6 +134,32 @@ describe('schema', () => {
     const again = await Db.open(file, keyStore(dir));
     expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([14, 35, 0]);
     expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
+    await again.close();
+  });
+
+  it('a file from before the kept books gets its entries\' sources and turnovers, and its books posted again', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    const e = db.run("INSERT INTO entity (name, cui) VALUES ('Alfa SRL', '123')").id;
+    // the older file: entries without sources, and no turnovers
+    db.run('DROP INDEX ix_ledger_source');
+    db.run('ALTER TABLE ledger_entry DROP COLUMN source');
+    db.run("INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, auto) VALUES (?, '2025-01-10', 'diverse', '5311', '5121', 20, 0)", [e]);
+    db.run("INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, auto) VALUES (?, '2025-01-10', 'vanzari', '4111', '704', 99, 1)", [e]);
+    db.run('DELETE FROM ledger_turnover');
+    db.run("UPDATE meta SET value = '2' WHERE key = 'schema'");
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    keepBooks(again);
+    // the stale automatic entry of no record is gone; the manual note stays
+    expect(again.all('SELECT date, debit, credit, amount, auto, source FROM ledger_entry')).toEqual([
+      { date: '2025-01-10', debit: '5311', credit: '5121', amount: 20, auto: 0, source: null },
+    ]);
+    expect(again.all('SELECT month, journal, debit, credit, cents, n FROM ledger_turnover')).toEqual([
+      { month: '2025-01', journal: 'diverse', debit: '5311', credit: '5121', cents: 2000, n: 1 },
+    ]);
+    expect(count(again, 'ledger_dirty')).toBe(0);
     await again.close();
   });
 
