@@ -10,6 +10,7 @@ import { hasDateForm } from '../core/documents-rules.js';
 import { refreshPaid } from '../core/payments.js';
 import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
 import { amount, check, checkFirm } from './input.js';
+import { assertOwnRecord } from '../base/client-records.js';
 
 /** Paid and total are compared with this much slack. */
 const SLACK = 0.009;
@@ -47,6 +48,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   const stored = p.id != null ? db.get<Purchase>('SELECT * FROM purchase WHERE id = ?', [p.id]) : undefined;
   if (p.id != null) {
     check(stored && stored.entity_id === p.entity_id, 'Factura nu există.');
+    assertOwnRecord(db, 'purchase', stored.id);
     assertOpen(db, p.entity_id, stored.date);
   }
   const dueDate = text(p.due_date);
@@ -113,6 +115,7 @@ export function cancelPurchase(db: Db, id: number): null {
   check(!paid?.n, 'Factura are plăți înregistrate; șterge întâi plățile.');
   const p = db.get<Pick<Purchase, 'entity_id' | 'date'>>('SELECT entity_id, date FROM purchase WHERE id = ?', [id]);
   check(p, 'Factura nu există.');
+  assertOwnRecord(db, 'purchase', id);
   assertOpen(db, p.entity_id, p.date);
   db.tx(() => db.run(`UPDATE purchase SET status = 'anulata' WHERE id = ?`, [id]));
   return null;

@@ -452,6 +452,7 @@ CREATE TABLE IF NOT EXISTS sync_map (
   local_id INTEGER NOT NULL,
   PRIMARY KEY (link_id, kind, remote_id)
 );
+CREATE INDEX IF NOT EXISTS ix_sync_local ON sync_map (kind, local_id);
 
 CREATE TABLE IF NOT EXISTS relay_message (
   id INTEGER PRIMARY KEY,

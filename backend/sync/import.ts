@@ -384,6 +384,39 @@ const ZREPORT: RowSpec = {
   inserted: (db, id) => db.run("UPDATE zreport SET source = 'client' WHERE id = ?", [id]),
 };
 
+/** The longest list of missing numbers named per series. */
+const GAPS_SHOWN = 10;
+
+/**
+ * The numbers missing between the first and last document of each series the client pushed
+ * (numbering is gap-free per series on the client's side, so a gap is a document that did not
+ * arrive or was left out), as "F 4, 7"; none when every series is whole.
+ */
+export function pushedSeriesGaps(db: Db, linkId: number): string[] {
+  const series = new Map<string, number[]>();
+  for (const d of db.all<{ type: string; series: string; number: number }>(
+    `SELECT d.type, d.series, d.number FROM sync_map m JOIN document d ON d.id = m.local_id
+     WHERE m.link_id = ? AND m.kind = 'document' ORDER BY d.type, d.series, d.number`,
+    [linkId],
+  )) {
+    const key = `${d.type}\u0000${d.series}`;
+    const list = series.get(key);
+    if (list) list.push(d.number);
+    else series.set(key, [d.number]);
+  }
+  const out: string[] = [];
+  for (const [key, numbers] of series) {
+    const missing: number[] = [];
+    for (let i = 1; i < numbers.length && missing.length <= GAPS_SHOWN; i++) {
+      for (let n = numbers[i - 1]! + 1; n < numbers[i]! && missing.length <= GAPS_SHOWN; n++) missing.push(n);
+    }
+    if (missing.length === 0) continue;
+    const shown = missing.slice(0, GAPS_SHOWN).join(', ') + (missing.length > GAPS_SHOWN ? ' …' : '');
+    out.push(`${key.split('\u0000')[1] || '(fără serie)'} ${shown}`);
+  }
+  return out;
+}
+
 export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
   const documents = packet.documents === undefined ? [] : list(packet.documents, IMPORT_LIMITS.documents);
   const purchases = packet.purchases === undefined ? null : list(packet.purchases, IMPORT_LIMITS.purchases);

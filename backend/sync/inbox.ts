@@ -6,7 +6,7 @@ import { getNumberSetting, setSetting } from '../base/settings.js';
 import type { RelayClient } from '../relay/client.js';
 import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
 import { relayClient } from './client.js';
-import { importData } from './import.js';
+import { importData, pushedSeriesGaps } from './import.js';
 import { cleanRights, dbTime, fiscalDigits, firmCode, handleConfirm, handleHello, type LinkRow } from './links.js';
 import { receiveMessage } from './messages.js';
 import { pushData } from './push.js';
@@ -28,10 +28,13 @@ function packetLink(db: Db, from: string, entityCui: unknown): LinkRow | undefin
 
 export interface InboxRun extends InboxResult {
   failed: number;
+  /** numbers missing from the series clients pushed, as "F 4, 7" */
+  gaps: string[];
 }
 
 export async function processInbox(db: Db, client: RelayClient): Promise<InboxRun> {
-  const r: InboxRun = { imported: 0, messages: 0, linked: 0, ignored: 0, locked: 0, skipped: 0, failed: 0 };
+  const r: InboxRun = { imported: 0, messages: 0, linked: 0, ignored: 0, locked: 0, skipped: 0, failed: 0, gaps: [] };
+  const imported = new Set<number>();
   for (let page = 0; page < MAX_PAGES; page++) {
     const { packets, more } = await client.inbox();
     const acks: string[] = [];
@@ -73,6 +76,7 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
             return res;
           });
           r.imported += done.n;
+          imported.add(link.id);
           r.locked += done.locked;
           r.skipped += done.skipped;
         } catch (e) {
@@ -93,6 +97,7 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
     }
     if (!more) break;
   }
+  for (const id of imported) r.gaps.push(...pushedSeriesGaps(db, id));
   return r;
 }
 
@@ -103,6 +108,7 @@ export function progressText(r: InboxRun): string {
   if (r.skipped) t += `, ${r.skipped} înregistrări omise`;
   if (r.failed) t += `, ${r.failed} pachete respinse`;
   if (r.locked) t += `. ${r.locked} modificări din luni închise nu au fost aplicate`;
+  if (r.gaps.length) t += `. Lipsesc numere din seriile trimise de client: ${r.gaps.join('; ')}`;
   return t + '.';
 }
 
@@ -119,6 +125,6 @@ export async function relaySync(db: Db, manual: boolean, progress: (text: string
     sent += (await pushData(db, client, link.id, false)).sent;
   }
   if (inbox.messages || inbox.imported || inbox.linked || inbox.locked || inbox.skipped || inbox.failed) progress(progressText(inbox));
-  const { failed: _f, ...counts } = inbox;
+  const { failed: _f, gaps: _g, ...counts } = inbox;
   return { ...counts, sent };
 }

@@ -17,7 +17,8 @@ import { purchaseLines } from '../declarations/d300.js';
 import type { SyncResult } from '../../shared/api/relay.js';
 import { item } from '../../test/fixtures/firm.js';
 import { balanceOf, entries, purchase } from '../../test/fixtures/ledger.js';
-import { saveZ } from '../purchases/zreports.js';
+import { deleteZ, saveZ } from '../purchases/zreports.js';
+import { cancelPurchase } from '../purchases/purchases.js';
 
 let relay: TestRelay;
 beforeAll(async () => {
@@ -50,6 +51,16 @@ async function linked(cui: string = CUI.a) {
   await acc.sync();
   await cli.sync();
   return { acc, cli, cliLink: id, accLink: links(acc.db)[0].id };
+}
+
+/** The message of a refusal from a function outside the method table. */
+function refusal(work: () => unknown): string {
+  try {
+    work();
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error('expected a refusal');
 }
 
 const docsOf = (db: Db) =>
@@ -258,6 +269,46 @@ describe('data push', () => {
       ['4111', '4427', 229.26],
     ]);
     expect([balanceOf(acc.db, acc.firm, '5311'), balanceOf(acc.db, acc.firm, '5125'), balanceOf(acc.db, acc.firm, '473')]).toEqual([821, 500, 0]);
+  });
+
+  it("keeps what the client pushed read-only on the accountant's copy, saying whom to ask", async () => {
+    const { acc, cli, cliLink } = await linked();
+    await clientBooks(cli);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    const tables = () => ['document', 'document_line', 'payment', 'purchase', 'zreport', 'ledger_entry'].map((t) => acc.db.all(`SELECT * FROM ${t} ORDER BY id`));
+    const before = tables();
+    const doc = acc.db.get<{ id: number }>("SELECT id FROM document WHERE issue_date = '2025-03-10'")!.id;
+    const payment = acc.db.get<{ id: number }>("SELECT id FROM payment WHERE bank_ref IS NULL")!.id;
+    const bought = acc.db.get<{ id: number }>('SELECT id FROM purchase')!.id;
+    const z = acc.db.get<{ id: number }>('SELECT id FROM zreport')!.id;
+    const asked = (what: string) => `${what} a venit de la client prin releu și se poate modifica doar la client. Cere-i printr-un mesaj să îl corecteze și să îl trimită din nou.`;
+    const refusals: [string, () => Promise<unknown>, string][] = [
+      ['doc.update', () => acc.t.fail('doc.update', { id: doc, notes: 'de la contabil' }), 'Documentul'],
+      ['doc.cancel', () => acc.t.fail('doc.cancel', { id: doc }), 'Documentul'],
+      ['doc.storno', () => acc.t.fail('doc.storno', { id: doc }), 'Documentul'],
+      ['doc.delete', () => acc.t.fail('doc.delete', { id: doc }), 'Documentul'],
+      ['payment.delete', () => acc.t.fail('payment.delete', { id: payment }), 'Plata'],
+      ['purchase', async () => refusal(() => cancelPurchase(acc.db, bought)), 'Factura primită'],
+      ['z', async () => refusal(() => deleteZ(acc.db, z)), 'Raportul Z'],
+    ];
+    for (const [name, refuse, what] of refusals) expect(await refuse(), name).toBe(asked(what));
+    expect(tables()).toEqual(before);
+    // the accountant's own records stay editable
+    const own = await pay(acc.t, { entity_id: acc.firm, partner_id: null }, 10, { date: '2025-03-12' });
+    await acc.t.call('payment.delete', { id: own });
+  });
+
+  it('names the numbers missing from a series the client pushed', async () => {
+    const { acc, cli, cliLink } = await linked();
+    const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Beta Construct SRL' }) };
+    const issued = [];
+    for (const day of ['10', '11', '12', '13']) issued.push(await invoice(cli.t, to, { issue_date: `2025-03-${day}` }));
+    // two invoices that never reach the accountant
+    for (const d of [issued[1]!, issued[2]!]) cli.db.run('DELETE FROM document WHERE id = ?', [d.id]);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    expect(acc.progress.at(-1)).toBe(`Releu: 0 mesaje, 2 înregistrări primite. Lipsesc numere din seriile trimise de client: ${issued[0]!.series} ${issued[1]!.number}, ${issued[2]!.number}.`);
   });
 
   it("skips a client invoice whose number the accountant issued itself, counting it, and imports the rest", async () => {

@@ -18,6 +18,7 @@ import { ReceiptOffer } from '../payments/ReceiptOffer.js';
 import { MailLog, SendMailDialog } from '../extras/SendMailDialog.js';
 import { Modal } from '../../tools/Modal.js';
 import { TransportForm } from '../etransport/TransportForm.js';
+import { ClientRecordNote } from '../relay/ClientRecordNote.js';
 import { invoiceFrom, isInvoice, isOwed, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
 
 export function DocumentView({
@@ -54,7 +55,9 @@ export function DocumentView({
   if (!doc) return null;
 
   const invoice = isInvoice(doc.type);
-  const issued = doc.status === 'emis';
+  // a client's document on the accountant's copy: only the client changes it
+  const fromClient = doc.data.src === 'client';
+  const issued = doc.status === 'emis' && !fromClient;
   const rest = restOf(doc);
   const owed = invoice && issued && isOwed(rest);
   const firm = ctx.entity;
@@ -170,6 +173,7 @@ export function DocumentView({
             Anulează
           </button>
         ) : null}
+        {fromClient ? null : (
         <button
           type="button"
           className="danger"
@@ -195,7 +199,9 @@ export function DocumentView({
         >
           Șterge
         </button>
+        )}
       </div>
+      {fromClient ? <ClientRecordNote entityId={doc.entity_id} what={`${typeName(doc.type).toLowerCase()} ${nr} din ${fmtDate(doc.issue_date)}`} /> : null}
       {warning ? (
         <p className="msg msg-error" role="alert">
           {warning}
