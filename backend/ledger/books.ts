@@ -13,7 +13,7 @@ import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { formById } from '../../shared/profiles.js';
 import { lockedUntil } from '../lock/index.js';
-import { microRate } from '../taxes/params.js';
+import { microRate, params } from '../taxes/params.js';
 import { payrollEntries } from '../payroll/index.js';
 import { seedChart } from './accounts.js';
 import { addMonths, monthOf } from './months.js';
@@ -271,7 +271,10 @@ function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, touched: Readon
     ])) {
       movements.push({ ...e, amount: -e.amount });
     }
-    const closings = monthEnd(firm, first, quarterEnd, movements, (y, revenue) => microRate(db, firm.id, y, revenue));
+    const closings = monthEnd(firm, first, quarterEnd, movements, {
+      micro: (y, revenue) => microRate(db, firm.id, y, revenue),
+      profit: (y) => params(db, y).profit_rate,
+    });
     made += closings.length;
     replaceSources(db, firm.id, range, [CLOSE], closings.map((p) => ({ ...p, source: CLOSE })));
   }

@@ -86,13 +86,15 @@ describe('closing into 121', () => {
     await s.note('2025-05-03', '4111', '704.02', 400);
     await s.note('2025-05-04', '628', '401', 300);
     await s.note('2025-05-05', '401', '628', 350);
+    // June, the quarter's end, closes the quarter's profit tax: 16 % × 1.450 = 232
     expect(entries(s.db, s.id, 'inchidere').map((e) => [e.debit, e.credit, e.amount, e.explanation])).toEqual([
       ['121', '628', -50, 'Închiderea conturilor de cheltuieli 2025-05'],
       ['704', '121', 1000, 'Închiderea conturilor de venituri 2025-05'],
       ['704.02', '121', 400, 'Închiderea conturilor de venituri 2025-05'],
+      ['121', '691', 232, 'Închiderea conturilor de cheltuieli 2025-06'],
     ]);
-    expect(ledgerProblems(s.db, s.id, '2025-05-31')).toEqual([]);
-    expect(balanceOf(s.db, s.id, '121')).toBe(-1450);
+    expect(ledgerProblems(s.db, s.id, '2025-06-30')).toEqual([]);
+    expect([balanceOf(s.db, s.id, '121', '2025-05-31'), balanceOf(s.db, s.id, '121')]).toEqual([-1450, -1218]);
   });
 });
 
@@ -148,7 +150,7 @@ describe('micro-enterprise tax', () => {
     expect(entries(s.db, s.id, 'inchidere').find((e) => e.credit === '698')?.amount).toBe(1015);
   });
 
-  it('leaves opening balances out of the base and taxes on quarter ends only, never a profit-tax payer', async () => {
+  it('leaves opening balances out of the base and taxes on quarter ends only; a profit-tax payer pays profit tax instead', async () => {
     const s = await setup({ tax_regime: 'micro' });
     await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2026-01-01', journal: 'SI', credit: '704', amount: 50000 });
     await s.note('2026-01-10', '4111', '704', 1000);
@@ -157,7 +159,11 @@ describe('micro-enterprise tax', () => {
       ['2026-03-31', 'Impozit micro T1 2026: 1% × 1000'],
       ['2026-06-30', 'Impozit micro T2 2026: 1% × 300'],
     ]);
+    // a profit-tax payer pays 16 % of the year's profit to date instead: 160 for March, 48 more for June
     s.db.run("UPDATE entity SET tax_regime = 'profit' WHERE id = ?", [s.id]);
-    expect(entries(s.db, s.id, 'impozit')).toEqual([]);
+    expect(entries(s.db, s.id, 'impozit').map((e) => [e.date, e.debit, e.credit, e.amount])).toEqual([
+      ['2026-03-31', '691', '4411', 160],
+      ['2026-06-30', '691', '4411', 48],
+    ]);
   });
 });

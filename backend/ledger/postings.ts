@@ -156,8 +156,18 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only
   return out;
 }
 
+/**
+ * What a goods-received note is owed on: 401 when its supplier's invoice is recorded, linked
+ * to it and dated in the note's month or before; otherwise 408 (invoices to come), with its
+ * VAT waiting on 4428, until the invoice arrives and clears them (OMFP 1802/2014, accounts 408
+ * and 4428).
+ */
+const INVOICED_BY = `(SELECT min(u.date) FROM purchase u WHERE u.nir_id = %s AND u.status <> 'anulata')`;
+const invoicedInTime = (noteDate: string, invoiced: string | null): boolean => invoiced != null && monthOf(invoiced) <= monthOf(noteDate);
+
 interface MoveRow {
   id: number;
+  invoiced: string | null;
   date: string;
   qty: number;
   unit_cost: number;
@@ -172,13 +182,15 @@ interface MoveRow {
 /** A goods-received note with the net of its lines that bring in no stock. */
 interface NirRow extends Omit<DocRow, 'partner_name'> {
   net: number | null;
+  invoiced: string | null;
 }
 
 /** Goods in on goods-received notes and goods out at their cost, one stock move at a time. */
 export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const out: Posting[] = [];
   for (const m of db.all<MoveRow>(
-    `SELECT m.id, m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number
+    `SELECT m.id, m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number,
+       ${INVOICED_BY.replace('%s', 'm.document_id')} AS invoiced
      FROM stock_move m LEFT JOIN item i ON i.id = m.item_id LEFT JOIN document d ON d.id = m.document_id
      WHERE m.entity_id = ? AND m.date >= ? AND ${onlyIds('m.id', only)} ORDER BY m.date, m.id`,
     [firm.id, from, ...onlyArgs(only)],
@@ -188,7 +200,8 @@ export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = n
     const value = (m.qty ?? 0) * (m.unit_cost ?? 0);
     const source = 'move:' + m.id;
     if (m.kind === 'intrare') {
-      out.push({ date: m.date, journal: 'achizitii', debit: stock, credit: '401', amount: r2(value), explanation: joinText(`NIR ${nr}`, m.item_name), document_id: m.document_id, source });
+      const supplier = invoicedInTime(m.date, m.invoiced) ? '401' : '408';
+      out.push({ date: m.date, journal: 'achizitii', debit: stock, credit: supplier, amount: r2(value), explanation: joinText(`NIR ${nr}`, m.item_name), document_id: m.document_id, source });
       continue;
     }
     const amount = r2(-value);
@@ -215,7 +228,8 @@ export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = n
   const notes = db.all<NirRow>(
     `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
        (SELECT SUM(l.net) FROM document_line l LEFT JOIN item i ON i.id = l.item_id
-        WHERE l.document_id = d.id AND (i.id IS NULL OR IFNULL(i.stock_tracked, 0) <> 1)) AS net
+        WHERE l.document_id = d.id AND (i.id IS NULL OR IFNULL(i.stock_tracked, 0) <> 1)) AS net,
+       ${INVOICED_BY.replace('%s', 'd.id')} AS invoiced
      FROM document d WHERE d.entity_id = ? AND d.type = 'nir' AND d.status <> 'anulat' AND d.issue_date >= ? AND ${onlyIds('d.id', only)}
      ORDER BY d.issue_date, d.id`,
     [firm.id, from, ...onlyArgs(only)],
@@ -226,11 +240,14 @@ export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = n
     const nr = `${n.series ?? ''}${n.number ?? ''}`;
     const untracked = r2((n.net ?? 0) * rate);
     const source = 'document:' + n.id;
+    const invoiced = invoicedInTime(n.issue_date, n.invoiced);
+    const supplier = invoiced ? '401' : '408';
     if (untracked !== 0) {
-      out.push({ date: n.issue_date, journal: 'achizitii', debit: '604', credit: '401', amount: untracked, explanation: `NIR ${nr} materiale nestocate`, document_id: n.id, source });
+      out.push({ date: n.issue_date, journal: 'achizitii', debit: '604', credit: supplier, amount: untracked, explanation: `NIR ${nr} materiale nestocate`, document_id: n.id, source });
     }
     if (firm.vat_payer && n.vat_total) {
-      out.push({ date: n.issue_date, journal: 'achizitii', debit: vatAccount, credit: '401', amount: r2(n.vat_total * rate), explanation: `TVA NIR ${nr}`, document_id: n.id, source });
+      const debit = invoiced ? vatAccount : '4428';
+      out.push({ date: n.issue_date, journal: 'achizitii', debit, credit: supplier, amount: r2(n.vat_total * rate), explanation: `TVA NIR ${nr}`, document_id: n.id, source });
     }
   }
   return out;
@@ -238,6 +255,8 @@ export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = n
 
 interface PurchaseRow {
   id: number;
+  /** the date of the goods-received note it is linked to, if any */
+  note_date: string | null;
   number: string;
   supplier_name: string | null;
   date: string;
@@ -248,14 +267,21 @@ interface PurchaseRow {
   vat_deductible: number | null;
 }
 
-/** Supplier invoices that no goods-received note covers. */
+/**
+ * Supplier invoices. One linked to a goods-received note of its month (or a later one) is
+ * the note's: the note posts it. One that arrives after its note's month clears what the
+ * note left on 408 and 4428.
+ */
 export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const out: Posting[] = [];
   for (const p of db.all<PurchaseRow>(
-    `SELECT id, number, supplier_name, date, rate, net, vat, account, vat_deductible FROM purchase
-     WHERE entity_id = ? AND status <> 'anulata' AND IFNULL(nir_id, '') IN ('', 0) AND date >= ? AND ${onlyIds('id', only)} ORDER BY date, id`,
+    `SELECT p.id, p.number, p.supplier_name, p.date, p.rate, p.net, p.vat, p.account, p.vat_deductible,
+       (SELECT d.issue_date FROM document d WHERE d.id = p.nir_id AND d.type = 'nir' AND d.status <> 'anulat') AS note_date
+     FROM purchase p
+     WHERE p.entity_id = ? AND p.status <> 'anulata' AND p.date >= ? AND ${onlyIds('p.id', only)} ORDER BY p.date, p.id`,
     [firm.id, from, ...onlyArgs(only)],
   )) {
+    if (p.note_date != null && invoicedInTime(p.note_date, p.date)) continue;
     const rate = p.rate || 1;
     const account = (p.account ?? '').trim() || '628';
     const supplier = supplierAccount(account);
@@ -263,6 +289,15 @@ export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only
     const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name);
     const vat = p.vat ?? 0;
     const source = 'purchase:' + p.id;
+    if (p.note_date != null) {
+      const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name, 'la recepția fără factură');
+      out.push({ date: p.date, journal: 'achizitii', debit: '408', credit: '401', amount: r2(((p.net ?? 0) + vat) * rate), explanation, source });
+      // under VAT on collection the VAT stays on 4428 until the invoice is paid
+      if (firm.vat_payer && vat && !firm.vat_cash) {
+        out.push({ date: p.date, journal: 'achizitii', debit: deductible ? '4426' : '635', credit: '4428', amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
+      }
+      continue;
+    }
     out.push({ date: p.date, journal: 'achizitii', debit: account, credit: supplier, amount: r2(((p.net ?? 0) + (deductible ? 0 : vat)) * rate), explanation, source });
     if (deductible && vat) {
       out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });

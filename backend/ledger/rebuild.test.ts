@@ -7,6 +7,7 @@ import { cancelPurchase } from '../purchases/purchases.js';
 import { saveZ } from '../purchases/zreports.js';
 import { runPayroll, saveEmployee } from '../payroll/index.js';
 import { CHART } from '../../shared/accounts.js';
+import { purchaseLines } from '../declarations/d300.js';
 import { r2 } from '../../shared/calc.js';
 import type { EntityInput } from '../../shared/api/core.js';
 
@@ -111,13 +112,38 @@ describe('books: stock and purchases', () => {
     const { db, t, to, id } = await setup();
     const cement = stockItem(db, id);
     const note = await nir(t, to, cement, 10, 50, { issue_date: '2025-03-01' });
+    purchase(db, id, { partner_id: to.partner_id, date: '2025-03-01', net: 50, vat: 10.5, nir_id: note.id });
     await invoice(t, to, { lines: [line(4, 30, { item_id: cement, name: 'Ciment' })] });
     const nr = `${note.series}${note.number}`;
+    // the invoice came with the goods: the note owes the supplier, and the invoice posts nothing of its own
     expect(entries(db, id, 'achizitii')).toEqual([
       { date: '2025-03-01', journal: 'achizitii', debit: '371', credit: '401', amount: 50, explanation: `NIR ${nr} Ciment` },
       { date: '2025-03-01', journal: 'achizitii', debit: '4426', credit: '401', amount: 10.5, explanation: `TVA NIR ${nr}` },
     ]);
     expect(entries(db, id, 'stocuri').map((e) => [e.debit, e.credit, e.amount])).toEqual([['607', '371', 20]]);
+  });
+
+  it('keeps a note without its invoice on 408 and its VAT on 4428 until the invoice of a later month clears them', async () => {
+    const { db, t, to, id } = await setup();
+    const note = await nir(t, to, stockItem(db, id), 100, 2847.62, { issue_date: '2025-03-28' });
+    const pairs = () => entries(db, id, 'achizitii').map((e) => [e.date, e.debit, e.credit, e.amount]);
+    // by hand: 100 × 28,4762 = 2.847,62 net, 21 % VAT = 598,00
+    expect(pairs()).toEqual([
+      ['2025-03-28', '371', '408', 2847.62],
+      ['2025-03-28', '4428', '408', 598],
+    ]);
+    expect([balanceOf(db, id, '4426', '2025-03-31'), balanceOf(db, id, '4424', '2025-03-31')]).toEqual([0, 0]);
+    purchase(db, id, { partner_id: to.partner_id, number: 'GM-77', date: '2025-04-03', net: 2847.62, vat: 598, nir_id: note.id });
+    expect(pairs().slice(2)).toEqual([
+      ['2025-04-03', '408', '401', 3445.62],
+      ['2025-04-03', '4426', '4428', 598],
+    ]);
+    // one purchase, one deduction, one debt
+    expect([balanceOf(db, id, '408'), balanceOf(db, id, '4428'), balanceOf(db, id, '401'), balanceOf(db, id, '371')]).toEqual([0, 0, -3445.62, 2847.62]);
+    expect(balanceOf(db, id, '4424', '2025-04-30')).toBe(598);
+    // and the VAT return deducts it once, in the invoice's month
+    const deducted = (from: string, to: string) => purchaseLines(db, id, { from, to }).map((l) => [l.number, r2(l.vat)]);
+    expect([deducted('2025-03-01', '2025-03-31'), deducted('2025-04-01', '2025-04-30')]).toEqual([[], [['GM-77', 598]]]);
   });
 
   it.each([
@@ -145,7 +171,7 @@ describe('books: stock and purchases', () => {
     const { db, t, to, id } = await setup();
     purchase(db, id, { account: '2131', net: 5000, vat: 1050 });
     const note = await nir(t, to, stockItem(db, id), 1, 10);
-    purchase(db, id, { number: 'FF3', account: '371', nir_id: note.id });
+    purchase(db, id, { number: 'FF3', partner_id: to.partner_id, account: '371', nir_id: note.id });
     expect(entries(db, id, 'achizitii').filter((e) => e.explanation.includes('Factura')).map((e) => [e.debit, e.credit, e.amount])).toEqual([
       ['2131', '404', 5000],
       ['4426', '404', 1050],

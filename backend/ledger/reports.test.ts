@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { firmWithClient, invoice, line, pay } from '../../test/fixtures/docs.js';
 import { ledgerApi } from '../../test/fixtures/ledger.js';
+import { accountName } from '../../shared/accounts.js';
 
 const E = 'A apărut o eroare: ';
 
@@ -57,11 +58,14 @@ describe('trial balance', () => {
     const s = await setup();
     await invoice(s.t, s.to, { issue_date: '2025-03-10' });
     const march = await s.balance('2025-03');
+    // the quarter's profit tax: 16 % × 100 = 16, leaving 84 of profit
     expect(march.rows.map((r) => [r.code, r.final_d, r.final_c])).toEqual([
-      ['121', 0, 100],
+      ['121', 0, 84],
       ['4111', 121, 0],
+      ['4411', 0, 16],
       ['4423', 0, 21],
       ['4427', 0, 0],
+      ['691', 0, 0],
       ['704', 0, 0],
     ]);
     expect(march).toMatchObject({ period: '2025-03', balanced: true, locked: '' });
@@ -74,7 +78,7 @@ describe('journal and account sheet', () => {
     const s = await setup();
     const doc = await invoice(s.t, s.to, { issue_date: '2025-03-10' });
     const journal = () => s.t.call('ledger.journal', { entity_id: s.id, from: '2025-03-01', to: '2025-03-31' });
-    const pairs = async () => (await journal()).filter((r) => r.journal !== 'inchidere' && r.journal !== 'inchidere_tva').map((r) => [r.debit, r.credit, r.amount]);
+    const pairs = async () => (await journal()).filter((r) => !['inchidere', 'inchidere_tva', 'impozit'].includes(r.journal)).map((r) => [r.debit, r.credit, r.amount]);
     expect(await pairs()).toEqual([
       ['4111', '704', 100],
       ['4111', '4427', 21],
@@ -133,22 +137,23 @@ describe('journal and account sheet', () => {
 });
 
 describe('profit and loss', () => {
-  it('shows a month closed into 121 with its taxes apart in the gross result', async () => {
+  it('shows a month closed into 121 with its taxes apart in the gross result, the profit tax computed', async () => {
     const s = await setup();
     await s.note('2025-03-05', '4111', '704', 10000);
     await s.note('2025-03-06', '628', '401', 5900);
     await s.note('2025-03-07', '698', '4418', 100);
-    await s.t.call('ledger.rebuild', { entity_id: s.id });
+    // by hand: 10.000 − 5.900 − 100 = 4.000 of profit, 16 % = 640 of profit tax
     expect(await s.t.call('ledger.pnl', { entity_id: s.id, from: '2025-03-01', to: '2025-03-31' })).toEqual({
       expenses: [
         { code: '628', name: 'Alte cheltuieli cu serviciile executate de terți', amount: 5900 },
+        { code: '691', name: accountName('691'), amount: 640 },
         { code: '698', name: 'Cheltuieli cu impozitul pe venit și cu alte impozite care nu apar în elementele de mai sus', amount: 100 },
       ],
       revenues: [{ code: '704', name: 'Venituri din servicii prestate', amount: 10000 }],
-      total_expenses: 6000,
+      total_expenses: 6640,
       total_revenues: 10000,
       gross: 4100,
-      net: 4000,
+      net: 3360,
     });
   });
 });

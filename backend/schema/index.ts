@@ -202,6 +202,7 @@ CREATE TABLE IF NOT EXISTS purchase (
 );
 CREATE INDEX IF NOT EXISTS ix_purchase_number ON purchase (entity_id, number);
 CREATE INDEX IF NOT EXISTS ix_purchase_open ON purchase (entity_id, status, due_date);
+CREATE INDEX IF NOT EXISTS ix_purchase_nir ON purchase (nir_id);
 
 CREATE TABLE IF NOT EXISTS anaf_message (
   id INTEGER PRIMARY KEY,
@@ -532,11 +533,13 @@ END;
 CREATE TRIGGER IF NOT EXISTS books_document_deleted AFTER DELETE ON document BEGIN
   INSERT INTO ledger_dirty VALUES (old.entity_id, 'document', old.id);
   INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE document_id = old.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'purchase', id FROM purchase WHERE nir_id = old.id;
 END;
 CREATE TRIGGER IF NOT EXISTS books_document_changed AFTER UPDATE OF entity_id, type, series, number, issue_date, status, rate, vat_total, total, partner_snapshot ON document BEGIN
   INSERT INTO ledger_dirty VALUES (old.entity_id, 'document', old.id), (new.entity_id, 'document', new.id);
   INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE document_id = new.id;
   INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = new.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'purchase', id FROM purchase WHERE nir_id = new.id;
 END;
 CREATE TRIGGER IF NOT EXISTS books_line_added AFTER INSERT ON document_line BEGIN
   INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = new.document_id;
@@ -562,14 +565,22 @@ CREATE TRIGGER IF NOT EXISTS books_move_changed AFTER UPDATE ON stock_move BEGIN
 END;
 CREATE TRIGGER IF NOT EXISTS books_purchase_added AFTER INSERT ON purchase BEGIN
   INSERT INTO ledger_dirty VALUES (new.entity_id, 'purchase', new.id);
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = new.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = new.nir_id;
 END;
 CREATE TRIGGER IF NOT EXISTS books_purchase_deleted AFTER DELETE ON purchase BEGIN
   INSERT INTO ledger_dirty VALUES (old.entity_id, 'purchase', old.id);
   INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE purchase_id = old.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = old.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = old.nir_id;
 END;
 CREATE TRIGGER IF NOT EXISTS books_purchase_changed AFTER UPDATE OF entity_id, supplier_name, number, date, rate, net, vat, total, account, vat_deductible, status, nir_id ON purchase BEGIN
   INSERT INTO ledger_dirty VALUES (old.entity_id, 'purchase', old.id), (new.entity_id, 'purchase', new.id);
   INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE purchase_id = new.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = old.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = old.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = new.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = new.nir_id;
 END;
 CREATE TRIGGER IF NOT EXISTS books_z_added AFTER INSERT ON zreport BEGIN
   INSERT INTO ledger_dirty VALUES (new.entity_id, 'z', new.id);
