@@ -29,7 +29,7 @@ async function books(seed: number) {
   const service = item(db, id, { name: 'Montaj' }).id;
   await nir(t, to, goods[0]!, 1000, 8000, { issue_date: '2025-01-02' });
   await nir(t, to, goods[1]!, 1000, 5000, { issue_date: '2025-01-02' });
-  await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 12345.67, months: rnd.int(6, 30), start_date: '2025-01-20', account: rnd.pick(['2131', '214', '208']) });
+  await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 12345.67, months: rnd.int(6, 30), start_date: '2025-01-20', account: rnd.pick(['2131', '214', '208']), origin: 'factura' });
   const paidInLei: number[] = [];
   const day = (m: string) => `${m}-${String(rnd.int(1, 28)).padStart(2, '0')}`;
   // the books as stored, in an order that does not depend on when each entry was written

@@ -342,6 +342,8 @@ export function fromZ(db: Db, firm: LedgerFirm, from: string, only: Only = null)
 
 interface AssetRow {
   id: number;
+  origin: string;
+  purchase_id: number | null;
   inv_no: string | null;
   name: string;
   account: string | null;
@@ -373,16 +375,25 @@ export function depreciationMonths(a: { account: string | null; start_date: stri
 export function fromAssets(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const out: Posting[] = [];
   for (const a of db.all<AssetRow>(
-    `SELECT id, inv_no, name, account, value, start_date, months, out_date FROM asset
-     WHERE entity_id = ? AND IFNULL(start_date, '') <> '' AND months > 0 AND ${onlyIds('id', only)} ORDER BY start_date, id`,
+    `SELECT id, origin, purchase_id, inv_no, name, account, value, start_date, months, out_date FROM asset
+     WHERE entity_id = ? AND IFNULL(start_date, '') <> '' AND months > 0 AND IFNULL(origin, '') <> '' AND ${onlyIds('id', only)} ORDER BY start_date, id`,
     [firm.id, ...onlyArgs(only)],
   )) {
     const value = a.value ?? 0;
+    const account = a.account || '214';
+    const source = 'asset:' + a.id;
+    const label = `${a.inv_no ?? ''} ${a.name ?? ''}`.trim();
+    // the value, by how the asset came; one taken from a recorded invoice was booked by that invoice
+    if (a.start_date >= from && a.origin === 'factura') {
+      out.push({ date: a.start_date, journal: 'achizitii', debit: account, credit: '404', amount: value, explanation: `Intrare mijloc fix ${label}`, source });
+    } else if (a.start_date >= from && a.origin === 'sold_initial') {
+      out.push({ date: a.start_date, journal: 'SI', debit: account, credit: '', amount: value, explanation: `Sold inițial mijloc fix ${label}`, source });
+    }
     const months = Math.floor(a.months);
     const monthly = r2(value / months);
-    const credit = depreciationAccount(a.account || '214');
+    const credit = depreciationAccount(account);
     if (credit == null) continue;
-    const explanation = `Amortizare ${a.inv_no ?? ''} ${a.name ?? ''}`.trim();
+    const explanation = `Amortizare ${label}`.trim();
     const exit = (a.out_date ?? '').slice(0, 7);
     let month = addMonths(monthOf(a.start_date), 1);
     let taken = 0;
@@ -391,7 +402,7 @@ export function fromAssets(db: Db, firm: LedgerFirm, from: string, only: Only = 
       const date = lastDay(month);
       const amount = i === months - 1 ? r2(value - taken) : monthly;
       taken += amount;
-      if (date >= from) out.push({ date, journal: 'amortizare', debit: '6811', credit, amount, explanation, source: 'asset:' + a.id });
+      if (date >= from) out.push({ date, journal: 'amortizare', debit: '6811', credit, amount, explanation, source });
     }
   }
   return out;

@@ -269,10 +269,45 @@ describe('books: payments', () => {
   });
 });
 
+describe('books: fixed assets', () => {
+  it.each([
+    ['bought on an invoice typed with it', { origin: 'factura' as const }, [['2025-01-15', 'achizitii', '2131', '404', 1200]]],
+    ['brought in as an opening balance', { origin: 'sold_initial' as const }, [['2025-01-15', 'SI', '2131', '', 1200]]],
+    ['taken from a recorded invoice, which booked its value', { origin: 'factura_inregistrata' as const }, [['2025-01-15', 'achizitii', '2131', '404', 1200]]],
+  ])('books the value of an asset %s, then its depreciation', async (_case, over, value) => {
+    const { db, t, id } = await setup();
+    const bought = purchase(db, id, { date: '2025-01-15', account: '2131', net: 1200, vat: 0 });
+    if (over.origin !== 'factura_inregistrata') cancelPurchase(db, bought);
+    await t.call('asset.save', { entity_id: id, name: 'Strung', value: 1200, months: 12, start_date: '2025-01-15', account: '2131', purchase_id: bought, ...over });
+    const books = entries(db, id).filter((e) => e.journal !== 'inchidere');
+    expect(books.filter((e) => e.journal !== 'amortizare').map((e) => [e.date, e.journal, e.debit, e.credit, e.amount])).toEqual(value);
+    expect(books.filter((e) => e.journal === 'amortizare').map((e) => e.amount)).toEqual(Array(12).fill(100));
+  });
+
+  it('keeps an asset that does not say how it came out of the books, and the register says so', async () => {
+    const { db, t, id } = await setup();
+    await t.call('asset.save', { entity_id: id, name: 'Strung', value: 1200, months: 12, start_date: '2025-01-15', account: '2131' });
+    expect(entries(db, id)).toEqual([]);
+    expect((await t.call('asset.list', { entity_id: id, at: '2025-06-30' }))[0]).toMatchObject({ booked: false, months_done: 5 });
+  });
+
+  it.each([
+    ['an origin it does not know', 'donatie', false, 'Alege cum a intrat mijlocul fix în firmă.', 'origin'],
+    ['a recorded invoice not named', 'factura_inregistrata', false, 'Alege factura primită din care vine mijlocul fix.', 'purchase_id'],
+    ['a recorded invoice on an expense account', 'factura_inregistrata', true, 'Factura aleasă nu este înregistrată pe un cont de imobilizări (clasa 2).', 'purchase_id'],
+  ])('refuses %s next to the field, storing nothing', async (_case, origin, named, error, field) => {
+    const { db, t, id } = await setup();
+    const services = purchase(db, id, { date: '2025-01-15' });
+    const args = { entity_id: id, name: 'Strung', value: 1200, months: 12, start_date: '2025-01-15', origin, purchase_id: named ? services : null };
+    expect(await t.reply('asset.save', args as never)).toEqual({ ok: false, error, field });
+    expect(db.all('SELECT id FROM asset')).toEqual([]);
+  });
+});
+
 describe('books: depreciation', () => {
   it('depreciates month by month from the month after commissioning, the last month taking the rounding', async () => {
     const { db, t, id } = await setup();
-    await t.call('asset.save', { entity_id: id, name: 'Laptop', inv_no: 'MF1', value: 1000, months: 3, start_date: '2025-01-15' });
+    await t.call('asset.save', { entity_id: id, name: 'Laptop', inv_no: 'MF1', value: 1000, months: 3, start_date: '2025-01-15', origin: 'factura' });
     // the whole plan is booked with the asset, each month on its last day
     expect(entries(db, id, 'amortizare').map((e) => [e.date, e.debit, e.credit, e.amount, e.explanation])).toEqual([
       ['2025-02-28', '6811', '2814', 333.33, 'Amortizare MF1 Laptop'],
@@ -283,8 +318,8 @@ describe('books: depreciation', () => {
 
   it('stops after the exit month and posts nothing for land', async () => {
     const { db, t, id } = await setup();
-    await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 1200, months: 12, start_date: '2025-01-10', account: '2131', out_date: '2025-04-02' });
-    await t.call('asset.save', { entity_id: id, name: 'Teren', value: 50000, months: 12, start_date: '2025-01-10', account: '2111' });
+    await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 1200, months: 12, start_date: '2025-01-10', account: '2131', out_date: '2025-04-02', origin: 'factura' });
+    await t.call('asset.save', { entity_id: id, name: 'Teren', value: 50000, months: 12, start_date: '2025-01-10', account: '2111', origin: 'factura' });
     expect(entries(db, id, 'amortizare').map((e) => [e.date, e.credit, e.amount])).toEqual([
       ['2025-02-28', '2813', 100],
       ['2025-03-31', '2813', 100],

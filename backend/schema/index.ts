@@ -646,6 +646,10 @@ export const MIGRATIONS: readonly string[] = [
   // the month-end entries), so that a changed record's entries are found and posted again
   'ALTER TABLE ledger_entry ADD COLUMN source TEXT',
   // entries of older files: their turnovers, and every firm's books posted again on the next write
+  // how a fixed asset came ("factura", "sold_initial", "factura_inregistrata" with purchase_id):
+  // its value is booked by it, and an asset without it is not depreciated in the books
+  'ALTER TABLE asset ADD COLUMN origin TEXT',
+  'ALTER TABLE asset ADD COLUMN purchase_id INTEGER',
   `CREATE INDEX IF NOT EXISTS ix_ledger_source ON ledger_entry (entity_id, source, date);
    DELETE FROM ledger_turnover;
    INSERT INTO ledger_turnover

@@ -135,7 +135,19 @@ export interface Asset {
   document_id: number | null;
   /** sale or scrapping; empty while in use */
   out_date: string;
+  /** how it came, which books its value; null for an asset saved before it was asked */
+  origin: AssetOrigin | null;
+  /** with origin "factura_inregistrata": the supplier invoice that booked its value */
+  purchase_id: number | null;
 }
+
+/**
+ * How a fixed asset came into the firm: bought on a supplier invoice typed with it (its value
+ * booked 2xx = 404), brought in as an opening balance (2xx as opening balance), or taken from
+ * a supplier invoice already recorded on a fixed-asset account (that invoice booked it).
+ */
+export type AssetOrigin = 'factura' | 'sold_initial' | 'factura_inregistrata';
+export const ASSET_ORIGINS: readonly AssetOrigin[] = ['factura', 'sold_initial', 'factura_inregistrata'];
 
 /** The argument record of "asset.save"; with `id` it updates that asset. */
 export interface AssetInput {
@@ -154,6 +166,8 @@ export interface AssetInput {
   location?: string | null;
   document_id?: number | null;
   out_date?: string | null;
+  origin?: AssetOrigin | '' | null;
+  purchase_id?: number | null;
 }
 
 /** An asset as the register shows it at a date. */
@@ -163,6 +177,8 @@ export interface AssetRegisterRow extends Asset {
   depreciation: number;
   remaining: number;
   dep_account: string;
+  /** false while the asset does not say how it came: neither its value nor its depreciation is in the books */
+  booked: boolean;
 }
 
 export interface LedgerMethods {

@@ -189,6 +189,9 @@ test('an asset registered in the editor shows its depreciation in the register a
   // commissioned in the month before the previous one, so the previous month carries a depreciation entry
   const before = new Date(Date.UTC(Number(MONTH.slice(0, 4)), Number(MONTH.slice(5)) - 2, 1)).toISOString().slice(0, 10);
   await editor.getByLabel('Data punerii în funcțiune', { exact: true }).fill(before.split('-').reverse().join('.'));
+  // without saying how it came the asset stays out of the books
+  await expect(editor.getByText('Fără felul intrării, valoarea și amortizarea mijlocului fix nu intră în contabilitate.')).toBeVisible();
+  await editor.getByLabel('Cum a intrat în firmă').selectOption('factura');
   await shot(page, 'assets-editor');
   await button(editor, 'Salvează').click();
   await expect(editor).toHaveCount(0);
