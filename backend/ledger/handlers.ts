@@ -3,7 +3,8 @@ import type { Handlers } from '../base/handler.js';
 import type { LedgerMethods } from '../../shared/api/ledger.js';
 import { lockedUntil } from '../lock/index.js';
 import { rebuild } from './rebuild.js';
-import { accountSheet, journal, profitAndLoss, trialBalance } from './reports.js';
+import { accountSheet, journal, profitAndLoss, requireMonth, trialBalance } from './reports.js';
+import { closeChecks } from './closing.js';
 import { closeMonth, deleteManual, listManual, reopenMonth, saveManual } from './manual.js';
 import { assetRegister, deleteAsset, saveAsset } from './assets.js';
 
@@ -16,6 +17,10 @@ export const ledgerHandlers: Handlers<keyof LedgerMethods> = {
   'ledger.manual': (db, a) => listManual(db, a.entity_id),
   'ledger.saveManual': (db, a) => saveManual(db, a),
   'ledger.deleteManual': (db, a) => deleteManual(db, a.id),
+  'ledger.closeChecks': (db, a) => {
+    requireMonth(a.month);
+    return closeChecks(db, a.entity_id, a.month);
+  },
   'ledger.close': (db, a) => closeMonth(db, a.entity_id, a.month),
   'ledger.reopen': (db, a) => reopenMonth(db, a.entity_id, a.month),
   'asset.list': (db, a) => assetRegister(db, a.entity_id, a.at),

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { item } from '../../test/fixtures/firm.js';
 import { firmWithClient, invoice, line, nir, pay, stockItem } from '../../test/fixtures/docs.js';
-import { ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
+import { balanceOf, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import { seeded } from '../../test/fixtures/random.js';
 import { saveZ } from '../purchases/zreports.js';
 import { r2 } from '../../shared/calc.js';
@@ -105,7 +105,15 @@ async function books(seed: number) {
     }
     await written(pay(t, { entity_id: id, partner_id: null }, rnd.int(100, 5000) / 100, { direction: rnd.pick(['in', 'out']), category: rnd.pick(['', 'aport', 'buget_tva', 'chirie']), date: day(m) }));
     await check(m);
-    if (m === '2025-04') await written(t.call('ledger.close', { entity_id: id, month: '2025-04' }));
+    if (m === '2025-04') {
+      // what waits on 473 is cleared before the month may close
+      const pending = balanceOf(db, id, '473', '2025-04-30');
+      if (pending !== 0) {
+        const [debit, credit] = pending > 0 ? ['5121', '473'] : ['473', '5121'];
+        await written(t.call('ledger.saveManual', { entity_id: id, date: '2025-04-30', debit, credit, amount: Math.abs(pending) }));
+      }
+      await written(t.call('ledger.close', { entity_id: id, month: '2025-04' }));
+    }
   }
 }
 

@@ -7,7 +7,9 @@ import { chartAccount } from '../../shared/accounts.js';
 import { isLocked, lockedUntil, setLockedUntil } from '../lock/index.js';
 import { hasDateForm, num } from '../core/documents-rules.js';
 import { addMonths, monthOf } from './months.js';
-import { requireMonth, trialBalance } from './reports.js';
+import { requireMonth } from './reports.js';
+import { closeChecks } from './closing.js';
+import { UserError } from '../base/errors.js';
 
 /** Journals the month-end steps write; a note there would be skipped by the closing it would pretend to be. */
 const CLOSING_JOURNALS = new Set(['inchidere', 'inchidere_tva']);
@@ -78,18 +80,15 @@ export function deleteManual(db: Db, id: number): null {
 }
 
 /**
- * Closes every month up to M: its trial balance must balance.
- * The lock only ever moves forward here, so closing an earlier month never reopens
- * later ones.
+ * Closes every month up to M once M passes the checks of closing (see closing.ts). The lock
+ * only ever moves forward here, so closing an earlier month never reopens later ones.
  */
 export function closeMonth(db: Db, entityId: number, month: string): string {
   requireMonth(month);
   const lock = lockedUntil(db, entityId);
   if (lock !== '' && month <= lock) return month;
-  const balance = trialBalance(db, entityId, month);
-  if (Math.abs(balance.totals.final_d - balance.totals.final_c) > 0.01) {
-    throw new Error('Balanța nu este echilibrată; luna nu se poate închide.');
-  }
+  const problems = closeChecks(db, entityId, month);
+  if (problems.length > 0) throw new UserError(`Luna ${month} nu se poate închide: ${problems.join(' ')}`);
   db.tx(() => setLockedUntil(db, entityId, month));
   return month;
 }

@@ -194,6 +194,8 @@ export interface LedgerMethods {
   'ledger.manual': { args: { entity_id: number }; result: LedgerEntry[] };
   'ledger.saveManual': { args: ManualNoteInput; result: number };
   'ledger.deleteManual': { args: { id: number }; result: null };
+  /** what keeps the month from closing, one sentence each; none when it may close */
+  'ledger.closeChecks': { args: { entity_id: number; month: string }; result: string[] };
   /** gives back the closed month */
   'ledger.close': { args: { entity_id: number; month: string }; result: string };
   'ledger.reopen': { args: { entity_id: number; month: string }; result: null };

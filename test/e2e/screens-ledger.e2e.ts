@@ -159,6 +159,7 @@ test('a month is closed and reopened, with the lock shown', async ({ page }) => 
   await openPage(page, 'Note contabile și balanță');
   await expect(page.getByTestId('balance-status')).toHaveText('echilibrată Nicio lună închisă');
   await button(page, 'Închide luna').click();
+  await button(page.getByRole('dialog', { name: 'Închiderea lunii' }), 'Închide luna').click();
   await expect(page.getByRole('status')).toHaveText(`Luna ${MONTH} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
   await expect(page.getByTestId('balance-status')).toHaveText(`echilibrată Închis până la ${MONTH}`);
   await expect(button(page, 'Închide luna')).toHaveCount(0);
