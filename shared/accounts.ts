@@ -238,10 +238,17 @@ export const PURCHASE_ACCOUNTS = {
 
 export type PurchaseCategoryKey = keyof typeof PURCHASE_ACCOUNTS;
 
+/**
+ * The expense a stock account's purchase goes to directly in a firm that keeps no stock
+ * records (the intermittent inventory of OMFP 1802/2014: goods 607, consumables 6028).
+ */
+const STOCKLESS: Readonly<Record<string, string>> = { '371': '607', '3028': '6028' };
+
 /** The account a purchase of the category is booked on; "628" for a missing or unknown category. */
-export function purchaseAccount(category: string | null | undefined): string {
+export function purchaseAccount(category: string | null | undefined, keepsStock = true): string {
   const hit = category != null && Object.hasOwn(PURCHASE_ACCOUNTS, category) ? PURCHASE_ACCOUNTS[category as PurchaseCategoryKey] : undefined;
-  return hit?.account ?? '628';
+  const account = hit?.account ?? '628';
+  return keepsStock ? account : (STOCKLESS[account] ?? account);
 }
 
 /**

@@ -234,3 +234,16 @@ describe('the link to a goods-received note', () => {
     expect(count()).toBe(before);
   });
 });
+
+describe('the account of a purchase by its category', () => {
+  it.each([
+    ['marfa', 1, '371'],
+    ['marfa', 0, '607'],
+    ['materiale', 1, '3028'],
+    ['materiale', 0, '6028'],
+    ['servicii', 0, '628'],
+  ])('books a %s purchase of a firm with stock records %i on %s', async (category, stock, account) => {
+    db.run('UPDATE entity SET stock = ? WHERE id = ?', [stock, to.entity_id]);
+    expect(row(await save({ category })).account).toBe(account);
+  });
+});

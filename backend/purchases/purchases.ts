@@ -111,7 +111,8 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   const rate = currency === 'RON' ? 1 : amount(p.rate, `Cursul de schimb pentru ${currency} nu este un număr.`);
   check(rate > 0, `Cursul de schimb lipsește: o factură în ${currency} are nevoie de cursul leului.`);
   const category = text(p.category);
-  const account = text(p.account) || purchaseAccount(category);
+  const keepsStock = db.get<{ stock: number | null }>('SELECT stock FROM entity WHERE id = ?', [p.entity_id])?.stock === 1;
+  const account = text(p.account) || purchaseAccount(category, keepsStock);
   check(isAccountCode(account) && chartAccount(account), `Contul ${account} nu este în planul de conturi.`);
   check(
     isPurchaseAccount(account),
