@@ -8,7 +8,7 @@ import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { P } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
-import { accountName, depreciationAccount, PURCHASE_ACCOUNTS } from '../../shared/accounts.js';
+import { accountName, depreciationAccount, PURCHASE_ACCOUNTS, revenueAccount } from '../../shared/accounts.js';
 import { addMonths, lastDay, monthOf } from './months.js';
 
 /** The firm's fields that the postings depend on. */
@@ -21,10 +21,6 @@ export interface LedgerFirm {
   tax_regime: string | null;
 }
 
-/** Revenue account of an item kind. */
-function revenueAccount(kind: string | null | undefined): string {
-  return kind === 'marfa' ? '707' : kind === 'produs' ? '701' : '704';
-}
 
 /** Stock and expense accounts of an item kind. */
 function stockAccounts(kind: string | null | undefined): { stock: string; expense: string } {

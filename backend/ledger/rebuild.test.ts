@@ -66,6 +66,20 @@ describe('books: sales', () => {
     ]);
   });
 
+  it('books a line of no item by the kind chosen for it, and an item line by its item\'s kind', async () => {
+    const { db, t, to, id } = await setup();
+    const goods = item(db, id, { name: 'Vopsea', kind: 'marfa' }).id;
+    const kinds = ['serviciu', 'marfa', 'produs', 'altele', undefined];
+    await invoice(t, to, { lines: [...kinds.map((kind, i) => line(1, 10 * (i + 1), kind ? { data: { kind } } : {})), line(1, 1, { item_id: goods, name: 'Vopsea', data: { kind: 'altele' } })] });
+    expect(entries(db, id, 'vanzari').map((e) => [e.credit, e.amount])).toEqual([
+      ['704', 60],
+      ['707', 21],
+      ['701', 30],
+      ['708', 40],
+      ['4427', 31.71],
+    ]);
+  });
+
   it('posts a foreign-currency invoice in lei, each revenue account and the VAT rounded once', async () => {
     const { db, t, to, id } = await setup();
     const goods = item(db, id, { name: 'Marfă', kind: 'marfa' }).id;
