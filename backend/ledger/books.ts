@@ -196,13 +196,24 @@ function replaceSources(db: Db, entityId: number, range: { from: string; to?: st
     changed.add(source);
     for (const e of before) {
       gone.push(e.id);
-      touched.add(monthOf(e.date));
+      if (endsMonth(e)) touched.add(monthOf(e.date));
     }
   }
   if (gone.length > 0) db.run('DELETE FROM ledger_entry WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(gone)]);
   // in the order the sources gave them
-  for (const m of insertAll(db, entityId, postings.filter((p) => p.amount !== 0 && changed.has(p.source ?? '')))) touched.add(m);
+  const written = postings.filter((p) => p.amount !== 0 && changed.has(p.source ?? ''));
+  insertAll(db, entityId, written);
+  for (const p of written) if (endsMonth(p)) touched.add(monthOf(p.date));
   return touched;
+}
+
+/**
+ * Whether an entry moves what the month-end entries are made from: expenses and revenue (the
+ * closing into 121 and the income taxes) and VAT collected or deductible (its settlement). A
+ * receipt between the bank and a client changes none of them.
+ */
+function endsMonth(e: Pick<Posting, 'debit' | 'credit'>): boolean {
+  return [e.debit, e.credit].some((code) => /^[67]/.test(code) || code.startsWith('4426') || code.startsWith('4427'));
 }
 
 /** Whether any of the payments is (or, deleted, may have been) a payment to the state for payroll. */
