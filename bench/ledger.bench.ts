@@ -1,9 +1,9 @@
 // The ledger on a year of 10,000 invoices of 5 stock lines with a payment each (about
 // 80,000 entries): the rebuild against a bare insert of the same entries in one
-// transaction, and "ledger.balance" with its rebuild; then, with 100,000 entries, the
+// transaction, and "ledger.balance"; then, with 100,000 entries, the
 // trial balance without rebuild and the sheet of 4111 against a plain SELECT of the
 // firm's entries.
-// Targets: rebuild within 3× the bare insert; "ledger.balance" with rebuild under 1.5 s;
+// Targets: rebuild within 3× the bare insert; "ledger.balance" under 1.5 s;
 // trial balance and sheet within 3× the plain SELECT (median) and under 150 ms.
 // Run: node --import tsx bench/ledger.bench.ts [N] (N invoices, 10,000 by default)
 import { performance } from 'node:perf_hooks';
@@ -33,7 +33,7 @@ export async function run(n = 10_000): Promise<void> {
   }
 
   const RUNS = 5;
-  const rebuilds = timedSync(() => rebuild(db, id, '2025-12-31'), RUNS);
+  const rebuilds = timedSync(() => rebuild(db, id), RUNS);
   const rows = db.all<LedgerEntry>('SELECT * FROM ledger_entry WHERE entity_id = ? ORDER BY id', [id]);
   const bare = timedSync(() => {
     db.tx(() => {
@@ -51,7 +51,7 @@ export async function run(n = 10_000): Promise<void> {
   const b = median(bare);
   console.log(`rebuild: ${rows.length} entries in ${ms(r)}, bare insert ${ms(b)}, ×${(r / b).toFixed(2)} (target ≤ 3×)`);
   const balance = median(await timed(() => t.call('ledger.balance', { entity_id: id, month: '2025-12' }), RUNS));
-  console.log(`ledger.balance with rebuild: ${ms(balance)} (target < 1500 ms)`);
+  console.log(`ledger.balance: ${ms(balance)} (target < 1500 ms)`);
 
   // up to 100,000 entries with manual notes on the bank and the clients
   db.tx(() => {

@@ -238,10 +238,34 @@ export const PURCHASE_ACCOUNTS = {
 
 export type PurchaseCategoryKey = keyof typeof PURCHASE_ACCOUNTS;
 
+/**
+ * The revenue account of what a line sells, by the kind of its item or, for a line of no
+ * item, by the kind the editor offers: services 704, goods 707, own products 701, other
+ * revenue 708 (OMFP 1802/2014, accounts 70x).
+ */
+export const LINE_KINDS = [
+  { kind: 'serviciu', account: '704', label: 'Serviciu (704)' },
+  { kind: 'marfa', account: '707', label: 'Marfă (707)' },
+  { kind: 'produs', account: '701', label: 'Produs finit (701)' },
+  { kind: 'altele', account: '708', label: 'Alte venituri (708)' },
+] as const;
+
+/** The revenue account of a kind; services (704) when the kind is missing or unknown. */
+export function revenueAccount(kind: string | null | undefined): string {
+  return LINE_KINDS.find((k) => k.kind === kind)?.account ?? '704';
+}
+
+/**
+ * The expense a stock account's purchase goes to directly in a firm that keeps no stock
+ * records (the intermittent inventory of OMFP 1802/2014: goods 607, consumables 6028).
+ */
+const STOCKLESS: Readonly<Record<string, string>> = { '371': '607', '3028': '6028' };
+
 /** The account a purchase of the category is booked on; "628" for a missing or unknown category. */
-export function purchaseAccount(category: string | null | undefined): string {
+export function purchaseAccount(category: string | null | undefined, keepsStock = true): string {
   const hit = category != null && Object.hasOwn(PURCHASE_ACCOUNTS, category) ? PURCHASE_ACCOUNTS[category as PurchaseCategoryKey] : undefined;
-  return hit?.account ?? '628';
+  const account = hit?.account ?? '628';
+  return keepsStock ? account : (STOCKLESS[account] ?? account);
 }
 
 /**

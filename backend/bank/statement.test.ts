@@ -38,7 +38,7 @@ describe('MT940', () => {
   });
 
   it('gives transactions without a bank reference distinct references derived from their content, the same on every read', () => {
-    const twice = MT940_STRUCTURED.replace(':62F:', ':61:250306C75,00NMSCNONREF\r\n:62F:');
+    const twice = MT940_STRUCTURED.replace(':62F:C250331RON2324,50', ':61:250306C75,00NMSCNONREF\r\n:62F:C250331RON2399,50');
     const a = parseMT940(twice);
     const b = parseMT940(twice);
     expect(a[2]!.ref).toMatch(/^H[0-9a-f]{20}$/);
@@ -48,6 +48,11 @@ describe('MT940', () => {
 
   it.each([
     ['a truncated statement', MT940_STRUCTURED.slice(0, MT940_STRUCTURED.indexOf(':62F:')), 'Extrasul MT940 pare trunchiat: lipsește soldul final (:62F:). Exportă-l din nou din internet banking.'],
+    [
+      'a statement whose transactions do not reach its closing balance',
+      MT940_STRUCTURED.replace(':62F:C250331RON2324,50', ':62F:C250331RON2300,00'),
+      'Extrasul nu se închide: soldul inițial 1000,00 plus tranzacțiile (1324,50) dau 2324,50, nu soldul final 2300,00. Exportă-l din nou din internet banking.',
+    ],
     ['an unreadable transaction line', MT940_STRUCTURED.replace(':61:2503050305D250,50', ':61:2513050305D250,50'), 'Extrasul MT940 conține o tranzacție care nu poate fi citită: „:61:2513050305D250,50NTRF0123//BCR25030500002”.'],
   ])('refuses %s', (_name, text, message) => {
     expect(() => parseStatement(text)).toThrow(message);

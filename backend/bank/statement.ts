@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { SaxesParser } from 'saxes';
 import type { BankTransaction } from '../../shared/api/bank.js';
+import { r2 } from '../../shared/calc.js';
 import { UserError, must2 } from '../base/errors.js';
 
 /** Statements larger than this are refused before reading (a year of a busy account is a few MB). */
@@ -131,6 +132,7 @@ function readMt940Statement(chunk: string, out: BankTransaction[]): void {
     'Extrasul MT940 pare trunchiat: lipsește soldul final (:62F:). Exportă-l din nou din internet banking.',
   );
   const pieces = chunk.split(/\n(?=:61:)/);
+  const before = out.length;
   for (const piece of pieces.slice(1)) {
     const lines = piece.split('\n');
     const m = LINE_61.exec(lines[0]!.trim());
@@ -150,6 +152,32 @@ function readMt940Statement(chunk: string, out: BankTransaction[]): void {
       ref: m[10]!.trim(),
     });
   }
+  checkBalances(chunk, out.slice(before));
+}
+
+/** A ":60F:"/":62F:" balance (or its intermediate ":60M:"/":62M:" form) as a signed amount; null when absent. */
+function mt940Balance(chunk: string, tag: '60' | '62'): number | null {
+  const m = new RegExp(`(?:^|\\n):${tag}[FM]:([CD])\\d{6}[A-Z]{3}([\\d,.]+)`).exec(chunk);
+  if (!m) return null;
+  const v = readAmount(m[2]!);
+  return m[1] === 'D' ? -v : v;
+}
+
+/**
+ * A statement whose opening balance plus its transactions is not its closing balance is cut
+ * or altered: importing it would leave the bank account's books apart from the bank's.
+ */
+function checkBalances(chunk: string, list: readonly BankTransaction[]): void {
+  const opening = mt940Balance(chunk, '60');
+  const closing = mt940Balance(chunk, '62');
+  if (opening == null || closing == null) return;
+  const moved = list.reduce((sum, t) => sum + (t.direction === 'in' ? t.amount : -t.amount), 0);
+  const reached = r2(opening + moved);
+  const lei = (v: number) => r2(v).toFixed(2).replace('.', ',');
+  must2(
+    Math.abs(reached - closing) < 0.005,
+    `Extrasul nu se închide: soldul inițial ${lei(opening)} plus tranzacțiile (${lei(moved)}) dau ${lei(reached)}, nu soldul final ${lei(closing)}. Exportă-l din nou din internet banking.`,
+  );
 }
 
 /** The transactions of an MT940 file, which may hold several statements. */

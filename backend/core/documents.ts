@@ -31,6 +31,7 @@ import { today } from '../base/clock.js';
 import { getNumberSetting } from '../base/settings.js';
 import type { CallContext } from '../base/handler.js';
 import { laterNumber, nextNumber } from './documents-numbering.js';
+import { assertOwnRecord } from '../base/client-records.js';
 import {
   addDays,
   checkDocumentDates,
@@ -253,6 +254,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
 export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   const stored = db.get<DocumentRow>('SELECT * FROM document WHERE id = ?', [input.id]);
   must2(stored, NO_DOCUMENT);
+  assertOwnRecord(db, 'document', stored.id);
   must2(stored.status === 'emis', 'Documentul anulat sau stornat nu se mai modifică.');
   const issueDate = input.issue_date || stored.issue_date;
   checkOpenPeriod(db, stored.entity_id, stored.issue_date);

@@ -13,6 +13,7 @@ import { getNumberSetting } from '../base/settings.js';
 import { J, P } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
+import { assertOwnRecord } from '../base/client-records.js';
 
 /** What is left to pay is compared with this much slack. */
 const SLACK = 0.009;
@@ -129,6 +130,7 @@ function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
   must2(hasDateForm(p.date), 'Data plății nu este validă.');
   if (p.method === 'numerar') cashLimitCheck(db, p);
   const stored = p.id != null ? db.get<Payment>('SELECT * FROM payment WHERE id = ?', [p.id]) : undefined;
+  if (stored) assertOwnRecord(db, 'payment', stored.id);
   // an edit of a payment deleted meanwhile would otherwise write nothing and report success
   must2(p.id == null || stored, 'Plata nu există.');
   // moving a payment out of a closed month would change that month's books too
@@ -196,6 +198,7 @@ function refreshTied(db: Db, documents: (number | null | undefined)[], purchases
 export function deletePayment(db: Db, args: { id: number }): null {
   const p = db.get<Payment>('SELECT * FROM payment WHERE id = ?', [args.id]);
   must2(p, 'Plata nu există.');
+  assertOwnRecord(db, 'payment', p.id);
   must2(!(p.bank_ref ?? '').startsWith('Z:'), 'Încasarea vine dintr-un raport Z; modifică sau șterge raportul Z.');
   const receipt = recordingReceipt(db, p);
   must2(!receipt, `Încasarea a fost înregistrată de chitanța ${receipt ?? ''}; anulează sau șterge chitanța.`);

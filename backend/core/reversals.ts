@@ -13,6 +13,7 @@ import { createDocument, getDocument, isSentToEfactura } from './documents.js';
 import { seriesType } from './documents-numbering.js';
 import { collectionToDrop } from './payments.js';
 import { highestIssued } from './series.js';
+import { assertOwnRecord } from '../base/client-records.js';
 
 function readRow(db: Db, id: number): DocumentRow | undefined {
   return db.get<DocumentRow>('SELECT * FROM document WHERE id = ?', [id]);
@@ -22,6 +23,7 @@ function readRow(db: Db, id: number): DocumentRow | undefined {
 export function cancelDocument(db: Db, args: { id: number; reason?: string | null }): null {
   const doc = readRow(db, args.id);
   must2(doc, 'Documentul nu există.');
+  assertOwnRecord(db, 'document', doc.id);
   must2(doc.status === 'emis', 'Documentul este deja anulat sau stornat.');
   checkOpenPeriod(db, doc.entity_id, doc.issue_date);
   must2(!isSentToEfactura(db, doc.id), 'Factura trimisă în e-Factura nu se anulează: se emite o factură storno.');
@@ -58,6 +60,7 @@ function paymentsStay(invoice: DocumentRecord): string {
 export function stornoDocument(db: Db, args: { id: number; date?: string | null }): IssuedDocument {
   const row = readRow(db, args.id);
   must2(row && row.type === 'factura' && row.status === 'emis', 'Se poate storna doar o factură emisă.');
+  assertOwnRecord(db, 'document', row.id);
   const invoice = getDocument(db, row.id);
   return db.tx(() => {
     const reversal = createDocument(db, {
@@ -97,6 +100,7 @@ export function stornoDocument(db: Db, args: { id: number; date?: string | null 
 export function deleteDocument(db: Db, args: { id: number }): null {
   const doc = readRow(db, args.id);
   must2(doc, 'Documentul nu există.');
+  assertOwnRecord(db, 'document', doc.id);
   must2(!isSentToEfactura(db, doc.id), 'Documentul a fost trimis la ANAF și nu se șterge.');
   checkOpenPeriod(db, doc.entity_id, doc.issue_date);
   const numbering = seriesType(doc.type);

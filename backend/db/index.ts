@@ -119,6 +119,11 @@ export class Db {
   onWriteState: ((failure: Error | null, written: number) => void) | null = null;
   /** recovery files this session opened from: removed once the data file holds their changes */
   private recovered: string[] = [];
+  /**
+   * Runs inside every outermost transaction just before it commits, so that derived data
+   * (the books) is written with the change it derives from, or not at all.
+   */
+  beforeCommit: (() => void) | null = null;
   /** prepared statements of `conn`, least recently used first */
   private statements = new Map<string, Database.Statement>();
 
@@ -204,6 +209,8 @@ export class Db {
   }
 
   run(sql: string, params: readonly unknown[] = []): { id: number; changes: number } {
+    // a statement outside a transaction is one of its own, so the hook before commit sees it too
+    if (this.depth === 0 && this.beforeCommit) return this.tx(() => this.run(sql, params));
     try {
       const r = this.guard(() => this.statement(sql).run(...norm(params)));
       return { id: Number(r.lastInsertRowid), changes: r.changes };
@@ -225,6 +232,7 @@ export class Db {
     try {
       result = work();
       if (result instanceof Promise) throw new Error('Tranzacția trebuie să fie sincronă.');
+      if (this.depth === 1) this.beforeCommit?.();
     } catch (err) {
       this.depth--;
       // some failures (a full database among them) make SQLite roll back the whole transaction

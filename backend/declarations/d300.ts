@@ -53,7 +53,11 @@ interface PurchaseRow {
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-/** Supplier invoices not cancelled and goods-received notes without an invoice, dated in the range, in lei. */
+/**
+ * Supplier invoices not cancelled, dated in the range, in lei. A goods-received note deducts
+ * nothing by itself: the right to deduct needs the supplier's invoice (Cod fiscal art. 299
+ * alin. (1) lit. a)), so a note's VAT waits until its invoice is recorded.
+ */
 export function purchaseLines(db: Db, firmId: number, range: { from: string; to: string }): SupplierLine[] {
   const out: SupplierLine[] = [];
   const rows = db.all<PurchaseRow>(
@@ -93,25 +97,6 @@ export function purchaseLines(db: Db, firmId: number, range: { from: string; to:
       continue;
     }
     out.push({ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, deductible, supplier, number: p.number });
-  }
-  const nirs = db.all<{ doc: number; label: string; net: number; vat: number; rate: number; cat: string; snapshot: string | null; p_id: number | null; p_name: string | null; p_cui: string | null; p_country: string | null; p_vat: number | null }>(
-    `SELECT d.id AS doc, d.series || d.number AS label, coalesce(l.net, 0) * ${RATE} AS net, coalesce(l.vat_amount, 0) * ${RATE} AS vat, coalesce(l.vat, 0) AS rate, coalesce(l.vat_cat, '') AS cat,
-            d.partner_snapshot AS snapshot, pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat
-       FROM document d JOIN document_line l ON l.document_id = d.id LEFT JOIN partner pa ON pa.id = d.partner_id
-      WHERE d.entity_id = ? AND d.type = 'nir' AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?
-        AND d.id NOT IN (SELECT nir_id FROM purchase WHERE entity_id = ? AND nir_id IS NOT NULL)
-      ORDER BY d.id, l.pos, l.id`,
-    [firmId, range.from, range.to, firmId],
-  );
-  let last = -1;
-  for (const n of nirs) {
-    const snap = P<Record<string, unknown>>(n.snapshot, {});
-    const supplier: Supplier =
-      n.p_id != null
-        ? { name: n.p_name ?? '', cui: n.p_cui ?? '', country: n.p_country ?? 'RO', vat_payer: Boolean(n.p_vat) }
-        : { name: String(snap.name ?? ''), cui: String(snap.cui ?? ''), country: String(snap.country ?? 'RO'), vat_payer: Boolean(snap.vat_payer) };
-    out.push({ base: n.net, vat: n.vat, rate: n.cat === 'S' ? n.rate : 0, count: n.doc === last ? 0 : 1, deductible: true, supplier, number: n.label });
-    last = n.doc;
   }
   return out;
 }

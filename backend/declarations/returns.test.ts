@@ -115,15 +115,13 @@ describe('D100 through the methods', () => {
   it.each([
     [2025, '25.06.2026', false],
     [2026, '25.06.2027', true],
-  ])('December %i: the quarter’s micro tax from the ledger rebuilt first, never a stale entry', async (year, due, rate) => {
+  ])('December %i: the quarter’s micro tax as the ledger posted it with the sale', async (year, due, rate) => {
     const w = await world();
     await sell(w, { issue_date: `${year}-11-10`, lines: [line(1, 101500)] });
-    w.db.run("INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, auto) VALUES (?, ?, 'impozit', '698', '4418', 5, 1)", [w.firmId, `${year}-12-31`]);
     const g = await generateValid(w, 'D100', year, 12, { extra: [{ code: '604', due: 0 }] });
     expect(g.data.obligations).toEqual([{ code: '121', due: 1015, deductible: 0 }]);
     expect(elements(g.xml, 'obligatie')[0]).toMatchObject({ cod_oblig: '121', scadenta: due, suma_dat: '1015', suma_plata: '1015' });
     expect(g.xml.includes(' cota="1"')).toBe(rate);
-    // the stale entry was rebuilt from the books
     expect(w.db.all("SELECT amount FROM ledger_entry WHERE debit = '698' AND credit = '4418'")).toEqual([{ amount: 1015 }]);
   });
 

@@ -13,7 +13,6 @@ import type { Entity } from '../../shared/api/core.js';
 import type { EmployeeData } from '../../shared/api/payroll.js';
 import { payrollSheet } from '../payroll/index.js';
 import { companyTax } from '../taxes/income.js';
-import { rebuild } from '../ledger/rebuild.js';
 import { formById } from '../../shared/profiles.js';
 import { foreignPurchases, purchaseLines, zByRate } from './d300.js';
 import { getDeclarant } from './declarant.js';
@@ -185,13 +184,10 @@ function extraObligations(raw: unknown): D100Obligation[] {
 }
 
 /**
- * The quarter's micro tax as the ledger posts it (debit 698, credit 4418). The
- * automatic entries are rebuilt first, so the return never reads an entry left
- * stale by records changed since the trial balance was last shown; a firm
- * whose ledger has no such entry at all gets the company-tax estimate.
+ * The quarter's micro tax as the ledger posts it (debit 698, credit 4418), kept current
+ * by every write; a firm whose ledger has no such entry at all gets the company-tax estimate.
  */
 function quarterMicroTax(db: Db, firmId: number, period: Period): number {
-  rebuild(db, firmId);
   const to = lastDay(period.year, period.month);
   const from = `${monthKey(period.year, period.month - 2)}-01`;
   const posted = db.get<{ n: number; q: number | null }>(

@@ -1,8 +1,9 @@
 // The fixed-asset register. Depreciation is straight-line from the month after
-// commissioning; the rebuild posts it month by month (see fromAssets), while the
-// register computes the amount depreciated at a date directly from the months done.
+// commissioning; the books post it month by month (see fromAssets) once the asset says how
+// it came, while the register computes the amount depreciated at a date from the months done.
 import type { Db } from '../db/index.js';
-import type { Asset, AssetInput, AssetRegisterRow } from '../../shared/api/ledger.js';
+import { ASSET_ORIGINS, type Asset, type AssetInput, type AssetOrigin, type AssetRegisterRow } from '../../shared/api/ledger.js';
+import { UserError } from '../base/errors.js';
 import { r2 } from '../../shared/calc.js';
 import { depreciationAccount } from '../../shared/accounts.js';
 import { today } from '../base/clock.js';
@@ -11,7 +12,7 @@ import { hasDateForm, num } from '../core/documents-rules.js';
 import { addMonths, lastDay, monthOf, monthsBetween } from './months.js';
 import { depreciationMonths } from './postings.js';
 
-const FIELDS = ['inv_no', 'name', 'class_code', 'account', 'value', 'start_date', 'months', 'method', 'location', 'document_id', 'out_date'] as const;
+const FIELDS = ['inv_no', 'name', 'class_code', 'account', 'value', 'start_date', 'months', 'method', 'location', 'document_id', 'out_date', 'origin', 'purchase_id'] as const;
 
 const text = (v: unknown): string => (v == null ? '' : String(v).trim());
 
@@ -22,6 +23,14 @@ function assertDepreciationOpen(db: Db, entityId: number, a: Pick<Asset, 'accoun
   if (lock !== '' && span && span.first <= lock) {
     throw new Error(`Amortizarea mijlocului fix cade și în luna închisă ${span.first}; redeschide luna ca să-l modifici.`);
   }
+}
+
+/** The supplier invoice an asset is taken from: one of the firm's, not cancelled, booked on a fixed-asset account. */
+function checkAssetInvoice(db: Db, entityId: number, purchaseId: number | null | undefined): number {
+  const p = purchaseId == null ? undefined : db.get<{ account: string | null }>("SELECT account FROM purchase WHERE id = ? AND entity_id = ? AND status <> 'anulata'", [purchaseId, entityId]);
+  if (!p) throw new UserError('Alege factura primită din care vine mijlocul fix.', 'purchase_id');
+  if (!String(p.account ?? '').startsWith('2')) throw new UserError('Factura aleasă nu este înregistrată pe un cont de imobilizări (clasa 2).', 'purchase_id');
+  return purchaseId!;
 }
 
 /** Creates or updates an asset; gives its id. */
@@ -38,6 +47,9 @@ export function saveAsset(db: Db, input: AssetInput): number {
   const outDate = text(input.out_date);
   if (outDate !== '' && !hasDateForm(outDate)) throw new Error('Data ieșirii nu este validă.');
   if (!db.get('SELECT 1 FROM entity WHERE id = ?', [input.entity_id ?? null])) throw new Error('Firma nu există.');
+  const origin = text(input.origin);
+  if (origin !== '' && !ASSET_ORIGINS.includes(origin as AssetOrigin)) throw new UserError('Alege cum a intrat mijlocul fix în firmă.', 'origin');
+  const purchaseId = origin === 'factura_inregistrata' ? checkAssetInvoice(db, input.entity_id, input.purchase_id) : null;
   const row = {
     inv_no: text(input.inv_no),
     name,
@@ -50,6 +62,8 @@ export function saveAsset(db: Db, input: AssetInput): number {
     location: text(input.location),
     document_id: input.document_id ?? null,
     out_date: outDate,
+    origin: origin === '' ? null : (origin as AssetOrigin),
+    purchase_id: purchaseId,
   };
   let stored: Asset | undefined;
   if (input.id != null) {
@@ -103,6 +117,7 @@ export function assetRegister(db: Db, entityId: number, at?: string | null): Ass
       depreciation,
       remaining: r2(value - depreciation),
       dep_account: depreciationAccount(a.account || '214') ?? '',
+      booked: a.origin != null,
     };
   });
 }

@@ -1,12 +1,13 @@
 // Seeded random books of a year: invoices and reversals in lei and euro with their
 // collections, goods-received notes and sales from stock, supplier invoices and their
 // payments, Z reports, assets and manual notes, a month closed along the way. After
-// every monthly rebuild the ledger must hold what an accountant checks first.
+// every write the stored books must be what a full rebuild makes of the records, and at
+// each month's end they must hold what an accountant checks first.
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { item } from '../../test/fixtures/firm.js';
 import { firmWithClient, invoice, line, nir, pay, stockItem } from '../../test/fixtures/docs.js';
-import { ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
+import { balanceOf, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import { seeded } from '../../test/fixtures/random.js';
 import { saveZ } from '../purchases/zreports.js';
 import { r2 } from '../../shared/calc.js';
@@ -28,19 +29,29 @@ async function books(seed: number) {
   const service = item(db, id, { name: 'Montaj' }).id;
   await nir(t, to, goods[0]!, 1000, 8000, { issue_date: '2025-01-02' });
   await nir(t, to, goods[1]!, 1000, 5000, { issue_date: '2025-01-02' });
-  await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 12345.67, months: rnd.int(6, 30), start_date: '2025-01-20', account: rnd.pick(['2131', '214', '208']) });
+  await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 12345.67, months: rnd.int(6, 30), start_date: '2025-01-20', account: rnd.pick(['2131', '214', '208']), origin: 'factura' });
   const paidInLei: number[] = [];
   const day = (m: string) => `${m}-${String(rnd.int(1, 28)).padStart(2, '0')}`;
+  // the books as stored, in an order that does not depend on when each entry was written
+  const stored = () =>
+    db.all<LedgerEntry>('SELECT date, journal, debit, credit, amount, explanation, document_id, payment_id, auto, source FROM ledger_entry WHERE entity_id = ? ORDER BY 1, 2, 3, 4, 5, 6, 7, 8, 10', [id]);
+  let writes = 0;
+  const written = async <T>(write: Promise<T> | T): Promise<T> => {
+    const result = await write;
+    const before = stored();
+    await t.call('ledger.rebuild', { entity_id: id });
+    expect(stored(), `seed ${seed}, write ${++writes}`).toEqual(before);
+    return result;
+  };
   const check = async (m: string) => {
     const end = lastDay(m);
-    await t.call('ledger.rebuild', { entity_id: id, to: end });
     const problems = ledgerProblems(db, id, end).filter((p) => vatPeriod === 'L' || endsQuarter(m) || !/^442[67]/.test(p));
     expect(problems, `seed ${seed}, ${m}`).toEqual([]);
     for (const doc of paidInLei) {
       const owed = db.all<LedgerEntry>('SELECT * FROM ledger_entry WHERE entity_id = ? AND document_id = ? AND (debit = ? OR credit = ?)', [id, doc, '4111', '4111']);
       expect(r2(owed.reduce((s, e) => s + (e.debit === '4111' ? e.amount : -e.amount), 0)), `seed ${seed}, invoice ${doc}`).toBe(0);
     }
-    const balance = await t.call('ledger.balance', { entity_id: id, month: m, rebuild: false });
+    const balance = await t.call('ledger.balance', { entity_id: id, month: m });
     const year = db.get<{ s: number | null; n: number }>('SELECT SUM(amount) AS s, count(*) AS n FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?', [id, '2025-01-01', end])!;
     expect(balance.balanced, `seed ${seed}, ${m}`).toBe(true);
     expect(r2(balance.totals.prev_d + balance.totals.m_d), `seed ${seed}, ${m}`).toBe(r2(year.s ?? 0));
@@ -54,23 +65,23 @@ async function books(seed: number) {
         const which = rnd.int(0, 2);
         return line(rnd.int(1, 5), rnd.int(100, 99999) / 100, { item_id: which === 2 ? service : goods[which]!, name: 'Linie', vat: rnd.pick([21, 11, 21]) });
       });
-      const doc = await invoice(t, to, { issue_date: day(m), currency: euro ? 'EUR' : 'RON', rate: euro ? rnd.int(490, 510) / 100 : 1, lines });
+      const doc = await written(invoice(t, to, { issue_date: day(m), currency: euro ? 'EUR' : 'RON', rate: euro ? rnd.int(490, 510) / 100 : 1, lines }));
       const roll = rnd.next();
       if (roll < 0.2) {
         // a reversal in the next month can leave that month's collected VAT negative
-        await t.call('doc.storno', { id: doc.id, date: lastDay(rnd.chance(0.5) ? m : addMonths(m, 1)) });
+        await written(t.call('doc.storno', { id: doc.id, date: lastDay(rnd.chance(0.5) ? m : addMonths(m, 1)) }));
       } else if (roll < 0.75) {
         const date = lastDay(m);
         const first = rnd.chance(0.5) ? r2(doc.total / 3) : 0;
-        if (first > 0) await pay(t, to, first, { document_id: doc.id, date, method: rnd.pick(['banca', 'card']) });
-        await pay(t, to, r2(doc.total - first), { document_id: doc.id, date, method: rnd.pick(['banca', 'card', 'compensare']) });
+        if (first > 0) await written(pay(t, to, first, { document_id: doc.id, date, method: rnd.pick(['banca', 'card']) }));
+        await written(pay(t, to, r2(doc.total - first), { document_id: doc.id, date, method: rnd.pick(['banca', 'card', 'compensare']) }));
         if (!euro) paidInLei.push(doc.id);
       }
     }
     for (let i = rnd.int(0, 3); i > 0; i--) {
       const euro = rnd.chance(0.25);
       const net = rnd.int(1000, 500000) / 100;
-      const bought = purchase(db, id, {
+      const bought = await written(purchase(db, id, {
         number: `F${m}-${i}`,
         date: day(m),
         category: rnd.pick(CATEGORIES),
@@ -80,21 +91,29 @@ async function books(seed: number) {
         net,
         vat: r2(net * 0.21),
         vat_deductible: rnd.chance(0.85) ? 1 : 0,
-      });
-      if (rnd.chance(0.6)) await pay(t, to, r2(net * 1.21), { direction: 'out', purchase_id: bought, date: lastDay(m) });
+      }));
+      if (rnd.chance(0.6)) await written(pay(t, to, r2(net * 1.21), { direction: 'out', purchase_id: bought, date: lastDay(m) }));
     }
     if (rnd.chance(0.5)) {
       const gross = rnd.int(1000, 90000) / 100;
       const card = r2(gross / 4);
-      saveZ(db, { entity_id: id, date: day(m), number: m, vat: { '21': { gross } }, cash: r2(gross - card), card });
+      await written(saveZ(db, { entity_id: id, date: day(m), number: m, vat: { '21': { gross } }, cash: r2(gross - card), card }));
     }
     for (let i = rnd.int(0, 2); i > 0; i--) {
       const [debit, credit] = rnd.pick(NOTES);
-      await t.call('ledger.saveManual', { entity_id: id, date: day(m), debit, credit, amount: rnd.int(1, 100000) / 100 });
+      await written(t.call('ledger.saveManual', { entity_id: id, date: day(m), debit, credit, amount: rnd.int(1, 100000) / 100 }));
     }
-    await pay(t, { entity_id: id, partner_id: null }, rnd.int(100, 5000) / 100, { direction: rnd.pick(['in', 'out']), category: rnd.pick(['', 'aport', 'buget_tva', 'chirie']), date: day(m) });
+    await written(pay(t, { entity_id: id, partner_id: null }, rnd.int(100, 5000) / 100, { direction: rnd.pick(['in', 'out']), category: rnd.pick(['', 'aport', 'buget_tva', 'chirie']), date: day(m) }));
     await check(m);
-    if (m === '2025-04') await t.call('ledger.close', { entity_id: id, month: '2025-04' });
+    if (m === '2025-04') {
+      // what waits on 473 is cleared before the month may close
+      const pending = balanceOf(db, id, '473', '2025-04-30');
+      if (pending !== 0) {
+        const [debit, credit] = pending > 0 ? ['5121', '473'] : ['473', '5121'];
+        await written(t.call('ledger.saveManual', { entity_id: id, date: '2025-04-30', debit, credit, amount: Math.abs(pending) }));
+      }
+      await written(t.call('ledger.close', { entity_id: id, month: '2025-04' }));
+    }
   }
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { dumpTables } from '../../test/fixtures/firm.js';
-import { firmWithClient, invoice } from '../../test/fixtures/docs.js';
+import { firmWithClient, invoice, pay } from '../../test/fixtures/docs.js';
+import { saveEmployee } from '../payroll/index.js';
 import { ledgerApi } from '../../test/fixtures/ledger.js';
 import { lockedUntil, setLockedUntil } from '../lock/index.js';
 import type { ManualNoteInput } from '../../shared/api/ledger.js';
@@ -16,6 +17,7 @@ async function setup() {
   const note = (over: Partial<ManualNoteInput> = {}): ManualNoteInput => ({ entity_id: id, date: '2025-04-10', debit: '627', credit: '5121', amount: 15, ...over });
   return { db, t, to, id, note };
 }
+type Setup = Awaited<ReturnType<typeof setup>>;
 
 describe('manual notes', () => {
   it.each<[string, Partial<ManualNoteInput>, string]>([
@@ -70,7 +72,7 @@ describe('manual notes', () => {
   it('refuses to save over an automatic entry, another firm\'s note or a missing one', async () => {
     const { db, t, to, id, note } = await setup();
     await invoice(t, to);
-    await t.call('ledger.rebuild', { entity_id: id, to: '2025-03-31' });
+    await t.call('ledger.rebuild', { entity_id: id });
     const auto = db.get<{ id: number }>('SELECT id FROM ledger_entry WHERE auto = 1 LIMIT 1')!.id;
     const other = firmWithClient(db, { name: 'Delta SRL', cui: '14399840' }).entity_id;
     const foreign = await t.call('ledger.saveManual', note({ entity_id: other }));
@@ -84,7 +86,7 @@ describe('manual notes', () => {
   it('deletes only manual notes of open months', async () => {
     const { db, t, to, id, note } = await setup();
     await invoice(t, to);
-    await t.call('ledger.rebuild', { entity_id: id, to: '2025-03-31' });
+    await t.call('ledger.rebuild', { entity_id: id });
     const auto = db.get<{ id: number }>('SELECT id FROM ledger_entry WHERE auto = 1 LIMIT 1')!.id;
     expect(await t.fail('ledger.deleteManual', { id: auto })).toBe(E + 'Doar notele introduse manual se pot șterge.');
     const closed = await t.call('ledger.saveManual', note({ date: '2025-03-10' }));
@@ -121,15 +123,34 @@ describe('closing and reopening months', () => {
     expect(lockedUntil(db, id)).toBe(expected);
   });
 
-  it('closes only when the opening balances add up, keeping the rebuilt entries either way', async () => {
+  it('closes only when the opening balances add up, keeping the entries either way', async () => {
     const { db, t, to, id } = await setup();
     await invoice(t, to, { issue_date: '2025-01-10' });
     await t.call('ledger.saveManual', { entity_id: id, date: '2025-01-01', journal: 'SI', debit: '5121', amount: 1000 });
-    expect(await t.fail('ledger.close', { entity_id: id, month: '2025-01' })).toBe(E + 'Balanța nu este echilibrată; luna nu se poate închide.');
+    expect(await t.fail('ledger.close', { entity_id: id, month: '2025-01' })).toBe('Luna ianuarie 2025 nu se poate închide: Balanța nu este echilibrată.');
     expect(lockedUntil(db, id)).toBe('');
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM ledger_entry WHERE auto = 1')!.n).toBeGreaterThan(0);
     await t.call('ledger.saveManual', { entity_id: id, date: '2025-01-01', journal: 'SI', credit: '1012', amount: 1000 });
+    expect(await t.call('ledger.closeChecks', { entity_id: id, month: '2025-01' })).toEqual([]);
     expect(await t.call('ledger.close', { entity_id: id, month: '2025-01' })).toBe('2025-01');
-    expect((await t.call('ledger.balance', { entity_id: id, month: '2025-01', rebuild: false })).locked).toBe('2025-01');
+    expect((await t.call('ledger.balance', { entity_id: id, month: '2025-01' })).locked).toBe('2025-01');
+  });
+
+  it.each([
+    ['a receipt still to clarify on 473', async (s: Setup) => void (await pay(s.t, { entity_id: s.id, partner_id: null }, 150.5, { date: '2025-01-20' })), 'Contul 473 (Decontări din operații în curs de clarificare) are sold -150,50 lei la 2025-01-31; clarifică-l înainte de închidere.'],
+    ['cash in transit on 581', async (s: Setup) => void (await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2025-01-20', debit: '581', credit: '5311', amount: 300 })), 'Contul 581 (Viramente interne) are sold 300,00 lei la 2025-01-31; clarifică-l înainte de închidere.'],
+    ['an employee and no payroll', async (s: Setup) => void saveEmployee(s.db, { entity_id: s.id, name: 'Ana Pop', cnp: '1950101123458', gross: 4050, start_date: '2024-06-01' }), 'Statul de salarii pentru 2025-01 nu este calculat, deși firma are un salariat.'],
+    ['an invoice changed after its D300 was filed', async (s: Setup) => {
+      const doc = await invoice(s.t, s.to, { issue_date: '2025-01-10' });
+      s.db.run("INSERT INTO declaration (entity_id, form, period, status, created_at) VALUES (?, 'D300', '2025-01', 'depusa', '2025-02-20 10:00:00')", [s.id]);
+      s.db.run("UPDATE document SET updated_at = '2025-03-01 09:00:00' WHERE id = ?", [doc.id]);
+      return void 0;
+    }, 'Decontul de TVA (D300) depus pentru 2025-01 nu mai corespunde: după întocmirea lui s-au modificat documentele F1. Depune un decont rectificativ.'],
+  ])('says first what keeps the month from closing: %s', async (_case, make, problem) => {
+    const s = await setup();
+    await make(s);
+    expect(await s.t.call('ledger.closeChecks', { entity_id: s.id, month: '2025-01' })).toEqual([problem]);
+    expect(await s.t.fail('ledger.close', { entity_id: s.id, month: '2025-01' })).toBe(`Luna ianuarie 2025 nu se poate închide: ${problem}`);
+    expect(lockedUntil(s.db, s.id)).toBe('');
   });
 });

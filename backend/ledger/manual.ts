@@ -6,9 +6,10 @@ import { r2 } from '../../shared/calc.js';
 import { chartAccount } from '../../shared/accounts.js';
 import { isLocked, lockedUntil, setLockedUntil } from '../lock/index.js';
 import { hasDateForm, num } from '../core/documents-rules.js';
-import { addMonths, lastDay, monthOf } from './months.js';
-import { rebuild } from './rebuild.js';
-import { requireMonth, trialBalance } from './reports.js';
+import { addMonths, monthOf } from './months.js';
+import { requireMonth } from './reports.js';
+import { closeChecks } from './closing.js';
+import { UserError } from '../base/errors.js';
 import { fmtMonth } from '../../shared/print/format.js';
 
 /** Journals the month-end steps write; a note there would be skipped by the closing it would pretend to be. */
@@ -80,19 +81,15 @@ export function deleteManual(db: Db, id: number): null {
 }
 
 /**
- * Closes every month up to M: the ledger is rebuilt to M's last day and must balance.
- * The lock only ever moves forward here, so closing an earlier month never reopens
- * later ones.
+ * Closes every month up to M once M passes the checks of closing (see closing.ts). The lock
+ * only ever moves forward here, so closing an earlier month never reopens later ones.
  */
 export function closeMonth(db: Db, entityId: number, month: string): string {
   requireMonth(month);
   const lock = lockedUntil(db, entityId);
   if (lock !== '' && month <= lock) return month;
-  rebuild(db, entityId, lastDay(month));
-  const balance = trialBalance(db, entityId, month);
-  if (Math.abs(balance.totals.final_d - balance.totals.final_c) > 0.01) {
-    throw new Error('Balanța nu este echilibrată; luna nu se poate închide.');
-  }
+  const problems = closeChecks(db, entityId, month);
+  if (problems.length > 0) throw new UserError(`Luna ${fmtMonth(month)} nu se poate închide: ${problems.join(' ')}`);
   db.tx(() => setLockedUntil(db, entityId, month));
   return month;
 }
@@ -102,6 +99,12 @@ export function reopenMonth(db: Db, entityId: number, month: string): null {
   requireMonth(month);
   const lock = lockedUntil(db, entityId);
   const before = addMonths(month, -1);
-  if (lock !== '' && before < lock) db.tx(() => setLockedUntil(db, entityId, before));
+  if (lock !== '' && before < lock) {
+    db.tx(() => {
+      setLockedUntil(db, entityId, before);
+      // records of the reopened months may have been marked while they were closed
+      db.run("INSERT INTO ledger_dirty VALUES (?, 'firm', 0)", [entityId]);
+    });
+  }
   return null;
 }

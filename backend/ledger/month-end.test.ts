@@ -14,7 +14,7 @@ async function setup(over: Partial<EntityInput> = {}) {
     t,
     to,
     id,
-    rebuild: (end = '2025-12-31') => t.call('ledger.rebuild', { entity_id: id, to: end }),
+    rebuild: () => t.call('ledger.rebuild', { entity_id: id }),
     note: (date: string, debit: string, credit: string, amount: number, journal = 'diverse') =>
       t.call('ledger.saveManual', { entity_id: id, date, debit, credit, amount, journal }),
     vat: () => entries(db, id, 'inchidere_tva').map((e) => [e.date, e.debit, e.credit, e.amount, e.explanation]),
@@ -26,7 +26,6 @@ describe('VAT settlement', () => {
     const s = await setup();
     await s.note('2025-03-10', '4111', '4427', 1000);
     await s.note('2025-03-11', '4426', '401', 1500);
-    await s.rebuild('2025-03-31');
     expect(s.vat()).toEqual([
       ['2025-03-31', '4427', '4426', 1000, 'Regularizare TVA 2025-03'],
       ['2025-03-31', '4424', '4426', 500, 'Regularizare TVA 2025-03 – TVA de recuperat'],
@@ -38,7 +37,6 @@ describe('VAT settlement', () => {
     const doc = await invoice(s.t, s.to, { issue_date: '2025-03-10', lines: [line(1, 1000)] });
     await s.t.call('doc.storno', { id: doc.id, date: '2025-04-03' });
     purchase(s.db, s.id, { date: '2025-04-05', net: 100, vat: 21 });
-    await s.rebuild('2025-04-30');
     expect(s.vat().filter((v) => v[0] === '2025-04-30')).toEqual([
       ['2025-04-30', '4424', '4427', 210, 'Regularizare TVA 2025-04 – TVA de recuperat'],
       ['2025-04-30', '4424', '4426', 21, 'Regularizare TVA 2025-04 – TVA de recuperat'],
@@ -52,7 +50,6 @@ describe('VAT settlement', () => {
     await s.note('2025-03-10', '4111', '4427.01', 300);
     await s.note('2025-03-10', '4111', '4427', 200);
     await s.note('2025-03-11', '4426', '401', 100);
-    await s.rebuild('2025-03-31');
     expect(s.vat().map((v) => [v[1], v[2], v[3]])).toEqual([
       ['4427', '4426', 100],
       ['4427', '4423', 100],
@@ -65,7 +62,6 @@ describe('VAT settlement', () => {
     const s = await setup();
     await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2025-01-01', journal: 'SI', debit: '4426', amount: 700 });
     await s.note('2025-01-10', '4111', '4427', 100);
-    await s.rebuild('2025-01-31');
     expect(s.vat().map((v) => [v[1], v[2], v[3]])).toEqual([['4427', '4423', 100]]);
   });
 
@@ -75,7 +71,6 @@ describe('VAT settlement', () => {
     await s.note('2025-02-10', '4111', '4427', 200);
     await s.t.call('ledger.close', { entity_id: s.id, month: '2025-02' });
     await s.note('2025-03-10', '4426', '401', 50);
-    await s.rebuild('2025-06-30');
     expect(s.vat()).toEqual([
       ['2025-03-31', '4427', '4426', 50, 'Regularizare TVA 2025-01–2025-03'],
       ['2025-03-31', '4427', '4423', 250, 'Regularizare TVA 2025-01–2025-03 – TVA de plată'],
@@ -91,14 +86,15 @@ describe('closing into 121', () => {
     await s.note('2025-05-03', '4111', '704.02', 400);
     await s.note('2025-05-04', '628', '401', 300);
     await s.note('2025-05-05', '401', '628', 350);
-    await s.rebuild('2025-05-31');
+    // June, the quarter's end, closes the quarter's profit tax: 16 % × 1.450 = 232
     expect(entries(s.db, s.id, 'inchidere').map((e) => [e.debit, e.credit, e.amount, e.explanation])).toEqual([
       ['121', '628', -50, 'Închiderea conturilor de cheltuieli 2025-05'],
       ['704', '121', 1000, 'Închiderea conturilor de venituri 2025-05'],
       ['704.02', '121', 400, 'Închiderea conturilor de venituri 2025-05'],
+      ['121', '691', 232, 'Închiderea conturilor de cheltuieli 2025-06'],
     ]);
-    expect(ledgerProblems(s.db, s.id, '2025-05-31')).toEqual([]);
-    expect(balanceOf(s.db, s.id, '121')).toBe(-1450);
+    expect(ledgerProblems(s.db, s.id, '2025-06-30')).toEqual([]);
+    expect([balanceOf(s.db, s.id, '121', '2025-05-31'), balanceOf(s.db, s.id, '121')]).toEqual([-1450, -1218]);
   });
 });
 
@@ -114,16 +110,15 @@ describe('open and closed months', () => {
     expect(entries(s.db, s.id, 'vanzari').map((e) => e.date)).toEqual(['2025-03-10', '2025-03-10', '2025-04-10', '2025-04-10']);
   });
 
-  it('a rebuild that fails part-way leaves the entries of the previous rebuild', async () => {
+  it('a rebuild that fails part-way leaves the entries as they were', async () => {
     const s = await setup();
     await invoice(s.t, s.to, { issue_date: '2025-03-10' });
-    await s.rebuild();
-    const before = s.db.all('SELECT * FROM ledger_entry ORDER BY id');
     await invoice(s.t, s.to, { issue_date: '2025-03-11', lines: [line(1, 50, { data: { account: '708' } })] });
+    const before = s.db.all('SELECT * FROM ledger_entry ORDER BY id');
     // a write the store refuses half-way through the new entries
     s.db.run("CREATE TEMP TRIGGER refuse BEFORE INSERT ON ledger_entry WHEN NEW.credit = '708' BEGIN SELECT RAISE(ABORT, 'refuzat'); END");
     // the engine's own failure reaches the user as a reference to the log
-    expect(await s.t.fail('ledger.rebuild', { entity_id: s.id, to: '2025-12-31' })).toMatch(/^A apărut o eroare \(referința [0-9A-F]{6}\)/);
+    expect(await s.t.fail('ledger.rebuild', { entity_id: s.id })).toMatch(/^A apărut o eroare \(referința [0-9A-F]{6}\)/);
     expect(s.db.all('SELECT * FROM ledger_entry ORDER BY id')).toEqual(before);
   });
 
@@ -133,7 +128,6 @@ describe('open and closed months', () => {
     await invoice(s.t, s.to, { issue_date: '2025-02-10' });
     await s.t.call('ledger.close', { entity_id: s.id, month: '2025-01' });
     s.db.run('UPDATE entity SET vat_cash = 1 WHERE id = ?', [s.id]);
-    await s.rebuild('2025-02-28');
     expect(entries(s.db, s.id, 'vanzari').filter((e) => e.explanation.startsWith('TVA')).map((e) => [e.date, e.credit])).toEqual([
       ['2025-01-10', '4427'],
       ['2025-02-10', '4428'],
@@ -149,7 +143,6 @@ describe('micro-enterprise tax', () => {
     await s.note('2026-03-10', '5124', '765', 2000);
     await s.note('2026-03-11', '665', '5124', 500);
     await s.note('2026-03-12', '345', '711', 9000);
-    await s.rebuild('2026-03-31');
     expect(entries(s.db, s.id, 'impozit')).toEqual([
       { date: '2026-03-31', journal: 'impozit', debit: '698', credit: '4418', amount: 1015, explanation: 'Impozit micro T1 2026: 1% × 101500' },
     ]);
@@ -157,16 +150,20 @@ describe('micro-enterprise tax', () => {
     expect(entries(s.db, s.id, 'inchidere').find((e) => e.credit === '698')?.amount).toBe(1015);
   });
 
-  it('leaves opening balances out of the base and taxes nothing outside quarter ends or for profit-tax payers', async () => {
+  it('leaves opening balances out of the base and taxes on quarter ends only; a profit-tax payer pays profit tax instead', async () => {
     const s = await setup({ tax_regime: 'micro' });
     await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2026-01-01', journal: 'SI', credit: '704', amount: 50000 });
     await s.note('2026-01-10', '4111', '704', 1000);
-    await s.rebuild('2026-02-28');
-    expect(entries(s.db, s.id, 'impozit')).toEqual([]);
-    await s.rebuild('2026-03-31');
-    expect(entries(s.db, s.id, 'impozit').map((e) => e.explanation)).toEqual(['Impozit micro T1 2026: 1% × 1000']);
+    await s.note('2026-05-10', '4111', '704', 300);
+    expect(entries(s.db, s.id, 'impozit').map((e) => [e.date, e.explanation])).toEqual([
+      ['2026-03-31', 'Impozit micro T1 2026: 1% × 1000'],
+      ['2026-06-30', 'Impozit micro T2 2026: 1% × 300'],
+    ]);
+    // a profit-tax payer pays 16 % of the year's profit to date instead: 160 for March, 48 more for June
     s.db.run("UPDATE entity SET tax_regime = 'profit' WHERE id = ?", [s.id]);
-    await s.rebuild('2026-03-31');
-    expect(entries(s.db, s.id, 'impozit')).toEqual([]);
+    expect(entries(s.db, s.id, 'impozit').map((e) => [e.date, e.debit, e.credit, e.amount])).toEqual([
+      ['2026-03-31', '691', '4411', 160],
+      ['2026-06-30', '691', '4411', 48],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-// The month-end entries: the VAT regularisation, the quarterly micro-enterprise
-// tax and the closing of the expense and revenue accounts into 121. Each works on
+// The month-end entries: the VAT regularisation, the quarterly micro-enterprise or
+// profit tax and the closing of the expense and revenue accounts into 121. Each works on
 // turnovers per exact account code of the month's entries, including the
 // month-end entries already made earlier in the same pass.
 import type { Posting } from '../../shared/api/ledger.js';
@@ -133,6 +133,47 @@ function microTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly 
   ];
 }
 
+/** The year's profit-tax rate, % (the tax parameters' table of the year). */
+export type ProfitRate = (year: number) => number;
+
+/**
+ * The profit tax of a quarter, on its last day: the rate on the year's profit to date (the
+ * year's revenue less its expenses other than the profit tax itself), less what the year's
+ * earlier quarters already booked on 691 (Cod fiscal art. 17 for the rate, art. 41 for the
+ * quarterly computation on the cumulative result; the fourth quarter's entry is the year's
+ * settlement of the annual return D101). A quarter whose profit to date fell books the
+ * difference back. Limits: the fiscal adjustments (non-deductible expenses, non-taxable
+ * revenue, losses carried forward) and the minimum turnover tax of art. 18^1 (firms with a
+ * previous year's turnover above 50 million euro) are not applied.
+ */
+function profitTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], profitRate: ProfitRate): Posting[] {
+  if (firm.tax_regime !== 'profit' || !endsQuarter(m)) return [];
+  const months = Array.from({ length: Number(m.slice(5, 7)) }, (_, i) => byMonth(addMonths(m, -i)));
+  const t = turnovers(months, (e) => e.journal !== 'inchidere' && !isOpening(e));
+  let profit = 0;
+  let booked = 0;
+  for (const [code, { d, c }] of t) {
+    if (code.startsWith('691')) booked += d - c;
+    else if (code.startsWith('7')) profit += c - d;
+    else if (code.startsWith('6')) profit -= d - c;
+  }
+  const year = Number(m.slice(0, 4));
+  const rate = profitRate(year);
+  const base = Math.max(0, r2(profit));
+  const tax = r2((base * rate) / 100 - booked);
+  if (tax === 0) return [];
+  return [
+    {
+      date: lastDay(m),
+      journal: 'impozit',
+      debit: '691',
+      credit: '4411',
+      amount: tax,
+      explanation: `Impozit pe profit T${Number(m.slice(5, 7)) / 3} ${year}: ${plain(rate)}% × ${plain(base)} cumulat, minus ${plain(booked)} înregistrat`,
+    },
+  ];
+}
+
 /** Every expense and revenue account of the month closed into 121, analytic accounts one by one. */
 function closing(m: string, entries: readonly Movement[]): Posting[] {
   const t = turnovers([entries], (e) => e.journal !== 'inchidere');
@@ -161,7 +202,7 @@ export function monthEnd(
   first: string,
   last: string,
   entries: readonly Movement[],
-  microRate: MicroRate,
+  rates: { micro: MicroRate; profit: ProfitRate },
 ): Posting[] {
   const buckets = new Map<string, Movement[]>();
   for (const e of entries) {
@@ -179,7 +220,8 @@ export function monthEnd(
   for (let m = first; m <= last; m = addMonths(m, 1)) {
     for (const step of [
       () => vatRegularisation(firm, m, byMonth),
-      () => microTax(firm, m, byMonth, microRate),
+      () => microTax(firm, m, byMonth, rates.micro),
+      () => profitTax(firm, m, byMonth, rates.profit),
       () => closing(m, byMonth(m)),
     ]) {
       const made = step();

@@ -8,7 +8,7 @@ import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { P } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
-import { accountName, depreciationAccount, PURCHASE_ACCOUNTS } from '../../shared/accounts.js';
+import { accountName, depreciationAccount, PURCHASE_ACCOUNTS, revenueAccount } from '../../shared/accounts.js';
 import { addMonths, lastDay, monthOf } from './months.js';
 
 /** The firm's fields that the postings depend on. */
@@ -21,10 +21,6 @@ export interface LedgerFirm {
   tax_regime: string | null;
 }
 
-/** Revenue account of an item kind. */
-function revenueAccount(kind: string | null | undefined): string {
-  return kind === 'marfa' ? '707' : kind === 'produs' ? '701' : '704';
-}
 
 /** Stock and expense accounts of an item kind. */
 function stockAccounts(kind: string | null | undefined): { stock: string; expense: string } {
@@ -61,6 +57,16 @@ const OUT_CAT: ReadonlyMap<string, string> = new Map([
 /** Owed to the state on the monthly payroll return, in the order a D112 payment settles them. */
 const PAYROLL_LIABILITIES = ['4315', '4316', '444', '436'] as const;
 
+/**
+ * The SQL test and values that keep a source's rows to the given ids, or to every row
+ * without them: `only` null is every record, as a full posting of the books reads them.
+ */
+export type Only = readonly number[] | null;
+// two texts rather than "? IS NULL OR …", which would keep SQLite from looking the ids up by key
+const ONLY_ALL = '1';
+const onlyIds = (column: string, only: Only): string => (only == null ? ONLY_ALL : `${column} IN (SELECT value FROM json_each(?))`);
+const onlyArgs = (only: Only): string[] => (only == null ? [] : [JSON.stringify(only)]);
+
 const joinText = (...parts: (string | null | undefined)[]): string =>
   parts
     .map((p) => (p ?? '').trim())
@@ -89,28 +95,29 @@ interface DocLineRow {
 
 const SALES = `d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date >= ?`;
 
-/** The lines' own account, when the user chose one. */
-function lineAccount(data: string | null): string | null {
-  if (data == null || data === '' || data === '{}') return null;
-  const account = P<{ account?: unknown }>(data, {}).account;
-  return typeof account === 'string' && account.trim() !== '' ? account.trim() : null;
+/** The line's revenue account: the one the user chose, else by its item's kind, else by the kind the line names. */
+function lineRevenueAccount(l: DocLineRow): string {
+  const data = l.data == null || l.data === '' || l.data === '{}' ? {} : P<{ account?: unknown; kind?: unknown }>(l.data, {});
+  const account = typeof data.account === 'string' ? data.account.trim() : '';
+  if (account !== '') return account;
+  return revenueAccount(l.kind ?? (typeof data.kind === 'string' ? data.kind : null));
 }
 
 /** Issued invoices and their reversals: revenue per account and the VAT, all against 4111. */
-export function fromDocuments(db: Db, firm: LedgerFirm, from: string): Posting[] {
+export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const docs = db.all<DocRow>(
     `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
        CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name
      FROM document d
-     WHERE ${SALES} ORDER BY d.issue_date, d.id`,
-    [firm.id, from],
+     WHERE ${SALES} AND ${onlyIds('d.id', only)} ORDER BY d.issue_date, d.id`,
+    [firm.id, from, ...onlyArgs(only)],
   );
   const lines = new Map<number, DocLineRow[]>();
   for (const l of db.all<DocLineRow>(
     `SELECT l.document_id, l.net, l.data, i.kind FROM document_line l
      JOIN document d ON d.id = l.document_id LEFT JOIN item i ON i.id = l.item_id
-     WHERE ${SALES} ORDER BY l.document_id, l.pos, l.id`,
-    [firm.id, from],
+     WHERE ${SALES} AND ${onlyIds('d.id', only)} ORDER BY l.document_id, l.pos, l.id`,
+    [firm.id, from, ...onlyArgs(only)],
   )) {
     const list = lines.get(l.document_id);
     if (list) list.push(l);
@@ -124,12 +131,13 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string): Posting[]
     const partnerName = d.partner_name == null ? '' : String(d.partner_name).trim();
     const groups = new Map<string, number>();
     for (const l of lines.get(d.id) ?? []) {
-      const account = lineAccount(l.data) ?? revenueAccount(l.kind);
+      const account = lineRevenueAccount(l);
       groups.set(account, (groups.get(account) ?? 0) + (l.net ?? 0) * rate);
     }
     const explanation = joinText(`Factura ${nr}`, partnerName);
+    const source = 'document:' + d.id;
     for (const [account, sum] of groups) {
-      out.push({ date: d.issue_date, journal: 'vanzari', debit: '4111', credit: account, amount: r2(sum), explanation, document_id: d.id });
+      out.push({ date: d.issue_date, journal: 'vanzari', debit: '4111', credit: account, amount: r2(sum), explanation, document_id: d.id, source });
     }
     if (d.vat_total) {
       out.push({
@@ -140,13 +148,25 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string): Posting[]
         amount: r2(d.vat_total * rate),
         explanation: `TVA factura ${nr}`,
         document_id: d.id,
+        source,
       });
     }
   }
   return out;
 }
 
+/**
+ * What a goods-received note is owed on: 401 when its supplier's invoice is recorded, linked
+ * to it and dated in the note's month or before; otherwise 408 (invoices to come), with its
+ * VAT waiting on 4428, until the invoice arrives and clears them (OMFP 1802/2014, accounts 408
+ * and 4428).
+ */
+const INVOICED_BY = `(SELECT min(u.date) FROM purchase u WHERE u.nir_id = %s AND u.status <> 'anulata')`;
+const invoicedInTime = (noteDate: string, invoiced: string | null): boolean => invoiced != null && monthOf(invoiced) <= monthOf(noteDate);
+
 interface MoveRow {
+  id: number;
+  invoiced: string | null;
   date: string;
   qty: number;
   unit_cost: number;
@@ -161,22 +181,26 @@ interface MoveRow {
 /** A goods-received note with the net of its lines that bring in no stock. */
 interface NirRow extends Omit<DocRow, 'partner_name'> {
   net: number | null;
+  invoiced: string | null;
 }
 
-/** Goods in on goods-received notes, goods out at their cost, and what the notes bring in besides stock. */
-export function fromStock(db: Db, firm: LedgerFirm, from: string): Posting[] {
+/** Goods in on goods-received notes and goods out at their cost, one stock move at a time. */
+export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const out: Posting[] = [];
   for (const m of db.all<MoveRow>(
-    `SELECT m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number
+    `SELECT m.id, m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number,
+       ${INVOICED_BY.replace('%s', 'm.document_id')} AS invoiced
      FROM stock_move m LEFT JOIN item i ON i.id = m.item_id LEFT JOIN document d ON d.id = m.document_id
-     WHERE m.entity_id = ? AND m.date >= ? ORDER BY m.date, m.id`,
-    [firm.id, from],
+     WHERE m.entity_id = ? AND m.date >= ? AND ${onlyIds('m.id', only)} ORDER BY m.date, m.id`,
+    [firm.id, from, ...onlyArgs(only)],
   )) {
     const { stock, expense } = stockAccounts(m.item_kind);
     const nr = m.series != null ? `${m.series}${m.number ?? ''}` : m.kind;
     const value = (m.qty ?? 0) * (m.unit_cost ?? 0);
+    const source = 'move:' + m.id;
     if (m.kind === 'intrare') {
-      out.push({ date: m.date, journal: 'achizitii', debit: stock, credit: '401', amount: r2(value), explanation: joinText(`NIR ${nr}`, m.item_name), document_id: m.document_id });
+      const supplier = invoicedInTime(m.date, m.invoiced) ? '401' : '408';
+      out.push({ date: m.date, journal: 'achizitii', debit: stock, credit: supplier, amount: r2(value), explanation: joinText(`NIR ${nr}`, m.item_name), document_id: m.document_id, source });
       continue;
     }
     const amount = r2(-value);
@@ -189,34 +213,49 @@ export function fromStock(db: Db, firm: LedgerFirm, from: string): Posting[] {
         amount,
         explanation: joinText(`Descărcare gestiune ${nr}`, m.item_name),
         document_id: m.document_id,
+        source,
       });
     }
   }
+  return out;
+}
+
+/** What goods-received notes bring in besides stock: the lines of no stock item, and the VAT. */
+export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
+  const out: Posting[] = [];
   // one row per note, with the net of its lines that bring in no stock
   const notes = db.all<NirRow>(
     `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
        (SELECT SUM(l.net) FROM document_line l LEFT JOIN item i ON i.id = l.item_id
-        WHERE l.document_id = d.id AND (i.id IS NULL OR IFNULL(i.stock_tracked, 0) <> 1)) AS net
-     FROM document d WHERE d.entity_id = ? AND d.type = 'nir' AND d.status <> 'anulat' AND d.issue_date >= ?
+        WHERE l.document_id = d.id AND (i.id IS NULL OR IFNULL(i.stock_tracked, 0) <> 1)) AS net,
+       ${INVOICED_BY.replace('%s', 'd.id')} AS invoiced
+     FROM document d WHERE d.entity_id = ? AND d.type = 'nir' AND d.status <> 'anulat' AND d.issue_date >= ? AND ${onlyIds('d.id', only)}
      ORDER BY d.issue_date, d.id`,
-    [firm.id, from],
+    [firm.id, from, ...onlyArgs(only)],
   );
   const vatAccount = inputVatAccount(firm);
   for (const n of notes) {
     const rate = n.rate || 1;
     const nr = `${n.series ?? ''}${n.number ?? ''}`;
     const untracked = r2((n.net ?? 0) * rate);
+    const source = 'document:' + n.id;
+    const invoiced = invoicedInTime(n.issue_date, n.invoiced);
+    const supplier = invoiced ? '401' : '408';
     if (untracked !== 0) {
-      out.push({ date: n.issue_date, journal: 'achizitii', debit: '604', credit: '401', amount: untracked, explanation: `NIR ${nr} materiale nestocate`, document_id: n.id });
+      out.push({ date: n.issue_date, journal: 'achizitii', debit: '604', credit: supplier, amount: untracked, explanation: `NIR ${nr} materiale nestocate`, document_id: n.id, source });
     }
     if (firm.vat_payer && n.vat_total) {
-      out.push({ date: n.issue_date, journal: 'achizitii', debit: vatAccount, credit: '401', amount: r2(n.vat_total * rate), explanation: `TVA NIR ${nr}`, document_id: n.id });
+      const debit = invoiced ? vatAccount : '4428';
+      out.push({ date: n.issue_date, journal: 'achizitii', debit, credit: supplier, amount: r2(n.vat_total * rate), explanation: `TVA NIR ${nr}`, document_id: n.id, source });
     }
   }
   return out;
 }
 
 interface PurchaseRow {
+  id: number;
+  /** the date of the goods-received note it is linked to, if any */
+  note_date: string | null;
   number: string;
   supplier_name: string | null;
   date: string;
@@ -227,29 +266,47 @@ interface PurchaseRow {
   vat_deductible: number | null;
 }
 
-/** Supplier invoices that no goods-received note covers. */
-export function fromPurchases(db: Db, firm: LedgerFirm, from: string): Posting[] {
+/**
+ * Supplier invoices. One linked to a goods-received note of its month (or a later one) is
+ * the note's: the note posts it. One that arrives after its note's month clears what the
+ * note left on 408 and 4428.
+ */
+export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const out: Posting[] = [];
   for (const p of db.all<PurchaseRow>(
-    `SELECT number, supplier_name, date, rate, net, vat, account, vat_deductible FROM purchase
-     WHERE entity_id = ? AND status <> 'anulata' AND IFNULL(nir_id, '') IN ('', 0) AND date >= ? ORDER BY date, id`,
-    [firm.id, from],
+    `SELECT p.id, p.number, p.supplier_name, p.date, p.rate, p.net, p.vat, p.account, p.vat_deductible,
+       (SELECT d.issue_date FROM document d WHERE d.id = p.nir_id AND d.type = 'nir' AND d.status <> 'anulat') AS note_date
+     FROM purchase p
+     WHERE p.entity_id = ? AND p.status <> 'anulata' AND p.date >= ? AND ${onlyIds('p.id', only)} ORDER BY p.date, p.id`,
+    [firm.id, from, ...onlyArgs(only)],
   )) {
+    if (p.note_date != null && invoicedInTime(p.note_date, p.date)) continue;
     const rate = p.rate || 1;
     const account = (p.account ?? '').trim() || '628';
     const supplier = supplierAccount(account);
     const deductible = Boolean(firm.vat_payer && p.vat_deductible);
     const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name);
     const vat = p.vat ?? 0;
-    out.push({ date: p.date, journal: 'achizitii', debit: account, credit: supplier, amount: r2(((p.net ?? 0) + (deductible ? 0 : vat)) * rate), explanation });
+    const source = 'purchase:' + p.id;
+    if (p.note_date != null) {
+      const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name, 'la recepția fără factură');
+      out.push({ date: p.date, journal: 'achizitii', debit: '408', credit: '401', amount: r2(((p.net ?? 0) + vat) * rate), explanation, source });
+      // under VAT on collection the VAT stays on 4428 until the invoice is paid
+      if (firm.vat_payer && vat && !firm.vat_cash) {
+        out.push({ date: p.date, journal: 'achizitii', debit: deductible ? '4426' : '635', credit: '4428', amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
+      }
+      continue;
+    }
+    out.push({ date: p.date, journal: 'achizitii', debit: account, credit: supplier, amount: r2(((p.net ?? 0) + (deductible ? 0 : vat)) * rate), explanation, source });
     if (deductible && vat) {
-      out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation });
+      out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
     }
   }
   return out;
 }
 
 interface ZRow {
+  id: number;
   date: string;
   number: string | null;
   total: number | null;
@@ -260,17 +317,19 @@ interface ZRow {
 }
 
 /** Daily cash-register reports: the sales and how they were paid. */
-export function fromZ(db: Db, firm: LedgerFirm, from: string): Posting[] {
+export function fromZ(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const revenue = getSetting(db, 'z_revenue_account_' + firm.id).trim() || '707';
   const out: Posting[] = [];
-  for (const z of db.all<ZRow>('SELECT date, number, total, vat_breakdown, cash, card, voucher FROM zreport WHERE entity_id = ? AND date >= ? ORDER BY date, id', [
+  for (const z of db.all<ZRow>(`SELECT id, date, number, total, vat_breakdown, cash, card, voucher FROM zreport WHERE entity_id = ? AND date >= ? AND ${onlyIds('id', only)} ORDER BY date, id`, [
     firm.id,
     from,
+    ...onlyArgs(only),
   ])) {
     const vat = firm.vat_payer ? r2(P<{ vat?: unknown }>(z.vat_breakdown, {}).vat) : 0;
     const ref = joinText('Raport Z', z.number);
+    const source = 'z:' + z.id;
     const at = (journal: string, debit: string, credit: string, amount: number, explanation: string) =>
-      out.push({ date: z.date, journal, debit, credit, amount, explanation });
+      out.push({ date: z.date, journal, debit, credit, amount, explanation, source });
     at('vanzari', '4111', revenue, r2((z.total ?? 0) - vat), ref);
     if (vat) at('vanzari', '4111', '4427', vat, 'TVA ' + ref);
     if (z.cash) at('casa', '5311', '4111', z.cash, ref + ' numerar');
@@ -281,6 +340,9 @@ export function fromZ(db: Db, firm: LedgerFirm, from: string): Posting[] {
 }
 
 interface AssetRow {
+  id: number;
+  origin: string;
+  purchase_id: number | null;
   inv_no: string | null;
   name: string;
   account: string | null;
@@ -304,30 +366,42 @@ export function depreciationMonths(a: { account: string | null; start_date: stri
   return last < first ? null : { first, last };
 }
 
-/** Straight-line depreciation, one entry a month up to the end date; the last month takes what the rounding left. */
-export function fromAssets(db: Db, firm: LedgerFirm, from: string, to: string): Posting[] {
+/**
+ * Straight-line depreciation, one entry on the last day of every month of the plan (so the
+ * books never wait for a write to show a month's depreciation); the last month takes what
+ * the rounding left.
+ */
+export function fromAssets(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const out: Posting[] = [];
   for (const a of db.all<AssetRow>(
-    `SELECT inv_no, name, account, value, start_date, months, out_date FROM asset
-     WHERE entity_id = ? AND IFNULL(start_date, '') <> '' AND months > 0 ORDER BY start_date, id`,
-    [firm.id],
+    `SELECT id, origin, purchase_id, inv_no, name, account, value, start_date, months, out_date FROM asset
+     WHERE entity_id = ? AND IFNULL(start_date, '') <> '' AND months > 0 AND IFNULL(origin, '') <> '' AND ${onlyIds('id', only)} ORDER BY start_date, id`,
+    [firm.id, ...onlyArgs(only)],
   )) {
     const value = a.value ?? 0;
+    const account = a.account || '214';
+    const source = 'asset:' + a.id;
+    const label = `${a.inv_no ?? ''} ${a.name ?? ''}`.trim();
+    // the value, by how the asset came; one taken from a recorded invoice was booked by that invoice
+    if (a.start_date >= from && a.origin === 'factura') {
+      out.push({ date: a.start_date, journal: 'achizitii', debit: account, credit: '404', amount: value, explanation: `Intrare mijloc fix ${label}`, source });
+    } else if (a.start_date >= from && a.origin === 'sold_initial') {
+      out.push({ date: a.start_date, journal: 'SI', debit: account, credit: '', amount: value, explanation: `Sold inițial mijloc fix ${label}`, source });
+    }
     const months = Math.floor(a.months);
     const monthly = r2(value / months);
-    const credit = depreciationAccount(a.account || '214');
+    const credit = depreciationAccount(account);
     if (credit == null) continue;
-    const explanation = `Amortizare ${a.inv_no ?? ''} ${a.name ?? ''}`.trim();
+    const explanation = `Amortizare ${label}`.trim();
     const exit = (a.out_date ?? '').slice(0, 7);
     let month = addMonths(monthOf(a.start_date), 1);
     let taken = 0;
     for (let i = 0; i < months; i++, month = addMonths(month, 1)) {
       if (exit !== '' && month > exit) break;
       const date = lastDay(month);
-      if (date > to) break;
       const amount = i === months - 1 ? r2(value - taken) : monthly;
       taken += amount;
-      if (date >= from) out.push({ date, journal: 'amortizare', debit: '6811', credit, amount, explanation });
+      if (date >= from) out.push({ date, journal: 'amortizare', debit: '6811', credit, amount, explanation, source });
     }
   }
   return out;
@@ -361,14 +435,30 @@ interface PaymentRow {
   p_deductible: number | null;
 }
 
-/** What is owed on each payroll liability: credits minus debits over the given entries. */
-function payrollOwed(earlier: readonly Pick<Posting, 'debit' | 'credit' | 'amount'>[]): Map<string, number> {
+/**
+ * What is owed on each payroll liability over the firm's stored entries: credits minus
+ * debits. Read while the payments to the state for payroll are not posted, so that they
+ * settle, in date order, what was booked.
+ */
+export function payrollOwed(db: Db, entityId: number): Map<string, number> {
   const owed = new Map<string, number>(PAYROLL_LIABILITIES.map((a) => [a, 0]));
-  for (const e of earlier) {
-    if (owed.has(e.credit)) owed.set(e.credit, owed.get(e.credit)! + e.amount);
-    if (owed.has(e.debit)) owed.set(e.debit, owed.get(e.debit)! - e.amount);
+  const list = JSON.stringify(PAYROLL_LIABILITIES);
+  for (const e of db.all<{ debit: string; credit: string; s: number }>(
+    `SELECT debit, credit, SUM(amount) AS s FROM ledger_entry
+     WHERE entity_id = ? AND (debit IN (SELECT value FROM json_each(?)) OR credit IN (SELECT value FROM json_each(?))) GROUP BY debit, credit`,
+    [entityId, list, list],
+  )) {
+    if (owed.has(e.credit)) owed.set(e.credit, owed.get(e.credit)! + e.s);
+    if (owed.has(e.debit)) owed.set(e.debit, owed.get(e.debit)! - e.s);
   }
   return owed;
+}
+
+/** The firm's payments to the state for payroll from a date: posting one posts them all again, in order. */
+export function payrollPayments(db: Db, entityId: number, from: string): number[] {
+  return db
+    .all<{ id: number }>("SELECT id FROM payment WHERE entity_id = ? AND date >= ? AND category = 'buget_salarii' ORDER BY date, id", [entityId, from])
+    .map((r) => r.id);
 }
 
 /**
@@ -376,8 +466,9 @@ function payrollOwed(earlier: readonly Pick<Posting, 'debit' | 'credit' | 'amoun
  * supplier's invoice settles one against the other in a single entry; tied to one
  * side only, it goes through 473 until its other half is recorded.
  */
-export function fromPayments(db: Db, firm: LedgerFirm, from: string, earlier: readonly Pick<Posting, 'debit' | 'credit' | 'amount'>[]): Posting[] {
-  const owed = payrollOwed(earlier);
+export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
+  let owedNow: Map<string, number> | null = null;
+  const owed = (): Map<string, number> => (owedNow ??= payrollOwed(db, firm.id));
   const out: Posting[] = [];
   const rows = db.all<PaymentRow>(
     `SELECT p.id, p.direction, p.method, p.date, p.amount, p.partner_id, p.partner_name, p.document_id, p.description,
@@ -386,9 +477,9 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, earlier: re
        u.id AS p_id, u.account AS p_account, u.number AS p_number, u.rate AS p_rate, u.vat AS p_vat, u.total AS p_total,
        u.vat_deductible AS p_deductible
      FROM payment p LEFT JOIN document d ON d.id = p.document_id LEFT JOIN purchase u ON u.id = p.purchase_id
-     WHERE p.entity_id = ? AND p.date >= ? AND substr(IFNULL(p.bank_ref, ''), 1, 2) <> 'Z:'
+     WHERE p.entity_id = ? AND p.date >= ? AND substr(IFNULL(p.bank_ref, ''), 1, 2) <> 'Z:' AND ${onlyIds('p.id', only)}
      ORDER BY p.date, p.id`,
-    [firm.id, from],
+    [firm.id, from, ...onlyArgs(only)],
   );
   for (const p of rows) {
     const rate = (p.d_id != null ? p.d_rate : p.p_id != null ? p.p_rate : 1) || 1;
@@ -398,7 +489,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, earlier: re
     const ref = joinText(p.description, docRef);
     const journal = p.method === 'numerar' ? 'casa' : 'banca';
     const post = (debit: string, credit: string, value: number, explanation: string, j = journal) =>
-      out.push({ date: p.date, journal: j, debit, credit, amount: value, explanation, document_id: p.document_id, payment_id: p.id });
+      out.push({ date: p.date, journal: j, debit, credit, amount: value, explanation, document_id: p.document_id, payment_id: p.id, source: 'payment:' + p.id });
     const cash = cashAccount(p.method);
     const namesPartner = p.partner_id != null || (p.partner_name ?? '').trim() !== '';
     const sale = p.d_id != null && (p.d_type === 'factura' || p.d_type === 'storno');
@@ -436,10 +527,10 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, earlier: re
     } else if (p.category === 'buget_salarii') {
       let left = amount;
       for (const account of PAYROLL_LIABILITIES) {
-        const part = r2(Math.max(0, Math.min(left, owed.get(account)!)));
+        const part = r2(Math.max(0, Math.min(left, owed().get(account)!)));
         if (part > 0) {
           post(account, cash, part, `Plată D112 – ${accountName(account)}`);
-          owed.set(account, owed.get(account)! - part);
+          owed().set(account, owed().get(account)! - part);
           left = r2(left - part);
         }
       }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { firmWithClient, invoice, line, pay } from '../../test/fixtures/docs.js';
 import { ledgerApi } from '../../test/fixtures/ledger.js';
+import { accountName } from '../../shared/accounts.js';
 
 const E = 'A apărut o eroare: ';
 
@@ -12,7 +13,7 @@ async function setup() {
   const id = to.entity_id;
   const note = (date: string, debit: string, credit: string, amount: number, journal = 'diverse') =>
     t.call('ledger.saveManual', { entity_id: id, date, debit, credit, amount, journal });
-  const balance = (month: string, analytic = false) => t.call('ledger.balance', { entity_id: id, month, analytic, rebuild: false });
+  const balance = (month: string, analytic = false) => t.call('ledger.balance', { entity_id: id, month, analytic });
   return { db, t, to, id, note, balance };
 }
 
@@ -31,12 +32,12 @@ describe('trial balance', () => {
   it('carries earlier years into January\'s opening and sums the year\'s earlier months apart from the month', async () => {
     const s = await setup();
     await s.note('2024-11-05', '5121', '1012', 500);
-    await s.note('2025-01-20', '627', '5121', 10);
-    await s.note('2025-03-02', '627', '5121', 4);
+    await s.note('2025-01-20', '5311', '5121', 10);
+    await s.note('2025-03-02', '5311', '5121', 4);
     const jan = await s.balance('2025-01');
     expect(jan.rows.find((r) => r.code === '5121')).toMatchObject({ si_d: 500, prev_d: 0, prev_c: 0, m_c: 10, final_d: 490 });
     const march = await s.balance('2025-03');
-    expect(march.rows.find((r) => r.code === '627')).toMatchObject({ si_d: 0, prev_d: 10, m_d: 4, tot_d: 14, final_d: 14 });
+    expect(march.rows.find((r) => r.code === '5311')).toMatchObject({ si_d: 0, prev_d: 10, m_d: 4, tot_d: 14, final_d: 14 });
     expect(march.totals).toMatchObject({ si_d: 500, si_c: 500, tot_d: march.totals.tot_c, final_d: march.totals.final_c });
   });
 
@@ -53,23 +54,50 @@ describe('trial balance', () => {
     ]);
   });
 
-  it('rebuilds first unless told not to, and reports the lock', async () => {
+  it('shows an invoice as soon as it is issued, with the month closed into 121, and reports the lock', async () => {
     const s = await setup();
     await invoice(s.t, s.to, { issue_date: '2025-03-10' });
-    expect((await s.balance('2025-03')).rows).toEqual([]);
-    const rebuilt = await s.t.call('ledger.balance', { entity_id: s.id, month: '2025-03' });
-    expect(rebuilt.rows.map((r) => r.code)).toEqual(['121', '4111', '4423', '4427', '704']);
-    expect(rebuilt).toMatchObject({ period: '2025-03', balanced: true, locked: '' });
+    const march = await s.balance('2025-03');
+    // the quarter's profit tax: 16 % × 100 = 16, leaving 84 of profit
+    expect(march.rows.map((r) => [r.code, r.final_d, r.final_c])).toEqual([
+      ['121', 0, 84],
+      ['4111', 121, 0],
+      ['4411', 0, 16],
+      ['4423', 0, 21],
+      ['4427', 0, 0],
+      ['691', 0, 0],
+      ['704', 0, 0],
+    ]);
+    expect(march).toMatchObject({ period: '2025-03', balanced: true, locked: '' });
     expect(await s.t.fail('ledger.balance', { entity_id: s.id, month: '2025-3' })).toBe(E + 'Luna trebuie să fie de forma AAAA-LL (de exemplu 2025-03).');
   });
 });
 
 describe('journal and account sheet', () => {
+  it('shows an invoice and its collection as soon as they are written, and reading the books writes nothing', async () => {
+    const s = await setup();
+    const doc = await invoice(s.t, s.to, { issue_date: '2025-03-10' });
+    const journal = () => s.t.call('ledger.journal', { entity_id: s.id, from: '2025-03-01', to: '2025-03-31' });
+    const pairs = async () => (await journal()).filter((r) => !['inchidere', 'inchidere_tva', 'impozit'].includes(r.journal)).map((r) => [r.debit, r.credit, r.amount]);
+    expect(await pairs()).toEqual([
+      ['4111', '704', 100],
+      ['4111', '4427', 21],
+    ]);
+    await pay(s.t, s.to, 121, { document_id: doc.id, date: '2025-03-15' });
+    expect((await pairs()).at(-1)).toEqual(['5121', '4111', 121]);
+    const changes = s.db.changeCount;
+    await journal();
+    await s.balance('2025-03');
+    await s.t.call('ledger.sheet', { entity_id: s.id, account: '4111', year: 2025 });
+    await s.t.call('ledger.pnl', { entity_id: s.id, from: '2025-01-01', to: '2025-12-31' });
+    expect(s.db.changeCount).toBe(changes);
+  });
+
   it('numbers the journal of a month in date order', async () => {
     const s = await setup();
-    await s.note('2025-03-20', '627', '5121', 1);
-    await s.note('2025-03-05', '627', '5121', 2);
-    await s.note('2025-04-01', '627', '5121', 3);
+    await s.note('2025-03-20', '5311', '5121', 1);
+    await s.note('2025-03-05', '5311', '5121', 2);
+    await s.note('2025-04-01', '5311', '5121', 3);
     const rows = await s.t.call('ledger.journal', { entity_id: s.id, from: '2025-03-01', to: '2025-03-31' });
     expect(rows.map((r) => [r.nr, r.date, r.amount])).toEqual([
       [1, '2025-03-05', 2],
@@ -82,7 +110,7 @@ describe('journal and account sheet', () => {
     const old = await invoice(s.t, s.to, { issue_date: '2024-12-10', lines: [line(1, 100)] });
     const doc = await invoice(s.t, s.to, { issue_date: '2025-02-10', lines: [line(1, 200)] });
     await pay(s.t, s.to, 100, { document_id: doc.id, date: '2025-02-20' });
-    await s.t.call('ledger.rebuild', { entity_id: s.id, to: '2025-12-31' });
+    await s.t.call('ledger.rebuild', { entity_id: s.id });
     const sheet = await s.t.call('ledger.sheet', { entity_id: s.id, account: '4111', year: 2025 });
     expect(sheet).toMatchObject({ account: '4111', name: 'Clienți', opening: old.total, closing: 121 + 242 - 100 });
     expect(sheet.lines.map((l) => [l.date, l.d, l.c, l.counter, l.balance])).toEqual([
@@ -109,22 +137,23 @@ describe('journal and account sheet', () => {
 });
 
 describe('profit and loss', () => {
-  it('shows a month closed into 121 with its taxes apart in the gross result', async () => {
+  it('shows a month closed into 121 with its taxes apart in the gross result, the profit tax computed', async () => {
     const s = await setup();
     await s.note('2025-03-05', '4111', '704', 10000);
     await s.note('2025-03-06', '628', '401', 5900);
     await s.note('2025-03-07', '698', '4418', 100);
-    await s.t.call('ledger.rebuild', { entity_id: s.id, to: '2025-03-31' });
+    // by hand: 10.000 − 5.900 − 100 = 4.000 of profit, 16 % = 640 of profit tax
     expect(await s.t.call('ledger.pnl', { entity_id: s.id, from: '2025-03-01', to: '2025-03-31' })).toEqual({
       expenses: [
         { code: '628', name: 'Alte cheltuieli cu serviciile executate de terți', amount: 5900 },
+        { code: '691', name: accountName('691'), amount: 640 },
         { code: '698', name: 'Cheltuieli cu impozitul pe venit și cu alte impozite care nu apar în elementele de mai sus', amount: 100 },
       ],
       revenues: [{ code: '704', name: 'Venituri din servicii prestate', amount: 10000 }],
-      total_expenses: 6000,
+      total_expenses: 6640,
       total_revenues: 10000,
       gross: 4100,
-      net: 4000,
+      net: 3360,
     });
   });
 });

@@ -58,7 +58,8 @@ export function trialBalance(db: Db, entityId: number, month: string, analytic =
     const si_c = opening < 0 ? -opening : 0;
     const tot_d = r2(si_d + pd + md);
     const tot_c = r2(si_c + pc + mc);
-    if (tot_d === 0 && tot_c === 0) continue;
+    // an account whose month undid the year's earlier turnover still shows both
+    if (tot_d === 0 && tot_c === 0 && [pd, pc, md, mc].every((v) => v === 0)) continue;
     const f = r2(tot_d - tot_c);
     rows.push({
       code,

@@ -1,6 +1,7 @@
 import { copyFile, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Db, type KeyStore } from '../db/index.js';
+import { keepBooks } from '../ledger/books.js';
 import type { Shell } from '../platform/shell-types.js';
 import { failureText } from './dispatch.js';
 import { accountName } from '../platform/folders.js';
@@ -36,11 +37,14 @@ export async function recoveryCandidates(backupDir: string): Promise<string[]> {
  */
 export async function openStore(o: OpenStoreOptions): Promise<Db | null> {
   const file = join(o.dataDir, 'date.vmadb');
+  let db: Db | null;
   try {
-    return await Db.open(file, o.keys);
+    db = await Db.open(file, o.keys);
   } catch (failure) {
-    return recover(o, file, failure);
+    db = await recover(o, file, failure);
   }
+  if (db) keepBooks(db);
+  return db;
 }
 
 async function recover(o: OpenStoreOptions, file: string, failure: unknown): Promise<Db | null> {

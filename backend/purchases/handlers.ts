@@ -1,7 +1,7 @@
 // The supplier invoices, aged balances and Z reports part of the method table.
 import type { PurchaseMethods } from '../../shared/api/purchases.js';
 import type { Handlers } from '../base/handler.js';
-import { cancelPurchase, countPurchases, listPurchases, savePurchase } from './purchases.js';
+import { cancelPurchase, countPurchases, listPurchases, openNotes, savePurchase } from './purchases.js';
 import { agedBalances } from './aged.js';
 import { deleteZ, listZ, saveZ, zFromSales } from './zreports.js';
 
@@ -10,6 +10,7 @@ export const purchaseHandlers: Handlers<keyof PurchaseMethods> = {
   'purchase.count': (db, a) => countPurchases(db, a),
   'purchase.save': (db, a) => savePurchase(db, a),
   'purchase.cancel': (db, a) => cancelPurchase(db, a.id),
+  'purchase.openNotes': (db, a) => openNotes(db, a),
   'report.aged': (db, a) => agedBalances(db, a.entity_id, a.at),
   'z.list': (db, a) => listZ(db, a.entity_id, a.month),
   'z.save': (db, a) => saveZ(db, a),

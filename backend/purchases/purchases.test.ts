@@ -200,3 +200,50 @@ describe('aged balances', () => {
     );
   });
 });
+
+describe('the link to a goods-received note', () => {
+  const note = async (partnerId: number, net: number, day = '2025-03-01') =>
+    (await t.call('doc.create', { entity_id: to.entity_id, partner_id: partnerId, type: 'nir', issue_date: day, lines: [{ name: 'Vopsea', qty: 1, price: net, vat: 21, vat_cat: 'S', unit: 'buc' }] })).id;
+
+  it('offers the supplier\'s notes awaiting their invoice, the one of the same total first', async () => {
+    const other = partner(db, to.entity_id, { name: 'Alt Furnizor SRL', cui: '12356789', kind: 'supplier' });
+    const small = await note(supplier, 50);
+    const same = await note(supplier, 100, '2025-03-02');
+    await note(other, 100);
+    expect((await t.call('purchase.openNotes', { entity_id: to.entity_id, partner_id: supplier, total: 121 })).map((n) => [n.id, n.same_total])).toEqual([
+      [same, true],
+      [small, false],
+    ]);
+    await save({ nir_id: same, account: '371', category: 'marfa' });
+    expect((await t.call('purchase.openNotes', { entity_id: to.entity_id, partner_id: supplier, total: 121 })).map((n) => n.id)).toEqual([small]);
+  });
+
+  it.each([
+    ['another supplier\'s note', async () => note(partner(db, to.entity_id, { name: 'Alt Furnizor SRL', cui: '12356789', kind: 'supplier' }), 100), (nr: string) => `Recepția ${nr} este a altui furnizor.`],
+    ['a note another invoice covers', async () => {
+      const id = await note(supplier, 100);
+      await save({ number: 'FU-0', nir_id: id, account: '371', category: 'marfa' });
+      return id;
+    }, () => 'Recepția (NIR) aleasă nu există sau este deja legată de altă factură.'],
+    ['a note that does not exist', async () => 9999, () => 'Recepția (NIR) aleasă nu există sau este deja legată de altă factură.'],
+  ])('refuses %s next to the field and stores nothing', async (_case, make, message) => {
+    const id = await make();
+    const before = count();
+    const nr = db.get<{ nr: string }>("SELECT series || number AS nr FROM document WHERE id = ?", [id])?.nr ?? '';
+    expect(await t.reply('purchase.save', bill({ nir_id: id, account: '371', category: 'marfa' }))).toEqual({ ok: false, error: message(nr), field: 'nir_id' });
+    expect(count()).toBe(before);
+  });
+});
+
+describe('the account of a purchase by its category', () => {
+  it.each([
+    ['marfa', 1, '371'],
+    ['marfa', 0, '607'],
+    ['materiale', 1, '3028'],
+    ['materiale', 0, '6028'],
+    ['servicii', 0, '628'],
+  ])('books a %s purchase of a firm with stock records %i on %s', async (category, stock, account) => {
+    db.run('UPDATE entity SET stock = ? WHERE id = ?', [stock, to.entity_id]);
+    expect(row(await save({ category })).account).toBe(account);
+  });
+});

@@ -1,7 +1,7 @@
 // Supplier invoices: saved, listed and cancelled here; their paid totals and the
 // move between "inregistrata" and "platita" belong to the payments.
 import type { Db } from '../db/index.js';
-import type { Purchase, PurchaseFilter, PurchaseInput } from '../../shared/api/purchases.js';
+import type { OpenNote, Purchase, PurchaseFilter, PurchaseInput } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
 import { chartAccount, isAccountCode, isPurchaseAccount, purchaseAccount } from '../../shared/accounts.js';
 import { J } from '../base/json.js';
@@ -10,6 +10,8 @@ import { hasDateForm } from '../core/documents-rules.js';
 import { refreshPaid } from '../core/payments.js';
 import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
 import { amount, check, checkFirm } from './input.js';
+import { assertOwnRecord } from '../base/client-records.js';
+import { UserError } from '../base/errors.js';
 
 /** Paid and total are compared with this much slack. */
 const SLACK = 0.009;
@@ -30,6 +32,53 @@ function supplierKey(p: { partner_id: number | null; supplier_cui: string | null
   return 'n:' + (p.supplier_name ?? '').trim().toLocaleLowerCase('ro');
 }
 
+/** A goods-received note of the firm that no supplier invoice covers yet, with its supplier's key. */
+interface NoteRow {
+  id: number;
+  series: string;
+  number: number;
+  issue_date: string;
+  total: number;
+  partner_id: number | null;
+  cui: string | null;
+  name: string | null;
+}
+
+const OPEN_NOTES = `
+  SELECT d.id, d.series, d.number, d.issue_date, d.total, d.partner_id,
+    CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.cui') END AS cui,
+    CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS name
+  FROM document d
+  WHERE d.entity_id = ? AND d.type = 'nir' AND d.status <> 'anulat'
+    AND NOT EXISTS (SELECT 1 FROM purchase u WHERE u.nir_id = d.id AND u.status <> 'anulata' AND u.id IS NOT ?)`;
+
+const noteKey = (n: NoteRow): string => supplierKey({ partner_id: n.partner_id, supplier_cui: n.cui, supplier_name: n.name });
+
+/**
+ * A supplier invoice links to one goods-received note of the same supplier that no other
+ * invoice covers: the purchase, its VAT and the debt are then counted once.
+ */
+function checkNoteLink(db: Db, entityId: number, noteId: number, supplier: string, purchaseId: number | null): void {
+  const note = db.get<NoteRow>(OPEN_NOTES + ' AND d.id = ?', [entityId, purchaseId, noteId]);
+  if (!note) throw new UserError('Recepția (NIR) aleasă nu există sau este deja legată de altă factură.', 'nir_id');
+  if (noteKey(note) !== supplier) throw new UserError(`Recepția ${note.series}${note.number} este a altui furnizor.`, 'nir_id');
+}
+
+/**
+ * The supplier's goods-received notes that await their invoice, the ones of the invoice's
+ * total first (offered for the link); the rest is for a link the user makes knowingly.
+ */
+export function openNotes(db: Db, args: { entity_id: number; partner_id?: number | null; supplier_cui?: string | null; supplier_name?: string | null; total?: number | null }): OpenNote[] {
+  const chosen = args.partner_id != null ? db.get<{ name: string; cui: string | null }>('SELECT name, cui FROM partner WHERE id = ? AND entity_id = ?', [args.partner_id, args.entity_id]) : undefined;
+  const key = supplierKey({ partner_id: args.partner_id ?? null, supplier_cui: chosen ? chosen.cui : (args.supplier_cui ?? null), supplier_name: chosen ? chosen.name : (args.supplier_name ?? null) });
+  const total = args.total == null ? null : r2(Number(args.total));
+  return db
+    .all<NoteRow>(OPEN_NOTES + ' ORDER BY d.issue_date, d.id', [args.entity_id, null])
+    .filter((n) => noteKey(n) === key)
+    .map((n) => ({ id: n.id, series: n.series, number: n.number, issue_date: n.issue_date, total: n.total, same_total: total != null && Math.abs(n.total - total) < 0.01 }))
+    .sort((a, b) => Number(b.same_total) - Number(a.same_total));
+}
+
 // The columns saving writes, in the order of the values built below.
 const PURCHASE_FIELDS = [
   'partner_id', 'supplier_name', 'supplier_cui', 'number', 'date', 'due_date', 'currency', 'rate', 'net', 'vat', 'total',
@@ -47,6 +96,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   const stored = p.id != null ? db.get<Purchase>('SELECT * FROM purchase WHERE id = ?', [p.id]) : undefined;
   if (p.id != null) {
     check(stored && stored.entity_id === p.entity_id, 'Factura nu există.');
+    assertOwnRecord(db, 'purchase', stored.id);
     assertOpen(db, p.entity_id, stored.date);
   }
   const dueDate = text(p.due_date);
@@ -61,7 +111,8 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   const rate = currency === 'RON' ? 1 : amount(p.rate, `Cursul de schimb pentru ${currency} nu este un număr.`);
   check(rate > 0, `Cursul de schimb lipsește: o factură în ${currency} are nevoie de cursul leului.`);
   const category = text(p.category);
-  const account = text(p.account) || purchaseAccount(category);
+  const keepsStock = db.get<{ stock: number | null }>('SELECT stock FROM entity WHERE id = ?', [p.entity_id])?.stock === 1;
+  const account = text(p.account) || purchaseAccount(category, keepsStock);
   check(isAccountCode(account) && chartAccount(account), `Contul ${account} nu este în planul de conturi.`);
   check(
     isPurchaseAccount(account),
@@ -85,6 +136,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
     [p.entity_id, number, p.id ?? null],
   );
   check(!twins.some((t) => supplierKey(t) === key), 'Factura acestui furnizor cu același număr este deja înregistrată.');
+  if (p.nir_id != null) checkNoteLink(db, p.entity_id, p.nir_id, key, p.id ?? null);
   // a total below what was already paid would leave the invoice overpaid; the payments change first
   if (stored && stored.paid_total > 0) {
     check(
@@ -113,6 +165,7 @@ export function cancelPurchase(db: Db, id: number): null {
   check(!paid?.n, 'Factura are plăți înregistrate; șterge întâi plățile.');
   const p = db.get<Pick<Purchase, 'entity_id' | 'date'>>('SELECT entity_id, date FROM purchase WHERE id = ?', [id]);
   check(p, 'Factura nu există.');
+  assertOwnRecord(db, 'purchase', id);
   assertOpen(db, p.entity_id, p.date);
   db.tx(() => db.run(`UPDATE purchase SET status = 'anulata' WHERE id = ?`, [id]));
   return null;

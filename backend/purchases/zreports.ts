@@ -8,6 +8,7 @@ import { J } from '../base/json.js';
 import { assertOpen } from '../lock/index.js';
 import { hasDateForm } from '../core/documents-rules.js';
 import { check, checkFirm, nonNegative } from './input.js';
+import { assertOwnRecord } from '../base/client-records.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 
@@ -55,6 +56,7 @@ export function saveZ(db: Db, z: ZInput): number {
   const stored = z.id != null ? db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [z.id]) : undefined;
   if (z.id != null) {
     check(stored && stored.entity_id === z.entity_id, 'Raportul Z nu există.');
+    assertOwnRecord(db, 'zreport', z.id!);
     assertOpen(db, z.entity_id, stored.date);
   }
   const { breakdown, total, vat } = rates(z.vat);
@@ -112,6 +114,7 @@ export function saveZ(db: Db, z: ZInput): number {
 export function deleteZ(db: Db, id: number): null {
   const z = db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [id]);
   if (!z) return null;
+  assertOwnRecord(db, 'zreport', id);
   assertOpen(db, z.entity_id, z.date);
   db.tx(() => {
     db.run('DELETE FROM payment WHERE entity_id = ? AND bank_ref = ?', [z.entity_id, zRef(id)]);

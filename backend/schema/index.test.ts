@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { Db, keyStore } from '../db/index.js';
 import { MIGRATIONS } from './index.js';
 import { tempDir, testDb } from '../../test/fixtures/db.js';
+import { keepBooks } from '../ledger/books.js';
 
 const TABLES = [
   'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
   'payment', 'purchase', 'anaf_message', 'anaf_zip', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'zreport', 'account',
-  'ledger_entry', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
+  'ledger_entry', 'ledger_dirty', 'ledger_turnover', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
   'relay_link', 'sync_map', 'relay_message', 'relay_seen', 'mail_log', 'recurring', 'recurring_run', 'audit',
 ];
 
@@ -21,7 +22,8 @@ const count = (db: Db, table: string): number =>
 
 /** A firm with one row in every table that belongs to a firm, plus the rows that outlive it. */
 function seedFirm(db: Db): number {
-  const e = db.run("INSERT INTO entity (name, cui) VALUES ('Alfa SRL', '123')").id;
+  // single-entry books: these bare rows are not records the double-entry books could post
+  const e = db.run("INSERT INTO entity (name, cui, form) VALUES ('Alfa SRL', '123', 'PFA')").id;
   const doc = db.run("INSERT INTO document (entity_id, type, series, number, issue_date) VALUES (?, 'factura', 'A', 1, '2025-01-10')", [e]).id;
   const rows: [string, unknown[]][] = [
     ["INSERT INTO activity (entity_id, name) VALUES (?, 'Comerț')", [e]],
@@ -55,15 +57,22 @@ function seedFirm(db: Db): number {
 }
 
 describe('schema', () => {
-  it('creates the 34 tables, exactly their indexes and triggers, and records the version', async () => {
+  it('creates the 36 tables, exactly their indexes and triggers, and records the version', async () => {
     const db = await testDb();
     expect(names(db, 'table')).toEqual(TABLES);
     // the three lists by firm and date, then our own lookups by document and by item
     expect(names(db, 'index')).toEqual([
-      'ix_doc_entity', 'ix_line_doc', 'ix_pay_entity', 'ix_pay_doc', 'ix_purchase_number', 'ix_purchase_open', 'ix_msg_doc',
-      'ix_move_item', 'ix_move_doc', 'ix_z_entity', 'ix_ledger', 'ix_mail_doc',
+      'ix_doc_entity', 'ix_line_doc', 'ix_pay_entity', 'ix_pay_doc', 'ix_pay_purchase', 'ix_purchase_number', 'ix_purchase_open', 'ix_purchase_nir', 'ix_msg_doc',
+      'ix_move_item', 'ix_move_doc', 'ix_z_entity', 'ix_ledger', 'ix_sync_local', 'ix_mail_doc', 'ix_ledger_source',
     ]);
-    expect(names(db, 'trigger')).toEqual(['stock_move_deleted', 'stock_move_changed', 'stock_move_added']);
+    // the stock sums, the ledger's turnovers, then what marks a record for posting again
+    expect(names(db, 'trigger')).toEqual([
+      'stock_move_deleted', 'stock_move_changed', 'stock_move_added', 'ledger_entry_added', 'ledger_entry_deleted', 'ledger_entry_changed',
+      ...['document', 'line'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
+      'books_item_changed',
+      ...['move', 'purchase', 'z', 'payment', 'asset', 'payroll'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
+      'books_firm_changed', 'books_z_account_set', 'books_z_account_changed', 'books_z_account_deleted',
+    ]);
     expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: VERSION }]);
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await db.close();
@@ -123,8 +132,34 @@ describe('schema', () => {
     const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
     await db.close();
     const again = await Db.open(file, keyStore(dir));
-    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([12, 3, 0]);
+    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([16, 35, 0]);
     expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
+    await again.close();
+  });
+
+  it('a file from before the kept books gets its entries\' sources and turnovers, and its books posted again', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    const e = db.run("INSERT INTO entity (name, cui) VALUES ('Alfa SRL', '123')").id;
+    // the older file: entries without sources, and no turnovers
+    db.run('DROP INDEX ix_ledger_source');
+    db.run('ALTER TABLE ledger_entry DROP COLUMN source');
+    db.run("INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, auto) VALUES (?, '2025-01-10', 'diverse', '5311', '5121', 20, 0)", [e]);
+    db.run("INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, auto) VALUES (?, '2025-01-10', 'vanzari', '4111', '704', 99, 1)", [e]);
+    db.run('DELETE FROM ledger_turnover');
+    db.run("UPDATE meta SET value = '2' WHERE key = 'schema'");
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    keepBooks(again);
+    // the stale automatic entry of no record is gone; the manual note stays
+    expect(again.all('SELECT date, debit, credit, amount, auto, source FROM ledger_entry')).toEqual([
+      { date: '2025-01-10', debit: '5311', credit: '5121', amount: 20, auto: 0, source: null },
+    ]);
+    expect(again.all('SELECT month, journal, debit, credit, cents, n FROM ledger_turnover')).toEqual([
+      { month: '2025-01', journal: 'diverse', debit: '5311', credit: '5121', cents: 2000, n: 1 },
+    ]);
+    expect(count(again, 'ledger_dirty')).toBe(0);
     await again.close();
   });
 

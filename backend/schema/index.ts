@@ -4,7 +4,7 @@
 // at the end of MIGRATIONS.
 //
 // ix_doc_entity, ix_pay_entity and ix_ledger serve the lists by firm and date. The other
-// indexes (ix_line_doc, ix_pay_doc, ix_msg_doc, ix_move_item, ix_move_doc) serve the lookups
+// indexes (ix_line_doc, ix_pay_doc, ix_pay_purchase, ix_msg_doc, ix_move_item, ix_move_doc) serve the lookups
 // by document and the stock figures of an item, which would otherwise read the whole table
 // once per document or per line; being new indexes, not changed columns, they reach older
 // files on their next open without a migration.
@@ -177,6 +177,7 @@ CREATE TABLE IF NOT EXISTS payment (
 );
 CREATE INDEX IF NOT EXISTS ix_pay_entity ON payment (entity_id, date);
 CREATE INDEX IF NOT EXISTS ix_pay_doc ON payment (document_id);
+CREATE INDEX IF NOT EXISTS ix_pay_purchase ON payment (purchase_id);
 
 CREATE TABLE IF NOT EXISTS purchase (
   id INTEGER PRIMARY KEY,
@@ -201,6 +202,7 @@ CREATE TABLE IF NOT EXISTS purchase (
 );
 CREATE INDEX IF NOT EXISTS ix_purchase_number ON purchase (entity_id, number);
 CREATE INDEX IF NOT EXISTS ix_purchase_open ON purchase (entity_id, status, due_date);
+CREATE INDEX IF NOT EXISTS ix_purchase_nir ON purchase (nir_id);
 
 CREATE TABLE IF NOT EXISTS anaf_message (
   id INTEGER PRIMARY KEY,
@@ -321,6 +323,52 @@ CREATE TABLE IF NOT EXISTS ledger_entry (
 );
 CREATE INDEX IF NOT EXISTS ix_ledger ON ledger_entry (entity_id, date);
 
+-- The automatic entries are kept current by the writes. Each change to a record the postings
+-- read marks it in ledger_dirty (a change to a firm's tax settings marks the whole firm, a
+-- manual note its month); before the write's transaction commits, the ledger posts the
+-- marked records again and remakes the month-end entries of the months they touch.
+-- (No key: a mark made twice is read once, and a trigger's insert can never conflict, whatever
+-- the conflict clause of the statement that fired it.)
+CREATE TABLE IF NOT EXISTS ledger_dirty (
+  entity_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  ref INTEGER NOT NULL
+);
+-- The month's turnover per journal and pair of accounts, in whole bani so that sums are exact:
+-- the month-end entries are made from these rows, never from a pass over the month's entries.
+CREATE TABLE IF NOT EXISTS ledger_turnover (
+  entity_id INTEGER NOT NULL,
+  month TEXT NOT NULL,
+  journal TEXT NOT NULL,
+  debit TEXT NOT NULL,
+  credit TEXT NOT NULL,
+  cents INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (entity_id, month, journal, debit, credit)
+);
+CREATE TRIGGER IF NOT EXISTS ledger_entry_added AFTER INSERT ON ledger_entry BEGIN
+  INSERT INTO ledger_turnover VALUES (new.entity_id, substr(new.date, 1, 7), IFNULL(new.journal, ''), new.debit, new.credit, CAST(round(new.amount * 100) AS INTEGER), 1)
+  ON CONFLICT DO UPDATE SET cents = cents + excluded.cents, n = n + 1;
+  INSERT INTO ledger_dirty SELECT new.entity_id, 'month', CAST(substr(new.date, 1, 4) || substr(new.date, 6, 2) AS INTEGER) WHERE new.auto = 0;
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_entry_deleted AFTER DELETE ON ledger_entry BEGIN
+  UPDATE ledger_turnover SET cents = cents - CAST(round(old.amount * 100) AS INTEGER), n = n - 1
+  WHERE entity_id = old.entity_id AND month = substr(old.date, 1, 7) AND journal = IFNULL(old.journal, '') AND debit = old.debit AND credit = old.credit;
+  DELETE FROM ledger_turnover
+  WHERE entity_id = old.entity_id AND month = substr(old.date, 1, 7) AND journal = IFNULL(old.journal, '') AND debit = old.debit AND credit = old.credit AND n = 0;
+  INSERT INTO ledger_dirty SELECT old.entity_id, 'month', CAST(substr(old.date, 1, 4) || substr(old.date, 6, 2) AS INTEGER) WHERE old.auto = 0;
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_entry_changed AFTER UPDATE OF entity_id, date, journal, debit, credit, amount ON ledger_entry BEGIN
+  UPDATE ledger_turnover SET cents = cents - CAST(round(old.amount * 100) AS INTEGER), n = n - 1
+  WHERE entity_id = old.entity_id AND month = substr(old.date, 1, 7) AND journal = IFNULL(old.journal, '') AND debit = old.debit AND credit = old.credit;
+  DELETE FROM ledger_turnover
+  WHERE entity_id = old.entity_id AND month = substr(old.date, 1, 7) AND journal = IFNULL(old.journal, '') AND debit = old.debit AND credit = old.credit AND n = 0;
+  INSERT INTO ledger_turnover VALUES (new.entity_id, substr(new.date, 1, 7), IFNULL(new.journal, ''), new.debit, new.credit, CAST(round(new.amount * 100) AS INTEGER), 1)
+  ON CONFLICT DO UPDATE SET cents = cents + excluded.cents, n = n + 1;
+  INSERT INTO ledger_dirty SELECT old.entity_id, 'month', CAST(substr(old.date, 1, 4) || substr(old.date, 6, 2) AS INTEGER) WHERE old.auto = 0
+  UNION SELECT new.entity_id, 'month', CAST(substr(new.date, 1, 4) || substr(new.date, 6, 2) AS INTEGER) WHERE new.auto = 0;
+END;
+
 CREATE TABLE IF NOT EXISTS asset (
   id INTEGER PRIMARY KEY,
   ${FIRM},
@@ -405,6 +453,7 @@ CREATE TABLE IF NOT EXISTS sync_map (
   local_id INTEGER NOT NULL,
   PRIMARY KEY (link_id, kind, remote_id)
 );
+CREATE INDEX IF NOT EXISTS ix_sync_local ON sync_map (kind, local_id);
 
 CREATE TABLE IF NOT EXISTS relay_message (
   id INTEGER PRIMARY KEY,
@@ -475,6 +524,113 @@ CREATE TABLE IF NOT EXISTS audit (
   action TEXT,
   details TEXT
 );
+
+-- What marks a record for posting again (see ledger_dirty): each record kind, the payments
+-- that read an invoice's or a supplier invoice's figures, and the lines and moves that read an item's.
+CREATE TRIGGER IF NOT EXISTS books_document_added AFTER INSERT ON document BEGIN
+  INSERT INTO ledger_dirty VALUES (new.entity_id, 'document', new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_document_deleted AFTER DELETE ON document BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'document', old.id);
+  INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE document_id = old.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'purchase', id FROM purchase WHERE nir_id = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS books_document_changed AFTER UPDATE OF entity_id, type, series, number, issue_date, status, rate, vat_total, total, partner_snapshot ON document BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'document', old.id), (new.entity_id, 'document', new.id);
+  INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE document_id = new.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = new.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'purchase', id FROM purchase WHERE nir_id = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS books_line_added AFTER INSERT ON document_line BEGIN
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = new.document_id;
+END;
+CREATE TRIGGER IF NOT EXISTS books_line_deleted AFTER DELETE ON document_line BEGIN
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = old.document_id;
+END;
+CREATE TRIGGER IF NOT EXISTS books_line_changed AFTER UPDATE ON document_line BEGIN
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id IN (old.document_id, new.document_id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_item_changed AFTER UPDATE OF kind, stock_tracked, name ON item BEGIN
+  INSERT INTO ledger_dirty SELECT d.entity_id, 'document', d.id FROM document d WHERE d.id IN (SELECT document_id FROM document_line WHERE item_id = new.id);
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE item_id = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS books_move_added AFTER INSERT ON stock_move BEGIN
+  INSERT INTO ledger_dirty VALUES (new.entity_id, 'move', new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_move_deleted AFTER DELETE ON stock_move BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'move', old.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_move_changed AFTER UPDATE ON stock_move BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'move', old.id), (new.entity_id, 'move', new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_purchase_added AFTER INSERT ON purchase BEGIN
+  INSERT INTO ledger_dirty VALUES (new.entity_id, 'purchase', new.id);
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = new.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = new.nir_id;
+END;
+CREATE TRIGGER IF NOT EXISTS books_purchase_deleted AFTER DELETE ON purchase BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'purchase', old.id);
+  INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE purchase_id = old.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = old.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = old.nir_id;
+END;
+CREATE TRIGGER IF NOT EXISTS books_purchase_changed AFTER UPDATE OF entity_id, supplier_name, number, date, rate, net, vat, total, account, vat_deductible, status, nir_id ON purchase BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'purchase', old.id), (new.entity_id, 'purchase', new.id);
+  INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE purchase_id = new.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = old.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = old.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = new.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = new.nir_id;
+END;
+CREATE TRIGGER IF NOT EXISTS books_z_added AFTER INSERT ON zreport BEGIN
+  INSERT INTO ledger_dirty VALUES (new.entity_id, 'z', new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_z_deleted AFTER DELETE ON zreport BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'z', old.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_z_changed AFTER UPDATE ON zreport BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'z', old.id), (new.entity_id, 'z', new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_payment_added AFTER INSERT ON payment BEGIN
+  INSERT INTO ledger_dirty VALUES (new.entity_id, 'payment', new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_payment_deleted AFTER DELETE ON payment BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'payment', old.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_payment_changed AFTER UPDATE ON payment BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'payment', old.id), (new.entity_id, 'payment', new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_asset_added AFTER INSERT ON asset BEGIN
+  INSERT INTO ledger_dirty VALUES (new.entity_id, 'asset', new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_asset_deleted AFTER DELETE ON asset BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'asset', old.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_asset_changed AFTER UPDATE ON asset BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'asset', old.id), (new.entity_id, 'asset', new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS books_payroll_added AFTER INSERT ON payroll BEGIN
+  INSERT INTO ledger_dirty VALUES (new.entity_id, 'payroll', 0);
+END;
+CREATE TRIGGER IF NOT EXISTS books_payroll_deleted AFTER DELETE ON payroll BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'payroll', 0);
+END;
+CREATE TRIGGER IF NOT EXISTS books_payroll_changed AFTER UPDATE ON payroll BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'payroll', 0), (new.entity_id, 'payroll', 0);
+END;
+CREATE TRIGGER IF NOT EXISTS books_firm_changed AFTER UPDATE OF form, vat_payer, vat_cash, vat_period, tax_regime ON entity BEGIN
+  INSERT INTO ledger_dirty VALUES (new.id, 'firm', 0);
+END;
+-- the revenue account of Z reports is a setting per firm
+CREATE TRIGGER IF NOT EXISTS books_z_account_set AFTER INSERT ON settings WHEN substr(new.key, 1, 18) = 'z_revenue_account_' BEGIN
+  INSERT INTO ledger_dirty VALUES (CAST(substr(new.key, 19) AS INTEGER), 'firm', 0);
+END;
+CREATE TRIGGER IF NOT EXISTS books_z_account_changed AFTER UPDATE ON settings WHEN substr(new.key, 1, 18) = 'z_revenue_account_' BEGIN
+  INSERT INTO ledger_dirty VALUES (CAST(substr(new.key, 19) AS INTEGER), 'firm', 0);
+END;
+CREATE TRIGGER IF NOT EXISTS books_z_account_deleted AFTER DELETE ON settings WHEN substr(old.key, 1, 18) = 'z_revenue_account_' BEGIN
+  INSERT INTO ledger_dirty VALUES (CAST(substr(old.key, 19) AS INTEGER), 'firm', 0);
+END;
 `;
 
 /**
@@ -486,4 +642,18 @@ export const MIGRATIONS: readonly string[] = [
   "ALTER TABLE anaf_message ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
   // the same for e-Transport declarations: only a production UIT may be printed
   "ALTER TABLE etransport ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
+  // the record each automatic entry was posted from ("document:12", "payment:3", "close" for
+  // the month-end entries), so that a changed record's entries are found and posted again
+  'ALTER TABLE ledger_entry ADD COLUMN source TEXT',
+  // entries of older files: their turnovers, and every firm's books posted again on the next write
+  // how a fixed asset came ("factura", "sold_initial", "factura_inregistrata" with purchase_id):
+  // its value is booked by it, and an asset without it is not depreciated in the books
+  'ALTER TABLE asset ADD COLUMN origin TEXT',
+  'ALTER TABLE asset ADD COLUMN purchase_id INTEGER',
+  `CREATE INDEX IF NOT EXISTS ix_ledger_source ON ledger_entry (entity_id, source, date);
+   DELETE FROM ledger_turnover;
+   INSERT INTO ledger_turnover
+     SELECT entity_id, substr(date, 1, 7), IFNULL(journal, ''), debit, credit, SUM(CAST(round(amount * 100) AS INTEGER)), count(*)
+     FROM ledger_entry GROUP BY 1, 2, 3, 4, 5;
+   INSERT INTO ledger_dirty SELECT id, 'firm', 0 FROM entity`,
 ];

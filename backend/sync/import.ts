@@ -334,9 +334,10 @@ const PURCHASE: RowSpec = {
 
 const PAYMENT: RowSpec = {
   table: 'payment',
-  compared: ['direction', 'method', 'date', 'amount', 'currency', 'partner_name', 'description', 'category', 'deductible'],
+  compared: ['direction', 'method', 'date', 'amount', 'currency', 'partner_name', 'description', 'category', 'deductible', 'bank_ref'],
   values: (r, im) => {
     const ref = txt(r.bank_ref, 200);
+    const zId = ref.startsWith('Z:') ? im.mapped('zreport', Number(ref.slice(2))) : undefined;
     const doc = Number.isSafeInteger(r.document_id) && (r.document_id as number) > 0 ? im.mapped('document', r.document_id as number) : undefined;
     const pur = Number.isSafeInteger(r.purchase_id) && (r.purchase_id as number) > 0 ? im.mapped('purchase', r.purchase_id as number) : undefined;
     return {
@@ -350,7 +351,9 @@ const PAYMENT: RowSpec = {
       description: txt(r.description, 500),
       category: txt(r.category, 40),
       deductible: r.deductible === 0 ? 0 : 1,
-      bank_ref: ref.startsWith('Z:') ? null : ref || null,
+      // a Z report's receipts keep their mark, naming the report's local copy: the ledger posts
+      // them once, from the report, on both sides (the reports are imported before the payments)
+      bank_ref: ref.startsWith('Z:') ? 'Z:' + (zId ?? '') : ref || null,
       purchase_id: pur ?? null,
     };
   },
@@ -381,6 +384,39 @@ const ZREPORT: RowSpec = {
   inserted: (db, id) => db.run("UPDATE zreport SET source = 'client' WHERE id = ?", [id]),
 };
 
+/** The longest list of missing numbers named per series. */
+const GAPS_SHOWN = 10;
+
+/**
+ * The numbers missing between the first and last document of each series the client pushed
+ * (numbering is gap-free per series on the client's side, so a gap is a document that did not
+ * arrive or was left out), as "F 4, 7"; none when every series is whole.
+ */
+export function pushedSeriesGaps(db: Db, linkId: number): string[] {
+  const series = new Map<string, number[]>();
+  for (const d of db.all<{ type: string; series: string; number: number }>(
+    `SELECT d.type, d.series, d.number FROM sync_map m JOIN document d ON d.id = m.local_id
+     WHERE m.link_id = ? AND m.kind = 'document' ORDER BY d.type, d.series, d.number`,
+    [linkId],
+  )) {
+    const key = `${d.type}\u0000${d.series}`;
+    const list = series.get(key);
+    if (list) list.push(d.number);
+    else series.set(key, [d.number]);
+  }
+  const out: string[] = [];
+  for (const [key, numbers] of series) {
+    const missing: number[] = [];
+    for (let i = 1; i < numbers.length && missing.length <= GAPS_SHOWN; i++) {
+      for (let n = numbers[i - 1]! + 1; n < numbers[i]! && missing.length <= GAPS_SHOWN; n++) missing.push(n);
+    }
+    if (missing.length === 0) continue;
+    const shown = missing.slice(0, GAPS_SHOWN).join(', ') + (missing.length > GAPS_SHOWN ? ' …' : '');
+    out.push(`${key.split('\u0000')[1] || '(fără serie)'} ${shown}`);
+  }
+  return out;
+}
+
 export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
   const documents = packet.documents === undefined ? [] : list(packet.documents, IMPORT_LIMITS.documents);
   const purchases = packet.purchases === undefined ? null : list(packet.purchases, IMPORT_LIMITS.purchases);
@@ -392,8 +428,8 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
     const im = new Importer(db, link);
     for (const d of documents) im.row(() => im.document(d));
     for (const r of purchases ?? []) im.simple('purchase', r, PURCHASE);
-    for (const r of payments ?? []) im.simple('payment', r, PAYMENT);
     for (const r of zreports ?? []) im.simple('zreport', r, ZREPORT);
+    for (const r of payments ?? []) im.simple('payment', r, PAYMENT);
     if (ids) {
       if (payments) im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
       if (zreports) im.remove('zreport', zreports, 'zreport', 'date', () => undefined);

@@ -7,7 +7,7 @@ import type { RelayClient } from '../relay/client.js';
 import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
 import { countOf } from '../../shared/words.js';
 import { relayClient } from './client.js';
-import { importData } from './import.js';
+import { importData, pushedSeriesGaps } from './import.js';
 import { cleanRights, dbTime, fiscalDigits, firmCode, handleConfirm, handleHello, type LinkRow } from './links.js';
 import { receiveMessage } from './messages.js';
 import { pushData } from './push.js';
@@ -29,10 +29,13 @@ function packetLink(db: Db, from: string, entityCui: unknown): LinkRow | undefin
 
 export interface InboxRun extends InboxResult {
   failed: number;
+  /** numbers missing from the series clients pushed, as "F 4, 7" */
+  gaps: string[];
 }
 
 export async function processInbox(db: Db, client: RelayClient): Promise<InboxRun> {
-  const r: InboxRun = { imported: 0, messages: 0, linked: 0, ignored: 0, locked: 0, skipped: 0, failed: 0 };
+  const r: InboxRun = { imported: 0, messages: 0, linked: 0, ignored: 0, locked: 0, skipped: 0, failed: 0, gaps: [] };
+  const imported = new Set<number>();
   for (let page = 0; page < MAX_PAGES; page++) {
     const { packets, more } = await client.inbox();
     const acks: string[] = [];
@@ -74,6 +77,7 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
             return res;
           });
           r.imported += done.n;
+          imported.add(link.id);
           r.locked += done.locked;
           r.skipped += done.skipped;
         } catch (e) {
@@ -94,6 +98,7 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
     }
     if (!more) break;
   }
+  for (const id of imported) r.gaps.push(...pushedSeriesGaps(db, id));
   return r;
 }
 
@@ -104,6 +109,7 @@ export function progressText(r: InboxRun): string {
   if (r.skipped) t += `, ${countOf(r.skipped, 'înregistrare omisă', 'înregistrări omise')}`;
   if (r.failed) t += `, ${countOf(r.failed, 'pachet respins', 'pachete respinse')}`;
   if (r.locked) t += r.locked === 1 ? '. O modificare dintr-o lună închisă nu a fost aplicată' : `. ${countOf(r.locked, 'modificare', 'modificări')} din luni închise nu au fost aplicate`;
+  if (r.gaps.length) t += `. Lipsesc numere din seriile trimise de client: ${r.gaps.join('; ')}`;
   return t + '.';
 }
 
@@ -123,6 +129,6 @@ export async function relaySync(db: Db, manual: boolean, progress: (text: string
     sent += (await pushData(db, client, link.id, false)).sent;
   }
   if (inbox.messages || inbox.imported || inbox.linked || inbox.locked || inbox.skipped || inbox.failed) progress(progressText(inbox));
-  const { failed: _f, ...counts } = inbox;
+  const { failed: _f, gaps: _g, ...counts } = inbox;
   return { ...counts, sent };
 }

@@ -27,7 +27,14 @@ function travelling(db: Db, id: number): Rec {
   const { anaf: _a, ...doc } = getDocument(db, id);
   const { stamp: _s, signature: _g, logo: _l, ...entity } = doc.entity as Rec;
   tooMany('linii pe documentul ' + doc.series + ' ' + doc.number, doc.lines.length, IMPORT_LIMITS.lines);
-  return { ...doc, entity };
+  // items stay on the client: a line takes its item's kind along, so the accountant's books
+  // credit the same revenue account
+  const kinds = new Map(db.all<{ id: number; kind: string | null }>('SELECT i.id, i.kind FROM item i JOIN document_line l ON l.item_id = i.id WHERE l.document_id = ?', [id]).map((i) => [i.id, i.kind]));
+  const lines = doc.lines.map((l) => {
+    const kind = l.item_id != null ? kinds.get(l.item_id) : null;
+    return kind ? { ...l, data: { ...l.data, kind } } : l;
+  });
+  return { ...doc, entity, lines };
 }
 
 export async function pushData(db: Db, client: RelayClient, linkId: number, all: boolean, progress?: (text: string) => void): Promise<{ sent: number }> {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
-import { api, invoice, nir, pay, partner, stockItem, type Api } from '../../test/fixtures/docs.js';
+import { api, invoice, line, nir, pay, partner, stockItem, type Api } from '../../test/fixtures/docs.js';
 import { firm, CUI } from '../../test/fixtures/firm.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
 import { setLockedUntil } from '../lock/index.js';
@@ -18,6 +18,10 @@ import type { SyncResult } from '../../shared/api/relay.js';
 import { RELAY_UNREACHABLE } from '../relay/client.js';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { item } from '../../test/fixtures/firm.js';
+import { balanceOf, entries, purchase } from '../../test/fixtures/ledger.js';
+import { deleteZ, saveZ } from '../purchases/zreports.js';
+import { cancelPurchase } from '../purchases/purchases.js';
 
 let relay: TestRelay;
 beforeAll(async () => {
@@ -50,6 +54,16 @@ async function linked(cui: string = CUI.a) {
   await acc.sync();
   await cli.sync();
   return { acc, cli, cliLink: id, accLink: links(acc.db)[0].id };
+}
+
+/** The message of a refusal from a function outside the method table. */
+function refusal(work: () => unknown): string {
+  try {
+    work();
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error('expected a refusal');
 }
 
 const docsOf = (db: Db) =>
@@ -280,6 +294,70 @@ describe('data push', () => {
     expect(r).toMatchObject({ locked: 1 });
     expect(acc.progress.at(-1)).toMatch(/\. O modificare dintr-o lună închisă nu a fost aplicată\.$/);
     expect(docsOf(acc.db)).toEqual(before.filter((d) => (d as { issue_date: string }).issue_date < '2025-04'));
+  });
+
+  it("posts every pushed record on the accountant's copy exactly as on the client's, a Z report's receipts once", async () => {
+    const { acc, cli, cliLink } = await linked();
+    const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Beta Construct SRL' }) };
+    const goods = item(cli.db, cli.firm, { name: 'Vopsea', kind: 'marfa', stock_tracked: 0, price: 50 }).id;
+    const sale = await invoice(cli.t, to, { issue_date: '2025-03-10', lines: [line(1, 100), line(2, 50, { item_id: goods, name: 'Vopsea' })] });
+    await pay(cli.t, to, sale.total, { document_id: sale.id, date: '2025-03-20' });
+    const bought = purchase(cli.db, cli.firm, { date: '2025-03-05' });
+    await pay(cli.t, to, 121, { direction: 'out', purchase_id: bought, date: '2025-03-25' });
+    saveZ(cli.db, { entity_id: cli.firm, date: '2025-03-31', number: '17', device: 'AMEF1', vat: { 21: { gross: 1321 } }, cash: 821, card: 500, voucher: 0, receipts: 3 });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    const books = (s: Side) => entries(s.db, s.firm);
+    expect(books(acc)).toEqual(books(cli));
+    // revenue by what was sold: 704 for the service, 707 for the goods, 1.321 from the Z report
+    expect(books(cli).filter((e) => e.journal === 'vanzari').map((e) => [e.debit, e.credit, e.amount])).toEqual([
+      ['4111', '704', 100],
+      ['4111', '707', 100],
+      ['4111', '4427', 42],
+      ['4111', '707', 1091.74],
+      ['4111', '4427', 229.26],
+    ]);
+    expect([balanceOf(acc.db, acc.firm, '5311'), balanceOf(acc.db, acc.firm, '5125'), balanceOf(acc.db, acc.firm, '473')]).toEqual([821, 500, 0]);
+  });
+
+  it("keeps what the client pushed read-only on the accountant's copy, saying whom to ask", async () => {
+    const { acc, cli, cliLink } = await linked();
+    await clientBooks(cli);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    const tables = () => ['document', 'document_line', 'payment', 'purchase', 'zreport', 'ledger_entry'].map((t) => acc.db.all(`SELECT * FROM ${t} ORDER BY id`));
+    const before = tables();
+    const doc = acc.db.get<{ id: number }>("SELECT id FROM document WHERE issue_date = '2025-03-10'")!.id;
+    const payment = acc.db.get<{ id: number }>("SELECT id FROM payment WHERE bank_ref IS NULL")!.id;
+    const bought = acc.db.get<{ id: number }>('SELECT id FROM purchase')!.id;
+    const z = acc.db.get<{ id: number }>('SELECT id FROM zreport')!.id;
+    const asked = (what: string) => `${what} a venit de la client prin releu și se poate modifica doar la client. Cere-i printr-un mesaj să îl corecteze și să îl trimită din nou.`;
+    const refusals: [string, () => Promise<unknown>, string][] = [
+      ['doc.update', () => acc.t.fail('doc.update', { id: doc, notes: 'de la contabil' }), 'Documentul'],
+      ['doc.cancel', () => acc.t.fail('doc.cancel', { id: doc }), 'Documentul'],
+      ['doc.storno', () => acc.t.fail('doc.storno', { id: doc }), 'Documentul'],
+      ['doc.delete', () => acc.t.fail('doc.delete', { id: doc }), 'Documentul'],
+      ['payment.delete', () => acc.t.fail('payment.delete', { id: payment }), 'Plata'],
+      ['purchase', async () => refusal(() => cancelPurchase(acc.db, bought)), 'Factura primită'],
+      ['z', async () => refusal(() => deleteZ(acc.db, z)), 'Raportul Z'],
+    ];
+    for (const [name, refuse, what] of refusals) expect(await refuse(), name).toBe(asked(what));
+    expect(tables()).toEqual(before);
+    // the accountant's own records stay editable
+    const own = await pay(acc.t, { entity_id: acc.firm, partner_id: null }, 10, { date: '2025-03-12' });
+    await acc.t.call('payment.delete', { id: own });
+  });
+
+  it('names the numbers missing from a series the client pushed', async () => {
+    const { acc, cli, cliLink } = await linked();
+    const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Beta Construct SRL' }) };
+    const issued = [];
+    for (const day of ['10', '11', '12', '13']) issued.push(await invoice(cli.t, to, { issue_date: `2025-03-${day}` }));
+    // two invoices that never reach the accountant
+    for (const d of [issued[1]!, issued[2]!]) cli.db.run('DELETE FROM document WHERE id = ?', [d.id]);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    expect(acc.progress.at(-1)).toBe(`Releu: 0 mesaje, 2 înregistrări primite. Lipsesc numere din seriile trimise de client: ${issued[0]!.series} ${issued[1]!.number}, ${issued[2]!.number}.`);
   });
 
   it("skips a client invoice whose number the accountant issued itself, counting it, and imports the rest", async () => {

@@ -108,6 +108,8 @@ export interface LineData {
   /** "situatie_lucrari": contract quantity and quantity executed before */
   qty_contract?: number;
   qty_prev?: number;
+  /** the kind of what the line sells ("serviciu", "marfa", "produs"): its revenue account when no item names it */
+  kind?: string;
   [key: string]: unknown;
 }
 

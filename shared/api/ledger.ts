@@ -15,6 +15,8 @@ export interface LedgerEntry {
   amount: number;
   explanation: string;
   auto: number;
+  /** the record an automatic entry was posted from ("document:12", "close" for month-end entries); null for manual notes */
+  source: string | null;
 }
 
 /** One derived entry as a source of the ledger gives it, before it is stored. */
@@ -28,6 +30,8 @@ export interface Posting {
   explanation: string;
   document_id?: number | null;
   payment_id?: number | null;
+  /** the record it is posted from, as `LedgerEntry.source` */
+  source?: string;
 }
 
 export interface RebuildResult {
@@ -131,7 +135,19 @@ export interface Asset {
   document_id: number | null;
   /** sale or scrapping; empty while in use */
   out_date: string;
+  /** how it came, which books its value; null for an asset saved before it was asked */
+  origin: AssetOrigin | null;
+  /** with origin "factura_inregistrata": the supplier invoice that booked its value */
+  purchase_id: number | null;
 }
+
+/**
+ * How a fixed asset came into the firm: bought on a supplier invoice typed with it (its value
+ * booked 2xx = 404), brought in as an opening balance (2xx as opening balance), or taken from
+ * a supplier invoice already recorded on a fixed-asset account (that invoice booked it).
+ */
+export type AssetOrigin = 'factura' | 'sold_initial' | 'factura_inregistrata';
+export const ASSET_ORIGINS: readonly AssetOrigin[] = ['factura', 'sold_initial', 'factura_inregistrata'];
 
 /** The argument record of "asset.save"; with `id` it updates that asset. */
 export interface AssetInput {
@@ -150,6 +166,8 @@ export interface AssetInput {
   location?: string | null;
   document_id?: number | null;
   out_date?: string | null;
+  origin?: AssetOrigin | '' | null;
+  purchase_id?: number | null;
 }
 
 /** An asset as the register shows it at a date. */
@@ -159,13 +177,14 @@ export interface AssetRegisterRow extends Asset {
   depreciation: number;
   remaining: number;
   dep_account: string;
+  /** false while the asset does not say how it came: neither its value nor its depreciation is in the books */
+  booked: boolean;
 }
 
 export interface LedgerMethods {
-  'ledger.rebuild': { args: { entity_id: number; to?: string | null }; result: RebuildResult };
-  /** rebuilds up to today first unless `rebuild` is false */
+  'ledger.rebuild': { args: { entity_id: number }; result: RebuildResult };
   'ledger.balance': {
-    args: { entity_id: number; month: string; analytic?: boolean | null; rebuild?: boolean | null };
+    args: { entity_id: number; month: string; analytic?: boolean | null };
     result: TrialBalance & { locked: string };
   };
   'ledger.journal': { args: { entity_id: number; from: string; to: string }; result: JournalRow[] };
@@ -175,6 +194,8 @@ export interface LedgerMethods {
   'ledger.manual': { args: { entity_id: number }; result: LedgerEntry[] };
   'ledger.saveManual': { args: ManualNoteInput; result: number };
   'ledger.deleteManual': { args: { id: number }; result: null };
+  /** what keeps the month from closing, one sentence each; none when it may close */
+  'ledger.closeChecks': { args: { entity_id: number; month: string }; result: string[] };
   /** gives back the closed month */
   'ledger.close': { args: { entity_id: number; month: string }; result: string };
   'ledger.reopen': { args: { entity_id: number; month: string }; result: null };

@@ -148,12 +148,28 @@ export interface ZProposal {
   unknown_methods: string[];
 }
 
+/** A goods-received note awaiting its supplier's invoice. */
+export interface OpenNote {
+  id: number;
+  series: string;
+  number: number;
+  issue_date: string;
+  total: number;
+  /** the note's total is the invoice's: the link to offer */
+  same_total: boolean;
+}
+
 export interface PurchaseMethods {
   'purchase.list': { args: PurchaseFilter; result: Purchase[] };
   /** the number of invoices of the filter, beyond the list's limit too */
   'purchase.count': { args: PurchaseFilter; result: number };
   'purchase.save': { args: PurchaseInput; result: number };
   'purchase.cancel': { args: { id: number }; result: null };
+  /** the supplier's goods-received notes that no invoice covers, those of `total` first */
+  'purchase.openNotes': {
+    args: { entity_id: number; partner_id?: number | null; supplier_cui?: string | null; supplier_name?: string | null; total?: number | null };
+    result: OpenNote[];
+  };
   'report.aged': { args: { entity_id: number; at?: string | null }; result: AgedBalances };
   'z.list': { args: { entity_id: number; month: string }; result: ZReport[] };
   'z.save': { args: ZInput; result: number };

@@ -156,6 +156,7 @@ test('a month is closed and reopened, with the lock shown', async ({ page }) => 
   await openPage(page, 'Note contabile și balanță');
   await expect(page.getByTestId('balance-status')).toHaveText('echilibrată Nicio lună închisă');
   await button(page, 'Închide luna').click();
+  await button(page.getByRole('dialog', { name: 'Închiderea lunii' }), 'Închide luna').click();
   await expect(page.getByRole('status')).toHaveText(`Luna ${fmtMonth(MONTH)} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
   await expect(page.getByTestId('balance-status')).toHaveText(`echilibrată Închis până la ${MONTH}`);
   await expect(button(page, 'Închide luna')).toHaveCount(0);
@@ -186,6 +187,9 @@ test('an asset registered in the editor shows its depreciation in the register a
   // commissioned in the month before the previous one, so the previous month carries a depreciation entry
   const before = new Date(Date.UTC(Number(MONTH.slice(0, 4)), Number(MONTH.slice(5)) - 2, 1)).toISOString().slice(0, 10);
   await editor.getByLabel('Data punerii în funcțiune', { exact: true }).fill(before.split('-').reverse().join('.'));
+  // without saying how it came the asset stays out of the books
+  await expect(editor.getByText('Fără felul intrării, valoarea și amortizarea mijlocului fix nu intră în contabilitate.')).toBeVisible();
+  await editor.getByLabel('Cum a intrat în firmă').selectOption('factura');
   await shot(page, 'assets-editor');
   await button(editor, 'Salvează').click();
   await expect(editor).toHaveCount(0);
@@ -201,7 +205,7 @@ test('an asset registered in the editor shows its depreciation in the register a
   await button(page.getByRole('dialog', { name: 'Mijloc fix' }), 'Renunță').click();
   await expect(row).toHaveCount(1);
 
-  // the journal of the month after commissioning carries 6811 = 2814 (opening the ledger rebuilds it)
+  // the journal of the month after commissioning carries 6811 = 2814 (the books are kept with every write)
   await openPage(page, 'Note contabile și balanță');
   await expect(page.getByTestId('balance-status')).toBeVisible();
   await tab(page, 'Registrul-jurnal');

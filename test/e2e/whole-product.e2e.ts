@@ -304,6 +304,7 @@ test('a client firm and its accountant keep a month of books together', async ({
   await acc.getByLabel('Luna', { exact: true }).fill(MONTH);
   await expect(acc.getByTestId('balance-status')).toHaveText('echilibrată Nicio lună închisă');
   await button(acc, 'Închide luna').click();
+  await button(acc.getByRole('dialog', { name: 'Închiderea lunii' }), 'Închide luna').click();
   await expect(acc.getByRole('status')).toHaveText(`Luna ${fmtMonth(MONTH)} a fost închisă. Documentele din această lună nu se mai pot modifica.`);
   await expect(acc.getByTestId('balance-status')).toHaveText(`echilibrată Închis până la ${MONTH}`);
   await shot(accountant, '17-accountant-month-closed');

@@ -3,6 +3,7 @@
 import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import type { Item } from '../../../shared/api/core.js';
 import type { DocType } from '../../../shared/profiles.js';
+import { LINE_KINDS } from '../../../shared/accounts.js';
 import { fmtMoney, fmtNumber, type NumberRules } from '../../format.js';
 import { NumberInput } from '../../tools/fields.js';
 import { PRICE_RULES, QTY_RULES, TEXT_MAX } from '../../tools/limits.js';
@@ -106,6 +107,8 @@ export function DocLines({
   const focusLine = useRef<number | null>(null);
   const works = type === 'situatie_lucrari';
   const nir = type === 'nir';
+  // invoices book a line of no item by the kind chosen for it
+  const sells = type === 'factura' || type === 'storno';
 
   useEffect(() => {
     if (focusLine.current == null) return;
@@ -114,7 +117,7 @@ export function DocLines({
   });
 
   const change = (i: number, next: DraftLine) => setLines(lines.map((l, j) => (j === i ? next : l)));
-  const changeData = (i: number, key: string, value: number | undefined) => {
+  const changeData = (i: number, key: string, value: number | string | undefined) => {
     const l = lines[i]!;
     change(i, { ...l, data: { ...l.data, [key]: value } });
   };
@@ -210,6 +213,16 @@ export function DocLines({
                     onChange={(e) => change(i, typeLineName(l, e.target.value, items, vatPayer, type, withVat))}
                   />
                   <StockNote need={stock.find((n) => n.item_id === l.item_id)} />
+                  {sells && l.item_id == null ? (
+                    // out of the Tab walk through the line's figures, which fast typing relies on
+                    <select aria-label="Tipul liniei" tabIndex={-1} value={String(l.data?.kind ?? 'serviciu')} onChange={(e) => changeData(i, 'kind', e.target.value)}>
+                      {LINE_KINDS.map((k) => (
+                        <option key={k.kind} value={k.kind}>
+                          {k.label}
+                        </option>
+                      ))}
+                    </select>
+                  ) : null}
                 </td>
                 <td style={PAD}>
                   <input aria-label="UM" style={{ width: '4em' }} maxLength={TEXT_MAX.unit} value={l.unit ?? ''} onChange={(e) => change(i, { ...l, unit: e.target.value })} />

@@ -43,10 +43,26 @@ describe('DocumentView buttons', () => {
     ['a notice of a stock firm', { type: 'aviz' as const }, { stock: 1 }, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Modifică', 'Declară e-Transport', 'Facturează', 'Anulează', 'Șterge']],
     ['a declared CMR of a transport firm', { type: 'cmr' as const, data: { uit: 'X1' } }, { transport: 1 }, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Modifică', 'Declară din nou e-Transport', 'Anulează', 'Șterge']],
     ['a reversed proforma', { type: 'proforma' as const, status: 'stornat' as const }, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Șterge']],
+    ["a client's invoice on the accountant's copy", { data: { src: 'client' } }, {}, ['Salvează PDF', 'Tipărește', 'Trimite pe e-mail', 'Copiază', 'Verifică la ANAF', 'Cere clientului să îl corecteze']],
   ])('%s offers its actions', async (_, doc, firm, expected) => {
     show(doc, { firm });
     await screen.findByText('Salvează PDF');
     expect(buttons().filter((b) => b !== 'Închide')).toEqual(expected);
+  });
+
+  it("says why a client's invoice is read-only and sends the client the request typed", async () => {
+    const { bridge, user } = show(
+      { data: { src: 'client' } },
+      { answers: { 'relay.links': () => [{ id: 7, role: 'client', status: 'activ' }], 'relay.send': () => true } },
+    );
+    expect((await screen.findByTestId('client-record')).textContent).toContain('se poate modifica doar la client');
+    await user.click(screen.getByRole('button', { name: 'Cere clientului să îl corecteze' }));
+    const box = screen.getByRole('textbox', { name: 'Mesaj către client' });
+    expect((box as HTMLTextAreaElement).value).toBe('Vă rog să verificați documentul (factură F7 din 03.03.2025) și să îl trimiteți din nou după corectare: ');
+    await user.type(box, 'cota TVA');
+    await user.click(screen.getByRole('button', { name: 'Trimite' }));
+    await screen.findByText('Mesajul a plecat către client.');
+    expect(bridge.calls.filter((c) => c.method === 'relay.send').map((c) => c.args)).toEqual([{ id: 7, text: expect.stringMatching(/corectare: cota TVA$/) }]);
   });
 
   it('shows quantities and prices in the Romanian format with every decimal, and the discount column only where a line has one', async () => {

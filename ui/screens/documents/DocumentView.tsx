@@ -19,6 +19,7 @@ import { ReceiptOffer } from '../payments/ReceiptOffer.js';
 import { MailLog, SendMailDialog } from '../extras/SendMailDialog.js';
 import { Modal } from '../../tools/Modal.js';
 import { TransportForm } from '../etransport/TransportForm.js';
+import { ClientRecordNote } from '../relay/ClientRecordNote.js';
 import { invoiceFrom, isInvoice, isOwed, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
 
 export function DocumentView({
@@ -55,7 +56,9 @@ export function DocumentView({
   if (!doc) return null;
 
   const invoice = isInvoice(doc.type);
-  const issued = doc.status === 'emis';
+  // a client's document on the accountant's copy: only the client changes it
+  const fromClient = doc.data.src === 'client';
+  const issued = doc.status === 'emis' && !fromClient;
   // ANAF has it (or may have it): it is reversed, never deleted or cancelled
   const sent = isSentState(doc.anaf?.state);
   const rest = restOf(doc);
@@ -173,7 +176,7 @@ export function DocumentView({
             Anulează
           </button>
         ) : null}
-        {sent ? null : (
+        {sent || fromClient ? null : (
         <button
           type="button"
           className="danger"
@@ -201,6 +204,7 @@ export function DocumentView({
         </button>
         )}
       </div>
+      {fromClient ? <ClientRecordNote entityId={doc.entity_id} what={`${typeName(doc.type).toLowerCase()} ${nr} din ${fmtDate(doc.issue_date)}`} /> : null}
       {warning ? (
         <p className="msg msg-error" role="alert">
           {warning}

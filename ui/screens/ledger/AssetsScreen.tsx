@@ -37,6 +37,13 @@ const ACCOUNTS: SelectOption[] = [
 
 const CLASS_OPTIONS: SelectOption[] = [['', 'Altă clasă (scrie codul mai jos)'], ...ASSET_CLASSES.map((c): SelectOption => [c.code, `${c.code} – ${c.name} (${c.min}–${c.max} ani)`])];
 
+const ORIGINS: SelectOption[] = [
+  ['', 'Nespecificat – nu intră în contabilitate'],
+  ['factura', 'Cumpărat pe factură (2xx = 404)'],
+  ['factura_inregistrata', 'Dintr-o factură primită deja înregistrată'],
+  ['sold_initial', 'Sold inițial (era în firmă la preluarea contabilității)'],
+];
+
 const newAsset = (entityId: number): AssetInput => ({
   entity_id: entityId,
   name: '',
@@ -48,6 +55,7 @@ const newAsset = (entityId: number): AssetInput => ({
   months: '',
   method: 'liniara',
   out_date: '',
+  origin: '',
 });
 
 export function AssetsScreen({ ctx }: { ctx: ScreenContext }) {
@@ -104,7 +112,10 @@ export function AssetsScreen({ ctx }: { ctx: ScreenContext }) {
           {rows.map((r) => (
             <tr key={r.id} className={r.out_date ? 'dim' : undefined}>
               <td>{r.inv_no}</td>
-              <td>{r.name}</td>
+              <td>
+                {r.name}
+                {r.booked ? null : <small className="msg-error"> · nu intră în contabilitate până nu spui cum a intrat</small>}
+              </td>
               <td>{r.class_code}</td>
               <td>{fmtDate(r.start_date)}</td>
               <td className="num">{fmtMoney(r.value, '')}</td>
@@ -140,6 +151,14 @@ function AssetEditor({ initial, onClose, onSaved }: { initial: AssetInput; onClo
   const deletion = useDeleteRecord(runner);
   const set = (key: keyof AssetInput) => (v: string | number) => setA((d) => ({ ...d, [key]: v }));
   const c = assetClass(a.class_code);
+  // the firm's supplier invoices on fixed-asset accounts, for an asset taken from one
+  const purchases = useDataLoader('purchase.list', { entity_id: a.entity_id }, [a.entity_id]);
+  const invoices: SelectOption[] = [
+    ['', '—'],
+    ...(purchases.data ?? [])
+      .filter((p) => p.status !== 'anulata' && String(p.account ?? '').startsWith('2'))
+      .map((p): SelectOption => [String(p.id), `${p.number} · ${p.supplier_name ?? ''} · ${fmtMoney(p.net, '')}`]),
+  ];
   const chooseClass = (code: string) => {
     const chosen = assetClass(code);
     setA((d) => (chosen ? { ...d, class_code: chosen.code, account: chosen.account, months: chosen.min * 12 } : { ...d, class_code: '' }));
@@ -176,7 +195,19 @@ function AssetEditor({ initial, onClose, onSaved }: { initial: AssetInput; onClo
               label={'Durata (luni)' + (c ? ` – între ${c.min * 12} și ${c.max * 12}` : '')}
             />
             <DateField value={a.out_date} set={set('out_date')} name="asset.out_date" label="Data ieșirii (vânzare / casare)" />
+            <SelectField value={a.origin ?? ''} set={set('origin')} name="asset.origin" field="origin" label="Cum a intrat în firmă" options={ORIGINS} />
+            {a.origin === 'factura_inregistrata' ? (
+              <SelectField
+                value={a.purchase_id == null ? '' : String(a.purchase_id)}
+                set={(v) => setA((d) => ({ ...d, purchase_id: v === '' ? null : Number(v) }))}
+                name="asset.purchase_id"
+                field="purchase_id"
+                label="Factura primită"
+                options={invoices}
+              />
+            ) : null}
           </div>
+          {a.origin ? null : <p className="msg msg-error">Fără felul intrării, valoarea și amortizarea mijlocului fix nu intră în contabilitate.</p>}
           {assetNotices(a).map((n) => (
             <p key={n} className="msg msg-error">
               {n}

@@ -10,6 +10,7 @@ import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { DateField, MonthField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
+import { useConfirm } from '../../tools/confirm.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
@@ -92,8 +93,18 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
   const locked = balance.data?.locked ?? '';
   const closed = !!locked && month <= locked;
 
+  const confirm = useConfirm();
+  // closing checks first and says what is still wrong; with nothing wrong it asks before it closes
   const close = () =>
     runner.run(async () => {
+      const problems = await callBackend('ledger.closeChecks', { entity_id: entityId, month });
+      if (problems.length > 0) throw new Error(`Luna ${month} nu se poate închide: ${problems.join(' ')}`);
+      const yes = await confirm.ask({
+        title: 'Închiderea lunii',
+        message: `Închizi luna ${month}? După închidere documentele, plățile și notele contabile ale lunii nu se mai pot modifica, până la redeschiderea ei.`,
+        yes: 'Închide luna',
+      });
+      if (!yes) return null;
       const done = await callBackend('ledger.close', { entity_id: entityId, month });
       await balance.reload();
       return done;
@@ -158,6 +169,7 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
         )}
       </div>
       {balance.error ? <p className="msg msg-error" role="alert">{balance.error}</p> : null}
+      {confirm.view}
       {runner.view}
       {b ? (
         <p data-testid="balance-status">
