@@ -1,0 +1,54 @@
+// Every return over a table of periods: the version written for each, ANAF's
+// own validator's verdict where its build knows that version, and the rows
+// worked by hand.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setToday } from '../base/clock.js';
+import { declWorld, storedPurchase, type DeclWorld } from '../../test/fixtures/decl.js';
+import { line } from '../../test/fixtures/docs.js';
+import { anafVerdict, hasValidators, namespaceOf, validatorKnows } from '../../test/validation/anaf.js';
+
+beforeEach(() => setToday('2027-02-15'));
+afterEach(() => setToday(null));
+
+async function month(key: string, rate: number): Promise<{ w: DeclWorld; year: number; month: number }> {
+  const [year, m] = key.split('-').map(Number) as [number, number];
+  const w = await declWorld({ phone: '0264 123 456', county: 'Cluj', city: 'Cluj-Napoca', employees: 1 });
+  w.db.run('UPDATE partner SET vat_payer = 1 WHERE id = ?', [w.clientId]);
+  await w.call('doc.create', { entity_id: w.firmId, partner_id: w.clientId, type: 'factura', issue_date: `${key}-10`, lines: [line(2, 500, { vat: rate })] });
+  storedPurchase(w.db, w.firmId, { date: `${key}-12`, net: 500, vat: (500 * rate) / 100 });
+  return { w, year, month: m };
+}
+
+const generate = (w: DeclWorld, form: string, year: number, month: number, opts: Record<string, unknown> = {}) =>
+  w.call('decl.generate', { entity_id: w.firmId, form, year, month, opts });
+
+/** ANAF's verdict where its validator knows the version; the file's version either way. */
+function judged(form: string, xml: string): { version: string; verdict: string } {
+  const version = namespaceOf(xml).split(':').pop()!;
+  if (!hasValidators || !validatorKnows(form, xml)) return { version, verdict: 'fără validator' };
+  const v = anafVerdict(form, xml);
+  return { version, verdict: v.code === 0 ? 'valid' : v.text };
+}
+
+describe('D300 by period', () => {
+  it.each([
+    ['2024-06', 19, 'v10', 'valid'],
+    ['2025-07', 19, 'v10', 'valid'],
+    ['2025-08', 21, 'v11', 'fără validator'],
+    ['2025-12', 21, 'v11', 'fără validator'],
+    ['2026-01', 21, 'v12', 'fără validator'],
+    ['2026-10', 21, 'v12', 'fără validator'],
+    ['2027-01', 21, 'v12', 'fără validator'],
+  ])('%s at %i%: version %s, ANAF: %s', async (key, rate, version, verdict) => {
+    const { w, year, month: m } = await month(key, rate);
+    const g = await generate(w, 'D300', year, m);
+    expect(judged('D300', g.xml)).toEqual({ version, verdict });
+    // 2 × 500 sold and 500 bought, at the rate in force: VAT owed = (1000 − 500) × rate
+    const vat = 10 * rate;
+    expect(g.data.rows).toEqual({
+      R9_1: 1000, R9_2: vat, R17_1: 1000, R17_2: vat,
+      R22_1: 500, R22_2: vat / 2, R27_1: 500, R27_2: vat / 2, R28_2: vat / 2, R32_2: vat / 2,
+      R34_2: vat / 2, R37_2: vat / 2, R41_2: vat / 2,
+    });
+  });
+});
