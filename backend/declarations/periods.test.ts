@@ -52,3 +52,19 @@ describe('D300 by period', () => {
     });
   });
 });
+
+describe('D100 of a micro-enterprise by quarter', () => {
+  it.each([
+    // 1,000 lei sold in the quarter: 1 %, or 3 % for software in 2024–2025, one rate of 1 % from 2026
+    ['2024-06', 19, '4690', '1', 10, '25.07.2024'],
+    ['2025-12', 21, '4690', '1', 10, '25.01.2026'],
+    ['2025-12', 21, '6201', '3', 30, '25.01.2026'],
+    ['2026-03', 21, '6201', '1', 10, '25.04.2026'],
+  ])('%s, activity %s: rate %s %, tax %i lei due %s; ANAF: valid', async (key, rate, caen, cota, tax, due) => {
+    const { w, year, month: m } = await month(key, rate);
+    w.db.run('UPDATE entity SET caen_main = ? WHERE id = ?', [caen, w.firmId]);
+    const g = await generate(w, 'D100', year, m);
+    expect(judged('D100', g.xml)).toEqual({ version: 'v2', verdict: 'valid' });
+    expect(g.xml).toMatch(new RegExp(` scadenta="${due}" nr_evid="\\d{23}" suma_dat="${tax}" suma_ded="0" suma_plata="${tax}" suma_rest="0" cota="${cota}"/>`));
+  });
+});

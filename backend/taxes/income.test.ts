@@ -67,7 +67,7 @@ describe('registers and thresholds through the methods', () => {
     expect(t.micro).toMatchObject({ threshold_eur: 100000, eur: Math.round((amount / 5.08) * 100) / 100 });
   });
 
-  it('the quarterly micro tax on invoices and Z reports without their VAT; the fourth quarter due in June', async () => {
+  it('the quarterly micro tax on invoices and Z reports without their VAT; the fourth quarter due in January', async () => {
     const w = await declWorld();
     await sell(w, '2026-02-10', 10000);
     storedZ(w.db, w.firmId, '2026-11-30', { '21': 1210 }, 10);
@@ -78,7 +78,7 @@ describe('registers and thresholds through the methods', () => {
       [10000, 100, '2026-04-25'],
       [0, 0, '2026-07-25'],
       [0, 0, '2026-10-25'],
-      [1000, 10, '2027-06-25'],
+      [1000, 10, '2027-01-25'],
     ]);
   });
 });

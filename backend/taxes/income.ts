@@ -16,6 +16,7 @@ import type {
   Thresholds,
 } from '../../shared/api/taxes.js';
 import { microRate, params, type TaxParams } from './params.js';
+import { next25th } from '../../shared/decl/common.js';
 
 const yearRange = (year: number): [string, string] => [`${year}-01-01`, `${year}-12-31`];
 
@@ -258,7 +259,8 @@ export function companyTax(db: Db, firmId: number, year: number): CompanyTax {
     if (micro) rate = microRate(db, firmId, year, revenue(db, firmId, `${year}-01-01`, to), p);
     const tax = r2(micro ? (rev * rate) / 100 : (Math.max(0, rev - expenses) * rate) / 100);
     total += tax;
-    const due = quarter < 4 ? `${year}-${pad2(quarter * 3 + 1)}-25` : micro ? `${year + 1}-06-25` : `${year + 1}-01-25`;
+    // by the 25th of the next month, the micro tax of the fourth quarter too (Cod fiscal art. 56 alin. (1))
+    const due = next25th(year, quarter * 3);
     return { quarter, revenue: rev, expenses, tax, due };
   });
   return { regime: firm.tax_regime ?? 'micro', rate, quarters, total: r2(total) };
