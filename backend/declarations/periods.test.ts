@@ -3,8 +3,9 @@
 // worked by hand.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setToday } from '../base/clock.js';
-import { declWorld, storedPurchase, type DeclWorld } from '../../test/fixtures/decl.js';
+import { declWorld, storedPurchase, storedZ, type DeclWorld } from '../../test/fixtures/decl.js';
 import { line } from '../../test/fixtures/docs.js';
+import { CNP, partner } from '../../test/fixtures/firm.js';
 import { anafVerdict, hasValidators, namespaceOf, validatorKnows } from '../../test/validation/anaf.js';
 
 beforeEach(() => setToday('2027-02-15'));
@@ -66,5 +67,24 @@ describe('D100 of a micro-enterprise by quarter', () => {
     const g = await generate(w, 'D100', year, m);
     expect(judged('D100', g.xml)).toEqual({ version: 'v2', verdict: 'valid' });
     expect(g.xml).toMatch(new RegExp(` scadenta="${due}" nr_evid="\\d{23}" suma_dat="${tax}" suma_ded="0" suma_plata="${tax}" suma_rest="0" cota="${cota}"/>`));
+  });
+});
+
+describe('D394 by period', () => {
+  it.each([
+    ['2024-06', 19, 'v4', 'valid'],
+    ['2025-07', 19, 'v4', 'valid'],
+    ['2025-08', 21, 'v5', 'fără validator'],
+    ['2026-01', 21, 'v5', 'fără validator'],
+    ['2027-01', 21, 'v5', 'fără validator'],
+  ])('%s at %i%: version %s, ANAF: %s', async (key, rate, version, verdict) => {
+    const { w, year, month: m } = await month(key, rate);
+    const person = partner(w.db, w.firmId, { type: 'pf', name: 'Ion Pop', cui: CNP.b, vat_payer: 0 });
+    await w.call('doc.create', { entity_id: w.firmId, partner_id: person.id, type: 'factura', issue_date: `${key}-11`, lines: [line(1, 200, { vat: rate })] });
+    storedZ(w.db, w.firmId, `${key}-28`, { [rate]: 100 + rate }, 7);
+    const g = await generate(w, 'D394', year, m);
+    expect(judged('D394', g.xml)).toEqual({ version, verdict });
+    // the registered customer, the person and the registered supplier; 1,000 and 200 sold, 500 bought
+    expect(g.data).toMatchObject({ partners: 3, totalPlata_A: 2 + 1000 + 200 + 500 });
   });
 });
