@@ -1,7 +1,7 @@
 // The VAT return D300: the sums of the period's sales, Z reports and purchases,
 // the rows of the return in whole lei, and its XML. The model (namespace and
 // the rate each row holds) follows the period the return is for.
-import { declarantAndFirm, isEuMember, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole } from './common.js';
+import { declarantAndFirm, isEuMember, modelFor, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
 
 /** One line of an issued invoice or storno invoice, in lei (not rounded). */
@@ -63,9 +63,7 @@ export const D300_MODELS: readonly D300Model[] = [
 
 /** The model serving a period (by its last month); periods older than the first model use the first. */
 export function d300Model(key: string): D300Model {
-  let model = D300_MODELS[0]!;
-  for (const m of D300_MODELS) if (key >= m.from) model = m;
-  return model;
+  return modelFor(D300_MODELS, key);
 }
 
 export interface Amount {

@@ -1,7 +1,7 @@
 // The informative return D394: the period's domestic taxable supplies per
 // customer and rate, the purchases from registered suppliers, the invoice
 // series, the cancelled and reversed invoices and the cash-register receipts.
-import { attr, attrs, periodKey, rootNamespaces, taxDigits, whole } from './common.js';
+import { attr, attrs, modelFor, periodKey, rootNamespaces, taxDigits, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
 import { judetCode } from '../etransport.js';
 
@@ -32,9 +32,7 @@ export const D394_MODELS: readonly D394Model[] = [
 
 /** The model serving a period (by its last month); periods older than the first model use the first. */
 export function d394Model(key: string): D394Model {
-  let model = D394_MODELS[0]!;
-  for (const m of D394_MODELS) if (key >= m.from) model = m;
-  return model;
+  return modelFor(D394_MODELS, key);
 }
 
 /** One operation before grouping. */
