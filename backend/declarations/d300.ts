@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { P } from '../base/json.js';
 import { UserError } from '../base/errors.js';
 import { company, declarantOf, periodKey, periodRange, type Declarant, type Period } from '../../shared/decl/common.js';
-import { REFUND_MIN, d300Model, d300Sums, d300Xml, type D300Input, type D300Xml, type PurchaseLine, type SalesLine, type ZAmount } from '../../shared/decl/d300.js';
+import { REFUND_MIN, checkD300Bank, d300Model, d300Sums, d300Xml, type D300Input, type D300Xml, type PurchaseLine, type SalesLine, type ZAmount } from '../../shared/decl/d300.js';
 import type { Entity } from '../../shared/api/core.js';
 import { getDeclarant } from './declarant.js';
 
@@ -204,6 +204,7 @@ export function d300Data(db: Db, firmId: number, period: Period, opts: D300Optio
   const declarant: Declarant = firm ? getDeclarant(db, firmId) : declarantOf({});
   const block = company(firm, declarant);
   if (!firm?.vat_payer) throw new Error('Firma nu este înregistrată în scopuri de TVA; nu depune D300.');
+  checkD300Bank(block);
   // VAT on collection becomes due when the invoice is paid, which the sums below do not follow
   if (firm.vat_cash) {
     throw new UserError(

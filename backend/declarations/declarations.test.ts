@@ -185,6 +185,9 @@ describe('refused generations store nothing', () => {
     ['a firm that is not a VAT payer', {}, { vat_payer: 0 }, 'A apărut o eroare: Firma nu este înregistrată în scopuri de TVA; nu depune D300.'],
     ['a firm on VAT on collection', {}, { vat_cash: 1 }, 'Firma aplică TVA la încasare'],
     ['a firm without an address', {}, { address: '', city: '', county: '' }, 'A apărut o eroare: Completează înainte: adresa (Firmele mele → Date firmă și Declarații → Declarant).'],
+    // no placeholder bank: the return carries the firm's own bank and account
+    ['a firm without its bank’s name', {}, { bank: '' }, 'A apărut o eroare: Completează înainte: numele băncii (Firmele mele → Date firmă). Decontul D300 le cere.'],
+    ['a firm without bank or account', {}, { bank: '', iban: '' }, 'A apărut o eroare: Completează înainte: numele băncii, contul IBAN (Firmele mele → Date firmă). Decontul D300 le cere.'],
   ])('%s', async (_name, args, firmOver, message) => {
     const w = await declWorld(firmOver);
     const error = await w.fail('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3, ...args });

@@ -135,7 +135,7 @@ export function company(firm: FirmFields | null | undefined, declarant: Declaran
     address,
     phone: digits(firm.phone).slice(0, 15),
     ...(email ? { email } : {}),
-    bank: (firm.bank ?? '').trim() || 'BANCA',
+    bank: (firm.bank ?? '').trim(),
     iban: (firm.iban ?? '').trim(),
     caen,
   };

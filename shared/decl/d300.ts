@@ -234,6 +234,15 @@ export function computeD300(input: D300Input): D300Result {
   return { rows, extra, toPay: rows.R41_2 ?? 0, negative: rows.R42_2 ?? 0 };
 }
 
+/**
+ * The firm's bank and account, which the return must carry (ANAF's validator
+ * refuses a D300 without `banca` and `cont`): asked for before the return is made.
+ */
+export function checkD300Bank(c: CompanyBlock): void {
+  const missing = [!c.bank && 'numele băncii', !c.iban && 'contul IBAN'].filter(Boolean);
+  if (missing.length) throw new Error(`Completează înainte: ${missing.join(', ')} (Firmele mele → Date firmă). Decontul D300 le cere.`);
+}
+
 /** The obligation code of the return by period type. */
 const OBLIGATION: Readonly<Record<string, string>> = { L: '301', T: '302', S: '303' };
 

@@ -16,8 +16,8 @@ const test = standInsTest.extend({
 });
 
 const firms: EntityInput[] = [
-  { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'L', tax_regime: 'micro', caen_main: '4120' },
-  { form: 'SRL', name: 'Beta Comerț SRL', cui: CUI.b, city: 'Iași', county: 'Iași', vat_payer: 1, vat_period: 'T', tax_regime: 'micro', caen_main: '4690' },
+  { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'L', tax_regime: 'micro', caen_main: '4120', bank: 'Banca Transilvania', iban: 'RO49AAAA1B31007593840000' },
+  { form: 'SRL', name: 'Beta Comerț SRL', cui: CUI.b, city: 'Iași', county: 'Iași', vat_payer: 1, vat_period: 'T', tax_regime: 'micro', caen_main: '4690', bank: 'ING Bank', iban: 'RO21INGB0000999901234567' },
   { form: 'SRL', name: 'Gama Soft SRL', cui: CUI.c, city: 'Brașov', county: 'Brașov', vat_payer: 0, tax_regime: 'micro', caen_main: '6201' },
 ];
 
