@@ -18,6 +18,8 @@ import { isHostInDomains, PATHS, serviceConfig, serviceUrl, TRUSTED_DOMAINS, typ
 import { writeDurable } from '../db/durable.js';
 import { unzip } from '../zip/index.js';
 import type { KitMessage, KitResult, KitStatus } from '../../shared/api/declarations.js';
+import { UserError } from '../base/errors.js';
+import { explainKitFailure, javaMissing } from './failure.js';
 
 export type Progress = (text: string) => void;
 
@@ -300,7 +302,7 @@ export class Kit {
   /** One run of the kit: its exit code and output. A run past the limit is killed. */
   private run(args: readonly string[]): Promise<{ code: number; output: string }> {
     const java = javaCommand(this.dir, this.env, this.platform);
-    if (!java) return Promise.reject(new Error('Java nu este disponibil. Descarcă întâi kitul DUKIntegrator din aplicație.'));
+    if (!java) return Promise.reject(new UserError('Java nu este disponibil. Descarcă întâi kitul DUKIntegrator din aplicație.'));
     return new Promise((done, fail) => {
       const child = spawn(java, ['-jar', this.programJar, ...args], { cwd: this.dist, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
       let output = '';
@@ -316,7 +318,7 @@ export class Kit {
       }, this.runLimitMs);
       child.once('error', (e) => {
         clearTimeout(timer);
-        fail(new Error(`Java nu a putut fi pornit (${java}): ${e.message}`));
+        fail(new UserError(javaMissing(java, e.message)));
       });
       child.once('close', (code) => {
         clearTimeout(timer);
@@ -336,13 +338,7 @@ export class Kit {
     try {
       bytes = await readFile(resultPath);
     } catch {
-      const tail = output
-        .split(/\r?\n/)
-        .map((l) => l.trim())
-        .filter(Boolean)
-        .slice(-5)
-        .join('\n');
-      throw new Error(`DUKIntegrator s-a oprit fără rezultat (cod de ieșire ${code}).${tail ? `\n${tail}` : ''}`);
+      throw new UserError(explainKitFailure(code, output, form, this.dir));
     }
     const text = new TextDecoder('windows-1250').decode(bytes).trim();
     const ok = text.toLowerCase() === 'ok';
