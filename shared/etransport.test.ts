@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTransport, countyAuto, judetCode, transportXml, unitCode2, type TransportForm, type TransportPartner } from './etransport.js';
+import { checkTransport, countyAuto, judetCode, transportXml, type TransportForm, type TransportPartner } from './etransport.js';
 import { etransportFatal } from '../test/golden/etransport/official-rules.js';
 import { transportForm } from '../test/fixtures/etransport.js';
 
@@ -22,9 +22,6 @@ describe('county and unit codes', () => {
     expect(judetCode(text)).toBe(code);
     expect(countyAuto(text)).toBe(letters);
   });
-  it.each([
-    ['buc', 'H87'], ['Bucată', 'H87'], ['kg', 'KGM'], ['tonă', 'TNE'], ['mc', 'MTQ'], ['palet', 'XPF'], ['KGM', 'KGM'], ['ABC', 'H87'], ['ceva', 'H87'],
-  ])('unit %s is %s', (unit, code) => expect(unitCode2(unit)).toBe(code));
 });
 
 describe('checkTransport', () => {
@@ -76,7 +73,7 @@ describe('transportXml against the official e-Transport rules', () => {
   it('writes the attributes in order, two decimals, escaped', () => {
     const xml = xmlOf(form({ lines: [lines[0]] }), ro);
     expect(xml).toContain(
-      '<bunuriTransportate codScopOperatiune="101" codTarifar="25232900" denumireMarfa="Ciment &amp; var &lt;sac&gt;" cantitate="12.35" codUnitateMasura="H87" greutateNeta="600.00" greutateBruta="620.50" valoareLeiFaraTva="980.46"/>',
+      '<bunuriTransportate codScopOperatiune="101" codTarifar="25232900" denumireMarfa="Ciment &amp; var &lt;sac&gt;" cantitate="12.35" codUnitateMasura="XSA" greutateNeta="600.00" greutateBruta="620.50" valoareLeiFaraTva="980.46"/>',
     );
     expect(xml).toContain('<partenerComercial codTara="RO" cod="1234567" denumire="Client SRL"/>');
   });

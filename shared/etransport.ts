@@ -2,7 +2,8 @@
 // tax authority's own rules refuse (schema mfp:anaf:dgti:eTransport:declaratie:v2,
 // business rules 2.0.2), the XML writer, and the county and unit codes.
 import { r2 } from './calc.js';
-import { countyCode, plainKey } from './ubl/places.js';
+import { transportUnitCode } from './units.js';
+import { countyCode } from './ubl/places.js';
 import { escapeXml } from './ubl/writer.js';
 import { isEuMember, taxDigits } from './decl/common.js';
 
@@ -107,38 +108,6 @@ export function countyAuto(county: unknown): string | undefined {
 export function judetCode(county: unknown): number | undefined {
   const letters = countyAuto(county);
   return letters ? COUNTY_NUMBERS[letters] : undefined;
-}
-
-/** Units as the e-Transport system codes them (UN/ECE Rec. 20, packages of Rec. 21 with their "X"). */
-const UNIT_KEYS: Readonly<Record<string, string>> = {
-  buc: 'H87', bucata: 'H87', kg: 'KGM', t: 'TNE', tona: 'TNE', l: 'LTR', litru: 'LTR', m: 'MTR', ml: 'MTR',
-  m2: 'MTK', mp: 'MTK', m3: 'MTQ', mc: 'MTQ', set: 'SET', pachet: 'XPA', palet: 'XPF',
-};
-
-/** Codes typed as such that the e-Transport code list holds: the table's own and the usual others. */
-const KNOWN_CODES: ReadonlySet<string> = new Set([
-  ...Object.values(UNIT_KEYS), 'C62', 'HUR', 'DAY', 'MON', 'ANN', 'MIN', 'GRM', 'MLT', 'HLT', 'KMT', 'KWH', 'MWH', 'PR', 'XPK', 'XBX', 'XBO', 'XPX', 'XRO', 'XSA', 'NAR',
-]);
-
-/** The unit code of a typed unit; anything unknown counts as pieces. */
-export function unitCode2(unit: unknown): string {
-  const typed = String(unit ?? '');
-  let code = unitCache.get(typed);
-  if (code === undefined) {
-    code = unitOf(typed);
-    // a declaration repeats a handful of units over its lines
-    if (unitCache.size < 256) unitCache.set(typed, code);
-  }
-  return code;
-}
-
-const unitCache = new Map<string, string>();
-
-function unitOf(unit: string): string {
-  const key = plainKey(unit);
-  if (Object.hasOwn(UNIT_KEYS, key)) return UNIT_KEYS[key];
-  const raw = String(unit ?? '').trim();
-  return /^[A-Z0-9]{2,3}$/.test(raw) && KNOWN_CODES.has(raw) ? raw : 'H87';
 }
 
 /** A registration number as the system wants it: upper case, without blanks and hyphens. */
@@ -298,7 +267,7 @@ export function transportXml(
     const net = num(l.net_kg);
     goods +=
       `\n<bunuriTransportate${purpose}${attr('codTarifar', String(l.nc_code ?? '').trim())}${attr('denumireMarfa', cut(l.name, 200))} cantitate="${fixed(l.qty)}"` +
-        `${attr('codUnitateMasura', unitCode2(l.unit))}${net > 0 ? ` greutateNeta="${net.toFixed(2)}"` : ''} greutateBruta="${fixed(l.gross_kg)}" valoareLeiFaraTva="${fixed(l.value_ron)}"/>`;
+        `${attr('codUnitateMasura', transportUnitCode(l.unit))}${net > 0 ? ` greutateNeta="${net.toFixed(2)}"` : ''} greutateBruta="${fixed(l.gross_kg)}" valoareLeiFaraTva="${fixed(l.value_ron)}"/>`;
   }
   parts[0] += goods;
   const carrierCountry = countryOf(form.carrier_country);
