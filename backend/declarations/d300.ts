@@ -76,18 +76,24 @@ export function purchaseLines(db: Db, firmId: number, range: { from: string; to:
     const lines = P<unknown>(p.lines, []);
     const parsed = Array.isArray(lines) ? (lines as Record<string, unknown>[]) : [];
     if (parsed.length > 0 && parsed.every((l) => l && typeof l.net === 'number' && Number.isFinite(l.net))) {
-      // the invoice's own net is what was booked; its lines only say how it splits by rate
-      const byRate = new Map<number, number>();
+      // the invoice's own net is what was booked; its lines only say how it splits by rate.
+      // Lines typed with their VAT (a line per rate) keep the supplier's VAT; others get base × rate.
+      const byRate = new Map<number, { net: number; vat: number }>();
+      const typedVat = parsed.every((l) => typeof l.vat_amount === 'number' && Number.isFinite(l.vat_amount));
       let total = 0;
       for (const l of parsed) {
         const r = num(l.vat);
-        byRate.set(r, (byRate.get(r) ?? 0) + (l.net as number));
+        const g = byRate.get(r) ?? { net: 0, vat: 0 };
+        g.net += l.net as number;
+        g.vat += num(l.vat_amount);
+        byRate.set(r, g);
         total += l.net as number;
       }
       let first = true;
-      for (const [r, lineNet] of byRate) {
-        const base = (lineNet / (total || 1)) * net * rate;
-        out.push({ base, vat: r === 0 ? 0 : (base * r) / 100, rate: r, count: first ? 1 : 0, deductible, supplier, number: p.number });
+      for (const [r, g] of byRate) {
+        const base = (g.net / (total || 1)) * net * rate;
+        const lineVat = typedVat ? g.vat * rate : r === 0 ? 0 : (base * r) / 100;
+        out.push({ base, vat: lineVat, rate: r, count: first ? 1 : 0, deductible, supplier, number: p.number });
         first = false;
       }
       continue;

@@ -41,6 +41,32 @@ describe('D300 through the methods', () => {
     expect(g.data.extra).toEqual({ nr_facturi_primite: 2, baza_primite: 1000, tva_primite: 170 });
   });
 
+  it('a supplier invoice typed with a line per rate goes to the rows of its rates, with the supplier’s VAT', async () => {
+    const w = await declWorld();
+    const save = (rates: unknown) =>
+      w.call('purchase.save', { entity_id: w.firmId, supplier_name: 'Gama Distribuție SRL', supplier_cui: '14399840', number: 'G-17', date: '2026-03-05', category: 'marfa', rates } as never);
+    // 1,000 at 21 % typed with a decimal comma and the VAT as printed, 400 at 11 % with the VAT left to the rate
+    await save([{ rate: 21, net: '1000,00', vat: 210.01 }, { rate: 11, net: 400 }]);
+    expect(w.db.get('SELECT net, vat, total FROM purchase')).toEqual({ net: 1400, vat: 254.01, total: 1654.01 });
+    const g = await d300(w, 2026, 3);
+    expect(rowsOf(g.data)).toMatchObject({ R22_1: 1000, R22_2: 210, R23_1: 400, R23_2: 44, R27_1: 1400, R27_2: 254 });
+    expect(rowsOf(g.data)).not.toHaveProperty('R30_1');
+    expect(g.data.extra).toMatchObject({ nr_facturi_primite: 1, baza_primite: 1400, tva_primite: 254 });
+    expect(g.warnings).toEqual([]);
+  });
+
+  it.each([
+    ['a rate given twice', [{ rate: 21, net: 10 }, { rate: 21, net: 5 }], 'Cota de 21% apare de două ori: adună valorile ei pe un singur rând.'],
+    ['no rate at all', [], 'Cotele de TVA ale facturii trebuie date ca listă, cu cel puțin o cotă.'],
+    ['a rate that is not a number', [{ rate: 'x', net: 10 }], 'Cota de TVA de pe rândul 1 nu este un număr.'],
+    ['a net that is not a number', [{ rate: 11, net: 'zece' }], 'Valoarea fără TVA de pe rândul cotei de 11% nu este un număr.'],
+  ])('a supplier invoice with %s is refused and nothing stored', async (_name, rates, message) => {
+    const w = await declWorld();
+    const error = await w.fail('purchase.save', { entity_id: w.firmId, supplier_name: 'Gama', number: 'G-1', date: '2026-03-05', rates } as never);
+    expect(error).toContain(message);
+    expect(w.db.get('SELECT count(*) AS n FROM purchase')).toEqual({ n: 0 });
+  });
+
   it('a quarter ending in February starts in the previous December', async () => {
     const w = await declWorld({ vat_period: 'T' });
     for (const date of ['2025-11-28', '2025-12-01', '2026-02-28', '2026-03-01']) await sell(w, { issue_date: date });

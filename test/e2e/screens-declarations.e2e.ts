@@ -69,8 +69,8 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await shot(page, 'declarations-new');
   await button(make, 'Generează').click();
   const view = dialog(page, `D300 · ${period}`);
-  await expect(view.getByRole('row').filter({ hasText: 'Rd.9 Livrări cota 21% – bază' })).toContainText('1.000,00');
-  await expect(view.getByRole('row').filter({ hasText: 'Rd.45 SOLD TVA DE PLATĂ' })).toContainText('210,00');
+  await expect(view.getByRole('row').filter({ hasText: 'Rd. 9 Livrări de bunuri și prestări de servicii taxabile cu cota 21% – bază' })).toContainText('1.000,00');
+  await expect(view.getByRole('row').filter({ hasText: 'Rd. 41 SOLD TVA DE PLATĂ' })).toContainText('210,00');
   await shot(page, 'declarations-view');
   await button(view, 'Închide').click();
   const row = page.getByRole('row').filter({ hasText: period });
