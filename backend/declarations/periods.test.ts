@@ -91,13 +91,13 @@ describe('D394 by period', () => {
 
 describe('D112 by payroll month', () => {
   it.each([
-    ['2024-10', 'v6'],
-    ['2025-07', 'v6'],
-    ['2025-12', 'v6'],
-    ['2026-01', 'v7'],
-    ['2027-01', 'v7'],
-  ])('%s: version %s (no validator of ANAF here knows D112)', async (key, version) => {
-    const { w, year, month: m } = await month(key, 21);
+    ['2024-10', 19, 'v6'],
+    ['2025-07', 19, 'v6'],
+    ['2025-12', 21, 'v6'],
+    ['2026-01', 21, 'v7'],
+    ['2027-01', 21, 'v7'],
+  ])('%s at %i%: version %s (no validator of ANAF here knows D112)', async (key, rate, version) => {
+    const { w, year, month: m } = await month(key, rate);
     await w.call('employee.save', { entity_id: w.firmId, name: 'Pop Ana', cnp: CNP.b, start_date: '2024-01-15', gross: 5000, norm_hours: 8 });
     await w.call('payroll.run', { entity_id: w.firmId, month: key });
     const g = await generate(w, 'D112', year, m);

@@ -149,7 +149,7 @@ describe('an upload whose answer never came', () => {
     api.hangNextUpload = true;
     await expect(send(db, doc.id, short())).rejects.toThrow('neconfirmată');
     // a second invoice of the firm, already known, is not taken for this one
-    const other = await invoice(t, to, { issue_date: '2025-03-11' });
+    const other = await invoice(t, to, { issue_date: '2026-03-11' });
     await send(db, other.id);
     api.tokens = null;
     for (const u of api.uploads) {

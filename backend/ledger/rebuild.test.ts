@@ -14,7 +14,7 @@ async function setup(over: Partial<EntityInput> = {}) {
   const db = await testDb();
   const t = ledgerApi(db);
   const to = firmWithClient(db, over);
-  const rebuild = (end = '2025-12-31') => t.call('ledger.rebuild', { entity_id: to.entity_id, to: end });
+  const rebuild = (end = '2026-12-31') => t.call('ledger.rebuild', { entity_id: to.entity_id, to: end });
   const note = (date: string, debit: string, credit: string, amount: number, journal = 'diverse') =>
     t.call('ledger.saveManual', { entity_id: to.entity_id, date, debit, credit, amount, journal });
   return { db, t, to, id: to.entity_id, rebuild, note };
@@ -46,7 +46,7 @@ describe('rebuild: sales', () => {
     const doc = await invoice(t, to, { lines: [line(1, 100)] });
     db.run("UPDATE document SET partner_snapshot = '{nu' WHERE id = ?", [doc.id]);
     db.run("UPDATE document_line SET data = '[' WHERE document_id = ?", [doc.id]);
-    saveZ(db, { entity_id: id, date: '2025-03-12', vat: { '21': { gross: 121 } }, cash: 121 });
+    saveZ(db, { entity_id: id, date: '2026-03-12', vat: { '21': { gross: 121 } }, cash: 121 });
     db.run("UPDATE zreport SET vat_breakdown = 'x' WHERE entity_id = ?", [id]);
     await rebuild();
     expect(entries(db, id, 'vanzari').map((e) => [e.credit, e.amount, e.explanation])).toEqual([
@@ -74,9 +74,9 @@ describe('rebuild: sales', () => {
     await rebuild();
     const vat = r2(doc.vat_total * 4.97);
     expect(entries(db, id, 'vanzari')).toEqual([
-      { date: '2025-03-10', journal: 'vanzari', debit: '4111', credit: '704', amount: 9.94, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
-      { date: '2025-03-10', journal: 'vanzari', debit: '4111', credit: '707', amount: 39.31, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
-      { date: '2025-03-10', journal: 'vanzari', debit: '4111', credit: '4427', amount: vat, explanation: `TVA factura ${doc.series}${doc.number}` },
+      { date: '2026-03-10', journal: 'vanzari', debit: '4111', credit: '704', amount: 9.94, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
+      { date: '2026-03-10', journal: 'vanzari', debit: '4111', credit: '707', amount: 39.31, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
+      { date: '2026-03-10', journal: 'vanzari', debit: '4111', credit: '4427', amount: vat, explanation: `TVA factura ${doc.series}${doc.number}` },
     ]);
     expect(vat).not.toBe(r2(doc.lines.reduce((s, l) => s + r2(l.vat_amount * 4.97), 0)));
   });
@@ -84,7 +84,7 @@ describe('rebuild: sales', () => {
   it('posts a reversal as negative amounts on the same accounts', async () => {
     const { db, t, to, id, rebuild } = await setup();
     const doc = await invoice(t, to, { lines: [line(2, 100)] });
-    await t.call('doc.storno', { id: doc.id, date: '2025-03-20' });
+    await t.call('doc.storno', { id: doc.id, date: '2026-03-20' });
     await rebuild();
     const sales = entries(db, id, 'vanzari').map((e) => [e.debit, e.credit, e.amount]);
     expect(sales).toEqual([
@@ -93,7 +93,7 @@ describe('rebuild: sales', () => {
       ['4111', '704', -200],
       ['4111', '4427', -42],
     ]);
-    expect(ledgerProblems(db, id, '2025-12-31')).toEqual([]);
+    expect(ledgerProblems(db, id, '2026-12-31')).toEqual([]);
   });
 
   it('under VAT on collection moves the collected share of a foreign-currency invoice in lei, clearing 4428 when paid in full', async () => {
@@ -102,10 +102,10 @@ describe('rebuild: sales', () => {
     await pay(t, to, 60.5, { document_id: doc.id });
     await rebuild();
     expect(entries(db, id, 'tva')).toEqual([
-      { date: '2025-03-15', journal: 'tva', debit: '4428', credit: '4427', amount: 52.5, explanation: `TVA exigibilă la încasare ${doc.series}${doc.number}` },
+      { date: '2026-03-15', journal: 'tva', debit: '4428', credit: '4427', amount: 52.5, explanation: `TVA exigibilă la încasare ${doc.series}${doc.number}` },
     ]);
     expect(balanceOf(db, id, '4428')).toBe(-52.5);
-    await pay(t, to, 60.5, { document_id: doc.id, date: '2025-03-20' });
+    await pay(t, to, 60.5, { document_id: doc.id, date: '2026-03-20' });
     await rebuild();
     expect(balanceOf(db, id, '4428')).toBe(0);
     expect(balanceOf(db, id, '4111')).toBe(0);
@@ -116,13 +116,13 @@ describe('rebuild: stock and purchases', () => {
   it('brings goods in on the note and takes them out at cost on the sale', async () => {
     const { db, t, to, id, rebuild } = await setup();
     const cement = stockItem(db, id);
-    const note = await nir(t, to, cement, 10, 50, { issue_date: '2025-03-01' });
+    const note = await nir(t, to, cement, 10, 50, { issue_date: '2026-03-01' });
     await invoice(t, to, { lines: [line(4, 30, { item_id: cement, name: 'Ciment' })] });
     await rebuild();
     const nr = `${note.series}${note.number}`;
     expect(entries(db, id, 'achizitii')).toEqual([
-      { date: '2025-03-01', journal: 'achizitii', debit: '371', credit: '401', amount: 50, explanation: `NIR ${nr} Ciment` },
-      { date: '2025-03-01', journal: 'achizitii', debit: '4426', credit: '401', amount: 10.5, explanation: `TVA NIR ${nr}` },
+      { date: '2026-03-01', journal: 'achizitii', debit: '371', credit: '401', amount: 50, explanation: `NIR ${nr} Ciment` },
+      { date: '2026-03-01', journal: 'achizitii', debit: '4426', credit: '401', amount: 10.5, explanation: `TVA NIR ${nr}` },
     ]);
     expect(entries(db, id, 'stocuri').map((e) => [e.debit, e.credit, e.amount])).toEqual([['607', '371', 20]]);
   });
@@ -142,7 +142,7 @@ describe('rebuild: stock and purchases', () => {
     const { db, t, to, id, rebuild } = await setup({ vat_cash: 1 });
     const bought = purchase(db, id, { currency: 'EUR', rate: 5, net: 100, vat: 21 });
     await pay(t, to, 60.5, { direction: 'out', purchase_id: bought });
-    await rebuild('2025-03-31');
+    await rebuild('2026-03-31');
     expect(entries(db, id).filter((e) => e.debit.startsWith('442') || e.credit.startsWith('442')).map((e) => [e.journal, e.debit, e.credit, e.amount])).toEqual([
       ['achizitii', '4428', '401', 105],
       ['tva', '4426', '4428', 52.5],
@@ -166,7 +166,7 @@ describe('rebuild: stock and purchases', () => {
 describe('rebuild: Z reports', () => {
   it('posts the day\'s sales and how they were paid, and not the report\'s own payments again', async () => {
     const { db, id, rebuild } = await setup();
-    saveZ(db, { entity_id: id, date: '2025-03-12', number: '12', vat: { '21': { gross: 121 }, '11': { gross: 11.1 } }, cash: 100, card: 22.1, voucher: 10 });
+    saveZ(db, { entity_id: id, date: '2026-03-12', number: '12', vat: { '21': { gross: 121 }, '11': { gross: 11.1 } }, cash: 100, card: 22.1, voucher: 10 });
     await rebuild();
     expect(entries(db, id).filter((e) => e.journal !== 'inchidere' && e.journal !== 'inchidere_tva' && e.journal !== 'impozit').map((e) => [e.journal, e.debit, e.credit, e.amount, e.explanation])).toEqual([
       ['vanzari', '4111', '707', 110, 'Raport Z 12'],
@@ -205,16 +205,16 @@ describe('rebuild: payments', () => {
 
   it('joins the payroll months: the run’s postings, then its payment spread over what the run left owed', async () => {
     const { db, t, to, id, rebuild } = await setup({ employees: 1 });
-    saveEmployee(db, { entity_id: id, name: 'Popescu Ana', cnp: '1950101123458', gross: 4050, start_date: '2024-01-01' });
-    runPayroll(db, id, '2025-03', {});
-    await pay(t, to, 1561, { direction: 'out', date: '2025-04-20', category: 'buget_salarii', partner_id: null });
+    saveEmployee(db, { entity_id: id, name: 'Popescu Ana', cnp: '1950101123458', gross: 4050, start_date: '2025-01-01' });
+    runPayroll(db, id, '2026-03', {});
+    await pay(t, to, 1561, { direction: 'out', date: '2026-04-20', category: 'buget_salarii', partner_id: null });
     await rebuild();
     expect(entries(db, id, 'salarii').map((e) => [e.date, e.debit, e.credit, e.amount])).toEqual([
-      ['2025-03-31', '641', '421', 4050],
-      ['2025-03-31', '421', '4315', 938],
-      ['2025-03-31', '421', '4316', 375],
-      ['2025-03-31', '421', '444', 163],
-      ['2025-03-31', '646', '436', 84],
+      ['2026-03-31', '641', '421', 4050],
+      ['2026-03-31', '421', '4315', 938],
+      ['2026-03-31', '421', '4316', 375],
+      ['2026-03-31', '421', '444', 163],
+      ['2026-03-31', '646', '436', 84],
     ]);
     // 938 + 375 + 163 + 84 owed: the D112 payment clears the four liabilities and 1 leu goes to 473
     expect([balanceOf(db, id, '4315'), balanceOf(db, id, '4316'), balanceOf(db, id, '444'), balanceOf(db, id, '436'), balanceOf(db, id, '473')]).toEqual([0, 0, 0, 0, 1]);
@@ -222,10 +222,10 @@ describe('rebuild: payments', () => {
 
   it('spreads a payroll-return payment over what is owed on each liability and sends the rest to 473', async () => {
     const { db, t, to, id, rebuild, note } = await setup();
-    await note('2025-02-28', '421', '4315', 300);
-    await note('2025-02-28', '421', '4316', 200);
-    await note('2025-02-28', '421', '444', 100);
-    await note('2025-02-28', '646', '436', 50);
+    await note('2026-02-28', '421', '4315', 300);
+    await note('2026-02-28', '421', '4316', 200);
+    await note('2026-02-28', '421', '444', 100);
+    await note('2026-02-28', '646', '436', 50);
     await pay(t, to, 1000, { direction: 'out', category: 'buget_salarii' });
     await rebuild();
     expect(entries(db, id, 'banca').map((e) => [e.debit, e.amount, e.explanation])).toEqual([
@@ -262,25 +262,25 @@ describe('rebuild: payments', () => {
 describe('rebuild: depreciation', () => {
   it('depreciates month by month from the month after commissioning, the last month taking the rounding', async () => {
     const { db, t, id, rebuild } = await setup();
-    await t.call('asset.save', { entity_id: id, name: 'Laptop', inv_no: 'MF1', value: 1000, months: 3, start_date: '2025-01-15' });
-    await rebuild('2025-03-31');
+    await t.call('asset.save', { entity_id: id, name: 'Laptop', inv_no: 'MF1', value: 1000, months: 3, start_date: '2026-01-15' });
+    await rebuild('2026-03-31');
     expect(entries(db, id, 'amortizare').map((e) => [e.date, e.debit, e.credit, e.amount, e.explanation])).toEqual([
-      ['2025-02-28', '6811', '2814', 333.33, 'Amortizare MF1 Laptop'],
-      ['2025-03-31', '6811', '2814', 333.33, 'Amortizare MF1 Laptop'],
+      ['2026-02-28', '6811', '2814', 333.33, 'Amortizare MF1 Laptop'],
+      ['2026-03-31', '6811', '2814', 333.33, 'Amortizare MF1 Laptop'],
     ]);
-    await rebuild('2025-12-31');
+    await rebuild('2026-12-31');
     expect(entries(db, id, 'amortizare').map((e) => e.amount)).toEqual([333.33, 333.33, 333.34]);
   });
 
   it('stops after the exit month and posts nothing for land', async () => {
     const { db, t, id, rebuild } = await setup();
-    await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 1200, months: 12, start_date: '2025-01-10', account: '2131', out_date: '2025-04-02' });
-    await t.call('asset.save', { entity_id: id, name: 'Teren', value: 50000, months: 12, start_date: '2025-01-10', account: '2111' });
+    await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 1200, months: 12, start_date: '2026-01-10', account: '2131', out_date: '2026-04-02' });
+    await t.call('asset.save', { entity_id: id, name: 'Teren', value: 50000, months: 12, start_date: '2026-01-10', account: '2111' });
     await rebuild();
     expect(entries(db, id, 'amortizare').map((e) => [e.date, e.credit, e.amount])).toEqual([
-      ['2025-02-28', '2813', 100],
-      ['2025-03-31', '2813', 100],
-      ['2025-04-30', '2813', 100],
+      ['2026-02-28', '2813', 100],
+      ['2026-03-31', '2813', 100],
+      ['2026-04-30', '2813', 100],
     ]);
   });
 });
