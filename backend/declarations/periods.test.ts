@@ -102,5 +102,27 @@ describe('D112 by payroll month', () => {
     await w.call('payroll.run', { entity_id: w.firmId, month: key });
     const g = await generate(w, 'D112', year, m);
     expect(judged('D112', g.xml)).toEqual({ version, verdict: 'fără validator' });
+    // 5,000 lei gross: CAS 25 % = 1,250, CASS 10 % = 500, CAM 2.25 % = 112.50 → 113
+    const owed = Object.fromEntries([...g.xml.matchAll(/<angajatorA A_codOblig="(\d+)" A_codBugetar="[^"]*" A_datorat="(\d+)"/g)].map((a) => [a[1], Number(a[2])]));
+    expect(owed).toMatchObject({ '412': 1250, '432': 500, '480': 113 });
+  });
+});
+
+describe('D390 by period', () => {
+  it.each([
+    ['2024-06', 19],
+    ['2025-07', 19],
+    ['2025-08', 21],
+    ['2026-01', 21],
+    ['2027-01', 21],
+  ])('%s at %i%: version v3, ANAF: valid', async (key, rate) => {
+    const { w, year, month: m } = await month(key, rate);
+    const de = partner(w.db, w.firmId, { name: 'Müller GmbH', country: 'DE', cui: 'DE123456788' });
+    await w.call('doc.create', { entity_id: w.firmId, partner_id: de.id, type: 'factura', issue_date: `${key}-15`, lines: [line(1, 2500, { vat: 0, vat_cat: 'K' })] });
+    const g = await generate(w, 'D390', year, m);
+    expect(judged('D390', g.xml)).toEqual({ version: 'v3', verdict: 'valid' });
+    // one intra-Community supply of goods of 2,500 lei: one operation, the control sum 1 + 2,500
+    expect(g.data.summary).toMatchObject({ nrOPI: 1, bazaL: 2500, total_baza: 2500 });
+    expect(g.xml).toContain(' totalPlata_A="2501"');
   });
 });
