@@ -6,7 +6,7 @@ import { setToday } from '../base/clock.js';
 import { declWorld, storedPurchase, storedZ, type DeclWorld } from '../../test/fixtures/decl.js';
 import { line } from '../../test/fixtures/docs.js';
 import { CNP, partner } from '../../test/fixtures/firm.js';
-import { anafVerdict, hasValidators, namespaceOf, validatorKnows } from '../../test/validation/anaf.js';
+import { anafVerdict, attributeProblems, hasValidators, namespaceOf, validatorKnows, VALIDATORS } from '../../test/validation/anaf.js';
 
 beforeEach(() => setToday('2027-02-15'));
 afterEach(() => setToday(null));
@@ -23,10 +23,19 @@ async function month(key: string, rate: number): Promise<{ w: DeclWorld; year: n
 const generate = (w: DeclWorld, form: string, year: number, month: number, opts: Record<string, unknown> = {}) =>
   w.call('decl.generate', { entity_id: w.firmId, form, year, month, opts });
 
-/** ANAF's verdict where its validator knows the version; the file's version either way. */
+/**
+ * ANAF's verdict where its validator knows the version; for a newer version,
+ * the attributes and structure read against the newest version the validator
+ * knows; the file's version either way.
+ */
 function judged(form: string, xml: string): { version: string; verdict: string } {
   const version = namespaceOf(xml).split(':').pop()!;
-  if (!hasValidators || !validatorKnows(form, xml)) return { version, verdict: 'fără validator' };
+  if (!hasValidators || !VALIDATORS[form]) return { version, verdict: 'fără validator' };
+  if (!validatorKnows(form, xml)) {
+    if (!VALIDATORS[form]!.readsLater) return { version, verdict: 'fără validator' };
+    const problems = attributeProblems(form, xml);
+    return { version, verdict: problems.length ? problems.join('\n') : 'atribute fără erori' };
+  }
   const v = anafVerdict(form, xml);
   return { version, verdict: v.code === 0 ? 'valid' : v.text };
 }
@@ -35,11 +44,11 @@ describe('D300 by period', () => {
   it.each([
     ['2024-06', 19, 'v10', 'valid'],
     ['2025-07', 19, 'v10', 'valid'],
-    ['2025-08', 21, 'v11', 'fără validator'],
-    ['2025-12', 21, 'v11', 'fără validator'],
-    ['2026-01', 21, 'v12', 'fără validator'],
-    ['2026-10', 21, 'v12', 'fără validator'],
-    ['2027-01', 21, 'v12', 'fără validator'],
+    ['2025-08', 21, 'v11', 'atribute fără erori'],
+    ['2025-12', 21, 'v11', 'atribute fără erori'],
+    ['2026-01', 21, 'v12', 'atribute fără erori'],
+    ['2026-10', 21, 'v12', 'atribute fără erori'],
+    ['2027-01', 21, 'v12', 'atribute fără erori'],
   ])('%s at %i%: version %s, ANAF: %s', async (key, rate, version, verdict) => {
     const { w, year, month: m } = await month(key, rate);
     const g = await generate(w, 'D300', year, m);
@@ -124,5 +133,16 @@ describe('D390 by period', () => {
     // one intra-Community supply of goods of 2,500 lei: one operation, the control sum 1 + 2,500
     expect(g.data.summary).toMatchObject({ nrOPI: 1, bazaL: 2500, total_baza: 2500 });
     expect(g.xml).toContain(' totalPlata_A="2501"');
+  });
+});
+
+describe('a file of a version newer than ANAF’s validator', () => {
+  it('is still read for its attributes: one the form does not have is found', async () => {
+    const { w, year, month: m } = await month('2026-01', 21);
+    const g = await generate(w, 'D300', year, m);
+    expect(attributeProblems('D300', g.xml)).toEqual([]);
+    expect(attributeProblems('D300', g.xml.replace(' R9_1=', ' R99_1="5" R9_1='))).toEqual([expect.stringMatching(/^eroare atribut: R99_1: atribut necunoscut/)]);
+    // without a required attribute the validator stops without reading further
+    expect(attributeProblems('D300', g.xml.replace(/ banca="[^"]*"/, ''))).toEqual(['the validator stopped with code -5 and no messages']);
   });
 });

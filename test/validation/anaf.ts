@@ -16,14 +16,21 @@ interface Validator {
   cls: string;
   /** the namespaces (form versions) the jar's build knows */
   knows: readonly string[];
+  /**
+   * the later versions kept the attributes of the newest one it knows (only
+   * what some rows hold changed), so it can still read their attributes
+   */
+  readsLater: boolean;
 }
 
 /** What each validator build knows, as its README and its namespace messages say. */
 export const VALIDATORS: Readonly<Record<string, Validator>> = {
-  D300: { jar: 'D300Validator.jar', cls: 'd300validator.Validator', knows: ['mfp:anaf:dgti:d300:declaratie:v10'] },
-  D394: { jar: 'D394Validator.jar', cls: 'd394validator.Validator', knows: ['mfp:anaf:dgti:d394:declaratie:v4'] },
-  D390: { jar: 'D390Validator.jar', cls: 'd390validator.Validator', knows: ['mfp:anaf:dgti:d390:declaratie:v3'] },
-  D100: { jar: 'D100Validator.jar', cls: 'd100validator.Validator', knows: ['mfp:anaf:dgti:d100:declaratie:v2'] },
+  // D300 v11 and v12 keep the rows of v10; rows 9-11 and 22-24 hold other rates
+  D300: { jar: 'D300Validator.jar', cls: 'd300validator.Validator', knows: ['mfp:anaf:dgti:d300:declaratie:v10'], readsLater: true },
+  // D394 v5 replaced the attributes of the rates 24 % and 19 % by those of 21 % and 11 %
+  D394: { jar: 'D394Validator.jar', cls: 'd394validator.Validator', knows: ['mfp:anaf:dgti:d394:declaratie:v4'], readsLater: false },
+  D390: { jar: 'D390Validator.jar', cls: 'd390validator.Validator', knows: ['mfp:anaf:dgti:d390:declaratie:v3'], readsLater: true },
+  D100: { jar: 'D100Validator.jar', cls: 'd100validator.Validator', knows: ['mfp:anaf:dgti:d100:declaratie:v2'], readsLater: true },
 };
 
 let built: string | null = null;
@@ -82,4 +89,24 @@ export function anafVerdict(form: string, xml: string): Verdict {
 /** ANAF's verdict on a file, where its validator knows the file's version; null where none does. */
 export function anafVerdictIfKnown(form: string, xml: string): Verdict | null {
   return hasValidators && validatorKnows(form, xml) ? anafVerdict(form, xml) : null;
+}
+
+/**
+ * For a file of a version newer than its validator's build: the problems of
+ * attributes and structure that the validator finds when the file is read as
+ * the newest version it knows (an attribute it does not know, one it misses, a
+ * section out of place). The rules of the amounts (the rates a row holds)
+ * changed between versions and are not judged here.
+ */
+export function attributeProblems(form: string, xml: string): string[] {
+  const v = VALIDATORS[form];
+  if (!v?.readsLater) throw new Error(`no validator of ANAF here reads the attributes of this version of ${form}`);
+  const known = v.knows[v.knows.length - 1]!;
+  const { code, text } = anafVerdict(form, xml.replace(/(\sxmlns="|\sxsi:schemaLocation=")[^"\s]+/g, `$1${known}`));
+  // a run that stops without messages has not read the file through (it does so on a missing required attribute)
+  if (code !== 0 && !text) return [`the validator stopped with code ${code} and no messages`];
+  return text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => /^eroare (atribut|structura):/.test(l));
 }
