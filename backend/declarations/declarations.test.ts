@@ -103,6 +103,47 @@ describe('D300 through the methods', () => {
   });
 });
 
+describe('VAT on collection', () => {
+  it('rows by collection and payment month by month, as the books move the VAT out of 4428', async () => {
+    const w = await declWorld({ vat_cash: 1 });
+    const pay = (o: Record<string, unknown>) => w.call('payment.save', { entity_id: w.firmId, method: 'banca', ...o } as never);
+    // an invoice of 1,000 + 210 collected in two halves (March and April)
+    const a = await sell(w, { issue_date: '2026-03-10', lines: [line(1, 1000)] });
+    await pay({ direction: 'in', document_id: a.id, partner_id: w.clientId, date: '2026-03-20', amount: 605 });
+    await pay({ direction: 'in', document_id: a.id, partner_id: w.clientId, date: '2026-04-15', amount: 605 });
+    // a purchase of 500 + 105 paid in two halves (April and May)
+    const p = storedPurchase(w.db, w.firmId, { date: '2026-03-05', net: 500, vat: 105 });
+    await pay({ direction: 'out', purchase_id: p, date: '2026-04-02', amount: 302.5 });
+    await pay({ direction: 'out', purchase_id: p, date: '2026-05-04', amount: 302.5 });
+
+    const months = [
+      // March: half of the sale's VAT is due (105), nothing deductible yet
+      ['2026-03', { R9_1: 500, R9_2: 105, R17_1: 500, R17_2: 105, R34_2: 105, R37_2: 105, R41_2: 105 }, { nr_facturi: 1, baza: 1000, tva: 210, nr_facturi_primite: 1, baza_primite: 500, tva_primite: 105 }],
+      // April: the other half (105) due, half of the purchase's VAT (52.50 → 53) deductible
+      ['2026-04', { R9_1: 500, R9_2: 105, R17_1: 500, R17_2: 105, R22_1: 250, R22_2: 53, R27_1: 250, R27_2: 53, R28_2: 53, R32_2: 53, R34_2: 52, R37_2: 52, R41_2: 52 }, {}],
+      // May: only the purchase's other half, a negative balance
+      ['2026-05', { R22_1: 250, R22_2: 53, R27_1: 250, R27_2: 53, R28_2: 53, R32_2: 53, R33_2: 53, R40_2: 53, R42_2: 53 }, {}],
+    ] as const;
+    for (const [key, rows, extra] of months) {
+      const g = await d300(w, 2026, Number(key.slice(5)));
+      expect(rowsOf(g.data), key).toEqual(rows);
+      expect(g.data.extra, key).toEqual(extra);
+    }
+    // 4428 holds what is not yet due or deductible: 210 − 105 against 105 in March, 52.50 of the purchase in April, nothing in May
+    const balances = [];
+    for (const month of ['2026-03', '2026-04', '2026-05']) {
+      const b = await w.call('ledger.balance', { entity_id: w.firmId, month });
+      const row = (code: string) => b.rows.find((r) => r.code === code);
+      balances.push([month, row('4428')?.final_d ?? 0, row('4428')?.final_c ?? 0, row('4427')?.m_c ?? 0]);
+    }
+    expect(balances).toEqual([
+      ['2026-03', 0, 0, 105],
+      ['2026-04', 52.5, 0, 105],
+      ['2026-05', 0, 0, 0],
+    ]);
+  });
+});
+
 describe('the negative balance carried to the next return', () => {
   it.each([
     ['a refund below 5,000 lei is written "N" and the balance carries on', 2000, 'N', 210],
@@ -209,7 +250,6 @@ describe('refused generations store nothing', () => {
     ['a year before 2000', { year: 1999 }, {}, 'Anul declarației nu este valid: 1999.'],
     ['a month still to come', { year: 2099, month: 1 }, {}, 'Perioada 2099-01 nu a început încă: declarația se generează după încheierea ei.'],
     ['a firm that is not a VAT payer', {}, { vat_payer: 0 }, 'A apărut o eroare: Firma nu este înregistrată în scopuri de TVA; nu depune D300.'],
-    ['a firm on VAT on collection', {}, { vat_cash: 1 }, 'Firma aplică TVA la încasare'],
     ['a firm without an address', {}, { address: '', city: '', county: '' }, 'A apărut o eroare: Completează înainte: adresa (Firmele mele → Date firmă și Declarații → Declarant).'],
     // no placeholder bank: the return carries the firm's own bank and account
     ['a firm without its bank’s name', {}, { bank: '' }, 'A apărut o eroare: Completează înainte: numele băncii (Firmele mele → Date firmă). Decontul D300 le cere.'],
