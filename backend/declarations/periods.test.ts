@@ -146,3 +146,14 @@ describe('a file of a version newer than ANAF’s validator', () => {
     expect(attributeProblems('D300', g.xml.replace(/ banca="[^"]*"/, ''))).toEqual(['the validator stopped with code -5 and no messages']);
   });
 });
+
+describe('D394 of a firm on VAT on collection', () => {
+  it('2025-07 at 19%: its marks and the VAT of its supplies and purchases by rate; ANAF: valid', async () => {
+    const { w, year, month: m } = await month('2025-07', 19);
+    w.db.run('UPDATE entity SET vat_cash = 1 WHERE id = ?', [w.firmId]);
+    const g = await generate(w, 'D394', year, m);
+    expect(judged('D394', g.xml)).toEqual({ version: 'v4', verdict: 'valid' });
+    expect(g.xml).toContain(' sistemTVA="1"');
+    expect(g.xml).toMatch(/ tvaCol19="190" .* tvaDed19="95"/);
+  });
+});

@@ -16,7 +16,7 @@ export interface D394Model {
   rates: ReadonlySet<number>;
   /** the rates of the deductible-VAT fields of intra-Community acquisitions (`tvaDedAI…`), in order */
   deductibleAI: readonly number[];
-  /** the rates of VAT collected on collection (`tvaCol…`), in order */
+  /** the rates of the VAT of supplies and of purchases under VAT on collection (`tvaCol…`, `tvaDed…`), in order */
   collected: readonly number[];
   /** the rates a cash-register month reports (`baza…`, `TVA…`), in order */
   receipts: readonly number[];
@@ -261,7 +261,9 @@ export function d394Xml(input: D394Input): D394Xml {
       ['nrFacturiLS_PF', 0],
       ['val_LS_PF', 0],
       ...model.deductibleAI.map((rate) => [`tvaDedAI${rate}`, 0] as const),
+      // a firm on VAT on collection states the VAT of its supplies and of its purchases by rate
       ...(input.vatCash ? model.collected.map((rate) => [`tvaCol${rate}`, vatOf(rate)] as const) : []),
+      ...(input.vatCash ? model.collected.map((rate) => [`tvaDed${rate}`, sum(of('A', null, rate), (g) => g.vat)] as const) : []),
       ['solicit', 0],
     ]),
   );
