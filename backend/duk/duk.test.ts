@@ -147,6 +147,25 @@ describe('kit runs', () => {
     expect(new Kit({ dir: k.dir, env: {}, platform: 'win32' }).status().java).toBeNull();
   });
 
+  it('keeps the real cause of ANAF’s messages, leaving out the general hint', () => {
+    const text = [
+      'E: obligatie (1) [cod_oblig=121 scadenta=25.06.2026]',
+      ' Nr. de evidenta a platii este eronat',
+      ' eroare regula: R16: nr_evid (10121011225250626000038) - cifra control eronata',
+      'E: validari globale',
+      ' va rugam sa verificati daca folositi versiunea corecta de PDF inteligent sau daca XML-ul creat contine namespace-ul conform schemei XSD (pentru perioada de raportare)',
+      " eroare atribut: R99_1: atribut necunoscut ('R99_1') in namespace='mfp:anaf:dgti:d300:declaratie:v10'",
+      'A: validari globale',
+      ' TVA(9) nu se incadreaza in 19% +- marja 1%',
+      ' atentionare regula: R47: 18% din abs(R9_1 (1000)) (180) <= abs(R9_2 (210)) <= 20% din abs(R9_1) (200)',
+    ].join('\r\n');
+    expect(parseMessages(text)).toEqual([
+      { level: 'E', where: 'obligatie (1) [cod_oblig=121 scadenta=25.06.2026]', text: 'Nr. de evidenta a platii este eronat — R16: nr_evid (10121011225250626000038) - cifra control eronata' },
+      { level: 'E', where: 'validari globale', text: "R99_1: atribut necunoscut ('R99_1') in namespace='mfp:anaf:dgti:d300:declaratie:v10'" },
+      { level: 'A', where: 'validari globale', text: 'TVA(9) nu se incadreaza in 19% +- marja 1% — R47: 18% din abs(R9_1 (1000)) (180) <= abs(R9_2 (210)) <= 20% din abs(R9_1) (200)' },
+    ]);
+  });
+
   it('parses message blocks, skipping stray lines', () => {
     expect(parseMessages('Atentie\r\nF: declaratie300\r\n  Eroare Structura:   lipsă\r\n\r\nA: x\n')).toEqual([
       { level: 'F', where: 'declaratie300', text: 'lipsă' },

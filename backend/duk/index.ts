@@ -94,20 +94,34 @@ function allElements(text: string, name: string): string[] {
   return [...text.matchAll(new RegExp(`<${name}(?:\\s[^>]*)?>([\\s\\S]*?)</${name}>`, 'g'))].map((m) => m[1]!.trim());
 }
 
-/** The kit's messages: a line "E:", "A:" or "F:" and a place, then the line that says what is wrong. */
+/**
+ * The kit's messages: a line "E:", "A:" or "F:" and a place, then the lines that
+ * say what is wrong, down to the next such line. The line "eroare regula/atribut/
+ * structura: …" holds the real cause; a general hint before it (the check of the
+ * namespace and the PDF version) is left out, any other line before it is kept.
+ */
 export function parseMessages(text: string): KitMessage[] {
   const lines = text
     .split(/\r?\n|\r/)
     .map((l) => l.trim())
     .filter(Boolean);
   const out: KitMessage[] = [];
-  for (let i = 0; i < lines.length; i++) {
-    const m = /^([EAF]):\s*(.*)$/.exec(lines[i]!);
-    if (!m) continue;
-    const next = lines[i + 1] ?? '';
-    if (i + 1 < lines.length) i++;
-    out.push({ level: m[1]!, where: m[2]!, text: next.replace(/^eroare\s+(regula|atribut|structura):\s*/i, '') });
+  let current: { message: KitMessage; said: string[] } | null = null;
+  const close = () => {
+    if (current) current.message.text = current.said.join(' — ');
+    current = null;
+  };
+  for (const line of lines) {
+    const head = /^([EAF]):\s*(.*)$/.exec(line);
+    if (head) {
+      close();
+      current = { message: { level: head[1]!, where: head[2]!, text: '' }, said: [] };
+      out.push(current.message);
+    } else if (current && !/^va rugam sa verificati/i.test(line)) {
+      current.said.push(line.replace(/^(eroare|atentionare)\s+(regula|atribut|structura):\s*/i, ''));
+    }
   }
+  close();
   return out;
 }
 
