@@ -251,6 +251,7 @@ describe('refused generations store nothing', () => {
     ['a month still to come', { year: 2099, month: 1 }, {}, 'Perioada 2099-01 nu a început încă: declarația se generează după încheierea ei.'],
     ['a firm that is not a VAT payer', {}, { vat_payer: 0 }, 'A apărut o eroare: Firma nu este înregistrată în scopuri de TVA; nu depune D300.'],
     ['a firm without an address', {}, { address: '', city: '', county: '' }, 'A apărut o eroare: Completează înainte: adresa (Firmele mele → Date firmă și Declarații → Declarant).'],
+    ['a period before the firm was registered', { year: 2014, month: 12 }, { reg_com: 'J12/1234/2015' }, 'Firma este înregistrată la Registrul Comerțului în 2015 (J12/1234/2015): nu are declarații pentru 2014-12.'],
     // no placeholder bank: the return carries the firm's own bank and account
     ['a firm without its bank’s name', {}, { bank: '' }, 'A apărut o eroare: Completează înainte: numele băncii (Firmele mele → Date firmă). Decontul D300 le cere.'],
     ['a firm without bank or account', {}, { bank: '', iban: '' }, 'A apărut o eroare: Completează înainte: numele băncii, contul IBAN (Firmele mele → Date firmă). Decontul D300 le cere.'],
