@@ -112,17 +112,17 @@ function numberOrNull(v: unknown): number | null {
 const lineLabel = (line: DocumentLineInput, i: number): string =>
   typeof line.name === 'string' && line.name.trim() ? `linia „${line.name.trim()}”` : `linia ${i + 1}`;
 
-/**
- * The checks of the values the window (or any other caller) sends for a document, before
- * anything is computed or written: lists where lists are expected, finite numbers within
- * sane limits, VAT rates and categories of the law.
- */
 /** The day a document's chargeable event falls on, and what dates it. */
 export interface ChargeableEvent {
   date: string;
   basis: ChargeableBasis;
 }
 
+/**
+ * The checks of the values the window (or any other caller) sends for a document, before
+ * anything is computed or written: lists where lists are expected, finite numbers within
+ * sane limits, VAT rates in force on the chargeable event and categories of the law.
+ */
 export function checkDocumentValues(input: { lines?: unknown; extra_mentions?: unknown; rate?: unknown }, vatPayer: boolean, charge: ChargeableEvent): void {
   must2(input.lines == null || Array.isArray(input.lines), 'Liniile documentului trebuie trimise ca listă.');
   const mentions = input.extra_mentions;
