@@ -2,7 +2,10 @@
 // invoices and 270 Z reports, against the bare SELECTs that read the same rows;
 // and a kit update with nothing to change against one bare fetch of the
 // versions file from the same stand-in.
-// Targets: generation within 2.5× the bare SELECTs, the idle update within 1.5× the fetch (medians).
+// The same return of a firm on VAT on collection: 10,000 invoices, each collected in
+// two parts (20,000 collections), and its supplier invoices paid in two parts, against
+// the bare SELECTs of the same rows.
+// Targets: generation within 2.5× the bare SELECTs (3× on VAT on collection), the idle update within 1.5× the fetch (medians).
 // Run: node --import tsx bench/declarations.bench.ts
 import { join } from 'node:path';
 import { declWorld } from '../test/fixtures/decl.js';
@@ -50,6 +53,43 @@ async function generation(): Promise<void> {
   await w.db.close();
 }
 
+const CASH_INVOICES = 10_000;
+
+async function cashGeneration(): Promise<void> {
+  const w = await declWorld({ vat_period: 'T', vat_cash: 1 });
+  const snapshot = JSON.stringify({ name: 'Beta Construct SRL', cui: '14399840', country: 'RO', type: 'pj', vat_payer: 1 });
+  w.db.tx(() => {
+    insertInvoices(w.db, w.firmId, CASH_INVOICES, 2, day, () => snapshot);
+    w.db.run("UPDATE document SET subtotal = (SELECT sum(net) FROM document_line WHERE document_id = document.id), total = (SELECT sum(net + vat_amount) FROM document_line WHERE document_id = document.id) WHERE entity_id = ?", [w.firmId]);
+    for (const d of w.db.all<{ id: number; total: number; issue_date: string }>('SELECT id, total, issue_date FROM document WHERE entity_id = ?', [w.firmId])) {
+      for (const part of [0.4, 0.6]) {
+        w.db.run("INSERT INTO payment (entity_id, direction, method, date, amount, document_id) VALUES (?, 'in', 'banca', ?, ?, ?)", [w.firmId, d.issue_date, Math.round(d.total * part * 100) / 100, d.id]);
+      }
+    }
+    for (let i = 0; i < PURCHASES; i++) {
+      const id = w.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, net, vat, total, lines) VALUES (?, 'Gama SRL', '12345674', ?, ?, 100, 21, 121, '[]')", [w.firmId, `G${i}`, day(i)]).id;
+      for (const part of [60.5, 60.5]) w.db.run("INSERT INTO payment (entity_id, direction, method, date, amount, purchase_id) VALUES (?, 'out', 'banca', ?, ?, ?)", [w.firmId, day(i), part, id]);
+    }
+  });
+  const range = ['2026-01-01', '2026-03-31'];
+  const bare = median(
+    timedSync(() => {
+      bareSalesLines(w.db, w.firmId, range);
+      w.db.all(
+        `SELECT p.amount, d.total, d.rate, l.net, l.vat_amount, l.vat FROM payment p JOIN document d ON d.id = p.document_id JOIN document_line l ON l.document_id = d.id
+          WHERE p.entity_id = ? AND p.direction = 'in' AND p.date BETWEEN ? AND ?`,
+        [w.firmId, ...range],
+      );
+      w.db.all("SELECT * FROM purchase WHERE entity_id = ? AND status <> 'anulata' AND date BETWEEN ? AND ?", [w.firmId, ...range]);
+      w.db.all("SELECT p.amount, u.* FROM payment p JOIN purchase u ON u.id = p.purchase_id WHERE p.entity_id = ? AND p.direction = 'out' AND p.date BETWEEN ? AND ?", [w.firmId, ...range]);
+      w.db.all('SELECT date, device, vat_breakdown FROM zreport WHERE entity_id = ? AND date BETWEEN ? AND ?', [w.firmId, ...range]);
+    }, RUNS),
+  );
+  const gen = median(await timed(() => w.call('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3, type: 'T' }), RUNS));
+  console.log(`decl.generate D300 on VAT on collection (quarter, ${CASH_INVOICES} invoices, ${CASH_INVOICES * 2} collections, ${PURCHASES} supplier invoices paid in two): median ${ms(gen)}, bare SELECTs ${ms(bare)}, ×${(gen / bare).toFixed(2)} (target ≤ 3×)`);
+  await w.db.close();
+}
+
 async function idleUpdate(): Promise<void> {
   const site = await startStandIn('anafStatic');
   installDukSite(site);
@@ -67,4 +107,5 @@ async function idleUpdate(): Promise<void> {
 }
 
 await generation();
+await cashGeneration();
 await idleUpdate();

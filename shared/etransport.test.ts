@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTransport, countyAuto, judetCode, transportXml, unitCode2, type TransportForm, type TransportPartner } from './etransport.js';
+import { checkTransport, countyAuto, judetCode, transportXml, type TransportForm, type TransportPartner } from './etransport.js';
 import { etransportFatal } from '../test/golden/etransport/official-rules.js';
 import { transportForm } from '../test/fixtures/etransport.js';
 
@@ -22,9 +22,6 @@ describe('county and unit codes', () => {
     expect(judetCode(text)).toBe(code);
     expect(countyAuto(text)).toBe(letters);
   });
-  it.each([
-    ['buc', 'H87'], ['Bucată', 'H87'], ['kg', 'KGM'], ['tonă', 'TNE'], ['mc', 'MTQ'], ['palet', 'XPF'], ['KGM', 'KGM'], ['ABC', 'H87'], ['ceva', 'H87'],
-  ])('unit %s is %s', (unit, code) => expect(unitCode2(unit)).toBe(code));
 });
 
 describe('checkTransport', () => {
@@ -47,7 +44,12 @@ describe('checkTransport', () => {
     ['a one-letter city', { end: { county: 'IS', city: 'X', street: 'Str. Lungă 1' } }, ro, 'Localitatea și strada de sosire sunt obligatorii.'],
     ['an unknown county', { start: { county: 'Atlantida', city: 'Cluj', street: 'Str. A 1' } }, ro, 'Județul de plecare nu e recunoscut.'],
     ['a purpose the operation refuses', { operation: '20', scope: '704' }, de, 'Scopul „Transfer între gestiuni” nu se poate folosi la operațiunea „LIC – livrare intracomunitară”.'],
-    ['export, which needs a customs office', { operation: '50', scope: '9999' }, { name: 'Client Ltd', country: 'CH' }, 'Operațiunea „EXP – export” cere biroul vamal al traseului și nu se poate declara din program.'],
+    ['a border point at the start of a delivery', { operation: '20', start: { county: '', city: '', street: '', border: '5' } }, de, 'La operațiunea „LIC – livrare intracomunitară” locul de plecare nu poate fi un punct de trecere a frontierei.'],
+    ['a border point on a domestic transport', { end: { county: '', city: '', street: '', border: '5' } }, ro, 'La operațiunea „TTN – transport pe teritoriul național” locul de sosire nu poate fi un punct de trecere a frontierei.'],
+    ['a customs office at the start of an export', { operation: '50', scope: '9999', start: { county: '', city: '', street: '', customs: '122801' } }, { name: 'Client AG', country: 'CH' }, 'Biroul vamal se dă doar la plecarea unui import sau la sosirea unui export, nu la plecare la operațiunea „EXP – export”.'],
+    ['a border point not on ANAF’s list', { operation: '10', start: { county: '', city: '', street: '', border: '39' } }, de, 'Punctul de trecere a frontierei de plecare (39) nu este în lista ANAF.'],
+    ['a customs office not on ANAF’s list', { operation: '40', scope: '9999', start: { county: '', city: '', street: '', customs: '999999' } }, { name: 'Supplier AS', country: 'TR' }, 'Biroul vamal de plecare (999999) nu este în lista ANAF.'],
+    ['a place that is both', { operation: '40', scope: '9999', start: { county: '', city: '', street: '', border: '5', customs: '122801' } }, { name: 'Supplier AS', country: 'TR' }, 'Locul de plecare este fie un punct de trecere a frontierei, fie un birou vamal, nu amândouă.'],
     ['a foreign partner on a domestic transport', {}, de, 'Transportul național cere un partener din România; partenerul este din DE: alege LIC sau AIC.'],
     ['an intra-community delivery to Romania', { operation: '20' }, ro, 'Operațiunea „LIC – livrare intracomunitară” cere un partener dintr-un alt stat al UE.'],
     ['a partner code that is no tax code', {}, { name: 'Client SRL', cui: 'RO0123', country: 'RO' }, 'Codul fiscal al partenerului nu e valid (doar cifre, fără RO).'],
@@ -70,6 +72,12 @@ describe('transportXml against the official e-Transport rules', () => {
     ['an intra-community delivery, foreign carrier', { operation: '20', carrier_country: 'DE', carrier_cui: 'DE999', lines }, de, 'cmr'],
     ['an intra-community delivery to Greece', { operation: '20', scope: '9901' }, { name: 'Pelatis AE', cui: 'EL123', country: 'GR' }, 'factura'],
     ['an intra-community acquisition', { operation: '10', start: { county: 'Timiș', city: 'Nădlac', street: 'Vama Nădlac' } }, de, 'factura'],
+    ['an intra-community acquisition entering at a border point', { operation: '10', start: { county: '', city: '', street: '', border: '12' } }, de, 'factura'],
+    ['an intra-community delivery leaving at a border point', { operation: '20', end: { county: '', city: '', street: '', border: '7' } }, de, 'cmr'],
+    ['an export cleared at its customs office', { operation: '50', scope: '9999', end: { county: '', city: '', street: '', customs: '402801' } }, { name: 'Client AG', cui: 'CHE123', country: 'CH' }, 'factura'],
+    ['an export leaving at a border point', { operation: '50', scope: '9999', end: { county: '', city: '', street: '', border: '30' } }, { name: 'Client AG', country: 'CH' }, 'cmr'],
+    ['an import starting at its customs office', { operation: '40', scope: '9999', start: { county: '', city: '', street: '', customs: '122801' } }, { name: 'Supplier AS', country: 'TR' }, 'factura'],
+    ['an import entering at a border point', { operation: '40', scope: '9999', start: { county: '', city: '', street: '', border: '1' } }, { name: 'Supplier AS', country: 'TR' }, 'cmr'],
   ])('%s passes', (_, over, partner, type) => {
     const f = form(over);
     expect(checkTransport(f, partner)).toEqual([]);
@@ -79,9 +87,16 @@ describe('transportXml against the official e-Transport rules', () => {
   it('writes the attributes in order, two decimals, escaped', () => {
     const xml = xmlOf(form({ lines: [lines[0]] }), ro);
     expect(xml).toContain(
-      '<bunuriTransportate codScopOperatiune="101" codTarifar="25232900" denumireMarfa="Ciment &amp; var &lt;sac&gt;" cantitate="12.35" codUnitateMasura="H87" greutateNeta="600.00" greutateBruta="620.50" valoareLeiFaraTva="980.46"/>',
+      '<bunuriTransportate codScopOperatiune="101" codTarifar="25232900" denumireMarfa="Ciment &amp; var &lt;sac&gt;" cantitate="12.35" codUnitateMasura="XSA" greutateNeta="600.00" greutateBruta="620.50" valoareLeiFaraTva="980.46"/>',
     );
     expect(xml).toContain('<partenerComercial codTara="RO" cod="1234567" denumire="Client SRL"/>');
+  });
+
+  it('writes a border point or a customs office in place of the address', () => {
+    const exp = xmlOf(form({ operation: '50', scope: '9999', end: { county: '', city: '', street: '', customs: '402801' } }), { name: 'Client AG', country: 'CH' });
+    expect(exp).toContain('<locFinalTraseuRutier codBirouVamal="402801"/>');
+    const aic = xmlOf(form({ operation: '10', start: { county: '', city: '', street: '', border: '12' } }), de);
+    expect(aic).toContain('<locStartTraseuRutier codPtf="12"/>');
   });
 
   it('the rules catch what the check would have refused', () => {

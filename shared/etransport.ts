@@ -2,17 +2,57 @@
 // tax authority's own rules refuse (schema mfp:anaf:dgti:eTransport:declaratie:v2,
 // business rules 2.0.2), the XML writer, and the county and unit codes.
 import { r2 } from './calc.js';
-import { countyCode, plainKey } from './ubl/places.js';
+import { transportUnitCode } from './units.js';
+import { countyCode } from './ubl/places.js';
 import { escapeXml } from './ubl/writer.js';
 import { isEuMember, taxDigits } from './decl/common.js';
 
 export const ETRANSPORT_NS = 'mfp:anaf:dgti:eTransport:declaratie:v2';
 
+/**
+ * A place of the route: an address in Romania, or for goods crossing the
+ * border the border crossing point or the customs office (the codes of ANAF's lists).
+ */
 export interface TransportPlace {
   county: string;
   city: string;
   street: string;
+  /** the border crossing point (`codPtf`), instead of the address */
+  border?: string | null;
+  /** the customs office (`codBirouVamal`), instead of the address: where an import is cleared, or an export */
+  customs?: string | null;
 }
+
+/** ANAF's border crossing points (code list of rule BR-CL-006 of the e-Transport rules 2.0.2). */
+export const BORDER_POINTS: readonly string[] = Array.from({ length: 38 }, (_, i) => String(i + 1));
+
+/**
+ * ANAF's customs offices (code list of rule BR-CL-007 of the e-Transport rules 2.0.2);
+ * each code begins with the number of its county.
+ */
+export const CUSTOMS_OFFICES: readonly string[] = (
+  '12801 22801 22901 22902 32801 42801 42901 52801 52901 62801 72801 72901 72902 82801 92901 92902 102801 112801 112901 122801 122901 ' +
+  '132901 132902 132903 132904 142801 152801 162801 162901 162902 162903 172901 172902 172903 172904 182801 192801 202801 212801 222901 ' +
+  '222902 222903 232801 232901 242801 242901 242902 252901 252902 252903 252904 262801 262901 272801 282801 282802 292801 302801 302901 ' +
+  '302902 312801 322801 322901 332801 332901 332902 332903 332904 342801 342901 342902 352802 352901 352902 352903 362901 362902 362903 ' +
+  '362904 372801 372901 372902 382801 392801 402801 402802 402901 512801 522801 522901'
+).split(' ');
+
+/** What a place of the route is: an address, a border crossing point or a customs office. */
+export function placeKind(place: TransportPlace | null | undefined): 'adresa' | 'frontiera' | 'vama' {
+  return String(place?.border ?? '').trim() ? 'frontiera' : String(place?.customs ?? '').trim() ? 'vama' : 'adresa';
+}
+
+/**
+ * Where the route may start and end at the border, by operation (rules BR-212, BR-213,
+ * BR-216, BR-217): goods entering start at the border (an intra-Community acquisition, an
+ * import, which may also start at its customs office); goods leaving end there (a delivery,
+ * an export, which may also end at its customs office).
+ */
+const BORDER_START = new Set(['10', '40']);
+const BORDER_END = new Set(['10', '20', '50']);
+const CUSTOMS_START = new Set(['40']);
+const CUSTOMS_END = new Set(['50']);
 
 export interface TransportLine {
   name: string;
@@ -63,11 +103,8 @@ export const OPERATIONS: Readonly<Record<string, string>> = {
   '40': 'IMP – import',
 };
 
-/**
- * The operations the form offers. Import and export need the customs office of
- * the route (the rules refuse them without it), a field the form does not have.
- */
-export const OFFERED_OPERATIONS: readonly string[] = ['30', '20', '10'];
+/** The operations the form offers. */
+export const OFFERED_OPERATIONS: readonly string[] = ['30', '20', '10', '50', '40'];
 
 export const PURPOSES: Readonly<Record<string, string>> = {
   '101': 'Comercializare',
@@ -107,38 +144,6 @@ export function countyAuto(county: unknown): string | undefined {
 export function judetCode(county: unknown): number | undefined {
   const letters = countyAuto(county);
   return letters ? COUNTY_NUMBERS[letters] : undefined;
-}
-
-/** Units as the e-Transport system codes them (UN/ECE Rec. 20, packages of Rec. 21 with their "X"). */
-const UNIT_KEYS: Readonly<Record<string, string>> = {
-  buc: 'H87', bucata: 'H87', kg: 'KGM', t: 'TNE', tona: 'TNE', l: 'LTR', litru: 'LTR', m: 'MTR', ml: 'MTR',
-  m2: 'MTK', mp: 'MTK', m3: 'MTQ', mc: 'MTQ', set: 'SET', pachet: 'XPA', palet: 'XPF',
-};
-
-/** Codes typed as such that the e-Transport code list holds: the table's own and the usual others. */
-const KNOWN_CODES: ReadonlySet<string> = new Set([
-  ...Object.values(UNIT_KEYS), 'C62', 'HUR', 'DAY', 'MON', 'ANN', 'MIN', 'GRM', 'MLT', 'HLT', 'KMT', 'KWH', 'MWH', 'PR', 'XPK', 'XBX', 'XBO', 'XPX', 'XRO', 'XSA', 'NAR',
-]);
-
-/** The unit code of a typed unit; anything unknown counts as pieces. */
-export function unitCode2(unit: unknown): string {
-  const typed = String(unit ?? '');
-  let code = unitCache.get(typed);
-  if (code === undefined) {
-    code = unitOf(typed);
-    // a declaration repeats a handful of units over its lines
-    if (unitCache.size < 256) unitCache.set(typed, code);
-  }
-  return code;
-}
-
-const unitCache = new Map<string, string>();
-
-function unitOf(unit: string): string {
-  const key = plainKey(unit);
-  if (Object.hasOwn(UNIT_KEYS, key)) return UNIT_KEYS[key];
-  const raw = String(unit ?? '').trim();
-  return /^[A-Z0-9]{2,3}$/.test(raw) && KNOWN_CODES.has(raw) ? raw : 'H87';
 }
 
 /** A registration number as the system wants it: upper case, without blanks and hyphens. */
@@ -181,7 +186,6 @@ export function checkTransport(form: TransportForm, partner?: TransportPartner):
   const out: string[] = [];
   const op = String(form.operation ?? '');
   if (!Object.hasOwn(OPERATIONS, op)) out.push('Alege tipul operațiunii.');
-  else if (!OFFERED_OPERATIONS.includes(op)) out.push(`Operațiunea „${OPERATIONS[op]}” cere biroul vamal al traseului și nu se poate declara din program.`);
   else if (!PURPOSES_BY_OPERATION[op].includes(String(form.scope))) {
     out.push(`Scopul „${PURPOSES[String(form.scope)] ?? form.scope}” nu se poate folosi la operațiunea „${OPERATIONS[op]}”.`);
   }
@@ -195,10 +199,22 @@ export function checkTransport(form: TransportForm, partner?: TransportPartner):
     if (!(TIN.test(code) || (code === 'PF' && op === '30'))) out.push('Codul fiscal al transportatorului român lipsește sau nu e valid (doar cifre, ex. 12345678).');
   }
   if (!validDate(form.date)) out.push('Data transportului lipsește.');
-  for (const [place, label] of [[form.start, 'plecare'], [form.end, 'sosire']] as const) {
-    if (!judetCode(place?.county)) out.push(`Județul de ${label} nu e recunoscut.`);
-    if (String(place?.city ?? '').trim().length < 2 || String(place?.street ?? '').trim().length < 2) {
-      out.push(`Localitatea și strada de ${label} sunt obligatorii.`);
+  for (const [place, label, atStart] of [[form.start, 'plecare', true], [form.end, 'sosire', false]] as const) {
+    const border = String(place?.border ?? '').trim();
+    const customs = String(place?.customs ?? '').trim();
+    const operation = OPERATIONS[op] ?? op;
+    if (border && customs) out.push(`Locul de ${label} este fie un punct de trecere a frontierei, fie un birou vamal, nu amândouă.`);
+    else if (border) {
+      if (!BORDER_POINTS.includes(border)) out.push(`Punctul de trecere a frontierei de ${label} (${border}) nu este în lista ANAF.`);
+      else if (!(atStart ? BORDER_START : BORDER_END).has(op)) out.push(`La operațiunea „${operation}” locul de ${label} nu poate fi un punct de trecere a frontierei.`);
+    } else if (customs) {
+      if (!CUSTOMS_OFFICES.includes(customs)) out.push(`Biroul vamal de ${label} (${customs}) nu este în lista ANAF.`);
+      else if (!(atStart ? CUSTOMS_START : CUSTOMS_END).has(op)) out.push(`Biroul vamal se dă doar la plecarea unui import sau la sosirea unui export, nu la ${label} la operațiunea „${operation}”.`);
+    } else {
+      if (!judetCode(place?.county)) out.push(`Județul de ${label} nu e recunoscut.`);
+      if (String(place?.city ?? '').trim().length < 2 || String(place?.street ?? '').trim().length < 2) {
+        out.push(`Localitatea și strada de ${label} sunt obligatorii.`);
+      }
     }
   }
   if (partner) out.push(...checkPartner(op, partner));
@@ -298,7 +314,7 @@ export function transportXml(
     const net = num(l.net_kg);
     goods +=
       `\n<bunuriTransportate${purpose}${attr('codTarifar', String(l.nc_code ?? '').trim())}${attr('denumireMarfa', cut(l.name, 200))} cantitate="${fixed(l.qty)}"` +
-        `${attr('codUnitateMasura', unitCode2(l.unit))}${net > 0 ? ` greutateNeta="${net.toFixed(2)}"` : ''} greutateBruta="${fixed(l.gross_kg)}" valoareLeiFaraTva="${fixed(l.value_ron)}"/>`;
+        `${attr('codUnitateMasura', transportUnitCode(l.unit))}${net > 0 ? ` greutateNeta="${net.toFixed(2)}"` : ''} greutateBruta="${fixed(l.gross_kg)}" valoareLeiFaraTva="${fixed(l.value_ron)}"/>`;
   }
   parts[0] += goods;
   const carrierCountry = countryOf(form.carrier_country);
@@ -318,13 +334,19 @@ export function transportXml(
     ])}/>`,
   );
   for (const [tag, place] of [['locStartTraseuRutier', form.start], ['locFinalTraseuRutier', form.end]] as const) {
-    parts.push(
-      `<${tag}><locatie${attrs([
-        ['codJudet', String(judetCode(place.county) ?? '')],
-        ['denumireLocalitate', cut(place.city, 100)],
-        ['denumireStrada', cut(place.street, 100)],
-      ])}/></${tag}>`,
-    );
+    // one of the three: the border crossing point, the customs office or the address
+    const kind = placeKind(place);
+    if (kind === 'frontiera') parts.push(`<${tag}${attr('codPtf', String(place.border).trim())}/>`);
+    else if (kind === 'vama') parts.push(`<${tag}${attr('codBirouVamal', String(place.customs).trim())}/>`);
+    else {
+      parts.push(
+        `<${tag}><locatie${attrs([
+          ['codJudet', String(judetCode(place.county) ?? '')],
+          ['denumireLocalitate', cut(place.city, 100)],
+          ['denumireStrada', cut(place.street, 100)],
+        ])}/></${tag}>`,
+      );
+    }
   }
   for (const d of documents) {
     const code = documentTypeCode(d.type);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validCAEN, validCNP, validCUI, validEmail, validIBAN, validPhone } from './ids.js';
+import { registrationYear, validCAEN, validCNP, validCUI, validEmail, validIBAN, validPhone } from './ids.js';
 
 describe('validCUI', () => {
   it.each([
@@ -79,5 +79,20 @@ describe('contact and activity codes', () => {
     [validCAEN, '62.01', false],
   ] as const)('%o of %j is %s', (check, text, ok) => {
     expect(check(text)).toBe(ok);
+  });
+});
+
+describe('registrationYear', () => {
+  it.each([
+    ['J12/1234/2015', 2015],
+    [' j40/12/1998 ', 1998],
+    ['F12/3/2020', 2020],
+    ['J2024001234129', 2024],
+    ['J12/1234', null],
+    ['J12/1234/1890', null],
+    ['', null],
+    [null, null],
+  ])('%j → %s', (text, year) => {
+    expect(registrationYear(text)).toBe(year);
   });
 });

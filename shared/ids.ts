@@ -65,3 +65,15 @@ export function validPhone(text: string | null | undefined): boolean {
 export function validCAEN(text: string | null | undefined): boolean {
   return /^\d{4}$/.test(String(text ?? '').trim());
 }
+
+/**
+ * The year a firm was entered in the trade register, read from its number: the
+ * last part of the older form "J12/1234/2015", or the four digits after the
+ * letter of the form used since 2024 ("J2024001234129"); null when it cannot be read.
+ */
+export function registrationYear(regCom: string | null | undefined): number | null {
+  const text = String(regCom ?? '').replace(/\s+/g, '').toUpperCase();
+  const m = /^[JFC]\d{1,2}\/\d+\/(\d{4})$/.exec(text) ?? /^[JFC]((?:19|20)\d{2})\d{6,}$/.exec(text);
+  const year = m ? Number(m[1]) : NaN;
+  return year >= 1990 && year <= 2100 ? year : null;
+}

@@ -1,28 +1,55 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UNIT_CODES, unitCode, unitFromCode } from './units.js';
+import { UNIT_CODE_LIST, UNIT_CODES, transportUnitCode, unitCode, unitFromCode } from './units.js';
 
-describe('unitCode', () => {
+describe('one unit table for the e-invoice and e-Transport', () => {
   it.each([
-    [' Buc ', 'H87'],
-    ['bucată', 'H87'],
-    ['BUCATĂ', 'H87'],
-    ['kWh', 'KWH'],
-    ['MWh', 'MWH'],
-    ['ml', 'MLT'],
-    ['ml_liniar', 'MTR'],
-    ['m²', 'MTK'],
-    ['M3', 'MTQ'],
-    ['Oră', 'HUR'],
-    ['h', 'HUR'],
-    ['serviciu', 'C62'],
-    ['cutie', 'XBX'],
-    ['bax', 'C62'],
-    ['constructor', 'C62'],
-    ['', 'C62'],
-    [null, 'C62'],
-    [undefined, 'C62'],
-  ])('unitCode(%j) = %s', (name, want) => {
-    expect(unitCode(name)).toBe(want);
+    // typed unit, e-invoice code, e-Transport code
+    [' Buc ', 'H87', 'H87'],
+    ['Buc.', 'H87', 'H87'],
+    ['bucăți', 'H87', 'H87'],
+    ['BUCATĂ', 'H87', 'H87'],
+    ['ore', 'HUR', 'HUR'],
+    ['Oră', 'HUR', 'HUR'],
+    ['zi', 'DAY', 'DAY'],
+    ['luna', 'MON', 'MON'],
+    ['km', 'KMT', 'KMT'],
+    ['ml', 'MLT', 'MLT'],
+    ['ml_liniar', 'MTR', 'MTR'],
+    ['pachet', 'XPK', 'XPK'],
+    ['cutie', 'XBX', 'XBX'],
+    ['palet', 'XPX', 'XPX'],
+    ['kWh', 'KWH', 'KWH'],
+    ['m²', 'MTK', 'MTK'],
+    ['M3', 'MTQ', 'MTQ'],
+    ['serviciu', 'C62', 'C62'],
+    // a code of the table typed as such is kept
+    ['KGM', 'KGM', 'KGM'],
+    // anything else: "one" on an invoice, pieces of goods on a transport
+    ['bax', 'C62', 'H87'],
+    ['ABC', 'C62', 'H87'],
+    ['constructor', 'C62', 'H87'],
+    ['', 'C62', 'H87'],
+    [null, 'C62', 'H87'],
+  ])('%j is %s on an invoice and %s on a transport', (name, invoice, transport) => {
+    expect([unitCode(name), transportUnitCode(name)]).toEqual([invoice, transport]);
+  });
+
+  /** The codes an assert of a schematron file accepts. */
+  const codeList = (file: string, id: string): Set<string> => {
+    const text = readFileSync(join(import.meta.dirname, '../../shared/validation', file), 'utf8');
+    const from = text.indexOf(id);
+    return new Set(/contains\('([^']*)'/.exec(text.slice(from))![1]!.trim().split(/\s+/));
+  };
+
+  it.each([
+    ['the e-invoice rules (EN 16931 BR-CL-23)', 'en16931/EN16931-UBL-validation-preprocessed.sch', 'id="BR-CL-23"'],
+    ['the e-Transport rules (BR-CL-003)', 'etransport/eTransport-validation_v2.0.2.sch', 'context="//@codUnitateMasura"'],
+  ])('every code of the table is on the code list of %s', (_name, file, id) => {
+    const list = codeList(file, id);
+    expect(list.size).toBeGreaterThan(1000);
+    expect(UNIT_CODE_LIST.filter((c) => !list.has(c))).toEqual([]);
   });
 });
 

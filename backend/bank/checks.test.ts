@@ -9,7 +9,7 @@ let to: Parties;
 
 beforeEach(async () => ({ db, t, bank, to } = await bankWorld()));
 
-const period = { from: '2025-03-01', to: '2025-03-31' };
+const period = { from: '2026-03-01', to: '2026-03-31' };
 
 function uploaded(documentId: number, state: string): void {
   db.run("INSERT INTO anaf_message (entity_id, document_id, direction, upload_index, state) VALUES (?, ?, 'out', ?, ?)", [to.entity_id, documentId, `u${documentId}${state}`, state]);
@@ -19,7 +19,7 @@ function received(over: { number?: string | null; cui?: string; date?: string | 
   return db.run(
     `INSERT INTO anaf_message (entity_id, direction, download_id, partner_cui, partner_name, doc_number, doc_date, msg_date, total)
      VALUES (?, 'in', ?, ?, 'Gama Furnizor SRL', ?, ?, ?, ?)`,
-    [to.entity_id, `d${Math.random()}`, over.cui ?? 'RO14399840', over.number === undefined ? 'G-77' : over.number, over.date === undefined ? '2025-03-12' : over.date, over.msgDate ?? '202503121030', over.total ?? 605],
+    [to.entity_id, `d${Math.random()}`, over.cui ?? 'RO14399840', over.number === undefined ? 'G-77' : over.number, over.date === undefined ? '2026-03-12' : over.date, over.msgDate ?? '202503121030', over.total ?? 605],
   ).id;
 }
 
@@ -27,7 +27,7 @@ function purchase(over: { number?: string; cui?: string; vat?: number; msgId?: n
   return db.run(
     `INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, net, vat, total, msg_id, status)
      VALUES (?, 'Gama Furnizor SRL', ?, ?, ?, 500, ?, 500 + ?, ?, ?)`,
-    [to.entity_id, over.cui ?? '14399840', over.number ?? 'G-77', over.date ?? '2025-03-12', over.vat ?? 105, over.vat ?? 105, over.msgId ?? null, over.status ?? 'inregistrata'],
+    [to.entity_id, over.cui ?? '14399840', over.number ?? 'G-77', over.date ?? '2026-03-12', over.vat ?? 105, over.vat ?? 105, over.msgId ?? null, over.status ?? 'inregistrata'],
   ).id;
 }
 
@@ -40,8 +40,8 @@ describe('vat.check', () => {
     const r = await bank.call('vat.check', { entity_id: to.entity_id, ...period });
     expect(r.issued).toBe(3);
     expect(r.notSent).toEqual([
-      { doc: `${refused.series}${refused.number}`, date: '2025-03-10', partner: 'Beta Construct SRL', vat: 21, state: 'nok' },
-      { doc: `${never.series}${never.number}`, date: '2025-03-10', partner: 'Beta Construct SRL', vat: 105, state: 'netrimisă' },
+      { doc: `${refused.series}${refused.number}`, date: '2026-03-10', partner: 'Beta Construct SRL', vat: 21, state: 'nok' },
+      { doc: `${never.series}${never.number}`, date: '2026-03-10', partner: 'Beta Construct SRL', vat: 105, state: 'netrimisă' },
     ]);
     expect(r.vatNotSent).toBe(126);
   });
@@ -53,23 +53,23 @@ describe('vat.check', () => {
     purchase({ number: 'b-2', cui: '14399840' }); // typed by hand, the code without "RO"
     received({ number: 'C-3' });
     purchase({ number: 'C-3', status: 'anulata' }); // cancelled: not booked
-    received({ number: null, date: null, msgDate: '202503201200', total: 0 }); // listed, not downloaded yet
-    received({ number: 'D-4', date: '2025-02-27' }); // another period
+    received({ number: null, date: null, msgDate: '202603201200', total: 0 }); // listed, not downloaded yet
+    received({ number: 'D-4', date: '2026-02-27' }); // another period
     purchase({ number: 'H-9' }); // no e-invoice at all
     purchase({ number: 'H-10', vat: 0 });
     const r = await bank.call('vat.check', { entity_id: to.entity_id, ...period });
     expect(r.received).toBe(4);
     expect(r.notBooked.map((m) => [m.doc, m.date])).toEqual([
-      ['C-3', '2025-03-12'],
-      ['', '2025-03-20'],
+      ['C-3', '2026-03-12'],
+      ['', '2026-03-20'],
     ]);
-    expect(r.bookedNoEf).toEqual([{ number: 'H-9', supplier_name: 'Gama Furnizor SRL', date: '2025-03-12', vat: 105 }]);
+    expect(r.bookedNoEf).toEqual([{ number: 'H-9', supplier_name: 'Gama Furnizor SRL', date: '2026-03-12', vat: 105 }]);
     expect(r.vatBookedNoEf).toBe(105);
   });
 
   it.each([
-    [{ from: '2025-03', to: '2025-03-31' }, 'Perioada trebuie dată ca două date (AAAA-LL-ZZ).'],
-    [{ from: '2025-04-01', to: '2025-03-31' }, 'Începutul perioadei este după sfârșitul ei.'],
+    [{ from: '2026-03', to: '2026-03-31' }, 'Perioada trebuie dată ca două date (AAAA-LL-ZZ).'],
+    [{ from: '2026-04-01', to: '2026-03-31' }, 'Începutul perioadei este după sfârșitul ei.'],
   ])('refuses the period %j', async (p, message) => {
     expect(await bank.fail('vat.check', { entity_id: to.entity_id, ...p })).toBe(message);
   });
@@ -81,7 +81,7 @@ describe('report.activities', () => {
     const shop = db.run("INSERT INTO activity (entity_id, caen, name) VALUES (?, '4711', 'Magazin')", [to.entity_id]).id;
     await invoice(t, to, { activity_id: main, lines: [line(1, 1000), line(1, 200, { activity_id: shop })] });
     const eur = await invoice(t, to, { currency: 'EUR', rate: 5, activity_id: shop, lines: [line(1, 100)] });
-    await t.call('doc.storno', { id: eur.id, date: '2025-03-20' });
+    await t.call('doc.storno', { id: eur.id, date: '2026-03-20' });
     await pay(t, to, 300, { direction: 'out', activity_id: main, category: 'chirie', partner_id: null });
     await pay(t, to, 1000, { direction: 'out', activity_id: main, category: 'buget_tva', partner_id: null });
     await pay(t, to, 5000, { direction: 'out', activity_id: shop, category: 'echipamente', partner_id: null });

@@ -22,7 +22,7 @@ describe('dashboard', () => {
     const cancelled = await invoice(t, to, { issue_date: '2025-03-07', lines: hundred });
     await t.call('doc.cancel', { id: cancelled.id });
     const halfPaid = await invoice(t, to, { issue_date: '2025-03-08', due_date: '2099-01-01', lines: hundred });
-    await pay(t, to, 40, { document_id: halfPaid.id });
+    await pay(t, to, 40, { document_id: halfPaid.id, date: '2025-03-15' });
     await pay(t, to, 7, { direction: 'out', date: '2025-12-31' });
     await pay(t, to, 1000, { date: '2024-12-31' });
     await invoice(t, to, { issue_date: '2024-06-01', due_date: '2024-06-02', lines: hundred });

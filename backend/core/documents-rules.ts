@@ -3,6 +3,7 @@
 import type { Entity, Partner } from '../../shared/api/core.js';
 import type { DocumentLineInput, EntitySnapshot, PartnerSnapshot } from '../../shared/api/docs.js';
 import { must2 } from '../base/errors.js';
+import { illegalRateText, isLegalRate, rateRefusal, type ChargeableBasis } from '../../shared/vat-rates.js';
 
 /** The firm columns a document reads when it is issued (never the images). */
 export type FirmRow = Omit<Entity, 'logo' | 'stamp' | 'signature' | 'created_at' | FirmUnread>;
@@ -90,28 +91,6 @@ export function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/**
- * The standard and reduced VAT rates in force from each date (percent), newest last.
- * - 2016-01-01: 20, 9, 5 — Legea 227/2015 (Codul fiscal), art. 291
- * - 2017-01-01: 19, 9, 5 — Legea 227/2015, art. 291 alin. (1) lit. b)
- * - 2025-08-01: 21, 11, and 9 for housing until 2026-07-31 — Legea 141/2025, art. I and art. II
- * - 2026-08-01: 21, 11 — Legea 141/2025 (the transitional 9% ends on 2026-07-31)
- */
-const VAT_RATES_FROM: readonly { from: string; rates: readonly number[] }[] = [
-  { from: '2016-01-01', rates: [20, 9, 5] },
-  { from: '2017-01-01', rates: [19, 9, 5] },
-  { from: '2025-08-01', rates: [21, 11, 9] },
-  { from: '2026-08-01', rates: [21, 11] },
-];
-
-/**
- * The rates a line of the standard category may carry: every rate of the table. A document
- * may rightly carry a rate other than the one in force on its own date (a reversal repeats
- * the rate of what it reverses; the rate of a delivery made before a change applies to its
- * later invoice), so the date does not narrow the set.
- */
-const STANDARD_RATES: ReadonlySet<number> = new Set(VAT_RATES_FROM.flatMap((p) => p.rates));
-
 const VAT_CATEGORIES = new Set(['S', 'Z', 'E', 'AE', 'K', 'G', 'O']);
 
 /** Largest quantity of one line, largest unit price and largest line value, in absolute value. */
@@ -133,12 +112,18 @@ function numberOrNull(v: unknown): number | null {
 const lineLabel = (line: DocumentLineInput, i: number): string =>
   typeof line.name === 'string' && line.name.trim() ? `linia „${line.name.trim()}”` : `linia ${i + 1}`;
 
+/** The day a document's chargeable event falls on, and what dates it. */
+export interface ChargeableEvent {
+  date: string;
+  basis: ChargeableBasis;
+}
+
 /**
  * The checks of the values the window (or any other caller) sends for a document, before
  * anything is computed or written: lists where lists are expected, finite numbers within
- * sane limits, VAT rates and categories of the law.
+ * sane limits, VAT rates in force on the chargeable event and categories of the law.
  */
-export function checkDocumentValues(input: { lines?: unknown; extra_mentions?: unknown; rate?: unknown }, vatPayer: boolean): void {
+export function checkDocumentValues(input: { lines?: unknown; extra_mentions?: unknown; rate?: unknown }, vatPayer: boolean, charge: ChargeableEvent): void {
   must2(input.lines == null || Array.isArray(input.lines), 'Liniile documentului trebuie trimise ca listă.');
   const mentions = input.extra_mentions;
   must2(
@@ -149,7 +134,7 @@ export function checkDocumentValues(input: { lines?: unknown; extra_mentions?: u
   must2(rate === null || (Number.isFinite(rate) && rate >= 0 && rate <= MAX_RATE), 'Cursul valutar trebuie să fie un număr mai mare decât 0.');
   ((input.lines ?? []) as unknown[]).forEach((raw, i) => {
     must2(raw !== null && typeof raw === 'object' && !Array.isArray(raw), `Linia ${i + 1} a documentului nu este o înregistrare.`);
-    checkLine(raw as DocumentLineInput, lineLabel(raw as DocumentLineInput, i), vatPayer);
+    checkLine(raw as DocumentLineInput, lineLabel(raw as DocumentLineInput, i), vatPayer, charge);
   });
 }
 
@@ -167,7 +152,7 @@ export function checkDocumentDates(issueDate: unknown, dueDate: unknown): assert
   must2(dueDate >= issueDate, 'Data scadenței nu poate fi înaintea datei documentului.');
 }
 
-function checkLine(line: DocumentLineInput, label: string, vatPayer: boolean): void {
+function checkLine(line: DocumentLineInput, label: string, vatPayer: boolean, charge: ChargeableEvent): void {
   const qty = numberOrNull(line.qty) ?? 0;
   const price = numberOrNull(line.price) ?? 0;
   must2(Number.isFinite(qty) && Math.abs(qty) <= MAX_QTY, `Cantitatea de pe ${label} nu este un număr valid (cel mult ${MAX_QTY.toLocaleString('ro-RO')}).`);
@@ -181,5 +166,8 @@ function checkLine(line: DocumentLineInput, label: string, vatPayer: boolean): v
   must2(Number.isFinite(vat) && vat >= 0 && vat < 100, `Cota de TVA de pe ${label} nu este un număr valid.`);
   // only the standard category carries a rate; a non-payer's lines are all outside VAT
   const standard = vatPayer && (cat === 'S' || (cat === null && vat > 0));
-  must2(!standard || STANDARD_RATES.has(vat), `Cota de TVA de ${vat}% de pe ${label} nu este o cotă legală.`);
+  // a date that is not a day of the books' years is refused by the date checks, with their own message
+  const where = `de pe ${label}`;
+  const refusal = !standard ? null : inBookYears(charge.date) ? rateRefusal(vat, charge.date, charge.basis, where) : isLegalRate(vat) ? null : illegalRateText(vat, where);
+  must2(refusal === null, refusal ?? '');
 }

@@ -13,14 +13,14 @@ let to: Parties;
 
 beforeEach(async () => ({ db, t, to } = await docsWorld()));
 
-const CLOSED = 'Luna februarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
+const CLOSED = 'Luna februarie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
 const nextNo = (type: string, code: string) =>
   db.get<{ next_no: number }>('SELECT next_no FROM series WHERE entity_id = ? AND doc_type = ? AND code = ?', [to.entity_id, type, code])?.next_no;
 
 describe('numbering', () => {
   it('gives consecutive numbers, a reversal between two invoices taking the number in between', async () => {
     const a = await invoice(t, to);
-    const s = await t.call('doc.storno', { id: a.id, date: '2025-03-11' });
+    const s = await t.call('doc.storno', { id: a.id, date: '2026-03-11' });
     const b = await invoice(t, to);
     expect([a, s, b].map((d) => [d.type, d.series + d.number])).toEqual([
       ['factura', 'F1'],
@@ -54,7 +54,7 @@ describe('numbering', () => {
 
   it('gives the number back when the issue fails inside the transaction', async () => {
     // a document already holding F1 makes the insert fail on the unique key
-    db.run(`INSERT INTO document (entity_id, type, series, number, issue_date) VALUES (?, 'factura', 'F', 1, '2025-01-01')`, [to.entity_id]);
+    db.run(`INSERT INTO document (entity_id, type, series, number, issue_date) VALUES (?, 'factura', 'F', 1, '2026-01-01')`, [to.entity_id]);
     expect(await t.fail('doc.create', docInput(to))).toMatch(/^A apărut o eroare \(referința [0-9A-F]{6}\)/);
     expect(nextNo('factura', 'F')).toBe(1);
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM audit WHERE action = ?', ['document.create'])?.n).toBe(0);
@@ -73,20 +73,20 @@ describe('issuing checks', () => {
     ['quantity 0 on a reversal', () => ({ type: 'storno', lines: [line(0, 5, { name: 'Ax' })] }), 'Cantitatea pe linia „Ax” nu poate fi 0.'],
     ['quantity −1 on an invoice', () => ({ lines: [line(-1, 5, { name: 'Ax' })] }), 'Cantitate sau preț negativ pe linia „Ax” (pentru corecții folosește factura storno).'],
     ['a negative price', () => ({ lines: [line(1, -5, { name: 'Ax' })] }), 'Cantitate sau preț negativ pe linia „Ax” (pentru corecții folosește factura storno).'],
-    ['a malformed date', () => ({ issue_date: '2025-3-10' }), 'Data documentului nu este validă.'],
-    ['a day the calendar lacks', () => ({ issue_date: '2025-04-31' }), 'Data documentului nu este validă.'],
-    ['a month the calendar lacks', () => ({ issue_date: '2025-13-01' }), 'Data documentului nu este validă.'],
-    ['a date in a closed month', () => ({ issue_date: '2025-02-28' }), CLOSED],
+    ['a malformed date', () => ({ issue_date: '2026-3-10' }), 'Data documentului nu este validă.'],
+    ['a day the calendar lacks', () => ({ issue_date: '2026-04-31' }), 'Data documentului nu este validă.'],
+    ['a month the calendar lacks', () => ({ issue_date: '2026-13-01' }), 'Data documentului nu este validă.'],
+    ['a date in a closed month', () => ({ issue_date: '2026-02-28' }), CLOSED],
   ];
   it.each(cases)('refuses %s', async (_name, over, message) => {
-    setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
+    setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
     expect(await t.fail('doc.create', docInput(to, over(to)))).toBe(message);
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM document')?.n).toBe(0);
   });
 
   it('checks in order: closed month before the type, the firm before the partner, lines before the date', async () => {
-    setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-    expect(await t.fail('doc.create', docInput(to, { type: 'x' as DocType, issue_date: '2025-01-05' }))).toBe(
+    setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
+    expect(await t.fail('doc.create', docInput(to, { type: 'x' as DocType, issue_date: '2026-01-05' }))).toBe(
       CLOSED.replace('februarie', 'ianuarie'),
     );
     saveEntity(db, { ...getEntity(db, to.entity_id), active: 0 });
@@ -136,10 +136,10 @@ describe('issuing', () => {
   });
 
   it.each([
-    ['the default 15 days', undefined, '2025-01-20', '2025-02-04'],
-    ['a setting of 30 days', '30', '2025-01-31', '2025-03-02'],
-    ['an empty setting: the default', '', '2025-01-20', '2025-02-04'],
-    ['a setting that is not a number: the default', 'cincisprezece', '2025-01-20', '2025-02-04'],
+    ['the default 15 days', undefined, '2026-01-20', '2026-02-04'],
+    ['a setting of 30 days', '30', '2026-01-31', '2026-03-02'],
+    ['an empty setting: the default', '', '2026-01-20', '2026-02-04'],
+    ['a setting that is not a number: the default', 'cincisprezece', '2026-01-20', '2026-02-04'],
   ])('gives an invoice without a due date %s', async (_n, days, date, due) => {
     if (days !== undefined) setSetting(db, 'default_due_days', days);
     expect((await invoice(t, to, { issue_date: date })).due_date).toBe(due);
@@ -221,7 +221,7 @@ describe('editing', () => {
   it('resets a missing rate to 1, clears a missing due date, keeps the stored data and recomputes', async () => {
     const d = await invoice(t, to, { currency: 'EUR', rate: 4.97, data: { reason: 'r' } });
     const e = await t.call('doc.update', { id: d.id, partner_id: to.partner_id, lines: [line(2, 10)] });
-    expect(e).toMatchObject({ rate: 1, due_date: null, currency: 'EUR', data: { reason: 'r' }, notes: '', total: 24.2, number: 1, series: 'F', status: 'emis', issue_date: '2025-03-10' });
+    expect(e).toMatchObject({ rate: 1, due_date: null, currency: 'EUR', data: { reason: 'r' }, notes: '', total: 24.2, number: 1, series: 'F', status: 'emis', issue_date: '2026-03-10' });
     expect(e.lines).toHaveLength(1);
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM document_line')?.n).toBe(1);
   });
@@ -249,11 +249,11 @@ describe('editing', () => {
 
   it('refuses a missing, cancelled or closed-month document, and a move into a closed month', async () => {
     expect(await t.fail('doc.update', { id: 99 })).toBe('Documentul nu există.');
-    const old = await invoice(t, to, { issue_date: '2025-02-10' });
+    const old = await invoice(t, to, { issue_date: '2026-02-10' });
     const d = await invoice(t, to);
-    setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
+    setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
     expect(await t.fail('doc.update', { ...old })).toBe(CLOSED);
-    expect(await t.fail('doc.update', { ...d, issue_date: '2025-02-27' })).toBe(CLOSED);
+    expect(await t.fail('doc.update', { ...d, issue_date: '2026-02-27' })).toBe(CLOSED);
     await t.call('doc.cancel', { id: d.id });
     expect(await t.fail('doc.update', { ...d })).toBe('Documentul anulat sau stornat nu se mai modifică.');
   });
@@ -268,15 +268,15 @@ describe('editing', () => {
 describe('listing', () => {
   it('filters by type, dates, status, partner and text, newest first', async () => {
     const other = partner(db, to.entity_id, { name: 'Gama Impex', cui: '13548146' });
-    const f1 = await invoice(t, to, { issue_date: '2025-03-01' });
-    const f2 = await invoice(t, { ...to, partner_id: other }, { issue_date: '2025-03-05' });
-    const s3 = await t.call('doc.storno', { id: f1.id, date: '2025-03-05' });
-    const pf = await issue(t, to, { type: 'proforma', issue_date: '2025-04-01' });
+    const f1 = await invoice(t, to, { issue_date: '2026-03-01' });
+    const f2 = await invoice(t, { ...to, partner_id: other }, { issue_date: '2026-03-05' });
+    const s3 = await t.call('doc.storno', { id: f1.id, date: '2026-03-05' });
+    const pf = await issue(t, to, { type: 'proforma', issue_date: '2026-04-01' });
     const ids = async (f: object) => (await t.call('doc.list', { entity_id: to.entity_id, ...f })).map((r) => r.id);
     expect(await ids({})).toEqual([pf.id, s3.id, f2.id, f1.id]);
     expect(await ids({ type: 'factura' })).toEqual([s3.id, f2.id, f1.id]);
     expect(await ids({ types: ['factura', 'proforma'] })).toEqual([pf.id, f2.id, f1.id]);
-    expect(await ids({ from: '2025-03-02', to: '2025-03-05' })).toEqual([s3.id, f2.id]);
+    expect(await ids({ from: '2026-03-02', to: '2026-03-05' })).toEqual([s3.id, f2.id]);
     expect(await ids({ status: 'stornat' })).toEqual([f1.id]);
     expect(await ids({ partner_id: other })).toEqual([f2.id]);
     expect(await ids({ q: 'gama' })).toEqual([f2.id]);

@@ -41,6 +41,7 @@ import {
   legalMentions,
   num,
   partnerSnapshot,
+  type ChargeableEvent,
   type FirmRow,
   type PartnerRow,
 } from './documents-rules.js';
@@ -49,6 +50,26 @@ export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';
 
 const NO_DOCUMENT = 'Documentul nu există.';
+
+/** The delivery date a document's data names, when it is a day of the calendar. */
+function deliveryDate(data: unknown): string | null {
+  const d = data && typeof data === 'object' ? (data as { delivery_date?: unknown }).delivery_date : undefined;
+  return hasDateForm(d) ? d : null;
+}
+
+/**
+ * The chargeable event that sets a document's VAT rates: a reversal repeats
+ * the one of the invoice it reverses; otherwise the delivery date the document
+ * names, else its issue date (Cod fiscal art. 280, art. 291 alin. (5)).
+ */
+function chargeableEvent(db: Db, firmId: number, type: string, relatedId: number | null | undefined, data: unknown, issueDate: string): ChargeableEvent {
+  if (type === 'storno' && relatedId != null) {
+    const reversed = db.get<{ issue_date: string; data: string | null }>('SELECT issue_date, data FROM document WHERE id = ? AND entity_id = ?', [relatedId, firmId]);
+    if (reversed) return { date: deliveryDate(P(reversed.data, {})) ?? reversed.issue_date, basis: 'facturii stornate' };
+  }
+  const delivered = deliveryDate(data);
+  return delivered ? { date: delivered, basis: 'livrării' } : { date: issueDate, basis: 'emiterii' };
+}
 /** Paid totals are compared with this much slack, as payments are. */
 const PAID_SLACK = 0.009;
 
@@ -196,7 +217,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const firm = readFirm(db, input.entity_id);
   must2(firm, 'Firma nu există.');
   must2(firm.active, 'Firma este dezactivată.');
-  checkDocumentValues(input, Boolean(firm.vat_payer));
+  checkDocumentValues(input, Boolean(firm.vat_payer), chargeableEvent(db, firm.id, type, input.related_id, input.data, issueDate));
   const partner = readPartner(db, firm.id, input.partner_id);
   must2(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
   const lines = namedLines(input.lines);
@@ -265,7 +286,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   );
   const firm = readFirm(db, stored.entity_id);
   must2(firm, 'Firma nu există.');
-  checkDocumentValues(input, Boolean(firm.vat_payer));
+  checkDocumentValues(input, Boolean(firm.vat_payer), chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate));
   checkDocumentDates(issueDate, input.due_date);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =

@@ -9,8 +9,8 @@ let to: Parties;
 
 beforeEach(async () => ({ db, t, to } = await docsWorld()));
 
-const closeFebruary = () => setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-const CLOSED = 'Luna februarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
+const closeFebruary = () => setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
+const CLOSED = 'Luna februarie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
 const sent = (documentId: number) =>
   db.run(`INSERT INTO anaf_message (entity_id, document_id, direction, state) VALUES (?, ?, 'out', 'ok')`, [to.entity_id, documentId]);
 const row = (id: number) => db.get<{ status: string; notes: string }>('SELECT status, notes FROM document WHERE id = ?', [id]);
@@ -32,7 +32,7 @@ describe('cancelling', () => {
     const a = await invoice(t, to);
     await t.call('doc.cancel', { id: a.id });
     expect(await t.fail('doc.cancel', { id: a.id })).toBe('Documentul este deja anulat sau stornat.');
-    const old = await invoice(t, to, { issue_date: '2025-02-10' });
+    const old = await invoice(t, to, { issue_date: '2026-02-10' });
     sent(old.id);
     closeFebruary();
     expect(await t.fail('doc.cancel', { id: old.id })).toBe(CLOSED);
@@ -47,18 +47,18 @@ describe('cancelling', () => {
 
 describe('reversing', () => {
   it('issues the storno with negated lines in the invoice series and marks the invoice', async () => {
-    for (let i = 0; i < 11; i++) await invoice(t, to, { issue_date: '2025-03-01' });
+    for (let i = 0; i < 11; i++) await invoice(t, to, { issue_date: '2026-03-01' });
     const f12 = await invoice(t, to, {
-      issue_date: '2025-03-01',
+      issue_date: '2026-03-01',
       currency: 'EUR',
       rate: 4.97,
       data: { reason: 'x' },
       lines: [line(3, 10, { discount: 10, data: { k: 1 } }), line(1, 0.125, { vat_cat: 'AE' })],
     });
-    const r = await t.call('doc.storno', { id: f12.id, date: '2025-03-20' });
+    const r = await t.call('doc.storno', { id: f12.id, date: '2026-03-20' });
     expect(r).toMatchObject({
-      type: 'storno', series: 'F', number: 13, related_id: f12.id, issue_date: '2025-03-20', due_date: null,
-      currency: 'EUR', rate: 4.97, data: {}, notes: 'Stornare factura F 12 din 2025-03-01',
+      type: 'storno', series: 'F', number: 13, related_id: f12.id, issue_date: '2026-03-20', due_date: null,
+      currency: 'EUR', rate: 4.97, data: {}, notes: 'Stornare factura F 12 din 2026-03-01',
       subtotal: -f12.subtotal, vat_total: -f12.vat_total, total: -f12.total,
     });
     expect(r.lines.map((l) => [l.qty, l.price, l.discount, l.vat_cat, l.data])).toEqual([
@@ -74,12 +74,12 @@ describe('reversing', () => {
   });
 
   it('reverses a sent invoice of a closed month into an open one; a closed reversal date leaves the invoice issued', async () => {
-    const d = await invoice(t, to, { issue_date: '2025-02-10' });
+    const d = await invoice(t, to, { issue_date: '2026-02-10' });
     sent(d.id);
     closeFebruary();
-    expect(await t.fail('doc.storno', { id: d.id, date: '2025-02-20' })).toBe(CLOSED);
+    expect(await t.fail('doc.storno', { id: d.id, date: '2026-02-20' })).toBe(CLOSED);
     expect([row(d.id)?.status, nextNo()]).toEqual(['emis', 2]);
-    expect((await t.call('doc.storno', { id: d.id, date: '2025-03-01' })).number).toBe(2);
+    expect((await t.call('doc.storno', { id: d.id, date: '2026-03-01' })).number).toBe(2);
     expect(await t.fail('doc.storno', { id: d.id })).toBe('Se poate storna doar o factură emisă.');
   });
 });
@@ -88,7 +88,7 @@ describe('deleting', () => {
   it('F12 → storno F13 → deleting F13 gives 13 back and F12 is issued again', async () => {
     for (let i = 0; i < 12; i++) await invoice(t, to);
     const f12 = (await t.call('doc.list', { entity_id: to.entity_id }))[0]!;
-    const f13 = await t.call('doc.storno', { id: f12.id, date: '2025-03-11' });
+    const f13 = await t.call('doc.storno', { id: f12.id, date: '2026-03-11' });
     expect(f13.number).toBe(13);
     expect(await t.fail('doc.delete', { id: f12.id })).toBe('Se poate șterge doar ultimul document din serie. Pe celelalte le poți anula.');
     expect(await t.call('doc.delete', { id: f13.id })).toBeNull();
@@ -110,7 +110,7 @@ describe('deleting', () => {
 
   it('refuses in order: missing, sent, closed month, not the last, paid', async () => {
     expect(await t.fail('doc.delete', { id: 4 })).toBe('Documentul nu există.');
-    const old = await invoice(t, to, { issue_date: '2025-02-01' });
+    const old = await invoice(t, to, { issue_date: '2026-02-01' });
     closeFebruary();
     expect(await t.fail('doc.delete', { id: old.id })).toBe(CLOSED);
     sent(old.id);

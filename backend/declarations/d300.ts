@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { P } from '../base/json.js';
 import { UserError } from '../base/errors.js';
 import { company, declarantOf, periodKey, periodRange, type Declarant, type Period } from '../../shared/decl/common.js';
-import { REFUND_MIN, d300Model, d300Sums, d300Xml, type D300Input, type D300Xml, type PurchaseLine, type SalesLine, type ZAmount } from '../../shared/decl/d300.js';
+import { REFUND_MIN, checkD300Bank, d300Model, d300Sums, d300Xml, type D300Input, type D300Xml, type PurchaseLine, type SalesLine, type ZAmount } from '../../shared/decl/d300.js';
 import type { Entity } from '../../shared/api/core.js';
 import { getDeclarant } from './declarant.js';
 
@@ -53,52 +53,92 @@ interface PurchaseRow {
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/** What a purchase line is read from: the invoice and its supplier. */
+const PURCHASE_COLUMNS = `p.number, p.net, p.vat, p.rate, p.vat_deductible, p.lines, p.supplier_name, p.supplier_cui,
+  pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat`;
+
+/** The lines of one supplier invoice, in lei: split by its lines' rates when they all have a net, else one line. */
+function invoiceLines(p: PurchaseRow): SupplierLine[] {
+  const rate = num(p.rate) || 1;
+  const net = num(p.net);
+  const vat = num(p.vat);
+  const supplier: Supplier =
+    p.p_id != null
+      ? { name: p.p_name ?? '', cui: p.p_cui ?? '', country: p.p_country ?? 'RO', vat_payer: Boolean(p.p_vat) }
+      : { name: p.supplier_name ?? '', cui: p.supplier_cui ?? '', country: 'RO', vat_payer: vat > 0 };
+  // VAT the firm does not deduct is still the supplier's VAT at its own rate, which the informative return reports
+  const deductible = p.vat_deductible !== 0;
+  const stored = P<unknown>(p.lines, []);
+  const parsed = Array.isArray(stored) ? (stored as Record<string, unknown>[]) : [];
+  if (!(parsed.length > 0 && parsed.every((l) => l && typeof l.net === 'number' && Number.isFinite(l.net)))) {
+    return [{ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, deductible, supplier, number: p.number }];
+  }
+  // the invoice's own net is what was booked; its lines only say how it splits by rate.
+  // Lines typed with their VAT (a line per rate) keep the supplier's VAT; others get base × rate.
+  const byRate = new Map<number, { net: number; vat: number }>();
+  const typedVat = parsed.every((l) => typeof l.vat_amount === 'number' && Number.isFinite(l.vat_amount));
+  let total = 0;
+  for (const l of parsed) {
+    const r = num(l.vat);
+    const g = byRate.get(r) ?? { net: 0, vat: 0 };
+    g.net += l.net as number;
+    g.vat += num(l.vat_amount);
+    byRate.set(r, g);
+    total += l.net as number;
+  }
+  return [...byRate].map(([r, g], i) => {
+    const base = (g.net / (total || 1)) * net * rate;
+    const lineVat = typedVat ? g.vat * rate : r === 0 ? 0 : (base * r) / 100;
+    return { base, vat: lineVat, rate: r, count: i === 0 ? 1 : 0, deductible, supplier, number: p.number };
+  });
+}
+
 /**
  * Supplier invoices not cancelled, dated in the range, in lei. A goods-received note deducts
  * nothing by itself: the right to deduct needs the supplier's invoice (Cod fiscal art. 299
  * alin. (1) lit. a)), so a note's VAT waits until its invoice is recorded.
  */
 export function purchaseLines(db: Db, firmId: number, range: { from: string; to: string }): SupplierLine[] {
-  const out: SupplierLine[] = [];
-  const rows = db.all<PurchaseRow>(
-    `SELECT p.number, p.net, p.vat, p.rate, p.vat_deductible, p.lines, p.supplier_name, p.supplier_cui,
-            pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat
-       FROM purchase p LEFT JOIN partner pa ON pa.id = p.partner_id
-      WHERE p.entity_id = ? AND p.status <> 'anulata' AND p.date BETWEEN ? AND ?`,
+  return db
+    .all<PurchaseRow>(`SELECT ${PURCHASE_COLUMNS} FROM purchase p LEFT JOIN partner pa ON pa.id = p.partner_id WHERE p.entity_id = ? AND p.status <> 'anulata' AND p.date BETWEEN ? AND ?`, [
+      firmId,
+      range.from,
+      range.to,
+    ])
+    .flatMap(invoiceLines);
+}
+
+/*
+ * VAT on collection (Cod fiscal art. 282 alin. (3)-(8)): the VAT of a supply becomes
+ * due as the invoice is collected, and the VAT of a purchase deductible as it is paid
+ * (art. 297 alin. (2) lit. a)). Each collection or payment dated in the range settles
+ * its share of the invoice (the amount over the invoice's total), in lei at the
+ * invoice's rate, as the books move it from 4428.
+ */
+
+/** The collected shares of the standard-rated lines of the firm's invoices, by the collections dated in the range. */
+export function collectedSalesLines(db: Db, firmId: number, range: { from: string; to: string }): SalesLine[] {
+  return db.all<SalesLine>(
+    `SELECT d.id AS doc, d.series || d.number AS label, coalesce(json_extract(d.partner_snapshot, '$.country'), '') AS country,
+            coalesce(l.net, 0) * ${RATE} * p.amount / d.total AS base, coalesce(l.vat_amount, 0) * ${RATE} * p.amount / d.total AS vat,
+            coalesce(l.vat, 0) AS rate, 'S' AS cat
+       FROM payment p JOIN document d ON d.id = p.document_id JOIN document_line l ON l.document_id = d.id
+      WHERE p.entity_id = ? AND (p.direction = 'in' OR p.method = 'compensare') AND p.date BETWEEN ? AND ?
+        AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.total <> 0 AND l.vat_cat = 'S'`,
     [firmId, range.from, range.to],
   );
-  for (const p of rows) {
-    const rate = num(p.rate) || 1;
-    const net = num(p.net);
-    const vat = num(p.vat);
-    const supplier: Supplier =
-      p.p_id != null
-        ? { name: p.p_name ?? '', cui: p.p_cui ?? '', country: p.p_country ?? 'RO', vat_payer: Boolean(p.p_vat) }
-        : { name: p.supplier_name ?? '', cui: p.supplier_cui ?? '', country: 'RO', vat_payer: vat > 0 };
-    // VAT the firm does not deduct is still the supplier's VAT at its own rate, which the informative return reports
-    const deductible = p.vat_deductible !== 0;
-    const lines = P<unknown>(p.lines, []);
-    const parsed = Array.isArray(lines) ? (lines as Record<string, unknown>[]) : [];
-    if (parsed.length > 0 && parsed.every((l) => l && typeof l.net === 'number' && Number.isFinite(l.net))) {
-      // the invoice's own net is what was booked; its lines only say how it splits by rate
-      const byRate = new Map<number, number>();
-      let total = 0;
-      for (const l of parsed) {
-        const r = num(l.vat);
-        byRate.set(r, (byRate.get(r) ?? 0) + (l.net as number));
-        total += l.net as number;
-      }
-      let first = true;
-      for (const [r, lineNet] of byRate) {
-        const base = (lineNet / (total || 1)) * net * rate;
-        out.push({ base, vat: r === 0 ? 0 : (base * r) / 100, rate: r, count: first ? 1 : 0, deductible, supplier, number: p.number });
-        first = false;
-      }
-      continue;
-    }
-    out.push({ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, deductible, supplier, number: p.number });
-  }
-  return out;
+}
+
+/** The paid shares of the firm's supplier invoices, by the payments dated in the range; they count no invoice. */
+export function paidPurchaseLines(db: Db, firmId: number, range: { from: string; to: string }): SupplierLine[] {
+  const rows = db.all<PurchaseRow & { paid: number; total: number }>(
+    `SELECT ${PURCHASE_COLUMNS}, pay.amount AS paid, p.total AS total
+       FROM payment pay JOIN purchase p ON p.id = pay.purchase_id LEFT JOIN partner pa ON pa.id = p.partner_id
+      WHERE pay.entity_id = ? AND (pay.direction = 'out' OR pay.method = 'compensare') AND pay.date BETWEEN ? AND ?
+        AND p.status <> 'anulata' AND p.total <> 0`,
+    [firmId, range.from, range.to],
+  );
+  return rows.flatMap((p) => invoiceLines(p).map((l) => ({ ...l, base: (l.base * p.paid) / p.total, vat: (l.vat * p.paid) / p.total, count: 0 })));
 }
 
 /** The numbers of the purchases from suppliers outside Romania, once each. */
@@ -189,18 +229,21 @@ export function d300Data(db: Db, firmId: number, period: Period, opts: D300Optio
   const declarant: Declarant = firm ? getDeclarant(db, firmId) : declarantOf({});
   const block = company(firm, declarant);
   if (!firm?.vat_payer) throw new Error('Firma nu este înregistrată în scopuri de TVA; nu depune D300.');
-  // VAT on collection becomes due when the invoice is paid, which the sums below do not follow
-  if (firm.vat_cash) {
-    throw new UserError(
-      'Firma aplică TVA la încasare: decontul D300 se calculează după data încasării și plății facturilor, pe care programul nu le urmărește încă. Întocmește decontul în afara programului.',
-    );
-  }
+  checkD300Bank(block);
   const unpaid = Number(opts.unpaid ?? 0);
   if (!Number.isFinite(unpaid) || unpaid < 0) throw new UserError('TVA de plată neachitată din decontul precedent trebuie să fie o sumă pozitivă, în lei.');
   const range = periodRange(period);
   const key = periodKey(period);
   const purchases = purchaseLines(db, firmId, range);
-  const { sums, extras, warnings } = d300Sums(d300Model(key), salesLines(db, firmId, range), zByRate(db, firmId, range).amounts, purchases);
+  const sales = salesLines(db, firmId, range);
+  const z = zByRate(db, firmId, range).amounts;
+  const model = d300Model(key);
+  // the counts and totals of the invoices are those issued and received in the period, under either system
+  const issued = d300Sums(model, sales, z, purchases);
+  const { sums, warnings } = firm.vat_cash
+    ? d300Sums(model, [...sales.filter((l) => l.cat !== 'S'), ...collectedSalesLines(db, firmId, range)], z, paidPurchaseLines(db, firmId, range))
+    : issued;
+  const extras = issued.extras;
   const abroad = foreignPurchases(purchases);
   if (abroad.length) {
     warnings.push(`Achizițiile de la furnizori din străinătate nu sunt trecute în D300 cu taxare inversă (autolichidarea TVA); completează rândurile lor în formular: ${abroad.join(', ')}.`);

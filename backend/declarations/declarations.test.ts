@@ -41,6 +41,32 @@ describe('D300 through the methods', () => {
     expect(g.data.extra).toEqual({ nr_facturi_primite: 2, baza_primite: 1000, tva_primite: 170 });
   });
 
+  it('a supplier invoice typed with a line per rate goes to the rows of its rates, with the supplier’s VAT', async () => {
+    const w = await declWorld();
+    const save = (rates: unknown) =>
+      w.call('purchase.save', { entity_id: w.firmId, supplier_name: 'Gama Distribuție SRL', supplier_cui: '14399840', number: 'G-17', date: '2026-03-05', category: 'marfa', rates } as never);
+    // 1,000 at 21 % typed with a decimal comma and the VAT as printed, 400 at 11 % with the VAT left to the rate
+    await save([{ rate: 21, net: '1000,00', vat: 210.01 }, { rate: 11, net: 400 }]);
+    expect(w.db.get('SELECT net, vat, total FROM purchase')).toEqual({ net: 1400, vat: 254.01, total: 1654.01 });
+    const g = await d300(w, 2026, 3);
+    expect(rowsOf(g.data)).toMatchObject({ R22_1: 1000, R22_2: 210, R23_1: 400, R23_2: 44, R27_1: 1400, R27_2: 254 });
+    expect(rowsOf(g.data)).not.toHaveProperty('R30_1');
+    expect(g.data.extra).toMatchObject({ nr_facturi_primite: 1, baza_primite: 1400, tva_primite: 254 });
+    expect(g.warnings).toEqual([]);
+  });
+
+  it.each([
+    ['a rate given twice', [{ rate: 21, net: 10 }, { rate: 21, net: 5 }], 'Cota de 21% apare de două ori: adună valorile ei pe un singur rând.'],
+    ['no rate at all', [], 'Cotele de TVA ale facturii trebuie date ca listă, cu cel puțin o cotă.'],
+    ['a rate that is not a number', [{ rate: 'x', net: 10 }], 'Cota de TVA de pe rândul 1 nu este un număr.'],
+    ['a net that is not a number', [{ rate: 11, net: 'zece' }], 'Valoarea fără TVA de pe rândul cotei de 11% nu este un număr.'],
+  ])('a supplier invoice with %s is refused and nothing stored', async (_name, rates, message) => {
+    const w = await declWorld();
+    const error = await w.fail('purchase.save', { entity_id: w.firmId, supplier_name: 'Gama', number: 'G-1', date: '2026-03-05', rates } as never);
+    expect(error).toContain(message);
+    expect(w.db.get('SELECT count(*) AS n FROM purchase')).toEqual({ n: 0 });
+  });
+
   it('a quarter ending in February starts in the previous December', async () => {
     const w = await declWorld({ vat_period: 'T' });
     for (const date of ['2025-11-28', '2025-12-01', '2026-02-28', '2026-03-01']) await sell(w, { issue_date: date });
@@ -74,6 +100,47 @@ describe('D300 through the methods', () => {
     expect(g.xml).toContain('xmlns="mfp:anaf:dgti:d300:declaratie:v10"');
     expect(rowsOf(g.data)).toMatchObject({ R9_1: 100, R9_2: 19 });
     expect(xmllint(g.xml)).toBe('');
+  });
+});
+
+describe('VAT on collection', () => {
+  it('rows by collection and payment month by month, as the books move the VAT out of 4428', async () => {
+    const w = await declWorld({ vat_cash: 1 });
+    const pay = (o: Record<string, unknown>) => w.call('payment.save', { entity_id: w.firmId, method: 'banca', ...o } as never);
+    // an invoice of 1,000 + 210 collected in two halves (March and April)
+    const a = await sell(w, { issue_date: '2026-03-10', lines: [line(1, 1000)] });
+    await pay({ direction: 'in', document_id: a.id, partner_id: w.clientId, date: '2026-03-20', amount: 605 });
+    await pay({ direction: 'in', document_id: a.id, partner_id: w.clientId, date: '2026-04-15', amount: 605 });
+    // a purchase of 500 + 105 paid in two halves (April and May)
+    const p = storedPurchase(w.db, w.firmId, { date: '2026-03-05', net: 500, vat: 105 });
+    await pay({ direction: 'out', purchase_id: p, date: '2026-04-02', amount: 302.5 });
+    await pay({ direction: 'out', purchase_id: p, date: '2026-05-04', amount: 302.5 });
+
+    const months = [
+      // March: half of the sale's VAT is due (105), nothing deductible yet
+      ['2026-03', { R9_1: 500, R9_2: 105, R17_1: 500, R17_2: 105, R34_2: 105, R37_2: 105, R41_2: 105 }, { nr_facturi: 1, baza: 1000, tva: 210, nr_facturi_primite: 1, baza_primite: 500, tva_primite: 105 }],
+      // April: the other half (105) due, half of the purchase's VAT (52.50 → 53) deductible
+      ['2026-04', { R9_1: 500, R9_2: 105, R17_1: 500, R17_2: 105, R22_1: 250, R22_2: 53, R27_1: 250, R27_2: 53, R28_2: 53, R32_2: 53, R34_2: 52, R37_2: 52, R41_2: 52 }, {}],
+      // May: only the purchase's other half, a negative balance
+      ['2026-05', { R22_1: 250, R22_2: 53, R27_1: 250, R27_2: 53, R28_2: 53, R32_2: 53, R33_2: 53, R40_2: 53, R42_2: 53 }, {}],
+    ] as const;
+    for (const [key, rows, extra] of months) {
+      const g = await d300(w, 2026, Number(key.slice(5)));
+      expect(rowsOf(g.data), key).toEqual(rows);
+      expect(g.data.extra, key).toEqual(extra);
+    }
+    // 4428 holds what is not yet due or deductible: 210 − 105 against 105 in March, 52.50 of the purchase in April, nothing in May
+    const balances = [];
+    for (const month of ['2026-03', '2026-04', '2026-05']) {
+      const b = await w.call('ledger.balance', { entity_id: w.firmId, month });
+      const row = (code: string) => b.rows.find((r) => r.code === code);
+      balances.push([month, row('4428')?.final_d ?? 0, row('4428')?.final_c ?? 0, row('4427')?.m_c ?? 0]);
+    }
+    expect(balances).toEqual([
+      ['2026-03', 0, 0, 105],
+      ['2026-04', 52.5, 0, 105],
+      ['2026-05', 0, 0, 0],
+    ]);
   });
 });
 
@@ -183,8 +250,11 @@ describe('refused generations store nothing', () => {
     ['a year before 2000', { year: 1999 }, {}, 'Anul declarației nu este valid: 1999.'],
     ['a month still to come', { year: 2099, month: 1 }, {}, 'Perioada 2099-01 nu a început încă: declarația se generează după încheierea ei.'],
     ['a firm that is not a VAT payer', {}, { vat_payer: 0 }, 'A apărut o eroare: Firma nu este înregistrată în scopuri de TVA; nu depune D300.'],
-    ['a firm on VAT on collection', {}, { vat_cash: 1 }, 'Firma aplică TVA la încasare'],
     ['a firm without an address', {}, { address: '', city: '', county: '' }, 'A apărut o eroare: Completează înainte: adresa (Firmele mele → Date firmă și Declarații → Declarant).'],
+    ['a period before the firm was registered', { year: 2014, month: 12 }, { reg_com: 'J12/1234/2015' }, 'Firma este înregistrată la Registrul Comerțului în 2015 (J12/1234/2015): nu are declarații pentru 2014-12.'],
+    // no placeholder bank: the return carries the firm's own bank and account
+    ['a firm without its bank’s name', {}, { bank: '' }, 'A apărut o eroare: Completează înainte: numele băncii (Firmele mele → Date firmă). Decontul D300 le cere.'],
+    ['a firm without bank or account', {}, { bank: '', iban: '' }, 'A apărut o eroare: Completează înainte: numele băncii, contul IBAN (Firmele mele → Date firmă). Decontul D300 le cere.'],
   ])('%s', async (_name, args, firmOver, message) => {
     const w = await declWorld(firmOver);
     const error = await w.fail('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3, ...args });

@@ -14,6 +14,7 @@ import type { Kit } from '../duk/index.js';
 import { d300Declaration } from './d300.js';
 import { d100Declaration, d112Declaration, d390Declaration, d394Declaration } from './returns.js';
 import { checkDeclarantCnp, getDeclarant } from './declarant.js';
+import { registrationYear } from '../../shared/ids.js';
 
 /** A form's builder: the XML, the summary stored with it and the warnings. */
 type Builder = (db: Db, firmId: number, period: Period, opts: Record<string, unknown>) => { xml: string; summary: Record<string, unknown>; warnings: string[] };
@@ -46,6 +47,15 @@ export function checkPeriod(year: unknown, month: unknown, type: unknown, now = 
   return { year: y, month: m, type: t };
 }
 
+/** A period that ended before the year the firm was entered in the trade register has no return of the firm. */
+function checkFirmExisted(db: Db, firmId: number, period: Period): void {
+  const firm = db.get<{ reg_com: string | null }>('SELECT reg_com FROM entity WHERE id = ?', [firmId]);
+  const since = registrationYear(firm?.reg_com);
+  if (since != null && period.year < since) {
+    throw new UserError(`Firma este înregistrată la Registrul Comerțului în ${since} (${firm!.reg_com!.trim()}): nu are declarații pentru ${periodKey(period)}.`, 'year');
+  }
+}
+
 interface DeclRow {
   id: number;
   entity_id: number;
@@ -71,6 +81,7 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
   const build = isForm(form) ? BUILDERS[form] : undefined;
   if (!build) throw new Error(`Declarație nesuportată: ${form}`);
   checkDeclarantCnp(getDeclarant(db, firmId));
+  checkFirmExisted(db, firmId, period);
   // a builder may refresh derived data (the ledger) first: a refused generation takes that back too
   return db.tx(() => {
     const { xml, summary, warnings } = build(db, firmId, period, opts);

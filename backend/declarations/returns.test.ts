@@ -3,6 +3,7 @@ import { declWorld, storedPurchase, storedZ, xmllint, type DeclWorld } from '../
 import { line } from '../../test/fixtures/docs.js';
 import { CNP, partner } from '../../test/fixtures/firm.js';
 import { useJavaStandIn, useStandIns } from '../../test/standins/vitest.js';
+import { anafVerdictIfKnown } from '../../test/validation/anaf.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
 import type { EntityInput } from '../../shared/api/core.js';
 
@@ -17,10 +18,11 @@ const generate = (w: DeclWorld, form: string, year: number, month: number, opts:
 const elements = (xml: string, name: string) =>
   [...xml.matchAll(new RegExp(`<${name} ([^>]*?)/?>`, 'g'))].map((m) => Object.fromEntries([...m[1]!.matchAll(/(\w+)="([^"]*)"/g)].map((a) => [a[1], a[2]])));
 
-/** Generates, checks the file is well formed and has the kit validate it. */
+/** Generates, checks the file is well formed, has ANAF's validator judge it where it knows its version, and the kit validate it. */
 async function generateValid(w: DeclWorld, form: string, year: number, month: number, opts: Record<string, unknown> = {}) {
   const g = await generate(w, form, year, month, opts);
   expect(xmllint(g.xml)).toBe('');
+  expect(anafVerdictIfKnown(form, g.xml) ?? { code: 0, text: '' }).toEqual({ code: 0, text: '' });
   expect(await w.call('decl.validate', { id: g.id })).toEqual({ ok: true, text: 'ok', messages: [] });
   return g;
 }
@@ -81,8 +83,8 @@ describe('D394 through the methods', () => {
 describe('D390 through the methods', () => {
   it('one German customer typed two ways, a Greek one as EL, a reversal lowering the group; EU purchases warned', async () => {
     const w = await world({ eu_trade: 1 });
-    const de1 = partner(w.db, w.firmId, { name: 'Müller GmbH', country: 'DE', cui: 'DE 123 456 789' });
-    const de2 = partner(w.db, w.firmId, { name: 'Müller GmbH', country: 'DE', cui: 'de123456789' });
+    const de1 = partner(w.db, w.firmId, { name: 'Müller GmbH', country: 'DE', cui: 'DE 123 456 788' });
+    const de2 = partner(w.db, w.firmId, { name: 'Müller GmbH', country: 'DE', cui: 'de123456788' });
     const gr = partner(w.db, w.firmId, { name: 'Hellas AE', country: 'GR', cui: 'EL099999999' });
     const k = (qty: number, price: number) => line(qty, price, { vat: 0, vat_cat: 'K' });
     // issued in date order: a February invoice, reversed in March, then the March sales
@@ -95,7 +97,7 @@ describe('D390 through the methods', () => {
     w.db.run("UPDATE purchase SET partner_id = (SELECT id FROM partner WHERE name = 'Wien GmbH'), number = 'AT-77'");
     const g = await generateValid(w, 'D390', 2026, 3);
     expect(g.data.ops).toEqual([
-      { type: 'L', country: 'DE', code: '123456789', name: 'Müller GmbH', base: 1500 },
+      { type: 'L', country: 'DE', code: '123456788', name: 'Müller GmbH', base: 1500 },
       { type: 'P', country: 'EL', code: '099999999', name: 'Hellas AE', base: -300 },
     ]);
     expect(g.data.summary).toMatchObject({ nrOPI: 2, bazaL: 1500, bazaP: -300, total_baza: 1200 });
@@ -113,15 +115,14 @@ describe('D390 through the methods', () => {
 
 describe('D100 through the methods', () => {
   it.each([
-    [2025, '25.06.2026', false],
-    [2026, '25.06.2027', true],
-  ])('December %i: the quarter’s micro tax as the ledger posted it with the sale', async (year, due, rate) => {
+    [2025, '25.01.2026'],
+    [2026, '25.01.2027'],
+  ])('December %i: the quarter’s micro tax as the ledger posted it with the sale, with its rate', async (year, due) => {
     const w = await world();
     await sell(w, { issue_date: `${year}-11-10`, lines: [line(1, 101500)] });
     const g = await generateValid(w, 'D100', year, 12, { extra: [{ code: '604', due: 0 }] });
-    expect(g.data.obligations).toEqual([{ code: '121', due: 1015, deductible: 0 }]);
-    expect(elements(g.xml, 'obligatie')[0]).toMatchObject({ cod_oblig: '121', scadenta: due, suma_dat: '1015', suma_plata: '1015' });
-    expect(g.xml.includes(' cota="1"')).toBe(rate);
+    expect(g.data.obligations).toEqual([{ code: '121', due: 1015, deductible: 0, rate: 1 }]);
+    expect(elements(g.xml, 'obligatie')[0]).toMatchObject({ cod_oblig: '121', scadenta: due, suma_dat: '1015', suma_plata: '1015', cota: '1' });
     expect(w.db.all("SELECT amount FROM ledger_entry WHERE debit = '698' AND credit = '4418'")).toEqual([{ amount: 1015 }]);
   });
 

@@ -12,7 +12,8 @@ import { countyCode } from '../../shared/ubl/places.js';
 import type { Entity } from '../../shared/api/core.js';
 import type { EmployeeData } from '../../shared/api/payroll.js';
 import { payrollSheet } from '../payroll/index.js';
-import { companyTax } from '../taxes/income.js';
+import { companyTax, revenue } from '../taxes/income.js';
+import { microRate } from '../taxes/params.js';
 import { formById } from '../../shared/profiles.js';
 import { foreignPurchases, purchaseLines, zByRate } from './d300.js';
 import { getDeclarant } from './declarant.js';
@@ -207,7 +208,9 @@ export function d100Data(db: Db, firmId: number, period: Period, extra: unknown)
   // a self-employed person or another simple form owes no company income tax
   if (firm.tax_regime === 'micro' && !formById(firm.form).simple && period.month % 3 === 0) {
     const tax = quarterMicroTax(db, firmId, period);
-    if (tax > 0) obligations.push({ code: '121', due: tax, deductible: 0 });
+    // the rate of the year given the revenue up to the quarter's end, as the tax was computed
+    const rate = microRate(db, firmId, period.year, revenue(db, firmId, `${period.year}-01-01`, lastDay(period.year, period.month)));
+    if (tax > 0) obligations.push({ code: '121', due: tax, deductible: 0, rate });
   }
   obligations.push(...extras.filter((o) => o.due > 0));
   if (!obligations.length) throw new Error('Nu există obligații de declarat în D100 pentru această perioadă.');

@@ -62,7 +62,7 @@ describe('the road of a D300 from generation to filing', () => {
 
   it.each([
     ['hangs past its time limit', 'hang', 'Validarea a durat prea mult.'],
-    ['crashes without a result file', 'crash', 'DUKIntegrator s-a oprit fără rezultat (cod de ieșire 137).'],
+    ['crashes without a result file', 'crash', 'Java a rămas fără memorie în timpul validării.'],
   ])('a kit that %s is a failure of the call and changes nothing', async (_name, mode, message) => {
     const w = await declWorld();
     const id = await march(w);

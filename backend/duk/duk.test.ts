@@ -7,6 +7,7 @@ import { tempDir } from '../../test/fixtures/db.js';
 import { useStandIns } from '../../test/standins/vitest.js';
 import { javaStandIn, kitArchive, tinyJar } from '../../test/standins/index.js';
 import { Kit, parseMessages, settleKitDir, type KitOptions } from './index.js';
+import { explainKitFailure, kitCause } from './failure.js';
 
 const standIns = useStandIns();
 
@@ -131,7 +132,7 @@ describe('kit runs', () => {
 
   it.each([
     ['hangs past its time limit', 'hang', 'Validarea a durat prea mult.'],
-    ['crashes without a result file', 'crash', 'DUKIntegrator s-a oprit fără rezultat (cod de ieșire 137).\nDUKIntegrator stand-in -v D300\nException in thread "main" java.lang.OutOfMemoryError: Java heap space'],
+    ['crashes without a result file', 'crash', 'Java a rămas fără memorie în timpul validării. Închide alte programe și încearcă din nou.'],
   ])('a kit that %s fails the run', async (_name, m, message) => {
     const k = kit({ runLimitMs: 1500 });
     await k.update(['D300']);
@@ -142,8 +143,27 @@ describe('kit runs', () => {
   it('a missing Java fails with its own message', async () => {
     const k = kit({ env: { VMA_JAVA: '/nu/exista/java' } });
     await k.update(['D300']);
-    await expect(k.validate('D300', await declarationFile(k))).rejects.toThrow('Java nu a putut fi pornit (/nu/exista/java): spawn /nu/exista/java ENOENT');
+    await expect(k.validate('D300', await declarationFile(k))).rejects.toThrow('Java nu este instalat pe acest calculator (nu se găsește /nu/exista/java). Instalează Java (java.com), apoi încearcă din nou.');
     expect(new Kit({ dir: k.dir, env: {}, platform: 'win32' }).status().java).toBeNull();
+  });
+
+  it('keeps the real cause of ANAF’s messages, leaving out the general hint', () => {
+    const text = [
+      'E: obligatie (1) [cod_oblig=121 scadenta=25.06.2026]',
+      ' Nr. de evidenta a platii este eronat',
+      ' eroare regula: R16: nr_evid (10121011225250626000038) - cifra control eronata',
+      'E: validari globale',
+      ' va rugam sa verificati daca folositi versiunea corecta de PDF inteligent sau daca XML-ul creat contine namespace-ul conform schemei XSD (pentru perioada de raportare)',
+      " eroare atribut: R99_1: atribut necunoscut ('R99_1') in namespace='mfp:anaf:dgti:d300:declaratie:v10'",
+      'A: validari globale',
+      ' TVA(9) nu se incadreaza in 19% +- marja 1%',
+      ' atentionare regula: R47: 18% din abs(R9_1 (1000)) (180) <= abs(R9_2 (210)) <= 20% din abs(R9_1) (200)',
+    ].join('\r\n');
+    expect(parseMessages(text)).toEqual([
+      { level: 'E', where: 'obligatie (1) [cod_oblig=121 scadenta=25.06.2026]', text: 'Nr. de evidenta a platii este eronat — R16: nr_evid (10121011225250626000038) - cifra control eronata' },
+      { level: 'E', where: 'validari globale', text: "R99_1: atribut necunoscut ('R99_1') in namespace='mfp:anaf:dgti:d300:declaratie:v10'" },
+      { level: 'A', where: 'validari globale', text: 'TVA(9) nu se incadreaza in 19% +- marja 1% — R47: 18% din abs(R9_1 (1000)) (180) <= abs(R9_2 (210)) <= 20% din abs(R9_1) (200)' },
+    ]);
   });
 
   it('parses message blocks, skipping stray lines', () => {
@@ -151,6 +171,36 @@ describe('kit runs', () => {
       { level: 'F', where: 'declaratie300', text: 'lipsă' },
       { level: 'A', where: 'x', text: '' },
     ]);
+  });
+});
+
+describe('a kit run without a verdict, explained', () => {
+  const dir = '/date/duk';
+  const again = 'Apasă „Actualizează validatoarele” (Declarații); dacă mesajul rămâne, șterge folderul /date/duk, iar kitul se descarcă din nou de la ANAF.';
+  it.each([
+    [
+      'the program jar naming a class it lacks',
+      'Error: Could not find or load main class Kit\nCaused by: java.lang.ClassNotFoundException: Kit',
+      `Kitul DUKIntegrator nu a pornit: nu se găsește Kit, deci kitul este incomplet sau nu este cel al ANAF. ${again}`,
+    ],
+    [
+      'the form’s validator missing',
+      'Exception in thread "main" java.lang.NoClassDefFoundError: d300validator/Validator\n\tat dukintegrator.Main.run(Main.java:88)\nCaused by: java.lang.ClassNotFoundException: d300validator.Validator',
+      `Validatorul ANAF pentru D300 lipsește din kit sau este deteriorat (nu se găsește d300validator.Validator). ${again}`,
+    ],
+    ['a foreign jar in the kit’s place', 'no main manifest attribute, in DUKIntegrator.jar', `Fișierul DUKIntegrator.jar din /date/duk nu este programul ANAF (lipsește sau este deteriorat). ${again}`],
+    ['a Java too old', 'Exception in thread "main" java.lang.UnsupportedClassVersionError: dukintegrator/Main has been compiled by a more recent version', 'Java instalat pe calculator este prea vechi pentru kitul ANAF. Instalează o versiune nouă de Java (java.com) și încearcă din nou.'],
+    [
+      'any other failure, with its innermost cause',
+      'Exception in thread "main" java.lang.RuntimeException: validare\n\tat x.y(Z.java:1)\nCaused by: java.io.FileNotFoundException: /tmp/d.xml (Permission denied)',
+      `DUKIntegrator s-a oprit fără rezultat (cod de ieșire 1): java.io.FileNotFoundException: /tmp/d.xml (Permission denied) ${again}`,
+    ],
+  ])('%s', (_name, output, message) => {
+    expect(explainKitFailure(1, output, 'D300', dir)).toBe(message);
+  });
+
+  it('reads the cause of an exception without a "Caused by"', () => {
+    expect(kitCause('start\nException in thread "main" java.lang.IllegalStateException: stare\n\tat a.b(C.java:2)')).toBe('java.lang.IllegalStateException: stare');
   });
 });
 
@@ -186,5 +236,17 @@ describe.runIf(javac)('a real java -jar', () => {
     await k.update(['D300']);
     const res = await k.validate('D300', await declarationFile(k));
     expect(res.messages).toEqual([{ level: 'E', where: 'R9_1', text: 'bază greşită la cota de 21% (ţinta: rândul 9)' }]);
+  });
+
+  it.each([
+    ['a program jar without the class it names', tinyJar('Kit'), 'Kitul DUKIntegrator nu a pornit: nu se găsește Kit, deci kitul este incomplet sau nu este cel al ANAF.'],
+    ['a foreign jar without a main class', tinyJar(), 'nu este programul ANAF (lipsește sau este deteriorat).'],
+  ])('%s is explained in Romanian, not as Java’s words', async (_name, jar, message) => {
+    standIns().dukState.kit = kitArchive(jar);
+    const k = kit({ env: { VMA_JAVA: 'java' } });
+    await k.update(['D300']);
+    const error = await k.validate('D300', await declarationFile(k)).catch((e: Error) => e);
+    expect(error).toMatchObject({ name: 'UserError', message: expect.stringContaining(message) });
+    expect((error as Error).message).not.toMatch(/ClassNotFoundException|Could not find/);
   });
 });

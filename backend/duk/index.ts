@@ -18,6 +18,8 @@ import { isHostInDomains, PATHS, serviceConfig, serviceUrl, TRUSTED_DOMAINS, typ
 import { writeDurable } from '../db/durable.js';
 import { unzip } from '../zip/index.js';
 import type { KitMessage, KitResult, KitStatus } from '../../shared/api/declarations.js';
+import { UserError } from '../base/errors.js';
+import { explainKitFailure, javaMissing } from './failure.js';
 
 export type Progress = (text: string) => void;
 
@@ -92,20 +94,34 @@ function allElements(text: string, name: string): string[] {
   return [...text.matchAll(new RegExp(`<${name}(?:\\s[^>]*)?>([\\s\\S]*?)</${name}>`, 'g'))].map((m) => m[1]!.trim());
 }
 
-/** The kit's messages: a line "E:", "A:" or "F:" and a place, then the line that says what is wrong. */
+/**
+ * The kit's messages: a line "E:", "A:" or "F:" and a place, then the lines that
+ * say what is wrong, down to the next such line. The line "eroare regula/atribut/
+ * structura: …" holds the real cause; a general hint before it (the check of the
+ * namespace and the PDF version) is left out, any other line before it is kept.
+ */
 export function parseMessages(text: string): KitMessage[] {
   const lines = text
     .split(/\r?\n|\r/)
     .map((l) => l.trim())
     .filter(Boolean);
   const out: KitMessage[] = [];
-  for (let i = 0; i < lines.length; i++) {
-    const m = /^([EAF]):\s*(.*)$/.exec(lines[i]!);
-    if (!m) continue;
-    const next = lines[i + 1] ?? '';
-    if (i + 1 < lines.length) i++;
-    out.push({ level: m[1]!, where: m[2]!, text: next.replace(/^eroare\s+(regula|atribut|structura):\s*/i, '') });
+  let current: { message: KitMessage; said: string[] } | null = null;
+  const close = () => {
+    if (current) current.message.text = current.said.join(' — ');
+    current = null;
+  };
+  for (const line of lines) {
+    const head = /^([EAF]):\s*(.*)$/.exec(line);
+    if (head) {
+      close();
+      current = { message: { level: head[1]!, where: head[2]!, text: '' }, said: [] };
+      out.push(current.message);
+    } else if (current && !/^va rugam sa verificati/i.test(line)) {
+      current.said.push(line.replace(/^(eroare|atentionare)\s+(regula|atribut|structura):\s*/i, ''));
+    }
   }
+  close();
   return out;
 }
 
@@ -300,7 +316,7 @@ export class Kit {
   /** One run of the kit: its exit code and output. A run past the limit is killed. */
   private run(args: readonly string[]): Promise<{ code: number; output: string }> {
     const java = javaCommand(this.dir, this.env, this.platform);
-    if (!java) return Promise.reject(new Error('Java nu este disponibil. Descarcă întâi kitul DUKIntegrator din aplicație.'));
+    if (!java) return Promise.reject(new UserError('Java nu este disponibil. Descarcă întâi kitul DUKIntegrator din aplicație.'));
     return new Promise((done, fail) => {
       const child = spawn(java, ['-jar', this.programJar, ...args], { cwd: this.dist, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
       let output = '';
@@ -316,7 +332,7 @@ export class Kit {
       }, this.runLimitMs);
       child.once('error', (e) => {
         clearTimeout(timer);
-        fail(new Error(`Java nu a putut fi pornit (${java}): ${e.message}`));
+        fail(new UserError(javaMissing(java, e.message)));
       });
       child.once('close', (code) => {
         clearTimeout(timer);
@@ -336,13 +352,7 @@ export class Kit {
     try {
       bytes = await readFile(resultPath);
     } catch {
-      const tail = output
-        .split(/\r?\n/)
-        .map((l) => l.trim())
-        .filter(Boolean)
-        .slice(-5)
-        .join('\n');
-      throw new Error(`DUKIntegrator s-a oprit fără rezultat (cod de ieșire ${code}).${tail ? `\n${tail}` : ''}`);
+      throw new UserError(explainKitFailure(code, output, form, this.dir));
     }
     const text = new TextDecoder('windows-1250').decode(bytes).trim();
     const ok = text.toLowerCase() === 'ok';

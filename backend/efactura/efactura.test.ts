@@ -8,7 +8,7 @@ import type { Db } from '../db/index.js';
 import { OWNER, saveTokens } from '../anaf/tokens.js';
 import { STATE_FAILED, refreshStatus, send, sendPending } from './exchange.js';
 import { LIST_FAILED, syncInbox } from './inbox.js';
-import { listMessages, receivedPdf, uploadDeadline } from './list.js';
+import { listMessages, receivedPdf } from './list.js';
 import type { IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
 import type { Answer } from '../../test/standins/server.js';
 
@@ -172,7 +172,7 @@ describe('an upload whose answer never came', () => {
     api.hangNextUpload = true;
     await expect(send(db, doc.id, short())).rejects.toThrow('neconfirmată');
     // a second invoice of the firm, already known, is not taken for this one
-    const other = await invoice(t, to, { issue_date: '2025-03-11' });
+    const other = await invoice(t, to, { issue_date: '2026-03-11' });
     await send(db, other.id);
     api.tokens = null;
     for (const u of api.uploads) {
@@ -316,14 +316,6 @@ describe('the inbox', () => {
 });
 
 describe('lists and the PDF', () => {
-  it.each([
-    ['2026-12-18', '2026-12-28'], // a Friday: the 25th and 26th are holidays
-    ['2026-11-27', '2026-12-08'], // the 30th of November and the 1st of December are holidays
-    ['2026-03-06', '2026-03-13'],
-  ])('an invoice of %s must be uploaded by %s', (issued, deadline) => {
-    expect(uploadDeadline(issued)).toBe(deadline);
-  });
-
   it('the PDF of a received credit note uses the credit-note form', async () => {
     const { db, to } = await world();
     const xml = '<CreditNote xmlns="urn:oasis:names:specification:ubl:schema:xsd:CreditNote-2"><ID>1</ID></CreditNote>';

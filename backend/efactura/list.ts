@@ -4,20 +4,12 @@ import { UserError, must2 } from '../base/errors.js';
 import { P } from '../base/json.js';
 import { getEntityRow } from '../core/entities.js';
 import { transformXml } from '../anafPublic/validator.js';
-import { addWorkingDays, holidaysRO } from '../../shared/calendar.js';
+import { uploadDeadline } from '../../shared/ubl/index.js';
 import type { IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
 import { UNCONFIRMED_STATE } from './exchange.js';
 import { rootName } from './received.js';
 
 const LIMIT = 1000;
-/** working days an invoice has for its upload */
-const UPLOAD_DAYS = 5;
-
-/** The last day for the upload: 5 working days after issue, weekends and public holidays skipped. */
-export function uploadDeadline(issueDate: string): string {
-  const year = Number(issueDate.slice(0, 4));
-  return addWorkingDays(issueDate, UPLOAD_DAYS, [...holidaysRO(year), ...holidaysRO(year + 1)]);
-}
 
 /** A row as read: the upload's fields null when there is none, the partner as stored. */
 type OutListRow = Omit<OutgoingRow, 'partner' | 'state' | 'upload_index' | 'errors' | 'msg_date' | 'env' | 'attention' | 'deadline'> & {

@@ -37,10 +37,10 @@ describe('e-invoice methods', () => {
   });
 
   it('"doc.xml" gives the e-invoice of the stored document', async () => {
-    const doc = await invoice(t, to, { lines: [line(3, 10, { discount: 10 }), line(1, 50, { vat: 11 })], due_date: '2025-03-25' });
+    const doc = await invoice(t, to, { lines: [line(3, 10, { discount: 10 }), line(1, 50, { vat: 11 })], due_date: '2026-03-25' });
     const text = await xml(db, doc.id);
     const parsed = parseUbl(text);
-    expect(parsed).toMatchObject({ number: `${doc.series}${doc.number}`, issue_date: '2025-03-10', due_date: '2025-03-25', total: doc.total });
+    expect(parsed).toMatchObject({ number: `${doc.series}${doc.number}`, issue_date: '2026-03-10', due_date: '2026-03-25', total: doc.total });
     expect(parsed.supplier).toMatchObject({ name: 'Alfa Comerț SRL', cui: 'RO18547290', county: 'RO-CJ' });
     expect(parsed.customer).toMatchObject({ name: 'Beta Construct SRL', city: 'SECTOR3', county: 'RO-B' });
     expect(parsed.lines.map((l) => l.net)).toEqual([27, 50]);

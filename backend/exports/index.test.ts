@@ -49,7 +49,7 @@ describe('the CSV export of the document list', () => {
     const { db, t, to } = await docsWorld();
     for (const [i, [name]] of NAMES.entries()) {
       const partnerId = partner(db, to.entity_id, { type: 'pf', cui: '', name });
-      await invoice(t, { entity_id: to.entity_id, partner_id: partnerId }, { issue_date: `2025-03-${String(10 + i)}` });
+      await invoice(t, { entity_id: to.entity_id, partner_id: partnerId }, { issue_date: `2026-03-${String(10 + i)}` });
     }
     const shell = dialogShell();
     const path = join(shell.folders.userData, 'lista.csv');

@@ -27,9 +27,9 @@ async function books(seed: number) {
   const id = to.entity_id;
   const goods = [stockItem(db, id, { name: 'Ciment' }), stockItem(db, id, { name: 'Var', kind: 'produs' })];
   const service = item(db, id, { name: 'Montaj' }).id;
-  await nir(t, to, goods[0]!, 1000, 8000, { issue_date: '2025-01-02' });
-  await nir(t, to, goods[1]!, 1000, 5000, { issue_date: '2025-01-02' });
-  await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 12345.67, months: rnd.int(6, 30), start_date: '2025-01-20', account: rnd.pick(['2131', '214', '208']), origin: 'factura' });
+  await nir(t, to, goods[0]!, 1000, 8000, { issue_date: '2026-01-02' });
+  await nir(t, to, goods[1]!, 1000, 5000, { issue_date: '2026-01-02' });
+  await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 12345.67, months: rnd.int(6, 30), start_date: '2026-01-20', account: rnd.pick(['2131', '214', '208']), origin: 'factura' });
   const paidInLei: number[] = [];
   const day = (m: string) => `${m}-${String(rnd.int(1, 28)).padStart(2, '0')}`;
   // the books as stored, in an order that does not depend on when each entry was written
@@ -52,13 +52,13 @@ async function books(seed: number) {
       expect(r2(owed.reduce((s, e) => s + (e.debit === '4111' ? e.amount : -e.amount), 0)), `seed ${seed}, invoice ${doc}`).toBe(0);
     }
     const balance = await t.call('ledger.balance', { entity_id: id, month: m });
-    const year = db.get<{ s: number | null; n: number }>('SELECT SUM(amount) AS s, count(*) AS n FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?', [id, '2025-01-01', end])!;
+    const year = db.get<{ s: number | null; n: number }>('SELECT SUM(amount) AS s, count(*) AS n FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?', [id, '2026-01-01', end])!;
     expect(balance.balanced, `seed ${seed}, ${m}`).toBe(true);
     expect(r2(balance.totals.prev_d + balance.totals.m_d), `seed ${seed}, ${m}`).toBe(r2(year.s ?? 0));
     expect(balance.totals.m_d).toBe(balance.totals.m_c);
   };
 
-  for (let m = '2025-01'; m <= '2025-12'; m = addMonths(m, 1)) {
+  for (let m = '2026-01'; m <= '2026-12'; m = addMonths(m, 1)) {
     for (let i = rnd.int(0, 4); i > 0; i--) {
       const euro = rnd.chance(0.3);
       const lines = Array.from({ length: rnd.int(1, 3) }, () => {
@@ -105,20 +105,20 @@ async function books(seed: number) {
     }
     await written(pay(t, { entity_id: id, partner_id: null }, rnd.int(100, 5000) / 100, { direction: rnd.pick(['in', 'out']), category: rnd.pick(['', 'aport', 'buget_tva', 'chirie']), date: day(m) }));
     await check(m);
-    if (m === '2025-04') {
+    if (m === '2026-04') {
       // what waits on 473 is cleared before the month may close
-      const pending = balanceOf(db, id, '473', '2025-04-30');
+      const pending = balanceOf(db, id, '473', '2026-04-30');
       if (pending !== 0) {
         const [debit, credit] = pending > 0 ? ['5121', '473'] : ['473', '5121'];
-        await written(t.call('ledger.saveManual', { entity_id: id, date: '2025-04-30', debit, credit, amount: Math.abs(pending) }));
+        await written(t.call('ledger.saveManual', { entity_id: id, date: '2026-04-30', debit, credit, amount: Math.abs(pending) }));
       }
-      await written(t.call('ledger.close', { entity_id: id, month: '2025-04' }));
+      await written(t.call('ledger.close', { entity_id: id, month: '2026-04' }));
     }
   }
 }
 
 describe('ledger invariants over seeded random books', () => {
-  it.each([1, 7, 42, 2025, 31337])('seed %i', async (seed) => {
+  it.each([1, 7, 42, 2026, 31337])('seed %i', async (seed) => {
     await books(seed);
   });
 });

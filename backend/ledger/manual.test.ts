@@ -14,16 +14,16 @@ async function setup() {
   const t = ledgerApi(db);
   const to = firmWithClient(db);
   const id = to.entity_id;
-  const note = (over: Partial<ManualNoteInput> = {}): ManualNoteInput => ({ entity_id: id, date: '2025-04-10', debit: '627', credit: '5121', amount: 15, ...over });
+  const note = (over: Partial<ManualNoteInput> = {}): ManualNoteInput => ({ entity_id: id, date: '2026-04-10', debit: '627', credit: '5121', amount: 15, ...over });
   return { db, t, to, id, note };
 }
 type Setup = Awaited<ReturnType<typeof setup>>;
 
 describe('manual notes', () => {
   it.each<[string, Partial<ManualNoteInput>, string]>([
-    ['a date of the wrong form', { date: '2025-4-10' }, 'Data notei contabile nu este validă.'],
-    ['an impossible date', { date: '2025-02-30' }, 'Data notei contabile nu este validă.'],
-    ['a date in a closed month', { date: '2025-03-31' }, 'Luna martie 2025 este închisă. Redeschide-o ca să adaugi note.'],
+    ['a date of the wrong form', { date: '2026-4-10' }, 'Data notei contabile nu este validă.'],
+    ['an impossible date', { date: '2026-02-30' }, 'Data notei contabile nu este validă.'],
+    ['a date in a closed month', { date: '2026-03-31' }, 'Luna martie 2026 este închisă. Redeschide-o ca să adaugi note.'],
     ['a closing journal', { journal: 'inchidere' }, 'Jurnalul „inchidere” este rezervat închiderii automate a lunii.'],
     ['the VAT closing journal', { journal: 'inchidere_tva' }, 'Jurnalul „inchidere_tva” este rezervat închiderii automate a lunii.'],
     ['a note without a credit account', { credit: '' }, 'Nota contabilă are nevoie de cont debitor și cont creditor.'],
@@ -37,7 +37,7 @@ describe('manual notes', () => {
     ['an amount that is not a number', { amount: 'abc' }, 'Suma trebuie să fie pozitivă.'],
   ])('refuses %s and stores nothing', async (_case, over, message) => {
     const { db, t, id, note } = await setup();
-    setLockedUntil(db, id, '2025-03');
+    setLockedUntil(db, id, '2026-03');
     const before = dumpTables(db);
     expect(await t.fail('ledger.saveManual', note(over))).toBe(E + message);
     expect(dumpTables(db)).toEqual(before);
@@ -45,28 +45,28 @@ describe('manual notes', () => {
 
   it('accepts the first open day, opening balances of any amount, and analytic accounts once saved', async () => {
     const { db, t, id, note } = await setup();
-    setLockedUntil(db, id, '2025-03');
-    await t.call('ledger.saveManual', note({ date: '2025-04-01' }));
+    setLockedUntil(db, id, '2026-03');
+    await t.call('ledger.saveManual', note({ date: '2026-04-01' }));
     await t.call('ledger.saveManual', note({ journal: 'SI', debit: '', credit: '1012', amount: 0 }));
     await t.call('ledger.saveAccount', { entity_id: id, code: '4111.01' });
     const last = await t.call('ledger.saveManual', note({ debit: '4111.01', credit: '704', amount: '12.345', explanation: ' Corecție ' }));
     const rows = await t.call('ledger.manual', { entity_id: id });
     expect(rows.map((r) => [r.date, r.journal, r.debit, r.credit, r.amount, r.explanation, r.auto])).toEqual([
-      ['2025-04-10', 'diverse', '4111.01', '704', 12.35, 'Corecție', 0],
-      ['2025-04-10', 'SI', '', '1012', 0, '', 0],
-      ['2025-04-01', 'diverse', '627', '5121', 15, '', 0],
+      ['2026-04-10', 'diverse', '4111.01', '704', 12.35, 'Corecție', 0],
+      ['2026-04-10', 'SI', '', '1012', 0, '', 0],
+      ['2026-04-01', 'diverse', '627', '5121', 15, '', 0],
     ]);
     expect(rows[0]!.id).toBe(last);
   });
 
   it('changes a note in place, but not out of a closed month', async () => {
     const { db, t, id, note } = await setup();
-    const noteId = await t.call('ledger.saveManual', note({ date: '2025-03-10' }));
+    const noteId = await t.call('ledger.saveManual', note({ date: '2026-03-10' }));
     expect(await t.call('ledger.saveManual', note({ id: noteId, amount: 20 }))).toBe(noteId);
-    expect(db.get('SELECT date, amount FROM ledger_entry WHERE id = ?', [noteId])).toEqual({ date: '2025-04-10', amount: 20 });
-    await t.call('ledger.saveManual', note({ id: noteId, date: '2025-03-10' }));
-    setLockedUntil(db, id, '2025-03');
-    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2025-04-10' }))).toBe(E + 'Luna martie 2025 este închisă. Redeschide-o ca să adaugi note.');
+    expect(db.get('SELECT date, amount FROM ledger_entry WHERE id = ?', [noteId])).toEqual({ date: '2026-04-10', amount: 20 });
+    await t.call('ledger.saveManual', note({ id: noteId, date: '2026-03-10' }));
+    setLockedUntil(db, id, '2026-03');
+    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2026-04-10' }))).toBe(E + 'Luna martie 2026 este închisă. Redeschide-o ca să adaugi note.');
   });
 
   it('refuses to save over an automatic entry, another firm\'s note or a missing one', async () => {
@@ -89,9 +89,9 @@ describe('manual notes', () => {
     await t.call('ledger.rebuild', { entity_id: id });
     const auto = db.get<{ id: number }>('SELECT id FROM ledger_entry WHERE auto = 1 LIMIT 1')!.id;
     expect(await t.fail('ledger.deleteManual', { id: auto })).toBe(E + 'Doar notele introduse manual se pot șterge.');
-    const closed = await t.call('ledger.saveManual', note({ date: '2025-03-10' }));
+    const closed = await t.call('ledger.saveManual', note({ date: '2026-03-10' }));
     const open = await t.call('ledger.saveManual', note());
-    setLockedUntil(db, id, '2025-03');
+    setLockedUntil(db, id, '2026-03');
     expect(await t.fail('ledger.deleteManual', { id: closed })).toBe(E + 'Luna este închisă.');
     await t.call('ledger.deleteManual', { id: open });
     expect((await t.call('ledger.manual', { entity_id: id })).map((r) => r.id)).toEqual([closed]);
@@ -99,23 +99,23 @@ describe('manual notes', () => {
 });
 
 describe('closing and reopening months', () => {
-  it.each(['2025-6', '2025-13', '2025-00', '25-06', '', '2025-06-01'])('refuses the month "%s" before comparing it', async (month) => {
+  it.each(['2026-6', '2026-13', '2026-00', '25-06', '', '2026-06-01'])('refuses the month "%s" before comparing it', async (month) => {
     const { db, t, id } = await setup();
-    setLockedUntil(db, id, '2025-03');
+    setLockedUntil(db, id, '2026-03');
     for (const method of ['ledger.close', 'ledger.reopen'] as const) {
       expect(await t.fail(method, { entity_id: id, month })).toBe(E + 'Luna trebuie să fie de forma AAAA-LL (de exemplu 2025-03).');
     }
-    expect(lockedUntil(db, id)).toBe('2025-03');
+    expect(lockedUntil(db, id)).toBe('2026-03');
   });
 
   it.each<[string, string, 'close' | 'reopen', string, string]>([
-    ['closing June with nothing closed', '', 'close', '2025-06', '2025-06'],
-    ['closing an earlier month', '2025-06', 'close', '2025-02', '2025-06'],
-    ['closing a later month', '2025-03', 'close', '2025-06', '2025-06'],
-    ['reopening April', '2025-06', 'reopen', '2025-04', '2025-03'],
-    ['reopening January', '2025-06', 'reopen', '2025-01', '2024-12'],
-    ['reopening a month after the lock', '2025-03', 'reopen', '2025-09', '2025-03'],
-    ['reopening with nothing closed', '', 'reopen', '2025-09', ''],
+    ['closing June with nothing closed', '', 'close', '2026-06', '2026-06'],
+    ['closing an earlier month', '2026-06', 'close', '2026-02', '2026-06'],
+    ['closing a later month', '2026-03', 'close', '2026-06', '2026-06'],
+    ['reopening April', '2026-06', 'reopen', '2026-04', '2026-03'],
+    ['reopening January', '2026-06', 'reopen', '2026-01', '2025-12'],
+    ['reopening a month after the lock', '2026-03', 'reopen', '2026-09', '2026-03'],
+    ['reopening with nothing closed', '', 'reopen', '2026-09', ''],
   ])('%s (lock %s) leaves the lock at the right month', async (_case, lock, action, month, expected) => {
     const { db, t, id } = await setup();
     if (lock) setLockedUntil(db, id, lock);
@@ -125,32 +125,32 @@ describe('closing and reopening months', () => {
 
   it('closes only when the opening balances add up, keeping the entries either way', async () => {
     const { db, t, to, id } = await setup();
-    await invoice(t, to, { issue_date: '2025-01-10' });
-    await t.call('ledger.saveManual', { entity_id: id, date: '2025-01-01', journal: 'SI', debit: '5121', amount: 1000 });
-    expect(await t.fail('ledger.close', { entity_id: id, month: '2025-01' })).toBe('Luna ianuarie 2025 nu se poate închide: Balanța nu este echilibrată.');
+    await invoice(t, to, { issue_date: '2026-01-10' });
+    await t.call('ledger.saveManual', { entity_id: id, date: '2026-01-01', journal: 'SI', debit: '5121', amount: 1000 });
+    expect(await t.fail('ledger.close', { entity_id: id, month: '2026-01' })).toBe('Luna ianuarie 2026 nu se poate închide: Balanța nu este echilibrată.');
     expect(lockedUntil(db, id)).toBe('');
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM ledger_entry WHERE auto = 1')!.n).toBeGreaterThan(0);
-    await t.call('ledger.saveManual', { entity_id: id, date: '2025-01-01', journal: 'SI', credit: '1012', amount: 1000 });
-    expect(await t.call('ledger.closeChecks', { entity_id: id, month: '2025-01' })).toEqual([]);
-    expect(await t.call('ledger.close', { entity_id: id, month: '2025-01' })).toBe('2025-01');
-    expect((await t.call('ledger.balance', { entity_id: id, month: '2025-01' })).locked).toBe('2025-01');
+    await t.call('ledger.saveManual', { entity_id: id, date: '2026-01-01', journal: 'SI', credit: '1012', amount: 1000 });
+    expect(await t.call('ledger.closeChecks', { entity_id: id, month: '2026-01' })).toEqual([]);
+    expect(await t.call('ledger.close', { entity_id: id, month: '2026-01' })).toBe('2026-01');
+    expect((await t.call('ledger.balance', { entity_id: id, month: '2026-01' })).locked).toBe('2026-01');
   });
 
   it.each([
-    ['a receipt still to clarify on 473', async (s: Setup) => void (await pay(s.t, { entity_id: s.id, partner_id: null }, 150.5, { date: '2025-01-20' })), 'Contul 473 (Decontări din operații în curs de clarificare) are sold -150,50 lei la 2025-01-31; clarifică-l înainte de închidere.'],
-    ['cash in transit on 581', async (s: Setup) => void (await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2025-01-20', debit: '581', credit: '5311', amount: 300 })), 'Contul 581 (Viramente interne) are sold 300,00 lei la 2025-01-31; clarifică-l înainte de închidere.'],
-    ['an employee and no payroll', async (s: Setup) => void saveEmployee(s.db, { entity_id: s.id, name: 'Ana Pop', cnp: '1950101123458', gross: 4050, start_date: '2024-06-01' }), 'Statul de salarii pentru 2025-01 nu este calculat, deși firma are un salariat.'],
+    ['a receipt still to clarify on 473', async (s: Setup) => void (await pay(s.t, { entity_id: s.id, partner_id: null }, 150.5, { date: '2026-01-20' })), 'Contul 473 (Decontări din operații în curs de clarificare) are sold -150,50 lei la 2026-01-31; clarifică-l înainte de închidere.'],
+    ['cash in transit on 581', async (s: Setup) => void (await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2026-01-20', debit: '581', credit: '5311', amount: 300 })), 'Contul 581 (Viramente interne) are sold 300,00 lei la 2026-01-31; clarifică-l înainte de închidere.'],
+    ['an employee and no payroll', async (s: Setup) => void saveEmployee(s.db, { entity_id: s.id, name: 'Ana Pop', cnp: '1950101123458', gross: 4050, start_date: '2025-06-01' }), 'Statul de salarii pentru 2026-01 nu este calculat, deși firma are un salariat.'],
     ['an invoice changed after its D300 was filed', async (s: Setup) => {
-      const doc = await invoice(s.t, s.to, { issue_date: '2025-01-10' });
-      s.db.run("INSERT INTO declaration (entity_id, form, period, status, created_at) VALUES (?, 'D300', '2025-01', 'depusa', '2025-02-20 10:00:00')", [s.id]);
-      s.db.run("UPDATE document SET updated_at = '2025-03-01 09:00:00' WHERE id = ?", [doc.id]);
+      const doc = await invoice(s.t, s.to, { issue_date: '2026-01-10' });
+      s.db.run("INSERT INTO declaration (entity_id, form, period, status, created_at) VALUES (?, 'D300', '2026-01', 'depusa', '2026-02-20 10:00:00')", [s.id]);
+      s.db.run("UPDATE document SET updated_at = '2026-03-01 09:00:00' WHERE id = ?", [doc.id]);
       return void 0;
-    }, 'Decontul de TVA (D300) depus pentru 2025-01 nu mai corespunde: după întocmirea lui s-au modificat documentele F1. Depune un decont rectificativ.'],
+    }, 'Decontul de TVA (D300) depus pentru 2026-01 nu mai corespunde: după întocmirea lui s-au modificat documentele F1. Depune un decont rectificativ.'],
   ])('says first what keeps the month from closing: %s', async (_case, make, problem) => {
     const s = await setup();
     await make(s);
-    expect(await s.t.call('ledger.closeChecks', { entity_id: s.id, month: '2025-01' })).toEqual([problem]);
-    expect(await s.t.fail('ledger.close', { entity_id: s.id, month: '2025-01' })).toBe(`Luna ianuarie 2025 nu se poate închide: ${problem}`);
+    expect(await s.t.call('ledger.closeChecks', { entity_id: s.id, month: '2026-01' })).toEqual([problem]);
+    expect(await s.t.fail('ledger.close', { entity_id: s.id, month: '2026-01' })).toBe(`Luna ianuarie 2026 nu se poate închide: ${problem}`);
     expect(lockedUntil(s.db, s.id)).toBe('');
   });
 });

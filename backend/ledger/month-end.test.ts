@@ -24,32 +24,32 @@ async function setup(over: Partial<EntityInput> = {}) {
 describe('VAT settlement', () => {
   it('offsets collected against deductible and leaves the difference to recover', async () => {
     const s = await setup();
-    await s.note('2025-03-10', '4111', '4427', 1000);
-    await s.note('2025-03-11', '4426', '401', 1500);
+    await s.note('2026-03-10', '4111', '4427', 1000);
+    await s.note('2026-03-11', '4426', '401', 1500);
     expect(s.vat()).toEqual([
-      ['2025-03-31', '4427', '4426', 1000, 'Regularizare TVA 2025-03'],
-      ['2025-03-31', '4424', '4426', 500, 'Regularizare TVA 2025-03 – TVA de recuperat'],
+      ['2026-03-31', '4427', '4426', 1000, 'Regularizare TVA 2026-03'],
+      ['2026-03-31', '4424', '4426', 500, 'Regularizare TVA 2026-03 – TVA de recuperat'],
     ]);
   });
 
   it('closes a negative collected VAT after a reversal, leaving 4426 and 4427 at 0', async () => {
     const s = await setup();
-    const doc = await invoice(s.t, s.to, { issue_date: '2025-03-10', lines: [line(1, 1000)] });
-    await s.t.call('doc.storno', { id: doc.id, date: '2025-04-03' });
-    purchase(s.db, s.id, { date: '2025-04-05', net: 100, vat: 21 });
-    expect(s.vat().filter((v) => v[0] === '2025-04-30')).toEqual([
-      ['2025-04-30', '4424', '4427', 210, 'Regularizare TVA 2025-04 – TVA de recuperat'],
-      ['2025-04-30', '4424', '4426', 21, 'Regularizare TVA 2025-04 – TVA de recuperat'],
+    const doc = await invoice(s.t, s.to, { issue_date: '2026-03-10', lines: [line(1, 1000)] });
+    await s.t.call('doc.storno', { id: doc.id, date: '2026-04-03' });
+    purchase(s.db, s.id, { date: '2026-04-05', net: 100, vat: 21 });
+    expect(s.vat().filter((v) => v[0] === '2026-04-30')).toEqual([
+      ['2026-04-30', '4424', '4427', 210, 'Regularizare TVA 2026-04 – TVA de recuperat'],
+      ['2026-04-30', '4424', '4426', 21, 'Regularizare TVA 2026-04 – TVA de recuperat'],
     ]);
-    expect(ledgerProblems(s.db, s.id, '2025-04-30')).toEqual([]);
+    expect(ledgerProblems(s.db, s.id, '2026-04-30')).toEqual([]);
   });
 
   it('settles VAT kept on analytic accounts too', async () => {
     const s = await setup();
     await s.t.call('ledger.saveAccount', { entity_id: s.id, code: '4427.01' });
-    await s.note('2025-03-10', '4111', '4427.01', 300);
-    await s.note('2025-03-10', '4111', '4427', 200);
-    await s.note('2025-03-11', '4426', '401', 100);
+    await s.note('2026-03-10', '4111', '4427.01', 300);
+    await s.note('2026-03-10', '4111', '4427', 200);
+    await s.note('2026-03-11', '4426', '401', 100);
     expect(s.vat().map((v) => [v[1], v[2], v[3]])).toEqual([
       ['4427', '4426', 100],
       ['4427', '4423', 100],
@@ -60,20 +60,20 @@ describe('VAT settlement', () => {
 
   it('leaves opening balances out of the settlement', async () => {
     const s = await setup();
-    await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2025-01-01', journal: 'SI', debit: '4426', amount: 700 });
-    await s.note('2025-01-10', '4111', '4427', 100);
+    await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2026-01-01', journal: 'SI', debit: '4426', amount: 700 });
+    await s.note('2026-01-10', '4111', '4427', 100);
     expect(s.vat().map((v) => [v[1], v[2], v[3]])).toEqual([['4427', '4423', 100]]);
   });
 
   it('settles a quarterly payer at the quarter end over three months, with January and February closed', async () => {
     const s = await setup({ vat_period: 'T' });
-    await s.note('2025-01-10', '4111', '4427', 100);
-    await s.note('2025-02-10', '4111', '4427', 200);
-    await s.t.call('ledger.close', { entity_id: s.id, month: '2025-02' });
-    await s.note('2025-03-10', '4426', '401', 50);
+    await s.note('2026-01-10', '4111', '4427', 100);
+    await s.note('2026-02-10', '4111', '4427', 200);
+    await s.t.call('ledger.close', { entity_id: s.id, month: '2026-02' });
+    await s.note('2026-03-10', '4426', '401', 50);
     expect(s.vat()).toEqual([
-      ['2025-03-31', '4427', '4426', 50, 'Regularizare TVA 2025-01–2025-03'],
-      ['2025-03-31', '4427', '4423', 250, 'Regularizare TVA 2025-01–2025-03 – TVA de plată'],
+      ['2026-03-31', '4427', '4426', 50, 'Regularizare TVA 2026-01–2026-03'],
+      ['2026-03-31', '4427', '4423', 250, 'Regularizare TVA 2026-01–2026-03 – TVA de plată'],
     ]);
   });
 });
@@ -82,38 +82,38 @@ describe('closing into 121', () => {
   it('closes each expense and revenue account of the month, analytic ones one by one, negative turnovers by negative amounts', async () => {
     const s = await setup();
     await s.t.call('ledger.saveAccount', { entity_id: s.id, code: '704.02' });
-    await s.note('2025-05-02', '4111', '704', 1000);
-    await s.note('2025-05-03', '4111', '704.02', 400);
-    await s.note('2025-05-04', '628', '401', 300);
-    await s.note('2025-05-05', '401', '628', 350);
+    await s.note('2026-05-02', '4111', '704', 1000);
+    await s.note('2026-05-03', '4111', '704.02', 400);
+    await s.note('2026-05-04', '628', '401', 300);
+    await s.note('2026-05-05', '401', '628', 350);
     // June, the quarter's end, closes the quarter's profit tax: 16 % × 1.450 = 232
     expect(entries(s.db, s.id, 'inchidere').map((e) => [e.debit, e.credit, e.amount, e.explanation])).toEqual([
-      ['121', '628', -50, 'Închiderea conturilor de cheltuieli 2025-05'],
-      ['704', '121', 1000, 'Închiderea conturilor de venituri 2025-05'],
-      ['704.02', '121', 400, 'Închiderea conturilor de venituri 2025-05'],
-      ['121', '691', 232, 'Închiderea conturilor de cheltuieli 2025-06'],
+      ['121', '628', -50, 'Închiderea conturilor de cheltuieli 2026-05'],
+      ['704', '121', 1000, 'Închiderea conturilor de venituri 2026-05'],
+      ['704.02', '121', 400, 'Închiderea conturilor de venituri 2026-05'],
+      ['121', '691', 232, 'Închiderea conturilor de cheltuieli 2026-06'],
     ]);
-    expect(ledgerProblems(s.db, s.id, '2025-06-30')).toEqual([]);
-    expect([balanceOf(s.db, s.id, '121', '2025-05-31'), balanceOf(s.db, s.id, '121')]).toEqual([-1450, -1218]);
+    expect(ledgerProblems(s.db, s.id, '2026-06-30')).toEqual([]);
+    expect([balanceOf(s.db, s.id, '121', '2026-05-31'), balanceOf(s.db, s.id, '121')]).toEqual([-1450, -1218]);
   });
 });
 
 describe('open and closed months', () => {
   it('after March is closed, a rebuild recreates only the entries from April on', async () => {
     const s = await setup();
-    await invoice(s.t, s.to, { issue_date: '2025-03-10' });
-    await invoice(s.t, s.to, { issue_date: '2025-04-10' });
-    await s.t.call('ledger.close', { entity_id: s.id, month: '2025-03' });
-    const march = s.db.all('SELECT * FROM ledger_entry WHERE date < ? ORDER BY id', ['2025-04-01']);
-    expect(await s.rebuild()).toMatchObject({ from: '2025-04-01' });
-    expect(s.db.all('SELECT * FROM ledger_entry WHERE date < ? ORDER BY id', ['2025-04-01'])).toEqual(march);
-    expect(entries(s.db, s.id, 'vanzari').map((e) => e.date)).toEqual(['2025-03-10', '2025-03-10', '2025-04-10', '2025-04-10']);
+    await invoice(s.t, s.to, { issue_date: '2026-03-10' });
+    await invoice(s.t, s.to, { issue_date: '2026-04-10' });
+    await s.t.call('ledger.close', { entity_id: s.id, month: '2026-03' });
+    const march = s.db.all('SELECT * FROM ledger_entry WHERE date < ? ORDER BY id', ['2026-04-01']);
+    expect(await s.rebuild()).toMatchObject({ from: '2026-04-01' });
+    expect(s.db.all('SELECT * FROM ledger_entry WHERE date < ? ORDER BY id', ['2026-04-01'])).toEqual(march);
+    expect(entries(s.db, s.id, 'vanzari').map((e) => e.date)).toEqual(['2026-03-10', '2026-03-10', '2026-04-10', '2026-04-10']);
   });
 
   it('a rebuild that fails part-way leaves the entries as they were', async () => {
     const s = await setup();
-    await invoice(s.t, s.to, { issue_date: '2025-03-10' });
-    await invoice(s.t, s.to, { issue_date: '2025-03-11', lines: [line(1, 50, { data: { account: '708' } })] });
+    await invoice(s.t, s.to, { issue_date: '2026-03-10' });
+    await invoice(s.t, s.to, { issue_date: '2026-03-11', lines: [line(1, 50, { data: { account: '708' } })] });
     const before = s.db.all('SELECT * FROM ledger_entry ORDER BY id');
     // a write the store refuses half-way through the new entries
     s.db.run("CREATE TEMP TRIGGER refuse BEFORE INSERT ON ledger_entry WHEN NEW.credit = '708' BEGIN SELECT RAISE(ABORT, 'refuzat'); END");
@@ -124,27 +124,27 @@ describe('open and closed months', () => {
 
   it('a change of the VAT regime re-derives the open months and leaves the closed ones as they were', async () => {
     const s = await setup();
-    await invoice(s.t, s.to, { issue_date: '2025-01-10' });
-    await invoice(s.t, s.to, { issue_date: '2025-02-10' });
-    await s.t.call('ledger.close', { entity_id: s.id, month: '2025-01' });
+    await invoice(s.t, s.to, { issue_date: '2026-01-10' });
+    await invoice(s.t, s.to, { issue_date: '2026-02-10' });
+    await s.t.call('ledger.close', { entity_id: s.id, month: '2026-01' });
     s.db.run('UPDATE entity SET vat_cash = 1 WHERE id = ?', [s.id]);
     expect(entries(s.db, s.id, 'vanzari').filter((e) => e.explanation.startsWith('TVA')).map((e) => [e.date, e.credit])).toEqual([
-      ['2025-01-10', '4427'],
-      ['2025-02-10', '4428'],
+      ['2026-01-10', '4427'],
+      ['2026-02-10', '4428'],
     ]);
-    expect(ledgerProblems(s.db, s.id, '2025-02-28')).toEqual([]);
+    expect(ledgerProblems(s.db, s.id, '2026-02-28')).toEqual([]);
   });
 });
 
 describe('micro-enterprise tax', () => {
-  it('taxes the quarter revenue with the net exchange gain, 1 % in 2026', async () => {
+  it('taxes the quarter revenue with the net exchange gain, 1 % in 2027', async () => {
     const s = await setup({ tax_regime: 'micro' });
-    await s.note('2026-02-10', '4111', '704', 100000);
-    await s.note('2026-03-10', '5124', '765', 2000);
-    await s.note('2026-03-11', '665', '5124', 500);
-    await s.note('2026-03-12', '345', '711', 9000);
+    await s.note('2027-02-10', '4111', '704', 100000);
+    await s.note('2027-03-10', '5124', '765', 2000);
+    await s.note('2027-03-11', '665', '5124', 500);
+    await s.note('2027-03-12', '345', '711', 9000);
     expect(entries(s.db, s.id, 'impozit')).toEqual([
-      { date: '2026-03-31', journal: 'impozit', debit: '698', credit: '4418', amount: 1015, explanation: 'Impozit micro T1 2026: 1% × 101500' },
+      { date: '2027-03-31', journal: 'impozit', debit: '698', credit: '4418', amount: 1015, explanation: 'Impozit micro T1 2027: 1% × 101500' },
     ]);
     // the month's closing takes in the tax expense
     expect(entries(s.db, s.id, 'inchidere').find((e) => e.credit === '698')?.amount).toBe(1015);
@@ -152,18 +152,18 @@ describe('micro-enterprise tax', () => {
 
   it('leaves opening balances out of the base and taxes on quarter ends only; a profit-tax payer pays profit tax instead', async () => {
     const s = await setup({ tax_regime: 'micro' });
-    await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2026-01-01', journal: 'SI', credit: '704', amount: 50000 });
-    await s.note('2026-01-10', '4111', '704', 1000);
-    await s.note('2026-05-10', '4111', '704', 300);
+    await s.t.call('ledger.saveManual', { entity_id: s.id, date: '2027-01-01', journal: 'SI', credit: '704', amount: 50000 });
+    await s.note('2027-01-10', '4111', '704', 1000);
+    await s.note('2027-05-10', '4111', '704', 300);
     expect(entries(s.db, s.id, 'impozit').map((e) => [e.date, e.explanation])).toEqual([
-      ['2026-03-31', 'Impozit micro T1 2026: 1% × 1000'],
-      ['2026-06-30', 'Impozit micro T2 2026: 1% × 300'],
+      ['2027-03-31', 'Impozit micro T1 2027: 1% × 1000'],
+      ['2027-06-30', 'Impozit micro T2 2027: 1% × 300'],
     ]);
     // a profit-tax payer pays 16 % of the year's profit to date instead: 160 for March, 48 more for June
     s.db.run("UPDATE entity SET tax_regime = 'profit' WHERE id = ?", [s.id]);
     expect(entries(s.db, s.id, 'impozit').map((e) => [e.date, e.debit, e.credit, e.amount])).toEqual([
-      ['2026-03-31', '691', '4411', 160],
-      ['2026-06-30', '691', '4411', 48],
+      ['2027-03-31', '691', '4411', 160],
+      ['2027-06-30', '691', '4411', 48],
     ]);
   });
 });

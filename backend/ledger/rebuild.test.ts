@@ -47,7 +47,7 @@ describe('books: sales', () => {
     const doc = await invoice(t, to, { lines: [line(1, 100)] });
     db.run("UPDATE document SET partner_snapshot = '{nu' WHERE id = ?", [doc.id]);
     db.run("UPDATE document_line SET data = '[' WHERE document_id = ?", [doc.id]);
-    saveZ(db, { entity_id: id, date: '2025-03-12', vat: { '21': { gross: 121 } }, cash: 121 });
+    saveZ(db, { entity_id: id, date: '2026-03-12', vat: { '21': { gross: 121 } }, cash: 121 });
     db.run("UPDATE zreport SET vat_breakdown = 'x' WHERE entity_id = ?", [id]);
     expect(entries(db, id, 'vanzari').map((e) => [e.credit, e.amount, e.explanation])).toEqual([
       ['704', 100, `Factura ${doc.series}${doc.number}`],
@@ -86,9 +86,9 @@ describe('books: sales', () => {
     const doc = await invoice(t, to, { currency: 'EUR', rate: 4.97, lines: [line(1, 1), line(1, 1), line(7, 1.13, { item_id: goods })] });
     const vat = r2(doc.vat_total * 4.97);
     expect(entries(db, id, 'vanzari')).toEqual([
-      { date: '2025-03-10', journal: 'vanzari', debit: '4111', credit: '704', amount: 9.94, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
-      { date: '2025-03-10', journal: 'vanzari', debit: '4111', credit: '707', amount: 39.31, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
-      { date: '2025-03-10', journal: 'vanzari', debit: '4111', credit: '4427', amount: vat, explanation: `TVA factura ${doc.series}${doc.number}` },
+      { date: '2026-03-10', journal: 'vanzari', debit: '4111', credit: '704', amount: 9.94, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
+      { date: '2026-03-10', journal: 'vanzari', debit: '4111', credit: '707', amount: 39.31, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
+      { date: '2026-03-10', journal: 'vanzari', debit: '4111', credit: '4427', amount: vat, explanation: `TVA factura ${doc.series}${doc.number}` },
     ]);
     expect(vat).not.toBe(r2(doc.lines.reduce((s, l) => s + r2(l.vat_amount * 4.97), 0)));
   });
@@ -96,7 +96,7 @@ describe('books: sales', () => {
   it('posts a reversal as negative amounts on the same accounts', async () => {
     const { db, t, to, id } = await setup();
     const doc = await invoice(t, to, { lines: [line(2, 100)] });
-    await t.call('doc.storno', { id: doc.id, date: '2025-03-20' });
+    await t.call('doc.storno', { id: doc.id, date: '2026-03-20' });
     const sales = entries(db, id, 'vanzari').map((e) => [e.debit, e.credit, e.amount]);
     expect(sales).toEqual([
       ['4111', '704', 200],
@@ -104,7 +104,7 @@ describe('books: sales', () => {
       ['4111', '704', -200],
       ['4111', '4427', -42],
     ]);
-    expect(ledgerProblems(db, id, '2025-12-31')).toEqual([]);
+    expect(ledgerProblems(db, id, '2026-12-31')).toEqual([]);
   });
 
   it('under VAT on collection moves the collected share of a foreign-currency invoice in lei, clearing 4428 when paid in full', async () => {
@@ -112,10 +112,10 @@ describe('books: sales', () => {
     const doc = await invoice(t, to, { currency: 'EUR', rate: 5, lines: [line(1, 100)] });
     await pay(t, to, 60.5, { document_id: doc.id });
     expect(entries(db, id, 'tva')).toEqual([
-      { date: '2025-03-15', journal: 'tva', debit: '4428', credit: '4427', amount: 52.5, explanation: `TVA exigibilă la încasare ${doc.series}${doc.number}` },
+      { date: '2026-03-15', journal: 'tva', debit: '4428', credit: '4427', amount: 52.5, explanation: `TVA exigibilă la încasare ${doc.series}${doc.number}` },
     ]);
     expect(balanceOf(db, id, '4428')).toBe(-52.5);
-    await pay(t, to, 60.5, { document_id: doc.id, date: '2025-03-20' });
+    await pay(t, to, 60.5, { document_id: doc.id, date: '2026-03-20' });
     expect(balanceOf(db, id, '4428')).toBe(0);
     expect(balanceOf(db, id, '4111')).toBe(0);
   });
@@ -125,39 +125,39 @@ describe('books: stock and purchases', () => {
   it('brings goods in on the note and takes them out at cost on the sale', async () => {
     const { db, t, to, id } = await setup();
     const cement = stockItem(db, id);
-    const note = await nir(t, to, cement, 10, 50, { issue_date: '2025-03-01' });
-    purchase(db, id, { partner_id: to.partner_id, date: '2025-03-01', net: 50, vat: 10.5, nir_id: note.id });
+    const note = await nir(t, to, cement, 10, 50, { issue_date: '2026-03-01' });
+    purchase(db, id, { partner_id: to.partner_id, date: '2026-03-01', net: 50, vat: 10.5, nir_id: note.id });
     await invoice(t, to, { lines: [line(4, 30, { item_id: cement, name: 'Ciment' })] });
     const nr = `${note.series}${note.number}`;
     // the invoice came with the goods: the note owes the supplier, and the invoice posts nothing of its own
     expect(entries(db, id, 'achizitii')).toEqual([
-      { date: '2025-03-01', journal: 'achizitii', debit: '371', credit: '401', amount: 50, explanation: `NIR ${nr} Ciment` },
-      { date: '2025-03-01', journal: 'achizitii', debit: '4426', credit: '401', amount: 10.5, explanation: `TVA NIR ${nr}` },
+      { date: '2026-03-01', journal: 'achizitii', debit: '371', credit: '401', amount: 50, explanation: `NIR ${nr} Ciment` },
+      { date: '2026-03-01', journal: 'achizitii', debit: '4426', credit: '401', amount: 10.5, explanation: `TVA NIR ${nr}` },
     ]);
     expect(entries(db, id, 'stocuri').map((e) => [e.debit, e.credit, e.amount])).toEqual([['607', '371', 20]]);
   });
 
   it('keeps a note without its invoice on 408 and its VAT on 4428 until the invoice of a later month clears them', async () => {
     const { db, t, to, id } = await setup();
-    const note = await nir(t, to, stockItem(db, id), 100, 2847.62, { issue_date: '2025-03-28' });
+    const note = await nir(t, to, stockItem(db, id), 100, 2847.62, { issue_date: '2026-03-28' });
     const pairs = () => entries(db, id, 'achizitii').map((e) => [e.date, e.debit, e.credit, e.amount]);
     // by hand: 100 × 28,4762 = 2.847,62 net, 21 % VAT = 598,00
     expect(pairs()).toEqual([
-      ['2025-03-28', '371', '408', 2847.62],
-      ['2025-03-28', '4428', '408', 598],
+      ['2026-03-28', '371', '408', 2847.62],
+      ['2026-03-28', '4428', '408', 598],
     ]);
-    expect([balanceOf(db, id, '4426', '2025-03-31'), balanceOf(db, id, '4424', '2025-03-31')]).toEqual([0, 0]);
-    purchase(db, id, { partner_id: to.partner_id, number: 'GM-77', date: '2025-04-03', net: 2847.62, vat: 598, nir_id: note.id });
+    expect([balanceOf(db, id, '4426', '2026-03-31'), balanceOf(db, id, '4424', '2026-03-31')]).toEqual([0, 0]);
+    purchase(db, id, { partner_id: to.partner_id, number: 'GM-77', date: '2026-04-03', net: 2847.62, vat: 598, nir_id: note.id });
     expect(pairs().slice(2)).toEqual([
-      ['2025-04-03', '408', '401', 3445.62],
-      ['2025-04-03', '4426', '4428', 598],
+      ['2026-04-03', '408', '401', 3445.62],
+      ['2026-04-03', '4426', '4428', 598],
     ]);
     // one purchase, one deduction, one debt
     expect([balanceOf(db, id, '408'), balanceOf(db, id, '4428'), balanceOf(db, id, '401'), balanceOf(db, id, '371')]).toEqual([0, 0, -3445.62, 2847.62]);
-    expect(balanceOf(db, id, '4424', '2025-04-30')).toBe(598);
+    expect(balanceOf(db, id, '4424', '2026-04-30')).toBe(598);
     // and the VAT return deducts it once, in the invoice's month
     const deducted = (from: string, to: string) => purchaseLines(db, id, { from, to }).map((l) => [l.number, r2(l.vat)]);
-    expect([deducted('2025-03-01', '2025-03-31'), deducted('2025-04-01', '2025-04-30')]).toEqual([[], [['GM-77', 598]]]);
+    expect([deducted('2026-03-01', '2026-03-31'), deducted('2026-04-01', '2026-04-30')]).toEqual([[], [['GM-77', 598]]]);
   });
 
   it.each([
@@ -206,7 +206,7 @@ describe('books: stock and purchases', () => {
 describe('books: Z reports', () => {
   it('posts the day\'s sales and how they were paid, and not the report\'s own payments again', async () => {
     const { db, id } = await setup();
-    saveZ(db, { entity_id: id, date: '2025-03-12', number: '12', vat: { '21': { gross: 121 }, '11': { gross: 11.1 } }, cash: 100, card: 22.1, voucher: 10 });
+    saveZ(db, { entity_id: id, date: '2026-03-12', number: '12', vat: { '21': { gross: 121 }, '11': { gross: 11.1 } }, cash: 100, card: 22.1, voucher: 10 });
     expect(entries(db, id).filter((e) => e.journal !== 'inchidere' && e.journal !== 'inchidere_tva' && e.journal !== 'impozit').map((e) => [e.journal, e.debit, e.credit, e.amount, e.explanation])).toEqual([
       ['vanzari', '4111', '707', 110, 'Raport Z 12'],
       ['vanzari', '4111', '4427', 22.1, 'TVA Raport Z 12'],
@@ -243,15 +243,15 @@ describe('books: payments', () => {
 
   it('joins the payroll months: the run’s postings, then its payment spread over what the run left owed', async () => {
     const { db, t, to, id } = await setup({ employees: 1 });
-    saveEmployee(db, { entity_id: id, name: 'Popescu Ana', cnp: '1950101123458', gross: 4050, start_date: '2024-01-01' });
-    runPayroll(db, id, '2025-03', {});
-    await pay(t, to, 1561, { direction: 'out', date: '2025-04-20', category: 'buget_salarii', partner_id: null });
+    saveEmployee(db, { entity_id: id, name: 'Popescu Ana', cnp: '1950101123458', gross: 4050, start_date: '2025-01-01' });
+    runPayroll(db, id, '2026-03', {});
+    await pay(t, to, 1561, { direction: 'out', date: '2026-04-20', category: 'buget_salarii', partner_id: null });
     expect(entries(db, id, 'salarii').map((e) => [e.date, e.debit, e.credit, e.amount])).toEqual([
-      ['2025-03-31', '641', '421', 4050],
-      ['2025-03-31', '421', '4315', 938],
-      ['2025-03-31', '421', '4316', 375],
-      ['2025-03-31', '421', '444', 163],
-      ['2025-03-31', '646', '436', 84],
+      ['2026-03-31', '641', '421', 4050],
+      ['2026-03-31', '421', '4315', 938],
+      ['2026-03-31', '421', '4316', 375],
+      ['2026-03-31', '421', '444', 163],
+      ['2026-03-31', '646', '436', 84],
     ]);
     // 938 + 375 + 163 + 84 owed: the D112 payment clears the four liabilities and 1 leu goes to 473
     expect([balanceOf(db, id, '4315'), balanceOf(db, id, '4316'), balanceOf(db, id, '444'), balanceOf(db, id, '436'), balanceOf(db, id, '473')]).toEqual([0, 0, 0, 0, 1]);
@@ -259,10 +259,10 @@ describe('books: payments', () => {
 
   it('spreads a payroll-return payment over what is owed on each liability and sends the rest to 473', async () => {
     const { db, t, to, id, note } = await setup();
-    await note('2025-02-28', '421', '4315', 300);
-    await note('2025-02-28', '421', '4316', 200);
-    await note('2025-02-28', '421', '444', 100);
-    await note('2025-02-28', '646', '436', 50);
+    await note('2026-02-28', '421', '4315', 300);
+    await note('2026-02-28', '421', '4316', 200);
+    await note('2026-02-28', '421', '444', 100);
+    await note('2026-02-28', '646', '436', 50);
     await pay(t, to, 1000, { direction: 'out', category: 'buget_salarii' });
     expect(entries(db, id, 'banca').map((e) => [e.debit, e.amount, e.explanation])).toEqual([
       ['4315', 300, 'Plată D112 – Contribuția de asigurări sociale'],
@@ -331,23 +331,23 @@ describe('books: fixed assets', () => {
 describe('books: depreciation', () => {
   it('depreciates month by month from the month after commissioning, the last month taking the rounding', async () => {
     const { db, t, id } = await setup();
-    await t.call('asset.save', { entity_id: id, name: 'Laptop', inv_no: 'MF1', value: 1000, months: 3, start_date: '2025-01-15', origin: 'factura' });
+    await t.call('asset.save', { entity_id: id, name: 'Laptop', inv_no: 'MF1', value: 1000, months: 3, start_date: '2026-01-15', origin: 'factura' });
     // the whole plan is booked with the asset, each month on its last day
     expect(entries(db, id, 'amortizare').map((e) => [e.date, e.debit, e.credit, e.amount, e.explanation])).toEqual([
-      ['2025-02-28', '6811', '2814', 333.33, 'Amortizare MF1 Laptop'],
-      ['2025-03-31', '6811', '2814', 333.33, 'Amortizare MF1 Laptop'],
-      ['2025-04-30', '6811', '2814', 333.34, 'Amortizare MF1 Laptop'],
+      ['2026-02-28', '6811', '2814', 333.33, 'Amortizare MF1 Laptop'],
+      ['2026-03-31', '6811', '2814', 333.33, 'Amortizare MF1 Laptop'],
+      ['2026-04-30', '6811', '2814', 333.34, 'Amortizare MF1 Laptop'],
     ]);
   });
 
   it('stops after the exit month and posts nothing for land', async () => {
     const { db, t, id } = await setup();
-    await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 1200, months: 12, start_date: '2025-01-10', account: '2131', out_date: '2025-04-02', origin: 'factura' });
-    await t.call('asset.save', { entity_id: id, name: 'Teren', value: 50000, months: 12, start_date: '2025-01-10', account: '2111', origin: 'factura' });
+    await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 1200, months: 12, start_date: '2026-01-10', account: '2131', out_date: '2026-04-02', origin: 'factura' });
+    await t.call('asset.save', { entity_id: id, name: 'Teren', value: 50000, months: 12, start_date: '2026-01-10', account: '2111', origin: 'factura' });
     expect(entries(db, id, 'amortizare').map((e) => [e.date, e.credit, e.amount])).toEqual([
-      ['2025-02-28', '2813', 100],
-      ['2025-03-31', '2813', 100],
-      ['2025-04-30', '2813', 100],
+      ['2026-02-28', '2813', 100],
+      ['2026-03-31', '2813', 100],
+      ['2026-04-30', '2813', 100],
     ]);
   });
 });

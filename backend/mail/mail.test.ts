@@ -8,6 +8,7 @@ import { dumpTables } from '../../test/fixtures/firm.js';
 import { startSilentServer, startSmtp, type SmtpStandIn } from '../../test/standins/smtp.js';
 import { mailHandlers } from './handlers.js';
 import { sendMail } from './index.js';
+import { setToday } from '../base/clock.js';
 
 let db: Db;
 let t: Api;
@@ -54,9 +55,9 @@ describe('sending a document', () => {
     const sent = await send({ id: doc.id });
     expect(smtp.received).toHaveLength(1);
     const mail = smtp.received[0]!;
-    expect(mail.subject).toBe(`Factură ${doc.series}${doc.number} din 10.03.2025 – Alfa Comerț SRL`);
+    expect(mail.subject).toBe(`Factură ${doc.series}${doc.number} din 10.03.2026 – Alfa Comerț SRL`);
     expect(mail.to && !Array.isArray(mail.to) ? mail.to.text : '').toBe('contabilitate@beta.ro');
-    expect(mail.text).toContain(`nr. ${doc.series}${doc.number} din 10.03.2025, în valoare de 121,00 RON, cu termen de plată`);
+    expect(mail.text).toContain(`nr. ${doc.series}${doc.number} din 10.03.2026, în valoare de 121,00 RON, cu termen de plată`);
     expect(mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([
       [`factura-${doc.series}${doc.number}.pdf`, 'application/pdf'],
       [`factura-${doc.series}${doc.number}.xml`, 'application/xml'],
@@ -69,9 +70,9 @@ describe('sending a document', () => {
 
   it('uses the firm’s own template', async () => {
     await t.call('mail.saveTemplate', { kind: 'factura', subject: 'Factura {numar} – scadentă {scadenta}', body: 'Stimate {partener}, plata de {total} {moneda}.' });
-    const doc = await invoice(t, to, { due_date: '2025-04-09' });
+    const doc = await invoice(t, to, { due_date: '2026-04-09' });
     await send({ id: doc.id, to: 'a@beta.ro; b@beta.ro' });
-    expect(smtp.received[0]).toMatchObject({ subject: `Factura ${doc.number} – scadentă 09.04.2025`, text: 'Stimate Beta Construct SRL, plata de 121,00 RON.' });
+    expect(smtp.received[0]).toMatchObject({ subject: `Factura ${doc.number} – scadentă 09.04.2026`, text: 'Stimate Beta Construct SRL, plata de 121,00 RON.' });
   });
 
   it('a refused login is a clear message and nothing is marked as sent', async () => {
@@ -103,17 +104,20 @@ describe('sending a document', () => {
 });
 
 describe('overdue reminders', () => {
+  afterEach(() => setToday(null));
+
   it('lists the overdue invoices per client with the days late, and sends the reminder', async () => {
-    const a = await invoice(t, to, { issue_date: '2025-01-10', due_date: '2025-01-25' });
-    await invoice(t, to, { issue_date: '2025-02-10', due_date: '2099-01-01' });
+    setToday('2027-12-01');
+    const a = await invoice(t, to, { issue_date: '2026-01-10', due_date: '2026-01-25' });
+    await invoice(t, to, { issue_date: '2026-02-10', due_date: '2999-01-01' });
     const list = await t.call('reminders.list', { entity_id: to.entity_id });
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ partner_id: to.partner_id, partner: 'Beta Construct SRL', email: 'contabilitate@beta.ro', totals: { RON: 121 } });
-    expect(list[0]!.invoices).toMatchObject([{ id: a.id, due_date: '2025-01-25', rest: 121 }]);
+    expect(list[0]!.invoices).toMatchObject([{ id: a.id, due_date: '2026-01-25', rest: 121 }]);
     expect(list[0]!.invoices[0]!.days_late).toBeGreaterThan(600);
     await mailSendHandlers['reminders.send'](db, { entity_id: to.entity_id, partner_id: to.partner_id! }, ctx);
     expect(smtp.received[0]!.subject).toBe('Facturi restante – Alfa Comerț SRL');
-    expect(smtp.received[0]!.text).toContain(`- factura ${a.series}${a.number} din 10.01.2025, scadentă la 25.01.2025`);
+    expect(smtp.received[0]!.text).toContain(`- factura ${a.series}${a.number} din 10.01.2026, scadentă la 25.01.2026`);
     expect(smtp.received[0]!.text).toContain('Total de plată: 121,00 RON.');
   });
 });

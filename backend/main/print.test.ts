@@ -101,7 +101,7 @@ describe('document methods', () => {
       type: 'factura',
       partner_id: p.id,
       issue_date: '2026-10-15',
-      lines: [{ name: 'Pânză de in', qty: 10, price: 48.9, vat: 19 }],
+      lines: [{ name: 'Pânză de in', qty: 10, price: 48.9, vat: 21 }],
     }).id;
   });
 

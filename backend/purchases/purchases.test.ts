@@ -19,11 +19,11 @@ beforeEach(async () => {
 });
 
 const GENERAL = 'A apărut o eroare: ';
-const CLOSED = GENERAL + 'Luna februarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
+const CLOSED = GENERAL + 'Luna februarie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
 
-/** A supplier invoice of 100 + 21 VAT from the test supplier, dated 2025-03-05. */
+/** A supplier invoice of 100 + 21 VAT from the test supplier, dated 2026-03-05. */
 const bill = (over: Partial<PurchaseInput> = {}): PurchaseInput => ({
-  entity_id: to.entity_id, partner_id: supplier, number: 'FU-1', date: '2025-03-05', net: 100, vat: 21, category: 'servicii', ...over,
+  entity_id: to.entity_id, partner_id: supplier, number: 'FU-1', date: '2026-03-05', net: 100, vat: 21, category: 'servicii', ...over,
 });
 const save = (over: Partial<PurchaseInput> = {}) => t.call('purchase.save', bill(over));
 const row = (id: number) => db.get<Record<string, unknown>>('SELECT * FROM purchase WHERE id = ?', [id])!;
@@ -31,9 +31,9 @@ const count = () => db.get<{ n: number }>('SELECT count(*) AS n FROM purchase')!
 
 describe('saving a supplier invoice', () => {
   it('writes the partner, the totals and the defaults', async () => {
-    const id = await save({ number: '  FU-1 ', supplier_name: 'ignorat', due_date: '2025-04-04' });
+    const id = await save({ number: '  FU-1 ', supplier_name: 'ignorat', due_date: '2026-04-04' });
     expect(row(id)).toMatchObject({
-      partner_id: supplier, supplier_name: 'Furnizor Unu SRL', supplier_cui: '12345674', number: 'FU-1', due_date: '2025-04-04',
+      partner_id: supplier, supplier_name: 'Furnizor Unu SRL', supplier_cui: '12345674', number: 'FU-1', due_date: '2026-04-04',
       currency: 'RON', rate: 1, net: 100, vat: 21, total: 121, paid_total: 0, account: '628', category: 'servicii',
       vat_deductible: 1, status: 'inregistrata', notes: '', lines: '[]',
     });
@@ -58,10 +58,10 @@ describe('saving a supplier invoice', () => {
     ['no firm', { entity_id: undefined as never }, 'Firma lipsește.'],
     ['an unknown firm', { entity_id: 999 }, 'Firma nu există.'],
     ['no number', { number: '  ' }, 'Numărul facturii furnizorului lipsește.'],
-    ['a malformed date', { date: '05.03.2025' }, 'Data facturii nu este validă.'],
+    ['a malformed date', { date: '05.03.2026' }, 'Data facturii nu este validă.'],
     ['no supplier', { partner_id: null, supplier_name: ' ' }, 'Alege furnizorul.'],
-    ['a closed month', { date: '2025-02-10' }, CLOSED.slice(GENERAL.length)],
-    ['a malformed due date', { due_date: '2025-13-01' }, 'Data scadenței nu este validă.'],
+    ['a closed month', { date: '2026-02-10' }, CLOSED.slice(GENERAL.length)],
+    ['a malformed due date', { due_date: '2026-13-01' }, 'Data scadenței nu este validă.'],
     ['a net that is not a number', { net: 'o sută' }, 'Valoarea fără TVA nu este un număr.'],
     ['a VAT that is not a number', { vat: {} as never }, 'TVA-ul facturii nu este un număr.'],
     ['no value', { net: 0, vat: '' }, 'Valoarea facturii lipsește.'],
@@ -75,7 +75,7 @@ describe('saving a supplier invoice', () => {
     ['a depreciation account', { account: '2814' }, 'Contul 2814 nu poate înregistra o factură primită: alege un cont de imobilizări, stocuri sau cheltuieli (clasele 2, 3, 6).'],
     ['a partner of another firm', { partner_id: 9999 }, 'Furnizorul ales nu există.'],
   ])('refuses %s and stores nothing', async (_case, over, message) => {
-    setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
+    setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
     expect(await t.fail('purchase.save', bill(over))).toBe(GENERAL + message);
     expect(count()).toBe(0);
   });
@@ -130,55 +130,55 @@ describe('editing and paying', () => {
   });
 
   it('refuses an edit of a missing invoice, of another firm, or out of a closed month', async () => {
-    const id = await save({ date: '2025-02-10' });
+    const id = await save({ date: '2026-02-10' });
     expect(await t.fail('purchase.save', bill({ id: id + 1 }))).toBe(GENERAL + 'Factura nu există.');
     const other = firmWithClient(db, { name: 'Alta SRL', cui: '12367893' });
     expect(await t.fail('purchase.save', bill({ id, entity_id: other.entity_id, partner_id: null, supplier_name: 'X' }))).toBe(GENERAL + 'Factura nu există.');
-    setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-    expect(await t.fail('purchase.save', bill({ id, date: '2025-03-01' }))).toBe(CLOSED);
-    expect(row(id).date).toBe('2025-02-10');
+    setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
+    expect(await t.fail('purchase.save', bill({ id, date: '2026-03-01' }))).toBe(CLOSED);
+    expect(row(id).date).toBe('2026-02-10');
   });
 
   it('cancels only without payments, in an open month; the invoice then leaves the payables', async () => {
-    const id = await save({ due_date: '2025-03-20' });
+    const id = await save({ due_date: '2026-03-20' });
     const payment = await pay(t, to, 21, { direction: 'out', purchase_id: id });
     expect(await t.fail('purchase.cancel', { id })).toBe(GENERAL + 'Factura are plăți înregistrate; șterge întâi plățile.');
     await t.call('payment.delete', { id: payment });
-    expect((await t.call('report.aged', { entity_id: to.entity_id, at: '2025-04-01' })).payable).toHaveLength(1);
+    expect((await t.call('report.aged', { entity_id: to.entity_id, at: '2026-04-01' })).payable).toHaveLength(1);
     await t.call('purchase.cancel', { id });
     expect(row(id).status).toBe('anulata');
-    expect((await t.call('report.aged', { entity_id: to.entity_id, at: '2025-04-01' })).payable).toHaveLength(0);
+    expect((await t.call('report.aged', { entity_id: to.entity_id, at: '2026-04-01' })).payable).toHaveLength(0);
     await save({ id });
     expect(row(id).status).toBe('anulata');
     expect(await t.fail('purchase.cancel', { id: 999 })).toBe(GENERAL + 'Factura nu există.');
-    const old = await save({ number: 'V', date: '2025-01-10' });
-    setSetting(db, 'ledger_locked_' + to.entity_id, '2025-02');
-    expect(await t.fail('purchase.cancel', { id: old })).toBe(GENERAL + 'Luna ianuarie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
+    const old = await save({ number: 'V', date: '2026-01-10' });
+    setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
+    expect(await t.fail('purchase.cancel', { id: old })).toBe(GENERAL + 'Luna ianuarie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
   });
 });
 
 describe('listing', () => {
   it('filters by dates and unpaid, newest first', async () => {
-    const a = await save({ number: 'A', date: '2025-02-01' });
-    const b = await save({ number: 'B', date: '2025-02-28' });
-    const c = await save({ number: 'C', date: '2025-02-28' });
-    await save({ number: 'D', date: '2025-03-01' });
-    await pay(t, to, 121, { direction: 'out', purchase_id: c, date: '2025-03-01' });
+    const a = await save({ number: 'A', date: '2026-02-01' });
+    const b = await save({ number: 'B', date: '2026-02-28' });
+    const c = await save({ number: 'C', date: '2026-02-28' });
+    await save({ number: 'D', date: '2026-03-01' });
+    await pay(t, to, 121, { direction: 'out', purchase_id: c, date: '2026-03-01' });
     const ids = async (f: object) => (await t.call('purchase.list', { entity_id: to.entity_id, ...f })).map((p) => p.id);
-    expect(await ids({ from: '2025-02-01', to: '2025-02-31' })).toEqual([c, b, a]);
-    expect(await ids({ from: '2025-02-01', to: '2025-02-31', unpaid: true })).toEqual([b, a]);
+    expect(await ids({ from: '2026-02-01', to: '2026-02-31' })).toEqual([c, b, a]);
+    expect(await ids({ from: '2026-02-01', to: '2026-02-31', unpaid: true })).toEqual([b, a]);
     expect(await ids({})).toHaveLength(4);
     // the count follows the same filter, so a cut list can say how many it left out
-    expect(await t.call('purchase.count', { entity_id: to.entity_id, from: '2025-02-01', to: '2025-02-31', unpaid: true })).toBe(2);
+    expect(await t.call('purchase.count', { entity_id: to.entity_id, from: '2026-02-01', to: '2026-02-31', unpaid: true })).toBe(2);
   });
 });
 
 describe('aged balances', () => {
   it('gives days late, and keeps currencies apart with a lei total at each rate', async () => {
-    const lei = await save({ number: 'L', due_date: '2025-03-01' });
-    const eur = await save({ number: 'E', currency: 'EUR', rate: 5, net: 100, vat: 0, due_date: '2025-04-15' });
+    const lei = await save({ number: 'L', due_date: '2026-03-01' });
+    const eur = await save({ number: 'E', currency: 'EUR', rate: 5, net: 100, vat: 0, due_date: '2026-04-15' });
     await save({ number: 'N' });
-    const aged = await t.call('report.aged', { entity_id: to.entity_id, at: '2025-03-31' });
+    const aged = await t.call('report.aged', { entity_id: to.entity_id, at: '2026-03-31' });
     expect(aged.payable.map((r) => [r.id, r.late])).toEqual([[expect.any(Number), 0], [lei, 30], [eur, 0]]);
     expect(aged.payable.find((r) => r.id === eur)).toMatchObject({ rest: 100, currency: 'EUR', rest_lei: 500, doc: 'E', partner: 'Furnizor Unu SRL' });
     expect(aged.payable_by_currency).toEqual({ EUR: 100, RON: 242 });
@@ -186,29 +186,29 @@ describe('aged balances', () => {
   });
 
   it('lowers the receivables by a reversal', async () => {
-    const d = await invoice(t, to, { lines: [{ name: 'x', qty: 1, price: 100, vat: 0, vat_cat: 'Z' }], due_date: '2025-03-20' });
+    const d = await invoice(t, to, { lines: [{ name: 'x', qty: 1, price: 100, vat: 0, vat_cat: 'Z' }], due_date: '2026-03-20' });
     db.run(
-      `INSERT INTO document (entity_id, type, series, number, issue_date, status, total, partner_snapshot) VALUES (?, 'storno', 'F', 99, '2025-03-12', 'emis', -50, '{bad')`,
+      `INSERT INTO document (entity_id, type, series, number, issue_date, status, total, partner_snapshot) VALUES (?, 'storno', 'F', 99, '2026-03-12', 'emis', -50, '{bad')`,
       [to.entity_id],
     );
-    const aged = await t.call('report.aged', { entity_id: to.entity_id, at: '2025-03-31' });
+    const aged = await t.call('report.aged', { entity_id: to.entity_id, at: '2026-03-31' });
     expect(aged.receivable.map((r) => [r.rest, r.late, r.partner])).toEqual([[-50, 0, ''], [100, 11, 'Beta Construct SRL']]);
     expect(aged.receivable[1]!.doc).toBe(d.series + d.number);
     expect([aged.total_receivable, aged.receivable_by_currency]).toEqual([50, { RON: 50 }]);
-    expect(await t.fail('report.aged', { entity_id: to.entity_id, at: '31.03.2025' })).toBe(
+    expect(await t.fail('report.aged', { entity_id: to.entity_id, at: '31.03.2026' })).toBe(
       GENERAL + 'Data la care se calculează soldurile nu este validă.',
     );
   });
 });
 
 describe('the link to a goods-received note', () => {
-  const note = async (partnerId: number, net: number, day = '2025-03-01') =>
+  const note = async (partnerId: number, net: number, day = '2026-03-01') =>
     (await t.call('doc.create', { entity_id: to.entity_id, partner_id: partnerId, type: 'nir', issue_date: day, lines: [{ name: 'Vopsea', qty: 1, price: net, vat: 21, vat_cat: 'S', unit: 'buc' }] })).id;
 
   it('offers the supplier\'s notes awaiting their invoice, the one of the same total first', async () => {
     const other = partner(db, to.entity_id, { name: 'Alt Furnizor SRL', cui: '12356789', kind: 'supplier' });
     const small = await note(supplier, 50);
-    const same = await note(supplier, 100, '2025-03-02');
+    const same = await note(supplier, 100, '2026-03-02');
     await note(other, 100);
     expect((await t.call('purchase.openNotes', { entity_id: to.entity_id, partner_id: supplier, total: 121 })).map((n) => [n.id, n.same_total])).toEqual([
       [same, true],

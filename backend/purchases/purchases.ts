@@ -9,7 +9,7 @@ import { assertOpen } from '../lock/index.js';
 import { hasDateForm } from '../core/documents-rules.js';
 import { refreshPaid } from '../core/payments.js';
 import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
-import { amount, check, checkFirm } from './input.js';
+import { amount, check, checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { UserError } from '../base/errors.js';
 
@@ -101,8 +101,9 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   }
   const dueDate = text(p.due_date);
   check(dueDate === '' || hasDateForm(dueDate), 'Data scadenței nu este validă.');
-  const net = r2(amount(p.net, 'Valoarea fără TVA nu este un număr.'));
-  const vat = r2(amount(p.vat, 'TVA-ul facturii nu este un număr.'));
+  const byRate = rateLines(p.rates);
+  const net = byRate ? r2(byRate.reduce((s, l) => s + l.net, 0)) : r2(amount(p.net, 'Valoarea fără TVA nu este un număr.'));
+  const vat = byRate ? r2(byRate.reduce((s, l) => s + l.vat_amount, 0)) : r2(amount(p.vat, 'TVA-ul facturii nu este un număr.'));
   check(net !== 0 || vat !== 0, 'Valoarea facturii lipsește.');
   const total = r2(net + vat);
   const currency = text(p.currency).toUpperCase() || 'RON';
@@ -147,7 +148,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   const values = [
     p.partner_id ?? null, supplierName, supplierCui, number, p.date, dueDate || null, currency, rate, net, vat, total,
     account, category, p.vat_deductible === 0 || p.vat_deductible === false ? 0 : 1, p.msg_id ?? null, p.nir_id ?? null,
-    text(p.notes), J(Array.isArray(p.lines) ? p.lines : []),
+    text(p.notes), J(byRate ?? (Array.isArray(p.lines) ? p.lines : [])),
   ];
   return db.tx(() => {
     if (stored) {
@@ -156,6 +157,32 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
       return stored.id;
     }
     return db.run(insertSql('purchase', ['entity_id', ...PURCHASE_FIELDS]), [p.entity_id, ...values]).id;
+  });
+}
+
+/** A stored line of an invoice typed with a line per rate: its net, its rate (`vat`) and its VAT amount. */
+interface RateLine {
+  name: string;
+  net: number;
+  vat: number;
+  vat_amount: number;
+}
+
+/** The lines per VAT rate of an invoice typed by hand, checked; null when the invoice was typed as one amount. */
+function rateLines(rates: PurchaseInput['rates']): RateLine[] | null {
+  if (rates == null) return null;
+  check(Array.isArray(rates) && rates.length > 0, 'Cotele de TVA ale facturii trebuie date ca listă, cu cel puțin o cotă.');
+  const seen = new Set<number>();
+  return rates.map((r, i) => {
+    const line = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+    const rate = nonNegative(line.rate, `Cota de TVA de pe rândul ${i + 1} nu este un număr.`);
+    check(rate < 100, `Cota de TVA de pe rândul ${i + 1} trebuie să fie sub 100%.`);
+    check(!seen.has(rate), `Cota de ${rate}% apare de două ori: adună valorile ei pe un singur rând.`);
+    seen.add(rate);
+    const net = r2(amount(line.net, `Valoarea fără TVA de pe rândul cotei de ${rate}% nu este un număr.`));
+    const typed = line.vat;
+    const vat = typed == null || typed === '' ? r2((net * rate) / 100) : r2(amount(typed, `TVA-ul de pe rândul cotei de ${rate}% nu este un număr.`));
+    return { name: `Cota ${rate}%`, net, vat: rate, vat_amount: vat };
   });
 }
 

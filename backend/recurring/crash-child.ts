@@ -1,15 +1,15 @@
 // Runs a monthly schedule month after month on one store until it is killed (run by
 // recurring.test.ts): the first start creates the firm, the client and the schedule, every
 // start goes on invoicing the periods due, with the store written now and then, and prints
-// "done" once every period up to 2025-12 is invoiced.
+// "done" once every period up to 2036-12 is invoiced.
 import { join } from 'node:path';
 import { Db, keyStore } from '../db/index.js';
 import { saveEntity } from '../core/entities.js';
 import { savePartner } from '../core/partners.js';
 import { runRecurring, saveRecurring } from './index.js';
 
-export const FIRST_MONTH = '2015-01';
-export const LAST_MONTH = '2025-12';
+export const FIRST_MONTH = '2026-01';
+export const LAST_MONTH = '2036-12';
 
 async function main(dir: string): Promise<void> {
   const db = await Db.open(join(dir, 'date.vmadb'), keyStore(dir));
@@ -20,7 +20,7 @@ async function main(dir: string): Promise<void> {
     saveRecurring(db, { entity_id: firm, partner_id: partner, frequency: 'lunar', day: 31, start_month: FIRST_MONTH, lines: [{ name: 'Abonament', qty: 1, price: 100, vat: 21, vat_cat: 'S' }] });
     await db.flush();
   }
-  for (let y = 2015; y <= 2025; y++) {
+  for (let y = 2026; y <= 2036; y++) {
     for (let m = 1; m <= 12; m++) {
       runRecurring(db, firm, `${y}-${String(m).padStart(2, '0')}-31`);
       if (m % 3 === 0) await db.flush();

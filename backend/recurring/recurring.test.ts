@@ -20,7 +20,7 @@ beforeEach(async () => {
 });
 
 const schedule = (over: Partial<RecurringInput> = {}) =>
-  t.call('recurring.save', { entity_id: to.entity_id, partner_id: to.partner_id!, frequency: 'lunar', day: 31, start_month: '2025-01', lines: [line(1, 100, { name: 'Abonament' })], ...over });
+  t.call('recurring.save', { entity_id: to.entity_id, partner_id: to.partner_id!, frequency: 'lunar', day: 31, start_month: '2027-01', lines: [line(1, 100, { name: 'Abonament' })], ...over });
 
 const invoices = () => db.all<{ number: number; issue_date: string; notes: string }>("SELECT number, issue_date, notes FROM document WHERE type = 'factura' ORDER BY number");
 
@@ -36,41 +36,41 @@ describe('document copies', () => {
 
 describe('recurring invoices', () => {
   it.each([
-    ['2025-02', 31, '2025-02-28'],
-    ['2024-02', 30, '2024-02-29'],
-    ['2025-04', 31, '2025-04-30'],
-    ['2025-03', 5, '2025-03-05'],
+    ['2027-02', 31, '2027-02-28'],
+    ['2028-02', 30, '2028-02-29'],
+    ['2027-04', 31, '2027-04-30'],
+    ['2027-03', 5, '2027-03-05'],
   ])('in %s the day %i is %s', (month, day, date) => {
     expect(periodDate(month, day)).toBe(date);
   });
 
   it('a monthly schedule across a missed month issues both invoices once each, in order, gap-free', async () => {
     await schedule();
-    expect(runRecurring(db, to.entity_id, '2025-03-05')).toMatchObject({ issued: 2, prepared: 0, errors: [] });
+    expect(runRecurring(db, to.entity_id, '2027-03-05')).toMatchObject({ issued: 2, prepared: 0, errors: [] });
     expect(invoices().map((d) => [d.number, d.issue_date])).toEqual([
-      [1, '2025-01-31'],
-      [2, '2025-02-28'],
+      [1, '2027-01-31'],
+      [2, '2027-02-28'],
     ]);
-    expect(invoices()[1]!.notes).toContain('Perioada facturată: 2025-02');
+    expect(invoices()[1]!.notes).toContain('Perioada facturată: 2027-02');
     const before = dumpTables(db);
-    expect(runRecurring(db, to.entity_id, '2025-03-05')).toMatchObject({ issued: 0 });
+    expect(runRecurring(db, to.entity_id, '2027-03-05')).toMatchObject({ issued: 0 });
     expect(dumpTables(db)).toEqual(before);
-    expect((await t.call('recurring.list', { entity_id: to.entity_id }))[0]!.next).toEqual({ period: '2025-03', issue_date: '2025-03-31' });
+    expect((await t.call('recurring.list', { entity_id: to.entity_id }))[0]!.next).toEqual({ period: '2027-03', issue_date: '2027-03-31' });
   });
 
   it('numbers follow the dates across schedules; quarterly and yearly periods; the last month is the end', async () => {
-    await schedule({ frequency: 'trimestrial', day: 15, start_month: '2025-01' });
-    await schedule({ frequency: 'lunar', day: 1, start_month: '2025-02', end_month: '2025-03' });
-    await schedule({ frequency: 'anual', day: 10, start_month: '2024-03' });
-    runRecurring(db, to.entity_id, '2025-12-31');
-    expect(invoices().map((d) => d.issue_date)).toEqual(['2024-03-10', '2025-01-15', '2025-02-01', '2025-03-01', '2025-03-10', '2025-04-15', '2025-07-15', '2025-10-15']);
+    await schedule({ frequency: 'trimestrial', day: 15, start_month: '2027-01' });
+    await schedule({ frequency: 'lunar', day: 1, start_month: '2027-02', end_month: '2027-03' });
+    await schedule({ frequency: 'anual', day: 10, start_month: '2026-03' });
+    runRecurring(db, to.entity_id, '2027-12-31');
+    expect(invoices().map((d) => d.issue_date)).toEqual(['2026-03-10', '2027-01-15', '2027-02-01', '2027-03-01', '2027-03-10', '2027-04-15', '2027-07-15', '2027-10-15']);
   });
 
   it('prepares invoices for review when asked, and issues a prepared one once', async () => {
     await schedule({ mode: 'ciorna' });
-    expect(runRecurring(db, to.entity_id, '2025-01-31')).toMatchObject({ issued: 0, prepared: 1 });
+    expect(runRecurring(db, to.entity_id, '2027-01-31')).toMatchObject({ issued: 0, prepared: 1 });
     const [run] = await t.call('recurring.runs', { entity_id: to.entity_id });
-    expect(run).toMatchObject({ period: '2025-01', status: 'de_emis', document_id: null });
+    expect(run).toMatchObject({ period: '2027-01', status: 'de_emis', document_id: null });
     const id = await t.call('recurring.issue', { id: run!.id });
     expect(await t.fail('recurring.issue', { id: run!.id })).toBe('Factura acestei perioade a fost deja emisă.');
     expect((await t.call('recurring.runs', { entity_id: to.entity_id }))[0]).toMatchObject({ status: 'emis', document_id: id });
@@ -78,23 +78,23 @@ describe('recurring invoices', () => {
 
   it('a period that cannot be issued stops its schedule, is reported, and is issued once it can be', async () => {
     await schedule();
-    setLockedUntil(db, to.entity_id, '2025-01');
-    const r = runRecurring(db, to.entity_id, '2025-02-28');
+    setLockedUntil(db, to.entity_id, '2027-01');
+    const r = runRecurring(db, to.entity_id, '2027-02-28');
     expect(r.issued).toBe(0);
-    expect(r.errors).toEqual([expect.stringMatching(/^Beta Construct SRL, 2025-01: Luna ianuarie 2025 este închisă în contabilitate/)]);
+    expect(r.errors).toEqual([expect.stringMatching(/^Beta Construct SRL, 2027-01: Luna ianuarie 2027 este închisă în contabilitate/)]);
     setLockedUntil(db, to.entity_id, '');
-    expect(runRecurring(db, to.entity_id, '2025-02-28').issued).toBe(2);
+    expect(runRecurring(db, to.entity_id, '2027-02-28').issued).toBe(2);
   });
 
   it.each([
     [{ frequency: 'saptamanal' }, 'Alege frecvența: lunar, trimestrial sau anual.'],
     [{ day: 32 }, 'Ziua facturării este între 1 și 31.'],
-    [{ start_month: '2025-13' }, 'Prima lună de facturare trebuie dată ca an și lună (AAAA-LL).'],
-    [{ end_month: '2024-12' }, 'Ultima lună de facturare este înaintea primei.'],
+    [{ start_month: '2027-13' }, 'Prima lună de facturare trebuie dată ca an și lună (AAAA-LL).'],
+    [{ end_month: '2026-12' }, 'Ultima lună de facturare este înaintea primei.'],
     [{ lines: [] }, 'Factura recurentă are nevoie de cel puțin o linie.'],
     [{ partner_id: 9999 }, 'Alege clientul facturii recurente.'],
   ])('refuses %j', async (over, message) => {
-    expect(await t.fail('recurring.save', { entity_id: to.entity_id, partner_id: to.partner_id!, frequency: 'lunar', day: 1, start_month: '2025-01', lines: [line(1, 1)], ...over } as RecurringInput)).toBe(message);
+    expect(await t.fail('recurring.save', { entity_id: to.entity_id, partner_id: to.partner_id!, frequency: 'lunar', day: 1, start_month: '2027-01', lines: [line(1, 1)], ...over } as RecurringInput)).toBe(message);
   });
 });
 

@@ -71,7 +71,7 @@ describe('schema', () => {
       ...['document', 'line'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
       'books_item_changed',
       ...['move', 'purchase', 'z', 'payment', 'asset', 'payroll'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
-      'books_firm_changed', 'books_z_account_set', 'books_z_account_changed', 'books_z_account_deleted',
+      'books_firm_changed', 'books_activity_added', 'books_activity_deleted', 'books_activity_changed', 'books_z_account_set', 'books_z_account_changed', 'books_z_account_deleted',
     ]);
     expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: VERSION }]);
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
@@ -132,7 +132,7 @@ describe('schema', () => {
     const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
     await db.close();
     const again = await Db.open(file, keyStore(dir));
-    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([16, 35, 0]);
+    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([16, 38, 0]);
     expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     await again.close();
   });

@@ -618,8 +618,18 @@ END;
 CREATE TRIGGER IF NOT EXISTS books_payroll_changed AFTER UPDATE ON payroll BEGIN
   INSERT INTO ledger_dirty VALUES (old.entity_id, 'payroll', 0), (new.entity_id, 'payroll', 0);
 END;
-CREATE TRIGGER IF NOT EXISTS books_firm_changed AFTER UPDATE OF form, vat_payer, vat_cash, vat_period, tax_regime ON entity BEGIN
+CREATE TRIGGER IF NOT EXISTS books_firm_changed AFTER UPDATE OF form, vat_payer, vat_cash, vat_period, tax_regime, caen_main ON entity BEGIN
   INSERT INTO ledger_dirty VALUES (new.id, 'firm', 0);
+END;
+-- the activities' codes decide the micro-enterprise rate of some years
+CREATE TRIGGER IF NOT EXISTS books_activity_added AFTER INSERT ON activity BEGIN
+  INSERT INTO ledger_dirty VALUES (new.entity_id, 'firm', 0);
+END;
+CREATE TRIGGER IF NOT EXISTS books_activity_deleted AFTER DELETE ON activity BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'firm', 0);
+END;
+CREATE TRIGGER IF NOT EXISTS books_activity_changed AFTER UPDATE OF caen, entity_id ON activity BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'firm', 0), (new.entity_id, 'firm', 0);
 END;
 -- the revenue account of Z reports is a setting per firm
 CREATE TRIGGER IF NOT EXISTS books_z_account_set AFTER INSERT ON settings WHEN substr(new.key, 1, 18) = 'z_revenue_account_' BEGIN

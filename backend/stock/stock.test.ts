@@ -128,9 +128,9 @@ describe('levels, card and warehouses', () => {
   });
 
   it('gives every move with its document and running balances', async () => {
-    await nir(t, to, item, 3, 10, { issue_date: '2025-03-02' });
-    await sale(1, { issue_date: '2025-03-01' });
-    db.run(`INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, kind) VALUES (?, 1, ?, '2025-03-03', 1, 2, 'intrare')`, [to.entity_id, item]);
+    await nir(t, to, item, 3, 10, { issue_date: '2026-03-02' });
+    await sale(1, { issue_date: '2026-03-01' });
+    db.run(`INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, kind) VALUES (?, 1, ?, '2026-03-03', 1, 2, 'intrare')`, [to.entity_id, item]);
     const card = await t.call('stock.card', { item_id: item });
     // the sale, dated first but issued after the note, left at the average 3.3333
     expect(card.map((m) => [m.doc, m.type, m.qty, m.balance_qty, m.balance_value])).toEqual([

@@ -204,16 +204,16 @@ describe('messages', () => {
 
   it('send a declaration back with its amount line', async () => {
     const { acc, cli } = await linked();
-    const id = acc.db.run("INSERT INTO declaration (entity_id, form, period, xml, data) VALUES (?, 'D300', '2025-03', '<d/>', ?)", [acc.firm, JSON.stringify({ toPay: 1200 })]).id;
-    const d390 = acc.db.run("INSERT INTO declaration (entity_id, form, period, xml) VALUES (?, 'D390', '2025-03', '<x/>')", [acc.firm]).id;
+    const id = acc.db.run("INSERT INTO declaration (entity_id, form, period, xml, data) VALUES (?, 'D300', '2026-03', '<d/>', ?)", [acc.firm, JSON.stringify({ toPay: 1200 })]).id;
+    const d390 = acc.db.run("INSERT INTO declaration (entity_id, form, period, xml) VALUES (?, 'D390', '2026-03', '<x/>')", [acc.firm]).id;
     await sendDeclaration(acc.db, await relayClient(acc.db), id);
     await sendDeclaration(acc.db, await relayClient(acc.db), d390);
     await expect(sendDeclaration(acc.db, await relayClient(acc.db), 9999)).rejects.toThrow('Declarația nu există.');
     await cli.sync();
     const got = messages(cli.db, links(cli.db)[0].id);
     expect(got.map((m) => [m.text, m.file_name, m.file_type])).toEqual([
-      ['D300 pentru 2025-03. TVA de plată: 1200 lei', 'D300_2025-03.xml', 'application/xml'],
-      ['D390 pentru 2025-03.', 'D390_2025-03.xml', 'application/xml'],
+      ['D300 pentru 2026-03. TVA de plată: 1200 lei', 'D300_2026-03.xml', 'application/xml'],
+      ['D390 pentru 2026-03.', 'D390_2026-03.xml', 'application/xml'],
     ]);
   });
 });
@@ -222,13 +222,13 @@ describe('data push', () => {
   async function clientBooks(cli: Side) {
     const p = partner(cli.db, cli.firm, { name: 'Beta Construct SRL', cui: 'RO 14399840' });
     const to = { entity_id: cli.firm, partner_id: p };
-    const a = await invoice(cli.t, to, { issue_date: '2025-03-10' });
-    const b = await invoice(cli.t, to, { issue_date: '2025-04-02' });
-    await pay(cli.t, to, 50, { document_id: a.id, date: '2025-03-20' });
-    cli.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, total, net, vat) VALUES (?, 'Furnizor SRL', '14399840', 'F-9', '2025-03-05', 121, 100, 21)", [cli.firm]);
-    cli.db.run("INSERT INTO zreport (entity_id, date, number, device, total, cash, card) VALUES (?, '2025-03-31', '17', 'AMEF1', 300, 200, 100)", [cli.firm]);
+    const a = await invoice(cli.t, to, { issue_date: '2026-03-10' });
+    const b = await invoice(cli.t, to, { issue_date: '2026-04-02' });
+    await pay(cli.t, to, 50, { document_id: a.id, date: '2026-03-20' });
+    cli.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, total, net, vat) VALUES (?, 'Furnizor SRL', '14399840', 'F-9', '2026-03-05', 121, 100, 21)", [cli.firm]);
+    cli.db.run("INSERT INTO zreport (entity_id, date, number, device, total, cash, card) VALUES (?, '2026-03-31', '17', 'AMEF1', 300, 200, 100)", [cli.firm]);
     // changed before the push starts, not within its second
-    cli.db.run("UPDATE document SET updated_at = '2025-04-02 10:00:00'");
+    cli.db.run("UPDATE document SET updated_at = '2026-04-02 10:00:00'");
     return { to, a, b };
   }
 
@@ -243,12 +243,12 @@ describe('data push', () => {
     expect(linesOf(acc.db)).toEqual(linesOf(cli.db));
     expect(paymentsOf(acc.db)).toEqual(paymentsOf(cli.db));
     expect(acc.db.all('SELECT supplier_name, number, date, total FROM purchase')).toEqual(cli.db.all('SELECT supplier_name, number, date, total FROM purchase'));
-    expect(acc.db.all("SELECT date, number, total, source FROM zreport")).toEqual([{ date: '2025-03-31', number: '17', total: 300, source: 'client' }]);
+    expect(acc.db.all("SELECT date, number, total, source FROM zreport")).toEqual([{ date: '2026-03-31', number: '17', total: 300, source: 'client' }]);
     expect(acc.db.get<{ n: number }>('SELECT count(*) AS n FROM partner')!.n).toBe(1);
     expect(acc.db.all("SELECT json_extract(data, '$.src') AS src FROM document")).toEqual([{ src: 'client' }, { src: 'client' }]);
     // the client's invoices are not the accountant's to upload: they never count as not sent there
-    expect(dashboard(acc.db, { entity_id: acc.firm, year: 2025 }).notSent).toBe(0);
-    expect(dashboard(cli.db, { entity_id: cli.firm, year: 2025 }).notSent).toBe(2);
+    expect(dashboard(acc.db, { entity_id: acc.firm, year: 2026 }).notSent).toBe(0);
+    expect(dashboard(cli.db, { entity_id: cli.firm, year: 2026 }).notSent).toBe(2);
     expect(links(acc.db)[0].last_sync).toMatch(/^\d{4}-/);
     expect(await pushData(cli.db, await relayClient(cli.db), cliLink, false)).toEqual({ sent: 0 });
     expect((await pushData(cli.db, await relayClient(cli.db), cliLink, true)).sent).toBe(5);
@@ -269,11 +269,11 @@ describe('data push', () => {
   it('keeps a supplier invoice tied to the goods-received note made from it, so the VAT return deducts its VAT once', async () => {
     const { acc, cli, cliLink } = await linked();
     const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Gama Materiale SRL' }) };
-    const note = await nir(cli.t, to, stockItem(cli.db, cli.firm), 10, 500, { issue_date: '2025-03-05' });
-    cli.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, total, net, vat, nir_id) VALUES (?, 'Gama Materiale SRL', '14399840', 'GM-77', '2025-03-05', 605, 500, 105, ?)", [cli.firm, note.id]);
+    const note = await nir(cli.t, to, stockItem(cli.db, cli.firm), 10, 500, { issue_date: '2026-03-05' });
+    cli.db.run("INSERT INTO purchase (entity_id, supplier_name, supplier_cui, number, date, total, net, vat, nir_id) VALUES (?, 'Gama Materiale SRL', '14399840', 'GM-77', '2026-03-05', 605, 500, 105, ?)", [cli.firm, note.id]);
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     await acc.sync();
-    const march = { from: '2025-03-01', to: '2025-03-31' };
+    const march = { from: '2026-03-01', to: '2026-03-31' };
     const deducted = (side: Side) => purchaseLines(side.db, side.firm, march).map((l) => [l.number, l.vat]);
     expect(deducted(cli)).toEqual([['GM-77', 105]]);
     expect(deducted(acc)).toEqual(deducted(cli));
@@ -284,7 +284,7 @@ describe('data push', () => {
     const { a, b } = await clientBooks(cli);
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     await acc.sync();
-    setLockedUntil(acc.db, acc.firm, '2025-03');
+    setLockedUntil(acc.db, acc.firm, '2026-03');
     const before = docsOf(acc.db);
     // the client changes March and deletes April's invoice
     cli.db.run("UPDATE document SET notes = 'schimbat', total = 999, updated_at = '2999-01-01 00:00:00' WHERE id = ?", [a.id]);
@@ -293,18 +293,18 @@ describe('data push', () => {
     const r = await acc.sync();
     expect(r).toMatchObject({ locked: 1 });
     expect(acc.progress.at(-1)).toMatch(/\. O modificare dintr-o lună închisă nu a fost aplicată\.$/);
-    expect(docsOf(acc.db)).toEqual(before.filter((d) => (d as { issue_date: string }).issue_date < '2025-04'));
+    expect(docsOf(acc.db)).toEqual(before.filter((d) => (d as { issue_date: string }).issue_date < '2026-04'));
   });
 
   it("posts every pushed record on the accountant's copy exactly as on the client's, a Z report's receipts once", async () => {
     const { acc, cli, cliLink } = await linked();
     const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Beta Construct SRL' }) };
     const goods = item(cli.db, cli.firm, { name: 'Vopsea', kind: 'marfa', stock_tracked: 0, price: 50 }).id;
-    const sale = await invoice(cli.t, to, { issue_date: '2025-03-10', lines: [line(1, 100), line(2, 50, { item_id: goods, name: 'Vopsea' })] });
-    await pay(cli.t, to, sale.total, { document_id: sale.id, date: '2025-03-20' });
-    const bought = purchase(cli.db, cli.firm, { date: '2025-03-05' });
-    await pay(cli.t, to, 121, { direction: 'out', purchase_id: bought, date: '2025-03-25' });
-    saveZ(cli.db, { entity_id: cli.firm, date: '2025-03-31', number: '17', device: 'AMEF1', vat: { 21: { gross: 1321 } }, cash: 821, card: 500, voucher: 0, receipts: 3 });
+    const sale = await invoice(cli.t, to, { issue_date: '2026-03-10', lines: [line(1, 100), line(2, 50, { item_id: goods, name: 'Vopsea' })] });
+    await pay(cli.t, to, sale.total, { document_id: sale.id, date: '2026-03-20' });
+    const bought = purchase(cli.db, cli.firm, { date: '2026-03-05' });
+    await pay(cli.t, to, 121, { direction: 'out', purchase_id: bought, date: '2026-03-25' });
+    saveZ(cli.db, { entity_id: cli.firm, date: '2026-03-31', number: '17', device: 'AMEF1', vat: { 21: { gross: 1321 } }, cash: 821, card: 500, voucher: 0, receipts: 3 });
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     await acc.sync();
     const books = (s: Side) => entries(s.db, s.firm);
@@ -327,7 +327,7 @@ describe('data push', () => {
     await acc.sync();
     const tables = () => ['document', 'document_line', 'payment', 'purchase', 'zreport', 'ledger_entry'].map((t) => acc.db.all(`SELECT * FROM ${t} ORDER BY id`));
     const before = tables();
-    const doc = acc.db.get<{ id: number }>("SELECT id FROM document WHERE issue_date = '2025-03-10'")!.id;
+    const doc = acc.db.get<{ id: number }>("SELECT id FROM document WHERE issue_date = '2026-03-10'")!.id;
     const payment = acc.db.get<{ id: number }>("SELECT id FROM payment WHERE bank_ref IS NULL")!.id;
     const bought = acc.db.get<{ id: number }>('SELECT id FROM purchase')!.id;
     const z = acc.db.get<{ id: number }>('SELECT id FROM zreport')!.id;
@@ -344,7 +344,7 @@ describe('data push', () => {
     for (const [name, refuse, what] of refusals) expect(await refuse(), name).toBe(asked(what));
     expect(tables()).toEqual(before);
     // the accountant's own records stay editable
-    const own = await pay(acc.t, { entity_id: acc.firm, partner_id: null }, 10, { date: '2025-03-12' });
+    const own = await pay(acc.t, { entity_id: acc.firm, partner_id: null }, 10, { date: '2026-03-12' });
     await acc.t.call('payment.delete', { id: own });
   });
 
@@ -352,7 +352,7 @@ describe('data push', () => {
     const { acc, cli, cliLink } = await linked();
     const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Beta Construct SRL' }) };
     const issued = [];
-    for (const day of ['10', '11', '12', '13']) issued.push(await invoice(cli.t, to, { issue_date: `2025-03-${day}` }));
+    for (const day of ['10', '11', '12', '13']) issued.push(await invoice(cli.t, to, { issue_date: `2026-03-${day}` }));
     // two invoices that never reach the accountant
     for (const d of [issued[1]!, issued[2]!]) cli.db.run('DELETE FROM document WHERE id = ?', [d.id]);
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
@@ -363,7 +363,7 @@ describe('data push', () => {
   it("skips a client invoice whose number the accountant issued itself, counting it, and imports the rest", async () => {
     const { acc, cli, cliLink } = await linked();
     const { a } = await clientBooks(cli);
-    acc.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'factura', ?, ?, '2025-03-01', 1)", [acc.firm, a.series, a.number]);
+    acc.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'factura', ?, ?, '2026-03-01', 1)", [acc.firm, a.series, a.number]);
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     expect(await acc.sync()).toMatchObject({ locked: 1, imported: 4 });
   });
@@ -373,7 +373,7 @@ describe('data push', () => {
     await clientBooks(cli);
     cli.db.tx(() => {
       for (let i = 0; i < 648; i++) {
-        const id = cli.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'factura', 'X', ?, '2025-05-01', 10)", [cli.firm, i + 1]).id;
+        const id = cli.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'factura', 'X', ?, '2026-05-01', 10)", [cli.firm, i + 1]).id;
         cli.db.run("INSERT INTO document_line (document_id, pos, name, qty, price) VALUES (?, 1, 'Serviciu', 1, 10)", [id]);
       }
     });

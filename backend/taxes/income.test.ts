@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { declWorld, storedZ, type DeclWorld } from '../../test/fixtures/decl.js';
 import { line, stockItem } from '../../test/fixtures/docs.js';
 import type { PaymentInput } from '../../shared/api/docs.js';
-import { TAX_PARAMS } from './params.js';
+import { yearParams } from './params.js';
 import { pfaTaxes } from './income.js';
 
 const none = { employee: false, pensioner: false };
@@ -14,10 +14,27 @@ describe('contributions and tax of a self-employed person', () => {
     ['nothing earned, no salary: CASS on the minimum base', 0, 2025, none, { cassBase: 24300, cass: 2430, tax: 0 }],
     ['nothing earned, with a salary: no CASS', 0, 2025, { employee: true, pensioner: false }, { cassBase: 0, cass: 0, total: 0 }],
     ['400,000 in 2026: CAS on 24 and CASS capped at 72 minimum wages', 400000, 2026, none, { casBase: 24 * 4050, cassBase: 72 * 4050 }],
+    // the 2024 income's bases use the 3,300 lei in force on 1 January 2024, not the 3,700 lei of July
+    ['45,000 in 2024: CAS on 12 × 3,300', 45000, 2024, none, { casBase: 39600, cas: 9900, cassBase: 45000, cass: 4500, note: null }],
+    ['39,600 in 2024: just at 12 minimum wages, CAS owed', 39600, 2024, none, { casBase: 39600, cas: 9900 }],
+    ['39,599 in 2024: below 12 minimum wages, no CAS', 39599, 2024, none, { casBase: 0, cas: 0 }],
+    ['nothing earned in 2024: CASS on 6 × 3,300', 0, 2024, none, { cassBase: 19800, cass: 1980 }],
+    // 2027 has no record of its own: 4,325 lei in force on 1 January 2027, and the figures say so
+    [
+      '60,000 in 2027: CAS on 12 × 4,325',
+      60000,
+      2027,
+      none,
+      {
+        casBase: 51900,
+        cas: 12975,
+        note: 'Pentru 2027 programul nu are încă parametri fiscali proprii: se aplică valorile în vigoare la 1 ianuarie 2027 (salariul minim de 4.325 lei, cotele și plafoanele din 2026).',
+      },
+    ],
     ['60,000 for a salaried person: CAS as anyone', 60000, 2025, { employee: true, pensioner: false }, { casBase: 48600, cas: 12150 }],
     ['60,000 for a pensioner: no CAS, CASS on the income', 60000, 2025, { employee: false, pensioner: true }, { casBase: 0, cas: 0, cassBase: 60000, taxable: 54000, tax: 5400 }],
   ])('%s', (_name, net, year, other, expected) => {
-    expect(pfaTaxes(net, TAX_PARAMS[year]!, other)).toMatchObject(expected);
+    expect(pfaTaxes(net, yearParams(year), other)).toMatchObject(expected);
   });
 });
 
@@ -65,10 +82,10 @@ describe('registers and thresholds through the methods', () => {
     const t = await w.call('tax.thresholds', { entity_id: w.firmId, year: 2026 });
     expect(t).toMatchObject({ turnover: amount, vat: { threshold: 395000, warn } });
     expect(t.vat.used).toBe(Math.round((amount / 395000) * 10000) / 100);
-    expect(t.micro).toMatchObject({ threshold_eur: 100000, eur: Math.round((amount / 5.08) * 100) / 100 });
+    expect(t.micro).toMatchObject({ threshold_eur: 100000, eur: Math.round((amount / 5.0985) * 100) / 100 });
   });
 
-  it('the quarterly micro tax on invoices and Z reports without their VAT', async () => {
+  it('the quarterly micro tax on invoices and Z reports without their VAT; the fourth quarter due in January', async () => {
     const w = await declWorld();
     await sell(w, '2026-02-10', 10000);
     storedZ(w.db, w.firmId, '2026-11-30', { '21': 1210 }, 10);

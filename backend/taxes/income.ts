@@ -183,6 +183,7 @@ export function pfaTaxes(netIncome: number, p: TaxParams, other: OtherIncome): P
     tax,
     total: r2(cas + cass + tax),
     thresholds: { cas12: p.cas_low * w, cas24: p.cas_high * w, cassMin: p.cass_min_wages * w, cassMax: p.cass_max_wages * w },
+    note: p.note,
   };
 }
 
@@ -214,7 +215,7 @@ export function d212Draft(db: Db, firmId: number, year: number, other: OtherInco
     cass: { base: t.cassBase, amount: t.cass },
     tax: { taxable: t.taxable, amount: t.tax },
     total: t.total,
-    warnings: register.warnings,
+    warnings: p.note ? [p.note, ...register.warnings] : register.warnings,
   };
 }
 
@@ -239,6 +240,7 @@ export function thresholds(db: Db, firmId: number, year: number): Thresholds {
     turnover,
     vat: { threshold: p.vat_threshold, used: r2((turnover / p.vat_threshold) * 100), warn: turnover >= p.vat_threshold * 0.8 },
     micro: { threshold_eur: p.micro_threshold_eur, eur: r2(turnover / p.eur_rate), used: r2((turnover / p.eur_rate / p.micro_threshold_eur) * 100) },
+    note: p.note,
   };
 }
 
@@ -322,5 +324,5 @@ export function companyTax(db: Db, firmId: number, year: number): CompanyTax {
     const filing = quarterFiling(firm, year, quarter);
     return { quarter, revenue: rev, expenses: spent, tax, form: filing?.form ?? null, due: filing?.due ?? null };
   });
-  return { regime: firm.tax_regime ?? 'micro', rate, quarters, total: r2(total) };
+  return { regime: firm.tax_regime ?? 'micro', rate, quarters, total: r2(total), note: p.note };
 }

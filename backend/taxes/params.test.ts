@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
 import { firm } from '../../test/fixtures/firm.js';
 import { setSetting } from '../base/settings.js';
-import { TAX_PARAMS, microRate, microRateKey, params, paramsReader, vatThreshold } from './params.js';
+import { microRate, microRateKey, params, paramsReader, vatThreshold, yearParams } from './params.js';
 
 let db: Db;
 beforeEach(async () => {
@@ -14,26 +14,30 @@ const override = (value: unknown) => setSetting(db, 'tax_params_json', typeof va
 
 describe('yearly tax parameters', () => {
   it.each([
-    [2025, 4050, 250000, 60, 10],
-    [2026, 4050, 100000, 72, 16],
-    [2031, 4050, 100000, 72, 16],
-    [2024, 3700, 500000, 60, 8],
-    [2019, 4050, 100000, 72, 16],
-  ])('%i: minimum wage %i, micro ceiling %i EUR, CASS ceiling %i wages, dividends %i %%', (year, wage, ceiling, cassMax, dividends) => {
+    // the minimum wage in force on 1 January of the income year
+    [2024, 3300, 500000, 60, 8, 4.9746, null],
+    [2025, 4050, 250000, 60, 10, 4.9741, null],
+    [2026, 4050, 100000, 72, 16, 5.0985, null],
+    // years without a record of their own: the wage of their 1 January and the rates of the nearest year, said so
+    [2027, 4325, 100000, 72, 16, 5.0985, '2026'],
+    [2031, 4325, 100000, 72, 16, 5.0985, '2026'],
+    [2022, 2550, 500000, 60, 8, 4.9746, '2024'],
+  ])('%i: minimum wage %i, micro ceiling %i EUR, CASS ceiling %i wages, dividends %i%, EUR at %d', (year, wage, ceiling, cassMax, dividends, eur, basis) => {
     const p = params(db, year);
-    expect([p.min_wage, p.micro_threshold_eur, p.cass_max_wages, p.dividend_tax]).toEqual([wage, ceiling, cassMax, dividends]);
+    expect([p.min_wage, p.micro_threshold_eur, p.cass_max_wages, p.dividend_tax, p.eur_rate]).toEqual([wage, ceiling, cassMax, dividends, eur]);
+    expect(p.note).toBe(basis && `Pentru ${year} programul nu are încă parametri fiscali proprii: se aplică valorile în vigoare la 1 ianuarie ${year} (salariul minim de ${wage.toLocaleString('ro-RO')} lei, cotele și plafoanele din ${basis}).`);
   });
 
   it('lays an override over its own year only, taking only finite numbers', () => {
     override({ 2027: { micro_rate: 3 }, 2025: { vat_threshold: 300000, profit_rate: 'x', cas_rate: null, bogus: 1 } });
-    expect(params(db, 2027)).toEqual({ ...TAX_PARAMS[2026], micro_rate: 3 });
-    expect(params(db, 2025)).toEqual({ ...TAX_PARAMS[2025], vat_threshold: 300000 });
-    expect(params(db, 2026)).toEqual(TAX_PARAMS[2026]);
+    expect(params(db, 2027)).toEqual({ ...yearParams(2027), micro_rate: 3 });
+    expect(params(db, 2025)).toEqual({ ...yearParams(2025), vat_threshold: 300000 });
+    expect(params(db, 2026)).toEqual(yearParams(2026));
   });
 
   it.each(['{nu e json', '[1,2]', '{"2025": 7}', '{"2025": [1]}', ''])('ignores the override %j', (text) => {
     override(text);
-    expect(params(db, 2025)).toEqual(TAX_PARAMS[2025]);
+    expect(params(db, 2025)).toEqual(yearParams(2025));
   });
 
   it('reads the override once per lookup, and each year once', () => {
@@ -57,7 +61,7 @@ describe('yearly tax parameters', () => {
 });
 
 describe('the micro rate of a firm', () => {
-  const eur60k = 60000 * TAX_PARAMS[2025]!.eur_rate;
+  const eur60k = 60000 * yearParams(2025).eur_rate;
 
   it.each([
     ['a trading firm under 60,000 EUR', '4791', eur60k, 1],

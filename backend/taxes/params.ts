@@ -4,9 +4,14 @@
 import type { Db } from '../db/index.js';
 import { P } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
+import { payParams } from '../../shared/payroll.js';
 
 export interface TaxParams {
-  /** minimum gross wage for the contribution thresholds: the one in force on 1 January of the income year */
+  /**
+   * minimum gross wage for the contribution thresholds of a year's income: the one in force
+   * on 1 January of that year (Cod fiscal art. 148 alin. (2) and art. 170 alin. (2), as amended
+   * by Legea 296/2023 and OUG 128/2024), taken from the payroll's table of minimum wages
+   */
   min_wage: number;
   /** CAS rate, % */
   cas_rate: number;
@@ -38,11 +43,15 @@ export interface TaxParams {
   dividend_tax: number;
   /** lei per euro for the micro thresholds: the BNR rate at the close of the previous financial year */
   eur_rate: number;
+  /** for a year without a record of its own, the text that says which values it takes; null otherwise */
+  note: string | null;
 }
 
-export const TAX_PARAMS: Readonly<Record<number, TaxParams>> = {
+/** A year's own record: every parameter but the minimum wage, which has its own table by date. */
+type YearRecord = Omit<TaxParams, 'min_wage' | 'note'>;
+
+export const TAX_PARAMS: Readonly<Record<number, YearRecord>> = {
   2024: {
-    min_wage: 3700, // HG 900/2023, from 1 January 2024 (still in force at the 25 May 2024 deadline)
     cas_rate: 25, // Cod fiscal art. 138 lit. a)
     cass_rate: 10, // Cod fiscal art. 156
     income_tax: 10, // Cod fiscal art. 64
@@ -60,7 +69,6 @@ export const TAX_PARAMS: Readonly<Record<number, TaxParams>> = {
     eur_rate: 4.9746, // BNR reference rate of 29 December 2023, the last of 2023
   },
   2025: {
-    min_wage: 4050, // HG 1506/2024, from 1 January 2025; the 1 January value counts from the 2025 income on (OUG 128/2024, art. 148 and 170 Cod fiscal)
     cas_rate: 25, // Cod fiscal art. 138 lit. a)
     cass_rate: 10, // Cod fiscal art. 156
     income_tax: 10, // Cod fiscal art. 64
@@ -78,7 +86,6 @@ export const TAX_PARAMS: Readonly<Record<number, TaxParams>> = {
     eur_rate: 4.9741, // BNR reference rate of 31 December 2024 (Cod fiscal art. 47 alin. (3))
   },
   2026: {
-    min_wage: 4050, // HG 1506/2024 still in force on 1 January 2026 (4,325 lei only from 1 July 2026); OUG 128/2024 takes the 1 January value
     cas_rate: 25, // Cod fiscal art. 138 lit. a)
     cass_rate: 10, // Cod fiscal art. 156
     income_tax: 10, // Cod fiscal art. 64
@@ -93,13 +100,15 @@ export const TAX_PARAMS: Readonly<Record<number, TaxParams>> = {
     micro_threshold_eur: 100000, // Cod fiscal art. 47 alin. (1) lit. c), OUG 156/2024, from 2026
     profit_rate: 16, // Cod fiscal art. 17
     dividend_tax: 16, // Cod fiscal art. 43 and 97, Legea 141/2025, dividends distributed from 1 January 2026
-    eur_rate: 5.08, // near the BNR reference rate of 31 December 2025 (about 5.09); to be replaced by the exact rate
+    eur_rate: 5.0985, // BNR reference rate of 31 December 2025 (Cod fiscal art. 47 alin. (3))
   },
 };
 
 const YEARS = Object.keys(TAX_PARAMS).map(Number).sort((a, b) => a - b);
+const FIRST = YEARS[0]!;
 const LATEST = YEARS[YEARS.length - 1]!;
-const FIELDS = Object.keys(TAX_PARAMS[LATEST]!) as (keyof TaxParams)[];
+/** the fields an override may change */
+const FIELDS = ['min_wage', ...Object.keys(TAX_PARAMS[LATEST]!)] as Exclude<keyof TaxParams, 'note'>[];
 
 /** The VAT-exemption threshold by the day it took effect, newest last. */
 const VAT_THRESHOLDS: readonly (readonly [from: string, lei: number])[] = [
@@ -128,14 +137,24 @@ function override(text: string, year: number): Partial<TaxParams> {
   return out;
 }
 
-/** The built-in record of a year: its own, or the latest year's for a year without one. */
-function builtIn(year: number): TaxParams {
-  return TAX_PARAMS[year] ?? TAX_PARAMS[LATEST]!;
+/**
+ * The built-in parameters of a year. A year without a record of its own takes
+ * the values in force at its start: the minimum wage of 1 January and the
+ * rates and thresholds of the nearest year that has a record (a later year
+ * keeps the law of the latest one until the program learns its own), and says so.
+ */
+export function yearParams(year: number): TaxParams {
+  const min_wage = payParams(`${year}-01`).minWage;
+  const own = TAX_PARAMS[year];
+  if (own) return { ...own, min_wage, note: null };
+  const basis = year > LATEST ? LATEST : FIRST;
+  const note = `Pentru ${year} programul nu are încă parametri fiscali proprii: se aplică valorile în vigoare la 1 ianuarie ${year} (salariul minim de ${min_wage.toLocaleString('ro-RO')} lei, cotele și plafoanele din ${basis}).`;
+  return { ...TAX_PARAMS[basis]!, min_wage, note };
 }
 
 /** The parameters of a year: the built-in record with the year's override laid over it. */
 export function params(db: Db, year: number): TaxParams {
-  return { ...builtIn(year), ...override(getSetting(db, 'tax_params_json'), year) };
+  return { ...yearParams(year), ...override(getSetting(db, 'tax_params_json'), year) };
 }
 
 /**
@@ -147,7 +166,7 @@ export function paramsReader(db: Db): (year: number) => TaxParams {
   const seen = new Map<number, TaxParams>();
   return (year) => {
     let p = seen.get(year);
-    if (!p) seen.set(year, (p = { ...builtIn(year), ...override(text, year) }));
+    if (!p) seen.set(year, (p = { ...yearParams(year), ...override(text, year) }));
     return p;
   };
 }

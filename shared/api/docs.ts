@@ -50,6 +50,8 @@ export type PartnerSnapshot = Pick<Partner, ContactFields | 'type'>;
 
 /** Type-specific fields of a document (`document.data`). */
 export interface DocData {
+  /** the day the goods were delivered or the service done, when it is not the issue date: it sets the VAT rates */
+  delivery_date?: string;
   /** "chitanta": what the payment represents */
   reason?: string;
   /** "chitanta": the cash collection it proves */

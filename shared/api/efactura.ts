@@ -23,7 +23,7 @@ export interface OutgoingRow {
   env: AnafEnvName | '';
   /** the upload's answer never came: the invoice may be at ANAF */
   attention: boolean;
-  /** the last day for the upload: 5 working days after issue */
+  /** the last day for the upload, by the term in force on the issue date */
   deadline: string;
 }
 

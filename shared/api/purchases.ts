@@ -58,6 +58,18 @@ export interface PurchaseInput {
   nir_id?: number | null;
   notes?: string | null;
   lines?: unknown[] | null;
+  /**
+   * an invoice typed by hand with a line per VAT rate: the net and the VAT of each
+   * (the VAT left empty is the net at the rate); when given, they make `net`, `vat` and `lines`
+   */
+  rates?: PurchaseRateLine[] | null;
+}
+
+/** One VAT rate of a supplier invoice typed by hand. */
+export interface PurchaseRateLine {
+  rate: Amount;
+  net: Amount;
+  vat?: Amount;
 }
 
 export interface PurchaseFilter {

@@ -48,6 +48,8 @@ export interface PfaTaxes {
   tax: number;
   total: number;
   thresholds: { cas12: number; cas24: number; cassMin: number; cassMax: number };
+  /** for a year without tax parameters of its own, which values it takes; null otherwise */
+  note: string | null;
 }
 
 export interface D212Draft {
@@ -70,6 +72,8 @@ export interface Thresholds {
   turnover: number;
   vat: { threshold: number; used: number; warn: boolean };
   micro: { threshold_eur: number; eur: number; used: number };
+  /** for a year without tax parameters of its own, which values it takes; null otherwise */
+  note: string | null;
 }
 
 export interface CompanyTaxQuarter {
@@ -88,6 +92,8 @@ export interface CompanyTax {
   rate: number;
   quarters: CompanyTaxQuarter[];
   total: number;
+  /** for a year without tax parameters of its own, which values it takes; null otherwise */
+  note: string | null;
 }
 
 type YearArgs = { entity_id: number; year: number };

@@ -51,6 +51,17 @@ export function periodKey(p: Pick<Period, 'year' | 'month'>): string {
   return monthKey(p.year, p.month);
 }
 
+/**
+ * The form model serving a period (by its key YYYY-MM), from a list of models
+ * oldest first, each serving from its `from` period up to the next one's;
+ * periods older than the first model take the first.
+ */
+export function modelFor<M extends { from: string }>(models: readonly M[], key: string): M {
+  let model = models[0]!;
+  for (const m of models) if (key >= m.from) model = m;
+  return model;
+}
+
 /** The 25th of the month after the period's last month (not moved to a working day). */
 export function next25th(year: number, month: number): string {
   return month === 12 ? `${year + 1}-01-25` : `${monthKey(year, month + 1)}-25`;
@@ -124,7 +135,7 @@ export function company(firm: FirmFields | null | undefined, declarant: Declaran
     address,
     phone: digits(firm.phone).slice(0, 15),
     ...(email ? { email } : {}),
-    bank: (firm.bank ?? '').trim() || 'BANCA',
+    bank: (firm.bank ?? '').trim(),
     iban: (firm.iban ?? '').trim(),
     caen,
   };

@@ -19,6 +19,8 @@ export interface D100Obligation {
   code: string;
   due: number;
   deductible?: number;
+  /** the micro-enterprise rate, %, that the tax of obligation "121" was computed at */
+  rate?: number;
 }
 
 export interface D100Input {
@@ -29,25 +31,18 @@ export interface D100Input {
   obligations: D100Obligation[];
 }
 
-/** The micro tax of the fourth quarter is paid with the annual closing, by 25 June (Cod fiscal art. 53 alin. (1)); every other one by the next 25th. */
-function dueDate(code: string, year: number, month: number): string {
-  return code === '121' && month === 12 ? `${year + 1}-06-25` : next25th(year, month);
-}
 
 const ddmmyyyy = (iso: string): string => iso.split('-').reverse().join('.');
-
-/**
- * From 2026 the micro tax has a single rate of 1 % (OUG 89/2025), which the
- * form's rate field names; earlier models have no such field.
- */
-const RATE_FIELD_FROM = 2026;
 
 export function d100Xml(input: D100Input): { xml: string; totalPlata_A: number } {
   const { year, month, company: c, declarant: d } = input;
   let control = 0;
   const lines = input.obligations.map((o) => {
     if (!Object.hasOwn(D100_OBLIGATIONS, o.code)) throw new Error(`Obligație D100 nesuportată: ${o.code}`);
-    const due = dueDate(o.code, year, month);
+    // every obligation, the fourth quarter's micro tax too, is due by the 25th of the next month (Cod fiscal art. 56 alin. (1))
+    const due = next25th(year, month);
+    // the micro tax names the rate it was computed at, in every year (ANAF's rule R17: "cota" exactly on obligation 121)
+    if (o.code === '121' && o.rate == null) throw new Error('Impozitul pe veniturile microîntreprinderilor se declară cu cota aplicată.');
     const owed = whole(o.due);
     const ded = whole(o.deductible ?? 0);
     const pay = Math.max(owed - ded, 0);
@@ -62,7 +57,7 @@ export function d100Xml(input: D100Input): { xml: string; totalPlata_A: number }
       ['suma_ded', ded],
       ['suma_plata', pay],
       ['suma_rest', rest],
-    ])}${o.code === '121' && year >= RATE_FIELD_FROM ? attr('cota', 1) : ''}/>`;
+    ])}${o.code === '121' ? attr('cota', o.rate ?? 0) : ''}/>`;
   });
   const root = attrs([
     ['luna', month],

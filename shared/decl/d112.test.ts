@@ -41,7 +41,7 @@ describe('D112', () => {
     ]);
     expect(x.totals).toMatchObject({ tax: 163, cas: 938, cass: 375, cam: 84, totalPlata: 1560, sal: 1, unempl: 1, casCount: 1 });
     expect(x.xml).toContain(' casaAng="CJ" datCAM="1" totalPlata_A="1560"');
-    expect(x.xml).toContain('xmlns="mfp:anaf:dgti:declaratie_unica:declaratie:v7"');
+    expect(x.xml).toContain('xmlns="mfp:anaf:dgti:declaratie_unica:declaratie:v6"'); // a 2025 payroll month is written in the model of 2024
   });
 
   it('a part-time employee below the minimum base: the employer pays the difference (asigExc 2), or the employee is exempt (1)', () => {

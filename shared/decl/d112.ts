@@ -1,12 +1,22 @@
 // D112, the single return of social contributions and payroll tax for a payroll
 // month: one insured-person section per sheet row and the employer's totals
 // per budget obligation.
-import { attr, attrs, rootNamespaces, taxDigits } from './common.js';
+import { attr, attrs, modelFor, monthKey, rootNamespaces, taxDigits } from './common.js';
 import type { CompanyBlock, Declarant } from './common.js';
 import { R, type PayResult } from '../payroll.js';
 
-/** Namespace of the D112 model (OPANAF 1226/2024). */
-export const D112_NAMESPACE = 'mfp:anaf:dgti:declaratie_unica:declaratie:v7';
+/** The D112 models by the periods they serve, oldest first (a model serves up to the next one's first period). */
+export const D112_MODELS: readonly { from: string; namespace: string }[] = [
+  // the model of the joint order of ANAF, the labour ministry, CNAS and ANOFM of 2024 (structure of 10.10.2024): periods up to December 2025
+  { from: '2024-10', namespace: 'mfp:anaf:dgti:declaratie_unica:declaratie:v6' },
+  // the model of the joint order of 2026 (ANAF, the labour ministry, CNAS and ANOFM): periods from January 2026
+  { from: '2026-01', namespace: 'mfp:anaf:dgti:declaratie_unica:declaratie:v7' },
+];
+
+/** The namespace of the model serving a payroll month. */
+export function d112Namespace(year: number, month: number): string {
+  return modelFor(D112_MODELS, monthKey(year, month)).namespace;
+}
 
 export interface D112Employee {
   id: number;
@@ -226,6 +236,6 @@ export function d112Xml(input: D112Input): { xml: string; totals: D112Totals } {
     ['functie_declar', d.functie],
   ]);
   const body = [angajator, ...input.employees.map((e, i) => insured(e, i + 1, ym))].join('\n');
-  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<declaratieUnica${rootNamespaces(D112_NAMESPACE, 'D112.xsd')}${root}>\n${body}\n</declaratieUnica>\n`;
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<declaratieUnica${rootNamespaces(d112Namespace(input.year, input.month), 'D112.xsd')}${root}>\n${body}\n</declaratieUnica>\n`;
   return { xml, totals: t };
 }

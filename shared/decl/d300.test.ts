@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { company, declarantOf, nrEvidenta, periodMonths, periodRange, whole, attrs } from './common.js';
-import { computeD300, d300Model, d300Sums, d300Xml, type D300Input, type PurchaseLine, type SalesLine, type ZAmount } from './d300.js';
+import { computeD300, d300Model, d300RowLabels, d300Sums, d300Xml, type D300Input, type PurchaseLine, type SalesLine, type ZAmount } from './d300.js';
 
 const firm = { cui: 'RO12345674', name: 'Alfa & Fiii "SRL"', address: 'Str. Lungă 1', city: 'Cluj-Napoca', county: 'Cluj', phone: '+40 264-123 456', email: '', bank: 'BT, Cluj#1', iban: 'RO49 AAAA 1B31 0075 9384 0000', caen_main: '6201.1' };
 const declarant = declarantOf({ nume: 'POPESCU', prenume: 'ION' });
@@ -131,5 +131,25 @@ describe('D300 models by period', () => {
     const control = Object.values(x.rows).reduce((a, v) => a + v, 0) + 1 + 1001 + 210;
     expect(x.xml).toContain(` totalPlata_A="${control}" R16_1="1001"`);
     expect(x.xml.endsWith(' nr_facturi="1" baza="1001" tva="210"/>\n')).toBe(true);
+  });
+});
+
+describe('the rows in the form’s own words', () => {
+  it.each([
+    ['2025-07', 'R9_1', 'Rd. 9 Livrări de bunuri și prestări de servicii taxabile cu cota 19% – bază'],
+    ['2025-07', 'R11_2', 'Rd. 11 Livrări de bunuri și prestări de servicii taxabile cu cota 5% – TVA'],
+    ['2025-08', 'R9_1', 'Rd. 9 Livrări de bunuri și prestări de servicii taxabile cu cota 21% – bază'],
+    ['2026-01', 'R23_2', 'Rd. 23 Achiziții de bunuri și servicii taxabile cu cota 11% – TVA'],
+    ['2026-01', 'R3_1_1', 'Rd. 3.1 din care: prestări de servicii intracomunitare care nu beneficiază de scutire în statul membru în care taxa este datorată'],
+    ['2026-01', 'R30_1', 'Rd. 30 Regularizări taxă dedusă – bază'],
+    ['2026-01', 'R41_2', 'Rd. 41 SOLD TVA DE PLATĂ la sfârșitul perioadei de raportare (rd. 37 − rd. 40)'],
+  ])('%s: %s is “%s”', (key, row, label) => {
+    expect(d300RowLabels(d300Model(key))[row]).toBe(label);
+  });
+
+  it('names every row a return can write', () => {
+    const x = d300Xml(input([{ doc: 1, label: 'F1', country: 'RO', base: 1000, vat: 210, rate: 21, cat: 'S' }], [{ base: 100, vat: 5, rate: 5, deductible: true, count: 1 }]));
+    const labels = d300RowLabels(d300Model('2026-03'));
+    expect(Object.keys(x.rows).filter((k) => !labels[k])).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The VAT return D300: the sums of the period's sales, Z reports and purchases,
 // the rows of the return in whole lei, and its XML. The model (namespace and
 // the rate each row holds) follows the period the return is for.
-import { declarantAndFirm, isEuMember, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole } from './common.js';
+import { declarantAndFirm, isEuMember, modelFor, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
 
 /** One line of an issued invoice or storno invoice, in lei (not rounded). */
@@ -63,9 +63,51 @@ export const D300_MODELS: readonly D300Model[] = [
 
 /** The model serving a period (by its last month); periods older than the first model use the first. */
 export function d300Model(key: string): D300Model {
-  let model = D300_MODELS[0]!;
-  for (const m of D300_MODELS) if (key >= m.from) model = m;
-  return model;
+  return modelFor(D300_MODELS, key);
+}
+
+/**
+ * The rows the return fills, in the form's own words (the row number is the
+ * attribute's: `R22_1` is row 22); rows of a rate name the rate of the period's model.
+ */
+const ROW_WORDS: Readonly<Record<string, string>> = {
+  R1: 'Livrări intracomunitare de bunuri, scutite conform art. 294 alin. (2) lit. a) și d) din Codul fiscal',
+  R3: 'Livrări de bunuri sau prestări de servicii pentru care locul livrării/prestării este în afara României (în UE sau în afara UE)',
+  R3_1: 'din care: prestări de servicii intracomunitare care nu beneficiază de scutire în statul membru în care taxa este datorată',
+  R13: 'Livrări de bunuri și prestări de servicii supuse măsurilor de simplificare (taxare inversă)',
+  R14: 'Livrări de bunuri și prestări de servicii scutite cu drept de deducere, altele decât cele de la rd. 1–3',
+  R15: 'Livrări de bunuri și prestări de servicii scutite fără drept de deducere',
+  R16: 'Regularizări taxă colectată',
+  R17: 'TOTAL TAXĂ COLECTATĂ',
+  R26: 'Achiziții de bunuri și servicii scutite de taxă sau neimpozabile',
+  R27: 'TOTAL TAXĂ DEDUCTIBILĂ',
+  R28: 'SUB-TOTAL TAXĂ DEDUSĂ conform art. 297 și art. 298 sau art. 300 și art. 298',
+  R30: 'Regularizări taxă dedusă',
+  R32: 'TOTAL TAXĂ DEDUSĂ',
+  R33: 'Sumă negativă a TVA în perioada de raportare (rd. 32 − rd. 17)',
+  R34: 'Taxă de plată în perioada de raportare (rd. 17 − rd. 32)',
+  R35: 'Soldul TVA de plată din decontul perioadei fiscale precedente, neachitat până la depunerea decontului',
+  R37: 'TVA de plată cumulat (rd. 34 + rd. 35 + rd. 36)',
+  R38: 'Soldul sumei negative a TVA reportat din perioada precedentă pentru care nu s-a solicitat rambursarea',
+  R40: 'Suma negativă a TVA cumulată (rd. 33 + rd. 38 + rd. 39)',
+  R41: 'SOLD TVA DE PLATĂ la sfârșitul perioadei de raportare (rd. 37 − rd. 40)',
+  R42: 'SOLD SUMĂ NEGATIVĂ DE TVA la sfârșitul perioadei de raportare (rd. 40 − rd. 37)',
+};
+
+/** Attribute → the label of its row in the model's form: "Rd. 9 Livrări … cu cota 21% – bază". */
+export function d300RowLabels(model: D300Model): Record<string, string> {
+  const words: Record<string, string> = { ...ROW_WORDS };
+  for (const [rate, row] of Object.entries(model.sales)) words[`R${row}`] = `Livrări de bunuri și prestări de servicii taxabile cu cota ${rate}%`;
+  for (const [rate, row] of Object.entries(model.purchases)) words[`R${row}`] = `Achiziții de bunuri și servicii taxabile cu cota ${rate}%`;
+  // rows with a base and a VAT column name the column; the others have one amount
+  const both = new Set(['R16', 'R17', 'R27', 'R30', ...Object.values(model.sales).map((r) => `R${r}`), ...Object.values(model.purchases).map((r) => `R${r}`)]);
+  const labels: Record<string, string> = {};
+  for (const [row, text] of Object.entries(words)) {
+    const name = `Rd. ${row.slice(1).replace('_', '.')} ${text}`;
+    labels[`${row}_1`] = both.has(row) ? `${name} – bază` : name;
+    labels[`${row}_2`] = both.has(row) ? `${name} – TVA` : name;
+  }
+  return labels;
 }
 
 export interface Amount {
@@ -234,6 +276,15 @@ export function computeD300(input: D300Input): D300Result {
       .filter(([, v]) => v !== 0),
   ) as Partial<D300Extras>;
   return { rows, extra, toPay: rows.R41_2 ?? 0, negative: rows.R42_2 ?? 0 };
+}
+
+/**
+ * The firm's bank and account, which the return must carry (ANAF's validator
+ * refuses a D300 without `banca` and `cont`): asked for before the return is made.
+ */
+export function checkD300Bank(c: CompanyBlock): void {
+  const missing = [!c.bank && 'numele băncii', !c.iban && 'contul IBAN'].filter(Boolean);
+  if (missing.length) throw new Error(`Completează înainte: ${missing.join(', ')} (Firmele mele → Date firmă). Decontul D300 le cere.`);
 }
 
 /** The obligation code of the return by period type. */

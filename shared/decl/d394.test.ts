@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { company, declarantOf } from './common.js';
-import { countyNumber, d394Xml, groupD394, purchaseOps, supplyOps, type D394Input, type D394SaleLine } from './d394.js';
+import { countyNumber, d394Model, d394Xml, groupD394, purchaseOps, supplyOps, type D394Input, type D394SaleLine } from './d394.js';
 
 const declarant = declarantOf({ nume: 'POPESCU', prenume: 'ION', cnp: '1800101123450' });
 const block = company({ cui: 'RO12345674', name: 'Alfa SRL', address: 'Str. Lungă 1', city: 'Cluj-Napoca', county: 'Cluj', phone: '0264123456', email: '', bank: '', iban: '', caen_main: '4690' }, declarant);
@@ -58,12 +58,15 @@ describe('D394 operations', () => {
   });
 
   it.each([
-    [24, null],
-    [15, 'Cota de TVA 15% nu se poate raporta în D394.'],
-  ])('rate %i', (rate, message) => {
+    [24, '2026-03', null],
+    [15, '2026-03', 'Cota de TVA 15% nu se poate raporta în D394.'],
+    [19, '2025-07', null],
+    // the model of periods up to July 2025 has no row for the rates of August 2025
+    [21, '2025-07', 'Cota de TVA 21% nu se poate raporta în D394.'],
+  ])('rate %i in %s', (rate, key, message) => {
     const ops = supplyOps([sale({ rate })]).ops;
-    if (message) expect(() => groupD394(ops)).toThrow(message);
-    else expect(groupD394(ops)).toHaveLength(1);
+    if (message) expect(() => groupD394(ops, d394Model(key))).toThrow(message);
+    else expect(groupD394(ops, d394Model(key))).toHaveLength(1);
   });
 
   it.each([

@@ -1,12 +1,39 @@
 // The informative return D394: the period's domestic taxable supplies per
 // customer and rate, the purchases from registered suppliers, the invoice
 // series, the cancelled and reversed invoices and the cash-register receipts.
-import { attr, attrs, rootNamespaces, taxDigits, whole } from './common.js';
+import { attr, attrs, modelFor, periodKey, rootNamespaces, taxDigits, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
 import { judetCode } from '../etransport.js';
 
-/** Namespace of the D394 model (OPANAF 3769/2015 as amended; model in force since the July 2025 rate change). */
-export const D394_NAMESPACE = 'mfp:anaf:dgti:d394:declaratie:v5';
+/**
+ * A D394 model: the first period it serves, its namespace and the rates its
+ * sections name. A model serves up to the next one's first period.
+ */
+export interface D394Model {
+  from: string;
+  namespace: string;
+  /** the rates an operation may carry */
+  rates: ReadonlySet<number>;
+  /** the rates of the deductible-VAT fields of intra-Community acquisitions (`tvaDedAI…`), in order */
+  deductibleAI: readonly number[];
+  /** the rates of the VAT of supplies and of purchases under VAT on collection (`tvaCol…`, `tvaDed…`), in order */
+  collected: readonly number[];
+  /** the rates a cash-register month reports (`baza…`, `TVA…`), in order */
+  receipts: readonly number[];
+}
+
+/** The D394 models by the periods they serve, oldest first. */
+export const D394_MODELS: readonly D394Model[] = [
+  // OPANAF 3769/2015 as amended by OPANAF 2142/2021 (v4): periods up to July 2025, rates 24 %, 20 %, 19 %, 9 %, 5 %
+  { from: '2021-07', namespace: 'mfp:anaf:dgti:d394:declaratie:v4', rates: new Set([5, 9, 19, 20, 24]), deductibleAI: [24, 20, 19, 9, 5], collected: [24, 20, 19, 9, 5], receipts: [20, 9, 5, 19] },
+  // the model of the rates of Law 141/2025 (v5): periods from August 2025, 21 % and 11 % beside the older rates of earlier invoices
+  { from: '2025-08', namespace: 'mfp:anaf:dgti:d394:declaratie:v5', rates: new Set([5, 9, 11, 19, 20, 21, 24]), deductibleAI: [21, 11, 20, 19, 9, 5], collected: [21, 11], receipts: [20, 9, 5, 19, 21, 11] },
+];
+
+/** The model serving a period (by its last month); periods older than the first model use the first. */
+export function d394Model(key: string): D394Model {
+  return modelFor(D394_MODELS, key);
+}
 
 /** One operation before grouping. */
 export interface D394Op {
@@ -59,11 +86,6 @@ export interface D394Input {
   receipts: D394Receipts[];
 }
 
-/** VAT rates the return can carry: today's 21 % and 11 %, and the older 24, 20, 19, 9 and 5 % of earlier invoices. */
-export const D394_RATES: ReadonlySet<number> = new Set([5, 9, 11, 19, 20, 21, 24]);
-
-/** The rates a cash register reports, in the order the receipts element writes them. */
-const RECEIPT_RATES = [20, 9, 5, 19, 21, 11] as const;
 
 /** A sales line with what D394 reads of its partner. */
 export interface D394SaleLine {
@@ -162,7 +184,7 @@ function partnerKey(op: D394Op): string {
 }
 
 /** Operations of the same kind, partner type, rate and partner summed, rounded to whole lei; empty groups dropped. */
-export function groupD394(ops: readonly D394Op[]): D394Op[] {
+export function groupD394(ops: readonly D394Op[], model: D394Model): D394Op[] {
   const groups = new Map<string, D394Op>();
   for (const op of ops) {
     const k = `${op.tip}|${op.partnerType}|${op.rate}|${partnerKey(op)}`;
@@ -178,7 +200,7 @@ export function groupD394(ops: readonly D394Op[]): D394Op[] {
     g.base = whole(g.base);
     g.vat = whole(g.vat);
     if (g.base === 0 && g.vat === 0) continue;
-    if (!D394_RATES.has(g.rate)) throw new Error(`Cota de TVA ${g.rate}% nu se poate raporta în D394.`);
+    if (!model.rates.has(g.rate)) throw new Error(`Cota de TVA ${g.rate}% nu se poate raporta în D394.`);
     out.push(g);
   }
   return out;
@@ -205,13 +227,14 @@ export interface D394Xml {
 
 /** The return's XML. */
 export function d394Xml(input: D394Input): D394Xml {
-  const groups = groupD394(input.ops);
   const { period: p, company: c, declarant: d } = input;
+  const model = d394Model(periodKey(p));
+  const groups = groupD394(input.ops, model);
   const type1 = groups.filter((g) => g.partnerType === 1);
   const nrCui1 = new Set(type1.map((g) => taxDigits(g.cui) || g.name)).size;
   const nrCui2 = groups.length - type1.length;
   const withSales = input.receipts.filter((r) => receiptBase(r) !== 0);
-  const rates = [...new Set([...groups.map((g) => g.rate), ...(withSales.length ? [21, 20, 19, 11, 9, 5] : [])])].sort((a, b) => b - a);
+  const rates = [...new Set([...groups.map((g) => g.rate), ...(withSales.length ? model.receipts : [])])].sort((a, b) => b - a);
   const sum = (list: readonly D394Op[], f: (g: D394Op) => number) => list.reduce((s, g) => s + f(g), 0);
   /** the invoice count, base and VAT of some groups, under the three names an element gives them */
   const totals = (list: readonly D394Op[], count: string, base: string, vat: string) =>
@@ -237,13 +260,10 @@ export function d394Xml(input: D394Input): D394Xml {
       ['nrFacturiL_PF', 0],
       ['nrFacturiLS_PF', 0],
       ['val_LS_PF', 0],
-      ['tvaDedAI21', 0],
-      ['tvaDedAI11', 0],
-      ['tvaDedAI20', 0],
-      ['tvaDedAI19', 0],
-      ['tvaDedAI9', 0],
-      ['tvaDedAI5', 0],
-      ...(input.vatCash ? ([['tvaCol21', vatOf(21)], ['tvaCol11', vatOf(11)]] as const) : []),
+      ...model.deductibleAI.map((rate) => [`tvaDedAI${rate}`, 0] as const),
+      // a firm on VAT on collection states the VAT of its supplies and of its purchases by rate
+      ...(input.vatCash ? model.collected.map((rate) => [`tvaCol${rate}`, vatOf(rate)] as const) : []),
+      ...(input.vatCash ? model.collected.map((rate) => [`tvaDed${rate}`, sum(of('A', null, rate), (g) => g.vat)] as const) : []),
       ['solicit', 0],
     ]),
   );
@@ -320,7 +340,7 @@ export function d394Xml(input: D394Input): D394Xml {
         ['nrAMEF', r.nrAMEF],
         ['nrBF', r.nrBF],
         ['total', receiptTotal(r)],
-        ...RECEIPT_RATES.flatMap((rate) => [[`baza${rate}`, rounded(r, rate).base], [`TVA${rate}`, rounded(r, rate).vat]] as const),
+        ...model.receipts.flatMap((rate) => [[`baza${rate}`, rounded(r, rate).base], [`TVA${rate}`, rounded(r, rate).vat]] as const),
       ]),
     );
   }
@@ -349,6 +369,6 @@ export function d394Xml(input: D394Input): D394Xml {
     ['functie_intocmit', d.functie],
     ['optiune', 0],
   ]);
-  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<declaratie394${rootNamespaces(D394_NAMESPACE, 'D394.xsd')}${root}>\n${lines.join('\n')}${lines.length ? '\n' : ''}</declaratie394>\n`;
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<declaratie394${rootNamespaces(model.namespace, 'D394.xsd')}${root}>\n${lines.join('\n')}${lines.length ? '\n' : ''}</declaratie394>\n`;
   return { xml, groups, totalPlata_A: total };
 }

@@ -5,3 +5,4 @@ export { invoiceToUbl, party2 } from './writer.js';
 export { countyCode, countryCode, isRO, cityName, plainKey } from './places.js';
 export { parseCii, parseUbl, parseUblSummary } from './reader.js';
 export type { ParsedInvoice, ParsedLine, ParsedParty } from './reader.js';
+export { uploadDeadline } from './upload-deadline.js';

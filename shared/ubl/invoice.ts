@@ -56,6 +56,8 @@ export interface Invoice {
   company: InvoiceParty;
   client: InvoiceParty;
   lines: InvoiceLine[];
+  /** how the invoice was settled on the spot: in cash, by card, or "" when it is to be paid */
+  paid_by: 'numerar' | 'card' | '';
 }
 
 /** What `docToInvoice` reads of a stored document. */
@@ -77,7 +79,18 @@ export type InvoiceSource = Pick<
   | 'entity'
   | 'partner'
   | 'lines'
->;
+> &
+  Partial<Pick<DocumentRecord, 'data' | 'linked'>>;
+
+/**
+ * How an invoice was settled on the spot: what its data says, else in cash
+ * when a receipt (chitanță) made from it still stands.
+ */
+function paidBy(doc: InvoiceSource): Invoice['paid_by'] {
+  const pay = doc.data?.pay;
+  if (pay === 'numerar' || pay === 'card') return pay;
+  return (doc.linked ?? []).some((d) => d.type === 'chitanta' && d.status !== 'anulat') ? 'numerar' : '';
+}
 
 type PartyFields = { readonly [K in keyof InvoiceParty]?: unknown };
 
@@ -142,6 +155,7 @@ export function docToInvoice(doc: InvoiceSource): Invoice {
       net: num(l.net),
       vat_amount: num(l.vat_amount),
     })),
+    paid_by: paidBy(doc),
   };
 }
 

@@ -78,6 +78,18 @@ describe('invoiceToUbl', () => {
     expect(cash).not.toContain('PayeeFinancialAccount');
   });
 
+  it.each([
+    ['an invoice to be paid', {}, '30', true],
+    ['an invoice paid in cash on the spot', { data: { pay: 'numerar' as const } }, '10', false],
+    ['an invoice paid by card', { data: { pay: 'card' as const } }, '48', false],
+    ['an invoice with a cash receipt made from it', { linked: [{ id: 2, type: 'chitanta' as const, series: 'CH', number: 1, issue_date: '2025-03-14', status: 'emis' as const }] }, '10', false],
+    ['an invoice whose cash receipt was cancelled', { linked: [{ id: 2, type: 'chitanta' as const, series: 'CH', number: 1, issue_date: '2025-03-14', status: 'anulat' as const }] }, '30', true],
+  ])('%s is paid by means %s', (_name, over, code, account) => {
+    const means = block(xmlOf(over), 'cac:PaymentMeans');
+    expect(all(means, 'cbc:PaymentMeansCode')).toEqual([code]);
+    expect(means.includes('PayeeFinancialAccount')).toBe(account);
+  });
+
   describe('VAT', () => {
     it.each([
       ['S', 21, '21.00', null],

@@ -203,6 +203,8 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
     groups.set(key, g);
   }
   const exchange = Number(rate);
+  // UNTDID 4461 (EN 16931 BT-81): 10 in cash, 48 by bank card, 30 credit transfer, 1 not defined
+  const means = inv.paid_by === 'numerar' ? '10' : inv.paid_by === 'card' ? '48' : iban !== '' ? '30' : '1';
 
   const root: El = {
     name: 'Invoice',
@@ -224,8 +226,8 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
       taxed.some((t) => t.cat === 'K') && delivery(inv, issueDate),
       node(
         'cac:PaymentMeans',
-        leaf('cbc:PaymentMeansCode', iban !== '' ? '30' : '1'),
-        iban !== '' &&
+        leaf('cbc:PaymentMeansCode', means),
+        means === '30' &&
           node(
             'cac:PayeeFinancialAccount',
             leaf('cbc:ID', iban),

@@ -7,7 +7,7 @@ import { fmtMoney } from '../../ui/format.js';
 import { sharedApp } from '../fixtures/e2e-app.js';
 import { seeded } from '../fixtures/random.js';
 
-const { app } = sharedApp(null);
+const { app } = sharedApp(null, { env: { VMA_TODAY: '2026-06-15' } });
 
 /** A seeded generator with decimals, so that a failing table can be replayed from its seed. */
 function random(seed: number) {
@@ -19,7 +19,8 @@ function random(seed: number) {
 /** A number as a Romanian user types it, with the decimal comma. */
 const typed = (n: number) => String(n).replace('.', ',');
 
-const VAT_CHOICES = ['21', '11', '9', 'AE', 'Z', 'E'] as const;
+// the rates in force on the business day the invoices are issued
+const VAT_CHOICES = ['21', '11', 'AE', 'Z', 'E'] as const;
 
 const CASES = [
   { seed: 11, withVat: 0 },

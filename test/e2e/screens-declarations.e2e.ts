@@ -20,8 +20,8 @@ const test = standInsTest.extend({
 });
 
 const firms: EntityInput[] = [
-  { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'L', tax_regime: 'micro', caen_main: '4120' },
-  { form: 'SRL', name: 'Beta Comerț SRL', cui: CUI.b, city: 'Iași', county: 'Iași', vat_payer: 1, vat_period: 'T', tax_regime: 'micro', caen_main: '4690' },
+  { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'L', tax_regime: 'micro', caen_main: '4120', bank: 'Banca Transilvania', iban: 'RO49AAAA1B31007593840000' },
+  { form: 'SRL', name: 'Beta Comerț SRL', cui: CUI.b, city: 'Iași', county: 'Iași', vat_payer: 1, vat_period: 'T', tax_regime: 'micro', caen_main: '4690', bank: 'ING Bank', iban: 'RO21INGB0000999901234567' },
   { form: 'SRL', name: 'Gama Soft SRL', cui: CUI.c, city: 'Brașov', county: 'Brașov', vat_payer: 0, tax_regime: 'micro', caen_main: '6201' },
 ];
 
@@ -70,8 +70,8 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
   await shot(page, 'declarations-new');
   await button(make, 'Generează').click();
   const view = dialog(page, `D300 · ${fmtMonth(period)}`);
-  await expect(view.getByRole('row').filter({ hasText: 'Rd.9 Livrări cota 21% – bază' })).toContainText('1.000,00');
-  await expect(view.getByRole('row').filter({ hasText: 'Rd.45 SOLD TVA DE PLATĂ' })).toContainText('210,00');
+  await expect(view.getByRole('row').filter({ hasText: 'Rd. 9 Livrări de bunuri și prestări de servicii taxabile cu cota 21% – bază' })).toContainText('1.000,00');
+  await expect(view.getByRole('row').filter({ hasText: 'Rd. 41 SOLD TVA DE PLATĂ' })).toContainText('210,00');
   await shot(page, 'declarations-view');
   await button(view, 'Închide').click();
   const row = page.getByRole('row').filter({ hasText: fmtMonth(period) });

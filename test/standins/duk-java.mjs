@@ -29,10 +29,10 @@ function cp1250(text) {
 // each form's root element and the namespaces of its models
 const MODELS = {
   D300: { root: 'declaratie300', ns: /\sxmlns="mfp:anaf:dgti:d300:declaratie:v1[0-2]"/ },
-  D394: { root: 'declaratie394', ns: /\sxmlns="mfp:anaf:dgti:d394:declaratie:v5"/ },
+  D394: { root: 'declaratie394', ns: /\sxmlns="mfp:anaf:dgti:d394:declaratie:v[45]"/ },
   D390: { root: 'declaratie390', ns: /\sxmlns="mfp:anaf:dgti:d390:declaratie:v3"/ },
   D100: { root: 'declaratie100', ns: /\sxmlns="mfp:anaf:dgti:d100:declaratie:v2"/ },
-  D112: { root: 'declaratieUnica', ns: /\sxmlns="mfp:anaf:dgti:declaratie_unica:declaratie:v7"/ },
+  D112: { root: 'declaratieUnica', ns: /\sxmlns="mfp:anaf:dgti:declaratie_unica:declaratie:v[67]"/ },
 };
 
 // the sum of the named attributes over every element of a name

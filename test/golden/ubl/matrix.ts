@@ -64,6 +64,8 @@ interface DocOver {
   entity?: Partial<EntitySnapshot>;
   partner?: Partial<PartnerSnapshot>;
   lines?: DocumentLineInput[];
+  data?: DocumentRecord['data'];
+  linked?: DocumentRecord['linked'];
 }
 
 /** A stored invoice: lines and totals computed as issuing computes them. */
@@ -115,9 +117,10 @@ export function storedInvoice(over: DocOver = {}): StoredInvoice {
     partner: over.partner ?? client(),
     entity,
     mentions: over.mentions ?? [],
-    data: {},
+    data: over.data ?? {},
     lines,
     anaf: null,
+    ...(over.linked ? { linked: over.linked } : {}),
   };
 }
 

@@ -1,8 +1,9 @@
 // What the declarations screen shows of a return: the forms a firm files, the
-// row labels of D300, the amount to pay and the kit's messages.
+// row labels of D300 (the form's own, from the shared rules), the amount to pay and the kit's messages.
 import type { Entity } from '../../../shared/api/core.js';
 import type { DeclarationRow, KitResult } from '../../../shared/api/declarations.js';
 import { formById } from '../../../shared/profiles.js';
+import { d300Model, d300RowLabels } from '../../../shared/decl/d300.js';
 import { fmtMoney, fmtMonth } from '../../format.js';
 
 /** The forms offered to the firm, in order, with their names. */
@@ -18,40 +19,10 @@ export function offeredForms(firm: Entity | null): [form: string, name: string][
   return all.filter(([, , on]) => on).map(([form, name]) => [form, name]);
 }
 
-const pair = (n: string, label: string): [string, string][] => [
-  [`R${n}_1`, `${label} – bază`],
-  [`R${n}_2`, `${label} – TVA`],
-];
-
-/** The D300 rows by attribute; a row missing here is shown by its attribute. */
-export const D300_LABELS: Record<string, string> = Object.fromEntries([
-  ['R1_1', 'Rd.1 Livrări intracomunitare scutite'],
-  ['R3_1', 'Rd.3 Livrări/prestări cu locul în afara României'],
-  ['R3_1_1', 'Rd.3.1 din care prestări intracomunitare'],
-  ...pair('9', 'Rd.9 Livrări cota 21%'),
-  ...pair('10', 'Rd.10 Livrări cota 11%'),
-  ...pair('11', 'Rd.11 Livrări cota 9%'),
-  ['R13_1', 'Rd.13 Taxare inversă (livrări)'],
-  ['R14_1', 'Rd.14 Scutite cu drept de deducere'],
-  ['R15_1', 'Rd.15 Scutite fără drept de deducere'],
-  ...pair('16', 'Rd.16 Regularizări taxă colectată'),
-  ...pair('17', 'Rd.19 TOTAL taxă colectată'),
-  ...pair('22', 'Rd.24 Achiziții cota 21%'),
-  ...pair('23', 'Rd.25 Achiziții cota 11%'),
-  ['R26_1', 'Rd.30 Achiziții scutite / neimpozabile'],
-  ...pair('27', 'Rd.31 TOTAL taxă deductibilă'),
-  ['R28_2', 'Rd.32 Subtotal taxă dedusă'],
-  ['R30_2', 'Rd.34 Regularizări taxă dedusă'],
-  ['R32_2', 'Rd.36 TOTAL taxă dedusă'],
-  ['R33_2', 'Rd.37 Sumă negativă în perioadă'],
-  ['R34_2', 'Rd.38 Taxă de plată în perioadă'],
-  ['R35_2', 'Rd.39 Sold de plată neachitat din perioada precedentă'],
-  ['R37_2', 'Rd.41 TVA de plată cumulat'],
-  ['R38_2', 'Rd.42 Sold negativ reportat'],
-  ['R40_2', 'Rd.44 Sumă negativă cumulată'],
-  ['R41_2', 'Rd.45 SOLD TVA DE PLATĂ'],
-  ['R42_2', 'Rd.46 SOLD NEGATIV DE RECUPERAT'],
-]);
+/** The D300 rows by attribute, in the words of the form of the return's period; a row missing here is shown by its attribute. */
+export function d300Labels(period: string): Record<string, string> {
+  return d300RowLabels(d300Model(period));
+}
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 const lei = (v: unknown) => fmtMoney(num(v), 'lei');

@@ -10,7 +10,7 @@ import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { D300_LABELS } from './decl-rules.js';
+import { d300Labels } from './decl-rules.js';
 import { isPeriodType, type PeriodType } from './periods.js';
 
 /** A declaration shown in the view dialog. */
@@ -137,7 +137,8 @@ export function ViewDialog({ viewed, onClose }: { viewed: Viewed; onClose(): voi
   const record = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
   let body = null;
   if (viewed.form === 'D300') {
-    body = <AmountTable rows={Object.entries(record(d.rows)).map(([k, v]) => [D300_LABELS[k] ?? k, fmtMoney(v, '')])} />;
+    const labels = d300Labels(viewed.period);
+    body = <AmountTable rows={Object.entries(record(d.rows)).map(([k, v]) => [labels[k] ?? k, fmtMoney(v, '')])} />;
   } else if (viewed.form === 'D390') {
     const ops = Array.isArray(d.ops) ? (d.ops as Record<string, unknown>[]) : [];
     body = (

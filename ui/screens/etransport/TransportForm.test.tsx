@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Refuse, installBridge } from '../../test-bridge.js';
@@ -55,6 +55,20 @@ describe('TransportForm', () => {
     expect((screen.getByLabelText('Tipul operațiunii') as HTMLSelectElement).value).toBe('20');
     const purposes = [...(screen.getByLabelText('Scopul') as HTMLSelectElement).options].map((o) => o.text);
     expect(purposes).toEqual(['Comercializare', 'Altele']);
+  });
+
+  it('an export ends at the customs office chosen from ANAF’s list, in place of the address', async () => {
+    const bridge = installBridge({ 'etransport.send': () => ({ uit: 'X', index: '1' }) });
+    render(<TransportForm doc={{ ...notice, partner: { ...notice.partner, country: 'CH' } }} onDone={() => {}} />);
+    const user = userEvent.setup();
+    // a partner outside the EU starts as an export
+    expect((screen.getByLabelText('Tipul operațiunii') as HTMLSelectElement).value).toBe('50');
+    const end = within(screen.getByRole('group', { name: 'Locul de livrare' }));
+    await user.selectOptions(end.getByLabelText('Locul este'), 'vama');
+    expect(end.queryByLabelText('Județ')).toBeNull();
+    await user.selectOptions(end.getByLabelText('Biroul vamal (cod ANAF)'), '402801');
+    await user.click(screen.getByRole('button', { name: 'Trimite la ANAF' }));
+    expect(bridge.argsOf('etransport.send')[0]).toMatchObject({ transport: { operation: '50', scope: '9999', end: { customs: '402801', border: null } } });
   });
 
   it('a refusal is shown and the form stays open', async () => {

@@ -4,7 +4,19 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { DateField } from '../../tools/fields.js';
 import type { DocumentRecord } from '../../../shared/api/docs.js';
 import { r2 } from '../../../shared/calc.js';
-import { OFFERED_OPERATIONS, OPERATIONS, PURPOSES, PURPOSES_BY_OPERATION, type TransportForm as Form, type TransportLine, type TransportPlace } from '../../../shared/etransport.js';
+import {
+  BORDER_POINTS,
+  CUSTOMS_OFFICES,
+  OFFERED_OPERATIONS,
+  OPERATIONS,
+  PURPOSES,
+  PURPOSES_BY_OPERATION,
+  placeKind,
+  type TransportForm as Form,
+  type TransportLine,
+  type TransportPlace,
+} from '../../../shared/etransport.js';
+import { isEuMember } from '../../../shared/decl/common.js';
 import { callBackend } from '../../api.js';
 import { todayIso } from '../../format.js';
 import { Guide } from '../../tools/Guide.js';
@@ -31,8 +43,8 @@ export function initialTransport(doc: DocumentRecord, today = todayIso()): Draft
   const firm = doc.entity;
   const place = (p: { county?: unknown; city?: unknown; address?: unknown }): TransportPlace => ({ county: text(p.county), city: text(p.city), street: text(p.address) });
   return {
-    operation: country === '' || country === 'RO' || country === 'ROMANIA' ? '30' : '20',
-    scope: '101',
+    // a partner in Romania: a domestic transport; in the EU: a delivery; elsewhere: an export
+    ...(country === '' || country === 'RO' || country === 'ROMANIA' ? { operation: '30', scope: '101' } : isEuMember(country) ? { operation: '20', scope: '101' } : { operation: '50', scope: '9999' }),
     vehicle: text(doc.data.vehicle),
     trailer: '',
     carrier_name: text(firm.name),
@@ -98,6 +110,58 @@ function Select({ label, value, set, options }: { label: string; value: string; 
   );
 }
 
+/** The kinds of place a route may start or end at, and what choosing one sets. */
+const PLACE_KINDS: readonly (readonly [ReturnType<typeof placeKind>, string, Partial<TransportPlace>])[] = [
+  ['adresa', 'Adresă', { border: null, customs: null }],
+  ['frontiera', 'Punct de trecere a frontierei', { border: BORDER_POINTS[0]!, customs: null }],
+  ['vama', 'Birou vamal', { border: null, customs: CUSTOMS_OFFICES[0]! }],
+];
+
+function CodeSelect({ label, value, set, codes }: { label: string; value: string; set(v: string): void; codes: readonly string[] }) {
+  return (
+    <Labelled label={label}>
+      {(id) => (
+        <select id={id} value={value} onChange={(e) => set(e.target.value)}>
+          {codes.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
+        </select>
+      )}
+    </Labelled>
+  );
+}
+
+/** A place of the route: an address, or ANAF's code of a border crossing point or a customs office. */
+function PlaceFields({ place, set }: { place: TransportPlace; set(patch: Partial<TransportPlace>): void }) {
+  const kind = placeKind(place);
+  return (
+    <>
+      <Labelled label="Locul este">
+        {(id) => (
+          <select id={id} value={kind} onChange={(e) => set(PLACE_KINDS.find(([k]) => k === e.target.value)![2])}>
+            {PLACE_KINDS.map(([k, label]) => (
+              <option key={k} value={k}>
+                {label}
+              </option>
+            ))}
+          </select>
+        )}
+      </Labelled>
+      {kind === 'frontiera' ? <CodeSelect label="Punctul de trecere (cod ANAF)" value={text(place.border)} codes={BORDER_POINTS} set={(border) => set({ border })} /> : null}
+      {kind === 'vama' ? <CodeSelect label="Biroul vamal (cod ANAF)" value={text(place.customs)} codes={CUSTOMS_OFFICES} set={(customs) => set({ customs })} /> : null}
+      {kind === 'adresa' ? (
+        <>
+          <Input label="Județ" value={place.county} set={(county) => set({ county })} />
+          <Input label="Localitate" value={place.city} set={(city) => set({ city })} />
+          <Input label="Strada și numărul" value={place.street} set={(street) => set({ street })} />
+        </>
+      ) : null}
+    </>
+  );
+}
+
 export function TransportForm({ doc, onDone }: { doc: DocumentRecord; onDone(): void }) {
   const [d, setD] = useState<Draft>(() => initialTransport(doc));
   const runner = useActionRunner();
@@ -130,7 +194,10 @@ export function TransportForm({ doc, onDone }: { doc: DocumentRecord; onDone(): 
           label="Tipul operațiunii"
           value={d.operation}
           options={OFFERED_OPERATIONS}
-          set={(operation) => set({ operation, scope: (PURPOSES_BY_OPERATION[operation] ?? []).includes(d.scope) ? d.scope : '101' })}
+          set={(operation) => {
+            const allowed = PURPOSES_BY_OPERATION[operation] ?? [];
+            set({ operation, scope: allowed.includes(d.scope) ? d.scope : (allowed[0] ?? '101') });
+          }}
         />
         <Select label="Scopul" value={d.scope} options={purposes} set={(scope) => set({ scope })} />
         <Input label="Nr. vehicul" value={d.vehicle} placeholder="CJ12ABC" set={(vehicle) => set({ vehicle })} />
@@ -148,9 +215,7 @@ export function TransportForm({ doc, onDone }: { doc: DocumentRecord; onDone(): 
         ).map(([key, title]) => (
           <fieldset key={key} className="card">
             <legend>{title}</legend>
-            <Input label="Județ" value={d[key].county} set={(county) => setPlace(key, { county })} />
-            <Input label="Localitate" value={d[key].city} set={(city) => setPlace(key, { city })} />
-            <Input label="Strada și numărul" value={d[key].street} set={(street) => setPlace(key, { street })} />
+            <PlaceFields place={d[key]} set={(patch) => setPlace(key, patch)} />
           </fieldset>
         ))}
       </div>

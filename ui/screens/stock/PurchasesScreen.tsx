@@ -11,7 +11,7 @@ import type { ScreenContext } from '../../shell/context.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useConfirm } from '../../tools/confirm.js';
-import { DateField, MonthField, NumberField, SelectField, TextField } from '../../tools/fields.js';
+import { DateField, MonthField, NumberField, NumberInput, SelectField, TextField } from '../../tools/fields.js';
 import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
@@ -26,9 +26,11 @@ import {
   newPurchase,
   purchaseFromStored,
   purchaseRest,
+  purchaseRates,
   purchaseToSave,
   totalsByCurrency,
   type PurchaseDraft,
+  type RateDraft,
 } from './stock-rules.js';
 import { SupplierPicker } from './SupplierPicker.js';
 import { VirtualTable } from './VirtualTable.js';
@@ -216,6 +218,86 @@ export function PurchasesScreen({ ctx }: { ctx: ScreenContext }) {
   );
 }
 
+/** A suffix that tells the lines of a rate apart; the first line has none. */
+const nth = (i: number) => (i === 0 ? '' : ` (rândul ${i + 1})`);
+
+/** The supplier invoice's amounts: a line per VAT rate, each with its net and its VAT. */
+function RateLines({
+  rates,
+  date,
+  supplierPaysVat,
+  clearVat,
+  set,
+  setAll,
+}: {
+  rates: RateDraft[];
+  date: string;
+  supplierPaysVat: boolean;
+  /** a new net empties the VAT, so the rate's VAT is proposed again */
+  clearVat: boolean;
+  set(i: number, change: Partial<RateDraft>): void;
+  setAll(rates: RateDraft[]): void;
+}) {
+  return (
+    <table className="list">
+      <thead>
+        <tr>
+          <th>Cota TVA</th>
+          <th className="num">Valoare fără TVA</th>
+          <th className="num">TVA</th>
+          <th />
+        </tr>
+      </thead>
+      <tbody>
+        {rates.map((r, i) => {
+          const implied = impliedVat(r.net, r.rate, supplierPaysVat);
+          return (
+            <tr key={i}>
+              <td>
+                <select aria-label={`Cota TVA${nth(i)}`} value={r.rate} onChange={(e) => set(i, { rate: Number(e.target.value), vat: '' })}>
+                  {purchaseRates(date, r.rate).map((rate) => (
+                    <option key={rate} value={rate}>{`${rate}%`}</option>
+                  ))}
+                </select>
+              </td>
+              <td>
+                <NumberInput {...AMOUNT_RULES} negative label={`Valoare fără TVA${nth(i)}`} field={`rates.${i}.net`} value={r.net} set={(v) => set(i, { net: v, ...(clearVat ? { vat: '' } : {}) })} />
+              </td>
+              <td>
+                <NumberInput
+                  {...AMOUNT_RULES}
+                  negative
+                  label={`TVA${nth(i)}`}
+                  field={`rates.${i}.vat`}
+                  value={r.vat}
+                  set={(v) => set(i, { vat: v })}
+                  placeholder={implied == null ? undefined : fmtNumber(implied, 2, 2)}
+                />
+              </td>
+              <td>
+                {rates.length > 1 ? (
+                  <button type="button" onClick={() => setAll(rates.filter((_, j) => j !== i))}>
+                    Elimină
+                  </button>
+                ) : null}
+              </td>
+            </tr>
+          );
+        })}
+      </tbody>
+      <tfoot>
+        <tr>
+          <td colSpan={4}>
+            <button type="button" onClick={() => setAll([...rates, { rate: purchaseRates(date, 0).find((rate) => !rates.some((r) => r.rate === rate)) ?? 0, net: '', vat: '' }])}>
+              Adaugă o cotă
+            </button>
+          </td>
+        </tr>
+      </tfoot>
+    </table>
+  );
+}
+
 function PurchaseEditor({
   initial,
   vatPayer,
@@ -235,7 +317,7 @@ function PurchaseEditor({
   const stored = initial.id != null;
   // a stored invoice's supplier counts as a VAT payer until its partner is known, so its VAT is never thrown away
   const supplierPaysVat = supplier ? Boolean(supplier.vat_payer) : stored;
-  const implied = impliedVat(p.net, p.date, supplierPaysVat);
+  const setRate = (i: number, change: Partial<RateDraft>) => setP((d) => ({ ...d, rates: d.rates.map((r, j) => (j === i ? { ...r, ...change } : r)) }));
 
   const save = () =>
     void form.submit(runner, async () => {
@@ -282,23 +364,6 @@ function PurchaseEditor({
                 label="Ce ai cumpărat"
                 options={categoryOptions(initial.category)}
               />
-              <NumberField
-                {...AMOUNT_RULES}
-                negative
-                value={p.net}
-                set={(v) => setP((d) => ({ ...d, net: v, ...(vatPayer ? { vat: '' } : {}) }))}
-                name="purchase.net"
-                label="Valoare fără TVA"
-              />
-              <NumberField
-                {...AMOUNT_RULES}
-                negative
-                value={p.vat}
-                set={(v) => setP((d) => ({ ...d, vat: v }))}
-                name="purchase.vat"
-                label="TVA"
-                placeholder={implied == null ? undefined : fmtNumber(implied, 2, 2)}
-              />
               {vatPayer ? (
                 <SelectField
                   value={p.vat_deductible === 0 ? 0 : 1}
@@ -312,6 +377,7 @@ function PurchaseEditor({
                 />
               ) : null}
             </div>
+            <RateLines rates={p.rates} date={p.date} supplierPaysVat={supplierPaysVat} clearVat={vatPayer} set={setRate} setAll={(rates) => setP((d) => ({ ...d, rates }))} />
           </div>
           {supplier && !supplier.vat_payer ? (
             <p className="muted">Furnizorul nu este plătitor de TVA: factura lui nu are TVA, iar TVA-ul lăsat gol rămâne 0.</p>

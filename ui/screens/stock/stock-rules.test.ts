@@ -1,24 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import type { StockLevel } from '../../../shared/api/docs.js';
-import type { ZReport } from '../../../shared/api/purchases.js';
-import { applyProposal, changeZDate, filterStock, impliedVat, lowStockLine, newZ, purchaseToSave, zFromStored, zRates, zSums, zToSave } from './stock-rules.js';
+import type { Purchase, ZReport } from '../../../shared/api/purchases.js';
+import { applyProposal, changeZDate, filterStock, impliedVat, lowStockLine, newPurchase, newZ, purchaseFromStored, purchaseRates, purchaseToSave, zFromStored, zRates, zSums, zToSave } from './stock-rules.js';
 
 const level = (over: Partial<StockLevel>): StockLevel => ({ id: 1, code: null, name: 'Cafea', unit: 'kg', price: 0, min_stock: 0, qty: 0, value: 0, avg: 0, low: false, ...over });
 
-describe('supplier invoice VAT left empty', () => {
+describe('supplier invoice lines per rate', () => {
   it.each([
-    ['a VAT payer after the 2025 change', '100', '2025-09-10', true, 21],
-    ['a VAT payer before it', '100', '2025-07-31', true, 19],
-    ['a supplier who pays no VAT', '100', '2025-09-10', false, 0],
-    ['no net yet', '', '2025-09-10', true, null],
-  ])('%s', (_case, net, date, payer, vat) => {
-    expect(impliedVat(net, date, payer)).toBe(vat);
+    ['at 21 %', '100', 21, true, 21],
+    ['at 11 %', '100', 11, true, 11],
+    ['from a supplier who pays no VAT', '100', 21, false, 0],
+    ['no net yet', '', 21, true, null],
+  ])('the VAT left empty %s', (_case, net, rate, payer, vat) => {
+    expect(impliedVat(net, rate, payer)).toBe(vat);
   });
 
-  it('only an empty VAT is replaced; a typed 0 stays', () => {
-    const draft = { entity_id: 1, number: 'F1', date: '2025-09-10', net: 100, vat: '' as string | number };
-    expect(purchaseToSave(draft, true).vat).toBe(21);
-    expect(purchaseToSave({ ...draft, vat: 0 }, true).vat).toBe(0);
+  it('a new invoice starts with the standard rate of its day; the rates offered keep a line’s own', () => {
+    expect(newPurchase(1, '2025-07-31').rates).toEqual([{ rate: 19, net: '', vat: '' }]);
+    expect(newPurchase(1, '2025-09-10').rates).toEqual([{ rate: 21, net: '', vat: '' }]);
+    expect(purchaseRates('2025-09-10', 9)).toEqual([9, 21, 11, 0]);
+  });
+
+  it('sends a line per rate, only an empty VAT replaced by the rate’s; a typed 0 stays', () => {
+    const draft = { ...newPurchase(1, '2025-09-10'), number: 'F1', rates: [{ rate: 21, net: 100, vat: '' }, { rate: 11, net: 50, vat: 0 }] };
+    expect(purchaseToSave(draft, true)).toMatchObject({ rates: [{ rate: 21, net: 100, vat: 21 }, { rate: 11, net: 50, vat: 0 }] });
+    expect(purchaseToSave(draft, true)).not.toHaveProperty('net');
+  });
+
+  it('opens a stored invoice on the lines it was typed with, or its amounts on one line', () => {
+    const stored = (over: Partial<Purchase>): Purchase =>
+      ({ id: 1, entity_id: 1, partner_id: null, supplier_name: 'Gama', supplier_cui: '', number: 'G1', date: '2026-03-05', due_date: null, currency: 'RON', rate: 1, net: 1400, vat: 254, total: 1654, paid_total: 0, account: '371', category: 'marfa', vat_deductible: 1, msg_id: null, nir_id: null, status: 'inregistrata', notes: '', lines: '[]', created_at: '', ...over });
+    const typed = JSON.stringify([{ name: 'Cota 21%', net: 1000, vat: 21, vat_amount: 210 }, { name: 'Cota 11%', net: 400, vat: 11, vat_amount: 44 }]);
+    expect(purchaseFromStored(stored({ lines: typed })).rates).toEqual([{ rate: 21, net: 1000, vat: 210 }, { rate: 11, net: 400, vat: 44 }]);
+    expect(purchaseFromStored(stored({ net: 100, vat: 21 })).rates).toEqual([{ rate: 21, net: 100, vat: 21 }]);
   });
 });
 

@@ -99,7 +99,15 @@ export const zVat = (z: ZReport): number => Number((z.vat_breakdown as ZBreakdow
 
 // ---- supplier invoices ----
 
-export type PurchaseDraft = Omit<PurchaseInput, 'net' | 'vat'> & { net: string | number; vat: string | number };
+/** One VAT rate of a supplier invoice as the editor holds it. */
+export interface RateDraft {
+  rate: number;
+  net: string | number;
+  vat: string | number;
+}
+
+/** A supplier invoice in the editor: a line per VAT rate, each with its net and VAT. */
+export type PurchaseDraft = Omit<PurchaseInput, 'net' | 'vat' | 'rates'> & { rates: RateDraft[] };
 
 export const CATEGORY_OPTIONS = Object.entries(PURCHASE_ACCOUNTS).map(([key, c]) => [key, `${c.label} (${c.account})`] as const);
 
@@ -120,13 +128,37 @@ export const standardRate = (date: string): number => Math.max(...vatRatesOn(dat
  * of its date from a VAT-paying supplier, none from one who pays no VAT (a VAT
  * made up here would be deducted in the VAT return). None without a net.
  */
-export function impliedVat(net: string | number, date: string, supplierPaysVat: boolean): number | null {
+export function impliedVat(net: string | number, rate: number, supplierPaysVat: boolean): number | null {
   if (net === '' || !Number.isFinite(Number(net))) return null;
-  return supplierPaysVat ? r2((Number(net) * standardRate(date)) / 100) : 0;
+  return supplierPaysVat ? r2((Number(net) * rate) / 100) : 0;
+}
+
+/** The rates offered on a line of a supplier invoice of a day: those in force, and the line's own. */
+export function purchaseRates(date: string, own: number): number[] {
+  const rates = [...vatRatesOn(date)];
+  return rates.includes(own) ? rates : [own, ...rates];
 }
 
 export function newPurchase(entityId: number, date: string): PurchaseDraft {
-  return { entity_id: entityId, partner_id: null, number: '', date, due_date: '', category: 'servicii', net: '', vat: '', vat_deductible: 1 };
+  return { entity_id: entityId, partner_id: null, number: '', date, due_date: '', category: 'servicii', rates: [{ rate: standardRate(date), net: '', vat: '' }], vat_deductible: 1 };
+}
+
+/**
+ * The lines per rate of a stored invoice: those it was typed with, or its
+ * amounts on one line at the rate they imply (the standard one of its date without a net).
+ */
+function storedRates(p: Purchase): RateDraft[] {
+  let lines: unknown;
+  try {
+    lines = JSON.parse(p.lines || '[]');
+  } catch {
+    lines = [];
+  }
+  const typed = Array.isArray(lines) ? (lines as Record<string, unknown>[]) : [];
+  if (typed.length && typed.every((l) => typeof l.net === 'number' && typeof l.vat === 'number' && typeof l.vat_amount === 'number')) {
+    return typed.map((l) => ({ rate: l.vat as number, net: l.net as number, vat: l.vat_amount as number }));
+  }
+  return [{ rate: p.net ? Math.round((p.vat / p.net) * 100) : standardRate(p.date), net: p.net, vat: p.vat }];
 }
 
 export function purchaseFromStored(p: Purchase): PurchaseDraft {
@@ -143,8 +175,7 @@ export function purchaseFromStored(p: Purchase): PurchaseDraft {
     rate: p.rate,
     category: p.category,
     account: p.account,
-    net: p.net,
-    vat: p.vat,
+    rates: storedRates(p),
     vat_deductible: p.vat_deductible,
     msg_id: p.msg_id,
     nir_id: p.nir_id,
@@ -152,9 +183,10 @@ export function purchaseFromStored(p: Purchase): PurchaseDraft {
   };
 }
 
-/** What "purchase.save" receives: an empty VAT becomes the implied one. */
+/** What "purchase.save" receives: a line per rate, an empty VAT becoming the one its rate implies. */
 export function purchaseToSave(p: PurchaseDraft, supplierPaysVat: boolean): PurchaseInput {
-  return p.vat === '' ? { ...p, vat: impliedVat(p.net, p.date, supplierPaysVat) ?? '' } : p;
+  const { rates, ...rest } = p;
+  return { ...rest, rates: rates.map((r) => ({ rate: r.rate, net: r.net, vat: r.vat === '' ? (impliedVat(r.net, r.rate, supplierPaysVat) ?? '') : r.vat })) };
 }
 
 export const purchaseRest = (p: Pick<Purchase, 'total' | 'paid_total'>): number => r2(p.total - p.paid_total);

@@ -53,6 +53,7 @@ export function TaxesScreen({ ctx }: { ctx: ScreenContext }) {
           {e}
         </p>
       ))}
+      {t?.note ? <p className="msg">{t.note}</p> : null}
       {t ? <ThresholdCards t={t} year={year} simple={simple} vatPayer={vatPayer} warn={warn} /> : null}
       {warn ? (
         <p className="msg msg-error">
