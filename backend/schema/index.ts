@@ -486,4 +486,6 @@ export const MIGRATIONS: readonly string[] = [
   "ALTER TABLE anaf_message ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
   // the same for e-Transport declarations: only a production UIT may be printed
   "ALTER TABLE etransport ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
+  // a supplier in the registry of VAT on collection: its invoices' VAT is deductible as they are paid
+  'ALTER TABLE partner ADD COLUMN vat_cash INTEGER DEFAULT 0',
 ];
