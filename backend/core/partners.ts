@@ -8,10 +8,10 @@ import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from 
 /** The columns that saving a partner writes, in this order. */
 export const PARTNER_FIELDS = [
   'kind', 'type', 'name', 'cui', 'reg_com', 'vat_payer', 'vies_valid', 'address', 'city', 'county', 'country',
-  'postal', 'email', 'phone', 'iban', 'bank', 'efactura_registered', 'inactive', 'notes',
+  'postal', 'email', 'phone', 'iban', 'bank', 'efactura_registered', 'inactive', 'notes', 'vat_cash',
 ] as const;
 
-const PARTNER_DEFAULTS: Row = { kind: 'client', type: 'pj', country: 'RO', vat_payer: 0, inactive: 0 };
+const PARTNER_DEFAULTS: Row = { kind: 'client', type: 'pj', country: 'RO', vat_payer: 0, inactive: 0, vat_cash: 0 };
 const PARTNER_LIMIT = 500;
 
 function hasText(value: unknown): boolean {

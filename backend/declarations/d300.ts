@@ -14,6 +14,8 @@ export interface Supplier {
   cui: string;
   country: string;
   vat_payer: boolean;
+  /** the supplier applies VAT on collection: its VAT is deductible as the invoice is paid */
+  vat_cash: boolean;
 }
 
 export interface SupplierLine extends PurchaseLine {
@@ -49,13 +51,14 @@ interface PurchaseRow {
   p_cui: string | null;
   p_country: string | null;
   p_vat: number | null;
+  p_cash: number | null;
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** What a purchase line is read from: the invoice and its supplier. */
 const PURCHASE_COLUMNS = `p.number, p.net, p.vat, p.rate, p.vat_deductible, p.lines, p.supplier_name, p.supplier_cui,
-  pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat`;
+  pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat, pa.vat_cash AS p_cash`;
 
 /** The lines of one supplier invoice, in lei: split by its lines' rates when they all have a net, else one line. */
 function invoiceLines(p: PurchaseRow): SupplierLine[] {
@@ -64,8 +67,8 @@ function invoiceLines(p: PurchaseRow): SupplierLine[] {
   const vat = num(p.vat);
   const supplier: Supplier =
     p.p_id != null
-      ? { name: p.p_name ?? '', cui: p.p_cui ?? '', country: p.p_country ?? 'RO', vat_payer: Boolean(p.p_vat) }
-      : { name: p.supplier_name ?? '', cui: p.supplier_cui ?? '', country: 'RO', vat_payer: vat > 0 };
+      ? { name: p.p_name ?? '', cui: p.p_cui ?? '', country: p.p_country ?? 'RO', vat_payer: Boolean(p.p_vat), vat_cash: Boolean(p.p_cash) }
+      : { name: p.supplier_name ?? '', cui: p.supplier_cui ?? '', country: 'RO', vat_payer: vat > 0, vat_cash: false };
   // VAT the firm does not deduct is still the supplier's VAT at its own rate, which the informative return reports
   const deductible = p.vat_deductible !== 0;
   const stored = P<unknown>(p.lines, []);
@@ -240,9 +243,16 @@ export function d300Data(db: Db, firmId: number, period: Period, opts: D300Optio
   const model = d300Model(key);
   // the counts and totals of the invoices are those issued and received in the period, under either system
   const issued = d300Sums(model, sales, z, purchases);
-  const { sums, warnings } = firm.vat_cash
-    ? d300Sums(model, [...sales.filter((l) => l.cat !== 'S'), ...collectedSalesLines(db, firmId, range)], z, paidPurchaseLines(db, firmId, range))
-    : issued;
+  // under VAT on collection the firm's own VAT follows the collections and payments; the VAT of a
+  // supplier on VAT on collection is deductible as its invoice is paid, whatever the firm's own system
+  const paid = paidPurchaseLines(db, firmId, range);
+  const fromCashSupplier = (l: SupplierLine) => l.supplier.vat_cash;
+  const { sums, warnings } = d300Sums(
+    model,
+    firm.vat_cash ? [...sales.filter((l) => l.cat !== 'S'), ...collectedSalesLines(db, firmId, range)] : sales,
+    z,
+    firm.vat_cash ? paid : [...purchases.filter((l) => !fromCashSupplier(l)), ...paid.filter(fromCashSupplier)],
+  );
   const extras = issued.extras;
   const abroad = foreignPurchases(purchases);
   if (abroad.length) {

@@ -144,6 +144,24 @@ describe('VAT on collection', () => {
   });
 });
 
+describe('a supplier on VAT on collection', () => {
+  it('its VAT is deducted as its invoice is paid, by a firm on the ordinary system too', async () => {
+    const w = await declWorld();
+    const supplier = w.db.run("INSERT INTO partner (entity_id, kind, name, cui, vat_payer, vat_cash) VALUES (?, 'supplier', 'Delta Încasare SRL', '14399840', 1, 1)", [w.firmId]).id;
+    const p = storedPurchase(w.db, w.firmId, { date: '2026-03-05', net: 500, vat: 105 });
+    w.db.run('UPDATE purchase SET partner_id = ? WHERE id = ?', [supplier, p]);
+    await w.call('payment.save', { entity_id: w.firmId, method: 'banca', direction: 'out', purchase_id: p, date: '2026-04-02', amount: 302.5 } as never);
+    await sell(w, { issue_date: '2026-03-10' });
+    await sell(w, { issue_date: '2026-04-10' });
+    // March: the invoice is received, nothing of it deducted; April: half of its VAT (52.50 → 53)
+    const march = await d300(w, 2026, 3);
+    expect(rowsOf(march.data)).not.toHaveProperty('R22_2');
+    expect(march.data.extra).toMatchObject({ nr_facturi_primite: 1, tva_primite: 105 });
+    // April: sales VAT 21 against 53 deducted, a negative 32
+    expect(rowsOf((await d300(w, 2026, 4)).data)).toMatchObject({ R9_2: 21, R22_1: 250, R22_2: 53, R33_2: 32 });
+  });
+});
+
 describe('the negative balance carried to the next return', () => {
   it.each([
     ['a refund below 5,000 lei is written "N" and the balance carries on', 2000, 'N', 210],

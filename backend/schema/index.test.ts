@@ -163,6 +163,20 @@ describe('schema', () => {
     await again.close();
   });
 
+  it('a file of the version before gets the partners’ VAT-on-collection mark, 0 on the rows it has', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    seedFirm(db);
+    db.run('ALTER TABLE partner DROP COLUMN vat_cash');
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.length - 1)]);
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(again.all('SELECT name, vat_cash FROM partner')).toEqual([{ name: 'Client', vat_cash: 0 }]);
+    expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
+    await again.close();
+  });
+
   it.each([['missing', null], ['not a number', 'x']])('a version row that is %s is rewritten', async (_case, value) => {
     const db = await testDb();
     db.run(value === null ? "DELETE FROM meta WHERE key = 'schema'" : "UPDATE meta SET value = ? WHERE key = 'schema'", value === null ? [] : [value]);

@@ -666,4 +666,6 @@ export const MIGRATIONS: readonly string[] = [
      SELECT entity_id, substr(date, 1, 7), IFNULL(journal, ''), debit, credit, SUM(CAST(round(amount * 100) AS INTEGER)), count(*)
      FROM ledger_entry GROUP BY 1, 2, 3, 4, 5;
    INSERT INTO ledger_dirty SELECT id, 'firm', 0 FROM entity`,
+  // a supplier in the registry of VAT on collection: its invoices' VAT is deductible as they are paid
+  'ALTER TABLE partner ADD COLUMN vat_cash INTEGER DEFAULT 0',
 ];

@@ -154,6 +154,8 @@ export interface Partner {
   efactura_registered: number | null;
   inactive: number;
   notes: string | null;
+  /** the partner applies VAT on collection (its registry entry) */
+  vat_cash: number;
   created_at: string;
 }
 

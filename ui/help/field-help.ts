@@ -159,6 +159,11 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     label: 'Țara',
     help: 'Codul de două litere (RO, DE, IT). Pentru clienți din UE programul verifică codul de TVA în VIES.',
   },
+  'partner.vat_cash': {
+    label: 'Aplică TVA la încasare',
+    help: 'Partenerul este în Registrul persoanelor care aplică TVA la încasare (se preia de la ANAF): TVA-ul facturilor lui se deduce pe măsură ce le plătești.',
+    law: 'Codul fiscal art. 282 și art. 297 alin. (2)',
+  },
   'partner.vies_valid': {
     label: 'Cod TVA valid în VIES',
     help: 'Livrările intracomunitare scutite cer cod TVA valid al clientului.',

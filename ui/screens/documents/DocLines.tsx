@@ -59,8 +59,8 @@ function StockNote({ need }: { need: StockNeed | undefined }) {
 }
 
 /** A line's VAT chooser; the whole text of the choice shows on hover where the column cuts it. */
-function VatCell({ line, onChange }: { line: DraftLine; onChange(next: DraftLine): void }) {
-  const options = vatOptions(line);
+function VatCell({ line, date, onChange }: { line: DraftLine; date: string; onChange(next: DraftLine): void }) {
+  const options = vatOptions(line, date);
   const choice = vatChoiceOf(line);
   return (
     <td style={PAD}>
@@ -88,6 +88,7 @@ export function DocLines({
   items,
   vatPayer,
   withVat,
+  date,
   onAddLine,
   stock = [],
 }: {
@@ -97,6 +98,8 @@ export function DocLines({
   items: readonly Item[];
   vatPayer: boolean;
   withVat: boolean;
+  /** the document's date, whose VAT rates the lines are offered */
+  date: string;
   onAddLine(): void;
   /** the stock-tracked items on the lines, with what is in stock */
   stock?: readonly StockNeed[];
@@ -264,7 +267,7 @@ export function DocLines({
                     />
                   </>
                 ) : null}
-                {vatPayer ? <VatCell line={l} onChange={(next) => change(i, next)} /> : null}
+                {vatPayer ? <VatCell line={l} date={date} onChange={(next) => change(i, next)} /> : null}
                 <td className="num" style={{ ...PAD, whiteSpace: 'nowrap' }} data-testid="line-value">
                   {fmtMoney(lineNet(l, vatPayer, withVat), '')}
                 </td>

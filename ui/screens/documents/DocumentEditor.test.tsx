@@ -78,7 +78,7 @@ describe('DocumentEditor lines', () => {
     await screen.findByRole('option', { name: 'F (urm. 7)' });
     await user.selectOptions(screen.getByLabelText('Client'), '1');
     await user.type(cell(0, 'Denumire'), 'Licență');
-    await user.selectOptions(cell(0, 'TVA'), '9% (locuințe, L 141/2025)');
+    await user.selectOptions(cell(0, 'TVA'), '9%'); // the reduced rate of March 2025
     await user.click(screen.getByRole('button', { name: 'Adaugă linie' }));
     // the new line takes the keyboard
     expect(document.activeElement).toBe(cell(1, 'Denumire'));

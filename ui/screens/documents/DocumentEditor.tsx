@@ -277,6 +277,7 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
                 items={items.data ?? []}
                 vatPayer={vatPayer}
                 withVat={withVat}
+                date={doc.issue_date ?? ''}
                 onAddLine={addLine}
                 stock={needs}
               />

@@ -93,14 +93,17 @@ describe('line editing', () => {
     expect(vatChoiceOf(chosen)).toBe(choice);
   });
 
-  it('a standard rate the chooser does not offer is listed first, so the line keeps it', () => {
-    expect(vatOptions(line({ vat: 19 }))[0]).toEqual(['19', '19%']);
-    expect(vatOptions(line({ vat: 21 })).map(([v]) => v)).toEqual(['21', '11', '9', 'Z', 'E', 'AE', 'K', 'G']);
-    expect(vatOptions(line({ vat_cat: 'AE', vat: 0 })).find(([v]) => v === 'AE')).toEqual(['AE', 'Taxare inversă']);
+  it('offers the rates in force on the document’s day; a rate it does not offer is listed first, so the line keeps it', () => {
+    expect(vatOptions(line({ vat: 19 }), '2026-03-10')[0]).toEqual(['19', '19%']);
+    expect(vatOptions(line({ vat: 21 }), '2026-03-10').map(([v]) => v)).toEqual(['21', '11', '9', 'Z', 'E', 'AE', 'K', 'G']);
+    expect(vatOptions(line({ vat: 21 }), '2026-03-10')[2]).toEqual(['9', '9% (locuințe, L 141/2025)']);
+    expect(vatOptions(line({ vat: 19 }), '2025-07-10').map(([v]) => v)).toEqual(['19', '9', '5', 'Z', 'E', 'AE', 'K', 'G']);
+    expect(vatOptions(line({ vat: 21 }), '2026-08-03').map(([v]) => v)).toEqual(['21', '11', 'Z', 'E', 'AE', 'K', 'G']);
+    expect(vatOptions(line({ vat_cat: 'AE', vat: 0 }), '2026-03-10').find(([v]) => v === 'AE')).toEqual(['AE', 'Taxare inversă']);
   });
 
   it('a category the chooser does not offer (a line written while the firm paid no VAT) keeps its label', () => {
-    expect(vatOptions(line({ vat_cat: 'O', vat: 0 }))[0]).toEqual(['O', 'Neplătitor de TVA (în afara sferei)']);
+    expect(vatOptions(line({ vat_cat: 'O', vat: 0 }), '2026-03-10')[0]).toEqual(['O', 'Neplătitor de TVA (în afara sferei)']);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import type {
   StockLevel,
   VatCategory,
 } from '../../../shared/api/docs.js';
+import { invoiceRatesOn, vatRatesOn } from '../../../shared/vat-rates.js';
 import { DOC_TYPES, takesVat, type DocType } from '../../../shared/profiles.js';
 import { fmtDate, fmtMoney } from '../../format.js';
 import { TOTAL_MAX } from '../../tools/limits.js';
@@ -215,11 +216,12 @@ export function typeLineName(
   };
 }
 
-const VAT_RATES: [string, string][] = [
-  ['21', '21%'],
-  ['11', '11%'],
-  ['9', '9% (locuințe, L 141/2025)'],
-];
+/** The rates offered for a document of a day: those in force then, the one kept for housing named as such. */
+function vatRates(date: string): [string, string][] {
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : '9999-12-31';
+  const standard = vatRatesOn(day).filter((r) => r > 0);
+  return invoiceRatesOn(day).map((r): [string, string] => [String(r), standard.includes(r) ? `${r}%` : `${r}% (locuințe, L 141/2025)`]);
+}
 const VAT_CATEGORIES: VatCategory[] = ['Z', 'E', 'AE', 'K', 'G'];
 
 /** A VAT choice that is a rate ("21") rather than a category ("AE"). */
@@ -231,12 +233,13 @@ export function vatChoiceOf(line: DraftLine): string {
 }
 
 /**
- * The VAT chooser's options. A rate or category the chooser does not offer (an
- * older item, a line written while the firm paid no VAT) is listed too, so that
- * the line keeps it until the user chooses another.
+ * The VAT chooser's options for a document of a day: the rates in force then and
+ * the categories. A rate or category the chooser does not offer (an older item, a
+ * reversal's rate, a line written while the firm paid no VAT) is listed too, so
+ * that the line keeps it until the user chooses another.
  */
-export function vatOptions(line: DraftLine): [string, string][] {
-  const options = [...VAT_RATES, ...VAT_CATEGORIES.map((c): [string, string] => [c, VAT_CATEGORY_LABELS[c]])];
+export function vatOptions(line: DraftLine, date: string): [string, string][] {
+  const options = [...vatRates(date), ...VAT_CATEGORIES.map((c): [string, string] => [c, VAT_CATEGORY_LABELS[c]])];
   const current = vatChoiceOf(line);
   if (options.some(([v]) => v === current)) return options;
   const label = isRate(current) ? current + '%' : (VAT_CATEGORY_LABELS[current as VatCategory] ?? current);

@@ -136,7 +136,8 @@ function ScheduleEditor({ ctx, initial, onClose }: { ctx: ScreenContext; initial
           </div>
           {d.day > 28 ? <p className="muted">În lunile fără ziua {d.day}, factura se emite în ultima zi a lunii.</p> : null}
           <h3>Linii</h3>
-          <DocLines type="factura" lines={d.lines} setLines={(lines) => set({ lines })} items={items.data ?? []} vatPayer={vatPayer} withVat={withVat} onAddLine={addLine} />
+          {/* the lines are offered the rates of the next invoice: of the first month or of today, whichever is later */}
+          <DocLines type="factura" lines={d.lines} setLines={(lines) => set({ lines })} items={items.data ?? []} vatPayer={vatPayer} withVat={withVat} date={[`${d.start_month}-01`, todayIso()].sort()[1]!} onAddLine={addLine} />
           <div className="buttons under-list">
             <button type="button" onClick={addLine}>
               Adaugă linie

@@ -32,7 +32,7 @@ describe('"Preia de la ANAF" for a partner', () => {
     [true, 'RO14399840'],
     [false, '14399840'],
   ])('a VAT payer (%s) gets the code %s, and the flags go to the back end', async (vatPayer, code) => {
-    const { user, bridge, saved } = await lookUp(company({ vat_payer: vatPayer }));
+    const { user, bridge, saved } = await lookUp(company({ vat_payer: vatPayer, vat_cash: vatPayer }));
     expect(await screen.findByText('Datele au fost preluate de la ANAF.')).toBeTruthy();
     expect(field('CUI / CNP').value).toBe(code);
     await user.click(screen.getByRole('button', { name: 'Salvează' }));
@@ -45,6 +45,7 @@ describe('"Preia de la ANAF" for a partner', () => {
       name: 'EXEMPLU SOFT SRL',
       postal: '400114',
       vat_payer: vatPayer ? 1 : 0,
+      vat_cash: vatPayer ? 1 : 0,
       inactive: 0,
       efactura_registered: 1,
     });

@@ -110,6 +110,7 @@ export function PartnerForm({ entityId, partner, onSaved, onCancel }: PartnerFor
             <TextField key={f} value={p[f]} set={text(f)} name={'entity.' + f} maxLength={textMax(f)} />
           ))}
           {isFirm ? <CheckField value={p.vat_payer} set={(v) => setP((d) => setVatPayer(d, v === 1))} name="entity.vat_payer" /> : null}
+          {isFirm ? <CheckField value={p.vat_cash ?? 0} set={(v) => setP((d) => ({ ...d, vat_cash: v }))} name="partner.vat_cash" /> : null}
         </div>
         {p.inactive ? (
           <p className="msg msg-error" role="alert">

@@ -34,6 +34,7 @@ export function applyPartnerLookup(p: PartnerDraft, rec: CompanyRecord): Partner
     ...registryIdentity(rec),
     inactive: rec.inactive ? 1 : 0,
     efactura_registered: rec.efactura_registered ? 1 : 0,
+    vat_cash: rec.vat_cash ? 1 : 0,
     cui: (rec.vat_payer ? 'RO' : '') + rec.cui,
   };
 }
