@@ -153,9 +153,16 @@ export function checkDocumentValues(input: { lines?: unknown; extra_mentions?: u
   });
 }
 
-/** The issue date names a day of the calendar; a due date given does too and is not before it. */
-export function checkDocumentDates(issueDate: unknown, dueDate: unknown): asserts issueDate is string {
+/**
+ * The issue date names a day of the calendar; a due date given does too and is not before it; a
+ * delivery date given is not after it (an invoice states the delivery only when it came first).
+ */
+export function checkDocumentDates(issueDate: unknown, dueDate: unknown, deliveryDate?: unknown): asserts issueDate is string {
   must2(hasDateForm(issueDate), 'Data documentului nu este validă.');
+  if (deliveryDate != null && deliveryDate !== '') {
+    must2(hasDateForm(deliveryDate), 'Data livrării nu este validă.', 'delivery_date');
+    must2(deliveryDate <= issueDate, 'Data livrării nu poate fi după data facturii: se trece doar o livrare făcută înaintea facturii.', 'delivery_date');
+  }
   if (dueDate == null || dueDate === '') return;
   must2(hasDateForm(dueDate), 'Data scadenței nu este validă.');
   must2(dueDate >= issueDate, 'Data scadenței nu poate fi înaintea datei documentului.');

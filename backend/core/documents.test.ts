@@ -61,6 +61,15 @@ describe('numbering', () => {
   });
 });
 
+describe('a delivery date and a discount line', () => {
+  it('issue with the delivery kept in the data and the discount taken off the total', async () => {
+    const doc = await t.call('doc.create', docInput(to, { data: { delivery_date: '2025-02-27' }, lines: [line(2, 50), line(-1, 10, { name: 'Discount fidelitate', vat: 21 })] }));
+    const stored = await t.call('doc.get', { id: doc.id });
+    expect(stored.data.delivery_date).toBe('2025-02-27');
+    expect([stored.subtotal, stored.vat_total, stored.total]).toEqual([90, 18.9, 108.9]);
+  });
+});
+
 describe('issuing checks', () => {
   const cases: [string, (p: Parties) => Parameters<typeof docInput>[1], string][] = [
     ['an unknown type', () => ({ type: 'factur' as DocType }), 'Tip de document necunoscut.'],
@@ -71,8 +80,11 @@ describe('issuing checks', () => {
     ['no lines', () => ({ lines: [] }), 'Documentul trebuie să aibă cel puțin o linie.'],
     ['quantity 0', () => ({ lines: [line(0, 5, { name: 'Ax' })] }), 'Cantitatea pe linia „Ax” nu poate fi 0.'],
     ['quantity 0 on a reversal', () => ({ type: 'storno', lines: [line(0, 5, { name: 'Ax' })] }), 'Cantitatea pe linia „Ax” nu poate fi 0.'],
-    ['quantity −1 on an invoice', () => ({ lines: [line(-1, 5, { name: 'Ax' })] }), 'Cantitate sau preț negativ pe linia „Ax” (pentru corecții folosește factura storno).'],
-    ['a negative price', () => ({ lines: [line(1, -5, { name: 'Ax' })] }), 'Cantitate sau preț negativ pe linia „Ax” (pentru corecții folosește factura storno).'],
+    ['a negative price', () => ({ lines: [line(1, -5, { name: 'Ax' })] }), 'Prețul de pe linia „Ax” nu poate fi negativ. O reducere se scrie cu cantitate negativă (de exemplu −1 × 50).'],
+    ['a discount line tied to an item', () => ({ lines: [line(2, 50), line(-1, 5, { name: 'Ax', item_id: 1 })] }), 'Linia „Ax” are cantitate negativă: o linie de reducere nu se leagă de un articol.'],
+    ['discounts above the goods', () => ({ lines: [line(1, 50), line(-1, 60, { name: 'Discount' })] }), 'Totalul documentului nu poate fi negativ. O factură care anulează alta, în tot sau în parte, se emite ca factură storno.'],
+    ['a delivery after the invoice', () => ({ data: { delivery_date: '2025-03-11' } }), 'Data livrării nu poate fi după data facturii: se trece doar o livrare făcută înaintea facturii.'],
+    ['a delivery date the calendar lacks', () => ({ data: { delivery_date: '2025-02-30' } }), 'Data livrării nu este validă.'],
     ['a malformed date', () => ({ issue_date: '2025-3-10' }), 'Data documentului nu este validă.'],
     ['a day the calendar lacks', () => ({ issue_date: '2025-04-31' }), 'Data documentului nu este validă.'],
     ['a month the calendar lacks', () => ({ issue_date: '2025-13-01' }), 'Data documentului nu este validă.'],

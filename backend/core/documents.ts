@@ -147,6 +147,20 @@ function figureValues(c: Computed, currency: string, rate: unknown, notes: strin
 }
 
 /** Totals with the firm's VAT-payer flag, then the mentions of the computed lines. */
+/**
+ * Outside a reversal no price is negative (the e-invoice rules refuse a negative net price), a
+ * negative quantity is a discount line ("Discount" −1 × 50): a text line, since a stock item with
+ * a negative quantity would bring goods back in; and the total stays positive (else a reversal).
+ */
+function checkSigns(type: string, lines: readonly DocumentLineInput[], c: Computed): void {
+  if (type === 'storno') return;
+  for (const l of lines) {
+    must2(num(l.price) >= 0, `Prețul de pe linia „${l.name}” nu poate fi negativ. O reducere se scrie cu cantitate negativă (de exemplu −1 × 50).`);
+    must2(num(l.qty) > 0 || l.item_id == null, `Linia „${l.name}” are cantitate negativă: o linie de reducere nu se leagă de un articol.`);
+  }
+  must2(c.totals.total >= 0, 'Totalul documentului nu poate fi negativ. O factură care anulează alta, în tot sau în parte, se emite ca factură storno.');
+}
+
 function compute(
   type: string,
   firm: FirmRow,
@@ -203,21 +217,14 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   for (const l of lines) {
     must2(num(l.qty) !== 0, 'Cantitatea pe linia „' + l.name + '” nu poate fi 0.');
   }
-  if (type !== 'storno') {
-    for (const l of lines) {
-      must2(
-        num(l.qty) > 0 && num(l.price) >= 0,
-        'Cantitate sau preț negativ pe linia „' + l.name + '” (pentru corecții folosește factura storno).',
-      );
-    }
-  }
-  checkDocumentDates(issueDate, input.due_date);
+  checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
   }
   const pricesWithVat = input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(firm.prices_with_vat);
   const c = compute(type, firm, partner, lines, pricesWithVat, input.extra_mentions);
+  checkSigns(type, lines, c);
 
   return db.tx(() => {
     const taken = nextNumber(db, firm.id, type, input.series);
@@ -264,11 +271,13 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   const firm = readFirm(db, stored.entity_id);
   must2(firm, 'Firma nu există.');
   checkDocumentValues(input, Boolean(firm.vat_payer));
-  checkDocumentDates(issueDate, input.due_date);
+  checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);
-  const c = compute(stored.type, firm, partner, namedLines(input.lines), pricesWithVat, input.extra_mentions);
+  const updated = namedLines(input.lines);
+  const c = compute(stored.type, firm, partner, updated, pricesWithVat, input.extra_mentions);
+  checkSigns(stored.type, updated, c);
   // what was collected stays collected: the document may not fall below it
   const paid = r2(stored.paid_total);
   must2(

@@ -50,6 +50,8 @@ export type PartnerSnapshot = Pick<Partner, ContactFields | 'type'>;
 
 /** Type-specific fields of a document (`document.data`). */
 export interface DocData {
+  /** "factura": the day of the delivery or the service (or of an advance), when earlier than the issue date */
+  delivery_date?: string;
   /** "chitanta": what the payment represents */
   reason?: string;
   /** "chitanta": the cash collection it proves */

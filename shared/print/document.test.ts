@@ -284,6 +284,13 @@ describe('notes, mentions and signatures', () => {
     expect(notice).toContain('<div class="mentions"><div>TVA la încasare</div></div>');
   });
 
+  it('states a delivery made before the invoice beside its date, and keeps the line breaks of the notes', () => {
+    const invoice = printed(doc('factura', { notes: 'Livrare în două tranșe:\nprima pe 27.02', data: { delivery_date: '2025-02-27' } }));
+    expect(text(invoice)).toContain('Data livrării: 27.02.2025');
+    expect(invoice).toContain('Livrare în două tranșe:\nprima pe 27.02');
+    expect(html(doc('factura', {}))).toMatch(/\.notes,\.mentions div\{white-space:pre-line\}/);
+  });
+
   it.each([
     ['nir', null],
     ['situatie_lucrari', null],

@@ -446,6 +446,8 @@ ${box}</div>`;
 function heading(doc: PrintDocument): string {
   const firm = doc.entity ?? {};
   const right = [`<div class="nr">Seria ${esc(doc.series)} nr. ${esc(doc.number)}</div>`, `<div>Data: ${esc(date(doc.issue_date))}</div>`];
+  // a delivery before the invoice is stated on it (Cod fiscal art. 319 alin. (20) lit. c))
+  if (isSet(doc.data?.delivery_date)) right.push(`<div>Data livrării: ${esc(date(doc.data?.delivery_date))}</div>`);
   if (isSet(doc.due_date)) right.push(`<div>Scadența: ${esc(date(doc.due_date))}</div>`);
   if (isSet(doc.anaf?.upload_index)) right.push(`<div class="small grey">Index e-Factura: ${esc(doc.anaf?.upload_index)}</div>`);
   if (isSet(doc.data?.uit)) right.push(`<div>Cod UIT: <b>${esc(doc.data?.uit)}</b></div>`);

@@ -44,6 +44,8 @@ export interface Invoice {
   series: string;
   number: number;
   issue_date: string;
+  /** the delivery (or service, or advance) date stated on the invoice; empty when it has none */
+  delivery_date: string;
   /** empty when the invoice has none */
   due_date: string;
   currency: string;
@@ -77,6 +79,7 @@ export type InvoiceSource = Pick<
   | 'entity'
   | 'partner'
   | 'lines'
+  | 'data'
 >;
 
 type PartyFields = { readonly [K in keyof InvoiceParty]?: unknown };
@@ -122,6 +125,7 @@ export function docToInvoice(doc: InvoiceSource): Invoice {
     series: text(doc.series),
     number: num(doc.number),
     issue_date: text(doc.issue_date),
+    delivery_date: text(doc.data?.delivery_date),
     due_date: text(doc.due_date),
     currency: text(doc.currency),
     prices_with_vat: Boolean(Number(doc.prices_with_vat)) || String(doc.prices_with_vat) === 'true',

@@ -204,6 +204,11 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     label: 'Scadența',
     help: 'Data până la care clientul trebuie să plătească. Goală = data emiterii plus scadența implicită din setări.',
   },
+  'doc.delivery_date': {
+    label: 'Data livrării',
+    help: 'Ziua livrării bunurilor sau a prestării serviciilor (ori a încasării avansului), când a fost înaintea facturii. Se tipărește pe factură și trece în e-Factura ca dată a livrării și dată a exigibilității TVA. Goală = aceeași zi cu factura.',
+    law: 'Codul fiscal art. 319 alin. (20) lit. c)',
+  },
   'doc.currency': {
     label: 'Moneda',
     help: 'Moneda în care emiți documentul. Pentru altă monedă decât RON se folosește cursul BNR al zilei.',

@@ -1,7 +1,7 @@
 // Stored invoices as the documents module keeps them (snapshots, computed lines
 // and totals), for the e-invoice writer, its golden files and the official rules.
 import { docTotals } from '../../../shared/calc.js';
-import type { DocumentLine, DocumentLineInput, DocumentRecord, EntitySnapshot, PartnerSnapshot } from '../../../shared/api/docs.js';
+import type { DocData, DocumentLine, DocumentLineInput, DocumentRecord, EntitySnapshot, PartnerSnapshot } from '../../../shared/api/docs.js';
 import type { DocType } from '../../../shared/profiles.js';
 
 export type StoredInvoice = DocumentRecord;
@@ -64,6 +64,7 @@ interface DocOver {
   entity?: Partial<EntitySnapshot>;
   partner?: Partial<PartnerSnapshot>;
   lines?: DocumentLineInput[];
+  data?: DocData;
 }
 
 /** A stored invoice: lines and totals computed as issuing computes them. */
@@ -115,7 +116,7 @@ export function storedInvoice(over: DocOver = {}): StoredInvoice {
     partner: over.partner ?? client(),
     entity,
     mentions: over.mentions ?? [],
-    data: {},
+    data: over.data ?? {},
     lines,
     anaf: null,
   };
@@ -183,6 +184,18 @@ export const MATRIX: Readonly<Record<string, StoredInvoice>> = {
       line(40, 12.5, { name: 'Piese de schimb', unit: 'buc', vat_cat: 'K' }),
       line(6, 55, { name: 'Mentenanță de la distanță', unit: 'ora', vat_cat: 'AE' }),
       line(2, 87.3, { name: 'Cazare participanți curs, Cluj-Napoca', unit: 'zi', vat: 11 }),
+    ],
+  }),
+  // goods delivered before the invoice (the delivery date is the tax point) and a discount
+  // line: a negative quantity at a positive price, as the rules want a net price never negative
+  'delivery-discount-line': storedInvoice({
+    number: 17,
+    issue_date: '2025-03-14',
+    data: { delivery_date: '2025-02-27' },
+    lines: [
+      line(10, 45, { name: 'Bec LED 9W', unit: 'buc' }),
+      line(4, 120, { name: 'Montaj corpuri de iluminat', unit: 'ora' }),
+      line(-1, 50, { name: 'Discount fidelitate', unit: 'buc' }),
     ],
   }),
   // export outside the EU, a client without a code

@@ -248,6 +248,9 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
             ) : null}
             <DateField name="doc.issue_date" required value={doc.issue_date} set={(v) => set({ issue_date: v })} />
             {asksDueDate(type) ? <DateField name="doc.due_date" value={doc.due_date} set={(v) => set({ due_date: v })} /> : null}
+            {type === 'factura' ? (
+              <DateField name="doc.delivery_date" field="delivery_date" value={doc.data.delivery_date ?? ''} set={(v) => setData('delivery_date', v || undefined)} />
+            ) : null}
             {asksCurrency(type) ? (
               <SelectField name="doc.currency" value={currency} set={chooseCurrency} options={CURRENCIES.map((c) => [c, c] as const)} />
             ) : null}
