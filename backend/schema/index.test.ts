@@ -128,6 +128,20 @@ describe('schema', () => {
     await again.close();
   });
 
+  it('a file from before the words choice gets it on its next open, off for the firms it holds', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    seedFirm(db);
+    db.run('ALTER TABLE entity DROP COLUMN amount_in_words');
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.length - 1)]);
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(again.all('SELECT name, amount_in_words FROM entity')).toEqual([{ name: 'Alfa SRL', amount_in_words: 0 }]);
+    expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
+    await again.close();
+  });
+
   it.each([['missing', null], ['not a number', 'x']])('a version row that is %s is rewritten', async (_case, value) => {
     const db = await testDb();
     db.run(value === null ? "DELETE FROM meta WHERE key = 'schema'" : "UPDATE meta SET value = ? WHERE key = 'schema'", value === null ? [] : [value]);

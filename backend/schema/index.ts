@@ -486,4 +486,6 @@ export const MIGRATIONS: readonly string[] = [
   "ALTER TABLE anaf_message ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
   // the same for e-Transport declarations: only a production UIT may be printed
   "ALTER TABLE etransport ADD COLUMN env TEXT NOT NULL DEFAULT 'prod'",
+  // whether the firm's invoices print their total in words
+  'ALTER TABLE entity ADD COLUMN amount_in_words INTEGER NOT NULL DEFAULT 0',
 ];

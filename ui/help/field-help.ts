@@ -91,6 +91,10 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     label: 'Exceptat de la e-Factura',
     help: 'Bifează doar dacă firma nu are obligația să trimită facturile în e-Factura. Programul nu le mai trimite.',
   },
+  'entity.amount_in_words': {
+    label: 'Suma în litere pe facturi',
+    help: 'Facturile în lei tipăresc sub total și suma scrisă în cuvinte, cum o cer unii clienți și unele bănci. Chitanțele o au mereu.',
+  },
   'entity.prices_with_vat': {
     label: 'Prețuri cu TVA inclus',
     help: 'Bifează dacă scrii prețurile cu TVA cu tot, ca la vânzarea cu amănuntul. Programul scoate TVA-ul din preț la calcul.',
