@@ -134,7 +134,9 @@ test('an invoice for an earlier delivery, with a discount line and its total in 
   await line(e, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Montaj');
   await line(e, 0).getByRole('textbox', { name: 'Preț', exact: true }).fill('200');
   await e.getByRole('button', { name: 'Emite documentul' }).click();
-  await expect(e.getByText('Data livrării nu poate fi după data facturii: se trece doar o livrare făcută înaintea facturii.')).toBeVisible();
+  // refused beside the field it concerns
+  await expect(e.getByLabel('Data livrării', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+  await expect(e.locator('.field-error', { hasText: 'Data livrării nu poate fi după data facturii: se trece doar o livrare făcută înaintea facturii.' })).toBeVisible();
   await page.keyboard.press('Escape');
   await answerDialog(page, 'Modificări nesalvate', 'Închide fără să salvezi');
 
@@ -149,6 +151,8 @@ test('an invoice for an earlier delivery, with a discount line and its total in 
       { name: 'Discount fidelitate', unit: 'buc', qty: -1, price: 100, vat: 21, vat_cat: 'S' },
     ],
   });
+  // the invoice of December, whatever month the list opens on
+  await page.getByLabel('Luna', { exact: true }).fill('12.2026');
   await listRow(page, issued.series + issued.number).click();
   const pdf = await savedPdf(page, view(page).getByRole('button', { name: 'Salvează PDF' }), 'livrare.pdf');
   expect(pdf.text).toContain('Data livrării: 27.11.2026');
