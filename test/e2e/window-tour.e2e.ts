@@ -76,6 +76,15 @@ for (const [lang, locale] of [
       });
       await call(page, 'app.setCurrent', { id: firm.id });
       await call(page, 'app.onboarded', {});
+      // a month of books, so that the trial balance has its rows of ten money columns
+      const client = await call<number>(page, 'partner.save', { entity_id: firm.id, kind: 'client', type: 'pj', name: 'Beta Construct SRL', cui: CUI.b, city: 'Iași' });
+      await call(page, 'doc.create', {
+        entity_id: firm.id,
+        type: 'factura',
+        partner_id: client,
+        issue_date: '2026-11-10',
+        lines: [{ name: 'Lucrări de instalații electrice', unit: 'ora', qty: 1234, price: 987.65, vat: 21, vat_cat: 'S' }],
+      });
       await page.reload();
       await page.waitForFunction(() => 'vma' in window);
 
@@ -88,9 +97,14 @@ for (const [lang, locale] of [
         await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
         // the screen's lists have loaded
         await page.waitForLoadState('networkidle');
-        await expectFinished(page, label);
         const file = `${lang}-${String(i + 1).padStart(2, '0')}-${label.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^\w]+/g, '-').replace(/^-|-$/g, '').toLowerCase()}.png`;
         await page.screenshot({ path: join(ARTIFACTS, file) });
+        await expectFinished(page, label);
+        const balance = page.getByRole('region', { name: 'Balanța de verificare' });
+        if (await balance.count()) {
+          await expect(balance.getByRole('row', { name: /^4111/ })).toBeVisible();
+          expect(await balance.evaluate((b) => b.scrollWidth - b.clientWidth), 'the trial balance is cut').toBeLessThanOrEqual(0);
+        }
       }
       await page.close();
       expect(await app.app.exited).toBe(0);
