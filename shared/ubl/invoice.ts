@@ -35,6 +35,8 @@ export interface InvoiceLine {
   vat_cat: string;
   net: number;
   vat_amount: number;
+  /** a share of the document's discount, of this percent; 0 for a line of goods or services */
+  allowance: number;
 }
 
 export interface Invoice {
@@ -145,6 +147,7 @@ export function docToInvoice(doc: InvoiceSource): Invoice {
       vat_cat: text(l.vat_cat),
       net: num(l.net),
       vat_amount: num(l.vat_amount),
+      allowance: num((l.data as { allowance?: unknown } | null | undefined)?.allowance),
     })),
   };
 }

@@ -208,6 +208,11 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
     groups.set(key, g);
   }
   const exchange = Number(rate);
+  // the document's discount goes as allowances, one per VAT group; the other lines as invoice lines
+  const items = taxed.filter((t) => !(t.line.allowance > 0));
+  const allowances = taxed.filter((t) => t.line.allowance > 0);
+  const itemsNet = r2(items.reduce((sum, t) => sum + t.line.net, 0));
+  const allowanceTotal = r2(allowances.reduce((sum, t) => sum - t.line.net, 0));
 
   const root: El = {
     name: 'Invoice',
@@ -239,6 +244,17 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
           ),
       ),
       dueDate === '' && node('cac:PaymentTerms', leaf('cbc:Note', 'Plata la primirea facturii')),
+      ...allowances.map((t) =>
+        node(
+          'cac:AllowanceCharge',
+          leaf('cbc:ChargeIndicator', 'false'),
+          // UNTDID 5189: 95, discount
+          leaf('cbc:AllowanceChargeReasonCode', '95'),
+          leaf('cbc:AllowanceChargeReason', `Reducere ${decimalText(t.line.allowance)}%`),
+          leaf('cbc:Amount', money(-t.line.net), cur),
+          taxCategory('cac:TaxCategory', t.cat, t.percent, false),
+        ),
+      ),
       node(
         'cac:TaxTotal',
         leaf('cbc:TaxAmount', money(inv.vat_total), cur),
@@ -258,12 +274,13 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
         ),
       node(
         'cac:LegalMonetaryTotal',
-        leaf('cbc:LineExtensionAmount', money(inv.subtotal), cur),
+        leaf('cbc:LineExtensionAmount', money(itemsNet), cur),
         leaf('cbc:TaxExclusiveAmount', money(inv.subtotal), cur),
         leaf('cbc:TaxInclusiveAmount', money(inv.total), cur),
+        allowances.length > 0 && leaf('cbc:AllowanceTotalAmount', money(allowanceTotal), cur),
         leaf('cbc:PayableAmount', money(inv.total), cur),
       ),
-      ...taxed.map((t, i) =>
+      ...items.map((t, i) =>
         node(
           'cac:InvoiceLine',
           leaf('cbc:ID', String(i + 1)),

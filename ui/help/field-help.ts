@@ -213,6 +213,11 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     help: 'Ziua livrării bunurilor sau a prestării serviciilor (ori a încasării avansului), când a fost înaintea facturii. Se tipărește pe factură și trece în e-Factura ca dată a livrării și dată a exigibilității TVA. Goală = aceeași zi cu factura.',
     law: 'Codul fiscal art. 319 alin. (20) lit. c)',
   },
+  'doc.discount_percent': {
+    label: 'Reducere pe document %',
+    help: 'Reducerea acordată pe toată factura, în procente. Se împarte pe cotele de TVA și micșorează baza fiecăreia; pe factură apare ca rânduri „Reducere”, în e-Factura ca reducere la nivel de document.',
+    law: 'Codul fiscal art. 286 alin. (4) lit. a)',
+  },
   'doc.currency': {
     label: 'Moneda',
     help: 'Moneda în care emiți documentul. Pentru altă monedă decât RON se folosește cursul BNR al zilei.',

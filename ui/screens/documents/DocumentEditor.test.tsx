@@ -211,6 +211,29 @@ describe('DocumentEditor header', () => {
     expect(bridge.argsOf('item.save')).toMatchObject(saved);
   });
 
+  it('a discount on the whole document: typed as a percent, counted in the totals at once, its stored lines never shown', async () => {
+    const bridge = backEnd({ 'doc.update': () => ({ ...docRecord({ id: 9 }), warnings: [] }) });
+    const stored = docRecord({ id: 9, partner_id: 1, data: { discount_percent: 10 } });
+    const { user } = open({
+      doc: {
+        ...stored,
+        lines: [
+          { name: 'Montaj', qty: 2, price: 100, vat: 21, vat_cat: 'S' },
+          { name: 'Reducere 10%', qty: -1, price: 20, vat: 21, vat_cat: 'S', data: { allowance: 10 } },
+        ],
+      },
+    });
+    expect(rows()).toHaveLength(1);
+    expect(totalsText()).toBe('Total fără TVA: 180,00 RON · TVA: 37,80 RON · Total: 217,80 RON');
+    const percent = screen.getByLabelText('Reducere pe document %');
+    await user.clear(percent);
+    await user.type(percent, '25');
+    expect(totalsText()).toBe('Total fără TVA: 150,00 RON · TVA: 31,50 RON · Total: 181,50 RON');
+    await user.click(screen.getByRole('button', { name: 'Salvează modificările' }));
+    await waitFor(() => expect(bridge.argsOf('doc.update')).toHaveLength(1));
+    expect(bridge.argsOf('doc.update')[0]).toMatchObject({ data: { discount_percent: 25 }, lines: [{ name: 'Montaj' }] });
+  });
+
   it('"Preia executatul anterior" asks for the contract of the chosen partner, leaving the document out', async () => {
     const bridge = backEnd({ 'works.previous': () => ({ Zidărie: { qty: 12, qty_contract: 100 } }) });
     const doc = docRecord({ id: 9, type: 'situatie_lucrari', series: 'SL', number: 2, partner_id: 2, data: { contract: 'C 5/2025' } });

@@ -38,6 +38,7 @@ import {
   type DraftDocument,
   type DraftLine,
 } from './doc-rules.js';
+import { discountLines, isAllowance } from '../../../shared/discount.js';
 
 /** What a save hands back to the list: the document and the back end's (stock) warnings. */
 export interface EditorResult {
@@ -96,7 +97,9 @@ function PartnerChooser({
 }
 
 /** The editor in its dialog: leaving it with changes (Escape, the backdrop, "Închide", "Renunță") asks first. */
-export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenContext; doc: DraftDocument; onClose(saved?: EditorResult): void }) {
+export function DocumentEditor({ ctx, doc: given, onClose }: { ctx: ScreenContext; doc: DraftDocument; onClose(saved?: EditorResult): void }) {
+  // the lines of a discount on the whole document are the back end's: the editor shows its percent instead
+  const [initial] = useState(() => ({ ...given, lines: given.lines.filter((l) => !isAllowance(l)) }));
   const [doc, setDoc] = useState(initial);
   const [addingPartner, setAddingPartner] = useState(false);
   const runner = useActionRunner();
@@ -130,7 +133,8 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
   const shownSeries = doc.series ?? (series.find((s) => s.is_default) ?? series[0])?.code ?? '';
   const activities = firm.data?.activities ?? [];
   const currency = doc.currency || 'RON';
-  const totals = editorTotals(doc.lines, vatPayer, withVat);
+  const percent = Number(doc.data.discount_percent) || 0;
+  const totals = editorTotals([...doc.lines, ...discountLines(doc.lines.filter((l) => String(l.name ?? '').trim() !== ''), percent, vatPayer, withVat)], vatPayer, withVat);
   // a new document of a stock firm shows what is in stock and asks before it takes more
   const takesStock = doc.id == null && Boolean(ctx.entity?.stock) && TAKES_STOCK.has(type);
   useEffect(() => {
@@ -250,6 +254,16 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
             {asksDueDate(type) ? <DateField name="doc.due_date" value={doc.due_date} set={(v) => set({ due_date: v })} /> : null}
             {type === 'factura' ? (
               <DateField name="doc.delivery_date" field="delivery_date" value={doc.data.delivery_date ?? ''} set={(v) => setData('delivery_date', v || undefined)} />
+            ) : null}
+            {type === 'factura' || type === 'proforma' ? (
+              <NumberField
+                name="doc.discount_percent"
+                field="discount_percent"
+                decimals={2}
+                max={99.99}
+                value={doc.data.discount_percent ?? ''}
+                set={(v) => setData('discount_percent', v === '' ? undefined : v)}
+              />
             ) : null}
             {asksCurrency(type) ? (
               <SelectField name="doc.currency" value={currency} set={chooseCurrency} options={CURRENCIES.map((c) => [c, c] as const)} />
