@@ -123,7 +123,7 @@ test('the PDF goes where the save dialog says, a partial payment leaves the rest
   await expect(listRow(page, nr).locator('td').last()).toHaveText('stornată');
 });
 
-test('an invoice for an earlier delivery, with a discount line and its total in words: the editor refuses a later delivery, the paper states it all', async ({ page }) => {
+test('an invoice for an earlier delivery, with a discount line, a discount on the whole and its total in words: the editor refuses a later delivery, the paper and the e-invoice state it all', async ({ page }) => {
   const { firm, partnerId } = await setUp({ amount_in_words: 1 });
   await openPage(page, 'Facturi');
   await page.getByRole('button', { name: 'Factură nouă' }).click();
@@ -145,7 +145,7 @@ test('an invoice for an earlier delivery, with a discount line and its total in 
     type: 'factura',
     partner_id: partnerId,
     issue_date: '2026-12-10',
-    data: { delivery_date: '2026-11-27' },
+    data: { delivery_date: '2026-11-27', discount_percent: 5 },
     lines: [
       { name: 'Montaj', unit: 'ora', qty: 4, price: 200, vat: 21, vat_cat: 'S' },
       { name: 'Discount fidelitate', unit: 'buc', qty: -1, price: 100, vat: 21, vat_cat: 'S' },
@@ -158,11 +158,15 @@ test('an invoice for an earlier delivery, with a discount line and its total in 
   expect(pdf.text).toContain('Data livrării: 27.11.2026');
   expect(pdf.text).toContain('Discount fidelitate');
   expect(pdf.text).toMatch(/-100,00/);
-  expect(pdf.text).toContain('847,00 RON');
-  expect(pdf.text).toContain('Adică: opt sute patruzeci și șapte de lei');
+  // 5 % of the 700,00 left: 35,00 off, then 21 % VAT on 665,00
+  expect(pdf.text).toContain('Reducere 5%');
+  expect(pdf.text).toContain('804,65 RON');
+  expect(pdf.text).toContain('Adică: opt sute patru lei și șaizeci și cinci de bani');
   const xml = await app.data<string>('doc.xml', { id: issued.id });
   expect(xml).toContain('<cbc:ActualDeliveryDate>2026-11-27</cbc:ActualDeliveryDate>');
   expect(xml).toContain('<cbc:TaxPointDate>2026-11-27</cbc:TaxPointDate>');
+  expect(xml).toMatch(/<cac:AllowanceCharge>\s*<cbc:ChargeIndicator>false<\/cbc:ChargeIndicator>[\s\S]*<cbc:Amount currencyID="RON">35\.00<\/cbc:Amount>/);
+  expect(xml).toContain('<cbc:AllowanceTotalAmount currencyID="RON">35.00</cbc:AllowanceTotalAmount>');
 });
 
 test('an issued invoice is edited, another is cancelled with a reason', async ({ page }) => {
