@@ -152,8 +152,9 @@ describe('taking over a received invoice', () => {
       [to.entity_id],
     );
     expect(items).toEqual([
-      { name: 'Ciment 40 kg', purchase_price: 250, price: 393.25, stock_tracked: 1, kind: 'marfa' },
-      { name: 'Adeziv gresie', purchase_price: 500, price: 786.5, stock_tracked: 1, kind: 'marfa' },
+      // the shelf price with VAT (250 + 30 % + 21 %) kept in the catalogue without VAT, as the firm writes its prices
+      { name: 'Ciment 40 kg', purchase_price: 250, price: 325, stock_tracked: 1, kind: 'marfa' },
+      { name: 'Adeziv gresie', purchase_price: 500, price: 650, stock_tracked: 1, kind: 'marfa' },
     ]);
     expect(db.all('SELECT qty, unit_cost FROM stock_move ORDER BY id')).toEqual([
       { qty: 10, unit_cost: 250 },

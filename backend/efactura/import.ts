@@ -14,7 +14,7 @@ import { saveItem } from '../core/items.js';
 import { savePartner } from '../core/partners.js';
 import { savePayment } from '../core/payments.js';
 import { savePurchase } from '../purchases/purchases.js';
-import { nirProposal } from '../stock/index.js';
+import { catalogPrice, nirProposal } from '../stock/index.js';
 import { r2, rn } from '../../shared/calc.js';
 import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
 import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js';
@@ -225,7 +225,7 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, da
           entity_id: row.entity_id,
           name: p.name,
           unit: p.unit,
-          price: p.sale_price,
+          price: catalogPrice(db, row.entity_id, p.sale_price, p.vat),
           purchase_price: p.price,
           vat: p.vat || (vatPayer ? 21 : 0),
           vat_cat: p.vat_cat,

@@ -243,7 +243,7 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
   },
   'doc.nir.sale': {
     label: 'Preț de vânzare',
-    help: 'Prețul cu care vei vinde articolul (cu TVA inclus dacă ești plătitor). Se salvează în fișa articolului. Gol = rămâne prețul actual; sugestia afișată e costul + 30% adaos.',
+    help: 'Prețul cu care vei vinde articolul (cu TVA inclus dacă ești plătitor). Se salvează în fișa articolului, fără TVA dacă firma scrie prețurile fără TVA. Gol = rămâne prețul actual; sugestia afișată e costul + 30% adaos.',
     example: 'Cost 10 lei + 30% adaos + 21% TVA = 15,73 lei',
   },
   'pay.method': {
