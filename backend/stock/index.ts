@@ -11,7 +11,7 @@ import type {
   StockMoveKind,
   Warehouse,
 } from '../../shared/api/docs.js';
-import { r2, rn } from '../../shared/calc.js';
+import { catalogPriceOf, r2, rn } from '../../shared/calc.js';
 
 /** The warehouse every firm starts with. */
 export const MAIN_WAREHOUSE_NAME = 'Gestiunea principală';
@@ -117,7 +117,7 @@ function movedElsewhere(db: Db, doc: DocumentRecord): boolean {
  */
 export function catalogPrice(db: Db, entityId: number, shelf: number, vat: number): number {
   const firm = db.get<{ vat_payer: number; prices_with_vat: number }>('SELECT vat_payer, prices_with_vat FROM entity WHERE id = ?', [entityId]);
-  return firm?.vat_payer === 1 && firm.prices_with_vat !== 1 ? r2(shelf / (1 + vat / 100)) : shelf;
+  return firm ? catalogPriceOf(shelf, vat, firm) : shelf;
 }
 
 /**

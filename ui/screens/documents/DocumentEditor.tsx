@@ -6,6 +6,7 @@ import type { Partner } from '../../../shared/api/core.js';
 import type { StockLevel } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
 import { fmtMoney, fmtNumber } from '../../format.js';
+import { catalogPriceOf } from '../../../shared/calc.js';
 import { DialogHead, FormButtons, saveOnCtrlEnter } from '../../tools/buttons.js';
 import { DateField, Field, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useFieldSlot, useForm } from '../../tools/form.js';
@@ -176,7 +177,34 @@ export function DocumentEditor({ ctx, doc: given, onClose }: { ctx: ScreenContex
       ? (items.data ?? []).filter((it) => it.kind !== 'serviciu' && !it.stock_tracked && doc.lines.some((l) => l.item_id === it.id))
       : [];
 
+  // a NIR's sale price changes the item's catalogue price: say which ones change, from what to what
+  const repriced =
+    type === 'nir' && ctx.entity
+      ? doc.lines.flatMap((l) => {
+          const it = (items.data ?? []).find((i) => i.id === l.item_id);
+          const shelf = Number(l.data?.sale_price);
+          if (!it || !(shelf > 0)) return [];
+          const next = catalogPriceOf(shelf, Number(l.vat) || 0, { vat_payer: Number(ctx.entity?.vat_payer), prices_with_vat: Number(ctx.entity?.prices_with_vat) });
+          return Math.abs(next - it.price) >= 0.005 ? [{ name: it.name, from: it.price, to: next }] : [];
+        })
+      : [];
+
   const save = async () => {
+    if (repriced.length > 0) {
+      const yes = await confirm.ask({
+        title: 'Se schimbă prețuri din catalog',
+        message: (
+          <ul>
+            {repriced.map((r) => (
+              <li key={r.name}>{`„${r.name}”: ${fmtMoney(r.from, 'lei')} → ${fmtMoney(r.to, 'lei')}`}</li>
+            ))}
+          </ul>
+        ),
+        yes: 'Schimbă prețurile și emite',
+        no: 'Înapoi la document',
+      });
+      if (!yes) return;
+    }
     if (untracked.length > 0) {
       const yes = await confirm.ask({
         title: 'Articole fără evidență de stoc',
