@@ -180,3 +180,11 @@ export function docTotals<L extends LineInput>(lines: readonly L[], vatPayer: bo
   const vatTotal = r2(vat);
   return { lines: out, subtotal, vat_total: vatTotal, total: r2(subtotal + vatTotal), byRate: [...groups.values()] };
 }
+
+/**
+ * The catalogue price of a shelf price (with VAT for a VAT payer): the catalogue keeps prices as
+ * the firm writes them, without VAT unless it writes prices with VAT, so an invoice adds the VAT once.
+ */
+export function catalogPriceOf(shelf: number, vat: number, firm: { vat_payer: number; prices_with_vat: number }): number {
+  return firm.vat_payer === 1 && firm.prices_with_vat !== 1 ? r2(shelf / (1 + vat / 100)) : shelf;
+}

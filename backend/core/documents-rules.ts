@@ -144,9 +144,17 @@ const FIRST_DATE = '2000-01-01';
 const LAST_DATE = '2099-12-31';
 const inBookYears = (date: unknown): date is string => hasDateForm(date) && date >= FIRST_DATE && date <= LAST_DATE;
 
-/** The issue date names a day of the calendar in the books' years; a due date given names a day and is not before it. */
-export function checkDocumentDates(issueDate: unknown, dueDate: unknown): asserts issueDate is string {
+/**
+ * The issue date names a day of the calendar in the books' years; a due date given names a day and
+ * is not before it; a delivery date given is not after it (an invoice states the delivery only when
+ * it came first).
+ */
+export function checkDocumentDates(issueDate: unknown, dueDate: unknown, deliveryDate?: unknown): asserts issueDate is string {
   must2(inBookYears(issueDate), 'Data documentului nu este validă.', 'issue_date');
+  if (deliveryDate != null && deliveryDate !== '') {
+    must2(hasDateForm(deliveryDate), 'Data livrării nu este validă.', 'delivery_date');
+    must2(deliveryDate <= issueDate, 'Data livrării nu poate fi după data facturii: se trece doar o livrare făcută înaintea facturii.', 'delivery_date');
+  }
   if (dueDate == null || dueDate === '') return;
   must2(hasDateForm(dueDate), 'Data scadenței nu este validă.', 'due_date');
   must2(dueDate >= issueDate, 'Data scadenței nu poate fi înaintea datei documentului.');

@@ -61,6 +61,44 @@ describe('numbering', () => {
   });
 });
 
+describe('a discount on the whole document', () => {
+  const goods = [line(2, 100), line(1, 50, { name: 'Carte', vat: 11 })];
+  it('is split over the VAT rates as discount lines, made again at every save and never doubled', async () => {
+    const doc = await t.call('doc.create', docInput(to, { data: { discount_percent: 10 }, lines: goods }));
+    const stored = await t.call('doc.get', { id: doc.id });
+    expect(stored.lines.map((l) => [l.name, l.qty, l.price, l.vat, l.net])).toEqual([
+      ['Serviciu', 2, 100, 21, 200],
+      ['Carte', 1, 50, 11, 50],
+      ['Reducere 10% (TVA 21%)', -1, 20, 21, -20],
+      ['Reducere 10% (TVA 11%)', -1, 5, 11, -5],
+    ]);
+    expect([stored.subtotal, stored.vat_total, stored.total]).toEqual([225, 42.75, 267.75]);
+    // the editor sends the lines back as they came, discount lines included
+    await t.call('doc.update', { ...stored, id: doc.id, data: { discount_percent: 20 } });
+    const again = await t.call('doc.get', { id: doc.id });
+    expect(again.lines.filter((l) => l.data.allowance).map((l) => [l.name, l.price])).toEqual([
+      ['Reducere 20% (TVA 21%)', 40],
+      ['Reducere 20% (TVA 11%)', 10],
+    ]);
+  });
+
+  it.each([
+    ['the whole value', { discount_percent: 100 }, 'factura', 'Reducerea pe document trebuie să fie între 0 și 100%.'],
+    ['a receipt', { discount_percent: 5 }, 'chitanta', 'Doar facturile și proformele au reducere pe document.'],
+  ] as const)('refuses %s beside its field', async (_case, data, type, error) => {
+    expect(await t.reply('doc.create', docInput(to, { type, data, lines: goods }))).toEqual({ ok: false, error, field: 'discount_percent' });
+  });
+});
+
+describe('a delivery date and a discount line', () => {
+  it('issue with the delivery kept in the data and the discount taken off the total', async () => {
+    const doc = await t.call('doc.create', docInput(to, { data: { delivery_date: '2026-02-27' }, lines: [line(2, 50), line(-1, 10, { name: 'Discount fidelitate', vat: 21 })] }));
+    const stored = await t.call('doc.get', { id: doc.id });
+    expect(stored.data.delivery_date).toBe('2026-02-27');
+    expect([stored.subtotal, stored.vat_total, stored.total]).toEqual([90, 18.9, 108.9]);
+  });
+});
+
 describe('issuing checks', () => {
   const cases: [string, (p: Parties) => Parameters<typeof docInput>[1], string][] = [
     ['an unknown type', () => ({ type: 'factur' as DocType }), 'Tip de document necunoscut.'],
@@ -71,8 +109,11 @@ describe('issuing checks', () => {
     ['no lines', () => ({ lines: [] }), 'Documentul trebuie să aibă cel puțin o linie.'],
     ['quantity 0', () => ({ lines: [line(0, 5, { name: 'Ax' })] }), 'Cantitatea pe linia „Ax” nu poate fi 0.'],
     ['quantity 0 on a reversal', () => ({ type: 'storno', lines: [line(0, 5, { name: 'Ax' })] }), 'Cantitatea pe linia „Ax” nu poate fi 0.'],
-    ['quantity −1 on an invoice', () => ({ lines: [line(-1, 5, { name: 'Ax' })] }), 'Cantitate sau preț negativ pe linia „Ax” (pentru corecții folosește factura storno).'],
-    ['a negative price', () => ({ lines: [line(1, -5, { name: 'Ax' })] }), 'Cantitate sau preț negativ pe linia „Ax” (pentru corecții folosește factura storno).'],
+    ['a negative price', () => ({ lines: [line(1, -5, { name: 'Ax' })] }), 'Prețul de pe linia „Ax” nu poate fi negativ. O reducere se scrie cu cantitate negativă (de exemplu −1 × 50).'],
+    ['a discount line tied to an item', () => ({ lines: [line(2, 50), line(-1, 5, { name: 'Ax', item_id: 1 })] }), 'Linia „Ax” are cantitate negativă: o linie de reducere nu se leagă de un articol.'],
+    ['discounts above the goods', () => ({ lines: [line(1, 50), line(-1, 60, { name: 'Discount' })] }), 'Totalul documentului nu poate fi negativ. O factură care anulează alta, în tot sau în parte, se emite ca factură storno.'],
+    ['a delivery after the invoice', () => ({ data: { delivery_date: '2026-03-11' } }), 'Data livrării nu poate fi după data facturii: se trece doar o livrare făcută înaintea facturii.'],
+    ['a delivery date the calendar lacks', () => ({ data: { delivery_date: '2026-02-30' } }), 'Data livrării nu este validă.'],
     ['a malformed date', () => ({ issue_date: '2026-3-10' }), 'Data documentului nu este validă.'],
     ['a day the calendar lacks', () => ({ issue_date: '2026-04-31' }), 'Data documentului nu este validă.'],
     ['a month the calendar lacks', () => ({ issue_date: '2026-13-01' }), 'Data documentului nu este validă.'],

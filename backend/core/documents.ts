@@ -22,6 +22,7 @@ import type {
 } from '../../shared/api/docs.js';
 import { DOC_LIST_LIMIT, SENT_STATES } from '../../shared/api/docs.js';
 import { docTotals, r2, type DocTotals } from '../../shared/calc.js';
+import { discountLines, isAllowance } from '../../shared/discount.js';
 import { isDocType, takesVat } from '../../shared/profiles.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
@@ -169,15 +170,47 @@ function figureValues(c: Computed, currency: string, rate: unknown, notes: strin
 }
 
 /** Totals with the firm's VAT-payer flag, then the mentions of the computed lines. */
+/**
+ * Outside a reversal no price is negative (the e-invoice rules refuse a negative net price), a
+ * negative quantity is a discount line ("Discount" −1 × 50): a text line, since a stock item with
+ * a negative quantity would bring goods back in; and the total stays positive (else a reversal).
+ */
+function checkSigns(type: string, lines: readonly Pick<DocumentLineInput, 'name' | 'item_id' | 'qty' | 'price'>[], c: Computed): void {
+  if (type === 'storno') return;
+  for (const l of lines) {
+    must2(num(l.price) >= 0, `Prețul de pe linia „${l.name}” nu poate fi negativ. O reducere se scrie cu cantitate negativă (de exemplu −1 × 50).`);
+    must2(num(l.qty) > 0 || l.item_id == null, `Linia „${l.name}” are cantitate negativă: o linie de reducere nu se leagă de un articol.`);
+  }
+  must2(c.totals.total >= 0, 'Totalul documentului nu poate fi negativ. O factură care anulează alta, în tot sau în parte, se emite ca factură storno.');
+}
+
+/** The types that may carry a discount on the whole document. */
+const WITH_DOCUMENT_DISCOUNT = new Set(['factura', 'proforma']);
+
+/** The document's discount in percent (0 when none), checked: it takes off less than the whole. */
+function documentDiscount(type: string, data: DocData | null | undefined): number {
+  const given = data?.discount_percent;
+  if (given == null || (given as unknown) === '') return 0;
+  const percent = num(given);
+  must2(Number.isFinite(percent) && percent >= 0 && percent < 100, 'Reducerea pe document trebuie să fie între 0 și 100%.', 'discount_percent');
+  must2(percent === 0 || WITH_DOCUMENT_DISCOUNT.has(type), 'Doar facturile și proformele au reducere pe document.', 'discount_percent');
+  return percent;
+}
+
 function compute(
   type: string,
   firm: FirmRow,
   partner: PartnerRow | undefined,
-  lines: DocumentLineInput[],
+  typed: DocumentLineInput[],
   pricesWithVat: boolean,
   extra: readonly string[] | null | undefined,
+  percent = 0,
 ): Computed {
-  const totals = docTotals(lines, Boolean(firm.vat_payer) && takesVat(type), pricesWithVat);
+  const vatPayer = Boolean(firm.vat_payer) && takesVat(type);
+  // the discount's lines are made here again at every save, from the other lines
+  const own = typed.filter((l) => !isAllowance(l));
+  const lines: DocumentLineInput[] = [...own, ...discountLines(own, percent, vatPayer, pricesWithVat)];
+  const totals = docTotals(lines, vatPayer, pricesWithVat);
   const mentions = [...legalMentions(firm, totals.lines, partner), ...(extra ?? [])];
   return { firm, partner, pricesWithVat, totals, mentions };
 }
@@ -225,21 +258,14 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   for (const l of lines) {
     must2(num(l.qty) !== 0, 'Cantitatea pe linia „' + l.name + '” nu poate fi 0.');
   }
-  if (type !== 'storno') {
-    for (const l of lines) {
-      must2(
-        num(l.qty) > 0 && num(l.price) >= 0,
-        'Cantitate sau preț negativ pe linia „' + l.name + '” (pentru corecții folosește factura storno).',
-      );
-    }
-  }
-  checkDocumentDates(issueDate, input.due_date);
+  checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
   }
   const pricesWithVat = input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(firm.prices_with_vat);
-  const c = compute(type, firm, partner, lines, pricesWithVat, input.extra_mentions);
+  const c = compute(type, firm, partner, lines, pricesWithVat, input.extra_mentions, documentDiscount(type, input.data));
+  checkSigns(type, c.totals.lines, c);
 
   return db.tx(() => {
     const taken = nextNumber(db, firm.id, type, input.series);
@@ -287,11 +313,13 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   const firm = readFirm(db, stored.entity_id);
   must2(firm, 'Firma nu există.');
   checkDocumentValues(input, Boolean(firm.vat_payer), chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate));
-  checkDocumentDates(issueDate, input.due_date);
+  checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);
-  const c = compute(stored.type, firm, partner, namedLines(input.lines), pricesWithVat, input.extra_mentions);
+  const updated = namedLines(input.lines);
+  const c = compute(stored.type, firm, partner, updated, pricesWithVat, input.extra_mentions, documentDiscount(stored.type, input.data));
+  checkSigns(stored.type, c.totals.lines, c);
   // what was collected stays collected: the document may not fall below it
   const paid = r2(stored.paid_total);
   must2(

@@ -14,7 +14,7 @@ export const ENTITY_FIELDS = [
   'form', 'name', 'cui', 'cnp', 'reg_com', 'address', 'city', 'county', 'country', 'postal', 'email', 'phone',
   'iban', 'bank', 'vat_payer', 'vat_cash', 'vat_period', 'vat_code_special', 'tax_regime', 'employees', 'stock',
   'pos', 'transport', 'construction', 'eu_trade', 'caen_main', 'capital', 'efactura_exempt', 'prices_with_vat',
-  'invoice_note', 'logo', 'stamp', 'signature', 'stamp_docs', 'active',
+  'invoice_note', 'logo', 'stamp', 'signature', 'stamp_docs', 'active', 'amount_in_words',
 ] as const;
 
 /** The document types that carry the stamp and signature unless the firm says otherwise. */
@@ -84,6 +84,7 @@ function entityValues(e: EntityInput, form: string): unknown[] {
     eu_trade: 0,
     efactura_exempt: 0,
     prices_with_vat: 0,
+    amount_in_words: 0,
     stamp_docs: J(DEFAULT_STAMP_DOCS),
   };
   const stampDocs = Array.isArray(e.stamp_docs) ? J(e.stamp_docs) : e.stamp_docs;

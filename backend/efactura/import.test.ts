@@ -7,7 +7,7 @@ import { CUI, partner } from '../../test/fixtures/firm.js';
 import type { Db } from '../db/index.js';
 import { parseUbl } from '../../shared/ubl/index.js';
 import type { Purchase } from '../../shared/api/purchases.js';
-import { importReceived, nirFromMessage } from './import.js';
+import { NIR_MONTH_CLOSED, importReceived, nirFromMessage } from './import.js';
 
 const standIns = useStandIns();
 const SAMPLES = join(import.meta.dirname, '../../../shared/validation/samples/ubl');
@@ -143,6 +143,8 @@ describe('taking over a received invoice', () => {
     const nir = await nirFromMessage(db, id, 30);
     expect(nir).toMatchObject({ type: 'nir', currency: 'RON', subtotal: 3500, vat_total: 735, total: 4235, partner_id });
     expect(nir.data).toMatchObject({ msg_id: id, supplier_doc: 'Factura GM-77 din 10.12.2026' });
+    // the goods came in with the invoice: the note takes its day
+    expect(nir.issue_date).toBe('2026-12-10');
     // the earlier supplier invoice is re-filed as goods, no second one
     expect(purchases(db)).toMatchObject([{ id: purchase_id, nir_id: nir.id, account: '371', category: 'marfa' }]);
     const items = db.all<{ name: string; purchase_price: number; price: number; stock_tracked: number; kind: string }>(
@@ -150,8 +152,9 @@ describe('taking over a received invoice', () => {
       [to.entity_id],
     );
     expect(items).toEqual([
-      { name: 'Ciment 40 kg', purchase_price: 250, price: 393.25, stock_tracked: 1, kind: 'marfa' },
-      { name: 'Adeziv gresie', purchase_price: 500, price: 786.5, stock_tracked: 1, kind: 'marfa' },
+      // the shelf price with VAT (250 + 30 % + 21 %) kept in the catalogue without VAT, as the firm writes its prices
+      { name: 'Ciment 40 kg', purchase_price: 250, price: 325, stock_tracked: 1, kind: 'marfa' },
+      { name: 'Adeziv gresie', purchase_price: 500, price: 650, stock_tracked: 1, kind: 'marfa' },
     ]);
     expect(db.all('SELECT qty, unit_cost FROM stock_move ORDER BY id')).toEqual([
       { qty: 10, unit_cost: 250 },
@@ -168,6 +171,19 @@ describe('taking over a received invoice', () => {
     await expect(importReceived(db, id)).rejects.toThrow('Factura a fost deja preluată.');
     db.run('UPDATE anaf_message SET imported = 0 WHERE id = ?', [id]);
     expect((await importReceived(db, id)).purchase_id).toBe(purchases(db)[0]!.id);
+    expect(purchases(db)).toHaveLength(1);
+  });
+
+  it('in a closed month of the invoice, the note is refused beside its date until another day is chosen', async () => {
+    const { db, to } = await world();
+    const id = received(db, to, eurInvoice());
+    // the supplier invoice was booked in its month, since closed; its goods are received now
+    await importReceived(db, id, 'marfa');
+    db.run('UPDATE anaf_message SET imported = 0 WHERE id = ?', [id]);
+    db.run("INSERT INTO settings (key, value) VALUES (?, '2026-12')", ['ledger_locked_' + to.entity_id]);
+    await expect(nirFromMessage(db, id)).rejects.toMatchObject({ field: 'date', message: NIR_MONTH_CLOSED });
+    expect(count(db, 'document')).toBe(0);
+    expect((await nirFromMessage(db, id, 0, '2027-01-03')).issue_date).toBe('2027-01-03');
     expect(purchases(db)).toHaveLength(1);
   });
 

@@ -14,12 +14,14 @@ import { saveItem } from '../core/items.js';
 import { savePartner } from '../core/partners.js';
 import { savePayment } from '../core/payments.js';
 import { savePurchase } from '../purchases/purchases.js';
-import { nirProposal } from '../stock/index.js';
+import { catalogPrice, nirProposal } from '../stock/index.js';
 import { r2, rn } from '../../shared/calc.js';
 import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
 import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js';
 import { invoiceForBooks, rootName } from './received.js';
-import { date } from '../../shared/print/format.js';
+import { date as roDate } from '../../shared/print/format.js';
+import { hasDateForm } from '../../shared/calendar.js';
+import { isLocked } from '../lock/index.js';
 
 interface MessageRow {
   id: number;
@@ -192,7 +194,14 @@ function existingNir(db: Db, entityId: number, msgId: number): boolean {
  * Takes a received invoice over as a goods-received note in lei, with its
  * supplier invoice (an earlier one re-filed as goods) and the missing items.
  */
-export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, cfg?: ServiceConfig): Promise<IssuedDocument> {
+/** The month of the invoice is closed: the window asks whether to date the NIR another day. */
+export const NIR_MONTH_CLOSED = 'Luna facturii este închisă în contabilitate, așa că NIR-ul nu poate purta data ei.';
+
+/**
+ * A NIR of a received invoice's goods, dated the invoice's day (when the goods came in) unless
+ * `date` names another; in a closed month it is refused beside "date", so the user can choose.
+ */
+export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, date: string | null = null, cfg?: ServiceConfig): Promise<IssuedDocument> {
   const row = readMessage(db, id);
   must2(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
   const inv = invoiceForBooks(row.xml);
@@ -201,6 +210,8 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, cf
   const pct = Number(markup);
   const firm = getEntityRow(db, row.entity_id);
   const vatPayer = firm.vat_payer === 1;
+  const day = date || (hasDateForm(inv.issue_date) ? inv.issue_date : today());
+  must2(date || !isLocked(db, row.entity_id, day), NIR_MONTH_CLOSED, 'date');
   return db.tx(() => {
     must2(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
     const partnerId = supplierPartner(db, row.entity_id, inv);
@@ -214,7 +225,7 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, cf
           entity_id: row.entity_id,
           name: p.name,
           unit: p.unit,
-          price: p.sale_price,
+          price: catalogPrice(db, row.entity_id, p.sale_price, p.vat),
           purchase_price: p.price,
           vat: p.vat || (vatPayer ? 21 : 0),
           vat_cat: p.vat_cat,
@@ -228,10 +239,10 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, cf
       entity_id: row.entity_id,
       type: 'nir',
       partner_id: partnerId,
-      issue_date: today(),
+      issue_date: day,
       currency: 'RON',
       lines,
-      data: { msg_id: id, supplier_doc: `Factura ${inv.number} din ${date(inv.issue_date)}` },
+      data: { msg_id: id, supplier_doc: `Factura ${inv.number} din ${roDate(inv.issue_date)}` },
     });
     const purchaseId = existingPurchase(db, row.entity_id, id);
     if (purchaseId != null) {

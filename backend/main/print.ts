@@ -90,10 +90,10 @@ export async function htmlToPdfFile(ctx: CallContext, html: string, proposedName
   return savePdf(ctx, proposedName, await htmlToPdf(html, { landscape }));
 }
 
-/** The document with the firm's current logo, stamp, signature and stamp list; everything else as issued. */
+/** The document with the firm's current logo, stamp, signature, stamp list and words choice; everything else as issued. */
 export function withCurrentImages(db: Db, doc: DocumentRecord): PrintDocument {
-  const images = db.get<{ logo: string | null; stamp: string | null; signature: string | null; stamp_docs: string | null }>(
-    'SELECT logo, stamp, signature, stamp_docs FROM entity WHERE id = ?',
+  const images = db.get<{ logo: string | null; stamp: string | null; signature: string | null; stamp_docs: string | null; amount_in_words: number }>(
+    'SELECT logo, stamp, signature, stamp_docs, amount_in_words FROM entity WHERE id = ?',
     [doc.entity_id],
   );
   return { ...doc, entity: { ...doc.entity, ...images } };

@@ -140,28 +140,37 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   const placeFile = join(o.profileDir, 'window-place.json');
   const remembered = readPlace(placeFile);
   const first = fitBounds(remembered, { left: 0, top: 0, width: WIDTH, height: HEIGHT });
-  const noSandbox = needsNoSandbox();
-  const context = await chromium.launchPersistentContext(o.profileDir, {
-    executablePath: o.browser,
-    headless: false,
-    viewport: null,
-    locale: 'ro-RO',
-    // without "--no-sandbox" the driver adds nothing; with it, "--test-type" keeps its English warning bar away
-    chromiumSandbox: !noSandbox,
-    args: [
-      `--app=${blank}`,
-      `--window-size=${first.width},${first.height}`,
-      ...(remembered ? [`--window-position=${remembered.left},${remembered.top}`] : []),
-      '--lang=ro',
-      ...(noSandbox ? ['--test-type'] : []),
-      ...QUIET_BROWSER_FLAGS,
-    ],
-    // no extra blank tab and no "controlled by automated software" bar
-    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-    // the application ends itself on these signals, closing the store before the window
-    handleSIGINT: false,
-    handleSIGTERM: false,
-  });
+  const launch = (noSandbox: boolean) =>
+    chromium.launchPersistentContext(o.profileDir, {
+      executablePath: o.browser,
+      headless: false,
+      viewport: null,
+      locale: 'ro-RO',
+      // without "--no-sandbox" the driver adds nothing; with it, "--test-type" keeps its English warning bar away
+      chromiumSandbox: !noSandbox,
+      args: [
+        `--app=${blank}`,
+        `--window-size=${first.width},${first.height}`,
+        ...(remembered ? [`--window-position=${remembered.left},${remembered.top}`] : []),
+        '--lang=ro',
+        ...(noSandbox ? ['--test-type'] : []),
+        ...QUIET_BROWSER_FLAGS,
+      ],
+      // no extra blank tab and no "controlled by automated software" bar
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      // the application ends itself on these signals, closing the store before the window
+      handleSIGINT: false,
+      handleSIGTERM: false,
+    });
+  // a system that offers no sandbox to ordinary users (no user namespaces, no setuid helper)
+  // still gets its window, without the sandbox, and the log says why
+  const context = needsNoSandbox()
+    ? await launch(true)
+    : await launch(false).catch((e: unknown) => {
+        if (!/sandbox/i.test(String(e))) throw e;
+        console.error('[window] sistemul nu oferă sandbox-ul browserului; fereastra pornește fără el');
+        return launch(true);
+      });
   let closing = false;
   const closed = () => {
     if (closing) return;

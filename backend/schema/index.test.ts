@@ -169,10 +169,24 @@ describe('schema', () => {
     const db = await Db.open(file, keyStore(dir));
     seedFirm(db);
     db.run('ALTER TABLE partner DROP COLUMN vat_cash');
-    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.length - 1)]);
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.indexOf('ALTER TABLE partner ADD COLUMN vat_cash INTEGER DEFAULT 0'))]);
     await db.close();
     const again = await Db.open(file, keyStore(dir));
     expect(again.all('SELECT name, vat_cash FROM partner')).toEqual([{ name: 'Client', vat_cash: 0 }]);
+    expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
+    await again.close();
+  });
+
+  it('a file from before the words choice gets it on its next open, off for the firms it holds', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    seedFirm(db);
+    db.run('ALTER TABLE entity DROP COLUMN amount_in_words');
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.length - 1)]);
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(again.all('SELECT name, amount_in_words FROM entity')).toEqual([{ name: 'Alfa SRL', amount_in_words: 0 }]);
     expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
     await again.close();
   });

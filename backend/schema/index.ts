@@ -668,4 +668,6 @@ export const MIGRATIONS: readonly string[] = [
    INSERT INTO ledger_dirty SELECT id, 'firm', 0 FROM entity`,
   // a supplier in the registry of VAT on collection: its invoices' VAT is deductible as they are paid
   'ALTER TABLE partner ADD COLUMN vat_cash INTEGER DEFAULT 0',
+  // whether the firm's invoices print their total in words
+  'ALTER TABLE entity ADD COLUMN amount_in_words INTEGER NOT NULL DEFAULT 0',
 ];

@@ -11,7 +11,7 @@ import type {
   StockMoveKind,
   Warehouse,
 } from '../../shared/api/docs.js';
-import { r2, rn } from '../../shared/calc.js';
+import { catalogPriceOf, r2, rn } from '../../shared/calc.js';
 
 /** The warehouse every firm starts with. */
 export const MAIN_WAREHOUSE_NAME = 'Gestiunea principală';
@@ -111,6 +111,16 @@ function movedElsewhere(db: Db, doc: DocumentRecord): boolean {
 }
 
 /**
+ * The catalogue price of a shelf price (a NIR's sale price, with VAT for a VAT payer): the
+ * catalogue keeps prices as the firm writes them, without VAT unless it writes prices with
+ * VAT, so that the next invoice adds the VAT once.
+ */
+export function catalogPrice(db: Db, entityId: number, shelf: number, vat: number): number {
+  const firm = db.get<{ vat_payer: number; prices_with_vat: number }>('SELECT vat_payer, prices_with_vat FROM entity WHERE id = ?', [entityId]);
+  return firm ? catalogPriceOf(shelf, vat, firm) : shelf;
+}
+
+/**
  * Writes the stock moves of a document and returns its shortage warnings, in
  * line order. A shortage never refuses the document: the move is written and
  * the stock may go negative.
@@ -139,7 +149,7 @@ export function applyDocument(db: Db, doc: DocumentRecord): string[] {
       const salePrice = line.data.sale_price;
       write(item.id, received, unitCost, salePrice ?? item.price, 'intrare');
       if (salePrice) {
-        db.run('UPDATE item SET price = ?, purchase_price = ? WHERE id = ?', [salePrice, unitCost, item.id]);
+        db.run('UPDATE item SET price = ?, purchase_price = ? WHERE id = ?', [catalogPrice(db, doc.entity_id, salePrice, line.vat), unitCost, item.id]);
       } else {
         db.run('UPDATE item SET purchase_price = ? WHERE id = ?', [unitCost, item.id]);
       }

@@ -51,9 +51,14 @@ describe('moves', () => {
       lines: [line(10, 10, { item_id: item, name: 'Ciment', data: { qty_received: 8, sale_price: 70 } })],
     });
     expect(moves(n.id)).toEqual([{ kind: 'intrare', qty: 8, unit_cost: 49.7 }]);
-    expect(db.get('SELECT price, purchase_price FROM item WHERE id = ?', [item])).toEqual({ price: 70, purchase_price: 49.7 });
+    // the shelf price 70 is with VAT; the catalogue of a firm that writes prices without VAT keeps 57,85
+    expect(db.get('SELECT price, purchase_price FROM item WHERE id = ?', [item])).toEqual({ price: 57.85, purchase_price: 49.7 });
     await nir(t, to, item, 2, 25);
-    expect(db.get('SELECT price, purchase_price FROM item WHERE id = ?', [item])).toEqual({ price: 70, purchase_price: 12.5 });
+    expect(db.get('SELECT price, purchase_price FROM item WHERE id = ?', [item])).toEqual({ price: 57.85, purchase_price: 12.5 });
+    // a firm that writes its prices with VAT keeps the shelf price as it is
+    db.run('UPDATE entity SET prices_with_vat = 1 WHERE id = ?', [to.entity_id]);
+    await nir(t, to, item, 1, 10, { lines: [line(1, 10, { item_id: item, name: 'Ciment', data: { sale_price: 70 } })] });
+    expect(db.get('SELECT price FROM item WHERE id = ?', [item])).toEqual({ price: 70 });
   });
 
   it('makes no move nor warning for untracked items, lines without item and other types', async () => {

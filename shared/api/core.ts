@@ -42,6 +42,8 @@ export interface Entity {
   efactura_exempt: number;
   prices_with_vat: number;
   invoice_note: string | null;
+  /** 1: invoices print their total in words */
+  amount_in_words: number;
   /** images as "data:image/…;base64,…" text */
   logo: string | null;
   stamp: string | null;

@@ -50,8 +50,10 @@ export type PartnerSnapshot = Pick<Partner, ContactFields | 'type'>;
 
 /** Type-specific fields of a document (`document.data`). */
 export interface DocData {
-  /** the day the goods were delivered or the service done, when it is not the issue date: it sets the VAT rates */
+  /** "factura": the day of the delivery or the service (or of an advance), when earlier than the issue date; it sets the VAT rates */
   delivery_date?: string;
+  /** "factura", "proforma": a discount on the whole document, percent (its lines are made at every save) */
+  discount_percent?: number;
   /** "chitanta": what the payment represents */
   reason?: string;
   /** "chitanta": the cash collection it proves */
@@ -104,6 +106,8 @@ export interface DocData {
 
 /** Per-line extras (`document_line.data`). */
 export interface LineData {
+  /** a share of the document's discount, of this percent (made by the back end, never typed) */
+  allowance?: number;
   /** "nir": quantity actually received, and the shelf price to set */
   qty_received?: number;
   sale_price?: number;

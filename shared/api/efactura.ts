@@ -59,5 +59,6 @@ export interface EfacturaMethods {
     result: { partner_id: number; purchase_id: number; invoice: ParsedInvoice };
   };
   /** takes a received invoice over as a goods-received note with its supplier invoice; markup in percent */
-  'efactura.nir': { args: { id: number; markup?: number | string | null }; result: IssuedDocument };
+  /** the NIR is dated the invoice's day unless `date` says otherwise (asked when that month is closed) */
+  'efactura.nir': { args: { id: number; markup?: number | string | null; date?: string | null }; result: IssuedDocument };
 }

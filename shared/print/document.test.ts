@@ -285,6 +285,24 @@ describe('notes, mentions and signatures', () => {
   });
 
   it.each([
+    ['a firm that wants the words, in lei', 'factura', 'RON', 1, 'Adică: o sută douăzeci și unu de lei'],
+    ['the same on a pro-forma', 'proforma', 'RON', 1, 'Adică: o sută douăzeci și unu de lei'],
+    ['a firm that does not want them', 'factura', 'RON', 0, null],
+    ['an invoice in euro: the words name lei, so none', 'factura', 'EUR', 1, null],
+  ])('prints the total in words for %s', (_case, type, cur, words, shown) => {
+    const page = text(printed(doc(type, { currency: cur, total: 121, entity: { ...FIRM, amount_in_words: words } })));
+    if (shown) expect(page).toContain(shown);
+    else expect(page).not.toContain('Adică:');
+  });
+
+  it('states a delivery made before the invoice beside its date, and keeps the line breaks of the notes', () => {
+    const invoice = printed(doc('factura', { notes: 'Livrare în două tranșe:\nprima pe 27.02', data: { delivery_date: '2025-02-27' } }));
+    expect(text(invoice)).toContain('Data livrării: 27.02.2025');
+    expect(invoice).toContain('Livrare în două tranșe:\nprima pe 27.02');
+    expect(html(doc('factura', {}))).toMatch(/\.notes,\.mentions div\{white-space:pre-line\}/);
+  });
+
+  it.each([
     ['nir', null],
     ['situatie_lucrari', null],
     ['chitanta', ['Casier (semnătura și ștampila)', '']],

@@ -108,6 +108,7 @@ h1{font-size:16pt;margin:0}
 .totals td:last-child{text-align:right}
 .totals .em td{font-weight:bold;font-size:11pt;border-top:0.4mm solid #333}
 .totals .fx td{font-size:8pt;color:#666}
+.totals .words td{font-size:9pt;font-style:italic;text-align:left;white-space:normal}
 .sums{display:flex;justify-content:flex-end;align-items:flex-start;gap:6mm}
 .rates{margin-top:4mm;font-size:8.5pt}
 .rates th,.rates td{padding:1mm 1.5mm;border-bottom:0.2mm solid #ccc;white-space:nowrap}
@@ -424,6 +425,10 @@ function totals(doc: PrintDocument, vatPayer: boolean): string {
   const rows = [row('Total fără TVA', `${money(doc.subtotal)} ${cur}`)];
   if (vatPayer) rows.push(row('TVA', `${money(doc.vat_total)} ${cur}`));
   rows.push(row(PAYABLE.has(type) ? 'Total de plată' : 'Total', `${money(doc.total)} ${cur}`, 'em'));
+  // the firm's choice; words name lei and bani, so an invoice in another currency prints none
+  if (WITH_INVOICE_NOTE.has(type) && Number(doc.entity?.amount_in_words) === 1 && currency(doc) === 'RON') {
+    rows.push(`<tr class="words"><td colspan="2">Adică: ${numberOr0(doc.total) < 0 ? 'minus ' : ''}${esc(inWordsRO(doc.total))}</td></tr>`);
+  }
   const rate = numberOr0(doc.rate);
   if (currency(doc) !== 'RON' && rate !== 0 && rate !== 1) {
     rows.push(row(`Curs BNR ${qty(rate)} lei/${cur}`, `${money(numberOr0(doc.total) * rate)} RON`, 'fx'));
@@ -446,6 +451,8 @@ ${box}</div>`;
 function heading(doc: PrintDocument): string {
   const firm = doc.entity ?? {};
   const right = [`<div class="nr">Seria ${esc(doc.series)} nr. ${esc(doc.number)}</div>`, `<div>Data: ${esc(date(doc.issue_date))}</div>`];
+  // a delivery before the invoice is stated on it (Cod fiscal art. 319 alin. (20) lit. c))
+  if (isSet(doc.data?.delivery_date)) right.push(`<div>Data livrării: ${esc(date(doc.data?.delivery_date))}</div>`);
   if (isSet(doc.due_date)) right.push(`<div>Scadența: ${esc(date(doc.due_date))}</div>`);
   if (isSet(doc.anaf?.upload_index)) right.push(`<div class="small grey">Index e-Factura: ${esc(doc.anaf?.upload_index)}</div>`);
   if (isSet(doc.data?.uit)) right.push(`<div>Cod UIT: <b>${esc(doc.data?.uit)}</b></div>`);

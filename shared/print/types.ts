@@ -23,6 +23,8 @@ export interface PrintParty {
 /** The firm of a document: the snapshot at issue plus its current images. */
 export interface PrintFirm extends PrintParty {
   invoice_note?: string | null;
+  /** 1: invoices print their total in words */
+  amount_in_words?: number | null;
   logo?: string | null;
   stamp?: string | null;
   signature?: string | null;

@@ -25,7 +25,7 @@ describe('docToInvoice', () => {
       total: 27,
     });
     expect(inv.lines).toEqual([
-      { name: 'Servicii de consultanță', unit: 'ora', qty: 3, price: 10, discount: 10, vat: 21, vat_cat: 'S', net: 22.31, vat_amount: 4.69 },
+      { name: 'Servicii de consultanță', unit: 'ora', qty: 3, price: 10, discount: 10, vat: 21, vat_cat: 'S', net: 22.31, vat_amount: 4.69, allowance: 0 },
     ]);
     expect(inv.client).toMatchObject({ name: 'Client Exemplu SRL', cui: 'RO14399840', email: '', phone: '', vat_payer: '1' });
   });
@@ -110,6 +110,7 @@ describe('validateForEfactura', () => {
       vat_cat: 'S',
       net,
       vat_amount: vatAmount,
+      allowance: 0,
     });
     const problems = (lines: InvoiceLine[]) => validateForEfactura(with_(invoice(), { lines }));
     const message = (rate: string, diff: string) =>

@@ -35,6 +35,8 @@ export interface InvoiceLine {
   vat_cat: string;
   net: number;
   vat_amount: number;
+  /** a share of the document's discount, of this percent; 0 for a line of goods or services */
+  allowance: number;
 }
 
 export interface Invoice {
@@ -44,6 +46,8 @@ export interface Invoice {
   series: string;
   number: number;
   issue_date: string;
+  /** the delivery (or service, or advance) date stated on the invoice; empty when it has none */
+  delivery_date: string;
   /** empty when the invoice has none */
   due_date: string;
   currency: string;
@@ -79,8 +83,9 @@ export type InvoiceSource = Pick<
   | 'entity'
   | 'partner'
   | 'lines'
+  | 'data'
 > &
-  Partial<Pick<DocumentRecord, 'data' | 'linked'>>;
+  Partial<Pick<DocumentRecord, 'linked'>>;
 
 /**
  * How an invoice was settled on the spot: what its data says, else in cash
@@ -135,6 +140,7 @@ export function docToInvoice(doc: InvoiceSource): Invoice {
     series: text(doc.series),
     number: num(doc.number),
     issue_date: text(doc.issue_date),
+    delivery_date: text(doc.data?.delivery_date),
     due_date: text(doc.due_date),
     currency: text(doc.currency),
     prices_with_vat: Boolean(Number(doc.prices_with_vat)) || String(doc.prices_with_vat) === 'true',
@@ -154,6 +160,7 @@ export function docToInvoice(doc: InvoiceSource): Invoice {
       vat_cat: text(l.vat_cat),
       net: num(l.net),
       vat_amount: num(l.vat_amount),
+      allowance: num((l.data as { allowance?: unknown } | null | undefined)?.allowance),
     })),
     paid_by: paidBy(doc),
   };

@@ -49,6 +49,16 @@ describe('invoiceToUbl', () => {
     expect(all(xmlOf({ series, number }), 'cbc:ID')[0]).toBe(id);
   });
 
+  it.each([
+    ['a delivery before the invoice: stated, and the tax point', { delivery_date: '2025-02-27' }, ['2025-02-27'], ['2025-02-27']],
+    ['a delivery on the invoice day: stated, no other tax point', { delivery_date: '2025-03-14' }, ['2025-03-14'], []],
+    ['no delivery date: neither', {}, [], []],
+  ])('%s', (_case, data, delivered, taxPoint) => {
+    const xml = xmlOf({ data });
+    expect(all(xml, 'cbc:ActualDeliveryDate')).toEqual(delivered);
+    expect(all(xml, 'cbc:TaxPointDate')).toEqual(taxPoint);
+  });
+
   it('writes the due date, or the payment terms when there is none', () => {
     const due = xmlOf({ due_date: '2025-04-01' });
     expect(all(due, 'cbc:DueDate')).toEqual(['2025-04-01']);

@@ -1,6 +1,7 @@
 // The UBL 2.1 e-invoice (EN 16931 with the Romanian CIUS-RO rules) of an
 // invoice record: pure text production, element order as UBL requires it.
 import { rn, r2 } from '../calc.js';
+import { chargeableDate } from '../chargeable.js';
 import { unitCode } from '../units.js';
 import type { Invoice, InvoiceLine, InvoiceParty } from './invoice.js';
 import { cityName, countryCode, countyCode } from './places.js';
@@ -164,16 +165,17 @@ export function party2(party: InvoiceParty, isSupplier: boolean, vatPayer: boole
   );
 }
 
-// Intra-community supplies must state when and where the goods went; the
-// invoice's date and the client's address are the best this record knows.
-function delivery(inv: Invoice, issueDate: string): El {
+// The delivery date the invoice states; intra-community supplies must also say where the
+// goods went (the client's address is the best this record knows) and when (the invoice's
+// date when no delivery date is given).
+function delivery(inv: Invoice, issueDate: string, deliveryDate: string, withPlace: boolean): El {
   const c = inv.client;
   const ro = countryCode(c.country) === 'RO';
   const subentity = (ro ? countyCode(c.county, c.city) : c.county.trim()) || '-';
   return node(
     'cac:Delivery',
-    leaf('cbc:ActualDeliveryDate', issueDate),
-    node('cac:DeliveryLocation', address('cac:Address', c, subentity)),
+    leaf('cbc:ActualDeliveryDate', deliveryDate || issueDate),
+    withPlace && node('cac:DeliveryLocation', address('cac:Address', c, subentity)),
   );
 }
 
@@ -191,6 +193,9 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
   const vatPayer = isVatPayer(inv.company.vat_payer);
   const issueDate = isoDate(inv.issue_date, 'Data facturii');
   const dueDate = inv.due_date.trim() === '' ? '' : isoDate(inv.due_date, 'Data scadenței');
+  const deliveryDate = inv.delivery_date.trim() === '' ? '' : isoDate(inv.delivery_date, 'Data livrării');
+  // the VAT is chargeable at a delivery made before the invoice: the tax point the buyer's copy states
+  const taxPoint = chargeableDate(issueDate, deliveryDate);
   const iban = inv.company.iban.replace(/\s+/g, '');
   const taxed = inv.lines.map((l) => ({ line: l, ...lineTax(l, vatPayer) }));
 
@@ -205,6 +210,11 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
   const exchange = Number(rate);
   // UNTDID 4461 (EN 16931 BT-81): 10 in cash, 48 by bank card, 30 credit transfer, 1 not defined
   const means = inv.paid_by === 'numerar' ? '10' : inv.paid_by === 'card' ? '48' : iban !== '' ? '30' : '1';
+  // the document's discount goes as allowances, one per VAT group; the other lines as invoice lines
+  const items = taxed.filter((t) => !(t.line.allowance > 0));
+  const allowances = taxed.filter((t) => t.line.allowance > 0);
+  const itemsNet = r2(items.reduce((sum, t) => sum + t.line.net, 0));
+  const allowanceTotal = r2(allowances.reduce((sum, t) => sum - t.line.net, 0));
 
   const root: El = {
     name: 'Invoice',
@@ -219,11 +229,12 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
       // invoice with negative quantities and amounts.
       leaf('cbc:InvoiceTypeCode', '380'),
       inv.notes !== '' && leaf('cbc:Note', clip(inv.notes, MAX.note)),
+      taxPoint !== issueDate && leaf('cbc:TaxPointDate', taxPoint),
       leaf('cbc:DocumentCurrencyCode', currency),
       currency !== 'RON' && leaf('cbc:TaxCurrencyCode', 'RON'),
       node('cac:AccountingSupplierParty', party2(inv.company, true, vatPayer)),
       node('cac:AccountingCustomerParty', party2(inv.client, false, vatPayer)),
-      taxed.some((t) => t.cat === 'K') && delivery(inv, issueDate),
+      (deliveryDate !== '' || taxed.some((t) => t.cat === 'K')) && delivery(inv, issueDate, deliveryDate, taxed.some((t) => t.cat === 'K')),
       node(
         'cac:PaymentMeans',
         leaf('cbc:PaymentMeansCode', means),
@@ -235,6 +246,17 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
           ),
       ),
       dueDate === '' && node('cac:PaymentTerms', leaf('cbc:Note', 'Plata la primirea facturii')),
+      ...allowances.map((t) =>
+        node(
+          'cac:AllowanceCharge',
+          leaf('cbc:ChargeIndicator', 'false'),
+          // UNTDID 5189: 95, discount
+          leaf('cbc:AllowanceChargeReasonCode', '95'),
+          leaf('cbc:AllowanceChargeReason', `Reducere ${decimalText(t.line.allowance)}%`),
+          leaf('cbc:Amount', money(-t.line.net), cur),
+          taxCategory('cac:TaxCategory', t.cat, t.percent, false),
+        ),
+      ),
       node(
         'cac:TaxTotal',
         leaf('cbc:TaxAmount', money(inv.vat_total), cur),
@@ -254,12 +276,13 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
         ),
       node(
         'cac:LegalMonetaryTotal',
-        leaf('cbc:LineExtensionAmount', money(inv.subtotal), cur),
+        leaf('cbc:LineExtensionAmount', money(itemsNet), cur),
         leaf('cbc:TaxExclusiveAmount', money(inv.subtotal), cur),
         leaf('cbc:TaxInclusiveAmount', money(inv.total), cur),
+        allowances.length > 0 && leaf('cbc:AllowanceTotalAmount', money(allowanceTotal), cur),
         leaf('cbc:PayableAmount', money(inv.total), cur),
       ),
-      ...taxed.map((t, i) =>
+      ...items.map((t, i) =>
         node(
           'cac:InvoiceLine',
           leaf('cbc:ID', String(i + 1)),

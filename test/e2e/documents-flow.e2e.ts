@@ -8,6 +8,7 @@ import type { EntityInput, EntityRecord } from '../../shared/api/core.js';
 import type { DocumentListRow, DocumentRecord } from '../../shared/api/docs.js';
 import { ROOT, answerDialog } from '../fixtures/app.js';
 import { issueInvoice, sharedApp } from '../fixtures/e2e-app.js';
+import { savedPdf } from '../fixtures/saved-pdf.js';
 
 const ARTIFACTS = join(ROOT, 'test', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -120,6 +121,52 @@ test('the PDF goes where the save dialog says, a partial payment leaves the rest
   const storno = page.locator('table.list tbody tr').filter({ hasText: 'storno' });
   await expect(storno.locator('td')).toHaveText([/storno$/, /./, 'Beta Comerț SRL', '-363,00 RON', '', 'netrimisă', 'emisă']);
   await expect(listRow(page, nr).locator('td').last()).toHaveText('stornată');
+});
+
+test('an invoice for an earlier delivery, with a discount line, a discount on the whole and its total in words: the editor refuses a later delivery, the paper and the e-invoice state it all', async ({ page }) => {
+  const { firm, partnerId } = await setUp({ amount_in_words: 1 });
+  await openPage(page, 'Facturi');
+  await page.getByRole('button', { name: 'Factură nouă' }).click();
+  const e = editor(page);
+  await e.getByLabel('Data emiterii', { exact: true }).fill('10.12.2026');
+  await e.getByLabel('Data livrării', { exact: true }).fill('11.12.2026');
+  await e.getByLabel('Client', { exact: true }).selectOption({ label: 'Beta Comerț SRL · 12367893' });
+  await line(e, 0).getByRole('combobox', { name: 'Denumire', exact: true }).fill('Montaj');
+  await line(e, 0).getByRole('textbox', { name: 'Preț', exact: true }).fill('200');
+  await e.getByRole('button', { name: 'Emite documentul' }).click();
+  // refused beside the field it concerns
+  await expect(e.getByLabel('Data livrării', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+  await expect(e.locator('.field-error', { hasText: 'Data livrării nu poate fi după data facturii: se trece doar o livrare făcută înaintea facturii.' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await answerDialog(page, 'Modificări nesalvate', 'Închide fără să salvezi');
+
+  const issued = await app.data<{ id: number; series: string; number: number }>('doc.create', {
+    entity_id: firm.id,
+    type: 'factura',
+    partner_id: partnerId,
+    issue_date: '2026-12-10',
+    data: { delivery_date: '2026-11-27', discount_percent: 5 },
+    lines: [
+      { name: 'Montaj', unit: 'ora', qty: 4, price: 200, vat: 21, vat_cat: 'S' },
+      { name: 'Discount fidelitate', unit: 'buc', qty: -1, price: 100, vat: 21, vat_cat: 'S' },
+    ],
+  });
+  // the invoice of December, whatever month the list opens on
+  await page.getByLabel('Luna', { exact: true }).fill('12.2026');
+  await listRow(page, issued.series + issued.number).click();
+  const pdf = await savedPdf(page, view(page).getByRole('button', { name: 'Salvează PDF' }), 'livrare.pdf');
+  expect(pdf.text).toContain('Data livrării: 27.11.2026');
+  expect(pdf.text).toContain('Discount fidelitate');
+  expect(pdf.text).toMatch(/-100,00/);
+  // 5 % of the 700,00 left: 35,00 off, then 21 % VAT on 665,00
+  expect(pdf.text).toContain('Reducere 5%');
+  expect(pdf.text).toContain('804,65 RON');
+  expect(pdf.text).toContain('Adică: opt sute patru lei și șaizeci și cinci de bani');
+  const xml = await app.data<string>('doc.xml', { id: issued.id });
+  expect(xml).toContain('<cbc:ActualDeliveryDate>2026-11-27</cbc:ActualDeliveryDate>');
+  expect(xml).toContain('<cbc:TaxPointDate>2026-11-27</cbc:TaxPointDate>');
+  expect(xml).toMatch(/<cac:AllowanceCharge>\s*<cbc:ChargeIndicator>false<\/cbc:ChargeIndicator>[\s\S]*<cbc:Amount currencyID="RON">35\.00<\/cbc:Amount>/);
+  expect(xml).toContain('<cbc:AllowanceTotalAmount currencyID="RON">35.00</cbc:AllowanceTotalAmount>');
 });
 
 test('an issued invoice is edited, another is cancelled with a reason', async ({ page }) => {

@@ -46,7 +46,7 @@ test('the tips of the firm form stay inside the window, also for the marks at it
   await page.screenshot({ path: join(SHOTS, 'ui-shell-help.png') });
 });
 
-test('a help mark reached with Tab shows its tip, Escape hides it, and Tab stays inside the dialog', async ({ page }) => {
+test('a help mark reached with F1 from its field shows its tip, Escape hides it and goes back, and Tab stays inside the dialog', async ({ page }) => {
   await page.goto(app.url);
   await page.getByRole('link', { name: 'Firmele mele' }).click();
   await page.getByRole('button', { name: 'Modifică' }).click();

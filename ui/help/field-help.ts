@@ -91,6 +91,10 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     label: 'Exceptat de la e-Factura',
     help: 'Bifează doar dacă firma nu are obligația să trimită facturile în e-Factura. Programul nu le mai trimite.',
   },
+  'entity.amount_in_words': {
+    label: 'Suma în litere pe facturi',
+    help: 'Facturile în lei tipăresc sub total și suma scrisă în cuvinte, cum o cer unii clienți și unele bănci. Chitanțele o au mereu.',
+  },
   'entity.prices_with_vat': {
     label: 'Prețuri cu TVA inclus',
     help: 'Bifează dacă scrii prețurile cu TVA cu tot, ca la vânzarea cu amănuntul. Programul scoate TVA-ul din preț la calcul.',
@@ -209,6 +213,16 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     label: 'Scadența',
     help: 'Data până la care clientul trebuie să plătească. Goală = data emiterii plus scadența implicită din setări.',
   },
+  'doc.delivery_date': {
+    label: 'Data livrării',
+    help: 'Ziua livrării bunurilor sau a prestării serviciilor (ori a încasării avansului), când a fost înaintea facturii. Se tipărește pe factură și trece în e-Factura ca dată a livrării și dată a exigibilității TVA. Goală = aceeași zi cu factura.',
+    law: 'Codul fiscal art. 319 alin. (20) lit. c)',
+  },
+  'doc.discount_percent': {
+    label: 'Reducere pe document %',
+    help: 'Reducerea acordată pe toată factura, în procente. Se împarte pe cotele de TVA și micșorează baza fiecăreia; pe factură apare ca rânduri „Reducere”, în e-Factura ca reducere la nivel de document.',
+    law: 'Codul fiscal art. 286 alin. (4) lit. a)',
+  },
   'doc.currency': {
     label: 'Moneda',
     help: 'Moneda în care emiți documentul. Pentru altă monedă decât RON se folosește cursul BNR al zilei.',
@@ -234,7 +248,7 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
   },
   'doc.nir.sale': {
     label: 'Preț de vânzare',
-    help: 'Prețul cu care vei vinde articolul (cu TVA inclus dacă ești plătitor). Se salvează în fișa articolului. Gol = rămâne prețul actual; sugestia afișată e costul + 30% adaos.',
+    help: 'Prețul cu care vei vinde articolul (cu TVA inclus dacă ești plătitor). Se salvează în fișa articolului, fără TVA dacă firma scrie prețurile fără TVA. Gol = rămâne prețul actual; sugestia afișată e costul + 30% adaos.',
     example: 'Cost 10 lei + 30% adaos + 21% TVA = 15,73 lei',
   },
   'pay.method': {

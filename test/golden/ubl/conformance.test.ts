@@ -9,6 +9,7 @@ import { docToInvoice, invoiceToUbl, parseUbl, validateForEfactura } from '../..
 import { unitCode } from '../../../shared/units.js';
 import { MATRIX } from './matrix.js';
 import { checkOfficial, fatal, type Verdict } from './official-rules.js';
+import { isAllowance } from '../../../shared/discount.js';
 
 const NAMES = Object.keys(MATRIX);
 const xmlOf = (name: string) => invoiceToUbl(docToInvoice(MATRIX[name]), MATRIX[name].rate);
@@ -74,8 +75,9 @@ describe('e-invoices of the invoice matrix', () => {
     expect(parsed.supplier.iban).toBe(inv.company.iban.replace(/\s+/g, ''));
     expect(parsed.customer.name).toBe(inv.client.name);
     expect(parsed.customer.address).toBe(inv.client.address);
+    // the shares of a document discount go as allowances, not as invoice lines
     expect(parsed.lines).toEqual(
-      doc.lines.map((l) => ({
+      doc.lines.filter((l) => !isAllowance(l)).map((l) => ({
         name: l.name.slice(0, 100),
         qty: l.qty,
         unit: unitCode(l.unit),

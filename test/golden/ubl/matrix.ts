@@ -1,7 +1,8 @@
 // Stored invoices as the documents module keeps them (snapshots, computed lines
 // and totals), for the e-invoice writer, its golden files and the official rules.
 import { docTotals } from '../../../shared/calc.js';
-import type { DocumentLine, DocumentLineInput, DocumentRecord, EntitySnapshot, PartnerSnapshot } from '../../../shared/api/docs.js';
+import { discountLines } from '../../../shared/discount.js';
+import type { DocData, DocumentLine, DocumentLineInput, DocumentRecord, EntitySnapshot, PartnerSnapshot } from '../../../shared/api/docs.js';
 import type { DocType } from '../../../shared/profiles.js';
 
 export type StoredInvoice = DocumentRecord;
@@ -64,8 +65,13 @@ interface DocOver {
   entity?: Partial<EntitySnapshot>;
   partner?: Partial<PartnerSnapshot>;
   lines?: DocumentLineInput[];
-  data?: DocumentRecord['data'];
+  data?: DocData;
   linked?: DocumentRecord['linked'];
+}
+
+/** The lines with the discount lines of `percent` % on the whole document, as issuing adds them. */
+function withDiscount(lines: DocumentLineInput[], percent: number): DocumentLineInput[] {
+  return [...lines, ...discountLines(lines, percent, true, false)];
 }
 
 /** A stored invoice: lines and totals computed as issuing computes them. */
@@ -88,7 +94,7 @@ export function storedInvoice(over: DocOver = {}): StoredInvoice {
     net: l.net,
     vat_amount: l.vat_amount,
     activity_id: null,
-    data: {},
+    data: l.data ?? {},
   }));
   return {
     id: 1,
@@ -187,6 +193,23 @@ export const MATRIX: Readonly<Record<string, StoredInvoice>> = {
       line(6, 55, { name: 'Mentenanță de la distanță', unit: 'ora', vat_cat: 'AE' }),
       line(2, 87.3, { name: 'Cazare participanți curs, Cluj-Napoca', unit: 'zi', vat: 11 }),
     ],
+  }),
+  // goods delivered before the invoice (the delivery date is the tax point), a discount line
+  // (a negative quantity at a positive price, as the rules want a net price never negative)
+  // and a discount of 5 % on the whole document over two rates, as document allowances
+  'delivery-discount-line': storedInvoice({
+    number: 17,
+    issue_date: '2025-03-14',
+    data: { delivery_date: '2025-02-27', discount_percent: 5 },
+    lines: withDiscount(
+      [
+        line(10, 45, { name: 'Bec LED 9W', unit: 'buc' }),
+        line(4, 120, { name: 'Montaj corpuri de iluminat', unit: 'ora' }),
+        line(-1, 50, { name: 'Discount fidelitate', unit: 'buc' }),
+        line(2, 35, { name: 'Manual de utilizare', unit: 'buc', vat: 11 }),
+      ],
+      5,
+    ),
   }),
   // export outside the EU, a client without a code
   'export-no-code': storedInvoice({

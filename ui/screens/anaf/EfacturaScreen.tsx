@@ -3,7 +3,7 @@
 // goods-received notes.
 import { useState } from 'react';
 import type { IncomingRow, OutgoingRow } from '../../../shared/api/efactura.js';
-import { callBackend } from '../../api.js';
+import { CallError, callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
@@ -22,7 +22,8 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
   const keepsStock = Boolean(ctx.entity?.stock);
   const [direction, setDirection] = useState<Direction>('out');
   const [markup, setMarkup] = useState('30');
-  const [category, setCategory] = useState('servicii');
+  // a firm that trades goods takes its suppliers' invoices in as goods by default
+  const [category, setCategory] = useState(keepsStock ? 'marfa' : 'servicii');
   const list = useDataLoader('efactura.list', { entity_id: entityId, direction }, [entityId, direction]);
   const runner = useActionRunner();
   const confirm = useConfirm();
@@ -128,8 +129,14 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
             onPdf={(id) => runner.run(() => callBackend('efactura.pdf', { id }))}
             onNir={(id) =>
               runner.run(async () => {
-                const nir = await callBackend('efactura.nir', { id, markup: markupOf(markup) });
-                await ctx.go('nir', { open: nir.id });
+                const args = { id, markup: markupOf(markup) };
+                // dated the invoice's day; when that month is closed, ask before dating it today
+                const nir = await callBackend('efactura.nir', args).catch(async (e: unknown) => {
+                  if (!(e instanceof CallError) || e.field !== 'date') throw e;
+                  const yes = await confirm.ask({ title: 'Luna facturii este închisă', message: `${e.message} Îl datez cu ziua de azi, ${fmtDate(today)}?`, yes: 'Datează-l azi' });
+                  return yes ? callBackend('efactura.nir', { ...args, date: today }) : null;
+                });
+                if (nir) await ctx.go('nir', { open: nir.id });
               })
             }
             onImport={(id) => act(() => callBackend('efactura.import', { id, category }), () => 'Furnizorul și factura au fost preluate în Facturi primite.')}

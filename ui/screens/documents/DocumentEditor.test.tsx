@@ -211,6 +211,49 @@ describe('DocumentEditor header', () => {
     expect(bridge.argsOf('item.save')).toMatchObject(saved);
   });
 
+  it('a NIR whose sale price changes a catalogue price says from what to what, and issues only when told', async () => {
+    const bulb = item({ id: 7, name: 'Bec LED', kind: 'marfa', unit: 'buc', price: 10, stock_tracked: 1 });
+    const bridge = backEnd({ 'item.list': () => [bulb], 'stock.levels': () => [] });
+    const { user } = open({
+      firm: { stock: 1 },
+      doc: { ...newDocument('nir', 1, true, '2025-03-03'), partner_id: 2, lines: [{ item_id: 7, name: 'Bec LED', unit: 'buc', qty: 10, price: 8, vat: 21, vat_cat: 'S', data: { sale_price: 14.52 } }] },
+    });
+    await screen.findByRole('option', { name: 'Gama SRL' });
+    await waitFor(() => expect(bridge.argsOf('item.list')).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Emite documentul' }));
+    const ask = await screen.findByRole('dialog', { name: 'Se schimbă prețuri din catalog' });
+    // 14,52 on the shelf is 12,00 without VAT, as this firm writes its prices
+    expect(ask.textContent).toContain('„Bec LED”: 10,00 lei → 12,00 lei');
+    await user.click(within(ask).getByRole('button', { name: 'Înapoi la document' }));
+    expect(bridge.argsOf('doc.create')).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Emite documentul' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Se schimbă prețuri din catalog' })).getByRole('button', { name: 'Schimbă prețurile și emite' }));
+    await waitFor(() => expect(bridge.argsOf('doc.create')).toHaveLength(1));
+  });
+
+  it('a discount on the whole document: typed as a percent, counted in the totals at once, its stored lines never shown', async () => {
+    const bridge = backEnd({ 'doc.update': () => ({ ...docRecord({ id: 9 }), warnings: [] }) });
+    const stored = docRecord({ id: 9, partner_id: 1, data: { discount_percent: 10 } });
+    const { user } = open({
+      doc: {
+        ...stored,
+        lines: [
+          { name: 'Montaj', qty: 2, price: 100, vat: 21, vat_cat: 'S' },
+          { name: 'Reducere 10%', qty: -1, price: 20, vat: 21, vat_cat: 'S', data: { allowance: 10 } },
+        ],
+      },
+    });
+    expect(rows()).toHaveLength(1);
+    expect(totalsText()).toBe('Total fără TVA: 180,00 RON · TVA: 37,80 RON · Total: 217,80 RON');
+    const percent = screen.getByLabelText('Reducere pe document %');
+    await user.clear(percent);
+    await user.type(percent, '25');
+    expect(totalsText()).toBe('Total fără TVA: 150,00 RON · TVA: 31,50 RON · Total: 181,50 RON');
+    await user.click(screen.getByRole('button', { name: 'Salvează modificările' }));
+    await waitFor(() => expect(bridge.argsOf('doc.update')).toHaveLength(1));
+    expect(bridge.argsOf('doc.update')[0]).toMatchObject({ data: { discount_percent: 25 }, lines: [{ name: 'Montaj' }] });
+  });
+
   it('"Preia executatul anterior" asks for the contract of the chosen partner, leaving the document out', async () => {
     const bridge = backEnd({ 'works.previous': () => ({ Zidărie: { qty: 12, qty_contract: 100 } }) });
     const doc = docRecord({ id: 9, type: 'situatie_lucrari', series: 'SL', number: 2, partner_id: 2, data: { contract: 'C 5/2025' } });

@@ -6,6 +6,7 @@ import type { Partner } from '../../../shared/api/core.js';
 import type { StockLevel } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
 import { fmtMoney, fmtNumber } from '../../format.js';
+import { catalogPriceOf } from '../../../shared/calc.js';
 import { DialogHead, FormButtons, saveOnCtrlEnter } from '../../tools/buttons.js';
 import { DateField, Field, NumberField, SelectField, TextField } from '../../tools/fields.js';
 import { useFieldSlot, useForm } from '../../tools/form.js';
@@ -38,6 +39,7 @@ import {
   type DraftDocument,
   type DraftLine,
 } from './doc-rules.js';
+import { discountLines, isAllowance } from '../../../shared/discount.js';
 
 /** What a save hands back to the list: the document and the back end's (stock) warnings. */
 export interface EditorResult {
@@ -96,7 +98,9 @@ function PartnerChooser({
 }
 
 /** The editor in its dialog: leaving it with changes (Escape, the backdrop, "Închide", "Renunță") asks first. */
-export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenContext; doc: DraftDocument; onClose(saved?: EditorResult): void }) {
+export function DocumentEditor({ ctx, doc: given, onClose }: { ctx: ScreenContext; doc: DraftDocument; onClose(saved?: EditorResult): void }) {
+  // the lines of a discount on the whole document are the back end's: the editor shows its percent instead
+  const [initial] = useState(() => ({ ...given, lines: given.lines.filter((l) => !isAllowance(l)) }));
   const [doc, setDoc] = useState(initial);
   const [addingPartner, setAddingPartner] = useState(false);
   const runner = useActionRunner();
@@ -130,7 +134,8 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
   const shownSeries = doc.series ?? (series.find((s) => s.is_default) ?? series[0])?.code ?? '';
   const activities = firm.data?.activities ?? [];
   const currency = doc.currency || 'RON';
-  const totals = editorTotals(doc.lines, vatPayer, withVat);
+  const percent = Number(doc.data.discount_percent) || 0;
+  const totals = editorTotals([...doc.lines, ...discountLines(doc.lines.filter((l) => String(l.name ?? '').trim() !== ''), percent, vatPayer, withVat)], vatPayer, withVat);
   // a new document of a stock firm shows what is in stock and asks before it takes more
   const takesStock = doc.id == null && Boolean(ctx.entity?.stock) && TAKES_STOCK.has(type);
   useEffect(() => {
@@ -172,7 +177,34 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
       ? (items.data ?? []).filter((it) => it.kind !== 'serviciu' && !it.stock_tracked && doc.lines.some((l) => l.item_id === it.id))
       : [];
 
+  // a NIR's sale price changes the item's catalogue price: say which ones change, from what to what
+  const repriced =
+    type === 'nir' && ctx.entity
+      ? doc.lines.flatMap((l) => {
+          const it = (items.data ?? []).find((i) => i.id === l.item_id);
+          const shelf = Number(l.data?.sale_price);
+          if (!it || !(shelf > 0)) return [];
+          const next = catalogPriceOf(shelf, Number(l.vat) || 0, { vat_payer: Number(ctx.entity?.vat_payer), prices_with_vat: Number(ctx.entity?.prices_with_vat) });
+          return Math.abs(next - it.price) >= 0.005 ? [{ name: it.name, from: it.price, to: next }] : [];
+        })
+      : [];
+
   const save = async () => {
+    if (repriced.length > 0) {
+      const yes = await confirm.ask({
+        title: 'Se schimbă prețuri din catalog',
+        message: (
+          <ul>
+            {repriced.map((r) => (
+              <li key={r.name}>{`„${r.name}”: ${fmtMoney(r.from, 'lei')} → ${fmtMoney(r.to, 'lei')}`}</li>
+            ))}
+          </ul>
+        ),
+        yes: 'Schimbă prețurile și emite',
+        no: 'Înapoi la document',
+      });
+      if (!yes) return;
+    }
     if (untracked.length > 0) {
       const yes = await confirm.ask({
         title: 'Articole fără evidență de stoc',
@@ -248,6 +280,19 @@ export function DocumentEditor({ ctx, doc: initial, onClose }: { ctx: ScreenCont
             ) : null}
             <DateField name="doc.issue_date" required value={doc.issue_date} set={(v) => set({ issue_date: v })} />
             {asksDueDate(type) ? <DateField name="doc.due_date" value={doc.due_date} set={(v) => set({ due_date: v })} /> : null}
+            {type === 'factura' ? (
+              <DateField name="doc.delivery_date" field="delivery_date" value={doc.data.delivery_date ?? ''} set={(v) => setData('delivery_date', v || undefined)} />
+            ) : null}
+            {type === 'factura' || type === 'proforma' ? (
+              <NumberField
+                name="doc.discount_percent"
+                field="discount_percent"
+                decimals={2}
+                max={99.99}
+                value={doc.data.discount_percent ?? ''}
+                set={(v) => setData('discount_percent', v === '' ? undefined : v)}
+              />
+            ) : null}
             {asksCurrency(type) ? (
               <SelectField name="doc.currency" value={currency} set={chooseCurrency} options={CURRENCIES.map((c) => [c, c] as const)} />
             ) : null}

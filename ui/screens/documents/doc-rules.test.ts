@@ -187,7 +187,8 @@ describe('an invoice from a notice', () => {
       prices_with_vat: 0,
       related_id: 4,
       lines: [{ item_id: 2, name: 'Marfă', unit: 'kg', qty: 3, price: 5, discount: 0, vat: 21, vat_cat: 'S' }],
-      data: {},
+      // the notice's day is the delivery's
+      data: { delivery_date: '2025-02-03' },
       notes: 'Conform aviz de însoțire a mărfii AV12 din 03.02.2025',
     });
   });

@@ -348,7 +348,8 @@ export function invoiceFrom(doc: DocumentRecord, today: string): DraftDocument {
       vat: l.vat,
       vat_cat: l.vat_cat,
     })),
-    data: {},
+    // the goods left with the notice: its day is the delivery's, stated when earlier than the invoice
+    data: doc.type === 'aviz' && doc.issue_date < today ? { delivery_date: doc.issue_date } : {},
     notes: `Conform ${typeName(doc.type).toLowerCase()} ${doc.series}${doc.number} din ${fmtDate(doc.issue_date)}`,
   };
 }

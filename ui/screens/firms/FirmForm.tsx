@@ -32,7 +32,7 @@ const IMAGES: { key: ImageKey; label: string }[] = [
 const WHITENED: ReadonlySet<ImageKey> = new Set(['stamp', 'signature']);
 
 const TEXT_FIELDS = ['address', 'city', 'county', 'iban', 'bank', 'caen_main', 'email', 'phone', 'invoice_note'] as const;
-const FEATURES = ['stock', 'pos', 'transport', 'construction', 'eu_trade', 'prices_with_vat', 'efactura_exempt'] as const;
+const FEATURES = ['stock', 'pos', 'transport', 'construction', 'eu_trade', 'prices_with_vat', 'efactura_exempt', 'amount_in_words'] as const;
 
 export interface FirmFormProps {
   /** the firm's row; none for a new firm */

@@ -1,0 +1,9 @@
+// When the VAT of an invoice becomes chargeable. The chargeable event is the delivery of the
+// goods or the service (Cod fiscal, Legea 227/2015, art. 281 alin. (1)) and the VAT is due
+// then (art. 282 alin. (1)); an invoice issued later states that date (art. 319 alin. (20)
+// lit. c)). An invoice issued before the delivery, or without a delivery date, takes its own date.
+
+/** The day the VAT of an invoice is chargeable: its delivery date when that is earlier than its issue date. */
+export function chargeableDate(issueDate: string, deliveryDate: string | null | undefined): string {
+  return deliveryDate && deliveryDate < issueDate ? deliveryDate : issueDate;
+}
