@@ -20,7 +20,7 @@ const db = await testDb();
 const entityId = firm(db, { vat_payer: 1 }).id;
 db.tx(() => {
   for (let i = 0; i < OPEN; i++) {
-    const date = `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+    const date = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
     const snapshot = J({ name: `Client ${i % 3000} SRL`, cui: String(10_000_000 + (i % 3000)), iban: '' });
     const doc = db.run(
       "INSERT INTO document (entity_id, type, series, number, issue_date, partner_snapshot, subtotal, vat_total, total) VALUES (?, 'factura', 'VMA', ?, ?, ?, ?, ?, ?)",
@@ -39,14 +39,17 @@ db.tx(() => {
 });
 
 const lines = [':20:BENCH', ':25:RO49RNCB0082004530120001', ':28C:1/1', ':60F:C250101RON0,00'];
+// the statement closes: its closing balance is the opening one plus its transactions
+let closing = 0;
 for (let i = 0; i < TRANSACTIONS; i++) {
   const n = (i * 4999) % OPEN;
   const inbound = i % 2 === 0;
+  closing += inbound ? 121 + n : -(121 + n);
   const amount = (121 + n).toFixed(2).replace('.', ',');
   lines.push(`:61:2503${String(1 + (i % 28)).padStart(2, '0')}${inbound ? 'C' : 'D'}${amount}NTRFREF${i}`);
   lines.push(inbound ? `:86:Plata factura VMA ${n + 1} Client ${n % 3000} SRL` : `:86:Plata fact FF-${n + 1} Furnizor ${n % 2000} SRL`);
 }
-lines.push(':62F:C250331RON0,00');
+lines.push(`:62F:${closing < 0 ? 'D' : 'C'}250331RON${Math.abs(closing).toFixed(2).replace('.', ',')}`);
 const text = lines.join('\n');
 
 const matchTimes: number[] = [];
@@ -71,10 +74,10 @@ const checkTimes: number[] = [];
 const selectTimes: number[] = [];
 for (let r = 0; r < RUNS; r++) {
   let t0 = performance.now();
-  vatCheck(db, entityId, '2025-01-01', '2025-12-31');
+  vatCheck(db, entityId, '2026-01-01', '2026-12-31');
   checkTimes.push(performance.now() - t0);
   t0 = performance.now();
-  db.all("SELECT d.id, d.series, d.number, d.issue_date, d.partner_snapshot, d.vat_total, d.rate FROM document d WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN '2025-01-01' AND '2025-12-31'", [entityId]);
+  db.all("SELECT d.id, d.series, d.number, d.issue_date, d.partner_snapshot, d.vat_total, d.rate FROM document d WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN '2026-01-01' AND '2026-12-31'", [entityId]);
   db.all("SELECT id, partner_cui, partner_name, doc_number, doc_date, msg_date, total FROM anaf_message WHERE entity_id = ? AND direction = 'in'", [entityId]);
   db.all("SELECT id, number, supplier_name, supplier_cui, date, vat, msg_id FROM purchase WHERE entity_id = ? AND status <> 'anulata'", [entityId]);
   selectTimes.push(performance.now() - t0);

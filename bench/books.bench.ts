@@ -16,7 +16,7 @@ const ITEMS = 50;
 const ms = (v: number) => v.toFixed(1) + ' ms';
 const dateOf = (i: number, n: number) => {
   const day = Math.floor((i * 336) / n);
-  return `2025-${String(1 + Math.floor(day / 28)).padStart(2, '0')}-${String(1 + (day % 28)).padStart(2, '0')}`;
+  return `2026-${String(1 + Math.floor(day / 28)).padStart(2, '0')}-${String(1 + (day % 28)).padStart(2, '0')}`;
 };
 
 async function issuing(n: number, keepsBooks: boolean): Promise<{ db: Db; to: Parties; t: ReturnType<typeof ledgerApi>; items: number[]; elapsed: number }> {
@@ -25,7 +25,7 @@ async function issuing(n: number, keepsBooks: boolean): Promise<{ db: Db; to: Pa
   const t = ledgerApi(db);
   const to = firmWithClient(db, { tax_regime: 'micro' });
   const items = Array.from({ length: ITEMS }, (_, i) => stockItem(db, to.entity_id, { name: 'Marfă ' + i }));
-  for (const item of items) await nir(t, to, item, n + 1000, (n + 1000) * 10, { issue_date: '2025-01-01' });
+  for (const item of items) await nir(t, to, item, n + 1000, (n + 1000) * 10, { issue_date: '2026-01-01' });
   const t0 = performance.now();
   for (let i = 0; i < n; i++) {
     const issue_date = dateOf(i, n);
@@ -44,12 +44,12 @@ export async function run(n = 10_000): Promise<void> {
 
   const { db, t, to, items } = kept;
   const id = to.entity_id;
-  const month = { from: '2025-12-01', to: '2025-12-31' };
+  const month = { from: '2026-12-01', to: '2026-12-31' };
   const SAMPLES = 30;
   const reads: number[] = [];
   const plains: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
-    await invoice(t, to, { issue_date: '2025-12-20', lines: [line(1, 10, { item_id: items[i % ITEMS]!, name: 'Marfă' })] });
+    await invoice(t, to, { issue_date: '2026-12-20', lines: [line(1, 10, { item_id: items[i % ITEMS]!, name: 'Marfă' })] });
     let t0 = performance.now();
     const rows = await t.call('ledger.journal', { entity_id: id, ...month });
     reads.push(performance.now() - t0);

@@ -90,7 +90,7 @@ async function run(n: number): Promise<void> {
     }
     const seeded = performance.now();
     for (let start = 0; start < n; start += PER_DAY) {
-      const date = addDays('2025-01-01', start / PER_DAY);
+      const date = addDays('2026-01-01', start / PER_DAY);
       await Promise.all(
         Array.from({ length: Math.min(PER_DAY, n - start) }, (_, k) =>
           app.data('doc.create', {

@@ -30,9 +30,9 @@ export async function run(n = 10_000): Promise<void> {
   for (let i = 0; i < n; i++) {
     const day = String(1 + (i % 28)).padStart(2, '0');
     const s = performance.now();
-    const doc = await t.call('doc.create', { entity_id: to.entity_id, partner_id: to.partner_id, type: 'factura', issue_date: `2025-03-${day}`, lines: lines(i) });
+    const doc = await t.call('doc.create', { entity_id: to.entity_id, partner_id: to.partner_id, type: 'factura', issue_date: `2026-03-${day}`, lines: lines(i) });
     create.push(performance.now() - s);
-    await t.call('payment.save', { entity_id: to.entity_id, direction: 'in', date: `2025-03-${day}`, amount: doc.total, document_id: doc.id });
+    await t.call('payment.save', { entity_id: to.entity_id, direction: 'in', date: `2026-03-${day}`, amount: doc.total, document_id: doc.id });
   }
   const elapsed = (performance.now() - t0) / 1000;
 
@@ -40,12 +40,12 @@ export async function run(n = 10_000): Promise<void> {
   const bare = performance.now();
   db.tx(() => {
     for (let i = 0; i < n; i++) {
-      const id = db.run(`INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'bare', 'B', ?, '2025-03-01', 1)`, [to.entity_id, i + 1]).id;
+      const id = db.run(`INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'bare', 'B', ?, '2026-03-01', 1)`, [to.entity_id, i + 1]).id;
       for (const [pos, l] of lines(i).entries()) {
         db.run('INSERT INTO document_line (document_id, pos, item_id, name, qty, price) VALUES (?, ?, ?, ?, ?, ?)', [id, pos + 1, l.item_id, l.name, l.qty, l.price]);
-        db.run(`INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, document_id, kind) VALUES (?, 1, ?, '2025-03-01', ?, 1, ?, 'iesire')`, [to.entity_id, l.item_id, -(l.qty ?? 0), id]);
+        db.run(`INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, document_id, kind) VALUES (?, 1, ?, '2026-03-01', ?, 1, ?, 'iesire')`, [to.entity_id, l.item_id, -(l.qty ?? 0), id]);
       }
-      db.run(`INSERT INTO payment (entity_id, direction, date, amount, document_id) VALUES (?, 'in', '2025-03-01', 1, ?)`, [to.entity_id, id]);
+      db.run(`INSERT INTO payment (entity_id, direction, date, amount, document_id) VALUES (?, 'in', '2026-03-01', 1, ?)`, [to.entity_id, id]);
     }
   });
   const bareSeconds = (performance.now() - bare) / 1000;
@@ -62,8 +62,8 @@ export async function run(n = 10_000): Promise<void> {
   const RUNS = 50;
   const plain = stats(timedSync(() => db.all('SELECT * FROM document WHERE entity_id = ? AND type IN (?, ?) ORDER BY issue_date DESC, id DESC LIMIT 2000', [to.entity_id, 'factura', 'storno']), RUNS));
   const list = stats(await timed(() => t.call('doc.list', { entity_id: to.entity_id, type: 'factura' }), RUNS));
-  const plainSums = stats(timedSync(() => db.all(`SELECT sum(subtotal * rate), sum(total * rate), count(*) FROM document WHERE entity_id = ? AND type IN ('factura', 'storno') AND issue_date >= '2025-' AND issue_date < '2026-'`, [to.entity_id]), RUNS));
-  const dash = stats(await timed(() => t.call('dashboard', { entity_id: to.entity_id, year: 2025 }), RUNS));
+  const plainSums = stats(timedSync(() => db.all(`SELECT sum(subtotal * rate), sum(total * rate), count(*) FROM document WHERE entity_id = ? AND type IN ('factura', 'storno') AND issue_date >= '2026-' AND issue_date < '2027-'`, [to.entity_id]), RUNS));
+  const dash = stats(await timed(() => t.call('dashboard', { entity_id: to.entity_id, year: 2026 }), RUNS));
   const against = (label: string, m: number, floor: number) =>
     console.log(`${label}: median ${ms(m)} (target < 50 ms), plain SELECT ${ms(floor)}, ×${(m / floor).toFixed(2)} (target ≤ 5×)`);
   against('doc.list', list.median, plain.median);

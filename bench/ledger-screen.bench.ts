@@ -91,7 +91,7 @@ export async function run(runs = 10): Promise<void> {
   await page.goto(app.url);
   await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: 'Note contabile și balanță', exact: true }).click();
   await page.getByRole('tab', { name: 'Registrul-jurnal' }).click();
-  const month = page.getByLabel('Luna');
+  const month = page.getByRole('textbox', { name: 'Luna', exact: true });
   // polled from here: a waiting function inside the page would need the eval its policy forbids
   const screen = async (n: number) => {
     const until = Date.now() + 60_000;

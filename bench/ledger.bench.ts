@@ -24,9 +24,9 @@ export async function run(n = 10_000): Promise<void> {
   const to = firmWithClient(db, { tax_regime: 'micro' });
   const id = to.entity_id;
   const items = Array.from({ length: ITEMS }, (_, i) => stockItem(db, id, { name: 'Marfă ' + i }));
-  for (const item of items) await nir(t, to, item, n, n * 10, { issue_date: '2025-01-01' });
+  for (const item of items) await nir(t, to, item, n, n * 10, { issue_date: '2026-01-01' });
   for (let i = 0; i < n; i++) {
-    const date = `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+    const date = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
     const lines = [0, 1, 2, 3, 4].map((k) => line(1 + k, 20 + k, { item_id: items[(i + k) % ITEMS]!, name: 'Marfă' }));
     const doc = await t.call('doc.create', { entity_id: id, partner_id: to.partner_id, type: 'factura', issue_date: date, lines });
     await t.call('payment.save', { entity_id: id, direction: 'in', date, amount: doc.total, document_id: doc.id });
@@ -50,25 +50,25 @@ export async function run(n = 10_000): Promise<void> {
   const r = median(rebuilds);
   const b = median(bare);
   console.log(`rebuild: ${rows.length} entries in ${ms(r)}, bare insert ${ms(b)}, ×${(r / b).toFixed(2)} (target ≤ 3×)`);
-  const balance = median(await timed(() => t.call('ledger.balance', { entity_id: id, month: '2025-12' }), RUNS));
+  const balance = median(await timed(() => t.call('ledger.balance', { entity_id: id, month: '2026-12' }), RUNS));
   console.log(`ledger.balance: ${ms(balance)} (target < 1500 ms)`);
 
   // up to 100,000 entries with manual notes on the bank and the clients
   db.tx(() => {
     for (let i = db.get<{ n: number }>('SELECT count(*) AS n FROM ledger_entry WHERE entity_id = ?', [id])!.n; i < 100_000; i++) {
-      const date = `2025-${String(1 + (i % 12)).padStart(2, '0')}-15`;
+      const date = `2026-${String(1 + (i % 12)).padStart(2, '0')}-15`;
       db.run("INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, explanation, auto) VALUES (?, ?, 'diverse', '5121', '4111', 1, 'Notă', 0)", [id, date]);
     }
   });
   // each view against a plain SELECT of the firm's entries of the year, in the columns the view reads
   const SAMPLES = 30;
   const against = (label: string, view: () => unknown, sql: string) => {
-    const plain = median(timedSync(() => db.all(sql, [id, '2025-01-01', '2025-12-31']), SAMPLES));
+    const plain = median(timedSync(() => db.all(sql, [id, '2026-01-01', '2026-12-31']), SAMPLES));
     const m = median(timedSync(view, SAMPLES));
     console.log(`${label}: median ${ms(m)} (target < 150 ms), plain SELECT ${ms(plain)}, ×${(m / plain).toFixed(2)} (target ≤ 3×)`);
   };
-  against('trial balance, 100,000 entries', () => trialBalance(db, id, '2025-12'), 'SELECT date, journal, debit, credit, amount FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?');
-  against('sheet of 4111, 100,000 entries', () => accountSheet(db, id, '4111', 2025), 'SELECT * FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?');
+  against('trial balance, 100,000 entries', () => trialBalance(db, id, '2026-12'), 'SELECT date, journal, debit, credit, amount FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?');
+  against('sheet of 4111, 100,000 entries', () => accountSheet(db, id, '4111', 2026), 'SELECT * FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?');
   const start = performance.now();
   await db.close();
   console.log(`close: ${ms(performance.now() - start)}`);

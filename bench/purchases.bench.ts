@@ -11,7 +11,7 @@ import { api, firmWithClient, partner } from '../test/fixtures/docs.js';
 import { purchaseHandlers } from '../backend/purchases/handlers.js';
 
 const ms = (v: number) => v.toFixed(3) + ' ms';
-const day = (i: number) => `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+const day = (i: number) => `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
 
 export async function run(n = 20_000): Promise<void> {
   const db = await testDb();
@@ -36,7 +36,7 @@ export async function run(n = 20_000): Promise<void> {
       RUNS,
     ),
   );
-  const aged = median(await timed(() => t.call('report.aged', { entity_id: to.entity_id, at: '2025-12-31' }), RUNS));
+  const aged = median(await timed(() => t.call('report.aged', { entity_id: to.entity_id, at: '2026-12-31' }), RUNS));
   console.log(`report.aged on ${n} open items: median ${ms(aged)} (target < 100 ms), plain SELECT ${ms(plain)}, ×${(aged / plain).toFixed(2)} (target ≤ 3×)`);
 
   // 365 daily reports against a bare insert of the same rows: the report and its two payments
