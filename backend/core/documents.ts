@@ -1,6 +1,7 @@
 // Issuing, editing, reading and listing documents. Every check runs before the
 // first write; the number, the row, its lines, the audit row and the stock
 // moves are written in one transaction.
+import { isVatCashOn, readVatCashPeriods } from '../../shared/vat-cash.js';
 import type { Db } from '../db/index.js';
 import type {
   AnafMessageRow,
@@ -81,7 +82,7 @@ const LINES_OPTIONAL = new Set(['foaie_parcurs', 'ordin_deplasare']);
 // The firm columns issuing reads: never the images, which can be large.
 const FIRM_COLUMNS =
   'id, form, name, cui, cnp, reg_com, address, city, county, country, postal, email, phone, iban, bank, ' +
-  'vat_payer, vat_cash, capital, prices_with_vat, invoice_note, stamp_docs, active';
+  'vat_payer, vat_cash, vat_cash_periods, capital, prices_with_vat, invoice_note, stamp_docs, active';
 
 const PARTNER_COLUMNS =
   'id, entity_id, name, cui, type, reg_com, vat_payer, address, city, county, country, postal, email, phone, iban, bank';
@@ -168,17 +169,19 @@ function figureValues(c: Computed, currency: string, rate: unknown, notes: strin
   return [currency.toUpperCase(), rateOf(rate), c.pricesWithVat ? 1 : 0, t.subtotal, t.vat_total, t.total, notes ?? '', J(c.mentions)];
 }
 
-/** Totals with the firm's VAT-payer flag, then the mentions of the computed lines. */
+/** Totals with the firm's VAT-payer flag, then the mentions of the computed lines and of its system of VAT on the chargeable event's day. */
 function compute(
   type: string,
   firm: FirmRow,
+  event: ChargeableEvent,
   partner: PartnerRow | undefined,
   lines: DocumentLineInput[],
   pricesWithVat: boolean,
   extra: readonly string[] | null | undefined,
 ): Computed {
   const totals = docTotals(lines, Boolean(firm.vat_payer) && takesVat(type), pricesWithVat);
-  const mentions = [...legalMentions(firm, totals.lines, partner), ...(extra ?? [])];
+  const vatCash = isVatCashOn(readVatCashPeriods(firm.vat_cash_periods), event.date);
+  const mentions = [...legalMentions({ vat_payer: firm.vat_payer, vat_cash: vatCash }, totals.lines, partner), ...(extra ?? [])];
   return { firm, partner, pricesWithVat, totals, mentions };
 }
 
@@ -217,7 +220,8 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const firm = readFirm(db, input.entity_id);
   must2(firm, 'Firma nu există.');
   must2(firm.active, 'Firma este dezactivată.');
-  checkDocumentValues(input, Boolean(firm.vat_payer), chargeableEvent(db, firm.id, type, input.related_id, input.data, issueDate));
+  const event = chargeableEvent(db, firm.id, type, input.related_id, input.data, issueDate);
+  checkDocumentValues(input, Boolean(firm.vat_payer), event);
   const partner = readPartner(db, firm.id, input.partner_id);
   must2(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
   const lines = namedLines(input.lines);
@@ -239,7 +243,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
   }
   const pricesWithVat = input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(firm.prices_with_vat);
-  const c = compute(type, firm, partner, lines, pricesWithVat, input.extra_mentions);
+  const c = compute(type, firm, event, partner, lines, pricesWithVat, input.extra_mentions);
 
   return db.tx(() => {
     const taken = nextNumber(db, firm.id, type, input.series);
@@ -286,12 +290,13 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   );
   const firm = readFirm(db, stored.entity_id);
   must2(firm, 'Firma nu există.');
-  checkDocumentValues(input, Boolean(firm.vat_payer), chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate));
+  const event = chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate);
+  checkDocumentValues(input, Boolean(firm.vat_payer), event);
   checkDocumentDates(issueDate, input.due_date);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);
-  const c = compute(stored.type, firm, partner, namedLines(input.lines), pricesWithVat, input.extra_mentions);
+  const c = compute(stored.type, firm, event, partner, namedLines(input.lines), pricesWithVat, input.extra_mentions);
   // what was collected stays collected: the document may not fall below it
   const paid = r2(stored.paid_total);
   must2(
