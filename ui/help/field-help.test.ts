@@ -4,11 +4,11 @@ import { FIELD_HELP, helpFor } from './field-help.js';
 describe('FIELD_HELP', () => {
   const entries = Object.entries(FIELD_HELP);
 
-  it('holds 67 entries, each with a label and a help text, 16 with an example and 16 with a legal basis', () => {
-    expect(entries).toHaveLength(67);
+  it('holds 69 entries, each with a label and a help text, 16 with an example and 18 with a legal basis', () => {
+    expect(entries).toHaveLength(69);
     expect(entries.filter(([, e]) => !e.label || !e.help).map(([k]) => k)).toEqual([]);
     expect(entries.filter(([, e]) => e.example)).toHaveLength(16);
-    expect(entries.filter(([, e]) => e.law)).toHaveLength(16);
+    expect(entries.filter(([, e]) => e.law)).toHaveLength(18);
   });
 
   it('keys every entry as area.field of the form areas', () => {
