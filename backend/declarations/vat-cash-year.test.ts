@@ -21,7 +21,8 @@ describe('a firm in VAT on collection from 1 April to 1 October', () => {
     // A, 10.03, before the system: 1,000 + 210 = 1,210, VAT due at issue; collected in April
     const a = await sell(w, '2026-03-10', 1000);
     await collect(a.id, '2026-04-20', 1210);
-    // C, issued 03.04 for a delivery of 28.03, before the system: 500 + 105, due in April; collected in May
+    // C, issued 03.04 for a delivery of 28.03: its chargeable event came before the system, so its
+    // VAT is due without waiting for the collection (declared with its invoice, in April); collected in May
     const c = await sell(w, '2026-04-03', 500, { data: { delivery_date: '2026-03-28' } });
     await collect(c.id, '2026-05-10', 605);
     // B, 10.04, in the system: 2,000 + 420 = 2,420, collected 1,210 (½) in April, 605 (¼) in June, 605 (¼) in November
