@@ -182,7 +182,8 @@ function compute(
   const totals = docTotals(lines, Boolean(firm.vat_payer) && takesVat(type), pricesWithVat);
   const vatCash = isVatCashOn(readVatCashPeriods(firm.vat_cash_periods), event.date);
   const mentions = [...legalMentions({ vat_payer: firm.vat_payer, vat_cash: vatCash }, totals.lines, partner), ...(extra ?? [])];
-  return { firm, partner, pricesWithVat, totals, mentions };
+  // the firm's snapshot says whether this document is under VAT on collection
+  return { firm: { ...firm, vat_cash: vatCash ? 1 : 0 }, partner, pricesWithVat, totals, mentions };
 }
 
 const dmy = (iso: string): string => iso.split('-').reverse().join('.');
@@ -261,7 +262,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
         dueDate,
         partner?.id ?? null,
         J(partnerSnapshot(partner)),
-        J(entitySnapshot(firm)),
+        J(entitySnapshot(c.firm)),
         ...figureValues(c, input.currency || 'RON', input.rate, input.notes),
         input.related_id ?? null,
         activityId,

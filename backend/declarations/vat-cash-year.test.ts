@@ -43,9 +43,9 @@ describe('a firm in VAT on collection from 1 April to 1 October', () => {
     // Q, bought 12.10 after the system: 400 + 84, deductible at once
     storedPurchase(w.db, w.firmId, { date: '2026-10-12', net: 400, vat: 84 });
 
-    // the mention follows the chargeable event: B and D carry it, A, C (delivered before) and E do not
-    const mentions = await Promise.all([a, b, c, d, e].map(async (x) => (await w.call('doc.get', { id: x.id })).mentions));
-    expect(mentions.map((m) => m.includes('TVA la încasare'))).toEqual([false, true, false, true, false]);
+    // the mention and the firm's snapshot follow the chargeable event: B and D are in the system, A, C (delivered before) and E not
+    const kept = await Promise.all([a, b, c, d, e].map((x) => w.call('doc.get', { id: x.id })));
+    expect(kept.map((k) => [k.mentions.includes('TVA la încasare'), k.entity.vat_cash])).toEqual([[false, 0], [true, 1], [false, 0], [true, 1], [false, 0]]);
 
     const SALES = (base: number, vat: number) => ({ R9_1: base, R9_2: vat, R17_1: base, R17_2: vat });
     const BOUGHT = (base: number, vat: number) => ({ R22_1: base, R22_2: vat, R27_1: base, R27_2: vat, R28_2: vat, R32_2: vat });

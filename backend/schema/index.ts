@@ -16,7 +16,7 @@ const STAMP_DOCS = JSON.stringify(['factura', 'proforma', 'chitanta', 'aviz', 'c
 
 /** The firm's fields its books depend on: a change posts the whole firm again. */
 const FIRM_CHANGED = `CREATE TRIGGER IF NOT EXISTS books_firm_changed
-AFTER UPDATE OF form, vat_payer, vat_cash, vat_cash_periods, vat_period, tax_regime, caen_main ON entity BEGIN
+AFTER UPDATE OF form, vat_payer, vat_cash_periods, vat_period, tax_regime, caen_main ON entity BEGIN
   INSERT INTO ledger_dirty VALUES (new.id, 'firm', 0);
 END;`;
 
