@@ -11,7 +11,7 @@ const sell = (w: DeclWorld, issue_date: string, net: number, over: Partial<Docum
 
 describe('a firm in VAT on collection from 1 April to 1 October', () => {
   it('D300 rows and 4428/4427 month by month, partial collections after it left included', async () => {
-    const w = await declWorld({ vat_cash_periods: [{ start: '2026-04-01', end: '2026-10-01' }] });
+    const w = await declWorld({ phone: '0264123456', vat_cash_periods: [{ start: '2026-04-01', end: '2026-10-01' }] });
     const collect = (document_id: number, date: string, amount: number) =>
       w.call('payment.save', { entity_id: w.firmId, method: 'banca', direction: 'in', document_id, partner_id: w.clientId, date, amount } as never);
     const payOut = (purchase_id: number, date: string, amount: number) =>
@@ -83,6 +83,13 @@ describe('a firm in VAT on collection from 1 April to 1 October', () => {
       books.push([month, at('4428')?.final_c ?? 0, at('4428')?.final_d ?? 0, at('4427')?.m_c ?? 0]);
     }
     expect(rows).toEqual(months);
+    // D394 marks the firm in the system for the months it applied it, not once it left
+    const marks = [];
+    for (const month of [3, 4, 9, 10]) {
+      const g = await w.call('decl.generate', { entity_id: w.firmId, form: 'D394', year: 2026, month, type: 'L', opts: {} });
+      marks.push([month, /sistemTVA="(\d)"/.exec(g.xml)?.[1]]);
+    }
+    expect(marks).toEqual([[3, '0'], [4, '1'], [9, '1'], [10, '0']]);
     // [month, 4428 credit balance, 4428 debit balance, 4427 credited in the month]
     expect(books).toEqual([
       ['2026-01', 0, 0, 0],
