@@ -38,12 +38,13 @@ describe('VAT on collection by date', () => {
   });
 
   it.each([
-    ['the entry missing', [{ start: '', end: null }], 'Perioada 1 de TVA la încasare nu are data intrării în sistem.'],
-    ['an exit that is no date', [PERIODS[0]!, { start: '2027-01-01', end: '31.12.2027' }], 'Data ieșirii din perioada 2 de TVA la încasare nu este o dată.'],
-    ['an exit on the entry day', [{ start: '2026-04-01', end: '2026-04-01' }], 'Perioada 1 de TVA la încasare se încheie înainte de a începe.'],
-    ['an open stretch before another', [{ start: '2026-04-01', end: null }, { start: '2027-01-01', end: null }], 'Perioadele de TVA la încasare se suprapun.'],
+    ['the entry missing', [{ start: '', end: null }], { text: 'Perioada 1 de TVA la încasare nu are data intrării în sistem.', field: 'vat_cash_periods.0.start' }],
+    ['an exit that is no date', [PERIODS[0]!, { start: '2027-01-01', end: '31.12.2027' }], { text: 'Data ieșirii din perioada 2 de TVA la încasare nu este o dată.', field: 'vat_cash_periods.1.end' }],
+    ['an exit on the entry day', [{ start: '2026-04-01', end: '2026-04-01' }], { text: 'Perioada 1 de TVA la încasare se încheie înainte de a începe.', field: 'vat_cash_periods.0.end' }],
+    // named by the stretch that starts inside the other, whichever the list's order
+    ['an open stretch after a later one', [{ start: '2027-01-01', end: null }, { start: '2026-04-01', end: null }], { text: 'Perioadele de TVA la încasare se suprapun.', field: 'vat_cash_periods.0.start' }],
     ['stretches that touch', [...PERIODS, { start: '2026-10-01', end: '2027-01-01' }], null],
-  ])('a list with %s: %s', (_case, list, expected) => {
-    expect(vatCashPeriodsProblem(list)).toBe(expected);
+  ])('a list with %s', (_case, list, expected) => {
+    expect(vatCashPeriodsProblem(list)).toEqual(expected);
   });
 });

@@ -40,18 +40,20 @@ export function isVatCashWithin(periods: readonly VatCashPeriod[], from: string,
   return periods.some((p) => p.start <= to && (p.end == null || p.end > from));
 }
 
-/** Why a list of periods cannot be kept (the user's text), or null when it can. */
-export function vatCashPeriodsProblem(periods: readonly { start?: unknown; end?: unknown }[]): string | null {
+/** Why a list of periods cannot be kept: the user's text and the field it concerns ("vat_cash_periods.0.end"), or null when it can. */
+export function vatCashPeriodsProblem(periods: readonly { start?: unknown; end?: unknown }[]): { text: string; field: string } | null {
+  const field = (i: number, part: 'start' | 'end') => `vat_cash_periods.${i}.${part}`;
   for (const [i, p] of periods.entries()) {
     const n = i + 1;
-    if (typeof p.start !== 'string' || !DAY.test(p.start)) return `Perioada ${n} de TVA la încasare nu are data intrării în sistem.`;
-    if (p.end != null && p.end !== '' && (typeof p.end !== 'string' || !DAY.test(p.end))) return `Data ieșirii din perioada ${n} de TVA la încasare nu este o dată.`;
-    if (typeof p.end === 'string' && p.end !== '' && p.end <= p.start) return `Perioada ${n} de TVA la încasare se încheie înainte de a începe.`;
+    if (typeof p.start !== 'string' || !DAY.test(p.start)) return { text: `Perioada ${n} de TVA la încasare nu are data intrării în sistem.`, field: field(i, 'start') };
+    if (p.end != null && p.end !== '' && (typeof p.end !== 'string' || !DAY.test(p.end))) return { text: `Data ieșirii din perioada ${n} de TVA la încasare nu este o dată.`, field: field(i, 'end') };
+    if (typeof p.end === 'string' && p.end !== '' && p.end <= p.start) return { text: `Perioada ${n} de TVA la încasare se încheie înainte de a începe.`, field: field(i, 'end') };
   }
-  const sorted = readVatCashPeriods(periods);
-  for (let i = 1; i < sorted.length; i++) {
-    const prev = sorted[i - 1]!;
-    if (prev.end == null || prev.end > sorted[i]!.start) return 'Perioadele de TVA la încasare se suprapun.';
+  // stretches in date order: each must end before the next starts
+  const order = periods.map((p, i) => ({ start: p.start as string, end: typeof p.end === 'string' && p.end !== '' ? p.end : null, i })).sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+  for (let k = 1; k < order.length; k++) {
+    const prev = order[k - 1]!;
+    if (prev.end == null || prev.end > order[k]!.start) return { text: 'Perioadele de TVA la încasare se suprapun.', field: field(order[k]!.i, 'start') };
   }
   return null;
 }

@@ -64,7 +64,7 @@ function checkEntity(db: Db, e: EntityInput): string {
   const given = e.vat_cash_periods;
   const periods = typeof given === 'string' ? readVatCashPeriods(given) : Array.isArray(given) ? given : [];
   const problem = vatCashPeriodsProblem(periods);
-  if (problem) throw new UserError(problem, 'vat_cash_periods');
+  if (problem) throw new UserError(problem.text, problem.field);
   for (const f of IMAGE_FIELDS) {
     const v = e[f];
     if (!isMissing(v) && v !== '') must2(isValidImage(v), 'Imaginea nu este validă (PNG, JPG sau WebP, cel mult 6 MB).');

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
 import type { Entity } from '../../../shared/api/core.js';
-import { installBridge } from '../../test-bridge.js';
+import { installBridge, Refuse } from '../../test-bridge.js';
 import { company } from './fixtures.js';
 import { FirmForm } from './FirmForm.js';
 import { fmtDate, todayIso } from '../../format.js';
@@ -196,6 +196,16 @@ describe('the tax section', () => {
     await user.tab();
     await user.click(screen.getByRole('button', { name: 'Salvează' }));
     expect(bridge.argsOf('entity.save')[0]?.vat_cash_periods).toEqual([{ start: '2026-04-01', end: '2026-10-01' }]);
+  });
+
+  it('shows the back end\'s refusal of a stretch beside the date it names', async () => {
+    const user = userEvent.setup();
+    const error = 'Perioada 1 de TVA la încasare se încheie înainte de a începe.';
+    installBridge({ 'entity.save': () => { throw new Refuse({ ok: false, error, field: 'vat_cash_periods.0.end' }); } });
+    renderForm('srl', { id: 3, form: 'SRL', name: 'Alfa SRL', cui: '14399840', vat_payer: 1, vat_cash_periods: '[{"start":"2026-04-01","end":"2026-03-01"}]' } as Entity);
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(await screen.findAllByText(error)).not.toHaveLength(0);
+    expect(['Intră în sistem la', 'Iese din sistem la'].map((l) => field(l).getAttribute('aria-invalid'))).toEqual([null, 'true']);
   });
 
   it.each([
