@@ -9,6 +9,7 @@
 // Run: node --import tsx bench/declarations.bench.ts
 import { join } from 'node:path';
 import { declWorld } from '../test/fixtures/decl.js';
+import { VAT_CASH_ALWAYS } from '../test/fixtures/docs.js';
 import { tempDir } from '../test/fixtures/db.js';
 import { startStandIn } from '../test/standins/server.js';
 import { installDukSite } from '../test/standins/duk.js';
@@ -56,7 +57,7 @@ async function generation(): Promise<void> {
 const CASH_INVOICES = 10_000;
 
 async function cashGeneration(): Promise<void> {
-  const w = await declWorld({ vat_period: 'T', vat_cash: 1 });
+  const w = await declWorld({ vat_period: 'T', vat_cash_periods: VAT_CASH_ALWAYS });
   const snapshot = JSON.stringify({ name: 'Beta Construct SRL', cui: '14399840', country: 'RO', type: 'pj', vat_payer: 1 });
   w.db.tx(() => {
     insertInvoices(w.db, w.firmId, CASH_INVOICES, 2, day, () => snapshot);

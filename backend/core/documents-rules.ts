@@ -56,10 +56,11 @@ interface CategoryLine {
 
 /**
  * The legal mentions of a document, in their fixed order. The categories are
- * those of the computed lines, so a non-payer's lines are all "O".
+ * those of the computed lines, so a non-payer's lines are all "O"; `vat_cash`
+ * says whether the document falls under the firm's VAT on collection.
  */
 export function legalMentions(
-  firm: Pick<FirmRow, 'vat_payer' | 'vat_cash'>,
+  firm: { vat_payer: number; vat_cash: boolean },
   lines: readonly CategoryLine[],
   partner: Pick<PartnerRow, 'country' | 'vat_payer'> | undefined,
 ): string[] {
@@ -117,6 +118,19 @@ export interface ChargeableEvent {
   date: string;
   basis: ChargeableBasis;
 }
+
+/** SQL of the delivery date a stored document's data names, else its issue date. */
+const eventDaySql = (d: string): string =>
+  `coalesce(CASE WHEN json_valid(${d}.data) AND json_type(${d}.data, '$.delivery_date') = 'text' THEN json_extract(${d}.data, '$.delivery_date') END, ${d}.issue_date)`;
+
+/**
+ * SQL of the day a stored document's chargeable event falls on, as its VAT rates and its
+ * system of VAT on collection are chosen by: a reversal's is that of the invoice it reverses,
+ * else the delivery date it names, else its issue date (Cod fiscal art. 280, art. 282 alin. (3)).
+ * `d` is the document's alias in the query.
+ */
+export const chargeableDaySql = (d: string): string =>
+  `coalesce((SELECT ${eventDaySql('r')} FROM document r WHERE ${d}.type = 'storno' AND r.id = ${d}.related_id), ${eventDaySql(d)})`;
 
 /**
  * The checks of the values the window (or any other caller) sends for a document, before

@@ -234,11 +234,11 @@ describe('legal mentions', () => {
   const RO = { country: 'RO', vat_payer: 1 };
   const DE = { country: 'de', vat_payer: 1 };
   it.each([
-    ['a non-payer', { vat_payer: 0, vat_cash: 0 }, ['O'], RO, ['Furnizor neplătitor de TVA']],
-    ['VAT on cash collection', { vat_payer: 1, vat_cash: 1 }, ['S'], RO, ['TVA la încasare']],
-    ['a foreign payer with reverse charge', { vat_payer: 1, vat_cash: 0 }, ['AE'], DE, ['Taxare inversă', 'Serviciu prestat cu taxare inversă – art. 278 alin. (2) din Codul fiscal']],
-    ['a foreign non-payer partner', { vat_payer: 1, vat_cash: 0 }, ['AE'], { country: 'DE', vat_payer: 0 }, ['Taxare inversă']],
-    ['every exemption, in order', { vat_payer: 1, vat_cash: 0 }, ['E', 'G', 'K', 'S'], undefined, [
+    ['a non-payer', { vat_payer: 0, vat_cash: false }, ['O'], RO, ['Furnizor neplătitor de TVA']],
+    ['VAT on cash collection', { vat_payer: 1, vat_cash: true }, ['S'], RO, ['TVA la încasare']],
+    ['a foreign payer with reverse charge', { vat_payer: 1, vat_cash: false }, ['AE'], DE, ['Taxare inversă', 'Serviciu prestat cu taxare inversă – art. 278 alin. (2) din Codul fiscal']],
+    ['a foreign non-payer partner', { vat_payer: 1, vat_cash: false }, ['AE'], { country: 'DE', vat_payer: 0 }, ['Taxare inversă']],
+    ['every exemption, in order', { vat_payer: 1, vat_cash: false }, ['E', 'G', 'K', 'S'], undefined, [
       'Scutit cu drept de deducere, conform art. 294 alin. (2) lit. a) din Codul fiscal – livrare intracomunitară',
       'Scutit cu drept de deducere, conform art. 294 alin. (1) lit. a) din Codul fiscal – export',
       'Scutit fără drept de deducere, conform art. 292 din Codul fiscal',

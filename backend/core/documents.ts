@@ -1,6 +1,7 @@
 // Issuing, editing, reading and listing documents. Every check runs before the
 // first write; the number, the row, its lines, the audit row and the stock
 // moves are written in one transaction.
+import { isVatCashOn, readVatCashPeriods } from '../../shared/vat-cash.js';
 import type { Db } from '../db/index.js';
 import type {
   AnafMessageRow,
@@ -82,7 +83,7 @@ const LINES_OPTIONAL = new Set(['foaie_parcurs', 'ordin_deplasare']);
 // The firm columns issuing reads: never the images, which can be large.
 const FIRM_COLUMNS =
   'id, form, name, cui, cnp, reg_com, address, city, county, country, postal, email, phone, iban, bank, ' +
-  'vat_payer, vat_cash, capital, prices_with_vat, invoice_note, stamp_docs, active';
+  'vat_payer, vat_cash, vat_cash_periods, capital, prices_with_vat, invoice_note, stamp_docs, active';
 
 const PARTNER_COLUMNS =
   'id, entity_id, name, cui, type, reg_com, vat_payer, address, city, county, country, postal, email, phone, iban, bank';
@@ -169,7 +170,6 @@ function figureValues(c: Computed, currency: string, rate: unknown, notes: strin
   return [currency.toUpperCase(), rateOf(rate), c.pricesWithVat ? 1 : 0, t.subtotal, t.vat_total, t.total, notes ?? '', J(c.mentions)];
 }
 
-/** Totals with the firm's VAT-payer flag, then the mentions of the computed lines. */
 /**
  * Outside a reversal no price is negative (the e-invoice rules refuse a negative net price), a
  * negative quantity is a discount line ("Discount" −1 × 50): a text line, since a stock item with
@@ -197,9 +197,11 @@ function documentDiscount(type: string, data: DocData | null | undefined): numbe
   return percent;
 }
 
+/** Totals with the firm's VAT-payer flag, then the mentions of the computed lines and of its system of VAT on the chargeable event's day. */
 function compute(
   type: string,
   firm: FirmRow,
+  event: ChargeableEvent,
   partner: PartnerRow | undefined,
   typed: DocumentLineInput[],
   pricesWithVat: boolean,
@@ -211,8 +213,10 @@ function compute(
   const own = typed.filter((l) => !isAllowance(l));
   const lines: DocumentLineInput[] = [...own, ...discountLines(own, percent, vatPayer, pricesWithVat)];
   const totals = docTotals(lines, vatPayer, pricesWithVat);
-  const mentions = [...legalMentions(firm, totals.lines, partner), ...(extra ?? [])];
-  return { firm, partner, pricesWithVat, totals, mentions };
+  const vatCash = isVatCashOn(readVatCashPeriods(firm.vat_cash_periods), event.date);
+  const mentions = [...legalMentions({ vat_payer: firm.vat_payer, vat_cash: vatCash }, totals.lines, partner), ...(extra ?? [])];
+  // the firm's snapshot says whether this document is under VAT on collection
+  return { firm: { ...firm, vat_cash: vatCash ? 1 : 0 }, partner, pricesWithVat, totals, mentions };
 }
 
 const dmy = (iso: string): string => iso.split('-').reverse().join('.');
@@ -250,7 +254,8 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const firm = readFirm(db, input.entity_id);
   must2(firm, 'Firma nu există.');
   must2(firm.active, 'Firma este dezactivată.');
-  checkDocumentValues(input, Boolean(firm.vat_payer), chargeableEvent(db, firm.id, type, input.related_id, input.data, issueDate));
+  const event = chargeableEvent(db, firm.id, type, input.related_id, input.data, issueDate);
+  checkDocumentValues(input, Boolean(firm.vat_payer), event);
   const partner = readPartner(db, firm.id, input.partner_id);
   must2(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
   const lines = namedLines(input.lines);
@@ -264,7 +269,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
   }
   const pricesWithVat = input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(firm.prices_with_vat);
-  const c = compute(type, firm, partner, lines, pricesWithVat, input.extra_mentions, documentDiscount(type, input.data));
+  const c = compute(type, firm, event, partner, lines, pricesWithVat, input.extra_mentions, documentDiscount(type, input.data));
   checkSigns(type, c.totals.lines, c);
 
   return db.tx(() => {
@@ -283,7 +288,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
         dueDate,
         partner?.id ?? null,
         J(partnerSnapshot(partner)),
-        J(entitySnapshot(firm)),
+        J(entitySnapshot(c.firm)),
         ...figureValues(c, input.currency || 'RON', input.rate, input.notes),
         input.related_id ?? null,
         activityId,
@@ -312,13 +317,14 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   );
   const firm = readFirm(db, stored.entity_id);
   must2(firm, 'Firma nu există.');
-  checkDocumentValues(input, Boolean(firm.vat_payer), chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate));
+  const event = chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate);
+  checkDocumentValues(input, Boolean(firm.vat_payer), event);
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);
   const updated = namedLines(input.lines);
-  const c = compute(stored.type, firm, partner, updated, pricesWithVat, input.extra_mentions, documentDiscount(stored.type, input.data));
+  const c = compute(stored.type, firm, event, partner, updated, pricesWithVat, input.extra_mentions, documentDiscount(stored.type, input.data));
   checkSigns(stored.type, c.totals.lines, c);
   // what was collected stays collected: the document may not fall below it
   const paid = r2(stored.paid_total);

@@ -38,6 +38,12 @@ describe('entity.save checks', () => {
     ['an image address', { logo: 'https://example.com/logo.png' }, IMAGE_REFUSED],
     ['an image of 9,000,000 characters', { logo: 'data:image/png;base64,'.padEnd(9_000_000, 'A') }, IMAGE_REFUSED],
     ['an image that is not text', { logo: 42 as never }, IMAGE_REFUSED],
+    ['a stretch of VAT on collection that ends before it starts', { vat_cash_periods: [{ start: '2026-10-01', end: '2026-04-01' }] }, 'Perioada 1 de TVA la încasare se încheie înainte de a începe.'],
+    [
+      'stretches of VAT on collection that overlap',
+      { vat_cash_periods: [{ start: '2026-10-01', end: null }, { start: '2026-04-01', end: '2026-11-01' }] },
+      'Perioadele de TVA la încasare se suprapun.',
+    ],
   ])('refuses %s', async (_case, overrides, message) => {
     await expectRefused('entity.save', firmInput(overrides), message);
   });
@@ -122,6 +128,14 @@ describe('entity.save defaults and updates', () => {
       await call('entity.save', firmInput({ country: '', vat_payer: true, vat_period: 'T', tax_regime: 'profit', capital: 200, stamp_docs: ['factura'], active: 0 })),
     );
     expect(saved).toMatchObject({ country: '', vat_payer: 1, vat_period: 'T', tax_regime: 'profit', capital: 200, stamp_docs: '["factura"]', active: 0 });
+  });
+
+  it('keeps the stretches of VAT on collection in date order, an empty exit as none, and no list as none', async () => {
+    const periods = [{ start: '2027-01-01', end: '' as never }, { start: '2026-04-01', end: '2026-10-01' }];
+    expect(data(await call('entity.save', firmInput({ vat_payer: 1, vat_cash_periods: periods }))).vat_cash_periods).toBe(
+      '[{"start":"2026-04-01","end":"2026-10-01"},{"start":"2027-01-01","end":null}]',
+    );
+    expect(data(await call('entity.save', firmInput({ vat_payer: 1, vat_cash_periods: [] }))).vat_cash_periods).toBeNull();
   });
 
   it('rewrites the whole firm on update: a missing field gets its default or none', async () => {

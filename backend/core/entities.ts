@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import type { Activity, Entity, EntityInput, EntityRecord, Series } from '../../shared/api/core.js';
 import { DOC_TYPES, formById } from '../../shared/profiles.js';
 import { validCNP, validCUI } from '../../shared/ids.js';
+import { readVatCashPeriods, vatCashPeriodsProblem } from '../../shared/vat-cash.js';
 import { UserError, must2 } from '../base/errors.js';
 import { J, audit } from '../base/json.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
@@ -12,7 +13,7 @@ import { MAIN_WAREHOUSE_NAME } from '../stock/index.js';
 /** The columns that saving a firm writes, in this order. */
 export const ENTITY_FIELDS = [
   'form', 'name', 'cui', 'cnp', 'reg_com', 'address', 'city', 'county', 'country', 'postal', 'email', 'phone',
-  'iban', 'bank', 'vat_payer', 'vat_cash', 'vat_period', 'vat_code_special', 'tax_regime', 'employees', 'stock',
+  'iban', 'bank', 'vat_payer', 'vat_cash', 'vat_cash_periods', 'vat_period', 'vat_code_special', 'tax_regime', 'employees', 'stock',
   'pos', 'transport', 'construction', 'eu_trade', 'caen_main', 'capital', 'efactura_exempt', 'prices_with_vat',
   'invoice_note', 'logo', 'stamp', 'signature', 'stamp_docs', 'active', 'amount_in_words',
 ] as const;
@@ -60,6 +61,10 @@ function checkEntity(db: Db, e: EntityInput): string {
     const other = db.get('SELECT 1 FROM entity WHERE form = ? AND cnp = ? AND id IS NOT ?', ['PFA', e.cnp, e.id ?? null]);
     must2(!other, 'O persoană poate avea un singur PFA (OUG 44/2008).');
   }
+  const given = e.vat_cash_periods;
+  const periods = typeof given === 'string' ? readVatCashPeriods(given) : Array.isArray(given) ? given : [];
+  const problem = vatCashPeriodsProblem(periods);
+  if (problem) throw new UserError(problem.text, problem.field);
   for (const f of IMAGE_FIELDS) {
     const v = e[f];
     if (!isMissing(v) && v !== '') must2(isValidImage(v), 'Imaginea nu este validă (PNG, JPG sau WebP, cel mult 6 MB).');
@@ -88,7 +93,9 @@ function entityValues(e: EntityInput, form: string): unknown[] {
     stamp_docs: J(DEFAULT_STAMP_DOCS),
   };
   const stampDocs = Array.isArray(e.stamp_docs) ? J(e.stamp_docs) : e.stamp_docs;
-  return fieldValues(ENTITY_FIELDS, { ...e, form, stamp_docs: stampDocs } as Row, defaults);
+  const periods = readVatCashPeriods(e.vat_cash_periods ?? []);
+  const vatCash = periods.length ? J(periods) : null;
+  return fieldValues(ENTITY_FIELDS, { ...e, form, stamp_docs: stampDocs, vat_cash_periods: vatCash } as Row, defaults);
 }
 
 /**

@@ -7,6 +7,8 @@ import { company, declarantOf, periodKey, periodRange, type Declarant, type Peri
 import { REFUND_MIN, checkD300Bank, d300Model, d300Sums, d300Xml, type D300Input, type D300Xml, type PurchaseLine, type SalesLine, type ZAmount } from '../../shared/decl/d300.js';
 import type { Entity } from '../../shared/api/core.js';
 import { getDeclarant } from './declarant.js';
+import { chargeableDaySql } from '../core/documents-rules.js';
+import { isVatCashOn, readVatCashPeriods } from '../../shared/vat-cash.js';
 
 /** The supplier a purchase line names, for the informative return. */
 export interface Supplier {
@@ -22,14 +24,21 @@ export interface SupplierLine extends PurchaseLine {
   supplier: Supplier;
   /** the supplier invoice's number, or the series and number of the goods-received note */
   number: string;
+  /** the invoice's date, by which the firm's own system of VAT on collection is chosen */
+  day: string;
+}
+
+/** A sales line with the day of its invoice's chargeable event, by which its system of VAT on collection is chosen. */
+export interface DatedSalesLine extends SalesLine {
+  day: string;
 }
 
 const RATE = 'CASE WHEN d.rate IS NULL OR d.rate = 0 THEN 1 ELSE d.rate END';
 
 /** Lines of the firm's issued invoices and storno invoices dated in the range, in lei. */
-export function salesLines(db: Db, firmId: number, range: { from: string; to: string }): SalesLine[] {
-  return db.all<SalesLine>(
-    `SELECT d.id AS doc, d.series || d.number AS label, coalesce(json_extract(d.partner_snapshot, '$.country'), '') AS country,
+export function salesLines(db: Db, firmId: number, range: { from: string; to: string }): DatedSalesLine[] {
+  return db.all<DatedSalesLine>(
+    `SELECT d.id AS doc, d.series || d.number AS label, coalesce(json_extract(d.partner_snapshot, '$.country'), '') AS country, ${chargeableDaySql('d')} AS day,
             coalesce(l.net, 0) * ${RATE} AS base, coalesce(l.vat_amount, 0) * ${RATE} AS vat, coalesce(l.vat, 0) AS rate, coalesce(l.vat_cat, '') AS cat
        FROM document d JOIN document_line l ON l.document_id = d.id
       WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?`,
@@ -39,6 +48,7 @@ export function salesLines(db: Db, firmId: number, range: { from: string; to: st
 
 interface PurchaseRow {
   number: string;
+  date: string;
   net: number | null;
   vat: number | null;
   rate: number | null;
@@ -57,7 +67,7 @@ interface PurchaseRow {
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** What a purchase line is read from: the invoice and its supplier. */
-const PURCHASE_COLUMNS = `p.number, p.net, p.vat, p.rate, p.vat_deductible, p.lines, p.supplier_name, p.supplier_cui,
+const PURCHASE_COLUMNS = `p.number, p.date, p.net, p.vat, p.rate, p.vat_deductible, p.lines, p.supplier_name, p.supplier_cui,
   pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat, pa.vat_cash AS p_cash`;
 
 /** The lines of one supplier invoice, in lei: split by its lines' rates when they all have a net, else one line. */
@@ -74,7 +84,7 @@ function invoiceLines(p: PurchaseRow): SupplierLine[] {
   const stored = P<unknown>(p.lines, []);
   const parsed = Array.isArray(stored) ? (stored as Record<string, unknown>[]) : [];
   if (!(parsed.length > 0 && parsed.every((l) => l && typeof l.net === 'number' && Number.isFinite(l.net)))) {
-    return [{ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, deductible, supplier, number: p.number }];
+    return [{ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, deductible, supplier, number: p.number, day: p.date }];
   }
   // the invoice's own net is what was booked; its lines only say how it splits by rate.
   // Lines typed with their VAT (a line per rate) keep the supplier's VAT; others get base × rate.
@@ -92,7 +102,7 @@ function invoiceLines(p: PurchaseRow): SupplierLine[] {
   return [...byRate].map(([r, g], i) => {
     const base = (g.net / (total || 1)) * net * rate;
     const lineVat = typedVat ? g.vat * rate : r === 0 ? 0 : (base * r) / 100;
-    return { base, vat: lineVat, rate: r, count: i === 0 ? 1 : 0, deductible, supplier, number: p.number };
+    return { base, vat: lineVat, rate: r, count: i === 0 ? 1 : 0, deductible, supplier, number: p.number, day: p.date };
   });
 }
 
@@ -120,9 +130,9 @@ export function purchaseLines(db: Db, firmId: number, range: { from: string; to:
  */
 
 /** The collected shares of the standard-rated lines of the firm's invoices, by the collections dated in the range. */
-export function collectedSalesLines(db: Db, firmId: number, range: { from: string; to: string }): SalesLine[] {
-  return db.all<SalesLine>(
-    `SELECT d.id AS doc, d.series || d.number AS label, coalesce(json_extract(d.partner_snapshot, '$.country'), '') AS country,
+export function collectedSalesLines(db: Db, firmId: number, range: { from: string; to: string }): DatedSalesLine[] {
+  return db.all<DatedSalesLine>(
+    `SELECT d.id AS doc, d.series || d.number AS label, coalesce(json_extract(d.partner_snapshot, '$.country'), '') AS country, ${chargeableDaySql('d')} AS day,
             coalesce(l.net, 0) * ${RATE} * p.amount / d.total AS base, coalesce(l.vat_amount, 0) * ${RATE} * p.amount / d.total AS vat,
             coalesce(l.vat, 0) AS rate, 'S' AS cat
        FROM payment p JOIN document d ON d.id = p.document_id JOIN document_line l ON l.document_id = d.id
@@ -243,15 +253,19 @@ export function d300Data(db: Db, firmId: number, period: Period, opts: D300Optio
   const model = d300Model(key);
   // the counts and totals of the invoices are those issued and received in the period, under either system
   const issued = d300Sums(model, sales, z, purchases);
-  // under VAT on collection the firm's own VAT follows the collections and payments; the VAT of a
-  // supplier on VAT on collection is deductible as its invoice is paid, whatever the firm's own system
-  const paid = paidPurchaseLines(db, firmId, range);
-  const fromCashSupplier = (l: SupplierLine) => l.supplier.vat_cash;
+  // an invoice whose chargeable event fell while the firm applied VAT on collection has its VAT
+  // follow its collections, and a purchase invoiced then its payments, also after the firm left
+  // the system; the VAT of a supplier on VAT on collection is deductible as its invoice is paid,
+  // whatever the firm's own system
+  const periods = readVatCashPeriods(firm.vat_cash_periods);
+  const isCashSale = (l: DatedSalesLine) => l.cat === 'S' && isVatCashOn(periods, l.day);
+  const isCashPurchase = (l: SupplierLine) => l.supplier.vat_cash || isVatCashOn(periods, l.day);
+  const collected = periods.length ? collectedSalesLines(db, firmId, range).filter(isCashSale) : [];
   const { sums, warnings } = d300Sums(
     model,
-    firm.vat_cash ? [...sales.filter((l) => l.cat !== 'S'), ...collectedSalesLines(db, firmId, range)] : sales,
+    [...sales.filter((l) => !isCashSale(l)), ...collected],
     z,
-    firm.vat_cash ? paid : [...purchases.filter((l) => !fromCashSupplier(l)), ...paid.filter(fromCashSupplier)],
+    [...purchases.filter((l) => !isCashPurchase(l)), ...paidPurchaseLines(db, firmId, range).filter(isCashPurchase)],
   );
   const extras = issued.extras;
   const abroad = foreignPurchases(purchases);

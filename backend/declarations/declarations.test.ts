@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { declWorld, storedPurchase, storedZ, xmllint, type DeclWorld } from '../../test/fixtures/decl.js';
-import { line } from '../../test/fixtures/docs.js';
+import { line, VAT_CASH_ALWAYS } from '../../test/fixtures/docs.js';
 import { BAD_CNP } from '../../test/fixtures/firm.js';
 import type { DocumentInput } from '../../shared/api/docs.js';
 
@@ -105,7 +105,7 @@ describe('D300 through the methods', () => {
 
 describe('VAT on collection', () => {
   it('rows by collection and payment month by month, as the books move the VAT out of 4428', async () => {
-    const w = await declWorld({ vat_cash: 1 });
+    const w = await declWorld({ vat_cash_periods: VAT_CASH_ALWAYS });
     const pay = (o: Record<string, unknown>) => w.call('payment.save', { entity_id: w.firmId, method: 'banca', ...o } as never);
     // an invoice of 1,000 + 210 collected in two halves (March and April)
     const a = await sell(w, { issue_date: '2026-03-10', lines: [line(1, 1000)] });

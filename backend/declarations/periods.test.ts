@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setToday } from '../base/clock.js';
 import { declWorld, storedPurchase, storedZ, type DeclWorld } from '../../test/fixtures/decl.js';
-import { line } from '../../test/fixtures/docs.js';
+import { line, VAT_CASH_ALWAYS_TEXT } from '../../test/fixtures/docs.js';
 import { CNP, partner } from '../../test/fixtures/firm.js';
 import { anafVerdict, attributeProblems, hasValidators, namespaceOf, validatorKnows, VALIDATORS } from '../../test/validation/anaf.js';
 
@@ -150,7 +150,7 @@ describe('a file of a version newer than ANAF’s validator', () => {
 describe('D394 of a firm on VAT on collection', () => {
   it('2025-07 at 19%: its marks and the VAT of its supplies and purchases by rate; ANAF: valid', async () => {
     const { w, year, month: m } = await month('2025-07', 19);
-    w.db.run('UPDATE entity SET vat_cash = 1 WHERE id = ?', [w.firmId]);
+    w.db.run('UPDATE entity SET vat_cash_periods = ? WHERE id = ?', [VAT_CASH_ALWAYS_TEXT, w.firmId]);
     const g = await generate(w, 'D394', year, m);
     expect(judged('D394', g.xml)).toEqual({ version: 'v4', verdict: 'valid' });
     expect(g.xml).toContain(' sistemTVA="1"');

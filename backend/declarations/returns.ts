@@ -17,6 +17,7 @@ import { microRate } from '../taxes/params.js';
 import { formById } from '../../shared/profiles.js';
 import { foreignPurchases, purchaseLines, zByRate } from './d300.js';
 import { getDeclarant } from './declarant.js';
+import { isVatCashWithin, readVatCashPeriods } from '../../shared/vat-cash.js';
 
 export interface Built {
   xml: string;
@@ -122,7 +123,8 @@ export function d394Data(db: Db, firmId: number, period: Period): D394Input & { 
       ?.n ?? 0;
   return {
     period,
-    vatCash: Boolean(firm.vat_cash),
+    // the firm declares itself in the system for a period it applied it on any day of
+    vatCash: isVatCashWithin(readVatCashPeriods(firm.vat_cash_periods), range.from, range.to),
     company: block,
     declarant,
     ops: [...supplies.ops, ...purchases],

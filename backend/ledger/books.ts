@@ -32,7 +32,7 @@ import {
 } from './postings.js';
 
 /** The firm's fields the postings read. */
-export const FIRM_SQL = 'SELECT id, form, vat_payer, vat_cash, vat_period, tax_regime FROM entity WHERE id = ?';
+export const FIRM_SQL = 'SELECT id, form, vat_payer, vat_cash_periods, vat_period, tax_regime FROM entity WHERE id = ?';
 
 /** Source of the month-end entries. */
 const CLOSE = 'close';

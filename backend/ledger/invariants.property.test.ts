@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { item } from '../../test/fixtures/firm.js';
-import { firmWithClient, invoice, line, nir, pay, stockItem } from '../../test/fixtures/docs.js';
+import { firmWithClient, invoice, line, nir, pay, stockItem, VAT_CASH_ALWAYS } from '../../test/fixtures/docs.js';
 import { balanceOf, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import { seeded } from '../../test/fixtures/random.js';
 import { saveZ } from '../purchases/zreports.js';
@@ -21,9 +21,9 @@ async function books(seed: number) {
   const rnd = seeded(seed);
   const db = await testDb();
   const t = ledgerApi(db);
-  const vatCash = rnd.chance(0.4) ? 1 : 0;
+  const vatCash = rnd.chance(0.4) ? VAT_CASH_ALWAYS : [];
   const vatPeriod = rnd.chance(0.4) ? 'T' : 'L';
-  const to = firmWithClient(db, { vat_cash: vatCash, vat_period: vatPeriod, tax_regime: rnd.pick(['micro', 'profit']) });
+  const to = firmWithClient(db, { vat_cash_periods: vatCash, vat_period: vatPeriod, tax_regime: rnd.pick(['micro', 'profit']) });
   const id = to.entity_id;
   const goods = [stockItem(db, id, { name: 'Ciment' }), stockItem(db, id, { name: 'Var', kind: 'produs' })];
   const service = item(db, id, { name: 'Montaj' }).id;

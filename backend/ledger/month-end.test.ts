@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
-import { firmWithClient, invoice, line } from '../../test/fixtures/docs.js';
+import { firmWithClient, invoice, line, VAT_CASH_ALWAYS_TEXT } from '../../test/fixtures/docs.js';
 import { balanceOf, entries, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import type { EntityInput } from '../../shared/api/core.js';
 
@@ -127,7 +127,7 @@ describe('open and closed months', () => {
     await invoice(s.t, s.to, { issue_date: '2026-01-10' });
     await invoice(s.t, s.to, { issue_date: '2026-02-10' });
     await s.t.call('ledger.close', { entity_id: s.id, month: '2026-01' });
-    s.db.run('UPDATE entity SET vat_cash = 1 WHERE id = ?', [s.id]);
+    s.db.run('UPDATE entity SET vat_cash_periods = ? WHERE id = ?', [VAT_CASH_ALWAYS_TEXT, s.id]);
     expect(entries(s.db, s.id, 'vanzari').filter((e) => e.explanation.startsWith('TVA')).map((e) => [e.date, e.credit])).toEqual([
       ['2026-01-10', '4427'],
       ['2026-02-10', '4428'],

@@ -10,13 +10,16 @@ import { P } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
 import { accountName, depreciationAccount, PURCHASE_ACCOUNTS, revenueAccount } from '../../shared/accounts.js';
 import { addMonths, lastDay, monthOf } from './months.js';
+import { chargeableDaySql } from '../core/documents-rules.js';
+import { isVatCashOn, readVatCashPeriods, type VatCashPeriod } from '../../shared/vat-cash.js';
 
 /** The firm's fields that the postings depend on. */
 export interface LedgerFirm {
   id: number;
   form: string;
   vat_payer: number;
-  vat_cash: number;
+  /** JSON text of the periods of VAT on collection */
+  vat_cash_periods: string | null;
   vat_period: string | null;
   tax_regime: string | null;
 }
@@ -40,8 +43,15 @@ const supplierAccount = (account: string | null): string => (String(account ?? '
  * firm until it pays its supplier (art. 297 alin. (2) Cod fiscal: the right to deduct
  * arises at payment).
  */
-const outputVatAccount = (firm: LedgerFirm): string => (firm.vat_cash ? '4428' : '4427');
-const inputVatAccount = (firm: LedgerFirm): string => (firm.vat_cash ? '4428' : '4426');
+const periodsRead = new WeakMap<LedgerFirm, VatCashPeriod[]>();
+/** Whether an operation of the firm whose chargeable event falls on the day is under VAT on collection; the periods are read once per firm record. */
+function isVatCash(firm: LedgerFirm, day: string): boolean {
+  let periods = periodsRead.get(firm);
+  if (!periods) periodsRead.set(firm, (periods = readVatCashPeriods(firm.vat_cash_periods)));
+  return isVatCashOn(periods, day);
+}
+const outputVatAccount = (firm: LedgerFirm, day: string): string => (isVatCash(firm, day) ? '4428' : '4427');
+const inputVatAccount = (firm: LedgerFirm, day: string): string => (isVatCash(firm, day) ? '4428' : '4426');
 
 /** The debit account of an outgoing payment by its category, when it is tied to no supplier invoice. */
 const OUT_CAT: ReadonlyMap<string, string> = new Map([
@@ -84,6 +94,8 @@ interface DocRow {
   rate: number | null;
   vat_total: number;
   partner_name: string | null;
+  /** the day of its chargeable event */
+  vat_day: string;
 }
 
 interface DocLineRow {
@@ -106,7 +118,7 @@ function lineRevenueAccount(l: DocLineRow): string {
 /** Issued invoices and their reversals: revenue per account and the VAT, all against 4111. */
 export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const docs = db.all<DocRow>(
-    `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
+    `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total, ${chargeableDaySql('d')} AS vat_day,
        CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name
      FROM document d
      WHERE ${SALES} AND ${onlyIds('d.id', only)} ORDER BY d.issue_date, d.id`,
@@ -124,7 +136,6 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only
     else lines.set(l.document_id, [l]);
   }
   const out: Posting[] = [];
-  const vatAccount = outputVatAccount(firm);
   for (const d of docs) {
     const rate = d.rate || 1;
     const nr = `${d.series ?? ''}${d.number ?? ''}`;
@@ -144,7 +155,7 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only
         date: d.issue_date,
         journal: 'vanzari',
         debit: '4111',
-        credit: vatAccount,
+        credit: outputVatAccount(firm, d.vat_day),
         amount: r2(d.vat_total * rate),
         explanation: `TVA factura ${nr}`,
         document_id: d.id,
@@ -179,7 +190,7 @@ interface MoveRow {
 }
 
 /** A goods-received note with the net of its lines that bring in no stock. */
-interface NirRow extends Omit<DocRow, 'partner_name'> {
+interface NirRow extends Omit<DocRow, 'partner_name' | 'vat_day'> {
   net: number | null;
   invoiced: string | null;
 }
@@ -233,7 +244,6 @@ export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = n
      ORDER BY d.issue_date, d.id`,
     [firm.id, from, ...onlyArgs(only)],
   );
-  const vatAccount = inputVatAccount(firm);
   for (const n of notes) {
     const rate = n.rate || 1;
     const nr = `${n.series ?? ''}${n.number ?? ''}`;
@@ -245,7 +255,7 @@ export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = n
       out.push({ date: n.issue_date, journal: 'achizitii', debit: '604', credit: supplier, amount: untracked, explanation: `NIR ${nr} materiale nestocate`, document_id: n.id, source });
     }
     if (firm.vat_payer && n.vat_total) {
-      const debit = invoiced ? vatAccount : '4428';
+      const debit = invoiced ? inputVatAccount(firm, n.issue_date) : '4428';
       out.push({ date: n.issue_date, journal: 'achizitii', debit, credit: supplier, amount: r2(n.vat_total * rate), explanation: `TVA NIR ${nr}`, document_id: n.id, source });
     }
   }
@@ -292,14 +302,14 @@ export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only
       const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name, 'la recepția fără factură');
       out.push({ date: p.date, journal: 'achizitii', debit: '408', credit: '401', amount: r2(((p.net ?? 0) + vat) * rate), explanation, source });
       // under VAT on collection the VAT stays on 4428 until the invoice is paid
-      if (firm.vat_payer && vat && !firm.vat_cash) {
+      if (firm.vat_payer && vat && !isVatCash(firm, p.date)) {
         out.push({ date: p.date, journal: 'achizitii', debit: deductible ? '4426' : '635', credit: '4428', amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
       }
       continue;
     }
     out.push({ date: p.date, journal: 'achizitii', debit: account, credit: supplier, amount: r2(((p.net ?? 0) + (deductible ? 0 : vat)) * rate), explanation, source });
     if (deductible && vat) {
-      out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
+      out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm, p.date), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
     }
   }
   return out;
@@ -426,6 +436,9 @@ interface PaymentRow {
   d_type: string | null;
   d_series: string | null;
   d_number: number | null;
+  /** the day of the invoice's chargeable event, and the supplier invoice's date: their system of VAT on collection */
+  d_day: string | null;
+  p_date: string | null;
   p_id: number | null;
   p_account: string | null;
   p_number: string | null;
@@ -474,7 +487,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
     `SELECT p.id, p.direction, p.method, p.date, p.amount, p.partner_id, p.partner_name, p.document_id, p.description,
        p.category, p.purchase_id,
        d.id AS d_id, d.total AS d_total, d.vat_total AS d_vat, d.rate AS d_rate, d.type AS d_type, d.series AS d_series, d.number AS d_number,
-       u.id AS p_id, u.account AS p_account, u.number AS p_number, u.rate AS p_rate, u.vat AS p_vat, u.total AS p_total,
+       ${chargeableDaySql('d')} AS d_day, u.date AS p_date, u.id AS p_id, u.account AS p_account, u.number AS p_number, u.rate AS p_rate, u.vat AS p_vat, u.total AS p_total,
        u.vat_deductible AS p_deductible
      FROM payment p LEFT JOIN document d ON d.id = p.document_id LEFT JOIN purchase u ON u.id = p.purchase_id
      WHERE p.entity_id = ? AND p.date >= ? AND substr(IFNULL(p.bank_ref, ''), 1, 2) <> 'Z:' AND ${onlyIds('p.id', only)}
@@ -495,12 +508,12 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
     const sale = p.d_id != null && (p.d_type === 'factura' || p.d_type === 'storno');
     // VAT on collection: the paid share of the invoice's VAT, in lei, becomes due (or deductible)
     const collectedVat = () => {
-      if (firm.vat_cash && sale && p.d_vat && p.d_total) {
+      if (sale && p.d_vat && p.d_total && isVatCash(firm, p.d_day!)) {
         post('4428', '4427', r2((lei * p.d_vat) / p.d_total), joinText('TVA exigibilă la încasare', ref), 'tva');
       }
     };
     const paidVat = () => {
-      if (firm.vat_cash && firm.vat_payer && p.p_id != null && p.p_deductible && p.p_vat && p.p_total) {
+      if (firm.vat_payer && p.p_id != null && p.p_deductible && p.p_vat && p.p_total && isVatCash(firm, p.p_date!)) {
         post('4426', '4428', r2((lei * p.p_vat) / p.p_total), joinText('TVA deductibilă la plată', ref), 'tva');
       }
     };

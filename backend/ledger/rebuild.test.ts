@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { firm, item } from '../../test/fixtures/firm.js';
-import { firmWithClient, invoice, line, nir, pay, stockItem, type Parties } from '../../test/fixtures/docs.js';
+import { firmWithClient, invoice, line, nir, pay, stockItem, VAT_CASH_ALWAYS, type Parties } from '../../test/fixtures/docs.js';
 import { balanceOf, entries, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import { cancelPurchase } from '../purchases/purchases.js';
 import { saveZ } from '../purchases/zreports.js';
@@ -108,7 +108,7 @@ describe('books: sales', () => {
   });
 
   it('under VAT on collection moves the collected share of a foreign-currency invoice in lei, clearing 4428 when paid in full', async () => {
-    const { db, t, to, id } = await setup({ vat_cash: 1 });
+    const { db, t, to, id } = await setup({ vat_cash_periods: VAT_CASH_ALWAYS });
     const doc = await invoice(t, to, { currency: 'EUR', rate: 5, lines: [line(1, 100)] });
     await pay(t, to, 60.5, { document_id: doc.id });
     expect(entries(db, id, 'tva')).toEqual([
@@ -171,7 +171,7 @@ describe('books: stock and purchases', () => {
   });
 
   it('under VAT on collection keeps a purchase\'s VAT on 4428 until it is paid, then deducts the paid share', async () => {
-    const { db, t, to, id } = await setup({ vat_cash: 1 });
+    const { db, t, to, id } = await setup({ vat_cash_periods: VAT_CASH_ALWAYS });
     const bought = purchase(db, id, { currency: 'EUR', rate: 5, net: 100, vat: 21 });
     await pay(t, to, 60.5, { direction: 'out', purchase_id: bought });
     expect(entries(db, id).filter((e) => e.debit.startsWith('442') || e.credit.startsWith('442')).map((e) => [e.journal, e.debit, e.credit, e.amount])).toEqual([

@@ -71,7 +71,9 @@ describe('schema', () => {
       ...['document', 'line'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
       'books_item_changed',
       ...['move', 'purchase', 'z', 'payment', 'asset', 'payroll'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
-      'books_firm_changed', 'books_activity_added', 'books_activity_deleted', 'books_activity_changed', 'books_z_account_set', 'books_z_account_changed', 'books_z_account_deleted',
+      'books_activity_added', 'books_activity_deleted', 'books_activity_changed', 'books_z_account_set', 'books_z_account_changed', 'books_z_account_deleted',
+      // made again by the migration that follows the firm's dated VAT on collection
+      'books_firm_changed',
     ]);
     expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: VERSION }]);
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
@@ -183,10 +185,34 @@ describe('schema', () => {
     const db = await Db.open(file, keyStore(dir));
     seedFirm(db);
     db.run('ALTER TABLE entity DROP COLUMN amount_in_words');
-    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.length - 1)]);
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.indexOf('ALTER TABLE entity ADD COLUMN amount_in_words INTEGER NOT NULL DEFAULT 0'))]);
     await db.close();
     const again = await Db.open(file, keyStore(dir));
     expect(again.all('SELECT name, amount_in_words FROM entity')).toEqual([{ name: 'Alfa SRL', amount_in_words: 0 }]);
+    expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
+    await again.close();
+  });
+
+  it('a file of the version before keeps a firm on VAT on collection in it from the start of its books, and its books follow the dates', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    const [onCash, other] = ['Alfa SRL', 'Beta SRL'].map((name, i) => db.run('INSERT INTO entity (name, cui, vat_payer, vat_cash) VALUES (?, ?, 1, ?)', [name, '12' + i, 1 - i]).id);
+    // the older file: no dated periods, and the firm's trigger without them
+    db.run('DROP TRIGGER books_firm_changed');
+    db.run('ALTER TABLE entity DROP COLUMN vat_cash_periods');
+    db.run(`CREATE TRIGGER books_firm_changed AFTER UPDATE OF form, vat_payer, vat_cash, vat_period, tax_regime, caen_main ON entity BEGIN
+      INSERT INTO ledger_dirty VALUES (new.id, 'firm', 0); END`);
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.length - 2)]);
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(again.all('SELECT id, vat_cash_periods FROM entity ORDER BY id')).toEqual([
+      { id: onCash, vat_cash_periods: '[{"start":"2000-01-01","end":null}]' },
+      { id: other, vat_cash_periods: null },
+    ]);
+    again.run('DELETE FROM ledger_dirty');
+    again.run(`UPDATE entity SET vat_cash_periods = '[{"start":"2026-04-01","end":"2026-10-01"}]' WHERE id = ?`, [other]);
+    expect(again.all('SELECT * FROM ledger_dirty')).toEqual([{ entity_id: other, kind: 'firm', ref: 0 }]);
     expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
     await again.close();
   });

@@ -14,6 +14,12 @@ const FIRM = 'entity_id INTEGER NOT NULL REFERENCES entity(id) ON DELETE CASCADE
 const NOW = 'TEXT DEFAULT CURRENT_TIMESTAMP';
 const STAMP_DOCS = JSON.stringify(['factura', 'proforma', 'chitanta', 'aviz', 'cmr']);
 
+/** The firm's fields its books depend on: a change posts the whole firm again. */
+const FIRM_CHANGED = `CREATE TRIGGER IF NOT EXISTS books_firm_changed
+AFTER UPDATE OF form, vat_payer, vat_cash_periods, vat_period, tax_regime, caen_main ON entity BEGIN
+  INSERT INTO ledger_dirty VALUES (new.id, 'firm', 0);
+END;`;
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
 
@@ -29,6 +35,7 @@ CREATE TABLE IF NOT EXISTS entity (
   postal TEXT, email TEXT, phone TEXT, iban TEXT, bank TEXT,
   vat_payer INTEGER DEFAULT 0,
   vat_cash INTEGER DEFAULT 0,
+  vat_cash_periods TEXT,
   vat_period TEXT DEFAULT 'L',
   vat_code_special TEXT,
   tax_regime TEXT DEFAULT 'micro',
@@ -618,9 +625,7 @@ END;
 CREATE TRIGGER IF NOT EXISTS books_payroll_changed AFTER UPDATE ON payroll BEGIN
   INSERT INTO ledger_dirty VALUES (old.entity_id, 'payroll', 0), (new.entity_id, 'payroll', 0);
 END;
-CREATE TRIGGER IF NOT EXISTS books_firm_changed AFTER UPDATE OF form, vat_payer, vat_cash, vat_period, tax_regime, caen_main ON entity BEGIN
-  INSERT INTO ledger_dirty VALUES (new.id, 'firm', 0);
-END;
+${FIRM_CHANGED}
 -- the activities' codes decide the micro-enterprise rate of some years
 CREATE TRIGGER IF NOT EXISTS books_activity_added AFTER INSERT ON activity BEGIN
   INSERT INTO ledger_dirty VALUES (new.entity_id, 'firm', 0);
@@ -670,4 +675,10 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE partner ADD COLUMN vat_cash INTEGER DEFAULT 0',
   // whether the firm's invoices print their total in words
   'ALTER TABLE entity ADD COLUMN amount_in_words INTEGER NOT NULL DEFAULT 0',
+  // the firm's VAT on collection by date (a JSON list of {start, end}); a firm of an older file
+  // that applied it keeps it from the start of its books, and its books follow a change of the dates
+  'ALTER TABLE entity ADD COLUMN vat_cash_periods TEXT',
+  `UPDATE entity SET vat_cash_periods = '[{"start":"2000-01-01","end":null}]' WHERE vat_cash = 1 AND vat_cash_periods IS NULL;
+   DROP TRIGGER IF EXISTS books_firm_changed;
+   ${FIRM_CHANGED}`,
 ];

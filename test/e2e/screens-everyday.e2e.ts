@@ -94,8 +94,13 @@ test.describe('first run', () => {
     await expect(field(page, 'Forma de organizare')).toHaveValue('SRL');
     await field(page, 'IBAN').fill('RO49AAAA1B31007593840000');
     await shot(page, 'wizard-firm-srl');
+    // the firm entered VAT on collection on 1 April and left it on 1 October
+    await button(page, 'Adaugă o perioadă').click();
+    await field(page, 'Intră în sistem la').fill('01.04.2026');
+    await field(page, 'Iese din sistem la').fill('01.10.2026');
     await button(page, 'Salvează').click();
     await expect(page.getByRole('heading', { name: 'Gata de lucru' })).toBeVisible();
+    expect(await app.data('entity.list', {})).toMatchObject([{ vat_cash_periods: '[{"start":"2026-04-01","end":"2026-10-01"}]' }]);
     await button(page, 'Deschide programul').click();
 
     const year = Number(TODAY.slice(0, 4));

@@ -56,6 +56,16 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     help: 'Doar dacă ești înregistrat în Registrul persoanelor care aplică TVA la încasare. Pe factură apare mențiunea „TVA la încasare”.',
     law: 'Codul fiscal art. 282',
   },
+  'entity.vat_cash_start': {
+    label: 'Intră în sistem la',
+    help: 'Prima zi în care firma aplică TVA la încasare, ca în Registrul persoanelor care aplică sistemul (de regulă prima zi a unei perioade fiscale). Facturile emise de atunci poartă mențiunea „TVA la încasare”, iar TVA-ul lor devine exigibil pe măsură ce sunt încasate.',
+    law: 'Codul fiscal art. 282 alin. (3) și (5)',
+  },
+  'entity.vat_cash_end': {
+    label: 'Iese din sistem la',
+    help: 'Prima zi în care firma nu mai aplică TVA la încasare; lasă gol cât timp îl aplică. Facturile emise înainte rămân în sistem până la încasare.',
+    law: 'Codul fiscal art. 282 alin. (6)–(8)',
+  },
   'entity.vat_period': {
     label: 'Perioada fiscală TVA',
     help: 'Lunar (L) sau trimestrial (T), cum scrie în vectorul fiscal. De ea depind termenele D300, D394 și D406.',

@@ -3,9 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
 import type { Entity } from '../../../shared/api/core.js';
-import { installBridge } from '../../test-bridge.js';
+import { installBridge, Refuse } from '../../test-bridge.js';
 import { company } from './fixtures.js';
 import { FirmForm } from './FirmForm.js';
+import { fmtDate, todayIso } from '../../format.js';
 
 afterEach(cleanup);
 
@@ -128,6 +129,13 @@ describe('"Preia de la ANAF"', () => {
     expect(bridge.argsOf('entity.save')[0]?.iban).toBeUndefined();
   });
 
+  it('a firm the registry has on VAT on collection enters it from the window\'s day, for the user to date as registered', async () => {
+    const { user, bridge } = await lookUp('srl', {}, company({ vat_cash: true }));
+    expect(field('Intră în sistem la').value).toBe(fmtDate(todayIso()));
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(bridge.argsOf('entity.save')[0]).toMatchObject({ vat_cash: 1, vat_cash_periods: [{ start: todayIso(), end: null }] });
+  });
+
   it.each([
     ['contabil', 'SA'],
     ['alta', 'SA'],
@@ -165,17 +173,39 @@ describe('"Preia de la ANAF"', () => {
 });
 
 describe('the tax section', () => {
-  it('shows cash VAT and the VAT period only while the firm pays VAT', async () => {
+  it('shows the periods of VAT on collection and the VAT period only while the firm pays VAT', async () => {
     const user = userEvent.setup();
     backEnd();
     renderForm('srl');
-    expect(queryField('TVA la încasare')).toBeNull();
+    const periods = () => screen.queryByRole('group', { name: 'TVA la încasare' });
+    expect(periods()).toBeNull();
     await user.click(field('Plătitor de TVA'));
-    expect(field('TVA la încasare')).toBeTruthy();
+    expect(periods()?.textContent).toContain('Firma nu aplică sistemul.');
     expect(field('Perioada fiscală TVA')).toBeTruthy();
     await user.click(field('Plătitor de TVA'));
-    expect(queryField('TVA la încasare')).toBeNull();
+    expect(periods()).toBeNull();
     expect(queryField('Perioada fiscală TVA')).toBeNull();
+  });
+
+  it('dates a firm\'s entry into VAT on collection and its exit, and sends them as a list', async () => {
+    const user = userEvent.setup();
+    const bridge = backEnd();
+    renderForm('srl', { id: 3, form: 'SRL', name: 'Alfa SRL', cui: '14399840', vat_payer: 1, vat_cash_periods: '[{"start":"2026-04-01","end":null}]' } as Entity);
+    expect(field('Intră în sistem la').value).toBe('01.04.2026');
+    await user.type(field('Iese din sistem la'), '01.10.2026');
+    await user.tab();
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(bridge.argsOf('entity.save')[0]?.vat_cash_periods).toEqual([{ start: '2026-04-01', end: '2026-10-01' }]);
+  });
+
+  it('shows the back end\'s refusal of a stretch beside the date it names', async () => {
+    const user = userEvent.setup();
+    const error = 'Perioada 1 de TVA la încasare se încheie înainte de a începe.';
+    installBridge({ 'entity.save': () => { throw new Refuse({ ok: false, error, field: 'vat_cash_periods.0.end' }); } });
+    renderForm('srl', { id: 3, form: 'SRL', name: 'Alfa SRL', cui: '14399840', vat_payer: 1, vat_cash_periods: '[{"start":"2026-04-01","end":"2026-03-01"}]' } as Entity);
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(await screen.findAllByText(error)).not.toHaveLength(0);
+    expect(['Intră în sistem la', 'Iese din sistem la'].map((l) => field(l).getAttribute('aria-invalid'))).toEqual([null, 'true']);
   });
 
   it.each([

@@ -19,6 +19,8 @@ import { validCUI } from '../../../shared/ids.js';
 import { applyFirmLookup, firmDraft, formsForProfile, identityFields, taxRegimeChoices, type FirmDraft } from './firm-rules.js';
 import { LOOKUP_GRID, LookupField } from './LookupField.js';
 import { MessageInView } from './MessageInView.js';
+import { VatCashPeriods } from './VatCashPeriods.js';
+import { todayIso } from '../../format.js';
 
 type ImageKey = 'stamp' | 'signature' | 'logo';
 
@@ -69,7 +71,7 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
       ? runner.run(async () => {
           const rec = await callBackend('anaf.lookup', { cui: draft.cui ?? '' });
           if (!rec) throw new Error('ANAF nu are date pentru acest CUI. Verifică cifrele.');
-          setDraft((d) => applyFirmLookup(d, rec, profile));
+          setDraft((d) => applyFirmLookup(d, rec, profile, todayIso()));
         }, 'Datele au fost preluate de la ANAF. Verifică-le și completează IBAN-ul.')
       : form.mark({ cui: BAD_CUI });
 
@@ -123,7 +125,6 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
           <CheckField value={draft.vat_payer} set={set('vat_payer')} name="entity.vat_payer" />
           {draft.vat_payer ? (
             <>
-              <CheckField value={draft.vat_cash} set={set('vat_cash')} name="entity.vat_cash" />
               <SelectField
                 value={draft.vat_period}
                 set={set('vat_period')}
@@ -136,6 +137,7 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
             </>
           ) : null}
           <SelectField value={regime} set={set('tax_regime')} name="entity.tax_regime" options={regimes.options} />
+          {draft.vat_payer ? <VatCashPeriods value={Array.isArray(draft.vat_cash_periods) ? draft.vat_cash_periods : []} set={set('vat_cash_periods')} /> : null}
           {shows.employees ? <CheckField value={draft.employees} set={set('employees')} name="entity.employees" /> : null}
           {FEATURES.map((f) => (
             <CheckField key={f} value={draft[f]} set={set(f)} name={'entity.' + f} />

@@ -3,6 +3,7 @@
 import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
 import type { Entity, EntityInput } from '../../../shared/api/core.js';
 import { LEGAL_FORMS, formById, type LegalForm } from '../../../shared/profiles.js';
+import { isVatCashOn, readVatCashPeriods } from '../../../shared/vat-cash.js';
 
 /** The firm record while it is edited: every column of the row, plus the series prefix of a new firm. */
 export type FirmDraft = EntityInput;
@@ -31,7 +32,7 @@ export function defaultFormFor(profile: string): string {
 
 /** A new firm's starting record, or an existing firm's row with its own form (the profile's default when it has none). */
 export function firmDraft(profile: string, firm?: Entity | null): FirmDraft {
-  if (firm) return { ...firm, form: firm.form || defaultFormFor(profile) };
+  if (firm) return { ...firm, form: firm.form || defaultFormFor(profile), vat_cash_periods: readVatCashPeriods(firm.vat_cash_periods) };
   return { country: 'RO', vat_period: 'L', active: 1, form: defaultFormFor(profile) };
 }
 
@@ -92,9 +93,13 @@ export function registryIdentity(rec: CompanyRecord) {
  * and the main activity; the phone only when none was typed, the legal form
  * only for the profiles that do not fix it. The typed fiscal code stays as
  * typed and the IBAN is never filled (the registry does not know the account).
+ * A firm the registry has on VAT on collection that applies it on no stretch
+ * covering `today` gets one from that day, for the user to date as registered.
  */
-export function applyFirmLookup(draft: FirmDraft, rec: CompanyRecord, profile: string): FirmDraft {
+export function applyFirmLookup(draft: FirmDraft, rec: CompanyRecord, profile: string, today: string): FirmDraft {
+  const periods = readVatCashPeriods(draft.vat_cash_periods ?? []);
   const next: FirmDraft = { ...draft, ...registryIdentity(rec), vat_cash: rec.vat_cash ? 1 : 0, caen_main: rec.caen };
+  if (rec.vat_cash && !isVatCashOn(periods, today)) next.vat_cash_periods = [...periods, { start: today, end: null }];
   if (!draft.phone) next.phone = rec.phone;
   if (TAKES_FORM_HINT.has(profile)) next.form = rec.form_hint;
   return next;
