@@ -33,8 +33,7 @@ async function expectFinished(page: Page, name: string): Promise<void> {
   const seen = await page.evaluate(() => ({
     wide: document.documentElement.scrollWidth - window.innerWidth,
     bar: window.outerHeight - window.innerHeight,
-    // the date field's calendar button opens a native picker kept out of sight under it
-    native: Array.from(document.querySelectorAll('input[type="month"], input[type="date"]:not([aria-hidden="true"])')).filter((i) => i.getBoundingClientRect().width > 2).length,
+    native: document.querySelectorAll('input[type="month"], input[type="date"]').length,
     text: document.body.innerText,
   }));
   expect(seen.wide, `${name}: the page is wider than the window`).toBeLessThanOrEqual(0);
