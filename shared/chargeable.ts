@@ -7,3 +7,16 @@
 export function chargeableDate(issueDate: string, deliveryDate: string | null | undefined): string {
   return deliveryDate && deliveryDate < issueDate ? deliveryDate : issueDate;
 }
+
+/**
+ * The store's condition that a document row `d` is chargeable in a period: an invoice with an
+ * earlier delivery (`data.delivery_date`) falls in the delivery's
+ * period; a reversal is declared in its own. The issue date's lower bound keeps the lookup on
+ * the documents' date index.
+ */
+export function chargeableInRange(range: { from: string; to: string }): { sql: string; args: string[] } {
+  return {
+    sql: "d.issue_date >= ? AND (CASE WHEN d.type = 'factura' THEN min(d.issue_date, coalesce(json_extract(d.data, '$.delivery_date'), d.issue_date)) ELSE d.issue_date END) BETWEEN ? AND ?",
+    args: [range.from, range.from, range.to],
+  };
+}

@@ -9,6 +9,7 @@ import type { Entity } from '../../shared/api/core.js';
 import { getDeclarant } from './declarant.js';
 import { chargeableDaySql } from '../core/documents-rules.js';
 import { isVatCashOn, readVatCashPeriods } from '../../shared/vat-cash.js';
+import { chargeableInRange } from '../../shared/chargeable.js';
 
 /** The supplier a purchase line names, for the informative return. */
 export interface Supplier {
@@ -35,14 +36,15 @@ export interface DatedSalesLine extends SalesLine {
 
 const RATE = 'CASE WHEN d.rate IS NULL OR d.rate = 0 THEN 1 ELSE d.rate END';
 
-/** Lines of the firm's issued invoices and storno invoices dated in the range, in lei. */
+/** Lines of the firm's issued invoices and storno invoices chargeable in the range, in lei. */
 export function salesLines(db: Db, firmId: number, range: { from: string; to: string }): DatedSalesLine[] {
+  const chargeable = chargeableInRange(range);
   return db.all<DatedSalesLine>(
     `SELECT d.id AS doc, d.series || d.number AS label, coalesce(json_extract(d.partner_snapshot, '$.country'), '') AS country, ${chargeableDaySql('d')} AS day,
             coalesce(l.net, 0) * ${RATE} AS base, coalesce(l.vat_amount, 0) * ${RATE} AS vat, coalesce(l.vat, 0) AS rate, coalesce(l.vat_cat, '') AS cat
        FROM document d JOIN document_line l ON l.document_id = d.id
-      WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?`,
-    [firmId, range.from, range.to],
+      WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND ${chargeable.sql}`,
+    [firmId, ...chargeable.args],
   );
 }
 

@@ -204,6 +204,26 @@ describe('D300 and purchases from abroad', () => {
   });
 });
 
+describe('an invoice for an earlier delivery', () => {
+  // issued in April for a delivery of 28 March: its VAT is chargeable in March (Codul fiscal art. 281, 282)
+  const lateInvoice = (w: DeclWorld) => sell(w, { issue_date: '2026-04-03', data: { delivery_date: '2026-03-28' }, lines: [line(1, 1000)] });
+
+  it('is declared in D300 of the delivery\'s month, not of its issue', async () => {
+    const w = await world();
+    await lateInvoice(w);
+    expect(elements((await generate(w, 'D300', 2026, 3)).xml, 'declaratie300')[0]).toMatchObject({ R9_1: '1000', R9_2: '210' });
+    expect(elements((await generate(w, 'D300', 2026, 4)).xml, 'declaratie300')[0]).not.toHaveProperty('R9_1');
+  });
+
+  it('is a supply of D394 of the delivery\'s month, not of its issue', async () => {
+    const w = await world();
+    w.db.run('UPDATE partner SET vat_payer = 1 WHERE id = ?', [w.clientId]);
+    await lateInvoice(w);
+    expect(elements((await generate(w, 'D394', 2026, 3)).xml, 'op1')).toMatchObject([{ tip: 'L', nrFact: '1', baza: '1000', tva: '210' }]);
+    expect(elements((await generate(w, 'D394', 2026, 4)).xml, 'op1')).toEqual([]);
+  });
+});
+
 describe('missing firm data and declarant stop every form', () => {
   it.each(['D394', 'D390', 'D100', 'D112'])('%s', async (form) => {
     const w = await world();

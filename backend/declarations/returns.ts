@@ -18,6 +18,7 @@ import { formById } from '../../shared/profiles.js';
 import { foreignPurchases, purchaseLines, zByRate } from './d300.js';
 import { getDeclarant } from './declarant.js';
 import { isVatCashWithin, readVatCashPeriods } from '../../shared/vat-cash.js';
+import { chargeableInRange } from '../../shared/chargeable.js';
 
 export interface Built {
   xml: string;
@@ -36,10 +37,12 @@ function firmBlocks(db: Db, firmId: number): { firm: Entity; declarant: Declaran
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 type Partner394 = D394SaleLine['partner'];
 
-/** Sales lines with the partner as the invoice names it; each document's snapshot is read once, not per line. */
+/** Sales lines chargeable in the range with the partner as the invoice names it; each document's snapshot is read once, not per line. */
 function salesWithPartners(db: Db, firmId: number, range: { from: string; to: string }): D394SaleLine[] {
-  const args = [firmId, range.from, range.to];
-  const where = "d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?";
+  // supplies are declared in the period of their chargeable event
+  const chargeable = chargeableInRange(range);
+  const args = [firmId, ...chargeable.args];
+  const where = `d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND ${chargeable.sql}`;
   const partners = new Map<number, Partner394>();
   for (const d of db.all<{ id: number; snapshot: string | null }>(`SELECT d.id, d.partner_snapshot AS snapshot FROM document d WHERE ${where}`, args)) {
     const s = P<Record<string, unknown>>(d.snapshot, {});

@@ -22,7 +22,8 @@ describe('a firm in VAT on collection from 1 April to 1 October', () => {
     const a = await sell(w, '2026-03-10', 1000);
     await collect(a.id, '2026-04-20', 1210);
     // C, issued 03.04 for a delivery of 28.03: its chargeable event came before the system, so its
-    // VAT is due without waiting for the collection (declared with its invoice, in April); collected in May
+    // VAT is due without waiting for the collection, and declared in the month of the delivery
+    // (art. 282 alin. (1)); the books take it with its invoice, in April; collected in May
     const c = await sell(w, '2026-04-03', 500, { data: { delivery_date: '2026-03-28' } });
     await collect(c.id, '2026-05-10', 605);
     // B, 10.04, in the system: 2,000 + 420 = 2,420, collected 1,210 (½) in April, 605 (¼) in June, 605 (¼) in November
@@ -53,10 +54,10 @@ describe('a firm in VAT on collection from 1 April to 1 October', () => {
     const months: [string, Record<string, number>][] = [
       ['2026-01', {}],
       ['2026-02', {}],
-      // A at issue: 1,000 / 210
-      ['2026-03', { ...SALES(1000, 210), ...DUE(210) }],
-      // C at issue 500 / 105, B's ½: 2,000 × ½ = 1,000 / 420 × ½ = 210; 1,500 / 315 (A's collection moves nothing)
-      ['2026-04', { ...SALES(1500, 315), ...DUE(315) }],
+      // A at issue 1,000 / 210, C at its delivery 500 / 105: 1,500 / 315
+      ['2026-03', { ...SALES(1500, 315), ...DUE(315) }],
+      // B's ½: 2,000 × ½ = 1,000 / 420 × ½ = 210 (A's collection moves nothing)
+      ['2026-04', { ...SALES(1000, 210), ...DUE(210) }],
       // C collected: its VAT was due in April
       ['2026-05', {}],
       // B's ¼: 2,000 × ¼ = 500 / 105; P's ½: 1,000 × ½ = 500 / 210 × ½ = 105 deductible; 105 − 105 = 0

@@ -13,5 +13,5 @@ export const efacturaHandlers: Handlers<keyof EfacturaMethods> = {
   'efactura.sync': (db, { entity_id, days }) => syncInbox(db, entity_id, days ?? 60),
   'efactura.list': (db, { entity_id, direction }) => listMessages(db, entity_id, direction),
   'efactura.import': (db, { id, category }) => importReceived(db, id, category),
-  'efactura.nir': (db, { id, markup, date }) => nirFromMessage(db, id, markup ?? 0, date ?? null),
+  'efactura.nir': (db, { id, markup, date, reprice }) => nirFromMessage(db, id, markup ?? 0, date ?? null, reprice === true),
 };

@@ -7,7 +7,9 @@ import { CUI, partner } from '../../test/fixtures/firm.js';
 import type { Db } from '../db/index.js';
 import { parseUbl } from '../../shared/ubl/index.js';
 import type { Purchase } from '../../shared/api/purchases.js';
-import { NIR_MONTH_CLOSED, importReceived, nirFromMessage } from './import.js';
+import { closedMonthMessage } from '../lock/index.js';
+import { saveItem } from '../core/items.js';
+import { NIR_MONTH_CLOSED, importReceived, nirFromMessage, repriceQuestion } from './import.js';
 
 const standIns = useStandIns();
 const SAMPLES = join(import.meta.dirname, '../../../shared/validation/samples/ubl');
@@ -177,14 +179,50 @@ describe('taking over a received invoice', () => {
   it('in a closed month of the invoice, the note is refused beside its date until another day is chosen', async () => {
     const { db, to } = await world();
     const id = received(db, to, eurInvoice());
-    // the supplier invoice was booked in its month, since closed; its goods are received now
+    // the supplier invoice was booked in the next month, still open; its goods are received now
     await importReceived(db, id, 'marfa');
+    db.run("UPDATE purchase SET date = '2027-01-02'");
     db.run('UPDATE anaf_message SET imported = 0 WHERE id = ?', [id]);
     db.run("INSERT INTO settings (key, value) VALUES (?, '2026-12')", ['ledger_locked_' + to.entity_id]);
     await expect(nirFromMessage(db, id)).rejects.toMatchObject({ field: 'date', message: NIR_MONTH_CLOSED });
     expect(count(db, 'document')).toBe(0);
     expect((await nirFromMessage(db, id, 0, '2027-01-03')).issue_date).toBe('2027-01-03');
-    expect(purchases(db)).toHaveLength(1);
+    expect(purchases(db)).toMatchObject([{ account: '371', category: 'marfa' }]);
+  });
+
+  it.each([
+    ['booked', true],
+    ['to be booked', false],
+  ])('an invoice %s in a closed month keeps its books: no note moves it onto goods, whatever its day', async (_, booked) => {
+    const { db, to } = await world();
+    const id = received(db, to, eurInvoice());
+    if (booked) {
+      await importReceived(db, id, 'servicii');
+      db.run('UPDATE anaf_message SET imported = 0 WHERE id = ?', [id]);
+    }
+    db.run("INSERT INTO settings (key, value) VALUES (?, '2026-12')", ['ledger_locked_' + to.entity_id]);
+    for (const date of [null, '2027-01-03']) {
+      await expect(nirFromMessage(db, id, 0, date)).rejects.toMatchObject({ name: 'UserError', message: closedMonthMessage('2026-12-10') });
+    }
+    expect(count(db, 'document')).toBe(0);
+    expect(purchases(db)).toMatchObject(booked ? [{ nir_id: null, account: '628', category: 'servicii' }] : []);
+  });
+
+  it.each([
+    ['without VAT', 0, 325],
+    ['with VAT', 1, 393.25],
+  ])('a shelf price that changes a catalogue price written %s is asked first; nothing is written until the user agrees', async (_, withVat, price) => {
+    const { db, to } = await world();
+    db.run('UPDATE entity SET prices_with_vat = ? WHERE id = ?', [withVat, to.entity_id]);
+    const cement = saveItem(db, { entity_id: to.entity_id, name: 'Ciment 40 kg', unit: 'buc', price: 300, vat: 21, kind: 'marfa', stock_tracked: 1 });
+    // an item whose catalogue price the note keeps is not asked about
+    saveItem(db, { entity_id: to.entity_id, name: 'Adeziv gresie', unit: 'buc', price: withVat ? 786.5 : 650, vat: 21, kind: 'marfa', stock_tracked: 1 });
+    const id = received(db, to, eurInvoice());
+    await expect(nirFromMessage(db, id, 30)).rejects.toMatchObject({ field: 'reprice', message: repriceQuestion([{ name: 'Ciment 40 kg', from: 300, to: price }]) });
+    expect(count(db, 'document')).toBe(0);
+    expect(count(db, 'purchase')).toBe(0);
+    await nirFromMessage(db, id, 30, null, true);
+    expect(db.get('SELECT price FROM item WHERE id = ?', [cement])).toEqual({ price });
   });
 
   it('a second goods-received note is allowed once the first is cancelled', async () => {

@@ -19,9 +19,9 @@ import { r2, rn } from '../../shared/calc.js';
 import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
 import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js';
 import { invoiceForBooks, rootName } from './received.js';
-import { date as roDate } from '../../shared/print/format.js';
+import { money, date as roDate } from '../../shared/print/format.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { isLocked } from '../lock/index.js';
+import { checkOpenPeriod, isLocked } from '../lock/index.js';
 
 interface MessageRow {
   id: number;
@@ -190,18 +190,24 @@ function existingNir(db: Db, entityId: number, msgId: number): boolean {
     .some((d) => P<{ msg_id?: unknown }>(d.data, {}).msg_id === msgId);
 }
 
-/**
- * Takes a received invoice over as a goods-received note in lei, with its
- * supplier invoice (an earlier one re-filed as goods) and the missing items.
- */
 /** The month of the invoice is closed: the window asks whether to date the NIR another day. */
 export const NIR_MONTH_CLOSED = 'Luna facturii este închisă în contabilitate, așa că NIR-ul nu poate purta data ei.';
 
+/** The catalogue prices a NIR's shelf prices would change: the window asks before they change. */
+export function repriceQuestion(changes: readonly { name: string; from: number; to: number }[]): string {
+  return `NIR-ul schimbă prețuri din catalog: ${changes.map((c) => `„${c.name}”: ${money(c.from)} lei → ${money(c.to)} lei`).join('; ')}.`;
+}
+
 /**
- * A NIR of a received invoice's goods, dated the invoice's day (when the goods came in) unless
+ * Takes a received invoice over as a goods-received note in lei, with its supplier invoice
+ * (an earlier one re-filed as goods) and the missing items.
+ * The NIR of a received invoice's goods is dated the invoice's day (when the goods came in) unless
  * `date` names another; in a closed month it is refused beside "date", so the user can choose.
+ * A shelf price that changes an existing item's catalogue price is refused beside "reprice"
+ * until the user agrees (`reprice`). An invoice already booked in a closed month keeps its
+ * books: the NIR that would move it onto goods is refused.
  */
-export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, date: string | null = null, cfg?: ServiceConfig): Promise<IssuedDocument> {
+export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, date: string | null = null, reprice = false, cfg?: ServiceConfig): Promise<IssuedDocument> {
   const row = readMessage(db, id);
   must2(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
   const inv = invoiceForBooks(row.xml);
@@ -210,14 +216,23 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, da
   const pct = Number(markup);
   const firm = getEntityRow(db, row.entity_id);
   const vatPayer = firm.vat_payer === 1;
+  // the supplier invoice, booked or to be booked with the note, moves onto goods in its own month
+  const booked = existingPurchase(db, row.entity_id, id);
+  checkOpenPeriod(db, row.entity_id, booked == null ? inv.issue_date : db.get<{ date: string }>('SELECT date FROM purchase WHERE id = ?', [booked])!.date);
   const day = date || (hasDateForm(inv.issue_date) ? inv.issue_date : today());
   must2(date || !isLocked(db, row.entity_id, day), NIR_MONTH_CLOSED, 'date');
+  // the goods are valued in lei
+  const inLei = { lines: b.lines.map((l) => ({ ...l, net: rn(l.net * b.rate, 4) })) };
+  const proposal = nirProposal(db, row.entity_id, inLei, Number.isFinite(pct) ? pct : 0, vatPayer);
+  const repriced = proposal.flatMap((p) => {
+    const item = p.item_id == null ? undefined : db.get<{ price: number }>('SELECT price FROM item WHERE id = ?', [p.item_id]);
+    const to = catalogPrice(db, row.entity_id, p.sale_price, p.vat);
+    return item && Math.abs(to - item.price) >= 0.005 ? [{ name: p.name, from: item.price, to }] : [];
+  });
+  if (!reprice && repriced.length > 0) throw new UserError(repriceQuestion(repriced), 'reprice');
   return db.tx(() => {
     must2(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
     const partnerId = supplierPartner(db, row.entity_id, inv);
-    // the goods are valued in lei
-    const inLei = { lines: b.lines.map((l) => ({ ...l, net: rn(l.net * b.rate, 4) })) };
-    const proposal = nirProposal(db, row.entity_id, inLei, Number.isFinite(pct) ? pct : 0, vatPayer);
     const lines: DocumentLineInput[] = proposal.map((p) => {
       const itemId =
         p.item_id ??

@@ -60,5 +60,6 @@ export interface EfacturaMethods {
   };
   /** takes a received invoice over as a goods-received note with its supplier invoice; markup in percent */
   /** the NIR is dated the invoice's day unless `date` says otherwise (asked when that month is closed) */
-  'efactura.nir': { args: { id: number; markup?: number | string | null; date?: string | null }; result: IssuedDocument };
+  /** `reprice`: the user agreed that the note's shelf prices change the catalogue prices of its items */
+  'efactura.nir': { args: { id: number; markup?: number | string | null; date?: string | null; reprice?: boolean }; result: IssuedDocument };
 }

@@ -146,8 +146,27 @@ test('dates are typed as day.month.year in an English browser; a day that does n
   await shot(page, 'date-refused');
   expect(await storedInvoices(firm.id)).toEqual([]);
 
-  // the calendar's choice lands in the field as day.month.year
-  await dialog.locator('.date-picker').nth(1).fill('2027-01-19');
+  // the calendar speaks Romanian from Monday; the keyboard's choice lands in the field as day.month.year
+  await dialog.getByRole('button', { name: 'Alege din calendar: Scadența' }).click();
+  const calendar = dialog.getByRole('dialog', { name: 'Calendar: Scadența' });
+  await expect(calendar.getByText('decembrie 2026')).toBeVisible();
+  await expect(calendar.locator('th').first()).toHaveText('L');
+  await page.keyboard.press('PageDown');
+  await expect(calendar.getByText('ianuarie 2027')).toBeVisible();
+  await calendar.getByRole('button', { name: '18 ianuarie 2027' }).click();
+  await expect(dueDate).toHaveValue('18.01.2027');
+  await expect(calendar).toBeHidden();
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect(calendar.getByRole('button', { name: '18 ianuarie 2027' })).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(dueDate).toHaveValue('19.01.2027');
+  await expect(dueDate).toBeFocused();
+  await page.keyboard.press('Alt+ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await expect(calendar).toBeHidden();
+  await expect(dialog).toBeVisible();
   await expect(dueDate).toHaveValue('19.01.2027');
   await dialog.getByRole('button', { name: 'Emite documentul' }).click();
   await issued(page);

@@ -218,13 +218,22 @@ test('received invoices: downloaded from SPV, one taken over as a supplier invoi
   const purchases = await app.data<Purchase[]>('purchase.list', { entity_id: firm.id });
   expect(purchases.map((p) => [p.number, p.category, p.total, p.msg_id != null])).toEqual([['GM-1', 'transport', 605, true]]);
 
-  // as a goods-received note: the page of the notes opens on it
+  // as a goods-received note: asked first about the catalogue price its shelf price changes
+  // (30 lei + 25 %, kept without VAT as the firm writes its prices), then the page of the notes opens on it
+  const cement = await app.data<number>('item.save', { entity_id: firm.id, name: 'Ciment 40 kg', unit: 'buc', price: 40, vat: 21, vat_cat: 'S', kind: 'marfa', stock_tracked: 1 });
   await page.getByLabel('Adaos comercial pentru NIR-urile create din facturi:').fill('25');
   await button(row('GM-2'), 'NIR').click();
+  const question = page.getByRole('dialog', { name: 'Se schimbă prețuri din catalog' });
+  await expect(question).toContainText('„Ciment 40 kg”: 40,00 lei → 37,50 lei');
+  await button(question, 'Renunță').click();
+  expect(await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'nir' })).toEqual([]);
+  await button(row('GM-2'), 'NIR').click();
+  await button(question, 'Schimbă prețurile și emite').click();
   await expect(page.getByRole('heading', { name: 'Notă de recepție și constatare de diferențe (NIR)', level: 1 })).toBeVisible();
   await expect(page.getByRole('dialog')).toContainText('Gama Materiale SRL');
   const [nir] = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id, type: 'nir' });
   expect(nir).toBeDefined();
+  expect((await app.data<{ id: number; price: number }[]>('item.list', { entity_id: firm.id })).find((i) => i.id === cement)?.price).toBe(37.5);
   await shot(page, 'efactura-nir');
   await page.keyboard.press('Escape');
 

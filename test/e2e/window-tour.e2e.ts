@@ -3,14 +3,14 @@
 // every part of the program, photographed into test/artifacts/window-tour/ for review, each
 // checked for what a new user saw go wrong (a browser bar, a page wider than the window,
 // the browser's own month input, the browser's language).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { EntityRecord } from '../../shared/api/core.js';
 import { ROOT } from '../fixtures/app.js';
 import { CUI } from '../fixtures/firm.js';
 import { nav } from '../fixtures/screens.js';
-import { CAN_SHOW_WINDOW, startWindowed, type WindowedApp } from '../fixtures/window-app.js';
+import { CAN_SHOW_WINDOW, grabScreen, startWindowed, type WindowedApp } from '../fixtures/window-app.js';
 
 test.skip(!CAN_SHOW_WINDOW, 'needs xvfb-run and chromium');
 test.setTimeout(180_000);
@@ -33,8 +33,7 @@ async function expectFinished(page: Page, name: string): Promise<void> {
   const seen = await page.evaluate(() => ({
     wide: document.documentElement.scrollWidth - window.innerWidth,
     bar: window.outerHeight - window.innerHeight,
-    // the date field's calendar button opens a native picker kept out of sight under it
-    native: Array.from(document.querySelectorAll('input[type="month"], input[type="date"]:not([aria-hidden="true"])')).filter((i) => i.getBoundingClientRect().width > 2).length,
+    native: document.querySelectorAll('input[type="month"], input[type="date"]').length,
     text: document.body.innerText,
   }));
   expect(seen.wide, `${name}: the page is wider than the window`).toBeLessThanOrEqual(0);
@@ -55,6 +54,17 @@ for (const [lang, locale] of [
       await expect(page.locator('main, [role="main"], h1').first()).toBeVisible();
       await expectFinished(page, 'first window');
       await page.screenshot({ path: join(ARTIFACTS, `${lang}-00-first-window.png`) });
+      // the whole screen as the user sees it, browser bars and all, where this machine has a tool for it
+      const screenFile = join(ARTIFACTS, `${lang}-00-screen.png`);
+      const noGrab = grabScreen(app, screenFile);
+      if (noGrab) {
+        test.info().annotations.push({ type: 'no screen grab', description: `${noGrab}: only the page is photographed` });
+        console.warn(`window tour (${lang}): no photograph of the whole screen, ${noGrab}`);
+      } else {
+        // the PNG's header: the window fills the screen's 1366 × 768
+        const png = readFileSync(screenFile);
+        expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1366, 768]);
+      }
 
       await call(page, 'app.setProfile', { profile: 'srl' });
       const firm = await call<EntityRecord>(page, 'entity.save', {
@@ -91,6 +101,7 @@ for (const [lang, locale] of [
       const links = nav(page).getByRole('link');
       await expect(links.first()).toBeVisible();
       const names = await links.allInnerTexts();
+      let calendarShot = false;
       expect(names.length).toBeGreaterThan(10);
       for (const [i, label] of names.entries()) {
         await nav(page).getByRole('link', { name: label, exact: true }).click();
@@ -100,6 +111,19 @@ for (const [lang, locale] of [
         const file = `${lang}-${String(i + 1).padStart(2, '0')}-${label.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^\w]+/g, '-').replace(/^-|-$/g, '').toLowerCase()}.png`;
         await page.screenshot({ path: join(ARTIFACTS, file) });
         await expectFinished(page, label);
+        // the date fields' calendar, once, in the browser's language of the tour
+        const calendarButton = page.getByRole('button', { name: /^Alege din calendar/ }).first();
+        if (!calendarShot && (await calendarButton.count())) {
+          calendarShot = true;
+          await calendarButton.click();
+          const calendar = page.getByRole('dialog', { name: /^Calendar/ });
+          await expect(calendar.locator('th')).toHaveText(['L', 'Ma', 'Mi', 'J', 'V', 'S', 'D']);
+          await expect(calendar).toContainText(/(ianuarie|februarie|martie|aprilie|mai|iunie|iulie|august|septembrie|octombrie|noiembrie|decembrie) \d{4}/);
+          await page.screenshot({ path: join(ARTIFACTS, `${lang}-calendar.png`) });
+          await expectFinished(page, `${label}: calendar`);
+          await page.keyboard.press('Escape');
+          await expect(calendar).toBeHidden();
+        }
         const balance = page.getByRole('region', { name: 'Balanța de verificare' });
         if (await balance.count()) {
           await expect(balance.getByRole('row', { name: /^4111/ })).toBeVisible();

@@ -197,6 +197,60 @@ describe('DateField', () => {
   });
 });
 
+describe('the date field\'s calendar', () => {
+  const open = (value: string) => {
+    const set = vi.fn();
+    render(<DateField value={value} set={set} name="doc.issue_date" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Alege din calendar: Data emiterii' }));
+    return set;
+  };
+
+  it('shows the month by its Romanian name and its weeks from Monday', () => {
+    open('2026-02-11');
+    const calendar = screen.getByRole('dialog', { name: 'Calendar: Data emiterii' });
+    expect(calendar.textContent).toContain('februarie 2026');
+    expect([...calendar.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['L', 'Ma', 'Mi', 'J', 'V', 'S', 'D']);
+    // 1 February 2026 is a Sunday: the first week starts on Monday 26 January
+    expect(calendar.querySelector('tbody td button')?.getAttribute('aria-label')).toBe('26 ianuarie 2026');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('11 februarie 2026');
+  });
+
+  it.each([
+    [['ArrowRight'], '2026-01-31', '2026-02-01'],
+    [['ArrowLeft'], '2026-03-01', '2026-02-28'],
+    [['ArrowDown', 'ArrowDown'], '2026-12-20', '2027-01-03'],
+    [['ArrowUp'], '2026-01-05', '2025-12-29'],
+    [['PageDown'], '2026-01-31', '2026-02-28'],
+    [['PageUp'], '2024-03-31', '2024-02-29'],
+  ])('%j from %s, then Enter, takes %s', (keys, from, to) => {
+    const set = open(from);
+    for (const key of keys) fireEvent.keyDown(document.activeElement!, { key });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(set).toHaveBeenLastCalledWith(to);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByLabelText('Data emiterii'));
+  });
+
+  it('Escape closes it without a choice, the Escape going no further', () => {
+    const set = open('2026-01-05');
+    const outer = vi.fn();
+    document.addEventListener('keydown', outer);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    document.removeEventListener('keydown', outer);
+    expect(set).not.toHaveBeenCalled();
+    expect(outer).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByLabelText('Data emiterii'));
+  });
+
+  it('a press on a day takes it', () => {
+    const set = open('2026-01-05');
+    fireEvent.click(screen.getByRole('button', { name: '27 ianuarie 2026' }));
+    expect(set).toHaveBeenLastCalledWith('2026-01-27');
+  });
+});
+
 describe('MonthField', () => {
   function Filter({ clearable = false, start = '2026-12' }: { clearable?: boolean; start?: string }) {
     const [month, setMonth] = useState(start);

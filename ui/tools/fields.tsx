@@ -5,6 +5,7 @@ import { useEffect, useId, useRef, useState, type CSSProperties, type FocusEvent
 import { fmtDate, fmtMonth, fmtNumber, parseDate, parseMonth, parseNumber, todayIso, type NumberRules, type Reading } from '../format.js';
 import { helpFor } from '../help/field-help.js';
 import { useFieldSlot } from './form.js';
+import { DateCalendar, stepMonth } from './DateCalendar.js';
 import { HelpMark } from './HelpMark.js';
 
 type FieldValue = string | number | null | undefined;
@@ -276,7 +277,7 @@ export function NumberField({ name, label, field, ...props }: NumberProps & { na
 
 /**
  * A labelled date field: day.month.year typed whatever the computer's
- * language, or chosen in the calendar; a day the month lacks is refused.
+ * language, or chosen in our Romanian calendar; a day the month lacks is refused.
  */
 export function DateField({
   name,
@@ -296,7 +297,11 @@ export function DateField({
 }) {
   const shownLabel = label ?? helpFor(name).label;
   const d = useTypedValue<string>({ key: keyOf(name, field), label: shownLabel, required, value: value ?? '', show: fmtDate, read: (t) => parseDate(t), set });
-  const picker = useRef<HTMLInputElement>(null);
+  const [calendar, setCalendar] = useState(false);
+  const closeCalendar = (back = true) => {
+    setCalendar(false);
+    if (back) d.control.current?.focus();
+  };
   return (
     <Field name={name} label={label} error={d.error}>
       {(id, a11y) => (
@@ -309,36 +314,38 @@ export function DateField({
             value={d.text}
             onChange={(e) => d.onChange(e.target.value)}
             onBlur={d.onBlur}
+            onKeyDown={(e) => {
+              // Alt+↓ opens the calendar from the keyboard, as it opens a list
+              if (e.key !== 'ArrowDown' || !e.altKey) return;
+              e.preventDefault();
+              setCalendar(true);
+            }}
           />
-          <button type="button" tabIndex={-1} aria-label={`Alege din calendar: ${shownLabel}`} title="Alege din calendar" onClick={() => picker.current?.showPicker?.()}>
+          <button type="button" tabIndex={-1} aria-label={`Alege din calendar: ${shownLabel}`} aria-expanded={calendar} title="Alege din calendar (Alt+↓)"
+            // the press leaves the focus where it is, so that a press on an open calendar's button closes it
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => (calendar ? closeCalendar() : setCalendar(true))}>
             <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
               <rect x="1.5" y="3" width="13" height="11.5" rx="1.5" fill="none" stroke="currentColor" />
               <path d="M1.5 6.5h13M5 1.5v3M11 1.5v3" stroke="currentColor" />
               <path d="M4 9h2v2H4zM7 9h2v2H7zM10 9h2v2h-2z" fill="currentColor" />
             </svg>
           </button>
-          <input
-            ref={picker}
-            type="date"
-            className="date-picker"
-            tabIndex={-1}
-            aria-hidden="true"
-            value={value ?? ''}
-            onChange={(e) => {
-              if (e.target.value) d.onChange(fmtDate(e.target.value));
-            }}
-          />
+          {calendar ? (
+            <DateCalendar
+              value={value ?? ''}
+              label={shownLabel}
+              close={closeCalendar}
+              pick={(day) => {
+                d.onChange(fmtDate(day));
+                closeCalendar();
+              }}
+            />
+          ) : null}
         </span>
       )}
     </Field>
   );
-}
-
-/** The month after (step 1) or before (step -1) a YYYY-MM month. */
-function stepMonth(month: string, step: number): string {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const at = y * 12 + (m - 1) + step;
-  return `${Math.floor(at / 12)}-${String((at % 12) + 1).padStart(2, '0')}`;
 }
 
 /**

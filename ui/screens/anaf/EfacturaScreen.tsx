@@ -129,14 +129,23 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
             onPdf={(id) => runner.run(() => callBackend('efactura.pdf', { id }))}
             onNir={(id) =>
               runner.run(async () => {
-                const args = { id, markup: markupOf(markup) };
-                // dated the invoice's day; when that month is closed, ask before dating it today
-                const nir = await callBackend('efactura.nir', args).catch(async (e: unknown) => {
-                  if (!(e instanceof CallError) || e.field !== 'date') throw e;
-                  const yes = await confirm.ask({ title: 'Luna facturii este închisă', message: `${e.message} Îl datez cu ziua de azi, ${fmtDate(today)}?`, yes: 'Datează-l azi' });
-                  return yes ? callBackend('efactura.nir', { ...args, date: today }) : null;
-                });
-                if (nir) await ctx.go('nir', { open: nir.id });
+                const args: { id: number; markup: number; date?: string; reprice?: boolean } = { id, markup: markupOf(markup) };
+                // dated the invoice's day; when that month is closed, ask before dating it today;
+                // shelf prices that change catalogue prices are asked about before they change
+                for (;;) {
+                  const nir = await callBackend('efactura.nir', args).catch((e: unknown) => {
+                    if (e instanceof CallError && (e.field === 'date' || e.field === 'reprice')) return e;
+                    throw e;
+                  });
+                  if (!(nir instanceof CallError)) return ctx.go('nir', { open: nir.id });
+                  const yes =
+                    nir.field === 'date'
+                      ? await confirm.ask({ title: 'Luna facturii este închisă', message: `${nir.message} Îl datez cu ziua de azi, ${fmtDate(today)}?`, yes: 'Datează-l azi' })
+                      : await confirm.ask({ title: 'Se schimbă prețuri din catalog', message: nir.message, yes: 'Schimbă prețurile și emite', no: 'Renunță' });
+                  if (!yes) return;
+                  if (nir.field === 'date') args.date = today;
+                  else args.reprice = true;
+                }
               })
             }
             onImport={(id) => act(() => callBackend('efactura.import', { id, category }), () => 'Furnizorul și factura au fost preluate în Facturi primite.')}
