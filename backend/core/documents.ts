@@ -36,6 +36,7 @@ import {
   addDays,
   checkDocumentDates,
   checkDocumentValues,
+  checkSupplierDocument,
   entitySnapshot,
   hasDateForm,
   legalMentions,
@@ -213,6 +214,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
     }
   }
   checkDocumentDates(issueDate, input.due_date);
+  checkSupplierDocument(type, input.data);
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
@@ -267,6 +269,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   must2(firm, 'Firma nu există.');
   checkDocumentValues(input, Boolean(firm.vat_payer));
   checkDocumentDates(issueDate, input.due_date);
+  checkSupplierDocument(stored.type, input.data);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);

@@ -19,7 +19,6 @@ import { r2, rn } from '../../shared/calc.js';
 import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
 import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js';
 import { invoiceForBooks, rootName } from './received.js';
-import { date } from '../../shared/print/format.js';
 
 interface MessageRow {
   id: number;
@@ -231,7 +230,7 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, cf
       issue_date: today(),
       currency: 'RON',
       lines,
-      data: { msg_id: id, supplier_doc: `Factura ${inv.number} din ${date(inv.issue_date)}` },
+      data: { msg_id: id, supplier_doc_number: inv.number, supplier_doc_date: inv.issue_date },
     });
     const purchaseId = existingPurchase(db, row.entity_id, id);
     if (purchaseId != null) {

@@ -30,6 +30,7 @@ import {
   totalsByCurrency,
   type PurchaseDraft,
 } from './stock-rules.js';
+import { NoteLink } from './NoteLink.js';
 import { SupplierPicker } from './SupplierPicker.js';
 import { VirtualTable } from './VirtualTable.js';
 
@@ -313,6 +314,14 @@ function PurchaseEditor({
               ) : null}
             </div>
           </div>
+          <NoteLink
+            entityId={p.entity_id}
+            partnerId={p.partner_id}
+            purchaseId={p.id}
+            total={p.net === '' || !Number.isFinite(Number(p.net)) ? null : r2(Number(p.net) + Number(p.vat === '' ? (implied ?? 0) : p.vat))}
+            value={p.nir_id}
+            set={(nir_id) => setP((d) => ({ ...d, nir_id, ...(nir_id != null ? { category: 'marfa', account: null } : {}) }))}
+          />
           {supplier && !supplier.vat_payer ? (
             <p className="muted">Furnizorul nu este plătitor de TVA: factura lui nu are TVA, iar TVA-ul lăsat gol rămâne 0.</p>
           ) : null}
