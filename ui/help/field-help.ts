@@ -209,7 +209,7 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     help: 'Moneda în care emiți documentul. Pentru altă monedă decât RON se folosește cursul BNR al zilei.',
     example: 'EUR',
   },
-  'purchase.nir': {
+  'doc.nir.link': {
     label: 'Recepția (NIR)',
     help: 'NIR-ul făcut la primirea mărfii, înainte de factură. Legat, NIR-ul și factura sunt o singură achiziție: TVA-ul se deduce o dată, iar datoria trece din 408 în 401.',
   },

@@ -41,7 +41,8 @@ describe('the link from a supplier invoice to its goods-received note', () => {
     ['the note of the same total', [note(2, 121)], 2, null],
   ])('warns when linked to %s', async (_case, notes, value, warning) => {
     show(notes, value);
-    await screen.findByRole('combobox', { name: /Recepția \(NIR\) facturii/ });
+    // the notes loaded
+    await screen.findByRole('option', { name: /^NIR NIR/ });
     expect(screen.queryByRole('alert')?.textContent ?? null).toBe(warning);
     expect(screen.queryByRole('button', { name: /^Leagă/ })).toBeNull();
   });

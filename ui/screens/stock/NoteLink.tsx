@@ -49,7 +49,7 @@ export function NoteLink({
     <>
       <div className="fields">
         <SelectField
-          name="purchase.nir"
+          name="doc.nir.link"
           field="nir_id"
           label="Recepția (NIR) facturii"
           value={value ?? ''}
