@@ -345,6 +345,8 @@ const PURCHASE: RowSpec = {
   table: 'purchase',
   compared: ['supplier_name', 'supplier_cui', 'number', 'date', 'due_date', 'currency', 'rate', 'net', 'vat', 'total', 'paid_total', 'account', 'category', 'vat_deductible', 'status', 'notes', 'lines'],
   values: (r, im) => ({
+    // the supplier as the accountant knows it, so that its own account (401.x) is the same partner's
+    partner_id: r.partner_id == null ? null : im.partner({ cui: r.supplier_cui, name: r.supplier_name }, 'nir'),
     supplier_name: txt(r.supplier_name, 200),
     supplier_cui: txt(r.supplier_cui, 20),
     number: txt(r.number, 60),
@@ -365,7 +367,7 @@ const PURCHASE: RowSpec = {
     // the goods-received note made from this invoice: the VAT return counts the VAT once, on the invoice
     nir_id: (Number.isSafeInteger(r.nir_id) && (r.nir_id as number) > 0 ? im.mapped('document', r.nir_id as number) : undefined) ?? null,
   }),
-  linksChanged: (s, v) => !!s && asText(s.nir_id) !== asText(v.nir_id),
+  linksChanged: (s, v) => !!s && (asText(s.nir_id) !== asText(v.nir_id) || asText(s.partner_id) !== asText(v.partner_id)),
   after: (_v, im, id) => im.touchedPurchases.add(id),
 };
 

@@ -327,16 +327,27 @@ describe('data push', () => {
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     expect(await acc.sync()).toMatchObject({ skipped: 0, locked: 0 });
 
+    // a partner's own account by its name: the two installations number their partners apart
+    const named = (s: Side, code: string) => (code.includes('.') ? s.db.get<{ name: string }>('SELECT name FROM account WHERE entity_id = ? AND code = ?', [s.firm, code])?.name ?? code : code);
     const byEntry = (e: ReturnType<typeof entries>[number]) => [e.date, e.journal, e.debit, e.credit, String(e.amount).padStart(12), e.explanation].join('|');
-    const books = (s: Side) => entries(s.db, s.firm).sort((a, b) => byEntry(a).localeCompare(byEntry(b)));
+    const books = (s: Side, journal?: string) =>
+      entries(s.db, s.firm, journal)
+        .map((e) => ({ ...e, debit: named(s, e.debit), credit: named(s, e.credit) }))
+        .sort((a, b) => byEntry(a).localeCompare(byEntry(b)));
     expect(books(acc)).toEqual(books(cli));
-    // revenue by what was sold: 704 for the service, 707 for the goods, 1.321 from the Z report
-    expect(entries(cli.db, id, 'vanzari').map((e) => [e.debit, e.credit, e.amount])).toEqual([
-      ['4111', '704', 100],
-      ['4111', '707', 700],
-      ['4111', '4427', 168],
-      ['4111', '707', 1091.74],
+    // revenue by what was sold: 704 for the service, 707 for the goods, 1.321 from the Z report of no client
+    const client = 'Clienți – Beta Construct SRL';
+    expect(books(cli, 'vanzari').map((e) => [e.debit, e.credit, e.amount])).toEqual([
+      [client, '4427', 168],
+      [client, '704', 100],
+      [client, '707', 700],
       ['4111', '4427', 229.26],
+      ['4111', '707', 1091.74],
+    ]);
+    // the note with its invoice owes its supplier's own account
+    expect(books(acc, 'achizitii').filter((e) => e.debit === '371').map((e) => [e.credit, e.amount])).toEqual([
+      ['Furnizori – Beta Construct SRL', 1000],
+      ['Furnizori – facturi nesosite – Beta Construct SRL', 200],
     ]);
     const accounts = ['371', '401', '404', '408', '4428', '2131', '421', '444', '5311', '5125', '473'];
     const figures = (s: Side) => accounts.map((a) => balanceOf(s.db, s.firm, a, '2025-03-31'));
