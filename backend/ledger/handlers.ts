@@ -5,7 +5,7 @@ import { lockedUntil } from '../lock/index.js';
 import { rebuild } from './rebuild.js';
 import { accountSheet, journal, profitAndLoss, requireMonth, trialBalance } from './reports.js';
 import { closeChecks } from './closing.js';
-import { closeMonth, deleteManual, listManual, reopenMonth, saveManual } from './manual.js';
+import { closeMonth, deleteManual, listManual, reopenMonth, saveCompoundNote, saveManual } from './manual.js';
 import { assetRegister, deleteAsset, saveAsset } from './assets.js';
 
 export const ledgerHandlers: Handlers<keyof LedgerMethods> = {
@@ -16,6 +16,7 @@ export const ledgerHandlers: Handlers<keyof LedgerMethods> = {
   'ledger.pnl': (db, a) => profitAndLoss(db, a.entity_id, a.from, a.to),
   'ledger.manual': (db, a) => listManual(db, a.entity_id),
   'ledger.saveManual': (db, a) => saveManual(db, a),
+  'ledger.saveNote': (db, a) => saveCompoundNote(db, a),
   'ledger.deleteManual': (db, a) => deleteManual(db, a.id),
   'ledger.closeChecks': (db, a) => {
     requireMonth(a.month);

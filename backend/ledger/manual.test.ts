@@ -5,7 +5,7 @@ import { firmWithClient, invoice, pay } from '../../test/fixtures/docs.js';
 import { saveEmployee } from '../payroll/index.js';
 import { ledgerApi } from '../../test/fixtures/ledger.js';
 import { lockedUntil, setLockedUntil } from '../lock/index.js';
-import type { ManualNoteInput } from '../../shared/api/ledger.js';
+import type { CompoundNoteInput, ManualNoteInput } from '../../shared/api/ledger.js';
 
 const E = 'A apărut o eroare: ';
 
@@ -95,6 +95,60 @@ describe('manual notes', () => {
     expect(await t.fail('ledger.deleteManual', { id: closed })).toBe(E + 'Luna este închisă.');
     await t.call('ledger.deleteManual', { id: open });
     expect((await t.call('ledger.manual', { entity_id: id })).map((r) => r.id)).toEqual([closed]);
+  });
+});
+
+describe('compound notes', () => {
+  const compound = (id: number, over: Partial<CompoundNoteInput> = {}): CompoundNoteInput => ({
+    entity_id: id,
+    date: '2025-04-10',
+    journal: 'achizitii',
+    explanation: 'Factura FZ-3',
+    // goods, transport and VAT owed to one supplier
+    debit: [
+      { account: '371', amount: 1000 },
+      { account: '624', amount: 100 },
+      { account: '4426', amount: 231 },
+    ],
+    credit: [{ account: '401', amount: 1331 }],
+    ...over,
+  });
+
+  it('writes % = 401 and 4111 = % as one entry per line under one number, numbered per journal and month', async () => {
+    const { db, t, id } = await setup();
+    expect(await t.call('ledger.saveNote', compound(id))).toEqual({ note: 1 });
+    expect(await t.call('ledger.saveNote', compound(id, { date: '2025-04-20', debit: [{ account: '401', amount: 500 }], credit: [{ account: '5121', amount: 500 }] }))).toEqual({ note: 2 });
+    // another journal and another month start again from 1; a single note takes the next number
+    expect(await t.call('ledger.saveNote', compound(id, { journal: 'vanzari', debit: [{ account: '4111', amount: 121 }], credit: [{ account: '704', amount: 100 }, { account: '4427', amount: 21 }] }))).toEqual({ note: 1 });
+    expect(await t.call('ledger.saveNote', compound(id, { date: '2025-05-02' }))).toEqual({ note: 1 });
+    await t.call('ledger.saveManual', { entity_id: id, date: '2025-04-30', journal: 'achizitii', debit: '401', credit: '5311', amount: 10 });
+    const april = db.all<{ journal: string; source: string; debit: string; credit: string; amount: number }>(
+      "SELECT journal, source, debit, credit, amount FROM ledger_entry WHERE auto = 0 AND date < '2025-05-01' ORDER BY journal, id",
+    );
+    expect(april.map((e) => [e.journal, e.source, e.debit, e.credit, e.amount])).toEqual([
+      ['achizitii', 'note:1', '371', '401', 1000],
+      ['achizitii', 'note:1', '624', '401', 100],
+      ['achizitii', 'note:1', '4426', '401', 231],
+      ['achizitii', 'note:2', '401', '5121', 500],
+      ['achizitii', 'note:3', '401', '5311', 10],
+      ['vanzari', 'note:1', '4111', '704', 100],
+      ['vanzari', 'note:1', '4111', '4427', 21],
+    ]);
+  });
+
+  it.each<[string, Partial<CompoundNoteInput>, string, string]>([
+    ['a note that does not balance', { credit: [{ account: '401', amount: 1330 }] }, 'Nota nu este echilibrată: total debit 1331,00, total credit 1330,00.', 'amount'],
+    ['an analytic account the firm does not have', { credit: [{ account: '401.00077', amount: 1331 }] }, 'Contul analitic 401.00077 nu există în planul de conturi al firmei. Adaugă-l întâi în Plan de conturi.', 'credit'],
+    ['an account outside the chart', { debit: [{ account: '999', amount: 1331 }] }, 'Contul 999 nu este în planul de conturi.', 'debit'],
+    ['several accounts on both sides', { credit: [{ account: '401', amount: 1000 }, { account: '404', amount: 331 }] }, 'O notă compusă are un singur cont pe una dintre părți (% = 401 sau 4111 = %). Împarte-o în mai multe note.', 'credit'],
+    ['a line of no amount', { debit: [{ account: '371', amount: 0 }] }, 'Suma contului 371 trebuie să fie pozitivă.', 'debit'],
+    ['an empty side', { credit: [] }, 'Nota contabilă are nevoie de cel puțin un cont pe partea creditoare.', 'credit'],
+    ['the same account on both sides', { debit: [{ account: '401', amount: 1331 }] }, 'Un cont nu poate fi și în debit, și în credit în aceeași notă.', 'credit'],
+  ])('refuses %s next to its field and stores nothing', async (_case, over, error, field) => {
+    const { db, t, id } = await setup();
+    const before = dumpTables(db);
+    expect(await t.reply('ledger.saveNote', compound(id, over))).toEqual({ ok: false, error, field });
+    expect(dumpTables(db)).toEqual(before);
   });
 });
 
