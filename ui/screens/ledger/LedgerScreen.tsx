@@ -2,7 +2,8 @@
 // account sheet, profit and loss, and the manual notes with opening balances.
 import { useState, type KeyboardEvent } from 'react';
 import type { Account } from '../../../shared/api/accounts.js';
-import type { LedgerEntry, ManualNoteInput, TrialBalanceRow } from '../../../shared/api/ledger.js';
+import type { CompoundNoteInput, LedgerEntry, ManualNoteInput, TrialBalanceRow } from '../../../shared/api/ledger.js';
+import { CompoundNoteEditor, compoundDraft } from './CompoundNoteEditor.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
@@ -445,6 +446,7 @@ function ManualTab({ entityId }: { entityId: number }) {
   const runner = useActionRunner();
   const deletion = useDeleteRecord(runner);
   const [editing, setEditing] = useState<ManualNoteInput | null>(null);
+  const [compound, setCompound] = useState<CompoundNoteInput | null>(null);
   const remove = (n: LedgerEntry) =>
     deletion.remove(
       `nota contabilă din ${fmtDate(n.date)} (${fmtMoney(n.amount)})`,
@@ -465,6 +467,9 @@ function ManualTab({ entityId }: { entityId: number }) {
         <button type="button" className="primary" onClick={() => setEditing(noteDraft(entityId, false))}>
           Notă contabilă
         </button>
+        <button type="button" onClick={() => setCompound(compoundDraft(entityId, todayIso()))}>
+          Notă compusă
+        </button>
         <button type="button" onClick={() => setEditing(noteDraft(entityId, true))}>
           Sold inițial
         </button>
@@ -476,6 +481,7 @@ function ManualTab({ entityId }: { entityId: number }) {
           <tr>
             <th>Data</th>
             <th>Tip</th>
+            <th>Nr. notă</th>
             <th>Explicația</th>
             <th>Debit</th>
             <th>Credit</th>
@@ -488,6 +494,7 @@ function ManualTab({ entityId }: { entityId: number }) {
             <tr key={n.id}>
               <td>{fmtDate(n.date)}</td>
               <td>{n.journal === 'SI' ? 'sold inițial' : n.journal}</td>
+              <td>{noteNumber(n)}</td>
               <td>{n.explanation}</td>
               <td>{n.debit}</td>
               <td>{n.credit}</td>
@@ -500,6 +507,18 @@ function ManualTab({ entityId }: { entityId: number }) {
         </tbody>
       </table>
       {deletion.view}
+      {compound ? (
+        <CompoundNoteEditor
+          initial={compound}
+          accounts={accounts.data ?? []}
+          onClose={() => setCompound(null)}
+          onSaved={async (nr) => {
+            setCompound(null);
+            await notes.reload();
+            runner.setMsg(`Nota ${nr} a fost salvată.`);
+          }}
+        />
+      ) : null}
       {editing ? (
         <NoteEditor
           initial={editing}
@@ -516,6 +535,9 @@ function ManualTab({ entityId }: { entityId: number }) {
     </>
   );
 }
+
+/** A manual note's number in its journal and month, as its lines carry it; empty for a note of an earlier version. */
+export const noteNumber = (n: Pick<LedgerEntry, 'source'>): string => (n.source?.startsWith('note:') ? n.source.slice(5) : '');
 
 /** Debit and credit of a note as typed: the amount on each side that has an account. */
 export function noteSides(note: Pick<ManualNoteInput, 'debit' | 'credit' | 'amount'>): { debit: number; credit: number; difference: number } {
