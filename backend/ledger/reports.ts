@@ -87,7 +87,7 @@ export function trialBalance(db: Db, entityId: number, month: string, analytic =
   return { period: month, rows, totals, balanced };
 }
 
-const ENTRY_COLUMNS = 'id, entity_id, date, journal, document_id, payment_id, debit, credit, amount, explanation, auto';
+const ENTRY_COLUMNS = 'id, entity_id, date, journal, document_id, payment_id, debit, credit, amount, explanation, auto, source';
 
 /** The general journal of a period: every entry by date, then in the order it was written. */
 export function journal(db: Db, entityId: number, from: string, to: string): JournalRow[] {

@@ -1,5 +1,6 @@
 // The double-entry books of a firm: the derived and manual ledger entries, the
 // reports over them, month closing and the fixed-asset register.
+import type { ReportColumn, ReportRow } from '../print/types.js';
 
 /** A row of `ledger_entry`; `auto` 1 for derived entries, 0 for manual notes. */
 export interface LedgerEntry {
@@ -123,6 +124,15 @@ export interface ManualNoteInput {
   explanation?: string | null;
 }
 
+/** A register as the back end builds it: its title, columns, rows and totals, printed as they stand. */
+export interface LedgerRegister {
+  title: string;
+  subtitle: string;
+  columns: ReportColumn[];
+  rows: ReportRow[];
+  totals: ReportRow;
+}
+
 /** One line of a side of a compound note. */
 export interface NoteLine {
   account: string;
@@ -217,6 +227,11 @@ export interface LedgerMethods {
   /** newest first */
   'ledger.manual': { args: { entity_id: number }; result: LedgerEntry[] };
   'ledger.saveManual': { args: ManualNoteInput; result: number };
+  /** Registrul-jurnal of a period, the account sheet of a year (with `account`), or Registrul-inventar at `to` */
+  'ledger.register': {
+    args: { entity_id: number; kind: 'jurnal' | 'fisa' | 'inventar'; from?: string | null; to: string; account?: string | null };
+    result: LedgerRegister;
+  };
   /** gives the note's number in its journal and month */
   'ledger.saveNote': { args: CompoundNoteInput; result: { note: number } };
   'ledger.deleteManual': { args: { id: number }; result: null };

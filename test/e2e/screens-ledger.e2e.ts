@@ -129,7 +129,8 @@ test('a manual note is typed at the keyboard; an unbalanced one is refused befor
   await expect(page.getByRole('status')).toHaveText('Nota a fost salvată.');
   const notes = page.getByRole('table', { name: 'Note manuale' });
   await expect(notes.getByRole('row').nth(1).locator('td').first()).toHaveText(`20.${MONTH.slice(5)}.${MONTH.slice(0, 4)}`);
-  await expect(notes.getByRole('row').nth(1)).toContainText('diverseComision bancar6275121');
+  // the note's number in its journal and month stands before its explanation
+  await expect(notes.getByRole('row').nth(1)).toContainText('diverse1Comision bancar6275121');
 
   // the journal marks it as manual
   await tab(page, 'Registrul-jurnal');
