@@ -20,26 +20,26 @@ async function setup() {
 type Setup = Awaited<ReturnType<typeof setup>>;
 
 describe('manual notes', () => {
-  it.each<[string, Partial<ManualNoteInput>, string]>([
-    ['a date of the wrong form', { date: '2025-4-10' }, 'Data notei contabile nu este validă.'],
-    ['an impossible date', { date: '2025-02-30' }, 'Data notei contabile nu este validă.'],
-    ['a date in a closed month', { date: '2025-03-31' }, 'Luna martie 2025 este închisă. Redeschide-o ca să adaugi note.'],
-    ['a closing journal', { journal: 'inchidere' }, 'Jurnalul „inchidere” este rezervat închiderii automate a lunii.'],
-    ['the VAT closing journal', { journal: 'inchidere_tva' }, 'Jurnalul „inchidere_tva” este rezervat închiderii automate a lunii.'],
-    ['a note without a credit account', { credit: '' }, 'Nota contabilă are nevoie de cont debitor și cont creditor.'],
-    ['an opening balance with both accounts', { journal: 'SI' }, 'Soldul inițial se introduce fie în debit, fie în credit.'],
-    ['an opening balance with no account', { journal: 'SI', debit: '', credit: null }, 'Soldul inițial se introduce fie în debit, fie în credit.'],
-    ['an account outside the chart', { debit: '999' }, 'Cont necunoscut în planul de conturi.'],
-    ['an analytic account not yet saved', { debit: '4111.01' }, 'Cont necunoscut în planul de conturi.'],
-    ['the same account on both sides', { debit: '5121' }, 'Contul debitor și creditor nu pot fi același.'],
-    ['a zero amount', { amount: 0 }, 'Suma trebuie să fie pozitivă.'],
-    ['a negative amount', { amount: -5 }, 'Suma trebuie să fie pozitivă.'],
-    ['an amount that is not a number', { amount: 'abc' }, 'Suma trebuie să fie pozitivă.'],
-  ])('refuses %s and stores nothing', async (_case, over, message) => {
+  it.each<[string, Partial<ManualNoteInput>, string, string]>([
+    ['a date of the wrong form', { date: '2025-4-10' }, 'Data notei contabile nu este validă.', 'date'],
+    ['an impossible date', { date: '2025-02-30' }, 'Data notei contabile nu este validă.', 'date'],
+    ['a date in a closed month', { date: '2025-03-31' }, 'Luna martie 2025 este închisă. Redeschide-o ca să adaugi note.', 'date'],
+    ['a closing journal', { journal: 'inchidere' }, 'Jurnalul „inchidere” este rezervat închiderii automate a lunii.', 'journal'],
+    ['the VAT closing journal', { journal: 'inchidere_tva' }, 'Jurnalul „inchidere_tva” este rezervat închiderii automate a lunii.', 'journal'],
+    ['a note without a credit account', { credit: '' }, 'Nota contabilă are nevoie de cont debitor și cont creditor.', 'credit'],
+    ['an opening balance with both accounts', { journal: 'SI' }, 'Soldul inițial se introduce fie în debit, fie în credit.', 'debit'],
+    ['an opening balance with no account', { journal: 'SI', debit: '', credit: null }, 'Soldul inițial se introduce fie în debit, fie în credit.', 'debit'],
+    ['an account outside the chart', { debit: '999' }, 'Contul 999 nu este în planul de conturi.', 'debit'],
+    ['an analytic account not yet saved', { debit: '4111.01' }, 'Contul analitic 4111.01 nu există în planul de conturi al firmei. Adaugă-l întâi în Plan de conturi.', 'debit'],
+    ['the same account on both sides', { debit: '5121' }, 'Contul debitor și creditor nu pot fi același.', 'credit'],
+    ['a zero amount', { amount: 0 }, 'Suma trebuie să fie pozitivă.', 'amount'],
+    ['a negative amount', { amount: -5 }, 'Suma trebuie să fie pozitivă.', 'amount'],
+    ['an amount that is not a number', { amount: 'abc' }, 'Suma trebuie să fie pozitivă.', 'amount'],
+  ])('refuses %s next to its field and stores nothing', async (_case, over, error, field) => {
     const { db, t, id, note } = await setup();
     setLockedUntil(db, id, '2025-03');
     const before = dumpTables(db);
-    expect(await t.fail('ledger.saveManual', note(over))).toBe(E + message);
+    expect(await t.reply('ledger.saveManual', note(over))).toEqual({ ok: false, error, field });
     expect(dumpTables(db)).toEqual(before);
   });
 
@@ -66,7 +66,7 @@ describe('manual notes', () => {
     expect(db.get('SELECT date, amount FROM ledger_entry WHERE id = ?', [noteId])).toEqual({ date: '2025-04-10', amount: 20 });
     await t.call('ledger.saveManual', note({ id: noteId, date: '2025-03-10' }));
     setLockedUntil(db, id, '2025-03');
-    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2025-04-10' }))).toBe(E + 'Luna martie 2025 este închisă. Redeschide-o ca să adaugi note.');
+    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2025-04-10' }))).toBe('Luna martie 2025 este închisă. Redeschide-o ca să adaugi note.');
   });
 
   it('refuses to save over an automatic entry, another firm\'s note or a missing one', async () => {

@@ -28,12 +28,19 @@ function isKnownAccount(db: Db, entityId: number, code: string): boolean {
   return db.get('SELECT 1 FROM account WHERE entity_id = ? AND code = ?', [entityId, code]) !== undefined;
 }
 
+/** The refusal of an account the firm cannot post on: an analytic it has not added, or a code outside the chart. */
+const unknownAccount = (code: string, field: string): UserError =>
+  new UserError(
+    code.includes('.') ? `Contul analitic ${code} nu există în planul de conturi al firmei. Adaugă-l întâi în Plan de conturi.` : `Contul ${code} nu este în planul de conturi.`,
+    field,
+  );
+
 /** Saves a manual note or an opening balance, after every check; gives its id. */
 export function saveManual(db: Db, note: ManualNoteInput): number {
   const entityId = note.entity_id;
   if (!db.get('SELECT 1 FROM entity WHERE id = ?', [entityId ?? null])) throw new Error('Firma nu există.');
-  if (!hasDateForm(note.date)) throw new Error('Data notei contabile nu este validă.');
-  const closed = (date: string) => new Error(`Luna ${fmtMonth(monthOf(date))} este închisă. Redeschide-o ca să adaugi note.`);
+  if (!hasDateForm(note.date)) throw new UserError('Data notei contabile nu este validă.', 'date');
+  const closed = (date: string) => new UserError(`Luna ${fmtMonth(monthOf(date))} este închisă. Redeschide-o ca să adaugi note.`, 'date');
   if (isLocked(db, entityId, note.date)) throw closed(note.date);
   let stored: LedgerEntry | undefined;
   if (note.id != null) {
@@ -43,18 +50,18 @@ export function saveManual(db: Db, note: ManualNoteInput): number {
     if (isLocked(db, entityId, stored.date)) throw closed(stored.date);
   }
   const journal = text(note.journal) || 'diverse';
-  if (CLOSING_JOURNALS.has(journal)) throw new Error(`Jurnalul „${journal}” este rezervat închiderii automate a lunii.`);
+  if (CLOSING_JOURNALS.has(journal)) throw new UserError(`Jurnalul „${journal}” este rezervat închiderii automate a lunii.`, 'journal');
   const opening = journal === 'SI';
   const debit = text(note.debit);
   const credit = text(note.credit);
-  if (!opening && (debit === '' || credit === '')) throw new Error('Nota contabilă are nevoie de cont debitor și cont creditor.');
-  if (opening && (debit === '') === (credit === '')) throw new Error('Soldul inițial se introduce fie în debit, fie în credit.');
-  for (const code of [debit, credit]) {
-    if (code !== '' && !isKnownAccount(db, entityId, code)) throw new Error('Cont necunoscut în planul de conturi.');
+  if (!opening && (debit === '' || credit === '')) throw new UserError('Nota contabilă are nevoie de cont debitor și cont creditor.', debit === '' ? 'debit' : 'credit');
+  if (opening && (debit === '') === (credit === '')) throw new UserError('Soldul inițial se introduce fie în debit, fie în credit.', 'debit');
+  for (const [code, field] of [[debit, 'debit'], [credit, 'credit']] as const) {
+    if (code !== '' && !isKnownAccount(db, entityId, code)) throw unknownAccount(code, field);
   }
-  if (debit === credit) throw new Error('Contul debitor și creditor nu pot fi același.');
+  if (debit === credit) throw new UserError('Contul debitor și creditor nu pot fi același.', 'credit');
   const amount = num(note.amount);
-  if (!opening && !(amount > 0)) throw new Error('Suma trebuie să fie pozitivă.');
+  if (!opening && !(amount > 0)) throw new UserError('Suma trebuie să fie pozitivă.', 'amount');
   const values = [note.date, journal, debit, credit, r2(amount), text(note.explanation)];
   return db.tx(() => {
     if (stored) {
@@ -91,14 +98,7 @@ function noteSide(db: Db, entityId: number, lines: unknown, field: 'debit' | 'cr
   return (lines as NoteLine[]).map((l) => {
     const account = text(l?.account);
     if (account === '') throw new UserError(`Alege contul fiecărui rând de pe partea ${side}.`, field);
-    if (!isKnownAccount(db, entityId, account)) {
-      throw new UserError(
-        account.includes('.')
-          ? `Contul analitic ${account} nu există în planul de conturi al firmei. Adaugă-l întâi în Plan de conturi.`
-          : `Contul ${account} nu este în planul de conturi.`,
-        field,
-      );
-    }
+    if (!isKnownAccount(db, entityId, account)) throw unknownAccount(account, field);
     const amount = r2(num(l?.amount));
     if (!(amount > 0)) throw new UserError(`Suma contului ${account} trebuie să fie pozitivă.`, field);
     return { account, amount };

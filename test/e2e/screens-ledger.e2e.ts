@@ -148,7 +148,8 @@ test('a manual note is typed at the keyboard; an unbalanced one is refused befor
   const again = page.getByRole('dialog', { name: 'Notă contabilă' });
   await again.getByLabel('Explicația', { exact: true }).fill('Comision bancar lunar');
   await button(again, 'Salvează').click();
-  await expect(again.getByRole('alert')).toHaveText(`A apărut o eroare: Luna ${fmtMonth(MONTH)} este închisă. Redeschide-o ca să adaugi note.`);
+  // a refusal of the user's input, beside the date it concerns
+  await expect(again.getByRole('alert').first()).toHaveText(`Luna ${fmtMonth(MONTH)} este închisă. Redeschide-o ca să adaugi note.`);
   await expect(again.getByLabel('Explicația', { exact: true })).toHaveValue('Comision bancar lunar');
 });
 
