@@ -72,11 +72,13 @@ test('the month trial balance matches the journal totals, and a balance row open
   expect(pdf.text).toContain('Balanța de verificare');
   expect(pdf.text).toContain(`Luna ${fmtMonth(MONTH)}`);
   expect(pdf.text).toContain(totals[4]);
-  // the inventory register: classes 1 to 5 with a closing balance, credit balances negative (4423 owes the VAT)
+  // the inventory register the back end builds: classes 1 to 5 with a balance, credit balances in their own column (4423 owes the VAT)
   const inventory = await savedPdf(page, button(page, 'Registrul-inventar'), 'inventar.pdf');
   expect(inventory.text).toContain('Registrul-inventar');
-  expect(inventory.text).toContain('-525,21');
-  expect(inventory.text).toContain('-2.501,00');
+  expect(inventory.text).toContain('sold creditor');
+  expect(inventory.text).toContain('525,21');
+  expect(inventory.text).toContain('2.501,00');
+  expect(inventory.text).not.toContain('-525,21');
   expect(inventory.text).not.toContain('Venituri din servicii prestate');
 
   await tab(page, 'Registrul-jurnal');

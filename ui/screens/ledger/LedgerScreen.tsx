@@ -2,7 +2,7 @@
 // account sheet, profit and loss, and the manual notes with opening balances.
 import { useState, type KeyboardEvent } from 'react';
 import type { Account } from '../../../shared/api/accounts.js';
-import type { CompoundNoteInput, LedgerEntry, ManualNoteInput, TrialBalanceRow } from '../../../shared/api/ledger.js';
+import type { CompoundNoteInput, LedgerEntry, ManualNoteInput } from '../../../shared/api/ledger.js';
 import { CompoundNoteEditor, compoundDraft } from './CompoundNoteEditor.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
@@ -17,7 +17,7 @@ import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveReport, Tabs, useDeleteRecord, VirtualTable, yearStart } from './common.js';
+import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveRegister, saveReport, Tabs, useDeleteRecord, VirtualTable, yearStart } from './common.js';
 
 type Tab = 'balance' | 'journal' | 'sheet' | 'pnl' | 'manual';
 const TABS: readonly (readonly [Tab, string])[] = [
@@ -79,12 +79,6 @@ const BALANCE_COLS = [
 type MoneyKey = Exclude<(typeof BALANCE_COLS)[number][0], 'code' | 'name'>;
 const MONEY_KEYS = BALANCE_COLS.slice(2).map(([k]) => k) as MoneyKey[];
 
-/** The inventory register's rows: assets and liabilities (classes 1 to 5) with a closing balance, credit balances negative. */
-export function inventoryRows(rows: readonly TrialBalanceRow[]) {
-  return rows
-    .filter((r) => /^[1-5]/.test(r.code) && (r.final_d !== 0 || r.final_c !== 0))
-    .map((r) => ({ code: r.code, name: r.name, v: r.final_d !== 0 ? r.final_d : -r.final_c }));
-}
 
 function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: string): void }) {
   const [month, setMonth] = useState(previousMonth);
@@ -115,21 +109,8 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
       await callBackend('ledger.reopen', { entity_id: entityId, month });
       await balance.reload();
     }, 'Luna a fost redeschisă.');
-  const inventory = () =>
-    b &&
-    runner.run(() =>
-      saveReport({
-        entity_id: entityId,
-        title: 'Registrul-inventar',
-        subtitle: 'La data ' + fmtDate(lastDayOf(month)),
-        columns: [
-          { k: 'code', t: 'Cont' },
-          { k: 'name', t: 'Elementul inventariat' },
-          { k: 'v', t: 'Valoarea contabilă', r: true },
-        ],
-        rows: inventoryRows(b.rows),
-      }),
-    );
+  // the register as the back end builds it, at the month's last day
+  const inventory = () => b && runner.run(() => saveRegister(entityId, { kind: 'inventar', to: lastDayOf(month) }));
   const pdf = () =>
     b &&
     runner.run(() =>
@@ -247,17 +228,7 @@ function JournalTab({ entityId }: { entityId: number }) {
   const runner = useActionRunner();
   const rows = journal.data ?? [];
   const total = r2(rows.reduce((s, r) => r2(s + r.amount), 0));
-  const pdf = () =>
-    runner.run(() =>
-      saveReport({
-        entity_id: entityId,
-        title: 'Registrul-jurnal',
-        subtitle: `Luna ${fmtMonth(month)} · cod 14-1-1`,
-        columns: JOURNAL_COLS,
-        rows: rows.map((r) => ({ nr: r.nr, date: fmtDate(r.date), explanation: r.explanation, debit: r.debit, credit: r.credit, amount: r.amount })),
-        totals: { explanation: 'TOTAL', amount: total },
-      }),
-    );
+  const pdf = () => runner.run(() => saveRegister(entityId, { kind: 'jurnal', from: month + '-01', to: lastDayOf(month) }));
   return (
     <>
       <div className="toolbar">
