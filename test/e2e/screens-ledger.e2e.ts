@@ -66,6 +66,11 @@ test('the month trial balance matches the journal totals, and a balance row open
   ]);
   const totals = await footer(balance);
   expect(totals[4]).toBe(totals[5]);
+  // the analytic form shows the client's own account under 4111, with the same totals
+  await page.getByLabel('Conturi analitice').check();
+  await expect(balance.getByRole('row', { name: /^4111\.\d{5}/ }).locator('td').nth(1)).toHaveText(/^Clienți – /);
+  expect(await footer(balance)).toEqual(totals);
+  await page.getByLabel('Conturi analitice').uncheck();
   await shot(page, 'ledger-balance');
   const pdf = await savedPdf(page, button(page, 'Salvează PDF'), 'balanta.pdf');
   expect(pdf.width).toBeGreaterThan(pdf.height);
@@ -75,7 +80,7 @@ test('the month trial balance matches the journal totals, and a balance row open
   // the inventory register the back end builds: classes 1 to 5 with a balance, credit balances in their own column (4423 owes the VAT)
   const inventory = await savedPdf(page, button(page, 'Registrul-inventar'), 'inventar.pdf');
   expect(inventory.text).toContain('Registrul-inventar');
-  expect(inventory.text).toContain('sold creditor');
+  expect(inventory.text).toMatch(/sold\s+creditor/);
   expect(inventory.text).toContain('525,21');
   expect(inventory.text).toContain('2.501,00');
   expect(inventory.text).not.toContain('-525,21');
@@ -93,6 +98,10 @@ test('the month trial balance matches the journal totals, and a balance row open
   await expect(sheet.getByRole('row')).toHaveCount(1 + 1 + 3 + 1); // head, opening, two invoices and the month-end closing, closing
   await expect(sheet.getByRole('row').last()).toHaveText('Sold final (pozitiv = debitor, negativ = creditor)0,00');
   await shot(page, 'ledger-sheet');
+  // printed by the back end with the debit and credit balances apart
+  const sheetPdf = await savedPdf(page, button(page, 'Salvează PDF'), 'fisa.pdf');
+  expect(sheetPdf.text).toMatch(/Fișa contului\s+704/);
+  expect(sheetPdf.text).toMatch(/Sold\s+creditor/);
 
   await tab(page, 'Profit și pierdere');
   await expect(page.getByRole('table', { name: 'Venituri' }).locator('tfoot')).toHaveText('Total venituri2.501,00 RON');

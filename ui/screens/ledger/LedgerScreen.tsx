@@ -82,7 +82,9 @@ const MONEY_KEYS = BALANCE_COLS.slice(2).map(([k]) => k) as MoneyKey[];
 
 function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: string): void }) {
   const [month, setMonth] = useState(previousMonth);
-  const balance = useDataLoader('ledger.balance', { entity_id: entityId, month }, [entityId, month]);
+  // the analytic form: each partner's and each analytic account on its own row
+  const [analytic, setAnalytic] = useState(false);
+  const balance = useDataLoader('ledger.balance', { entity_id: entityId, month, analytic }, [entityId, month, analytic]);
   const runner = useActionRunner();
   const b = balance.data?.period === month ? balance.data : undefined;
   const locked = balance.data?.locked ?? '';
@@ -137,6 +139,9 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
         >
           Registrul-inventar
         </button>
+        <label className="toolbar-field">
+          <input type="checkbox" checked={analytic} onChange={(e) => setAnalytic(e.target.checked)} /> Conturi analitice
+        </label>
         <button type="button" disabled={!b || runner.busy} onClick={() => void pdf()}>
           Salvează PDF
         </button>
@@ -287,6 +292,9 @@ function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccou
   const sheet = useDataLoader('ledger.sheet', { entity_id: entityId, account, year }, [entityId, account, year]);
   const s = sheet.data;
   const options = accountOptions(accounts.data);
+  const runner = useActionRunner();
+  // the sheet as the back end prints it, with its debit and credit balances apart
+  const pdf = () => runner.run(() => saveRegister(entityId, { kind: 'fisa', account, to: `${year}-12-31` }));
   return (
     <>
       <div className="toolbar">
@@ -302,8 +310,12 @@ function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccou
           </select>
         </label>
         <PeriodInput label="Anul" value={year} set={setYear} />
+        <button type="button" disabled={!s || runner.busy} onClick={() => void pdf()}>
+          Salvează PDF
+        </button>
       </div>
       {sheet.error ? <p className="msg msg-error" role="alert">{sheet.error}</p> : null}
+      {runner.view}
       {s ? (
         <table className="list" aria-label={`Fișa contului ${s.account}`}>
           <thead>
