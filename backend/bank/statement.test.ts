@@ -77,6 +77,10 @@ describe('CAMT.053', () => {
     ]);
   });
 
+  it('reads an overdrawn statement that closes on a debit balance', () => {
+    expect(parseCAMT053(camt('08', [{ ccy: 'RON', entries: [{ amount: '1500.00', credit: false, valDt: '2025-03-03' }] }]))).toHaveLength(1);
+  });
+
   it('reads a document written with a namespace prefix the same way', () => {
     expect(parseCAMT053(camt('04', [{ ccy: 'RON', entries }], 'ns2'))).toEqual(parseCAMT053(camt('04', [{ ccy: 'RON', entries }])));
   });
@@ -85,6 +89,16 @@ describe('CAMT.053', () => {
     ['a DOCTYPE with entities', '<?xml version="1.0"?><!DOCTYPE d [<!ENTITY a "aaaa">]><Document><BkToCstmrStmt>&a;</BkToCstmrStmt></Document>', 'Fișierul XML al extrasului conține o declarație DOCTYPE și nu este citit.'],
     ['a truncated statement', camt('08', [{ ccy: 'RON', entries }]).slice(0, 900), 'Fișierul XML al extrasului nu poate fi citit: este incomplet sau deteriorat'],
     ['absurd nesting', '<Document><BkToCstmrStmt>' + '<a>'.repeat(100_000) + '</BkToCstmrStmt></Document>', 'elementele sunt imbricate prea adânc'],
+    [
+      'a statement whose entries do not reach its closing balance',
+      camt('08', [{ ccy: 'RON', entries }, { ccy: 'EUR', entries: [{ amount: '99.99', credit: true, valDt: '2025-03-07' }], closing: 1100 }]),
+      'Extrasul nu se închide: soldul inițial 1000,00 plus tranzacțiile (99,99) dau 1099,99, nu soldul final 1100,00. Exportă-l din nou din internet banking.',
+    ],
+    [
+      'an overdrawn statement whose closing debit balance is given as a credit',
+      camt('04', [{ ccy: 'RON', entries: [{ amount: '1500.00', credit: false, valDt: '2025-03-03' }], closing: 500 }]),
+      'Extrasul nu se închide: soldul inițial 1000,00 plus tranzacțiile (-1500,00) dau -500,00, nu soldul final 500,00. Exportă-l din nou din internet banking.',
+    ],
   ])('refuses %s with a clear message', (_name, xml, message) => {
     expect(() => parseStatement(xml)).toThrow(message);
   });

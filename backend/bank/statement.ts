@@ -163,13 +163,17 @@ function mt940Balance(chunk: string, tag: '60' | '62'): number | null {
   return m[1] === 'D' ? -v : v;
 }
 
+/** The check of an MT940 statement's ":60F:" and ":62F:" balances. */
+function checkBalances(chunk: string, list: readonly BankTransaction[]): void {
+  checkCloses(mt940Balance(chunk, '60'), mt940Balance(chunk, '62'), list);
+}
+
 /**
  * A statement whose opening balance plus its transactions is not its closing balance is cut
- * or altered: importing it would leave the bank account's books apart from the bank's.
+ * or altered: importing it would leave the bank account's books apart from the bank's. One
+ * that gives no balances is not checked.
  */
-function checkBalances(chunk: string, list: readonly BankTransaction[]): void {
-  const opening = mt940Balance(chunk, '60');
-  const closing = mt940Balance(chunk, '62');
+function checkCloses(opening: number | null, closing: number | null, list: readonly BankTransaction[]): void {
   if (opening == null || closing == null) return;
   const moved = list.reduce((sum, t) => sum + (t.direction === 'in' ? t.amount : -t.amount), 0);
   const reached = r2(opening + moved);
@@ -264,6 +268,22 @@ function partyName(party: XmlElement | undefined): string {
   return textOf(first(party, 'Nm'));
 }
 
+/**
+ * A statement's balance of the first of these kinds it gives (OPBD opening booked, PRCD the
+ * previous closing booked that stands for it, CLBD closing booked) as a signed amount; null when absent.
+ */
+function camtBalance(stmt: XmlElement, kinds: readonly string[]): number | null {
+  const balances = stmt.children.filter((c) => c.local === 'Bal');
+  for (const kind of kinds) {
+    const bal = balances.find((b) => textOf(first(first(b, 'Tp'), 'Cd')) === kind);
+    if (!bal) continue;
+    const amount = Number(textOf(firstWith(bal, 'Amt', 'Ccy')));
+    if (!Number.isFinite(amount)) return null;
+    return textOf(bal.children.find((c) => c.local === 'CdtDbtInd')) === 'DBIT' ? -amount : amount;
+  }
+  return null;
+}
+
 /** The transactions of a CAMT.053 statement. */
 export function parseCAMT053(xml: string): BankTransaction[] {
   const tree = readXmlTree(xml);
@@ -271,6 +291,7 @@ export function parseCAMT053(xml: string): BankTransaction[] {
   must2(doc, UNKNOWN_FORMAT);
   const out: BankTransaction[] = [];
   for (const stmt of all(doc, 'Stmt')) {
+    const before = out.length;
     for (const ntry of all(stmt, 'Ntry')) {
       const amt = firstWith(ntry, 'Amt', 'Ccy');
       const amount = amt ? Number(textOf(amt)) : 0;
@@ -293,6 +314,7 @@ export function parseCAMT053(xml: string): BankTransaction[] {
         ref: textOf(first(ntry, 'AcctSvcrRef')) || textOf(first(ntry, 'EndToEndId')),
       });
     }
+    checkCloses(camtBalance(stmt, ['OPBD', 'PRCD']), camtBalance(stmt, ['CLBD']), out.slice(before));
   }
   return withReferences(out);
 }

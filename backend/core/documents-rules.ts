@@ -174,6 +174,17 @@ export function checkDocumentDates(issueDate: unknown, dueDate: unknown, deliver
   must2(dueDate >= issueDate, 'Data scadenței nu poate fi înaintea datei documentului.');
 }
 
+/**
+ * The supplier's document a goods-received note was made on (its invoice or delivery note):
+ * a number of sane length and a date of the calendar.
+ */
+export function checkSupplierDocument(type: string, data: unknown): void {
+  if (type !== 'nir' || data == null || typeof data !== 'object') return;
+  const { supplier_doc_number: number, supplier_doc_date: date } = data as Record<string, unknown>;
+  must2(number == null || (typeof number === 'string' && number.trim().length <= 60), 'Numărul documentului furnizorului are cel mult 60 de caractere.', 'supplier_doc_number');
+  must2(date == null || date === '' || inBookYears(date), 'Data documentului furnizorului nu este validă.', 'supplier_doc_date');
+}
+
 function checkLine(line: DocumentLineInput, label: string, vatPayer: boolean, charge: ChargeableEvent): void {
   const qty = numberOrNull(line.qty) ?? 0;
   const price = numberOrNull(line.price) ?? 0;

@@ -38,6 +38,7 @@ import {
   addDays,
   checkDocumentDates,
   checkDocumentValues,
+  checkSupplierDocument,
   entitySnapshot,
   hasDateForm,
   legalMentions,
@@ -264,6 +265,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
     must2(num(l.qty) !== 0, 'Cantitatea pe linia „' + l.name + '” nu poate fi 0.');
   }
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
+  checkSupplierDocument(type, input.data);
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
@@ -320,6 +322,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   const event = chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate);
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
+  checkSupplierDocument(stored.type, input.data);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);

@@ -144,7 +144,7 @@ describe('taking over a received invoice', () => {
 
     const nir = await nirFromMessage(db, id, 30);
     expect(nir).toMatchObject({ type: 'nir', currency: 'RON', subtotal: 3500, vat_total: 735, total: 4235, partner_id });
-    expect(nir.data).toMatchObject({ msg_id: id, supplier_doc: 'Factura GM-77 din 10.12.2026' });
+    expect(nir.data).toMatchObject({ msg_id: id, supplier_doc_number: 'GM-77', supplier_doc_date: '2026-12-10' });
     // the goods came in with the invoice: the note takes its day
     expect(nir.issue_date).toBe('2026-12-10');
     // the earlier supplier invoice is re-filed as goods, no second one

@@ -19,7 +19,7 @@ import { r2, rn } from '../../shared/calc.js';
 import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
 import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js';
 import { invoiceForBooks, rootName } from './received.js';
-import { money, date as roDate } from '../../shared/print/format.js';
+import { money } from '../../shared/print/format.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { checkOpenPeriod, isLocked } from '../lock/index.js';
 
@@ -257,7 +257,7 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, da
       issue_date: day,
       currency: 'RON',
       lines,
-      data: { msg_id: id, supplier_doc: `Factura ${inv.number} din ${roDate(inv.issue_date)}` },
+      data: { msg_id: id, supplier_doc_number: inv.number, supplier_doc_date: inv.issue_date },
     });
     const purchaseId = existingPurchase(db, row.entity_id, id);
     if (purchaseId != null) {

@@ -16,6 +16,23 @@ export function seedChart(db: Db, entityId: number): void {
   });
 }
 
+/**
+ * Opens the partners' accounts the entries name (`4111.00012`) on their first use, named
+ * after the synthetic account and the partner; accounts the firm has stay as they are.
+ */
+export function openPartnerAccounts(db: Db, entityId: number, codes: Iterable<string>): void {
+  for (const code of new Set(codes)) {
+    const m = /^(\d{3,4})\.(\d{5})$/.exec(code);
+    const chart = m ? chartAccount(m[1]!) : undefined;
+    if (!m || !chart) continue;
+    db.run(
+      `INSERT OR IGNORE INTO account (entity_id, code, name, kind)
+       SELECT ?, ?, ? || ' – ' || name, ? FROM partner WHERE id = ? AND entity_id = ?`,
+      [entityId, code, chart.name, chart.kind, Number(m[2]), entityId],
+    );
+  }
+}
+
 /** Fails unless the firm exists: seeding rows for an unknown id would hand them to the next firm given that id. */
 function assertFirm(db: Db, entityId: unknown): asserts entityId is number {
   if (entityId == null || !db.get('SELECT 1 FROM entity WHERE id = ?', [entityId])) throw new Error('Firma nu există.');

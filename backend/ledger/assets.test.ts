@@ -6,7 +6,6 @@ import { ledgerApi } from '../../test/fixtures/ledger.js';
 import { setLockedUntil } from '../lock/index.js';
 import type { AssetInput } from '../../shared/api/ledger.js';
 
-const E = 'A apărut o eroare: ';
 
 async function setup() {
   const db = await testDb();
@@ -40,20 +39,20 @@ describe('asset register', () => {
 });
 
 describe('saving and deleting assets', () => {
-  it.each<[string, Partial<AssetInput>, string]>([
-    ['no name', { name: '  ' }, 'Mijlocul fix are nevoie de denumire.'],
-    ['no value', { value: 0 }, 'Valoarea de intrare trebuie să fie pozitivă.'],
-    ['a value that is not a number', { value: 'mult' }, 'Valoarea de intrare trebuie să fie pozitivă.'],
-    ['no months', { months: '' }, 'Durata de amortizare (luni) lipsește.'],
-    ['a fraction of a month', { months: 12.5 }, 'Durata de amortizare se dă în luni întregi.'],
-    ['no commissioning date', { start_date: '15.01.2025' }, 'Data punerii în funcțiune lipsește.'],
-    ['a bad exit date', { out_date: '2025-13-01' }, 'Data ieșirii nu este validă.'],
-    ['depreciation in a closed month', { start_date: '2025-02-10' }, 'Amortizarea mijlocului fix cade și în luna închisă 2025-03; redeschide luna ca să-l modifici.'],
-  ])('refuses %s', async (_case, over, message) => {
+  it.each<[string, Partial<AssetInput>, string, string]>([
+    ['no name', { name: '  ' }, 'Mijlocul fix are nevoie de denumire.', 'name'],
+    ['no value', { value: 0 }, 'Valoarea de intrare trebuie să fie pozitivă.', 'value'],
+    ['a value that is not a number', { value: 'mult' }, 'Valoarea de intrare trebuie să fie pozitivă.', 'value'],
+    ['no months', { months: '' }, 'Durata de amortizare (luni) lipsește.', 'months'],
+    ['a fraction of a month', { months: 12.5 }, 'Durata de amortizare se dă în luni întregi.', 'months'],
+    ['no commissioning date', { start_date: '15.01.2025' }, 'Data punerii în funcțiune lipsește.', 'start_date'],
+    ['a bad exit date', { out_date: '2025-13-01' }, 'Data ieșirii nu este validă.', 'out_date'],
+    ['depreciation in a closed month', { start_date: '2025-02-10' }, 'Amortizarea mijlocului fix cade și în luna închisă 2025-03; redeschide luna ca să-l modifici.', 'start_date'],
+  ])('refuses %s next to its field and stores nothing', async (_case, over, error, field) => {
     const s = await setup();
     setLockedUntil(s.db, s.id, '2025-03');
     const before = dumpTables(s.db);
-    expect(await s.t.fail('asset.save', s.asset(over))).toBe(E + message);
+    expect(await s.t.reply('asset.save', s.asset(over))).toEqual({ ok: false, error, field });
     expect(dumpTables(s.db)).toEqual(before);
   });
 
@@ -61,7 +60,7 @@ describe('saving and deleting assets', () => {
     const s = await setup();
     const id = await s.t.call('asset.save', s.asset());
     setLockedUntil(s.db, s.id, '2025-02');
-    const message = E + 'Amortizarea mijlocului fix cade și în luna închisă 2025-02; redeschide luna ca să-l modifici.';
+    const message = 'Amortizarea mijlocului fix cade și în luna închisă 2025-02; redeschide luna ca să-l modifici.';
     expect(await s.t.fail('asset.save', s.asset({ id, start_date: '2025-06-01' }))).toBe(message);
     expect(await s.t.fail('asset.delete', { id })).toBe(message);
     setLockedUntil(s.db, s.id, '2025-01');

@@ -21,7 +21,7 @@ function assertDepreciationOpen(db: Db, entityId: number, a: Pick<Asset, 'accoun
   const lock = lockedUntil(db, entityId);
   const span = depreciationMonths(a);
   if (lock !== '' && span && span.first <= lock) {
-    throw new Error(`Amortizarea mijlocului fix cade și în luna închisă ${span.first}; redeschide luna ca să-l modifici.`);
+    throw new UserError(`Amortizarea mijlocului fix cade și în luna închisă ${span.first}; redeschide luna ca să-l modifici.`, 'start_date');
   }
 }
 
@@ -36,16 +36,16 @@ function checkAssetInvoice(db: Db, entityId: number, purchaseId: number | null |
 /** Creates or updates an asset; gives its id. */
 export function saveAsset(db: Db, input: AssetInput): number {
   const name = text(input.name);
-  if (name === '') throw new Error('Mijlocul fix are nevoie de denumire.');
+  if (name === '') throw new UserError('Mijlocul fix are nevoie de denumire.', 'name');
   const value = num(input.value);
-  if (!(value > 0)) throw new Error('Valoarea de intrare trebuie să fie pozitivă.');
+  if (!(value > 0)) throw new UserError('Valoarea de intrare trebuie să fie pozitivă.', 'value');
   const months = num(input.months);
-  if (!(months > 0)) throw new Error('Durata de amortizare (luni) lipsește.');
+  if (!(months > 0)) throw new UserError('Durata de amortizare (luni) lipsește.', 'months');
   // the monthly entries post whole months; a fraction of a month has no entry to go in
-  if (!Number.isInteger(months)) throw new Error('Durata de amortizare se dă în luni întregi.');
-  if (!hasDateForm(input.start_date)) throw new Error('Data punerii în funcțiune lipsește.');
+  if (!Number.isInteger(months)) throw new UserError('Durata de amortizare se dă în luni întregi.', 'months');
+  if (!hasDateForm(input.start_date)) throw new UserError('Data punerii în funcțiune lipsește.', 'start_date');
   const outDate = text(input.out_date);
-  if (outDate !== '' && !hasDateForm(outDate)) throw new Error('Data ieșirii nu este validă.');
+  if (outDate !== '' && !hasDateForm(outDate)) throw new UserError('Data ieșirii nu este validă.', 'out_date');
   if (!db.get('SELECT 1 FROM entity WHERE id = ?', [input.entity_id ?? null])) throw new Error('Firma nu există.');
   const origin = text(input.origin);
   if (origin !== '' && !ASSET_ORIGINS.includes(origin as AssetOrigin)) throw new UserError('Alege cum a intrat mijlocul fix în firmă.', 'origin');

@@ -15,7 +15,7 @@ import { formById } from '../../shared/profiles.js';
 import { lockedUntil } from '../lock/index.js';
 import { microRate, params } from '../taxes/params.js';
 import { payrollEntries } from '../payroll/index.js';
-import { seedChart } from './accounts.js';
+import { openPartnerAccounts, seedChart } from './accounts.js';
 import { addMonths, monthOf } from './months.js';
 import { monthEnd, type Movement } from './month-end.js';
 import {
@@ -89,6 +89,7 @@ function insertAll(db: Db, entityId: number, postings: readonly Posting[], sourc
   let i = 0;
   for (; i + BATCH <= kept.length; i += BATCH) db.run(INSERT_BATCH, kept.slice(i, i + BATCH).flatMap(values));
   for (; i < kept.length; i++) db.run(INSERT_ONE, values(kept[i]!));
+  openPartnerAccounts(db, entityId, kept.flatMap((p) => [p.debit, p.credit]));
   return new Set(kept.map((p) => monthOf(p.date)));
 }
 

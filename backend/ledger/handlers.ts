@@ -5,8 +5,9 @@ import { lockedUntil } from '../lock/index.js';
 import { rebuild } from './rebuild.js';
 import { accountSheet, journal, profitAndLoss, requireMonth, trialBalance } from './reports.js';
 import { closeChecks } from './closing.js';
-import { closeMonth, deleteManual, listManual, reopenMonth, saveManual } from './manual.js';
+import { closeMonth, deleteManual, listManual, reopenMonth, saveCompoundNote, saveManual } from './manual.js';
 import { assetRegister, deleteAsset, saveAsset } from './assets.js';
+import { inventoryRegister, journalRegister, sheetRegister } from './registers.js';
 
 export const ledgerHandlers: Handlers<keyof LedgerMethods> = {
   'ledger.rebuild': (db, a) => rebuild(db, a.entity_id),
@@ -16,6 +17,13 @@ export const ledgerHandlers: Handlers<keyof LedgerMethods> = {
   'ledger.pnl': (db, a) => profitAndLoss(db, a.entity_id, a.from, a.to),
   'ledger.manual': (db, a) => listManual(db, a.entity_id),
   'ledger.saveManual': (db, a) => saveManual(db, a),
+  'ledger.register': (db, a) =>
+    a.kind === 'inventar'
+      ? inventoryRegister(db, a.entity_id, a.to)
+      : a.kind === 'fisa'
+        ? sheetRegister(db, a.entity_id, a.account ?? '', a.to.slice(0, 4))
+        : journalRegister(db, a.entity_id, a.from ?? '', a.to),
+  'ledger.saveNote': (db, a) => saveCompoundNote(db, a),
   'ledger.deleteManual': (db, a) => deleteManual(db, a.id),
   'ledger.closeChecks': (db, a) => {
     requireMonth(a.month);

@@ -5,7 +5,7 @@ import { firmWithClient, invoice, pay } from '../../test/fixtures/docs.js';
 import { saveEmployee } from '../payroll/index.js';
 import { ledgerApi } from '../../test/fixtures/ledger.js';
 import { lockedUntil, setLockedUntil } from '../lock/index.js';
-import type { ManualNoteInput } from '../../shared/api/ledger.js';
+import type { CompoundNoteInput, ManualNoteInput } from '../../shared/api/ledger.js';
 
 const E = 'A apărut o eroare: ';
 
@@ -20,26 +20,26 @@ async function setup() {
 type Setup = Awaited<ReturnType<typeof setup>>;
 
 describe('manual notes', () => {
-  it.each<[string, Partial<ManualNoteInput>, string]>([
-    ['a date of the wrong form', { date: '2026-4-10' }, 'Data notei contabile nu este validă.'],
-    ['an impossible date', { date: '2026-02-30' }, 'Data notei contabile nu este validă.'],
-    ['a date in a closed month', { date: '2026-03-31' }, 'Luna martie 2026 este închisă. Redeschide-o ca să adaugi note.'],
-    ['a closing journal', { journal: 'inchidere' }, 'Jurnalul „inchidere” este rezervat închiderii automate a lunii.'],
-    ['the VAT closing journal', { journal: 'inchidere_tva' }, 'Jurnalul „inchidere_tva” este rezervat închiderii automate a lunii.'],
-    ['a note without a credit account', { credit: '' }, 'Nota contabilă are nevoie de cont debitor și cont creditor.'],
-    ['an opening balance with both accounts', { journal: 'SI' }, 'Soldul inițial se introduce fie în debit, fie în credit.'],
-    ['an opening balance with no account', { journal: 'SI', debit: '', credit: null }, 'Soldul inițial se introduce fie în debit, fie în credit.'],
-    ['an account outside the chart', { debit: '999' }, 'Cont necunoscut în planul de conturi.'],
-    ['an analytic account not yet saved', { debit: '4111.01' }, 'Cont necunoscut în planul de conturi.'],
-    ['the same account on both sides', { debit: '5121' }, 'Contul debitor și creditor nu pot fi același.'],
-    ['a zero amount', { amount: 0 }, 'Suma trebuie să fie pozitivă.'],
-    ['a negative amount', { amount: -5 }, 'Suma trebuie să fie pozitivă.'],
-    ['an amount that is not a number', { amount: 'abc' }, 'Suma trebuie să fie pozitivă.'],
-  ])('refuses %s and stores nothing', async (_case, over, message) => {
+  it.each<[string, Partial<ManualNoteInput>, string, string]>([
+    ['a date of the wrong form', { date: '2026-4-10' }, 'Data notei contabile nu este validă.', 'date'],
+    ['an impossible date', { date: '2026-02-30' }, 'Data notei contabile nu este validă.', 'date'],
+    ['a date in a closed month', { date: '2026-03-31' }, 'Luna martie 2026 este închisă. Redeschide-o ca să adaugi note.', 'date'],
+    ['a closing journal', { journal: 'inchidere' }, 'Jurnalul „inchidere” este rezervat închiderii automate a lunii.', 'journal'],
+    ['the VAT closing journal', { journal: 'inchidere_tva' }, 'Jurnalul „inchidere_tva” este rezervat închiderii automate a lunii.', 'journal'],
+    ['a note without a credit account', { credit: '' }, 'Nota contabilă are nevoie de cont debitor și cont creditor.', 'credit'],
+    ['an opening balance with both accounts', { journal: 'SI' }, 'Soldul inițial se introduce fie în debit, fie în credit.', 'debit'],
+    ['an opening balance with no account', { journal: 'SI', debit: '', credit: null }, 'Soldul inițial se introduce fie în debit, fie în credit.', 'debit'],
+    ['an account outside the chart', { debit: '999' }, 'Contul 999 nu este în planul de conturi.', 'debit'],
+    ['an analytic account not yet saved', { debit: '4111.01' }, 'Contul analitic 4111.01 nu există în planul de conturi al firmei. Adaugă-l întâi în Plan de conturi.', 'debit'],
+    ['the same account on both sides', { debit: '5121' }, 'Contul debitor și creditor nu pot fi același.', 'credit'],
+    ['a zero amount', { amount: 0 }, 'Suma trebuie să fie pozitivă.', 'amount'],
+    ['a negative amount', { amount: -5 }, 'Suma trebuie să fie pozitivă.', 'amount'],
+    ['an amount that is not a number', { amount: 'abc' }, 'Suma trebuie să fie pozitivă.', 'amount'],
+  ])('refuses %s next to its field and stores nothing', async (_case, over, error, field) => {
     const { db, t, id, note } = await setup();
     setLockedUntil(db, id, '2026-03');
     const before = dumpTables(db);
-    expect(await t.fail('ledger.saveManual', note(over))).toBe(E + message);
+    expect(await t.reply('ledger.saveManual', note(over))).toEqual({ ok: false, error, field });
     expect(dumpTables(db)).toEqual(before);
   });
 
@@ -66,7 +66,7 @@ describe('manual notes', () => {
     expect(db.get('SELECT date, amount FROM ledger_entry WHERE id = ?', [noteId])).toEqual({ date: '2026-04-10', amount: 20 });
     await t.call('ledger.saveManual', note({ id: noteId, date: '2026-03-10' }));
     setLockedUntil(db, id, '2026-03');
-    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2026-04-10' }))).toBe(E + 'Luna martie 2026 este închisă. Redeschide-o ca să adaugi note.');
+    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2026-04-10' }))).toBe('Luna martie 2026 este închisă. Redeschide-o ca să adaugi note.');
   });
 
   it('refuses to save over an automatic entry, another firm\'s note or a missing one', async () => {
@@ -95,6 +95,60 @@ describe('manual notes', () => {
     expect(await t.fail('ledger.deleteManual', { id: closed })).toBe(E + 'Luna este închisă.');
     await t.call('ledger.deleteManual', { id: open });
     expect((await t.call('ledger.manual', { entity_id: id })).map((r) => r.id)).toEqual([closed]);
+  });
+});
+
+describe('compound notes', () => {
+  const compound = (id: number, over: Partial<CompoundNoteInput> = {}): CompoundNoteInput => ({
+    entity_id: id,
+    date: '2025-04-10',
+    journal: 'achizitii',
+    explanation: 'Factura FZ-3',
+    // goods, transport and VAT owed to one supplier
+    debit: [
+      { account: '371', amount: 1000 },
+      { account: '624', amount: 100 },
+      { account: '4426', amount: 231 },
+    ],
+    credit: [{ account: '401', amount: 1331 }],
+    ...over,
+  });
+
+  it('writes % = 401 and 4111 = % as one entry per line under one number, numbered per journal and month', async () => {
+    const { db, t, id } = await setup();
+    expect(await t.call('ledger.saveNote', compound(id))).toEqual({ note: 1 });
+    expect(await t.call('ledger.saveNote', compound(id, { date: '2025-04-20', debit: [{ account: '401', amount: 500 }], credit: [{ account: '5121', amount: 500 }] }))).toEqual({ note: 2 });
+    // another journal and another month start again from 1; a single note takes the next number
+    expect(await t.call('ledger.saveNote', compound(id, { journal: 'vanzari', debit: [{ account: '4111', amount: 121 }], credit: [{ account: '704', amount: 100 }, { account: '4427', amount: 21 }] }))).toEqual({ note: 1 });
+    expect(await t.call('ledger.saveNote', compound(id, { date: '2025-05-02' }))).toEqual({ note: 1 });
+    await t.call('ledger.saveManual', { entity_id: id, date: '2025-04-30', journal: 'achizitii', debit: '401', credit: '5311', amount: 10 });
+    const april = db.all<{ journal: string; source: string; debit: string; credit: string; amount: number }>(
+      "SELECT journal, source, debit, credit, amount FROM ledger_entry WHERE auto = 0 AND date < '2025-05-01' ORDER BY journal, id",
+    );
+    expect(april.map((e) => [e.journal, e.source, e.debit, e.credit, e.amount])).toEqual([
+      ['achizitii', 'note:1', '371', '401', 1000],
+      ['achizitii', 'note:1', '624', '401', 100],
+      ['achizitii', 'note:1', '4426', '401', 231],
+      ['achizitii', 'note:2', '401', '5121', 500],
+      ['achizitii', 'note:3', '401', '5311', 10],
+      ['vanzari', 'note:1', '4111', '704', 100],
+      ['vanzari', 'note:1', '4111', '4427', 21],
+    ]);
+  });
+
+  it.each<[string, Partial<CompoundNoteInput>, string, string]>([
+    ['a note that does not balance', { credit: [{ account: '401', amount: 1330 }] }, 'Nota nu este echilibrată: total debit 1331,00, total credit 1330,00.', 'amount'],
+    ['an analytic account the firm does not have', { credit: [{ account: '401.00077', amount: 1331 }] }, 'Contul analitic 401.00077 nu există în planul de conturi al firmei. Adaugă-l întâi în Plan de conturi.', 'credit'],
+    ['an account outside the chart', { debit: [{ account: '999', amount: 1331 }] }, 'Contul 999 nu este în planul de conturi.', 'debit'],
+    ['several accounts on both sides', { credit: [{ account: '401', amount: 1000 }, { account: '404', amount: 331 }] }, 'O notă compusă are un singur cont pe una dintre părți (% = 401 sau 4111 = %). Împarte-o în mai multe note.', 'credit'],
+    ['a line of no amount', { debit: [{ account: '371', amount: 0 }] }, 'Suma contului 371 trebuie să fie pozitivă.', 'debit'],
+    ['an empty side', { credit: [] }, 'Nota contabilă are nevoie de cel puțin un cont pe partea creditoare.', 'credit'],
+    ['the same account on both sides', { debit: [{ account: '401', amount: 1331 }] }, 'Un cont nu poate fi și în debit, și în credit în aceeași notă.', 'credit'],
+  ])('refuses %s next to its field and stores nothing', async (_case, over, error, field) => {
+    const { db, t, id } = await setup();
+    const before = dumpTables(db);
+    expect(await t.reply('ledger.saveNote', compound(id, over))).toEqual({ ok: false, error, field });
+    expect(dumpTables(db)).toEqual(before);
   });
 });
 

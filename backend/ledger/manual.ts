@@ -1,7 +1,7 @@
 // What the automatic postings cannot supply: manual notes and opening balances;
 // and the closing of months, which freezes their entries behind the month lock.
 import type { Db } from '../db/index.js';
-import type { LedgerEntry, ManualNoteInput } from '../../shared/api/ledger.js';
+import type { CompoundNoteInput, LedgerEntry, ManualNoteInput, NoteLine } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { chartAccount } from '../../shared/accounts.js';
 import { isLocked, lockedUntil, setLockedUntil } from '../lock/index.js';
@@ -28,12 +28,19 @@ function isKnownAccount(db: Db, entityId: number, code: string): boolean {
   return db.get('SELECT 1 FROM account WHERE entity_id = ? AND code = ?', [entityId, code]) !== undefined;
 }
 
+/** The refusal of an account the firm cannot post on: an analytic it has not added, or a code outside the chart. */
+const unknownAccount = (code: string, field: string): UserError =>
+  new UserError(
+    code.includes('.') ? `Contul analitic ${code} nu există în planul de conturi al firmei. Adaugă-l întâi în Plan de conturi.` : `Contul ${code} nu este în planul de conturi.`,
+    field,
+  );
+
 /** Saves a manual note or an opening balance, after every check; gives its id. */
 export function saveManual(db: Db, note: ManualNoteInput): number {
   const entityId = note.entity_id;
   if (!db.get('SELECT 1 FROM entity WHERE id = ?', [entityId ?? null])) throw new Error('Firma nu există.');
-  if (!hasDateForm(note.date)) throw new Error('Data notei contabile nu este validă.');
-  const closed = (date: string) => new Error(`Luna ${fmtMonth(monthOf(date))} este închisă. Redeschide-o ca să adaugi note.`);
+  if (!hasDateForm(note.date)) throw new UserError('Data notei contabile nu este validă.', 'date');
+  const closed = (date: string) => new UserError(`Luna ${fmtMonth(monthOf(date))} este închisă. Redeschide-o ca să adaugi note.`, 'date');
   if (isLocked(db, entityId, note.date)) throw closed(note.date);
   let stored: LedgerEntry | undefined;
   if (note.id != null) {
@@ -43,18 +50,18 @@ export function saveManual(db: Db, note: ManualNoteInput): number {
     if (isLocked(db, entityId, stored.date)) throw closed(stored.date);
   }
   const journal = text(note.journal) || 'diverse';
-  if (CLOSING_JOURNALS.has(journal)) throw new Error(`Jurnalul „${journal}” este rezervat închiderii automate a lunii.`);
+  if (CLOSING_JOURNALS.has(journal)) throw new UserError(`Jurnalul „${journal}” este rezervat închiderii automate a lunii.`, 'journal');
   const opening = journal === 'SI';
   const debit = text(note.debit);
   const credit = text(note.credit);
-  if (!opening && (debit === '' || credit === '')) throw new Error('Nota contabilă are nevoie de cont debitor și cont creditor.');
-  if (opening && (debit === '') === (credit === '')) throw new Error('Soldul inițial se introduce fie în debit, fie în credit.');
-  for (const code of [debit, credit]) {
-    if (code !== '' && !isKnownAccount(db, entityId, code)) throw new Error('Cont necunoscut în planul de conturi.');
+  if (!opening && (debit === '' || credit === '')) throw new UserError('Nota contabilă are nevoie de cont debitor și cont creditor.', debit === '' ? 'debit' : 'credit');
+  if (opening && (debit === '') === (credit === '')) throw new UserError('Soldul inițial se introduce fie în debit, fie în credit.', 'debit');
+  for (const [code, field] of [[debit, 'debit'], [credit, 'credit']] as const) {
+    if (code !== '' && !isKnownAccount(db, entityId, code)) throw unknownAccount(code, field);
   }
-  if (debit === credit) throw new Error('Contul debitor și creditor nu pot fi același.');
+  if (debit === credit) throw new UserError('Contul debitor și creditor nu pot fi același.', 'credit');
   const amount = num(note.amount);
-  if (!opening && !(amount > 0)) throw new Error('Suma trebuie să fie pozitivă.');
+  if (!opening && !(amount > 0)) throw new UserError('Suma trebuie să fie pozitivă.', 'amount');
   const values = [note.date, journal, debit, credit, r2(amount), text(note.explanation)];
   return db.tx(() => {
     if (stored) {
@@ -65,9 +72,79 @@ export function saveManual(db: Db, note: ManualNoteInput): number {
       return stored.id;
     }
     return db.run(
-      'INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, explanation, auto) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
-      [entityId, ...values],
+      'INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, explanation, auto, source) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+      [entityId, ...values, noteSource(nextNote(db, entityId, journal, note.date))],
     ).id;
+  });
+}
+
+const noteSource = (n: number): string => 'note:' + n;
+
+/** The next note number of a journal in the date's month: notes are numbered from 1 in each journal and month. */
+function nextNote(db: Db, entityId: number, journal: string, date: string): number {
+  const last = db.get<{ n: number | null }>(
+    `SELECT max(CAST(substr(source, 6) AS INTEGER)) AS n FROM ledger_entry
+     WHERE entity_id = ? AND auto = 0 AND journal = ? AND date >= ? AND date <= ? AND substr(source, 1, 5) = 'note:'`,
+    [entityId, journal, monthOf(date) + '-01', monthOf(date) + '-31'],
+  );
+  return (last?.n ?? 0) + 1;
+}
+
+/** The lines of one side of a compound note, each account checked against the firm's list, each amount above 0. */
+function noteSide(db: Db, entityId: number, lines: unknown, field: 'debit' | 'credit'): { account: string; amount: number }[] {
+  const side = field === 'debit' ? 'debitoare' : 'creditoare';
+  if (!Array.isArray(lines) || lines.length === 0) throw new UserError(`Nota contabilă are nevoie de cel puțin un cont pe partea ${side}.`, field);
+  if (lines.length > 100) throw new UserError('O notă contabilă are cel mult 100 de rânduri pe o parte.', field);
+  return (lines as NoteLine[]).map((l) => {
+    const account = text(l?.account);
+    if (account === '') throw new UserError(`Alege contul fiecărui rând de pe partea ${side}.`, field);
+    if (!isKnownAccount(db, entityId, account)) throw unknownAccount(account, field);
+    const amount = r2(num(l?.amount));
+    if (!(amount > 0)) throw new UserError(`Suma contului ${account} trebuie să fie pozitivă.`, field);
+    return { account, amount };
+  });
+}
+
+/**
+ * Saves a compound note as one entry per line against the side's single account, all under
+ * one note number of its journal and month. One side holds one account (`% = 401`,
+ * `4111 = %`): a note of several accounts on both sides says nothing of which pays which.
+ */
+export function saveCompoundNote(db: Db, note: CompoundNoteInput): { note: number } {
+  const entityId = note.entity_id;
+  if (!db.get('SELECT 1 FROM entity WHERE id = ?', [entityId ?? null])) throw new Error('Firma nu există.');
+  if (!hasDateForm(note.date)) throw new UserError('Data notei contabile nu este validă.', 'date');
+  if (isLocked(db, entityId, note.date)) throw new UserError(`Luna ${fmtMonth(monthOf(note.date))} este închisă. Redeschide-o ca să adaugi note.`, 'date');
+  const journal = text(note.journal) || 'diverse';
+  if (CLOSING_JOURNALS.has(journal) || journal === 'SI') throw new UserError(`Jurnalul „${journal}” nu primește note compuse.`, 'journal');
+  const debit = noteSide(db, entityId, note.debit, 'debit');
+  const credit = noteSide(db, entityId, note.credit, 'credit');
+  if (debit.length > 1 && credit.length > 1) {
+    throw new UserError('O notă compusă are un singur cont pe una dintre părți (% = 401 sau 4111 = %). Împarte-o în mai multe note.', 'credit');
+  }
+  const total = (side: readonly { amount: number }[]) => r2(side.reduce((sum, l) => sum + l.amount, 0));
+  const [d, c] = [total(debit), total(credit)];
+  const lei = (v: number) => v.toFixed(2).replace('.', ',');
+  if (d !== c) throw new UserError(`Nota nu este echilibrată: total debit ${lei(d)}, total credit ${lei(c)}.`, 'amount');
+  // the side of one account stands against each line of the other
+  const pairs = debit.length === 1 ? credit.map((l) => [debit[0]!.account, l.account, l.amount] as const) : debit.map((l) => [l.account, credit[0]!.account, l.amount] as const);
+  if (pairs.some(([a, b]) => a === b)) throw new UserError('Un cont nu poate fi și în debit, și în credit în aceeași notă.', 'credit');
+  const explanation = text(note.explanation);
+  return db.tx(() => {
+    const n = nextNote(db, entityId, journal, note.date);
+    for (const [dr, cr, amount] of pairs) {
+      db.run('INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, explanation, auto, source) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)', [
+        entityId,
+        note.date,
+        journal,
+        dr,
+        cr,
+        amount,
+        explanation,
+        noteSource(n),
+      ]);
+    }
+    return { note: n };
   });
 }
 

@@ -34,6 +34,14 @@ function stockAccounts(kind: string | null | undefined): { stock: string; expens
 
 const cashAccount = (method: string | null): string => (method === 'numerar' ? '5311' : '5121');
 
+/**
+ * A partner's own account under a synthetic one (clients, suppliers, invoices to come):
+ * `4111.00012` for partner 12, so that the account sheet and the balance show what each
+ * partner owes or is owed; the synthetic account alone for a record of no partner.
+ */
+export const partnerAccount = (account: string, partnerId: number | null | undefined): string =>
+  partnerId == null ? account : `${account}.${String(partnerId).padStart(5, '0')}`;
+
 /** Fixed-asset purchases are owed to 404, every other purchase to 401. */
 const supplierAccount = (account: string | null): string => (String(account ?? '').startsWith('2') ? '404' : '401');
 
@@ -88,6 +96,7 @@ const headed = (word: string, ref: string): string => (ref.toLocaleLowerCase('ro
 
 interface DocRow {
   id: number;
+  partner_id: number | null;
   series: string;
   number: number;
   issue_date: string;
@@ -118,7 +127,7 @@ function lineRevenueAccount(l: DocLineRow): string {
 /** Issued invoices and their reversals: revenue per account and the VAT, all against 4111. */
 export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const docs = db.all<DocRow>(
-    `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total, ${chargeableDaySql('d')} AS vat_day,
+    `SELECT d.id, d.partner_id, d.series, d.number, d.issue_date, d.rate, d.vat_total, ${chargeableDaySql('d')} AS vat_day,
        CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name
      FROM document d
      WHERE ${SALES} AND ${onlyIds('d.id', only)} ORDER BY d.issue_date, d.id`,
@@ -147,14 +156,15 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only
     }
     const explanation = joinText(`Factura ${nr}`, partnerName);
     const source = 'document:' + d.id;
+    const client = partnerAccount('4111', d.partner_id);
     for (const [account, sum] of groups) {
-      out.push({ date: d.issue_date, journal: 'vanzari', debit: '4111', credit: account, amount: r2(sum), explanation, document_id: d.id, source });
+      out.push({ date: d.issue_date, journal: 'vanzari', debit: client, credit: account, amount: r2(sum), explanation, document_id: d.id, source });
     }
     if (d.vat_total) {
       out.push({
         date: d.issue_date,
         journal: 'vanzari',
-        debit: '4111',
+        debit: client,
         credit: outputVatAccount(firm, d.vat_day),
         amount: r2(d.vat_total * rate),
         explanation: `TVA factura ${nr}`,
@@ -177,6 +187,7 @@ const invoicedInTime = (noteDate: string, invoiced: string | null): boolean => i
 
 interface MoveRow {
   id: number;
+  partner_id: number | null;
   invoiced: string | null;
   date: string;
   qty: number;
@@ -199,7 +210,7 @@ interface NirRow extends Omit<DocRow, 'partner_name' | 'vat_day'> {
 export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const out: Posting[] = [];
   for (const m of db.all<MoveRow>(
-    `SELECT m.id, m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number,
+    `SELECT m.id, m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number, d.partner_id,
        ${INVOICED_BY.replace('%s', 'm.document_id')} AS invoiced
      FROM stock_move m LEFT JOIN item i ON i.id = m.item_id LEFT JOIN document d ON d.id = m.document_id
      WHERE m.entity_id = ? AND m.date >= ? AND ${onlyIds('m.id', only)} ORDER BY m.date, m.id`,
@@ -210,7 +221,7 @@ export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = n
     const value = (m.qty ?? 0) * (m.unit_cost ?? 0);
     const source = 'move:' + m.id;
     if (m.kind === 'intrare') {
-      const supplier = invoicedInTime(m.date, m.invoiced) ? '401' : '408';
+      const supplier = partnerAccount(invoicedInTime(m.date, m.invoiced) ? '401' : '408', m.partner_id);
       out.push({ date: m.date, journal: 'achizitii', debit: stock, credit: supplier, amount: r2(value), explanation: joinText(`NIR ${nr}`, m.item_name), document_id: m.document_id, source });
       continue;
     }
@@ -236,7 +247,7 @@ export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = n
   const out: Posting[] = [];
   // one row per note, with the net of its lines that bring in no stock
   const notes = db.all<NirRow>(
-    `SELECT d.id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
+    `SELECT d.id, d.partner_id, d.series, d.number, d.issue_date, d.rate, d.vat_total,
        (SELECT SUM(l.net) FROM document_line l LEFT JOIN item i ON i.id = l.item_id
         WHERE l.document_id = d.id AND (i.id IS NULL OR IFNULL(i.stock_tracked, 0) <> 1)) AS net,
        ${INVOICED_BY.replace('%s', 'd.id')} AS invoiced
@@ -250,7 +261,7 @@ export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = n
     const untracked = r2((n.net ?? 0) * rate);
     const source = 'document:' + n.id;
     const invoiced = invoicedInTime(n.issue_date, n.invoiced);
-    const supplier = invoiced ? '401' : '408';
+    const supplier = partnerAccount(invoiced ? '401' : '408', n.partner_id);
     if (untracked !== 0) {
       out.push({ date: n.issue_date, journal: 'achizitii', debit: '604', credit: supplier, amount: untracked, explanation: `NIR ${nr} materiale nestocate`, document_id: n.id, source });
     }
@@ -264,6 +275,9 @@ export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = n
 
 interface PurchaseRow {
   id: number;
+  partner_id: number | null;
+  /** the partner of the goods-received note it is linked to, if any */
+  note_partner: number | null;
   /** the date of the goods-received note it is linked to, if any */
   note_date: string | null;
   number: string;
@@ -284,8 +298,9 @@ interface PurchaseRow {
 export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const out: Posting[] = [];
   for (const p of db.all<PurchaseRow>(
-    `SELECT p.id, p.number, p.supplier_name, p.date, p.rate, p.net, p.vat, p.account, p.vat_deductible,
-       (SELECT d.issue_date FROM document d WHERE d.id = p.nir_id AND d.type = 'nir' AND d.status <> 'anulat') AS note_date
+    `SELECT p.id, p.partner_id, p.number, p.supplier_name, p.date, p.rate, p.net, p.vat, p.account, p.vat_deductible,
+       (SELECT d.issue_date FROM document d WHERE d.id = p.nir_id AND d.type = 'nir' AND d.status <> 'anulat') AS note_date,
+       (SELECT d.partner_id FROM document d WHERE d.id = p.nir_id) AS note_partner
      FROM purchase p
      WHERE p.entity_id = ? AND p.status <> 'anulata' AND p.date >= ? AND ${onlyIds('p.id', only)} ORDER BY p.date, p.id`,
     [firm.id, from, ...onlyArgs(only)],
@@ -293,14 +308,14 @@ export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only
     if (p.note_date != null && invoicedInTime(p.note_date, p.date)) continue;
     const rate = p.rate || 1;
     const account = (p.account ?? '').trim() || '628';
-    const supplier = supplierAccount(account);
+    const supplier = partnerAccount(supplierAccount(account), p.partner_id);
     const deductible = Boolean(firm.vat_payer && p.vat_deductible);
     const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name);
     const vat = p.vat ?? 0;
     const source = 'purchase:' + p.id;
     if (p.note_date != null) {
       const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name, 'la recepția fără factură');
-      out.push({ date: p.date, journal: 'achizitii', debit: '408', credit: '401', amount: r2(((p.net ?? 0) + vat) * rate), explanation, source });
+      out.push({ date: p.date, journal: 'achizitii', debit: partnerAccount('408', p.note_partner), credit: supplier, amount: r2(((p.net ?? 0) + vat) * rate), explanation, source });
       // under VAT on collection the VAT stays on 4428 until the invoice is paid
       if (firm.vat_payer && vat && !isVatCash(firm, p.date)) {
         out.push({ date: p.date, journal: 'achizitii', debit: deductible ? '4426' : '635', credit: '4428', amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
@@ -446,6 +461,8 @@ interface PaymentRow {
   p_vat: number | null;
   p_total: number | null;
   p_deductible: number | null;
+  d_partner: number | null;
+  p_partner: number | null;
 }
 
 /**
@@ -488,7 +505,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
        p.category, p.purchase_id,
        d.id AS d_id, d.total AS d_total, d.vat_total AS d_vat, d.rate AS d_rate, d.type AS d_type, d.series AS d_series, d.number AS d_number,
        ${chargeableDaySql('d')} AS d_day, u.date AS p_date, u.id AS p_id, u.account AS p_account, u.number AS p_number, u.rate AS p_rate, u.vat AS p_vat, u.total AS p_total,
-       u.vat_deductible AS p_deductible
+       u.vat_deductible AS p_deductible, d.partner_id AS d_partner, u.partner_id AS p_partner
      FROM payment p LEFT JOIN document d ON d.id = p.document_id LEFT JOIN purchase u ON u.id = p.purchase_id
      WHERE p.entity_id = ? AND p.date >= ? AND substr(IFNULL(p.bank_ref, ''), 1, 2) <> 'Z:' AND ${onlyIds('p.id', only)}
      ORDER BY p.date, p.id`,
@@ -504,6 +521,9 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
     const post = (debit: string, credit: string, value: number, explanation: string, j = journal) =>
       out.push({ date: p.date, journal: j, debit, credit, amount: value, explanation, document_id: p.document_id, payment_id: p.id, source: 'payment:' + p.id });
     const cash = cashAccount(p.method);
+    // the partner's own account: the invoice's, else the one the payment names
+    const client = partnerAccount('4111', p.d_id != null ? p.d_partner : p.partner_id);
+    const supplier = p.p_id != null ? partnerAccount(supplierAccount(p.p_account), p.p_partner) : partnerAccount('401', p.partner_id);
     const namesPartner = p.partner_id != null || (p.partner_name ?? '').trim() !== '';
     const sale = p.d_id != null && (p.d_type === 'factura' || p.d_type === 'storno');
     // VAT on collection: the paid share of the invoice's VAT, in lei, becomes due (or deductible)
@@ -518,24 +538,24 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
       }
     };
     if (p.method === 'compensare') {
-      const debit = p.p_id != null ? supplierAccount(p.p_account) : p.d_id != null ? '473' : '401';
-      const credit = p.d_id != null ? '4111' : p.p_id != null ? '473' : '4111';
+      const debit = p.p_id != null || p.d_id == null ? supplier : '473';
+      const credit = p.d_id != null || p.p_id == null ? client : '473';
       post(debit, credit, amount, headed('Compensare', ref), 'compensari');
       collectedVat();
       paidVat();
     } else if (p.direction === 'in') {
       if (sale) {
-        post(cash, '4111', amount, headed('Încasare', ref));
+        post(cash, client, amount, headed('Încasare', ref));
         collectedVat();
       } else if (p.category === 'decontare_card') {
         post('5121', '5125', amount, 'Decontare încasări card');
       } else if (p.category === 'aport') {
         post(cash, '4551', amount, ref || 'Împrumut / aport asociat');
       } else {
-        post(cash, namesPartner ? '4111' : '473', amount, ref || 'Încasare de clarificat');
+        post(cash, namesPartner ? client : '473', amount, ref || 'Încasare de clarificat');
       }
     } else if (p.p_id != null) {
-      post(supplierAccount(p.p_account), cash, amount, headed('Plată', ref));
+      post(supplier, cash, amount, headed('Plată', ref));
       paidVat();
     } else if (p.category === 'buget_salarii') {
       let left = amount;
@@ -549,7 +569,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
       }
       if (left > 0) post('473', cash, left, 'Plată D112 peste datoria înregistrată – de clarificat');
     } else {
-      const debit = OUT_CAT.get(p.category ?? '') ?? (namesPartner ? '401' : '473');
+      const debit = OUT_CAT.get(p.category ?? '') ?? (namesPartner ? supplier : '473');
       post(debit, cash, amount, (ref || 'Plată') + (debit === '473' ? ' – de clarificat' : ''));
     }
   }

@@ -86,9 +86,9 @@ describe('books: sales', () => {
     const doc = await invoice(t, to, { currency: 'EUR', rate: 4.97, lines: [line(1, 1), line(1, 1), line(7, 1.13, { item_id: goods })] });
     const vat = r2(doc.vat_total * 4.97);
     expect(entries(db, id, 'vanzari')).toEqual([
-      { date: '2026-03-10', journal: 'vanzari', debit: '4111', credit: '704', amount: 9.94, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
-      { date: '2026-03-10', journal: 'vanzari', debit: '4111', credit: '707', amount: 39.31, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
-      { date: '2026-03-10', journal: 'vanzari', debit: '4111', credit: '4427', amount: vat, explanation: `TVA factura ${doc.series}${doc.number}` },
+      { date: '2026-03-10', journal: 'vanzari', debit: '4111.00001', credit: '704', amount: 9.94, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
+      { date: '2026-03-10', journal: 'vanzari', debit: '4111.00001', credit: '707', amount: 39.31, explanation: `Factura ${doc.series}${doc.number} Beta Construct SRL` },
+      { date: '2026-03-10', journal: 'vanzari', debit: '4111.00001', credit: '4427', amount: vat, explanation: `TVA factura ${doc.series}${doc.number}` },
     ]);
     expect(vat).not.toBe(r2(doc.lines.reduce((s, l) => s + r2(l.vat_amount * 4.97), 0)));
   });
@@ -99,10 +99,10 @@ describe('books: sales', () => {
     await t.call('doc.storno', { id: doc.id, date: '2026-03-20' });
     const sales = entries(db, id, 'vanzari').map((e) => [e.debit, e.credit, e.amount]);
     expect(sales).toEqual([
-      ['4111', '704', 200],
-      ['4111', '4427', 42],
-      ['4111', '704', -200],
-      ['4111', '4427', -42],
+      ['4111.00001', '704', 200],
+      ['4111.00001', '4427', 42],
+      ['4111.00001', '704', -200],
+      ['4111.00001', '4427', -42],
     ]);
     expect(ledgerProblems(db, id, '2026-12-31')).toEqual([]);
   });
@@ -131,8 +131,8 @@ describe('books: stock and purchases', () => {
     const nr = `${note.series}${note.number}`;
     // the invoice came with the goods: the note owes the supplier, and the invoice posts nothing of its own
     expect(entries(db, id, 'achizitii')).toEqual([
-      { date: '2026-03-01', journal: 'achizitii', debit: '371', credit: '401', amount: 50, explanation: `NIR ${nr} Ciment` },
-      { date: '2026-03-01', journal: 'achizitii', debit: '4426', credit: '401', amount: 10.5, explanation: `TVA NIR ${nr}` },
+      { date: '2026-03-01', journal: 'achizitii', debit: '371', credit: '401.00001', amount: 50, explanation: `NIR ${nr} Ciment` },
+      { date: '2026-03-01', journal: 'achizitii', debit: '4426', credit: '401.00001', amount: 10.5, explanation: `TVA NIR ${nr}` },
     ]);
     expect(entries(db, id, 'stocuri').map((e) => [e.debit, e.credit, e.amount])).toEqual([['607', '371', 20]]);
   });
@@ -143,13 +143,13 @@ describe('books: stock and purchases', () => {
     const pairs = () => entries(db, id, 'achizitii').map((e) => [e.date, e.debit, e.credit, e.amount]);
     // by hand: 100 × 28,4762 = 2.847,62 net, 21 % VAT = 598,00
     expect(pairs()).toEqual([
-      ['2026-03-28', '371', '408', 2847.62],
-      ['2026-03-28', '4428', '408', 598],
+      ['2026-03-28', '371', '408.00001', 2847.62],
+      ['2026-03-28', '4428', '408.00001', 598],
     ]);
     expect([balanceOf(db, id, '4426', '2026-03-31'), balanceOf(db, id, '4424', '2026-03-31')]).toEqual([0, 0]);
     purchase(db, id, { partner_id: to.partner_id, number: 'GM-77', date: '2026-04-03', net: 2847.62, vat: 598, nir_id: note.id });
     expect(pairs().slice(2)).toEqual([
-      ['2026-04-03', '408', '401', 3445.62],
+      ['2026-04-03', '408.00001', '401.00001', 3445.62],
       ['2026-04-03', '4426', '4428', 598],
     ]);
     // one purchase, one deduction, one debt
@@ -227,12 +227,13 @@ describe('books: payments', () => {
   it.each([
     ['in', 'numerar', 'aport', false, '5311', '4551', 'Împrumut / aport asociat'],
     ['in', 'banca', 'decontare_card', false, '5121', '5125', 'Decontare încasări card'],
-    ['in', 'banca', '', true, '5121', '4111', 'Încasare de clarificat'],
+    // a payment naming a partner goes to the partner's own account
+    ['in', 'banca', '', true, '5121', '4111.00001', 'Încasare de clarificat'],
     ['in', 'banca', '', false, '5121', '473', 'Încasare de clarificat'],
     ['out', 'banca', 'chirie', true, '612', '5121', 'Plată'],
     ['out', 'numerar', 'combustibil', false, '6022', '5311', 'Plată'],
     ['out', 'banca', 'buget_tva', false, '4423', '5121', 'Plată'],
-    ['out', 'card', 'taxe_personale', true, '401', '5121', 'Plată'],
+    ['out', 'card', 'taxe_personale', true, '401.00001', '5121', 'Plată'],
     ['out', 'banca', '', false, '473', '5121', 'Plată – de clarificat'],
   ] as const)('a payment %s by %s of category "%s" (partner: %s) posts %s / %s', async (direction, method, category, named, debit, credit, explanation) => {
     const s = await withPartner();
@@ -278,15 +279,15 @@ describe('books: payments', () => {
     const doc = await invoice(t, to, { lines: [line(1, 500)] });
     const both = purchase(db, id, { partner_id: to.partner_id, net: 500, vat: 105 });
     await pay(t, to, 300, { method: 'compensare', document_id: doc.id, purchase_id: both });
-    expect(entries(db, id, 'compensari').map((e) => [e.debit, e.credit, e.amount])).toEqual([['401', '4111', 300]]);
+    expect(entries(db, id, 'compensari').map((e) => [e.debit, e.credit, e.amount])).toEqual([['401.00001', '4111.00001', 300]]);
 
     // the same offset written as two halves, one on each invoice
     await pay(t, to, 100, { method: 'compensare', document_id: doc.id });
     await pay(t, to, 100, { direction: 'out', method: 'compensare', purchase_id: both });
     expect(entries(db, id, 'compensari').map((e) => [e.debit, e.credit, e.amount])).toEqual([
-      ['401', '4111', 300],
-      ['473', '4111', 100],
-      ['401', '473', 100],
+      ['401.00001', '4111.00001', 300],
+      ['473', '4111.00001', 100],
+      ['401.00001', '473', 100],
     ]);
     expect(balanceOf(db, id, '473')).toBe(0);
     expect(balanceOf(db, id, '4111')).toBe(r2(605 - 400));

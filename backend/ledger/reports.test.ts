@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
-import { firmWithClient, invoice, line, pay } from '../../test/fixtures/docs.js';
+import { firmWithClient, invoice, line, partner, pay } from '../../test/fixtures/docs.js';
 import { ledgerApi } from '../../test/fixtures/ledger.js';
 import { accountName } from '../../shared/accounts.js';
 
@@ -54,6 +54,29 @@ describe('trial balance', () => {
     ]);
   });
 
+  it("opens each partner's own account on its first use, named after the partner, and sums it into the synthetic account", async () => {
+    const s = await setup();
+    const other = { entity_id: s.id, partner_id: partner(s.db, s.id, { name: 'Delta Serv SRL', cui: '12356789' }) };
+    const a = await invoice(s.t, s.to, { issue_date: '2026-03-10', lines: [line(1, 1000)] });
+    await invoice(s.t, other, { issue_date: '2026-03-11', lines: [line(1, 100)] });
+    await pay(s.t, s.to, 1210, { document_id: a.id, date: '2026-03-20' });
+    const own = (await s.t.call('ledger.accounts', { entity_id: s.id })).filter((x) => x.code.startsWith('4111.')).map((x) => [x.code, x.name, x.kind]);
+    const [first, second] = [s.to.partner_id, other.partner_id].map((p) => `4111.${String(p).padStart(5, '0')}`);
+    expect(own).toEqual([
+      [first, 'Clienți – Beta Construct SRL', 'A'],
+      [second, 'Clienți – Delta Serv SRL', 'A'],
+    ]);
+    const rows = (b: Awaited<ReturnType<typeof s.balance>>) => b.rows.filter((r) => r.code.startsWith('4111')).map((r) => [r.code, r.name, r.m_d, r.m_c, r.final_d]);
+    // by hand: 1.210 invoiced and collected from the first, 121 owed by the second
+    expect(rows(await s.balance('2026-03'))).toEqual([['4111', 'Clienți', 1331, 1210, 121]]);
+    expect(rows(await s.balance('2026-03', true))).toEqual([
+      [first, 'Clienți – Beta Construct SRL', 1210, 1210, 0],
+      [second, 'Clienți – Delta Serv SRL', 121, 0, 121],
+    ]);
+    const sheet = await s.t.call('ledger.sheet', { entity_id: s.id, account: second, year: 2026 });
+    expect([sheet.name, sheet.closing]).toEqual(['Clienți – Delta Serv SRL', 121]);
+  });
+
   it('shows an invoice as soon as it is issued, with the month closed into 121, and reports the lock', async () => {
     const s = await setup();
     await invoice(s.t, s.to, { issue_date: '2027-03-10' });
@@ -79,12 +102,13 @@ describe('journal and account sheet', () => {
     const doc = await invoice(s.t, s.to, { issue_date: '2026-03-10' });
     const journal = () => s.t.call('ledger.journal', { entity_id: s.id, from: '2026-03-01', to: '2026-03-31' });
     const pairs = async () => (await journal()).filter((r) => !['inchidere', 'inchidere_tva', 'impozit'].includes(r.journal)).map((r) => [r.debit, r.credit, r.amount]);
+    // the client's own account under 4111
     expect(await pairs()).toEqual([
-      ['4111', '704', 100],
-      ['4111', '4427', 21],
+      ['4111.00001', '704', 100],
+      ['4111.00001', '4427', 21],
     ]);
     await pay(s.t, s.to, 121, { document_id: doc.id, date: '2026-03-15' });
-    expect((await pairs()).at(-1)).toEqual(['5121', '4111', 121]);
+    expect((await pairs()).at(-1)).toEqual(['5121', '4111.00001', 121]);
     const changes = s.db.changeCount;
     await journal();
     await s.balance('2026-03');

@@ -50,6 +50,11 @@ export function trialBalance(db: Db, entityId: number, month: string, analytic =
     add(s.debit, s.col * 2, s.s);
     add(s.credit, s.col * 2 + 1, s.s);
   }
+  // an analytic account shows the name the firm gave it (a partner's name on the chart's)
+  const names = new Map<string, string>();
+  if (analytic) {
+    for (const a of db.all<{ code: string; name: string }>("SELECT code, name FROM account WHERE entity_id = ? AND code LIKE '%.%'", [entityId])) names.set(a.code, a.name);
+  }
   const rows: TrialBalanceRow[] = [];
   for (const code of [...raw.keys()].sort()) {
     const [od, oc, pd, pc, md, mc] = raw.get(code)!.map(r2) as [number, number, number, number, number, number];
@@ -63,7 +68,7 @@ export function trialBalance(db: Db, entityId: number, month: string, analytic =
     const f = r2(tot_d - tot_c);
     rows.push({
       code,
-      name: accountName(code) || code,
+      name: names.get(code) ?? (accountName(code) || code),
       si_d,
       si_c,
       prev_d: pd,
@@ -82,7 +87,7 @@ export function trialBalance(db: Db, entityId: number, month: string, analytic =
   return { period: month, rows, totals, balanced };
 }
 
-const ENTRY_COLUMNS = 'id, entity_id, date, journal, document_id, payment_id, debit, credit, amount, explanation, auto';
+const ENTRY_COLUMNS = 'id, entity_id, date, journal, document_id, payment_id, debit, credit, amount, explanation, auto, source';
 
 /** The general journal of a period: every entry by date, then in the order it was written. */
 export function journal(db: Db, entityId: number, from: string, to: string): JournalRow[] {
@@ -128,7 +133,8 @@ export function accountSheet(db: Db, entityId: number, account: string, year: nu
     line.counter = line.d !== 0 ? line.credit : line.debit;
     line.balance = balance = r2(balance + line.d - line.c);
   }
-  return { account: code, name: accountName(code), opening: open, lines, closing: balance };
+  const own = exact ? db.get<{ name: string }>('SELECT name FROM account WHERE entity_id = ? AND code = ?', [entityId, code]) : undefined;
+  return { account: code, name: own?.name ?? accountName(code), opening: open, lines, closing: balance };
 }
 
 /** Expenses and revenues of a date range, before their monthly closing into 121. */

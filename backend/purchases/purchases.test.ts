@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { P } from '../base/json.js';
 import type { Db } from '../db/index.js';
 import { api, firmWithClient, invoice, pay, partner, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { testDb } from '../../test/fixtures/db.js';
@@ -232,6 +233,30 @@ describe('the link to a goods-received note', () => {
     const nr = db.get<{ nr: string }>("SELECT series || number AS nr FROM document WHERE id = ?", [id])?.nr ?? '';
     expect(await t.reply('purchase.save', bill({ nir_id: id, account: '371', category: 'marfa' }))).toEqual({ ok: false, error: message(nr), field: 'nir_id' });
     expect(count()).toBe(before);
+  });
+});
+
+describe("a goods-received note's supplier document", () => {
+  const noteWith = (data: Record<string, unknown>) =>
+    t.reply('doc.create', { entity_id: to.entity_id, partner_id: supplier, type: 'nir', issue_date: '2026-03-05', data, lines: [{ name: 'Vopsea', qty: 1, price: 100, vat: 21, vat_cat: 'S', unit: 'buc' }] });
+  const notes = () => db.get<{ n: number }>("SELECT count(*) AS n FROM document WHERE type = 'nir'")!.n;
+
+  it('keeps its number and date, names the number among the open notes, and keeps the note of the invoice edited open to it', async () => {
+    const made = await noteWith({ supplier_doc_number: 'FC-9', supplier_doc_date: '2026-03-04' });
+    const id = (made as { data: { id: number } }).data.id;
+    expect(P(db.get<{ data: string }>('SELECT data FROM document WHERE id = ?', [id])!.data, {})).toMatchObject({ supplier_doc_number: 'FC-9', supplier_doc_date: '2026-03-04' });
+    const bought = await save({ nir_id: id, account: '371', category: 'marfa' });
+    const open = (purchase_id: number | null) => t.call('purchase.openNotes', { entity_id: to.entity_id, partner_id: supplier, total: 121, purchase_id });
+    expect(await open(null)).toEqual([]);
+    expect((await open(bought)).map((n) => [n.id, n.supplier_doc_number, n.same_total])).toEqual([[id, 'FC-9', true]]);
+  });
+
+  it.each([
+    ['a date that is no day', { supplier_doc_date: '2026-02-30' }, 'Data documentului furnizorului nu este validă.', 'supplier_doc_date'],
+    ['a number too long', { supplier_doc_number: 'F'.repeat(61) }, 'Numărul documentului furnizorului are cel mult 60 de caractere.', 'supplier_doc_number'],
+  ])('refuses %s next to its field and stores nothing', async (_case, data, error, field) => {
+    expect(await noteWith(data)).toEqual({ ok: false, error, field });
+    expect(notes()).toBe(0);
   });
 });
 

@@ -42,10 +42,12 @@ interface NoteRow {
   partner_id: number | null;
   cui: string | null;
   name: string | null;
+  supplier_doc_number: string | null;
 }
 
 const OPEN_NOTES = `
   SELECT d.id, d.series, d.number, d.issue_date, d.total, d.partner_id,
+    CASE WHEN json_valid(d.data) THEN json_extract(d.data, '$.supplier_doc_number') END AS supplier_doc_number,
     CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.cui') END AS cui,
     CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS name
   FROM document d
@@ -68,14 +70,25 @@ function checkNoteLink(db: Db, entityId: number, noteId: number, supplier: strin
  * The supplier's goods-received notes that await their invoice, the ones of the invoice's
  * total first (offered for the link); the rest is for a link the user makes knowingly.
  */
-export function openNotes(db: Db, args: { entity_id: number; partner_id?: number | null; supplier_cui?: string | null; supplier_name?: string | null; total?: number | null }): OpenNote[] {
+export function openNotes(
+  db: Db,
+  args: { entity_id: number; partner_id?: number | null; supplier_cui?: string | null; supplier_name?: string | null; total?: number | null; purchase_id?: number | null },
+): OpenNote[] {
   const chosen = args.partner_id != null ? db.get<{ name: string; cui: string | null }>('SELECT name, cui FROM partner WHERE id = ? AND entity_id = ?', [args.partner_id, args.entity_id]) : undefined;
   const key = supplierKey({ partner_id: args.partner_id ?? null, supplier_cui: chosen ? chosen.cui : (args.supplier_cui ?? null), supplier_name: chosen ? chosen.name : (args.supplier_name ?? null) });
   const total = args.total == null ? null : r2(Number(args.total));
   return db
-    .all<NoteRow>(OPEN_NOTES + ' ORDER BY d.issue_date, d.id', [args.entity_id, null])
+    .all<NoteRow>(OPEN_NOTES + ' ORDER BY d.issue_date, d.id', [args.entity_id, args.purchase_id ?? null])
     .filter((n) => noteKey(n) === key)
-    .map((n) => ({ id: n.id, series: n.series, number: n.number, issue_date: n.issue_date, total: n.total, same_total: total != null && Math.abs(n.total - total) < 0.01 }))
+    .map((n) => ({
+      id: n.id,
+      series: n.series,
+      number: n.number,
+      issue_date: n.issue_date,
+      total: n.total,
+      supplier_doc_number: n.supplier_doc_number ?? null,
+      same_total: total != null && Math.abs(n.total - total) < 0.01,
+    }))
     .sort((a, b) => Number(b.same_total) - Number(a.same_total));
 }
 

@@ -6,12 +6,25 @@ import type { Db } from '../db/index.js';
 import { J, P } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
 import { refreshPaid, refreshPaid2 } from '../core/payments.js';
+import { defaultWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
 import { cut } from './messages.js';
 
 /** The longest lists a packet may carry. */
-export const IMPORT_LIMITS = { documents: 2000, lines: 2000, purchases: 20_000, payments: 50_000, zreports: 20_000 } as const;
+export const IMPORT_LIMITS = {
+  documents: 2000,
+  lines: 2000,
+  purchases: 20_000,
+  payments: 50_000,
+  zreports: 20_000,
+  items: 20_000,
+  warehouses: 100,
+  moves: 100_000,
+  assets: 5000,
+  employees: 2000,
+  payroll: 50_000,
+} as const;
 
 export interface ImportResult {
   n: number;
@@ -20,7 +33,7 @@ export interface ImportResult {
 }
 
 type Rec = Record<string, unknown>;
-type Kind = 'document' | 'purchase' | 'payment' | 'zreport';
+type Kind = 'document' | 'purchase' | 'payment' | 'zreport' | 'item' | 'warehouse' | 'move' | 'asset' | 'employee' | 'payroll';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const txt = (v: unknown, n = 300): string => cut(typeof v === 'string' ? v : v == null ? '' : String(v), n);
@@ -67,6 +80,7 @@ class Importer {
   readonly touchedDocs = new Set<number>();
   readonly touchedPurchases = new Set<number>();
   private partners: Map<string, number> | null = null;
+  private warehouseId: number | undefined;
   // read once per packet: a packet may carry tens of thousands of rows
   private readonly lock: string;
   private readonly maps = new Map<Kind, Map<number, number>>();
@@ -159,6 +173,26 @@ class Importer {
     return id;
   }
 
+  /** The client's warehouses, matched by name with the firm's own (each firm starts with one), made when missing. */
+  warehouse(w: Rec): void {
+    const remote = rid(w.id);
+    const name = txt(w.name, 200);
+    if (name === '') throw new Error('gestiune fără nume');
+    const found = this.db.get<{ id: number }>('SELECT id FROM warehouse WHERE entity_id = ? AND name = ? ORDER BY id LIMIT 1', [this.firm, name]);
+    const id = found?.id ?? this.db.run('INSERT INTO warehouse (entity_id, name, method, markup) VALUES (?, ?, ?, ?)', [this.firm, name, txt(w.method, 40) || 'cantitativ-valoric', num(w.markup)]).id;
+    this.map('warehouse', remote, id);
+  }
+
+  /** The warehouse of a move whose own did not come. */
+  defaultWarehouse(): number {
+    return (this.warehouseId ??= defaultWarehouse(this.db, this.firm));
+  }
+
+  /** The local copy of a record the client named by its id, when it came. */
+  local(kind: Kind, v: unknown): number | null {
+    return (Number.isSafeInteger(v) && (v as number) > 0 ? this.mapped(kind, v as number) : undefined) ?? null;
+  }
+
   document(d: Rec): void {
     const remote = rid(d.id);
     if (!isDocType(d.type)) throw new Error('tip de document necunoscut');
@@ -228,8 +262,8 @@ class Importer {
       this.db.run('DELETE FROM document_line WHERE document_id = ?', [id]);
       lines.forEach((l, i) =>
         this.db.run(
-          'INSERT INTO document_line (document_id, pos, item_id, name, unit, qty, price, discount, vat, vat_cat, net, vat_amount, data) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [id, i + 1, txt(l.name, 500), txt(l.unit, 20), num(l.qty), num(l.price), num(l.discount), num(l.vat), txt(l.vat_cat, 3) || 'S', num(l.net), num(l.vat_amount), jsonText(l.data, '{}', 5000)],
+          'INSERT INTO document_line (document_id, pos, item_id, name, unit, qty, price, discount, vat, vat_cat, net, vat_amount, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [id, i + 1, this.local('item', l.item_id), txt(l.name, 500), txt(l.unit, 20), num(l.qty), num(l.price), num(l.discount), num(l.vat), txt(l.vat_cat, 3) || 'S', num(l.net), num(l.vat_amount), jsonText(l.data, '{}', 5000)],
         ),
       );
       this.n++;
@@ -254,7 +288,8 @@ class Importer {
     const mappedId = this.mapped(kind, remote);
     const stored = mappedId ? this.stored(spec.table, mappedId) : undefined;
     const changed = differs(stored, values, spec.compared) || (spec.linksChanged?.(stored, values) ?? false);
-    if (this.closed(values.date as string) || (stored && this.closed(stored.date as string))) {
+    const dated = spec.dated === undefined ? 'date' : spec.dated;
+    if (dated != null && (this.closed(values[dated] as string) || (stored && this.closed(stored[dated] as string)))) {
       if (changed) this.locked++;
       return;
     }
@@ -295,8 +330,10 @@ class Importer {
 
 // table names and columns below are this file's own constants, never outside input
 interface RowSpec {
-  table: 'purchase' | 'payment' | 'zreport';
+  table: 'purchase' | 'payment' | 'zreport' | 'item' | 'stock_move' | 'asset' | 'employee' | 'payroll';
   compared: readonly string[];
+  /** the column whose month, closed, keeps the row as it is: "date" unless named, none for a record of no date */
+  dated?: string | null;
   values(r: Rec, im: Importer): Rec;
   linksChanged?(stored: Rec | undefined, values: Rec): boolean;
   before?(stored: Rec, im: Importer): void;
@@ -308,6 +345,8 @@ const PURCHASE: RowSpec = {
   table: 'purchase',
   compared: ['supplier_name', 'supplier_cui', 'number', 'date', 'due_date', 'currency', 'rate', 'net', 'vat', 'total', 'paid_total', 'account', 'category', 'vat_deductible', 'status', 'notes', 'lines'],
   values: (r, im) => ({
+    // the supplier as the accountant knows it, so that its own account (401.x) is the same partner's
+    partner_id: r.partner_id == null ? null : im.partner({ cui: r.supplier_cui, name: r.supplier_name }, 'nir'),
     supplier_name: txt(r.supplier_name, 200),
     supplier_cui: txt(r.supplier_cui, 20),
     number: txt(r.number, 60),
@@ -328,7 +367,7 @@ const PURCHASE: RowSpec = {
     // the goods-received note made from this invoice: the VAT return counts the VAT once, on the invoice
     nir_id: (Number.isSafeInteger(r.nir_id) && (r.nir_id as number) > 0 ? im.mapped('document', r.nir_id as number) : undefined) ?? null,
   }),
-  linksChanged: (s, v) => !!s && asText(s.nir_id) !== asText(v.nir_id),
+  linksChanged: (s, v) => !!s && (asText(s.nir_id) !== asText(v.nir_id) || asText(s.partner_id) !== asText(v.partner_id)),
   after: (_v, im, id) => im.touchedPurchases.add(id),
 };
 
@@ -384,6 +423,105 @@ const ZREPORT: RowSpec = {
   inserted: (db, id) => db.run("UPDATE zreport SET source = 'client' WHERE id = ?", [id]),
 };
 
+const ITEM: RowSpec = {
+  table: 'item',
+  compared: ['code', 'barcode', 'name', 'unit', 'price', 'purchase_price', 'vat', 'vat_cat', 'kind', 'nc_code', 'stock_tracked', 'min_stock', 'active'],
+  dated: null,
+  values: (r) => ({
+    code: txt(r.code, 60),
+    barcode: txt(r.barcode, 60),
+    name: txt(r.name, 500) || '(fără nume)',
+    unit: txt(r.unit, 20) || 'buc',
+    price: num(r.price),
+    purchase_price: num(r.purchase_price),
+    vat: num(r.vat),
+    vat_cat: txt(r.vat_cat, 3) || 'S',
+    kind: txt(r.kind, 20) || 'serviciu',
+    nc_code: txt(r.nc_code, 20),
+    stock_tracked: r.stock_tracked === 1 ? 1 : 0,
+    min_stock: num(r.min_stock),
+    active: r.active === 0 ? 0 : 1,
+  }),
+};
+
+/** A stock move names its item, warehouse and document by the client's ids; one whose item did not come is left out. */
+const MOVE: RowSpec = {
+  table: 'stock_move',
+  compared: ['warehouse_id', 'item_id', 'date', 'qty', 'unit_cost', 'sale_price', 'document_id', 'kind'],
+  values: (r, im) => {
+    const item = im.local('item', r.item_id);
+    if (item == null) throw new Error('articol necunoscut');
+    return {
+      warehouse_id: im.local('warehouse', r.warehouse_id) ?? im.defaultWarehouse(),
+      item_id: item,
+      date: reqDate(r.date),
+      qty: num(r.qty),
+      unit_cost: num(r.unit_cost),
+      sale_price: num(r.sale_price),
+      document_id: im.local('document', r.document_id),
+      kind: choice(r.kind, ['intrare', 'iesire', 'retur'] as const, 'intrare'),
+    };
+  },
+};
+
+const ASSET: RowSpec = {
+  table: 'asset',
+  compared: ['inv_no', 'name', 'class_code', 'account', 'value', 'start_date', 'months', 'method', 'location', 'document_id', 'out_date', 'origin', 'purchase_id'],
+  dated: 'start_date',
+  values: (r, im) => ({
+    inv_no: txt(r.inv_no, 40),
+    name: txt(r.name, 200) || '(fără nume)',
+    class_code: txt(r.class_code, 20),
+    account: typeof r.account === 'string' && /^\d{3,6}$/.test(r.account) ? r.account : '214',
+    value: num(r.value),
+    start_date: reqDate(r.start_date),
+    months: Math.max(0, Math.floor(num(r.months))),
+    method: txt(r.method, 20) || 'liniara',
+    location: txt(r.location, 200),
+    document_id: im.local('document', r.document_id),
+    out_date: optDate(r.out_date) ?? '',
+    origin: choice(r.origin, ['factura', 'sold_initial', 'factura_inregistrata', ''] as const, ''),
+    purchase_id: im.local('purchase', r.purchase_id),
+  }),
+};
+
+const EMPLOYEE: RowSpec = {
+  table: 'employee',
+  compared: ['name', 'cnp', 'job', 'cor', 'contract_no', 'start_date', 'end_date', 'norm_hours', 'gross', 'base_function', 'dependants', 'meal_ticket', 'iban', 'email', 'address', 'reges_sent', 'data'],
+  dated: null,
+  values: (r) => ({
+    name: txt(r.name, 200) || '(fără nume)',
+    cnp: txt(r.cnp, 13),
+    job: txt(r.job, 200),
+    cor: txt(r.cor, 10),
+    contract_no: txt(r.contract_no, 40),
+    start_date: reqDate(r.start_date),
+    end_date: optDate(r.end_date),
+    norm_hours: num(r.norm_hours) || 8,
+    gross: num(r.gross),
+    base_function: r.base_function === 0 ? 0 : 1,
+    dependants: Math.max(0, Math.floor(num(r.dependants))),
+    meal_ticket: num(r.meal_ticket),
+    iban: txt(r.iban, 40),
+    email: txt(r.email, 200),
+    address: txt(r.address),
+    reges_sent: r.reges_sent === 1 ? 1 : 0,
+    data: jsonText(r.data, '{}', 5000),
+  }),
+};
+
+/** A month's sheet row as the client computed it: the books post the stored sheet, so both sides post the same. */
+const PAYROLL: RowSpec = {
+  table: 'payroll',
+  compared: ['period', 'employee_id', 'data'],
+  dated: 'period',
+  values: (r, im) => {
+    const employee = im.local('employee', r.employee_id);
+    if (employee == null || typeof r.period !== 'string' || !/^\d{4}-(0[1-9]|1[0-2])$/.test(r.period)) throw new Error('rând de stat invalid');
+    return { period: r.period, employee_id: employee, data: jsonText(r.data, '{}', 20_000) };
+  },
+};
+
 /** The longest list of missing numbers named per series. */
 const GAPS_SHOWN = 10;
 
@@ -422,17 +560,37 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
   const purchases = packet.purchases === undefined ? null : list(packet.purchases, IMPORT_LIMITS.purchases);
   const payments = packet.payments === undefined ? null : list(packet.payments, IMPORT_LIMITS.payments);
   const zreports = packet.zreports === undefined ? null : list(packet.zreports, IMPORT_LIMITS.zreports);
+  const optional = (key: 'items' | 'warehouses' | 'moves' | 'assets' | 'employees' | 'payroll') => (packet[key] === undefined ? null : list(packet[key], IMPORT_LIMITS[key]));
+  const items = optional('items');
+  const warehouses = optional('warehouses');
+  const moves = optional('moves');
+  const assets = optional('assets');
+  const employees = optional('employees');
+  const payroll = optional('payroll');
   const ids = packet.ids && typeof packet.ids === 'object' ? (packet.ids as Rec) : null;
   const docIds = ids && Array.isArray(ids.documents) ? (ids.documents as unknown[]).filter((x): x is number => Number.isSafeInteger(x)) : null;
   return db.tx(() => {
     const im = new Importer(db, link);
+    // each kind after the kinds it names
+    for (const w of warehouses ?? []) im.row(() => im.warehouse(w));
+    for (const r of items ?? []) im.simple('item', r, ITEM);
     for (const d of documents) im.row(() => im.document(d));
     for (const r of purchases ?? []) im.simple('purchase', r, PURCHASE);
+    for (const r of moves ?? []) im.simple('move', r, MOVE);
+    for (const r of assets ?? []) im.simple('asset', r, ASSET);
+    for (const r of employees ?? []) im.simple('employee', r, EMPLOYEE);
+    // a month the accountant ran itself for the same employee keeps its row
+    for (const r of payroll ?? []) im.row(() => im.simple('payroll', r, PAYROLL));
     for (const r of zreports ?? []) im.simple('zreport', r, ZREPORT);
     for (const r of payments ?? []) im.simple('payment', r, PAYMENT);
     if (ids) {
+      const none = () => undefined;
+      if (payroll) im.remove('payroll', payroll, 'payroll', 'period', none);
+      if (employees) im.remove('employee', employees, 'employee', 'NULL', none);
+      if (assets) im.remove('asset', assets, 'asset', 'start_date', none);
+      if (moves) im.remove('move', moves, 'stock_move', 'date', none);
       if (payments) im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
-      if (zreports) im.remove('zreport', zreports, 'zreport', 'date', () => undefined);
+      if (zreports) im.remove('zreport', zreports, 'zreport', 'date', none);
       if (purchases) {
         im.remove('purchase', purchases, 'purchase', 'date', (id) => {
           db.run('UPDATE payment SET purchase_id = NULL WHERE purchase_id = ?', [id]);
@@ -446,6 +604,7 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
           im.touchedDocs.delete(id);
         });
       }
+      if (items) im.remove('item', items, 'item', 'NULL', (id) => db.run('UPDATE document_line SET item_id = NULL WHERE item_id = ?', [id]));
     }
     if (payments || db.get("SELECT 1 FROM sync_map WHERE link_id = ? AND kind = 'payment' LIMIT 1", [link.id])) {
       for (const id of im.touchedDocs) refreshPaid2(db, id);

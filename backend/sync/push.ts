@@ -1,6 +1,8 @@
-// Client's side: sends the firm's documents, purchases, payments and Z reports to the
-// accountant's installation. Documents go when changed since the last push, 300 to a packet;
-// the full lists ride on the first packet. One push per link runs at a time.
+// Client's side: sends the firm's documents, purchases, payments, Z reports, stock, fixed
+// assets and payroll to the accountant's installation, so that its books post them as the
+// client's do. Documents go when changed since the last push, 300 to a packet; the items and
+// warehouses the documents name ride on the first packet, the other full lists (which name
+// documents) on the last. One push per link runs at a time.
 import type { Db } from '../db/index.js';
 import { UserError, must2 } from '../base/errors.js';
 import { P } from '../base/json.js';
@@ -18,6 +20,17 @@ const pushing = new WeakMap<Db, Set<number>>();
 
 type Rec = Record<string, unknown>;
 
+/** The lists of the last packet, as the refusal of one too long names them. */
+const LIST_NAMES = [
+  ['purchases', 'facturi primite'],
+  ['payments', 'plăți'],
+  ['zreports', 'rapoarte Z'],
+  ['moves', 'mișcări de stoc'],
+  ['assets', 'mijloace fixe'],
+  ['employees', 'salariați'],
+  ['payroll', 'rânduri de stat de plată'],
+] as const;
+
 function tooMany(what: string, n: number, max: number): void {
   if (n > max) throw new UserError(`Firma are ${n} ${what}, peste ${max} cât poate primi contabilul într-o trimitere.`);
 }
@@ -27,15 +40,15 @@ function travelling(db: Db, id: number): Rec {
   const { anaf: _a, ...doc } = getDocument(db, id);
   const { stamp: _s, signature: _g, logo: _l, ...entity } = doc.entity as Rec;
   tooMany('linii pe documentul ' + doc.series + ' ' + doc.number, doc.lines.length, IMPORT_LIMITS.lines);
-  // items stay on the client: a line takes its item's kind along, so the accountant's books
-  // credit the same revenue account
-  const kinds = new Map(db.all<{ id: number; kind: string | null }>('SELECT i.id, i.kind FROM item i JOIN document_line l ON l.item_id = i.id WHERE l.document_id = ?', [id]).map((i) => [i.id, i.kind]));
-  const lines = doc.lines.map((l) => {
-    const kind = l.item_id != null ? kinds.get(l.item_id) : null;
-    return kind ? { ...l, data: { ...l.data, kind } } : l;
-  });
-  return { ...doc, entity, lines };
+  return { ...doc, entity };
 }
+
+// the columns that travel; the import reads the same names
+const ITEM_COLS = 'id, code, barcode, name, unit, price, purchase_price, vat, vat_cat, kind, nc_code, stock_tracked, min_stock, active';
+const MOVE_COLS = 'id, warehouse_id, item_id, date, qty, unit_cost, sale_price, document_id, kind';
+const ASSET_COLS = 'id, inv_no, name, class_code, account, value, start_date, months, method, location, document_id, out_date, origin, purchase_id';
+const EMPLOYEE_COLS =
+  'id, name, cnp, job, cor, contract_no, start_date, end_date, norm_hours, gross, base_function, dependants, meal_ticket, iban, email, address, reges_sent, data';
 
 export async function pushData(db: Db, client: RelayClient, linkId: number, all: boolean, progress?: (text: string) => void): Promise<{ sent: number }> {
   const link = getLink(db, linkId);
@@ -46,7 +59,7 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
   must2(!running.has(linkId), 'Trimiterea către contabil este deja în curs.');
   running.add(linkId);
   try {
-    const rights = { docs: true, purchases: true, payments: true, z: true, ...cleanRights(P(link.rights, {})) };
+    const rights = { docs: true, purchases: true, payments: true, z: true, assets: true, payroll: true, ...cleanRights(P(link.rights, {})) };
     const since = all || !link.last_sync ? '0000' : link.last_sync;
     const start = dbTime(new Date());
     const firm = link.entity_id;
@@ -56,10 +69,17 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
     const purchases = rights.purchases ? rows('SELECT * FROM purchase WHERE entity_id = ? ORDER BY id') : null;
     const payments = rights.payments ? rows('SELECT * FROM payment WHERE entity_id = ? ORDER BY id') : null;
     const zreports = rights.z ? rows('SELECT * FROM zreport WHERE entity_id = ? ORDER BY id') : null;
-    tooMany('facturi primite', purchases?.length ?? 0, IMPORT_LIMITS.purchases);
-    tooMany('plăți', payments?.length ?? 0, IMPORT_LIMITS.payments);
-    tooMany('rapoarte Z', zreports?.length ?? 0, IMPORT_LIMITS.zreports);
-    const digest = sha256hex(JSON.stringify([docIds, purchases, payments, zreports]));
+    // the stock travels with the documents that move it, so a note posts 371 on both sides
+    const items = rights.docs ? rows(`SELECT ${ITEM_COLS} FROM item WHERE entity_id = ? ORDER BY id`) : null;
+    const warehouses = rights.docs ? rows('SELECT id, name, method, markup FROM warehouse WHERE entity_id = ? ORDER BY id') : null;
+    const moves = rights.docs ? rows(`SELECT ${MOVE_COLS} FROM stock_move WHERE entity_id = ? ORDER BY id`) : null;
+    const assets = rights.assets ? rows(`SELECT ${ASSET_COLS} FROM asset WHERE entity_id = ? ORDER BY id`) : null;
+    const employees = rights.payroll ? rows(`SELECT ${EMPLOYEE_COLS} FROM employee WHERE entity_id = ? ORDER BY id`) : null;
+    const payroll = rights.payroll ? rows('SELECT id, period, employee_id, data FROM payroll WHERE entity_id = ? ORDER BY id') : null;
+    const lists = { purchases, payments, zreports, moves, assets, employees, payroll };
+    for (const [key, what] of LIST_NAMES) tooMany(what, lists[key]?.length ?? 0, IMPORT_LIMITS[key]);
+    tooMany('articole', items?.length ?? 0, IMPORT_LIMITS.items);
+    const digest = sha256hex(JSON.stringify([docIds, items, warehouses, lists]));
     const digestKey = 'relay_digest_' + linkId;
     if (!all && changed.length === 0 && digest === getSetting(db, digestKey)) {
       db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [start, linkId]);
@@ -68,17 +88,12 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
     const cui = firmCode(db.get<{ cui: string | null; cnp: string | null }>('SELECT cui, cnp FROM entity WHERE id = ?', [firm]) ?? {});
     for (let i = 0; i === 0 || i < changed.length; i += PER_PACKET) {
       const documents = changed.slice(i, i + PER_PACKET).map((id) => travelling(db, id));
-      const packet: Rec =
-        i === 0
-          ? {
-              entity_cui: cui,
-              ids: docIds ? { documents: docIds } : {},
-              documents,
-              ...(purchases && { purchases }),
-              ...(payments && { payments }),
-              ...(zreports && { zreports }),
-            }
-          : { entity_cui: cui, documents };
+      const packet: Rec = { entity_cui: cui, documents };
+      if (i === 0) Object.assign(packet, items && { items }, warehouses && { warehouses });
+      if (i + PER_PACKET >= changed.length) {
+        packet.ids = docIds ? { documents: docIds } : {};
+        for (const [key, list] of Object.entries(lists)) if (list) packet[key] = list;
+      }
       await client.send(link.peer_id, link.peer_pub, 'data', { ...envelopeFields(db), ...packet });
       // a push of several packets says how far it got, so that the window can be left meanwhile
       if (changed.length > PER_PACKET) progress?.(`Trimit documentele către contabil: ${Math.min(i + PER_PACKET, changed.length)} din ${changed.length}`);
@@ -87,7 +102,7 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
       db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [start, linkId]);
       setSetting(db, digestKey, digest);
     });
-    return { sent: changed.length + (purchases?.length ?? 0) + (payments?.length ?? 0) + (zreports?.length ?? 0) };
+    return { sent: changed.length + (items?.length ?? 0) + Object.values(lists).reduce((n, list) => n + (list?.length ?? 0), 0) };
   } finally {
     running.delete(linkId);
   }

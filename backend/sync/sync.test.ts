@@ -22,6 +22,9 @@ import { item } from '../../test/fixtures/firm.js';
 import { balanceOf, entries, purchase } from '../../test/fixtures/ledger.js';
 import { deleteZ, saveZ } from '../purchases/zreports.js';
 import { cancelPurchase } from '../purchases/purchases.js';
+import { saveAsset } from '../ledger/assets.js';
+import { runPayroll, saveEmployee } from '../payroll/index.js';
+import { stockCard } from '../stock/index.js';
 
 let relay: TestRelay;
 beforeAll(async () => {
@@ -296,28 +299,84 @@ describe('data push', () => {
     expect(docsOf(acc.db)).toEqual(before.filter((d) => (d as { issue_date: string }).issue_date < '2026-04'));
   });
 
-  it("posts every pushed record on the accountant's copy exactly as on the client's, a Z report's receipts once", async () => {
+  it("posts a month holding every kind of record on the accountant's copy exactly as on the client's, entry by entry", async () => {
     const { acc, cli, cliLink } = await linked();
-    const to = { entity_id: cli.firm, partner_id: partner(cli.db, cli.firm, { name: 'Beta Construct SRL' }) };
-    const goods = item(cli.db, cli.firm, { name: 'Vopsea', kind: 'marfa', stock_tracked: 0, price: 50 }).id;
-    const sale = await invoice(cli.t, to, { issue_date: '2026-03-10', lines: [line(1, 100), line(2, 50, { item_id: goods, name: 'Vopsea' })] });
+    const id = cli.firm;
+    const to = { entity_id: id, partner_id: partner(cli.db, id, { name: 'Beta Construct SRL' }) };
+    const goods = item(cli.db, id, { name: 'Vopsea', kind: 'marfa', stock_tracked: 0, price: 50 }).id;
+    const cement = stockItem(cli.db, id, { name: 'Ciment' });
+    const lime = stockItem(cli.db, id, { name: 'Var' });
+    // a note with its invoice: 371 = 401 1.000, 4426 = 401 210
+    const note = await nir(cli.t, to, cement, 100, 1000, { issue_date: '2026-03-03' });
+    purchase(cli.db, id, { partner_id: to.partner_id, number: 'FC-1', date: '2026-03-03', net: 1000, vat: 210, account: '371', category: 'marfa', nir_id: note.id });
+    // a note whose invoice comes next month: 371 = 408 200, 4428 = 408 42
+    await nir(cli.t, to, lime, 50, 200, { issue_date: '2026-03-20' });
+    // a service, goods of no stock and 30 sacks sold from stock: 607 = 371 300 at cost
+    const sale = await invoice(cli.t, to, {
+      issue_date: '2026-03-10',
+      lines: [line(1, 100), line(2, 50, { item_id: goods, name: 'Vopsea' }), line(30, 20, { item_id: cement, name: 'Ciment' })],
+    });
     await pay(cli.t, to, sale.total, { document_id: sale.id, date: '2026-03-20' });
-    const bought = purchase(cli.db, cli.firm, { date: '2026-03-05' });
+    const bought = purchase(cli.db, id, { date: '2026-03-05' });
     await pay(cli.t, to, 121, { direction: 'out', purchase_id: bought, date: '2026-03-25' });
-    saveZ(cli.db, { entity_id: cli.firm, date: '2026-03-31', number: '17', device: 'AMEF1', vat: { 21: { gross: 1321 } }, cash: 821, card: 500, voucher: 0, receipts: 3 });
+    saveZ(cli.db, { entity_id: id, date: '2026-03-31', number: '17', device: 'AMEF1', vat: { 21: { gross: 1321 } }, cash: 821, card: 500, voucher: 0, receipts: 3 });
+    // a laptop bought on invoice (2131 = 404 6.000), depreciated from April
+    saveAsset(cli.db, { entity_id: id, name: 'Laptop', value: 6000, months: 24, start_date: '2026-03-10', account: '2131', origin: 'factura' });
+    saveEmployee(cli.db, { entity_id: id, name: 'Popescu Ana', cnp: '1950101123458', gross: 4050, start_date: '2026-01-01' });
+    runPayroll(cli.db, id, '2026-03', {});
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
-    await acc.sync();
-    const books = (s: Side) => entries(s.db, s.firm);
+    expect(await acc.sync()).toMatchObject({ skipped: 0, locked: 0 });
+
+    // a partner's own account by its name: the two installations number their partners apart
+    const named = (s: Side, code: string) => (code.includes('.') ? s.db.get<{ name: string }>('SELECT name FROM account WHERE entity_id = ? AND code = ?', [s.firm, code])?.name ?? code : code);
+    const byEntry = (e: ReturnType<typeof entries>[number]) => [e.date, e.journal, e.debit, e.credit, String(e.amount).padStart(12), e.explanation].join('|');
+    const books = (s: Side, journal?: string) =>
+      entries(s.db, s.firm, journal)
+        .map((e) => ({ ...e, debit: named(s, e.debit), credit: named(s, e.credit) }))
+        .sort((a, b) => byEntry(a).localeCompare(byEntry(b)));
     expect(books(acc)).toEqual(books(cli));
-    // revenue by what was sold: 704 for the service, 707 for the goods, 1.321 from the Z report
-    expect(books(cli).filter((e) => e.journal === 'vanzari').map((e) => [e.debit, e.credit, e.amount])).toEqual([
-      ['4111', '704', 100],
-      ['4111', '707', 100],
-      ['4111', '4427', 42],
-      ['4111', '707', 1091.74],
+    // revenue by what was sold: 704 for the service, 707 for the goods, 1.321 from the Z report of no client
+    const client = 'Clienți – Beta Construct SRL';
+    expect(books(cli, 'vanzari').map((e) => [e.debit, e.credit, e.amount])).toEqual([
+      [client, '4427', 168],
+      [client, '704', 100],
+      [client, '707', 700],
       ['4111', '4427', 229.26],
+      ['4111', '707', 1091.74],
     ]);
-    expect([balanceOf(acc.db, acc.firm, '5311'), balanceOf(acc.db, acc.firm, '5125'), balanceOf(acc.db, acc.firm, '473')]).toEqual([821, 500, 0]);
+    // the note with its invoice owes its supplier's own account
+    expect(books(acc, 'achizitii').filter((e) => e.debit === '371').map((e) => [e.credit, e.amount])).toEqual([
+      ['Furnizori – Beta Construct SRL', 1000],
+      ['Furnizori – facturi nesosite – Beta Construct SRL', 200],
+    ]);
+    const accounts = ['371', '401', '404', '408', '4428', '2131', '421', '444', '5311', '5125', '473'];
+    const figures = (s: Side) => accounts.map((a) => balanceOf(s.db, s.firm, a, '2026-03-31'));
+    // by hand: 1.200 in on the two notes less 300 out; the note paid on invoice owes 1.210, the one
+    // without owes 242 on 408 with its 42 of VAT waiting on 4428; the payroll's net pay of 2.574 is owed
+    expect(figures(cli)).toEqual([900, -1210, -6000, -242, 42, 6000, -2574, -163, 821, 500, 0]);
+    expect(figures(acc)).toEqual(figures(cli));
+    // the stock card of the sold item reads the same on both sides
+    const card = (s: Side, name: string) => {
+      const local = s.db.get<{ id: number }>('SELECT id FROM item WHERE entity_id = ? AND name = ?', [s.firm, name])!.id;
+      return stockCard(s.db, local).map((m) => [m.date, m.doc, m.qty, m.unit_cost, m.balance_qty, m.balance_value]);
+    };
+    expect(card(acc, 'Ciment')).toEqual(card(cli, 'Ciment'));
+    expect(card(cli, 'Ciment').map((m) => m.at(-1))).toEqual([1000, 700]);
+  });
+
+  it('leaves the fixed assets and the payroll on the client when their rights are off', async () => {
+    const { acc, cli, cliLink } = await linked();
+    saveAsset(cli.db, { entity_id: cli.firm, name: 'Laptop', value: 6000, months: 24, start_date: '2025-03-10', account: '2131', origin: 'factura' });
+    saveEmployee(cli.db, { entity_id: cli.firm, name: 'Popescu Ana', cnp: '1950101123458', gross: 4050, start_date: '2024-01-01' });
+    runPayroll(cli.db, cli.firm, '2025-03', {});
+    setRights(cli.db, cliLink, { assets: false, payroll: false, auto: false });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, true);
+    await acc.sync();
+    expect(['asset', 'employee', 'payroll'].map((t) => acc.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)!.n)).toEqual([0, 0, 0]);
+    setRights(cli.db, cliLink, { auto: false });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, true);
+    await acc.sync();
+    expect(['asset', 'employee', 'payroll'].map((t) => acc.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)!.n)).toEqual([1, 1, 1]);
   });
 
   it("keeps what the client pushed read-only on the accountant's copy, saying whom to ask", async () => {
@@ -368,7 +427,7 @@ describe('data push', () => {
     expect(await acc.sync()).toMatchObject({ locked: 1, imported: 4 });
   });
 
-  it('sends 650 changed documents in packets of 300, 300 and 50, only the first with the lists', async () => {
+  it('sends 650 changed documents in packets of 300, 300 and 50', async () => {
     const { acc, cli, cliLink } = await linked();
     await clientBooks(cli);
     cli.db.tx(() => {

@@ -98,6 +98,10 @@ export interface DocData {
   pay?: 'numerar' | 'card' | 'tichete';
   /** "nir" made from a received e-invoice */
   msg_id?: number;
+  /** "nir": the supplier's document it was made on (invoice or delivery note), its number and date */
+  supplier_doc_number?: string;
+  supplier_doc_date?: string;
+  /** "nir" of an earlier version: the supplier's document as one text */
   supplier_doc?: string;
   /** stock documents: the warehouse moved (the main one when absent) */
   warehouse_id?: number;

@@ -1,5 +1,6 @@
 // The double-entry books of a firm: the derived and manual ledger entries, the
 // reports over them, month closing and the fixed-asset register.
+import type { ReportColumn, ReportRow } from '../print/types.js';
 
 /** A row of `ledger_entry`; `auto` 1 for derived entries, 0 for manual notes. */
 export interface LedgerEntry {
@@ -15,7 +16,11 @@ export interface LedgerEntry {
   amount: number;
   explanation: string;
   auto: number;
-  /** the record an automatic entry was posted from ("document:12", "close" for month-end entries); null for manual notes */
+  /**
+   * the record an automatic entry was posted from ("document:12", "close" for month-end
+   * entries); for a manual note its number in its journal and month ("note:7"), the same on
+   * every line of a compound note; null for a manual note of an earlier version
+   */
   source: string | null;
 }
 
@@ -119,6 +124,35 @@ export interface ManualNoteInput {
   explanation?: string | null;
 }
 
+/** A register as the back end builds it: its title, columns, rows and totals, printed as they stand. */
+export interface LedgerRegister {
+  title: string;
+  subtitle: string;
+  columns: ReportColumn[];
+  rows: ReportRow[];
+  totals: ReportRow;
+}
+
+/** One line of a side of a compound note. */
+export interface NoteLine {
+  account: string;
+  amount: number | string;
+}
+
+/**
+ * The argument record of "ledger.saveNote": a compound note (`% = 401` several debits against
+ * one credit, `4111 = %` one debit against several credits), whose sides balance.
+ */
+export interface CompoundNoteInput {
+  entity_id: number;
+  date: string;
+  /** "diverse" when empty */
+  journal?: string | null;
+  explanation?: string | null;
+  debit: NoteLine[];
+  credit: NoteLine[];
+}
+
 /** A row of `asset`. */
 export interface Asset {
   id: number;
@@ -193,6 +227,13 @@ export interface LedgerMethods {
   /** newest first */
   'ledger.manual': { args: { entity_id: number }; result: LedgerEntry[] };
   'ledger.saveManual': { args: ManualNoteInput; result: number };
+  /** Registrul-jurnal of a period, the account sheet of a year (with `account`), or Registrul-inventar at `to` */
+  'ledger.register': {
+    args: { entity_id: number; kind: 'jurnal' | 'fisa' | 'inventar'; from?: string | null; to: string; account?: string | null };
+    result: LedgerRegister;
+  };
+  /** gives the note's number in its journal and month */
+  'ledger.saveNote': { args: CompoundNoteInput; result: { note: number } };
   'ledger.deleteManual': { args: { id: number }; result: null };
   /** what keeps the month from closing, one sentence each; none when it may close */
   'ledger.closeChecks': { args: { entity_id: number; month: string }; result: string[] };

@@ -167,6 +167,8 @@ export interface OpenNote {
   number: number;
   issue_date: string;
   total: number;
+  /** the supplier's document number the note names, if any */
+  supplier_doc_number: string | null;
   /** the note's total is the invoice's: the link to offer */
   same_total: boolean;
 }
@@ -177,9 +179,9 @@ export interface PurchaseMethods {
   'purchase.count': { args: PurchaseFilter; result: number };
   'purchase.save': { args: PurchaseInput; result: number };
   'purchase.cancel': { args: { id: number }; result: null };
-  /** the supplier's goods-received notes that no invoice covers, those of `total` first */
+  /** the supplier's goods-received notes that no invoice covers (but `purchase_id`, the one edited), those of `total` first */
   'purchase.openNotes': {
-    args: { entity_id: number; partner_id?: number | null; supplier_cui?: string | null; supplier_name?: string | null; total?: number | null };
+    args: { entity_id: number; partner_id?: number | null; supplier_cui?: string | null; supplier_name?: string | null; total?: number | null; purchase_id?: number | null };
     result: OpenNote[];
   };
   'report.aged': { args: { entity_id: number; at?: string | null }; result: AgedBalances };

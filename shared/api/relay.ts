@@ -6,11 +6,15 @@ export interface RelayRights {
   purchases?: boolean;
   payments?: boolean;
   z?: boolean;
+  /** fixed assets and how each came */
+  assets?: boolean;
+  /** employees and the monthly payroll sheets */
+  payroll?: boolean;
   /** false stops the automatic push every 10 minutes */
   auto?: boolean;
 }
 
-export const RIGHT_KEYS = ['docs', 'purchases', 'payments', 'z', 'auto'] as const;
+export const RIGHT_KEYS = ['docs', 'purchases', 'payments', 'z', 'assets', 'payroll', 'auto'] as const;
 
 export interface RelayLink {
   id: number;

@@ -373,6 +373,14 @@ describe('waybills, travel orders and CMRs', () => {
 });
 
 describe('goods-received notes', () => {
+  it.each([
+    ['its number alone', { supplier_doc_number: 'FB 2291' }, 'nr. FB 2291'],
+    ['its date alone', { supplier_doc_date: '2026-10-14' }, 'din 14.10.2026'],
+    ['the text an earlier version kept', { supplier_doc: 'Aviz 77' }, 'Aviz 77'],
+  ])('names the supplier document by %s', (_case, data, shown) => {
+    expect(printed({ ...SAMPLES.nir!, data })).toContain(`<div class="note">Document furnizor: ${shown}</div>`);
+  });
+
   it('computes received values and sale values, with the totals row and supplier document', () => {
     const page = printed(SAMPLES.nir!);
     expect(page).toContain(
@@ -380,7 +388,7 @@ describe('goods-received notes', () => {
     );
     expect(page).toContain('<td class="r">0,85</td><td class="r">416,50</td><td class="r">79,14</td><td class="r"></td><td class="r"></td></tr>');
     expect(page).toContain('<tr class="total"><td colspan="6">Total</td><td class="r">3.219,10</td><td class="r">627,29</td><td></td><td class="r">4.407,00</td></tr>');
-    expect(page).toContain('Document furnizor: Factura FB 2291 din 2026-10-14');
+    expect(page).toContain('Document furnizor: nr. FB 2291 din 14.10.2026');
     expect(page).toContain('<b>Comisia de recepție</b><div class="line">Nume și semnătură: ____________________</div>');
     expect(page).toContain('<b>Primit în gestiune</b><div class="line">Gestionar: ____________________</div>');
   });

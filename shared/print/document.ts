@@ -241,6 +241,15 @@ export function linesTable(doc: PrintDocument, vatCols: boolean, prices: boolean
   return table(head, rows);
 }
 
+
+/** A note's supplier document: "nr. GM-77 din 10.12.2026", or the text an earlier version kept. */
+function supplierDocument(data: Record<string, unknown>): string {
+  const number = isSet(data.supplier_doc_number) ? String(data.supplier_doc_number).trim() : '';
+  const day = isSet(data.supplier_doc_date) ? date(String(data.supplier_doc_date)) : '';
+  if (number !== '' || day !== '') return [number && `nr. ${number}`, day && `din ${day}`].filter(Boolean).join(' ');
+  return isSet(data.supplier_doc) ? String(data.supplier_doc) : '';
+}
+
 /** The goods-received table with its totals, the differences note and the two reception cells. */
 export function nirTable(doc: PrintDocument, vatPayer: boolean): string {
   let totalValue = 0;
@@ -271,10 +280,10 @@ export function nirTable(doc: PrintDocument, vatPayer: boolean): string {
   if (vatPayer) total.push(td(money(doc.vat_total), true));
   total.push(td(''), td(totalSale !== 0 ? money(totalSale) : '', true));
   rows.push(`<tr class="total">${total.join('')}</tr>`);
-  const supplierDoc = doc.data?.supplier_doc;
+  const supplierDoc = supplierDocument(doc.data ?? {});
   return (
     table(head, rows) +
-    (isSet(supplierDoc) ? `<div class="note">Document furnizor: ${esc(supplierDoc)}</div>` : '') +
+    (supplierDoc !== '' ? `<div class="note">Document furnizor: ${esc(supplierDoc)}</div>` : '') +
     (differs
       ? '<div class="note"><b>Diferențe constatate la recepție</b> – cantitățile recepționate diferă de cele din documentul furnizorului.</div>'
       : '') +

@@ -66,17 +66,24 @@ test('the month trial balance matches the journal totals, and a balance row open
   ]);
   const totals = await footer(balance);
   expect(totals[4]).toBe(totals[5]);
+  // the analytic form shows the client's own account under 4111, with the same totals
+  await page.getByLabel('Conturi analitice').check();
+  await expect(balance.getByRole('row', { name: /^4111\.\d{5}/ }).locator('td').nth(1)).toHaveText(/^Clienți – /);
+  expect(await footer(balance)).toEqual(totals);
+  await page.getByLabel('Conturi analitice').uncheck();
   await shot(page, 'ledger-balance');
   const pdf = await savedPdf(page, button(page, 'Salvează PDF'), 'balanta.pdf');
   expect(pdf.width).toBeGreaterThan(pdf.height);
   expect(pdf.text).toContain('Balanța de verificare');
   expect(pdf.text).toContain(`Luna ${fmtMonth(MONTH)}`);
   expect(pdf.text).toContain(totals[4]);
-  // the inventory register: classes 1 to 5 with a closing balance, credit balances negative (4423 owes the VAT)
+  // the inventory register the back end builds: classes 1 to 5 with a balance, credit balances in their own column (4423 owes the VAT)
   const inventory = await savedPdf(page, button(page, 'Registrul-inventar'), 'inventar.pdf');
   expect(inventory.text).toContain('Registrul-inventar');
-  expect(inventory.text).toContain('-525,21');
-  expect(inventory.text).toContain('-2.501,00');
+  expect(inventory.text).toMatch(/sold\s+creditor/);
+  expect(inventory.text).toContain('525,21');
+  expect(inventory.text).toContain('2.501,00');
+  expect(inventory.text).not.toContain('-525,21');
   expect(inventory.text).not.toContain('Venituri din servicii prestate');
 
   await tab(page, 'Registrul-jurnal');
@@ -91,6 +98,10 @@ test('the month trial balance matches the journal totals, and a balance row open
   await expect(sheet.getByRole('row')).toHaveCount(1 + 1 + 3 + 1); // head, opening, two invoices and the month-end closing, closing
   await expect(sheet.getByRole('row').last()).toHaveText('Sold final (pozitiv = debitor, negativ = creditor)0,00');
   await shot(page, 'ledger-sheet');
+  // printed by the back end with the debit and credit balances apart
+  const sheetPdf = await savedPdf(page, button(page, 'Salvează PDF'), 'fisa.pdf');
+  expect(sheetPdf.text).toMatch(/Fișa contului\s+704/);
+  expect(sheetPdf.text).toMatch(/Sold\s+creditor/);
 
   await tab(page, 'Profit și pierdere');
   await expect(page.getByRole('table', { name: 'Venituri' }).locator('tfoot')).toHaveText('Total venituri2.501,00 RON');
@@ -129,7 +140,8 @@ test('a manual note is typed at the keyboard; an unbalanced one is refused befor
   await expect(page.getByRole('status')).toHaveText('Nota a fost salvată.');
   const notes = page.getByRole('table', { name: 'Note manuale' });
   await expect(notes.getByRole('row').nth(1).locator('td').first()).toHaveText(`20.${MONTH.slice(5)}.${MONTH.slice(0, 4)}`);
-  await expect(notes.getByRole('row').nth(1)).toContainText('diverseComision bancar6275121');
+  // the note's number in its journal and month stands before its explanation
+  await expect(notes.getByRole('row').nth(1)).toContainText('diverse1Comision bancar6275121');
 
   // the journal marks it as manual
   await tab(page, 'Registrul-jurnal');
@@ -147,7 +159,8 @@ test('a manual note is typed at the keyboard; an unbalanced one is refused befor
   const again = page.getByRole('dialog', { name: 'Notă contabilă' });
   await again.getByLabel('Explicația', { exact: true }).fill('Comision bancar lunar');
   await button(again, 'Salvează').click();
-  await expect(again.getByRole('alert')).toHaveText(`A apărut o eroare: Luna ${fmtMonth(MONTH)} este închisă. Redeschide-o ca să adaugi note.`);
+  // a refusal of the user's input, beside the date it concerns
+  await expect(again.getByRole('alert').first()).toHaveText(`Luna ${fmtMonth(MONTH)} este închisă. Redeschide-o ca să adaugi note.`);
   await expect(again.getByLabel('Explicația', { exact: true })).toHaveValue('Comision bancar lunar');
 });
 

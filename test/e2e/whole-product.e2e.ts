@@ -296,8 +296,11 @@ test('a client firm and its accountant keep a month of books together', async ({
   await expect(acc.getByTestId('list-summary')).toHaveText('1 document · total 847,00 RON');
   await shot(accountant, '16-accountant-nir');
 
-  // payroll travels outside the push: the accountant keeps it on the firm's copy
-  await payrollMonth(accountant);
+  // the payroll travels with the push: the accountant's copy holds the client's sheet of the month
+  await openPage(acc, 'Salarii și fluturași');
+  await acc.getByRole('tab', { name: 'Stat de plată' }).click();
+  await expect(acc.getByLabel('Luna', { exact: true })).toHaveValue(fmtMonth(MONTH));
+  await expect(acc.getByRole('table', { name: 'Stat de plată' }).getByRole('row').filter({ hasText: EMPLOYEE.name })).toHaveCount(1);
 
   // the month closed
   await openPage(acc, 'Note contabile și balanță');

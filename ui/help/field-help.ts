@@ -238,6 +238,14 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     help: 'Moneda în care emiți documentul. Pentru altă monedă decât RON se folosește cursul BNR al zilei.',
     example: 'EUR',
   },
+  'doc.nir.link': {
+    label: 'Recepția (NIR)',
+    help: 'NIR-ul făcut la primirea mărfii, înainte de factură. Legat, NIR-ul și factura sunt o singură achiziție: TVA-ul se deduce o dată, iar datoria trece din 408 în 401.',
+  },
+  'doc.supplier_doc': {
+    label: 'Documentul furnizorului',
+    help: 'Factura sau avizul cu care a venit marfa: numărul și data lui. Factura furnizorului se leagă apoi de acest NIR în Facturi primite, ca achiziția și TVA-ul să fie înregistrate o singură dată.',
+  },
   'doc.notes': { label: 'Observații', help: 'Apar pe document și în e-Factura (maximum 300 de caractere pe mențiune).' },
   'doc.line.qty': { label: 'Cantitatea', help: 'Pentru corecții folosește factura storno, nu cantități negative pe o factură nouă.' },
   'doc.line.price': { label: 'Prețul unitar', help: 'Fără TVA, dacă firma nu are bifat „prețuri cu TVA inclus”.' },

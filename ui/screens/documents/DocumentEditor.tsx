@@ -306,9 +306,13 @@ export function DocumentEditor({ ctx, doc: given, onClose }: { ctx: ScreenContex
                 options={[['', '— principală —'] as const, ...activities.map((a) => [a.id, a.name] as const)]}
               />
             ) : null}
-            {(DOC_EXTRA_FIELDS[type] ?? []).map((f) => (
-              <TextField key={f.key} name="doc.notes" field={f.key} label={f.label} value={doc.data[f.key] as string | number | undefined} set={(v) => setData(f.key, v)} />
-            ))}
+            {(DOC_EXTRA_FIELDS[type] ?? []).map((f) =>
+              f.date ? (
+                <DateField key={f.key} name={f.help ?? 'doc.notes'} field={f.key} label={f.label} value={doc.data[f.key] as string | undefined} set={(v) => setData(f.key, v)} />
+              ) : (
+                <TextField key={f.key} name={f.help ?? 'doc.notes'} field={f.key} label={f.label} value={doc.data[f.key] as string | number | undefined} set={(v) => setData(f.key, v)} />
+              ),
+            )}
           </div>
           {hasLines(type) ? (
             <>

@@ -38,6 +38,10 @@ export interface DraftDocument extends Omit<DocumentInput, 'lines' | 'data'> {
 export interface ExtraField {
   key: string;
   label: string;
+  /** a day, typed in the Romanian date field */
+  date?: boolean;
+  /** the help entry of the field, "doc.notes" unless named */
+  help?: string;
 }
 
 /** The extra header fields of each type, kept under their key in the document's `data`, in display order. */
@@ -74,6 +78,10 @@ export const DOC_EXTRA_FIELDS: Partial<Record<DocType, readonly ExtraField[]>> =
     { key: 'date_from', label: 'Data plecării' },
     { key: 'date_to', label: 'Data întoarcerii' },
     { key: 'transport_means', label: 'Mijloc de transport' },
+  ],
+  nir: [
+    { key: 'supplier_doc_number', label: 'Nr. document furnizor', help: 'doc.supplier_doc' },
+    { key: 'supplier_doc_date', label: 'Data documentului furnizor', date: true, help: 'doc.supplier_doc' },
   ],
   aviz: [
     { key: 'vehicle', label: 'Mijloc de transport' },

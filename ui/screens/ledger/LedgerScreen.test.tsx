@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installBridge } from '../../test-bridge.js';
+import { installBridge, Refuse } from '../../test-bridge.js';
 import { screenContext } from '../documents/fixtures.js';
 import { LedgerScreen } from './LedgerScreen.js';
 
@@ -16,13 +16,14 @@ const ACCOUNTS = [
 ];
 const EMPTY_BALANCE = { period: '', rows: [], totals: {}, balanced: true, locked: '' };
 
-async function openEditor(button: string, saveManual: (a: Record<string, unknown>) => unknown = () => 9) {
+async function openEditor(button: string, saveManual: (a: Record<string, unknown>) => unknown = () => 9, saveNote: (a: Record<string, unknown>) => unknown = () => ({ note: 3 })) {
   const user = userEvent.setup();
   const bridge = installBridge({
     'ledger.balance': () => EMPTY_BALANCE,
     'ledger.manual': () => [],
     'ledger.accounts': () => ACCOUNTS,
     'ledger.saveManual': saveManual,
+    'ledger.saveNote': saveNote,
   });
   render(<LedgerScreen ctx={ctx} />);
   await user.click(screen.getByRole('tab', { name: 'Note manuale și solduri inițiale' }));
@@ -71,5 +72,47 @@ describe('the manual note editor', () => {
     expect((control('Cont cu sold debitor') as HTMLSelectElement).value).toBe('');
     await user.type(control('Suma (lei)'), '5000');
     expect(within(dialog).getByTestId('note-difference').textContent).toBe('Diferența soldurilor inițiale (debit − credit): -5.000,00 RON');
+  });
+});
+
+describe('the compound note editor', () => {
+  it('writes several debits against one credit with the running totals, and says the note number', async () => {
+    const { user, bridge, dialog, control } = await openEditor('Notă compusă');
+    await user.selectOptions(control('Cont debitor 1'), '627');
+    await user.type(control('Suma debit 1'), '20');
+    await user.click(within(dialog).getByRole('button', { name: 'Adaugă cont debitor' }));
+    await user.selectOptions(control('Cont debitor 2'), '1012');
+    await user.type(control('Suma debit 2'), '5');
+    await user.selectOptions(control('Cont creditor 1'), '5121');
+    await user.type(control('Suma credit 1'), '25');
+    expect(within(dialog).getByTestId('compound-difference').textContent).toBe('Total debit 25,00 RON · Total credit 25,00 RON · Diferență 0,00 RON');
+    await user.click(within(dialog).getByRole('button', { name: 'Salvează' }));
+    expect(bridge.argsOf('ledger.saveNote')).toEqual([
+      expect.objectContaining({
+        entity_id: 4,
+        journal: 'diverse',
+        debit: [
+          { account: '627', amount: 20 },
+          { account: '1012', amount: 5 },
+        ],
+        credit: [{ account: '5121', amount: 25 }],
+      }),
+    ]);
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', 'Nota 3 a fost salvată.');
+  });
+
+  it('shows the refusal of a note that does not balance beside the first amount and stays open', async () => {
+    const error = 'Nota nu este echilibrată: total debit 20,00, total credit 0,00.';
+    const { user, dialog, control } = await openEditor('Notă compusă', undefined, () => {
+      throw new Refuse({ ok: false, error, field: 'amount' });
+    });
+    await user.selectOptions(control('Cont debitor 1'), '627');
+    await user.type(control('Suma debit 1'), '20');
+    await user.click(within(dialog).getByRole('button', { name: 'Salvează' }));
+    // beside the first amount, which takes the focus
+    await within(dialog).findAllByText(error);
+    await waitFor(() => expect(document.activeElement?.getAttribute('aria-invalid')).toBe('true'));
+    expect(document.activeElement).toBe(control('Suma debit 1'));
+    expect(screen.getByRole('dialog')).toBe(dialog);
   });
 });

@@ -2,7 +2,8 @@
 // account sheet, profit and loss, and the manual notes with opening balances.
 import { useState, type KeyboardEvent } from 'react';
 import type { Account } from '../../../shared/api/accounts.js';
-import type { LedgerEntry, ManualNoteInput, TrialBalanceRow } from '../../../shared/api/ledger.js';
+import type { CompoundNoteInput, LedgerEntry, ManualNoteInput } from '../../../shared/api/ledger.js';
+import { CompoundNoteEditor, compoundDraft } from './CompoundNoteEditor.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
@@ -16,7 +17,7 @@ import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveReport, Tabs, useDeleteRecord, VirtualTable, yearStart } from './common.js';
+import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveRegister, saveReport, Tabs, useDeleteRecord, VirtualTable, yearStart } from './common.js';
 
 type Tab = 'balance' | 'journal' | 'sheet' | 'pnl' | 'manual';
 const TABS: readonly (readonly [Tab, string])[] = [
@@ -78,16 +79,12 @@ const BALANCE_COLS = [
 type MoneyKey = Exclude<(typeof BALANCE_COLS)[number][0], 'code' | 'name'>;
 const MONEY_KEYS = BALANCE_COLS.slice(2).map(([k]) => k) as MoneyKey[];
 
-/** The inventory register's rows: assets and liabilities (classes 1 to 5) with a closing balance, credit balances negative. */
-export function inventoryRows(rows: readonly TrialBalanceRow[]) {
-  return rows
-    .filter((r) => /^[1-5]/.test(r.code) && (r.final_d !== 0 || r.final_c !== 0))
-    .map((r) => ({ code: r.code, name: r.name, v: r.final_d !== 0 ? r.final_d : -r.final_c }));
-}
 
 function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: string): void }) {
   const [month, setMonth] = useState(previousMonth);
-  const balance = useDataLoader('ledger.balance', { entity_id: entityId, month }, [entityId, month]);
+  // the analytic form: each partner's and each analytic account on its own row
+  const [analytic, setAnalytic] = useState(false);
+  const balance = useDataLoader('ledger.balance', { entity_id: entityId, month, analytic }, [entityId, month, analytic]);
   const runner = useActionRunner();
   const b = balance.data?.period === month ? balance.data : undefined;
   const locked = balance.data?.locked ?? '';
@@ -114,21 +111,8 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
       await callBackend('ledger.reopen', { entity_id: entityId, month });
       await balance.reload();
     }, 'Luna a fost redeschisă.');
-  const inventory = () =>
-    b &&
-    runner.run(() =>
-      saveReport({
-        entity_id: entityId,
-        title: 'Registrul-inventar',
-        subtitle: 'La data ' + fmtDate(lastDayOf(month)),
-        columns: [
-          { k: 'code', t: 'Cont' },
-          { k: 'name', t: 'Elementul inventariat' },
-          { k: 'v', t: 'Valoarea contabilă', r: true },
-        ],
-        rows: inventoryRows(b.rows),
-      }),
-    );
+  // the register as the back end builds it, at the month's last day
+  const inventory = () => b && runner.run(() => saveRegister(entityId, { kind: 'inventar', to: lastDayOf(month) }));
   const pdf = () =>
     b &&
     runner.run(() =>
@@ -155,6 +139,9 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
         >
           Registrul-inventar
         </button>
+        <label className="toolbar-field">
+          <input type="checkbox" checked={analytic} onChange={(e) => setAnalytic(e.target.checked)} /> Conturi analitice
+        </label>
         <button type="button" disabled={!b || runner.busy} onClick={() => void pdf()}>
           Salvează PDF
         </button>
@@ -246,17 +233,7 @@ function JournalTab({ entityId }: { entityId: number }) {
   const runner = useActionRunner();
   const rows = journal.data ?? [];
   const total = r2(rows.reduce((s, r) => r2(s + r.amount), 0));
-  const pdf = () =>
-    runner.run(() =>
-      saveReport({
-        entity_id: entityId,
-        title: 'Registrul-jurnal',
-        subtitle: `Luna ${fmtMonth(month)} · cod 14-1-1`,
-        columns: JOURNAL_COLS,
-        rows: rows.map((r) => ({ nr: r.nr, date: fmtDate(r.date), explanation: r.explanation, debit: r.debit, credit: r.credit, amount: r.amount })),
-        totals: { explanation: 'TOTAL', amount: total },
-      }),
-    );
+  const pdf = () => runner.run(() => saveRegister(entityId, { kind: 'jurnal', from: month + '-01', to: lastDayOf(month) }));
   return (
     <>
       <div className="toolbar">
@@ -315,6 +292,9 @@ function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccou
   const sheet = useDataLoader('ledger.sheet', { entity_id: entityId, account, year }, [entityId, account, year]);
   const s = sheet.data;
   const options = accountOptions(accounts.data);
+  const runner = useActionRunner();
+  // the sheet as the back end prints it, with its debit and credit balances apart
+  const pdf = () => runner.run(() => saveRegister(entityId, { kind: 'fisa', account, to: `${year}-12-31` }));
   return (
     <>
       <div className="toolbar">
@@ -330,8 +310,12 @@ function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccou
           </select>
         </label>
         <PeriodInput label="Anul" value={year} set={setYear} />
+        <button type="button" disabled={!s || runner.busy} onClick={() => void pdf()}>
+          Salvează PDF
+        </button>
       </div>
       {sheet.error ? <p className="msg msg-error" role="alert">{sheet.error}</p> : null}
+      {runner.view}
       {s ? (
         <table className="list" aria-label={`Fișa contului ${s.account}`}>
           <thead>
@@ -445,6 +429,7 @@ function ManualTab({ entityId }: { entityId: number }) {
   const runner = useActionRunner();
   const deletion = useDeleteRecord(runner);
   const [editing, setEditing] = useState<ManualNoteInput | null>(null);
+  const [compound, setCompound] = useState<CompoundNoteInput | null>(null);
   const remove = (n: LedgerEntry) =>
     deletion.remove(
       `nota contabilă din ${fmtDate(n.date)} (${fmtMoney(n.amount)})`,
@@ -465,6 +450,9 @@ function ManualTab({ entityId }: { entityId: number }) {
         <button type="button" className="primary" onClick={() => setEditing(noteDraft(entityId, false))}>
           Notă contabilă
         </button>
+        <button type="button" onClick={() => setCompound(compoundDraft(entityId, todayIso()))}>
+          Notă compusă
+        </button>
         <button type="button" onClick={() => setEditing(noteDraft(entityId, true))}>
           Sold inițial
         </button>
@@ -476,6 +464,7 @@ function ManualTab({ entityId }: { entityId: number }) {
           <tr>
             <th>Data</th>
             <th>Tip</th>
+            <th>Nr. notă</th>
             <th>Explicația</th>
             <th>Debit</th>
             <th>Credit</th>
@@ -488,6 +477,7 @@ function ManualTab({ entityId }: { entityId: number }) {
             <tr key={n.id}>
               <td>{fmtDate(n.date)}</td>
               <td>{n.journal === 'SI' ? 'sold inițial' : n.journal}</td>
+              <td>{noteNumber(n)}</td>
               <td>{n.explanation}</td>
               <td>{n.debit}</td>
               <td>{n.credit}</td>
@@ -500,6 +490,18 @@ function ManualTab({ entityId }: { entityId: number }) {
         </tbody>
       </table>
       {deletion.view}
+      {compound ? (
+        <CompoundNoteEditor
+          initial={compound}
+          accounts={accounts.data ?? []}
+          onClose={() => setCompound(null)}
+          onSaved={async (nr) => {
+            setCompound(null);
+            await notes.reload();
+            runner.setMsg(`Nota ${nr} a fost salvată.`);
+          }}
+        />
+      ) : null}
       {editing ? (
         <NoteEditor
           initial={editing}
@@ -516,6 +518,9 @@ function ManualTab({ entityId }: { entityId: number }) {
     </>
   );
 }
+
+/** A manual note's number in its journal and month, as its lines carry it; empty for a note of an earlier version. */
+export const noteNumber = (n: Pick<LedgerEntry, 'source'>): string => (n.source?.startsWith('note:') ? n.source.slice(5) : '');
 
 /** Debit and credit of a note as typed: the amount on each side that has an account. */
 export function noteSides(note: Pick<ManualNoteInput, 'debit' | 'credit' | 'amount'>): { debit: number; credit: number; difference: number } {

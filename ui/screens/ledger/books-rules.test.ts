@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { TrialBalanceRow } from '../../../shared/api/ledger.js';
 import { budgetTotal, cnpLooksWrong } from '../payroll/PayrollScreen.js';
 import { assetNotices } from './asset-classes.js';
 import { lastDayOf, previousMonth } from './common.js';
-import { inventoryRows, noteSides } from './LedgerScreen.js';
+import { noteSides } from './LedgerScreen.js';
 
 describe('months of the books screens', () => {
   it.each([
@@ -17,20 +16,6 @@ describe('months of the books screens', () => {
     ['2025-02', '2025-02-28'],
     ['2025-12', '2025-12-31'],
   ])('the last day of %s is %s', (month, day) => expect(lastDayOf(month)).toBe(day));
-});
-
-const row = (code: string, final_d: number, final_c: number): TrialBalanceRow =>
-  ({ code, name: code, si_d: 0, si_c: 0, prev_d: 0, prev_c: 0, m_d: 0, m_c: 0, tot_d: 0, tot_c: 0, final_d, final_c }) as TrialBalanceRow;
-
-describe('the inventory register', () => {
-  it('lists classes 1 to 5 with a closing balance only, credit balances as negative values', () => {
-    const rows = [row('1012', 0, 200), row('4111', 150.5, 0), row('4423', 0, 0), row('5121', 300, 0), row('627', 45, 0), row('704', 0, 90)];
-    expect(inventoryRows(rows).map((r) => [r.code, r.v])).toEqual([
-      ['1012', -200],
-      ['4111', 150.5],
-      ['5121', 300],
-    ]);
-  });
 });
 
 describe('the sides of a manual note', () => {

@@ -40,6 +40,12 @@ export async function saveReport(report: Args<'report.pdf'>): Promise<void> {
   await callBackend('report.pdf', report);
 }
 
+/** Saves a register the back end builds (rows, totals, rounding), printed as it stands. */
+export async function saveRegister(entityId: number, which: Omit<Args<'ledger.register'>, 'entity_id'>): Promise<void> {
+  const r = await callBackend('ledger.register', { entity_id: entityId, ...which });
+  await saveReport({ entity_id: entityId, title: r.title, subtitle: r.subtitle, columns: r.columns, rows: r.rows, totals: r.totals, landscape: true });
+}
+
 /** A labelled year input of a report's toolbar (months have their own field). */
 export function PeriodInput({ label, value, set }: { label: string; value: string; set(v: string): void }) {
   return (

@@ -14,7 +14,7 @@ import { MessageThread } from './MessageThread.js';
 import { RightsBoxes } from './RightsBoxes.js';
 import { cleanCode, fmtTime, linkOf, RIGHT_LABELS } from './relay-rules.js';
 
-const ALL_RIGHTS: Required<RelayRights> = { docs: true, purchases: true, payments: true, z: true, auto: true };
+const ALL_RIGHTS: Required<RelayRights> = { docs: true, purchases: true, payments: true, z: true, assets: true, payroll: true, auto: true };
 
 export function AccountantScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;

@@ -56,7 +56,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
     <section className="screen">
       <h1>Clienții mei</h1>
       <p className="muted">
-        Fiecare client este o firmă în programul tău. Legătura prin releu aduce automat facturile, facturile primite, plățile și rapoartele Z ale clientului.
+        Fiecare client este o firmă în programul tău. Legătura prin releu aduce automat facturile, facturile primite, plățile, rapoartele Z, stocul, mijloacele fixe și salariile clientului.
       </p>
       <div className="toolbar">
         <button type="button" disabled={runner.busy} onClick={() => void sync()}>

@@ -8,6 +8,8 @@ export const RIGHT_LABELS: readonly (readonly [keyof RelayRights, string])[] = [
   ['purchases', 'Facturi primite'],
   ['payments', 'Încasări și plăți'],
   ['z', 'Rapoarte Z'],
+  ['assets', 'Mijloace fixe'],
+  ['payroll', 'Salariați și state de plată'],
   ['auto', 'Trimite automat la 10 minute'],
 ];
 

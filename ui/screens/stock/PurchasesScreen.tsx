@@ -21,6 +21,7 @@ import { enterMovesOn } from './keys.js';
 import {
   categoryLabel,
   categoryOptions,
+  draftTotal,
   impliedVat,
   monthRange,
   newPurchase,
@@ -32,6 +33,7 @@ import {
   type PurchaseDraft,
   type RateDraft,
 } from './stock-rules.js';
+import { NoteLink } from './NoteLink.js';
 import { SupplierPicker } from './SupplierPicker.js';
 import { VirtualTable } from './VirtualTable.js';
 
@@ -379,6 +381,14 @@ function PurchaseEditor({
             </div>
             <RateLines rates={p.rates} date={p.date} supplierPaysVat={supplierPaysVat} clearVat={vatPayer} set={setRate} setAll={(rates) => setP((d) => ({ ...d, rates }))} />
           </div>
+          <NoteLink
+            entityId={p.entity_id}
+            partnerId={p.partner_id}
+            purchaseId={p.id}
+            total={draftTotal(p, supplierPaysVat)}
+            value={p.nir_id}
+            set={(nir_id) => setP((d) => ({ ...d, nir_id, ...(nir_id != null ? { category: 'marfa', account: null } : {}) }))}
+          />
           {supplier && !supplier.vat_payer ? (
             <p className="muted">Furnizorul nu este plătitor de TVA: factura lui nu are TVA, iar TVA-ul lăsat gol rămâne 0.</p>
           ) : null}

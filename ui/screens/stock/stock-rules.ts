@@ -189,6 +189,17 @@ export function purchaseToSave(p: PurchaseDraft, supplierPaysVat: boolean): Purc
   return { ...rest, rates: rates.map((r) => ({ rate: r.rate, net: r.net, vat: r.vat === '' ? (impliedVat(r.net, r.rate, supplierPaysVat) ?? '') : r.vat })) };
 }
 
+/** The invoice's total as typed, its empty VATs as their rates imply; null while a value is not a number. */
+export function draftTotal(p: PurchaseDraft, supplierPaysVat: boolean): number | null {
+  let total = 0;
+  for (const r of p.rates) {
+    const vat = r.vat === '' ? impliedVat(r.net, r.rate, supplierPaysVat) : Number(r.vat);
+    if (r.net === '' || !Number.isFinite(Number(r.net)) || vat == null || !Number.isFinite(vat)) return null;
+    total += Number(r.net) + vat;
+  }
+  return r2(total);
+}
+
 export const purchaseRest = (p: Pick<Purchase, 'total' | 'paid_total'>): number => r2(p.total - p.paid_total);
 
 /** A month's bounds as text: "-31" covers every day of any month. */
