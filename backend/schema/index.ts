@@ -145,6 +145,8 @@ CREATE TABLE IF NOT EXISTS document (
   UNIQUE (entity_id, type, series, number)
 );
 CREATE INDEX IF NOT EXISTS ix_doc_entity ON document (entity_id, type, issue_date);
+-- the documents made from one (an invoice from a pro-forma, a reversal, a receipt): looked up when it is opened or issued
+CREATE INDEX IF NOT EXISTS ix_doc_related ON document (related_id);
 
 CREATE TABLE IF NOT EXISTS document_line (
   id INTEGER PRIMARY KEY,
