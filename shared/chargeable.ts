@@ -9,14 +9,29 @@ export function chargeableDate(issueDate: string, deliveryDate: string | null | 
 }
 
 /**
- * The store's condition that a document row `d` is chargeable in a period: an invoice with an
- * earlier delivery (`data.delivery_date`) falls in the delivery's
- * period; a reversal is declared in its own. The issue date's lower bound keeps the lookup on
- * the documents' date index.
+ * SQL of a stored document's chargeable day as `chargeableDate` reads it: the delivery date its
+ * data names when earlier than its issue date, else the issue date. `d` is the document's alias.
+ */
+const eventDaySql = (d: string): string =>
+  `min(${d}.issue_date, coalesce(CASE WHEN json_valid(${d}.data) AND json_type(${d}.data, '$.delivery_date') = 'text' THEN json_extract(${d}.data, '$.delivery_date') END, ${d}.issue_date))`;
+
+/**
+ * SQL of the day a stored document's chargeable event falls on, as its VAT rates and its
+ * system of VAT on collection are chosen by: a reversal's is that of the invoice it reverses,
+ * else its own chargeable day (Cod fiscal art. 280, art. 282 alin. (3)). `d` is the document's
+ * alias in the query.
+ */
+export const chargeableDaySql = (d: string): string =>
+  `coalesce((SELECT ${eventDaySql('r')} FROM document r WHERE ${d}.type = 'storno' AND r.id = ${d}.related_id), ${eventDaySql(d)})`;
+
+/**
+ * The store's condition that a document row `d` is declared in a period: an invoice by its
+ * chargeable day, a reversal in its own period. The issue date's lower bound keeps the lookup
+ * on the documents' date index.
  */
 export function chargeableInRange(range: { from: string; to: string }): { sql: string; args: string[] } {
   return {
-    sql: "d.issue_date >= ? AND (CASE WHEN d.type = 'factura' THEN min(d.issue_date, coalesce(json_extract(d.data, '$.delivery_date'), d.issue_date)) ELSE d.issue_date END) BETWEEN ? AND ?",
+    sql: `d.issue_date >= ? AND (CASE WHEN d.type = 'factura' THEN ${eventDaySql('d')} ELSE d.issue_date END) BETWEEN ? AND ?`,
     args: [range.from, range.from, range.to],
   };
 }

@@ -84,7 +84,6 @@ export function legalMentions(
 
 import { hasDateForm } from '../../shared/calendar.js';
 
-export { addDays, hasDateForm } from '../../shared/calendar.js';
 
 /** Numbers as given, numeric text parsed; anything else gives 0. */
 export function num(v: unknown): number {
@@ -118,19 +117,6 @@ export interface ChargeableEvent {
   date: string;
   basis: ChargeableBasis;
 }
-
-/** SQL of the delivery date a stored document's data names, else its issue date. */
-const eventDaySql = (d: string): string =>
-  `coalesce(CASE WHEN json_valid(${d}.data) AND json_type(${d}.data, '$.delivery_date') = 'text' THEN json_extract(${d}.data, '$.delivery_date') END, ${d}.issue_date)`;
-
-/**
- * SQL of the day a stored document's chargeable event falls on, as its VAT rates and its
- * system of VAT on collection are chosen by: a reversal's is that of the invoice it reverses,
- * else the delivery date it names, else its issue date (Cod fiscal art. 280, art. 282 alin. (3)).
- * `d` is the document's alias in the query.
- */
-export const chargeableDaySql = (d: string): string =>
-  `coalesce((SELECT ${eventDaySql('r')} FROM document r WHERE ${d}.type = 'storno' AND r.id = ${d}.related_id), ${eventDaySql(d)})`;
 
 /**
  * The checks of the values the window (or any other caller) sends for a document, before

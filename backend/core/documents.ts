@@ -34,20 +34,8 @@ import { getNumberSetting } from '../base/settings.js';
 import type { CallContext } from '../base/handler.js';
 import { laterNumber, nextNumber } from './documents-numbering.js';
 import { assertOwnRecord } from '../base/client-records.js';
-import {
-  addDays,
-  checkDocumentDates,
-  checkDocumentValues,
-  checkSupplierDocument,
-  entitySnapshot,
-  hasDateForm,
-  legalMentions,
-  num,
-  partnerSnapshot,
-  type ChargeableEvent,
-  type FirmRow,
-  type PartnerRow,
-} from './documents-rules.js';
+import { checkDocumentDates, checkDocumentValues, checkSupplierDocument, entitySnapshot, legalMentions, num, partnerSnapshot, type ChargeableEvent, type FirmRow, type PartnerRow } from './documents-rules.js';
+import { addDays, hasDateForm } from '../../shared/calendar.js';
 
 export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';

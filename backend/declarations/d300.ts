@@ -7,9 +7,8 @@ import { company, declarantOf, periodKey, periodRange, type Declarant, type Peri
 import { REFUND_MIN, checkD300Bank, d300Model, d300Sums, d300Xml, type D300Input, type D300Xml, type PurchaseLine, type SalesLine, type ZAmount } from '../../shared/decl/d300.js';
 import type { Entity } from '../../shared/api/core.js';
 import { getDeclarant } from './declarant.js';
-import { chargeableDaySql } from '../core/documents-rules.js';
 import { isVatCashOn, readVatCashPeriods } from '../../shared/vat-cash.js';
-import { chargeableInRange } from '../../shared/chargeable.js';
+import { chargeableDaySql, chargeableInRange } from '../../shared/chargeable.js';
 
 /** The supplier a purchase line names, for the informative return. */
 export interface Supplier {

@@ -5,7 +5,8 @@ import type { CompoundNoteInput, LedgerEntry, ManualNoteInput, NoteLine } from '
 import { r2 } from '../../shared/calc.js';
 import { chartAccount } from '../../shared/accounts.js';
 import { isLocked, lockedUntil, setLockedUntil } from '../lock/index.js';
-import { hasDateForm, num } from '../core/documents-rules.js';
+import { num } from '../core/documents-rules.js';
+import { hasDateForm } from '../../shared/calendar.js';
 import { addMonths, monthOf } from './months.js';
 import { requireMonth } from './reports.js';
 import { closeChecks } from './closing.js';

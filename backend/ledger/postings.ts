@@ -10,7 +10,7 @@ import { P } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
 import { accountName, depreciationAccount, PURCHASE_ACCOUNTS, revenueAccount } from '../../shared/accounts.js';
 import { addMonths, lastDay, monthOf } from './months.js';
-import { chargeableDaySql } from '../core/documents-rules.js';
+import { chargeableDaySql } from '../../shared/chargeable.js';
 import { isVatCashOn, readVatCashPeriods, type VatCashPeriod } from '../../shared/vat-cash.js';
 
 /** The firm's fields that the postings depend on. */

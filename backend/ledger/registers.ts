@@ -10,7 +10,7 @@ import { r2 } from '../../shared/calc.js';
 import { accountName, syntheticOf } from '../../shared/accounts.js';
 import { DOC_TYPES, isDocType } from '../../shared/profiles.js';
 import { date as shownDate } from '../../shared/print/format.js';
-import { hasDateForm } from '../core/documents-rules.js';
+import { hasDateForm } from '../../shared/calendar.js';
 import { accountSheet, journal } from './reports.js';
 
 const ids = (entries: readonly LedgerEntry[], kind: string): number[] => [

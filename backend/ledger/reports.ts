@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { AccountSheet, BalanceColumns, JournalRow, LedgerEntry, PnlRow, ProfitAndLoss, SheetLine, TrialBalance, TrialBalanceRow } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { accountName, syntheticOf } from '../../shared/accounts.js';
-import { hasDateForm } from '../core/documents-rules.js';
+import { hasDateForm } from '../../shared/calendar.js';
 import { isMonth, lastDay } from './months.js';
 
 const COLUMNS = ['si_d', 'si_c', 'prev_d', 'prev_c', 'm_d', 'm_c', 'tot_d', 'tot_c', 'final_d', 'final_c'] as const;

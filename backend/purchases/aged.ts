@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { AgedBalances, AgedRow } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
 import { today } from '../base/clock.js';
-import { hasDateForm } from '../core/documents-rules.js';
+import { hasDateForm } from '../../shared/calendar.js';
 
 const DAY_MS = 86_400_000;
 

@@ -6,7 +6,7 @@ import { r2 } from '../../shared/calc.js';
 import { chartAccount, isAccountCode, isPurchaseAccount, purchaseAccount } from '../../shared/accounts.js';
 import { J } from '../base/json.js';
 import { assertOpen } from '../lock/index.js';
-import { hasDateForm } from '../core/documents-rules.js';
+import { hasDateForm } from '../../shared/calendar.js';
 import { refreshPaid } from '../core/payments.js';
 import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
 import { amount, check, checkFirm, nonNegative } from './input.js';

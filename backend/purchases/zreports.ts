@@ -6,7 +6,7 @@ import type { ZBreakdown, ZInput, ZProposal, ZRate, ZReport } from '../../shared
 import { r2 } from '../../shared/calc.js';
 import { J } from '../base/json.js';
 import { assertOpen } from '../lock/index.js';
-import { hasDateForm } from '../core/documents-rules.js';
+import { hasDateForm } from '../../shared/calendar.js';
 import { check, checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
 

@@ -124,7 +124,7 @@ class Importer {
   }
 
   /** The firm's stored row of a table by id, all read in one pass on first need. */
-  private stored(table: RowSpec['table'], id: number): Rec | undefined {
+  private stored(table: RowRule['table'], id: number): Rec | undefined {
     let m = this.rows.get(table);
     if (!m) {
       m = new Map(this.db.all<Rec>(`SELECT * FROM ${table} WHERE entity_id = ?`, [this.firm]).map((r) => [r.id as number, r]));
@@ -275,20 +275,20 @@ class Importer {
    * One purchase, payment or Z report: inserted, or updated only when it differs. Its values
    * are checked before any write, so a bad row is left out without a savepoint of its own.
    */
-  simple(kind: Exclude<Kind, 'document'>, r: Rec, spec: RowSpec): void {
+  simple(kind: Exclude<Kind, 'document'>, r: Rec, rule: RowRule): void {
     let remote: number;
     let values: Rec;
     try {
       remote = rid(r.id);
-      values = spec.values(r, this);
+      values = rule.values(r, this);
     } catch {
       this.skipped++;
       return;
     }
     const mappedId = this.mapped(kind, remote);
-    const stored = mappedId ? this.stored(spec.table, mappedId) : undefined;
-    const changed = differs(stored, values, spec.compared) || (spec.linksChanged?.(stored, values) ?? false);
-    const dated = spec.dated === undefined ? 'date' : spec.dated;
+    const stored = mappedId ? this.stored(rule.table, mappedId) : undefined;
+    const changed = differs(stored, values, rule.compared) || (rule.linksChanged?.(stored, values) ?? false);
+    const dated = rule.dated === undefined ? 'date' : rule.dated;
     if (dated != null && (this.closed(values[dated] as string) || (stored && this.closed(stored[dated] as string)))) {
       if (changed) this.locked++;
       return;
@@ -296,14 +296,14 @@ class Importer {
     const cols = Object.keys(values);
     if (stored) {
       if (!changed) return;
-      spec.before?.(stored, this);
-      this.db.run(`UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...cols.map((c) => values[c]), stored.id]);
-      spec.after?.(values, this, stored.id as number);
+      rule.before?.(stored, this);
+      this.db.run(`UPDATE ${rule.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...cols.map((c) => values[c]), stored.id]);
+      rule.after?.(values, this, stored.id as number);
     } else {
-      const id = this.db.run(`INSERT INTO ${spec.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
+      const id = this.db.run(`INSERT INTO ${rule.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
       this.map(kind, remote, id);
-      spec.inserted?.(this.db, id);
-      spec.after?.(values, this, id);
+      rule.inserted?.(this.db, id);
+      rule.after?.(values, this, id);
     }
     this.n++;
   }
@@ -329,7 +329,7 @@ class Importer {
 }
 
 // table names and columns below are this file's own constants, never outside input
-interface RowSpec {
+interface RowRule {
   table: 'purchase' | 'payment' | 'zreport' | 'item' | 'stock_move' | 'asset' | 'employee' | 'payroll';
   compared: readonly string[];
   /** the column whose month, closed, keeps the row as it is: "date" unless named, none for a record of no date */
@@ -341,7 +341,7 @@ interface RowSpec {
   inserted?(db: Db, id: number): void;
 }
 
-const PURCHASE: RowSpec = {
+const PURCHASE: RowRule = {
   table: 'purchase',
   compared: ['supplier_name', 'supplier_cui', 'number', 'date', 'due_date', 'currency', 'rate', 'net', 'vat', 'total', 'paid_total', 'account', 'category', 'vat_deductible', 'status', 'notes', 'lines'],
   values: (r, im) => ({
@@ -371,7 +371,7 @@ const PURCHASE: RowSpec = {
   after: (_v, im, id) => im.touchedPurchases.add(id),
 };
 
-const PAYMENT: RowSpec = {
+const PAYMENT: RowRule = {
   table: 'payment',
   compared: ['direction', 'method', 'date', 'amount', 'currency', 'partner_name', 'description', 'category', 'deductible', 'bank_ref'],
   values: (r, im) => {
@@ -407,7 +407,7 @@ const PAYMENT: RowSpec = {
   },
 };
 
-const ZREPORT: RowSpec = {
+const ZREPORT: RowRule = {
   table: 'zreport',
   compared: ['date', 'number', 'device', 'total', 'vat_breakdown', 'cash', 'card', 'voucher'],
   values: (r) => ({
@@ -423,7 +423,7 @@ const ZREPORT: RowSpec = {
   inserted: (db, id) => db.run("UPDATE zreport SET source = 'client' WHERE id = ?", [id]),
 };
 
-const ITEM: RowSpec = {
+const ITEM: RowRule = {
   table: 'item',
   compared: ['code', 'barcode', 'name', 'unit', 'price', 'purchase_price', 'vat', 'vat_cat', 'kind', 'nc_code', 'stock_tracked', 'min_stock', 'active'],
   dated: null,
@@ -445,7 +445,7 @@ const ITEM: RowSpec = {
 };
 
 /** A stock move names its item, warehouse and document by the client's ids; one whose item did not come is left out. */
-const MOVE: RowSpec = {
+const MOVE: RowRule = {
   table: 'stock_move',
   compared: ['warehouse_id', 'item_id', 'date', 'qty', 'unit_cost', 'sale_price', 'document_id', 'kind'],
   values: (r, im) => {
@@ -464,7 +464,7 @@ const MOVE: RowSpec = {
   },
 };
 
-const ASSET: RowSpec = {
+const ASSET: RowRule = {
   table: 'asset',
   compared: ['inv_no', 'name', 'class_code', 'account', 'value', 'start_date', 'months', 'method', 'location', 'document_id', 'out_date', 'origin', 'purchase_id'],
   dated: 'start_date',
@@ -485,7 +485,7 @@ const ASSET: RowSpec = {
   }),
 };
 
-const EMPLOYEE: RowSpec = {
+const EMPLOYEE: RowRule = {
   table: 'employee',
   compared: ['name', 'cnp', 'job', 'cor', 'contract_no', 'start_date', 'end_date', 'norm_hours', 'gross', 'base_function', 'dependants', 'meal_ticket', 'iban', 'email', 'address', 'reges_sent', 'data'],
   dated: null,
@@ -511,7 +511,7 @@ const EMPLOYEE: RowSpec = {
 };
 
 /** A month's sheet row as the client computed it: the books post the stored sheet, so both sides post the same. */
-const PAYROLL: RowSpec = {
+const PAYROLL: RowRule = {
   table: 'payroll',
   compared: ['period', 'employee_id', 'data'],
   dated: 'period',
