@@ -80,10 +80,15 @@ export function laterNumber(db: Db, entityId: number, type: string, code: string
   const series = chosenSeries(db, entityId, numbering, code)?.code ?? (code ? null : DOC_TYPES[numbering].series);
   if (series == null) return null;
   const types = numbering === 'factura' ? ['factura', 'storno'] : [numbering];
-  const last = db.get<{ series: string; number: number; issue_date: string }>(
-    `SELECT series, number, issue_date FROM document WHERE entity_id = ? AND series = ? AND type IN (${types.map(() => '?').join(', ')})
-     ORDER BY number DESC LIMIT 1`,
-    [entityId, series, ...types],
-  );
+  // one type at a time: each is the last row of the unique key (firm, type, series, number),
+  // where a list of types would sort every document of the series
+  let last: { series: string; number: number; issue_date: string } | undefined;
+  for (const type of types) {
+    const top = db.get<{ series: string; number: number; issue_date: string }>(
+      'SELECT series, number, issue_date FROM document WHERE entity_id = ? AND type = ? AND series = ? ORDER BY number DESC LIMIT 1',
+      [entityId, type, series],
+    );
+    if (top && (!last || top.number > last.number)) last = top;
+  }
   return last && last.issue_date > issueDate ? { nr: last.series + last.number, issue_date: last.issue_date } : null;
 }

@@ -83,6 +83,12 @@ export type Only = readonly number[] | null;
 // two texts rather than "? IS NULL OR …", which would keep SQLite from looking the ids up by key
 const ONLY_ALL = '1';
 const onlyIds = (column: string, only: Only): string => (only == null ? ONLY_ALL : `${column} IN (SELECT value FROM json_each(?))`);
+/**
+ * The firm's own test on a source's table. With ids given it is written `+column`, which no
+ * index may serve: SQLite then looks the few ids up by key, where the firm's index would lead
+ * it through every record of the firm from the date on (a cost that grows with the books).
+ */
+const ofFirm = (column: string, only: Only): string => (only == null ? `${column} = ?` : `+${column} = ?`);
 const onlyArgs = (only: Only): string[] => (only == null ? [] : [JSON.stringify(only)]);
 
 const joinText = (...parts: (string | null | undefined)[]): string =>
@@ -114,7 +120,7 @@ interface DocLineRow {
   kind: string | null;
 }
 
-const SALES = `d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date >= ?`;
+const sales = (only: Only): string => `${ofFirm('d.entity_id', only)} AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date >= ?`;
 
 /** The line's revenue account: the one the user chose, else by its item's kind, else by the kind the line names. */
 function lineRevenueAccount(l: DocLineRow): string {
@@ -130,14 +136,14 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only
     `SELECT d.id, d.partner_id, d.series, d.number, d.issue_date, d.rate, d.vat_total, ${chargeableDaySql('d')} AS vat_day,
        CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name
      FROM document d
-     WHERE ${SALES} AND ${onlyIds('d.id', only)} ORDER BY d.issue_date, d.id`,
+     WHERE ${sales(only)} AND ${onlyIds('d.id', only)} ORDER BY d.issue_date, d.id`,
     [firm.id, from, ...onlyArgs(only)],
   );
   const lines = new Map<number, DocLineRow[]>();
   for (const l of db.all<DocLineRow>(
     `SELECT l.document_id, l.net, l.data, i.kind FROM document_line l
      JOIN document d ON d.id = l.document_id LEFT JOIN item i ON i.id = l.item_id
-     WHERE ${SALES} AND ${onlyIds('d.id', only)} ORDER BY l.document_id, l.pos, l.id`,
+     WHERE ${sales(only)} AND ${onlyIds('d.id', only)} ORDER BY l.document_id, l.pos, l.id`,
     [firm.id, from, ...onlyArgs(only)],
   )) {
     const list = lines.get(l.document_id);
@@ -213,7 +219,7 @@ export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = n
     `SELECT m.id, m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number, d.partner_id,
        ${INVOICED_BY.replace('%s', 'm.document_id')} AS invoiced
      FROM stock_move m LEFT JOIN item i ON i.id = m.item_id LEFT JOIN document d ON d.id = m.document_id
-     WHERE m.entity_id = ? AND m.date >= ? AND ${onlyIds('m.id', only)} ORDER BY m.date, m.id`,
+     WHERE ${ofFirm('m.entity_id', only)} AND m.date >= ? AND ${onlyIds('m.id', only)} ORDER BY m.date, m.id`,
     [firm.id, from, ...onlyArgs(only)],
   )) {
     const { stock, expense } = stockAccounts(m.item_kind);
@@ -251,7 +257,7 @@ export function fromNotes(db: Db, firm: LedgerFirm, from: string, only: Only = n
        (SELECT SUM(l.net) FROM document_line l LEFT JOIN item i ON i.id = l.item_id
         WHERE l.document_id = d.id AND (i.id IS NULL OR IFNULL(i.stock_tracked, 0) <> 1)) AS net,
        ${INVOICED_BY.replace('%s', 'd.id')} AS invoiced
-     FROM document d WHERE d.entity_id = ? AND d.type = 'nir' AND d.status <> 'anulat' AND d.issue_date >= ? AND ${onlyIds('d.id', only)}
+     FROM document d WHERE ${ofFirm('d.entity_id', only)} AND d.type = 'nir' AND d.status <> 'anulat' AND d.issue_date >= ? AND ${onlyIds('d.id', only)}
      ORDER BY d.issue_date, d.id`,
     [firm.id, from, ...onlyArgs(only)],
   );
@@ -302,7 +308,7 @@ export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only
        (SELECT d.issue_date FROM document d WHERE d.id = p.nir_id AND d.type = 'nir' AND d.status <> 'anulat') AS note_date,
        (SELECT d.partner_id FROM document d WHERE d.id = p.nir_id) AS note_partner
      FROM purchase p
-     WHERE p.entity_id = ? AND p.status <> 'anulata' AND p.date >= ? AND ${onlyIds('p.id', only)} ORDER BY p.date, p.id`,
+     WHERE ${ofFirm('p.entity_id', only)} AND p.status <> 'anulata' AND p.date >= ? AND ${onlyIds('p.id', only)} ORDER BY p.date, p.id`,
     [firm.id, from, ...onlyArgs(only)],
   )) {
     if (p.note_date != null && invoicedInTime(p.note_date, p.date)) continue;
@@ -345,7 +351,7 @@ interface ZRow {
 export function fromZ(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const revenue = getSetting(db, 'z_revenue_account_' + firm.id).trim() || '707';
   const out: Posting[] = [];
-  for (const z of db.all<ZRow>(`SELECT id, date, number, total, vat_breakdown, cash, card, voucher FROM zreport WHERE entity_id = ? AND date >= ? AND ${onlyIds('id', only)} ORDER BY date, id`, [
+  for (const z of db.all<ZRow>(`SELECT id, date, number, total, vat_breakdown, cash, card, voucher FROM zreport WHERE ${ofFirm('entity_id', only)} AND date >= ? AND ${onlyIds('id', only)} ORDER BY date, id`, [
     firm.id,
     from,
     ...onlyArgs(only),
@@ -400,7 +406,7 @@ export function fromAssets(db: Db, firm: LedgerFirm, from: string, only: Only = 
   const out: Posting[] = [];
   for (const a of db.all<AssetRow>(
     `SELECT id, origin, purchase_id, inv_no, name, account, value, start_date, months, out_date FROM asset
-     WHERE entity_id = ? AND IFNULL(start_date, '') <> '' AND months > 0 AND IFNULL(origin, '') <> '' AND ${onlyIds('id', only)} ORDER BY start_date, id`,
+     WHERE ${ofFirm('entity_id', only)} AND IFNULL(start_date, '') <> '' AND months > 0 AND IFNULL(origin, '') <> '' AND ${onlyIds('id', only)} ORDER BY start_date, id`,
     [firm.id, ...onlyArgs(only)],
   )) {
     const value = a.value ?? 0;
@@ -473,8 +479,9 @@ interface PaymentRow {
 export function payrollOwed(db: Db, entityId: number): Map<string, number> {
   const owed = new Map<string, number>(PAYROLL_LIABILITIES.map((a) => [a, 0]));
   const list = JSON.stringify(PAYROLL_LIABILITIES);
+  // from the turnovers the store keeps per month, rather than a pass over every entry of the firm
   for (const e of db.all<{ debit: string; credit: string; s: number }>(
-    `SELECT debit, credit, SUM(amount) AS s FROM ledger_entry
+    `SELECT debit, credit, SUM(cents) / 100.0 AS s FROM ledger_turnover
      WHERE entity_id = ? AND (debit IN (SELECT value FROM json_each(?)) OR credit IN (SELECT value FROM json_each(?))) GROUP BY debit, credit`,
     [entityId, list, list],
   )) {
@@ -507,7 +514,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
        ${chargeableDaySql('d')} AS d_day, u.date AS p_date, u.id AS p_id, u.account AS p_account, u.number AS p_number, u.rate AS p_rate, u.vat AS p_vat, u.total AS p_total,
        u.vat_deductible AS p_deductible, d.partner_id AS d_partner, u.partner_id AS p_partner
      FROM payment p LEFT JOIN document d ON d.id = p.document_id LEFT JOIN purchase u ON u.id = p.purchase_id
-     WHERE p.entity_id = ? AND p.date >= ? AND substr(IFNULL(p.bank_ref, ''), 1, 2) <> 'Z:' AND ${onlyIds('p.id', only)}
+     WHERE ${ofFirm('p.entity_id', only)} AND p.date >= ? AND substr(IFNULL(p.bank_ref, ''), 1, 2) <> 'Z:' AND ${onlyIds('p.id', only)}
      ORDER BY p.date, p.id`,
     [firm.id, from, ...onlyArgs(only)],
   );
