@@ -41,6 +41,14 @@ async function books(seed: number) {
     const before = stored();
     await t.call('ledger.rebuild', { entity_id: id });
     expect(stored(), `seed ${seed}, write ${++writes}`).toEqual(before);
+    // the turnovers the trial balance sums are those of the entries
+    expect(db.all('SELECT month, journal, debit, credit, cents, n FROM ledger_turnover WHERE entity_id = ? ORDER BY 1, 2, 3, 4', [id]), `seed ${seed}, write ${writes}`).toEqual(
+      db.all(
+        `SELECT substr(date, 1, 7) AS month, IFNULL(journal, '') AS journal, debit, credit, SUM(CAST(round(amount * 100) AS INTEGER)) AS cents, count(*) AS n
+         FROM ledger_entry WHERE entity_id = ? GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+        [id],
+      ),
+    );
     return result;
   };
   const check = async (m: string) => {

@@ -1,12 +1,13 @@
-// Read-only views over a firm's ledger entries, automatic and manual alike. Each
-// reads the firm's entries once through the (entity_id, date) index, letting SQLite
-// sum what it can, and finishes in memory.
+// Read-only views over a firm's ledger entries, automatic and manual alike. The trial
+// balance sums the turnovers per month that the store keeps beside the entries; the others
+// read the firm's entries once through the (entity_id, date) index, letting SQLite sum what
+// it can, and finish in memory.
 import type { Db } from '../db/index.js';
 import type { AccountSheet, BalanceColumns, JournalRow, LedgerEntry, PnlRow, ProfitAndLoss, SheetLine, TrialBalance, TrialBalanceRow } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { accountName, syntheticOf } from '../../shared/accounts.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { isMonth, lastDay } from './months.js';
+import { isMonth } from './months.js';
 
 const COLUMNS = ['si_d', 'si_c', 'prev_d', 'prev_c', 'm_d', 'm_c', 'tot_d', 'tot_c', 'final_d', 'final_c'] as const;
 
@@ -32,11 +33,12 @@ interface Sums {
 /** The trial balance of a month: opening balances, the year's earlier turnover, the month's turnover and the closing balances. */
 export function trialBalance(db: Db, entityId: number, month: string, analytic = false): TrialBalance {
   requireMonth(month);
-  const yearStart = month.slice(0, 4) + '-01-01';
+  // from the turnovers the store keeps per month, journal and pair of accounts (in whole bani,
+  // so the sums are exact): the balance reads a few rows per month, not every entry
   const sums = db.all<Sums>(
-    `SELECT debit, credit, CASE WHEN date < ? OR journal = 'SI' THEN 0 WHEN date < ? THEN 1 ELSE 2 END AS col, SUM(amount) AS s
-     FROM ledger_entry WHERE entity_id = ? AND date <= ? GROUP BY debit, credit, col`,
-    [yearStart, month + '-01', entityId, lastDay(month)],
+    `SELECT debit, credit, CASE WHEN month < ? OR journal = 'SI' THEN 0 WHEN month < ? THEN 1 ELSE 2 END AS col, SUM(cents) / 100.0 AS s
+     FROM ledger_turnover WHERE entity_id = ? AND month <= ? GROUP BY debit, credit, col`,
+    [month.slice(0, 4) + '-01', month, entityId, month],
   );
   const raw = new Map<string, number[]>(); // code -> [open d, open c, prev d, prev c, m d, m c]
   const add = (account: string, index: number, amount: number) => {
