@@ -234,11 +234,14 @@ export function listPayments(db: Db, f: PaymentFilter): PaymentRow[] {
 
 const dmy = (iso: string): string => iso.split('-').reverse().join('.');
 
+/** A receipt's collection, written as the schema's index ix_receipt_payment reads it (the two change together). */
+const RECEIPT_PAYMENT = "CASE WHEN json_valid(data) THEN json_extract(data, '$.payment_id') END";
+
 /** The receipt, series and number (CH5), that recorded this collection itself; none for any other payment. */
 function recordingReceipt(db: Db, p: Payment): string | undefined {
   return db.get<{ nr: string }>(
     `SELECT series || number AS nr FROM document WHERE entity_id = ? AND type = 'chitanta'
-       AND json_extract(data, '$.payment_id') = ? AND json_extract(data, '$.payment_recorded') = 1`,
+       AND ${RECEIPT_PAYMENT} = ? AND json_extract(data, '$.payment_recorded') = 1`,
     [p.entity_id, p.id],
   )?.nr;
 }
@@ -271,7 +274,7 @@ export function issueReceipt(db: Db, args: { id: number }): IssuedDocument {
   must2(p, 'Plata nu există.');
   must2(p.direction === 'in' && p.method === 'numerar', 'Chitanța se emite doar pentru o încasare în numerar.');
   const issued = db.get<{ nr: string }>(
-    `SELECT series || number AS nr FROM document WHERE entity_id = ? AND type = 'chitanta' AND json_extract(data, '$.payment_id') = ?`,
+    `SELECT series || number AS nr FROM document WHERE entity_id = ? AND type = 'chitanta' AND ${RECEIPT_PAYMENT} = ?`,
     [p.entity_id, p.id],
   );
   must2(!issued, `Chitanța acestei încasări a fost deja emisă (${issued?.nr ?? ''}).`);

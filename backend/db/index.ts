@@ -124,6 +124,8 @@ export class Db {
    * (the books) is written with the change it derives from, or not at all.
    */
   beforeCommit: (() => void) | null = null;
+  /** Told the text of every statement as it runs (the tests that read its query plans set it). */
+  onStatement: ((sql: string) => void) | null = null;
   /** prepared statements of `conn`, least recently used first */
   private statements = new Map<string, Database.Statement>();
 
@@ -473,6 +475,7 @@ export class Db {
    * of the schema.
    */
   private statement(sql: string): Database.Statement {
+    this.onStatement?.(sql);
     let stmt = this.statements.get(sql);
     if (stmt) {
       this.statements.delete(sql);

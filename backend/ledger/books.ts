@@ -27,6 +27,7 @@ import {
   fromPurchases,
   fromZ,
   payrollPayments,
+  PAYROLL_LIABILITIES,
   type LedgerFirm,
   type Only,
 } from './postings.js';
@@ -141,11 +142,10 @@ function postMarked(db: Db, firm: LedgerFirm, marks: ReadonlyMap<Mark, number[]>
   }
   let payments = marks.get('payment') ?? [];
   // payments to the state for payroll settle what is owed in date order: one changes them all,
-  // and what is owed is read without any of them
-  if (marks.has('payroll') || (payments.length > 0 && paysTheState(db, payments))) {
-    const toState = payrollPayments(db, firm.id, from);
-    add(deleteSources(db, firm.id, from, toState.map((id) => 'payment:' + id)));
-    payments = [...new Set([...payments, ...toState])];
+  // and what is owed is read without any of them (nor the changed ones, which may have been)
+  if (marks.has('payroll') || (payments.length > 0 && paysTheState(db, firm.id, payments))) {
+    payments = [...new Set([...payments, ...payrollPayments(db, firm.id, from)])];
+    add(deleteSources(db, firm.id, from, payments.map((id) => 'payment:' + id)));
   }
   if (payments.length > 0) add(replaceSources(db, firm.id, { from }, payments.map((id) => 'payment:' + id), fromPayments(db, firm, from, payments)));
   for (const ym of marks.get('month') ?? []) touched.add(`${Math.floor(ym / 100)}-${String(ym % 100).padStart(2, '0')}`);
@@ -217,13 +217,21 @@ function endsMonth(e: Pick<Posting, 'debit' | 'credit'>): boolean {
   return [e.debit, e.credit].some((code) => /^[67]/.test(code) || code.startsWith('4426') || code.startsWith('4427'));
 }
 
-/** Whether any of the payments is (or, deleted, may have been) a payment to the state for payroll. */
-function paysTheState(db: Db, ids: readonly number[]): boolean {
-  const found = db.get<{ n: number; state: number | null }>(
-    "SELECT count(*) AS n, SUM(category = 'buget_salarii') AS state FROM payment WHERE id IN (SELECT value FROM json_each(?))",
-    [JSON.stringify(ids)],
-  )!;
-  return found.n < ids.length || (found.state ?? 0) > 0;
+/**
+ * Whether any of the payments pays the state for payroll, or (changed or deleted) settled a
+ * payroll liability in the entries it posted: only then do the others' shares change.
+ */
+function paysTheState(db: Db, entityId: number, ids: readonly number[]): boolean {
+  const list = JSON.stringify(ids);
+  return (
+    db.get(
+      `SELECT 1 FROM payment WHERE id IN (SELECT value FROM json_each(?)) AND category = 'buget_salarii'
+       UNION ALL
+       SELECT 1 FROM ledger_entry WHERE entity_id = ? AND source IN (SELECT 'payment:' || value FROM json_each(?)) AND debit IN (SELECT value FROM json_each(?))
+       LIMIT 1`,
+      [list, entityId, list, JSON.stringify(PAYROLL_LIABILITIES)],
+    ) !== undefined
+  );
 }
 
 /** Posts every automatic entry of the open months again: what a change of the firm's tax settings asks. */

@@ -73,7 +73,7 @@ const OUT_CAT: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Owed to the state on the monthly payroll return, in the order a D112 payment settles them. */
-const PAYROLL_LIABILITIES = ['4315', '4316', '444', '436'] as const;
+export const PAYROLL_LIABILITIES = ['4315', '4316', '444', '436'] as const;
 
 /**
  * The SQL test and values that keep a source's rows to the given ids, or to every row

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import { firm, item } from '../../test/fixtures/firm.js';
-import { firmWithClient, invoice, line, nir, pay, stockItem, VAT_CASH_ALWAYS, type Parties } from '../../test/fixtures/docs.js';
+import { firmWithClient, invoice, line, nir, pay, stockItem, VAT_CASH_ALWAYS, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { balanceOf, entries, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import { cancelPurchase } from '../purchases/purchases.js';
 import { saveZ } from '../purchases/zreports.js';
@@ -272,6 +272,20 @@ describe('books: payments', () => {
       ['436', 50, 'Plată D112 – Contribuția asiguratorie pentru muncă'],
       ['473', 350, 'Plată D112 peste datoria înregistrată – de clarificat'],
     ]);
+  });
+
+  it.each([
+    ['deleted', (t: Api, first: number) => t.call('payment.delete', { id: first })],
+    ['given another category', (t: Api, first: number, to: Parties) => pay(t, to, 300, { id: first, direction: 'out', category: 'chirie' })],
+  ])('lets a later payroll-return payment settle what an earlier one %s no longer does', async (_how, change) => {
+    const { db, t, to, id, note } = await setup();
+    await note('2026-02-28', '421', '4315', 300);
+    const first = await pay(t, to, 300, { direction: 'out', date: '2026-03-10', category: 'buget_salarii' });
+    await pay(t, to, 300, { direction: 'out', date: '2026-03-20', category: 'buget_salarii' });
+    expect([balanceOf(db, id, '4315'), balanceOf(db, id, '473')]).toEqual([0, 300]);
+    await change(t, first, to);
+    const kept = entries(db, id, 'banca').filter((e) => e.explanation.startsWith('Plată D112'));
+    expect(kept.map((e) => [e.date, e.debit, e.amount])).toEqual([['2026-03-20', '4315', 300]]);
   });
 
   it('posts a set-off recorded on both invoices once, and one recorded on one side through 473', async () => {

@@ -62,7 +62,7 @@ describe('schema', () => {
     expect(names(db, 'table')).toEqual(TABLES);
     // the three lists by firm and date, then our own lookups by document and by item
     expect(names(db, 'index')).toEqual([
-      'ix_doc_entity', 'ix_doc_related', 'ix_line_doc', 'ix_pay_entity', 'ix_pay_doc', 'ix_pay_purchase', 'ix_purchase_number', 'ix_purchase_open', 'ix_purchase_nir', 'ix_msg_doc',
+      'ix_doc_entity', 'ix_doc_related', 'ix_receipt_payment', 'ix_line_doc', 'ix_pay_entity', 'ix_pay_doc', 'ix_pay_purchase', 'ix_purchase_number', 'ix_purchase_open', 'ix_purchase_nir', 'ix_msg_doc',
       'ix_move_item', 'ix_move_doc', 'ix_z_entity', 'ix_ledger', 'ix_sync_local', 'ix_mail_doc', 'ix_ledger_source',
     ]);
     // the stock sums, the ledger's turnovers, then what marks a record for posting again
@@ -134,7 +134,7 @@ describe('schema', () => {
     const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
     await db.close();
     const again = await Db.open(file, keyStore(dir));
-    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([17, 38, 0]);
+    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([18, 38, 0]);
     expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     await again.close();
   });

@@ -147,6 +147,9 @@ CREATE TABLE IF NOT EXISTS document (
 CREATE INDEX IF NOT EXISTS ix_doc_entity ON document (entity_id, type, issue_date);
 -- the documents made from one (an invoice from a pro-forma, a reversal, a receipt): looked up when it is opened or issued
 CREATE INDEX IF NOT EXISTS ix_doc_related ON document (related_id);
+-- the receipt of a cash collection, looked up by the collection when it is paid, changed or
+-- deleted (the expression is the one the payments' queries use, text for text)
+CREATE INDEX IF NOT EXISTS ix_receipt_payment ON document (CASE WHEN json_valid(data) THEN json_extract(data, '$.payment_id') END) WHERE type = 'chitanta';
 
 CREATE TABLE IF NOT EXISTS document_line (
   id INTEGER PRIMARY KEY,
