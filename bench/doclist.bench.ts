@@ -1,15 +1,16 @@
 // The invoice list of 10,000 invoices in real Chromium against the built back end:
 // from the click on "Facturi" to the first painted rows, and from one keystroke in
-// its search box to the painted filtered rows; each against a bare DOM table of the
-// same rows (the same "doc.list" call, every row drawn with createElement) on the
-// same page. Target: within 3× the bare table (median).
+// its search box to the painted filtered rows; each against a bare DOM table (the same
+// "doc.list" call, as many rows as the screen drew, made with createElement) on the same
+// page. Target: within 3× the bare table (median); a floor that swings more than 3× between
+// rounds is flagged.
 // Run after `npm run build`: node --import tsx bench/doclist.bench.ts [N] (10,000 by default)
 import { existsSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { ENTRY, startApp } from '../test/fixtures/app.js';
-import { median } from './stats.js';
+import { againstFloor, median } from './stats.js';
 
-const RUNS = 7;
+const RUNS = 9;
 /** Invoices issued per day while seeding, so that numbers follow the dates. */
 const PER_DAY = 40;
 
@@ -47,9 +48,9 @@ function keyToRows(page: Page, text: string, first: string): Promise<number> {
   );
 }
 
-/** The same list call, then every row drawn as a plain table, to its paint. */
-function bareTable(page: Page, filter: Record<string, unknown>): Promise<number> {
-  return page.evaluate(async (filter) => {
+/** The same list call, then as many rows as the screen drew, as a plain table, to its paint. */
+function bareTable(page: Page, filter: Record<string, unknown>, drawn: number): Promise<number> {
+  return page.evaluate(async ([filter, drawn]) => {
     const painted = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
     const t0 = performance.now();
     const reply = await window.vma.call('doc.list', filter);
@@ -57,7 +58,7 @@ function bareTable(page: Page, filter: Record<string, unknown>): Promise<number>
     const rows = reply.data as { series: string; number: number; issue_date: string; partner: { name?: string }; total: number; paid_total: number; status: string }[];
     const table = document.createElement('table');
     const body = document.createElement('tbody');
-    for (const r of rows) {
+    for (const r of rows.slice(0, drawn)) {
       const tr = document.createElement('tr');
       for (const text of [r.series + r.number, r.issue_date, r.partner.name ?? '', r.total.toFixed(2), (r.total - r.paid_total).toFixed(2), r.status]) {
         const td = document.createElement('td');
@@ -72,8 +73,11 @@ function bareTable(page: Page, filter: Record<string, unknown>): Promise<number>
     const ms = performance.now() - t0;
     table.remove();
     return ms;
-  }, filter);
+  }, [filter, drawn] as const);
 }
+
+/** The rows the invoice list has drawn (it draws the visible ones). */
+const drawnRows = (page: Page): Promise<number> => page.locator('[data-testid="document-rows"] tbody tr').count();
 
 async function run(n: number): Promise<void> {
   if (!existsSync(ENTRY)) throw new Error('no build: run `npm run build` first');
@@ -117,7 +121,7 @@ async function run(n: number): Promise<void> {
       await page.getByRole('navigation', { name: 'Meniu' }).getByRole('link', { name: 'Panou', exact: true }).click();
       await page.getByRole('heading', { name: 'Alfa SRL' }).first().waitFor();
       open.push(await clickToRows(page));
-      openBare.push(await bareTable(page, filter));
+      openBare.push(await bareTable(page, filter, await drawnRows(page)));
     }
 
     // one keystroke: "7" keeps the invoices whose number (or client) holds a 7
@@ -129,15 +133,11 @@ async function run(n: number): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       await keyToRows(page, '', nr(everything[0]));
       key.push(await keyToRows(page, '7', nr(filtered[0])));
-      keyBare.push(await bareTable(page, { ...filter, q: '7' }));
+      keyBare.push(await bareTable(page, { ...filter, q: '7' }, await drawnRows(page)));
     }
 
-    const report = (what: string, mine: number[], bare: number[]) => {
-      const ratio = median(mine) / median(bare);
-      console.log(`${what}: median ${median(mine).toFixed(1)} ms, bare table ${median(bare).toFixed(1)} ms, ratio ${ratio.toFixed(2)}× (target ≤ 3×)`);
-    };
-    report(`invoice list of ${n}, click to first painted rows`, open, openBare);
-    report(`invoice list of ${n}, keystroke to filtered paint`, key, keyBare);
+    console.log(againstFloor(`invoice list of ${n}, click to first painted rows`, median(open), openBare, 3));
+    console.log(againstFloor(`invoice list of ${n}, keystroke to filtered paint`, median(key), keyBare, 3));
   } finally {
     await browser.close();
     await app.stop();

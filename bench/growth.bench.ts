@@ -12,7 +12,7 @@
 //   200 ms and within 2×;
 // - the journal of the month right after a write against a plain SELECT of its rows (within 2×).
 // Each floor is measured in three rounds; a floor whose rounds differ more than 3× is flagged
-// (the machine was busy), never averaged away. Memory: the process's resident size at each
+// (the machine was busy), never averaged away, and the run fails. Memory: the process's resident size at each
 // size, the peak, and after a large report and 10 s idle (target under 300 MB at 100,000).
 // Run: node --import tsx bench/growth.bench.ts (BENCH_FULL=1 for 100,000 invoices, about
 // two minutes; without it the benchmark stops at 10,000 to stay affordable in CI).
@@ -21,7 +21,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { declWorld } from '../test/fixtures/decl.js';
 import { line, stockItem } from '../test/fixtures/docs.js';
 import { d300Data } from '../backend/declarations/d300.js';
-import { median, timed, timedSync } from './stats.js';
+import { trialBalance } from '../backend/ledger/reports.js';
+import { againstFloor, inRounds, median, timed, timedSync } from './stats.js';
 import { bareSalesLines } from './decl-rows.js';
 
 const FULL = process.env.BENCH_FULL === '1';
@@ -41,19 +42,8 @@ const dateOf = (i: number) => {
   return `2026-${String(1 + Math.floor(day / 28)).padStart(2, '0')}-${String(1 + (day % 28)).padStart(2, '0')}`;
 };
 
-/** A floor measured in rounds: its median, and its spread (the slowest round over the fastest). */
-function floorOf(fn: () => unknown): { median: number; spread: number } {
-  const rounds = Array.from({ length: ROUNDS }, () => median(timedSync(fn, SAMPLES)));
-  return { median: median(rounds), spread: Math.max(...rounds) / Math.min(...rounds) };
-}
-
-interface Figure {
-  label: string;
-  value: number;
-  floor: number;
-  spread: number;
-  unit?: string;
-}
+/** A floor's samples, taken in ROUNDS rounds one after the other. */
+const floorOf = (fn: () => unknown): number[] => timedSync(fn, SAMPLES * ROUNDS);
 
 // the whole method table over a firm ready to declare
 const t = await declWorld({ tax_regime: 'micro' });
@@ -101,19 +91,16 @@ function bareBatch(): number {
   return elapsed;
 }
 
-const table = new Map<string, Map<number, Figure>>();
-const flagged: string[] = [];
+/** Each operation's median at each size, and its ratio to its floor. */
+const table = new Map<string, Map<number, { value: number; ratio: number }>>();
 let firstBatch = 0;
 const ids: number[] = [];
 
-function report(size: number, f: Figure): void {
-  const ratio = f.value / f.floor;
-  const swing = f.spread > 3 ? ` FLOOR SWUNG ×${f.spread.toFixed(1)} BETWEEN ROUNDS` : '';
-  if (swing) flagged.push(`${f.label} at ${size}`);
-  console.log(`  ${f.label}: ${ms(f.value)}, floor ${ms(f.floor)} (spread ×${f.spread.toFixed(2)}), ×${ratio.toFixed(2)}${swing}`);
-  let row = table.get(f.label);
-  if (!row) table.set(f.label, (row = new Map()));
-  row.set(size, f);
+function report(size: number, label: string, value: number, floor: number[], target: number | null = null): void {
+  console.log('  ' + againstFloor(label, value, floor, target));
+  let row = table.get(label);
+  if (!row) table.set(label, (row = new Map()));
+  row.set(size, { value, ratio: value / inRounds(floor).median });
 }
 
 for (const size of SIZES) {
@@ -127,8 +114,10 @@ for (const size of SIZES) {
   const month = dateOf(size - 1).slice(0, 7);
   console.log(`\n${size} invoices (up to ${month}), ${db.get<{ n: number }>('SELECT count(*) AS n FROM ledger_entry WHERE entity_id = ?', [id])!.n} ledger entries, resident ${mb(process.memoryUsage().rss)}`);
   const bare = [bareBatch(), bareBatch(), bareBatch()];
-  report(size, { label: 'doc.create + payment, per invoice of the last 1,000', value: batchMs / BATCH, floor: median(bare) / BATCH, spread: Math.max(...bare) / Math.min(...bare) });
-  console.log(`  doc.create + payment: ${(BATCH / (batchMs / 1000)).toFixed(0)} invoices/s over the last 1,000, the first 1,000 ${(BATCH / (firstBatch / 1000)).toFixed(0)}/s: ×${(batchMs / firstBatch).toFixed(2)} (target ≤ 1.2×)`);
+  report(size, 'doc.create + payment, per invoice of the last 1,000', batchMs / BATCH, bare.map((b) => b / BATCH));
+  const flat = batchMs / firstBatch;
+  if (flat > 1.2) process.exitCode = 1;
+  console.log(`  doc.create + payment: ${(BATCH / (batchMs / 1000)).toFixed(0)} invoices/s over the last 1,000, the first 1,000 ${(BATCH / (firstBatch / 1000)).toFixed(0)}/s: ×${flat.toFixed(2)} (target ≤ 1.2×)`);
 
   const picks = Array.from({ length: SAMPLES }, (_, k) => ids[Math.floor((k * ids.length) / SAMPLES)]!);
   let k = 0;
@@ -138,21 +127,23 @@ for (const size of SIZES) {
     db.get('SELECT * FROM document WHERE id = ?', [doc]);
     db.all('SELECT * FROM document_line WHERE document_id = ?', [doc]);
   });
-  report(size, { label: 'doc.get', value: get, floor: getFloor.median, spread: getFloor.spread });
+  report(size, 'doc.get', get, getFloor);
 
   const dash = median(await timed(() => t.call('dashboard', { entity_id: id, year: 2026 }), SAMPLES));
   const dashFloor = floorOf(() => db.all(`SELECT sum(subtotal * rate), sum(total * rate), count(*) FROM document WHERE entity_id = ? AND type IN ('factura', 'storno') AND issue_date >= '2026-' AND issue_date < '2027-'`, [id]));
-  report(size, { label: 'dashboard', value: dash, floor: dashFloor.median, spread: dashFloor.spread });
+  report(size, 'dashboard', dash, dashFloor);
 
   const period = { year: 2026, month: Number(month.slice(5, 7)), type: 'L' };
   const range = [month + '-01', month + '-31'];
   const d300 = median(timedSync(() => d300Data(db, id, period), SAMPLES));
   const d300Floor = floorOf(() => bareSalesLines(db, id, range));
-  report(size, { label: 'D300 of the month', value: d300, floor: d300Floor.median, spread: d300Floor.spread });
+  report(size, 'D300 of the month', d300, d300Floor);
 
-  const balance = median(await timed(() => t.call('ledger.balance', { entity_id: id, month }), SAMPLES));
+  // the view itself against the SELECT it sums (through the dispatcher both would carry its fixed cost)
+  const balance = median(timedSync(() => trialBalance(db, id, month), SAMPLES));
   const balanceFloor = floorOf(() => db.all('SELECT month, journal, debit, credit, cents FROM ledger_turnover WHERE entity_id = ? AND month <= ?', [id, month]));
-  report(size, { label: 'trial balance of the month (target < 200 ms)', value: balance, floor: balanceFloor.median, spread: balanceFloor.spread });
+  if (balance > 200) process.exitCode = 1;
+  report(size, 'trial balance of the month (target < 200 ms)', balance, balanceFloor, 2);
   const entries = median(timedSync(() => db.all('SELECT date, journal, debit, credit, amount FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?', [id, '2026-01-01', month + '-31']), 3));
   console.log(`  (for scale: a plain SELECT of the year's entries to the month takes ${ms(entries)})`);
 
@@ -164,7 +155,7 @@ for (const size of SIZES) {
     reads.push(performance.now() - t0);
   }
   const journalFloor = floorOf(() => db.all('SELECT * FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ? ORDER BY date, id', [id, ...range]));
-  report(size, { label: 'journal of the month after a write', value: median(reads), floor: journalFloor.median, spread: journalFloor.spread });
+  report(size, 'journal of the month after a write', median(reads), journalFloor, 2);
   console.log(`  resident after these screens ${mb(process.memoryUsage().rss)}, peak so far ${mb(peak())}`);
 }
 
@@ -172,16 +163,17 @@ for (const size of SIZES) {
 await t.call('ledger.journal', { entity_id: id, from: '2026-01-01', to: '2026-12-31' });
 const afterReport = process.memoryUsage().rss;
 await sleep(IDLE_MS);
-console.log(`\nmemory with ${LAST} invoices: peak ${mb(peak())}, after the year's journal ${mb(afterReport)}, after ${IDLE_MS / 1000} s idle ${mb(process.memoryUsage().rss)} (target < 300 MB at 100,000)`);
+const image = db.get<{ b: number }>('SELECT page_count * page_size AS b FROM pragma_page_count, pragma_page_size')!.b;
+console.log(`\nmemory with ${LAST} invoices (a database of ${mb(image)}): peak ${mb(peak())}, after the year's journal ${mb(afterReport)}, after ${IDLE_MS / 1000} s idle ${mb(process.memoryUsage().rss)} (target < 300 MB at 100,000)`);
 
 console.log('\ngrowth (median; ×floor):');
 console.log('  ' + ['operation'.padEnd(52), ...SIZES.map((s) => String(s).padStart(20))].join(''));
 for (const [label, row] of table) {
-  console.log('  ' + [label.padEnd(52), ...SIZES.map((s) => {
+  const cell = (s: number) => {
     const f = row.get(s);
-    return (f ? `${ms(f.value)} ×${(f.value / f.floor).toFixed(2)}` : '').padStart(20);
-  })].join(''));
+    return (f ? `${ms(f.value)} ×${f.ratio.toFixed(2)}` : '').padStart(20);
+  };
+  console.log('  ' + [label.padEnd(52), ...SIZES.map(cell)].join(''));
 }
 if (!FULL) console.log('  (100,000 invoices with BENCH_FULL=1)');
-if (flagged.length > 0) console.log(`floors that swung more than 3× between rounds: ${flagged.join('; ')}`);
 await db.close();

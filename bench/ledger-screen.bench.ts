@@ -1,13 +1,15 @@
 // The journal tab of the ledger screen with a month of 10,000 lines, in headless
 // Chromium against the built application: from the answer of "ledger.journal"
 // reaching the page to the next paint, against a bare DOM table of the same
-// rows built on the same page from the same answer. Target: within 3×.
+// rows the screen drew (its list draws only the visible ones), built on the same page from the
+// same answer. Target: within 3×; the floor's spread between rounds is shown, and a floor that
+// swings more than 3× is flagged.
 // Run after `npm run build`: node --import tsx bench/ledger-screen.bench.ts [runs] (or npm run bench)
 import { chromium } from 'playwright-core';
 import type { EntityRecord } from '../shared/api/core.js';
 import { findBrowser } from '../backend/platform/window.js';
 import { startApp } from '../test/fixtures/app.js';
-import { median } from './stats.js';
+import { againstFloor, median } from './stats.js';
 
 const LINES = Number(process.env.BENCH_LINES) || 10_000;
 const MONTH = '2026-03';
@@ -34,6 +36,8 @@ const INSTRUMENT = (lines: number) => `
         const observer = new MutationObserver(() => {
           if (!shown()) return;
           observer.disconnect();
+          // the rows the screen drew (its list draws the visible ones): the floor draws as many
+          window.__drawn = document.querySelectorAll('.virtual tbody tr:not(.spacer)').length;
           requestAnimationFrame(() => setTimeout(() => window.__screen.push(performance.now() - t0)));
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -44,10 +48,10 @@ const INSTRUMENT = (lines: number) => `
   };
 `;
 
-/** The floor: the same answer parsed and drawn as a plain table of every row, to the next paint. */
+/** The floor: the same answer parsed and drawn as a plain table of the rows the screen drew, to the next paint. */
 const BARE_TABLE = `new Promise((ok) => {
   const t0 = performance.now();
-  const rows = JSON.parse(window.__answer).data;
+  const rows = JSON.parse(window.__answer).data.slice(0, window.__drawn);
   const table = document.createElement('table');
   const body = table.createTBody();
   for (const r of rows) {
@@ -62,7 +66,7 @@ const BARE_TABLE = `new Promise((ok) => {
   }));
 })`;
 
-export async function run(runs = 10): Promise<void> {
+export async function run(runs = 9): Promise<void> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error('no Chromium-family browser found');
   const app = await startApp();
@@ -109,14 +113,13 @@ export async function run(runs = 10): Promise<void> {
     await screen(i + 2);
   }
   const shown = (await page.evaluate<number[]>('window.__screen')).slice(1);
+  const drawn = await page.evaluate<number>('window.__drawn');
   const bare: number[] = [];
   for (let i = 0; i < runs; i++) bare.push(await page.evaluate<number>(BARE_TABLE));
   await browser.close();
   await app.stop();
 
-  const ratio = median(shown) / median(bare);
-  console.log(`journal of ${LINES} lines, answer to paint: median ${median(shown).toFixed(1)} ms (bare table ${median(bare).toFixed(1)} ms, ×${ratio.toFixed(2)}, target ≤ 3)`);
-  if (ratio > 3) process.exitCode = 1;
+  console.log(againstFloor(`journal of ${LINES} lines (${drawn} drawn), answer to paint`, median(shown), bare, 3));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run(Number(process.argv[2]) || undefined);

@@ -1,14 +1,15 @@
 // The stock screen in real Chromium against the built back end, with 10,000
 // stock-tracked items: from the loader's answer to the painted rows, and from a
 // keystroke in the search box to the filtered rows painted; beside each, a bare
-// table built with DOM calls from the same rows on the same page. Target: within 3×.
+// table built with DOM calls on the same page from the same answer, of as many rows as the
+// screen drew. Target: within 3×; a floor that swings more than 3× between rounds is flagged.
 // Run: npm run build, then node --import tsx bench/stock-screen.bench.ts [items] (or npm run bench)
 import { existsSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import type { EntityRecord } from '../shared/api/core.js';
 import { findBrowser } from '../backend/platform/window.js';
 import { ENTRY, startApp } from '../test/fixtures/app.js';
-import { median } from './stats.js';
+import { againstFloor, median } from './stats.js';
 
 const RUNS = 9;
 
@@ -54,10 +55,10 @@ const PAINT_AFTER_CHANGE = `(selector, since) => new Promise((done) => {
   watch.observe(body ?? document.body, { childList: true, subtree: true, characterData: true });
 })`;
 
-/** In the page: the same rows as a plain table made with DOM calls, painted; gives the milliseconds. */
-const BARE_TABLE = `(needle) => new Promise((done) => {
+/** In the page: the rows the screen drew (the first `drawn` of the same list) as a plain table made with DOM calls, painted; gives the milliseconds. */
+const BARE_TABLE = `(needle, drawn) => new Promise((done) => {
   const t0 = performance.now();
-  const rows = needle ? window.__rows.filter((r) => (r.name + ' ' + (r.code ?? '')).toLowerCase().includes(needle)) : window.__rows;
+  const rows = (needle ? window.__rows.filter((r) => (r.name + ' ' + (r.code ?? '')).toLowerCase().includes(needle)) : window.__rows).slice(0, drawn);
   const table = document.createElement('table');
   table.className = 'list';
   const body = document.createElement('tbody');
@@ -118,29 +119,30 @@ export async function run(n = 10_000): Promise<void> {
     await page.addInitScript(WATCH_ANSWER);
     await page.goto(app.url);
     await openStock(page); // the first opening loads the screen's code
+    const rows = page.locator(BODY.replace(' td', ''));
+    const rowsOnPage = await rows.count();
     const shown: number[] = [];
     const bareShown: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       shown.push(await openStock(page));
-      bareShown.push((await page.evaluate(`(${BARE_TABLE})('')`)) as number);
+      bareShown.push((await page.evaluate(`(${BARE_TABLE})('', ${rowsOnPage})`)) as number);
     }
-    const rowsOnPage = await page.locator(BODY.replace(' td', '')).count();
 
     const search = page.getByPlaceholder('Caută articol…');
     await search.focus();
     const typed: number[] = [];
     const bareTyped: number[] = [];
+    let filteredOnPage = 0;
     for (let i = 0; i < RUNS; i++) {
       typed.push(await keystroke(page, '7'));
-      bareTyped.push((await page.evaluate(`(${BARE_TABLE})('7')`)) as number);
+      filteredOnPage = await rows.count();
+      bareTyped.push((await page.evaluate(`(${BARE_TABLE})('7', ${filteredOnPage})`)) as number);
       await keystroke(page, 'Backspace');
     }
 
-    const line = (label: string, ours: number, bare: number) =>
-      console.log(`${label}: ${ours.toFixed(1)} ms   bare DOM table ${bare.toFixed(1)} ms   ${(ours / bare).toFixed(2)}× (target ≤ 3×)`);
-    console.log(`${n} stock rows, ${rowsOnPage} rows drawn`);
-    line('answer → rows painted', median(shown), median(bareShown));
-    line('keystroke → filtered rows painted', median(typed), median(bareTyped));
+    console.log(`${n} stock rows, ${rowsOnPage} rows drawn (${filteredOnPage} after the keystroke)`);
+    console.log(againstFloor('answer → rows painted', median(shown), bareShown, 3));
+    console.log(againstFloor('keystroke → filtered rows painted', median(typed), bareTyped, 3));
   } finally {
     await browser.close();
     await app.stop();
