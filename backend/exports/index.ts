@@ -1,7 +1,6 @@
 // The document list as a spreadsheet: CSV the way Romanian Excel opens it (semicolons,
 // decimal comma, day.month.year, UTF-8 with a byte-order mark) and XLSX with real numbers
 // and dates, both with Romanian headers.
-import ExcelJS from 'exceljs';
 import type { DocumentListRow } from '../../shared/api/docs.js';
 import { DOC_TYPES } from '../../shared/profiles.js';
 import { r2 } from '../../shared/calc.js';
@@ -61,6 +60,8 @@ export function documentsCsv(rows: readonly DocumentListRow[]): string {
 
 /** The rows as an XLSX workbook: amounts as numbers with two decimals, dates as dates. */
 export async function documentsXlsx(rows: readonly DocumentListRow[]): Promise<Buffer> {
+  // loaded on the first export: the library is a tenth of a second of every start-up
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'Velmora eFactura';
   const sheet = book.addWorksheet('Documente', { views: [{ state: 'frozen', ySplit: 1 }] });

@@ -1,6 +1,5 @@
 // Sending documents and reminders by e-mail through the user's own SMTP server. The server's
 // password stays in the encrypted store and never goes back to the window or into a log.
-import nodemailer from 'nodemailer';
 import type { Db } from '../db/index.js';
 import type { MailSettings, MailSettingsInput, MailTemplate } from '../../shared/api/mail.js';
 import { DOC_TYPES } from '../../shared/profiles.js';
@@ -139,6 +138,8 @@ export async function sendMail(db: Db, mail: OutgoingMail, timeouts: typeof MAIL
   const from = s.from || s.user;
   must2(from !== '' && EMAIL.test(from), 'Completează adresa expeditorului în Setări → E-mail.');
   const password = getSetting(db, KEY.password);
+  // loaded with the first message, not at every start-up
+  const { default: nodemailer } = await import('nodemailer');
   const transport = nodemailer.createTransport({
     host: s.host,
     port: s.port,
