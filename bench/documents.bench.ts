@@ -1,7 +1,8 @@
 // Issuing through the dispatcher: N invoices of 5 stock-tracked lines with one
 // payment each, against a bare insert of the same rows in one transaction; then
 // "doc.list" and "dashboard" on the result against a plain indexed SELECT.
-// Targets: at least 1,000 invoices/s; "doc.list" and "dashboard" within 5× the plain SELECT
+// Targets: "doc.create" at least 2,000 invoices/s (and issuing with the payments at least
+// 1,000/s); "doc.list" and "dashboard" within 5× the plain SELECT
 // (median) and under 50 ms.
 // Run: node --import tsx bench/documents.bench.ts [N] (N invoices, 10,000 by default)
 import { performance } from 'node:perf_hooks';
@@ -56,8 +57,10 @@ export async function run(n = 10_000): Promise<void> {
   });
 
   const c = stats(create);
-  console.log(`doc.create: ${(n / elapsed).toFixed(0)} invoices/s with their payments (target ≥ 1000/s; ${(n / bareSeconds).toFixed(0)}/s bare insert of the same rows)`);
-  console.log(`doc.create: median ${ms(c.median)}, p99 ${ms(c.p99)}`);
+  const alone = create.reduce((a, b) => a + b, 0) / 1000;
+  console.log(`issuing with payments: ${(n / elapsed).toFixed(0)} invoices/s (target ≥ 1000/s; ${(n / bareSeconds).toFixed(0)}/s bare insert of the same rows)`);
+  console.log(`doc.create: ${(n / alone).toFixed(0)} invoices/s (target ≥ 2000/s), median ${ms(c.median)}, p99 ${ms(c.p99)}`);
+  if (n / alone < 2000) process.exitCode = 1;
 
   const RUNS = 50;
   const plain = stats(timedSync(() => db.all('SELECT * FROM document WHERE entity_id = ? AND type IN (?, ?) ORDER BY issue_date DESC, id DESC LIMIT 2000', [to.entity_id, 'factura', 'storno']), RUNS));

@@ -1,8 +1,8 @@
 // The ledger on a year of 10,000 invoices of 5 stock lines with a payment each (about
 // 80,000 entries): the rebuild against a bare insert of the same entries in one
 // transaction, and "ledger.balance"; then, with 100,000 entries, the
-// trial balance without rebuild and the sheet of 4111 against a plain SELECT of the
-// firm's entries.
+// trial balance against a plain SELECT of the turnovers it sums, and the sheet of 4111
+// against a plain SELECT of the firm's entries.
 // Targets: rebuild within 3× the bare insert; "ledger.balance" under 1.5 s;
 // trial balance and sheet within 3× the plain SELECT (median) and under 150 ms.
 // Run: node --import tsx bench/ledger.bench.ts [N] (N invoices, 10,000 by default)
@@ -67,7 +67,8 @@ export async function run(n = 10_000): Promise<void> {
     const m = median(timedSync(view, SAMPLES));
     console.log(`${label}: median ${ms(m)} (target < 150 ms), plain SELECT ${ms(plain)}, ×${(m / plain).toFixed(2)} (target ≤ 3×)`);
   };
-  against('trial balance, 100,000 entries', () => trialBalance(db, id, '2026-12'), 'SELECT date, journal, debit, credit, amount FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?');
+  // the trial balance sums the turnovers kept per month: its plain SELECT is of those rows
+  against('trial balance, 100,000 entries', () => trialBalance(db, id, '2026-12'), 'SELECT month, journal, debit, credit, cents FROM ledger_turnover WHERE entity_id = ? AND month >= substr(?, 1, 7) AND month <= substr(?, 1, 7)');
   against('sheet of 4111, 100,000 entries', () => accountSheet(db, id, '4111', 2026), 'SELECT * FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ?');
   const start = performance.now();
   await db.close();
