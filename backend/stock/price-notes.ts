@@ -47,9 +47,10 @@ function checkNote(db: Db, input: PriceNoteInput): { warehouseId: number; lines:
     seen.add(item.id);
     const price = typeof l.new_price === 'string' ? Number(l.new_price.trim().replace(',', '.')) : l.new_price;
     must2(typeof price === 'number' && Number.isFinite(price) && price > 0, 'Prețul nou trebuie să fie un număr mai mare decât 0.', field + '.new_price');
+    // what was on the shelf on the note's day: a note dated back reprices what was there then
     const on = db.get<{ qty: number | null; retail: number | null }>(
-      'SELECT SUM(qty) AS qty, SUM(retail_value) AS retail FROM stock_move WHERE item_id = ? AND warehouse_id = ?',
-      [item.id, warehouseId],
+      'SELECT SUM(qty) AS qty, SUM(retail_value) AS retail FROM stock_move WHERE item_id = ? AND warehouse_id = ? AND date <= ?',
+      [item.id, warehouseId, input.date],
     )!;
     const qty = rn(on.qty ?? 0, 3);
     const before = r2(on.retail ?? 0);
