@@ -299,7 +299,8 @@ CREATE TRIGGER IF NOT EXISTS stock_move_added AFTER INSERT ON stock_move BEGIN
 END;
 
 -- A revaluation note: goods on the shelf repriced on a day; its lines are stock moves of kind
--- "reevaluare" (quantity 0, the difference at selling price and its VAT), numbered per firm.
+-- "reevaluare" (quantity 0, the difference at selling price and its VAT), numbered per firm;
+-- \`lines\` keeps the note as issued (JSON: item, quantity on the shelf, old and new price).
 CREATE TABLE IF NOT EXISTS price_note (
   id INTEGER PRIMARY KEY,
   ${FIRM},
@@ -307,6 +308,7 @@ CREATE TABLE IF NOT EXISTS price_note (
   number INTEGER NOT NULL,
   date TEXT NOT NULL,
   explanation TEXT NOT NULL DEFAULT '',
+  lines TEXT NOT NULL DEFAULT '[]',
   created ${NOW}
 );
 CREATE INDEX IF NOT EXISTS ix_price_note_entity ON price_note (entity_id, date);

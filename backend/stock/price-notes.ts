@@ -4,7 +4,8 @@
 // and VAT (the shelf VAT of 4428). The item's catalogue price follows the new shelf price.
 import type { Db } from '../db/index.js';
 import type { CallContext } from '../base/handler.js';
-import type { PriceNote, PriceNoteInput } from '../../shared/api/stock.js';
+import type { PriceNote, PriceNoteInput, PriceNoteLine } from '../../shared/api/stock.js';
+import { P } from '../base/json.js';
 import { must2, UserError } from '../base/errors.js';
 import { closedMonthMessage, isLocked } from '../lock/index.js';
 import { r2, rn } from '../../shared/calc.js';
@@ -16,6 +17,7 @@ import { isAtRetail, shelfFirm, shelfVat } from './retail.js';
 interface GoodsRow {
   id: number;
   name: string;
+  unit: string;
   vat: number;
   kind: string | null;
   stock_tracked: number;
@@ -41,7 +43,7 @@ function checkNote(db: Db, input: PriceNoteInput): { warehouseId: number; lines:
   const seen = new Set<number>();
   const lines = input.lines.map((l, i): Repriced => {
     const field = `lines.${i}`;
-    const item = db.get<GoodsRow>('SELECT id, name, vat, kind, stock_tracked FROM item WHERE id = ? AND entity_id = ?', [l.item_id, input.entity_id]);
+    const item = db.get<GoodsRow>('SELECT id, name, unit, vat, kind, stock_tracked FROM item WHERE id = ? AND entity_id = ?', [l.item_id, input.entity_id]);
     must2(item && item.stock_tracked === 1 && item.kind === 'marfa', 'Alege o marfă cu evidență de stoc.', field + '.item_id');
     must2(!seen.has(item.id), `„${item.name}” apare de două ori în notă.`, field + '.item_id');
     seen.add(item.id);
@@ -90,30 +92,40 @@ export async function savePriceNote(db: Db, input: PriceNoteInput, ctx: CallCont
       input.date,
       (input.explanation ?? '').trim(),
     ]).id;
+    const issued: PriceNoteLine[] = [];
     for (const l of lines) {
       const diff = r2(l.after - l.before);
+      const vat = shelfVat(diff, l.item.vat, firm);
+      issued.push({
+        item_id: l.item.id,
+        name: l.item.name,
+        unit: l.item.unit,
+        vat: l.item.vat,
+        qty: l.qty,
+        old_price: l.qty > 0 ? r2(l.before / l.qty) : 0,
+        new_price: l.price,
+        difference: diff,
+        vat_difference: vat,
+      });
       db.run(
         `INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, sale_price, document_id, kind, retail_value, retail_vat, price_note_id)
          VALUES (?, ?, ?, ?, 0, 0, ?, NULL, 'reevaluare', ?, ?, ?)`,
-        [input.entity_id, warehouseId, l.item.id, input.date, l.price, diff, shelfVat(diff, l.item.vat, firm), id],
+        [input.entity_id, warehouseId, l.item.id, input.date, l.price, diff, vat, id],
       );
       db.run('UPDATE item SET price = ? WHERE id = ?', [catalogPrice(db, input.entity_id, l.price, l.item.vat), l.item.id]);
     }
+    db.run('UPDATE price_note SET lines = ? WHERE id = ?', [JSON.stringify(issued), id]);
     return id;
   });
 }
 
 /** The firm's revaluation notes, newest first, each with its lines. */
 export function listPriceNotes(db: Db, entityId: number): PriceNote[] {
-  const notes = db.all<Omit<PriceNote, 'lines'>>('SELECT id, entity_id, warehouse_id, number, date, explanation FROM price_note WHERE entity_id = ? ORDER BY date DESC, id DESC', [entityId]);
-  return notes.map((n) => ({
-    ...n,
-    lines: db.all(
-      `SELECT m.item_id, i.name, i.unit, i.vat, m.sale_price AS new_price, m.retail_value AS difference, m.retail_vat AS vat_difference
-       FROM stock_move m JOIN item i ON i.id = m.item_id WHERE m.price_note_id = ? ORDER BY m.id`,
-      [n.id],
-    ),
-  }));
+  const notes = db.all<Omit<PriceNote, 'lines'> & { lines: string }>(
+    'SELECT id, entity_id, warehouse_id, number, date, explanation, lines FROM price_note WHERE entity_id = ? ORDER BY date DESC, id DESC',
+    [entityId],
+  );
+  return notes.map((n) => ({ ...n, lines: P<PriceNoteLine[]>(n.lines, []) }));
 }
 
 /** Deletes a note and its moves; its month must be open. */

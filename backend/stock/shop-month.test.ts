@@ -93,6 +93,10 @@ describe('a month of a shop at selling price', () => {
       ['Ceai', 120, 932.4],
     ]);
     expect(r2(levels.reduce((s, l) => s + (l.retail ?? 0), 0))).toBe(1948.8);
+    // the revaluation note as issued: what was on the shelf, the price before and after
+    expect((await t.call('priceNote.list', { entity_id: id })).map((n) => [n.number, n.date, n.lines.map((l) => [l.name, l.qty, l.old_price, l.new_price, l.difference, l.vat_difference])])).toEqual([
+      [1, day(15), [['Cafea', 80, 15.73, 16.94, 96.8, 16.8]]],
+    ]);
     // the markup taken out at the month's end, with its K
     const k = (await t.call('ledger.journal', { entity_id: id, from: day(31), to: day(31) })).filter((e) => e.journal === 'stocuri');
     expect(k.map((e) => [e.debit, e.credit, e.amount, e.explanation])).toEqual([

@@ -15,11 +15,16 @@ export interface PriceNoteInput {
   lines: PriceNoteLineInput[];
 }
 
+/** A line of a revaluation note as issued. */
 export interface PriceNoteLine {
   item_id: number;
   name: string;
   unit: string;
   vat: number;
+  /** the quantity on the shelf on the note's day */
+  qty: number;
+  /** the shelf price per unit before (the stock's value at selling price ÷ quantity) and after */
+  old_price: number;
   new_price: number;
   /** the change of the stock's value at selling price, and the VAT in it */
   difference: number;
