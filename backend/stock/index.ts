@@ -12,6 +12,7 @@ import type {
   Warehouse,
 } from '../../shared/api/docs.js';
 import { catalogPriceOf, r2, rn } from '../../shared/calc.js';
+import type { PrintShelfLine } from '../../shared/print/types.js';
 import { isAtRetail, lineShelfPrice, shelfFirm, shelfOfCatalog, shelfVat } from './retail.js';
 
 /** The warehouse every firm starts with. */
@@ -268,6 +269,27 @@ export function stockCard(db: Db, itemId: number): StockCardRow[] {
     if (m.retail_value != null) retail = r2((retail ?? 0) + m.retail_value);
     const doc = m.series != null ? m.series + String(m.number) : m.price_note_id != null ? 'Reevaluare ' + String(m.price_note_id) : m.kind;
     return { ...m, doc, balance_qty: qty, balance_value: value, balance_retail: retail };
+  });
+}
+
+/**
+ * What a goods-received note of goods kept at selling price brought in, line by line as the
+ * note prints it (null for a line that brought nothing in at selling price); null for a note
+ * whose goods are kept at cost.
+ */
+export function shelfLines(db: Db, doc: Pick<DocumentRecord, 'id' | 'type' | 'lines'>): (PrintShelfLine | null)[] | null {
+  if (doc.type !== 'nir') return null;
+  const moves = db.all<StockMove>("SELECT item_id, qty, unit_cost, sale_price, retail_value, retail_vat FROM stock_move WHERE document_id = ? AND kind = 'intrare' ORDER BY id", [doc.id]);
+  if (!moves.some((m) => m.retail_value != null)) return null;
+  let next = 0;
+  return doc.lines.map((l) => {
+    const m = moves[next];
+    if (l.item_id == null || !m || m.item_id !== l.item_id) return null;
+    next++;
+    if (m.retail_value == null) return null;
+    const cost = r2(m.qty * m.unit_cost);
+    const vat = m.retail_vat ?? 0;
+    return { qty: m.qty, unit_cost: m.unit_cost, cost, markup: r2(m.retail_value - vat - cost), vat, price: m.sale_price, value: m.retail_value };
   });
 }
 

@@ -7,6 +7,7 @@ import { setLockedUntil } from '../lock/index.js';
 import { setToday } from '../base/clock.js';
 import type { Db } from '../db/index.js';
 import { stockHandlers } from './handlers.js';
+import { shelfLines } from './index.js';
 
 beforeEach(() => setToday('2026-04-02'));
 afterEach(() => setToday(null));
@@ -109,6 +110,19 @@ describe('goods kept at selling price: discharges', () => {
     await issue(t, to, { type: 'factura', issue_date: '2027-01-21', lines: [line(4, 15, { item_id: coffee, name: 'Cafea' })] });
     // K = (25,04 + 24,96) / (151,30 + 30,20 − 26,26 − 5,24) = 50 / 150; the first sale and its return cancel out: 60 / 3 = 20,00
     expect(january()).toEqual([20]);
+  });
+
+  it("prints a shop's note by what its lines brought in: cost, markup, VAT and shelf price; a service line brings none", async () => {
+    const { db, t, to, coffee } = await shop();
+    const note = await issue(t, to, {
+      type: 'nir',
+      issue_date: '2026-03-02',
+      lines: [line(100, 10, { item_id: coffee, name: 'Cafea', data: { markup: 30 } }), line(1, 50, { name: 'Transport' })],
+    });
+    expect(shelfLines(db, await t.call('doc.get', { id: note.id }))).toEqual([
+      { qty: 100, unit_cost: 10, cost: 1000, markup: 300, vat: 273, price: 15.73, value: 1573 },
+      null,
+    ]);
   });
 
   it('the choice of valuation is refused once goods have moved', async () => {
