@@ -147,7 +147,8 @@ export function applyDocument(db: Db, doc: DocumentRecord): string[] {
   const rate = doc.rate || 1;
   const warnings: string[] = [];
   const atRetail = isAtRetail(db, warehouseId);
-  const firm = atRetail ? shelfFirm(db, doc.entity_id) : null;
+  const noteFirm = incoming ? shelfFirm(db, doc.entity_id) : null;
+  const firm = atRetail ? (noteFirm ?? shelfFirm(db, doc.entity_id)) : null;
   /** the value at selling price of a move of goods in a warehouse at selling price, with its VAT; none otherwise */
   let retail: { value: number; vat: number } | null = null;
   const write = (itemId: number, qty: number, unitCost: number, salePrice: number, kind: StockMoveKind) =>
@@ -172,9 +173,10 @@ export function applyDocument(db: Db, doc: DocumentRecord): string[] {
     if (incoming) {
       const unitCost = rn((line.net * rate) / line.qty, 4);
       const received = line.data.qty_received ?? line.qty;
-      let salePrice = line.data.sale_price;
+      // a typed markup sets the shelf price at cost too; only its books differ
+      let salePrice = lineShelfPrice(line, unitCost, `lines.${i}`, noteFirm!) ?? undefined;
       if (shelfKept) {
-        salePrice = lineShelfPrice(line, unitCost, `lines.${i}`, firm) ?? shelfOfCatalog(item.price, line.vat, firm);
+        salePrice ??= shelfOfCatalog(item.price, line.vat, firm);
         const value = r2(received * salePrice);
         retail = { value, vat: shelfVat(value, line.vat, firm) };
       }

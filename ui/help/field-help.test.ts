@@ -4,8 +4,8 @@ import { FIELD_HELP, helpFor } from './field-help.js';
 describe('FIELD_HELP', () => {
   const entries = Object.entries(FIELD_HELP);
 
-  it('holds 76 entries, each with a label and a help text, 16 with an example and 22 with a legal basis', () => {
-    expect(entries).toHaveLength(76);
+  it('holds 77 entries, each with a label and a help text, 16 with an example and 22 with a legal basis', () => {
+    expect(entries).toHaveLength(77);
     expect(entries.filter(([, e]) => !e.label || !e.help).map(([k]) => k)).toEqual([]);
     expect(entries.filter(([, e]) => e.example)).toHaveLength(16);
     expect(entries.filter(([, e]) => e.law)).toHaveLength(22);

@@ -266,8 +266,12 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
   },
   'doc.nir.sale': {
     label: 'Preț de vânzare',
-    help: 'Prețul cu care vei vinde articolul (cu TVA inclus dacă ești plătitor). Se salvează în fișa articolului, fără TVA dacă firma scrie prețurile fără TVA. Gol = rămâne prețul actual; sugestia afișată e costul + 30% adaos.',
+    help: 'Prețul cu care vei vinde articolul (cu TVA inclus dacă ești plătitor). Se salvează în fișa articolului, fără TVA dacă firma scrie prețurile fără TVA. Gol = rămâne prețul actual, sau prețul din adaos când e completat; sugestia afișată e costul + adaosul (30% când lipsește).',
     example: 'Cost 10 lei + 30% adaos + 21% TVA = 15,73 lei',
+  },
+  'doc.nir.markup': {
+    label: 'Adaos comercial',
+    help: 'Procentul de adaos peste costul de achiziție; cu „Preț vânzare” gol, prețul de vânzare se calculează din cost, adaos și TVA. Un preț sub cost se emite doar după confirmare.',
   },
   'pay.method': {
     label: 'Modalitatea',
