@@ -221,6 +221,29 @@ describe('schema', () => {
     await again.close();
   });
 
+  it('a file from before goods at selling price keeps its warehouses at cost and its moves without shelf values, and a switch posts the firm again', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    const firm = db.run("INSERT INTO entity (name, cui) VALUES ('Alfa SRL', '121')").id;
+    const warehouse = db.run("INSERT INTO warehouse (entity_id, name) VALUES (?, 'Gestiunea principală')", [firm]).id;
+    db.run("INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, kind) VALUES (?, ?, 1, '2026-03-02', 5, 10, 'intrare')", [firm, warehouse]);
+    // the older file: none of the columns, nor the trigger
+    db.run('DROP TRIGGER books_warehouse_valued');
+    db.run('DROP INDEX ix_move_note');
+    for (const column of ['retail_value', 'retail_vat', 'price_note_id']) db.run(`ALTER TABLE stock_move DROP COLUMN ${column}`);
+    db.run('ALTER TABLE warehouse DROP COLUMN at_retail');
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.findIndex((m) => m.includes('warehouse ADD COLUMN at_retail')))]);
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(again.all('SELECT at_retail FROM warehouse')).toEqual([{ at_retail: 0 }]);
+    expect(again.all('SELECT qty, retail_value, retail_vat, price_note_id FROM stock_move')).toEqual([{ qty: 5, retail_value: null, retail_vat: null, price_note_id: null }]);
+    again.run('DELETE FROM ledger_dirty');
+    again.run('UPDATE warehouse SET at_retail = 1 WHERE id = ?', [warehouse]);
+    expect(again.all('SELECT * FROM ledger_dirty')).toEqual([{ entity_id: firm, kind: 'firm', ref: 0 }]);
+    await again.close();
+  });
+
   it.each([['missing', null], ['not a number', 'x']])('a version row that is %s is rewritten', async (_case, value) => {
     const db = await testDb();
     db.run(value === null ? "DELETE FROM meta WHERE key = 'schema'" : "UPDATE meta SET value = ? WHERE key = 'schema'", value === null ? [] : [value]);

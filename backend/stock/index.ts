@@ -301,4 +301,4 @@ export function listWarehouses(db: Db, entityId: number): Warehouse[] {
 }
 
 export { nirProposal, type NirLine, type SupplierInvoice, type SupplierLine } from './nir.js';
-export { confirmShelfPrices } from './retail.js';
+export { confirmShelfPrices, confirmShelfPricesOfUpdate } from './retail.js';

@@ -46,7 +46,11 @@ describe('goods kept at selling price: bad input', () => {
     expect(t.questions.asked.map((q) => q.message)).toEqual(['Prețul de vânzare este sub costul de achiziție: „Cafea”: 11,00 lei, cost 10,00 lei.']);
     expect(stored(db)).toEqual([0, 0, 0]);
     t.questions.answers.push(0);
-    await t.call('doc.create', input);
+    const note = await t.call('doc.create', input);
+    // changed to a lower price still, the note asks again and keeps what it was on "Renunță"
+    t.questions.answers.push(1);
+    expect(await t.reply('doc.update', { id: note.id, lines: [line(10, 10, { item_id: coffee, name: 'Cafea', data: { sale_price: 9 } })] })).toMatchObject({ ok: false, field: 'lines.0.sale_price' });
+    expect(t.questions.asked).toHaveLength(3);
     // 110,00 on the shelf holds 19,09 of VAT: cost 100,00 and a markup of −9,09
     expect(entries(db, to.entity_id, 'achizitii').filter((e) => e.debit === '371').map((e) => [e.credit, e.amount])).toEqual([
       ['408.00001', 100],

@@ -3,7 +3,8 @@
 // price of the moves. Only goods ("marfa") are kept at the selling price; materials and
 // products of the same warehouse stay at cost.
 import type { Db } from '../db/index.js';
-import type { DocumentInput, LineData } from '../../shared/api/docs.js';
+import type { DocumentInput, DocumentUpdate, LineData } from '../../shared/api/docs.js';
+import { P } from '../base/json.js';
 import type { CallContext } from '../base/handler.js';
 import { must2, UserError } from '../base/errors.js';
 import { r2 } from '../../shared/calc.js';
@@ -97,4 +98,18 @@ export async function confirmShelfPrices(db: Db, input: Pick<DocumentInput, 'typ
     cancelId: 1,
   });
   must2(answer === 0, 'NIR-ul nu a fost emis. Corectează prețul de vânzare sau adaosul.', firstField);
+}
+
+/** The same question before a stored goods-received note is changed: its type and firm are the stored ones. */
+export async function confirmShelfPricesOfUpdate(db: Db, input: DocumentUpdate, ctx: CallContext): Promise<void> {
+  const stored = db.get<{ type: DocumentInput['type']; entity_id: number; rate: number | null; data: string | null }>(
+    'SELECT type, entity_id, rate, data FROM document WHERE id = ?',
+    [input.id],
+  );
+  if (!stored || !input.lines) return;
+  await confirmShelfPrices(
+    db,
+    { type: stored.type, entity_id: stored.entity_id, rate: input.rate ?? stored.rate, data: input.data ?? P(stored.data, {}), lines: input.lines },
+    ctx,
+  );
 }
