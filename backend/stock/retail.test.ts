@@ -127,6 +127,8 @@ describe('goods kept at selling price: discharges', () => {
       { qty: 100, unit_cost: 10, cost: 1000, markup: 300, vat: 273, price: 15.73, value: 1573 },
       null,
     ]);
+    // the shelf VAT has its own account in the firm's list, beside the VAT waiting for invoices
+    expect(db.get('SELECT name, kind FROM account WHERE entity_id = ? AND code = ?', [to.entity_id, '4428.AMANUNT'])).toEqual({ name: 'TVA neexigibilă – mărfuri la preț de vânzare', kind: 'B' });
   });
 
   it('the choice of valuation is refused once goods have moved', async () => {
