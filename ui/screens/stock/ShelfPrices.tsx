@@ -9,6 +9,7 @@ import { DateField, NumberField, SelectField, TextField } from '../../tools/fiel
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { FormScopeProvider, useForm } from '../../tools/form.js';
 import { useActionRunner } from '../../tools/runner.js';
+import { useConfirm } from '../../tools/confirm.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { priceNoteReport } from './stock-rules.js';
 
@@ -110,7 +111,22 @@ export function PriceNotes({ entityId, goods, onSaved }: { entityId: number; goo
   const list = useDataLoader('priceNote.list', { entity_id: entityId }, [entityId]);
   const [editing, setEditing] = useState(false);
   const runner = useActionRunner();
+  const confirm = useConfirm();
   const notes: PriceNote[] = list.data ?? [];
+  const remove = async (n: PriceNote) => {
+    const yes = await confirm.ask({
+      title: 'Ștergi nota de reevaluare?',
+      message: `Nota de reevaluare nr. ${n.number} din ${fmtDate(n.date)} se șterge, cu diferențele ei de adaos și TVA; prețurile din nomenclator rămân cele noi.`,
+      yes: 'Șterge nota',
+      danger: true,
+    });
+    if (!yes) return;
+    await runner.run(async () => {
+      await callBackend('priceNote.delete', { id: n.id });
+      await list.reload();
+      onSaved();
+    }, 'Nota de reevaluare a fost ștearsă.');
+  };
   return (
     <section className="card" aria-label="Note de reevaluare">
       <h2>Note de reevaluare</h2>
@@ -150,16 +166,7 @@ export function PriceNotes({ entityId, goods, onSaved }: { entityId: number; goo
                   <button type="button" onClick={() => void runner.run(() => callBackend('report.pdf', { entity_id: entityId, ...priceNoteReport(n), landscape: true }))}>
                     PDF
                   </button>{' '}
-                  <button
-                    type="button"
-                    onClick={() =>
-                      void runner.run(async () => {
-                        await callBackend('priceNote.delete', { id: n.id });
-                        await list.reload();
-                        onSaved();
-                      })
-                    }
-                  >
+                  <button type="button" onClick={() => void remove(n)}>
                     Șterge
                   </button>
                 </td>
@@ -168,6 +175,7 @@ export function PriceNotes({ entityId, goods, onSaved }: { entityId: number; goo
           </tbody>
         </table>
       ) : null}
+      {confirm.view}
       {editing ? (
         <PriceNoteEditor
           entityId={entityId}
