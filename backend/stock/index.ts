@@ -257,19 +257,20 @@ export function stockLevels(db: Db, entityId: number): StockLevel[] {
 
 /** Every move of an item, by date and id, with its document and the running balances. */
 export function stockCard(db: Db, itemId: number): StockCardRow[] {
-  const moves = db.all<StockMove & { series: string | null; number: number | null; type: StockCardRow['type'] }>(
-    `SELECT m.*, d.series, d.number, d.type FROM stock_move m LEFT JOIN document d ON d.id = m.document_id
+  const moves = db.all<StockMove & { series: string | null; number: number | null; type: StockCardRow['type']; note: number | null }>(
+    `SELECT m.*, d.series, d.number, d.type, n.number AS note FROM stock_move m LEFT JOIN document d ON d.id = m.document_id
+     LEFT JOIN price_note n ON n.id = m.price_note_id
      WHERE m.item_id = ? ORDER BY m.date, m.id`,
     [itemId],
   );
   let qty = 0;
   let value = 0;
   let retail: number | null = null;
-  return moves.map((m) => {
+  return moves.map(({ note, ...m }) => {
     qty = rn(qty + m.qty, 3);
     value = r2(value + r2(m.qty * m.unit_cost));
     if (m.retail_value != null) retail = r2((retail ?? 0) + m.retail_value);
-    const doc = m.series != null ? m.series + String(m.number) : m.price_note_id != null ? 'Reevaluare ' + String(m.price_note_id) : m.kind;
+    const doc = m.series != null ? m.series + String(m.number) : note != null ? 'Reevaluare ' + String(note) : m.kind;
     return { ...m, doc, balance_qty: qty, balance_value: value, balance_retail: retail };
   });
 }

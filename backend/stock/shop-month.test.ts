@@ -93,6 +93,15 @@ describe('a month of a shop at selling price', () => {
       ['Ceai', 120, 932.4],
     ]);
     expect(r2(levels.reduce((s, l) => s + (l.retail ?? 0), 0))).toBe(1948.8);
+    // coffee's card: at selling price its running value follows the shelf, the note included
+    const card = (await t.call('stock.card', { item_id: coffee })).filter((m) => m.date === day(14) || m.date === day(15));
+    expect(card.map((m) => [m.doc.replace(/\d+$/, ''), m.qty, m.balance_qty, m.balance_retail])).toEqual([
+      ['V', -1, 81, 1274.13],
+      ['V', -1, 80, 1258.4],
+      ['Reevaluare ', 0, 80, 1355.2],
+      ['V', -1, 79, 1338.26],
+      ['V', -1, 78, 1321.32],
+    ]);
     // the revaluation note as issued: what was on the shelf, the price before and after
     expect((await t.call('priceNote.list', { entity_id: id })).map((n) => [n.number, n.date, n.lines.map((l) => [l.name, l.qty, l.old_price, l.new_price, l.difference, l.vat_difference])])).toEqual([
       [1, day(15), [['Cafea', 80, 15.73, 16.94, 96.8, 16.8]]],
