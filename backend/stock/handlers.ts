@@ -1,14 +1,11 @@
 // The stock area's own part of the method table: the valuation of goods and the revaluation notes.
 import type { StockMethods } from '../../shared/api/stock.js';
 import type { Handlers } from '../base/handler.js';
-import { isAtRetail } from './retail.js';
+import { isFirmAtRetail } from './retail.js';
 import { deletePriceNote, listPriceNotes, savePriceNote, setValuation } from './price-notes.js';
 
 export const stockHandlers: Handlers<keyof StockMethods> = {
-  'stock.valuation': (db, args) => {
-    const first = db.get<{ id: number }>('SELECT id FROM warehouse WHERE entity_id = ? ORDER BY id LIMIT 1', [args.entity_id]);
-    return { at_retail: first != null && isAtRetail(db, first.id) };
-  },
+  'stock.valuation': (db, args) => ({ at_retail: isFirmAtRetail(db, args.entity_id) }),
   'stock.setValuation': (db, args) => {
     setValuation(db, args.entity_id, Boolean(args.at_retail));
     return null;

@@ -13,7 +13,7 @@ import type {
 } from '../../shared/api/docs.js';
 import { catalogPriceOf, r2, rn } from '../../shared/calc.js';
 import type { PrintShelfLine } from '../../shared/print/types.js';
-import { isAtRetail, lineShelfPrice, shelfFirm, shelfOfCatalog, shelfVat } from './retail.js';
+import { firstWarehouse, isAtRetail, lineShelfPrice, shelfFirm, shelfOfCatalog, shelfVat } from './retail.js';
 
 /** The warehouse every firm starts with. */
 export const MAIN_WAREHOUSE_NAME = 'Gestiunea principală';
@@ -82,8 +82,8 @@ export function itemStock(db: Db, itemId: number, warehouseId?: number | null): 
 
 /** The firm's first warehouse, created on first need. */
 export function defaultWarehouse(db: Db, entityId: number): number {
-  const row = db.get<{ id: number }>('SELECT id FROM warehouse WHERE entity_id = ? ORDER BY id LIMIT 1', [entityId]);
-  if (row) return row.id;
+  const first = firstWarehouse(db, entityId);
+  if (first != null) return first;
   return db.run('INSERT INTO warehouse (entity_id, name) VALUES (?, ?)', [entityId, MAIN_WAREHOUSE_NAME]).id;
 }
 

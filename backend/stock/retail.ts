@@ -11,6 +11,17 @@ import { r2 } from '../../shared/calc.js';
 import { markupOf, shelfPrice, vatInside, type Markup } from '../../shared/retail.js';
 import { money } from '../../shared/print/format.js';
 
+/** The firm's first warehouse (lowest id), or null before it has one. */
+export function firstWarehouse(db: Db, entityId: number): number | null {
+  return db.get<{ id: number }>('SELECT id FROM warehouse WHERE entity_id = ? ORDER BY id LIMIT 1', [entityId])?.id ?? null;
+}
+
+/** Whether the firm keeps its goods at the selling price: its first warehouse's choice. */
+export function isFirmAtRetail(db: Db, entityId: number): boolean {
+  const first = firstWarehouse(db, entityId);
+  return first != null && isAtRetail(db, first);
+}
+
 /** Whether the warehouse keeps its goods at the selling price. */
 export function isAtRetail(db: Db, warehouseId: number): boolean {
   return db.get<{ at_retail: number }>('SELECT at_retail FROM warehouse WHERE id = ?', [warehouseId])?.at_retail === 1;
@@ -69,7 +80,7 @@ export function lineShelfPrice(line: { vat: number; data?: LineData | null }, un
  */
 export async function confirmShelfPrices(db: Db, input: Pick<DocumentInput, 'type' | 'entity_id' | 'rate' | 'data' | 'lines'>, ctx: CallContext): Promise<void> {
   if (input.type !== 'nir' || input.entity_id == null) return;
-  const warehouseId = input.data?.warehouse_id ?? db.get<{ id: number }>('SELECT id FROM warehouse WHERE entity_id = ? ORDER BY id LIMIT 1', [input.entity_id])?.id;
+  const warehouseId = input.data?.warehouse_id ?? firstWarehouse(db, input.entity_id);
   if (warehouseId == null || !isAtRetail(db, warehouseId)) return;
   const firm = shelfFirm(db, input.entity_id);
   const rate = Number(input.rate) || 1;
