@@ -2,7 +2,7 @@
 // payments, the dashboard and stock.
 import type { DocMethods } from '../../shared/api/docs.js';
 import type { Handlers } from '../base/handler.js';
-import { listWarehouses, stockCard, stockLevels } from '../stock/index.js';
+import { confirmShelfPrices, confirmShelfPricesOfUpdate, listWarehouses, stockCard, stockLevels } from '../stock/index.js';
 import { dashboard, previousWorks } from './dashboard.js';
 import { confirmDateOrder, countDocuments, createDocument, getDocument, listDocuments } from './documents.js';
 import { deletePayment, issueCashReceipt, issueReceipt, listPayments, savePayment, updateWithCollection } from './payments.js';
@@ -14,10 +14,14 @@ export const docHandlers: Handlers<keyof DocMethods> = {
   'doc.get': (db, args) => getDocument(db, args.id),
   'doc.create': async (db, args, ctx) => {
     await confirmDateOrder(db, args, ctx);
+    await confirmShelfPrices(db, args, ctx);
     // a receipt issued on its own records the cash it proves
     return args.type === 'chitanta' ? issueCashReceipt(db, args) : createDocument(db, args);
   },
-  'doc.update': (db, args) => updateWithCollection(db, args),
+  'doc.update': async (db, args, ctx) => {
+    await confirmShelfPricesOfUpdate(db, args, ctx);
+    return updateWithCollection(db, args);
+  },
   'doc.cancel': (db, args) => cancelDocument(db, args),
   'doc.storno': (db, args) => stornoDocument(db, args),
   'doc.delete': (db, args) => deleteDocument(db, args),

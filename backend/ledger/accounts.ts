@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import type { Handlers } from '../base/handler.js';
 import type { Account, AccountInput, AccountMethods } from '../../shared/api/accounts.js';
 import { CHART, chartAccount, isAccountCode, syntheticOf } from '../../shared/accounts.js';
+import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
 
 /** Copies every chart row the firm lacks into its account list; rows it has (renamed or not) stay as they are. */
 export function seedChart(db: Db, entityId: number): void {
@@ -22,6 +23,11 @@ export function seedChart(db: Db, entityId: number): void {
  */
 export function openPartnerAccounts(db: Db, entityId: number, codes: Iterable<string>): void {
   for (const code of new Set(codes)) {
+    if (code === SHELF_VAT_ACCOUNT) {
+      // and the shelf VAT of goods kept at selling price, apart from the VAT waiting for an invoice
+      db.run("INSERT OR IGNORE INTO account (entity_id, code, name, kind) VALUES (?, ?, 'TVA neexigibilă – mărfuri la preț de vânzare', 'B')", [entityId, code]);
+      continue;
+    }
     const m = /^(\d{3,4})\.(\d{5})$/.exec(code);
     const chart = m ? chartAccount(m[1]!) : undefined;
     if (!m || !chart) continue;

@@ -18,6 +18,8 @@ import { payrollEntries } from '../payroll/index.js';
 import { openPartnerAccounts, seedChart } from './accounts.js';
 import { addMonths, monthOf } from './months.js';
 import { monthEnd, type Movement } from './month-end.js';
+import { SHELF_ACCOUNTS, SHELF_MARKUP, SHELF_STOCK, type ShelfOpening } from './retail-discharge.js';
+import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
 import {
   fromAssets,
   fromDocuments,
@@ -33,7 +35,8 @@ import {
 } from './postings.js';
 
 /** The firm's fields the postings read. */
-export const FIRM_SQL = 'SELECT id, form, vat_payer, vat_cash_periods, vat_period, tax_regime FROM entity WHERE id = ?';
+export const FIRM_SQL =
+  'SELECT id, form, vat_payer, vat_cash_periods, vat_period, tax_regime, (SELECT IFNULL(max(w.at_retail), 0) FROM warehouse w WHERE w.entity_id = entity.id) AS at_retail FROM entity WHERE id = ?';
 
 /** Source of the month-end entries. */
 const CLOSE = 'close';
@@ -135,10 +138,10 @@ function postMarked(db: Db, firm: LedgerFirm, marks: ReadonlyMap<Mark, number[]>
     const ids = marks.get(mark);
     return ids ? post(db, firm, from, ids) : [];
   });
-  add(replaceSources(db, firm.id, { from }, recordSources, recordPostings));
+  add(replaceSources(db, firm, { from }, recordSources, recordPostings));
   if (marks.has('payroll')) {
     const payroll = payrollEntries(db, firm.id).filter((p) => p.date >= from);
-    add(replaceSources(db, firm.id, { from }, [PAYROLL], payroll.map((p) => ({ ...p, source: PAYROLL }))));
+    add(replaceSources(db, firm, { from }, [PAYROLL], payroll.map((p) => ({ ...p, source: PAYROLL }))));
   }
   let payments = marks.get('payment') ?? [];
   // payments to the state for payroll settle what is owed in date order: one changes them all,
@@ -147,7 +150,7 @@ function postMarked(db: Db, firm: LedgerFirm, marks: ReadonlyMap<Mark, number[]>
     payments = [...new Set([...payments, ...payrollPayments(db, firm.id, from)])];
     add(deleteSources(db, firm.id, from, payments.map((id) => 'payment:' + id)));
   }
-  if (payments.length > 0) add(replaceSources(db, firm.id, { from }, payments.map((id) => 'payment:' + id), fromPayments(db, firm, from, payments)));
+  if (payments.length > 0) add(replaceSources(db, firm, { from }, payments.map((id) => 'payment:' + id), fromPayments(db, firm, from, payments)));
   for (const ym of marks.get('month') ?? []) touched.add(`${Math.floor(ym / 100)}-${String(ym % 100).padStart(2, '0')}`);
   remakeMonthEnds(db, firm, from, touched);
 }
@@ -166,7 +169,9 @@ const samePostings = (a: readonly Posting[], b: readonly Posting[]): boolean =>
  * whose entries come out the same keeps them (and their place in the journal); the others'
  * are deleted and written again. Gives the months whose entries changed.
  */
-function replaceSources(db: Db, entityId: number, range: { from: string; to?: string }, sources: readonly string[], postings: readonly Posting[]): Set<string> {
+function replaceSources(db: Db, firm: LedgerFirm, range: { from: string; to?: string }, sources: readonly string[], postings: readonly Posting[]): Set<string> {
+  const entityId = firm.id;
+  const atRetail = firm.at_retail === 1;
   const touched = new Set<string>();
   if (sources.length === 0) return touched;
   const group = <T extends Posting>(list: readonly T[]) => {
@@ -197,14 +202,14 @@ function replaceSources(db: Db, entityId: number, range: { from: string; to?: st
     changed.add(source);
     for (const e of before) {
       gone.push(e.id);
-      if (endsMonth(e)) touched.add(monthOf(e.date));
+      if (endsMonth(e, atRetail)) touched.add(monthOf(e.date));
     }
   }
   if (gone.length > 0) db.run('DELETE FROM ledger_entry WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(gone)]);
   // in the order the sources gave them
   const written = postings.filter((p) => p.amount !== 0 && changed.has(p.source ?? ''));
   insertAll(db, entityId, written);
-  for (const p of written) if (endsMonth(p)) touched.add(monthOf(p.date));
+  for (const p of written) if (endsMonth(p, atRetail)) touched.add(monthOf(p.date));
   return touched;
 }
 
@@ -213,8 +218,10 @@ function replaceSources(db: Db, entityId: number, range: { from: string; to?: st
  * closing into 121 and the income taxes) and VAT collected or deductible (its settlement). A
  * receipt between the bank and a client changes none of them.
  */
-function endsMonth(e: Pick<Posting, 'debit' | 'credit'>): boolean {
-  return [e.debit, e.credit].some((code) => /^[67]/.test(code) || code.startsWith('4426') || code.startsWith('4427'));
+function endsMonth(e: Pick<Posting, 'debit' | 'credit'>, atRetail: boolean): boolean {
+  return [e.debit, e.credit].some(
+    (code) => /^[67]/.test(code) || code.startsWith('4426') || code.startsWith('4427') || (atRetail && SHELF_ACCOUNTS.includes(code)),
+  );
 }
 
 /**
@@ -268,8 +275,15 @@ function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, touched: Readon
     const known = firstOfYear.get(year);
     if (known === undefined || start < known) firstOfYear.set(year, start);
   }
+  // at selling price a month's K carries the stock of every month before it, across years too
+  if (firm.at_retail === 1 && firstOfYear.size > 0) {
+    const earliest = [...firstOfYear.keys()].sort()[0]!;
+    for (const { y } of db.all<{ y: string }>('SELECT DISTINCT substr(month, 1, 4) AS y FROM ledger_turnover WHERE entity_id = ? AND month > ?', [firm.id, earliest + '-12'])) {
+      if (!firstOfYear.has(y)) firstOfYear.set(y, y + '-01');
+    }
+  }
   let made = 0;
-  for (const [year, first] of firstOfYear) {
+  for (const [year, first] of [...firstOfYear].sort(([a], [b]) => a.localeCompare(b))) {
     const last = `${year}-12`;
     const range = { from: first + '-01', to: last + '-31' };
     // months after the quarter of the year's last entry have nothing to settle, tax or close
@@ -291,12 +305,27 @@ function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, touched: Readon
     ])) {
       movements.push({ ...e, amount: -e.amount });
     }
-    const closings = monthEnd(firm, first, quarterEnd, movements, {
-      micro: (y, revenue) => microRate(db, firm.id, y, revenue),
-      profit: (y) => params(db, y).profit_rate,
-    });
+    const closings = monthEnd(
+      firm,
+      first,
+      quarterEnd,
+      movements,
+      { micro: (y, revenue) => microRate(db, firm.id, y, revenue), profit: (y) => params(db, y).profit_rate },
+      firm.at_retail === 1 ? shelfOpening(db, firm.id, year) : null,
+    );
     made += closings.length;
-    replaceSources(db, firm.id, range, [CLOSE], closings.map((p) => ({ ...p, source: CLOSE })));
+    replaceSources(db, firm, range, [CLOSE], closings.map((p) => ({ ...p, source: CLOSE })));
   }
   return made;
+}
+
+/** The balances of goods at selling price before a year: what the year's first K starts from. */
+function shelfOpening(db: Db, entityId: number, year: string): ShelfOpening {
+  const balance = (code: string) =>
+    (db.get<{ c: number | null }>(
+      `SELECT SUM(CASE WHEN debit = ? THEN cents ELSE 0 END) - SUM(CASE WHEN credit = ? THEN cents ELSE 0 END) AS c
+       FROM ledger_turnover WHERE entity_id = ? AND month < ? AND (debit = ? OR credit = ?)`,
+      [code, code, entityId, year + '-01', code, code],
+    )?.c ?? 0) / 100;
+  return { stock: balance(SHELF_STOCK), markup: -balance(SHELF_MARKUP), vat: -balance(SHELF_VAT_ACCOUNT) };
 }

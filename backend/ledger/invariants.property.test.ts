@@ -1,6 +1,7 @@
 // Seeded random books of a year: invoices and reversals in lei and euro with their
 // collections, goods-received notes and sales from stock, supplier invoices and their
-// payments, Z reports, assets and manual notes, a month closed along the way. After
+// payments, Z reports, assets and manual notes, a month closed along the way; for a shop,
+// goods kept at selling price with their notes' markups and a price change. After
 // every write the stored books must be what a full rebuild makes of the records, and at
 // each month's end they must hold what an accountant checks first.
 import { describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { firmWithClient, invoice, line, nir, pay, stockItem, VAT_CASH_ALWAYS } f
 import { balanceOf, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import { seeded } from '../../test/fixtures/random.js';
 import { saveZ } from '../purchases/zreports.js';
+import { stockHandlers } from '../stock/handlers.js';
 import { r2 } from '../../shared/calc.js';
 import { addMonths, endsQuarter, lastDay } from './months.js';
 import type { LedgerEntry } from '../../shared/api/ledger.js';
@@ -17,17 +19,18 @@ import type { LedgerEntry } from '../../shared/api/ledger.js';
 const CATEGORIES = ['marfa', 'utilitati', 'chirie', 'servicii', 'combustibil', 'echipamente', 'telecom'];
 const NOTES: readonly [string, string][] = [['627', '5121'], ['4111', '704'], ['401', '5121'], ['6588', '462'], ['5121', '4551'], ['4111', '4427'], ['4426', '401']];
 
-async function books(seed: number) {
+async function books(seed: number, atRetail = false) {
   const rnd = seeded(seed);
   const db = await testDb();
-  const t = ledgerApi(db);
+  const t = ledgerApi(db, stockHandlers);
   const vatCash = rnd.chance(0.4) ? VAT_CASH_ALWAYS : [];
   const vatPeriod = rnd.chance(0.4) ? 'T' : 'L';
   const to = firmWithClient(db, { vat_cash_periods: vatCash, vat_period: vatPeriod, tax_regime: rnd.pick(['micro', 'profit']) });
   const id = to.entity_id;
+  if (atRetail) await t.call('stock.setValuation', { entity_id: id, at_retail: true });
   const goods = [stockItem(db, id, { name: 'Ciment' }), stockItem(db, id, { name: 'Var', kind: 'produs' })];
   const service = item(db, id, { name: 'Montaj' }).id;
-  await nir(t, to, goods[0]!, 1000, 8000, { issue_date: '2026-01-02' });
+  await nir(t, to, goods[0]!, 1000, 8000, { issue_date: '2026-01-02', ...(atRetail ? { lines: [line(1000, 8, { item_id: goods[0]!, name: 'Ciment', data: { markup: rnd.int(5, 60) } })] } : {}) });
   await nir(t, to, goods[1]!, 1000, 5000, { issue_date: '2026-01-02' });
   await t.call('asset.save', { entity_id: id, name: 'Utilaj', value: 12345.67, months: rnd.int(6, 30), start_date: '2026-01-20', account: rnd.pick(['2131', '214', '208']), origin: 'factura' });
   const paidInLei: number[] = [];
@@ -112,6 +115,10 @@ async function books(seed: number) {
       await written(t.call('ledger.saveManual', { entity_id: id, date: day(m), debit, credit, amount: rnd.int(1, 100000) / 100 }));
     }
     await written(pay(t, { entity_id: id, partner_id: null }, rnd.int(100, 5000) / 100, { direction: rnd.pick(['in', 'out']), category: rnd.pick(['', 'aport', 'buget_tva', 'chirie']), date: day(m) }));
+    if (atRetail && m === '2026-06') {
+      await written(t.call('priceNote.save', { entity_id: id, date: day(m), lines: [{ item_id: goods[0]!, new_price: rnd.int(800, 2000) / 100 }] }));
+      await written(nir(t, to, goods[0]!, 500, 4500, { issue_date: day(m), lines: [line(500, 9, { item_id: goods[0]!, name: 'Ciment', data: { markup_amount: rnd.int(1, 5) } })] }));
+    }
     await check(m);
     if (m === '2026-04') {
       // what waits on 473 is cleared before the month may close
@@ -128,5 +135,8 @@ async function books(seed: number) {
 describe('ledger invariants over seeded random books', () => {
   it.each([1, 7, 42, 2026, 31337])('seed %i', async (seed) => {
     await books(seed);
+  });
+  it.each([3, 1802])('seed %i of a shop at selling price', async (seed) => {
+    await books(seed, true);
   });
 });

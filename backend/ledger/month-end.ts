@@ -1,4 +1,5 @@
-// The month-end entries: the VAT regularisation, the quarterly micro-enterprise or
+// The month-end entries: the markup of the goods sold at selling price (K),
+// the VAT regularisation, the quarterly micro-enterprise or
 // profit tax and the closing of the expense and revenue accounts into 121. Each works on
 // turnovers per exact account code of the month's entries, including the
 // month-end entries already made earlier in the same pass.
@@ -6,6 +7,7 @@ import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import type { LedgerFirm } from './postings.js';
 import { addMonths, endsQuarter, lastDay, monthOf } from './months.js';
+import { shelfDischarge, type ShelfOpening } from './retail-discharge.js';
 
 /** The fields of an entry that the month-end steps read. */
 export type Movement = Pick<Posting, 'date' | 'journal' | 'debit' | 'credit' | 'amount'>;
@@ -203,6 +205,7 @@ export function monthEnd(
   last: string,
   entries: readonly Movement[],
   rates: { micro: MicroRate; profit: ProfitRate },
+  shelf: ShelfOpening | null = null,
 ): Posting[] {
   const buckets = new Map<string, Movement[]>();
   for (const e of entries) {
@@ -219,6 +222,8 @@ export function monthEnd(
   const out: Posting[] = [];
   for (let m = first; m <= last; m = addMonths(m, 1)) {
     for (const step of [
+      // first, so that the month's closing finds 607 at cost
+      () => (shelf ? shelfDischarge(m, byMonth, shelf) : []),
       () => vatRegularisation(firm, m, byMonth),
       () => microTax(firm, m, byMonth, rates.micro),
       () => profitTax(firm, m, byMonth, rates.profit),

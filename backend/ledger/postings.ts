@@ -12,6 +12,7 @@ import { accountName, depreciationAccount, PURCHASE_ACCOUNTS, revenueAccount } f
 import { addMonths, lastDay, monthOf } from './months.js';
 import { chargeableDaySql } from '../../shared/chargeable.js';
 import { isVatCashOn, readVatCashPeriods, type VatCashPeriod } from '../../shared/vat-cash.js';
+import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
 
 /** The firm's fields that the postings depend on. */
 export interface LedgerFirm {
@@ -22,6 +23,8 @@ export interface LedgerFirm {
   vat_cash_periods: string | null;
   vat_period: string | null;
   tax_regime: string | null;
+  /** 1 when the firm keeps its goods at selling price */
+  at_retail: number;
 }
 
 
@@ -193,6 +196,9 @@ const invoicedInTime = (noteDate: string, invoiced: string | null): boolean => i
 
 interface MoveRow {
   id: number;
+  retail_value: number | null;
+  retail_vat: number | null;
+  price_note: number | null;
   partner_id: number | null;
   invoiced: string | null;
   date: string;
@@ -217,6 +223,7 @@ export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = n
   const out: Posting[] = [];
   for (const m of db.all<MoveRow>(
     `SELECT m.id, m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number, d.partner_id,
+       m.retail_value, m.retail_vat, (SELECT n.number FROM price_note n WHERE n.id = m.price_note_id) AS price_note,
        ${INVOICED_BY.replace('%s', 'm.document_id')} AS invoiced
      FROM stock_move m LEFT JOIN item i ON i.id = m.item_id LEFT JOIN document d ON d.id = m.document_id
      WHERE ${ofFirm('m.entity_id', only)} AND m.date >= ? AND ${onlyIds('m.id', only)} ORDER BY m.date, m.id`,
@@ -229,6 +236,11 @@ export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = n
     if (m.kind === 'intrare') {
       const supplier = partnerAccount(invoicedInTime(m.date, m.invoiced) ? '401' : '408', m.partner_id);
       out.push({ date: m.date, journal: 'achizitii', debit: stock, credit: supplier, amount: r2(value), explanation: joinText(`NIR ${nr}`, m.item_name), document_id: m.document_id, source });
+      if (m.retail_value != null) out.push(...shelfIn(m, stock, r2(m.retail_value - (m.retail_vat ?? 0) - r2(value)), joinText(`NIR ${nr}`, m.item_name), source));
+      continue;
+    }
+    if (m.retail_value != null) {
+      out.push(...(m.kind === 'reevaluare' ? shelfIn(m, stock, r2(m.retail_value - (m.retail_vat ?? 0)), joinText(`Reevaluare ${m.price_note ?? ''}`, m.item_name), source) : shelfOut(m, expense, stock, joinText(`Descărcare gestiune ${nr}`, m.item_name), source)));
       continue;
     }
     const amount = r2(-value);
@@ -246,6 +258,26 @@ export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = n
     }
   }
   return out;
+}
+
+/**
+ * Goods kept at selling price come in (or are repriced) with their markup on 378 and the VAT
+ * of their shelf price on the shelf VAT of 4428, besides their cost.
+ */
+function shelfIn(m: MoveRow, stock: string, markup: number, explanation: string, source: string): Posting[] {
+  const at = (credit: string, amount: number, what: string): Posting => ({ date: m.date, journal: 'achizitii', debit: stock, credit, amount, explanation: joinText(explanation, what), document_id: m.document_id, source });
+  return [at('378', markup, 'adaos comercial'), at(SHELF_VAT_ACCOUNT, m.retail_vat ?? 0, 'TVA neexigibilă')];
+}
+
+/**
+ * Goods kept at selling price leave at it: the VAT in it off the shelf VAT, the rest to the
+ * expense, whose markup the month's end takes back (K). A return comes back the same way.
+ */
+function shelfOut(m: Pick<MoveRow, 'date' | 'document_id' | 'retail_value' | 'retail_vat'>, expense: string, stock: string, explanation: string, source: string): Posting[] {
+  const value = -(m.retail_value ?? 0);
+  const vat = -(m.retail_vat ?? 0);
+  const at = (debit: string, amount: number, what: string): Posting => ({ date: m.date, journal: 'stocuri', debit, credit: stock, amount, explanation: joinText(explanation, what), document_id: m.document_id, source });
+  return [at(expense, r2(value - vat), 'la preț de vânzare fără TVA'), at(SHELF_VAT_ACCOUNT, vat, 'TVA neexigibilă')];
 }
 
 /** What goods-received notes bring in besides stock: the lines of no stock item, and the VAT. */
@@ -338,6 +370,7 @@ export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only
 
 interface ZRow {
   id: number;
+  source: string | null;
   date: string;
   number: string | null;
   total: number | null;
@@ -351,7 +384,7 @@ interface ZRow {
 export function fromZ(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const revenue = getSetting(db, 'z_revenue_account_' + firm.id).trim() || '707';
   const out: Posting[] = [];
-  for (const z of db.all<ZRow>(`SELECT id, date, number, total, vat_breakdown, cash, card, voucher FROM zreport WHERE ${ofFirm('entity_id', only)} AND date >= ? AND ${onlyIds('id', only)} ORDER BY date, id`, [
+  for (const z of db.all<ZRow>(`SELECT id, date, number, total, vat_breakdown, cash, card, voucher, source FROM zreport WHERE ${ofFirm('entity_id', only)} AND date >= ? AND ${onlyIds('id', only)} ORDER BY date, id`, [
     firm.id,
     from,
     ...onlyArgs(only),
@@ -366,6 +399,11 @@ export function fromZ(db: Db, firm: LedgerFirm, from: string, only: Only = null)
     if (z.cash) at('casa', '5311', '4111', z.cash, ref + ' numerar');
     if (z.card) at('banca', '5125', '4111', z.card, ref + ' card');
     if (z.voucher) at('casa', '5328', '4111', z.voucher, ref + ' tichete');
+    // at selling price a report whose sales were not recorded item by item takes the goods out
+    // by its value (the day's recorded sales took theirs out line by line)
+    if (firm.at_retail === 1 && z.source !== 'vanzari') {
+      out.push(...shelfOut({ date: z.date, document_id: null, retail_value: -(z.total ?? 0), retail_vat: -vat }, '607', '371', 'Descărcare gestiune ' + ref, source));
+    }
   }
   return out;
 }

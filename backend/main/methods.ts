@@ -21,6 +21,7 @@ import { efacturaHandlers } from '../efactura/handlers.js';
 import { etransportHandlers } from '../etransport/handlers.js';
 import { spvHandlers } from '../spv/handlers.js';
 import { taxHandlers } from '../taxes/handlers.js';
+import { stockHandlers } from '../stock/handlers.js';
 import type { AnyHandler, MethodTable } from './dispatch.js';
 
 /**
@@ -68,6 +69,7 @@ export function createMethodTable(version: string, relaySync: ManualSync = direc
     etransportHandlers,
     spvHandlers,
     taxHandlers,
+    stockHandlers,
   ] as const;
   // a compile error here names the catalogue methods that no area handles
   const _everyMethodHandled: [Unhandled<typeof areas>] extends [never] ? true : { unhandled: Unhandled<typeof areas> } = true;

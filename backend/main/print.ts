@@ -10,6 +10,7 @@ import { writeDurable } from '../db/durable.js';
 import { getDocument } from '../core/documents.js';
 import { getDeclaration } from '../declarations/index.js';
 import { getEntityRow } from '../core/entities.js';
+import { shelfLines } from '../stock/index.js';
 import { payrollSheet } from '../payroll/index.js';
 import { today } from '../base/clock.js';
 import { OWN_FILE_REFUSED, appVersion, isInsideFolder } from '../platform/folders.js';
@@ -102,7 +103,7 @@ export function withCurrentImages(db: Db, doc: DocumentRecord): PrintDocument {
 /** The page of a stored document, as printed today. */
 export function documentPage(db: Db, id: number): { html: string; doc: DocumentRecord } {
   const doc = getDocument(db, id);
-  return { html: documentHtml(withCurrentImages(db, doc), printVersion()), doc };
+  return { html: documentHtml({ ...withCurrentImages(db, doc), shelf: shelfLines(db, doc) }, printVersion()), doc };
 }
 
 /** The PDF of a stored document and its proposed file name (factura-F12.pdf). */

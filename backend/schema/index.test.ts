@@ -7,7 +7,7 @@ import { keepBooks } from '../ledger/books.js';
 
 const TABLES = [
   'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
-  'payment', 'purchase', 'anaf_message', 'anaf_zip', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'zreport', 'account',
+  'payment', 'purchase', 'anaf_message', 'anaf_zip', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'price_note', 'zreport', 'account',
   'ledger_entry', 'ledger_dirty', 'ledger_turnover', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
   'relay_link', 'sync_map', 'relay_message', 'relay_seen', 'mail_log', 'recurring', 'recurring_run', 'audit',
 ];
@@ -57,13 +57,15 @@ function seedFirm(db: Db): number {
 }
 
 describe('schema', () => {
-  it('creates the 36 tables, exactly their indexes and triggers, and records the version', async () => {
+  it('creates the 37 tables, exactly their indexes and triggers, and records the version', async () => {
     const db = await testDb();
     expect(names(db, 'table')).toEqual(TABLES);
     // the three lists by firm and date, then our own lookups by document and by item
     expect(names(db, 'index')).toEqual([
       'ix_doc_entity', 'ix_doc_related', 'ix_receipt_payment', 'ix_line_doc', 'ix_pay_entity', 'ix_pay_doc', 'ix_pay_purchase', 'ix_purchase_number', 'ix_purchase_open', 'ix_purchase_nir', 'ix_msg_doc',
-      'ix_move_item', 'ix_move_doc', 'ix_z_entity', 'ix_ledger', 'ix_sync_local', 'ix_mail_doc', 'ix_ledger_source',
+      'ix_move_item', 'ix_move_doc', 'ix_price_note_entity', 'ix_z_entity', 'ix_ledger', 'ix_sync_local', 'ix_mail_doc', 'ix_ledger_source',
+      // the revaluation notes' moves
+      'ix_move_note',
     ]);
     // the stock sums, the ledger's turnovers, then what marks a record for posting again
     expect(names(db, 'trigger')).toEqual([
@@ -74,6 +76,8 @@ describe('schema', () => {
       'books_activity_added', 'books_activity_deleted', 'books_activity_changed', 'books_z_account_set', 'books_z_account_changed', 'books_z_account_deleted',
       // made again by the migration that follows the firm's dated VAT on collection
       'books_firm_changed',
+      // a warehouse switched between cost and selling price
+      'books_warehouse_valued',
     ]);
     expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: VERSION }]);
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
@@ -134,7 +138,7 @@ describe('schema', () => {
     const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
     await db.close();
     const again = await Db.open(file, keyStore(dir));
-    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([18, 38, 0]);
+    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([20, 39, 0]);
     expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     await again.close();
   });
@@ -203,7 +207,7 @@ describe('schema', () => {
     db.run('ALTER TABLE entity DROP COLUMN vat_cash_periods');
     db.run(`CREATE TRIGGER books_firm_changed AFTER UPDATE OF form, vat_payer, vat_cash, vat_period, tax_regime, caen_main ON entity BEGIN
       INSERT INTO ledger_dirty VALUES (new.id, 'firm', 0); END`);
-    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.length - 2)]);
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN vat_cash_periods')))]);
     await db.close();
     const again = await Db.open(file, keyStore(dir));
     expect(again.all('SELECT id, vat_cash_periods FROM entity ORDER BY id')).toEqual([
@@ -214,6 +218,29 @@ describe('schema', () => {
     again.run(`UPDATE entity SET vat_cash_periods = '[{"start":"2026-04-01","end":"2026-10-01"}]' WHERE id = ?`, [other]);
     expect(again.all('SELECT * FROM ledger_dirty')).toEqual([{ entity_id: other, kind: 'firm', ref: 0 }]);
     expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
+    await again.close();
+  });
+
+  it('a file from before goods at selling price keeps its warehouses at cost and its moves without shelf values, and a switch posts the firm again', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    const firm = db.run("INSERT INTO entity (name, cui) VALUES ('Alfa SRL', '121')").id;
+    const warehouse = db.run("INSERT INTO warehouse (entity_id, name) VALUES (?, 'Gestiunea principală')", [firm]).id;
+    db.run("INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, kind) VALUES (?, ?, 1, '2026-03-02', 5, 10, 'intrare')", [firm, warehouse]);
+    // the older file: none of the columns, nor the trigger
+    db.run('DROP TRIGGER books_warehouse_valued');
+    db.run('DROP INDEX ix_move_note');
+    for (const column of ['retail_value', 'retail_vat', 'price_note_id']) db.run(`ALTER TABLE stock_move DROP COLUMN ${column}`);
+    db.run('ALTER TABLE warehouse DROP COLUMN at_retail');
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.findIndex((m) => m.includes('warehouse ADD COLUMN at_retail')))]);
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(again.all('SELECT at_retail FROM warehouse')).toEqual([{ at_retail: 0 }]);
+    expect(again.all('SELECT qty, retail_value, retail_vat, price_note_id FROM stock_move')).toEqual([{ qty: 5, retail_value: null, retail_vat: null, price_note_id: null }]);
+    again.run('DELETE FROM ledger_dirty');
+    again.run('UPDATE warehouse SET at_retail = 1 WHERE id = ?', [warehouse]);
+    expect(again.all('SELECT * FROM ledger_dirty')).toEqual([{ entity_id: firm, kind: 'firm', ref: 0 }]);
     await again.close();
   });
 

@@ -301,6 +301,21 @@ CREATE TRIGGER IF NOT EXISTS stock_move_added AFTER INSERT ON stock_move BEGIN
   DELETE FROM stock_balance WHERE item_id = new.item_id AND warehouse_id = new.warehouse_id AND last_move >= new.id;
 END;
 
+-- A revaluation note: goods on the shelf repriced on a day; its lines are stock moves of kind
+-- "reevaluare" (quantity 0, the difference at selling price and its VAT), numbered per firm;
+-- \`lines\` keeps the note as issued (JSON: item, quantity on the shelf, old and new price).
+CREATE TABLE IF NOT EXISTS price_note (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  warehouse_id INTEGER NOT NULL,
+  number INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  explanation TEXT NOT NULL DEFAULT '',
+  lines TEXT NOT NULL DEFAULT '[]',
+  created ${NOW}
+);
+CREATE INDEX IF NOT EXISTS ix_price_note_entity ON price_note (entity_id, date);
+
 CREATE TABLE IF NOT EXISTS zreport (
   id INTEGER PRIMARY KEY,
   ${FIRM},
@@ -686,4 +701,14 @@ export const MIGRATIONS: readonly string[] = [
   `UPDATE entity SET vat_cash_periods = '[{"start":"2000-01-01","end":null}]' WHERE vat_cash = 1 AND vat_cash_periods IS NULL;
    DROP TRIGGER IF EXISTS books_firm_changed;
    ${FIRM_CHANGED}`,
+  // goods kept at the selling price (a shop): the warehouse's choice, each move's value at that
+  // price with the VAT it holds, and the revaluation note a price change on the shelf belongs to
+  'ALTER TABLE warehouse ADD COLUMN at_retail INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE stock_move ADD COLUMN retail_value REAL',
+  'ALTER TABLE stock_move ADD COLUMN retail_vat REAL',
+  'ALTER TABLE stock_move ADD COLUMN price_note_id INTEGER',
+  `CREATE INDEX IF NOT EXISTS ix_move_note ON stock_move (price_note_id);
+   CREATE TRIGGER IF NOT EXISTS books_warehouse_valued AFTER UPDATE OF at_retail ON warehouse BEGIN
+     INSERT INTO ledger_dirty VALUES (new.entity_id, 'firm', 0);
+   END`,
 ];

@@ -12,6 +12,8 @@ import type {
   Warehouse,
 } from '../../shared/api/docs.js';
 import { catalogPriceOf, r2, rn } from '../../shared/calc.js';
+import type { PrintShelfLine } from '../../shared/print/types.js';
+import { firstWarehouse, isAtRetail, lineShelfPrice, shelfFirm, shelfOfCatalog, shelfVat } from './retail.js';
 
 /** The warehouse every firm starts with. */
 export const MAIN_WAREHOUSE_NAME = 'Gestiunea principală';
@@ -80,8 +82,8 @@ export function itemStock(db: Db, itemId: number, warehouseId?: number | null): 
 
 /** The firm's first warehouse, created on first need. */
 export function defaultWarehouse(db: Db, entityId: number): number {
-  const row = db.get<{ id: number }>('SELECT id FROM warehouse WHERE entity_id = ? ORDER BY id LIMIT 1', [entityId]);
-  if (row) return row.id;
+  const first = firstWarehouse(db, entityId);
+  if (first != null) return first;
   return db.run('INSERT INTO warehouse (entity_id, name) VALUES (?, ?)', [entityId, MAIN_WAREHOUSE_NAME]).id;
 }
 
@@ -95,7 +97,18 @@ interface ItemRow {
   name: string;
   unit: string;
   price: number;
+  vat: number;
+  kind: string | null;
   stock_tracked: number;
+}
+
+/** An item's quantity and value at selling price in a warehouse, over all its moves. */
+function retailStock(db: Db, itemId: number, warehouseId: number): { qty: number; retail: number } {
+  const row = db.get<{ qty: number | null; retail: number | null }>(
+    'SELECT SUM(qty) AS qty, SUM(retail_value) AS retail FROM stock_move WHERE item_id = ? AND warehouse_id = ?',
+    [itemId, warehouseId],
+  );
+  return { qty: rn(row?.qty ?? 0, 3), retail: r2(row?.retail ?? 0) };
 }
 
 /** True when the document should move no goods because another one already did. */
@@ -133,20 +146,40 @@ export function applyDocument(db: Db, doc: DocumentRecord): string[] {
   const warehouseId = doc.data.warehouse_id ?? defaultWarehouse(db, doc.entity_id);
   const rate = doc.rate || 1;
   const warnings: string[] = [];
+  const atRetail = isAtRetail(db, warehouseId);
+  const noteFirm = incoming ? shelfFirm(db, doc.entity_id) : null;
+  const firm = atRetail ? (noteFirm ?? shelfFirm(db, doc.entity_id)) : null;
+  /** the value at selling price of a move of goods in a warehouse at selling price, with its VAT; none otherwise */
+  let retail: { value: number; vat: number } | null = null;
   const write = (itemId: number, qty: number, unitCost: number, salePrice: number, kind: StockMoveKind) =>
     db.run(
-      `INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, sale_price, document_id, kind)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [doc.entity_id, warehouseId, itemId, doc.issue_date, qty, unitCost, salePrice, doc.id, kind],
+      `INSERT INTO stock_move (entity_id, warehouse_id, item_id, date, qty, unit_cost, sale_price, document_id, kind, retail_value, retail_vat)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [doc.entity_id, warehouseId, itemId, doc.issue_date, qty, unitCost, salePrice, doc.id, kind, retail?.value ?? null, retail?.vat ?? null],
     );
-  for (const line of doc.lines) {
-    if (line.item_id == null) continue;
-    const item = db.get<ItemRow>('SELECT id, name, unit, price, stock_tracked FROM item WHERE id = ?', [line.item_id]);
-    if (!item || item.stock_tracked !== 1) continue;
+  /** the value at selling price of `qty` units leaving (or, negative, coming back) at the stock's shelf price */
+  const shelfValue = (item: ItemRow, qty: number, vat: number): { value: number; vat: number } => {
+    const on = retailStock(db, item.id, warehouseId);
+    // the last units take exactly what is left, so that no ban stays behind
+    const value = on.qty > 0 && qty === on.qty ? on.retail : r2(qty * (on.qty > 0 ? on.retail / on.qty : shelfOfCatalog(item.price, vat, firm!)));
+    return { value: -value, vat: -shelfVat(value, vat, firm!) };
+  };
+  doc.lines.forEach((line, i) => {
+    retail = null;
+    if (line.item_id == null) return;
+    const item = db.get<ItemRow>('SELECT id, name, unit, price, vat, kind, stock_tracked FROM item WHERE id = ?', [line.item_id]);
+    if (!item || item.stock_tracked !== 1) return;
+    const shelfKept = firm != null && item.kind === 'marfa';
     if (incoming) {
       const unitCost = rn((line.net * rate) / line.qty, 4);
       const received = line.data.qty_received ?? line.qty;
-      const salePrice = line.data.sale_price;
+      // a typed markup sets the shelf price at cost too; only its books differ
+      let salePrice = lineShelfPrice(line, unitCost, `lines.${i}`, noteFirm!) ?? undefined;
+      if (shelfKept) {
+        salePrice ??= shelfOfCatalog(item.price, line.vat, firm);
+        const value = r2(received * salePrice);
+        retail = { value, vat: shelfVat(value, line.vat, firm) };
+      }
       write(item.id, received, unitCost, salePrice ?? item.price, 'intrare');
       if (salePrice) {
         db.run('UPDATE item SET price = ?, purchase_price = ? WHERE id = ?', [catalogPrice(db, doc.entity_id, salePrice, line.vat), unitCost, item.id]);
@@ -154,14 +187,20 @@ export function applyDocument(db: Db, doc: DocumentRecord): string[] {
         db.run('UPDATE item SET purchase_price = ? WHERE id = ?', [unitCost, item.id]);
       }
     } else if (reversal) {
-      const first = db.get<{ unit_cost: number }>(
-        'SELECT unit_cost FROM stock_move WHERE document_id = ? AND item_id = ? ORDER BY id LIMIT 1',
+      const first = db.get<{ unit_cost: number; qty: number; retail_value: number | null }>(
+        'SELECT unit_cost, qty, retail_value FROM stock_move WHERE document_id = ? AND item_id = ? ORDER BY id LIMIT 1',
         [doc.related_id ?? null, item.id],
       );
       const unitCost = first?.unit_cost ?? itemStock(db, item.id, warehouseId).avg;
+      if (shelfKept && first?.retail_value != null && first.qty !== 0) {
+        // back at the shelf price it left with
+        const value = r2(-line.qty * (first.retail_value / first.qty));
+        retail = { value, vat: shelfVat(value, line.vat, firm) };
+      } else if (shelfKept) retail = shelfValue(item, line.qty, line.vat);
       write(item.id, -line.qty, unitCost, line.price, 'retur');
     } else {
       const stock = itemStock(db, item.id, warehouseId);
+      if (shelfKept) retail = shelfValue(item, line.qty, line.vat);
       if (stock.qty < line.qty) {
         warnings.push(
           'Stoc insuficient pentru „' + item.name + '”: în gestiune ' + stock.qty + ' ' + item.unit +
@@ -170,7 +209,7 @@ export function applyDocument(db: Db, doc: DocumentRecord): string[] {
       }
       write(item.id, -line.qty, stock.avg, line.price, 'iesire');
     }
-  }
+  });
   return warnings;
 }
 
@@ -183,25 +222,34 @@ interface LevelItem {
   min_stock: number;
 }
 
+/** The value at selling price of an item's moves: null when none is kept at selling price. */
+function retailSum(moves: readonly Pick<StockMove, 'retail_value'>[]): number | null {
+  let sum: number | null = null;
+  for (const m of moves) if (m.retail_value != null) sum = (sum ?? 0) + m.retail_value;
+  return sum == null ? null : r2(sum);
+}
+
 /** One row per stock-tracked item of the firm, by name, over all warehouses. */
 export function stockLevels(db: Db, entityId: number): StockLevel[] {
   const items = db.all<LevelItem>(
     'SELECT id, code, name, unit, price, min_stock FROM item WHERE entity_id = ? AND stock_tracked = 1 ORDER BY name',
     [entityId],
   );
-  const byItem = new Map<number, Pick<StockMove, 'qty' | 'unit_cost'>[]>();
-  for (const m of db.all<StockMove>('SELECT item_id, qty, unit_cost FROM stock_move WHERE entity_id = ?', [entityId])) {
+  const byItem = new Map<number, Pick<StockMove, 'qty' | 'unit_cost' | 'retail_value'>[]>();
+  for (const m of db.all<StockMove>('SELECT item_id, qty, unit_cost, retail_value FROM stock_move WHERE entity_id = ?', [entityId])) {
     let list = byItem.get(m.item_id);
     if (!list) byItem.set(m.item_id, (list = []));
     list.push(m);
   }
   return items.map((it) => {
-    const f = figures(byItem.get(it.id) ?? []);
+    const moves = byItem.get(it.id) ?? [];
+    const f = figures(moves);
     return {
       ...it,
       qty: f.qty,
       value: f.value,
       avg: f.qty > 0 ? r2(f.value / f.qty) : 0,
+      retail: retailSum(moves),
       low: it.min_stock > 0 && f.qty <= it.min_stock,
     };
   });
@@ -209,18 +257,42 @@ export function stockLevels(db: Db, entityId: number): StockLevel[] {
 
 /** Every move of an item, by date and id, with its document and the running balances. */
 export function stockCard(db: Db, itemId: number): StockCardRow[] {
-  const moves = db.all<StockMove & { series: string | null; number: number | null; type: StockCardRow['type'] }>(
-    `SELECT m.*, d.series, d.number, d.type FROM stock_move m LEFT JOIN document d ON d.id = m.document_id
+  const moves = db.all<StockMove & { series: string | null; number: number | null; type: StockCardRow['type']; note: number | null }>(
+    `SELECT m.*, d.series, d.number, d.type, n.number AS note FROM stock_move m LEFT JOIN document d ON d.id = m.document_id
+     LEFT JOIN price_note n ON n.id = m.price_note_id
      WHERE m.item_id = ? ORDER BY m.date, m.id`,
     [itemId],
   );
   let qty = 0;
   let value = 0;
-  return moves.map((m) => {
+  let retail: number | null = null;
+  return moves.map(({ note, ...m }) => {
     qty = rn(qty + m.qty, 3);
     value = r2(value + r2(m.qty * m.unit_cost));
-    const doc = m.series != null ? m.series + String(m.number) : m.kind;
-    return { ...m, doc, balance_qty: qty, balance_value: value };
+    if (m.retail_value != null) retail = r2((retail ?? 0) + m.retail_value);
+    const doc = m.series != null ? m.series + String(m.number) : note != null ? 'Reevaluare ' + String(note) : m.kind;
+    return { ...m, doc, balance_qty: qty, balance_value: value, balance_retail: retail };
+  });
+}
+
+/**
+ * What a goods-received note of goods kept at selling price brought in, line by line as the
+ * note prints it (null for a line that brought nothing in at selling price); null for a note
+ * whose goods are kept at cost.
+ */
+export function shelfLines(db: Db, doc: Pick<DocumentRecord, 'id' | 'type' | 'lines'>): (PrintShelfLine | null)[] | null {
+  if (doc.type !== 'nir') return null;
+  const moves = db.all<StockMove>("SELECT item_id, qty, unit_cost, sale_price, retail_value, retail_vat FROM stock_move WHERE document_id = ? AND kind = 'intrare' ORDER BY id", [doc.id]);
+  if (!moves.some((m) => m.retail_value != null)) return null;
+  let next = 0;
+  return doc.lines.map((l) => {
+    const m = moves[next];
+    if (l.item_id == null || !m || m.item_id !== l.item_id) return null;
+    next++;
+    if (m.retail_value == null) return null;
+    const cost = r2(m.qty * m.unit_cost);
+    const vat = m.retail_vat ?? 0;
+    return { qty: m.qty, unit_cost: m.unit_cost, cost, markup: r2(m.retail_value - vat - cost), vat, price: m.sale_price, value: m.retail_value };
   });
 }
 
@@ -230,3 +302,4 @@ export function listWarehouses(db: Db, entityId: number): Warehouse[] {
 }
 
 export { nirProposal, type NirLine, type SupplierInvoice, type SupplierLine } from './nir.js';
+export { confirmShelfPrices, confirmShelfPricesOfUpdate } from './retail.js';

@@ -406,7 +406,8 @@ export interface Warehouse {
   markup: number;
 }
 
-export type StockMoveKind = 'intrare' | 'iesire' | 'retur';
+/** "reevaluare": a price change on the shelf of goods kept at selling price (quantity 0) */
+export type StockMoveKind = 'intrare' | 'iesire' | 'retur' | 'reevaluare';
 
 /** A row of table `stock_move`: positive quantities in, negative out; unit costs in lei. */
 export interface StockMove {
@@ -420,6 +421,11 @@ export interface StockMove {
   sale_price: number;
   document_id: number | null;
   kind: StockMoveKind;
+  /** goods kept at selling price: the move's value at that price (with VAT), and the VAT in it; null at cost */
+  retail_value: number | null;
+  retail_vat: number | null;
+  /** the revaluation note of a "reevaluare" move */
+  price_note_id: number | null;
 }
 
 /** A row of "stock.levels": one stock-tracked item over all warehouses. */
@@ -434,6 +440,8 @@ export interface StockLevel {
   value: number;
   /** value ÷ quantity with 2 decimals, 0 without stock */
   avg: number;
+  /** the value at selling price (with VAT) of goods kept so; null for goods kept at cost */
+  retail: number | null;
   /** at or under the minimum stock */
   low: boolean;
 }
@@ -447,6 +455,8 @@ export interface StockCardRow extends StockMove {
   doc: string;
   balance_qty: number;
   balance_value: number;
+  /** the running value at selling price; null for goods kept at cost */
+  balance_retail: number | null;
 }
 
 /** "doc.list" gives at most this many rows. */

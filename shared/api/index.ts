@@ -20,6 +20,7 @@ import type { EfacturaMethods } from './efactura.js';
 import type { EtransportMethods } from './etransport.js';
 import type { SpvMethods } from './spv.js';
 import type { TaxMethods } from './taxes.js';
+import type { StockMethods } from './stock.js';
 
 export interface Methods
   extends AppMethods,
@@ -40,7 +41,8 @@ export interface Methods
     EfacturaMethods,
     EtransportMethods,
     SpvMethods,
-    TaxMethods {}
+    TaxMethods,
+    StockMethods {}
 
 export type MethodName = keyof Methods;
 export type Args<M extends MethodName> = Methods[M]['args'];

@@ -25,6 +25,25 @@ describe('documentHtml golden pages', () => {
   });
 });
 
+describe("a shop's goods-received note", () => {
+  // the sample note with its first two lines kept at selling price (the buttons bring in no stock)
+  const shop: PrintDocument = {
+    ...SAMPLES.nir!,
+    shelf: [
+      { qty: 48, unit_cost: 41.2, cost: 1977.6, markup: 494.4, vat: 519.12, price: 62.32, value: 2991.36 },
+      { qty: 30, unit_cost: 27.5, cost: 825, markup: 247.5, vat: 225.23, price: 43.26, value: 1297.8 },
+      null,
+    ],
+  };
+
+  it('prints cost, markup, VAT and shelf price per line, with their totals', async () => {
+    await expect(forReview(html(shop))).toMatchFileSnapshot('./golden/nir_magazin.html');
+    expect(printed(shop)).toContain(
+      '<tr class="total"><td colspan="5">Total</td><td class="r">3.219,10</td><td></td><td class="r">741,90</td><td class="r">744,35</td><td></td><td class="r">4.289,16</td></tr>',
+    );
+  });
+});
+
 describe('formatting', () => {
   it.each([
     [1234.5, '1.234,50'],

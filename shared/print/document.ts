@@ -6,7 +6,7 @@ import { r2, rn } from '../calc.js';
 import { DOC_TYPES, isDocType } from '../profiles.js';
 import { inWordsRO } from '../words.js';
 import { BLANK_LINE, MAKER_WEB, appName, date, datesInText, esc, img, isSet, money, numberOr0, page, qty } from './format.js';
-import type { PrintDocument, PrintFirm, PrintLine, PrintParty } from './types.js';
+import type { PrintDocument, PrintFirm, PrintLine, PrintParty, PrintShelfLine } from './types.js';
 
 /** Party box titles (firm, partner); an empty title means no box. */
 export const PARTY_LABELS: Record<string, readonly [string, string]> = {
@@ -282,7 +282,7 @@ export function nirTable(doc: PrintDocument, vatPayer: boolean): string {
   rows.push(`<tr class="total">${total.join('')}</tr>`);
   const supplierDoc = supplierDocument(doc.data ?? {});
   return (
-    table(head, rows) +
+    (doc.shelf ? nirShopTable(doc, doc.shelf) : table(head, rows)) +
     (supplierDoc !== '' ? `<div class="note">Document furnizor: ${esc(supplierDoc)}</div>` : '') +
     (differs
       ? '<div class="note"><b>Diferențe constatate la recepție</b> – cantitățile recepționate diferă de cele din documentul furnizorului.</div>'
@@ -292,6 +292,34 @@ export function nirTable(doc: PrintDocument, vatPayer: boolean): string {
       ['Primit în gestiune', `Gestionar: ${BLANK_LINE}`],
     ])
   );
+}
+
+/**
+ * The goods-received table of a shop, whose goods are kept at selling price: per line the
+ * cost, the markup (percent of the cost and amount), the VAT in the shelf price, the shelf
+ * price and the value at it, as the note posts them (371 at that value: 401/408 the cost,
+ * 378 the markup, 4428 the VAT).
+ */
+function nirShopTable(doc: PrintDocument, shelf: readonly (PrintShelfLine | null)[]): string {
+  const sum = { cost: 0, markup: 0, vat: 0, value: 0 };
+  const rows = linesOf(doc).map((l, i) => {
+    const s = shelf[i] ?? null;
+    const first = [td(String(i + 1)), td(esc(l.name)), td(esc(l.unit))];
+    if (!s) sum.cost += numberOr0(l.net);
+    if (!s) return `<tr>${[...first, td(qty(l.qty), true), td(money(l.price), true), td(money(l.net), true), td(''), td(''), td(''), td(''), td('')].join('')}</tr>`;
+    sum.cost += s.cost;
+    sum.markup += s.markup;
+    sum.vat += s.vat;
+    sum.value += s.value;
+    const percent = s.cost !== 0 ? String(rn((s.markup / s.cost) * 100, 2)).replace('.', ',') + '%' : '';
+    const cellsOf = [td(qty(s.qty), true), td(money(s.unit_cost), true), td(money(s.cost), true), td(percent, true), td(money(s.markup), true), td(money(s.vat), true), td(money(s.price), true), td(money(s.value), true)];
+    return `<tr>${[...first, ...cellsOf].join('')}</tr>`;
+  });
+  const head = [th('Nr.'), th('Denumire'), th('UM'), th('Cant. recepționată', true), th('Preț achiziție', true), th('Valoare achiziție', true)];
+  head.push(th('Adaos %', true), th('Adaos', true), th('TVA neexigibilă', true), th('Preț vânzare cu TVA', true), th('Valoare vânzare', true));
+  const total = [`<td colspan="5">Total</td>`, td(money(r2(sum.cost)), true), td(''), td(money(r2(sum.markup)), true), td(money(r2(sum.vat)), true), td(''), td(money(r2(sum.value)), true)];
+  rows.push(`<tr class="total">${total.join('')}</tr>`);
+  return table(head, rows);
 }
 
 /** Signature cells: a bold title with a line to sign below. */

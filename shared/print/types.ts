@@ -67,6 +67,24 @@ export interface PrintDocument {
   partner?: PrintParty | null;
   /** the newest outgoing e-Factura message; only its upload index is printed */
   anaf?: { upload_index?: string | null } | null;
+  /**
+   * a goods-received note of goods kept at selling price: per line (null for a line that
+   * brought no goods in so), what it brought in at cost, markup, VAT and shelf price
+   */
+  shelf?: readonly (PrintShelfLine | null)[] | null;
+}
+
+/** A goods-received line of a shop as printed (lei). */
+export interface PrintShelfLine {
+  qty: number;
+  /** the cost per unit and in all */
+  unit_cost: number;
+  cost: number;
+  markup: number;
+  vat: number;
+  /** the shelf price per unit with VAT, and the value at it */
+  price: number;
+  value: number;
 }
 
 /** A report column: the row key, the header text, and whether it is a money column. */

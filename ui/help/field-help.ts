@@ -266,8 +266,12 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
   },
   'doc.nir.sale': {
     label: 'Preț de vânzare',
-    help: 'Prețul cu care vei vinde articolul (cu TVA inclus dacă ești plătitor). Se salvează în fișa articolului, fără TVA dacă firma scrie prețurile fără TVA. Gol = rămâne prețul actual; sugestia afișată e costul + 30% adaos.',
+    help: 'Prețul cu care vei vinde articolul (cu TVA inclus dacă ești plătitor). Se salvează în fișa articolului, fără TVA dacă firma scrie prețurile fără TVA. Gol = rămâne prețul actual, sau prețul din adaos când e completat; sugestia afișată e costul + adaosul (30% când lipsește).',
     example: 'Cost 10 lei + 30% adaos + 21% TVA = 15,73 lei',
+  },
+  'doc.nir.markup': {
+    label: 'Adaos comercial',
+    help: 'Procentul de adaos peste costul de achiziție; cu „Preț vânzare” gol, prețul de vânzare se calculează din cost, adaos și TVA. Un preț sub cost se emite doar după confirmare.',
   },
   'pay.method': {
     label: 'Modalitatea',
@@ -295,6 +299,20 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
   'settings.due_days': {
     label: 'Scadența implicită',
     help: 'Numărul de zile adăugat la data facturii când nu completezi scadența. E-Factura cere scadență sau termen de plată.',
+  },
+  'settings.stock_valuation': {
+    label: 'Evidența mărfurilor',
+    help:
+      'La preț de vânzare (magazine): NIR-ul trece marfa în 371 cu prețul de raft cu TVA, adaosul în 378 și TVA-ul din preț în 4428.AMANUNT. ' +
+      'Vânzările scad 371 la prețul de vânzare; la sfârșitul lunii adaosul mărfurilor vândute se află cu coeficientul K = (sold inițial 378 + adaos intrat) ÷ ' +
+      '(sold inițial 371 + intrări − TVA neexigibilă), aplicat nerotunjit la vânzările fără TVA, iar suma se rotunjește o singură dată la bani. ' +
+      'Se alege înainte de primul NIR de mărfuri.',
+    law: 'OMFP 1802/2014, conturile 371, 378 și 4428',
+  },
+  'settings.reval_price': {
+    label: 'Prețul nou de vânzare',
+    help: 'Prețul de raft cu TVA. Diferența față de valoarea de acum a stocului trece în adaos (378) și în TVA neexigibilă (4428); un preț sub cost se înregistrează doar după confirmare.',
+    law: 'OMFP 1802/2014',
   },
 };
 

@@ -186,6 +186,9 @@ export function DocLines({
                     Cant. recepț. <HelpMark keyboard={false} name="doc.nir.received" />
                   </th>
                   <th className="num" style={HEAD}>
+                    Adaos % <HelpMark keyboard={false} name="doc.nir.markup" />
+                  </th>
+                  <th className="num" style={HEAD}>
                     Preț vânzare <HelpMark keyboard={false} name="doc.nir.sale" />
                   </th>
                 </>
@@ -255,6 +258,15 @@ export function DocLines({
                       field={`lines.${i}.qty_received`}
                       value={l.data?.qty_received ?? l.qty}
                       set={(v) => changeData(i, 'qty_received', optional(v))}
+                    />
+                    <NumCell
+                      decimals={2}
+                      negative
+                      label="Adaos %"
+                      field={`lines.${i}.markup`}
+                      width={WIDTH.discount}
+                      value={typeof l.data?.markup === 'number' ? l.data.markup : undefined}
+                      set={(v) => changeData(i, 'markup', optional(v))}
                     />
                     <NumCell
                       {...PRICE_RULES}

@@ -259,10 +259,11 @@ export function applyVatChoice(line: DraftLine, choice: string): DraftLine {
   return isRate(choice) ? { ...line, vat_cat: 'S', vat: Number(choice) } : { ...line, vat_cat: choice as VatCategory, vat: 0 };
 }
 
-/** The shelf price a goods-received note suggests: 30% over the purchase price, with VAT for a payer. */
+/** The shelf price a goods-received note suggests: the line's markup (30% when none) over the purchase price, with VAT for a payer. */
 export function nirSaleSuggestion(line: DraftLine, vatPayer: boolean): number {
   const vat = vatPayer ? 1 + (Number(line.vat) || 0) / 100 : 1;
-  return r2((Number(line.price) || 0) * 1.3 * vat);
+  const markup = typeof line.data?.markup === 'number' ? line.data.markup : 30;
+  return r2((Number(line.price) || 0) * (1 + markup / 100) * vat);
 }
 
 /** Takes the quantities executed before into the lines of the same names; a contract quantity already set stays. */

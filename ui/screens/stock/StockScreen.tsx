@@ -1,14 +1,18 @@
 // Page "stock": every stock-tracked item with its quantity and value at the
-// weighted average cost, and the stock card of one item with its running balance.
+// weighted average cost (and, for goods kept at selling price, at that price), the
+// stock card of one item with its running balance, and a shop's revaluation notes.
 import { useDeferredValue, useState } from 'react';
 import type { StockLevel } from '../../../shared/api/docs.js';
-import { countOf, fmtDate, fmtMoney } from '../../format.js';
+import { callBackend } from '../../api.js';
+import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
-import { filterStock, fmtQty, lowStockLine, sumOf } from './stock-rules.js';
+import { useActionRunner } from '../../tools/runner.js';
+import { filterStock, fmtQty, inventoryReport, lowStockLine, sumOf } from './stock-rules.js';
+import { PriceNotes, ValuationChoice } from './ShelfPrices.js';
 import { VirtualTable } from './VirtualTable.js';
 
 const PROBLEM = { color: 'var(--c-problem)' } as const;
@@ -17,6 +21,9 @@ const ROW = { height: 34, whiteSpace: 'nowrap' } as const;
 export function StockScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;
   const list = useDataLoader('stock.levels', { entity_id: entityId }, [entityId]);
+  const valuation = useDataLoader('stock.valuation', { entity_id: entityId }, [entityId]);
+  const atRetail = valuation.data?.at_retail === true;
+  const runner = useActionRunner();
   const [q, setQ] = useState('');
   // typing stays quick on a long list: the rows follow the text a moment later
   const query = useDeferredValue(q);
@@ -30,8 +37,20 @@ export function StockScreen({ ctx }: { ctx: ScreenContext }) {
     <section className="screen">
       <h1>Stocuri</h1>
       <p className="muted">
-        Stoc la zi, evaluat la cost mediu ponderat (CMP). Intrările vin din NIR, ieșirile din facturi, avize, bonuri de consum și vânzări.
+        {atRetail
+          ? 'Stoc la zi: mărfurile sunt ținute la preț de vânzare cu amănuntul (cu TVA), celelalte articole la cost mediu ponderat (CMP). Costul mărfurilor vândute se află la sfârșitul lunii cu coeficientul K.'
+          : 'Stoc la zi, evaluat la cost mediu ponderat (CMP). Intrările vin din NIR, ieșirile din facturi, avize, bonuri de consum și vânzări.'}
       </p>
+      {valuation.data ? (
+        <ValuationChoice
+          entityId={entityId}
+          atRetail={atRetail}
+          onChanged={() => {
+            void valuation.reload();
+            void list.reload();
+          }}
+        />
+      ) : null}
       <div className="toolbar">
         <button type="button" className="primary" onClick={() => void ctx.go('nir')}>
           NIR nou
@@ -39,6 +58,11 @@ export function StockScreen({ ctx }: { ctx: ScreenContext }) {
         <button type="button" onClick={() => void list.reload()}>
           Reîncarcă
         </button>
+        {all && all.length > 0 ? (
+          <button type="button" onClick={() => void runner.run(() => callBackend('report.pdf', { entity_id: entityId, ...inventoryReport(all, todayIso(), atRetail) }))}>
+            Lista de inventariere
+          </button>
+        ) : null}
         {all && all.length > 0 ? (
           <SearchBox placeholder="Caută articol…" value={q} set={setQ} onKeyDown={(e) => e.key === 'Escape' && q && (e.preventDefault(), setQ(''))} />
         ) : null}
@@ -54,6 +78,7 @@ export function StockScreen({ ctx }: { ctx: ScreenContext }) {
           să intre în gestiune. Un NIR se poate crea automat și dintr-o factură primită în e-Factura.
         </Guide>
       ) : null}
+      {runner.view}
       {low ? (
         <p className="msg msg-error" data-testid="low-stock">
           {low}
@@ -70,7 +95,8 @@ export function StockScreen({ ctx }: { ctx: ScreenContext }) {
               <th>UM</th>
               <th className="num">Cantitate</th>
               <th className="num">Cost mediu</th>
-              <th className="num">Valoare stoc</th>
+              <th className="num">{atRetail ? 'Valoare la cost' : 'Valoare stoc'}</th>
+              {atRetail ? <th className="num">Valoare la preț de vânzare</th> : null}
               <th className="num">Preț vânzare</th>
               <th />
             </>
@@ -91,6 +117,7 @@ export function StockScreen({ ctx }: { ctx: ScreenContext }) {
               <td className="num">{fmtQty(r.qty)}</td>
               <td className="num">{fmtMoney(r.avg, '')}</td>
               <td className="num">{fmtMoney(r.value, '')}</td>
+              {atRetail ? <td className="num">{r.retail == null ? '' : fmtMoney(r.retail, '')}</td> : null}
               <td className="num">{fmtMoney(r.price, '')}</td>
               <td>
                 <button type="button" onClick={() => setCard(r)}>
@@ -108,12 +135,18 @@ export function StockScreen({ ctx }: { ctx: ScreenContext }) {
               <td className="num" data-testid="stock-total">
                 <b>{fmtMoney(sumOf(rows, (r) => r.value), 'RON')}</b>
               </td>
+              {atRetail ? (
+                <td className="num" data-testid="stock-retail-total">
+                  <b>{fmtMoney(sumOf(rows, (r) => r.retail ?? 0), 'RON')}</b>
+                </td>
+              ) : null}
               <td colSpan={2} />
             </tr>
           }
         />
       ) : null}
       {hasNegative ? <p className="muted">Stocul negativ înseamnă că ai vândut marfă care nu a intrat prin NIR. Introdu NIR-ul lipsă.</p> : null}
+      {atRetail && all ? <PriceNotes entityId={entityId} goods={all.filter((r) => r.retail != null)} onSaved={() => void list.reload()} /> : null}
       {card ? <StockCard item={card} onClose={() => setCard(null)} /> : null}
     </section>
   );
@@ -137,6 +170,7 @@ function StockCard({ item, onClose }: { item: StockLevel; onClose(): void }) {
               <th className="num">Cost unitar</th>
               <th className="num">Stoc</th>
               <th className="num">Valoare</th>
+              {item.retail != null ? <th className="num">Valoare la preț de vânzare</th> : null}
             </>
           }
           row={(m) => (
@@ -148,6 +182,7 @@ function StockCard({ item, onClose }: { item: StockLevel; onClose(): void }) {
               <td className="num">{fmtMoney(m.unit_cost, '')}</td>
               <td className="num">{fmtQty(m.balance_qty)}</td>
               <td className="num">{fmtMoney(m.balance_value, '')}</td>
+              {item.retail != null ? <td className="num">{m.balance_retail == null ? '' : fmtMoney(m.balance_retail, '')}</td> : null}
             </tr>
           )}
         />

@@ -22,6 +22,7 @@ export function ZReportsScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;
   const [month, setMonth] = useState(() => todayIso().slice(0, 7));
   const list = useDataLoader('z.list', { entity_id: entityId, month }, [entityId, month]);
+  const valuation = useDataLoader('stock.valuation', { entity_id: entityId }, [entityId]);
   const runner = useActionRunner();
   const confirm = useConfirm();
   const [editing, setEditing] = useState<ZDraft | null>(null);
@@ -59,6 +60,12 @@ export function ZReportsScreen({ ctx }: { ctx: ScreenContext }) {
         tichete. Programul verifică să se potrivească totalurile. Dacă înregistrezi vânzările și în aplicație (Vânzare POS), apasă „Preia din vânzările
         zilei”.
       </Guide>
+      {valuation.data?.at_retail ? (
+        <p className="muted" data-testid="z-retail">
+          Mărfurile firmei sunt ținute la preț de vânzare: un raport Z preluat din vânzările zilei scade stocul prin bonurile lui, pe articole; unul
+          introdus de mână scade stocul la valoarea lui (cont 371), fără cantități pe articole.
+        </p>
+      ) : null}
       {runner.view}
       <table className="list" aria-label="Rapoarte Z">
         <thead>

@@ -3,7 +3,7 @@ import type { StockLevel } from '../../../shared/api/docs.js';
 import type { Purchase, ZReport } from '../../../shared/api/purchases.js';
 import { applyProposal, changeZDate, filterStock, impliedVat, lowStockLine, newPurchase, newZ, purchaseFromStored, purchaseRates, purchaseToSave, zFromStored, zRates, zSums, zToSave } from './stock-rules.js';
 
-const level = (over: Partial<StockLevel>): StockLevel => ({ id: 1, code: null, name: 'Cafea', unit: 'kg', price: 0, min_stock: 0, qty: 0, value: 0, avg: 0, low: false, ...over });
+const level = (over: Partial<StockLevel>): StockLevel => ({ id: 1, code: null, name: 'Cafea', unit: 'kg', price: 0, min_stock: 0, qty: 0, value: 0, avg: 0, retail: null, low: false, ...over });
 
 describe('supplier invoice lines per rate', () => {
   it.each([
