@@ -8,6 +8,7 @@ import { money } from '../../shared/print/format.js';
 import { P } from '../base/json.js';
 import { must2 } from '../base/errors.js';
 import { savePayment } from '../core/payments.js';
+import { taxDigits } from '../../shared/ids.js';
 
 const MIN_SCORE = 55;
 const OPEN_SLACK = 0.009;
@@ -109,14 +110,10 @@ function digitRuns(text: string): Set<string> {
   return new Set(text.match(/\d+/g) ?? []);
 }
 
-function codeDigits(code: string): string {
-  return code.replace(/\D/g, '');
-}
-
 function scoreInvoice(t: BankTransaction, text: string, runs: Set<string>, inv: OpenInvoice): number {
   let score = 0;
   if (mentionsInvoice(text, inv.series, inv.number)) score += 60;
-  const code = codeDigits(inv.partnerCode);
+  const code = taxDigits(inv.partnerCode);
   if (code && runs.has(code)) score += 25;
   if (inv.partnerIban && inv.partnerIban === t.iban.replace(/\s+/g, '').toUpperCase()) score += 25;
   if (inv.partnerName && text.includes(inv.partnerName.slice(0, 12).toUpperCase())) score += 15;
@@ -128,7 +125,7 @@ function scoreInvoice(t: BankTransaction, text: string, runs: Set<string>, inv: 
 function scoreBill(t: BankTransaction, text: string, runs: Set<string>, bill: OpenBill): number {
   let score = 0;
   if (hasToken(text, bill.number.trim().toUpperCase())) score += 60;
-  const code = codeDigits(bill.supplierCode);
+  const code = taxDigits(bill.supplierCode);
   if (code && runs.has(code)) score += 25;
   if (bill.supplierName && text.includes(bill.supplierName.slice(0, 12).toUpperCase())) score += 15;
   if (Math.abs(bill.rest - t.amount) < 0.01) score += 30;
@@ -243,7 +240,7 @@ function invoiceIndex(invoices: OpenInvoice[]): Map<string, CandidateIndex> {
       match: () => ({ kind: 'document', id: inv.id, label: invoiceLabel(inv), rest: inv.rest }),
     },
     // the number (any leading zeros), the client's code digits, the client's IBAN
-    keys: [`n:${inv.number}`, ...(codeDigits(inv.partnerCode) ? [`d:${codeDigits(inv.partnerCode)}`] : []), ...(inv.partnerIban ? [`i:${inv.partnerIban}`] : [])],
+    keys: [`n:${inv.number}`, ...(taxDigits(inv.partnerCode) ? [`d:${taxDigits(inv.partnerCode)}`] : []), ...(inv.partnerIban ? [`i:${inv.partnerIban}`] : [])],
     name: inv.partnerName,
   }));
 }
@@ -251,7 +248,7 @@ function invoiceIndex(invoices: OpenInvoice[]): Map<string, CandidateIndex> {
 function billIndex(bills: OpenBill[]): Map<string, CandidateIndex> {
   return byCurrency(bills, (bill, order) => {
     const numberRuns = bill.number.match(/\d+/g) ?? [];
-    const code = codeDigits(bill.supplierCode);
+    const code = taxDigits(bill.supplierCode);
     // a bill number without digits can only be looked for in full, in every transaction
     const keys = numberRuns.length ? [`d:${numberRuns[numberRuns.length - 1]}`, ...(code ? [`d:${code}`] : [])] : [];
     return {

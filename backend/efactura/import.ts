@@ -22,6 +22,7 @@ import { invoiceForBooks, rootName } from './received.js';
 import { money } from '../../shared/print/format.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { checkOpenPeriod, isLocked } from '../lock/index.js';
+import { partnerCodeKey } from '../../shared/ids.js';
 
 interface MessageRow {
   id: number;
@@ -94,20 +95,17 @@ async function bookingOf(xml: string, inv: ParsedInvoice, cfg?: ServiceConfig): 
   };
 }
 
-/** A fiscal code compared without "RO", blanks or punctuation. */
-const codeKey = (cui: string): string => cui.toUpperCase().replace(/RO/g, '').replace(/[^0-9A-Z]/g, '');
-
 /**
  * The supplier's partner: by fiscal code, or, for a supplier without one, by
  * exact name among the partners without one; created when none matches.
  */
 function supplierPartner(db: Db, entityId: number, inv: ParsedInvoice): number {
   const s = inv.supplier;
-  const key = codeKey(s.cui.replace(/^\s*RO/i, ''));
+  const key = partnerCodeKey(s.cui);
   const partners = db.all<{ id: number; name: string; cui: string | null }>('SELECT id, name, cui FROM partner WHERE entity_id = ? ORDER BY id', [entityId]);
   const match = key
-    ? partners.find((p) => codeKey(p.cui ?? '') === key)
-    : partners.find((p) => codeKey(p.cui ?? '') === '' && p.name.trim() === s.name.trim() && s.name.trim() !== '');
+    ? partners.find((p) => partnerCodeKey(p.cui) === key)
+    : partners.find((p) => partnerCodeKey(p.cui) === '' && p.name.trim() === s.name.trim() && s.name.trim() !== '');
   if (match) return match.id;
   return savePartner(db, {
     entity_id: entityId,

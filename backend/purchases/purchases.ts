@@ -12,13 +12,11 @@ import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
 import { amount, check, checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { UserError } from '../base/errors.js';
+import { partnerCodeKey } from '../../shared/ids.js';
 
 /** Paid and total are compared with this much slack. */
 const SLACK = 0.009;
 const LIST_LIMIT = 2000;
-
-/** A fiscal code compared without "RO", blanks or punctuation. */
-const codeKey = (cui: string): string => cui.toUpperCase().replace(/^RO/, '').replace(/[^0-9A-Z]/g, '');
 
 /**
  * Who issued an invoice, for telling duplicates apart: the fiscal code when one is known,
@@ -26,7 +24,7 @@ const codeKey = (cui: string): string => cui.toUpperCase().replace(/^RO/, '').re
  * carry the same number.
  */
 function supplierKey(p: { partner_id: number | null; supplier_cui: string | null; supplier_name: string | null }): string {
-  const cui = codeKey(p.supplier_cui ?? '');
+  const cui = partnerCodeKey(p.supplier_cui);
   if (cui) return 'c:' + cui;
   if (p.partner_id != null) return 'p:' + p.partner_id;
   return 'n:' + (p.supplier_name ?? '').trim().toLocaleLowerCase('ro');

@@ -10,6 +10,7 @@ import { defaultWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
 import { cut } from './messages.js';
+import { partnerCodeKey } from '../../shared/ids.js';
 
 /** The longest lists a packet may carry. */
 export const IMPORT_LIMITS = {
@@ -65,9 +66,6 @@ function list(v: unknown, max: number): Rec[] {
   if (!Array.isArray(v) || v.length > max) throw new Error('listă invalidă');
   return v.map((x) => (x && typeof x === 'object' && !Array.isArray(x) ? (x as Rec) : {}));
 }
-
-/** A partner code as both sides compare it: upper case, no blanks, no leading "RO". */
-export const partnerKey = (code: unknown): string => txt(code, 40).toUpperCase().replace(/\s+/g, '').replace(/^RO/, '');
 
 /** A stored row as text per compared column, the way a sent row is written. */
 const asText = (v: unknown): string => (v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
@@ -143,12 +141,12 @@ class Importer {
   }
 
   partner(sent: Rec, type: string): number | null {
-    const key = partnerKey(sent.cui);
+    const key = partnerCodeKey(sent.cui);
     if (!key) return null;
     if (!this.partners) {
       this.partners = new Map();
       for (const p of this.db.all<{ id: number; cui: string | null }>('SELECT id, cui FROM partner WHERE entity_id = ? ORDER BY id', [this.firm])) {
-        const k = partnerKey(p.cui);
+        const k = partnerCodeKey(p.cui);
         if (k && !this.partners.has(k)) this.partners.set(k, p.id);
       }
     }

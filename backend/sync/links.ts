@@ -10,6 +10,7 @@ import type { RelayClient } from '../relay/client.js';
 import { linkFingerprint } from '../relay/crypto.js';
 import { RIGHT_KEYS, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
 import { relayKeys } from './client.js';
+import { taxDigits } from '../../shared/ids.js';
 
 export interface LinkRow {
   id: number;
@@ -40,9 +41,6 @@ export function cleanRights(r: unknown): RelayRights {
   }
   return out;
 }
-
-/** The fiscal digits of a code: upper-cased, without a leading "RO", digits only. */
-export const fiscalDigits = (code: unknown): string => String(code ?? '').trim().toUpperCase().replace(/^RO/, '').replace(/\D/g, '');
 
 /** The firm's fiscal code as sent: its CUI, else its CNP. */
 export const firmCode = (f: { cui?: string | null; cnp?: string | null }): string => f.cui || f.cnp || '';
@@ -76,7 +74,7 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
 /** Accountant's side: asks the relay for an invitation code for a client firm. */
 export async function inviteClient(db: Db, client: RelayClient, entityId: number, name: string): Promise<string> {
   const firm = getEntityRow(db, entityId);
-  const entity = fiscalDigits(firmCode(firm));
+  const entity = taxDigits(firmCode(firm));
   must2(entity, 'Firma-client are nevoie de CUI / CNP ca să poată fi legată.');
   const code = await client.invite({ name, role: 'contabil', entity });
   setSetting(db, 'relay_invite_' + code, J({ entity_id: entityId, at: Date.now() }));
@@ -88,7 +86,7 @@ export async function acceptInvite(db: Db, client: RelayClient, entityId: number
   const firm = getEntityRow(db, entityId);
   const inv = await client.readInvite(code);
   must2(inv.role === 'contabil', 'Codul nu este o invitație de la un contabil.');
-  if (inv.entity && inv.entity !== fiscalDigits(firmCode(firm))) {
+  if (inv.entity && inv.entity !== taxDigits(firmCode(firm))) {
     throw new UserError(`Invitația este pentru codul fiscal ${inv.entity}, nu pentru ${firm.name}.`);
   }
   must2(inv.id !== client.id, 'Nu te poți lega de propria instalare.');
@@ -136,18 +134,18 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
   const code = typeof payload.code === 'string' && CODE.test(payload.code) ? payload.code : '';
   if (!code) return 'ignored';
   const entity = (payload.entity && typeof payload.entity === 'object' ? payload.entity : {}) as Record<string, unknown>;
-  const named = fiscalDigits(entity.cui || entity.cnp);
+  const named = taxDigits(entity.cui || entity.cnp);
   const pending = P<{ entity_id?: number; at?: number }>(getSetting(db, 'relay_invite_' + code), {});
   const fresh = !!pending.entity_id && !!pending.at && relayAt - pending.at < INVITE_MS && relayAt >= pending.at - 60_000;
   const firm = fresh ? db.get<{ id: number; cui: string | null; cnp: string | null }>('SELECT id, cui, cnp FROM entity WHERE id = ?', [pending.entity_id]) : undefined;
-  if (!firm || !named || fiscalDigits(firmCode(firm)) !== named) {
+  if (!firm || !named || taxDigits(firmCode(firm)) !== named) {
     // the same client greeting again (a second acceptance, or a confirmation that never left):
     // the link stays as it is and the client hears the confirmation once more
     const known = db.get<LinkRow & { cui: string | null; cnp: string | null }>(
       "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.role = 'client' AND l.status = 'activ' ORDER BY l.id DESC",
       [from],
     );
-    if (known && named && fiscalDigits(firmCode(known)) === named) await confirm(client, known, code, firmCode(known));
+    if (known && named && taxDigits(firmCode(known)) === named) await confirm(client, known, code, firmCode(known));
     return 'ignored';
   }
   const peer = await client.peer(from);

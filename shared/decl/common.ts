@@ -2,6 +2,8 @@
 // the company block, whole-lei rounding, the attribute writer and the payment
 // reference number. Pure rules: the back end gathers the records.
 
+import { taxDigits } from '../ids.js';
+
 /** A declared period: its year, its last month and its type letter. */
 export interface Period {
   year: number;
@@ -148,10 +150,8 @@ export function whole(v: number): number {
   return r === 0 ? 0 : r;
 }
 
-/** The tax code as the declarations write it: a leading "RO" dropped, digits only. */
-export function taxDigits(code: string | null | undefined): string {
-  return (code ?? '').trim().toUpperCase().replace(/^RO/, '').replace(/\D/g, '');
-}
+/** The tax code as the declarations write it (its rule lives with the other fiscal-code rules). */
+export { taxDigits };
 
 function escapeAttr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

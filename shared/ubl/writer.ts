@@ -2,6 +2,7 @@
 // invoice record: pure text production, element order as UBL requires it.
 import { rn, r2 } from '../calc.js';
 import { chargeableDate } from '../chargeable.js';
+import { taxDigits } from '../ids.js';
 import { unitCode } from '../units.js';
 import type { Invoice, InvoiceLine, InvoiceParty } from './invoice.js';
 import { cityName, countryCode, countyCode } from './places.js';
@@ -141,7 +142,7 @@ export function party2(party: InvoiceParty, isSupplier: boolean, vatPayer: boole
   const country = countryCode(party.country);
   const ro = country === 'RO';
   const code = party.cui.replace(/\s+/g, '').toUpperCase();
-  const digits = code.replace(/^RO/, '');
+  const digits = taxDigits(code);
   const legalId = code === '' ? LEGAL_ID_NONE : ro ? digits : code;
   const county = ro ? countyCode(party.county, party.city) : '';
   const taxScheme =
