@@ -9,9 +9,9 @@ import { P } from '../base/json.js';
 import { must2 } from '../base/errors.js';
 import { savePayment } from '../core/payments.js';
 import { taxDigits } from '../../shared/ids.js';
+import { isOwed, owedSql } from '../../shared/paid.js';
 
 const MIN_SCORE = 55;
-const OPEN_SLACK = 0.009;
 
 interface OpenInvoice {
   id: number;
@@ -37,8 +37,8 @@ function openInvoices(db: Db, entityId: number): OpenInvoice[] {
   return db
     .all<{ id: number; series: string; number: number; currency: string | null; total: number; paid_total: number; partner_snapshot: string | null }>(
       `SELECT id, series, number, currency, total, paid_total, partner_snapshot FROM document
-        WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND total - paid_total > ? ORDER BY issue_date, id`,
-      [entityId, OPEN_SLACK],
+        WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND ${owedSql()} ORDER BY issue_date, id`,
+      [entityId],
     )
     .map((d) => {
       const p = P<{ name?: string; cui?: string; iban?: string }>(d.partner_snapshot, {});
@@ -59,8 +59,8 @@ function openBills(db: Db, entityId: number): OpenBill[] {
   return db
     .all<{ id: number; number: string; currency: string | null; total: number; paid_total: number; supplier_name: string | null; supplier_cui: string | null }>(
       `SELECT id, number, currency, total, paid_total, supplier_name, supplier_cui FROM purchase
-        WHERE entity_id = ? AND status = 'inregistrata' AND total - paid_total > ? ORDER BY date, id`,
-      [entityId, OPEN_SLACK],
+        WHERE entity_id = ? AND status = 'inregistrata' AND ${owedSql()} ORDER BY date, id`,
+      [entityId],
     )
     .map((b) => ({
       id: b.id,
@@ -340,7 +340,7 @@ export function applyTransactions(db: Db, entityId: number, rows: readonly BankA
         category: TEXT(row.category, 60),
       };
       const rest = restNow(db, entityId, row);
-      const tied = rest !== null && rest > OPEN_SLACK ? Math.min(row.amount, rest) : 0;
+      const tied = rest !== null && isOwed(rest) ? Math.min(row.amount, rest) : 0;
       if (tied > 0) {
         const link = row.match!.kind === 'document' ? { document_id: row.match!.id } : { purchase_id: row.match!.id };
         savePayment(db, { ...base, ...link, amount: r2(tied) });

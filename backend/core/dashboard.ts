@@ -6,6 +6,7 @@ import { rn } from '../../shared/calc.js';
 import { P } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { yearArg } from '../base/year.js';
+import { owedSql } from '../../shared/paid.js';
 
 const SALES = `type IN ('factura', 'storno') AND status <> 'anulat'`;
 
@@ -58,7 +59,7 @@ export function dashboard(db: Db, args: { entity_id: number; year?: number | nul
   const unpaid = db.get<{ s: number; n: number; overdue: number }>(
     `SELECT coalesce(sum((total - paid_total) * rate), 0) AS s, count(*) AS n,
        count(CASE WHEN due_date IS NOT NULL AND due_date <> '' AND due_date < ? THEN 1 END) AS overdue
-     FROM document WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND total - paid_total > 0.009`,
+     FROM document WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND ${owedSql()}`,
     [day, firm],
   );
   const payments = db.get<{ i: number; o: number }>(

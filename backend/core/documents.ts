@@ -36,6 +36,7 @@ import { laterNumber, nextNumber } from './documents-numbering.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { checkDocumentDates, checkDocumentValues, checkSupplierDocument, entitySnapshot, legalMentions, num, partnerSnapshot, type ChargeableEvent, type FirmRow, type PartnerRow } from './documents-rules.js';
 import { addDays, hasDateForm } from '../../shared/calendar.js';
+import { owedSql, PAID_SLACK } from '../../shared/paid.js';
 
 export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';
@@ -62,7 +63,6 @@ function chargeableEvent(db: Db, firmId: number, type: string, relatedId: number
   return delivered ? { date: delivered, basis: 'livrării' } : { date: issueDate, basis: 'emiterii' };
 }
 /** Paid totals are compared with this much slack, as payments are. */
-const PAID_SLACK = 0.009;
 
 /** Types issued without a partner. */
 const PARTNER_OPTIONAL = new Set(['bon_consum', 'foaie_parcurs', 'ordin_deplasare', 'vanzare']);
@@ -414,7 +414,7 @@ function filterSql(filter: DocumentFilter): { where: string; params: unknown[] }
     where.push('(instr(lower(partner_snapshot), lower(?)) > 0 OR instr(lower(series || number), lower(?)) > 0)');
     params.push(filter.q, filter.q.replace(/\s+/g, ''));
   }
-  if (filter.unpaid || filter.overdue) where.push(`status = 'emis' AND total - paid_total > ${PAID_SLACK}`);
+  if (filter.unpaid || filter.overdue) where.push(`status = 'emis' AND ${owedSql()}`);
   if (filter.overdue) {
     where.push("due_date IS NOT NULL AND due_date <> '' AND due_date < ?");
     params.push(today());
@@ -467,9 +467,9 @@ export function countDocuments(db: Db, filter: DocumentFilter): DocumentCount {
   const row = db.get<DocumentCount>(
     `SELECT count(*) AS count,
        coalesce(sum(CASE WHEN status <> 'anulat' THEN total * coalesce(nullif(rate, 0), 1) END), 0) AS total,
-       coalesce(sum(CASE WHEN status = 'emis' AND total - paid_total > ? THEN (total - paid_total) * coalesce(nullif(rate, 0), 1) END), 0) AS rest
+       coalesce(sum(CASE WHEN status = 'emis' AND ${owedSql()} THEN (total - paid_total) * coalesce(nullif(rate, 0), 1) END), 0) AS rest
      FROM document WHERE ${sql.where}`,
-    [PAID_SLACK, ...sql.params],
+    sql.params,
   );
   return { count: row?.count ?? 0, total: r2(row?.total ?? 0), rest: r2(row?.rest ?? 0) };
 }

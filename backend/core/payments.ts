@@ -15,16 +15,13 @@ import { J, P } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 import { assertOwnRecord } from '../base/client-records.js';
+import { PAID_SLACK } from '../../shared/paid.js';
 
-/** What is left to pay is compared with this much slack. */
-const SLACK = 0.009;
 
-/** Recomputes a document's paid total: the unrounded sum of its payments. */
+/** Recomputes a document's paid total: the sum of its payments, rounded like a purchase's. */
 export function refreshPaid2(db: Db, documentId: number): void {
-  db.run(
-    'UPDATE document SET paid_total = (SELECT coalesce(sum(amount), 0) FROM payment WHERE document_id = ?) WHERE id = ?',
-    [documentId, documentId],
-  );
+  const row = db.get<{ paid: number }>('SELECT coalesce(sum(amount), 0) AS paid FROM payment WHERE document_id = ?', [documentId]);
+  db.run('UPDATE document SET paid_total = ? WHERE id = ?', [r2(row?.paid ?? 0), documentId]);
 }
 
 /** Recomputes a purchase's paid total (rounded) and its status; a cancelled purchase stays cancelled. */
@@ -37,7 +34,7 @@ export function refreshPaid(db: Db, purchaseId: number): void {
     `UPDATE purchase SET paid_total = ?,
        status = CASE WHEN status = 'anulata' THEN status WHEN ? >= total - ? THEN 'platita' ELSE 'inregistrata' END
      WHERE id = ?`,
-    [paid, paid, SLACK, purchaseId],
+    [paid, paid, PAID_SLACK, purchaseId],
   );
 }
 
@@ -142,7 +139,7 @@ function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
     ]);
     must2(purchase && purchase.status !== 'anulata', 'Factura furnizorului nu mai este activă.');
     const left = rest(purchase, stored?.purchase_id === p.purchase_id ? stored.amount : 0);
-    must2(amount <= left + SLACK, 'Suma depășește restul de plată al facturii (' + money(left) + ').', 'amount');
+    must2(amount <= left + PAID_SLACK, 'Suma depășește restul de plată al facturii (' + money(left) + ').', 'amount');
   }
   if (p.document_id != null) {
     const doc = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM document WHERE id = ?', [
@@ -151,7 +148,7 @@ function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
     must2(doc, 'Documentul nu există.');
     must2(doc.status === 'emis', 'Documentul nu mai este activ.');
     const left = rest(doc, stored?.document_id === p.document_id ? stored.amount : 0);
-    must2(amount <= left + SLACK, 'Suma depășește restul de plată (' + money(left) + ').', 'amount');
+    must2(amount <= left + PAID_SLACK, 'Suma depășește restul de plată (' + money(left) + ').', 'amount');
   }
   return stored;
 }

@@ -4,6 +4,7 @@ import type { OverduePartner } from '../../shared/api/mail.js';
 import { r2 } from '../../shared/calc.js';
 import { P } from '../base/json.js';
 import { today } from '../base/clock.js';
+import { owedSql } from '../../shared/paid.js';
 
 const DAY_MS = 86_400_000;
 
@@ -12,7 +13,7 @@ export function overdueByPartner(db: Db, entityId: number, on = today()): Overdu
   const rows = db.all<{ id: number; series: string; number: number; issue_date: string; due_date: string; total: number; paid_total: number; currency: string | null; partner_id: number | null; partner_snapshot: string | null; email: string | null }>(
     `SELECT d.id, d.series, d.number, d.issue_date, d.due_date, d.total, d.paid_total, d.currency, d.partner_id, d.partner_snapshot, p.email
        FROM document d LEFT JOIN partner p ON p.id = d.partner_id
-      WHERE d.entity_id = ? AND d.type = 'factura' AND d.status = 'emis' AND d.total - d.paid_total > 0.009
+      WHERE d.entity_id = ? AND d.type = 'factura' AND d.status = 'emis' AND ${owedSql('d.')}
         AND d.due_date IS NOT NULL AND d.due_date <> '' AND d.due_date < ?
       ORDER BY d.due_date, d.id`,
     [entityId, on],

@@ -6,6 +6,7 @@ import type { AgedBalances, AgedRow } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
 import { today } from '../base/clock.js';
 import { hasDateForm } from '../../shared/calendar.js';
+import { PAID_SLACK } from '../../shared/paid.js';
 
 const DAY_MS = 86_400_000;
 
@@ -27,7 +28,7 @@ const RECEIVABLE_SQL = `
          CASE WHEN json_valid(partner_snapshot) THEN json_extract(partner_snapshot, '$.name') END AS partner,
          issue_date AS date, due_date AS due, total, paid_total AS paid, currency, rate
   FROM document
-  WHERE entity_id = ? AND type IN ('factura', 'storno') AND status = 'emis' AND abs(total - paid_total) > 0.009
+  WHERE entity_id = ? AND type IN ('factura', 'storno') AND status = 'emis' AND abs(total - paid_total) > ${PAID_SLACK}
   ORDER BY due_date, id`;
 
 const PAYABLE_SQL = `

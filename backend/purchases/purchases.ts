@@ -13,9 +13,8 @@ import { amount, check, checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { UserError } from '../base/errors.js';
 import { partnerCodeKey } from '../../shared/ids.js';
+import { PAID_SLACK } from '../../shared/paid.js';
 
-/** Paid and total are compared with this much slack. */
-const SLACK = 0.009;
 const LIST_LIMIT = 2000;
 
 /**
@@ -152,7 +151,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   // a total below what was already paid would leave the invoice overpaid; the payments change first
   if (stored && stored.paid_total > 0) {
     check(
-      total >= stored.paid_total - SLACK,
+      total >= stored.paid_total - PAID_SLACK,
       `Totalul facturii (${total.toFixed(2)}) este mai mic decât suma deja plătită (${stored.paid_total.toFixed(2)}); modifică întâi plățile.`,
     );
   }

@@ -20,7 +20,8 @@ import { MailLog, SendMailDialog } from '../extras/SendMailDialog.js';
 import { Modal } from '../../tools/Modal.js';
 import { TransportForm } from '../etransport/TransportForm.js';
 import { ClientRecordNote } from '../relay/ClientRecordNote.js';
-import { invoiceFrom, isInvoice, isOwed, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
+import { invoiceFrom, isInvoice, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
+import { isOwed } from '../../../shared/paid.js';
 
 export function DocumentView({
   ctx,

@@ -16,6 +16,7 @@ import type {
   VatCategory,
 } from '../../../shared/api/docs.js';
 import { invoiceRatesOn, vatRatesOn } from '../../../shared/vat-rates.js';
+import { isOwed } from '../../../shared/paid.js';
 import { DOC_TYPES, takesVat, type DocType } from '../../../shared/profiles.js';
 import { fmtDate, fmtMoney } from '../../format.js';
 import { TOTAL_MAX } from '../../tools/limits.js';
@@ -280,9 +281,6 @@ export function applyPreviousWorks(lines: readonly DraftLine[], previous: Record
 /** What is left to collect on a document, to the cent. */
 export const restOf = (d: Pick<DocumentRecord, 'total' | 'paid_total'>): number => r2(d.total - d.paid_total);
 
-/** Whether an amount left to collect counts as something (above 0.009). */
-export const isOwed = (rest: number): boolean => rest > 0.009;
-
 /** The list's status badge: collected, overdue or issued for issued documents; the status itself otherwise. */
 export function listStatus(
   row: Pick<DocumentListRow, 'type' | 'status' | 'total' | 'paid_total' | 'due_date' | 'invoiced_by'>,
@@ -291,7 +289,7 @@ export function listStatus(
   if (row.status !== 'emis') return { kind: 'neutral', text: statusText(row.type, row.status) };
   // the invoiced document's own gender: "aviz facturat", "proformă facturată"
   if (row.invoiced_by) return { kind: 'positive', text: (row.type === 'aviz' ? 'facturat prin ' : 'facturată prin ') + row.invoiced_by };
-  if (row.type === 'factura' && row.total - row.paid_total <= 0.009) return { kind: 'positive', text: 'încasată' };
+  if (row.type === 'factura' && !isOwed(row.total - row.paid_total)) return { kind: 'positive', text: 'încasată' };
   if (row.type === 'factura' && row.due_date && row.due_date < today) return { kind: 'problem', text: 'scadentă' };
   return { kind: 'neutral', text: statusText(row.type, 'emis') };
 }
@@ -314,7 +312,7 @@ export function newDocumentTitle(type: DocType): string {
 /** The list's rest to collect: only for issued documents that still owe something. */
 export function listRest(row: Pick<DocumentListRow, 'status' | 'total' | 'paid_total'>): number | null {
   const rest = row.total - row.paid_total;
-  return row.status === 'emis' && rest > 0.009 ? rest : null;
+  return row.status === 'emis' && isOwed(rest) ? rest : null;
 }
 
 /** The sum in lei of the documents that are not cancelled (a missing rate counts as 1). */
