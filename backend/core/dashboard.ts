@@ -1,7 +1,7 @@
 // Read-only summaries over a firm's documents: the main page's figures and the
 // quantities already executed under a works contract.
 import type { Db } from '../db/index.js';
-import type { Dashboard, LineData, PreviousWork } from '../../shared/api/docs.js';
+import { SENT_UPLOAD_SQL, type Dashboard, type LineData, type PreviousWork } from '../../shared/api/docs.js';
 import { rn } from '../../shared/calc.js';
 import { P } from '../base/json.js';
 import { today } from '../base/clock.js';
@@ -72,8 +72,7 @@ export function dashboard(db: Db, args: { entity_id: number; year?: number | nul
   const notSent = db.get<{ n: number }>(
     `SELECT count(*) AS n FROM document WHERE entity_id = ? AND ${SALES}
        AND coalesce(json_extract(data, '$.src'), '') <> 'client' AND id NOT IN (
-       SELECT document_id FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND env = 'prod'
-         AND state IN ('ok', 'in prelucrare', 'neconfirmată') AND document_id IS NOT NULL)`,
+       SELECT document_id FROM anaf_message WHERE entity_id = ? AND ${SENT_UPLOAD_SQL} AND document_id IS NOT NULL)`,
     [firm, firm],
   );
   return {

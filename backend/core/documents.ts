@@ -21,10 +21,10 @@ import type {
   LinkedDocument,
   VatCategory,
 } from '../../shared/api/docs.js';
-import { DOC_LIST_LIMIT, SENT_STATES } from '../../shared/api/docs.js';
+import { DOC_LIST_LIMIT, SENT_UPLOAD_SQL } from '../../shared/api/docs.js';
 import { docTotals, r2, type DocTotals } from '../../shared/calc.js';
 import { discountLines, isAllowance } from '../../shared/discount.js';
-import { isDocType, takesVat } from '../../shared/profiles.js';
+import { isDocType, LINES_OPTIONAL, PARTNER_OPTIONAL, takesVat } from '../../shared/profiles.js';
 import { checkOpenPeriod } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
 import { UserError, must2 } from '../base/errors.js';
@@ -65,9 +65,7 @@ function chargeableEvent(db: Db, firmId: number, type: string, relatedId: number
 /** Paid totals are compared with this much slack, as payments are. */
 
 /** Types issued without a partner. */
-const PARTNER_OPTIONAL = new Set(['bon_consum', 'foaie_parcurs', 'ordin_deplasare', 'vanzare']);
 /** Types issued without lines. */
-const LINES_OPTIONAL = new Set(['foaie_parcurs', 'ordin_deplasare']);
 
 // The firm columns issuing reads: never the images, which can be large.
 const FIRM_COLUMNS =
@@ -108,9 +106,8 @@ function rateOf(rate: unknown): number {
 export function isSentToEfactura(db: Db, documentId: number): boolean {
   return (
     db.get(
-      `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod'
-         AND state IN (${SENT_STATES.map(() => '?').join(', ')}) LIMIT 1`,
-      [documentId, ...SENT_STATES],
+      `SELECT 1 FROM anaf_message WHERE document_id = ? AND ${SENT_UPLOAD_SQL} LIMIT 1`,
+      [documentId],
     ) !== undefined
   );
 }

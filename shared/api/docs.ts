@@ -30,6 +30,9 @@ export const SENT_STATES: readonly AnafState[] = ['in prelucrare', 'ok', 'neconf
 /** Whether an upload in this state counts as sent (a production upload: the only kind a document record carries). */
 export const isSentState = (state: AnafState | null | undefined): boolean => state != null && SENT_STATES.includes(state);
 
+/** The SQL condition of an `anaf_message` row that counts as sent: a production upload in a sent state (no parameter). */
+export const SENT_UPLOAD_SQL = `direction = 'out' AND env = 'prod' AND state IN (${SENT_STATES.map((s) => `'${s}'`).join(', ')})`;
+
 /** The address and bank fields that firms and partners share. */
 type ContactFields = 'name' | 'cui' | 'reg_com' | 'vat_payer' | 'address' | 'city' | 'county' | 'country' | 'postal' | 'email' | 'phone' | 'iban' | 'bank';
 

@@ -1,7 +1,7 @@
 // Writes a new document or changes an issued one; the totals shown are those
 // the back end will store.
 import { useEffect, useRef, useState } from 'react';
-import { takesVat } from '../../../shared/profiles.js';
+import { TAKES_STOCK, takesVat } from '../../../shared/profiles.js';
 import type { Partner } from '../../../shared/api/core.js';
 import type { StockLevel } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
@@ -32,7 +32,6 @@ import {
   lineChecks,
   newDocumentTitle,
   stockNeeds,
-  TAKES_STOCK,
   newLine,
   pricesWithVat,
   typeName,

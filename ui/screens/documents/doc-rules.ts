@@ -17,7 +17,7 @@ import type {
 } from '../../../shared/api/docs.js';
 import { invoiceRatesOn, vatRatesOn } from '../../../shared/vat-rates.js';
 import { isOwed } from '../../../shared/paid.js';
-import { DOC_TYPES, takesVat, type DocType } from '../../../shared/profiles.js';
+import { DOC_TYPES, LINES_OPTIONAL, PARTNER_OPTIONAL, takesVat, type DocType } from '../../../shared/profiles.js';
 import { fmtDate, fmtMoney } from '../../format.js';
 import { TOTAL_MAX } from '../../tools/limits.js';
 import type { BadgeKind } from '../../tools/Guide.js';
@@ -97,13 +97,11 @@ export const DOC_EXTRA_FIELDS: Partial<Record<DocType, readonly ExtraField[]>> =
   ],
 };
 
-const NO_PARTNER: ReadonlySet<DocType> = new Set(['bon_consum', 'foaie_parcurs', 'ordin_deplasare', 'vanzare']);
-const NO_LINES: ReadonlySet<DocType> = new Set(['foaie_parcurs', 'ordin_deplasare']);
 const WITH_DUE_DATE: ReadonlySet<DocType> = new Set(['factura', 'proforma', 'storno']);
 const WITH_CURRENCY: ReadonlySet<DocType> = new Set(['factura', 'proforma', 'chitanta']);
 
-export const hasPartnerField = (type: DocType): boolean => !NO_PARTNER.has(type);
-export const hasLines = (type: DocType): boolean => !NO_LINES.has(type);
+export const hasPartnerField = (type: DocType): boolean => !PARTNER_OPTIONAL.has(type);
+export const hasLines = (type: DocType): boolean => !LINES_OPTIONAL.has(type);
 export const asksDueDate = (type: DocType): boolean => WITH_DUE_DATE.has(type);
 export const asksCurrency = (type: DocType): boolean => WITH_CURRENCY.has(type);
 
@@ -161,9 +159,6 @@ export function lineChecks(lines: readonly DraftLine[], vatPayer: boolean, withV
   }
   return found;
 }
-
-/** The document types whose lines take goods out of stock. */
-export const TAKES_STOCK: ReadonlySet<DocType> = new Set<DocType>(['factura', 'aviz', 'bon_consum', 'vanzare']);
 
 /** What the lines take of one stock-tracked item, against what is in stock. */
 export interface StockNeed {
