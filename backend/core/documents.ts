@@ -25,7 +25,7 @@ import { DOC_LIST_LIMIT, SENT_UPLOAD_SQL } from '../../shared/api/docs.js';
 import { docTotals, r2, type DocTotals } from '../../shared/calc.js';
 import { discountLines, isAllowance } from '../../shared/discount.js';
 import { isDocType, LINES_OPTIONAL, PARTNER_OPTIONAL, takesVat } from '../../shared/profiles.js';
-import { checkOpenPeriod } from '../lock/index.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
 import { UserError, must2 } from '../base/errors.js';
 import { J, P, audit } from '../base/json.js';
@@ -234,7 +234,7 @@ export async function confirmDateOrder(db: Db, input: DocumentInput, ctx: CallCo
 /** Issues a document: checks, then number, row, lines, audit and stock in one transaction. */
 export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const issueDate = input.issue_date || today();
-  checkOpenPeriod(db, input.entity_id, issueDate);
+  assertMonthOpen(db, input.entity_id, issueDate);
   must2(isDocType(input.type), 'Tip de document necunoscut.');
   const type = input.type;
   const firm = readFirm(db, input.entity_id);
@@ -296,8 +296,8 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   assertOwnRecord(db, 'document', stored.id);
   must2(stored.status === 'emis', 'Documentul anulat sau stornat nu se mai modifică.');
   const issueDate = input.issue_date || stored.issue_date;
-  checkOpenPeriod(db, stored.entity_id, stored.issue_date);
-  checkOpenPeriod(db, stored.entity_id, issueDate);
+  assertMonthOpen(db, stored.entity_id, stored.issue_date);
+  assertMonthOpen(db, stored.entity_id, issueDate);
   must2(
     !isSentToEfactura(db, stored.id),
     'Factura a fost trimisă în e-Factura și nu se mai modifică. Emite o factură storno.',

@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js';
 import type { DocData, DocumentInput, DocumentRow, DocumentUpdate, IssuedDocument, Payment, PaymentFilter, PaymentInput, PaymentRow } from '../../shared/api/docs.js';
 import { docTotals, r2 } from '../../shared/calc.js';
-import { checkOpenPeriod } from '../lock/index.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { UserError, must2 } from '../base/errors.js';
 import { money } from '../../shared/print/format.js';
 import { insertSql, updateSql } from './fields.js';
@@ -121,7 +121,7 @@ const PAYMENT_FIELDS = [
 
 /** The checks of saving a payment, in their order, before anything is written; the stored payment when editing. */
 function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
-  checkOpenPeriod(db, p.entity_id, p.date ?? '');
+  assertMonthOpen(db, p.entity_id, p.date ?? '');
   must2(p.entity_id != null && (p.direction === 'in' || p.direction === 'out'), 'Plată invalidă.');
   const amount = num(p.amount);
   must2(amount > 0, 'Suma trebuie să fie pozitivă.');
@@ -132,7 +132,7 @@ function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
   // an edit of a payment deleted meanwhile would otherwise write nothing and report success
   must2(p.id == null || stored, 'Plata nu există.');
   // moving a payment out of a closed month would change that month's books too
-  if (stored) checkOpenPeriod(db, p.entity_id, stored.date);
+  if (stored) assertMonthOpen(db, p.entity_id, stored.date);
   if (p.purchase_id != null) {
     const purchase = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM purchase WHERE id = ?', [
       p.purchase_id,
@@ -200,7 +200,7 @@ export function deletePayment(db: Db, args: { id: number }): null {
   must2(!(p.bank_ref ?? '').startsWith('Z:'), 'Încasarea vine dintr-un raport Z; modifică sau șterge raportul Z.');
   const receipt = recordingReceipt(db, p);
   must2(!receipt, `Încasarea a fost înregistrată de chitanța ${receipt ?? ''}; anulează sau șterge chitanța.`);
-  checkOpenPeriod(db, p.entity_id, p.date);
+  assertMonthOpen(db, p.entity_id, p.date);
   db.tx(() => {
     db.run('DELETE FROM payment WHERE id = ?', [p.id]);
     refreshTied(db, [p.document_id], [p.purchase_id]);
@@ -380,7 +380,7 @@ export function updateWithCollection(db: Db, input: DocumentUpdate): IssuedDocum
  */
 export function collectionToDrop(db: Db, doc: Pick<DocumentRow, 'type' | 'data'>): { drop(): void } {
   const collection = recordedCollection(db, doc);
-  if (collection) checkOpenPeriod(db, collection.entity_id, collection.date);
+  if (collection) assertMonthOpen(db, collection.entity_id, collection.date);
   return {
     drop: () => {
       if (!collection) return;

@@ -3,7 +3,7 @@
 // the last number of a series so that numbering stays gap-free.
 import type { Db } from '../db/index.js';
 import type { DocumentRecord, DocumentRow, IssuedDocument } from '../../shared/api/docs.js';
-import { checkOpenPeriod } from '../lock/index.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { removeDocument } from '../stock/index.js';
 import { must2 } from '../base/errors.js';
 import { r2 } from '../../shared/calc.js';
@@ -25,7 +25,7 @@ export function cancelDocument(db: Db, args: { id: number; reason?: string | nul
   must2(doc, 'Documentul nu există.');
   assertOwnRecord(db, 'document', doc.id);
   must2(doc.status === 'emis', 'Documentul este deja anulat sau stornat.');
-  checkOpenPeriod(db, doc.entity_id, doc.issue_date);
+  assertMonthOpen(db, doc.entity_id, doc.issue_date);
   must2(!isSentToEfactura(db, doc.id), 'Factura trimisă în e-Factura nu se anulează: se emite o factură storno.');
   must2(!(doc.paid_total > 0), 'Documentul are încasări înregistrate. Șterge mai întâi încasările.');
   const reason = args.reason ?? '';
@@ -102,7 +102,7 @@ export function deleteDocument(db: Db, args: { id: number }): null {
   must2(doc, 'Documentul nu există.');
   assertOwnRecord(db, 'document', doc.id);
   must2(!isSentToEfactura(db, doc.id), 'Documentul a fost trimis la ANAF și nu se șterge.');
-  checkOpenPeriod(db, doc.entity_id, doc.issue_date);
+  assertMonthOpen(db, doc.entity_id, doc.issue_date);
   const numbering = seriesType(doc.type);
   must2(
     doc.number >= highestIssued(db, doc.entity_id, numbering, doc.series),

@@ -242,7 +242,7 @@ export function d300Data(db: Db, firmId: number, period: Period, opts: D300Optio
   const firm = firmRow(db, firmId);
   const declarant: Declarant = firm ? getDeclarant(db, firmId) : declarantOf({});
   const block = company(firm, declarant);
-  if (!firm?.vat_payer) throw new Error('Firma nu este înregistrată în scopuri de TVA; nu depune D300.');
+  if (!firm?.vat_payer) throw new UserError('Firma nu este înregistrată în scopuri de TVA; nu depune D300.');
   checkD300Bank(block);
   const unpaid = Number(opts.unpaid ?? 0);
   if (!Number.isFinite(unpaid) || unpaid < 0) throw new UserError('TVA de plată neachitată din decontul precedent trebuie să fie o sumă pozitivă, în lei.');

@@ -79,7 +79,7 @@ export function getDeclaration(db: Db, id: number): DeclRow {
 /** Generates a form for a period and stores it as a draft, reusing the period's row. */
 export function generate(db: Db, firmId: number, form: string, period: Period, opts: Record<string, unknown> = {}): GeneratedDeclaration {
   const build = isForm(form) ? BUILDERS[form] : undefined;
-  if (!build) throw new Error(`Declarație nesuportată: ${form}`);
+  if (!build) throw new UserError(`Declarație nesuportată: ${form}`);
   checkDeclarantCnp(getDeclarant(db, firmId));
   checkFirmExisted(db, firmId, period);
   // a builder may refresh derived data (the ledger) first: a refused generation takes that back too
@@ -91,7 +91,7 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
       "SELECT id, status FROM declaration WHERE entity_id = ? AND form = ? AND period = ? AND status <> 'anulata' ORDER BY id DESC LIMIT 1",
       [firmId, form, key],
     );
-    if (found?.status === 'depusa') throw new Error(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
+    if (found?.status === 'depusa') throw new UserError(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
     if (!found) {
       const id = db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, J(data)]).id;
       return { id, xml, data, warnings };
@@ -172,7 +172,7 @@ export async function declFile(db: Db, kit: Kit, id: number, withPdf: boolean, c
   } catch (e) {
     if (!kit.status().installed) throw new Error(`Nu am putut descărca DUKIntegrator de la ANAF: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (!isForm(row.form)) throw new Error('Formular necunoscut.');
+  if (!isForm(row.form)) throw new UserError('Formular necunoscut.');
   const folder = join(kit.dir, 'declaratii');
   await mkdir(folder, { recursive: true });
   const base = `${row.form}_${row.period.replace(/[^A-Za-z0-9-]/g, '')}_${row.entity_id}`;

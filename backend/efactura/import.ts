@@ -21,7 +21,7 @@ import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js
 import { invoiceForBooks, rootName } from './received.js';
 import { money } from '../../shared/print/format.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { checkOpenPeriod, isLocked } from '../lock/index.js';
+import { assertMonthOpen, isLocked } from '../lock/index.js';
 import { partnerCodeKey } from '../../shared/ids.js';
 
 interface MessageRow {
@@ -216,7 +216,7 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, da
   const vatPayer = firm.vat_payer === 1;
   // the supplier invoice, booked or to be booked with the note, moves onto goods in its own month
   const booked = existingPurchase(db, row.entity_id, id);
-  checkOpenPeriod(db, row.entity_id, booked == null ? inv.issue_date : db.get<{ date: string }>('SELECT date FROM purchase WHERE id = ?', [booked])!.date);
+  assertMonthOpen(db, row.entity_id, booked == null ? inv.issue_date : db.get<{ date: string }>('SELECT date FROM purchase WHERE id = ?', [booked])!.date);
   const day = date || (hasDateForm(inv.issue_date) ? inv.issue_date : today());
   must2(date || !isLocked(db, row.entity_id, day), NIR_MONTH_CLOSED, 'date');
   // the goods are valued in lei

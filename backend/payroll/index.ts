@@ -13,11 +13,10 @@ import type {
 } from '../../shared/api/payroll.js';
 import { R, computePay, workingDays, workingDaysBetween, type PayResult } from '../../shared/payroll.js';
 import { validCNP } from '../../shared/ids.js';
-import { UserError, must2 } from '../base/errors.js';
+import { must2 } from '../base/errors.js';
 import { J, P, audit } from '../base/json.js';
-import { isLocked } from '../lock/index.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { getEntityRow } from '../core/entities.js';
-import { fmtMonth } from '../../shared/print/format.js';
 
 /** The columns that saving an employee writes, in this order. */
 const EMPLOYEE_FIELDS = [
@@ -164,7 +163,7 @@ function givenInput(raw: unknown, nzl: number, name: string, month: string): Pay
 export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unknown): PayrollSheet {
   getEntityRow(db, entityId);
   const m = checkMonth(month);
-  if (isLocked(db, entityId, m)) throw new UserError(`Luna ${fmtMonth(m)} este închisă în contabilitate.`);
+  assertMonthOpen(db, entityId, m, 'month');
   must2(inputs == null || (typeof inputs === 'object' && !Array.isArray(inputs)), 'Datele lunii nu sunt valide.');
   const given = (inputs ?? {}) as Record<string, unknown>;
   const nzl = workingDays(m);

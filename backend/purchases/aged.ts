@@ -7,6 +7,7 @@ import { r2 } from '../../shared/calc.js';
 import { today } from '../base/clock.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { PAID_SLACK } from '../../shared/paid.js';
+import { UserError } from '../base/errors.js';
 
 const DAY_MS = 86_400_000;
 
@@ -73,7 +74,7 @@ function side(items: OpenItem[], atMs: number): Side {
 /** The aged balances of a firm on a day (today when none is given). */
 export function agedBalances(db: Db, entityId: number, at?: string | null): AgedBalances {
   const day = at == null || at === '' ? today() : at;
-  if (!hasDateForm(day)) throw new Error('Data la care se calculează soldurile nu este validă.');
+  if (!hasDateForm(day)) throw new UserError('Data la care se calculează soldurile nu este validă.');
   const atMs = Date.parse(day + 'T00:00:00Z');
   const receivable = side(db.all<OpenItem>(RECEIVABLE_SQL, [entityId]), atMs);
   const payable = side(db.all<OpenItem>(PAYABLE_SQL, [entityId]), atMs);

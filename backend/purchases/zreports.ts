@@ -5,10 +5,11 @@ import type { Db } from '../db/index.js';
 import type { ZBreakdown, ZInput, ZProposal, ZRate, ZReport } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
 import { J } from '../base/json.js';
-import { assertOpen } from '../lock/index.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { check, checkFirm, nonNegative } from './input.js';
+import { checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
+import { must2, UserError } from '../base/errors.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 
@@ -29,14 +30,14 @@ interface Rates {
 
 /** The report's rates with their gross sales (as numbers), the total and the VAT it holds. */
 function rates(vat: ZInput['vat']): Rates {
-  check(isRecord(vat), 'Raportul Z nu are valorile pe cote de TVA.');
+  must2(isRecord(vat), 'Raportul Z nu are valorile pe cote de TVA.');
   const breakdown: Record<string, ZRate> = {};
   let total = 0;
   let tax = 0;
   for (const [key, member] of Object.entries(vat)) {
     if (!isRecord(member)) continue;
     const rate = key.trim() === '' ? NaN : Number(key);
-    check(Number.isFinite(rate) && rate >= 0 && rate < 100, `Cota de TVA „${key}” din raportul Z nu este validă.`);
+    must2(Number.isFinite(rate) && rate >= 0 && rate < 100, `Cota de TVA „${key}” din raportul Z nu este validă.`);
     const gross = nonNegative(member.gross, `Vânzările la cota ${key} % trebuie să fie un număr pozitiv sau zero.`);
     // "21" and "21.0" are one rate: their sales add up under one key
     const k = String(rate);
@@ -51,13 +52,13 @@ function rates(vat: ZInput['vat']): Rates {
 /** Saves a Z report (updates it with `id`) and rewrites its payments; returns its id. Refusals are general failures. */
 export function saveZ(db: Db, z: ZInput): number {
   checkFirm(db, z.entity_id);
-  check(hasDateForm(z.date), 'Data raportului Z lipsește.');
-  assertOpen(db, z.entity_id, z.date);
+  must2(hasDateForm(z.date), 'Data raportului Z lipsește.');
+  assertMonthOpen(db, z.entity_id, z.date);
   const stored = z.id != null ? db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [z.id]) : undefined;
   if (z.id != null) {
-    check(stored && stored.entity_id === z.entity_id, 'Raportul Z nu există.');
+    must2(stored && stored.entity_id === z.entity_id, 'Raportul Z nu există.');
     assertOwnRecord(db, 'zreport', z.id!);
-    assertOpen(db, z.entity_id, stored.date);
+    assertMonthOpen(db, z.entity_id, stored.date);
   }
   const { breakdown, total, vat } = rates(z.vat);
   const cash = nonNegative(z.cash, 'Suma încasată în numerar trebuie să fie un număr pozitiv sau zero.');
@@ -66,13 +67,13 @@ export function saveZ(db: Db, z: ZInput): number {
   const receipts = nonNegative(z.receipts, 'Numărul de bonuri fiscale trebuie să fie un număr pozitiv sau zero.');
   const paid = r2(cash + card + voucher);
   if (Math.abs(paid - total) > 0.01) {
-    throw new Error(`Suma pe modalități de plată (${paid.toFixed(2)}) nu este egală cu totalul pe cote (${total.toFixed(2)}).`);
+    throw new UserError(`Suma pe modalități de plată (${paid.toFixed(2)}) nu este egală cu totalul pe cote (${total.toFixed(2)}).`);
   }
   const number = z.number == null ? '' : String(z.number).trim();
   const device = z.device == null ? '' : String(z.device).trim();
   if (number !== '') {
     const twin = db.get(DUPLICATE_SQL, [z.entity_id, device, number, z.id ?? null]);
-    check(!twin, 'Raportul Z cu acest număr a fost deja introdus.');
+    must2(!twin, 'Raportul Z cu acest număr a fost deja introdus.');
   }
   const data: ZBreakdown = { ...breakdown, vat };
   if (receipts !== 0) data.receipts = receipts;
@@ -115,7 +116,7 @@ export function deleteZ(db: Db, id: number): null {
   const z = db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [id]);
   if (!z) return null;
   assertOwnRecord(db, 'zreport', id);
-  assertOpen(db, z.entity_id, z.date);
+  assertMonthOpen(db, z.entity_id, z.date);
   db.tx(() => {
     db.run('DELETE FROM payment WHERE entity_id = ? AND bank_ref = ?', [z.entity_id, zRef(id)]);
     db.run('DELETE FROM zreport WHERE id = ?', [id]);
@@ -125,7 +126,7 @@ export function deleteZ(db: Db, id: number): null {
 
 /** The firm's reports of a month (YYYY-MM), by date and then number, each breakdown parsed. */
 export function listZ(db: Db, entityId: number, month: string): ZReport[] {
-  check(/^\d{4}-\d{2}$/.test(String(month)), 'Luna nu este validă.');
+  must2(/^\d{4}-\d{2}$/.test(String(month)), 'Luna nu este validă.');
   const rows = db.all<Omit<ZReport, 'vat_breakdown'> & { vat_breakdown: string | null }>(
     'SELECT * FROM zreport WHERE entity_id = ? AND date >= ? AND date <= ? ORDER BY date, number',
     [entityId, month + '-01', month + '-31'],
@@ -150,7 +151,7 @@ const PAY_FIELD = { numerar: 'cash', card: 'card', tichete: 'voucher' } as const
  * method is named in `unknown_methods` so the user can correct the split.
  */
 export function zFromSales(db: Db, entityId: number, date: string): ZProposal {
-  check(hasDateForm(date), 'Data raportului Z lipsește.');
+  must2(hasDateForm(date), 'Data raportului Z lipsește.');
   const sales = `SELECT id FROM document WHERE entity_id = ? AND type = 'vanzare' AND issue_date = ? AND status <> 'anulat'`;
   const byRate = db.all<{ rate: number; gross: number }>(
     `SELECT l.vat AS rate, sum(l.net + l.vat_amount) AS gross FROM document_line l

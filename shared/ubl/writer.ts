@@ -6,6 +6,7 @@ import { taxDigits } from '../ids.js';
 import { unitCode } from '../units.js';
 import type { Invoice, InvoiceLine, InvoiceParty } from './invoice.js';
 import { cityName, countryCode, countyCode } from './places.js';
+import { UserError } from '../errors.js';
 
 const NS_INVOICE = 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2';
 const NS_CAC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
@@ -94,7 +95,7 @@ export function decimalText(n: number): string {
 function isoDate(v: string, what: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.trim());
   const ok = m && new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])).toISOString().slice(0, 10) === m[0];
-  if (!ok) throw new Error(`${what} „${v}” nu este o dată validă.`);
+  if (!ok) throw new UserError(`${what} „${v}” nu este o dată validă.`);
   return m[0];
 }
 
