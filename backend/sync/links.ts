@@ -54,7 +54,6 @@ export function getLink(db: Db, id: number): LinkRow | undefined {
 
 /** The link as the window lists it: the firm, the unread count, the parsed rights, the fingerprint. */
 export function links(db: Db, entityId?: number | null): RelayLink[] {
-  const own = relayKeys(db);
   const rows = db.all<LinkRow & { entity_name: string; entity_cui: string | null; unread: number }>(
     `SELECT l.*, e.name AS entity_name, coalesce(nullif(e.cui, ''), e.cnp) AS entity_cui,
        (SELECT count(*) FROM relay_message m WHERE m.link_id = l.id AND m.direction = 'in' AND m.read = 0) AS unread
@@ -63,6 +62,9 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
      ORDER BY e.name, l.id`,
     [entityId ?? null, entityId ?? null],
   );
+  // a link exists only once the installation has its keys: listing none never makes them
+  if (rows.length === 0) return [];
+  const own = relayKeys(db);
   return rows.map((r) => ({
     ...r,
     rights: cleanRights(P(r.rights, {})),
