@@ -6,13 +6,13 @@ import type { ActivityResult, VatCheck, VatCheckBooked, VatCheckIssued, VatCheck
 import { isExpenseWhenPaid } from '../../shared/accounts.js';
 import { r2 } from '../../shared/calc.js';
 import { P } from '../base/json.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import { partnerCodeKey } from '../../shared/ids.js';
 
 function checkPeriod(from: unknown, to: unknown): [string, string] {
   const ok = (d: unknown) => typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d);
-  must2(ok(from) && ok(to), 'Perioada trebuie dată ca două date (AAAA-LL-ZZ).');
-  must2((from as string) <= (to as string), 'Începutul perioadei este după sfârșitul ei.');
+  refuseUnless(ok(from) && ok(to), 'Perioada trebuie dată ca două date (AAAA-LL-ZZ).');
+  refuseUnless((from as string) <= (to as string), 'Începutul perioadei este după sfârșitul ei.');
   return [from as string, to as string];
 }
 

@@ -6,7 +6,7 @@ import type { BankApplyRow, BankMatch, BankTransaction, MatchedTransaction } fro
 import { r2 } from '../../shared/calc.js';
 import { money } from '../../shared/print/format.js';
 import { P } from '../base/json.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import { savePayment } from '../core/payments.js';
 import { taxDigits } from '../../shared/ids.js';
 import { isOwed, owedSql } from '../../shared/paid.js';
@@ -284,13 +284,13 @@ const TEXT = (v: unknown, max: number): string => (v == null ? '' : String(v)).s
 
 /** A row as sent by the window, checked: it names a real transaction of a statement. */
 function checkedRow(row: BankApplyRow): BankApplyRow & { currency: string } {
-  must2(row && typeof row === 'object', 'Rândurile extrasului nu sunt valide.');
-  must2(row.direction === 'in' || row.direction === 'out', 'Rândurile extrasului nu sunt valide.');
-  must2(typeof row.amount === 'number' && Number.isFinite(row.amount) && row.amount > 0 && row.amount < 1e12, 'Suma unei tranzacții din extras nu este validă.');
-  must2(typeof row.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(row.date), 'Data unei tranzacții din extras nu este validă.');
+  refuseUnless(row && typeof row === 'object', 'Rândurile extrasului nu sunt valide.');
+  refuseUnless(row.direction === 'in' || row.direction === 'out', 'Rândurile extrasului nu sunt valide.');
+  refuseUnless(typeof row.amount === 'number' && Number.isFinite(row.amount) && row.amount > 0 && row.amount < 1e12, 'Suma unei tranzacții din extras nu este validă.');
+  refuseUnless(typeof row.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(row.date), 'Data unei tranzacții din extras nu este validă.');
   const currency = String(row.currency || 'RON').toUpperCase();
-  must2(/^[A-Z]{3}$/.test(currency), 'Moneda unei tranzacții din extras nu este validă.');
-  must2(typeof row.ref === 'string' && row.ref !== '', 'O tranzacție din extras nu are referință.');
+  refuseUnless(/^[A-Z]{3}$/.test(currency), 'Moneda unei tranzacții din extras nu este validă.');
+  refuseUnless(typeof row.ref === 'string' && row.ref !== '', 'O tranzacție din extras nu are referință.');
   return { ...row, currency };
 }
 
@@ -321,7 +321,7 @@ function restNow(db: Db, entityId: number, row: BankApplyRow & { currency: strin
  * what is owed is recorded as a payment of its own, not tied to the document.
  */
 export function applyTransactions(db: Db, entityId: number, rows: readonly BankApplyRow[]): number {
-  must2(Array.isArray(rows), 'Rândurile extrasului nu sunt valide.');
+  refuseUnless(Array.isArray(rows), 'Rândurile extrasului nu sunt valide.');
   const ticked = rows.filter((r) => r && r.apply).map(checkedRow);
   return db.tx(() => {
     let saved = 0;

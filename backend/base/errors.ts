@@ -4,6 +4,6 @@ import { UserError } from '../../shared/errors.js';
 export { UserError };
 
 /** Raises a user error with `message` (about argument `field`, when given) unless `condition` holds. */
-export function must2(condition: unknown, message: string, field?: string): asserts condition {
+export function refuseUnless(condition: unknown, message: string, field?: string): asserts condition {
   if (!condition) throw new UserError(message, field);
 }

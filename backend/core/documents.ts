@@ -27,7 +27,7 @@ import { discountLines, isAllowance } from '../../shared/discount.js';
 import { isDocType, LINES_OPTIONAL, PARTNER_OPTIONAL, takesVat } from '../../shared/profiles.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { J, P, audit } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { getNumberSetting } from '../base/settings.js';
@@ -164,10 +164,10 @@ function figureValues(c: Computed, currency: string, rate: unknown, notes: strin
 function checkSigns(type: string, lines: readonly Pick<DocumentLineInput, 'name' | 'item_id' | 'qty' | 'price'>[], c: Computed): void {
   if (type === 'storno') return;
   for (const l of lines) {
-    must2(num(l.price) >= 0, `Prețul de pe linia „${l.name}” nu poate fi negativ. O reducere se scrie cu cantitate negativă (de exemplu −1 × 50).`);
-    must2(num(l.qty) > 0 || l.item_id == null, `Linia „${l.name}” are cantitate negativă: o linie de reducere nu se leagă de un articol.`);
+    refuseUnless(num(l.price) >= 0, `Prețul de pe linia „${l.name}” nu poate fi negativ. O reducere se scrie cu cantitate negativă (de exemplu −1 × 50).`);
+    refuseUnless(num(l.qty) > 0 || l.item_id == null, `Linia „${l.name}” are cantitate negativă: o linie de reducere nu se leagă de un articol.`);
   }
-  must2(c.totals.total >= 0, 'Totalul documentului nu poate fi negativ. O factură care anulează alta, în tot sau în parte, se emite ca factură storno.');
+  refuseUnless(c.totals.total >= 0, 'Totalul documentului nu poate fi negativ. O factură care anulează alta, în tot sau în parte, se emite ca factură storno.');
 }
 
 /** The types that may carry a discount on the whole document. */
@@ -178,8 +178,8 @@ function documentDiscount(type: string, data: DocData | null | undefined): numbe
   const given = data?.discount_percent;
   if (given == null || (given as unknown) === '') return 0;
   const percent = num(given);
-  must2(Number.isFinite(percent) && percent >= 0 && percent < 100, 'Reducerea pe document trebuie să fie între 0 și 100%.', 'discount_percent');
-  must2(percent === 0 || WITH_DOCUMENT_DISCOUNT.has(type), 'Doar facturile și proformele au reducere pe document.', 'discount_percent');
+  refuseUnless(Number.isFinite(percent) && percent >= 0 && percent < 100, 'Reducerea pe document trebuie să fie între 0 și 100%.', 'discount_percent');
+  refuseUnless(percent === 0 || WITH_DOCUMENT_DISCOUNT.has(type), 'Doar facturile și proformele au reducere pe document.', 'discount_percent');
   return percent;
 }
 
@@ -228,26 +228,26 @@ export async function confirmDateOrder(db: Db, input: DocumentInput, ctx: CallCo
     defaultId: 1,
     cancelId: 1,
   });
-  must2(answer === 0, `Documentul nu a fost emis. Alege o dată de cel puțin ${dmy(later.issue_date)} (data documentului ${later.nr}).`);
+  refuseUnless(answer === 0, `Documentul nu a fost emis. Alege o dată de cel puțin ${dmy(later.issue_date)} (data documentului ${later.nr}).`);
 }
 
 /** Issues a document: checks, then number, row, lines, audit and stock in one transaction. */
 export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const issueDate = input.issue_date || today();
   assertMonthOpen(db, input.entity_id, issueDate);
-  must2(isDocType(input.type), 'Tip de document necunoscut.');
+  refuseUnless(isDocType(input.type), 'Tip de document necunoscut.');
   const type = input.type;
   const firm = readFirm(db, input.entity_id);
-  must2(firm, 'Firma nu există.');
-  must2(firm.active, 'Firma este dezactivată.');
+  refuseUnless(firm, 'Firma nu există.');
+  refuseUnless(firm.active, 'Firma este dezactivată.');
   const event = chargeableEvent(db, firm.id, type, input.related_id, input.data, issueDate);
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
   const partner = readPartner(db, firm.id, input.partner_id);
-  must2(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
+  refuseUnless(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
   const lines = namedLines(input.lines);
-  must2(lines.length > 0 || LINES_OPTIONAL.has(type), 'Documentul trebuie să aibă cel puțin o linie.');
+  refuseUnless(lines.length > 0 || LINES_OPTIONAL.has(type), 'Documentul trebuie să aibă cel puțin o linie.');
   for (const l of lines) {
-    must2(num(l.qty) !== 0, 'Cantitatea pe linia „' + l.name + '” nu poate fi 0.');
+    refuseUnless(num(l.qty) !== 0, 'Cantitatea pe linia „' + l.name + '” nu poate fi 0.');
   }
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   checkSupplierDocument(type, input.data);
@@ -292,18 +292,18 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
 /** Edits an issued document that has not gone to e-Factura; its stock follows. */
 export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   const stored = db.get<DocumentRow>('SELECT * FROM document WHERE id = ?', [input.id]);
-  must2(stored, NO_DOCUMENT);
+  refuseUnless(stored, NO_DOCUMENT);
   assertOwnRecord(db, 'document', stored.id);
-  must2(stored.status === 'emis', 'Documentul anulat sau stornat nu se mai modifică.');
+  refuseUnless(stored.status === 'emis', 'Documentul anulat sau stornat nu se mai modifică.');
   const issueDate = input.issue_date || stored.issue_date;
   assertMonthOpen(db, stored.entity_id, stored.issue_date);
   assertMonthOpen(db, stored.entity_id, issueDate);
-  must2(
+  refuseUnless(
     !isSentToEfactura(db, stored.id),
     'Factura a fost trimisă în e-Factura și nu se mai modifică. Emite o factură storno.',
   );
   const firm = readFirm(db, stored.entity_id);
-  must2(firm, 'Firma nu există.');
+  refuseUnless(firm, 'Firma nu există.');
   const event = chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate);
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
@@ -316,7 +316,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   checkSigns(stored.type, c.totals.lines, c);
   // what was collected stays collected: the document may not fall below it
   const paid = r2(stored.paid_total);
-  must2(
+  refuseUnless(
     !(paid > 0) || c.totals.total >= paid - PAID_SLACK,
     `Documentul are încasări de ${paid.toFixed(2)} ${stored.currency || 'RON'}, mai mult decât noul total ` +
       `(${c.totals.total.toFixed(2)}). Șterge sau micșorează mai întâi încasările.`,

@@ -4,7 +4,7 @@ import type { Activity, Entity, EntityInput, EntityRecord, Series } from '../../
 import { DOC_TYPES, formById } from '../../shared/profiles.js';
 import { validCNP, validCUI } from '../../shared/ids.js';
 import { readVatCashPeriods, vatCashPeriodsProblem } from '../../shared/vat-cash.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { J, audit } from '../base/json.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 import { lockKey } from '../lock/index.js';
@@ -53,13 +53,13 @@ function isValidImage(value: unknown): boolean {
 
 /** The checks of a firm, in the order the user meets them; gives the legal form's id to store. */
 function checkEntity(db: Db, e: EntityInput): string {
-  must2(trimmed(e.name) !== '', 'Numele firmei este obligatoriu.', 'name');
+  refuseUnless(trimmed(e.name) !== '', 'Numele firmei este obligatoriu.', 'name');
   const form = formById(e.form ?? 'SRL').id;
-  if (form === 'PF') must2(validCNP(e.cnp), 'CNP-ul nu este valid.', 'cnp');
-  else must2(validCUI(e.cui), 'CUI-ul nu este valid (verifică cifra de control).', 'cui');
+  if (form === 'PF') refuseUnless(validCNP(e.cnp), 'CNP-ul nu este valid.', 'cnp');
+  else refuseUnless(validCUI(e.cui), 'CUI-ul nu este valid (verifică cifra de control).', 'cui');
   if (form === 'PFA' && !isMissing(e.cnp) && e.cnp !== '') {
     const other = db.get('SELECT 1 FROM entity WHERE form = ? AND cnp = ? AND id IS NOT ?', ['PFA', e.cnp, e.id ?? null]);
-    must2(!other, 'O persoană poate avea un singur PFA (OUG 44/2008).');
+    refuseUnless(!other, 'O persoană poate avea un singur PFA (OUG 44/2008).');
   }
   const given = e.vat_cash_periods;
   const periods = typeof given === 'string' ? readVatCashPeriods(given) : Array.isArray(given) ? given : [];
@@ -67,7 +67,7 @@ function checkEntity(db: Db, e: EntityInput): string {
   if (problem) throw new UserError(problem.text, problem.field);
   for (const f of IMAGE_FIELDS) {
     const v = e[f];
-    if (!isMissing(v) && v !== '') must2(isValidImage(v), 'Imaginea nu este validă (PNG, JPG sau WebP, cel mult 6 MB).');
+    if (!isMissing(v) && v !== '') refuseUnless(isValidImage(v), 'Imaginea nu este validă (PNG, JPG sau WebP, cel mult 6 MB).');
   }
   return form;
 }
@@ -169,7 +169,7 @@ function firmSettingKeys(id: number): string[] {
 /** Deletes a firm with every row and setting that depends on it, unless it has issued any document. */
 export function deleteEntity(db: Db, id: number): void {
   const hasDocuments = db.get('SELECT 1 FROM document WHERE entity_id = ? LIMIT 1', [id]);
-  must2(!hasDocuments, 'Firma are documente emise și nu poate fi ștearsă. O poți dezactiva.');
+  refuseUnless(!hasDocuments, 'Firma are documente emise și nu poate fi ștearsă. O poți dezactiva.');
   db.tx(() => {
     db.run('DELETE FROM entity WHERE id = ?', [id]);
     // the relay links stay for their messages but no longer lead anywhere: a new firm may get this id

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { DocData, DocumentInput, DocumentRow, DocumentUpdate, IssuedDocument, Payment, PaymentFilter, PaymentInput, PaymentRow } from '../../shared/api/docs.js';
 import { docTotals, r2 } from '../../shared/calc.js';
 import { assertMonthOpen } from '../lock/index.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { money } from '../../shared/print/format.js';
 import { insertSql, updateSql } from './fields.js';
 import { num } from './documents-rules.js';
@@ -53,7 +53,7 @@ function cashLei(db: Db, p: PaymentInput): number {
       : p.purchase_id != null
         ? db.get<{ rate: number | null; currency: string | null }>('SELECT rate, currency FROM purchase WHERE id = ?', [p.purchase_id])
         : undefined;
-  must2(
+  refuseUnless(
     tied?.rate && (tied.currency ?? '').toUpperCase() === currency,
     `O plată în numerar în ${currency} se leagă de factura pe care o achită, ca plafonul de numerar să fie socotit în lei la cursul ei.`,
     'currency',
@@ -122,33 +122,33 @@ const PAYMENT_FIELDS = [
 /** The checks of saving a payment, in their order, before anything is written; the stored payment when editing. */
 function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
   assertMonthOpen(db, p.entity_id, p.date ?? '');
-  must2(p.entity_id != null && (p.direction === 'in' || p.direction === 'out'), 'Plată invalidă.');
+  refuseUnless(p.entity_id != null && (p.direction === 'in' || p.direction === 'out'), 'Plată invalidă.');
   const amount = num(p.amount);
-  must2(amount > 0, 'Suma trebuie să fie pozitivă.');
-  must2(hasDateForm(p.date), 'Data plății nu este validă.');
+  refuseUnless(amount > 0, 'Suma trebuie să fie pozitivă.');
+  refuseUnless(hasDateForm(p.date), 'Data plății nu este validă.');
   if (p.method === 'numerar') cashLimitCheck(db, p);
   const stored = p.id != null ? db.get<Payment>('SELECT * FROM payment WHERE id = ?', [p.id]) : undefined;
   if (stored) assertOwnRecord(db, 'payment', stored.id);
   // an edit of a payment deleted meanwhile would otherwise write nothing and report success
-  must2(p.id == null || stored, 'Plata nu există.');
+  refuseUnless(p.id == null || stored, 'Plata nu există.');
   // moving a payment out of a closed month would change that month's books too
   if (stored) assertMonthOpen(db, p.entity_id, stored.date);
   if (p.purchase_id != null) {
     const purchase = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM purchase WHERE id = ?', [
       p.purchase_id,
     ]);
-    must2(purchase && purchase.status !== 'anulata', 'Factura furnizorului nu mai este activă.');
+    refuseUnless(purchase && purchase.status !== 'anulata', 'Factura furnizorului nu mai este activă.');
     const left = rest(purchase, stored?.purchase_id === p.purchase_id ? stored.amount : 0);
-    must2(amount <= left + PAID_SLACK, 'Suma depășește restul de plată al facturii (' + money(left) + ').', 'amount');
+    refuseUnless(amount <= left + PAID_SLACK, 'Suma depășește restul de plată al facturii (' + money(left) + ').', 'amount');
   }
   if (p.document_id != null) {
     const doc = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM document WHERE id = ?', [
       p.document_id,
     ]);
-    must2(doc, 'Documentul nu există.');
-    must2(doc.status === 'emis', 'Documentul nu mai este activ.');
+    refuseUnless(doc, 'Documentul nu există.');
+    refuseUnless(doc.status === 'emis', 'Documentul nu mai este activ.');
     const left = rest(doc, stored?.document_id === p.document_id ? stored.amount : 0);
-    must2(amount <= left + PAID_SLACK, 'Suma depășește restul de plată (' + money(left) + ').', 'amount');
+    refuseUnless(amount <= left + PAID_SLACK, 'Suma depășește restul de plată (' + money(left) + ').', 'amount');
   }
   return stored;
 }
@@ -195,11 +195,11 @@ function refreshTied(db: Db, documents: (number | null | undefined)[], purchases
 /** Deletes a payment that no Z report wrote, in an open month; its paid totals follow. */
 export function deletePayment(db: Db, args: { id: number }): null {
   const p = db.get<Payment>('SELECT * FROM payment WHERE id = ?', [args.id]);
-  must2(p, 'Plata nu există.');
+  refuseUnless(p, 'Plata nu există.');
   assertOwnRecord(db, 'payment', p.id);
-  must2(!(p.bank_ref ?? '').startsWith('Z:'), 'Încasarea vine dintr-un raport Z; modifică sau șterge raportul Z.');
+  refuseUnless(!(p.bank_ref ?? '').startsWith('Z:'), 'Încasarea vine dintr-un raport Z; modifică sau șterge raportul Z.');
   const receipt = recordingReceipt(db, p);
-  must2(!receipt, `Încasarea a fost înregistrată de chitanța ${receipt ?? ''}; anulează sau șterge chitanța.`);
+  refuseUnless(!receipt, `Încasarea a fost înregistrată de chitanța ${receipt ?? ''}; anulează sau șterge chitanța.`);
   assertMonthOpen(db, p.entity_id, p.date);
   db.tx(() => {
     db.run('DELETE FROM payment WHERE id = ?', [p.id]);
@@ -265,13 +265,13 @@ const collectionText = (nr: string, reason: string): string => `Chitanța ${nr} 
  */
 export function issueReceipt(db: Db, args: { id: number }): IssuedDocument {
   const p = db.get<Payment>('SELECT * FROM payment WHERE id = ?', [args.id]);
-  must2(p, 'Plata nu există.');
-  must2(p.direction === 'in' && p.method === 'numerar', 'Chitanța se emite doar pentru o încasare în numerar.');
+  refuseUnless(p, 'Plata nu există.');
+  refuseUnless(p.direction === 'in' && p.method === 'numerar', 'Chitanța se emite doar pentru o încasare în numerar.');
   const issued = db.get<{ nr: string }>(
     `SELECT series || number AS nr FROM document WHERE entity_id = ? AND type = 'chitanta' AND json_extract(data, '$.payment_id') = ?`,
     [p.entity_id, p.id],
   );
-  must2(!issued, `Chitanța acestei încasări a fost deja emisă (${issued?.nr ?? ''}).`);
+  refuseUnless(!issued, `Chitanța acestei încasări a fost deja emisă (${issued?.nr ?? ''}).`);
   const invoice = openInvoice(db, p.entity_id, p.document_id);
   const invoiceNr = invoice ? `${invoice.series}${invoice.number}` : '';
   const reason = invoice ? receiptReason({}, '', invoice) : (p.description ?? '').trim() || receiptReason({}, '', undefined);
@@ -326,7 +326,7 @@ function receiptCollection(
  */
 export function issueCashReceipt(db: Db, input: DocumentInput): IssuedDocument {
   // the receipt's own date is what the user typed: its message comes before the collection's checks
-  must2(hasDateForm(input.issue_date || today()), 'Data documentului nu este validă.');
+  refuseUnless(hasDateForm(input.issue_date || today()), 'Data documentului nu este validă.');
   const collection = receiptCollection(db, input.entity_id, input);
   checkPayment(db, collection);
   return db.tx(() => {

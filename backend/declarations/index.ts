@@ -4,7 +4,7 @@
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { J, P } from '../base/json.js';
 import { today } from '../base/clock.js';
 import type { CallContext } from '../base/handler.js';
@@ -127,9 +127,9 @@ function checkFiled(filed: unknown): Filed {
   const f = (filed && typeof filed === 'object' ? filed : {}) as Record<string, unknown>;
   const number = typeof f.number === 'string' ? f.number.trim() : '';
   const date = typeof f.date === 'string' ? f.date.trim() : '';
-  must2(number !== '' && number.length <= 40, 'Numărul de înregistrare dat de ANAF lipsește.', 'number');
-  must2(isIsoDate(date), 'Data înregistrării nu este o dată validă.', 'date');
-  must2(date <= today(), 'Data înregistrării nu poate fi în viitor.', 'date');
+  refuseUnless(number !== '' && number.length <= 40, 'Numărul de înregistrare dat de ANAF lipsește.', 'number');
+  refuseUnless(isIsoDate(date), 'Data înregistrării nu este o dată validă.', 'date');
+  refuseUnless(date <= today(), 'Data înregistrării nu poate fi în viitor.', 'date');
   return { number, date };
 }
 

@@ -1,6 +1,6 @@
 // The e-Factura screen's lists, and the tax authority's PDF of a received invoice.
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { P } from '../base/json.js';
 import { getEntityRow } from '../core/entities.js';
 import { transformXml } from '../anafPublic/validator.js';
@@ -66,6 +66,6 @@ export async function receivedPdf(db: Db, id: number): Promise<Uint8Array> {
   if (!row?.xml) throw new UserError('Factura nu a fost descărcată.');
   const root = rootName(row.xml);
   // the transformation service knows the two UBL documents only
-  must2(root === 'Invoice' || root === 'CreditNote', 'ANAF face PDF doar din facturile UBL; factura aceasta e în formatul UN/CEFACT CII.');
+  refuseUnless(root === 'Invoice' || root === 'CreditNote', 'ANAF face PDF doar din facturile UBL; factura aceasta e în formatul UN/CEFACT CII.');
   return transformXml(row.xml, root === 'CreditNote' ? 'FCN' : 'FACT1');
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 
 // Reading the amounts and checks of this area's argument records; every refusal is the user's to mend.
 
@@ -10,19 +10,19 @@ import { must2 } from '../base/errors.js';
 export function amount(v: unknown, message: string): number {
   if (v == null || (typeof v === 'string' && v.trim() === '')) return 0;
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
-  must2(Number.isFinite(n), message);
+  refuseUnless(Number.isFinite(n), message);
   return n;
 }
 
 /** An amount as above that must not be negative either. */
 export function nonNegative(v: unknown, message: string): number {
   const n = amount(v, message);
-  must2(n >= 0, message);
+  refuseUnless(n >= 0, message);
   return n;
 }
 
 /** Fails unless the record names a firm that exists. */
 export function checkFirm(db: Db, entityId: unknown): asserts entityId is number {
-  must2(entityId != null, 'Firma lipsește.');
-  must2(db.get('SELECT 1 FROM entity WHERE id = ?', [entityId]), 'Firma nu există.');
+  refuseUnless(entityId != null, 'Firma lipsește.');
+  refuseUnless(db.get('SELECT 1 FROM entity WHERE id = ?', [entityId]), 'Firma nu există.');
 }

@@ -11,7 +11,7 @@ import { refreshPaid } from '../core/payments.js';
 import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
 import { amount, checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
-import { must2, UserError } from '../base/errors.js';
+import { refuseUnless, UserError } from '../base/errors.js';
 import { partnerCodeKey } from '../../shared/ids.js';
 import { PAID_SLACK } from '../../shared/paid.js';
 
@@ -99,33 +99,33 @@ const PURCHASE_FIELDS = [
 export function savePurchase(db: Db, p: PurchaseInput): number {
   checkFirm(db, p.entity_id);
   const number = text(p.number);
-  must2(number !== '', 'Numărul facturii furnizorului lipsește.');
-  must2(hasDateForm(p.date), 'Data facturii nu este validă.');
-  must2(p.partner_id != null || text(p.supplier_name) !== '', 'Alege furnizorul.');
+  refuseUnless(number !== '', 'Numărul facturii furnizorului lipsește.');
+  refuseUnless(hasDateForm(p.date), 'Data facturii nu este validă.');
+  refuseUnless(p.partner_id != null || text(p.supplier_name) !== '', 'Alege furnizorul.');
   assertMonthOpen(db, p.entity_id, p.date);
   const stored = p.id != null ? db.get<Purchase>('SELECT * FROM purchase WHERE id = ?', [p.id]) : undefined;
   if (p.id != null) {
-    must2(stored && stored.entity_id === p.entity_id, 'Factura nu există.');
+    refuseUnless(stored && stored.entity_id === p.entity_id, 'Factura nu există.');
     assertOwnRecord(db, 'purchase', stored.id);
     assertMonthOpen(db, p.entity_id, stored.date);
   }
   const dueDate = text(p.due_date);
-  must2(dueDate === '' || hasDateForm(dueDate), 'Data scadenței nu este validă.');
+  refuseUnless(dueDate === '' || hasDateForm(dueDate), 'Data scadenței nu este validă.');
   const byRate = rateLines(p.rates);
   const net = byRate ? r2(byRate.reduce((s, l) => s + l.net, 0)) : r2(amount(p.net, 'Valoarea fără TVA nu este un număr.'));
   const vat = byRate ? r2(byRate.reduce((s, l) => s + l.vat_amount, 0)) : r2(amount(p.vat, 'TVA-ul facturii nu este un număr.'));
-  must2(net !== 0 || vat !== 0, 'Valoarea facturii lipsește.');
+  refuseUnless(net !== 0 || vat !== 0, 'Valoarea facturii lipsește.');
   const total = r2(net + vat);
   const currency = text(p.currency).toUpperCase() || 'RON';
-  must2(/^[A-Z]{3}$/.test(currency), 'Moneda trebuie să fie un cod de trei litere (RON, EUR).');
+  refuseUnless(/^[A-Z]{3}$/.test(currency), 'Moneda trebuie să fie un cod de trei litere (RON, EUR).');
   // a foreign invoice without its rate would be booked at one leu per unit
   const rate = currency === 'RON' ? 1 : amount(p.rate, `Cursul de schimb pentru ${currency} nu este un număr.`);
-  must2(rate > 0, `Cursul de schimb lipsește: o factură în ${currency} are nevoie de cursul leului.`);
+  refuseUnless(rate > 0, `Cursul de schimb lipsește: o factură în ${currency} are nevoie de cursul leului.`);
   const category = text(p.category);
   const keepsStock = db.get<{ stock: number | null }>('SELECT stock FROM entity WHERE id = ?', [p.entity_id])?.stock === 1;
   const account = text(p.account) || purchaseAccount(category, keepsStock);
-  must2(isAccountCode(account) && chartAccount(account), `Contul ${account} nu este în planul de conturi.`);
-  must2(
+  refuseUnless(isAccountCode(account) && chartAccount(account), `Contul ${account} nu este în planul de conturi.`);
+  refuseUnless(
     isPurchaseAccount(account),
     `Contul ${account} nu poate înregistra o factură primită: alege un cont de imobilizări, stocuri sau cheltuieli (clasele 2, 3, 6).`,
   );
@@ -136,7 +136,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
       p.partner_id,
       p.entity_id,
     ]);
-    must2(partner, 'Furnizorul ales nu există.');
+    refuseUnless(partner, 'Furnizorul ales nu există.');
     supplierName = partner.name;
     supplierCui = partner.cui ?? '';
   }
@@ -146,11 +146,11 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
      WHERE entity_id = ? AND number = ? AND status <> 'anulata' AND id IS NOT ?`,
     [p.entity_id, number, p.id ?? null],
   );
-  must2(!twins.some((t) => supplierKey(t) === key), 'Factura acestui furnizor cu același număr este deja înregistrată.');
+  refuseUnless(!twins.some((t) => supplierKey(t) === key), 'Factura acestui furnizor cu același număr este deja înregistrată.');
   if (p.nir_id != null) checkNoteLink(db, p.entity_id, p.nir_id, key, p.id ?? null);
   // a total below what was already paid would leave the invoice overpaid; the payments change first
   if (stored && stored.paid_total > 0) {
-    must2(
+    refuseUnless(
       total >= stored.paid_total - PAID_SLACK,
       `Totalul facturii (${total.toFixed(2)}) este mai mic decât suma deja plătită (${stored.paid_total.toFixed(2)}); modifică întâi plățile.`,
     );
@@ -181,13 +181,13 @@ interface RateLine {
 /** The lines per VAT rate of an invoice typed by hand, checked; null when the invoice was typed as one amount. */
 function rateLines(rates: PurchaseInput['rates']): RateLine[] | null {
   if (rates == null) return null;
-  must2(Array.isArray(rates) && rates.length > 0, 'Cotele de TVA ale facturii trebuie date ca listă, cu cel puțin o cotă.');
+  refuseUnless(Array.isArray(rates) && rates.length > 0, 'Cotele de TVA ale facturii trebuie date ca listă, cu cel puțin o cotă.');
   const seen = new Set<number>();
   return rates.map((r, i) => {
     const line = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
     const rate = nonNegative(line.rate, `Cota de TVA de pe rândul ${i + 1} nu este un număr.`);
-    must2(rate < 100, `Cota de TVA de pe rândul ${i + 1} trebuie să fie sub 100%.`);
-    must2(!seen.has(rate), `Cota de ${rate}% apare de două ori: adună valorile ei pe un singur rând.`);
+    refuseUnless(rate < 100, `Cota de TVA de pe rândul ${i + 1} trebuie să fie sub 100%.`);
+    refuseUnless(!seen.has(rate), `Cota de ${rate}% apare de două ori: adună valorile ei pe un singur rând.`);
     seen.add(rate);
     const net = r2(amount(line.net, `Valoarea fără TVA de pe rândul cotei de ${rate}% nu este un număr.`));
     const typed = line.vat;
@@ -199,9 +199,9 @@ function rateLines(rates: PurchaseInput['rates']): RateLine[] | null {
 /** Cancels a supplier invoice that no payment is tied to, in an open month. */
 export function cancelPurchase(db: Db, id: number): null {
   const paid = db.get<{ n: number }>('SELECT count(*) AS n FROM payment WHERE purchase_id = ?', [id]);
-  must2(!paid?.n, 'Factura are plăți înregistrate; șterge întâi plățile.');
+  refuseUnless(!paid?.n, 'Factura are plăți înregistrate; șterge întâi plățile.');
   const p = db.get<Pick<Purchase, 'entity_id' | 'date'>>('SELECT entity_id, date FROM purchase WHERE id = ?', [id]);
-  must2(p, 'Factura nu există.');
+  refuseUnless(p, 'Factura nu există.');
   assertOwnRecord(db, 'purchase', id);
   assertMonthOpen(db, p.entity_id, p.date);
   db.tx(() => db.run(`UPDATE purchase SET status = 'anulata' WHERE id = ?`, [id]));

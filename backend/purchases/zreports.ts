@@ -9,7 +9,7 @@ import { assertMonthOpen } from '../lock/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
-import { must2, UserError } from '../base/errors.js';
+import { refuseUnless, UserError } from '../base/errors.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 
@@ -30,14 +30,14 @@ interface Rates {
 
 /** The report's rates with their gross sales (as numbers), the total and the VAT it holds. */
 function rates(vat: ZInput['vat']): Rates {
-  must2(isRecord(vat), 'Raportul Z nu are valorile pe cote de TVA.');
+  refuseUnless(isRecord(vat), 'Raportul Z nu are valorile pe cote de TVA.');
   const breakdown: Record<string, ZRate> = {};
   let total = 0;
   let tax = 0;
   for (const [key, member] of Object.entries(vat)) {
     if (!isRecord(member)) continue;
     const rate = key.trim() === '' ? NaN : Number(key);
-    must2(Number.isFinite(rate) && rate >= 0 && rate < 100, `Cota de TVA „${key}” din raportul Z nu este validă.`);
+    refuseUnless(Number.isFinite(rate) && rate >= 0 && rate < 100, `Cota de TVA „${key}” din raportul Z nu este validă.`);
     const gross = nonNegative(member.gross, `Vânzările la cota ${key} % trebuie să fie un număr pozitiv sau zero.`);
     // "21" and "21.0" are one rate: their sales add up under one key
     const k = String(rate);
@@ -52,11 +52,11 @@ function rates(vat: ZInput['vat']): Rates {
 /** Saves a Z report (updates it with `id`) and rewrites its payments; returns its id. Refusals are general failures. */
 export function saveZ(db: Db, z: ZInput): number {
   checkFirm(db, z.entity_id);
-  must2(hasDateForm(z.date), 'Data raportului Z lipsește.');
+  refuseUnless(hasDateForm(z.date), 'Data raportului Z lipsește.');
   assertMonthOpen(db, z.entity_id, z.date);
   const stored = z.id != null ? db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [z.id]) : undefined;
   if (z.id != null) {
-    must2(stored && stored.entity_id === z.entity_id, 'Raportul Z nu există.');
+    refuseUnless(stored && stored.entity_id === z.entity_id, 'Raportul Z nu există.');
     assertOwnRecord(db, 'zreport', z.id!);
     assertMonthOpen(db, z.entity_id, stored.date);
   }
@@ -73,7 +73,7 @@ export function saveZ(db: Db, z: ZInput): number {
   const device = z.device == null ? '' : String(z.device).trim();
   if (number !== '') {
     const twin = db.get(DUPLICATE_SQL, [z.entity_id, device, number, z.id ?? null]);
-    must2(!twin, 'Raportul Z cu acest număr a fost deja introdus.');
+    refuseUnless(!twin, 'Raportul Z cu acest număr a fost deja introdus.');
   }
   const data: ZBreakdown = { ...breakdown, vat };
   if (receipts !== 0) data.receipts = receipts;
@@ -126,7 +126,7 @@ export function deleteZ(db: Db, id: number): null {
 
 /** The firm's reports of a month (YYYY-MM), by date and then number, each breakdown parsed. */
 export function listZ(db: Db, entityId: number, month: string): ZReport[] {
-  must2(/^\d{4}-\d{2}$/.test(String(month)), 'Luna nu este validă.');
+  refuseUnless(/^\d{4}-\d{2}$/.test(String(month)), 'Luna nu este validă.');
   const rows = db.all<Omit<ZReport, 'vat_breakdown'> & { vat_breakdown: string | null }>(
     'SELECT * FROM zreport WHERE entity_id = ? AND date >= ? AND date <= ? ORDER BY date, number',
     [entityId, month + '-01', month + '-31'],
@@ -151,7 +151,7 @@ const PAY_FIELD = { numerar: 'cash', card: 'card', tichete: 'voucher' } as const
  * method is named in `unknown_methods` so the user can correct the split.
  */
 export function zFromSales(db: Db, entityId: number, date: string): ZProposal {
-  must2(hasDateForm(date), 'Data raportului Z lipsește.');
+  refuseUnless(hasDateForm(date), 'Data raportului Z lipsește.');
   const sales = `SELECT id FROM document WHERE entity_id = ? AND type = 'vanzare' AND issue_date = ? AND status <> 'anulat'`;
   const byRate = db.all<{ rate: number; gross: number }>(
     `SELECT l.vat AS rate, sum(l.net + l.vat_amount) AS gross FROM document_line l

@@ -2,7 +2,7 @@
 // client's greeting, the accountant's confirmation, rights. A peer's sealing key is pinned
 // once linked; both sides show the same fingerprint of the link to compare.
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { audit, J, P } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { getEntityRow } from '../core/entities.js';
@@ -77,7 +77,7 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
 export async function inviteClient(db: Db, client: RelayClient, entityId: number, name: string): Promise<string> {
   const firm = getEntityRow(db, entityId);
   const entity = taxDigits(firmCode(firm));
-  must2(entity, 'Firma-client are nevoie de CUI / CNP ca să poată fi legată.');
+  refuseUnless(entity, 'Firma-client are nevoie de CUI / CNP ca să poată fi legată.');
   const code = await client.invite({ name, role: 'contabil', entity });
   setSetting(db, 'relay_invite_' + code, J({ entity_id: entityId, at: Date.now() }));
   return code;
@@ -87,11 +87,11 @@ export async function inviteClient(db: Db, client: RelayClient, entityId: number
 export async function acceptInvite(db: Db, client: RelayClient, entityId: number, code: string, rights: unknown): Promise<{ id: number; accountant: string }> {
   const firm = getEntityRow(db, entityId);
   const inv = await client.readInvite(code);
-  must2(inv.role === 'contabil', 'Codul nu este o invitație de la un contabil.');
+  refuseUnless(inv.role === 'contabil', 'Codul nu este o invitație de la un contabil.');
   if (inv.entity && inv.entity !== taxDigits(firmCode(firm))) {
     throw new UserError(`Invitația este pentru codul fiscal ${inv.entity}, nu pentru ${firm.name}.`);
   }
-  must2(inv.id !== client.id, 'Nu te poți lega de propria instalare.');
+  refuseUnless(inv.id !== client.id, 'Nu te poți lega de propria instalare.');
   const clean = cleanRights(rights);
   const id = db.tx(() => {
     const existing = db.get<{ id: number }>("SELECT id FROM relay_link WHERE entity_id = ? AND peer_id = ? AND status <> 'sters' ORDER BY id DESC", [entityId, inv.id]);
@@ -117,13 +117,13 @@ export async function acceptInvite(db: Db, client: RelayClient, entityId: number
 }
 
 export function unlink(db: Db, id: number): null {
-  must2(getLink(db, id), 'Legătura nu există.');
+  refuseUnless(getLink(db, id), 'Legătura nu există.');
   db.run("UPDATE relay_link SET status = 'sters' WHERE id = ?", [id]);
   return null;
 }
 
 export function setRights(db: Db, id: number, rights: unknown): null {
-  must2(getLink(db, id), 'Legătura nu există.');
+  refuseUnless(getLink(db, id), 'Legătura nu există.');
   db.run('UPDATE relay_link SET rights = ? WHERE id = ?', [J(cleanRights(rights)), id]);
   return null;
 }

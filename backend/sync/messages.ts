@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { P } from '../base/json.js';
 import type { Shell } from '../platform/shell-types.js';
 import type { RelayClient } from '../relay/client.js';
@@ -52,8 +52,8 @@ export async function sendMessage(db: Db, client: RelayClient, linkId: number, t
   const link = activeLink(db, linkId);
   const body = typeof text === 'string' ? text : '';
   const f = file && typeof file === 'object' && typeof file.data === 'string' ? file : null;
-  must2(body.trim() || f, 'Mesajul este gol.');
-  if (f) must2(base64Size(f.data) <= FILE_MAX, TOO_BIG);
+  refuseUnless(body.trim() || f, 'Mesajul este gol.');
+  if (f) refuseUnless(base64Size(f.data) <= FILE_MAX, TOO_BIG);
   const firm = db.get<{ cui: string | null; cnp: string | null }>('SELECT cui, cnp FROM entity WHERE id = ?', [link.entity_id]) ?? {};
   const sent = cut(body, TEXT_MAX);
   const payload = { ...envelopeFields(db), entity_cui: firmCode(firm), text: sent, file: f ? { name: String(f.name ?? ''), type: String(f.type ?? ''), data: f.data } : null };
@@ -119,7 +119,7 @@ export async function pickFile(shell: Shell): Promise<RelayFile | null> {
   });
   const path = picked?.[0];
   if (!path) return null;
-  must2(statSync(path).size <= FILE_MAX, TOO_BIG);
+  refuseUnless(statSync(path).size <= FILE_MAX, TOO_BIG);
   return { name: basename(path), type: PICK_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', data: readFileSync(path).toString('base64') };
 }
 
