@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { ActivityResult, VatCheck, VatCheckBooked, VatCheckIssued, VatCheckReceived } from '../../shared/api/bank.js';
 import { isExpenseWhenPaid } from '../../shared/accounts.js';
 import { r2 } from '../../shared/calc.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { refuseUnless } from '../base/errors.js';
 import { partnerCodeKey } from '../../shared/ids.js';
 
@@ -40,7 +40,7 @@ export function vatCheck(db: Db, entityId: number, from: unknown, to: unknown): 
     .map((d) => ({
       doc: `${d.series}${d.number}`,
       date: d.issue_date,
-      partner: String(P<{ name?: string }>(d.partner_snapshot, {}).name ?? ''),
+      partner: String(parseJson<{ name?: string }>(d.partner_snapshot, {}).name ?? ''),
       vat: r2(d.vat_total * (d.rate || 1)),
       state: d.state ?? 'netrimisă',
     }));

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { BankApplyRow, BankMatch, BankTransaction, MatchedTransaction } from '../../shared/api/bank.js';
 import { r2 } from '../../shared/calc.js';
 import { money } from '../../shared/print/format.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { refuseUnless } from '../base/errors.js';
 import { savePayment } from '../core/payments.js';
 import { taxDigits } from '../../shared/ids.js';
@@ -41,7 +41,7 @@ function openInvoices(db: Db, entityId: number): OpenInvoice[] {
       [entityId],
     )
     .map((d) => {
-      const p = P<{ name?: string; cui?: string; iban?: string }>(d.partner_snapshot, {});
+      const p = parseJson<{ name?: string; cui?: string; iban?: string }>(d.partner_snapshot, {});
       return {
         id: d.id,
         series: d.series,

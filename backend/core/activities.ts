@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import type { ActivityInput } from '../../shared/api/core.js';
 import { formById } from '../../shared/profiles.js';
 import { refuseUnless } from '../base/errors.js';
-import { J } from '../base/json.js';
+import { toJson } from '../base/json.js';
 import { flag, isMissing, trimmed } from './fields.js';
 import { getEntityRow } from './entities.js';
 
@@ -24,7 +24,7 @@ export function saveActivity(db: Db, a: ActivityInput): number {
     flag(a.is_main),
     flag(a.norm),
     Number.isNaN(amount) ? 0 : amount,
-    J(a.docs ?? []),
+    toJson(a.docs ?? []),
   ];
   return db.tx(() => {
     if (a.is_main) db.run('UPDATE activity SET is_main = 0 WHERE entity_id = ?', [a.entity_id]);

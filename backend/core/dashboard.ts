@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js';
 import { SENT_UPLOAD_SQL, type Dashboard, type LineData, type PreviousWork } from '../../shared/api/docs.js';
 import { rn } from '../../shared/calc.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { yearArg } from '../base/year.js';
 import { owedSql } from '../../shared/paid.js';
@@ -105,7 +105,7 @@ export function previousWorks(
        ORDER BY issue_date, id`,
       [args.entity_id, args.partner_id ?? null, args.exclude ?? null],
     )
-    .filter((d) => String(P<{ contract?: unknown }>(d.data, {}).contract ?? '') === contract);
+    .filter((d) => String(parseJson<{ contract?: unknown }>(d.data, {}).contract ?? '') === contract);
   // keyed by names the user typed, so without a prototype
   const out = Object.create(null) as Record<string, PreviousWork>;
   for (const s of statements) {
@@ -116,7 +116,7 @@ export function previousWorks(
     for (const l of lines) {
       const work = (out[l.name] ??= { qty: 0 });
       work.qty = rn(work.qty + l.qty, 3);
-      const qtyContract = P<LineData>(l.data, {}).qty_contract;
+      const qtyContract = parseJson<LineData>(l.data, {}).qty_contract;
       if (qtyContract != null) work.qty_contract = qtyContract;
     }
   }

@@ -28,7 +28,7 @@ import { isDocType, LINES_OPTIONAL, PARTNER_OPTIONAL, takesVat } from '../../sha
 import { assertMonthOpen } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { J, P, audit } from '../base/json.js';
+import { toJson, parseJson, audit } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { getNumberSetting } from '../base/settings.js';
 import type { CallContext } from '../base/handler.js';
@@ -57,7 +57,7 @@ function deliveryDate(data: unknown): string | null {
 function chargeableEvent(db: Db, firmId: number, type: string, relatedId: number | null | undefined, data: unknown, issueDate: string): ChargeableEvent {
   if (type === 'storno' && relatedId != null) {
     const reversed = db.get<{ issue_date: string; data: string | null }>('SELECT issue_date, data FROM document WHERE id = ? AND entity_id = ?', [relatedId, firmId]);
-    if (reversed) return { date: deliveryDate(P(reversed.data, {})) ?? reversed.issue_date, basis: 'facturii stornate' };
+    if (reversed) return { date: deliveryDate(parseJson(reversed.data, {})) ?? reversed.issue_date, basis: 'facturii stornate' };
   }
   const delivered = deliveryDate(data);
   return delivered ? { date: delivered, basis: 'livrării' } : { date: issueDate, basis: 'emiterii' };
@@ -133,7 +133,7 @@ function insertLines(db: Db, documentId: number, totals: DocTotals<DocumentLineI
       l.net,
       l.vat_amount,
       l.activity_id ?? activityId,
-      J(l.data),
+      toJson(l.data),
     ]);
   });
 }
@@ -153,7 +153,7 @@ const FIGURE_COLUMNS = 'currency, rate, prices_with_vat, subtotal, vat_total, to
 /** The values of FIGURE_COLUMNS: currency upper-cased, rate 1 unless a number, notes empty when missing. */
 function figureValues(c: Computed, currency: string, rate: unknown, notes: string | null | undefined): unknown[] {
   const t = c.totals;
-  return [currency.toUpperCase(), rateOf(rate), c.pricesWithVat ? 1 : 0, t.subtotal, t.vat_total, t.total, notes ?? '', J(c.mentions)];
+  return [currency.toUpperCase(), rateOf(rate), c.pricesWithVat ? 1 : 0, t.subtotal, t.vat_total, t.total, notes ?? '', toJson(c.mentions)];
 }
 
 /**
@@ -274,12 +274,12 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
         issueDate,
         dueDate,
         partner?.id ?? null,
-        J(partnerSnapshot(partner)),
-        J(entitySnapshot(c.firm)),
+        toJson(partnerSnapshot(partner)),
+        toJson(entitySnapshot(c.firm)),
         ...figureValues(c, input.currency || 'RON', input.rate, input.notes),
         input.related_id ?? null,
         activityId,
-        J(input.data),
+        toJson(input.data),
       ],
     );
     insertLines(db, id, c.totals, activityId);
@@ -304,7 +304,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   );
   const firm = readFirm(db, stored.entity_id);
   refuseUnless(firm, 'Firma nu există.');
-  const event = chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate);
+  const event = chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? parseJson(stored.data, {}), issueDate);
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   checkSupplierDocument(stored.type, input.data);
@@ -332,10 +332,10 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
         issueDate,
         input.due_date || null,
         partner?.id ?? null,
-        J(partnerSnapshot(partner)),
+        toJson(partnerSnapshot(partner)),
         ...figureValues(c, input.currency || stored.currency || 'RON', input.rate, input.notes),
         activityId,
-        input.data != null ? J(input.data) : stored.data,
+        input.data != null ? toJson(input.data) : stored.data,
         stored.id,
       ],
     );
@@ -358,7 +358,7 @@ export function getDocument(db: Db, id: number): DocumentRecord {
   if (!row) throw new UserError(NO_DOCUMENT);
   const lines = db
     .all<LineRow>('SELECT * FROM document_line WHERE document_id = ? ORDER BY pos', [id])
-    .map((l) => ({ ...l, vat_cat: l.vat_cat as VatCategory, data: P<LineData>(l.data, {}) }));
+    .map((l) => ({ ...l, vat_cat: l.vat_cat as VatCategory, data: parseJson<LineData>(l.data, {}) }));
   const anaf =
     db.get<AnafMessageRow>(
       `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod' ORDER BY id DESC LIMIT 1`,
@@ -370,10 +370,10 @@ export function getDocument(db: Db, id: number): DocumentRecord {
   );
   return {
     ...row,
-    partner: P(row.partner_snapshot, {}),
-    entity: P(row.entity_snapshot, {}),
-    mentions: P<string[]>(row.mentions, []),
-    data: P<DocData>(row.data, {}),
+    partner: parseJson(row.partner_snapshot, {}),
+    entity: parseJson(row.entity_snapshot, {}),
+    mentions: parseJson<string[]>(row.mentions, []),
+    data: parseJson<DocData>(row.data, {}),
     lines,
     anaf,
     linked,
@@ -435,7 +435,7 @@ export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[]
   const invoices = rows.some((r) => INVOICED_TYPES.has(r.type)) ? invoicesMadeFrom(db, filter.entity_id) : new Map<number, string>();
   return rows.map((r) => ({
     ...r,
-    partner: P(r.partner_snapshot, {}),
+    partner: parseJson(r.partner_snapshot, {}),
     anaf_state: states.get(r.id) ?? null,
     invoiced_by: invoices.get(r.id) ?? null,
   }));

@@ -5,7 +5,7 @@ import { DOC_TYPES, formById } from '../../shared/profiles.js';
 import { validCNP, validCUI } from '../../shared/ids.js';
 import { readVatCashPeriods, vatCashPeriodsProblem } from '../../shared/vat-cash.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { J, audit } from '../base/json.js';
+import { toJson, audit } from '../base/json.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 import { lockKey } from '../lock/index.js';
 import { MAIN_WAREHOUSE_NAME } from '../stock/index.js';
@@ -90,11 +90,11 @@ function entityValues(e: EntityInput, form: string): unknown[] {
     efactura_exempt: 0,
     prices_with_vat: 0,
     amount_in_words: 0,
-    stamp_docs: J(DEFAULT_STAMP_DOCS),
+    stamp_docs: toJson(DEFAULT_STAMP_DOCS),
   };
-  const stampDocs = Array.isArray(e.stamp_docs) ? J(e.stamp_docs) : e.stamp_docs;
+  const stampDocs = Array.isArray(e.stamp_docs) ? toJson(e.stamp_docs) : e.stamp_docs;
   const periods = readVatCashPeriods(e.vat_cash_periods ?? []);
-  const vatCash = periods.length ? J(periods) : null;
+  const vatCash = periods.length ? toJson(periods) : null;
   return fieldValues(ENTITY_FIELDS, { ...e, form, stamp_docs: stampDocs, vat_cash_periods: vatCash } as Row, defaults);
 }
 

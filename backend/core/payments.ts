@@ -11,7 +11,7 @@ import { insertSql, updateSql } from './fields.js';
 import { num } from './documents-rules.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { getNumberSetting } from '../base/settings.js';
-import { J, P } from '../base/json.js';
+import { toJson, parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 import { assertOwnRecord } from '../base/client-records.js';
@@ -338,7 +338,7 @@ export function issueCashReceipt(db: Db, input: DocumentInput): IssuedDocument {
       partner_name: receipt.partner.name ?? '',
       description: collectionText(receipt.series + receipt.number, reason),
     });
-    db.run('UPDATE document SET data = ? WHERE id = ?', [J({ ...receipt.data, payment_id: paymentId, payment_recorded: true }), receipt.id]);
+    db.run('UPDATE document SET data = ? WHERE id = ?', [toJson({ ...receipt.data, payment_id: paymentId, payment_recorded: true }), receipt.id]);
     return { ...getDocument(db, receipt.id), warnings: receipt.warnings };
   });
 }
@@ -346,7 +346,7 @@ export function issueCashReceipt(db: Db, input: DocumentInput): IssuedDocument {
 /** The collection a receipt recorded itself, if any. */
 function recordedCollection(db: Db, doc: Pick<DocumentRow, 'type' | 'data'>): Payment | undefined {
   if (doc.type !== 'chitanta') return undefined;
-  const data = P<DocData>(doc.data, {});
+  const data = parseJson<DocData>(doc.data, {});
   if (!data.payment_recorded || data.payment_id == null) return undefined;
   return db.get<Payment>('SELECT * FROM payment WHERE id = ?', [data.payment_id]);
 }
@@ -362,7 +362,7 @@ export function updateWithCollection(db: Db, input: DocumentUpdate): IssuedDocum
   const changed = receiptCollection(db, stored.entity_id, { ...input, issue_date: input.issue_date || stored.issue_date }, collection.id);
   checkPayment(db, changed);
   return db.tx(() => {
-    const data: DocData = { ...(input.data ?? P<DocData>(stored.data, {})), payment_id: collection.id, payment_recorded: true };
+    const data: DocData = { ...(input.data ?? parseJson<DocData>(stored.data, {})), payment_id: collection.id, payment_recorded: true };
     const receipt = updateDocument(db, { ...input, data });
     const reason = receiptReason(receipt.data, receipt.notes, openInvoice(db, receipt.entity_id, changed.document_id));
     savePayment(db, {

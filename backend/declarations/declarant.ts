@@ -1,7 +1,7 @@
 // The person who signs a firm's declarations, kept as a per-firm setting.
 import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { declarantOf, type Declarant } from '../../shared/decl/common.js';
 import { validCNP } from '../../shared/ids.js';
@@ -10,7 +10,7 @@ const key = (firmId: number): string => `declarant_${firmId}`;
 
 /** The stored declarant with its defaults. */
 export function getDeclarant(db: Db, firmId: number): Declarant {
-  return declarantOf(P(getSetting(db, key(firmId)), {}));
+  return declarantOf(parseJson(getSetting(db, key(firmId)), {}));
 }
 
 /** A personal code the declarations can carry: none, or a valid one. */

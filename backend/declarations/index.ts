@@ -5,7 +5,7 @@ import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { J, P } from '../base/json.js';
+import { toJson, parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
 import type { CallContext } from '../base/handler.js';
 import { isDeclStatus, isForm, periodKey, DECL_STATUS, type DeclStatus, type Form, type Period } from '../../shared/decl/common.js';
@@ -93,11 +93,11 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
     );
     if (found?.status === 'depusa') throw new UserError(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
     if (!found) {
-      const id = db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, J(data)]).id;
+      const id = db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, toJson(data)]).id;
       return { id, xml, data, warnings };
     }
     // the PDF saved for the old XML no longer matches the new one
-    db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, J(data), found.id]);
+    db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, toJson(data), found.id]);
     return { id: found.id, xml, data, warnings };
   });
 }
@@ -106,7 +106,7 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
 export function listDeclarations(db: Db, firmId: number): DeclarationRow[] {
   return db
     .all<DeclRow>('SELECT id, form, period, status, errors, data, created_at FROM declaration WHERE entity_id = ? ORDER BY period DESC, form, id DESC', [firmId])
-    .map((r) => ({ id: r.id, form: r.form, period: r.period, status: r.status, errors: r.errors ?? '', data: P<DeclData>(r.data, { type: 'L', warnings: [] }), created_at: r.created_at }));
+    .map((r) => ({ id: r.id, form: r.form, period: r.period, status: r.status, errors: r.errors ?? '', data: parseJson<DeclData>(r.data, { type: 'L', warnings: [] }), created_at: r.created_at }));
 }
 
 interface Filed {
@@ -146,7 +146,7 @@ export function setStatus(db: Db, id: number, status: unknown, filed?: unknown):
   const registration = status === 'depusa' && filed != null ? checkFiled(filed) : null;
   db.tx(() => {
     db.run('UPDATE declaration SET status = ? WHERE id = ?', [status, id]);
-    if (registration) db.run('UPDATE declaration SET data = ? WHERE id = ?', [J({ ...P<DeclData>(row.data, { type: 'L', warnings: [] }), filed: registration }), id]);
+    if (registration) db.run('UPDATE declaration SET data = ? WHERE id = ?', [toJson({ ...parseJson<DeclData>(row.data, { type: 'L', warnings: [] }), filed: registration }), id]);
   });
   return true;
 }

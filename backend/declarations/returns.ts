@@ -1,7 +1,7 @@
 // What the returns D394, D390, D100 and D112 read from the store, and their
 // files with the summaries the declaration rows keep.
 import type { Db } from '../db/index.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { UserError } from '../base/errors.js';
 import { company, isEuMember, monthKey, periodMonths, periodRange, lastDay, type CompanyBlock, type Declarant, type Period } from '../../shared/decl/common.js';
 import { d394Xml, purchaseOps, supplyOps, type D394Cancelled, type D394Input, type D394Receipts, type D394SaleLine, type D394Series } from '../../shared/decl/d394.js';
@@ -45,7 +45,7 @@ function salesWithPartners(db: Db, firmId: number, range: { from: string; to: st
   const where = `d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND ${chargeable.sql}`;
   const partners = new Map<number, Partner394>();
   for (const d of db.all<{ id: number; snapshot: string | null }>(`SELECT d.id, d.partner_snapshot AS snapshot FROM document d WHERE ${where}`, args)) {
-    const s = P<Record<string, unknown>>(d.snapshot, {});
+    const s = parseJson<Record<string, unknown>>(d.snapshot, {});
     partners.set(d.id, {
       name: text(s.name),
       cui: text(s.cui),
@@ -247,7 +247,7 @@ export function d112Data(db: Db, firmId: number, period: Period): D112Input {
   );
   const employees: D112Employee[] = sheet.rows.map((row) => {
     const e = people.get(row.employee_id);
-    const data = P<EmployeeData>(e?.data, {});
+    const data = parseJson<EmployeeData>(e?.data, {});
     const { lastName, firstName } = splitName(e?.name ?? row.name);
     return {
       id: row.employee_id,

@@ -4,7 +4,7 @@
 // implies, else at the central bank's rate of its issue date; never at 1.
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { audit, P } from '../base/json.js';
+import { audit, parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
 import type { ServiceConfig } from '../config.js';
 import { bnrRateOn } from '../anafPublic/bnr.js';
@@ -185,7 +185,7 @@ export async function importReceived(
 function existingNir(db: Db, entityId: number, msgId: number): boolean {
   return db
     .all<{ data: string | null }>("SELECT data FROM document WHERE entity_id = ? AND type = 'nir' AND status <> 'anulat'", [entityId])
-    .some((d) => P<{ msg_id?: unknown }>(d.data, {}).msg_id === msgId);
+    .some((d) => parseJson<{ msg_id?: unknown }>(d.data, {}).msg_id === msgId);
 }
 
 /** The month of the invoice is closed: the window asks whether to date the NIR another day. */

@@ -1,7 +1,7 @@
 // The e-Factura screen's lists, and the tax authority's PDF of a received invoice.
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { getEntityRow } from '../core/entities.js';
 import { transformXml } from '../anafPublic/validator.js';
 import { uploadDeadline } from '../../shared/ubl/index.js';
@@ -40,7 +40,7 @@ export function listMessages(db: Db, entityId: number, direction: string): Outgo
       )
       .map(({ partner_snapshot, ...r }) => ({
         ...r,
-        partner: P(partner_snapshot, {}),
+        partner: parseJson(partner_snapshot, {}),
         state: r.state ?? '',
         upload_index: r.upload_index ?? '',
         errors: r.errors ?? '',

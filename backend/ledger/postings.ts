@@ -6,7 +6,7 @@
 import type { Db } from '../db/index.js';
 import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
 import { accountName, depreciationAccount, PURCHASE_ACCOUNTS, revenueAccount } from '../../shared/accounts.js';
 import { addMonths, lastDay, monthOf } from './months.js';
@@ -118,7 +118,7 @@ const SALES = `d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status 
 
 /** The line's revenue account: the one the user chose, else by its item's kind, else by the kind the line names. */
 function lineRevenueAccount(l: DocLineRow): string {
-  const data = l.data == null || l.data === '' || l.data === '{}' ? {} : P<{ account?: unknown; kind?: unknown }>(l.data, {});
+  const data = l.data == null || l.data === '' || l.data === '{}' ? {} : parseJson<{ account?: unknown; kind?: unknown }>(l.data, {});
   const account = typeof data.account === 'string' ? data.account.trim() : '';
   if (account !== '') return account;
   return revenueAccount(l.kind ?? (typeof data.kind === 'string' ? data.kind : null));
@@ -350,7 +350,7 @@ export function fromZ(db: Db, firm: LedgerFirm, from: string, only: Only = null)
     from,
     ...onlyArgs(only),
   ])) {
-    const vat = firm.vat_payer ? r2(P<{ vat?: unknown }>(z.vat_breakdown, {}).vat) : 0;
+    const vat = firm.vat_payer ? r2(parseJson<{ vat?: unknown }>(z.vat_breakdown, {}).vat) : 0;
     const ref = joinText('Raport Z', z.number);
     const source = 'z:' + z.id;
     const at = (journal: string, debit: string, credit: string, amount: number, explanation: string) =>

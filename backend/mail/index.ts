@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { MailSettings, MailSettingsInput, MailTemplate } from '../../shared/api/mail.js';
 import { DOC_TYPES } from '../../shared/profiles.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { J, P, audit } from '../base/json.js';
+import { toJson, parseJson, audit } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 
 const KEY = {
@@ -92,7 +92,7 @@ export function defaultTemplate(kind: string): MailTemplate {
 const TEMPLATE_KINDS = [...Object.keys(DOC_TYPES), 'reminder'];
 
 export function mailTemplate(db: Db, kind: string): MailTemplate {
-  const stored = P<Partial<MailTemplate>>(getSetting(db, `mail_template_${kind}`), {});
+  const stored = parseJson<Partial<MailTemplate>>(getSetting(db, `mail_template_${kind}`), {});
   const def = defaultTemplate(kind);
   return { subject: typeof stored.subject === 'string' ? stored.subject : def.subject, body: typeof stored.body === 'string' ? stored.body : def.body };
 }
@@ -103,7 +103,7 @@ export function saveMailTemplate(db: Db, kind: string, t: MailTemplate): MailTem
   refuseUnless(subject !== '' && subject.length <= 200, 'Subiectul e-mailului trebuie completat (cel mult 200 de caractere).');
   const body = String(t.body ?? '');
   refuseUnless(body.trim() !== '' && body.length <= 10_000, 'Textul e-mailului trebuie completat (cel mult 10.000 de caractere).');
-  setSetting(db, `mail_template_${kind}`, J({ subject, body }));
+  setSetting(db, `mail_template_${kind}`, toJson({ subject, body }));
   return { subject, body };
 }
 

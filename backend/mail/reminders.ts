@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js';
 import type { OverduePartner } from '../../shared/api/mail.js';
 import { r2 } from '../../shared/calc.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { owedSql } from '../../shared/paid.js';
 
@@ -20,7 +20,7 @@ export function overdueByPartner(db: Db, entityId: number, on = today()): Overdu
   );
   const groups = new Map<string, OverduePartner>();
   for (const r of rows) {
-    const snap = P<{ name?: string; email?: string }>(r.partner_snapshot, {});
+    const snap = parseJson<{ name?: string; email?: string }>(r.partner_snapshot, {});
     const key = r.partner_id != null ? `p${r.partner_id}` : `n${snap.name ?? ''}`;
     let g = groups.get(key);
     if (!g) groups.set(key, (g = { partner_id: r.partner_id, partner: String(snap.name ?? ''), email: r.email || String(snap.email ?? ''), invoices: [], totals: {} }));

@@ -14,7 +14,7 @@ import type {
 import { R, computePay, workingDays, workingDaysBetween, type PayResult } from '../../shared/payroll.js';
 import { validCNP } from '../../shared/ids.js';
 import { refuseUnless } from '../base/errors.js';
-import { J, P, audit } from '../base/json.js';
+import { toJson, parseJson, audit } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { getEntityRow } from '../core/entities.js';
 
@@ -75,7 +75,7 @@ export function saveEmployee(db: Db, e: EmployeeInput): number {
   const values = [
     name, cnp, text(e.job), text(e.cor), text(e.contract_no), start, end, normHours, gross,
     e.base_function == null ? 1 : e.base_function ? 1 : 0, dependants, mealTicket,
-    text(e.iban), text(e.email), text(e.address), J(data),
+    text(e.iban), text(e.email), text(e.address), toJson(data),
   ];
   return db.tx(() => {
     if (e.id != null) {
@@ -97,7 +97,7 @@ export function saveEmployee(db: Db, e: EmployeeInput): number {
 type EmployeeRow = Omit<Employee, 'data'> & { data: string | null };
 
 function decode(row: EmployeeRow): Employee {
-  return { ...row, data: P<EmployeeData>(row.data, {}) };
+  return { ...row, data: parseJson<EmployeeData>(row.data, {}) };
 }
 
 /** The firm's employees by name, with their side data decoded. */
@@ -181,7 +181,7 @@ export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unk
     "SELECT employee_id, data, json_extract(data, '$.input') AS input FROM payroll WHERE entity_id = ? AND period = ?",
     [entityId, m],
   );
-  const storedInputs = new Map(storedRows.map((r) => [r.employee_id, r.input == null ? undefined : P<PayrollInput | undefined>(r.input, undefined)]));
+  const storedInputs = new Map(storedRows.map((r) => [r.employee_id, r.input == null ? undefined : parseJson<PayrollInput | undefined>(r.input, undefined)]));
   const storedData = new Map(storedRows.map((r) => [r.employee_id, r.data]));
   const rows: PayrollSheetRow[] = [];
   db.tx(() => {
@@ -207,7 +207,7 @@ export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unk
         cnp: e.cnp,
       });
       const snapshot = { name: e.name, cnp: e.cnp, job: e.job, contract_no: e.contract_no, iban: e.iban };
-      const data = J({ input, result, employee: snapshot } satisfies StoredPayroll);
+      const data = toJson({ input, result, employee: snapshot } satisfies StoredPayroll);
       if (storedData.get(e.id) !== data) {
         db.run(
           `INSERT INTO payroll (entity_id, period, employee_id, data) VALUES (?, ?, ?, ?)
@@ -254,7 +254,7 @@ export function payrollSheet(db: Db, entityId: number, month: unknown): PayrollS
   const rows = db
     .all<{ employee_id: number; data: string }>('SELECT employee_id, data FROM payroll WHERE entity_id = ? AND period = ? ORDER BY employee_id', [entityId, m])
     .map(({ employee_id, data }) => {
-      const d = P<StoredPayroll>(data, { input: {}, result: {} as PayResult, employee: { name: '', cnp: null, job: null, contract_no: null, iban: null } });
+      const d = parseJson<StoredPayroll>(data, { input: {}, result: {} as PayResult, employee: { name: '', cnp: null, job: null, contract_no: null, iban: null } });
       return { employee_id, ...d.employee, input: d.input, ...d.result };
     });
   return { period: m, nzl: workingDays(m), rows, totals: sheetTotals(rows), warnings: [] };

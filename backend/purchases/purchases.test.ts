@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import type { Db } from '../db/index.js';
 import { api, firmWithClient, invoice, pay, partner, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { testDb } from '../../test/fixtures/db.js';
@@ -243,7 +243,7 @@ describe("a goods-received note's supplier document", () => {
   it('keeps its number and date, names the number among the open notes, and keeps the note of the invoice edited open to it', async () => {
     const made = await noteWith({ supplier_doc_number: 'FC-9', supplier_doc_date: '2026-03-04' });
     const id = (made as { data: { id: number } }).data.id;
-    expect(P(db.get<{ data: string }>('SELECT data FROM document WHERE id = ?', [id])!.data, {})).toMatchObject({ supplier_doc_number: 'FC-9', supplier_doc_date: '2026-03-04' });
+    expect(parseJson(db.get<{ data: string }>('SELECT data FROM document WHERE id = ?', [id])!.data, {})).toMatchObject({ supplier_doc_number: 'FC-9', supplier_doc_date: '2026-03-04' });
     const bought = await save({ nir_id: id, account: '371', category: 'marfa' });
     const open = (purchase_id: number | null) => t.call('purchase.openNotes', { entity_id: to.entity_id, partner_id: supplier, total: 121, purchase_id });
     expect(await open(null)).toEqual([]);

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import type { OpenNote, Purchase, PurchaseFilter, PurchaseInput } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
 import { chartAccount, isAccountCode, isPurchaseAccount, purchaseAccount } from '../../shared/accounts.js';
-import { J } from '../base/json.js';
+import { toJson } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { refreshPaid } from '../core/payments.js';
@@ -158,7 +158,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   const values = [
     p.partner_id ?? null, supplierName, supplierCui, number, p.date, dueDate || null, currency, rate, net, vat, total,
     account, category, p.vat_deductible === 0 || p.vat_deductible === false ? 0 : 1, p.msg_id ?? null, p.nir_id ?? null,
-    text(p.notes), J(byRate ?? (Array.isArray(p.lines) ? p.lines : [])),
+    text(p.notes), toJson(byRate ?? (Array.isArray(p.lines) ? p.lines : [])),
   ];
   return db.tx(() => {
     if (stored) {

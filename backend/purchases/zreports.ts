@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js';
 import type { ZBreakdown, ZInput, ZProposal, ZRate, ZReport } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
-import { J } from '../base/json.js';
+import { toJson } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { checkFirm, nonNegative } from './input.js';
@@ -77,7 +77,7 @@ export function saveZ(db: Db, z: ZInput): number {
   }
   const data: ZBreakdown = { ...breakdown, vat };
   if (receipts !== 0) data.receipts = receipts;
-  const values = [z.date, number, device, total, J(data), cash, card, voucher, z.source || 'manual'];
+  const values = [z.date, number, device, total, toJson(data), cash, card, voucher, z.source || 'manual'];
   const description = ('Raport Z ' + number + (device ? ' · ' + device : '')).trim();
   return db.tx(() => {
     let id: number;

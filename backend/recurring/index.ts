@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js';
 import type { DocumentInput, DocumentLineInput } from '../../shared/api/docs.js';
 import type { RecurringInput, RecurringResult, RecurringRun, RecurringSchedule } from '../../shared/api/mail.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { J, P, audit } from '../base/json.js';
+import { toJson, parseJson, audit } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument } from '../core/documents.js';
 
@@ -125,7 +125,7 @@ export function saveRecurring(db: Db, r: RecurringInput): number {
   const lines = checkLines(r.lines);
   const values = [
     r.partner_id, r.series ?? null, r.frequency, r.day, r.start_month, end, mode, r.email ? 1 : 0, dueDays,
-    String(r.currency || 'RON').toUpperCase(), r.notes ?? null, J(lines), r.active === false || r.active === 0 ? 0 : 1,
+    String(r.currency || 'RON').toUpperCase(), r.notes ?? null, toJson(lines), r.active === false || r.active === 0 ? 0 : 1,
   ];
   return db.tx(() => {
     if (r.id != null) {
@@ -165,7 +165,7 @@ export function listRecurring(db: Db, entityId: number): RecurringSchedule[] {
   return db.all<ScheduleRow>('SELECT * FROM recurring WHERE entity_id = ? ORDER BY id', [entityId]).map((s) => ({
     ...s,
     partner: partnerName(db, s.partner_id),
-    lines: P<DocumentLineInput[]>(s.lines, []),
+    lines: parseJson<DocumentLineInput[]>(s.lines, []),
     next: nextPeriod(db, s),
   }));
 }
@@ -188,7 +188,7 @@ function invoiceInput(s: ScheduleRow, issueDate: string, period: string): Docume
     partner_id: s.partner_id,
     currency: s.currency,
     notes: [s.notes, `Perioada facturată: ${period}`].filter(Boolean).join('\n'),
-    lines: P<DocumentLineInput[]>(s.lines, []),
+    lines: parseJson<DocumentLineInput[]>(s.lines, []),
   };
   if (s.due_days != null) {
     const d = new Date(`${issueDate}T00:00:00Z`);

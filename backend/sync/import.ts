@@ -3,7 +3,7 @@
 // accountant made itself are never overwritten, and one bad row is skipped and counted
 // instead of failing the whole packet.
 import type { Db } from '../db/index.js';
-import { J, P } from '../base/json.js';
+import { toJson, parseJson } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
 import { refreshPaid, refreshPaid2 } from '../core/payments.js';
 import { defaultWarehouse } from '../stock/index.js';
@@ -209,7 +209,7 @@ class Importer {
     // the partner is found or made first: it stays even when the document is then left out
     const partnerId = this.partner(sentPartner, type);
     const { stamp: _s, signature: _g, logo: _l, ...firm } = (d.entity && typeof d.entity === 'object' ? d.entity : {}) as Rec;
-    const data = { ...P<Rec>(jsonText(d.data, '{}'), {}), src: 'client' };
+    const data = { ...parseJson<Rec>(jsonText(d.data, '{}'), {}), src: 'client' };
     const values = [
       type,
       series,
@@ -217,8 +217,8 @@ class Importer {
       issue,
       optDate(d.due_date),
       partnerId,
-      J(sentPartner),
-      J(firm),
+      toJson(sentPartner),
+      toJson(firm),
       (txt(d.currency, 3) || 'RON').toUpperCase(),
       rate(d.rate),
       d.prices_with_vat ? 1 : 0,
@@ -229,7 +229,7 @@ class Importer {
       choice(d.status, ['emis', 'anulat', 'ciorna', 'stornat', 'facturat'] as const, 'emis'),
       txt(d.notes, 4000),
       jsonText(d.mentions, '[]'),
-      J(data),
+      toJson(data),
     ];
     this.row(() => {
       const same = this.db.get<{ id: number; issue_date: string; data: string | null }>(
@@ -242,7 +242,7 @@ class Importer {
         id = local.id;
       } else if (same) {
         // a document of the accountant's own, or one in a closed month, is never taken over
-        if (P<Rec>(same.data, {}).src !== 'client' || this.closed(same.issue_date)) {
+        if (parseJson<Rec>(same.data, {}).src !== 'client' || this.closed(same.issue_date)) {
           this.locked++;
           return;
         }

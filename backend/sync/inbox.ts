@@ -1,7 +1,7 @@
 // The inbox run: fetches, verifies and dispatches every waiting packet; and the relay
 // synchronisation that runs the inbox and then the automatic pushes.
 import type { Db } from '../db/index.js';
-import { audit, P } from '../base/json.js';
+import { audit, parseJson } from '../base/json.js';
 import { getNumberSetting, setSetting } from '../base/settings.js';
 import type { RelayClient } from '../relay/client.js';
 import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
@@ -126,7 +126,7 @@ export async function relaySync(db: Db, manual: boolean, progress: (text: string
   let sent = 0;
   const pushes = db.all<LinkRow>("SELECT * FROM relay_link WHERE status = 'activ' AND role = 'contabil' ORDER BY id");
   for (const link of pushes) {
-    if (cleanRights(P(link.rights, {})).auto === false) continue;
+    if (cleanRights(parseJson(link.rights, {})).auto === false) continue;
     sent += (await pushData(db, client, link.id, false)).sent;
   }
   if (inbox.messages || inbox.imported || inbox.linked || inbox.locked || inbox.skipped || inbox.failed) progress(progressText(inbox));

@@ -3,7 +3,7 @@
 // once linked; both sides show the same fingerprint of the link to compare.
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { audit, J, P } from '../base/json.js';
+import { audit, toJson, parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { getEntityRow } from '../core/entities.js';
 import type { RelayClient } from '../relay/client.js';
@@ -67,7 +67,7 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
   const own = relayKeys(db);
   return rows.map((r) => ({
     ...r,
-    rights: cleanRights(P(r.rights, {})),
+    rights: cleanRights(parseJson(r.rights, {})),
     confirmed: getSetting(db, unconfirmedKey(r.id)) === '1' ? 0 : 1,
     fingerprint: linkFingerprint(own, { id: r.peer_id, box_pub: r.peer_pub }),
   }));
@@ -79,7 +79,7 @@ export async function inviteClient(db: Db, client: RelayClient, entityId: number
   const entity = taxDigits(firmCode(firm));
   refuseUnless(entity, 'Firma-client are nevoie de CUI / CNP ca să poată fi legată.');
   const code = await client.invite({ name, role: 'contabil', entity });
-  setSetting(db, 'relay_invite_' + code, J({ entity_id: entityId, at: Date.now() }));
+  setSetting(db, 'relay_invite_' + code, toJson({ entity_id: entityId, at: Date.now() }));
   return code;
 }
 
@@ -101,7 +101,7 @@ export async function acceptInvite(db: Db, client: RelayClient, entityId: number
       inv.id,
       inv.name.slice(0, 150),
       inv.box_pub,
-      J(clean),
+      toJson(clean),
     ]).id;
     setSetting(db, unconfirmedKey(made), '1');
     return made;
@@ -124,7 +124,7 @@ export function unlink(db: Db, id: number): null {
 
 export function setRights(db: Db, id: number, rights: unknown): null {
   refuseUnless(getLink(db, id), 'Legătura nu există.');
-  db.run('UPDATE relay_link SET rights = ? WHERE id = ?', [J(cleanRights(rights)), id]);
+  db.run('UPDATE relay_link SET rights = ? WHERE id = ?', [toJson(cleanRights(rights)), id]);
   return null;
 }
 
@@ -137,7 +137,7 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
   if (!code) return 'ignored';
   const entity = (payload.entity && typeof payload.entity === 'object' ? payload.entity : {}) as Record<string, unknown>;
   const named = taxDigits(entity.cui || entity.cnp);
-  const pending = P<{ entity_id?: number; at?: number }>(getSetting(db, 'relay_invite_' + code), {});
+  const pending = parseJson<{ entity_id?: number; at?: number }>(getSetting(db, 'relay_invite_' + code), {});
   const fresh = !!pending.entity_id && !!pending.at && relayAt - pending.at < INVITE_MS && relayAt >= pending.at - 60_000;
   const firm = fresh ? db.get<{ id: number; cui: string | null; cnp: string | null }>('SELECT id, cui, cnp FROM entity WHERE id = ?', [pending.entity_id]) : undefined;
   if (!firm || !named || taxDigits(firmCode(firm)) !== named) {
@@ -160,7 +160,7 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
         from,
         String((typeof entity.name === 'string' && entity.name) || peer.name).slice(0, 150),
         peer.box_pub,
-        J(cleanRights(payload.rights)),
+        toJson(cleanRights(payload.rights)),
       ]).id;
     setSetting(db, 'relay_invite_' + code, '');
     audit(db, firm.id, 'relay.link', { peer: from, name: entity.name ?? peer.name });

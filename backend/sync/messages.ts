@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import type { Shell } from '../platform/shell-types.js';
 import type { RelayClient } from '../relay/client.js';
 import type { RelayFile, RelayMessage } from '../../shared/api/relay.js';
@@ -151,6 +151,6 @@ export async function sendDeclaration(db: Db, client: RelayClient, id: number): 
     d.pdf_path && existsSync(d.pdf_path)
       ? { name: basename(d.pdf_path), type: 'application/pdf', data: readFileSync(d.pdf_path).toString('base64') }
       : { name: `${d.form}_${d.period}.xml`, type: 'application/xml', data: Buffer.from(d.xml ?? '', 'utf8').toString('base64') };
-  const text = `${d.form} pentru ${d.period}. ${amountLine(d.form, P<Record<string, unknown>>(d.data, {}))}`.trim();
+  const text = `${d.form} pentru ${d.period}. ${amountLine(d.form, parseJson<Record<string, unknown>>(d.data, {}))}`.trim();
   return sendMessage(db, client, link.id, text, file);
 }

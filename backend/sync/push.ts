@@ -5,7 +5,7 @@
 // documents) on the last. One push per link runs at a time.
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { getDocument } from '../core/documents.js';
 import type { RelayClient } from '../relay/client.js';
@@ -59,7 +59,7 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
   refuseUnless(!running.has(linkId), 'Trimiterea către contabil este deja în curs.');
   running.add(linkId);
   try {
-    const rights = { docs: true, purchases: true, payments: true, z: true, assets: true, payroll: true, ...cleanRights(P(link.rights, {})) };
+    const rights = { docs: true, purchases: true, payments: true, z: true, assets: true, payroll: true, ...cleanRights(parseJson(link.rights, {})) };
     const since = all || !link.last_sync ? '0000' : link.last_sync;
     const start = dbTime(new Date());
     const firm = link.entity_id;
