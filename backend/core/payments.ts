@@ -19,13 +19,13 @@ import { PAID_SLACK } from '../../shared/paid.js';
 
 
 /** Recomputes a document's paid total: the sum of its payments, rounded like a purchase's. */
-export function refreshPaid2(db: Db, documentId: number): void {
+export function refreshDocumentPaid(db: Db, documentId: number): void {
   const row = db.get<{ paid: number }>('SELECT coalesce(sum(amount), 0) AS paid FROM payment WHERE document_id = ?', [documentId]);
   db.run('UPDATE document SET paid_total = ? WHERE id = ?', [r2(row?.paid ?? 0), documentId]);
 }
 
 /** Recomputes a purchase's paid total (rounded) and its status; a cancelled purchase stays cancelled. */
-export function refreshPaid(db: Db, purchaseId: number): void {
+export function refreshPurchasePaid(db: Db, purchaseId: number): void {
   const row = db.get<{ paid: number }>('SELECT coalesce(sum(amount), 0) AS paid FROM payment WHERE purchase_id = ?', [
     purchaseId,
   ]);
@@ -188,8 +188,8 @@ export function savePayment(db: Db, p: PaymentInput): number {
 
 /** Recomputes each distinct document and purchase once. */
 function refreshTied(db: Db, documents: (number | null | undefined)[], purchases: (number | null | undefined)[]): void {
-  for (const id of new Set(documents)) if (id != null) refreshPaid2(db, id);
-  for (const id of new Set(purchases)) if (id != null) refreshPaid(db, id);
+  for (const id of new Set(documents)) if (id != null) refreshDocumentPaid(db, id);
+  for (const id of new Set(purchases)) if (id != null) refreshPurchasePaid(db, id);
 }
 
 /** Deletes a payment that no Z report wrote, in an open month; its paid totals follow. */

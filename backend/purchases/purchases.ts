@@ -7,7 +7,7 @@ import { chartAccount, isAccountCode, isPurchaseAccount, purchaseAccount } from 
 import { toJson } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { refreshPaid } from '../core/payments.js';
+import { refreshPurchasePaid } from '../core/payments.js';
 import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
 import { amount, checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
@@ -163,7 +163,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   return db.tx(() => {
     if (stored) {
       db.run(updateSql('purchase', PURCHASE_FIELDS, 'id = ?'), [...values, stored.id]);
-      refreshPaid(db, stored.id);
+      refreshPurchasePaid(db, stored.id);
       return stored.id;
     }
     return db.run(insertSql('purchase', ['entity_id', ...PURCHASE_FIELDS]), [p.entity_id, ...values]).id;

@@ -37,7 +37,7 @@ function readJson(b: Uint8Array): Record<string, unknown> {
 const str = (v: unknown) => (v == null ? '' : String(v));
 
 /** The messages of the last days (1..60), of one taxpayer when a code is given, in the service's order. */
-export async function listMessages2(get: BrowserGet, cif: string, days = 60, cfg?: ServiceConfig): Promise<SpvMessage[]> {
+export async function listSpvMessages(get: BrowserGet, cif: string, days = 60, cfg?: ServiceConfig): Promise<SpvMessage[]> {
   const d = Math.min(60, Math.max(1, Math.trunc(Number(days) || 60)));
   const answer = readJson((await spvGet(get, PATHS.spvList(d, taxDigits(cif)), cfg)).body);
   const error = str(answer.eroare).trim();

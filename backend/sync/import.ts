@@ -5,7 +5,7 @@
 import type { Db } from '../db/index.js';
 import { toJson, parseJson } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
-import { refreshPaid, refreshPaid2 } from '../core/payments.js';
+import { refreshPurchasePaid, refreshDocumentPaid } from '../core/payments.js';
 import { defaultWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
@@ -605,8 +605,8 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
       if (items) im.remove('item', items, 'item', 'NULL', (id) => db.run('UPDATE document_line SET item_id = NULL WHERE item_id = ?', [id]));
     }
     if (payments || db.get("SELECT 1 FROM sync_map WHERE link_id = ? AND kind = 'payment' LIMIT 1", [link.id])) {
-      for (const id of im.touchedDocs) refreshPaid2(db, id);
-      for (const id of im.touchedPurchases) refreshPaid(db, id);
+      for (const id of im.touchedDocs) refreshDocumentPaid(db, id);
+      for (const id of im.touchedPurchases) refreshPurchasePaid(db, id);
     }
     db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [dbTime(new Date()), link.id]);
     return { n: im.n, locked: im.locked, skipped: im.skipped };

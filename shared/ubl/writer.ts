@@ -139,7 +139,7 @@ function address(name: string, p: InvoiceParty, subentity: string): El {
  * The `cac:Party` block of the supplier or the customer. A firm that is not a
  * VAT payer names no VAT identifier for either party.
  */
-export function party2(party: InvoiceParty, isSupplier: boolean, vatPayer: boolean): El {
+export function ublParty(party: InvoiceParty, isSupplier: boolean, vatPayer: boolean): El {
   const country = countryCode(party.country);
   const ro = country === 'RO';
   const code = party.cui.replace(/\s+/g, '').toUpperCase();
@@ -234,8 +234,8 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
       taxPoint !== issueDate && leaf('cbc:TaxPointDate', taxPoint),
       leaf('cbc:DocumentCurrencyCode', currency),
       currency !== 'RON' && leaf('cbc:TaxCurrencyCode', 'RON'),
-      node('cac:AccountingSupplierParty', party2(inv.company, true, vatPayer)),
-      node('cac:AccountingCustomerParty', party2(inv.client, false, vatPayer)),
+      node('cac:AccountingSupplierParty', ublParty(inv.company, true, vatPayer)),
+      node('cac:AccountingCustomerParty', ublParty(inv.client, false, vatPayer)),
       (deliveryDate !== '' || taxed.some((t) => t.cat === 'K')) && delivery(inv, issueDate, deliveryDate, taxed.some((t) => t.cat === 'K')),
       node(
         'cac:PaymentMeans',
