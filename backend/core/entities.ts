@@ -6,9 +6,10 @@ import { validCNP, validCUI } from '../../shared/ids.js';
 import { readVatCashPeriods, vatCashPeriodsProblem } from '../../shared/vat-cash.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { toJson, audit } from '../base/json.js';
+import { removeSetting } from '../base/settings.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 import { lockKey } from '../lock/index.js';
-import { MAIN_WAREHOUSE_NAME } from '../stock/index.js';
+import { defaultWarehouse } from '../stock/index.js';
 
 /** The columns that saving a firm writes, in this order. */
 export const ENTITY_FIELDS = [
@@ -153,7 +154,7 @@ export function seedEntity(db: Db, entityId: number, opts: SeedOptions): void {
     opts.caen_main ?? '',
     opts.activity_name ?? MAIN_ACTIVITY_NAME,
   ]);
-  db.run('INSERT INTO warehouse (entity_id, name) VALUES (?, ?)', [entityId, MAIN_WAREHOUSE_NAME]);
+  defaultWarehouse(db, entityId);
 }
 
 /**
@@ -174,6 +175,6 @@ export function deleteEntity(db: Db, id: number): void {
     db.run('DELETE FROM entity WHERE id = ?', [id]);
     // the relay links stay for their messages but no longer lead anywhere: a new firm may get this id
     db.run("UPDATE relay_link SET status = 'sters' WHERE entity_id = ?", [id]);
-    for (const key of firmSettingKeys(id)) db.run('DELETE FROM settings WHERE key = ?', [key]);
+    for (const key of firmSettingKeys(id)) removeSetting(db, key);
   });
 }

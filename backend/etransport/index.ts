@@ -11,6 +11,7 @@ import { anafFetch, cifOf, currentEnv } from '../anaf/fetch.js';
 import { OWNER, accessToken } from '../anaf/tokens.js';
 import { getDocument } from '../core/documents.js';
 import { getEntityRow } from '../core/entities.js';
+import { removeUit, stampUit } from '../core/document-uit.js';
 import { checkTransport, transportXml, type TransportForm, type TransportPartner } from '../../shared/etransport.js';
 import type { TransportRow } from '../../shared/api/etransport.js';
 
@@ -163,9 +164,9 @@ export async function etransportRefresh(db: Db, entityId: number, cfg?: ServiceC
           row.id,
         ]);
         if (verdict.state === 'valid' && row.env === 'prod') {
-          db.run("UPDATE document SET data = json_set(coalesce(data, '{}'), '$.uit', ?) WHERE id = ?", [row.uit, row.document_id]);
+          stampUit(db, row.document_id, row.uit);
         } else if (verdict.state === 'respins') {
-          db.run("UPDATE document SET data = json_remove(data, '$.uit') WHERE id = ? AND json_extract(data, '$.uit') = ?", [row.document_id, row.uit]);
+          removeUit(db, row.document_id, row.uit);
         }
       });
     }
