@@ -10,6 +10,7 @@ import { hasDateForm } from '../../shared/calendar.js';
 import { checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { refuseUnless, UserError } from '../base/errors.js';
+import { deleteRecordPayments, replaceRecordPayments } from '../core/record-payments.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 
@@ -49,7 +50,7 @@ function rates(vat: ZInput['vat']): Rates {
   return { breakdown, total: r2(total), vat: r2(tax) };
 }
 
-/** Saves a Z report (updates it with `id`) and rewrites its payments; returns its id. Refusals are general failures. */
+/** Saves a Z report (updates it with `id`) and rewrites its payments; returns its id. */
 export function saveZ(db: Db, z: ZInput): number {
   checkFirm(db, z.entity_id);
   refuseUnless(hasDateForm(z.date), 'Data raportului Z lipsește.');
@@ -93,20 +94,13 @@ export function saveZ(db: Db, z: ZInput): number {
         [z.entity_id, ...values],
       ).id;
     }
-    db.run('DELETE FROM payment WHERE entity_id = ? AND bank_ref = ?', [z.entity_id, zRef(id)]);
     const receiptsOf: [number, string, string][] = [
       [cash, 'numerar', description],
       [card, 'banca', description + ' (card)'],
       [voucher, 'banca', description + ' (tichete)'],
     ];
-    for (const [amount, method, text] of receiptsOf) {
-      if (amount <= 0) continue;
-      db.run(
-        `INSERT INTO payment (entity_id, direction, method, date, amount, currency, partner_name, description, category, deductible, bank_ref)
-         VALUES (?, 'in', ?, ?, ?, 'RON', '', ?, 'vanzari', 1, ?)`,
-        [z.entity_id, method, z.date, r2(amount), text, zRef(id)],
-      );
-    }
+    const payments = receiptsOf.filter(([amount]) => amount > 0).map(([amount, method, text]) => ({ method, date: z.date, amount, description: text, category: 'vanzari' }));
+    replaceRecordPayments(db, z.entity_id, zRef(id), payments);
     return id;
   });
 }
@@ -118,7 +112,7 @@ export function deleteZ(db: Db, id: number): null {
   assertOwnRecord(db, 'zreport', id);
   assertMonthOpen(db, z.entity_id, z.date);
   db.tx(() => {
-    db.run('DELETE FROM payment WHERE entity_id = ? AND bank_ref = ?', [z.entity_id, zRef(id)]);
+    deleteRecordPayments(db, z.entity_id, zRef(id));
     db.run('DELETE FROM zreport WHERE id = ?', [id]);
   });
   return null;
