@@ -66,7 +66,6 @@ const OWNER: Readonly<Record<string, string>> = {
 const FOREIGN_WRITES_TO_MOVE = [
   'core -> purchase', // a purchase's paid total, recomputed with its payments
   'core -> relay_link', // a deleted firm's links
-  'efactura -> purchase', // a received invoice taken over
   'stock -> item', // prices of an item received on a NIR
   'sync -> document', 'sync -> document_line', 'sync -> partner', 'sync -> payment', 'sync -> warehouse', 'sync -> zreport', // the relay import
 ];
@@ -76,7 +75,7 @@ const REACHED_BESIDE_INDEX = new Set([
   'anaf/fetch.ts', 'anaf/tokens.ts', 'anafPublic/bnr.ts', 'anafPublic/http.ts', 'anafPublic/validator.ts',
   'core/documents-rules.ts', 'core/documents.ts', 'core/document-uit.ts', 'core/entities.ts', 'core/fields.ts', 'core/items.ts', 'core/partners.ts', 'core/payments.ts', 'core/record-payments.ts',
   'db/durable.ts', 'platform/folders.ts', 'platform/protected-storage.ts', 'platform/shell-types.ts',
-  'purchases/purchases.ts', 'relay/client.ts', 'relay/crypto.ts', 'sync/client.ts', 'taxes/income.ts', 'taxes/params.ts',
+  'purchases/purchases.ts', 'purchases/goods-link.ts', 'relay/client.ts', 'relay/crypto.ts', 'sync/client.ts', 'taxes/income.ts', 'taxes/params.ts',
   // what main joins besides the handler maps
   'core/doc-handlers.ts', 'ledger/accounts.ts', 'ledger/books.ts', 'mail/reminders.ts', 'efactura/list.ts', 'sync/inbox.ts', 'sync/messages.ts',
 ]);

@@ -14,6 +14,7 @@ import { saveItem } from '../core/items.js';
 import { savePartner } from '../core/partners.js';
 import { savePayment } from '../core/payments.js';
 import { savePurchase } from '../purchases/purchases.js';
+import { linkGoodsReceived } from '../purchases/goods-link.js';
 import { catalogPrice, nirProposal } from '../stock/index.js';
 import { r2, rn } from '../../shared/calc.js';
 import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
@@ -259,7 +260,7 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, da
     });
     const purchaseId = existingPurchase(db, row.entity_id, id);
     if (purchaseId != null) {
-      db.run("UPDATE purchase SET nir_id = ?, account = '371', category = 'marfa' WHERE id = ?", [nir.id, purchaseId]);
+      linkGoodsReceived(db, purchaseId, nir.id);
     } else {
       newPurchase(db, row, inv, b, partnerId, 'marfa', nir.id);
     }
