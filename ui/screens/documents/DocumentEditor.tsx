@@ -17,7 +17,7 @@ import { HelpMark } from '../../tools/HelpMark.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { PartnerForm } from '../partners/PartnerForm.js';
 import { DocLines } from './DocLines.js';
 import {

@@ -3,13 +3,13 @@
 import { useDeferredValue, useState } from 'react';
 import type { StockLevel } from '../../../shared/api/docs.js';
 import { countOf, fmtDate, fmtMoney } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { filterStock, fmtQty, lowStockLine, sumOf } from './stock-rules.js';
-import { VirtualTable } from './VirtualTable.js';
+import { VirtualTable } from '../../tools/VirtualTable.js';
 
 const PROBLEM = { color: 'var(--c-problem)' } as const;
 const ROW = { height: 34, whiteSpace: 'nowrap' } as const;

@@ -5,15 +5,15 @@ import { useState } from 'react';
 import type { IncomingRow, OutgoingRow } from '../../../shared/api/efactura.js';
 import { CallError, callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner, type ActionRunner } from '../../tools/runner.js';
 import { useConfirm } from '../../tools/confirm.js';
 import { CATEGORY_OPTIONS } from '../stock/stock-rules.js';
-import { VirtualTable } from '../stock/VirtualTable.js';
-import { AnafConnectionCard } from './AnafConnectionCard.js';
-import { canSend, deadlineKind, late, markupOf, sentSummary, stateBadge, unsent } from './anaf-rules.js';
+import { VirtualTable } from '../../tools/VirtualTable.js';
+import { AnafConnectionCard } from '../anaf/AnafConnectionCard.js';
+import { canSend, deadlineKind, late, markupOf, sentSummary, stateBadge, unsent } from './efactura-rules.js';
 
 type Direction = 'out' | 'in';
 
