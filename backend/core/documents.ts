@@ -37,6 +37,7 @@ import { assertOwnRecord } from '../base/client-records.js';
 import { checkDocumentDates, checkDocumentValues, checkSupplierDocument, entitySnapshot, legalMentions, num, partnerSnapshot, type ChargeableEvent, type FirmRow, type PartnerRow } from './documents-rules.js';
 import { addDays, hasDateForm } from '../../shared/calendar.js';
 import { owedSql, PAID_SLACK } from '../../shared/paid.js';
+import { NO_FIRM } from '../../shared/errors.js';
 
 export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';
@@ -238,7 +239,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   refuseUnless(isDocType(input.type), 'Tip de document necunoscut.');
   const type = input.type;
   const firm = readFirm(db, input.entity_id);
-  refuseUnless(firm, 'Firma nu există.');
+  refuseUnless(firm, NO_FIRM);
   refuseUnless(firm.active, 'Firma este dezactivată.');
   const event = chargeableEvent(db, firm.id, type, input.related_id, input.data, issueDate);
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
@@ -303,7 +304,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
     'Factura a fost trimisă în e-Factura și nu se mai modifică. Emite o factură storno.',
   );
   const firm = readFirm(db, stored.entity_id);
-  refuseUnless(firm, 'Firma nu există.');
+  refuseUnless(firm, NO_FIRM);
   const event = chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? parseJson(stored.data, {}), issueDate);
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);

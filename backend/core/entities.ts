@@ -10,6 +10,7 @@ import { removeSetting } from '../base/settings.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 import { lockKey } from '../lock/index.js';
 import { defaultWarehouse } from '../stock/index.js';
+import { NO_FIRM } from '../../shared/errors.js';
 
 /** The columns that saving a firm writes, in this order. */
 export const ENTITY_FIELDS = [
@@ -22,7 +23,6 @@ export const ENTITY_FIELDS = [
 /** The document types that carry the stamp and signature unless the firm says otherwise. */
 export const DEFAULT_STAMP_DOCS = ['factura', 'proforma', 'chitanta', 'aviz', 'cmr'];
 
-const NO_FIRM = 'Firma nu există.';
 const IMAGE_FIELDS = ['logo', 'stamp', 'signature'] as const;
 const IMAGE_PATTERN = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
 const IMAGE_MAX_LENGTH = 9_000_000;

@@ -5,6 +5,7 @@ import type { Handlers } from '../base/handler.js';
 import type { Account, AccountInput, AccountMethods } from '../../shared/api/accounts.js';
 import { CHART, chartAccount, isAccountCode, syntheticOf } from '../../shared/accounts.js';
 import { UserError } from '../base/errors.js';
+import { assertFirm } from '../base/firm.js';
 
 /** Copies every chart row the firm lacks into its account list; rows it has (renamed or not) stay as they are. */
 export function seedChart(db: Db, entityId: number): void {
@@ -34,10 +35,6 @@ export function openPartnerAccounts(db: Db, entityId: number, codes: Iterable<st
   }
 }
 
-/** Fails unless the firm exists: seeding rows for an unknown id would hand them to the next firm given that id. */
-function assertFirm(db: Db, entityId: unknown): asserts entityId is number {
-  if (entityId == null || !db.get('SELECT 1 FROM entity WHERE id = ?', [entityId])) throw new UserError('Firma nu există.');
-}
 
 /** The firm's accounts in text order of their codes, the chart seeded first. */
 export function listAccounts(db: Db, entityId: number): Account[] {

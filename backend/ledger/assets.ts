@@ -12,6 +12,7 @@ import { num } from '../core/documents-rules.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { addMonths, lastDay, monthOf, monthsBetween } from './months.js';
 import { depreciationMonths } from './postings.js';
+import { assertFirm } from '../base/firm.js';
 
 const FIELDS = ['inv_no', 'name', 'class_code', 'account', 'value', 'start_date', 'months', 'method', 'location', 'document_id', 'out_date', 'origin', 'purchase_id'] as const;
 
@@ -47,7 +48,7 @@ export function saveAsset(db: Db, input: AssetInput): number {
   if (!hasDateForm(input.start_date)) throw new UserError('Data punerii în funcțiune lipsește.', 'start_date');
   const outDate = text(input.out_date);
   if (outDate !== '' && !hasDateForm(outDate)) throw new UserError('Data ieșirii nu este validă.', 'out_date');
-  if (!db.get('SELECT 1 FROM entity WHERE id = ?', [input.entity_id ?? null])) throw new UserError('Firma nu există.');
+  assertFirm(db, input.entity_id);
   const origin = text(input.origin);
   if (origin !== '' && !ASSET_ORIGINS.includes(origin as AssetOrigin)) throw new UserError('Alege cum a intrat mijlocul fix în firmă.', 'origin');
   const purchaseId = origin === 'factura_inregistrata' ? checkAssetInvoice(db, input.entity_id, input.purchase_id) : null;

@@ -12,6 +12,7 @@ import { requireMonth } from './reports.js';
 import { closeChecks } from './closing.js';
 import { UserError } from '../base/errors.js';
 import { fmtMonth } from '../../shared/print/format.js';
+import { assertFirm } from '../base/firm.js';
 
 /** Journals the month-end steps write; a note there would be skipped by the closing it would pretend to be. */
 const CLOSING_JOURNALS = new Set(['inchidere', 'inchidere_tva']);
@@ -39,7 +40,7 @@ const unknownAccount = (code: string, field: string): UserError =>
 /** Saves a manual note or an opening balance, after every check; gives its id. */
 export function saveManual(db: Db, note: ManualNoteInput): number {
   const entityId = note.entity_id;
-  if (!db.get('SELECT 1 FROM entity WHERE id = ?', [entityId ?? null])) throw new UserError('Firma nu există.');
+  assertFirm(db, entityId);
   if (!hasDateForm(note.date)) throw new UserError('Data notei contabile nu este validă.', 'date');
   assertMonthOpen(db, entityId, note.date, 'date');
   let stored: LedgerEntry | undefined;
@@ -112,7 +113,7 @@ function noteSide(db: Db, entityId: number, lines: unknown, field: 'debit' | 'cr
  */
 export function saveCompoundNote(db: Db, note: CompoundNoteInput): { note: number } {
   const entityId = note.entity_id;
-  if (!db.get('SELECT 1 FROM entity WHERE id = ?', [entityId ?? null])) throw new UserError('Firma nu există.');
+  assertFirm(db, entityId);
   if (!hasDateForm(note.date)) throw new UserError('Data notei contabile nu este validă.', 'date');
   assertMonthOpen(db, entityId, note.date, 'date');
   const journal = text(note.journal) || 'diverse';

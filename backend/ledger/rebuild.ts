@@ -7,11 +7,12 @@ import { formById } from '../../shared/profiles.js';
 import { FIRM_SQL, firstOpenDay, postAll } from './books.js';
 import type { LedgerFirm } from './postings.js';
 import { UserError } from '../base/errors.js';
+import { NO_FIRM } from '../../shared/errors.js';
 
 /** The firm as the ledger needs it; only firms that keep double-entry books have one. */
 export function ledgerFirm(db: Db, entityId: number): LedgerFirm {
   const firm = db.get<LedgerFirm>(FIRM_SQL, [entityId]);
-  if (!firm) throw new UserError('Firma nu există.');
+  if (!firm) throw new UserError(NO_FIRM);
   if (formById(firm.form).simple) throw new UserError('Firma ține contabilitatea în partidă simplă; folosește Registrele.');
   return firm;
 }

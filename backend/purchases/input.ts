@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { refuseUnless } from '../base/errors.js';
+import { assertFirm } from '../base/firm.js';
 
 // Reading the amounts and checks of this area's argument records; every refusal is the user's to mend.
 
@@ -24,5 +25,5 @@ export function nonNegative(v: unknown, message: string): number {
 /** Fails unless the record names a firm that exists. */
 export function checkFirm(db: Db, entityId: unknown): asserts entityId is number {
   refuseUnless(entityId != null, 'Firma lipsește.');
-  refuseUnless(db.get('SELECT 1 FROM entity WHERE id = ?', [entityId]), 'Firma nu există.');
+  assertFirm(db, entityId);
 }

@@ -10,6 +10,7 @@ import { UserError, refuseUnless } from '../base/errors.js';
 import { toJson, parseJson, audit } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument } from '../core/documents.js';
+import { assertFirm } from '../base/firm.js';
 
 const FREQUENCY: Record<string, number> = { lunar: 1, trimestrial: 3, anual: 12 };
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -110,7 +111,7 @@ function checkLines(lines: unknown): DocumentLineInput[] {
 }
 
 export function saveRecurring(db: Db, r: RecurringInput): number {
-  refuseUnless(db.get('SELECT 1 FROM entity WHERE id = ?', [r.entity_id]), 'Firma nu există.');
+  assertFirm(db, r.entity_id);
   refuseUnless(db.get('SELECT 1 FROM partner WHERE id = ? AND entity_id = ?', [r.partner_id, r.entity_id]), 'Alege clientul facturii recurente.');
   refuseUnless(Object.hasOwn(FREQUENCY, r.frequency), 'Alege frecvența: lunar, trimestrial sau anual.');
   refuseUnless(Number.isInteger(r.day) && r.day >= 1 && r.day <= 31, 'Ziua facturării este între 1 și 31.');

@@ -3,7 +3,7 @@
 // reference number. Pure rules: the back end gathers the records.
 
 import { taxDigits } from '../ids.js';
-import { UserError } from '../errors.js';
+import { NO_FIRM, UserError } from '../errors.js';
 
 /** A declared period: its year, its last month and its type letter. */
 export interface Period {
@@ -118,7 +118,7 @@ const digits = (v: string | null | undefined): string => (v ?? '').replace(/\D/g
  * must fill in is listed at once, so one trip to the firm's screen fixes it.
  */
 export function company(firm: FirmFields | null | undefined, declarant: Declarant): CompanyBlock {
-  if (!firm) throw new UserError('Firma nu există.');
+  if (!firm) throw new UserError(NO_FIRM);
   const address = [firm.address, firm.city, firm.county].map((v) => (v ?? '').trim()).filter(Boolean).join(', ');
   const caen = digits(firm.caen_main).slice(0, 4);
   const missing = [
