@@ -117,6 +117,13 @@ describe('updating a series', () => {
     expect(seriesRow(s.id)).toMatchObject({ activity_id: f.activities[0]!.id, is_default: 0 });
   });
 
+  it('refuses renaming a series to a code another series of the type has, and keeps its own code', async () => {
+    const s = invoiceSeries();
+    data(await call('series.save', { entity_id: f.id, doc_type: 'factura', code: 'FX' }));
+    expect(await call('series.save', { id: s.id, code: 'fx', next_no: 1 })).toEqual({ ok: false, error: 'Firma are deja seria FX pentru acest tip de document.', field: 'code' });
+    expect((await call('series.save', { id: s.id, code: s.code, next_no: 1 })).ok).toBe(true);
+  });
+
   it('refuses a series that does not exist', async () => {
     const reply = await call('series.save', { id: 999, code: 'F', next_no: 1 });
     expect(reply).toEqual({ ok: false, error: 'Seria 999 nu există.' });
