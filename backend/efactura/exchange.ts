@@ -15,8 +15,8 @@ import { docToInvoice, invoiceToUbl, parseUbl, validateForEfactura } from '../..
 import { attrs, duplicateOf, parseState, readUpload } from './answers.js';
 import { download, keepZip, mainXml, type Downloaded } from './download.js';
 import { listPages } from './inbox.js';
+import { UNCONFIRMED_STATE } from '../../shared/api/docs.js';
 
-export const UNCONFIRMED_STATE = 'neconfirmată';
 
 const UNCONFIRMED =
   'Factura a fost înregistrată ca „neconfirmată”: ANAF nu a confirmat primirea ei și ar putea fi deja încărcată. ' +

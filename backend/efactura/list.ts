@@ -6,7 +6,7 @@ import { getEntityRow } from '../core/entities.js';
 import { transformXml } from '../anafPublic/validator.js';
 import { uploadDeadline } from '../../shared/ubl/index.js';
 import type { IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
-import { UNCONFIRMED_STATE } from './exchange.js';
+import { UNCONFIRMED_STATE } from '../../shared/api/docs.js';
 import { rootName } from './received.js';
 
 const LIMIT = 1000;

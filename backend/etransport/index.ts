@@ -14,8 +14,8 @@ import { getEntityRow } from '../core/entities.js';
 import { removeUit, stampUit } from '../core/document-uit.js';
 import { checkTransport, transportXml, type TransportForm, type TransportPartner } from '../../shared/etransport.js';
 import type { TransportRow } from '../../shared/api/etransport.js';
+import { UNCONFIRMED_STATE } from '../../shared/api/docs.js';
 
-export const UNCONFIRMED_STATE = 'neconfirmată';
 
 const UNCONFIRMED =
   'Declarația a fost înregistrată ca „neconfirmată”: ANAF nu a confirmat primirea ei. Verifică în SPV dacă a primit un cod UIT înainte să o trimiți din nou.';

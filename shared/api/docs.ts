@@ -24,8 +24,11 @@ export type VatCategory = VatCat;
  */
 export type AnafState = 'neconfirmată' | 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
 
+/** An upload (e-invoice or e-Transport declaration) recorded before it was attempted, whose answer never came. */
+export const UNCONFIRMED_STATE = 'neconfirmată' satisfies AnafState;
+
 /** The upload states that count as sent: the invoice is (or may be) with ANAF, so it is no longer deleted or cancelled, only reversed. */
-export const SENT_STATES: readonly AnafState[] = ['in prelucrare', 'ok', 'neconfirmată'];
+export const SENT_STATES: readonly AnafState[] = ['in prelucrare', 'ok', UNCONFIRMED_STATE];
 
 /** Whether an upload in this state counts as sent (a production upload: the only kind a document record carries). */
 export const isSentState = (state: AnafState | null | undefined): boolean => state != null && SENT_STATES.includes(state);
