@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
-import { testDb } from '../../test/fixtures/db.js';
+import { join } from 'node:path';
+import { tempDir, testDb } from '../../test/fixtures/db.js';
 import { docInput, firmWithClient, line, type Parties } from '../../test/fixtures/docs.js';
 import { createDispatcher } from './dispatch.js';
 import { createMethodTable } from './methods.js';
 import type { CallContext } from '../base/handler.js';
-import type { Shell } from '../platform/shell-types.js';
+import type { Folders, Shell } from '../platform/shell-types.js';
 import { WRITE_METHODS } from '../../shared/api/writes.js';
 import type { Reply } from '../../shared/api/index.js';
 
@@ -33,8 +34,12 @@ beforeAll(async () => {
   for (const name of SERVICES) process.env[name] = UNREACHABLE;
   db = await testDb();
   to = firmWithClient(db);
+  // dialogs are cancelled, so that what a read does before and after asking runs too
+  const dir = tempDir();
+  const folders: Folders = { userData: dir, data: join(dir, 'data'), documents: dir, downloads: dir, temp: dir };
+  const answers: Record<string, unknown> = { folders, saveDialog: () => Promise.resolve(null), openDialog: () => Promise.resolve(null) };
   const shell = new Proxy({} as Shell, {
-    get: (_t, name) => () => Promise.reject(new Error('shell.' + String(name) + ' is not expected here')),
+    get: (_t, name) => answers[String(name)] ?? (() => Promise.reject(new Error('shell.' + String(name) + ' is not expected here'))),
   });
   const ctx: CallContext = { progress: () => {}, shell };
   const dispatch = createDispatcher(table, () => db, ctx, () => {});
