@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { matchTransactions } from '../backend/bank/match.js';
 import { parseStatement } from '../backend/bank/statement.js';
 import { vatCheck } from '../backend/bank/checks.js';
-import { J } from '../backend/base/json.js';
+import { toJson } from '../backend/base/json.js';
 import { testDb } from '../test/fixtures/db.js';
 import { firm } from '../test/fixtures/firm.js';
 import { median } from './stats.js';
@@ -21,7 +21,7 @@ const entityId = firm(db, { vat_payer: 1 }).id;
 db.tx(() => {
   for (let i = 0; i < OPEN; i++) {
     const date = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
-    const snapshot = J({ name: `Client ${i % 3000} SRL`, cui: String(10_000_000 + (i % 3000)), iban: '' });
+    const snapshot = toJson({ name: `Client ${i % 3000} SRL`, cui: String(10_000_000 + (i % 3000)), iban: '' });
     const doc = db.run(
       "INSERT INTO document (entity_id, type, series, number, issue_date, partner_snapshot, subtotal, vat_total, total) VALUES (?, 'factura', 'VMA', ?, ?, ?, ?, ?, ?)",
       [entityId, i + 1, date, snapshot, 100 + i, 21, 121 + i],

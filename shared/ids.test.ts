@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registrationYear, validCAEN, validCNP, validCUI, validEmail, validIBAN, validPhone } from './ids.js';
+import { partnerCodeKey, registrationYear, taxDigits, validCAEN, validCNP, validCUI, validEmail, validIBAN, validPhone } from './ids.js';
 
 describe('validCUI', () => {
   it.each([
@@ -24,6 +24,33 @@ describe('validCUI', () => {
     [undefined, false],
   ])('validCUI(%j) = %s', (code, want) => {
     expect(validCUI(code)).toBe(want);
+  });
+});
+
+describe('fiscal code keys', () => {
+  it.each([
+    // code, digits for ANAF and the declarations, key partners are matched by
+    ['14399840', '14399840', '14399840'],
+    ['RO14399840', '14399840', '14399840'],
+    ['ro 1439 9840', '14399840', '14399840'],
+    ['  RO14399840 ', '14399840', '14399840'],
+    ['RO-14.399.840', '14399840', '14399840'],
+    ['R O14399840', '14399840', '14399840'],
+    ['1980101123452', '1980101123452', '1980101123452'],
+    ['DE123456789', '123456789', 'DE123456789'],
+    ['ATU12345678', '12345678', 'ATU12345678'],
+    ['FR 12 AB3456789', '123456789', 'FR12AB3456789'],
+    ['12RO34', '1234', '12RO34'],
+    ['', '', ''],
+    [null, '', ''],
+    [undefined, '', ''],
+  ])('%j: digits %j, key %j', (code, digits, key) => {
+    expect(taxDigits(code)).toBe(digits);
+    expect(partnerCodeKey(code)).toBe(key);
+  });
+
+  it('a foreign code never meets a Romanian code of the same digits', () => {
+    expect(partnerCodeKey('DE14399840')).not.toBe(partnerCodeKey('RO14399840'));
   });
 });
 

@@ -23,6 +23,26 @@ export function validCUI(code: string | number | null | undefined): boolean {
   return control === Number(s[s.length - 1]);
 }
 
+/**
+ * A Romanian tax code as ANAF's services, the declarations and e-Transport take
+ * it (a CUI or a CNP): a leading "RO" dropped, then every character that is not
+ * a digit.
+ */
+export function taxDigits(code: unknown): string {
+  return String(code ?? '').trim().toUpperCase().replace(/^RO/, '').replace(/\D/g, '');
+}
+
+/**
+ * The key partners are matched by, wherever a code is compared (the e-invoice
+ * import, the relay import, supplier invoices, the partner form): upper-cased,
+ * blanks and signs dropped, then a leading "RO". A Romanian code gives its
+ * digits ("RO 123.456" and "123456" meet); a foreign VAT code keeps its letters
+ * ("DE123456789"), so it never meets a Romanian code of the same digits.
+ */
+export function partnerCodeKey(code: unknown): string {
+  return String(code ?? '').toUpperCase().replace(/[^0-9A-Z]/g, '').replace(/^RO/, '');
+}
+
 /** Personal numeric code check; the date of birth inside the code is not verified. */
 export function validCNP(code: string | number | null | undefined): boolean {
   const s = String(code ?? '').trim();

@@ -86,6 +86,15 @@ export function takesVat(type: string): boolean {
   return type !== 'chitanta';
 }
 
+/** The document types whose lines take goods out of stock (a NIR brings them in, a reversal gives back what its invoice took). */
+export const TAKES_STOCK: ReadonlySet<string> = new Set<DocType>(['factura', 'aviz', 'bon_consum', 'vanzare']);
+
+/** The document types that may be issued without a partner. */
+export const PARTNER_OPTIONAL: ReadonlySet<string> = new Set<DocType>(['bon_consum', 'foaie_parcurs', 'ordin_deplasare', 'vanzare']);
+
+/** The document types that may be issued without lines (a waybill and a travel order carry their own fields). */
+export const LINES_OPTIONAL: ReadonlySet<string> = new Set<DocType>(['foaie_parcurs', 'ordin_deplasare']);
+
 export interface Profile {
   id: ProfileId;
   title: string;

@@ -7,6 +7,7 @@ import { getSetting } from '../base/settings.js';
 import { PATHS, serviceConfig, serviceUrl, type AnafEnv, type ServiceConfig } from '../config.js';
 import { callOutside, type OutsideReply } from '../anafPublic/http.js';
 import { ACCESS_REFUSED, OWNER, accessToken, freshToken } from './tokens.js';
+import { taxDigits } from '../../shared/ids.js';
 
 const MAX_ANSWER = 64 << 20;
 
@@ -52,6 +53,5 @@ export async function anafFetch(db: Db, path: string, req: AnafRequest = {}): Pr
 
 /** The fiscal code of a firm in API paths: CUI, else CNP, without "RO" and non-digits. */
 export function cifOf(firm: { cui?: string | null; cnp?: string | null }): string {
-  const code = (firm.cui || firm.cnp || '').toUpperCase().trim();
-  return code.replace(/^RO/, '').replace(/\D/g, '');
+  return taxDigits(firm.cui || firm.cnp);
 }

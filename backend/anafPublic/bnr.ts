@@ -2,6 +2,7 @@ import { SaxesParser } from 'saxes';
 import { depthCounter } from '../../shared/ubl/limits.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
 import { callOutside } from './http.js';
+import { UserError } from '../base/errors.js';
 
 /** The rates file is a few kilobytes; anything far bigger is not it. */
 const MAX_RATES_FILE = 1 << 20;
@@ -20,7 +21,7 @@ export async function bnrRate(currency: string, cfg: ServiceConfig = serviceConf
   const res = await callOutside('bnr', serviceUrl(cfg, 'bnr', PATHS.bnrRates), { limitMs: cfg.limits.rates, maxBytes: MAX_RATES_FILE });
   if (!res.ok) throw new Error(`BNR a răspuns cu eroarea ${res.status}. Încearcă din nou peste un minut.`);
   const rate = rateInFile(res.text(), code);
-  if (rate === null) throw new Error(`BNR nu publică un curs pentru ${code}.`);
+  if (rate === null) throw new UserError(`BNR nu publică un curs pentru ${code}.`);
   return rate;
 }
 
@@ -58,7 +59,7 @@ export async function bnrRateOn(date: string, currency: string, cfg: ServiceConf
     const days = [...ratesByDay(res.text(), code)].filter(([day]) => day <= date).sort(([a], [b]) => (a < b ? 1 : -1));
     if (days.length) return days[0]![1];
   }
-  throw new Error(`BNR nu are un curs pentru ${code} la data de ${date}.`);
+  throw new UserError(`BNR nu are un curs pentru ${code} la data de ${date}.`);
 }
 
 /** The rate of a currency on each day (`Cube` element) of a rates file. */

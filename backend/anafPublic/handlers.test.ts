@@ -74,8 +74,8 @@ describe('"bnr.rate"', () => {
     expect(standIns().bnr.requests).toHaveLength(0);
   });
 
-  it('reports an unpublished currency as a general error', async () => {
-    expect(await caller().call('bnr.rate', { currency: 'BTC' })).toEqual({ ok: false, error: 'A apărut o eroare: BNR nu publică un curs pentru BTC.' });
+  it('refuses a currency the bank does not publish, as a user error', async () => {
+    expect(await caller().call('bnr.rate', { currency: 'BTC' })).toEqual({ ok: false, error: 'BNR nu publică un curs pentru BTC.' });
   });
 
   it('reports a rates file that stops half-way as a time-out', async () => {

@@ -2,6 +2,7 @@ import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.
 import { today } from '../base/clock.js';
 import type { CompanyRecord } from '../../shared/api/anaf-public.js';
 import { callOutside } from './http.js';
+import { taxDigits } from '../../shared/ids.js';
 
 type Rec = Record<string, unknown>;
 
@@ -32,10 +33,7 @@ export async function lookupCompanies(codes: readonly string[], date: string = t
 }
 
 function codeNumber(code: string): number {
-  const digits = String(code ?? '')
-    .toUpperCase()
-    .replace(/^RO/, '')
-    .replace(/\D/g, '');
+  const digits = taxDigits(code);
   return digits ? Number(digits) : 0;
 }
 

@@ -43,7 +43,7 @@ function postXml(cfg: ServiceConfig, path: string, xml: string, limitMs: number,
 
 /** The standard goes into the path: only the known ones pass. */
 function checked(standard: XmlStandard): XmlStandard {
-  if (!XML_STANDARDS.includes(standard)) throw new Error(`Standard de factură necunoscut: ${String(standard)}`);
+  if (!XML_STANDARDS.includes(standard)) throw new UserError(`Standard de factură necunoscut: ${String(standard)}`);
   return standard;
 }
 

@@ -5,22 +5,15 @@ import type { Db } from '../db/index.js';
 import type { ActivityResult, VatCheck, VatCheckBooked, VatCheckIssued, VatCheckReceived } from '../../shared/api/bank.js';
 import { isExpenseWhenPaid } from '../../shared/accounts.js';
 import { r2 } from '../../shared/calc.js';
-import { P } from '../base/json.js';
-import { must2 } from '../base/errors.js';
+import { parseJson } from '../base/json.js';
+import { refuseUnless } from '../base/errors.js';
+import { partnerCodeKey } from '../../shared/ids.js';
 
 function checkPeriod(from: unknown, to: unknown): [string, string] {
   const ok = (d: unknown) => typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d);
-  must2(ok(from) && ok(to), 'Perioada trebuie dată ca două date (AAAA-LL-ZZ).');
-  must2((from as string) <= (to as string), 'Începutul perioadei este după sfârșitul ei.');
+  refuseUnless(ok(from) && ok(to), 'Perioada trebuie dată ca două date (AAAA-LL-ZZ).');
+  refuseUnless((from as string) <= (to as string), 'Începutul perioadei este după sfârșitul ei.');
   return [from as string, to as string];
-}
-
-/** A supplier code as compared: every "RO" removed, blanks removed, upper-cased. */
-function codeKey(code: string | null | undefined): string {
-  return String(code ?? '')
-    .toUpperCase()
-    .replace(/RO/g, '')
-    .replace(/\s+/g, '');
 }
 
 /** The date a received message counts on: the invoice date, else (not downloaded yet) the message date. */
@@ -47,7 +40,7 @@ export function vatCheck(db: Db, entityId: number, from: unknown, to: unknown): 
     .map((d) => ({
       doc: `${d.series}${d.number}`,
       date: d.issue_date,
-      partner: String(P<{ name?: string }>(d.partner_snapshot, {}).name ?? ''),
+      partner: String(parseJson<{ name?: string }>(d.partner_snapshot, {}).name ?? ''),
       vat: r2(d.vat_total * (d.rate || 1)),
       state: d.state ?? 'netrimisă',
     }));
@@ -62,7 +55,7 @@ export function vatCheck(db: Db, entityId: number, from: unknown, to: unknown): 
     [entityId],
   );
   const byMsg = new Set(purchases.filter((p) => p.msg_id != null).map((p) => p.msg_id));
-  const numberKey = (n: string | null | undefined, code: string | null | undefined) => `${String(n ?? '').trim().toUpperCase()}\u0001${codeKey(code)}`;
+  const numberKey = (n: string | null | undefined, code: string | null | undefined) => `${String(n ?? '').trim().toUpperCase()}\u0001${partnerCodeKey(code)}`;
   const byNumber = new Set(purchases.map((p) => numberKey(p.number, p.supplier_cui)));
   const messageKeys = new Set(messages.filter((m) => m.doc_number).map((m) => numberKey(m.doc_number, m.partner_cui)));
 

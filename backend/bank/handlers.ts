@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { BankMethods } from '../../shared/api/bank.js';
 import type { Handlers } from '../base/handler.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { getEntityRow } from '../core/entities.js';
 import { resultsByActivity, vatCheck } from './checks.js';
 import { applyTransactions, matchTransactions } from './match.js';
@@ -20,7 +20,7 @@ export const bankHandlers: Handlers<keyof BankMethods> = {
     if (!path) return null;
     let bytes: Buffer;
     try {
-      must2((await stat(path)).size <= STATEMENT_MAX_BYTES, `Fișierul extrasului este prea mare (peste ${STATEMENT_MAX_BYTES / 1024 / 1024} MB). Exportă o perioadă mai scurtă.`);
+      refuseUnless((await stat(path)).size <= STATEMENT_MAX_BYTES, `Fișierul extrasului este prea mare (peste ${STATEMENT_MAX_BYTES / 1024 / 1024} MB). Exportă o perioadă mai scurtă.`);
       bytes = await readFile(path);
     } catch (e) {
       if (e instanceof UserError) throw e;
@@ -31,7 +31,7 @@ export const bankHandlers: Handlers<keyof BankMethods> = {
   },
   'bank.parse': (db, a) => {
     getEntityRow(db, a.entity_id);
-    must2(typeof a.content === 'string', 'Extrasul lipsește.');
+    refuseUnless(typeof a.content === 'string', 'Extrasul lipsește.');
     return matchTransactions(db, a.entity_id, parseStatement(a.content));
   },
   'bank.apply': (db, a) => {

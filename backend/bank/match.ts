@@ -5,12 +5,13 @@ import type { Db } from '../db/index.js';
 import type { BankApplyRow, BankMatch, BankTransaction, MatchedTransaction } from '../../shared/api/bank.js';
 import { r2 } from '../../shared/calc.js';
 import { money } from '../../shared/print/format.js';
-import { P } from '../base/json.js';
-import { must2 } from '../base/errors.js';
+import { parseJson } from '../base/json.js';
+import { refuseUnless } from '../base/errors.js';
 import { savePayment } from '../core/payments.js';
+import { taxDigits } from '../../shared/ids.js';
+import { isOwed, owedSql } from '../../shared/paid.js';
 
 const MIN_SCORE = 55;
-const OPEN_SLACK = 0.009;
 
 interface OpenInvoice {
   id: number;
@@ -36,11 +37,11 @@ function openInvoices(db: Db, entityId: number): OpenInvoice[] {
   return db
     .all<{ id: number; series: string; number: number; currency: string | null; total: number; paid_total: number; partner_snapshot: string | null }>(
       `SELECT id, series, number, currency, total, paid_total, partner_snapshot FROM document
-        WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND total - paid_total > ? ORDER BY issue_date, id`,
-      [entityId, OPEN_SLACK],
+        WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND ${owedSql()} ORDER BY issue_date, id`,
+      [entityId],
     )
     .map((d) => {
-      const p = P<{ name?: string; cui?: string; iban?: string }>(d.partner_snapshot, {});
+      const p = parseJson<{ name?: string; cui?: string; iban?: string }>(d.partner_snapshot, {});
       return {
         id: d.id,
         series: d.series,
@@ -58,8 +59,8 @@ function openBills(db: Db, entityId: number): OpenBill[] {
   return db
     .all<{ id: number; number: string; currency: string | null; total: number; paid_total: number; supplier_name: string | null; supplier_cui: string | null }>(
       `SELECT id, number, currency, total, paid_total, supplier_name, supplier_cui FROM purchase
-        WHERE entity_id = ? AND status = 'inregistrata' AND total - paid_total > ? ORDER BY date, id`,
-      [entityId, OPEN_SLACK],
+        WHERE entity_id = ? AND status = 'inregistrata' AND ${owedSql()} ORDER BY date, id`,
+      [entityId],
     )
     .map((b) => ({
       id: b.id,
@@ -109,14 +110,10 @@ function digitRuns(text: string): Set<string> {
   return new Set(text.match(/\d+/g) ?? []);
 }
 
-function codeDigits(code: string): string {
-  return code.replace(/\D/g, '');
-}
-
 function scoreInvoice(t: BankTransaction, text: string, runs: Set<string>, inv: OpenInvoice): number {
   let score = 0;
   if (mentionsInvoice(text, inv.series, inv.number)) score += 60;
-  const code = codeDigits(inv.partnerCode);
+  const code = taxDigits(inv.partnerCode);
   if (code && runs.has(code)) score += 25;
   if (inv.partnerIban && inv.partnerIban === t.iban.replace(/\s+/g, '').toUpperCase()) score += 25;
   if (inv.partnerName && text.includes(inv.partnerName.slice(0, 12).toUpperCase())) score += 15;
@@ -128,7 +125,7 @@ function scoreInvoice(t: BankTransaction, text: string, runs: Set<string>, inv: 
 function scoreBill(t: BankTransaction, text: string, runs: Set<string>, bill: OpenBill): number {
   let score = 0;
   if (hasToken(text, bill.number.trim().toUpperCase())) score += 60;
-  const code = codeDigits(bill.supplierCode);
+  const code = taxDigits(bill.supplierCode);
   if (code && runs.has(code)) score += 25;
   if (bill.supplierName && text.includes(bill.supplierName.slice(0, 12).toUpperCase())) score += 15;
   if (Math.abs(bill.rest - t.amount) < 0.01) score += 30;
@@ -243,7 +240,7 @@ function invoiceIndex(invoices: OpenInvoice[]): Map<string, CandidateIndex> {
       match: () => ({ kind: 'document', id: inv.id, label: invoiceLabel(inv), rest: inv.rest }),
     },
     // the number (any leading zeros), the client's code digits, the client's IBAN
-    keys: [`n:${inv.number}`, ...(codeDigits(inv.partnerCode) ? [`d:${codeDigits(inv.partnerCode)}`] : []), ...(inv.partnerIban ? [`i:${inv.partnerIban}`] : [])],
+    keys: [`n:${inv.number}`, ...(taxDigits(inv.partnerCode) ? [`d:${taxDigits(inv.partnerCode)}`] : []), ...(inv.partnerIban ? [`i:${inv.partnerIban}`] : [])],
     name: inv.partnerName,
   }));
 }
@@ -251,7 +248,7 @@ function invoiceIndex(invoices: OpenInvoice[]): Map<string, CandidateIndex> {
 function billIndex(bills: OpenBill[]): Map<string, CandidateIndex> {
   return byCurrency(bills, (bill, order) => {
     const numberRuns = bill.number.match(/\d+/g) ?? [];
-    const code = codeDigits(bill.supplierCode);
+    const code = taxDigits(bill.supplierCode);
     // a bill number without digits can only be looked for in full, in every transaction
     const keys = numberRuns.length ? [`d:${numberRuns[numberRuns.length - 1]}`, ...(code ? [`d:${code}`] : [])] : [];
     return {
@@ -287,13 +284,13 @@ const TEXT = (v: unknown, max: number): string => (v == null ? '' : String(v)).s
 
 /** A row as sent by the window, checked: it names a real transaction of a statement. */
 function checkedRow(row: BankApplyRow): BankApplyRow & { currency: string } {
-  must2(row && typeof row === 'object', 'Rândurile extrasului nu sunt valide.');
-  must2(row.direction === 'in' || row.direction === 'out', 'Rândurile extrasului nu sunt valide.');
-  must2(typeof row.amount === 'number' && Number.isFinite(row.amount) && row.amount > 0 && row.amount < 1e12, 'Suma unei tranzacții din extras nu este validă.');
-  must2(typeof row.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(row.date), 'Data unei tranzacții din extras nu este validă.');
+  refuseUnless(row && typeof row === 'object', 'Rândurile extrasului nu sunt valide.');
+  refuseUnless(row.direction === 'in' || row.direction === 'out', 'Rândurile extrasului nu sunt valide.');
+  refuseUnless(typeof row.amount === 'number' && Number.isFinite(row.amount) && row.amount > 0 && row.amount < 1e12, 'Suma unei tranzacții din extras nu este validă.');
+  refuseUnless(typeof row.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(row.date), 'Data unei tranzacții din extras nu este validă.');
   const currency = String(row.currency || 'RON').toUpperCase();
-  must2(/^[A-Z]{3}$/.test(currency), 'Moneda unei tranzacții din extras nu este validă.');
-  must2(typeof row.ref === 'string' && row.ref !== '', 'O tranzacție din extras nu are referință.');
+  refuseUnless(/^[A-Z]{3}$/.test(currency), 'Moneda unei tranzacții din extras nu este validă.');
+  refuseUnless(typeof row.ref === 'string' && row.ref !== '', 'O tranzacție din extras nu are referință.');
   return { ...row, currency };
 }
 
@@ -324,7 +321,7 @@ function restNow(db: Db, entityId: number, row: BankApplyRow & { currency: strin
  * what is owed is recorded as a payment of its own, not tied to the document.
  */
 export function applyTransactions(db: Db, entityId: number, rows: readonly BankApplyRow[]): number {
-  must2(Array.isArray(rows), 'Rândurile extrasului nu sunt valide.');
+  refuseUnless(Array.isArray(rows), 'Rândurile extrasului nu sunt valide.');
   const ticked = rows.filter((r) => r && r.apply).map(checkedRow);
   return db.tx(() => {
     let saved = 0;
@@ -343,7 +340,7 @@ export function applyTransactions(db: Db, entityId: number, rows: readonly BankA
         category: TEXT(row.category, 60),
       };
       const rest = restNow(db, entityId, row);
-      const tied = rest !== null && rest > OPEN_SLACK ? Math.min(row.amount, rest) : 0;
+      const tied = rest !== null && isOwed(rest) ? Math.min(row.amount, rest) : 0;
       if (tied > 0) {
         const link = row.match!.kind === 'document' ? { document_id: row.match!.id } : { purchase_id: row.match!.id };
         savePayment(db, { ...base, ...link, amount: r2(tied) });

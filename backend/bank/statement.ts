@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { SaxesParser } from 'saxes';
 import type { BankTransaction } from '../../shared/api/bank.js';
 import { r2 } from '../../shared/calc.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 
 /** Statements larger than this are refused before reading (a year of a busy account is a few MB). */
 export const STATEMENT_MAX_BYTES = 20 * 1024 * 1024;
@@ -17,7 +17,7 @@ const TOO_LARGE = `Fișierul extrasului este prea mare (peste ${STATEMENT_MAX_BY
 
 /** The text of a statement file: UTF-8, or Windows-1250 for files that are not valid UTF-8. */
 export function decodeStatement(bytes: Uint8Array): string {
-  must2(bytes.length <= STATEMENT_MAX_BYTES, TOO_LARGE);
+  refuseUnless(bytes.length <= STATEMENT_MAX_BYTES, TOO_LARGE);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -69,7 +69,7 @@ function withReferences(list: BankTransaction[]): BankTransaction[] {
 
 /** Reads a statement of either format. */
 export function parseStatement(text: string): BankTransaction[] {
-  must2(text.length <= STATEMENT_MAX_BYTES, TOO_LARGE);
+  refuseUnless(text.length <= STATEMENT_MAX_BYTES, TOO_LARGE);
   if (/<([A-Za-z_][\w.-]*:)?BkToCstmrStmt[\s>/]/.test(text)) return parseCAMT053(text);
   if (text.includes(':20:') && text.includes(':61:')) return parseMT940(text);
   throw new UserError(UNKNOWN_FORMAT);
@@ -127,7 +127,7 @@ function readInformation(lines: string[]): { details: string; counterparty: stri
 function readMt940Statement(chunk: string, out: BankTransaction[]): void {
   const currency = /:60[FM]:[CD]\d{6}([A-Z]{3})/.exec(chunk)?.[1] ?? 'RON';
   if (!chunk.includes(':61:')) return;
-  must2(
+  refuseUnless(
     /(^|\n):62[FM]:/.test(chunk),
     'Extrasul MT940 pare trunchiat: lipsește soldul final (:62F:). Exportă-l din nou din internet banking.',
   );
@@ -138,7 +138,7 @@ function readMt940Statement(chunk: string, out: BankTransaction[]): void {
     const m = LINE_61.exec(lines[0]!.trim());
     const date = m ? isoDate(m[1]!, m[2]!, m[3]!) : null;
     const amount = m ? readAmount(m[7]!) : NaN;
-    must2(
+    refuseUnless(
       m && date && Number.isFinite(amount) && amount > 0,
       `Extrasul MT940 conține o tranzacție care nu poate fi citită: „${lines[0]!.trim().slice(0, 60)}”.`,
     );
@@ -178,7 +178,7 @@ function checkCloses(opening: number | null, closing: number | null, list: reado
   const moved = list.reduce((sum, t) => sum + (t.direction === 'in' ? t.amount : -t.amount), 0);
   const reached = r2(opening + moved);
   const lei = (v: number) => r2(v).toFixed(2).replace('.', ',');
-  must2(
+  refuseUnless(
     Math.abs(reached - closing) < 0.005,
     `Extrasul nu se închide: soldul inițial ${lei(opening)} plus tranzacțiile (${lei(moved)}) dau ${lei(reached)}, nu soldul final ${lei(closing)}. Exportă-l din nou din internet banking.`,
   );
@@ -189,7 +189,7 @@ export function parseMT940(text: string): BankTransaction[] {
   const clean = text.replace(/\r/g, '');
   const out: BankTransaction[] = [];
   for (const chunk of clean.split(/\n(?=:20:)/)) readMt940Statement(chunk, out);
-  must2(out.length > 0 || !clean.includes(':61:'), UNKNOWN_FORMAT);
+  refuseUnless(out.length > 0 || !clean.includes(':61:'), UNKNOWN_FORMAT);
   return withReferences(out);
 }
 
@@ -288,7 +288,7 @@ function camtBalance(stmt: XmlElement, kinds: readonly string[]): number | null 
 export function parseCAMT053(xml: string): BankTransaction[] {
   const tree = readXmlTree(xml);
   const doc = first(tree, 'BkToCstmrStmt');
-  must2(doc, UNKNOWN_FORMAT);
+  refuseUnless(doc, UNKNOWN_FORMAT);
   const out: BankTransaction[] = [];
   for (const stmt of all(doc, 'Stmt')) {
     const before = out.length;
@@ -296,7 +296,7 @@ export function parseCAMT053(xml: string): BankTransaction[] {
       const amt = firstWith(ntry, 'Amt', 'Ccy');
       const amount = amt ? Number(textOf(amt)) : 0;
       const dated = textOf(first(first(ntry, 'ValDt'), 'Dt')) || textOf(first(first(ntry, 'BookgDt'), 'Dt')) || textOf(first(first(ntry, 'BookgDt'), 'DtTm')).slice(0, 10);
-      must2(
+      refuseUnless(
         Number.isFinite(amount) && amount >= 0 && /^\d{4}-\d{2}-\d{2}$/.test(dated),
         'Extrasul CAMT.053 conține o înregistrare fără sumă sau fără dată validă.',
       );

@@ -1,15 +1,9 @@
-/** A failure whose message is meant for the user and is shown as it is. */
-export class UserError extends Error {
-  /** the argument field the message concerns, when it concerns one */
-  readonly field?: string;
-  constructor(message: string, field?: string) {
-    super(message);
-    this.name = 'UserError';
-    this.field = field;
-  }
-}
+import { UserError } from '../../shared/errors.js';
+
+/** The refusal of the user's input; its home is beside the rules of `shared/`, which raise it too. */
+export { UserError };
 
 /** Raises a user error with `message` (about argument `field`, when given) unless `condition` holds. */
-export function must2(condition: unknown, message: string, field?: string): asserts condition {
+export function refuseUnless(condition: unknown, message: string, field?: string): asserts condition {
   if (!condition) throw new UserError(message, field);
 }

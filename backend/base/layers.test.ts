@@ -48,3 +48,98 @@ describe('back-end layers', () => {
     expect(offenders).toEqual([]);
   });
 });
+
+// Each table has one area that writes it; the others call that area's functions.
+const OWNER: Readonly<Record<string, string>> = {
+  meta: 'db', crash_state: 'db', settings: 'base', audit: 'base',
+  entity: 'core', activity: 'core', series: 'core', partner: 'core', item: 'core', document: 'core', document_line: 'core', payment: 'core',
+  purchase: 'purchases', zreport: 'purchases',
+  anaf_message: 'efactura', anaf_zip: 'efactura', anaf_token: 'anaf', etransport: 'etransport',
+  warehouse: 'stock', stock_move: 'stock', stock_balance: 'stock', price_note: 'stock',
+  account: 'ledger', ledger_entry: 'ledger', ledger_dirty: 'ledger', ledger_turnover: 'ledger', asset: 'ledger',
+  employee: 'payroll', payroll: 'payroll', declaration: 'declarations', deadline_done: 'declarations',
+  relay_link: 'sync', sync_map: 'sync', relay_message: 'sync', relay_seen: 'sync',
+  mail_log: 'mail', recurring: 'recurring', recurring_run: 'recurring',
+};
+
+// Writes outside the owner that are still to move behind the owner's functions: this list only shrinks.
+const FOREIGN_WRITES_TO_MOVE = [
+  'core -> purchase', // a purchase's paid total, recomputed with its payments
+  'core -> relay_link', // a deleted firm's links
+  'stock -> item', // prices of an item received on a NIR
+  'sync -> document', 'sync -> document_line', 'sync -> partner', 'sync -> payment', 'sync -> warehouse', 'sync -> zreport', // the relay import
+];
+
+// Files of an area that other areas import besides its index: this list only shrinks.
+const REACHED_BESIDE_INDEX = new Set([
+  'anaf/fetch.ts', 'anaf/tokens.ts', 'anafPublic/bnr.ts', 'anafPublic/http.ts', 'anafPublic/validator.ts',
+  'core/documents-rules.ts', 'core/documents.ts', 'core/document-uit.ts', 'core/entities.ts', 'core/fields.ts', 'core/items.ts', 'core/partners.ts', 'core/payments.ts', 'core/record-payments.ts',
+  'db/durable.ts', 'platform/folders.ts', 'platform/protected-storage.ts', 'platform/shell-types.ts',
+  'purchases/purchases.ts', 'purchases/goods-link.ts', 'relay/client.ts', 'relay/crypto.ts', 'sync/client.ts', 'taxes/income.ts', 'taxes/params.ts',
+  // what main joins besides the handler maps
+  'core/doc-handlers.ts', 'ledger/accounts.ts', 'ledger/books.ts', 'mail/reminders.ts', 'efactura/list.ts', 'sync/inbox.ts', 'sync/messages.ts',
+]);
+
+const WRITE = /\b(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+([a-z_]+)\b/g;
+
+describe('one owner per table', () => {
+  const files = sources(ROOT);
+  const area = (file: string) => relative(ROOT, file).split(/[\\/]/)[0]!;
+
+  it('names an owner for every table of the schema', () => {
+    const schema = readFileSync(join(ROOT, 'schema', 'index.ts'), 'utf8');
+    const tables = [...schema.matchAll(/CREATE TABLE IF NOT EXISTS ([a-z_]+)/g)].map((m) => m[1]!);
+    expect(tables.filter((t) => !OWNER[t])).toEqual([]);
+  });
+
+  it('writes no table outside its owner but the listed ones still to move', () => {
+    const found = new Set<string>();
+    for (const f of files) {
+      const from = area(f);
+      if (from === 'schema') continue; // the triggers keep the derived tables
+      for (const m of readFileSync(f, 'utf8').matchAll(WRITE)) {
+        const owner = OWNER[m[1]!];
+        if (owner && owner !== from) found.add(`${from} -> ${m[1]}`);
+      }
+    }
+    expect([...found].sort()).toEqual([...FOREIGN_WRITES_TO_MOVE].sort());
+  });
+});
+
+describe('areas reached through their index', () => {
+  it('imports another area only through its index, the foundation or a listed file; main also joins handler maps and starts the shell', () => {
+    const offenders: string[] = [];
+    for (const f of sources(ROOT)) {
+      const from = relative(ROOT, f).split(/[\\/]/)[0]!;
+      for (const m of readFileSync(f, 'utf8').matchAll(/from\s+'(\.\.\/[^']+)'/g)) {
+        const target = relative(ROOT, join(f, '..', m[1]!)).replace(/\.js$/, '.ts');
+        const [to, ...rest] = target.split(/[\\/]/);
+        if (target.startsWith('..') || to === from || to === 'base' || rest.length === 0) continue;
+        const file = rest.join('/');
+        // main runs the shell layer, whose parts it starts one by one
+        if (file === 'index.ts' || (from === 'main' && (file === 'handlers.ts' || to === 'platform')) || REACHED_BESIDE_INDEX.has(target)) continue;
+        offenders.push(`${relative(ROOT, f)} -> ${target}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+});
+
+describe('the other halves', () => {
+  const tree = join(ROOT, '..');
+  const importsOf = (file: string) => [...readFileSync(file, 'utf8').matchAll(/(?:from|import)\s+'([^']+)'/g)].map((m) => m[1]!);
+
+  it('keeps shared/ free of I/O: no Node module, no store, no back end, no window', () => {
+    const offenders = sources(join(tree, 'shared')).flatMap((f) =>
+      importsOf(f)
+        .filter((spec) => spec.startsWith('node:') || /^(fs|path|os|child_process|better-sqlite3|ws|pg|nodemailer|playwright-core)$/.test(spec) || /\/(backend|ui)\//.test(spec))
+        .map((spec) => `${relative(tree, f)} -> ${spec}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it('keeps the window from importing the back end', () => {
+    const offenders = sources(join(tree, 'ui')).flatMap((f) => importsOf(f).filter((spec) => /(^|\/)backend\//.test(spec)).map((spec) => `${relative(tree, f)} -> ${spec}`));
+    expect(offenders).toEqual([]);
+  });
+});

@@ -11,6 +11,11 @@ export function setSetting(db: Db, key: string, value: unknown): void {
   db.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value == null ? '' : String(value)]);
 }
 
+/** Removes a setting (a missing one is no fault). */
+export function removeSetting(db: Db, key: string): void {
+  db.run('DELETE FROM settings WHERE key = ?', [key]);
+}
+
 /**
  * A setting read as a number; empty or non-numeric text (the window may store
  * any text under a page setting) gives the default rather than NaN or 0.

@@ -2,19 +2,19 @@
 import type { Db } from '../db/index.js';
 import type { ActivityInput } from '../../shared/api/core.js';
 import { formById } from '../../shared/profiles.js';
-import { must2 } from '../base/errors.js';
-import { J } from '../base/json.js';
+import { refuseUnless } from '../base/errors.js';
+import { toJson } from '../base/json.js';
 import { flag, isMissing, trimmed } from './fields.js';
 import { getEntityRow } from './entities.js';
 
 /** Saves an activity (updates with `id`, else inserts) and gives its id. */
 export function saveActivity(db: Db, a: ActivityInput): number {
-  must2(!isMissing(a.entity_id) && trimmed(a.name) !== '', 'Activitatea are nevoie de nume.');
+  refuseUnless(!isMissing(a.entity_id) && trimmed(a.name) !== '', 'Activitatea are nevoie de nume.');
   const firm = getEntityRow(db, a.entity_id);
   const form = formById(firm.form);
   if (isMissing(a.id) && form.maxCaen !== null) {
     const count = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activity WHERE entity_id = ?', [a.entity_id])!.n;
-    must2(count < form.maxCaen, `${form.name} poate avea cel mult ${form.maxCaen} clase CAEN.`);
+    refuseUnless(count < form.maxCaen, `${form.name} poate avea cel mult ${form.maxCaen} clase CAEN.`);
   }
   const amount = Number(a.norm_amount);
   const values = [
@@ -24,7 +24,7 @@ export function saveActivity(db: Db, a: ActivityInput): number {
     flag(a.is_main),
     flag(a.norm),
     Number.isNaN(amount) ? 0 : amount,
-    J(a.docs ?? []),
+    toJson(a.docs ?? []),
   ];
   return db.tx(() => {
     if (a.is_main) db.run('UPDATE activity SET is_main = 0 WHERE entity_id = ?', [a.entity_id]);
@@ -45,6 +45,6 @@ export function saveActivity(db: Db, a: ActivityInput): number {
 /** Deletes an activity unless a document line names it; series, items and documents keep its id. */
 export function deleteActivity(db: Db, id: number): void {
   const used = db.get('SELECT 1 FROM document_line WHERE activity_id = ? LIMIT 1', [id]);
-  must2(!used, 'Activitatea apare pe documente emise și nu poate fi ștearsă.');
+  refuseUnless(!used, 'Activitatea apare pe documente emise și nu poate fi ștearsă.');
   db.run('DELETE FROM activity WHERE id = ?', [id]);
 }

@@ -1,11 +1,12 @@
 // Read-only summaries over a firm's documents: the main page's figures and the
 // quantities already executed under a works contract.
 import type { Db } from '../db/index.js';
-import type { Dashboard, LineData, PreviousWork } from '../../shared/api/docs.js';
+import { SENT_UPLOAD_SQL, type Dashboard, type LineData, type PreviousWork } from '../../shared/api/docs.js';
 import { rn } from '../../shared/calc.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { yearArg } from '../base/year.js';
+import { owedSql } from '../../shared/paid.js';
 
 const SALES = `type IN ('factura', 'storno') AND status <> 'anulat'`;
 
@@ -58,7 +59,7 @@ export function dashboard(db: Db, args: { entity_id: number; year?: number | nul
   const unpaid = db.get<{ s: number; n: number; overdue: number }>(
     `SELECT coalesce(sum((total - paid_total) * rate), 0) AS s, count(*) AS n,
        count(CASE WHEN due_date IS NOT NULL AND due_date <> '' AND due_date < ? THEN 1 END) AS overdue
-     FROM document WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND total - paid_total > 0.009`,
+     FROM document WHERE entity_id = ? AND type = 'factura' AND status = 'emis' AND ${owedSql()}`,
     [day, firm],
   );
   const payments = db.get<{ i: number; o: number }>(
@@ -71,8 +72,7 @@ export function dashboard(db: Db, args: { entity_id: number; year?: number | nul
   const notSent = db.get<{ n: number }>(
     `SELECT count(*) AS n FROM document WHERE entity_id = ? AND ${SALES}
        AND coalesce(json_extract(data, '$.src'), '') <> 'client' AND id NOT IN (
-       SELECT document_id FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND env = 'prod'
-         AND state IN ('ok', 'in prelucrare', 'neconfirmată') AND document_id IS NOT NULL)`,
+       SELECT document_id FROM anaf_message WHERE entity_id = ? AND ${SENT_UPLOAD_SQL} AND document_id IS NOT NULL)`,
     [firm, firm],
   );
   return {
@@ -105,7 +105,7 @@ export function previousWorks(
        ORDER BY issue_date, id`,
       [args.entity_id, args.partner_id ?? null, args.exclude ?? null],
     )
-    .filter((d) => String(P<{ contract?: unknown }>(d.data, {}).contract ?? '') === contract);
+    .filter((d) => String(parseJson<{ contract?: unknown }>(d.data, {}).contract ?? '') === contract);
   // keyed by names the user typed, so without a prototype
   const out = Object.create(null) as Record<string, PreviousWork>;
   for (const s of statements) {
@@ -116,7 +116,7 @@ export function previousWorks(
     for (const l of lines) {
       const work = (out[l.name] ??= { qty: 0 });
       work.qty = rn(work.qty + l.qty, 3);
-      const qtyContract = P<LineData>(l.data, {}).qty_contract;
+      const qtyContract = parseJson<LineData>(l.data, {}).qty_contract;
       if (qtyContract != null) work.qty_contract = qtyContract;
     }
   }

@@ -2,7 +2,7 @@
 // `next_no`; invoices and reversing invoices share the "factura" counter.
 import type { Db } from '../db/index.js';
 import { DOC_TYPES, isDocType, type DocType } from '../../shared/profiles.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 
 export interface TakenNumber {
   /** the series code printed before the number */
@@ -44,7 +44,7 @@ export function nextNumber(db: Db, entityId: number, type: string, code?: string
     );
     row = { id, code: defaultCode, next_no: 1, activity_id: null };
   }
-  must2(row, 'Nu există o serie activă pentru acest tip de document. Adaug-o din Firmele mele → Serii.');
+  refuseUnless(row, 'Nu există o serie activă pentru acest tip de document. Adaug-o din Firmele mele → Serii.');
   db.run('UPDATE series SET next_no = next_no + 1 WHERE id = ?', [row.id]);
   return { series: row.code, number: row.next_no, activity_id: row.activity_id };
 }

@@ -2,7 +2,7 @@
 // date form and the due-date arithmetic.
 import type { Entity, Partner } from '../../shared/api/core.js';
 import type { DocumentLineInput, EntitySnapshot, PartnerSnapshot } from '../../shared/api/docs.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import { illegalRateText, isLegalRate, rateRefusal, type ChargeableBasis } from '../../shared/vat-rates.js';
 
 /** The firm columns a document reads when it is issued (never the images). */
@@ -124,16 +124,16 @@ export interface ChargeableEvent {
  * sane limits, VAT rates in force on the chargeable event and categories of the law.
  */
 export function checkDocumentValues(input: { lines?: unknown; extra_mentions?: unknown; rate?: unknown }, vatPayer: boolean, charge: ChargeableEvent): void {
-  must2(input.lines == null || Array.isArray(input.lines), 'Liniile documentului trebuie trimise ca listă.');
+  refuseUnless(input.lines == null || Array.isArray(input.lines), 'Liniile documentului trebuie trimise ca listă.');
   const mentions = input.extra_mentions;
-  must2(
+  refuseUnless(
     mentions == null || (Array.isArray(mentions) && mentions.length <= MAX_MENTIONS && mentions.every((m) => typeof m === 'string')),
     'Mențiunile suplimentare trebuie trimise ca listă de texte.',
   );
   const rate = numberOrNull(input.rate);
-  must2(rate === null || (Number.isFinite(rate) && rate >= 0 && rate <= MAX_RATE), 'Cursul valutar trebuie să fie un număr mai mare decât 0.');
+  refuseUnless(rate === null || (Number.isFinite(rate) && rate >= 0 && rate <= MAX_RATE), 'Cursul valutar trebuie să fie un număr mai mare decât 0.');
   ((input.lines ?? []) as unknown[]).forEach((raw, i) => {
-    must2(raw !== null && typeof raw === 'object' && !Array.isArray(raw), `Linia ${i + 1} a documentului nu este o înregistrare.`);
+    refuseUnless(raw !== null && typeof raw === 'object' && !Array.isArray(raw), `Linia ${i + 1} a documentului nu este o înregistrare.`);
     checkLine(raw as DocumentLineInput, lineLabel(raw as DocumentLineInput, i), vatPayer, charge);
   });
 }
@@ -150,14 +150,14 @@ const inBookYears = (date: unknown): date is string => hasDateForm(date) && date
  * it came first).
  */
 export function checkDocumentDates(issueDate: unknown, dueDate: unknown, deliveryDate?: unknown): asserts issueDate is string {
-  must2(inBookYears(issueDate), 'Data documentului nu este validă.', 'issue_date');
+  refuseUnless(inBookYears(issueDate), 'Data documentului nu este validă.', 'issue_date');
   if (deliveryDate != null && deliveryDate !== '') {
-    must2(hasDateForm(deliveryDate), 'Data livrării nu este validă.', 'delivery_date');
-    must2(deliveryDate <= issueDate, 'Data livrării nu poate fi după data facturii: se trece doar o livrare făcută înaintea facturii.', 'delivery_date');
+    refuseUnless(hasDateForm(deliveryDate), 'Data livrării nu este validă.', 'delivery_date');
+    refuseUnless(deliveryDate <= issueDate, 'Data livrării nu poate fi după data facturii: se trece doar o livrare făcută înaintea facturii.', 'delivery_date');
   }
   if (dueDate == null || dueDate === '') return;
-  must2(hasDateForm(dueDate), 'Data scadenței nu este validă.', 'due_date');
-  must2(dueDate >= issueDate, 'Data scadenței nu poate fi înaintea datei documentului.');
+  refuseUnless(hasDateForm(dueDate), 'Data scadenței nu este validă.', 'due_date');
+  refuseUnless(dueDate >= issueDate, 'Data scadenței nu poate fi înaintea datei documentului.');
 }
 
 /**
@@ -167,26 +167,26 @@ export function checkDocumentDates(issueDate: unknown, dueDate: unknown, deliver
 export function checkSupplierDocument(type: string, data: unknown): void {
   if (type !== 'nir' || data == null || typeof data !== 'object') return;
   const { supplier_doc_number: number, supplier_doc_date: date } = data as Record<string, unknown>;
-  must2(number == null || (typeof number === 'string' && number.trim().length <= 60), 'Numărul documentului furnizorului are cel mult 60 de caractere.', 'supplier_doc_number');
-  must2(date == null || date === '' || inBookYears(date), 'Data documentului furnizorului nu este validă.', 'supplier_doc_date');
+  refuseUnless(number == null || (typeof number === 'string' && number.trim().length <= 60), 'Numărul documentului furnizorului are cel mult 60 de caractere.', 'supplier_doc_number');
+  refuseUnless(date == null || date === '' || inBookYears(date), 'Data documentului furnizorului nu este validă.', 'supplier_doc_date');
 }
 
 function checkLine(line: DocumentLineInput, label: string, vatPayer: boolean, charge: ChargeableEvent): void {
   const qty = numberOrNull(line.qty) ?? 0;
   const price = numberOrNull(line.price) ?? 0;
-  must2(Number.isFinite(qty) && Math.abs(qty) <= MAX_QTY, `Cantitatea de pe ${label} nu este un număr valid (cel mult ${MAX_QTY.toLocaleString('ro-RO')}).`);
-  must2(Number.isFinite(price) && Math.abs(price) <= MAX_PRICE, `Prețul de pe ${label} nu este un număr valid (cel mult ${MAX_PRICE.toLocaleString('ro-RO')}).`);
-  must2(Math.abs(qty * price) <= MAX_LINE_VALUE, `Valoarea de pe ${label} depășește ${MAX_LINE_VALUE.toLocaleString('ro-RO')}.`);
+  refuseUnless(Number.isFinite(qty) && Math.abs(qty) <= MAX_QTY, `Cantitatea de pe ${label} nu este un număr valid (cel mult ${MAX_QTY.toLocaleString('ro-RO')}).`);
+  refuseUnless(Number.isFinite(price) && Math.abs(price) <= MAX_PRICE, `Prețul de pe ${label} nu este un număr valid (cel mult ${MAX_PRICE.toLocaleString('ro-RO')}).`);
+  refuseUnless(Math.abs(qty * price) <= MAX_LINE_VALUE, `Valoarea de pe ${label} depășește ${MAX_LINE_VALUE.toLocaleString('ro-RO')}.`);
   const discount = numberOrNull(line.discount) ?? 0;
-  must2(Number.isFinite(discount) && discount >= 0 && discount <= 100, `Reducerea de pe ${label} trebuie să fie între 0 și 100%.`);
+  refuseUnless(Number.isFinite(discount) && discount >= 0 && discount <= 100, `Reducerea de pe ${label} trebuie să fie între 0 și 100%.`);
   const cat = line.vat_cat == null || line.vat_cat === ('' as unknown) ? null : line.vat_cat;
-  must2(cat === null || (typeof cat === 'string' && VAT_CATEGORIES.has(cat)), `Categoria de TVA de pe ${label} nu este cunoscută.`);
+  refuseUnless(cat === null || (typeof cat === 'string' && VAT_CATEGORIES.has(cat)), `Categoria de TVA de pe ${label} nu este cunoscută.`);
   const vat = numberOrNull(line.vat) ?? 0;
-  must2(Number.isFinite(vat) && vat >= 0 && vat < 100, `Cota de TVA de pe ${label} nu este un număr valid.`);
+  refuseUnless(Number.isFinite(vat) && vat >= 0 && vat < 100, `Cota de TVA de pe ${label} nu este un număr valid.`);
   // only the standard category carries a rate; a non-payer's lines are all outside VAT
   const standard = vatPayer && (cat === 'S' || (cat === null && vat > 0));
   // a date that is not a day of the books' years is refused by the date checks, with their own message
   const where = `de pe ${label}`;
   const refusal = !standard ? null : inBookYears(charge.date) ? rateRefusal(vat, charge.date, charge.basis, where) : isLegalRate(vat) ? null : illegalRateText(vat, where);
-  must2(refusal === null, refusal ?? '');
+  refuseUnless(refusal === null, refusal ?? '');
 }

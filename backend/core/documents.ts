@@ -21,14 +21,14 @@ import type {
   LinkedDocument,
   VatCategory,
 } from '../../shared/api/docs.js';
-import { DOC_LIST_LIMIT, SENT_STATES } from '../../shared/api/docs.js';
+import { DOC_LIST_LIMIT, SENT_UPLOAD_SQL } from '../../shared/api/docs.js';
 import { docTotals, r2, type DocTotals } from '../../shared/calc.js';
 import { discountLines, isAllowance } from '../../shared/discount.js';
-import { isDocType, takesVat } from '../../shared/profiles.js';
-import { checkOpenPeriod } from '../lock/index.js';
+import { isDocType, LINES_OPTIONAL, PARTNER_OPTIONAL, takesVat } from '../../shared/profiles.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { applyDocument, removeDocument } from '../stock/index.js';
-import { UserError, must2 } from '../base/errors.js';
-import { J, P, audit } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { toJson, parseJson, audit } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { getNumberSetting } from '../base/settings.js';
 import type { CallContext } from '../base/handler.js';
@@ -36,6 +36,8 @@ import { laterNumber, nextNumber } from './documents-numbering.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { checkDocumentDates, checkDocumentValues, checkSupplierDocument, entitySnapshot, legalMentions, num, partnerSnapshot, type ChargeableEvent, type FirmRow, type PartnerRow } from './documents-rules.js';
 import { addDays, hasDateForm } from '../../shared/calendar.js';
+import { owedSql, PAID_SLACK } from '../../shared/paid.js';
+import { NO_FIRM } from '../../shared/errors.js';
 
 export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';
@@ -56,18 +58,15 @@ function deliveryDate(data: unknown): string | null {
 function chargeableEvent(db: Db, firmId: number, type: string, relatedId: number | null | undefined, data: unknown, issueDate: string): ChargeableEvent {
   if (type === 'storno' && relatedId != null) {
     const reversed = db.get<{ issue_date: string; data: string | null }>('SELECT issue_date, data FROM document WHERE id = ? AND entity_id = ?', [relatedId, firmId]);
-    if (reversed) return { date: deliveryDate(P(reversed.data, {})) ?? reversed.issue_date, basis: 'facturii stornate' };
+    if (reversed) return { date: deliveryDate(parseJson(reversed.data, {})) ?? reversed.issue_date, basis: 'facturii stornate' };
   }
   const delivered = deliveryDate(data);
   return delivered ? { date: delivered, basis: 'livrării' } : { date: issueDate, basis: 'emiterii' };
 }
 /** Paid totals are compared with this much slack, as payments are. */
-const PAID_SLACK = 0.009;
 
 /** Types issued without a partner. */
-const PARTNER_OPTIONAL = new Set(['bon_consum', 'foaie_parcurs', 'ordin_deplasare', 'vanzare']);
 /** Types issued without lines. */
-const LINES_OPTIONAL = new Set(['foaie_parcurs', 'ordin_deplasare']);
 
 // The firm columns issuing reads: never the images, which can be large.
 const FIRM_COLUMNS =
@@ -108,9 +107,8 @@ function rateOf(rate: unknown): number {
 export function isSentToEfactura(db: Db, documentId: number): boolean {
   return (
     db.get(
-      `SELECT 1 FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod'
-         AND state IN (${SENT_STATES.map(() => '?').join(', ')}) LIMIT 1`,
-      [documentId, ...SENT_STATES],
+      `SELECT 1 FROM anaf_message WHERE document_id = ? AND ${SENT_UPLOAD_SQL} LIMIT 1`,
+      [documentId],
     ) !== undefined
   );
 }
@@ -136,7 +134,7 @@ function insertLines(db: Db, documentId: number, totals: DocTotals<DocumentLineI
       l.net,
       l.vat_amount,
       l.activity_id ?? activityId,
-      J(l.data),
+      toJson(l.data),
     ]);
   });
 }
@@ -156,7 +154,7 @@ const FIGURE_COLUMNS = 'currency, rate, prices_with_vat, subtotal, vat_total, to
 /** The values of FIGURE_COLUMNS: currency upper-cased, rate 1 unless a number, notes empty when missing. */
 function figureValues(c: Computed, currency: string, rate: unknown, notes: string | null | undefined): unknown[] {
   const t = c.totals;
-  return [currency.toUpperCase(), rateOf(rate), c.pricesWithVat ? 1 : 0, t.subtotal, t.vat_total, t.total, notes ?? '', J(c.mentions)];
+  return [currency.toUpperCase(), rateOf(rate), c.pricesWithVat ? 1 : 0, t.subtotal, t.vat_total, t.total, notes ?? '', toJson(c.mentions)];
 }
 
 /**
@@ -167,10 +165,10 @@ function figureValues(c: Computed, currency: string, rate: unknown, notes: strin
 function checkSigns(type: string, lines: readonly Pick<DocumentLineInput, 'name' | 'item_id' | 'qty' | 'price'>[], c: Computed): void {
   if (type === 'storno') return;
   for (const l of lines) {
-    must2(num(l.price) >= 0, `Prețul de pe linia „${l.name}” nu poate fi negativ. O reducere se scrie cu cantitate negativă (de exemplu −1 × 50).`);
-    must2(num(l.qty) > 0 || l.item_id == null, `Linia „${l.name}” are cantitate negativă: o linie de reducere nu se leagă de un articol.`);
+    refuseUnless(num(l.price) >= 0, `Prețul de pe linia „${l.name}” nu poate fi negativ. O reducere se scrie cu cantitate negativă (de exemplu −1 × 50).`);
+    refuseUnless(num(l.qty) > 0 || l.item_id == null, `Linia „${l.name}” are cantitate negativă: o linie de reducere nu se leagă de un articol.`);
   }
-  must2(c.totals.total >= 0, 'Totalul documentului nu poate fi negativ. O factură care anulează alta, în tot sau în parte, se emite ca factură storno.');
+  refuseUnless(c.totals.total >= 0, 'Totalul documentului nu poate fi negativ. O factură care anulează alta, în tot sau în parte, se emite ca factură storno.');
 }
 
 /** The types that may carry a discount on the whole document. */
@@ -181,8 +179,8 @@ function documentDiscount(type: string, data: DocData | null | undefined): numbe
   const given = data?.discount_percent;
   if (given == null || (given as unknown) === '') return 0;
   const percent = num(given);
-  must2(Number.isFinite(percent) && percent >= 0 && percent < 100, 'Reducerea pe document trebuie să fie între 0 și 100%.', 'discount_percent');
-  must2(percent === 0 || WITH_DOCUMENT_DISCOUNT.has(type), 'Doar facturile și proformele au reducere pe document.', 'discount_percent');
+  refuseUnless(Number.isFinite(percent) && percent >= 0 && percent < 100, 'Reducerea pe document trebuie să fie între 0 și 100%.', 'discount_percent');
+  refuseUnless(percent === 0 || WITH_DOCUMENT_DISCOUNT.has(type), 'Doar facturile și proformele au reducere pe document.', 'discount_percent');
   return percent;
 }
 
@@ -231,26 +229,26 @@ export async function confirmDateOrder(db: Db, input: DocumentInput, ctx: CallCo
     defaultId: 1,
     cancelId: 1,
   });
-  must2(answer === 0, `Documentul nu a fost emis. Alege o dată de cel puțin ${dmy(later.issue_date)} (data documentului ${later.nr}).`);
+  refuseUnless(answer === 0, `Documentul nu a fost emis. Alege o dată de cel puțin ${dmy(later.issue_date)} (data documentului ${later.nr}).`);
 }
 
 /** Issues a document: checks, then number, row, lines, audit and stock in one transaction. */
 export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const issueDate = input.issue_date || today();
-  checkOpenPeriod(db, input.entity_id, issueDate);
-  must2(isDocType(input.type), 'Tip de document necunoscut.');
+  assertMonthOpen(db, input.entity_id, issueDate);
+  refuseUnless(isDocType(input.type), 'Tip de document necunoscut.');
   const type = input.type;
   const firm = readFirm(db, input.entity_id);
-  must2(firm, 'Firma nu există.');
-  must2(firm.active, 'Firma este dezactivată.');
+  refuseUnless(firm, NO_FIRM);
+  refuseUnless(firm.active, 'Firma este dezactivată.');
   const event = chargeableEvent(db, firm.id, type, input.related_id, input.data, issueDate);
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
   const partner = readPartner(db, firm.id, input.partner_id);
-  must2(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
+  refuseUnless(partner || PARTNER_OPTIONAL.has(type), 'Alege clientul / partenerul.');
   const lines = namedLines(input.lines);
-  must2(lines.length > 0 || LINES_OPTIONAL.has(type), 'Documentul trebuie să aibă cel puțin o linie.');
+  refuseUnless(lines.length > 0 || LINES_OPTIONAL.has(type), 'Documentul trebuie să aibă cel puțin o linie.');
   for (const l of lines) {
-    must2(num(l.qty) !== 0, 'Cantitatea pe linia „' + l.name + '” nu poate fi 0.');
+    refuseUnless(num(l.qty) !== 0, 'Cantitatea pe linia „' + l.name + '” nu poate fi 0.');
   }
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   checkSupplierDocument(type, input.data);
@@ -277,12 +275,12 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
         issueDate,
         dueDate,
         partner?.id ?? null,
-        J(partnerSnapshot(partner)),
-        J(entitySnapshot(c.firm)),
+        toJson(partnerSnapshot(partner)),
+        toJson(entitySnapshot(c.firm)),
         ...figureValues(c, input.currency || 'RON', input.rate, input.notes),
         input.related_id ?? null,
         activityId,
-        J(input.data),
+        toJson(input.data),
       ],
     );
     insertLines(db, id, c.totals, activityId);
@@ -295,19 +293,19 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
 /** Edits an issued document that has not gone to e-Factura; its stock follows. */
 export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   const stored = db.get<DocumentRow>('SELECT * FROM document WHERE id = ?', [input.id]);
-  must2(stored, NO_DOCUMENT);
+  refuseUnless(stored, NO_DOCUMENT);
   assertOwnRecord(db, 'document', stored.id);
-  must2(stored.status === 'emis', 'Documentul anulat sau stornat nu se mai modifică.');
+  refuseUnless(stored.status === 'emis', 'Documentul anulat sau stornat nu se mai modifică.');
   const issueDate = input.issue_date || stored.issue_date;
-  checkOpenPeriod(db, stored.entity_id, stored.issue_date);
-  checkOpenPeriod(db, stored.entity_id, issueDate);
-  must2(
+  assertMonthOpen(db, stored.entity_id, stored.issue_date);
+  assertMonthOpen(db, stored.entity_id, issueDate);
+  refuseUnless(
     !isSentToEfactura(db, stored.id),
     'Factura a fost trimisă în e-Factura și nu se mai modifică. Emite o factură storno.',
   );
   const firm = readFirm(db, stored.entity_id);
-  must2(firm, 'Firma nu există.');
-  const event = chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? P(stored.data, {}), issueDate);
+  refuseUnless(firm, NO_FIRM);
+  const event = chargeableEvent(db, firm.id, stored.type, stored.related_id, input.data ?? parseJson(stored.data, {}), issueDate);
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   checkSupplierDocument(stored.type, input.data);
@@ -319,7 +317,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   checkSigns(stored.type, c.totals.lines, c);
   // what was collected stays collected: the document may not fall below it
   const paid = r2(stored.paid_total);
-  must2(
+  refuseUnless(
     !(paid > 0) || c.totals.total >= paid - PAID_SLACK,
     `Documentul are încasări de ${paid.toFixed(2)} ${stored.currency || 'RON'}, mai mult decât noul total ` +
       `(${c.totals.total.toFixed(2)}). Șterge sau micșorează mai întâi încasările.`,
@@ -335,10 +333,10 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
         issueDate,
         input.due_date || null,
         partner?.id ?? null,
-        J(partnerSnapshot(partner)),
+        toJson(partnerSnapshot(partner)),
         ...figureValues(c, input.currency || stored.currency || 'RON', input.rate, input.notes),
         activityId,
-        input.data != null ? J(input.data) : stored.data,
+        input.data != null ? toJson(input.data) : stored.data,
         stored.id,
       ],
     );
@@ -361,7 +359,7 @@ export function getDocument(db: Db, id: number): DocumentRecord {
   if (!row) throw new UserError(NO_DOCUMENT);
   const lines = db
     .all<LineRow>('SELECT * FROM document_line WHERE document_id = ? ORDER BY pos', [id])
-    .map((l) => ({ ...l, vat_cat: l.vat_cat as VatCategory, data: P<LineData>(l.data, {}) }));
+    .map((l) => ({ ...l, vat_cat: l.vat_cat as VatCategory, data: parseJson<LineData>(l.data, {}) }));
   const anaf =
     db.get<AnafMessageRow>(
       `SELECT * FROM anaf_message WHERE document_id = ? AND direction = 'out' AND env = 'prod' ORDER BY id DESC LIMIT 1`,
@@ -373,10 +371,10 @@ export function getDocument(db: Db, id: number): DocumentRecord {
   );
   return {
     ...row,
-    partner: P(row.partner_snapshot, {}),
-    entity: P(row.entity_snapshot, {}),
-    mentions: P<string[]>(row.mentions, []),
-    data: P<DocData>(row.data, {}),
+    partner: parseJson(row.partner_snapshot, {}),
+    entity: parseJson(row.entity_snapshot, {}),
+    mentions: parseJson<string[]>(row.mentions, []),
+    data: parseJson<DocData>(row.data, {}),
     lines,
     anaf,
     linked,
@@ -414,7 +412,7 @@ function filterSql(filter: DocumentFilter): { where: string; params: unknown[] }
     where.push('(instr(lower(partner_snapshot), lower(?)) > 0 OR instr(lower(series || number), lower(?)) > 0)');
     params.push(filter.q, filter.q.replace(/\s+/g, ''));
   }
-  if (filter.unpaid || filter.overdue) where.push(`status = 'emis' AND total - paid_total > ${PAID_SLACK}`);
+  if (filter.unpaid || filter.overdue) where.push(`status = 'emis' AND ${owedSql()}`);
   if (filter.overdue) {
     where.push("due_date IS NOT NULL AND due_date <> '' AND due_date < ?");
     params.push(today());
@@ -438,7 +436,7 @@ export function listDocuments(db: Db, filter: DocumentFilter): DocumentListRow[]
   const invoices = rows.some((r) => INVOICED_TYPES.has(r.type)) ? invoicesMadeFrom(db, filter.entity_id) : new Map<number, string>();
   return rows.map((r) => ({
     ...r,
-    partner: P(r.partner_snapshot, {}),
+    partner: parseJson(r.partner_snapshot, {}),
     anaf_state: states.get(r.id) ?? null,
     invoiced_by: invoices.get(r.id) ?? null,
   }));
@@ -467,9 +465,9 @@ export function countDocuments(db: Db, filter: DocumentFilter): DocumentCount {
   const row = db.get<DocumentCount>(
     `SELECT count(*) AS count,
        coalesce(sum(CASE WHEN status <> 'anulat' THEN total * coalesce(nullif(rate, 0), 1) END), 0) AS total,
-       coalesce(sum(CASE WHEN status = 'emis' AND total - paid_total > ? THEN (total - paid_total) * coalesce(nullif(rate, 0), 1) END), 0) AS rest
+       coalesce(sum(CASE WHEN status = 'emis' AND ${owedSql()} THEN (total - paid_total) * coalesce(nullif(rate, 0), 1) END), 0) AS rest
      FROM document WHERE ${sql.where}`,
-    [PAID_SLACK, ...sql.params],
+    sql.params,
   );
   return { count: row?.count ?? 0, total: r2(row?.total ?? 0), rest: r2(row?.rest ?? 0) };
 }

@@ -4,11 +4,13 @@ import type { Activity, Entity, EntityInput, EntityRecord, Series } from '../../
 import { DOC_TYPES, formById } from '../../shared/profiles.js';
 import { validCNP, validCUI } from '../../shared/ids.js';
 import { readVatCashPeriods, vatCashPeriodsProblem } from '../../shared/vat-cash.js';
-import { UserError, must2 } from '../base/errors.js';
-import { J, audit } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { toJson, audit } from '../base/json.js';
+import { removeSetting } from '../base/settings.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 import { lockKey } from '../lock/index.js';
-import { MAIN_WAREHOUSE_NAME } from '../stock/index.js';
+import { defaultWarehouse } from '../stock/index.js';
+import { NO_FIRM } from '../../shared/errors.js';
 
 /** The columns that saving a firm writes, in this order. */
 export const ENTITY_FIELDS = [
@@ -21,7 +23,6 @@ export const ENTITY_FIELDS = [
 /** The document types that carry the stamp and signature unless the firm says otherwise. */
 export const DEFAULT_STAMP_DOCS = ['factura', 'proforma', 'chitanta', 'aviz', 'cmr'];
 
-const NO_FIRM = 'Firma nu există.';
 const IMAGE_FIELDS = ['logo', 'stamp', 'signature'] as const;
 const IMAGE_PATTERN = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
 const IMAGE_MAX_LENGTH = 9_000_000;
@@ -53,13 +54,13 @@ function isValidImage(value: unknown): boolean {
 
 /** The checks of a firm, in the order the user meets them; gives the legal form's id to store. */
 function checkEntity(db: Db, e: EntityInput): string {
-  must2(trimmed(e.name) !== '', 'Numele firmei este obligatoriu.', 'name');
+  refuseUnless(trimmed(e.name) !== '', 'Numele firmei este obligatoriu.', 'name');
   const form = formById(e.form ?? 'SRL').id;
-  if (form === 'PF') must2(validCNP(e.cnp), 'CNP-ul nu este valid.', 'cnp');
-  else must2(validCUI(e.cui), 'CUI-ul nu este valid (verifică cifra de control).', 'cui');
+  if (form === 'PF') refuseUnless(validCNP(e.cnp), 'CNP-ul nu este valid.', 'cnp');
+  else refuseUnless(validCUI(e.cui), 'CUI-ul nu este valid (verifică cifra de control).', 'cui');
   if (form === 'PFA' && !isMissing(e.cnp) && e.cnp !== '') {
     const other = db.get('SELECT 1 FROM entity WHERE form = ? AND cnp = ? AND id IS NOT ?', ['PFA', e.cnp, e.id ?? null]);
-    must2(!other, 'O persoană poate avea un singur PFA (OUG 44/2008).');
+    refuseUnless(!other, 'O persoană poate avea un singur PFA (OUG 44/2008).');
   }
   const given = e.vat_cash_periods;
   const periods = typeof given === 'string' ? readVatCashPeriods(given) : Array.isArray(given) ? given : [];
@@ -67,7 +68,7 @@ function checkEntity(db: Db, e: EntityInput): string {
   if (problem) throw new UserError(problem.text, problem.field);
   for (const f of IMAGE_FIELDS) {
     const v = e[f];
-    if (!isMissing(v) && v !== '') must2(isValidImage(v), 'Imaginea nu este validă (PNG, JPG sau WebP, cel mult 6 MB).');
+    if (!isMissing(v) && v !== '') refuseUnless(isValidImage(v), 'Imaginea nu este validă (PNG, JPG sau WebP, cel mult 6 MB).');
   }
   return form;
 }
@@ -90,11 +91,11 @@ function entityValues(e: EntityInput, form: string): unknown[] {
     efactura_exempt: 0,
     prices_with_vat: 0,
     amount_in_words: 0,
-    stamp_docs: J(DEFAULT_STAMP_DOCS),
+    stamp_docs: toJson(DEFAULT_STAMP_DOCS),
   };
-  const stampDocs = Array.isArray(e.stamp_docs) ? J(e.stamp_docs) : e.stamp_docs;
+  const stampDocs = Array.isArray(e.stamp_docs) ? toJson(e.stamp_docs) : e.stamp_docs;
   const periods = readVatCashPeriods(e.vat_cash_periods ?? []);
-  const vatCash = periods.length ? J(periods) : null;
+  const vatCash = periods.length ? toJson(periods) : null;
   return fieldValues(ENTITY_FIELDS, { ...e, form, stamp_docs: stampDocs, vat_cash_periods: vatCash } as Row, defaults);
 }
 
@@ -153,7 +154,7 @@ export function seedEntity(db: Db, entityId: number, opts: SeedOptions): void {
     opts.caen_main ?? '',
     opts.activity_name ?? MAIN_ACTIVITY_NAME,
   ]);
-  db.run('INSERT INTO warehouse (entity_id, name) VALUES (?, ?)', [entityId, MAIN_WAREHOUSE_NAME]);
+  defaultWarehouse(db, entityId);
 }
 
 /**
@@ -169,11 +170,11 @@ function firmSettingKeys(id: number): string[] {
 /** Deletes a firm with every row and setting that depends on it, unless it has issued any document. */
 export function deleteEntity(db: Db, id: number): void {
   const hasDocuments = db.get('SELECT 1 FROM document WHERE entity_id = ? LIMIT 1', [id]);
-  must2(!hasDocuments, 'Firma are documente emise și nu poate fi ștearsă. O poți dezactiva.');
+  refuseUnless(!hasDocuments, 'Firma are documente emise și nu poate fi ștearsă. O poți dezactiva.');
   db.tx(() => {
     db.run('DELETE FROM entity WHERE id = ?', [id]);
     // the relay links stay for their messages but no longer lead anywhere: a new firm may get this id
     db.run("UPDATE relay_link SET status = 'sters' WHERE entity_id = ?", [id]);
-    for (const key of firmSettingKeys(id)) db.run('DELETE FROM settings WHERE key = ?', [key]);
+    for (const key of firmSettingKeys(id)) removeSetting(db, key);
   });
 }

@@ -1,7 +1,7 @@
 // A firm's items: services and goods with their price, VAT and stock settings.
 import type { Db } from '../db/index.js';
 import type { Item, ItemInput } from '../../shared/api/core.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 
 /** The columns that saving an item writes, in this order. */
@@ -25,10 +25,10 @@ const ITEM_LIMIT = 1000;
 
 /** Saves an item (updates with `id` within its firm, else inserts) and gives its id. */
 export function saveItem(db: Db, it: ItemInput): number {
-  must2(!isMissing(it.entity_id) && trimmed(it.name) !== '', 'Articolul are nevoie de denumire.');
+  refuseUnless(!isMissing(it.entity_id) && trimmed(it.name) !== '', 'Articolul are nevoie de denumire.');
   // the rate is checked before defaults apply: a record without one is refused
   const vat = isMissing(it.vat) || it.vat === '' ? NaN : Number(it.vat);
-  must2(vat >= 0 && vat <= 100, 'Cota de TVA nu este validă.');
+  refuseUnless(vat >= 0 && vat <= 100, 'Cota de TVA nu este validă.');
   const values = fieldValues(ITEM_FIELDS, { ...it, vat } as unknown as Row, ITEM_DEFAULTS);
   if (!isMissing(it.id)) {
     db.run(updateSql('item', ITEM_FIELDS, 'id = ? AND entity_id = ?'), [...values, it.id, it.entity_id]);

@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js';
 import type { Partner, PartnerInput, PartnerKind } from '../../shared/api/core.js';
 import { validCNP, validCUI } from '../../shared/ids.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 
 /** The columns that saving a partner writes, in this order. */
@@ -23,14 +23,14 @@ const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
 /** Saves a partner (updates with `id` within its firm, else inserts) and gives its id. */
 export function savePartner(db: Db, p: PartnerInput): number {
-  must2(!isMissing(p.entity_id) && trimmed(p.name) !== '', 'Partenerul are nevoie de nume.', 'name');
-  must2(!CONTROL.test(String(p.name)), 'Numele partenerului trebuie scris pe un singur rând.', 'name');
-  must2(!CONTROL.test(String(p.email ?? '')), 'Adresa de e-mail a partenerului trebuie scrisă pe un singur rând.', 'email');
+  refuseUnless(!isMissing(p.entity_id) && trimmed(p.name) !== '', 'Partenerul are nevoie de nume.', 'name');
+  refuseUnless(!CONTROL.test(String(p.name)), 'Numele partenerului trebuie scris pe un singur rând.', 'name');
+  refuseUnless(!CONTROL.test(String(p.email ?? '')), 'Adresa de e-mail a partenerului trebuie scrisă pe un singur rând.', 'email');
   if (p.type === 'pf') {
-    if (hasText(p.cui)) must2(validCNP(p.cui), 'CNP-ul partenerului nu este valid.', 'cui');
+    if (hasText(p.cui)) refuseUnless(validCNP(p.cui), 'CNP-ul partenerului nu este valid.', 'cui');
   } else if ((isMissing(p.country) || String(p.country).toUpperCase() === 'RO') && hasText(p.cui)) {
     // foreign legal persons' codes follow their own country's rules and are not checked
-    must2(validCUI(p.cui), 'CUI-ul partenerului nu este valid.', 'cui');
+    refuseUnless(validCUI(p.cui), 'CUI-ul partenerului nu este valid.', 'cui');
   }
   const values = fieldValues(PARTNER_FIELDS, p as unknown as Row, PARTNER_DEFAULTS);
   if (!isMissing(p.id)) {
@@ -39,7 +39,7 @@ export function savePartner(db: Db, p: PartnerInput): number {
   }
   if (hasText(p.cui)) {
     const twin = db.get('SELECT 1 FROM partner WHERE entity_id = ? AND cui = ?', [p.entity_id, p.cui]);
-    must2(!twin, 'Există deja un partener cu acest cod.', 'cui');
+    refuseUnless(!twin, 'Există deja un partener cu acest cod.', 'cui');
   }
   return db.run(insertSql('partner', ['entity_id', ...PARTNER_FIELDS]), [p.entity_id, ...values]).id;
 }
@@ -61,6 +61,6 @@ export function listPartners(db: Db, entityId: number, q?: string | null, kind?:
 /** Deletes a partner unless a document names it; payments and purchases keep its id. */
 export function deletePartner(db: Db, id: number): void {
   const used = db.get('SELECT 1 FROM document WHERE partner_id = ? LIMIT 1', [id]);
-  must2(!used, 'Partenerul apare pe documente și nu poate fi șters.');
+  refuseUnless(!used, 'Partenerul apare pe documente și nu poate fi șters.');
   db.run('DELETE FROM partner WHERE id = ?', [id]);
 }

@@ -51,6 +51,16 @@ describe('paying documents', () => {
   });
 });
 
+describe('paid totals', () => {
+  it.each(['document', 'purchase'] as const)('keep a %s\'s paid total rounded to the ban, so 0,10 + 0,20 is 0,30', async (kind) => {
+    const id = kind === 'document' ? (await invoice(t, to)).id : purchase(50);
+    const tie = kind === 'document' ? { document_id: id } : { direction: 'out' as const, purchase_id: id };
+    await pay(t, to, 0.1, tie);
+    await pay(t, to, 0.2, tie);
+    expect(db.get<{ paid_total: number }>(`SELECT paid_total FROM ${kind} WHERE id = ?`, [id])!.paid_total).toBe(0.3);
+  });
+});
+
 describe('paying purchases', () => {
   it('marks a purchase paid in full, and registered again when its payment is deleted', async () => {
     const p = purchase(50);

@@ -4,31 +4,28 @@
 import type { Db } from '../db/index.js';
 import type { DocData, DocumentInput, DocumentRow, DocumentUpdate, IssuedDocument, Payment, PaymentFilter, PaymentInput, PaymentRow } from '../../shared/api/docs.js';
 import { docTotals, r2 } from '../../shared/calc.js';
-import { checkOpenPeriod } from '../lock/index.js';
-import { UserError, must2 } from '../base/errors.js';
+import { assertMonthOpen } from '../lock/index.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { money } from '../../shared/print/format.js';
 import { insertSql, updateSql } from './fields.js';
 import { num } from './documents-rules.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { getNumberSetting } from '../base/settings.js';
-import { J, P } from '../base/json.js';
+import { toJson, parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 import { assertOwnRecord } from '../base/client-records.js';
+import { PAID_SLACK } from '../../shared/paid.js';
 
-/** What is left to pay is compared with this much slack. */
-const SLACK = 0.009;
 
-/** Recomputes a document's paid total: the unrounded sum of its payments. */
-export function refreshPaid2(db: Db, documentId: number): void {
-  db.run(
-    'UPDATE document SET paid_total = (SELECT coalesce(sum(amount), 0) FROM payment WHERE document_id = ?) WHERE id = ?',
-    [documentId, documentId],
-  );
+/** Recomputes a document's paid total: the sum of its payments, rounded like a purchase's. */
+export function refreshDocumentPaid(db: Db, documentId: number): void {
+  const row = db.get<{ paid: number }>('SELECT coalesce(sum(amount), 0) AS paid FROM payment WHERE document_id = ?', [documentId]);
+  db.run('UPDATE document SET paid_total = ? WHERE id = ?', [r2(row?.paid ?? 0), documentId]);
 }
 
 /** Recomputes a purchase's paid total (rounded) and its status; a cancelled purchase stays cancelled. */
-export function refreshPaid(db: Db, purchaseId: number): void {
+export function refreshPurchasePaid(db: Db, purchaseId: number): void {
   const row = db.get<{ paid: number }>('SELECT coalesce(sum(amount), 0) AS paid FROM payment WHERE purchase_id = ?', [
     purchaseId,
   ]);
@@ -37,7 +34,7 @@ export function refreshPaid(db: Db, purchaseId: number): void {
     `UPDATE purchase SET paid_total = ?,
        status = CASE WHEN status = 'anulata' THEN status WHEN ? >= total - ? THEN 'platita' ELSE 'inregistrata' END
      WHERE id = ?`,
-    [paid, paid, SLACK, purchaseId],
+    [paid, paid, PAID_SLACK, purchaseId],
   );
 }
 
@@ -56,7 +53,7 @@ function cashLei(db: Db, p: PaymentInput): number {
       : p.purchase_id != null
         ? db.get<{ rate: number | null; currency: string | null }>('SELECT rate, currency FROM purchase WHERE id = ?', [p.purchase_id])
         : undefined;
-  must2(
+  refuseUnless(
     tied?.rate && (tied.currency ?? '').toUpperCase() === currency,
     `O plată în numerar în ${currency} se leagă de factura pe care o achită, ca plafonul de numerar să fie socotit în lei la cursul ei.`,
     'currency',
@@ -124,34 +121,34 @@ const PAYMENT_FIELDS = [
 
 /** The checks of saving a payment, in their order, before anything is written; the stored payment when editing. */
 function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
-  checkOpenPeriod(db, p.entity_id, p.date ?? '');
-  must2(p.entity_id != null && (p.direction === 'in' || p.direction === 'out'), 'Plată invalidă.');
+  assertMonthOpen(db, p.entity_id, p.date ?? '');
+  refuseUnless(p.entity_id != null && (p.direction === 'in' || p.direction === 'out'), 'Plată invalidă.');
   const amount = num(p.amount);
-  must2(amount > 0, 'Suma trebuie să fie pozitivă.');
-  must2(hasDateForm(p.date), 'Data plății nu este validă.');
+  refuseUnless(amount > 0, 'Suma trebuie să fie pozitivă.');
+  refuseUnless(hasDateForm(p.date), 'Data plății nu este validă.');
   if (p.method === 'numerar') cashLimitCheck(db, p);
   const stored = p.id != null ? db.get<Payment>('SELECT * FROM payment WHERE id = ?', [p.id]) : undefined;
   if (stored) assertOwnRecord(db, 'payment', stored.id);
   // an edit of a payment deleted meanwhile would otherwise write nothing and report success
-  must2(p.id == null || stored, 'Plata nu există.');
+  refuseUnless(p.id == null || stored, 'Plata nu există.');
   // moving a payment out of a closed month would change that month's books too
-  if (stored) checkOpenPeriod(db, p.entity_id, stored.date);
+  if (stored) assertMonthOpen(db, p.entity_id, stored.date);
   if (p.purchase_id != null) {
     const purchase = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM purchase WHERE id = ?', [
       p.purchase_id,
     ]);
-    must2(purchase && purchase.status !== 'anulata', 'Factura furnizorului nu mai este activă.');
+    refuseUnless(purchase && purchase.status !== 'anulata', 'Factura furnizorului nu mai este activă.');
     const left = rest(purchase, stored?.purchase_id === p.purchase_id ? stored.amount : 0);
-    must2(amount <= left + SLACK, 'Suma depășește restul de plată al facturii (' + money(left) + ').', 'amount');
+    refuseUnless(amount <= left + PAID_SLACK, 'Suma depășește restul de plată al facturii (' + money(left) + ').', 'amount');
   }
   if (p.document_id != null) {
     const doc = db.get<Owed & { status: string }>('SELECT total, paid_total, status FROM document WHERE id = ?', [
       p.document_id,
     ]);
-    must2(doc, 'Documentul nu există.');
-    must2(doc.status === 'emis', 'Documentul nu mai este activ.');
+    refuseUnless(doc, 'Documentul nu există.');
+    refuseUnless(doc.status === 'emis', 'Documentul nu mai este activ.');
     const left = rest(doc, stored?.document_id === p.document_id ? stored.amount : 0);
-    must2(amount <= left + SLACK, 'Suma depășește restul de plată (' + money(left) + ').', 'amount');
+    refuseUnless(amount <= left + PAID_SLACK, 'Suma depășește restul de plată (' + money(left) + ').', 'amount');
   }
   return stored;
 }
@@ -191,19 +188,19 @@ export function savePayment(db: Db, p: PaymentInput): number {
 
 /** Recomputes each distinct document and purchase once. */
 function refreshTied(db: Db, documents: (number | null | undefined)[], purchases: (number | null | undefined)[]): void {
-  for (const id of new Set(documents)) if (id != null) refreshPaid2(db, id);
-  for (const id of new Set(purchases)) if (id != null) refreshPaid(db, id);
+  for (const id of new Set(documents)) if (id != null) refreshDocumentPaid(db, id);
+  for (const id of new Set(purchases)) if (id != null) refreshPurchasePaid(db, id);
 }
 
 /** Deletes a payment that no Z report wrote, in an open month; its paid totals follow. */
 export function deletePayment(db: Db, args: { id: number }): null {
   const p = db.get<Payment>('SELECT * FROM payment WHERE id = ?', [args.id]);
-  must2(p, 'Plata nu există.');
+  refuseUnless(p, 'Plata nu există.');
   assertOwnRecord(db, 'payment', p.id);
-  must2(!(p.bank_ref ?? '').startsWith('Z:'), 'Încasarea vine dintr-un raport Z; modifică sau șterge raportul Z.');
+  refuseUnless(!(p.bank_ref ?? '').startsWith('Z:'), 'Încasarea vine dintr-un raport Z; modifică sau șterge raportul Z.');
   const receipt = recordingReceipt(db, p);
-  must2(!receipt, `Încasarea a fost înregistrată de chitanța ${receipt ?? ''}; anulează sau șterge chitanța.`);
-  checkOpenPeriod(db, p.entity_id, p.date);
+  refuseUnless(!receipt, `Încasarea a fost înregistrată de chitanța ${receipt ?? ''}; anulează sau șterge chitanța.`);
+  assertMonthOpen(db, p.entity_id, p.date);
   db.tx(() => {
     db.run('DELETE FROM payment WHERE id = ?', [p.id]);
     refreshTied(db, [p.document_id], [p.purchase_id]);
@@ -271,13 +268,13 @@ const collectionText = (nr: string, reason: string): string => `Chitanța ${nr} 
  */
 export function issueReceipt(db: Db, args: { id: number }): IssuedDocument {
   const p = db.get<Payment>('SELECT * FROM payment WHERE id = ?', [args.id]);
-  must2(p, 'Plata nu există.');
-  must2(p.direction === 'in' && p.method === 'numerar', 'Chitanța se emite doar pentru o încasare în numerar.');
+  refuseUnless(p, 'Plata nu există.');
+  refuseUnless(p.direction === 'in' && p.method === 'numerar', 'Chitanța se emite doar pentru o încasare în numerar.');
   const issued = db.get<{ nr: string }>(
     `SELECT series || number AS nr FROM document WHERE entity_id = ? AND type = 'chitanta' AND ${RECEIPT_PAYMENT} = ?`,
     [p.entity_id, p.id],
   );
-  must2(!issued, `Chitanța acestei încasări a fost deja emisă (${issued?.nr ?? ''}).`);
+  refuseUnless(!issued, `Chitanța acestei încasări a fost deja emisă (${issued?.nr ?? ''}).`);
   const invoice = openInvoice(db, p.entity_id, p.document_id);
   const invoiceNr = invoice ? `${invoice.series}${invoice.number}` : '';
   const reason = invoice ? receiptReason({}, '', invoice) : (p.description ?? '').trim() || receiptReason({}, '', undefined);
@@ -332,7 +329,7 @@ function receiptCollection(
  */
 export function issueCashReceipt(db: Db, input: DocumentInput): IssuedDocument {
   // the receipt's own date is what the user typed: its message comes before the collection's checks
-  must2(hasDateForm(input.issue_date || today()), 'Data documentului nu este validă.');
+  refuseUnless(hasDateForm(input.issue_date || today()), 'Data documentului nu este validă.');
   const collection = receiptCollection(db, input.entity_id, input);
   checkPayment(db, collection);
   return db.tx(() => {
@@ -344,7 +341,7 @@ export function issueCashReceipt(db: Db, input: DocumentInput): IssuedDocument {
       partner_name: receipt.partner.name ?? '',
       description: collectionText(receipt.series + receipt.number, reason),
     });
-    db.run('UPDATE document SET data = ? WHERE id = ?', [J({ ...receipt.data, payment_id: paymentId, payment_recorded: true }), receipt.id]);
+    db.run('UPDATE document SET data = ? WHERE id = ?', [toJson({ ...receipt.data, payment_id: paymentId, payment_recorded: true }), receipt.id]);
     return { ...getDocument(db, receipt.id), warnings: receipt.warnings };
   });
 }
@@ -352,7 +349,7 @@ export function issueCashReceipt(db: Db, input: DocumentInput): IssuedDocument {
 /** The collection a receipt recorded itself, if any. */
 function recordedCollection(db: Db, doc: Pick<DocumentRow, 'type' | 'data'>): Payment | undefined {
   if (doc.type !== 'chitanta') return undefined;
-  const data = P<DocData>(doc.data, {});
+  const data = parseJson<DocData>(doc.data, {});
   if (!data.payment_recorded || data.payment_id == null) return undefined;
   return db.get<Payment>('SELECT * FROM payment WHERE id = ?', [data.payment_id]);
 }
@@ -368,7 +365,7 @@ export function updateWithCollection(db: Db, input: DocumentUpdate): IssuedDocum
   const changed = receiptCollection(db, stored.entity_id, { ...input, issue_date: input.issue_date || stored.issue_date }, collection.id);
   checkPayment(db, changed);
   return db.tx(() => {
-    const data: DocData = { ...(input.data ?? P<DocData>(stored.data, {})), payment_id: collection.id, payment_recorded: true };
+    const data: DocData = { ...(input.data ?? parseJson<DocData>(stored.data, {})), payment_id: collection.id, payment_recorded: true };
     const receipt = updateDocument(db, { ...input, data });
     const reason = receiptReason(receipt.data, receipt.notes, openInvoice(db, receipt.entity_id, changed.document_id));
     savePayment(db, {
@@ -386,7 +383,7 @@ export function updateWithCollection(db: Db, input: DocumentUpdate): IssuedDocum
  */
 export function collectionToDrop(db: Db, doc: Pick<DocumentRow, 'type' | 'data'>): { drop(): void } {
   const collection = recordedCollection(db, doc);
-  if (collection) checkOpenPeriod(db, collection.entity_id, collection.date);
+  if (collection) assertMonthOpen(db, collection.entity_id, collection.date);
   return {
     drop: () => {
       if (!collection) return;

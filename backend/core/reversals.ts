@@ -3,9 +3,9 @@
 // the last number of a series so that numbering stays gap-free.
 import type { Db } from '../db/index.js';
 import type { DocumentRecord, DocumentRow, IssuedDocument } from '../../shared/api/docs.js';
-import { checkOpenPeriod } from '../lock/index.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { removeDocument } from '../stock/index.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import { r2 } from '../../shared/calc.js';
 import { audit } from '../base/json.js';
 import { today } from '../base/clock.js';
@@ -22,12 +22,12 @@ function readRow(db: Db, id: number): DocumentRow | undefined {
 /** Marks an issued, unpaid document "anulat"; its number stays used. */
 export function cancelDocument(db: Db, args: { id: number; reason?: string | null }): null {
   const doc = readRow(db, args.id);
-  must2(doc, 'Documentul nu există.');
+  refuseUnless(doc, 'Documentul nu există.');
   assertOwnRecord(db, 'document', doc.id);
-  must2(doc.status === 'emis', 'Documentul este deja anulat sau stornat.');
-  checkOpenPeriod(db, doc.entity_id, doc.issue_date);
-  must2(!isSentToEfactura(db, doc.id), 'Factura trimisă în e-Factura nu se anulează: se emite o factură storno.');
-  must2(!(doc.paid_total > 0), 'Documentul are încasări înregistrate. Șterge mai întâi încasările.');
+  refuseUnless(doc.status === 'emis', 'Documentul este deja anulat sau stornat.');
+  assertMonthOpen(db, doc.entity_id, doc.issue_date);
+  refuseUnless(!isSentToEfactura(db, doc.id), 'Factura trimisă în e-Factura nu se anulează: se emite o factură storno.');
+  refuseUnless(!(doc.paid_total > 0), 'Documentul are încasări înregistrate. Șterge mai întâi încasările.');
   const reason = args.reason ?? '';
   // a cancelled receipt proves no cash: the collection it recorded goes with it
   const collection = collectionToDrop(db, doc);
@@ -59,7 +59,7 @@ function paymentsStay(invoice: DocumentRecord): string {
  */
 export function stornoDocument(db: Db, args: { id: number; date?: string | null }): IssuedDocument {
   const row = readRow(db, args.id);
-  must2(row && row.type === 'factura' && row.status === 'emis', 'Se poate storna doar o factură emisă.');
+  refuseUnless(row && row.type === 'factura' && row.status === 'emis', 'Se poate storna doar o factură emisă.');
   assertOwnRecord(db, 'document', row.id);
   const invoice = getDocument(db, row.id);
   return db.tx(() => {
@@ -99,16 +99,16 @@ export function stornoDocument(db: Db, args: { id: number; date?: string | null 
  */
 export function deleteDocument(db: Db, args: { id: number }): null {
   const doc = readRow(db, args.id);
-  must2(doc, 'Documentul nu există.');
+  refuseUnless(doc, 'Documentul nu există.');
   assertOwnRecord(db, 'document', doc.id);
-  must2(!isSentToEfactura(db, doc.id), 'Documentul a fost trimis la ANAF și nu se șterge.');
-  checkOpenPeriod(db, doc.entity_id, doc.issue_date);
+  refuseUnless(!isSentToEfactura(db, doc.id), 'Documentul a fost trimis la ANAF și nu se șterge.');
+  assertMonthOpen(db, doc.entity_id, doc.issue_date);
   const numbering = seriesType(doc.type);
-  must2(
+  refuseUnless(
     doc.number >= highestIssued(db, doc.entity_id, numbering, doc.series),
     'Se poate șterge doar ultimul document din serie. Pe celelalte le poți anula.',
   );
-  must2(!(doc.paid_total > 0), 'Documentul are încasări. Șterge mai întâi încasările.');
+  refuseUnless(!(doc.paid_total > 0), 'Documentul are încasări. Șterge mai întâi încasările.');
   const collection = collectionToDrop(db, doc);
   db.tx(() => {
     collection.drop();

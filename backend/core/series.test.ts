@@ -54,10 +54,10 @@ describe('series codes and next numbers', () => {
     expect(seriesRow(id).next_no).toBe(1);
   });
 
-  it('refuses a code the firm already uses for that type, as a general failure; other types and firms may use it', async () => {
+  it('refuses a code the firm already uses for that type, beside the code; other types and firms may use it', async () => {
     const before = dumpTables(db);
     const reply = await call('series.save', { entity_id: f.id, doc_type: 'factura', code: 'f', is_default: 1 });
-    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare')).toBe(true);
+    expect(reply).toEqual({ ok: false, error: 'Firma are deja seria F pentru acest tip de document.', field: 'code' });
     // the default mark of the existing series is not lost either
     expect(dumpTables(db)).toEqual(before);
     expect((await call('series.save', { entity_id: f.id, doc_type: 'aviz', code: 'F' })).ok).toBe(true);
@@ -117,9 +117,16 @@ describe('updating a series', () => {
     expect(seriesRow(s.id)).toMatchObject({ activity_id: f.activities[0]!.id, is_default: 0 });
   });
 
-  it('fails as a general failure for a series that does not exist', async () => {
+  it('refuses renaming a series to a code another series of the type has, and keeps its own code', async () => {
+    const s = invoiceSeries();
+    data(await call('series.save', { entity_id: f.id, doc_type: 'factura', code: 'FX' }));
+    expect(await call('series.save', { id: s.id, code: 'fx', next_no: 1 })).toEqual({ ok: false, error: 'Firma are deja seria FX pentru acest tip de document.', field: 'code' });
+    expect((await call('series.save', { id: s.id, code: s.code, next_no: 1 })).ok).toBe(true);
+  });
+
+  it('refuses a series that does not exist', async () => {
     const reply = await call('series.save', { id: 999, code: 'F', next_no: 1 });
-    expect(reply.ok === false && reply.error.startsWith('A apărut o eroare')).toBe(true);
+    expect(reply).toEqual({ ok: false, error: 'Seria 999 nu există.' });
   });
 });
 

@@ -1,7 +1,7 @@
 // Numbering series: the code rule, and a next number that never goes back to one already issued.
 import type { Db } from '../db/index.js';
 import type { Series, SeriesInput } from '../../shared/api/core.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless, UserError } from '../base/errors.js';
 import { isDocType } from '../../shared/profiles.js';
 import { flag, isMissing } from './fields.js';
 
@@ -22,22 +22,29 @@ export function highestIssued(db: Db, entityId: number, docType: string, code: s
   return row?.n ?? 0;
 }
 
+/** Refuses a code another series of the firm already has for the type. */
+function assertCodeFree(db: Db, entityId: unknown, docType: unknown, code: string, id: number | null): void {
+  const taken = db.get('SELECT 1 FROM series WHERE entity_id = ? AND doc_type = ? AND code = ? AND id IS NOT ?', [entityId ?? null, docType ?? null, code, id]);
+  refuseUnless(!taken, `Firma are deja seria ${code} pentru acest tip de document.`, 'code');
+}
+
 /** Saves a series (updates with `id`, else inserts for `entity_id` and `doc_type`) and gives its id. */
 export function saveSeries(db: Db, s: SeriesInput): number {
   const code = String(s.code ?? '').toUpperCase().trim();
-  must2(CODE_PATTERN.test(code), 'Seria poate avea doar litere, cifre și „-”, maximum 12 caractere.');
+  refuseUnless(CODE_PATTERN.test(code), 'Seria poate avea doar litere, cifre și „-”, maximum 12 caractere.');
   const nextNo = Number(s.next_no);
   // a missing next number starts a new series at 1; anything else must be a whole number that counts on safely
-  must2(s.next_no == null || (s.next_no as unknown) === '' || Number.isSafeInteger(nextNo), 'Numărul următor trebuie să fie un număr întreg.');
-  must2(!(nextNo < 1), 'Numărul următor trebuie să fie cel puțin 1.');
+  refuseUnless(s.next_no == null || (s.next_no as unknown) === '' || Number.isSafeInteger(nextNo), 'Numărul următor trebuie să fie un număr întreg.');
+  refuseUnless(!(nextNo < 1), 'Numărul următor trebuie să fie cel puțin 1.');
   const isDefault = flag(s.is_default);
   const activityId = s.activity_id ?? null;
   if (!isMissing(s.id)) {
     const id = s.id;
     const stored = db.get<Series>('SELECT * FROM series WHERE id = ?', [id]);
-    if (!stored) throw new Error(`Seria ${id} nu există.`);
+    if (!stored) throw new UserError(`Seria ${id} nu există.`);
     const highest = highestIssued(db, stored.entity_id, stored.doc_type, stored.code);
-    must2(nextNo > highest, `Numărul următor trebuie să fie mai mare decât ultimul emis (${highest}).`);
+    refuseUnless(nextNo > highest, `Numărul următor trebuie să fie mai mare decât ultimul emis (${highest}).`);
+    assertCodeFree(db, stored.entity_id, stored.doc_type, code, id);
     const active = s.active === 0 || s.active === false ? 0 : 1;
     db.tx(() => {
       if (isDefault) unmarkDefault(db, stored.entity_id, stored.doc_type);
@@ -52,7 +59,8 @@ export function saveSeries(db: Db, s: SeriesInput): number {
     });
     return id;
   }
-  must2(isDocType(s.doc_type), 'Tip de document necunoscut.');
+  refuseUnless(isDocType(s.doc_type), 'Tip de document necunoscut.');
+  assertCodeFree(db, s.entity_id, s.doc_type, code, null);
   return db.tx(() => {
     if (isDefault) unmarkDefault(db, s.entity_id, s.doc_type);
     return db.run(

@@ -3,7 +3,7 @@
 // coming due in the next weeks and what is overdue, whatever year its period is.
 import type { Db } from '../db/index.js';
 import { today } from '../base/clock.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import { yearArg } from '../base/year.js';
 import { DUE_AHEAD_DAYS, deadlinesBetween, dueHorizon, periodEndMonth, type Deadline } from '../../shared/deadlines.js';
 import type { CalendarEntry, FirmCalendarEntry } from '../../shared/api/declarations.js';
@@ -16,7 +16,7 @@ const FIRM_COLUMNS = 'id, name, form, vat_payer, vat_period, eu_trade, employees
 /** How many days ahead a due list looks: a whole number from 1 to 366, five weeks when not given. */
 function aheadDays(days: unknown): number {
   if (days == null || days === '') return DUE_AHEAD_DAYS;
-  must2(typeof days === 'number' && Number.isInteger(days) && days >= 1 && days <= 366, 'Numărul de zile trebuie să fie întreg, între 1 și 366.', 'days');
+  refuseUnless(typeof days === 'number' && Number.isInteger(days) && days >= 1 && days <= 366, 'Numărul de zile trebuie să fie întreg, între 1 și 366.', 'days');
   return days;
 }
 

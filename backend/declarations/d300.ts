@@ -1,7 +1,7 @@
 // What the VAT return reads from the store: the period's sales lines, purchase
 // lines and Z-report sums, the previous return's balance and the firm's blocks.
 import type { Db } from '../db/index.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { UserError } from '../base/errors.js';
 import { company, declarantOf, periodKey, periodRange, type Declarant, type Period } from '../../shared/decl/common.js';
 import { REFUND_MIN, checkD300Bank, d300Model, d300Sums, d300Xml, type D300Input, type D300Xml, type PurchaseLine, type SalesLine, type ZAmount } from '../../shared/decl/d300.js';
@@ -82,7 +82,7 @@ function invoiceLines(p: PurchaseRow): SupplierLine[] {
       : { name: p.supplier_name ?? '', cui: p.supplier_cui ?? '', country: 'RO', vat_payer: vat > 0, vat_cash: false };
   // VAT the firm does not deduct is still the supplier's VAT at its own rate, which the informative return reports
   const deductible = p.vat_deductible !== 0;
-  const stored = P<unknown>(p.lines, []);
+  const stored = parseJson<unknown>(p.lines, []);
   const parsed = Array.isArray(stored) ? (stored as Record<string, unknown>[]) : [];
   if (!(parsed.length > 0 && parsed.every((l) => l && typeof l.net === 'number' && Number.isFinite(l.net)))) {
     return [{ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, deductible, supplier, number: p.number, day: p.date }];
@@ -177,7 +177,7 @@ export function zByRate(db: Db, firmId: number, range: { from: string; to: strin
   for (const z of rows) {
     const month = z.date.slice(0, 7);
     devices.add(z.device || '1');
-    const vb = P<Record<string, unknown>>(z.vat_breakdown, {});
+    const vb = parseJson<Record<string, unknown>>(z.vat_breakdown, {});
     for (const [key, entry] of Object.entries(vb && typeof vb === 'object' ? vb : {})) {
       if (key === 'receipts') {
         receipts[month] = (receipts[month] ?? 0) + num(entry);
@@ -217,7 +217,7 @@ export function carriedBalance(db: Db, firmId: number, key: string): number {
     [firmId, key],
   );
   if (!prev) return 0;
-  const d = P<StoredD300>(prev.data, {});
+  const d = parseJson<StoredD300>(prev.data, {});
   const negative = num(d.negative);
   const askedRefund = d.solicit_ramb != null ? d.solicit_ramb === 'D' : Boolean(d.refund) && negative >= REFUND_MIN;
   return askedRefund ? 0 : negative;
@@ -242,7 +242,7 @@ export function d300Data(db: Db, firmId: number, period: Period, opts: D300Optio
   const firm = firmRow(db, firmId);
   const declarant: Declarant = firm ? getDeclarant(db, firmId) : declarantOf({});
   const block = company(firm, declarant);
-  if (!firm?.vat_payer) throw new Error('Firma nu este înregistrată în scopuri de TVA; nu depune D300.');
+  if (!firm?.vat_payer) throw new UserError('Firma nu este înregistrată în scopuri de TVA; nu depune D300.');
   checkD300Bank(block);
   const unpaid = Number(opts.unpaid ?? 0);
   if (!Number.isFinite(unpaid) || unpaid < 0) throw new UserError('TVA de plată neachitată din decontul precedent trebuie să fie o sumă pozitivă, în lei.');

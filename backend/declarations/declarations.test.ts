@@ -215,7 +215,7 @@ describe('declaration rows and statuses', () => {
     expect(w.db.get('SELECT status, errors, pdf_path FROM declaration WHERE id = ?', [a.id])).toEqual({ status: 'ciorna', errors: '', pdf_path: '' });
     expect(await w.call('decl.status', { id: a.id, status: 'depusa' })).toBe(true);
     expect(await w.fail('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3 })).toBe(
-      'A apărut o eroare: D300 pentru 2026-03 este marcată ca depusă. Pentru corecții se depune declarația rectificativă.',
+      'D300 pentru 2026-03 este marcată ca depusă. Pentru corecții se depune declarația rectificativă.',
     );
     expect(await w.fail('decl.status', { id: a.id, status: 'ciorna' })).toBe(
       'D300 pentru 2026-03 este depusă și nu mai poate fi trecută în starea „ciornă”. Pentru corecții se depune declarația rectificativă.',
@@ -262,17 +262,17 @@ describe('declaration rows and statuses', () => {
 describe('refused generations store nothing', () => {
   it.each([
     ['an unknown form', { form: 'D999' }, {}, 'Formular necunoscut.'],
-    ['D394 of a firm that is not a VAT payer', { form: 'D394' }, { vat_payer: 0 }, 'A apărut o eroare: D394 o depun persoanele înregistrate în scopuri de TVA.'],
+    ['D394 of a firm that is not a VAT payer', { form: 'D394' }, { vat_payer: 0 }, 'D394 o depun persoanele înregistrate în scopuri de TVA.'],
     ['month 13', { month: 13 }, {}, 'Luna declarației trebuie să fie între 1 și 12, nu 13.'],
     ['a period type other than L, T, S, A', { type: 'X' }, {}, 'Tipul perioadei trebuie să fie L (lunară), T (trimestrială), S (semestrială) sau A (anuală).'],
     ['a year before 2000', { year: 1999 }, {}, 'Anul declarației nu este valid: 1999.'],
     ['a month still to come', { year: 2099, month: 1 }, {}, 'Perioada 2099-01 nu a început încă: declarația se generează după încheierea ei.'],
-    ['a firm that is not a VAT payer', {}, { vat_payer: 0 }, 'A apărut o eroare: Firma nu este înregistrată în scopuri de TVA; nu depune D300.'],
-    ['a firm without an address', {}, { address: '', city: '', county: '' }, 'A apărut o eroare: Completează înainte: adresa (Firmele mele → Date firmă și Declarații → Declarant).'],
+    ['a firm that is not a VAT payer', {}, { vat_payer: 0 }, 'Firma nu este înregistrată în scopuri de TVA; nu depune D300.'],
+    ['a firm without an address', {}, { address: '', city: '', county: '' }, 'Completează înainte: adresa (Firmele mele → Date firmă și Declarații → Declarant).'],
     ['a period before the firm was registered', { year: 2014, month: 12 }, { reg_com: 'J12/1234/2015' }, 'Firma este înregistrată la Registrul Comerțului în 2015 (J12/1234/2015): nu are declarații pentru 2014-12.'],
     // no placeholder bank: the return carries the firm's own bank and account
-    ['a firm without its bank’s name', {}, { bank: '' }, 'A apărut o eroare: Completează înainte: numele băncii (Firmele mele → Date firmă). Decontul D300 le cere.'],
-    ['a firm without bank or account', {}, { bank: '', iban: '' }, 'A apărut o eroare: Completează înainte: numele băncii, contul IBAN (Firmele mele → Date firmă). Decontul D300 le cere.'],
+    ['a firm without its bank’s name', {}, { bank: '' }, 'Completează înainte: numele băncii (Firmele mele → Date firmă). Decontul D300 le cere.'],
+    ['a firm without bank or account', {}, { bank: '', iban: '' }, 'Completează înainte: numele băncii, contul IBAN (Firmele mele → Date firmă). Decontul D300 le cere.'],
   ])('%s', async (_name, args, firmOver, message) => {
     const w = await declWorld(firmOver);
     const error = await w.fail('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3, ...args });

@@ -4,8 +4,8 @@
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
-import { J, P } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { toJson, parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
 import type { CallContext } from '../base/handler.js';
 import { isDeclStatus, isForm, periodKey, DECL_STATUS, type DeclStatus, type Form, type Period } from '../../shared/decl/common.js';
@@ -79,7 +79,7 @@ export function getDeclaration(db: Db, id: number): DeclRow {
 /** Generates a form for a period and stores it as a draft, reusing the period's row. */
 export function generate(db: Db, firmId: number, form: string, period: Period, opts: Record<string, unknown> = {}): GeneratedDeclaration {
   const build = isForm(form) ? BUILDERS[form] : undefined;
-  if (!build) throw new Error(`Declarație nesuportată: ${form}`);
+  if (!build) throw new UserError(`Declarație nesuportată: ${form}`);
   checkDeclarantCnp(getDeclarant(db, firmId));
   checkFirmExisted(db, firmId, period);
   // a builder may refresh derived data (the ledger) first: a refused generation takes that back too
@@ -91,13 +91,13 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
       "SELECT id, status FROM declaration WHERE entity_id = ? AND form = ? AND period = ? AND status <> 'anulata' ORDER BY id DESC LIMIT 1",
       [firmId, form, key],
     );
-    if (found?.status === 'depusa') throw new Error(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
+    if (found?.status === 'depusa') throw new UserError(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
     if (!found) {
-      const id = db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, J(data)]).id;
+      const id = db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, toJson(data)]).id;
       return { id, xml, data, warnings };
     }
     // the PDF saved for the old XML no longer matches the new one
-    db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, J(data), found.id]);
+    db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, toJson(data), found.id]);
     return { id: found.id, xml, data, warnings };
   });
 }
@@ -106,7 +106,7 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
 export function listDeclarations(db: Db, firmId: number): DeclarationRow[] {
   return db
     .all<DeclRow>('SELECT id, form, period, status, errors, data, created_at FROM declaration WHERE entity_id = ? ORDER BY period DESC, form, id DESC', [firmId])
-    .map((r) => ({ id: r.id, form: r.form, period: r.period, status: r.status, errors: r.errors ?? '', data: P<DeclData>(r.data, { type: 'L', warnings: [] }), created_at: r.created_at }));
+    .map((r) => ({ id: r.id, form: r.form, period: r.period, status: r.status, errors: r.errors ?? '', data: parseJson<DeclData>(r.data, { type: 'L', warnings: [] }), created_at: r.created_at }));
 }
 
 interface Filed {
@@ -127,9 +127,9 @@ function checkFiled(filed: unknown): Filed {
   const f = (filed && typeof filed === 'object' ? filed : {}) as Record<string, unknown>;
   const number = typeof f.number === 'string' ? f.number.trim() : '';
   const date = typeof f.date === 'string' ? f.date.trim() : '';
-  must2(number !== '' && number.length <= 40, 'Numărul de înregistrare dat de ANAF lipsește.', 'number');
-  must2(isIsoDate(date), 'Data înregistrării nu este o dată validă.', 'date');
-  must2(date <= today(), 'Data înregistrării nu poate fi în viitor.', 'date');
+  refuseUnless(number !== '' && number.length <= 40, 'Numărul de înregistrare dat de ANAF lipsește.', 'number');
+  refuseUnless(isIsoDate(date), 'Data înregistrării nu este o dată validă.', 'date');
+  refuseUnless(date <= today(), 'Data înregistrării nu poate fi în viitor.', 'date');
   return { number, date };
 }
 
@@ -146,7 +146,7 @@ export function setStatus(db: Db, id: number, status: unknown, filed?: unknown):
   const registration = status === 'depusa' && filed != null ? checkFiled(filed) : null;
   db.tx(() => {
     db.run('UPDATE declaration SET status = ? WHERE id = ?', [status, id]);
-    if (registration) db.run('UPDATE declaration SET data = ? WHERE id = ?', [J({ ...P<DeclData>(row.data, { type: 'L', warnings: [] }), filed: registration }), id]);
+    if (registration) db.run('UPDATE declaration SET data = ? WHERE id = ?', [toJson({ ...parseJson<DeclData>(row.data, { type: 'L', warnings: [] }), filed: registration }), id]);
   });
   return true;
 }
@@ -172,7 +172,7 @@ export async function declFile(db: Db, kit: Kit, id: number, withPdf: boolean, c
   } catch (e) {
     if (!kit.status().installed) throw new Error(`Nu am putut descărca DUKIntegrator de la ANAF: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (!isForm(row.form)) throw new Error('Formular necunoscut.');
+  if (!isForm(row.form)) throw new UserError('Formular necunoscut.');
   const folder = join(kit.dir, 'declaratii');
   await mkdir(folder, { recursive: true });
   const base = `${row.form}_${row.period.replace(/[^A-Za-z0-9-]/g, '')}_${row.entity_id}`;

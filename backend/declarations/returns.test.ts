@@ -60,7 +60,7 @@ describe('D394 through the methods', () => {
 
   it.each([
     ['a month whose Z reports sold nothing does not need receipts', { '21': 0 }, 0, null],
-    ['a month with Z sales and no receipts stops the return', { '21': 121 }, 0, 'A apărut o eroare: Pentru D394 introdu numărul de bonuri fiscale pe fiecare raport Z (Rapoarte Z → Modifică).'],
+    ['a month with Z sales and no receipts stops the return', { '21': 121 }, 0, 'Pentru D394 introdu numărul de bonuri fiscale pe fiecare raport Z (Rapoarte Z → Modifică).'],
   ])('%s', async (_name, gross, receipts, message) => {
     const w = await world();
     await sell(w, {});
@@ -109,7 +109,7 @@ describe('D390 through the methods', () => {
     const w = await world();
     const fr = partner(w.db, w.firmId, { name: 'Paris SA', country: 'FR', cui: '' });
     for (const d of ['2026-03-02', '2026-03-03']) await sell(w, { partner_id: fr.id, issue_date: d, lines: [line(1, 10, { vat: 0, vat_cat: 'K' })] });
-    expect(await w.fail('decl.generate', { entity_id: w.firmId, form: 'D390', year: 2026, month: 3 })).toBe('A apărut o eroare: Lipsește codul de TVA (VIES) pentru: Paris SA');
+    expect(await w.fail('decl.generate', { entity_id: w.firmId, form: 'D390', year: 2026, month: 3 })).toBe('Lipsește codul de TVA (VIES) pentru: Paris SA');
   });
 });
 
@@ -127,9 +127,9 @@ describe('D100 through the methods', () => {
   });
 
   it.each([
-    ['a firm on profit tax with no amount typed', { tax_regime: 'profit' }, 12, {}, 'A apărut o eroare: Nu există obligații de declarat în D100 pentru această perioadă.'],
-    ['a self-employed person, who owes no company tax', { form: 'PFA', cnp: CNP.a }, 12, {}, 'A apărut o eroare: Nu există obligații de declarat în D100 pentru această perioadă.'],
-    ['a dividend tax of 0', {}, 11, { extra: [{ code: '604', due: 0 }] }, 'A apărut o eroare: Nu există obligații de declarat în D100 pentru această perioadă.'],
+    ['a firm on profit tax with no amount typed', { tax_regime: 'profit' }, 12, {}, 'Nu există obligații de declarat în D100 pentru această perioadă.'],
+    ['a self-employed person, who owes no company tax', { form: 'PFA', cnp: CNP.a }, 12, {}, 'Nu există obligații de declarat în D100 pentru această perioadă.'],
+    ['a dividend tax of 0', {}, 11, { extra: [{ code: '604', due: 0 }] }, 'Nu există obligații de declarat în D100 pentru această perioadă.'],
     ['an unknown obligation', {}, 11, { extra: [{ code: '999', due: 5 }] }, 'Obligație D100 nesuportată: 999'],
     ['an amount that is not a number', {}, 11, { extra: [{ code: '604', due: 'abc' }] }, 'D100, obligația 604: suma datorată trebuie să fie o sumă pozitivă, în lei.'],
   ])('%s is refused and nothing stored', async (_name, over, month, opts, message) => {
@@ -179,8 +179,8 @@ describe('D112 through the methods', () => {
   });
 
   it.each([
-    ['an empty month', {}, false, 'A apărut o eroare: Nu există stat de plată calculat pentru 2025-03. Calculează-l din Salarii și fluturași.'],
-    ['a county that is not recognised', { county: 'Atlantida' }, true, 'A apărut o eroare: Județul firmei nu este recunoscut (necesar pentru casa de sănătate).'],
+    ['an empty month', {}, false, 'Nu există stat de plată calculat pentru 2025-03. Calculează-l din Salarii și fluturași.'],
+    ['a county that is not recognised', { county: 'Atlantida' }, true, 'Județul firmei nu este recunoscut (necesar pentru casa de sănătate).'],
   ])('%s is refused and nothing stored', async (_name, over, run, message) => {
     const w = await world({ employees: 1 });
     await hire(w, {});
@@ -229,18 +229,18 @@ describe('missing firm data and declarant stop every form', () => {
     const w = await world();
     await w.call('decl.declarant', { entity_id: w.firmId, set: { nume: '', prenume: 'ION' } });
     expect(await w.fail('decl.generate', { entity_id: w.firmId, form, year: 2026, month: 3 })).toBe(
-      'A apărut o eroare: Completează înainte: numele declarantului (Firmele mele → Date firmă și Declarații → Declarant).',
+      'Completează înainte: numele declarantului (Firmele mele → Date firmă și Declarații → Declarant).',
     );
     expect(w.db.get('SELECT count(*) AS n FROM declaration')).toEqual({ n: 0 });
   });
 
   it('D394 without the declarant’s personal code or the firm’s phone', async () => {
     const w = await world({ phone: '' });
-    expect(await w.fail('decl.generate', { entity_id: w.firmId, form: 'D394', year: 2026, month: 3 })).toBe('A apărut o eroare: D394 cere telefonul firmei. Completează-l în Firmele mele.');
+    expect(await w.fail('decl.generate', { entity_id: w.firmId, form: 'D394', year: 2026, month: 3 })).toBe('D394 cere telefonul firmei. Completează-l în Firmele mele.');
     await w.call('decl.declarant', { entity_id: w.firmId, set: { nume: 'POPESCU', prenume: 'ION' } });
     w.db.run("UPDATE entity SET phone = '0264123456'");
     expect(await w.fail('decl.generate', { entity_id: w.firmId, form: 'D394', year: 2026, month: 3 })).toBe(
-      'A apărut o eroare: D394 cere CNP-ul persoanei care întocmește declarația (Declarații → Declarant).',
+      'D394 cere CNP-ul persoanei care întocmește declarația (Declarații → Declarant).',
     );
   });
 });

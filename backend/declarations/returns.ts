@@ -1,7 +1,7 @@
 // What the returns D394, D390, D100 and D112 read from the store, and their
 // files with the summaries the declaration rows keep.
 import type { Db } from '../db/index.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { UserError } from '../base/errors.js';
 import { company, isEuMember, monthKey, periodMonths, periodRange, lastDay, type CompanyBlock, type Declarant, type Period } from '../../shared/decl/common.js';
 import { d394Xml, purchaseOps, supplyOps, type D394Cancelled, type D394Input, type D394Receipts, type D394SaleLine, type D394Series } from '../../shared/decl/d394.js';
@@ -45,7 +45,7 @@ function salesWithPartners(db: Db, firmId: number, range: { from: string; to: st
   const where = `d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND ${chargeable.sql}`;
   const partners = new Map<number, Partner394>();
   for (const d of db.all<{ id: number; snapshot: string | null }>(`SELECT d.id, d.partner_snapshot AS snapshot FROM document d WHERE ${where}`, args)) {
-    const s = P<Record<string, unknown>>(d.snapshot, {});
+    const s = parseJson<Record<string, unknown>>(d.snapshot, {});
     partners.set(d.id, {
       name: text(s.name),
       cui: text(s.cui),
@@ -82,7 +82,7 @@ function receiptMonths(db: Db, firmId: number, period: Period): D394Receipts[] {
     const nrBF = z.receipts[m] ?? 0;
     // a month whose reports sold nothing has nothing to count
     const sold = z.amounts.some((a) => Math.abs(a.base) >= 0.005 || Math.abs(a.vat) >= 0.005);
-    if (sold && nrBF <= 0) throw new Error('Pentru D394 introdu numărul de bonuri fiscale pe fiecare raport Z (Rapoarte Z → Modifică).');
+    if (sold && nrBF <= 0) throw new UserError('Pentru D394 introdu numărul de bonuri fiscale pe fiecare raport Z (Rapoarte Z → Modifică).');
     out.push({ month: mo, nrAMEF: z.devices.length, nrBF, byRate });
   }
   return out;
@@ -90,9 +90,9 @@ function receiptMonths(db: Db, firmId: number, period: Period): D394Receipts[] {
 
 export function d394Data(db: Db, firmId: number, period: Period): D394Input & { warnings: string[] } {
   const { firm, declarant, block } = firmBlocks(db, firmId);
-  if (!firm.vat_payer) throw new Error('D394 o depun persoanele înregistrate în scopuri de TVA.');
-  if (!block.phone) throw new Error('D394 cere telefonul firmei. Completează-l în Firmele mele.');
-  if (!declarant.cnp) throw new Error('D394 cere CNP-ul persoanei care întocmește declarația (Declarații → Declarant).');
+  if (!firm.vat_payer) throw new UserError('D394 o depun persoanele înregistrate în scopuri de TVA.');
+  if (!block.phone) throw new UserError('D394 cere telefonul firmei. Completează-l în Firmele mele.');
+  if (!declarant.cnp) throw new UserError('D394 cere CNP-ul persoanei care întocmește declarația (Declarații → Declarant).');
   const range = periodRange(period);
   const supplies = supplyOps(salesWithPartners(db, firmId, range));
   const purchases = purchaseOps(purchaseLines(db, firmId, range));
@@ -155,7 +155,7 @@ export function d390Data(db: Db, firmId: number, period: Period): D390Input & { 
     if (type) ops.push({ type, country: l.partner.country, code: l.partner.cui.trim(), name: l.partner.name, base: l.base });
   }
   const missing = [...new Set(ops.filter((o) => !o.code).map((o) => o.name.trim()))];
-  if (missing.length) throw new Error(`Lipsește codul de TVA (VIES) pentru: ${missing.join(', ')}`);
+  if (missing.length) throw new UserError(`Lipsește codul de TVA (VIES) pentru: ${missing.join(', ')}`);
   // intra-Community acquisitions belong in the return too, in rows this program does not fill yet
   const acquisitions = foreignPurchases(purchaseLines(db, firmId, range), (c) => isEuMember(c));
   const warnings = acquisitions.length
@@ -218,7 +218,7 @@ export function d100Data(db: Db, firmId: number, period: Period, extra: unknown)
     if (tax > 0) obligations.push({ code: '121', due: tax, deductible: 0, rate });
   }
   obligations.push(...extras.filter((o) => o.due > 0));
-  if (!obligations.length) throw new Error('Nu există obligații de declarat în D100 pentru această perioadă.');
+  if (!obligations.length) throw new UserError('Nu există obligații de declarat în D100 pentru această perioadă.');
   return { year: period.year, month: period.month, company: block, declarant, obligations };
 }
 
@@ -234,9 +234,9 @@ export function d112Data(db: Db, firmId: number, period: Period): D112Input {
   const { firm, declarant, block } = firmBlocks(db, firmId);
   const ym = monthKey(period.year, period.month);
   const sheet = payrollSheet(db, firmId, ym);
-  if (!sheet.rows.length) throw new Error(`Nu există stat de plată calculat pentru ${ym}. Calculează-l din Salarii și fluturași.`);
+  if (!sheet.rows.length) throw new UserError(`Nu există stat de plată calculat pentru ${ym}. Calculează-l din Salarii și fluturași.`);
   const county = letters(firm.county, firm.city);
-  if (!county) throw new Error('Județul firmei nu este recunoscut (necesar pentru casa de sănătate).');
+  if (!county) throw new UserError('Județul firmei nu este recunoscut (necesar pentru casa de sănătate).');
   const people = new Map(
     db
       .all<{ id: number; name: string; cnp: string | null; start_date: string | null; end_date: string | null; norm_hours: number | null; gross: number | null; data: string | null }>(
@@ -247,7 +247,7 @@ export function d112Data(db: Db, firmId: number, period: Period): D112Input {
   );
   const employees: D112Employee[] = sheet.rows.map((row) => {
     const e = people.get(row.employee_id);
-    const data = P<EmployeeData>(e?.data, {});
+    const data = parseJson<EmployeeData>(e?.data, {});
     const { lastName, firstName } = splitName(e?.name ?? row.name);
     return {
       id: row.employee_id,

@@ -284,9 +284,9 @@ export class Kit {
         changed = true;
       }
       for (const form of forms) {
-        if (!isFormCode(form)) throw new Error('Formular necunoscut.');
+        if (!isFormCode(form)) throw new UserError('Formular necunoscut.');
         const el = firstElement(published, form);
-        if (el === null) throw new Error(`ANAF nu publică validator pentru ${form}.`);
+        if (el === null) throw new UserError(`ANAF nu publică validator pentru ${form}.`);
         const j = firstElement(el, 'versiuneJ') ?? '';
         const p = firstElement(el, 'versiuneP') ?? '';
         const have = state.forms[form];
@@ -344,7 +344,7 @@ export class Kit {
 
   /** Runs the kit and reads its result file; a run that leaves none is a failure of the run, not a verdict. */
   private async verdict(form: string, xmlPath: string, extra: readonly string[], flag: '-v' | '-p'): Promise<KitResult> {
-    if (!isFormCode(form)) throw new Error('Formular necunoscut.');
+    if (!isFormCode(form)) throw new UserError('Formular necunoscut.');
     const resultPath = `${xmlPath}.err.txt`;
     await rm(resultPath, { force: true });
     const { code, output } = await this.run([flag, form, xmlPath, resultPath, ...extra]);

@@ -4,7 +4,7 @@
 // back. Such an upload stays "neconfirmată" and counts as sent until it is
 // reconciled with the service's list of sent invoices.
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { audit } from '../base/json.js';
 import { PATHS, type AnafEnv, type ServiceConfig } from '../config.js';
 import { anafFetch, cifOf, currentEnv } from '../anaf/fetch.js';
@@ -15,8 +15,8 @@ import { docToInvoice, invoiceToUbl, parseUbl, validateForEfactura } from '../..
 import { attrs, duplicateOf, parseState, readUpload } from './answers.js';
 import { download, keepZip, mainXml, type Downloaded } from './download.js';
 import { listPages } from './inbox.js';
+import { UNCONFIRMED_STATE } from '../../shared/api/docs.js';
 
-export const UNCONFIRMED_STATE = 'neconfirmată';
 
 const UNCONFIRMED =
   'Factura a fost înregistrată ca „neconfirmată”: ANAF nu a confirmat primirea ei și ar putea fi deja încărcată. ' +
@@ -72,16 +72,16 @@ const shownTime = (ms: number): string => new Date(ms).toISOString().slice(0, 16
 export async function send(db: Db, id: number, cfg?: ServiceConfig, progress: (text: string) => void = () => {}): Promise<{ index: string }> {
   const doc = getDocument(db, id);
   const firm = getEntityRow(db, doc.entity_id);
-  must2(!firm.efactura_exempt, 'Firma e marcată ca exceptată de la e-Factura.');
+  refuseUnless(!firm.efactura_exempt, 'Firma e marcată ca exceptată de la e-Factura.');
   // an invoice the client pushed to the accountant is the client's own: the client sends it
-  must2(doc.data.src !== 'client', 'Factura a fost emisă de client și primită prin releu; o trimite clientul la e-Factura.');
+  refuseUnless(doc.data.src !== 'client', 'Factura a fost emisă de client și primită prin releu; o trimite clientul la e-Factura.');
   const inv = docToInvoice(doc);
   const problems = validateForEfactura(inv);
   if (problems.length) throw new UserError('Factura nu poate fi trimisă: ' + problems.join(' '));
   const env = currentEnv(db);
   let busy = uploading.get(db);
   if (!busy) uploading.set(db, (busy = new Set()));
-  must2(!busy.has(id), 'Factura se încarcă acum la ANAF. Așteaptă răspunsul.');
+  refuseUnless(!busy.has(id), 'Factura se încarcă acum la ANAF. Așteaptă răspunsul.');
   busy.add(id);
   try {
     const live = latestOut(db, id, env, ['in prelucrare', 'ok']);
@@ -94,7 +94,7 @@ export async function send(db: Db, id: number, cfg?: ServiceConfig, progress: (t
       const found = await findSent(db, unconfirmed, cifOf(firm), cfg);
       if (found) return { index: found };
       const certainAt = dbTimeMs(unconfirmed.msg_date) + UNCONFIRMED_SETTLE_MS;
-      must2(
+      refuseUnless(
         Date.now() >= certainAt,
         'Factura nu apare încă în lista ANAF a facturilor trimise, dar poate fi încă în prelucrare acolo. ' +
           `Ca să nu ajungă de două ori la ANAF, o retrimit doar dacă nici după ${shownTime(certainAt)} (UTC) nu apare în listă.`,

@@ -7,11 +7,11 @@ import { listMessages } from './list.js';
 import { importReceived, nirFromMessage } from './import.js';
 
 export const efacturaHandlers: Handlers<keyof EfacturaMethods> = {
-  'efactura.send': (db, { id }, ctx) => send(db, id, undefined, ctx.progress),
+  'efactura.send': (db, { document_id }, ctx) => send(db, document_id, undefined, ctx.progress),
   'efactura.sendPending': (db, { entity_id }) => sendPending(db, entity_id),
   'efactura.refresh': (db, { entity_id }) => refreshStatus(db, entity_id),
   'efactura.sync': (db, { entity_id, days }) => syncInbox(db, entity_id, days ?? 60),
   'efactura.list': (db, { entity_id, direction }) => listMessages(db, entity_id, direction),
-  'efactura.import': (db, { id, category }) => importReceived(db, id, category),
-  'efactura.nir': (db, { id, markup, date, reprice }) => nirFromMessage(db, id, markup ?? 0, date ?? null, reprice === true),
+  'efactura.import': (db, { message_id, category }) => importReceived(db, message_id, category),
+  'efactura.nir': (db, { message_id, markup, date, reprice }) => nirFromMessage(db, message_id, markup ?? 0, date ?? null, reprice === true),
 };

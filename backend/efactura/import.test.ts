@@ -237,6 +237,7 @@ describe('taking over a received invoice', () => {
   it.each([
     ['digits alone in the invoice, RO and digits stored', CUI.c, `RO${CUI.c}`],
     ['RO and digits in the invoice, digits alone stored', `RO${CUI.c}`, CUI.c],
+    ['digits in the invoice, a lower-case spaced code stored', CUI.c, `ro ${CUI.c.slice(0, 4)} ${CUI.c.slice(4)}`],
   ])('matches the supplier with %s', async (_name, inInvoice, stored) => {
     const { db, to } = await world();
     const partnerId = partner(db, to.entity_id, { kind: 'supplier', name: 'Altă denumire', cui: stored }).id;

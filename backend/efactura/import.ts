@@ -3,8 +3,8 @@
 // missing items. Amounts are booked in lei at the rate the invoice itself
 // implies, else at the central bank's rate of its issue date; never at 1.
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
-import { audit, P } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { audit, parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
 import type { ServiceConfig } from '../config.js';
 import { bnrRateOn } from '../anafPublic/bnr.js';
@@ -14,6 +14,7 @@ import { saveItem } from '../core/items.js';
 import { savePartner } from '../core/partners.js';
 import { savePayment } from '../core/payments.js';
 import { savePurchase } from '../purchases/purchases.js';
+import { linkGoodsReceived } from '../purchases/goods-link.js';
 import { catalogPrice, nirProposal } from '../stock/index.js';
 import { r2, rn } from '../../shared/calc.js';
 import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
@@ -21,7 +22,8 @@ import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js
 import { invoiceForBooks, rootName } from './received.js';
 import { money } from '../../shared/print/format.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { checkOpenPeriod, isLocked } from '../lock/index.js';
+import { assertMonthOpen, isLocked } from '../lock/index.js';
+import { partnerCodeKey } from '../../shared/ids.js';
 
 interface MessageRow {
   id: number;
@@ -34,8 +36,8 @@ const NOT_DOWNLOADED = 'Factura nu a fost încă descărcată.';
 
 function readMessage(db: Db, id: number): MessageRow & { xml: string } {
   const row = db.get<MessageRow>("SELECT id, entity_id, xml, imported FROM anaf_message WHERE id = ? AND direction = 'in'", [id]);
-  must2(row, 'Mesajul nu există.');
-  must2(row.xml, NOT_DOWNLOADED);
+  refuseUnless(row, 'Mesajul nu există.');
+  refuseUnless(row.xml, NOT_DOWNLOADED);
   return row as MessageRow & { xml: string };
 }
 
@@ -77,8 +79,8 @@ async function rateOf(inv: ParsedInvoice, cfg?: ServiceConfig): Promise<number> 
 }
 
 async function bookingOf(xml: string, inv: ParsedInvoice, cfg?: ServiceConfig): Promise<Booking> {
-  must2(inv.number !== '', 'Factura primită nu are număr; nu poate fi preluată.');
-  must2(/^\d{4}-\d\d-\d\d$/.test(inv.issue_date), 'Factura primită nu are o dată de emitere validă; nu poate fi preluată.');
+  refuseUnless(inv.number !== '', 'Factura primită nu are număr; nu poate fi preluată.');
+  refuseUnless(/^\d{4}-\d\d-\d\d$/.test(inv.issue_date), 'Factura primită nu are o dată de emitere validă; nu poate fi preluată.');
   const credit = isCredit(xml, inv);
   // a credit note states positive amounts that reduce what is owed
   const sign = credit && inv.subtotal + inv.vat_total > 0 ? -1 : 1;
@@ -94,20 +96,17 @@ async function bookingOf(xml: string, inv: ParsedInvoice, cfg?: ServiceConfig): 
   };
 }
 
-/** A fiscal code compared without "RO", blanks or punctuation. */
-const codeKey = (cui: string): string => cui.toUpperCase().replace(/RO/g, '').replace(/[^0-9A-Z]/g, '');
-
 /**
  * The supplier's partner: by fiscal code, or, for a supplier without one, by
  * exact name among the partners without one; created when none matches.
  */
 function supplierPartner(db: Db, entityId: number, inv: ParsedInvoice): number {
   const s = inv.supplier;
-  const key = codeKey(s.cui.replace(/^\s*RO/i, ''));
+  const key = partnerCodeKey(s.cui);
   const partners = db.all<{ id: number; name: string; cui: string | null }>('SELECT id, name, cui FROM partner WHERE entity_id = ? ORDER BY id', [entityId]);
   const match = key
-    ? partners.find((p) => codeKey(p.cui ?? '') === key)
-    : partners.find((p) => codeKey(p.cui ?? '') === '' && p.name.trim() === s.name.trim() && s.name.trim() !== '');
+    ? partners.find((p) => partnerCodeKey(p.cui) === key)
+    : partners.find((p) => partnerCodeKey(p.cui) === '' && p.name.trim() === s.name.trim() && s.name.trim() !== '');
   if (match) return match.id;
   return savePartner(db, {
     entity_id: entityId,
@@ -169,13 +168,13 @@ export async function importReceived(
   cfg?: ServiceConfig,
 ): Promise<{ partner_id: number; purchase_id: number; invoice: ParsedInvoice }> {
   const row = readMessage(db, id);
-  must2(!row.imported, 'Factura a fost deja preluată.');
+  refuseUnless(!row.imported, 'Factura a fost deja preluată.');
   const inv = invoiceForBooks(row.xml);
   const b = await bookingOf(row.xml, inv, cfg);
   return db.tx(() => {
     // the state may have changed while the rate was asked for
     const again = readMessage(db, id);
-    must2(!again.imported, 'Factura a fost deja preluată.');
+    refuseUnless(!again.imported, 'Factura a fost deja preluată.');
     const partnerId = supplierPartner(db, row.entity_id, inv);
     db.run('UPDATE anaf_message SET imported = 1 WHERE id = ?', [id]);
     const purchaseId = existingPurchase(db, row.entity_id, id) ?? newPurchase(db, row, inv, b, partnerId, category || 'servicii', null);
@@ -187,7 +186,7 @@ export async function importReceived(
 function existingNir(db: Db, entityId: number, msgId: number): boolean {
   return db
     .all<{ data: string | null }>("SELECT data FROM document WHERE entity_id = ? AND type = 'nir' AND status <> 'anulat'", [entityId])
-    .some((d) => P<{ msg_id?: unknown }>(d.data, {}).msg_id === msgId);
+    .some((d) => parseJson<{ msg_id?: unknown }>(d.data, {}).msg_id === msgId);
 }
 
 /** The month of the invoice is closed: the window asks whether to date the NIR another day. */
@@ -209,18 +208,18 @@ export function repriceQuestion(changes: readonly { name: string; from: number; 
  */
 export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, date: string | null = null, reprice = false, cfg?: ServiceConfig): Promise<IssuedDocument> {
   const row = readMessage(db, id);
-  must2(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
+  refuseUnless(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
   const inv = invoiceForBooks(row.xml);
   const b = await bookingOf(row.xml, inv, cfg);
-  must2(!b.credit, 'O notă de credit nu aduce marfă în gestiune: preia-o cu „Preia” ca factură primită.');
+  refuseUnless(!b.credit, 'O notă de credit nu aduce marfă în gestiune: preia-o cu „Preia” ca factură primită.');
   const pct = Number(markup);
   const firm = getEntityRow(db, row.entity_id);
   const vatPayer = firm.vat_payer === 1;
   // the supplier invoice, booked or to be booked with the note, moves onto goods in its own month
   const booked = existingPurchase(db, row.entity_id, id);
-  checkOpenPeriod(db, row.entity_id, booked == null ? inv.issue_date : db.get<{ date: string }>('SELECT date FROM purchase WHERE id = ?', [booked])!.date);
+  assertMonthOpen(db, row.entity_id, booked == null ? inv.issue_date : db.get<{ date: string }>('SELECT date FROM purchase WHERE id = ?', [booked])!.date);
   const day = date || (hasDateForm(inv.issue_date) ? inv.issue_date : today());
-  must2(date || !isLocked(db, row.entity_id, day), NIR_MONTH_CLOSED, 'date');
+  refuseUnless(date || !isLocked(db, row.entity_id, day), NIR_MONTH_CLOSED, 'date');
   // the goods are valued in lei
   const inLei = { lines: b.lines.map((l) => ({ ...l, net: rn(l.net * b.rate, 4) })) };
   const proposal = nirProposal(db, row.entity_id, inLei, Number.isFinite(pct) ? pct : 0, vatPayer);
@@ -231,7 +230,7 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, da
   });
   if (!reprice && repriced.length > 0) throw new UserError(repriceQuestion(repriced), 'reprice');
   return db.tx(() => {
-    must2(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
+    refuseUnless(!existingNir(db, row.entity_id, id), 'Pentru această factură există deja un NIR.');
     const partnerId = supplierPartner(db, row.entity_id, inv);
     const lines: DocumentLineInput[] = proposal.map((p) => {
       const itemId =
@@ -249,7 +248,7 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, da
         });
       return { item_id: itemId, name: p.name, unit: p.unit, qty: p.qty, price: p.price, vat: p.vat, vat_cat: p.vat_cat, data: { sale_price: p.sale_price } };
     });
-    must2(lines.length > 0, 'Factura nu are linii cu cantități pozitive.');
+    refuseUnless(lines.length > 0, 'Factura nu are linii cu cantități pozitive.');
     const nir = createDocument(db, {
       entity_id: row.entity_id,
       type: 'nir',
@@ -261,7 +260,7 @@ export async function nirFromMessage(db: Db, id: number, markup: unknown = 0, da
     });
     const purchaseId = existingPurchase(db, row.entity_id, id);
     if (purchaseId != null) {
-      db.run("UPDATE purchase SET nir_id = ?, account = '371', category = 'marfa' WHERE id = ?", [nir.id, purchaseId]);
+      linkGoodsReceived(db, purchaseId, nir.id);
     } else {
       newPurchase(db, row, inv, b, partnerId, 'marfa', nir.id);
     }

@@ -1,12 +1,12 @@
 // The e-Factura screen's lists, and the tax authority's PDF of a received invoice.
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
-import { P } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { parseJson } from '../base/json.js';
 import { getEntityRow } from '../core/entities.js';
 import { transformXml } from '../anafPublic/validator.js';
 import { uploadDeadline } from '../../shared/ubl/index.js';
 import type { IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
-import { UNCONFIRMED_STATE } from './exchange.js';
+import { UNCONFIRMED_STATE } from '../../shared/api/docs.js';
 import { rootName } from './received.js';
 
 const LIMIT = 1000;
@@ -40,7 +40,7 @@ export function listMessages(db: Db, entityId: number, direction: string): Outgo
       )
       .map(({ partner_snapshot, ...r }) => ({
         ...r,
-        partner: P(partner_snapshot, {}),
+        partner: parseJson(partner_snapshot, {}),
         state: r.state ?? '',
         upload_index: r.upload_index ?? '',
         errors: r.errors ?? '',
@@ -66,6 +66,6 @@ export async function receivedPdf(db: Db, id: number): Promise<Uint8Array> {
   if (!row?.xml) throw new UserError('Factura nu a fost descărcată.');
   const root = rootName(row.xml);
   // the transformation service knows the two UBL documents only
-  must2(root === 'Invoice' || root === 'CreditNote', 'ANAF face PDF doar din facturile UBL; factura aceasta e în formatul UN/CEFACT CII.');
+  refuseUnless(root === 'Invoice' || root === 'CreditNote', 'ANAF face PDF doar din facturile UBL; factura aceasta e în formatul UN/CEFACT CII.');
   return transformXml(row.xml, root === 'CreditNote' ? 'FCN' : 'FACT1');
 }

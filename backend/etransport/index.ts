@@ -11,10 +11,11 @@ import { anafFetch, cifOf, currentEnv } from '../anaf/fetch.js';
 import { OWNER, accessToken } from '../anaf/tokens.js';
 import { getDocument } from '../core/documents.js';
 import { getEntityRow } from '../core/entities.js';
+import { removeUit, stampUit } from '../core/document-uit.js';
 import { checkTransport, transportXml, type TransportForm, type TransportPartner } from '../../shared/etransport.js';
 import type { TransportRow } from '../../shared/api/etransport.js';
+import { UNCONFIRMED_STATE } from '../../shared/api/docs.js';
 
-export const UNCONFIRMED_STATE = 'neconfirmată';
 
 const UNCONFIRMED =
   'Declarația a fost înregistrată ca „neconfirmată”: ANAF nu a confirmat primirea ei. Verifică în SPV dacă a primit un cod UIT înainte să o trimiți din nou.';
@@ -163,9 +164,9 @@ export async function etransportRefresh(db: Db, entityId: number, cfg?: ServiceC
           row.id,
         ]);
         if (verdict.state === 'valid' && row.env === 'prod') {
-          db.run("UPDATE document SET data = json_set(coalesce(data, '{}'), '$.uit', ?) WHERE id = ?", [row.uit, row.document_id]);
+          stampUit(db, row.document_id, row.uit);
         } else if (verdict.state === 'respins') {
-          db.run("UPDATE document SET data = json_remove(data, '$.uit') WHERE id = ? AND json_extract(data, '$.uit') = ?", [row.document_id, row.uit]);
+          removeUit(db, row.document_id, row.uit);
         }
       });
     }

@@ -16,8 +16,7 @@ beforeAll(async () => {
   firm = firmWithClient(db).entity_id;
 });
 
-const GENERAL = 'A apărut o eroare: ';
-const FORM = GENERAL + 'Contul trebuie să fie un cont sintetic din planul de conturi (3–4 cifre), opțional cu analitic: 4111.01';
+const FORM = 'Contul trebuie să fie un cont sintetic din planul de conturi (3–4 cifre), opțional cu analitic: 4111.01';
 
 describe('the chart against the national chart', () => {
   it.each(CHART.map((a) => [a.code, a]))('%s has the published code and function', (code, a) => {
@@ -91,12 +90,12 @@ describe('the firm account list', () => {
     ['a trailing point', '4111.', FORM],
     ['an 11-character suffix', '4111.abcdefghijk', FORM],
     ['a dash for the point', '4111-01', FORM],
-    ['a code outside the chart', '999.1', GENERAL + 'Contul sintetic 999 nu este în planul de conturi folosit de program.'],
-    ['an unknown firm', '4111.01', GENERAL + 'Firma nu există.', 999],
+    ['a code outside the chart', '999.1', 'Contul sintetic 999 nu este în planul de conturi folosit de program.'],
+    ['an unknown firm', '4111.01', 'Firma nu există.', 999],
   ])('refuses %s and writes nothing', async (_case, code, message, entity = firm) => {
     const before = db.get<{ n: number }>('SELECT count(*) AS n FROM account')!.n;
     expect(await t.fail('ledger.saveAccount', { entity_id: entity, code })).toBe(message);
-    expect(await t.fail('ledger.accounts', { entity_id: 999 })).toBe(GENERAL + 'Firma nu există.');
+    expect(await t.fail('ledger.accounts', { entity_id: 999 })).toBe('Firma nu există.');
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM account')!.n).toBe(before);
   });
 });

@@ -5,6 +5,8 @@ import type { Handlers } from '../base/handler.js';
 import type { Account, AccountInput, AccountMethods } from '../../shared/api/accounts.js';
 import { CHART, chartAccount, isAccountCode, syntheticOf } from '../../shared/accounts.js';
 import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
+import { UserError } from '../base/errors.js';
+import { assertFirm } from '../base/firm.js';
 
 /** Copies every chart row the firm lacks into its account list; rows it has (renamed or not) stay as they are. */
 export function seedChart(db: Db, entityId: number): void {
@@ -39,10 +41,6 @@ export function openPartnerAccounts(db: Db, entityId: number, codes: Iterable<st
   }
 }
 
-/** Fails unless the firm exists: seeding rows for an unknown id would hand them to the next firm given that id. */
-function assertFirm(db: Db, entityId: unknown): asserts entityId is number {
-  if (entityId == null || !db.get('SELECT 1 FROM entity WHERE id = ?', [entityId])) throw new Error('Firma nu există.');
-}
 
 /** The firm's accounts in text order of their codes, the chart seeded first. */
 export function listAccounts(db: Db, entityId: number): Account[] {
@@ -56,10 +54,10 @@ export function saveAccount(db: Db, a: AccountInput): null {
   assertFirm(db, a.entity_id);
   const code = String(a.code ?? '').trim();
   if (!isAccountCode(code)) {
-    throw new Error('Contul trebuie să fie un cont sintetic din planul de conturi (3–4 cifre), opțional cu analitic: 4111.01');
+    throw new UserError('Contul trebuie să fie un cont sintetic din planul de conturi (3–4 cifre), opțional cu analitic: 4111.01');
   }
   const synthetic = chartAccount(code);
-  if (!synthetic) throw new Error(`Contul sintetic ${syntheticOf(code)} nu este în planul de conturi folosit de program.`);
+  if (!synthetic) throw new UserError(`Contul sintetic ${syntheticOf(code)} nu este în planul de conturi folosit de program.`);
   const name = String(a.name ?? '').trim() || synthetic.name;
   db.tx(() => {
     db.run(

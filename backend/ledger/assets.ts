@@ -12,6 +12,7 @@ import { num } from '../core/documents-rules.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { addMonths, lastDay, monthOf, monthsBetween } from './months.js';
 import { depreciationMonths } from './postings.js';
+import { assertFirm } from '../base/firm.js';
 
 const FIELDS = ['inv_no', 'name', 'class_code', 'account', 'value', 'start_date', 'months', 'method', 'location', 'document_id', 'out_date', 'origin', 'purchase_id'] as const;
 
@@ -47,7 +48,7 @@ export function saveAsset(db: Db, input: AssetInput): number {
   if (!hasDateForm(input.start_date)) throw new UserError('Data punerii în funcțiune lipsește.', 'start_date');
   const outDate = text(input.out_date);
   if (outDate !== '' && !hasDateForm(outDate)) throw new UserError('Data ieșirii nu este validă.', 'out_date');
-  if (!db.get('SELECT 1 FROM entity WHERE id = ?', [input.entity_id ?? null])) throw new Error('Firma nu există.');
+  assertFirm(db, input.entity_id);
   const origin = text(input.origin);
   if (origin !== '' && !ASSET_ORIGINS.includes(origin as AssetOrigin)) throw new UserError('Alege cum a intrat mijlocul fix în firmă.', 'origin');
   const purchaseId = origin === 'factura_inregistrata' ? checkAssetInvoice(db, input.entity_id, input.purchase_id) : null;
@@ -69,7 +70,7 @@ export function saveAsset(db: Db, input: AssetInput): number {
   let stored: Asset | undefined;
   if (input.id != null) {
     stored = db.get<Asset>('SELECT * FROM asset WHERE id = ?', [input.id]);
-    if (!stored || stored.entity_id !== input.entity_id) throw new Error('Mijlocul fix nu există.');
+    if (!stored || stored.entity_id !== input.entity_id) throw new UserError('Mijlocul fix nu există.');
     assertDepreciationOpen(db, stored.entity_id, stored);
   }
   assertDepreciationOpen(db, input.entity_id, row);
@@ -105,7 +106,7 @@ function monthsDone(a: Asset, at: string): number {
 /** Every asset of the firm as the register shows it at a date (today when none is given). */
 export function assetRegister(db: Db, entityId: number, at?: string | null): AssetRegisterRow[] {
   const date = at == null || at === '' ? today() : at;
-  if (!hasDateForm(date)) throw new Error('Data registrului nu este validă.');
+  if (!hasDateForm(date)) throw new UserError('Data registrului nu este validă.');
   return db.all<Asset>('SELECT * FROM asset WHERE entity_id = ? ORDER BY start_date, id', [entityId]).map((a) => {
     const value = a.value ?? 0;
     const months = Math.floor(a.months) || 0;

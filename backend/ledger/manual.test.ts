@@ -7,7 +7,6 @@ import { ledgerApi } from '../../test/fixtures/ledger.js';
 import { lockedUntil, setLockedUntil } from '../lock/index.js';
 import type { CompoundNoteInput, ManualNoteInput } from '../../shared/api/ledger.js';
 
-const E = 'A apărut o eroare: ';
 
 async function setup() {
   const db = await testDb();
@@ -23,7 +22,7 @@ describe('manual notes', () => {
   it.each<[string, Partial<ManualNoteInput>, string, string]>([
     ['a date of the wrong form', { date: '2026-4-10' }, 'Data notei contabile nu este validă.', 'date'],
     ['an impossible date', { date: '2026-02-30' }, 'Data notei contabile nu este validă.', 'date'],
-    ['a date in a closed month', { date: '2026-03-31' }, 'Luna martie 2026 este închisă. Redeschide-o ca să adaugi note.', 'date'],
+    ['a date in a closed month', { date: '2026-03-31' }, 'Luna martie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.', 'date'],
     ['a closing journal', { journal: 'inchidere' }, 'Jurnalul „inchidere” este rezervat închiderii automate a lunii.', 'journal'],
     ['the VAT closing journal', { journal: 'inchidere_tva' }, 'Jurnalul „inchidere_tva” este rezervat închiderii automate a lunii.', 'journal'],
     ['a note without a credit account', { credit: '' }, 'Nota contabilă are nevoie de cont debitor și cont creditor.', 'credit'],
@@ -66,7 +65,7 @@ describe('manual notes', () => {
     expect(db.get('SELECT date, amount FROM ledger_entry WHERE id = ?', [noteId])).toEqual({ date: '2026-04-10', amount: 20 });
     await t.call('ledger.saveManual', note({ id: noteId, date: '2026-03-10' }));
     setLockedUntil(db, id, '2026-03');
-    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2026-04-10' }))).toBe('Luna martie 2026 este închisă. Redeschide-o ca să adaugi note.');
+    expect(await t.fail('ledger.saveManual', note({ id: noteId, date: '2026-04-10' }))).toBe('Luna martie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
   });
 
   it('refuses to save over an automatic entry, another firm\'s note or a missing one', async () => {
@@ -78,7 +77,7 @@ describe('manual notes', () => {
     const foreign = await t.call('ledger.saveManual', note({ entity_id: other }));
     for (const target of [auto, foreign, 99999]) {
       const before = dumpTables(db);
-      expect(await t.fail('ledger.saveManual', note({ id: target }))).toBe(E + 'Nota contabilă de modificat nu există printre notele manuale ale firmei.');
+      expect(await t.fail('ledger.saveManual', note({ id: target }))).toBe('Nota contabilă de modificat nu există printre notele manuale ale firmei.');
       expect(dumpTables(db)).toEqual(before);
     }
   });
@@ -88,11 +87,11 @@ describe('manual notes', () => {
     await invoice(t, to);
     await t.call('ledger.rebuild', { entity_id: id });
     const auto = db.get<{ id: number }>('SELECT id FROM ledger_entry WHERE auto = 1 LIMIT 1')!.id;
-    expect(await t.fail('ledger.deleteManual', { id: auto })).toBe(E + 'Doar notele introduse manual se pot șterge.');
+    expect(await t.fail('ledger.deleteManual', { id: auto })).toBe('Doar notele introduse manual se pot șterge.');
     const closed = await t.call('ledger.saveManual', note({ date: '2026-03-10' }));
     const open = await t.call('ledger.saveManual', note());
     setLockedUntil(db, id, '2026-03');
-    expect(await t.fail('ledger.deleteManual', { id: closed })).toBe(E + 'Luna este închisă.');
+    expect(await t.fail('ledger.deleteManual', { id: closed })).toBe('Luna martie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
     await t.call('ledger.deleteManual', { id: open });
     expect((await t.call('ledger.manual', { entity_id: id })).map((r) => r.id)).toEqual([closed]);
   });
@@ -157,7 +156,7 @@ describe('closing and reopening months', () => {
     const { db, t, id } = await setup();
     setLockedUntil(db, id, '2026-03');
     for (const method of ['ledger.close', 'ledger.reopen'] as const) {
-      expect(await t.fail(method, { entity_id: id, month })).toBe(E + 'Luna trebuie să fie de forma AAAA-LL (de exemplu 2025-03).');
+      expect(await t.fail(method, { entity_id: id, month })).toBe('Luna trebuie să fie de forma AAAA-LL (de exemplu 2025-03).');
     }
     expect(lockedUntil(db, id)).toBe('2026-03');
   });

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import type { CompoundNoteInput, LedgerEntry, ManualNoteInput, NoteLine } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { chartAccount } from '../../shared/accounts.js';
-import { isLocked, lockedUntil, setLockedUntil } from '../lock/index.js';
+import { assertMonthOpen, lockedUntil, setLockedUntil } from '../lock/index.js';
 import { num } from '../core/documents-rules.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { addMonths, monthOf } from './months.js';
@@ -12,6 +12,7 @@ import { requireMonth } from './reports.js';
 import { closeChecks } from './closing.js';
 import { UserError } from '../base/errors.js';
 import { fmtMonth } from '../../shared/print/format.js';
+import { assertFirm } from '../base/firm.js';
 
 /** Journals the month-end steps write; a note there would be skipped by the closing it would pretend to be. */
 const CLOSING_JOURNALS = new Set(['inchidere', 'inchidere_tva']);
@@ -39,16 +40,15 @@ const unknownAccount = (code: string, field: string): UserError =>
 /** Saves a manual note or an opening balance, after every check; gives its id. */
 export function saveManual(db: Db, note: ManualNoteInput): number {
   const entityId = note.entity_id;
-  if (!db.get('SELECT 1 FROM entity WHERE id = ?', [entityId ?? null])) throw new Error('Firma nu există.');
+  assertFirm(db, entityId);
   if (!hasDateForm(note.date)) throw new UserError('Data notei contabile nu este validă.', 'date');
-  const closed = (date: string) => new UserError(`Luna ${fmtMonth(monthOf(date))} este închisă. Redeschide-o ca să adaugi note.`, 'date');
-  if (isLocked(db, entityId, note.date)) throw closed(note.date);
+  assertMonthOpen(db, entityId, note.date, 'date');
   let stored: LedgerEntry | undefined;
   if (note.id != null) {
     stored = db.get<LedgerEntry>('SELECT * FROM ledger_entry WHERE id = ?', [note.id]);
     // a change that matches no manual note of the firm would otherwise report success and change nothing
-    if (!stored || stored.entity_id !== entityId || stored.auto !== 0) throw new Error('Nota contabilă de modificat nu există printre notele manuale ale firmei.');
-    if (isLocked(db, entityId, stored.date)) throw closed(stored.date);
+    if (!stored || stored.entity_id !== entityId || stored.auto !== 0) throw new UserError('Nota contabilă de modificat nu există printre notele manuale ale firmei.');
+    assertMonthOpen(db, entityId, stored.date, 'date');
   }
   const journal = text(note.journal) || 'diverse';
   if (CLOSING_JOURNALS.has(journal)) throw new UserError(`Jurnalul „${journal}” este rezervat închiderii automate a lunii.`, 'journal');
@@ -113,9 +113,9 @@ function noteSide(db: Db, entityId: number, lines: unknown, field: 'debit' | 'cr
  */
 export function saveCompoundNote(db: Db, note: CompoundNoteInput): { note: number } {
   const entityId = note.entity_id;
-  if (!db.get('SELECT 1 FROM entity WHERE id = ?', [entityId ?? null])) throw new Error('Firma nu există.');
+  assertFirm(db, entityId);
   if (!hasDateForm(note.date)) throw new UserError('Data notei contabile nu este validă.', 'date');
-  if (isLocked(db, entityId, note.date)) throw new UserError(`Luna ${fmtMonth(monthOf(note.date))} este închisă. Redeschide-o ca să adaugi note.`, 'date');
+  assertMonthOpen(db, entityId, note.date, 'date');
   const journal = text(note.journal) || 'diverse';
   if (CLOSING_JOURNALS.has(journal) || journal === 'SI') throw new UserError(`Jurnalul „${journal}” nu primește note compuse.`, 'journal');
   const debit = noteSide(db, entityId, note.debit, 'debit');
@@ -152,8 +152,8 @@ export function saveCompoundNote(db: Db, note: CompoundNoteInput): { note: numbe
 /** Deletes a manual note of an open month. */
 export function deleteManual(db: Db, id: number): null {
   const entry = db.get<LedgerEntry>('SELECT * FROM ledger_entry WHERE id = ?', [id]);
-  if (!entry || entry.auto !== 0) throw new Error('Doar notele introduse manual se pot șterge.');
-  if (isLocked(db, entry.entity_id, entry.date)) throw new Error('Luna este închisă.');
+  if (!entry || entry.auto !== 0) throw new UserError('Doar notele introduse manual se pot șterge.');
+  assertMonthOpen(db, entry.entity_id, entry.date);
   db.tx(() => db.run('DELETE FROM ledger_entry WHERE id = ? AND auto = 0', [id]));
   return null;
 }

@@ -6,7 +6,7 @@
 import type { Db } from '../db/index.js';
 import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
 import { accountName, depreciationAccount, PURCHASE_ACCOUNTS, revenueAccount } from '../../shared/accounts.js';
 import { addMonths, lastDay, monthOf } from './months.js';
@@ -127,7 +127,7 @@ const sales = (only: Only): string => `${ofFirm('d.entity_id', only)} AND d.type
 
 /** The line's revenue account: the one the user chose, else by its item's kind, else by the kind the line names. */
 function lineRevenueAccount(l: DocLineRow): string {
-  const data = l.data == null || l.data === '' || l.data === '{}' ? {} : P<{ account?: unknown; kind?: unknown }>(l.data, {});
+  const data = l.data == null || l.data === '' || l.data === '{}' ? {} : parseJson<{ account?: unknown; kind?: unknown }>(l.data, {});
   const account = typeof data.account === 'string' ? data.account.trim() : '';
   if (account !== '') return account;
   return revenueAccount(l.kind ?? (typeof data.kind === 'string' ? data.kind : null));
@@ -389,7 +389,7 @@ export function fromZ(db: Db, firm: LedgerFirm, from: string, only: Only = null)
     from,
     ...onlyArgs(only),
   ])) {
-    const vat = firm.vat_payer ? r2(P<{ vat?: unknown }>(z.vat_breakdown, {}).vat) : 0;
+    const vat = firm.vat_payer ? r2(parseJson<{ vat?: unknown }>(z.vat_breakdown, {}).vat) : 0;
     const ref = joinText('Raport Z', z.number);
     const source = 'z:' + z.id;
     const at = (journal: string, debit: string, credit: string, amount: number, explanation: string) =>

@@ -30,8 +30,8 @@ describe('books: who has a ledger', () => {
   });
 
   it.each([
-    ['a single-entry firm', 'PFA', 'A apărut o eroare: Firma ține contabilitatea în partidă simplă; folosește Registrele.'],
-    ['a firm that does not exist', null, 'A apărut o eroare: Firma nu există.'],
+    ['a single-entry firm', 'PFA', 'Firma ține contabilitatea în partidă simplă; folosește Registrele.'],
+    ['a firm that does not exist', null, 'Firma nu există.'],
   ])('refuses %s', async (_case, form, message) => {
     const db = await testDb();
     const t = ledgerApi(db);

@@ -6,12 +6,14 @@ import type { RebuildResult } from '../../shared/api/ledger.js';
 import { formById } from '../../shared/profiles.js';
 import { FIRM_SQL, firstOpenDay, postAll } from './books.js';
 import type { LedgerFirm } from './postings.js';
+import { UserError } from '../base/errors.js';
+import { NO_FIRM } from '../../shared/errors.js';
 
 /** The firm as the ledger needs it; only firms that keep double-entry books have one. */
 export function ledgerFirm(db: Db, entityId: number): LedgerFirm {
   const firm = db.get<LedgerFirm>(FIRM_SQL, [entityId]);
-  if (!firm) throw new Error('Firma nu există.');
-  if (formById(firm.form).simple) throw new Error('Firma ține contabilitatea în partidă simplă; folosește Registrele.');
+  if (!firm) throw new UserError(NO_FIRM);
+  if (formById(firm.form).simple) throw new UserError('Firma ține contabilitatea în partidă simplă; folosește Registrele.');
   return firm;
 }
 

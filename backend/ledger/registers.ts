@@ -12,6 +12,7 @@ import { DOC_TYPES, isDocType } from '../../shared/profiles.js';
 import { date as shownDate } from '../../shared/print/format.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { accountSheet, journal } from './reports.js';
+import { UserError } from '../base/errors.js';
 
 const ids = (entries: readonly LedgerEntry[], kind: string): number[] => [
   ...new Set(entries.flatMap((e) => (e.source?.startsWith(kind + ':') ? [Number(e.source.slice(kind.length + 1))] : []))),
@@ -55,7 +56,7 @@ function documentsOf(db: Db, entries: readonly LedgerEntry[]): Map<number, strin
 }
 
 const checkPeriod = (from: string, to: string): void => {
-  if (!hasDateForm(from) || !hasDateForm(to) || from > to) throw new Error('Perioada registrului nu este validă.');
+  if (!hasDateForm(from) || !hasDateForm(to) || from > to) throw new UserError('Perioada registrului nu este validă.');
 };
 
 /** Registrul-jurnal of a period: each entry with its document, its accounts and its amount, and the period's total. */
@@ -133,7 +134,7 @@ export function sheetRegister(db: Db, entityId: number, account: string, year: n
  * value and there is no difference to explain; a count that differs is booked by a note first.
  */
 export function inventoryRegister(db: Db, entityId: number, at: string): LedgerRegister {
-  if (!hasDateForm(at)) throw new Error('Data inventarului nu este validă.');
+  if (!hasDateForm(at)) throw new UserError('Data inventarului nu este validă.');
   const net = new Map<string, number>();
   for (const s of db.all<{ account: string; s: number }>(
     `SELECT debit AS account, SUM(amount) AS s FROM ledger_entry WHERE entity_id = ? AND date <= ? AND debit <> '' GROUP BY debit

@@ -4,7 +4,6 @@ import { firmWithClient, invoice, line, partner, pay } from '../../test/fixtures
 import { ledgerApi } from '../../test/fixtures/ledger.js';
 import { accountName } from '../../shared/accounts.js';
 
-const E = 'A apărut o eroare: ';
 
 async function setup() {
   const db = await testDb();
@@ -92,7 +91,7 @@ describe('trial balance', () => {
       ['704', 0, 0],
     ]);
     expect(march).toMatchObject({ period: '2027-03', balanced: true, locked: '' });
-    expect(await s.t.fail('ledger.balance', { entity_id: s.id, month: '2027-3' })).toBe(E + 'Luna trebuie să fie de forma AAAA-LL (de exemplu 2025-03).');
+    expect(await s.t.fail('ledger.balance', { entity_id: s.id, month: '2027-3' })).toBe('Luna trebuie să fie de forma AAAA-LL (de exemplu 2025-03).');
   });
 });
 

@@ -8,6 +8,7 @@ import { r2 } from '../../shared/calc.js';
 import { accountName, syntheticOf } from '../../shared/accounts.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { isMonth } from './months.js';
+import { UserError } from '../base/errors.js';
 
 const COLUMNS = ['si_d', 'si_c', 'prev_d', 'prev_c', 'm_d', 'm_c', 'tot_d', 'tot_c', 'final_d', 'final_c'] as const;
 
@@ -15,11 +16,11 @@ const zeros = (): BalanceColumns => ({ si_d: 0, si_c: 0, prev_d: 0, prev_c: 0, m
 
 /** Fails with the field's message unless the month is YYYY-MM. */
 export function requireMonth(month: unknown): asserts month is string {
-  if (!isMonth(month)) throw new Error('Luna trebuie să fie de forma AAAA-LL (de exemplu 2025-03).');
+  if (!isMonth(month)) throw new UserError('Luna trebuie să fie de forma AAAA-LL (de exemplu 2025-03).');
 }
 
 function requireDate(date: unknown, label: string): asserts date is string {
-  if (!hasDateForm(date)) throw new Error(`${label} nu este validă.`);
+  if (!hasDateForm(date)) throw new UserError(`${label} nu este validă.`);
 }
 
 interface Sums {
@@ -95,7 +96,7 @@ const ENTRY_COLUMNS = 'id, entity_id, date, journal, document_id, payment_id, de
 export function journal(db: Db, entityId: number, from: string, to: string): JournalRow[] {
   requireDate(from, 'Data de început');
   // the window passes the month followed by "-31" as the end of any month
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(String(to))) throw new Error('Data de sfârșit nu este validă.');
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(String(to))) throw new UserError('Data de sfârșit nu este validă.');
   return db
     .all<LedgerEntry>(`SELECT ${ENTRY_COLUMNS} FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ? ORDER BY date, id`, [entityId, from, to])
     .map((e, i) => ({ ...e, nr: i + 1 }));
@@ -108,9 +109,9 @@ export function journal(db: Db, entityId: number, from: string, to: string): Jou
  */
 export function accountSheet(db: Db, entityId: number, account: string, year: number | string): AccountSheet {
   const code = String(account ?? '').trim();
-  if (code === '') throw new Error('Alege contul.');
+  if (code === '') throw new UserError('Alege contul.');
   const y = String(year ?? '').trim();
-  if (!/^\d{4}$/.test(y)) throw new Error('Anul trebuie să aibă patru cifre.');
+  if (!/^\d{4}$/.test(y)) throw new UserError('Anul trebuie să aibă patru cifre.');
   const exact = code.includes('.');
   // SQL picks the rows (exact code, or every code that begins with it); the same test marks each side below
   const where = (side: string) => (exact ? `${side} = ?` : `substr(${side}, 1, ${code.length}) = ?`);

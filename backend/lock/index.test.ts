@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
-import { createDispatcher, type AnyHandler } from '../main/dispatch.js';
-import type { CallContext } from '../base/handler.js';
 import { setSetting } from '../base/settings.js';
-import { assertOpen, assertPayrollMonthOpen, checkOpenPeriod, isLocked, lockedUntil, setLockedUntil } from './index.js';
+import { UserError } from '../base/errors.js';
+import { assertMonthOpen, isLocked, lockedUntil, setLockedUntil } from './index.js';
 
 let db: Db;
 beforeEach(async () => {
@@ -39,29 +38,24 @@ describe('the month lock', () => {
   it('leaves every date open with an empty lock', () => {
     setSetting(db, 'ledger_locked_3', '');
     expect(isLocked(db, 3, '1999-01-01')).toBe(false);
-    expect(() => assertOpen(db, 3, '1999-01-01')).not.toThrow();
-    expect(() => checkOpenPeriod(db, 3, '1999-01-01')).not.toThrow();
+    expect(() => assertMonthOpen(db, 3, '1999-01-01')).not.toThrow();
   });
 
-  it('lets the checks pass on open months and name the month of a closed one', () => {
+  it('lets the check pass on open months and refuse a closed one with one sentence and its field', () => {
     setLockedUntil(db, 3, '2025-03');
-    expect(() => checkOpenPeriod(db, 3, '2025-04-01')).not.toThrow();
-    expect(() => assertOpen(db, 3, '2025-04-01')).not.toThrow();
-    expect(() => assertOpen(db, 3, '2025-02-10')).toThrow('Luna februarie 2025 este închisă în contabilitate. Redeschide-o');
-    expect(() => assertPayrollMonthOpen(db, 3, '2025-03')).toThrow(new Error('Luna martie 2025 este închisă în contabilitate.'));
-    expect(() => assertPayrollMonthOpen(db, 3, '2025-04')).not.toThrow();
-  });
-
-  it('gives the window the same sentence from a document (user error) and a Z report (general failure)', async () => {
-    setLockedUntil(db, 3, '2025-03');
-    const table = new Map<string, AnyHandler>([
-      ['doc.create', ((d: Db) => checkOpenPeriod(d, 3, '2025-03-31')) as AnyHandler],
-      ['z.save', ((d: Db) => assertOpen(d, 3, '2025-03-31')) as AnyHandler],
-    ]);
-    const logged: unknown[][] = [];
-    const dispatch = createDispatcher(table, () => db, {} as CallContext, (...parts) => logged.push(parts));
-    expect(await dispatch('doc.create', {})).toEqual({ ok: false, error: MARCH_CLOSED });
-    expect(await dispatch('z.save', {})).toEqual({ ok: false, error: 'A apărut o eroare: ' + MARCH_CLOSED });
-    expect(logged.map((l) => l.slice(0, 2))).toEqual([['[rpc]', 'z.save']]);
+    expect(() => assertMonthOpen(db, 3, '2025-04-01')).not.toThrow();
+    expect(() => assertMonthOpen(db, 3, '2025-04')).not.toThrow();
+    expect(() => assertMonthOpen(db, 3, '2025-02-10')).toThrow('Luna februarie 2025 este închisă în contabilitate. Redeschide-o');
+    for (const date of ['2025-03-31', '2025-03']) {
+      const error = (() => {
+        try {
+          assertMonthOpen(db, 3, date, 'date');
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(error).toBeInstanceOf(UserError);
+      expect(error).toMatchObject({ message: MARCH_CLOSED, field: 'date' });
+    }
   });
 });

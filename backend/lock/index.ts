@@ -37,17 +37,10 @@ export function closedMonthMessage(date: string): string {
   return `Luna ${fmtMonth(monthOf(date))} este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.`;
 }
 
-/** Fails as a general failure when the date falls in a closed month. */
-export function assertOpen(db: Db, entityId: number, date: string): void {
-  if (isLocked(db, entityId, date)) throw new Error(closedMonthMessage(date));
-}
-
-/** The same rule and sentence as `assertOpen`, raised as a user error (documents and payments). */
-export function checkOpenPeriod(db: Db, entityId: number, date: string): void {
-  if (isLocked(db, entityId, date)) throw new UserError(closedMonthMessage(date));
-}
-
-/** The payroll run's own check of its month (YYYY-MM), a general failure with the short sentence. */
-export function assertPayrollMonthOpen(db: Db, entityId: number, month: string): void {
-  if (isLocked(db, entityId, month)) throw new Error(`Luna ${fmtMonth(monthOf(month))} este închisă în contabilitate.`);
+/**
+ * Refuses an operation on a date (or a YYYY-MM month) of a closed month, with the one
+ * sentence every area gives; `field` is the argument that carries the date.
+ */
+export function assertMonthOpen(db: Db, entityId: number, date: string, field?: string): void {
+  if (isLocked(db, entityId, date)) throw new UserError(closedMonthMessage(date), field);
 }

@@ -3,8 +3,8 @@
 import type { Db } from '../db/index.js';
 import type { MailSettings, MailSettingsInput, MailTemplate } from '../../shared/api/mail.js';
 import { DOC_TYPES } from '../../shared/profiles.js';
-import { UserError, must2 } from '../base/errors.js';
-import { J, P, audit } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { toJson, parseJson, audit } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 
 const KEY = {
@@ -34,8 +34,8 @@ export function mailAddresses(text: unknown): string[] {
     .split(/[,;]/)
     .map((a) => a.trim())
     .filter(Boolean);
-  must2(list.length > 0, 'Adresa de e-mail a destinatarului lipsește.');
-  for (const a of list) must2(EMAIL.test(a) && a.length <= 254, `Adresa de e-mail „${a}” nu este validă.`);
+  refuseUnless(list.length > 0, 'Adresa de e-mail a destinatarului lipsește.');
+  for (const a of list) refuseUnless(EMAIL.test(a) && a.length <= 254, `Adresa de e-mail „${a}” nu este validă.`);
   return list;
 }
 
@@ -54,11 +54,11 @@ export function mailSettings(db: Db): MailSettings {
 /** Saves the server's settings; a password is replaced only when one is typed, and removed with `clear_password`. */
 export function saveMailSettings(db: Db, s: MailSettingsInput): MailSettings {
   const host = String(s.host ?? '').trim();
-  must2(host === '' || /^[A-Za-z0-9.-]+$|^\[[0-9a-fA-F:.]+\]$/.test(host), 'Adresa serverului de e-mail nu este validă (de exemplu smtp.firma.ro).');
+  refuseUnless(host === '' || /^[A-Za-z0-9.-]+$|^\[[0-9a-fA-F:.]+\]$/.test(host), 'Adresa serverului de e-mail nu este validă (de exemplu smtp.firma.ro).');
   const port = Number(s.port ?? 587);
-  must2(Number.isInteger(port) && port > 0 && port < 65536, 'Portul serverului de e-mail este un număr între 1 și 65535.');
+  refuseUnless(Number.isInteger(port) && port > 0 && port < 65536, 'Portul serverului de e-mail este un număr între 1 și 65535.');
   const security = String(s.security ?? 'starttls') as Security;
-  must2(SECURITY.includes(security), 'Alege modul de criptare: TLS, STARTTLS sau fără.');
+  refuseUnless(SECURITY.includes(security), 'Alege modul de criptare: TLS, STARTTLS sau fără.');
   const from = String(s.from ?? '').trim();
   if (from) mailAddresses(from);
   db.tx(() => {
@@ -91,18 +91,18 @@ export function defaultTemplate(kind: string): MailTemplate {
 const TEMPLATE_KINDS = [...Object.keys(DOC_TYPES), 'reminder'];
 
 export function mailTemplate(db: Db, kind: string): MailTemplate {
-  const stored = P<Partial<MailTemplate>>(getSetting(db, `mail_template_${kind}`), {});
+  const stored = parseJson<Partial<MailTemplate>>(getSetting(db, `mail_template_${kind}`), {});
   const def = defaultTemplate(kind);
   return { subject: typeof stored.subject === 'string' ? stored.subject : def.subject, body: typeof stored.body === 'string' ? stored.body : def.body };
 }
 
 export function saveMailTemplate(db: Db, kind: string, t: MailTemplate): MailTemplate {
-  must2(TEMPLATE_KINDS.includes(kind), 'Șablon de e-mail necunoscut.');
+  refuseUnless(TEMPLATE_KINDS.includes(kind), 'Șablon de e-mail necunoscut.');
   const subject = String(t.subject ?? '').trim();
-  must2(subject !== '' && subject.length <= 200, 'Subiectul e-mailului trebuie completat (cel mult 200 de caractere).');
+  refuseUnless(subject !== '' && subject.length <= 200, 'Subiectul e-mailului trebuie completat (cel mult 200 de caractere).');
   const body = String(t.body ?? '');
-  must2(body.trim() !== '' && body.length <= 10_000, 'Textul e-mailului trebuie completat (cel mult 10.000 de caractere).');
-  setSetting(db, `mail_template_${kind}`, J({ subject, body }));
+  refuseUnless(body.trim() !== '' && body.length <= 10_000, 'Textul e-mailului trebuie completat (cel mult 10.000 de caractere).');
+  setSetting(db, `mail_template_${kind}`, toJson({ subject, body }));
   return { subject, body };
 }
 
@@ -134,9 +134,9 @@ function sendFailure(e: unknown, s: MailSettings): UserError {
 /** Sends one message through the configured server; nothing is recorded here (the caller records a success). */
 export async function sendMail(db: Db, mail: OutgoingMail, timeouts: typeof MAIL_TIMEOUTS = MAIL_TIMEOUTS): Promise<void> {
   const s = mailSettings(db);
-  must2(s.host !== '', 'Completează datele serverului de e-mail în Setări → E-mail.');
+  refuseUnless(s.host !== '', 'Completează datele serverului de e-mail în Setări → E-mail.');
   const from = s.from || s.user;
-  must2(from !== '' && EMAIL.test(from), 'Completează adresa expeditorului în Setări → E-mail.');
+  refuseUnless(from !== '' && EMAIL.test(from), 'Completează adresa expeditorului în Setări → E-mail.');
   const password = getSetting(db, KEY.password);
   // loaded with the first message, not at every start-up
   const { default: nodemailer } = await import('nodemailer');

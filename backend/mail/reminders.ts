@@ -2,8 +2,9 @@
 import type { Db } from '../db/index.js';
 import type { OverduePartner } from '../../shared/api/mail.js';
 import { r2 } from '../../shared/calc.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { today } from '../base/clock.js';
+import { owedSql } from '../../shared/paid.js';
 
 const DAY_MS = 86_400_000;
 
@@ -12,14 +13,14 @@ export function overdueByPartner(db: Db, entityId: number, on = today()): Overdu
   const rows = db.all<{ id: number; series: string; number: number; issue_date: string; due_date: string; total: number; paid_total: number; currency: string | null; partner_id: number | null; partner_snapshot: string | null; email: string | null }>(
     `SELECT d.id, d.series, d.number, d.issue_date, d.due_date, d.total, d.paid_total, d.currency, d.partner_id, d.partner_snapshot, p.email
        FROM document d LEFT JOIN partner p ON p.id = d.partner_id
-      WHERE d.entity_id = ? AND d.type = 'factura' AND d.status = 'emis' AND d.total - d.paid_total > 0.009
+      WHERE d.entity_id = ? AND d.type = 'factura' AND d.status = 'emis' AND ${owedSql('d.')}
         AND d.due_date IS NOT NULL AND d.due_date <> '' AND d.due_date < ?
       ORDER BY d.due_date, d.id`,
     [entityId, on],
   );
   const groups = new Map<string, OverduePartner>();
   for (const r of rows) {
-    const snap = P<{ name?: string; email?: string }>(r.partner_snapshot, {});
+    const snap = parseJson<{ name?: string; email?: string }>(r.partner_snapshot, {});
     const key = r.partner_id != null ? `p${r.partner_id}` : `n${snap.name ?? ''}`;
     let g = groups.get(key);
     if (!g) groups.set(key, (g = { partner_id: r.partner_id, partner: String(snap.name ?? ''), email: r.email || String(snap.email ?? ''), invoices: [], totals: {} }));

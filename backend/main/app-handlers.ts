@@ -1,5 +1,5 @@
 import { TRUSTED_DOMAIN_LIST } from '../config.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { PROFILES } from '../../shared/profiles.js';
 import { UI_SETTINGS, type AppMethods } from '../../shared/api/app.js';
@@ -19,7 +19,7 @@ export function isTrustedUrl(url: unknown): url is string {
 }
 
 function pageSettingKey(key: unknown): string {
-  must2(typeof key === 'string' && (UI_SETTINGS as readonly string[]).includes(key), 'Setare necunoscută.');
+  refuseUnless(typeof key === 'string' && (UI_SETTINGS as readonly string[]).includes(key), 'Setare necunoscută.');
   return key;
 }
 
@@ -48,7 +48,7 @@ export function createAppHandlers(version: string): Handlers<keyof AppMethods> {
       };
     },
     'app.setProfile': (db, { profile }) => {
-      must2(typeof profile === 'string' && PROFILE_IDS.includes(profile), 'Profil necunoscut.');
+      refuseUnless(typeof profile === 'string' && PROFILE_IDS.includes(profile), 'Profil necunoscut.');
       setSetting(db, 'profile', profile);
       return true;
     },

@@ -3,7 +3,7 @@
 // restore or import replaces the whole database and restarts the application.
 import { readFile, stat } from 'node:fs/promises';
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
+import { UserError, refuseUnless } from '../base/errors.js';
 import { audit } from '../base/json.js';
 import { today } from '../base/clock.js';
 import type { CallContext, Handlers } from '../base/handler.js';
@@ -38,7 +38,7 @@ export const backupHandlers: Handlers<'backup.export' | 'backup.list' | 'backup.
       `velmora-efactura-${today()}.vmaexp`,
       () => {
         // checked once the user has chosen the file, as the dialog comes first
-        must2(typeof a.password === 'string' && [...a.password].length >= MIN_PASSWORD, 'Parola trebuie să aibă cel puțin 8 caractere.');
+        refuseUnless(typeof a.password === 'string' && [...a.password].length >= MIN_PASSWORD, 'Parola trebuie să aibă cel puțin 8 caractere.');
         return db.exportWithPassword(a.password);
       },
       { title: 'Salvează copia', then: 'none' },
@@ -69,7 +69,7 @@ export const backupHandlers: Handlers<'backup.export' | 'backup.list' | 'backup.
     });
     const path = picked?.[0];
     if (!path) return false;
-    must2((await stat(path)).size <= MAX_IMPORT, 'Fișierul este prea mare.');
+    refuseUnless((await stat(path)).size <= MAX_IMPORT, 'Fișierul este prea mare.');
     const confirmed = await confirmReplace(
       ctx,
       'Import',

@@ -1,7 +1,7 @@
 // Picking an image file for a firm's logo, stamp or signature.
 import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import type { Handlers } from '../base/handler.js';
 
 const MAX_IMAGE = 6_000_000;
@@ -17,7 +17,7 @@ export const imageHandlers: Handlers<'file.image'> = {
     const picked = await ctx.shell.openDialog({ title: 'Alege imaginea', filters: [{ name: 'Imagini', extensions: ['png', 'jpg', 'jpeg', 'webp'] }] });
     const path = picked?.[0];
     if (!path) return null;
-    must2((await stat(path)).size <= MAX_IMAGE, 'Imaginea e prea mare (maximum 6 MB).');
+    refuseUnless((await stat(path)).size <= MAX_IMAGE, 'Imaginea e prea mare (maximum 6 MB).');
     return imageDataUrl(path, await readFile(path));
   },
 };

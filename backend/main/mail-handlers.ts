@@ -8,7 +8,7 @@ import { money, date as roDate } from '../../shared/print/format.js';
 import { countOf } from '../../shared/words.js';
 import { DOC_TYPES } from '../../shared/profiles.js';
 import type { CallContext, Handlers } from '../base/handler.js';
-import { must2 } from '../base/errors.js';
+import { refuseUnless } from '../base/errors.js';
 import { getDocument, listDocuments } from '../core/documents.js';
 import { documentXml } from '../einvoice/handlers.js';
 import { documentsCsv, documentsXlsx } from '../exports/index.js';
@@ -24,7 +24,7 @@ const MAX_ZIP = 1000;
 /** Sends one document by e-mail with its PDF and, for invoices, its e-invoice XML; records the send. */
 export async function mailDocument(db: Db, a: { id: number; to?: string | null; subject?: string | null; body?: string | null }): Promise<MailSent> {
   const doc = getDocument(db, a.id);
-  must2(doc.status !== 'anulat', 'Documentul este anulat și nu se mai trimite.');
+  refuseUnless(doc.status !== 'anulat', 'Documentul este anulat și nu se mai trimite.');
   const to = mailAddresses(a.to || doc.partner.email || db.get<{ email: string | null }>('SELECT email FROM partner WHERE id = ?', [doc.partner_id])?.email);
   const template = mailTemplate(db, doc.type);
   const values: Record<string, string> = {
@@ -54,7 +54,7 @@ export async function mailDocument(db: Db, a: { id: number; to?: string | null; 
 
 async function sendReminder(db: Db, a: { entity_id: number; partner_id: number; to?: string | null }): Promise<MailSent> {
   const group = overdueByPartner(db, a.entity_id).find((g) => g.partner_id === a.partner_id);
-  must2(group, 'Clientul nu are facturi restante.');
+  refuseUnless(group, 'Clientul nu are facturi restante.');
   const to = mailAddresses(a.to || group.email);
   const firm = db.get<{ name: string }>('SELECT name FROM entity WHERE id = ?', [a.entity_id])!;
   const t = mailTemplate(db, 'reminder');
@@ -108,8 +108,8 @@ function zipOf(files: { name: string; bytes: Uint8Array }[]): Promise<Buffer> {
 }
 
 async function pdfZip(db: Db, ids: unknown, ctx: CallContext) {
-  must2(Array.isArray(ids) && ids.length > 0, 'Alege documentele de salvat.');
-  must2(ids.length <= MAX_ZIP, `Se pot salva cel mult ${MAX_ZIP} de documente odată.`);
+  refuseUnless(Array.isArray(ids) && ids.length > 0, 'Alege documentele de salvat.');
+  refuseUnless(ids.length <= MAX_ZIP, `Se pot salva cel mult ${MAX_ZIP} de documente odată.`);
   await db.settle();
   const files: { name: string; bytes: Uint8Array }[] = [];
   for (const [i, id] of ids.entries()) {

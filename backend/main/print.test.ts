@@ -235,18 +235,18 @@ describe('files made by other areas', () => {
     const id = received('<Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2"/>');
     const path = chosen('primita.pdf');
     shell.answers.message.push(0);
-    expect(await fileHandlers['efactura.pdf'](db, { id }, ctx())).toBe(path);
+    expect(await fileHandlers['efactura.pdf'](db, { message_id: id }, ctx())).toBe(path);
     expect(shell.asked.save).toEqual([{ title: 'Salvează PDF', defaultPath: join(shell.folders.documents, `efactura-primita-${id}.pdf`), filters: [{ name: 'PDF', extensions: ['pdf'] }] }]);
     expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
     expect(standIns().anafWs.requestsTo('/prod/FCTEL/rest/transformare/FACT1/DA')).toHaveLength(1);
     expect(shell.opened).toEqual([path]);
-    await expect(fileHandlers['efactura.pdf'](db, { id: received(null) }, ctx())).rejects.toMatchObject({ name: 'UserError', message: 'Factura nu a fost descărcată.' });
+    await expect(fileHandlers['efactura.pdf'](db, { message_id: received(null) }, ctx())).rejects.toMatchObject({ name: 'UserError', message: 'Factura nu a fost descărcată.' });
     expect(shell.asked.save).toHaveLength(1);
   });
 
   it.each([
     ['decl.saveXml', { id: 9999 }, 'Declarația nu există.'],
-    ['efactura.pdf', { id: 9999 }, 'Factura nu a fost descărcată.'],
+    ['efactura.pdf', { message_id: 9999 }, 'Factura nu a fost descărcată.'],
     ['relay.saveFile', { id: 9999 }, 'Mesajul nu are fișier.'],
     ['spv.download', { id: '3001234567' }, 'Mesajele SPV se citesc prin fereastra programului, care nu este deschisă.'],
     ['payroll.pdf', { month: '2026-10', kind: 'payslips' }, 'Nu există stat de plată calculat pentru octombrie 2026. Calculează-l din Salarii și fluturași.'],

@@ -148,7 +148,7 @@ export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.d
     const html = reportHtml('Stat de plată', subtitle, firm, PAY_COLS, sheet.rows, { ...sheet.totals, name: 'TOTAL' }, printVersion(), true, today());
     return htmlToPdfFile(ctx, html, `Stat-plata-${sheet.period}.pdf`, true);
   },
-  'efactura.pdf': async (db, a, ctx) => savePdf(ctx, `efactura-primita-${a.id}.pdf`, await receivedPdf(db, a.id)),
+  'efactura.pdf': async (db, a, ctx) => savePdf(ctx, `efactura-primita-${a.message_id}.pdf`, await receivedPdf(db, a.message_id)),
   'spv.download': async (_db, a, ctx) => savePdf(ctx, `spv-${a.id}.pdf`, await download(browserOf(ctx.shell), a.id), 'Salvează documentul din SPV'),
   'decl.saveXml': async (db, a, ctx) => {
     const d = getDeclaration(db, a.id);

@@ -138,7 +138,7 @@ describe('payroll runs', () => {
   it('refuses a month closed in the ledger', async () => {
     await employee();
     setLockedUntil(db, firmId, '2025-03');
-    expect(await t.fail('payroll.run', { entity_id: firmId, month: '2025-03', inputs: {} })).toBe('Luna martie 2025 este închisă în contabilitate.');
+    expect(await t.fail('payroll.run', { entity_id: firmId, month: '2025-03', inputs: {} })).toBe('Luna martie 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
     expect((await run('2025-04')).rows).toHaveLength(1);
   });
 

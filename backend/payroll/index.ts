@@ -13,11 +13,10 @@ import type {
 } from '../../shared/api/payroll.js';
 import { R, computePay, workingDays, workingDaysBetween, type PayResult } from '../../shared/payroll.js';
 import { validCNP } from '../../shared/ids.js';
-import { UserError, must2 } from '../base/errors.js';
-import { J, P, audit } from '../base/json.js';
-import { isLocked } from '../lock/index.js';
+import { refuseUnless } from '../base/errors.js';
+import { toJson, parseJson, audit } from '../base/json.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { getEntityRow } from '../core/entities.js';
-import { fmtMonth } from '../../shared/print/format.js';
 
 /** The columns that saving an employee writes, in this order. */
 const EMPLOYEE_FIELDS = [
@@ -47,7 +46,7 @@ function numberOrNull(value: unknown): number | null {
 function wholeInRange(value: unknown, def: number, min: number, max: number, message: string): number {
   const n = numberOrNull(value);
   if (n === null) return def;
-  must2(Number.isInteger(n) && n >= min && n <= max, message);
+  refuseUnless(Number.isInteger(n) && n >= min && n <= max, message);
   return n;
 }
 
@@ -55,33 +54,33 @@ function wholeInRange(value: unknown, def: number, min: number, max: number, mes
 export function saveEmployee(db: Db, e: EmployeeInput): number {
   getEntityRow(db, e.entity_id);
   const name = text(e.name);
-  must2(name !== '', 'Numele salariatului lipsește.');
+  refuseUnless(name !== '', 'Numele salariatului lipsește.');
   const cnp = text(e.cnp);
-  must2(/^\d{13}$/.test(cnp), 'CNP-ul salariatului are 13 cifre.');
+  refuseUnless(/^\d{13}$/.test(cnp), 'CNP-ul salariatului are 13 cifre.');
   // a code whose control digit is wrong would be refused in the payroll return
-  must2(validCNP(cnp), 'CNP-ul salariatului nu este valid: cifra de control nu corespunde.');
+  refuseUnless(validCNP(cnp), 'CNP-ul salariatului nu este valid: cifra de control nu corespunde.');
   const gross = numberOrNull(e.gross);
-  must2(gross !== null && Number.isFinite(gross) && gross > 0 && gross < 1e9, 'Salariul de bază brut lipsește.');
+  refuseUnless(gross !== null && Number.isFinite(gross) && gross > 0 && gross < 1e9, 'Salariul de bază brut lipsește.');
   const start = text(e.start_date);
-  must2(isDate(start), 'Data angajării lipsește.');
+  refuseUnless(isDate(start), 'Data angajării lipsește.');
   const end = text(e.end_date);
-  must2(end === '' || isDate(end), 'Data încetării nu este o dată validă.');
-  must2(end === '' || end >= start, 'Data încetării este înaintea datei angajării.');
+  refuseUnless(end === '' || isDate(end), 'Data încetării nu este o dată validă.');
+  refuseUnless(end === '' || end >= start, 'Data încetării este înaintea datei angajării.');
   const normHours = wholeInRange(e.norm_hours, 8, 1, 8, 'Norma zilnică este între 1 și 8 ore.');
   const dependants = wholeInRange(e.dependants, 0, 0, 50, 'Numărul persoanelor în întreținere nu este valid.');
   const mealTicket = numberOrNull(e.meal_ticket) ?? 0;
-  must2(Number.isFinite(mealTicket) && mealTicket >= 0 && mealTicket < 1e6, 'Valoarea tichetului de masă nu este validă.');
+  refuseUnless(Number.isFinite(mealTicket) && mealTicket >= 0 && mealTicket < 1e6, 'Valoarea tichetului de masă nu este validă.');
   const data: EmployeeData = e.data && typeof e.data === 'object' && !Array.isArray(e.data) ? e.data : {};
 
   const values = [
     name, cnp, text(e.job), text(e.cor), text(e.contract_no), start, end, normHours, gross,
     e.base_function == null ? 1 : e.base_function ? 1 : 0, dependants, mealTicket,
-    text(e.iban), text(e.email), text(e.address), J(data),
+    text(e.iban), text(e.email), text(e.address), toJson(data),
   ];
   return db.tx(() => {
     if (e.id != null) {
       const own = db.get('SELECT 1 FROM employee WHERE id = ? AND entity_id = ?', [e.id, e.entity_id]);
-      must2(own, 'Salariatul nu există.');
+      refuseUnless(own, 'Salariatul nu există.');
       db.run(`UPDATE employee SET ${EMPLOYEE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`, [...values, e.id]);
       audit(db, e.entity_id, 'employee.update', { id: e.id, name });
       return e.id;
@@ -98,7 +97,7 @@ export function saveEmployee(db: Db, e: EmployeeInput): number {
 type EmployeeRow = Omit<Employee, 'data'> & { data: string | null };
 
 function decode(row: EmployeeRow): Employee {
-  return { ...row, data: P<EmployeeData>(row.data, {}) };
+  return { ...row, data: parseJson<EmployeeData>(row.data, {}) };
 }
 
 /** The firm's employees by name, with their side data decoded. */
@@ -109,9 +108,9 @@ export function listEmployees(db: Db, entityId: number): Employee[] {
 /** Deletes an employee that no payroll month refers to. */
 export function deleteEmployee(db: Db, id: number): void {
   const e = db.get<{ entity_id: number; name: string }>('SELECT entity_id, name FROM employee WHERE id = ?', [id]);
-  must2(e, 'Salariatul nu există.');
+  refuseUnless(e, 'Salariatul nu există.');
   const used = db.get('SELECT 1 FROM payroll WHERE employee_id = ? LIMIT 1', [id]);
-  must2(!used, 'Salariatul are state de plată; completează data încetării în loc să-l ștergi.');
+  refuseUnless(!used, 'Salariatul are state de plată; completează data încetării în loc să-l ștergi.');
   db.tx(() => {
     db.run('DELETE FROM employee WHERE id = ?', [id]);
     audit(db, e.entity_id, 'employee.delete', { id, name: e.name });
@@ -126,7 +125,7 @@ interface StoredPayroll {
 
 function checkMonth(month: unknown): string {
   const m = text(month);
-  must2(MONTH.test(m), 'Luna trebuie dată ca an și lună (AAAA-LL).');
+  refuseUnless(MONTH.test(m), 'Luna trebuie dată ca an și lună (AAAA-LL).');
   return m;
 }
 
@@ -138,23 +137,23 @@ function lastDay(month: string): string {
 /** The inputs the window sent for one employee, checked; only the values it gave. */
 function givenInput(raw: unknown, nzl: number, name: string, month: string): PayrollInput {
   if (raw == null) return {};
-  must2(typeof raw === 'object' && !Array.isArray(raw), `Datele lunii pentru ${name} nu sunt valide.`);
+  refuseUnless(typeof raw === 'object' && !Array.isArray(raw), `Datele lunii pentru ${name} nu sunt valide.`);
   const r = raw as Record<string, unknown>;
   const out: PayrollInput = {};
   const worked = numberOrNull(r.workedDays);
   if (worked !== null) {
-    must2(Number.isFinite(worked) && worked >= 0, `Zilele lucrate de ${name} nu sunt un număr valid.`);
-    must2(worked <= nzl, `${name}: zilele lucrate (${worked}) depășesc cele ${nzl} zile lucrătoare ale lunii ${month}.`);
+    refuseUnless(Number.isFinite(worked) && worked >= 0, `Zilele lucrate de ${name} nu sunt un număr valid.`);
+    refuseUnless(worked <= nzl, `${name}: zilele lucrate (${worked}) depășesc cele ${nzl} zile lucrătoare ale lunii ${month}.`);
     out.workedDays = worked;
   }
   const bonus = numberOrNull(r.bonus);
   if (bonus !== null) {
-    must2(Number.isFinite(bonus) && bonus >= 0 && bonus < 1e9, `Sporul sau prima lui ${name} nu este o sumă validă.`);
+    refuseUnless(Number.isFinite(bonus) && bonus >= 0 && bonus < 1e9, `Sporul sau prima lui ${name} nu este o sumă validă.`);
     out.bonus = bonus;
   }
   const tickets = numberOrNull(r.mealTickets);
   if (tickets !== null) {
-    must2(Number.isInteger(tickets) && tickets >= 0 && tickets <= 31, `Numărul de tichete de masă al lui ${name} nu este valid.`);
+    refuseUnless(Number.isInteger(tickets) && tickets >= 0 && tickets <= 31, `Numărul de tichete de masă al lui ${name} nu este valid.`);
     out.mealTickets = tickets;
   }
   return out;
@@ -164,8 +163,8 @@ function givenInput(raw: unknown, nzl: number, name: string, month: string): Pay
 export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unknown): PayrollSheet {
   getEntityRow(db, entityId);
   const m = checkMonth(month);
-  if (isLocked(db, entityId, m)) throw new UserError(`Luna ${fmtMonth(m)} este închisă în contabilitate.`);
-  must2(inputs == null || (typeof inputs === 'object' && !Array.isArray(inputs)), 'Datele lunii nu sunt valide.');
+  assertMonthOpen(db, entityId, m, 'month');
+  refuseUnless(inputs == null || (typeof inputs === 'object' && !Array.isArray(inputs)), 'Datele lunii nu sunt valide.');
   const given = (inputs ?? {}) as Record<string, unknown>;
   const nzl = workingDays(m);
   const active = db.all<EmployeeRow>(
@@ -182,7 +181,7 @@ export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unk
     "SELECT employee_id, data, json_extract(data, '$.input') AS input FROM payroll WHERE entity_id = ? AND period = ?",
     [entityId, m],
   );
-  const storedInputs = new Map(storedRows.map((r) => [r.employee_id, r.input == null ? undefined : P<PayrollInput | undefined>(r.input, undefined)]));
+  const storedInputs = new Map(storedRows.map((r) => [r.employee_id, r.input == null ? undefined : parseJson<PayrollInput | undefined>(r.input, undefined)]));
   const storedData = new Map(storedRows.map((r) => [r.employee_id, r.data]));
   const rows: PayrollSheetRow[] = [];
   db.tx(() => {
@@ -208,7 +207,7 @@ export function runPayroll(db: Db, entityId: number, month: unknown, inputs: unk
         cnp: e.cnp,
       });
       const snapshot = { name: e.name, cnp: e.cnp, job: e.job, contract_no: e.contract_no, iban: e.iban };
-      const data = J({ input, result, employee: snapshot } satisfies StoredPayroll);
+      const data = toJson({ input, result, employee: snapshot } satisfies StoredPayroll);
       if (storedData.get(e.id) !== data) {
         db.run(
           `INSERT INTO payroll (entity_id, period, employee_id, data) VALUES (?, ?, ?, ?)
@@ -255,7 +254,7 @@ export function payrollSheet(db: Db, entityId: number, month: unknown): PayrollS
   const rows = db
     .all<{ employee_id: number; data: string }>('SELECT employee_id, data FROM payroll WHERE entity_id = ? AND period = ? ORDER BY employee_id', [entityId, m])
     .map(({ employee_id, data }) => {
-      const d = P<StoredPayroll>(data, { input: {}, result: {} as PayResult, employee: { name: '', cnp: null, job: null, contract_no: null, iban: null } });
+      const d = parseJson<StoredPayroll>(data, { input: {}, result: {} as PayResult, employee: { name: '', cnp: null, job: null, contract_no: null, iban: null } });
       return { employee_id, ...d.employee, input: d.input, ...d.result };
     });
   return { period: m, nzl: workingDays(m), rows, totals: sheetTotals(rows), warnings: [] };

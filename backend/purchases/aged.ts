@@ -6,6 +6,8 @@ import type { AgedBalances, AgedRow } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
 import { today } from '../base/clock.js';
 import { hasDateForm } from '../../shared/calendar.js';
+import { PAID_SLACK } from '../../shared/paid.js';
+import { UserError } from '../base/errors.js';
 
 const DAY_MS = 86_400_000;
 
@@ -27,7 +29,7 @@ const RECEIVABLE_SQL = `
          CASE WHEN json_valid(partner_snapshot) THEN json_extract(partner_snapshot, '$.name') END AS partner,
          issue_date AS date, due_date AS due, total, paid_total AS paid, currency, rate
   FROM document
-  WHERE entity_id = ? AND type IN ('factura', 'storno') AND status = 'emis' AND abs(total - paid_total) > 0.009
+  WHERE entity_id = ? AND type IN ('factura', 'storno') AND status = 'emis' AND abs(total - paid_total) > ${PAID_SLACK}
   ORDER BY due_date, id`;
 
 const PAYABLE_SQL = `
@@ -72,7 +74,7 @@ function side(items: OpenItem[], atMs: number): Side {
 /** The aged balances of a firm on a day (today when none is given). */
 export function agedBalances(db: Db, entityId: number, at?: string | null): AgedBalances {
   const day = at == null || at === '' ? today() : at;
-  if (!hasDateForm(day)) throw new Error('Data la care se calculează soldurile nu este validă.');
+  if (!hasDateForm(day)) throw new UserError('Data la care se calculează soldurile nu este validă.');
   const atMs = Date.parse(day + 'T00:00:00Z');
   const receivable = side(db.all<OpenItem>(RECEIVABLE_SQL, [entityId]), atMs);
   const payable = side(db.all<OpenItem>(PAYABLE_SQL, [entityId]), atMs);

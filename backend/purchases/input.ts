@@ -1,11 +1,8 @@
 import type { Db } from '../db/index.js';
+import { refuseUnless } from '../base/errors.js';
+import { assertFirm } from '../base/firm.js';
 
-// Reading the amounts and checks of this area's argument records. Every refusal here is
-// a general failure: it reaches the user after the general prefix.
-
-export function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
+// Reading the amounts and checks of this area's argument records; every refusal is the user's to mend.
 
 /**
  * An amount as given: a number, or numeric text (a decimal comma allowed); missing or
@@ -14,19 +11,19 @@ export function check(condition: unknown, message: string): asserts condition {
 export function amount(v: unknown, message: string): number {
   if (v == null || (typeof v === 'string' && v.trim() === '')) return 0;
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
-  check(Number.isFinite(n), message);
+  refuseUnless(Number.isFinite(n), message);
   return n;
 }
 
 /** An amount as above that must not be negative either. */
 export function nonNegative(v: unknown, message: string): number {
   const n = amount(v, message);
-  check(n >= 0, message);
+  refuseUnless(n >= 0, message);
   return n;
 }
 
 /** Fails unless the record names a firm that exists. */
 export function checkFirm(db: Db, entityId: unknown): asserts entityId is number {
-  check(entityId != null, 'Firma lipsește.');
-  check(db.get('SELECT 1 FROM entity WHERE id = ?', [entityId]), 'Firma nu există.');
+  refuseUnless(entityId != null, 'Firma lipsește.');
+  assertFirm(db, entityId);
 }

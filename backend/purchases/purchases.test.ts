@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import type { Db } from '../db/index.js';
 import { api, firmWithClient, invoice, pay, partner, type Api, type Parties } from '../../test/fixtures/docs.js';
 import { testDb } from '../../test/fixtures/db.js';
@@ -19,8 +19,7 @@ beforeEach(async () => {
   supplier = partner(db, to.entity_id, { name: 'Furnizor Unu SRL', cui: '12345674', kind: 'supplier' });
 });
 
-const GENERAL = 'A apărut o eroare: ';
-const CLOSED = GENERAL + 'Luna februarie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
+const CLOSED = 'Luna februarie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.';
 
 /** A supplier invoice of 100 + 21 VAT from the test supplier, dated 2026-03-05. */
 const bill = (over: Partial<PurchaseInput> = {}): PurchaseInput => ({
@@ -61,7 +60,7 @@ describe('saving a supplier invoice', () => {
     ['no number', { number: '  ' }, 'Numărul facturii furnizorului lipsește.'],
     ['a malformed date', { date: '05.03.2026' }, 'Data facturii nu este validă.'],
     ['no supplier', { partner_id: null, supplier_name: ' ' }, 'Alege furnizorul.'],
-    ['a closed month', { date: '2026-02-10' }, CLOSED.slice(GENERAL.length)],
+    ['a closed month', { date: '2026-02-10' }, CLOSED],
     ['a malformed due date', { due_date: '2026-13-01' }, 'Data scadenței nu este validă.'],
     ['a net that is not a number', { net: 'o sută' }, 'Valoarea fără TVA nu este un număr.'],
     ['a VAT that is not a number', { vat: {} as never }, 'TVA-ul facturii nu este un număr.'],
@@ -77,20 +76,20 @@ describe('saving a supplier invoice', () => {
     ['a partner of another firm', { partner_id: 9999 }, 'Furnizorul ales nu există.'],
   ])('refuses %s and stores nothing', async (_case, over, message) => {
     setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
-    expect(await t.fail('purchase.save', bill(over))).toBe(GENERAL + message);
+    expect(await t.fail('purchase.save', bill(over))).toBe(message);
     expect(count()).toBe(0);
   });
 
   it('checks the order of the first checks', async () => {
     expect(await t.fail('purchase.save', { entity_id: to.entity_id, number: '', date: 'x', net: 'x' })).toBe(
-      GENERAL + 'Numărul facturii furnizorului lipsește.',
+      'Numărul facturii furnizorului lipsește.',
     );
-    expect(await t.fail('purchase.save', { entity_id: to.entity_id, number: '1', date: 'x' })).toBe(GENERAL + 'Data facturii nu este validă.');
+    expect(await t.fail('purchase.save', { entity_id: to.entity_id, number: '1', date: 'x' })).toBe('Data facturii nu este validă.');
   });
 });
 
 describe('duplicates', () => {
-  const DUP = GENERAL + 'Factura acestui furnizor cu același număr este deja înregistrată.';
+  const DUP = 'Factura acestui furnizor cu același număr este deja înregistrată.';
 
   it('refuses the same number from the same supplier until the first is cancelled', async () => {
     const first = await save();
@@ -123,7 +122,7 @@ describe('editing and paying', () => {
     await pay(t, to, 121, { direction: 'out', purchase_id: id });
     expect(row(id).status).toBe('platita');
     expect(await t.fail('purchase.save', bill({ id, net: 50, vat: 10.5 }))).toBe(
-      GENERAL + 'Totalul facturii (60.50) este mai mic decât suma deja plătită (121.00); modifică întâi plățile.',
+      'Totalul facturii (60.50) este mai mic decât suma deja plătită (121.00); modifică întâi plățile.',
     );
     expect(row(id).total).toBe(121);
     await save({ id, net: 200, vat: 42 });
@@ -132,9 +131,9 @@ describe('editing and paying', () => {
 
   it('refuses an edit of a missing invoice, of another firm, or out of a closed month', async () => {
     const id = await save({ date: '2026-02-10' });
-    expect(await t.fail('purchase.save', bill({ id: id + 1 }))).toBe(GENERAL + 'Factura nu există.');
+    expect(await t.fail('purchase.save', bill({ id: id + 1 }))).toBe('Factura nu există.');
     const other = firmWithClient(db, { name: 'Alta SRL', cui: '12367893' });
-    expect(await t.fail('purchase.save', bill({ id, entity_id: other.entity_id, partner_id: null, supplier_name: 'X' }))).toBe(GENERAL + 'Factura nu există.');
+    expect(await t.fail('purchase.save', bill({ id, entity_id: other.entity_id, partner_id: null, supplier_name: 'X' }))).toBe('Factura nu există.');
     setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
     expect(await t.fail('purchase.save', bill({ id, date: '2026-03-01' }))).toBe(CLOSED);
     expect(row(id).date).toBe('2026-02-10');
@@ -143,7 +142,7 @@ describe('editing and paying', () => {
   it('cancels only without payments, in an open month; the invoice then leaves the payables', async () => {
     const id = await save({ due_date: '2026-03-20' });
     const payment = await pay(t, to, 21, { direction: 'out', purchase_id: id });
-    expect(await t.fail('purchase.cancel', { id })).toBe(GENERAL + 'Factura are plăți înregistrate; șterge întâi plățile.');
+    expect(await t.fail('purchase.cancel', { id })).toBe('Factura are plăți înregistrate; șterge întâi plățile.');
     await t.call('payment.delete', { id: payment });
     expect((await t.call('report.aged', { entity_id: to.entity_id, at: '2026-04-01' })).payable).toHaveLength(1);
     await t.call('purchase.cancel', { id });
@@ -151,10 +150,10 @@ describe('editing and paying', () => {
     expect((await t.call('report.aged', { entity_id: to.entity_id, at: '2026-04-01' })).payable).toHaveLength(0);
     await save({ id });
     expect(row(id).status).toBe('anulata');
-    expect(await t.fail('purchase.cancel', { id: 999 })).toBe(GENERAL + 'Factura nu există.');
+    expect(await t.fail('purchase.cancel', { id: 999 })).toBe('Factura nu există.');
     const old = await save({ number: 'V', date: '2026-01-10' });
     setSetting(db, 'ledger_locked_' + to.entity_id, '2026-02');
-    expect(await t.fail('purchase.cancel', { id: old })).toBe(GENERAL + 'Luna ianuarie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
+    expect(await t.fail('purchase.cancel', { id: old })).toBe('Luna ianuarie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
   });
 });
 
@@ -197,7 +196,7 @@ describe('aged balances', () => {
     expect(aged.receivable[1]!.doc).toBe(d.series + d.number);
     expect([aged.total_receivable, aged.receivable_by_currency]).toEqual([50, { RON: 50 }]);
     expect(await t.fail('report.aged', { entity_id: to.entity_id, at: '31.03.2026' })).toBe(
-      GENERAL + 'Data la care se calculează soldurile nu este validă.',
+      'Data la care se calculează soldurile nu este validă.',
     );
   });
 });
@@ -244,7 +243,7 @@ describe("a goods-received note's supplier document", () => {
   it('keeps its number and date, names the number among the open notes, and keeps the note of the invoice edited open to it', async () => {
     const made = await noteWith({ supplier_doc_number: 'FC-9', supplier_doc_date: '2026-03-04' });
     const id = (made as { data: { id: number } }).data.id;
-    expect(P(db.get<{ data: string }>('SELECT data FROM document WHERE id = ?', [id])!.data, {})).toMatchObject({ supplier_doc_number: 'FC-9', supplier_doc_date: '2026-03-04' });
+    expect(parseJson(db.get<{ data: string }>('SELECT data FROM document WHERE id = ?', [id])!.data, {})).toMatchObject({ supplier_doc_number: 'FC-9', supplier_doc_date: '2026-03-04' });
     const bought = await save({ nir_id: id, account: '371', category: 'marfa' });
     const open = (purchase_id: number | null) => t.call('purchase.openNotes', { entity_id: to.entity_id, partner_id: supplier, total: 121, purchase_id });
     expect(await open(null)).toEqual([]);

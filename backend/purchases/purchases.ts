@@ -4,21 +4,18 @@ import type { Db } from '../db/index.js';
 import type { OpenNote, Purchase, PurchaseFilter, PurchaseInput } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
 import { chartAccount, isAccountCode, isPurchaseAccount, purchaseAccount } from '../../shared/accounts.js';
-import { J } from '../base/json.js';
-import { assertOpen } from '../lock/index.js';
+import { toJson } from '../base/json.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { refreshPaid } from '../core/payments.js';
+import { refreshPurchasePaid } from '../core/payments.js';
 import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
-import { amount, check, checkFirm, nonNegative } from './input.js';
+import { amount, checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
-import { UserError } from '../base/errors.js';
+import { refuseUnless, UserError } from '../base/errors.js';
+import { partnerCodeKey } from '../../shared/ids.js';
+import { PAID_SLACK } from '../../shared/paid.js';
 
-/** Paid and total are compared with this much slack. */
-const SLACK = 0.009;
 const LIST_LIMIT = 2000;
-
-/** A fiscal code compared without "RO", blanks or punctuation. */
-const codeKey = (cui: string): string => cui.toUpperCase().replace(/^RO/, '').replace(/[^0-9A-Z]/g, '');
 
 /**
  * Who issued an invoice, for telling duplicates apart: the fiscal code when one is known,
@@ -26,7 +23,7 @@ const codeKey = (cui: string): string => cui.toUpperCase().replace(/^RO/, '').re
  * carry the same number.
  */
 function supplierKey(p: { partner_id: number | null; supplier_cui: string | null; supplier_name: string | null }): string {
-  const cui = codeKey(p.supplier_cui ?? '');
+  const cui = partnerCodeKey(p.supplier_cui);
   if (cui) return 'c:' + cui;
   if (p.partner_id != null) return 'p:' + p.partner_id;
   return 'n:' + (p.supplier_name ?? '').trim().toLocaleLowerCase('ro');
@@ -102,33 +99,33 @@ const PURCHASE_FIELDS = [
 export function savePurchase(db: Db, p: PurchaseInput): number {
   checkFirm(db, p.entity_id);
   const number = text(p.number);
-  check(number !== '', 'Numărul facturii furnizorului lipsește.');
-  check(hasDateForm(p.date), 'Data facturii nu este validă.');
-  check(p.partner_id != null || text(p.supplier_name) !== '', 'Alege furnizorul.');
-  assertOpen(db, p.entity_id, p.date);
+  refuseUnless(number !== '', 'Numărul facturii furnizorului lipsește.');
+  refuseUnless(hasDateForm(p.date), 'Data facturii nu este validă.');
+  refuseUnless(p.partner_id != null || text(p.supplier_name) !== '', 'Alege furnizorul.');
+  assertMonthOpen(db, p.entity_id, p.date);
   const stored = p.id != null ? db.get<Purchase>('SELECT * FROM purchase WHERE id = ?', [p.id]) : undefined;
   if (p.id != null) {
-    check(stored && stored.entity_id === p.entity_id, 'Factura nu există.');
+    refuseUnless(stored && stored.entity_id === p.entity_id, 'Factura nu există.');
     assertOwnRecord(db, 'purchase', stored.id);
-    assertOpen(db, p.entity_id, stored.date);
+    assertMonthOpen(db, p.entity_id, stored.date);
   }
   const dueDate = text(p.due_date);
-  check(dueDate === '' || hasDateForm(dueDate), 'Data scadenței nu este validă.');
+  refuseUnless(dueDate === '' || hasDateForm(dueDate), 'Data scadenței nu este validă.');
   const byRate = rateLines(p.rates);
   const net = byRate ? r2(byRate.reduce((s, l) => s + l.net, 0)) : r2(amount(p.net, 'Valoarea fără TVA nu este un număr.'));
   const vat = byRate ? r2(byRate.reduce((s, l) => s + l.vat_amount, 0)) : r2(amount(p.vat, 'TVA-ul facturii nu este un număr.'));
-  check(net !== 0 || vat !== 0, 'Valoarea facturii lipsește.');
+  refuseUnless(net !== 0 || vat !== 0, 'Valoarea facturii lipsește.');
   const total = r2(net + vat);
   const currency = text(p.currency).toUpperCase() || 'RON';
-  check(/^[A-Z]{3}$/.test(currency), 'Moneda trebuie să fie un cod de trei litere (RON, EUR).');
+  refuseUnless(/^[A-Z]{3}$/.test(currency), 'Moneda trebuie să fie un cod de trei litere (RON, EUR).');
   // a foreign invoice without its rate would be booked at one leu per unit
   const rate = currency === 'RON' ? 1 : amount(p.rate, `Cursul de schimb pentru ${currency} nu este un număr.`);
-  check(rate > 0, `Cursul de schimb lipsește: o factură în ${currency} are nevoie de cursul leului.`);
+  refuseUnless(rate > 0, `Cursul de schimb lipsește: o factură în ${currency} are nevoie de cursul leului.`);
   const category = text(p.category);
   const keepsStock = db.get<{ stock: number | null }>('SELECT stock FROM entity WHERE id = ?', [p.entity_id])?.stock === 1;
   const account = text(p.account) || purchaseAccount(category, keepsStock);
-  check(isAccountCode(account) && chartAccount(account), `Contul ${account} nu este în planul de conturi.`);
-  check(
+  refuseUnless(isAccountCode(account) && chartAccount(account), `Contul ${account} nu este în planul de conturi.`);
+  refuseUnless(
     isPurchaseAccount(account),
     `Contul ${account} nu poate înregistra o factură primită: alege un cont de imobilizări, stocuri sau cheltuieli (clasele 2, 3, 6).`,
   );
@@ -139,7 +136,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
       p.partner_id,
       p.entity_id,
     ]);
-    check(partner, 'Furnizorul ales nu există.');
+    refuseUnless(partner, 'Furnizorul ales nu există.');
     supplierName = partner.name;
     supplierCui = partner.cui ?? '';
   }
@@ -149,24 +146,24 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
      WHERE entity_id = ? AND number = ? AND status <> 'anulata' AND id IS NOT ?`,
     [p.entity_id, number, p.id ?? null],
   );
-  check(!twins.some((t) => supplierKey(t) === key), 'Factura acestui furnizor cu același număr este deja înregistrată.');
+  refuseUnless(!twins.some((t) => supplierKey(t) === key), 'Factura acestui furnizor cu același număr este deja înregistrată.');
   if (p.nir_id != null) checkNoteLink(db, p.entity_id, p.nir_id, key, p.id ?? null);
   // a total below what was already paid would leave the invoice overpaid; the payments change first
   if (stored && stored.paid_total > 0) {
-    check(
-      total >= stored.paid_total - SLACK,
+    refuseUnless(
+      total >= stored.paid_total - PAID_SLACK,
       `Totalul facturii (${total.toFixed(2)}) este mai mic decât suma deja plătită (${stored.paid_total.toFixed(2)}); modifică întâi plățile.`,
     );
   }
   const values = [
     p.partner_id ?? null, supplierName, supplierCui, number, p.date, dueDate || null, currency, rate, net, vat, total,
     account, category, p.vat_deductible === 0 || p.vat_deductible === false ? 0 : 1, p.msg_id ?? null, p.nir_id ?? null,
-    text(p.notes), J(byRate ?? (Array.isArray(p.lines) ? p.lines : [])),
+    text(p.notes), toJson(byRate ?? (Array.isArray(p.lines) ? p.lines : [])),
   ];
   return db.tx(() => {
     if (stored) {
       db.run(updateSql('purchase', PURCHASE_FIELDS, 'id = ?'), [...values, stored.id]);
-      refreshPaid(db, stored.id);
+      refreshPurchasePaid(db, stored.id);
       return stored.id;
     }
     return db.run(insertSql('purchase', ['entity_id', ...PURCHASE_FIELDS]), [p.entity_id, ...values]).id;
@@ -184,13 +181,13 @@ interface RateLine {
 /** The lines per VAT rate of an invoice typed by hand, checked; null when the invoice was typed as one amount. */
 function rateLines(rates: PurchaseInput['rates']): RateLine[] | null {
   if (rates == null) return null;
-  check(Array.isArray(rates) && rates.length > 0, 'Cotele de TVA ale facturii trebuie date ca listă, cu cel puțin o cotă.');
+  refuseUnless(Array.isArray(rates) && rates.length > 0, 'Cotele de TVA ale facturii trebuie date ca listă, cu cel puțin o cotă.');
   const seen = new Set<number>();
   return rates.map((r, i) => {
     const line = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
     const rate = nonNegative(line.rate, `Cota de TVA de pe rândul ${i + 1} nu este un număr.`);
-    check(rate < 100, `Cota de TVA de pe rândul ${i + 1} trebuie să fie sub 100%.`);
-    check(!seen.has(rate), `Cota de ${rate}% apare de două ori: adună valorile ei pe un singur rând.`);
+    refuseUnless(rate < 100, `Cota de TVA de pe rândul ${i + 1} trebuie să fie sub 100%.`);
+    refuseUnless(!seen.has(rate), `Cota de ${rate}% apare de două ori: adună valorile ei pe un singur rând.`);
     seen.add(rate);
     const net = r2(amount(line.net, `Valoarea fără TVA de pe rândul cotei de ${rate}% nu este un număr.`));
     const typed = line.vat;
@@ -202,11 +199,11 @@ function rateLines(rates: PurchaseInput['rates']): RateLine[] | null {
 /** Cancels a supplier invoice that no payment is tied to, in an open month. */
 export function cancelPurchase(db: Db, id: number): null {
   const paid = db.get<{ n: number }>('SELECT count(*) AS n FROM payment WHERE purchase_id = ?', [id]);
-  check(!paid?.n, 'Factura are plăți înregistrate; șterge întâi plățile.');
+  refuseUnless(!paid?.n, 'Factura are plăți înregistrate; șterge întâi plățile.');
   const p = db.get<Pick<Purchase, 'entity_id' | 'date'>>('SELECT entity_id, date FROM purchase WHERE id = ?', [id]);
-  check(p, 'Factura nu există.');
+  refuseUnless(p, 'Factura nu există.');
   assertOwnRecord(db, 'purchase', id);
-  assertOpen(db, p.entity_id, p.date);
+  assertMonthOpen(db, p.entity_id, p.date);
   db.tx(() => db.run(`UPDATE purchase SET status = 'anulata' WHERE id = ?`, [id]));
   return null;
 }

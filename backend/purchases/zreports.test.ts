@@ -59,7 +59,7 @@ describe('saving a Z report', () => {
 
   it('treats "012" and "12" on one device as the same report; other devices and reports without a number are never duplicates', async () => {
     await t.call('z.save', report());
-    expect(await t.fail('z.save', report({ number: '012' }))).toBe(GENERAL + 'Raportul Z cu acest număr a fost deja introdus.');
+    expect(await t.fail('z.save', report({ number: '012' }))).toBe('Raportul Z cu acest număr a fost deja introdus.');
     expect(await t.call('z.save', report({ device: 'CD456' }))).toBeGreaterThan(0);
     await t.call('z.save', report({ number: '', device: '' }));
     expect(await t.call('z.save', report({ number: null, device: '' }))).toBeGreaterThan(0);
@@ -82,7 +82,7 @@ describe('saving a Z report', () => {
     ['payments that miss the total', { card: 32 }, 'Suma pe modalități de plată (132.00) nu este egală cu totalul pe cote (132.10).'],
   ])('refuses %s and stores nothing', async (_case, over, message) => {
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-08');
-    expect(await t.fail('z.save', report(over))).toBe(GENERAL + message);
+    expect(await t.fail('z.save', report(over))).toBe(message);
     expect([reports(), payments()]).toEqual([0, []]);
   });
 
@@ -90,9 +90,9 @@ describe('saving a Z report', () => {
     const id = await t.call('z.save', report({ date: '2025-08-20' }));
     setSetting(db, 'ledger_locked_' + to.entity_id, '2025-08');
     expect(await t.fail('z.save', report({ id }))).toBe(
-      GENERAL + 'Luna august 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.',
+      'Luna august 2025 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.',
     );
-    expect(await t.fail('z.delete', { id })).toMatch(/^A apărut o eroare: Luna august 2025 este închisă/);
+    expect(await t.fail('z.delete', { id })).toMatch(/^Luna august 2025 este închisă/);
     expect(reports()).toBe(1);
   });
 });

@@ -4,11 +4,13 @@
 import type { Db } from '../db/index.js';
 import type { ZBreakdown, ZInput, ZProposal, ZRate, ZReport } from '../../shared/api/purchases.js';
 import { r2 } from '../../shared/calc.js';
-import { J } from '../base/json.js';
-import { assertOpen } from '../lock/index.js';
+import { toJson } from '../base/json.js';
+import { assertMonthOpen } from '../lock/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { check, checkFirm, nonNegative } from './input.js';
+import { checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
+import { refuseUnless, UserError } from '../base/errors.js';
+import { deleteRecordPayments, replaceRecordPayments } from '../core/record-payments.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 
@@ -29,14 +31,14 @@ interface Rates {
 
 /** The report's rates with their gross sales (as numbers), the total and the VAT it holds. */
 function rates(vat: ZInput['vat']): Rates {
-  check(isRecord(vat), 'Raportul Z nu are valorile pe cote de TVA.');
+  refuseUnless(isRecord(vat), 'Raportul Z nu are valorile pe cote de TVA.');
   const breakdown: Record<string, ZRate> = {};
   let total = 0;
   let tax = 0;
   for (const [key, member] of Object.entries(vat)) {
     if (!isRecord(member)) continue;
     const rate = key.trim() === '' ? NaN : Number(key);
-    check(Number.isFinite(rate) && rate >= 0 && rate < 100, `Cota de TVA „${key}” din raportul Z nu este validă.`);
+    refuseUnless(Number.isFinite(rate) && rate >= 0 && rate < 100, `Cota de TVA „${key}” din raportul Z nu este validă.`);
     const gross = nonNegative(member.gross, `Vânzările la cota ${key} % trebuie să fie un număr pozitiv sau zero.`);
     // "21" and "21.0" are one rate: their sales add up under one key
     const k = String(rate);
@@ -48,16 +50,16 @@ function rates(vat: ZInput['vat']): Rates {
   return { breakdown, total: r2(total), vat: r2(tax) };
 }
 
-/** Saves a Z report (updates it with `id`) and rewrites its payments; returns its id. Refusals are general failures. */
+/** Saves a Z report (updates it with `id`) and rewrites its payments; returns its id. */
 export function saveZ(db: Db, z: ZInput): number {
   checkFirm(db, z.entity_id);
-  check(hasDateForm(z.date), 'Data raportului Z lipsește.');
-  assertOpen(db, z.entity_id, z.date);
+  refuseUnless(hasDateForm(z.date), 'Data raportului Z lipsește.');
+  assertMonthOpen(db, z.entity_id, z.date);
   const stored = z.id != null ? db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [z.id]) : undefined;
   if (z.id != null) {
-    check(stored && stored.entity_id === z.entity_id, 'Raportul Z nu există.');
+    refuseUnless(stored && stored.entity_id === z.entity_id, 'Raportul Z nu există.');
     assertOwnRecord(db, 'zreport', z.id!);
-    assertOpen(db, z.entity_id, stored.date);
+    assertMonthOpen(db, z.entity_id, stored.date);
   }
   const { breakdown, total, vat } = rates(z.vat);
   const cash = nonNegative(z.cash, 'Suma încasată în numerar trebuie să fie un număr pozitiv sau zero.');
@@ -66,17 +68,17 @@ export function saveZ(db: Db, z: ZInput): number {
   const receipts = nonNegative(z.receipts, 'Numărul de bonuri fiscale trebuie să fie un număr pozitiv sau zero.');
   const paid = r2(cash + card + voucher);
   if (Math.abs(paid - total) > 0.01) {
-    throw new Error(`Suma pe modalități de plată (${paid.toFixed(2)}) nu este egală cu totalul pe cote (${total.toFixed(2)}).`);
+    throw new UserError(`Suma pe modalități de plată (${paid.toFixed(2)}) nu este egală cu totalul pe cote (${total.toFixed(2)}).`);
   }
   const number = z.number == null ? '' : String(z.number).trim();
   const device = z.device == null ? '' : String(z.device).trim();
   if (number !== '') {
     const twin = db.get(DUPLICATE_SQL, [z.entity_id, device, number, z.id ?? null]);
-    check(!twin, 'Raportul Z cu acest număr a fost deja introdus.');
+    refuseUnless(!twin, 'Raportul Z cu acest număr a fost deja introdus.');
   }
   const data: ZBreakdown = { ...breakdown, vat };
   if (receipts !== 0) data.receipts = receipts;
-  const values = [z.date, number, device, total, J(data), cash, card, voucher, z.source || 'manual'];
+  const values = [z.date, number, device, total, toJson(data), cash, card, voucher, z.source || 'manual'];
   const description = ('Raport Z ' + number + (device ? ' · ' + device : '')).trim();
   return db.tx(() => {
     let id: number;
@@ -92,20 +94,13 @@ export function saveZ(db: Db, z: ZInput): number {
         [z.entity_id, ...values],
       ).id;
     }
-    db.run('DELETE FROM payment WHERE entity_id = ? AND bank_ref = ?', [z.entity_id, zRef(id)]);
     const receiptsOf: [number, string, string][] = [
       [cash, 'numerar', description],
       [card, 'banca', description + ' (card)'],
       [voucher, 'banca', description + ' (tichete)'],
     ];
-    for (const [amount, method, text] of receiptsOf) {
-      if (amount <= 0) continue;
-      db.run(
-        `INSERT INTO payment (entity_id, direction, method, date, amount, currency, partner_name, description, category, deductible, bank_ref)
-         VALUES (?, 'in', ?, ?, ?, 'RON', '', ?, 'vanzari', 1, ?)`,
-        [z.entity_id, method, z.date, r2(amount), text, zRef(id)],
-      );
-    }
+    const payments = receiptsOf.filter(([amount]) => amount > 0).map(([amount, method, text]) => ({ method, date: z.date, amount, description: text, category: 'vanzari' }));
+    replaceRecordPayments(db, z.entity_id, zRef(id), payments);
     return id;
   });
 }
@@ -115,9 +110,9 @@ export function deleteZ(db: Db, id: number): null {
   const z = db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [id]);
   if (!z) return null;
   assertOwnRecord(db, 'zreport', id);
-  assertOpen(db, z.entity_id, z.date);
+  assertMonthOpen(db, z.entity_id, z.date);
   db.tx(() => {
-    db.run('DELETE FROM payment WHERE entity_id = ? AND bank_ref = ?', [z.entity_id, zRef(id)]);
+    deleteRecordPayments(db, z.entity_id, zRef(id));
     db.run('DELETE FROM zreport WHERE id = ?', [id]);
   });
   return null;
@@ -125,7 +120,7 @@ export function deleteZ(db: Db, id: number): null {
 
 /** The firm's reports of a month (YYYY-MM), by date and then number, each breakdown parsed. */
 export function listZ(db: Db, entityId: number, month: string): ZReport[] {
-  check(/^\d{4}-\d{2}$/.test(String(month)), 'Luna nu este validă.');
+  refuseUnless(/^\d{4}-\d{2}$/.test(String(month)), 'Luna nu este validă.');
   const rows = db.all<Omit<ZReport, 'vat_breakdown'> & { vat_breakdown: string | null }>(
     'SELECT * FROM zreport WHERE entity_id = ? AND date >= ? AND date <= ? ORDER BY date, number',
     [entityId, month + '-01', month + '-31'],
@@ -150,7 +145,7 @@ const PAY_FIELD = { numerar: 'cash', card: 'card', tichete: 'voucher' } as const
  * method is named in `unknown_methods` so the user can correct the split.
  */
 export function zFromSales(db: Db, entityId: number, date: string): ZProposal {
-  check(hasDateForm(date), 'Data raportului Z lipsește.');
+  refuseUnless(hasDateForm(date), 'Data raportului Z lipsește.');
   const sales = `SELECT id FROM document WHERE entity_id = ? AND type = 'vanzare' AND issue_date = ? AND status <> 'anulat'`;
   const byRate = db.all<{ rate: number; gross: number }>(
     `SELECT l.vat AS rate, sum(l.net + l.vat_amount) AS gross FROM document_line l

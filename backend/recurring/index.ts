@@ -6,10 +6,11 @@
 import type { Db } from '../db/index.js';
 import type { DocumentInput, DocumentLineInput } from '../../shared/api/docs.js';
 import type { RecurringInput, RecurringResult, RecurringRun, RecurringSchedule } from '../../shared/api/mail.js';
-import { UserError, must2 } from '../base/errors.js';
-import { J, P, audit } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { toJson, parseJson, audit } from '../base/json.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument } from '../core/documents.js';
+import { assertFirm } from '../base/firm.js';
 
 const FREQUENCY: Record<string, number> = { lunar: 1, trimestrial: 3, anual: 12 };
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -99,37 +100,37 @@ function nextPeriod(db: Db, s: ScheduleRow): { period: string; issue_date: strin
 }
 
 function checkLines(lines: unknown): DocumentLineInput[] {
-  must2(Array.isArray(lines) && lines.length > 0, 'Factura recurentă are nevoie de cel puțin o linie.');
-  must2(lines.length <= MAX_LINES, `O factură recurentă are cel mult ${MAX_LINES} de linii.`);
+  refuseUnless(Array.isArray(lines) && lines.length > 0, 'Factura recurentă are nevoie de cel puțin o linie.');
+  refuseUnless(lines.length <= MAX_LINES, `O factură recurentă are cel mult ${MAX_LINES} de linii.`);
   return lines.map((l: unknown) => {
-    must2(l && typeof l === 'object' && !Array.isArray(l), 'Liniile facturii recurente nu sunt valide.');
+    refuseUnless(l && typeof l === 'object' && !Array.isArray(l), 'Liniile facturii recurente nu sunt valide.');
     const line = l as DocumentLineInput;
-    must2(String(line.name ?? '').trim() !== '', 'Fiecare linie a facturii recurente are nevoie de o denumire.');
+    refuseUnless(String(line.name ?? '').trim() !== '', 'Fiecare linie a facturii recurente are nevoie de o denumire.');
     return line;
   });
 }
 
 export function saveRecurring(db: Db, r: RecurringInput): number {
-  must2(db.get('SELECT 1 FROM entity WHERE id = ?', [r.entity_id]), 'Firma nu există.');
-  must2(db.get('SELECT 1 FROM partner WHERE id = ? AND entity_id = ?', [r.partner_id, r.entity_id]), 'Alege clientul facturii recurente.');
-  must2(Object.hasOwn(FREQUENCY, r.frequency), 'Alege frecvența: lunar, trimestrial sau anual.');
-  must2(Number.isInteger(r.day) && r.day >= 1 && r.day <= 31, 'Ziua facturării este între 1 și 31.');
-  must2(typeof r.start_month === 'string' && MONTH.test(r.start_month), 'Prima lună de facturare trebuie dată ca an și lună (AAAA-LL).');
+  assertFirm(db, r.entity_id);
+  refuseUnless(db.get('SELECT 1 FROM partner WHERE id = ? AND entity_id = ?', [r.partner_id, r.entity_id]), 'Alege clientul facturii recurente.');
+  refuseUnless(Object.hasOwn(FREQUENCY, r.frequency), 'Alege frecvența: lunar, trimestrial sau anual.');
+  refuseUnless(Number.isInteger(r.day) && r.day >= 1 && r.day <= 31, 'Ziua facturării este între 1 și 31.');
+  refuseUnless(typeof r.start_month === 'string' && MONTH.test(r.start_month), 'Prima lună de facturare trebuie dată ca an și lună (AAAA-LL).');
   const end = r.end_month ? String(r.end_month) : null;
-  must2(end === null || MONTH.test(end), 'Ultima lună de facturare trebuie dată ca an și lună (AAAA-LL).');
-  must2(end === null || end >= r.start_month, 'Ultima lună de facturare este înaintea primei.');
+  refuseUnless(end === null || MONTH.test(end), 'Ultima lună de facturare trebuie dată ca an și lună (AAAA-LL).');
+  refuseUnless(end === null || end >= r.start_month, 'Ultima lună de facturare este înaintea primei.');
   const mode = r.mode ?? 'emite';
-  must2(mode === 'emite' || mode === 'ciorna', 'Alege dacă facturile se emit singure sau se pregătesc pentru verificare.');
+  refuseUnless(mode === 'emite' || mode === 'ciorna', 'Alege dacă facturile se emit singure sau se pregătesc pentru verificare.');
   const dueDays = r.due_days == null ? null : Number(r.due_days);
-  must2(dueDays === null || (Number.isInteger(dueDays) && dueDays >= 0 && dueDays <= 365), 'Termenul de plată este între 0 și 365 de zile.');
+  refuseUnless(dueDays === null || (Number.isInteger(dueDays) && dueDays >= 0 && dueDays <= 365), 'Termenul de plată este între 0 și 365 de zile.');
   const lines = checkLines(r.lines);
   const values = [
     r.partner_id, r.series ?? null, r.frequency, r.day, r.start_month, end, mode, r.email ? 1 : 0, dueDays,
-    String(r.currency || 'RON').toUpperCase(), r.notes ?? null, J(lines), r.active === false || r.active === 0 ? 0 : 1,
+    String(r.currency || 'RON').toUpperCase(), r.notes ?? null, toJson(lines), r.active === false || r.active === 0 ? 0 : 1,
   ];
   return db.tx(() => {
     if (r.id != null) {
-      must2(db.get('SELECT 1 FROM recurring WHERE id = ? AND entity_id = ?', [r.id, r.entity_id]), 'Factura recurentă nu există.');
+      refuseUnless(db.get('SELECT 1 FROM recurring WHERE id = ? AND entity_id = ?', [r.id, r.entity_id]), 'Factura recurentă nu există.');
       db.run(
         `UPDATE recurring SET partner_id = ?, series = ?, frequency = ?, day = ?, start_month = ?, end_month = ?, mode = ?, email = ?,
            due_days = ?, currency = ?, notes = ?, lines = ?, active = ? WHERE id = ?`,
@@ -150,7 +151,7 @@ export function saveRecurring(db: Db, r: RecurringInput): number {
 
 export function deleteRecurring(db: Db, id: number): void {
   const s = db.get<{ entity_id: number }>('SELECT entity_id FROM recurring WHERE id = ?', [id]);
-  must2(s, 'Factura recurentă nu există.');
+  refuseUnless(s, 'Factura recurentă nu există.');
   db.tx(() => {
     db.run('DELETE FROM recurring WHERE id = ?', [id]);
     audit(db, s.entity_id, 'recurring.delete', { id });
@@ -165,7 +166,7 @@ export function listRecurring(db: Db, entityId: number): RecurringSchedule[] {
   return db.all<ScheduleRow>('SELECT * FROM recurring WHERE entity_id = ? ORDER BY id', [entityId]).map((s) => ({
     ...s,
     partner: partnerName(db, s.partner_id),
-    lines: P<DocumentLineInput[]>(s.lines, []),
+    lines: parseJson<DocumentLineInput[]>(s.lines, []),
     next: nextPeriod(db, s),
   }));
 }
@@ -188,7 +189,7 @@ function invoiceInput(s: ScheduleRow, issueDate: string, period: string): Docume
     partner_id: s.partner_id,
     currency: s.currency,
     notes: [s.notes, `Perioada facturată: ${period}`].filter(Boolean).join('\n'),
-    lines: P<DocumentLineInput[]>(s.lines, []),
+    lines: parseJson<DocumentLineInput[]>(s.lines, []),
   };
   if (s.due_days != null) {
     const d = new Date(`${issueDate}T00:00:00Z`);
@@ -244,14 +245,14 @@ export function runRecurring(db: Db, entityId: number | null, until = today()): 
 /** Issues a period prepared for review; gives the invoice's id. */
 export function issuePrepared(db: Db, runId: number): number {
   const run = db.get<{ recurring_id: number; period: string; issue_date: string; status: string }>('SELECT * FROM recurring_run WHERE id = ?', [runId]);
-  must2(run, 'Factura pregătită nu există.');
-  must2(run.status === 'de_emis', 'Factura acestei perioade a fost deja emisă.');
+  refuseUnless(run, 'Factura pregătită nu există.');
+  refuseUnless(run.status === 'de_emis', 'Factura acestei perioade a fost deja emisă.');
   const s = db.get<ScheduleRow>('SELECT * FROM recurring WHERE id = ?', [run.recurring_id])!;
   return db.tx(() => {
     const doc = createDocument(db, invoiceInput(s, run.issue_date, run.period));
     // the status is moved only from "de_emis", so two clicks cannot issue the period twice
     const moved = db.run("UPDATE recurring_run SET status = 'emis', document_id = ? WHERE id = ? AND status = 'de_emis'", [doc.id, runId]);
-    must2(moved.changes === 1, 'Factura acestei perioade a fost deja emisă.');
+    refuseUnless(moved.changes === 1, 'Factura acestei perioade a fost deja emisă.');
     return doc.id;
   });
 }

@@ -3,7 +3,7 @@ import type { Handlers } from '../base/handler.js';
 import type { SpvMethods } from '../../shared/api/spv.js';
 import { UserError } from '../base/errors.js';
 import type { BrowserGet, Shell } from '../platform/shell-types.js';
-import { listMessages2, request } from './index.js';
+import { listSpvMessages, request } from './index.js';
 
 export const NO_WINDOW = 'Mesajele SPV se citesc prin fereastra programului, care nu este deschisă.';
 
@@ -14,6 +14,6 @@ export function browserOf(shell: Shell): BrowserGet {
 }
 
 export const spvHandlers: Handlers<keyof SpvMethods> = {
-  'spv.list': (_db, { cif, days }, ctx) => listMessages2(browserOf(ctx.shell), cif ?? '', days ?? 60),
+  'spv.list': (_db, { cif, days }, ctx) => listSpvMessages(browserOf(ctx.shell), cif ?? '', days ?? 60),
   'spv.request': (_db, { tip, cui, an, luna }, ctx) => request(browserOf(ctx.shell), tip, cui ?? '', an, luna),
 };

@@ -5,6 +5,7 @@ import { UserError } from '../base/errors.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
 import type { BrowserGet, BrowserReply } from '../platform/shell-types.js';
 import { SPV_BY_YEAR, SPV_REPORTS, type SpvMessage } from '../../shared/api/spv.js';
+import { taxDigits } from '../../shared/ids.js';
 
 
 const REFUSED = 'SPV a refuzat certificatul. Verifică dacă certificatul este înregistrat în SPV pentru această firmă.';
@@ -34,12 +35,11 @@ function readJson(b: Uint8Array): Record<string, unknown> {
 }
 
 const str = (v: unknown) => (v == null ? '' : String(v));
-const digits = (code: string) => code.toUpperCase().replace(/^\s*RO/, '').replace(/\D/g, '');
 
 /** The messages of the last days (1..60), of one taxpayer when a code is given, in the service's order. */
-export async function listMessages2(get: BrowserGet, cif: string, days = 60, cfg?: ServiceConfig): Promise<SpvMessage[]> {
+export async function listSpvMessages(get: BrowserGet, cif: string, days = 60, cfg?: ServiceConfig): Promise<SpvMessage[]> {
   const d = Math.min(60, Math.max(1, Math.trunc(Number(days) || 60)));
-  const answer = readJson((await spvGet(get, PATHS.spvList(d, digits(cif ?? '')), cfg)).body);
+  const answer = readJson((await spvGet(get, PATHS.spvList(d, taxDigits(cif)), cfg)).body);
   const error = str(answer.eroare).trim();
   if (error) {
     if (/nu exista/i.test(error)) return [];
@@ -72,7 +72,7 @@ export async function download(get: BrowserGet, id: string, cfg?: ServiceConfig)
 export async function request(get: BrowserGet, kind: string, cif: string, year?: number | null, month?: number | null, cfg?: ServiceConfig): Promise<{ request: string }> {
   const report = SPV_REPORTS.find((r) => r.tip === kind);
   if (!report) throw new UserError('Tip de raport necunoscut.');
-  const query = new URLSearchParams({ tip: kind, cui: digits(cif ?? '') });
+  const query = new URLSearchParams({ tip: kind, cui: taxDigits(cif) });
   // the history is asked by year; the monthly kinds by year and month
   if ((report.month || kind === SPV_BY_YEAR) && year != null && String(year) !== '') query.set('an', String(Math.trunc(Number(year))));
   if (report.month && month != null && String(month) !== '') query.set('luna', String(Math.trunc(Number(month))));

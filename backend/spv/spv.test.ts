@@ -6,7 +6,7 @@ import { serviceConfig } from '../config.js';
 import { findBrowser } from '../platform/window.js';
 import { pageGet } from '../platform/page-get.js';
 import type { BrowserGet } from '../platform/shell-types.js';
-import { download, listMessages2, request } from './index.js';
+import { download, listSpvMessages, request } from './index.js';
 import { spvHandlers } from './handlers.js';
 import { savedFileHandlers } from '../main/print.js';
 import { testDb } from '../../test/fixtures/db.js';
@@ -56,9 +56,9 @@ const message = (over: Partial<SpvStandIn['messages'][number]> = {}) => ({
 
 describe('the message box through the browser with the certificate', () => {
   it('lists the messages of a firm, its code sent as digits; "nu exista" is an empty list', async () => {
-    expect(await listMessages2(get, ' ro 18547290', 90, cfg())).toEqual([]);
+    expect(await listSpvMessages(get, ' ro 18547290', 90, cfg())).toEqual([]);
     spv.messages.push(message(), message({ id: '900124', cif: '99', tip: 'ALTUL' }));
-    const listed = await listMessages2(get, 'RO 18547290', 30, cfg());
+    const listed = await listSpvMessages(get, 'RO 18547290', 30, cfg());
     expect(listed).toEqual([{ id: '900123', date: '202612201030', cif: '18547290', type: 'RECIPISA', details: 'Recipisa D300 decembrie', request: '' }]);
     expect(spv.asked).toEqual(['/SPVWS2/rest/listaMesaje?zile=60&cif=18547290', '/SPVWS2/rest/listaMesaje?zile=30&cif=18547290']);
   });
@@ -110,12 +110,12 @@ describe('the window methods', () => {
 
 describe('the message box without the certificate', () => {
   it('a browser without the certificate is refused with a clear message', async () => {
-    await expect(listMessages2(pageGet(without), '18547290', 60, cfg())).rejects.toThrow(
+    await expect(listSpvMessages(pageGet(without), '18547290', 60, cfg())).rejects.toThrow(
       'SPV a refuzat certificatul. Verifică dacă certificatul este înregistrat în SPV pentru această firmă.',
     );
   });
   it('an unreachable message box says so', async () => {
-    await expect(listMessages2(get, '', 60, serviceConfig({ VMA_SPV_URL: 'https://127.0.0.1:9' }))).rejects.toThrow(
+    await expect(listSpvMessages(get, '', 60, serviceConfig({ VMA_SPV_URL: 'https://127.0.0.1:9' }))).rejects.toThrow(
       /^Nu m-am putut conecta la SPV\. Verifică tokenul cu certificatul și PIN-ul\. \(.+\)$/,
     );
   });

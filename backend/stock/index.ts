@@ -14,11 +14,10 @@ import type {
 import { catalogPriceOf, r2, rn } from '../../shared/calc.js';
 import type { PrintShelfLine } from '../../shared/print/types.js';
 import { firstWarehouse, isAtRetail, lineShelfPrice, shelfFirm, shelfOfCatalog, shelfVat } from './retail.js';
+import { TAKES_STOCK } from '../../shared/profiles.js';
 
 /** The warehouse every firm starts with. */
 export const MAIN_WAREHOUSE_NAME = 'Gestiunea principală';
-
-const OUTGOING = new Set(['factura', 'aviz', 'bon_consum', 'vanzare']);
 
 export interface StockFigures {
   qty: number;
@@ -141,7 +140,7 @@ export function catalogPrice(db: Db, entityId: number, shelf: number, vat: numbe
 export function applyDocument(db: Db, doc: DocumentRecord): string[] {
   const incoming = doc.type === 'nir';
   const reversal = doc.type === 'storno';
-  if (!incoming && !reversal && !OUTGOING.has(doc.type)) return [];
+  if (!incoming && !reversal && !TAKES_STOCK.has(doc.type)) return [];
   if (movedElsewhere(db, doc)) return [];
   const warehouseId = doc.data.warehouse_id ?? defaultWarehouse(db, doc.entity_id);
   const rate = doc.rate || 1;

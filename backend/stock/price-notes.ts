@@ -5,8 +5,8 @@
 import type { Db } from '../db/index.js';
 import type { CallContext } from '../base/handler.js';
 import type { PriceNote, PriceNoteInput, PriceNoteLine } from '../../shared/api/stock.js';
-import { P } from '../base/json.js';
-import { must2, UserError } from '../base/errors.js';
+import { parseJson } from '../base/json.js';
+import { refuseUnless, UserError } from '../base/errors.js';
 import { closedMonthMessage, isLocked } from '../lock/index.js';
 import { r2, rn } from '../../shared/calc.js';
 import { hasDateForm } from '../../shared/calendar.js';
@@ -35,20 +35,20 @@ interface Repriced {
 
 /** Checks a note and reads what each of its lines reprices; writes nothing. */
 function checkNote(db: Db, input: PriceNoteInput): { warehouseId: number; lines: Repriced[] } {
-  must2(typeof input.date === 'string' && hasDateForm(input.date), 'Data notei de reevaluare nu este validă.', 'date');
+  refuseUnless(typeof input.date === 'string' && hasDateForm(input.date), 'Data notei de reevaluare nu este validă.', 'date');
   if (isLocked(db, input.entity_id, input.date)) throw new UserError(closedMonthMessage(input.date), 'date');
   const warehouseId = input.warehouse_id ?? defaultWarehouse(db, input.entity_id);
-  must2(isAtRetail(db, warehouseId), 'Nota de reevaluare se face doar pentru o gestiune ținută la preț de vânzare.', 'warehouse_id');
-  must2(Array.isArray(input.lines) && input.lines.length > 0, 'Adaugă cel puțin un articol cu prețul nou.', 'lines');
+  refuseUnless(isAtRetail(db, warehouseId), 'Nota de reevaluare se face doar pentru o gestiune ținută la preț de vânzare.', 'warehouse_id');
+  refuseUnless(Array.isArray(input.lines) && input.lines.length > 0, 'Adaugă cel puțin un articol cu prețul nou.', 'lines');
   const seen = new Set<number>();
   const lines = input.lines.map((l, i): Repriced => {
     const field = `lines.${i}`;
     const item = db.get<GoodsRow>('SELECT id, name, unit, vat, kind, stock_tracked FROM item WHERE id = ? AND entity_id = ?', [l.item_id, input.entity_id]);
-    must2(item && item.stock_tracked === 1 && item.kind === 'marfa', 'Alege o marfă cu evidență de stoc.', field + '.item_id');
-    must2(!seen.has(item.id), `„${item.name}” apare de două ori în notă.`, field + '.item_id');
+    refuseUnless(item && item.stock_tracked === 1 && item.kind === 'marfa', 'Alege o marfă cu evidență de stoc.', field + '.item_id');
+    refuseUnless(!seen.has(item.id), `„${item.name}” apare de două ori în notă.`, field + '.item_id');
     seen.add(item.id);
     const price = typeof l.new_price === 'string' ? Number(l.new_price.trim().replace(',', '.')) : l.new_price;
-    must2(typeof price === 'number' && Number.isFinite(price) && price > 0, 'Prețul nou trebuie să fie un număr mai mare decât 0.', field + '.new_price');
+    refuseUnless(typeof price === 'number' && Number.isFinite(price) && price > 0, 'Prețul nou trebuie să fie un număr mai mare decât 0.', field + '.new_price');
     // what was on the shelf on the note's day: a note dated back reprices what was there then
     const on = db.get<{ qty: number | null; retail: number | null }>(
       'SELECT SUM(qty) AS qty, SUM(retail_value) AS retail FROM stock_move WHERE item_id = ? AND warehouse_id = ? AND date <= ?',
@@ -57,7 +57,7 @@ function checkNote(db: Db, input: PriceNoteInput): { warehouseId: number; lines:
     const qty = rn(on.qty ?? 0, 3);
     const before = r2(on.retail ?? 0);
     const after = r2(qty * price);
-    must2(after !== before || qty <= 0, `Prețul nou al „${item.name}” este cel de acum.`, field + '.new_price');
+    refuseUnless(after !== before || qty <= 0, `Prețul nou al „${item.name}” este cel de acum.`, field + '.new_price');
     return { item, qty, before, after, price, cost: itemStock(db, item.id, warehouseId).avg };
   });
   return { warehouseId, lines };
@@ -81,7 +81,7 @@ export async function savePriceNote(db: Db, input: PriceNoteInput, ctx: CallCont
       defaultId: 1,
       cancelId: 1,
     });
-    must2(answer === 0, 'Nota de reevaluare nu a fost înregistrată. Corectează prețul nou.', `lines.${lines.indexOf(under[0]!)}.new_price`);
+    refuseUnless(answer === 0, 'Nota de reevaluare nu a fost înregistrată. Corectează prețul nou.', `lines.${lines.indexOf(under[0]!)}.new_price`);
   }
   return db.tx(() => {
     const number = (db.get<{ n: number | null }>('SELECT max(number) AS n FROM price_note WHERE entity_id = ?', [input.entity_id])?.n ?? 0) + 1;
@@ -125,7 +125,7 @@ export function listPriceNotes(db: Db, entityId: number): PriceNote[] {
     'SELECT id, entity_id, warehouse_id, number, date, explanation, lines FROM price_note WHERE entity_id = ? ORDER BY date DESC, id DESC',
     [entityId],
   );
-  return notes.map((n) => ({ ...n, lines: P<PriceNoteLine[]>(n.lines, []) }));
+  return notes.map((n) => ({ ...n, lines: parseJson<PriceNoteLine[]>(n.lines, []) }));
 }
 
 /** Deletes a note and its moves; its month must be open. */
@@ -145,7 +145,7 @@ export function deletePriceNote(db: Db, id: number): void {
  */
 export function setValuation(db: Db, entityId: number, atRetail: boolean): void {
   const moved = db.get('SELECT 1 FROM stock_move m JOIN item i ON i.id = m.item_id WHERE m.entity_id = ? AND i.kind = ? LIMIT 1', [entityId, 'marfa']);
-  must2(
+  refuseUnless(
     !moved,
     'Evidența mărfurilor se poate schimba doar înainte de primul NIR sau vânzare de mărfuri ale firmei: stocul existent ar rămâne evaluat altfel.',
     'at_retail',

@@ -4,9 +4,9 @@
 // products of the same warehouse stay at cost.
 import type { Db } from '../db/index.js';
 import type { DocumentInput, DocumentUpdate, LineData } from '../../shared/api/docs.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import type { CallContext } from '../base/handler.js';
-import { must2, UserError } from '../base/errors.js';
+import { refuseUnless, UserError } from '../base/errors.js';
 import { r2 } from '../../shared/calc.js';
 import { markupOf, shelfPrice, vatInside, type Markup } from '../../shared/retail.js';
 import { money } from '../../shared/print/format.js';
@@ -108,7 +108,7 @@ export async function confirmShelfPrices(db: Db, input: Pick<DocumentInput, 'typ
     defaultId: 1,
     cancelId: 1,
   });
-  must2(answer === 0, 'NIR-ul nu a fost emis. Corectează prețul de vânzare sau adaosul.', firstField);
+  refuseUnless(answer === 0, 'NIR-ul nu a fost emis. Corectează prețul de vânzare sau adaosul.', firstField);
 }
 
 /** The same question before a stored goods-received note is changed: its type and firm are the stored ones. */
@@ -120,7 +120,7 @@ export async function confirmShelfPricesOfUpdate(db: Db, input: DocumentUpdate, 
   if (!stored || !input.lines) return;
   await confirmShelfPrices(
     db,
-    { type: stored.type, entity_id: stored.entity_id, rate: input.rate ?? stored.rate, data: input.data ?? P(stored.data, {}), lines: input.lines },
+    { type: stored.type, entity_id: stored.entity_id, rate: input.rate ?? stored.rate, data: input.data ?? parseJson(stored.data, {}), lines: input.lines },
     ctx,
   );
 }

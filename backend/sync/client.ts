@@ -1,7 +1,7 @@
 // The installation's relay identity and the one relay client of a store.
 import type { Db } from '../db/index.js';
 import { getSetting, setSetting } from '../base/settings.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { listEntities } from '../core/entities.js';
 import { RelayClient, relayBase } from '../relay/client.js';
 import { installationId, newKeys, type KeySet } from '../relay/crypto.js';
@@ -14,7 +14,7 @@ function validKeys(k: Partial<KeySet>): k is KeySet {
 
 /** The key set, made on first need and kept for good. */
 export function relayKeys(db: Db): KeySet {
-  const stored = P<Partial<KeySet>>(getSetting(db, 'relay_keys'), {});
+  const stored = parseJson<Partial<KeySet>>(getSetting(db, 'relay_keys'), {});
   if (validKeys(stored)) return { ...stored, id: stored.id || installationId(stored.sign_pub) };
   const keys = newKeys();
   db.tx(() => {

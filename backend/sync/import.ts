@@ -3,13 +3,14 @@
 // accountant made itself are never overwritten, and one bad row is skipped and counted
 // instead of failing the whole packet.
 import type { Db } from '../db/index.js';
-import { J, P } from '../base/json.js';
+import { toJson, parseJson } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
-import { refreshPaid, refreshPaid2 } from '../core/payments.js';
+import { refreshPurchasePaid, refreshDocumentPaid } from '../core/payments.js';
 import { defaultWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
 import { cut } from './messages.js';
+import { partnerCodeKey } from '../../shared/ids.js';
 
 /** The longest lists a packet may carry. */
 export const IMPORT_LIMITS = {
@@ -65,9 +66,6 @@ function list(v: unknown, max: number): Rec[] {
   if (!Array.isArray(v) || v.length > max) throw new Error('listă invalidă');
   return v.map((x) => (x && typeof x === 'object' && !Array.isArray(x) ? (x as Rec) : {}));
 }
-
-/** A partner code as both sides compare it: upper case, no blanks, no leading "RO". */
-export const partnerKey = (code: unknown): string => txt(code, 40).toUpperCase().replace(/\s+/g, '').replace(/^RO/, '');
 
 /** A stored row as text per compared column, the way a sent row is written. */
 const asText = (v: unknown): string => (v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
@@ -143,12 +141,12 @@ class Importer {
   }
 
   partner(sent: Rec, type: string): number | null {
-    const key = partnerKey(sent.cui);
+    const key = partnerCodeKey(sent.cui);
     if (!key) return null;
     if (!this.partners) {
       this.partners = new Map();
       for (const p of this.db.all<{ id: number; cui: string | null }>('SELECT id, cui FROM partner WHERE entity_id = ? ORDER BY id', [this.firm])) {
-        const k = partnerKey(p.cui);
+        const k = partnerCodeKey(p.cui);
         if (k && !this.partners.has(k)) this.partners.set(k, p.id);
       }
     }
@@ -211,7 +209,7 @@ class Importer {
     // the partner is found or made first: it stays even when the document is then left out
     const partnerId = this.partner(sentPartner, type);
     const { stamp: _s, signature: _g, logo: _l, ...firm } = (d.entity && typeof d.entity === 'object' ? d.entity : {}) as Rec;
-    const data = { ...P<Rec>(jsonText(d.data, '{}'), {}), src: 'client' };
+    const data = { ...parseJson<Rec>(jsonText(d.data, '{}'), {}), src: 'client' };
     const values = [
       type,
       series,
@@ -219,8 +217,8 @@ class Importer {
       issue,
       optDate(d.due_date),
       partnerId,
-      J(sentPartner),
-      J(firm),
+      toJson(sentPartner),
+      toJson(firm),
       (txt(d.currency, 3) || 'RON').toUpperCase(),
       rate(d.rate),
       d.prices_with_vat ? 1 : 0,
@@ -231,7 +229,7 @@ class Importer {
       choice(d.status, ['emis', 'anulat', 'ciorna', 'stornat', 'facturat'] as const, 'emis'),
       txt(d.notes, 4000),
       jsonText(d.mentions, '[]'),
-      J(data),
+      toJson(data),
     ];
     this.row(() => {
       const same = this.db.get<{ id: number; issue_date: string; data: string | null }>(
@@ -244,7 +242,7 @@ class Importer {
         id = local.id;
       } else if (same) {
         // a document of the accountant's own, or one in a closed month, is never taken over
-        if (P<Rec>(same.data, {}).src !== 'client' || this.closed(same.issue_date)) {
+        if (parseJson<Rec>(same.data, {}).src !== 'client' || this.closed(same.issue_date)) {
           this.locked++;
           return;
         }
@@ -607,8 +605,8 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
       if (items) im.remove('item', items, 'item', 'NULL', (id) => db.run('UPDATE document_line SET item_id = NULL WHERE item_id = ?', [id]));
     }
     if (payments || db.get("SELECT 1 FROM sync_map WHERE link_id = ? AND kind = 'payment' LIMIT 1", [link.id])) {
-      for (const id of im.touchedDocs) refreshPaid2(db, id);
-      for (const id of im.touchedPurchases) refreshPaid(db, id);
+      for (const id of im.touchedDocs) refreshDocumentPaid(db, id);
+      for (const id of im.touchedPurchases) refreshPurchasePaid(db, id);
     }
     db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [dbTime(new Date()), link.id]);
     return { n: im.n, locked: im.locked, skipped: im.skipped };

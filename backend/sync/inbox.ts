@@ -1,17 +1,18 @@
 // The inbox run: fetches, verifies and dispatches every waiting packet; and the relay
 // synchronisation that runs the inbox and then the automatic pushes.
 import type { Db } from '../db/index.js';
-import { audit, P } from '../base/json.js';
+import { audit, parseJson } from '../base/json.js';
 import { getNumberSetting, setSetting } from '../base/settings.js';
 import type { RelayClient } from '../relay/client.js';
 import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
 import { countOf } from '../../shared/words.js';
 import { relayClient } from './client.js';
 import { importData, pushedSeriesGaps } from './import.js';
-import { cleanRights, dbTime, fiscalDigits, firmCode, handleConfirm, handleHello, type LinkRow } from './links.js';
+import { cleanRights, dbTime, firmCode, handleConfirm, handleHello, type LinkRow } from './links.js';
 import { receiveMessage } from './messages.js';
 import { pushData } from './push.js';
 import { seqInKey, signedFields } from './signed.js';
+import { taxDigits } from '../../shared/ids.js';
 
 /** Pages of the relay's listing read in one run, so a flooded inbox cannot hold the run for ever. */
 const MAX_PAGES = 50;
@@ -22,8 +23,8 @@ function packetLink(db: Db, from: string, entityCui: unknown): LinkRow | undefin
     "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.status = 'activ' ORDER BY l.id DESC",
     [from],
   );
-  const named = fiscalDigits(entityCui);
-  if (named) return candidates.find((c) => fiscalDigits(firmCode(c)) === named);
+  const named = taxDigits(entityCui);
+  if (named) return candidates.find((c) => taxDigits(firmCode(c)) === named);
   return candidates.length === 1 ? candidates[0] : undefined;
 }
 
@@ -125,7 +126,7 @@ export async function relaySync(db: Db, manual: boolean, progress: (text: string
   let sent = 0;
   const pushes = db.all<LinkRow>("SELECT * FROM relay_link WHERE status = 'activ' AND role = 'contabil' ORDER BY id");
   for (const link of pushes) {
-    if (cleanRights(P(link.rights, {})).auto === false) continue;
+    if (cleanRights(parseJson(link.rights, {})).auto === false) continue;
     sent += (await pushData(db, client, link.id, false)).sent;
   }
   if (inbox.messages || inbox.imported || inbox.linked || inbox.locked || inbox.skipped || inbox.failed) progress(progressText(inbox));

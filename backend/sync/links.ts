@@ -2,14 +2,15 @@
 // client's greeting, the accountant's confirmation, rights. A peer's sealing key is pinned
 // once linked; both sides show the same fingerprint of the link to compare.
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
-import { audit, J, P } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { audit, toJson, parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { getEntityRow } from '../core/entities.js';
 import type { RelayClient } from '../relay/client.js';
 import { linkFingerprint } from '../relay/crypto.js';
 import { RIGHT_KEYS, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
 import { relayKeys } from './client.js';
+import { taxDigits } from '../../shared/ids.js';
 
 export interface LinkRow {
   id: number;
@@ -41,9 +42,6 @@ export function cleanRights(r: unknown): RelayRights {
   return out;
 }
 
-/** The fiscal digits of a code: upper-cased, without a leading "RO", digits only. */
-export const fiscalDigits = (code: unknown): string => String(code ?? '').trim().toUpperCase().replace(/^RO/, '').replace(/\D/g, '');
-
 /** The firm's fiscal code as sent: its CUI, else its CNP. */
 export const firmCode = (f: { cui?: string | null; cnp?: string | null }): string => f.cui || f.cnp || '';
 
@@ -56,7 +54,6 @@ export function getLink(db: Db, id: number): LinkRow | undefined {
 
 /** The link as the window lists it: the firm, the unread count, the parsed rights, the fingerprint. */
 export function links(db: Db, entityId?: number | null): RelayLink[] {
-  const own = relayKeys(db);
   const rows = db.all<LinkRow & { entity_name: string; entity_cui: string | null; unread: number }>(
     `SELECT l.*, e.name AS entity_name, coalesce(nullif(e.cui, ''), e.cnp) AS entity_cui,
        (SELECT count(*) FROM relay_message m WHERE m.link_id = l.id AND m.direction = 'in' AND m.read = 0) AS unread
@@ -65,9 +62,12 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
      ORDER BY e.name, l.id`,
     [entityId ?? null, entityId ?? null],
   );
+  // a link exists only once the installation has its keys: listing none never makes them
+  if (rows.length === 0) return [];
+  const own = relayKeys(db);
   return rows.map((r) => ({
     ...r,
-    rights: cleanRights(P(r.rights, {})),
+    rights: cleanRights(parseJson(r.rights, {})),
     confirmed: getSetting(db, unconfirmedKey(r.id)) === '1' ? 0 : 1,
     fingerprint: linkFingerprint(own, { id: r.peer_id, box_pub: r.peer_pub }),
   }));
@@ -76,10 +76,10 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
 /** Accountant's side: asks the relay for an invitation code for a client firm. */
 export async function inviteClient(db: Db, client: RelayClient, entityId: number, name: string): Promise<string> {
   const firm = getEntityRow(db, entityId);
-  const entity = fiscalDigits(firmCode(firm));
-  must2(entity, 'Firma-client are nevoie de CUI / CNP ca să poată fi legată.');
+  const entity = taxDigits(firmCode(firm));
+  refuseUnless(entity, 'Firma-client are nevoie de CUI / CNP ca să poată fi legată.');
   const code = await client.invite({ name, role: 'contabil', entity });
-  setSetting(db, 'relay_invite_' + code, J({ entity_id: entityId, at: Date.now() }));
+  setSetting(db, 'relay_invite_' + code, toJson({ entity_id: entityId, at: Date.now() }));
   return code;
 }
 
@@ -87,11 +87,11 @@ export async function inviteClient(db: Db, client: RelayClient, entityId: number
 export async function acceptInvite(db: Db, client: RelayClient, entityId: number, code: string, rights: unknown): Promise<{ id: number; accountant: string }> {
   const firm = getEntityRow(db, entityId);
   const inv = await client.readInvite(code);
-  must2(inv.role === 'contabil', 'Codul nu este o invitație de la un contabil.');
-  if (inv.entity && inv.entity !== fiscalDigits(firmCode(firm))) {
+  refuseUnless(inv.role === 'contabil', 'Codul nu este o invitație de la un contabil.');
+  if (inv.entity && inv.entity !== taxDigits(firmCode(firm))) {
     throw new UserError(`Invitația este pentru codul fiscal ${inv.entity}, nu pentru ${firm.name}.`);
   }
-  must2(inv.id !== client.id, 'Nu te poți lega de propria instalare.');
+  refuseUnless(inv.id !== client.id, 'Nu te poți lega de propria instalare.');
   const clean = cleanRights(rights);
   const id = db.tx(() => {
     const existing = db.get<{ id: number }>("SELECT id FROM relay_link WHERE entity_id = ? AND peer_id = ? AND status <> 'sters' ORDER BY id DESC", [entityId, inv.id]);
@@ -101,7 +101,7 @@ export async function acceptInvite(db: Db, client: RelayClient, entityId: number
       inv.id,
       inv.name.slice(0, 150),
       inv.box_pub,
-      J(clean),
+      toJson(clean),
     ]).id;
     setSetting(db, unconfirmedKey(made), '1');
     return made;
@@ -117,14 +117,14 @@ export async function acceptInvite(db: Db, client: RelayClient, entityId: number
 }
 
 export function unlink(db: Db, id: number): null {
-  must2(getLink(db, id), 'Legătura nu există.');
+  refuseUnless(getLink(db, id), 'Legătura nu există.');
   db.run("UPDATE relay_link SET status = 'sters' WHERE id = ?", [id]);
   return null;
 }
 
 export function setRights(db: Db, id: number, rights: unknown): null {
-  must2(getLink(db, id), 'Legătura nu există.');
-  db.run('UPDATE relay_link SET rights = ? WHERE id = ?', [J(cleanRights(rights)), id]);
+  refuseUnless(getLink(db, id), 'Legătura nu există.');
+  db.run('UPDATE relay_link SET rights = ? WHERE id = ?', [toJson(cleanRights(rights)), id]);
   return null;
 }
 
@@ -136,18 +136,18 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
   const code = typeof payload.code === 'string' && CODE.test(payload.code) ? payload.code : '';
   if (!code) return 'ignored';
   const entity = (payload.entity && typeof payload.entity === 'object' ? payload.entity : {}) as Record<string, unknown>;
-  const named = fiscalDigits(entity.cui || entity.cnp);
-  const pending = P<{ entity_id?: number; at?: number }>(getSetting(db, 'relay_invite_' + code), {});
+  const named = taxDigits(entity.cui || entity.cnp);
+  const pending = parseJson<{ entity_id?: number; at?: number }>(getSetting(db, 'relay_invite_' + code), {});
   const fresh = !!pending.entity_id && !!pending.at && relayAt - pending.at < INVITE_MS && relayAt >= pending.at - 60_000;
   const firm = fresh ? db.get<{ id: number; cui: string | null; cnp: string | null }>('SELECT id, cui, cnp FROM entity WHERE id = ?', [pending.entity_id]) : undefined;
-  if (!firm || !named || fiscalDigits(firmCode(firm)) !== named) {
+  if (!firm || !named || taxDigits(firmCode(firm)) !== named) {
     // the same client greeting again (a second acceptance, or a confirmation that never left):
     // the link stays as it is and the client hears the confirmation once more
     const known = db.get<LinkRow & { cui: string | null; cnp: string | null }>(
       "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.role = 'client' AND l.status = 'activ' ORDER BY l.id DESC",
       [from],
     );
-    if (known && named && fiscalDigits(firmCode(known)) === named) await confirm(client, known, code, firmCode(known));
+    if (known && named && taxDigits(firmCode(known)) === named) await confirm(client, known, code, firmCode(known));
     return 'ignored';
   }
   const peer = await client.peer(from);
@@ -160,7 +160,7 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
         from,
         String((typeof entity.name === 'string' && entity.name) || peer.name).slice(0, 150),
         peer.box_pub,
-        J(cleanRights(payload.rights)),
+        toJson(cleanRights(payload.rights)),
       ]).id;
     setSetting(db, 'relay_invite_' + code, '');
     audit(db, firm.id, 'relay.link', { peer: from, name: entity.name ?? peer.name });

@@ -2,8 +2,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
-import { P } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { parseJson } from '../base/json.js';
 import type { Shell } from '../platform/shell-types.js';
 import type { RelayClient } from '../relay/client.js';
 import type { RelayFile, RelayMessage } from '../../shared/api/relay.js';
@@ -52,8 +52,8 @@ export async function sendMessage(db: Db, client: RelayClient, linkId: number, t
   const link = activeLink(db, linkId);
   const body = typeof text === 'string' ? text : '';
   const f = file && typeof file === 'object' && typeof file.data === 'string' ? file : null;
-  must2(body.trim() || f, 'Mesajul este gol.');
-  if (f) must2(base64Size(f.data) <= FILE_MAX, TOO_BIG);
+  refuseUnless(body.trim() || f, 'Mesajul este gol.');
+  if (f) refuseUnless(base64Size(f.data) <= FILE_MAX, TOO_BIG);
   const firm = db.get<{ cui: string | null; cnp: string | null }>('SELECT cui, cnp FROM entity WHERE id = ?', [link.entity_id]) ?? {};
   const sent = cut(body, TEXT_MAX);
   const payload = { ...envelopeFields(db), entity_cui: firmCode(firm), text: sent, file: f ? { name: String(f.name ?? ''), type: String(f.type ?? ''), data: f.data } : null };
@@ -119,7 +119,7 @@ export async function pickFile(shell: Shell): Promise<RelayFile | null> {
   });
   const path = picked?.[0];
   if (!path) return null;
-  must2(statSync(path).size <= FILE_MAX, TOO_BIG);
+  refuseUnless(statSync(path).size <= FILE_MAX, TOO_BIG);
   return { name: basename(path), type: PICK_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', data: readFileSync(path).toString('base64') };
 }
 
@@ -151,6 +151,6 @@ export async function sendDeclaration(db: Db, client: RelayClient, id: number): 
     d.pdf_path && existsSync(d.pdf_path)
       ? { name: basename(d.pdf_path), type: 'application/pdf', data: readFileSync(d.pdf_path).toString('base64') }
       : { name: `${d.form}_${d.period}.xml`, type: 'application/xml', data: Buffer.from(d.xml ?? '', 'utf8').toString('base64') };
-  const text = `${d.form} pentru ${d.period}. ${amountLine(d.form, P<Record<string, unknown>>(d.data, {}))}`.trim();
+  const text = `${d.form} pentru ${d.period}. ${amountLine(d.form, parseJson<Record<string, unknown>>(d.data, {}))}`.trim();
   return sendMessage(db, client, link.id, text, file);
 }

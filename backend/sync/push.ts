@@ -4,8 +4,8 @@
 // warehouses the documents name ride on the first packet, the other full lists (which name
 // documents) on the last. One push per link runs at a time.
 import type { Db } from '../db/index.js';
-import { UserError, must2 } from '../base/errors.js';
-import { P } from '../base/json.js';
+import { UserError, refuseUnless } from '../base/errors.js';
+import { parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { getDocument } from '../core/documents.js';
 import type { RelayClient } from '../relay/client.js';
@@ -53,13 +53,13 @@ const EMPLOYEE_COLS =
 export async function pushData(db: Db, client: RelayClient, linkId: number, all: boolean, progress?: (text: string) => void): Promise<{ sent: number }> {
   const link = getLink(db, linkId);
   if (!link || link.status !== 'activ') throw new UserError('Legătura nu este activă.');
-  must2(link.role === 'contabil', 'Datele se trimit doar către contabil.');
+  refuseUnless(link.role === 'contabil', 'Datele se trimit doar către contabil.');
   const running = pushing.get(db) ?? new Set<number>();
   pushing.set(db, running);
-  must2(!running.has(linkId), 'Trimiterea către contabil este deja în curs.');
+  refuseUnless(!running.has(linkId), 'Trimiterea către contabil este deja în curs.');
   running.add(linkId);
   try {
-    const rights = { docs: true, purchases: true, payments: true, z: true, assets: true, payroll: true, ...cleanRights(P(link.rights, {})) };
+    const rights = { docs: true, purchases: true, payments: true, z: true, assets: true, payroll: true, ...cleanRights(parseJson(link.rights, {})) };
     const since = all || !link.last_sync ? '0000' : link.last_sync;
     const start = dbTime(new Date());
     const firm = link.entity_id;

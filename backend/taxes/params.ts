@@ -2,7 +2,7 @@
 // year, each value with the act it comes from. A stored override ("tax_params_json")
 // may change single values of a year; nothing in the program writes it.
 import type { Db } from '../db/index.js';
-import { P } from '../base/json.js';
+import { parseJson } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
 import { payParams } from '../../shared/payroll.js';
 
@@ -125,7 +125,7 @@ export function vatThreshold(date: string): number {
 
 /** The override record of a year from the setting: only its finite numbers of known fields. */
 function override(text: string, year: number): Partial<TaxParams> {
-  const all = P<unknown>(text, null);
+  const all = parseJson<unknown>(text, null);
   if (all == null || typeof all !== 'object' || Array.isArray(all)) return {};
   const own = (all as Record<string, unknown>)[String(year)];
   if (own == null || typeof own !== 'object' || Array.isArray(own)) return {};
@@ -195,7 +195,7 @@ export function microRateKey(entityId: number): string {
 
 /** The user's own micro rate of the firm for the year, when the setting holds a usable one. */
 function ownMicroRate(db: Db, entityId: number, year: number): number | undefined {
-  const all = P<unknown>(getSetting(db, microRateKey(entityId)), null);
+  const all = parseJson<unknown>(getSetting(db, microRateKey(entityId)), null);
   const v = all != null && typeof all === 'object' && !Array.isArray(all) ? (all as Record<string, unknown>)[String(year)] : undefined;
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined;
 }

@@ -24,11 +24,17 @@ export type VatCategory = VatCat;
  */
 export type AnafState = 'neconfirmată' | 'respins la încărcare' | 'in prelucrare' | 'ok' | 'nok' | 'eroare XML' | 'primita';
 
+/** An upload (e-invoice or e-Transport declaration) recorded before it was attempted, whose answer never came. */
+export const UNCONFIRMED_STATE = 'neconfirmată' satisfies AnafState;
+
 /** The upload states that count as sent: the invoice is (or may be) with ANAF, so it is no longer deleted or cancelled, only reversed. */
-export const SENT_STATES: readonly AnafState[] = ['in prelucrare', 'ok', 'neconfirmată'];
+export const SENT_STATES: readonly AnafState[] = ['in prelucrare', 'ok', UNCONFIRMED_STATE];
 
 /** Whether an upload in this state counts as sent (a production upload: the only kind a document record carries). */
 export const isSentState = (state: AnafState | null | undefined): boolean => state != null && SENT_STATES.includes(state);
+
+/** The SQL condition of an `anaf_message` row that counts as sent: a production upload in a sent state (no parameter). */
+export const SENT_UPLOAD_SQL = `direction = 'out' AND env = 'prod' AND state IN (${SENT_STATES.map((s) => `'${s}'`).join(', ')})`;
 
 /** The address and bank fields that firms and partners share. */
 type ContactFields = 'name' | 'cui' | 'reg_com' | 'vat_payer' | 'address' | 'city' | 'county' | 'country' | 'postal' | 'email' | 'phone' | 'iban' | 'bank';

@@ -45,7 +45,7 @@ export interface IncomingRow {
 
 export interface EfacturaMethods {
   /** uploads one invoice; returns the upload index */
-  'efactura.send': { args: { id: number }; result: { index: string } };
+  'efactura.send': { args: { document_id: number }; result: { index: string } };
   /** uploads, one after another, every invoice that has no upload yet */
   'efactura.sendPending': { args: { entity_id: number }; result: { done: string[]; errors: string[] } };
   /** asks the state of every pending upload of the firm */
@@ -55,11 +55,11 @@ export interface EfacturaMethods {
   'efactura.list': { args: { entity_id: number; direction: 'out' | 'in' | string }; result: OutgoingRow[] | IncomingRow[] };
   /** takes a received invoice over as a supplier invoice (category default "servicii"), once */
   'efactura.import': {
-    args: { id: number; category?: string | null };
+    args: { message_id: number; category?: string | null };
     result: { partner_id: number; purchase_id: number; invoice: ParsedInvoice };
   };
   /** takes a received invoice over as a goods-received note with its supplier invoice; markup in percent */
   /** the NIR is dated the invoice's day unless `date` says otherwise (asked when that month is closed) */
   /** `reprice`: the user agreed that the note's shelf prices change the catalogue prices of its items */
-  'efactura.nir': { args: { id: number; markup?: number | string | null; date?: string | null; reprice?: boolean }; result: IssuedDocument };
+  'efactura.nir': { args: { message_id: number; markup?: number | string | null; date?: string | null; reprice?: boolean }; result: IssuedDocument };
 }

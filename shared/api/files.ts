@@ -33,7 +33,7 @@ export interface FileMethods {
   /** the payroll statement (`kind` "sheet", the default) or the month's payslips ("payslips") as a PDF file */
   'payroll.pdf': { args: { entity_id: number; month: string; kind?: string | null }; result: SavedPath };
   /** the tax authority's PDF of a received e-invoice (an incoming e-Factura message) */
-  'efactura.pdf': { args: { id: number }; result: SavedPath };
+  'efactura.pdf': { args: { message_id: number }; result: SavedPath };
   /** a document of the tax authority's message box, by its message id */
   'spv.download': { args: { id: string }; result: SavedPath };
   /** the stored XML of a declaration; the saved file is not opened */

@@ -2,6 +2,9 @@
 // the company block, whole-lei rounding, the attribute writer and the payment
 // reference number. Pure rules: the back end gathers the records.
 
+import { taxDigits } from '../ids.js';
+import { NO_FIRM, UserError } from '../errors.js';
+
 /** A declared period: its year, its last month and its type letter. */
 export interface Period {
   year: number;
@@ -115,7 +118,7 @@ const digits = (v: string | null | undefined): string => (v ?? '').replace(/\D/g
  * must fill in is listed at once, so one trip to the firm's screen fixes it.
  */
 export function company(firm: FirmFields | null | undefined, declarant: Declarant): CompanyBlock {
-  if (!firm) throw new Error('Firma nu există.');
+  if (!firm) throw new UserError(NO_FIRM);
   const address = [firm.address, firm.city, firm.county].map((v) => (v ?? '').trim()).filter(Boolean).join(', ');
   const caen = digits(firm.caen_main).slice(0, 4);
   const missing = [
@@ -127,7 +130,7 @@ export function company(firm: FirmFields | null | undefined, declarant: Declaran
   ]
     .filter(([gone]) => gone)
     .map(([, label]) => label);
-  if (missing.length) throw new Error(`Completează înainte: ${missing.join(', ')} (Firmele mele → Date firmă și Declarații → Declarant).`);
+  if (missing.length) throw new UserError(`Completează înainte: ${missing.join(', ')} (Firmele mele → Date firmă și Declarații → Declarant).`);
   const email = (firm.email ?? '').trim();
   return {
     cui: (firm.cui ?? '').trim(),
@@ -148,10 +151,8 @@ export function whole(v: number): number {
   return r === 0 ? 0 : r;
 }
 
-/** The tax code as the declarations write it: a leading "RO" dropped, digits only. */
-export function taxDigits(code: string | null | undefined): string {
-  return (code ?? '').trim().toUpperCase().replace(/^RO/, '').replace(/\D/g, '');
-}
+/** The tax code as the declarations write it (its rule lives with the other fiscal-code rules). */
+export { taxDigits };
 
 function escapeAttr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -207,7 +208,7 @@ export function nrEvidenta(code: string, periodEnd: string, due: string): string
   const [py, pm] = periodEnd.split('-');
   const [dy, dm, dd] = due.split('-');
   const body = `10${code}01${pm}${(py ?? '').slice(-2)}${dd}${dm}${(dy ?? '').slice(-2)}0000`;
-  if (!/^\d{21}$/.test(body)) throw new Error(`Număr de evidență invalid: ${body}`);
+  if (!/^\d{21}$/.test(body)) throw new UserError(`Număr de evidență invalid: ${body}`);
   const sum = [...body].reduce((s, c) => s + Number(c), 0) % 100;
   return body + pad2(sum);
 }

@@ -2,6 +2,7 @@
 // micro-enterprise tax and the taxes the user enters (dividends, profit tax).
 import { declarantAndFirm, attr, attrs, lastDay, next25th, nrEvidenta, rootNamespaces, whole } from './common.js';
 import type { CompanyBlock, Declarant } from './common.js';
+import { UserError } from '../errors.js';
 
 /** Namespace of the D100 model (OPANAF 587/2016 as amended). */
 export const D100_NAMESPACE = 'mfp:anaf:dgti:d100:declaratie:v2';
@@ -38,11 +39,11 @@ export function d100Xml(input: D100Input): { xml: string; totalPlata_A: number }
   const { year, month, company: c, declarant: d } = input;
   let control = 0;
   const lines = input.obligations.map((o) => {
-    if (!Object.hasOwn(D100_OBLIGATIONS, o.code)) throw new Error(`Obligație D100 nesuportată: ${o.code}`);
+    if (!Object.hasOwn(D100_OBLIGATIONS, o.code)) throw new UserError(`Obligație D100 nesuportată: ${o.code}`);
     // every obligation, the fourth quarter's micro tax too, is due by the 25th of the next month (Cod fiscal art. 56 alin. (1))
     const due = next25th(year, month);
     // the micro tax names the rate it was computed at, in every year (ANAF's rule R17: "cota" exactly on obligation 121)
-    if (o.code === '121' && o.rate == null) throw new Error('Impozitul pe veniturile microîntreprinderilor se declară cu cota aplicată.');
+    if (o.code === '121' && o.rate == null) throw new UserError('Impozitul pe veniturile microîntreprinderilor se declară cu cota aplicată.');
     const owed = whole(o.due);
     const ded = whole(o.deductible ?? 0);
     const pay = Math.max(owed - ded, 0);

@@ -3,6 +3,7 @@
 // the rate each row holds) follows the period the return is for.
 import { declarantAndFirm, isEuMember, modelFor, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
+import { UserError } from '../errors.js';
 
 /** One line of an issued invoice or storno invoice, in lei (not rounded). */
 export interface SalesLine {
@@ -284,7 +285,7 @@ export function computeD300(input: D300Input): D300Result {
  */
 export function checkD300Bank(c: CompanyBlock): void {
   const missing = [!c.bank && 'numele băncii', !c.iban && 'contul IBAN'].filter(Boolean);
-  if (missing.length) throw new Error(`Completează înainte: ${missing.join(', ')} (Firmele mele → Date firmă). Decontul D300 le cere.`);
+  if (missing.length) throw new UserError(`Completează înainte: ${missing.join(', ')} (Firmele mele → Date firmă). Decontul D300 le cere.`);
 }
 
 /** The obligation code of the return by period type. */

@@ -4,6 +4,7 @@
 import { attr, attrs, modelFor, periodKey, rootNamespaces, taxDigits, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
 import { judetCode } from '../etransport.js';
+import { UserError } from '../errors.js';
 
 /**
  * A D394 model: the first period it serves, its namespace and the rates its
@@ -200,7 +201,7 @@ export function groupD394(ops: readonly D394Op[], model: D394Model): D394Op[] {
     g.base = whole(g.base);
     g.vat = whole(g.vat);
     if (g.base === 0 && g.vat === 0) continue;
-    if (!model.rates.has(g.rate)) throw new Error(`Cota de TVA ${g.rate}% nu se poate raporta în D394.`);
+    if (!model.rates.has(g.rate)) throw new UserError(`Cota de TVA ${g.rate}% nu se poate raporta în D394.`);
     out.push(g);
   }
   return out;

@@ -4,6 +4,7 @@
 // tables and the foreign-currency lines.
 import { r2, rn } from '../calc.js';
 import { DOC_TYPES, isDocType } from '../profiles.js';
+import { taxDigits } from '../ids.js';
 import { inWordsRO } from '../words.js';
 import { BLANK_LINE, MAKER_WEB, appName, date, datesInText, esc, img, isSet, money, numberOr0, page, qty } from './format.js';
 import type { PrintDocument, PrintFirm, PrintLine, PrintParty, PrintShelfLine } from './types.js';
@@ -144,7 +145,7 @@ function identifier(record: PrintParty): string {
   if (cui !== '') {
     if (record.type === 'pf') return `CNP: ${esc(cui)}`;
     if (isForeign(record, cui)) return `Cod TVA: ${esc(cui.toUpperCase())}`;
-    return `CUI: ${record.vat_payer ? 'RO' : ''}${esc(cui.replace(/^RO\s*/i, ''))}`;
+    return `CUI: ${record.vat_payer ? 'RO' : ''}${esc(taxDigits(cui))}`;
   }
   return isSet(record.cnp) ? `CNP: ${esc(record.cnp)}` : '';
 }

@@ -2,9 +2,11 @@
 // invoice record: pure text production, element order as UBL requires it.
 import { rn, r2 } from '../calc.js';
 import { chargeableDate } from '../chargeable.js';
+import { taxDigits } from '../ids.js';
 import { unitCode } from '../units.js';
 import type { Invoice, InvoiceLine, InvoiceParty } from './invoice.js';
 import { cityName, countryCode, countyCode } from './places.js';
+import { UserError } from '../errors.js';
 
 const NS_INVOICE = 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2';
 const NS_CAC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
@@ -93,7 +95,7 @@ export function decimalText(n: number): string {
 function isoDate(v: string, what: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.trim());
   const ok = m && new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])).toISOString().slice(0, 10) === m[0];
-  if (!ok) throw new Error(`${what} „${v}” nu este o dată validă.`);
+  if (!ok) throw new UserError(`${what} „${v}” nu este o dată validă.`);
   return m[0];
 }
 
@@ -137,11 +139,11 @@ function address(name: string, p: InvoiceParty, subentity: string): El {
  * The `cac:Party` block of the supplier or the customer. A firm that is not a
  * VAT payer names no VAT identifier for either party.
  */
-export function party2(party: InvoiceParty, isSupplier: boolean, vatPayer: boolean): El {
+export function ublParty(party: InvoiceParty, isSupplier: boolean, vatPayer: boolean): El {
   const country = countryCode(party.country);
   const ro = country === 'RO';
   const code = party.cui.replace(/\s+/g, '').toUpperCase();
-  const digits = code.replace(/^RO/, '');
+  const digits = taxDigits(code);
   const legalId = code === '' ? LEGAL_ID_NONE : ro ? digits : code;
   const county = ro ? countyCode(party.county, party.city) : '';
   const taxScheme =
@@ -232,8 +234,8 @@ export function invoiceToUbl(inv: Invoice, rate?: number | null): string {
       taxPoint !== issueDate && leaf('cbc:TaxPointDate', taxPoint),
       leaf('cbc:DocumentCurrencyCode', currency),
       currency !== 'RON' && leaf('cbc:TaxCurrencyCode', 'RON'),
-      node('cac:AccountingSupplierParty', party2(inv.company, true, vatPayer)),
-      node('cac:AccountingCustomerParty', party2(inv.client, false, vatPayer)),
+      node('cac:AccountingSupplierParty', ublParty(inv.company, true, vatPayer)),
+      node('cac:AccountingCustomerParty', ublParty(inv.client, false, vatPayer)),
       (deliveryDate !== '' || taxed.some((t) => t.cat === 'K')) && delivery(inv, issueDate, deliveryDate, taxed.some((t) => t.cat === 'K')),
       node(
         'cac:PaymentMeans',

@@ -160,7 +160,7 @@ test('a manual note is typed at the keyboard; an unbalanced one is refused befor
   await again.getByLabel('Explicația', { exact: true }).fill('Comision bancar lunar');
   await button(again, 'Salvează').click();
   // a refusal of the user's input, beside the date it concerns
-  await expect(again.getByRole('alert').first()).toHaveText(`Luna ${fmtMonth(MONTH)} este închisă. Redeschide-o ca să adaugi note.`);
+  await expect(again.getByRole('alert').first()).toHaveText(`Luna ${fmtMonth(MONTH)} este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.`);
   await expect(again.getByLabel('Explicația', { exact: true })).toHaveValue('Comision bancar lunar');
 });
 

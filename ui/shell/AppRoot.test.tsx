@@ -7,7 +7,7 @@ import type { Entity } from '../../shared/api/core.js';
 import { deferred, installBridge, Refuse } from '../test-bridge.js';
 import { FirstRunWizard } from '../screens/onboarding/FirstRunWizard.js';
 import { AppRoot } from './AppRoot.js';
-import type { ScreenContext } from './context.js';
+import type { ScreenContext } from '../context.js';
 import type { ScreenTable } from './pages.js';
 
 afterEach(cleanup);

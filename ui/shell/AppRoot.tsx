@@ -7,7 +7,7 @@ import { PROFILES } from '../../shared/profiles.js';
 import { callBackend } from '../api.js';
 import { messageOf } from '../tools/errors.js';
 import { followBackendDay } from '../format.js';
-import type { Go, NavArg, ScreenContext } from './context.js';
+import type { Go, NavArg, ScreenContext } from '../context.js';
 import { MainArea, shownPage } from './MainArea.js';
 import { buildMenu, firmFlags, type PageId } from './menu.js';
 import { SCREENS, type ScreenTable } from './pages.js';

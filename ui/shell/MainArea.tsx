@@ -1,6 +1,6 @@
 // Picks the screen of the page shown.
 import type { ReactNode } from 'react';
-import type { ScreenContext } from './context.js';
+import type { ScreenContext } from '../context.js';
 import { isDocListPage, MENU_DOC_TYPES, type MenuEntry, type PageId } from './menu.js';
 import type { ScreenTable } from './pages.js';
 

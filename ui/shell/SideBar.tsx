@@ -1,7 +1,7 @@
 // The side bar: product mark, firm chooser and the menu's groups.
 import type { Entity } from '../../shared/api/core.js';
 import { PageLink } from '../tools/Guide.js';
-import type { Go } from './context.js';
+import type { Go } from '../context.js';
 import { menuGroups, type MenuEntry, type PageId } from './menu.js';
 
 export function SideBar({

@@ -2,7 +2,7 @@
 // they arrive; a page without a screen shows the unavailable-page note.
 import type { ComponentType } from 'react';
 import type { DocType } from '../../shared/profiles.js';
-import type { ScreenContext } from './context.js';
+import type { ScreenContext } from '../context.js';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen.js';
 import { FirmList } from '../screens/firms/FirmList.js';
 import { ItemsScreen } from '../screens/items/ItemsScreen.js';
@@ -17,11 +17,11 @@ import { ActivitiesScreen } from '../screens/ledger/ActivitiesScreen.js';
 import { AssetsScreen } from '../screens/ledger/AssetsScreen.js';
 import { LedgerScreen } from '../screens/ledger/LedgerScreen.js';
 import { PayrollScreen } from '../screens/payroll/PayrollScreen.js';
-import { EfacturaScreen } from '../screens/anaf/EfacturaScreen.js';
-import { AgedScreen } from '../screens/stock/AgedScreen.js';
-import { PurchasesScreen } from '../screens/stock/PurchasesScreen.js';
+import { EfacturaScreen } from '../screens/efactura/EfacturaScreen.js';
+import { AgedScreen } from '../screens/purchases/AgedScreen.js';
+import { PurchasesScreen } from '../screens/purchases/PurchasesScreen.js';
 import { StockScreen } from '../screens/stock/StockScreen.js';
-import { ZReportsScreen } from '../screens/stock/ZReportsScreen.js';
+import { ZReportsScreen } from '../screens/purchases/ZReportsScreen.js';
 import { AccountantScreen } from '../screens/relay/AccountantScreen.js';
 import { ClientsScreen } from '../screens/relay/ClientsScreen.js';
 import { BankScreen } from '../screens/bank/BankScreen.js';
@@ -31,8 +31,8 @@ import { CalendarAllScreen, CalendarScreen } from '../screens/declarations/Calen
 import { RegistersScreen } from '../screens/taxes/RegistersScreen.js';
 import { TaxesScreen } from '../screens/taxes/TaxesScreen.js';
 import '../screens/work-screens.css';
-import { RecurringScreen } from '../screens/extras/RecurringScreen.js';
-import { RemindersScreen } from '../screens/extras/RemindersScreen.js';
+import { RecurringScreen } from '../screens/recurring/RecurringScreen.js';
+import { RemindersScreen } from '../screens/mail/RemindersScreen.js';
 import { TransportList } from '../screens/etransport/TransportList.js';
 import { SpvScreen } from '../screens/spv/SpvScreen.js';
 

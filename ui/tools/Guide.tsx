@@ -1,6 +1,6 @@
 // Hint boxes, status badges and the links that navigate inside the window.
 import type { ReactNode } from 'react';
-import type { Go } from '../shell/context.js';
+import type { Go } from '../context.js';
 import type { PageId } from '../shell/menu.js';
 
 /** A highlighted hint: shown on top of an empty list, or as a permanent hint. */

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { BankMatch, MatchedTransaction } from '../../../shared/api/bank.js';
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { MonthField } from '../../tools/fields.js';
 import { fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { lastClosedPeriod, periodRange } from '../declarations/periods.js';

@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import type { Dashboard } from '../../../shared/api/docs.js';
 import { countOf, fmtMoney } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Guide, PageLink } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { YearSelect } from '../../tools/YearSelect.js';

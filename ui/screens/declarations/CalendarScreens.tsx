@@ -7,7 +7,7 @@ import { addDays } from '../../../shared/calendar.js';
 import { dueHorizon } from '../../../shared/deadlines.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMonth, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';

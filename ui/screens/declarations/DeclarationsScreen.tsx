@@ -6,7 +6,7 @@ import { DECL_STATUS } from '../../../shared/decl/common.js';
 import { formById } from '../../../shared/profiles.js';
 import { callBackend, CallError } from '../../api.js';
 import { fmtDate, fmtMonth, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge, Guide, type BadgeKind } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';

@@ -1,7 +1,7 @@
 // Writes a new document or changes an issued one; the totals shown are those
 // the back end will store.
 import { useEffect, useRef, useState } from 'react';
-import { takesVat } from '../../../shared/profiles.js';
+import { TAKES_STOCK, takesVat } from '../../../shared/profiles.js';
 import type { Partner } from '../../../shared/api/core.js';
 import type { StockLevel } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
@@ -17,7 +17,7 @@ import { HelpMark } from '../../tools/HelpMark.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { PartnerForm } from '../partners/PartnerForm.js';
 import { DocLines } from './DocLines.js';
 import {
@@ -32,7 +32,6 @@ import {
   lineChecks,
   newDocumentTitle,
   stockNeeds,
-  TAKES_STOCK,
   newLine,
   pricesWithVat,
   typeName,

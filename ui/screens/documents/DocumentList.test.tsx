@@ -7,7 +7,7 @@ import type { DocType } from '../../../shared/profiles.js';
 import type { DocumentListRow } from '../../../shared/api/docs.js';
 import { DocumentList } from './DocumentList.js';
 import { docRecord, firmRecord, listRow, partnerRow, screenContext } from './fixtures.js';
-import type { NavArg } from '../../shell/context.js';
+import type { NavArg } from '../../context.js';
 
 afterEach(cleanup);
 

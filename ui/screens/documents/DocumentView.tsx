@@ -13,14 +13,15 @@ import { FormScopeProvider, useForm, type FormScope } from '../../tools/form.js'
 import { AMOUNT_RULES, PRICE_RULES, QTY_RULES, TEXT_MAX } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { PAYMENT_METHODS } from '../payments/payment-rules.js';
 import { ReceiptOffer } from '../payments/ReceiptOffer.js';
-import { MailLog, SendMailDialog } from '../extras/SendMailDialog.js';
+import { MailLog, SendMailDialog } from '../mail/SendMailDialog.js';
 import { Modal } from '../../tools/Modal.js';
 import { TransportForm } from '../etransport/TransportForm.js';
 import { ClientRecordNote } from '../relay/ClientRecordNote.js';
-import { invoiceFrom, isInvoice, isOwed, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
+import { invoiceFrom, isInvoice, restOf, statusText, typeName, type DraftDocument } from './doc-rules.js';
+import { isOwed } from '../../../shared/paid.js';
 
 export function DocumentView({
   ctx,

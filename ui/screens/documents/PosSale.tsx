@@ -12,7 +12,7 @@ import { SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { QTY_RULES } from '../../tools/limits.js';
 import { useActionRunner } from '../../tools/runner.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { addToCart, canRecordSale, cartLineValue, cartTotal, posMatches, type CartLine } from './doc-rules.js';
 
 type PayMethod = 'numerar' | 'card' | 'tichete';

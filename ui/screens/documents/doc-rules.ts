@@ -16,7 +16,8 @@ import type {
   VatCategory,
 } from '../../../shared/api/docs.js';
 import { invoiceRatesOn, vatRatesOn } from '../../../shared/vat-rates.js';
-import { DOC_TYPES, takesVat, type DocType } from '../../../shared/profiles.js';
+import { isOwed } from '../../../shared/paid.js';
+import { DOC_TYPES, LINES_OPTIONAL, PARTNER_OPTIONAL, takesVat, type DocType } from '../../../shared/profiles.js';
 import { fmtDate, fmtMoney } from '../../format.js';
 import { TOTAL_MAX } from '../../tools/limits.js';
 import type { BadgeKind } from '../../tools/Guide.js';
@@ -96,13 +97,11 @@ export const DOC_EXTRA_FIELDS: Partial<Record<DocType, readonly ExtraField[]>> =
   ],
 };
 
-const NO_PARTNER: ReadonlySet<DocType> = new Set(['bon_consum', 'foaie_parcurs', 'ordin_deplasare', 'vanzare']);
-const NO_LINES: ReadonlySet<DocType> = new Set(['foaie_parcurs', 'ordin_deplasare']);
 const WITH_DUE_DATE: ReadonlySet<DocType> = new Set(['factura', 'proforma', 'storno']);
 const WITH_CURRENCY: ReadonlySet<DocType> = new Set(['factura', 'proforma', 'chitanta']);
 
-export const hasPartnerField = (type: DocType): boolean => !NO_PARTNER.has(type);
-export const hasLines = (type: DocType): boolean => !NO_LINES.has(type);
+export const hasPartnerField = (type: DocType): boolean => !PARTNER_OPTIONAL.has(type);
+export const hasLines = (type: DocType): boolean => !LINES_OPTIONAL.has(type);
 export const asksDueDate = (type: DocType): boolean => WITH_DUE_DATE.has(type);
 export const asksCurrency = (type: DocType): boolean => WITH_CURRENCY.has(type);
 
@@ -160,9 +159,6 @@ export function lineChecks(lines: readonly DraftLine[], vatPayer: boolean, withV
   }
   return found;
 }
-
-/** The document types whose lines take goods out of stock. */
-export const TAKES_STOCK: ReadonlySet<DocType> = new Set<DocType>(['factura', 'aviz', 'bon_consum', 'vanzare']);
 
 /** What the lines take of one stock-tracked item, against what is in stock. */
 export interface StockNeed {
@@ -281,9 +277,6 @@ export function applyPreviousWorks(lines: readonly DraftLine[], previous: Record
 /** What is left to collect on a document, to the cent. */
 export const restOf = (d: Pick<DocumentRecord, 'total' | 'paid_total'>): number => r2(d.total - d.paid_total);
 
-/** Whether an amount left to collect counts as something (above 0.009). */
-export const isOwed = (rest: number): boolean => rest > 0.009;
-
 /** The list's status badge: collected, overdue or issued for issued documents; the status itself otherwise. */
 export function listStatus(
   row: Pick<DocumentListRow, 'type' | 'status' | 'total' | 'paid_total' | 'due_date' | 'invoiced_by'>,
@@ -292,7 +285,7 @@ export function listStatus(
   if (row.status !== 'emis') return { kind: 'neutral', text: statusText(row.type, row.status) };
   // the invoiced document's own gender: "aviz facturat", "proformă facturată"
   if (row.invoiced_by) return { kind: 'positive', text: (row.type === 'aviz' ? 'facturat prin ' : 'facturată prin ') + row.invoiced_by };
-  if (row.type === 'factura' && row.total - row.paid_total <= 0.009) return { kind: 'positive', text: 'încasată' };
+  if (row.type === 'factura' && !isOwed(row.total - row.paid_total)) return { kind: 'positive', text: 'încasată' };
   if (row.type === 'factura' && row.due_date && row.due_date < today) return { kind: 'problem', text: 'scadentă' };
   return { kind: 'neutral', text: statusText(row.type, 'emis') };
 }
@@ -315,7 +308,7 @@ export function newDocumentTitle(type: DocType): string {
 /** The list's rest to collect: only for issued documents that still owe something. */
 export function listRest(row: Pick<DocumentListRow, 'status' | 'total' | 'paid_total'>): number | null {
   const rest = row.total - row.paid_total;
-  return row.status === 'emis' && rest > 0.009 ? rest : null;
+  return row.status === 'emis' && isOwed(rest) ? rest : null;
 }
 
 /** The sum in lei of the documents that are not cancelled (a missing rate counts as 1). */

@@ -1,7 +1,7 @@
 // Small domain builders for the document screens' component tests.
 import type { Entity, EntityRecord, Item, Partner } from '../../../shared/api/core.js';
 import type { DocumentLine, DocumentListRow, DocumentRecord } from '../../../shared/api/docs.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 
 export const firmRow = (o: Partial<Entity> = {}): Entity =>
   ({ id: 1, form: 'SRL', name: 'Alfa Servicii SRL', vat_payer: 1, prices_with_vat: 0, stock: 0, transport: 0, pos: 0, active: 1, ...o }) as Entity;

@@ -4,7 +4,7 @@ import { OPERATIONS } from '../../../shared/etransport.js';
 import type { TransportRow } from '../../../shared/api/etransport.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 
 function StateBadge({ row }: { row: TransportRow }) {
   if (row.state === 'valid') return <Badge kind="positive">valid</Badge>;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { Entity } from '../../../shared/api/core.js';
 import { formById } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge } from '../../tools/Guide.js';
 import { EmptyListGuide } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';

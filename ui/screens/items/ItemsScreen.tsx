@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Item, ItemInput } from '../../../shared/api/core.js';
 import { callBackend } from '../../api.js';
 import { fmtMoney } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { draftSetters } from '../../tools/draft.js';
 import { CheckField, NumberField, optionText, SelectField, TextField, type SelectOption } from '../../tools/fields.js';

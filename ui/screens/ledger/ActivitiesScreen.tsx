@@ -1,10 +1,10 @@
 // Page "activities": revenue and deductible expenses per activity of the firm.
 import { useState } from 'react';
 import { fmtMoney, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { DateField } from '../../tools/fields.js';
-import { yearStart } from './common.js';
+import { yearStart } from '../../tools/book-widgets.js';
 
 export function ActivitiesScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { AssetInput } from '../../../shared/api/ledger.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { RowButtons } from '../../tools/buttons.js';
 import { Guide } from '../../tools/Guide.js';
 import { DateField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
@@ -13,7 +13,7 @@ import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { ASSET_CLASSES, assetClass, assetNotices } from './asset-classes.js';
-import { EditorButtons, saveReport, useDeleteRecord } from './common.js';
+import { EditorButtons, saveReport, useDeleteRecord } from '../../tools/book-widgets.js';
 
 const COLUMNS = [
   { k: 'inv_no', t: 'Nr. inv.' },

@@ -54,13 +54,13 @@ describe('the manual note editor', () => {
 
   it('keeps the editor open with the back end refusal of a note it let through', async () => {
     const { user, dialog, control } = await openEditor('Notă contabilă', () => {
-      throw new Error('Luna noiembrie 2026 este închisă. Redeschide-o ca să adaugi note.');
+      throw new Error('Luna noiembrie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
     });
     await user.type(control('Suma (lei)'), '10');
     await user.selectOptions(control('Cont debitor'), '627');
     await user.selectOptions(control('Cont creditor'), '5121');
     await user.click(within(dialog).getByRole('button', { name: 'Salvează' }));
-    expect((await within(dialog).findByRole('alert')).textContent).toBe('Luna noiembrie 2026 este închisă. Redeschide-o ca să adaugi note.');
+    expect((await within(dialog).findByRole('alert')).textContent).toBe('Luna noiembrie 2026 este închisă în contabilitate. Redeschide-o din „Note contabile și balanță” dacă trebuie corectată.');
     expect(screen.getByRole('dialog')).toBe(dialog);
   });
 

@@ -7,7 +7,7 @@ import { CompoundNoteEditor, compoundDraft } from './CompoundNoteEditor.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { DateField, MonthField, NumberField, SelectField, TextField, type SelectOption } from '../../tools/fields.js';
@@ -17,7 +17,7 @@ import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveRegister, saveReport, Tabs, useDeleteRecord, VirtualTable, yearStart } from './common.js';
+import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveRegister, saveReport, Tabs, useDeleteRecord, VirtualTable, yearStart } from '../../tools/book-widgets.js';
 
 type Tab = 'balance' | 'journal' | 'sheet' | 'pnl' | 'manual';
 const TABS: readonly (readonly [Tab, string])[] = [

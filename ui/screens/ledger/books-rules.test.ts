@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { budgetTotal, cnpLooksWrong } from '../payroll/PayrollScreen.js';
 import { assetNotices } from './asset-classes.js';
-import { lastDayOf, previousMonth } from './common.js';
+import { lastDayOf, previousMonth } from '../../tools/book-widgets.js';
 import { noteSides } from './LedgerScreen.js';
 
 describe('months of the books screens', () => {

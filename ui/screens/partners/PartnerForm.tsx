@@ -15,6 +15,7 @@ import { textMax, TEXT_MAX } from '../../tools/limits.js';
 import { validCNP, validCUI } from '../../../shared/ids.js';
 import { LOOKUP_GRID, LookupField } from '../firms/LookupField.js';
 import { PARTNER_KINDS, PARTNER_TYPES, applyPartnerLookup, canLookUp, partnerDraft, setVatPayer, type PartnerDraft } from './partner-rules.js';
+import { partnerCodeKey } from '../../../shared/ids.js';
 
 const ADDRESS_FIELDS = ['address', 'city', 'county', 'iban', 'email'] as const;
 
@@ -27,21 +28,18 @@ export interface PartnerFormProps {
   onCancel(): void;
 }
 
-/** A fiscal code compared the way the registry reads it: without "RO", blanks and signs. */
-const codeKey = (code: string | null | undefined) => String(code ?? '').toUpperCase().replace(/^RO/, '').replace(/[^0-9A-Z]/g, '');
-
 /**
  * What the user should see before saving a partner with this code: the firm's
  * own code, or a code another partner of the firm already has. A check that
  * cannot be made says nothing.
  */
 async function codeWarning(entityId: number, p: PartnerDraft): Promise<string | null> {
-  const code = codeKey(p.cui);
+  const code = partnerCodeKey(p.cui);
   if (!code) return null;
   try {
     const [firm, same] = await Promise.all([callBackend('entity.get', { id: entityId }), callBackend('partner.list', { entity_id: entityId, q: code })]);
-    if (codeKey(firm.cui) === code || codeKey(firm.cnp) === code) return `Codul ${p.cui} este chiar al firmei tale, ${firm.name}. Salvezi totuși partenerul?`;
-    const twin = same.find((o) => o.id !== p.id && codeKey(o.cui) === code);
+    if (partnerCodeKey(firm.cui) === code || partnerCodeKey(firm.cnp) === code) return `Codul ${p.cui} este chiar al firmei tale, ${firm.name}. Salvezi totuși partenerul?`;
+    const twin = same.find((o) => o.id !== p.id && partnerCodeKey(o.cui) === code);
     return twin ? `Partenerul „${twin.name}” are deja codul ${twin.cui}. Salvezi totuși încă un partener cu același cod?` : null;
   } catch {
     return null;

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { Partner } from '../../../shared/api/core.js';
 import { callBackend } from '../../api.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { RowButtons } from '../../tools/buttons.js';
 import { Badge } from '../../tools/Guide.js';
 import { EmptyListGuide, SearchBox, useListEdit } from '../../tools/list.js';

@@ -6,7 +6,7 @@ import { validCNP } from '../../../shared/ids.js';
 import { formById } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import { fmtDate, fmtMoney, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { RowButtons } from '../../tools/buttons.js';
 import { Guide } from '../../tools/Guide.js';
 import { BAD_CNP } from '../../tools/checks.js';
@@ -16,7 +16,7 @@ import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { EditorButtons, Figure, Money, Tabs, useDeleteRecord } from '../ledger/common.js';
+import { EditorButtons, Figure, Money, Tabs, useDeleteRecord } from '../../tools/book-widgets.js';
 
 type Tab = 'sheet' | 'staff';
 const TABS: readonly (readonly [Tab, string])[] = [

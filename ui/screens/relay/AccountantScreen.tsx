@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { RelayLink, RelayRights } from '../../../shared/api/relay.js';
 import { callBackend } from '../../api.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { Field } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';

@@ -5,7 +5,7 @@ import type { Entity } from '../../../shared/api/core.js';
 import type { RelayLink } from '../../../shared/api/relay.js';
 import { callBackend } from '../../api.js';
 import { countOf } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge } from '../../tools/Guide.js';
 import { DialogHead } from '../../tools/buttons.js';
 import { useDataLoader } from '../../tools/loader.js';

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { installBridge } from '../../test-bridge.js';
 import { screenContext } from '../documents/fixtures.js';
 import { SettingsScreen } from './SettingsScreen.js';

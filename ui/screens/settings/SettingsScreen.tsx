@@ -3,13 +3,13 @@
 import { useEffect, useState } from 'react';
 import { PROFILES } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { NumberField, TextField } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { FormScopeProvider, useForm } from '../../tools/form.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { AnafConnectionCard } from '../anaf/AnafConnectionCard.js';
-import { MailSettingsCard } from '../extras/MailSettingsCard.js';
+import { MailSettingsCard } from '../mail/MailSettingsCard.js';
 
 const DUE_DAYS = { key: 'default_due_days', def: '15' } as const;
 

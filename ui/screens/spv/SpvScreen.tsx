@@ -7,7 +7,7 @@ import { callBackend } from '../../api.js';
 import { todayIso } from '../../format.js';
 import { Guide } from '../../tools/Guide.js';
 import { useActionRunner } from '../../tools/runner.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 
 /** "202612201030" as 20.12.2026; any other text as given. */
 export function spvDate(s: string): string {

@@ -5,7 +5,7 @@ import { useDeferredValue, useState } from 'react';
 import type { StockLevel } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
@@ -13,7 +13,7 @@ import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { filterStock, fmtQty, inventoryReport, lowStockLine, sumOf } from './stock-rules.js';
 import { PriceNotes, ValuationChoice } from './ShelfPrices.js';
-import { VirtualTable } from './VirtualTable.js';
+import { VirtualTable } from '../../tools/VirtualTable.js';
 
 const PROBLEM = { color: 'var(--c-problem)' } as const;
 const ROW = { height: 34, whiteSpace: 'nowrap' } as const;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { Thresholds } from '../../../shared/api/taxes.js';
 import { formById } from '../../../shared/profiles.js';
 import { fmtDate, fmtMoney } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { HelpMark } from '../../tools/HelpMark.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { currentYear, YearSelect } from '../../tools/YearSelect.js';

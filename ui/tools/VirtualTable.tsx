@@ -2,7 +2,7 @@
 // view, in a scroll box of its own with its head kept in view; rows have one
 // fixed height.
 import type { ReactNode } from 'react';
-import { useRowWindow } from '../../tools/virtual.js';
+import { useRowWindow } from './virtual.js';
 
 export function VirtualTable<T>({
   rows,

@@ -2,14 +2,14 @@
 // as a PDF report, tabs, figures and the windowed table that keeps a month of
 // thousands of lines responsive.
 import type { ReactNode } from 'react';
-import type { Args } from '../../../shared/api/index.js';
-import { callBackend } from '../../api.js';
-import { fmtMoney, todayIso } from '../../format.js';
-import { FormButtons } from '../../tools/buttons.js';
-import { useConfirm } from '../../tools/confirm.js';
-import type { ActionRunner } from '../../tools/runner.js';
-import { useRowWindow } from '../../tools/virtual.js';
-import './books.css';
+import type { Args } from '../../shared/api/index.js';
+import { callBackend } from '../api.js';
+import { fmtMoney, todayIso } from '../format.js';
+import { FormButtons } from './buttons.js';
+import { useConfirm } from './confirm.js';
+import type { ActionRunner } from './runner.js';
+import { useRowWindow } from './virtual.js';
+import '../styles/books.css';
 
 /** The month before today's, as YYYY-MM. */
 export function previousMonth(today = todayIso()): string {

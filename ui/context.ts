@@ -1,6 +1,6 @@
 // What the root hands to every screen.
-import type { Entity } from '../../shared/api/core.js';
-import type { PageId } from './menu.js';
+import type { Entity } from '../shared/api/core.js';
+import type { PageId } from './shell/menu.js';
 
 /** The argument given with a navigation: `entity` switches the current firm first, `open` names a record to open at once. */
 export interface NavArg {

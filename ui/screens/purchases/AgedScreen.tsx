@@ -3,10 +3,10 @@
 import { useState } from 'react';
 import type { AgedRow } from '../../../shared/api/purchases.js';
 import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { DateField } from '../../tools/fields.js';
 import { useDataLoader } from '../../tools/loader.js';
-import { VirtualTable } from './VirtualTable.js';
+import { VirtualTable } from '../../tools/VirtualTable.js';
 
 const ROW = { height: 32, whiteSpace: 'nowrap' } as const;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutgoingRow } from '../../../shared/api/efactura.js';
-import { canSend, deadlineKind, late, markupOf, sentSummary, stateBadge } from './anaf-rules.js';
+import { canSend, deadlineKind, late, markupOf, sentSummary, stateBadge } from './efactura-rules.js';
 
 describe('e-Factura rows', () => {
   it.each([

@@ -14,7 +14,7 @@ import { EmptyListGuide } from '../../tools/list.js';
 import { TEXT_MAX } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { DocLines } from '../documents/DocLines.js';
 import { CURRENCIES, editorTotals, lineChecks, newLine, pricesWithVat, type DraftLine } from '../documents/doc-rules.js';
 

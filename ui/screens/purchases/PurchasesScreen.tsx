@@ -7,7 +7,7 @@ import type { Purchase } from '../../../shared/api/purchases.js';
 import { r2 } from '../../../shared/calc.js';
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, fmtMonth, fmtNumber, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { FormButtons } from '../../tools/buttons.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useConfirm } from '../../tools/confirm.js';
@@ -32,10 +32,10 @@ import {
   totalsByCurrency,
   type PurchaseDraft,
   type RateDraft,
-} from './stock-rules.js';
+} from '../stock/stock-rules.js';
 import { NoteLink } from './NoteLink.js';
 import { SupplierPicker } from './SupplierPicker.js';
-import { VirtualTable } from './VirtualTable.js';
+import { VirtualTable } from '../../tools/VirtualTable.js';
 
 /** What "purchase.list" gives at most. */
 const LIST_LIMIT = 2000;

@@ -5,9 +5,9 @@ import type { MailSettings, RecurringRun } from '../../../shared/api/mail.js';
 import { installBridge } from '../../test-bridge.js';
 import { docRecord, firmRecord, item, partnerRow, screenContext } from '../documents/fixtures.js';
 import { MailSettingsCard, withSecurity } from './MailSettingsCard.js';
-import { RecurringScreen } from './RecurringScreen.js';
+import { RecurringScreen } from '../recurring/RecurringScreen.js';
 import { SendMailDialog } from './SendMailDialog.js';
-import { periodBounds } from './list-tools.js';
+import { periodBounds } from '../../tools/list-tools.js';
 
 afterEach(cleanup);
 

@@ -5,15 +5,15 @@ import { useState } from 'react';
 import type { IncomingRow, OutgoingRow } from '../../../shared/api/efactura.js';
 import { CallError, callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner, type ActionRunner } from '../../tools/runner.js';
 import { useConfirm } from '../../tools/confirm.js';
 import { CATEGORY_OPTIONS } from '../stock/stock-rules.js';
-import { VirtualTable } from '../stock/VirtualTable.js';
-import { AnafConnectionCard } from './AnafConnectionCard.js';
-import { canSend, deadlineKind, late, markupOf, sentSummary, stateBadge, unsent } from './anaf-rules.js';
+import { VirtualTable } from '../../tools/VirtualTable.js';
+import { AnafConnectionCard } from '../anaf/AnafConnectionCard.js';
+import { canSend, deadlineKind, late, markupOf, sentSummary, stateBadge, unsent } from './efactura-rules.js';
 
 type Direction = 'out' | 'in';
 
@@ -126,10 +126,10 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
             rows={inbox}
             keepsStock={keepsStock}
             runner={runner}
-            onPdf={(id) => runner.run(() => callBackend('efactura.pdf', { id }))}
+            onPdf={(id) => runner.run(() => callBackend('efactura.pdf', { message_id: id }))}
             onNir={(id) =>
               runner.run(async () => {
-                const args: { id: number; markup: number; date?: string; reprice?: boolean } = { id, markup: markupOf(markup) };
+                const args: { message_id: number; markup: number; date?: string; reprice?: boolean } = { message_id: id, markup: markupOf(markup) };
                 // dated the invoice's day; when that month is closed, ask before dating it today;
                 // shelf prices that change catalogue prices are asked about before they change
                 for (;;) {
@@ -148,7 +148,7 @@ export function EfacturaScreen({ ctx }: { ctx: ScreenContext }) {
                 }
               })
             }
-            onImport={(id) => act(() => callBackend('efactura.import', { id, category }), () => 'Furnizorul și factura au fost preluate în Facturi primite.')}
+            onImport={(id) => act(() => callBackend('efactura.import', { message_id: id, category }), () => 'Furnizorul și factura au fost preluate în Facturi primite.')}
           />
         </>
       ) : null}
@@ -179,7 +179,7 @@ function SentTable({
     if (!yes) return;
     await runner.run(async () => {
       try {
-        await callBackend('efactura.send', { id: r.id });
+        await callBackend('efactura.send', { document_id: r.id });
       } finally {
         // a refused upload is recorded with its errors: show it either way
         await reload();

@@ -8,7 +8,7 @@ import { Badge } from '../../tools/Guide.js';
 import { EmptyListGuide } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import type { ScreenContext } from '../../shell/context.js';
+import type { ScreenContext } from '../../context.js';
 import { sentText } from './SendMailDialog.js';
 
 /** The rest to pay per currency, as one text: "1.200,00 RON + 50,00 EUR". */

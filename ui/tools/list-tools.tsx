@@ -2,10 +2,10 @@
 // partner, status), sorting by a column header, exports of the rows shown and the
 // ZIP of the selected documents' PDFs with its progress.
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DocStatus, DocumentFilter } from '../../../shared/api/docs.js';
-import { callBackend, subscribeProgress } from '../../api.js';
-import type { ActionRunner } from '../../tools/runner.js';
-import { useDataLoader } from '../../tools/loader.js';
+import type { DocStatus, DocumentFilter } from '../../shared/api/docs.js';
+import { callBackend, subscribeProgress } from '../api.js';
+import type { ActionRunner } from './runner.js';
+import { useDataLoader } from './loader.js';
 
 /** The filters and order the list adds to its search and month. */
 export interface ListChoice {
