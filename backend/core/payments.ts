@@ -12,6 +12,7 @@ import { num } from './documents-rules.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { getNumberSetting } from '../base/settings.js';
 import { J, P } from '../base/json.js';
+import { partnerNamed, partnersByName } from './partners.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 import { assertOwnRecord } from '../base/client-records.js';
@@ -166,7 +167,8 @@ export function savePayment(db: Db, p: PaymentInput): number {
     p.date,
     r2(amount),
     p.currency || 'RON',
-    p.partner_id ?? null,
+    // a partner named only by name is the firm's partner of that name: its payment reaches its own account
+    p.partner_id ?? ((p.partner_name ?? '').trim() === '' ? null : partnerNamed(partnersByName(db, p.entity_id), p.partner_name)),
     p.partner_name ?? '',
     p.document_id ?? null,
     p.description ?? '',

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.js';
 import { J, P } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
 import { refreshPaid, refreshPaid2 } from '../core/payments.js';
+import { partnerNamed, partnersByName } from '../core/partners.js';
 import { defaultWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
@@ -80,6 +81,7 @@ class Importer {
   readonly touchedDocs = new Set<number>();
   readonly touchedPurchases = new Set<number>();
   private partners: Map<string, number> | null = null;
+  private byName: ReadonlyMap<string, number | null> | undefined;
   private warehouseId: number | undefined;
   // read once per packet: a packet may carry tens of thousands of rows
   private readonly lock: string;
@@ -171,6 +173,12 @@ class Importer {
     ).id;
     this.partners.set(key, id);
     return id;
+  }
+
+  /** The accountant's partner of a name the client sent without a code. */
+  partnerNamed(name: unknown): number | null {
+    this.byName ??= partnersByName(this.db, this.firm);
+    return partnerNamed(this.byName, txt(name, 200));
   }
 
   /** The client's warehouses, matched by name with the firm's own (each firm starts with one), made when missing. */
@@ -386,6 +394,8 @@ const PAYMENT: RowRule = {
       amount: Math.abs(num(r.amount)),
       currency: txt(r.currency, 3) || 'RON',
       partner_name: txt(r.partner_name, 200),
+      // the partner by its code as the client sent it, else by its name: its own account (4111.x, 401.x) on both sides
+      partner_id: im.partner({ cui: r.partner_cui, name: r.partner_name }, r.direction === 'out' ? 'nir' : 'factura') ?? im.partnerNamed(r.partner_name),
       document_id: doc ?? null,
       description: txt(r.description, 500),
       category: txt(r.category, 40),
@@ -396,7 +406,8 @@ const PAYMENT: RowRule = {
       purchase_id: pur ?? null,
     };
   },
-  linksChanged: (s, v) => !!s && (asText(s.document_id) !== asText(v.document_id) || asText(s.purchase_id) !== asText(v.purchase_id)),
+  linksChanged: (s, v) =>
+    !!s && (asText(s.document_id) !== asText(v.document_id) || asText(s.purchase_id) !== asText(v.purchase_id) || asText(s.partner_id) !== asText(v.partner_id)),
   before: (s, im) => {
     if (s.document_id) im.touchedDocs.add(s.document_id as number);
     if (s.purchase_id) im.touchedPurchases.add(s.purchase_id as number);

@@ -364,6 +364,31 @@ describe('data push', () => {
     expect(card(cli, 'Ciment').map((m) => m.at(-1))).toEqual([1000, 700]);
   });
 
+  it("posts a payment naming its partner only by name to that partner's own account, on both sides", async () => {
+    const { acc, cli, cliLink } = await linked();
+    // one partner the accountant learns of only from the payment's code, one without a code that it already keeps by name
+    partner(cli.db, cli.firm, { name: 'Delta Servicii SRL', cui: '14399840' });
+    partner(cli.db, cli.firm, { name: 'Ionescu Maria', type: 'pf', cui: '' });
+    partner(acc.db, acc.firm, { name: 'IONESCU  MARIA ', type: 'pf', cui: '' });
+    const to = { entity_id: cli.firm, partner_id: null };
+    await pay(cli.t, to, 400, { partner_name: 'Delta Servicii SRL', date: '2026-03-12', description: 'Avans' });
+    await pay(cli.t, to, 90, { direction: 'out', partner_name: 'ionescu maria', date: '2026-03-13', description: 'Chirie' });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    expect(await acc.sync()).toMatchObject({ skipped: 0 });
+    // a partner's own account by its name: the two installations number their partners apart
+    const named = (s: Side, code: string) => (code.includes('.') ? s.db.get<{ name: string }>('SELECT name FROM account WHERE entity_id = ? AND code = ?', [s.firm, code])!.name : code);
+    const bank = (s: Side) => entries(s.db, s.firm, 'banca').map((e) => [named(s, e.debit), named(s, e.credit), e.amount]);
+    expect(bank(cli)).toEqual([
+      ['5121', 'Clienți – Delta Servicii SRL', 400],
+      ['Furnizori – Ionescu Maria', '5121', 90],
+    ]);
+    // the accountant's copy: the partner made from the code, and its own partner of that name
+    expect(bank(acc)).toEqual([
+      ['5121', 'Clienți – Delta Servicii SRL', 400],
+      ['Furnizori – IONESCU  MARIA ', '5121', 90],
+    ]);
+  });
+
   it('leaves the fixed assets and the payroll on the client when their rights are off', async () => {
     const { acc, cli, cliLink } = await linked();
     saveAsset(cli.db, { entity_id: cli.firm, name: 'Laptop', value: 6000, months: 24, start_date: '2025-03-10', account: '2131', origin: 'factura' });
