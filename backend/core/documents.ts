@@ -36,6 +36,7 @@ import { laterNumber, nextNumber } from './documents-numbering.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { checkDocumentDates, checkDocumentValues, checkSupplierDocument, entitySnapshot, legalMentions, num, partnerSnapshot, type ChargeableEvent, type FirmRow, type PartnerRow } from './documents-rules.js';
 import { addDays, hasDateForm } from '../../shared/calendar.js';
+import { checkPrintedAccounts } from './bank-accounts.js';
 
 export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';
@@ -254,6 +255,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   }
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   checkSupplierDocument(type, input.data);
+  checkPrintedAccounts(db, firm.id, input.data?.bank_accounts);
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
@@ -311,6 +313,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   checkSupplierDocument(stored.type, input.data);
+  checkPrintedAccounts(db, firm.id, input.data?.bank_accounts);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);

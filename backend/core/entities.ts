@@ -9,6 +9,7 @@ import { J, audit } from '../base/json.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 import { lockKey } from '../lock/index.js';
 import { MAIN_WAREHOUSE_NAME } from '../stock/index.js';
+import { adoptFirmIban } from './bank-accounts.js';
 
 /** The columns that saving a firm writes, in this order. */
 export const ENTITY_FIELDS = [
@@ -110,6 +111,7 @@ export function saveEntity(db: Db, e: EntityInput): EntityRecord {
     getEntityRow(db, id);
     db.tx(() => {
       db.run(updateSql('entity', ENTITY_FIELDS, 'id = ?'), [...values, id]);
+      adoptFirmIban(db, id, e.iban, e.bank);
       audit(db, id, 'entity.update', {});
     });
     return getEntity(db, id);
@@ -117,6 +119,7 @@ export function saveEntity(db: Db, e: EntityInput): EntityRecord {
   const id = db.tx(() => {
     const newId = db.run(insertSql('entity', ENTITY_FIELDS), values).id;
     seedEntity(db, newId, { caen_main: e.caen_main, series_prefix: e.series_prefix, activity_name: e.activity_name });
+    adoptFirmIban(db, newId, e.iban, e.bank);
     audit(db, newId, 'entity.create', {});
     return newId;
   });

@@ -13,6 +13,7 @@ import { hasDateForm } from '../../shared/calendar.js';
 import { getNumberSetting } from '../base/settings.js';
 import { J, P } from '../base/json.js';
 import { partnerNamed, partnersByName } from './partners.js';
+import { checkPaymentAccount } from './bank-accounts.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 import { assertOwnRecord } from '../base/client-records.js';
@@ -120,7 +121,7 @@ function rest(owed: Owed, previous: number): number {
 // The columns saving writes, in the order of the values below.
 const PAYMENT_FIELDS = [
   'direction', 'method', 'date', 'amount', 'currency', 'partner_id', 'partner_name', 'document_id', 'description',
-  'category', 'deductible', 'bank_ref', 'activity_id', 'purchase_id',
+  'category', 'deductible', 'bank_ref', 'activity_id', 'purchase_id', 'bank_account_id',
 ] as const;
 
 /** The checks of saving a payment, in their order, before anything is written; the stored payment when editing. */
@@ -131,6 +132,7 @@ function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
   must2(amount > 0, 'Suma trebuie să fie pozitivă.');
   must2(hasDateForm(p.date), 'Data plății nu este validă.');
   if (p.method === 'numerar') cashLimitCheck(db, p);
+  checkPaymentAccount(db, p.entity_id, p.bank_account_id);
   const stored = p.id != null ? db.get<Payment>('SELECT * FROM payment WHERE id = ?', [p.id]) : undefined;
   if (stored) assertOwnRecord(db, 'payment', stored.id);
   // an edit of a payment deleted meanwhile would otherwise write nothing and report success
@@ -177,6 +179,7 @@ export function savePayment(db: Db, p: PaymentInput): number {
     p.bank_ref ?? '',
     p.activity_id ?? null,
     p.purchase_id ?? null,
+    p.method === 'numerar' || p.method === 'compensare' ? null : (p.bank_account_id ?? null),
   ];
   return db.tx(() => {
     let id: number;

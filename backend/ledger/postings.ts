@@ -32,7 +32,8 @@ function stockAccounts(kind: string | null | undefined): { stock: string; expens
   return { stock: '3028', expense: '6028' };
 }
 
-const cashAccount = (method: string | null): string => (method === 'numerar' ? '5311' : '5121');
+/** The cash or bank account of a payment: 5311 in cash, its bank account's own analytic, else 5121. */
+const cashAccount = (method: string | null, bankAccount: string | null): string => (method === 'numerar' ? '5311' : (bankAccount ?? '5121'));
 
 /**
  * A partner's own account under a synthetic one (clients, suppliers, invoices to come):
@@ -463,6 +464,8 @@ interface PaymentRow {
   p_deductible: number | null;
   d_partner: number | null;
   p_partner: number | null;
+  /** the analytic account of the firm's bank account it went through */
+  bank_account: string | null;
 }
 
 /**
@@ -505,8 +508,9 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
        p.category, p.purchase_id,
        d.id AS d_id, d.total AS d_total, d.vat_total AS d_vat, d.rate AS d_rate, d.type AS d_type, d.series AS d_series, d.number AS d_number,
        ${chargeableDaySql('d')} AS d_day, u.date AS p_date, u.id AS p_id, u.account AS p_account, u.number AS p_number, u.rate AS p_rate, u.vat AS p_vat, u.total AS p_total,
-       u.vat_deductible AS p_deductible, d.partner_id AS d_partner, u.partner_id AS p_partner
+       u.vat_deductible AS p_deductible, d.partner_id AS d_partner, u.partner_id AS p_partner, b.account AS bank_account
      FROM payment p LEFT JOIN document d ON d.id = p.document_id LEFT JOIN purchase u ON u.id = p.purchase_id
+       LEFT JOIN bank_account b ON b.id = p.bank_account_id
      WHERE p.entity_id = ? AND p.date >= ? AND substr(IFNULL(p.bank_ref, ''), 1, 2) <> 'Z:' AND ${onlyIds('p.id', only)}
      ORDER BY p.date, p.id`,
     [firm.id, from, ...onlyArgs(only)],
@@ -520,7 +524,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
     const journal = p.method === 'numerar' ? 'casa' : 'banca';
     const post = (debit: string, credit: string, value: number, explanation: string, j = journal) =>
       out.push({ date: p.date, journal: j, debit, credit, amount: value, explanation, document_id: p.document_id, payment_id: p.id, source: 'payment:' + p.id });
-    const cash = cashAccount(p.method);
+    const cash = cashAccount(p.method, p.bank_account);
     // the partner's own account: the invoice's, else the one the payment names
     const client = partnerAccount('4111', p.d_id != null ? p.d_partner : p.partner_id);
     const supplier = p.p_id != null ? partnerAccount(supplierAccount(p.p_account), p.p_partner) : partnerAccount('401', p.partner_id);
@@ -548,7 +552,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
         post(cash, client, amount, headed('Încasare', ref));
         collectedVat();
       } else if (p.category === 'decontare_card') {
-        post('5121', '5125', amount, 'Decontare încasări card');
+        post(cash, '5125', amount, 'Decontare încasări card');
       } else if (p.category === 'aport') {
         post(cash, '4551', amount, ref || 'Împrumut / aport asociat');
       } else {

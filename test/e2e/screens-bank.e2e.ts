@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { IssuedDocument, Payment } from '../../shared/api/docs.js';
-import { camt } from '../fixtures/bank.js';
+import { camt, FIRM_IBAN } from '../fixtures/bank.js';
 import { CUI } from '../fixtures/firm.js';
 import { answerFile, button, field, installation, menu, screensTest, shot } from '../fixtures/screens.js';
 
 const test = screensTest;
 
-const firm = { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'T', iban: 'RO49RNCB0082004530120001' };
+const firm = { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'T', iban: FIRM_IBAN.RON };
 
 test('a statement is matched, corrected by hand, recorded once; the VAT check covers a quarter', async ({ app, page }) => {
   const [alfa] = await installation(app, 'srl', [firm]);
