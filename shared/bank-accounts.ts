@@ -69,3 +69,11 @@ export function printedAccounts(entity: { iban?: unknown; bank?: unknown } | nul
 /** What is told of a statement of an account the firm does not have, with what to do. */
 export const unknownAccount = (iban: string): string =>
   `Extrasul este al contului ${iban}, care nu este printre conturile bancare ale firmei. Adaugă contul la firmă, apoi importă din nou extrasul.`;
+
+/** An account as a document records it among those it prints. */
+export const printedOf = ({ iban, bank, currency }: PrintedBankAccount): PrintedBankAccount => ({ iban, bank, currency });
+
+/** The accounts a document in the editor prints: those it chose, else the default of its currency. */
+export function chosenAccounts(accounts: readonly BankAccount[], chosen: readonly PrintedBankAccount[] | undefined, currency: string | null | undefined): PrintedBankAccount[] {
+  return chosen ? [...chosen] : defaultPrintedAccounts(accounts, currency).map(printedOf);
+}
