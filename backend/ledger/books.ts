@@ -18,6 +18,7 @@ import { payrollEntries } from '../payroll/index.js';
 import { openPartnerAccounts, seedChart } from './accounts.js';
 import { addMonths, monthOf } from './months.js';
 import { monthEnd, type Movement } from './month-end.js';
+import { minimumTaxInputs } from './profit-tax.js';
 import {
   fromAssets,
   fromDocuments,
@@ -286,6 +287,7 @@ function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, touched: Readon
     const closings = monthEnd(firm, first, quarterEnd, movements, {
       micro: (y, revenue) => microRate(db, firm.id, y, revenue),
       profit: (y) => params(db, y).profit_rate,
+      minimum: (y, m) => minimumTaxInputs(db, firm.id, y, m),
     });
     made += closings.length;
     replaceSources(db, firm.id, range, [CLOSE], closings.map((p) => ({ ...p, source: CLOSE })));
