@@ -6,6 +6,7 @@ import type { CompoundNoteInput, LedgerEntry, ManualNoteInput } from '../../../s
 import { CompoundNoteEditor, compoundDraft } from './CompoundNoteEditor.js';
 import { r2 } from '../../../shared/calc.js';
 import { balanceSides } from '../../../shared/balance.js';
+import { ProfitTaxCard } from './ProfitTaxCard.js';
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
@@ -58,6 +59,7 @@ export function LedgerScreen({ ctx }: { ctx: ScreenContext }) {
       {tab === 'journal' ? <JournalTab key="journal" entityId={entityId} /> : null}
       {tab === 'sheet' ? <SheetTab key="sheet" entityId={entityId} initialAccount={sheetAccount} /> : null}
       {tab === 'pnl' ? <PnlTab key="pnl" entityId={entityId} /> : null}
+      {tab === 'pnl' && ctx.entity?.tax_regime === 'profit' ? <ProfitTaxCard entityId={entityId} /> : null}
       {tab === 'manual' ? <ManualTab key="manual" entityId={entityId} /> : null}
     </section>
   );
