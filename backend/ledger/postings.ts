@@ -10,7 +10,7 @@ import { P } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
 import { accountName, depreciationAccount, PURCHASE_ACCOUNTS, revenueAccount } from '../../shared/accounts.js';
 import { addMonths, lastDay, monthOf } from './months.js';
-import { chargeableDaySql } from '../../shared/chargeable.js';
+import { chargeableDaySql, declaredDaySql } from '../../shared/chargeable.js';
 import { isVatCashOn, readVatCashPeriods, type VatCashPeriod } from '../../shared/vat-cash.js';
 
 /** The firm's fields that the postings depend on. */
@@ -106,6 +106,8 @@ interface DocRow {
   partner_name: string | null;
   /** the day of its chargeable event */
   vat_day: string;
+  /** the day it is booked on: an invoice's chargeable day, a reversal's own date */
+  book_day: string;
 }
 
 interface DocLineRow {
@@ -125,10 +127,15 @@ function lineRevenueAccount(l: DocLineRow): string {
   return revenueAccount(l.kind ?? (typeof data.kind === 'string' ? data.kind : null));
 }
 
-/** Issued invoices and their reversals: revenue per account and the VAT, all against 4111. */
+/**
+ * Issued invoices and their reversals: revenue per account and the VAT, all against 4111, on
+ * the day the VAT return declares them (an invoice issued after its delivery, on the delivery's
+ * day; OMFP 1802/2014 books the revenue when the goods or the service are delivered). A delivery
+ * in a closed month is booked on the first open day.
+ */
 export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const docs = db.all<DocRow>(
-    `SELECT d.id, d.partner_id, d.series, d.number, d.issue_date, d.rate, d.vat_total, ${chargeableDaySql('d')} AS vat_day,
+    `SELECT d.id, d.partner_id, d.series, d.number, d.issue_date, d.rate, d.vat_total, ${chargeableDaySql('d')} AS vat_day, ${declaredDaySql('d')} AS book_day,
        CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name
      FROM document d
      WHERE ${SALES} AND ${onlyIds('d.id', only)} ORDER BY d.issue_date, d.id`,
@@ -158,12 +165,13 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only
     const explanation = joinText(`Factura ${nr}`, partnerName);
     const source = 'document:' + d.id;
     const client = partnerAccount('4111', d.partner_id);
+    const date = d.book_day < from ? from : d.book_day;
     for (const [account, sum] of groups) {
-      out.push({ date: d.issue_date, journal: 'vanzari', debit: client, credit: account, amount: r2(sum), explanation, document_id: d.id, source });
+      out.push({ date, journal: 'vanzari', debit: client, credit: account, amount: r2(sum), explanation, document_id: d.id, source });
     }
     if (d.vat_total) {
       out.push({
-        date: d.issue_date,
+        date,
         journal: 'vanzari',
         debit: client,
         credit: outputVatAccount(firm, d.vat_day),
