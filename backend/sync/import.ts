@@ -7,6 +7,8 @@ import { J, P } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
 import { refreshPaid, refreshPaid2 } from '../core/payments.js';
 import { partnerNamed, partnersByName } from '../core/partners.js';
+import { bankAccountByIban, saveBankAccount } from '../core/bank-accounts.js';
+import { validIBAN } from '../../shared/ids.js';
 import { defaultWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
@@ -173,6 +175,13 @@ class Importer {
     ).id;
     this.partners.set(key, id);
     return id;
+  }
+
+  /** The accountant's account of the client's IBAN, added when missing; none for a payment of no bank account or an IBAN that is not one. */
+  bankAccount(iban: unknown, bank: unknown, currency: unknown): number | null {
+    const key = txt(iban, 40);
+    if (key === '' || !validIBAN(key)) return null;
+    return bankAccountByIban(this.db, this.firm, key)?.id ?? saveBankAccount(this.db, { entity_id: this.firm, iban: key, bank: txt(bank, 100), currency: txt(currency, 3) || 'RON' });
   }
 
   /** The accountant's partner of a name the client sent without a code. */
@@ -404,10 +413,12 @@ const PAYMENT: RowRule = {
       // them once, from the report, on both sides (the reports are imported before the payments)
       bank_ref: ref.startsWith('Z:') ? 'Z:' + (zId ?? '') : ref || null,
       purchase_id: pur ?? null,
+      // the client's bank account, by its IBAN, on the accountant's copy of the firm: its own analytic of 5121/5124
+      bank_account_id: im.bankAccount(r.bank_iban, r.bank_name, r.bank_currency),
     };
   },
   linksChanged: (s, v) =>
-    !!s && (asText(s.document_id) !== asText(v.document_id) || asText(s.purchase_id) !== asText(v.purchase_id) || asText(s.partner_id) !== asText(v.partner_id)),
+    !!s && ['document_id', 'purchase_id', 'partner_id', 'bank_account_id'].some((c) => asText(s[c]) !== asText(v[c])),
   before: (s, im) => {
     if (s.document_id) im.touchedDocs.add(s.document_id as number);
     if (s.purchase_id) im.touchedPurchases.add(s.purchase_id as number);
