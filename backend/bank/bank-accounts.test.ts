@@ -77,6 +77,16 @@ describe('a firm with a lei and a euro account', () => {
     expect(payee(inv.id)).toBe(first);
   });
 
+  it.each([
+    ['a bank payment in euro', { method: 'banca', currency: 'EUR' }, '5124.01'],
+    ['a bank payment in lei', { method: 'banca', currency: 'RON' }, '5121.01'],
+    ['a card payment in dollars, through the main account', { method: 'card', currency: 'USD' }, '5121.01'],
+    ['a cash payment', { method: 'numerar', currency: 'RON' }, '5311'],
+  ] as const)('posts %s typed by hand to the account of its currency', async (_case, over, account) => {
+    await t.call('payment.save', { entity_id: to.entity_id, partner_id: to.partner_id, direction: 'in', date: '2026-03-15', amount: 10, ...over });
+    expect(db.all<{ debit: string }>("SELECT debit FROM ledger_entry WHERE journal IN ('banca', 'casa')").map((e) => e.debit)).toEqual([account]);
+  });
+
   it('records two statements on their own accounts by IBAN and keeps a balance per account, summed into 5121 and 5124', async () => {
     const lei = await invoice(t, to, { issue_date: '2026-03-10', lines: [line(1, 1000)] });
     const euro = await invoice(t, to, { issue_date: '2026-03-11', currency: 'EUR', rate: 5, lines: [line(1, 100)] });

@@ -112,6 +112,16 @@ export function checkPrintedAccounts(db: Db, entityId: number, chosen: readonly 
   }
 }
 
+/**
+ * The account a bank payment that names none went through: the firm's first in the payment's
+ * currency (the main one first), else its main account; none for a firm without accounts.
+ */
+export function paymentAccount(db: Db, entityId: number, currency: string | null | undefined): number | null {
+  const accounts = listBankAccounts(db, entityId);
+  const wanted = (currency || 'RON').toUpperCase();
+  return (accounts.find((a) => a.currency === wanted) ?? accounts[0])?.id ?? null;
+}
+
 /** The firm's bank account a payment names, refused beside the field when it is another firm's. */
 export function checkPaymentAccount(db: Db, entityId: number, id: number | null | undefined): void {
   if (id == null) return;

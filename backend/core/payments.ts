@@ -13,7 +13,7 @@ import { hasDateForm } from '../../shared/calendar.js';
 import { getNumberSetting } from '../base/settings.js';
 import { J, P } from '../base/json.js';
 import { partnerNamed, partnersByName } from './partners.js';
-import { checkPaymentAccount } from './bank-accounts.js';
+import { checkPaymentAccount, paymentAccount } from './bank-accounts.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 import { assertOwnRecord } from '../base/client-records.js';
@@ -179,7 +179,8 @@ export function savePayment(db: Db, p: PaymentInput): number {
     p.bank_ref ?? '',
     p.activity_id ?? null,
     p.purchase_id ?? null,
-    p.method === 'numerar' || p.method === 'compensare' ? null : (p.bank_account_id ?? null),
+    // a bank payment goes through one of the firm's accounts: the one it names, else that of its currency
+    p.method === 'numerar' || p.method === 'compensare' ? null : (p.bank_account_id ?? paymentAccount(db, p.entity_id, p.currency)),
   ];
   return db.tx(() => {
     let id: number;

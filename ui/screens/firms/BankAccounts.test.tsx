@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installBridge, Refuse } from '../../test-bridge.js';
 import { BankAccounts } from './BankAccounts.js';
+import type { BankAccount } from '../../../shared/bank-accounts.js';
 
 afterEach(cleanup);
 
-const MAIN = { id: 1, entity_id: 3, iban: 'RO49AAAA1B31007593840000', bank: 'Banca Alfa', currency: 'RON', account: '5121.01', is_default: 1 };
+const MAIN: BankAccount = { id: 1, entity_id: 3, iban: 'RO49AAAA1B31007593840000', bank: 'Banca Alfa', currency: 'RON', account: '5121.01', is_default: 1 };
 
 describe('the firm\'s bank accounts', () => {
   it('adds a euro account, and shows the back end\'s refusal beside the field it names', async () => {
