@@ -64,6 +64,10 @@ describe('a firm with a lei and a euro account', () => {
     await t.call('entity.saveBankAccount', { ...euro!, is_default: 1 });
     expect(firmIban()).toEqual({ iban: EUR, bank: 'Banca Transilvania' });
     expect((await accounts())[0]!.iban).toBe(EUR);
+    // the main account deleted, the lei account takes its place, on the firm too
+    await t.call('entity.deleteBankAccount', { id: euro!.id });
+    expect((await accounts()).map((a) => [a.iban, a.is_default])).toEqual([[RON, 1]]);
+    expect(firmIban()).toEqual({ iban: RON, bank: 'Banca Alfa' });
   });
 
   it.each<[string, string, (a: BankAccount[]) => BankAccount[], string[], string]>([

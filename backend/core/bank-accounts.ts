@@ -83,6 +83,8 @@ export function deleteBankAccount(db: Db, args: { id: number }): null {
   must2(!db.get('SELECT 1 FROM payment WHERE bank_account_id = ? LIMIT 1', [a.id]), `Contul ${a.iban} are plăți înregistrate și nu poate fi șters.`);
   db.tx(() => {
     db.run('DELETE FROM bank_account WHERE id = ?', [a.id]);
+    // the main account gone, the oldest left takes its place
+    if (a.is_default) db.run('UPDATE bank_account SET is_default = 1 WHERE id = (SELECT id FROM bank_account WHERE entity_id = ? ORDER BY id LIMIT 1)', [a.entity_id]);
     mirrorMain(db, a.entity_id);
     audit(db, a.entity_id, 'bank_account.delete', { iban: a.iban });
   });
