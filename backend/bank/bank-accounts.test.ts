@@ -11,7 +11,7 @@ import { coreHandlers } from '../core/handlers.js';
 import { bankHandlers } from './handlers.js';
 import { getDocument } from '../core/documents.js';
 import { documentXml } from '../einvoice/handlers.js';
-import { trialBalance } from '../ledger/reports.js';
+import { accountSheet, trialBalance } from '../ledger/reports.js';
 import { documentHtml } from '../../shared/print/document.js';
 import type { PrintDocument } from '../../shared/print/types.js';
 import { defaultPrintedAccounts, type BankAccount } from '../../shared/bank-accounts.js';
@@ -119,6 +119,8 @@ describe('a firm with a lei and a euro account', () => {
       ['5121', 1210],
       ['5124', 605],
     ]);
+    // the sheet of the synthetic account holds its analytics' lines
+    expect(accountSheet(db, to.entity_id, '5124', 2026).lines.map((l) => [l.debit, l.d, l.balance])).toEqual([['5124.01', 605, 605]]);
   });
 });
 
