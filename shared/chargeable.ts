@@ -25,13 +25,18 @@ export const chargeableDaySql = (d: string): string =>
   `coalesce((SELECT ${eventDaySql('r')} FROM document r WHERE ${d}.type = 'storno' AND r.id = ${d}.related_id), ${eventDaySql(d)})`;
 
 /**
- * The store's condition that a document row `d` is declared in a period: an invoice by its
- * chargeable day, a reversal in its own period. The issue date's lower bound keeps the lookup
- * on the documents' date index.
+ * SQL of the day a stored document is declared and booked on: an invoice on its chargeable day,
+ * a reversal on its own date. `d` is the document's alias.
+ */
+export const declaredDaySql = (d: string): string => `(CASE WHEN ${d}.type = 'factura' THEN ${eventDaySql(d)} ELSE ${d}.issue_date END)`;
+
+/**
+ * The store's condition that a document row `d` is declared in a period (`declaredDaySql`). The
+ * issue date's lower bound keeps the lookup on the documents' date index.
  */
 export function chargeableInRange(range: { from: string; to: string }): { sql: string; args: string[] } {
   return {
-    sql: `d.issue_date >= ? AND (CASE WHEN d.type = 'factura' THEN ${eventDaySql('d')} ELSE d.issue_date END) BETWEEN ? AND ?`,
+    sql: `d.issue_date >= ? AND ${declaredDaySql('d')} BETWEEN ? AND ?`,
     args: [range.from, range.from, range.to],
   };
 }

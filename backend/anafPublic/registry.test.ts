@@ -38,6 +38,7 @@ describe('lookupCompanies against the registry', () => {
         phone: '0264123456',
         vat_payer: true,
         vat_cash: false,
+        vat_cash_from: '',
         inactive: false,
         efactura_registered: true,
         caen: '6201',
@@ -93,7 +94,7 @@ describe('companyRecord', () => {
     const record = companyRecord({
       date_generale: { cui: 5, statusRO_e_Factura: 'true' },
       inregistrare_scop_Tva: { scpTVA: 1 },
-      inregistrare_RTVAI: { statusTvaIncasare: true },
+      inregistrare_RTVAI: { statusTvaIncasare: true, dataInceputTvaInc: '2024-07-01' },
       stare_inactiv: { statusInactivi: true },
     });
     expect(record).toEqual({
@@ -107,6 +108,7 @@ describe('companyRecord', () => {
       phone: '',
       vat_payer: false,
       vat_cash: true,
+      vat_cash_from: '2024-07-01',
       inactive: true,
       efactura_registered: false,
       caen: '',

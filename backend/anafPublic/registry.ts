@@ -37,6 +37,9 @@ function codeNumber(code: string): number {
   return digits ? Number(digits) : 0;
 }
 
+/** A registry date as YYYY-MM-DD, empty when it is not one. */
+const isoDay = (text: string): string => (/^\d{4}-\d{2}-\d{2}$/.test(text) ? text : '');
+
 /** Maps one entry of the registry's `found` list. */
 export function companyRecord(entry: unknown): CompanyRecord {
   const general = rec(rec(entry).date_generale);
@@ -55,6 +58,7 @@ export function companyRecord(entry: unknown): CompanyRecord {
     phone: txt(general.telefon),
     vat_payer: rec(rec(entry).inregistrare_scop_Tva).scpTVA === true,
     vat_cash: rec(rec(entry).inregistrare_RTVAI).statusTvaIncasare === true,
+    vat_cash_from: isoDay(txt(rec(rec(entry).inregistrare_RTVAI).dataInceputTvaInc)),
     inactive: rec(rec(entry).stare_inactiv).statusInactivi === true,
     efactura_registered: general.statusRO_e_Factura === true,
     caen: txt(general.cod_CAEN),

@@ -16,7 +16,7 @@ let to: Parties;
 beforeEach(async () => ({ db, t, bank, to } = await bankWorld()));
 
 function tx(over: Partial<BankTransaction> = {}): BankTransaction {
-  return { date: '2025-03-20', amount: 121, currency: 'RON', direction: 'in', counterparty: '', iban: '', details: '', ref: 'R1', ...over };
+  return { date: '2025-03-20', amount: 121, currency: 'RON', direction: 'in', counterparty: '', iban: '', details: '', ref: 'R1', account_iban: '', ...over };
 }
 
 /** A registered supplier invoice, written as the supplier-invoice screen stores it. */

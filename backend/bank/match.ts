@@ -10,6 +10,8 @@ import { refuseUnless } from '../base/errors.js';
 import { savePayment } from '../core/payments.js';
 import { taxDigits } from '../../shared/ids.js';
 import { isOwed, owedSql } from '../../shared/paid.js';
+import { bankAccountByIban } from '../core/bank-accounts.js';
+import { ibanKey, unknownAccount } from '../../shared/bank-accounts.js';
 
 const MIN_SCORE = 55;
 
@@ -271,12 +273,26 @@ export function matchTransactions(db: Db, entityId: number, list: readonly BankT
   const recorded = new Set(
     db.all<{ bank_ref: string }>("SELECT bank_ref FROM payment WHERE entity_id = ? AND bank_ref IS NOT NULL AND bank_ref <> ''", [entityId]).map((r) => r.bank_ref),
   );
+  // the firm's own account each statement is of, looked up once per IBAN
+  const accounts = new Map<string, number | null>();
+  const accountOf = (iban: string): number | null => {
+    if (iban === '') return null;
+    if (!accounts.has(iban)) accounts.set(iban, bankAccountByIban(db, entityId, iban)?.id ?? null);
+    return accounts.get(iban)!;
+  };
   return list.map((t, i) => {
     const text = `${t.details} ${t.counterparty}`.toUpperCase();
     const runs = digitRuns(text);
     const index = (t.direction === 'in' ? invoices : bills).get(t.currency.toUpperCase());
     const { score, candidate } = index?.best(t, text, runs, t.iban.replace(/\s+/g, '').toUpperCase()) ?? { score: 0, candidate: null };
-    return { ...t, i, duplicate: recorded.has(bankRef(t)), score, match: candidate && score >= MIN_SCORE ? candidate.match() : null };
+    return {
+      ...t,
+      i,
+      bank_account_id: accountOf(ibanKey(t.account_iban)),
+      duplicate: recorded.has(bankRef(t)),
+      score,
+      match: candidate && score >= MIN_SCORE ? candidate.match() : null,
+    };
   });
 }
 
@@ -323,6 +339,15 @@ function restNow(db: Db, entityId: number, row: BankApplyRow & { currency: strin
 export function applyTransactions(db: Db, entityId: number, rows: readonly BankApplyRow[]): number {
   refuseUnless(Array.isArray(rows), 'Rândurile extrasului nu sunt valide.');
   const ticked = rows.filter((r) => r && r.apply).map(checkedRow);
+  // every payment goes through the firm's account the statement is of: one it does not have is refused before anything is written
+  const accounts = new Map<string, number | null>();
+  for (const row of ticked) {
+    const iban = ibanKey(row.account_iban);
+    if (iban === '' || accounts.has(iban)) continue;
+    const found = bankAccountByIban(db, entityId, iban);
+    refuseUnless(found, unknownAccount(iban), 'account_iban');
+    accounts.set(iban, found.id);
+  }
   return db.tx(() => {
     let saved = 0;
     for (const row of ticked) {
@@ -338,6 +363,7 @@ export function applyTransactions(db: Db, entityId: number, rows: readonly BankA
         description: TEXT(row.details, 200),
         bank_ref: ref,
         category: TEXT(row.category, 60),
+        bank_account_id: accounts.get(ibanKey(row.account_iban)) ?? null,
       };
       const rest = restNow(db, entityId, row);
       const tied = rest !== null && isOwed(rest) ? Math.min(row.amount, rest) : 0;

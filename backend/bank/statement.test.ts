@@ -3,8 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures/db.js';
-import { MT940_FREE, MT940_STRUCTURED, camt, type CamtEntry } from '../../test/fixtures/bank.js';
-import { UNKNOWN_FORMAT, decodeStatement, parseCAMT053, parseMT940, parseStatement } from './statement.js';
+import { FIRM_IBAN, MT940_FREE, MT940_STRUCTURED, camt, type CamtEntry } from '../../test/fixtures/bank.js';
+import { UNKNOWN_FORMAT, decodeStatement, ibanIn, parseCAMT053, parseMT940, parseStatement } from './statement.js';
 
 const XSD = join(import.meta.dirname, '../../../shared/validation/iso20022');
 
@@ -35,6 +35,18 @@ describe('MT940', () => {
     });
     expect(list[1]!.details).toBe('');
     expect(list[3]!.counterparty).toBe('DELTA GMBH');
+    // each statement names the firm's own account it is of, after the bank's code or before the currency
+    expect(list.map((t) => t.account_iban)).toEqual([FIRM_IBAN.BT_RON, FIRM_IBAN.BT_RON, FIRM_IBAN.BT_RON, FIRM_IBAN.BT_EUR]);
+  });
+
+  it.each([
+    ['the IBAN alone', 'RO49AAAA1B31007593840000', 'RO49AAAA1B31007593840000'],
+    ['after the bank code', 'BTRLRO22/RO49 AAAA 1B31 0075 9384 0000', 'RO49AAAA1B31007593840000'],
+    ['followed by the currency', 'DE89370400440532013000EUR', 'DE89370400440532013000'],
+    ['a mistyped one, kept so that it is told', 'RO48AAAA1B31007593840000RON', 'RO48AAAA1B31007593840000'],
+    ['an account number of no IBAN', '0123456789/1', ''],
+  ])('reads the account of %s', (_case, field, iban) => {
+    expect(ibanIn(field)).toBe(iban);
   });
 
   it('gives transactions without a bank reference distinct references derived from their content, the same on every read', () => {
@@ -66,14 +78,15 @@ describe('CAMT.053', () => {
   ];
 
   it.each(['02', '04', '08'])('version .%s passes the official schema and reads the same transactions', (v) => {
-    const xml = camt(v, [{ ccy: 'RON', entries }, { ccy: 'EUR', entries: [{ amount: '99.99', credit: true, valDt: '2025-03-07', ref: 'EUR-1' }] }]);
+    const xml = camt(v, [{ ccy: 'RON', entries }, { ccy: 'EUR', iban: FIRM_IBAN.BT_EUR, entries: [{ amount: '99.99', credit: true, valDt: '2025-03-07', ref: 'EUR-1' }] }]);
     const file = join(tempDir(), `camt-${v}.xml`);
     writeFileSync(file, xml);
     execFileSync('xmllint', ['--noout', '--nonet', '--schema', join(XSD, `camt.053.001.${v}.xsd`), file], { stdio: 'pipe' });
     expect(parseStatement(xml)).toEqual([
-      { date: '2025-03-03', amount: 1500, currency: 'RON', direction: 'in', counterparty: 'Beta Comerț SRL', iban: 'RO66BACX0000001234567890', details: 'Plata factura F 0012 Incasare', ref: 'REF-1' },
-      { date: '2025-03-05', amount: 250.5, currency: 'RON', direction: 'out', counterparty: 'Gama Furnizor SRL', iban: 'RO12BTRL0000000000000001', details: 'Plata fact 123', ref: 'E2E-2' },
-      { date: '2025-03-07', amount: 99.99, currency: 'EUR', direction: 'in', counterparty: '', iban: '', details: '', ref: 'EUR-1' },
+      { date: '2025-03-03', amount: 1500, currency: 'RON', direction: 'in', counterparty: 'Beta Comerț SRL', iban: 'RO66BACX0000001234567890', details: 'Plata factura F 0012 Incasare', ref: 'REF-1', account_iban: FIRM_IBAN.RON },
+      { date: '2025-03-05', amount: 250.5, currency: 'RON', direction: 'out', counterparty: 'Gama Furnizor SRL', iban: 'RO12BTRL0000000000000001', details: 'Plata fact 123', ref: 'E2E-2', account_iban: FIRM_IBAN.RON },
+      // each statement of the file is of its own account
+      { date: '2025-03-07', amount: 99.99, currency: 'EUR', direction: 'in', counterparty: '', iban: '', details: '', ref: 'EUR-1', account_iban: FIRM_IBAN.BT_EUR },
     ]);
   });
 

@@ -6,6 +6,7 @@ import { SaxesParser } from 'saxes';
 import type { BankTransaction } from '../../shared/api/bank.js';
 import { r2 } from '../../shared/calc.js';
 import { UserError, refuseUnless } from '../base/errors.js';
+import { validIBAN } from '../../shared/ids.js';
 
 /** Statements larger than this are refused before reading (a year of a busy account is a few MB). */
 export const STATEMENT_MAX_BYTES = 20 * 1024 * 1024;
@@ -123,9 +124,24 @@ function readInformation(lines: string[]): { details: string; counterparty: stri
   return { details: raw, counterparty: named, iban };
 }
 
+/**
+ * The IBAN an account identification holds (MT940 ":25:" is often "BIC/IBAN", sometimes with
+ * the currency after it): the first run that passes the IBAN check, else the first IBAN-like
+ * run, so that a mistyped one is still told; empty when there is none.
+ */
+export function ibanIn(text: string): string {
+  const runs = [...text.replace(/\s+/g, '').toUpperCase().matchAll(/[A-Z]{2}\d{2}[A-Z0-9]{11,30}/g)].map((m) => m[0]);
+  for (const run of runs) {
+    for (let n = run.length; n >= 15; n--) if (validIBAN(run.slice(0, n))) return run.slice(0, n);
+  }
+  const run = runs[0] ?? '';
+  return run.startsWith('RO') ? run.slice(0, 24) : run;
+}
+
 /** One statement of an MT940 file (from its ":20:" on): its transactions in the statement's currency. */
 function readMt940Statement(chunk: string, out: BankTransaction[]): void {
   const currency = /:60[FM]:[CD]\d{6}([A-Z]{3})/.exec(chunk)?.[1] ?? 'RON';
+  const accountIban = ibanIn(/(?:^|\n):25:([^\n]*)/.exec(chunk)?.[1] ?? '');
   if (!chunk.includes(':61:')) return;
   refuseUnless(
     /(^|\n):62[FM]:/.test(chunk),
@@ -150,6 +166,7 @@ function readMt940Statement(chunk: string, out: BankTransaction[]): void {
       direction: mark === 'C' || mark === 'RD' ? 'in' : 'out',
       ...readInformation(lines),
       ref: m[10]!.trim(),
+      account_iban: accountIban,
     });
   }
   checkBalances(chunk, out.slice(before));
@@ -292,6 +309,7 @@ export function parseCAMT053(xml: string): BankTransaction[] {
   const out: BankTransaction[] = [];
   for (const stmt of all(doc, 'Stmt')) {
     const before = out.length;
+    const accountIban = ibanIn(textOf(first(stmt.children.find((c) => c.local === 'Acct'), 'IBAN')));
     for (const ntry of all(stmt, 'Ntry')) {
       const amt = firstWith(ntry, 'Amt', 'Ccy');
       const amount = amt ? Number(textOf(amt)) : 0;
@@ -312,6 +330,7 @@ export function parseCAMT053(xml: string): BankTransaction[] {
         iban: textOf(first(first(ntry, `${party}Acct`), 'IBAN')).replace(/\s+/g, '').toUpperCase(),
         details,
         ref: textOf(first(ntry, 'AcctSvcrRef')) || textOf(first(ntry, 'EndToEndId')),
+        account_iban: accountIban,
       });
     }
     checkCloses(camtBalance(stmt, ['OPBD', 'PRCD']), camtBalance(stmt, ['CLBD']), out.slice(before));

@@ -38,6 +38,7 @@ import { checkDocumentDates, checkDocumentValues, checkSupplierDocument, entityS
 import { addDays, hasDateForm } from '../../shared/calendar.js';
 import { owedSql, PAID_SLACK } from '../../shared/paid.js';
 import { NO_FIRM } from '../../shared/errors.js';
+import { checkPrintedAccounts } from './bank-accounts.js';
 
 export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';
@@ -252,6 +253,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   }
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   checkSupplierDocument(type, input.data);
+  checkPrintedAccounts(db, firm.id, input.data?.bank_accounts);
   let dueDate = input.due_date || null;
   if (type === 'factura' && !dueDate) {
     dueDate = addDays(issueDate, getNumberSetting(db, 'default_due_days', 15));
@@ -309,6 +311,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   checkDocumentValues(input, Boolean(firm.vat_payer), event);
   checkDocumentDates(issueDate, input.due_date, input.data?.delivery_date);
   checkSupplierDocument(stored.type, input.data);
+  checkPrintedAccounts(db, firm.id, input.data?.bank_accounts);
   const partner = readPartner(db, firm.id, input.partner_id);
   const pricesWithVat =
     input.prices_with_vat != null ? Boolean(input.prices_with_vat) : Boolean(stored.prices_with_vat);

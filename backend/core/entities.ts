@@ -11,6 +11,7 @@ import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from 
 import { lockKey } from '../lock/index.js';
 import { defaultWarehouse } from '../stock/index.js';
 import { NO_FIRM } from '../../shared/errors.js';
+import { adoptFirmIban } from './bank-accounts.js';
 
 /** The columns that saving a firm writes, in this order. */
 export const ENTITY_FIELDS = [
@@ -111,6 +112,7 @@ export function saveEntity(db: Db, e: EntityInput): EntityRecord {
     getEntityRow(db, id);
     db.tx(() => {
       db.run(updateSql('entity', ENTITY_FIELDS, 'id = ?'), [...values, id]);
+      adoptFirmIban(db, id, e.iban, e.bank);
       audit(db, id, 'entity.update', {});
     });
     return getEntity(db, id);
@@ -118,6 +120,7 @@ export function saveEntity(db: Db, e: EntityInput): EntityRecord {
   const id = db.tx(() => {
     const newId = db.run(insertSql('entity', ENTITY_FIELDS), values).id;
     seedEntity(db, newId, { caen_main: e.caen_main, series_prefix: e.series_prefix, activity_name: e.activity_name });
+    adoptFirmIban(db, newId, e.iban, e.bank);
     audit(db, newId, 'entity.create', {});
     return newId;
   });

@@ -6,6 +6,7 @@ import { deleteActivity, saveActivity } from './activities.js';
 import { saveSeries } from './series.js';
 import { deletePartner, listPartners, savePartner } from './partners.js';
 import { deleteItem, listItems, saveItem } from './items.js';
+import { deleteBankAccount, listBankAccounts, saveBankAccount } from './bank-accounts.js';
 
 export const coreHandlers: Handlers<keyof CoreMethods> = {
   'entity.list': (db) => listEntities(db),
@@ -21,6 +22,9 @@ export const coreHandlers: Handlers<keyof CoreMethods> = {
     return null;
   },
   'series.save': (db, a) => saveSeries(db, a),
+  'entity.bankAccounts': (db, a) => listBankAccounts(db, a.entity_id),
+  'entity.saveBankAccount': (db, a) => saveBankAccount(db, a),
+  'entity.deleteBankAccount': (db, a) => deleteBankAccount(db, a),
   'partner.list': (db, a) => listPartners(db, a.entity_id, a.q, a.kind),
   'partner.save': (db, a) => savePartner(db, a),
   'partner.delete': (db, a) => {

@@ -64,3 +64,25 @@ export function deletePartner(db: Db, id: number): void {
   refuseUnless(!used, 'Partenerul apare pe documente și nu poate fi șters.');
   db.run('DELETE FROM partner WHERE id = ?', [id]);
 }
+
+/** A partner's name as two records compare it: blanks and letter case aside. */
+const nameKey = (name: string | null | undefined): string => (name ?? '').trim().replace(/\s+/g, ' ').toLocaleUpperCase('ro');
+
+/**
+ * The firm's partners by name, for records that name a partner only by name (a payment typed
+ * or read from a statement without choosing the partner, or pushed without the partner's
+ * code): a name two partners share names none of them.
+ */
+export function partnersByName(db: Db, entityId: number): ReadonlyMap<string, number | null> {
+  const byName = new Map<string, number | null>();
+  for (const p of db.all<{ id: number; name: string | null }>('SELECT id, name FROM partner WHERE entity_id = ? ORDER BY id', [entityId])) {
+    const key = nameKey(p.name);
+    if (key !== '') byName.set(key, byName.has(key) ? null : p.id);
+  }
+  return byName;
+}
+
+/** The one partner of the firm a name names, if any (see `partnersByName`). */
+export function partnerNamed(names: ReadonlyMap<string, number | null>, name: string | null | undefined): number | null {
+  return names.get(nameKey(name)) ?? null;
+}

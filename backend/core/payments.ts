@@ -12,6 +12,8 @@ import { num } from './documents-rules.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { getNumberSetting } from '../base/settings.js';
 import { toJson, parseJson } from '../base/json.js';
+import { partnerNamed, partnersByName } from './partners.js';
+import { checkPaymentAccount, paymentAccount } from './bank-accounts.js';
 import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 import { assertOwnRecord } from '../base/client-records.js';
@@ -116,7 +118,7 @@ function rest(owed: Owed, previous: number): number {
 // The columns saving writes, in the order of the values below.
 const PAYMENT_FIELDS = [
   'direction', 'method', 'date', 'amount', 'currency', 'partner_id', 'partner_name', 'document_id', 'description',
-  'category', 'deductible', 'bank_ref', 'activity_id', 'purchase_id',
+  'category', 'deductible', 'bank_ref', 'activity_id', 'purchase_id', 'bank_account_id',
 ] as const;
 
 /** The checks of saving a payment, in their order, before anything is written; the stored payment when editing. */
@@ -127,6 +129,7 @@ function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
   refuseUnless(amount > 0, 'Suma trebuie să fie pozitivă.');
   refuseUnless(hasDateForm(p.date), 'Data plății nu este validă.');
   if (p.method === 'numerar') cashLimitCheck(db, p);
+  checkPaymentAccount(db, p.entity_id, p.bank_account_id);
   const stored = p.id != null ? db.get<Payment>('SELECT * FROM payment WHERE id = ?', [p.id]) : undefined;
   if (stored) assertOwnRecord(db, 'payment', stored.id);
   // an edit of a payment deleted meanwhile would otherwise write nothing and report success
@@ -163,7 +166,8 @@ export function savePayment(db: Db, p: PaymentInput): number {
     p.date,
     r2(amount),
     p.currency || 'RON',
-    p.partner_id ?? null,
+    // a partner named only by name is the firm's partner of that name: its payment reaches its own account
+    p.partner_id ?? ((p.partner_name ?? '').trim() === '' ? null : partnerNamed(partnersByName(db, p.entity_id), p.partner_name)),
     p.partner_name ?? '',
     p.document_id ?? null,
     p.description ?? '',
@@ -172,6 +176,8 @@ export function savePayment(db: Db, p: PaymentInput): number {
     p.bank_ref ?? '',
     p.activity_id ?? null,
     p.purchase_id ?? null,
+    // a bank payment goes through one of the firm's accounts: the one it names, else that of its currency
+    p.method === 'numerar' || p.method === 'compensare' ? null : (p.bank_account_id ?? paymentAccount(db, p.entity_id, p.currency)),
   ];
   return db.tx(() => {
     let id: number;

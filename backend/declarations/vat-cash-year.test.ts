@@ -95,10 +95,10 @@ describe('a firm in VAT on collection from 1 April to 1 October', () => {
     expect(books).toEqual([
       ['2026-01', 0, 0, 0],
       ['2026-02', 0, 0, 0],
-      // A: 210 to 4427 at issue
-      ['2026-03', 0, 0, 210],
-      // B 420 on 4428, 210 of it collected; C 105 to 4427 at issue: 4428 420 − 210 = 210, 4427 210 + 105 = 315
-      ['2026-04', 210, 0, 315],
+      // A: 210 to 4427 at issue; C booked at its delivery, as the return declares it: 105 more
+      ['2026-03', 0, 0, 315],
+      // B 420 on 4428, 210 of it collected: 4428 420 − 210 = 210, 4427 210
+      ['2026-04', 210, 0, 210],
       ['2026-05', 210, 0, 0],
       // B's 105 to 4427: 4428 holds B's last 105 against P's unpaid 210 − 105 = 105: 105 − 105 = 0
       ['2026-06', 0, 0, 105],

@@ -7,6 +7,7 @@ import { CHART, chartAccount, isAccountCode, syntheticOf } from '../../shared/ac
 import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
 import { UserError } from '../base/errors.js';
 import { assertFirm } from '../base/firm.js';
+import { bankAccountLabel } from '../../shared/bank-accounts.js';
 
 /** Copies every chart row the firm lacks into its account list; rows it has (renamed or not) stay as they are. */
 export function seedChart(db: Db, entityId: number): void {
@@ -20,8 +21,9 @@ export function seedChart(db: Db, entityId: number): void {
 }
 
 /**
- * Opens the partners' accounts the entries name (`4111.00012`) on their first use, named
- * after the synthetic account and the partner; accounts the firm has stay as they are.
+ * Opens the partners' accounts the entries name (`4111.00012`) and the bank accounts' (`5124.01`)
+ * on their first use, named after the synthetic account and the partner, or the bank and IBAN;
+ * accounts the firm has stay as they are.
  */
 export function openPartnerAccounts(db: Db, entityId: number, codes: Iterable<string>): void {
   for (const code of new Set(codes)) {
@@ -30,14 +32,19 @@ export function openPartnerAccounts(db: Db, entityId: number, codes: Iterable<st
       db.run("INSERT OR IGNORE INTO account (entity_id, code, name, kind) VALUES (?, ?, 'TVA neexigibilă – mărfuri la preț de vânzare', 'B')", [entityId, code]);
       continue;
     }
-    const m = /^(\d{3,4})\.(\d{5})$/.exec(code);
+    const m = /^(\d{3,4})\.(\d{2}|\d{5})$/.exec(code);
     const chart = m ? chartAccount(m[1]!) : undefined;
     if (!m || !chart) continue;
-    db.run(
-      `INSERT OR IGNORE INTO account (entity_id, code, name, kind)
-       SELECT ?, ?, ? || ' – ' || name, ? FROM partner WHERE id = ? AND entity_id = ?`,
-      [entityId, code, chart.name, chart.kind, Number(m[2]), entityId],
-    );
+    if (m[2]!.length === 5) {
+      db.run(
+        `INSERT OR IGNORE INTO account (entity_id, code, name, kind)
+         SELECT ?, ?, ? || ' – ' || name, ? FROM partner WHERE id = ? AND entity_id = ?`,
+        [entityId, code, chart.name, chart.kind, Number(m[2]), entityId],
+      );
+    } else {
+      const bank = db.get<{ iban: string; bank: string | null }>('SELECT iban, bank FROM bank_account WHERE entity_id = ? AND account = ?', [entityId, code]);
+      if (bank) db.run('INSERT OR IGNORE INTO account (entity_id, code, name, kind) VALUES (?, ?, ?, ?)', [entityId, code, `${chart.name} – ${bankAccountLabel(bank)}`, chart.kind]);
+    }
   }
 }
 

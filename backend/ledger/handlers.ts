@@ -8,6 +8,7 @@ import { closeChecks } from './closing.js';
 import { closeMonth, deleteManual, listManual, reopenMonth, saveCompoundNote, saveManual } from './manual.js';
 import { assetRegister, deleteAsset, saveAsset } from './assets.js';
 import { inventoryRegister, journalRegister, sheetRegister } from './registers.js';
+import { profitTaxLines } from './profit-tax.js';
 
 export const ledgerHandlers: Handlers<keyof LedgerMethods> = {
   'ledger.rebuild': (db, a) => rebuild(db, a.entity_id),
@@ -15,6 +16,7 @@ export const ledgerHandlers: Handlers<keyof LedgerMethods> = {
   'ledger.journal': (db, a) => journal(db, a.entity_id, a.from, a.to),
   'ledger.sheet': (db, a) => accountSheet(db, a.entity_id, a.account, a.year),
   'ledger.pnl': (db, a) => profitAndLoss(db, a.entity_id, a.from, a.to),
+  'ledger.profitTax': (db, a) => profitTaxLines(db, a.entity_id, a.year, a.quarter),
   'ledger.manual': (db, a) => listManual(db, a.entity_id),
   'ledger.saveManual': (db, a) => saveManual(db, a),
   'ledger.register': (db, a) =>

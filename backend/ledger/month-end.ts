@@ -8,14 +8,11 @@ import { r2 } from '../../shared/calc.js';
 import type { LedgerFirm } from './postings.js';
 import { addMonths, endsQuarter, lastDay, monthOf } from './months.js';
 import { shelfDischarge, type ShelfOpening } from './retail-discharge.js';
+import { computeProfitTax, minimumTaxRate, type ProfitTaxInput, type Turnover } from '../../shared/profit-tax.js';
 
 /** The fields of an entry that the month-end steps read. */
 export type Movement = Pick<Posting, 'date' | 'journal' | 'debit' | 'credit' | 'amount'>;
 
-interface Turnover {
-  d: number;
-  c: number;
-}
 
 /** Debit and credit turnover per exact code; an empty side (an opening balance) is skipped. */
 function turnovers(months: readonly (readonly Movement[])[], keep: (e: Movement) => boolean): Map<string, Turnover> {
@@ -138,40 +135,39 @@ function microTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly 
 /** The year's profit-tax rate, % (the tax parameters' table of the year). */
 export type ProfitRate = (year: number) => number;
 
-/**
- * The profit tax of a quarter, on its last day: the rate on the year's profit to date (the
- * year's revenue less its expenses other than the profit tax itself), less what the year's
- * earlier quarters already booked on 691 (Cod fiscal art. 17 for the rate, art. 41 for the
- * quarterly computation on the cumulative result; the fourth quarter's entry is the year's
- * settlement of the annual return D101). A quarter whose profit to date fell books the
- * difference back. Limits: the fiscal adjustments (non-deductible expenses, non-taxable
- * revenue, losses carried forward) and the minimum turnover tax of art. 18^1 (firms with a
- * previous year's turnover above 50 million euro) are not applied.
- */
-function profitTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], profitRate: ProfitRate): Posting[] {
-  if (firm.tax_regime !== 'profit' || !endsQuarter(m)) return [];
+/** What the minimum turnover tax of a year to the end of a month reads beyond the month's entries. */
+export type MinimumTaxInputs = (year: number, month: string) => Pick<ProfitTaxInput, 'priorTurnoverEur' | 'newAssetsDepreciation'>;
+
+/** The year's turnover of each account up to the end of a quarter, the closings and opening balances left out. */
+export function yearTurnover(m: string, byMonth: (m: string) => readonly Movement[]): Map<string, Turnover> {
   const months = Array.from({ length: Number(m.slice(5, 7)) }, (_, i) => byMonth(addMonths(m, -i)));
-  const t = turnovers(months, (e) => e.journal !== 'inchidere' && !isOpening(e));
-  let profit = 0;
-  let booked = 0;
-  for (const [code, { d, c }] of t) {
-    if (code.startsWith('691')) booked += d - c;
-    else if (code.startsWith('7')) profit += c - d;
-    else if (code.startsWith('6')) profit -= d - c;
-  }
+  return turnovers(months, (e) => e.journal !== 'inchidere' && !isOpening(e));
+}
+
+/**
+ * The profit tax of a quarter, on its last day: the year's tax to date (`computeProfitTax`: the
+ * result with the non-deductible expenses added back, at the rate of art. 17, or the minimum
+ * turnover tax of art. 18^1 when higher) less what the year's earlier quarters already booked on
+ * 691 (art. 41: quarterly on the cumulative result; the fourth quarter's entry is the year's
+ * settlement of the annual return D101). A quarter whose tax to date fell books the difference
+ * back. Limits: non-taxable revenue and losses carried forward are not applied.
+ */
+function profitTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], profitRate: ProfitRate, minimum: MinimumTaxInputs): Posting[] {
+  if (firm.tax_regime !== 'profit' || !endsQuarter(m)) return [];
   const year = Number(m.slice(0, 4));
+  const turnover = yearTurnover(m, byMonth);
   const rate = profitRate(year);
-  const base = Math.max(0, r2(profit));
-  const tax = r2((base * rate) / 100 - booked);
-  if (tax === 0) return [];
+  const inputs = minimumTaxRate(year) == null ? { priorTurnoverEur: null, newAssetsDepreciation: 0 } : minimum(year, m);
+  const { due, toBook } = computeProfitTax({ year, turnover, rate, ...inputs });
+  if (toBook === 0) return [];
   return [
     {
       date: lastDay(m),
       journal: 'impozit',
       debit: '691',
       credit: '4411',
-      amount: tax,
-      explanation: `Impozit pe profit T${Number(m.slice(5, 7)) / 3} ${year}: ${plain(rate)}% × ${plain(base)} cumulat, minus ${plain(booked)} înregistrat`,
+      amount: toBook,
+      explanation: `Impozit pe profit T${Number(m.slice(5, 7)) / 3} ${year}: ${plain(due)} datorat cumulat, minus ${plain(r2(due - toBook))} înregistrat`,
     },
   ];
 }
@@ -204,7 +200,7 @@ export function monthEnd(
   first: string,
   last: string,
   entries: readonly Movement[],
-  rates: { micro: MicroRate; profit: ProfitRate },
+  rates: { micro: MicroRate; profit: ProfitRate; minimum: MinimumTaxInputs },
   shelf: ShelfOpening | null = null,
 ): Posting[] {
   const buckets = new Map<string, Movement[]>();
@@ -226,7 +222,7 @@ export function monthEnd(
       () => (shelf ? shelfDischarge(m, byMonth, shelf) : []),
       () => vatRegularisation(firm, m, byMonth),
       () => microTax(firm, m, byMonth, rates.micro),
-      () => profitTax(firm, m, byMonth, rates.profit),
+      () => profitTax(firm, m, byMonth, rates.profit, rates.minimum),
       () => closing(m, byMonth(m)),
     ]) {
       const made = step();

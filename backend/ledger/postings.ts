@@ -10,7 +10,7 @@ import { parseJson } from '../base/json.js';
 import { getSetting } from '../base/settings.js';
 import { accountName, depreciationAccount, PURCHASE_ACCOUNTS, revenueAccount } from '../../shared/accounts.js';
 import { addMonths, lastDay, monthOf } from './months.js';
-import { chargeableDaySql } from '../../shared/chargeable.js';
+import { chargeableDaySql, declaredDaySql } from '../../shared/chargeable.js';
 import { isVatCashOn, readVatCashPeriods, type VatCashPeriod } from '../../shared/vat-cash.js';
 import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
 
@@ -35,7 +35,8 @@ function stockAccounts(kind: string | null | undefined): { stock: string; expens
   return { stock: '3028', expense: '6028' };
 }
 
-const cashAccount = (method: string | null): string => (method === 'numerar' ? '5311' : '5121');
+/** The cash or bank account of a payment: 5311 in cash, its bank account's own analytic, else 5121. */
+const cashAccount = (method: string | null, bankAccount: string | null): string => (method === 'numerar' ? '5311' : (bankAccount ?? '5121'));
 
 /**
  * A partner's own account under a synthetic one (clients, suppliers, invoices to come):
@@ -114,6 +115,8 @@ interface DocRow {
   partner_name: string | null;
   /** the day of its chargeable event */
   vat_day: string;
+  /** the day it is booked on: an invoice's chargeable day, a reversal's own date */
+  book_day: string;
 }
 
 interface DocLineRow {
@@ -133,10 +136,15 @@ function lineRevenueAccount(l: DocLineRow): string {
   return revenueAccount(l.kind ?? (typeof data.kind === 'string' ? data.kind : null));
 }
 
-/** Issued invoices and their reversals: revenue per account and the VAT, all against 4111. */
+/**
+ * Issued invoices and their reversals: revenue per account and the VAT, all against 4111, on
+ * the day the VAT return declares them (an invoice issued after its delivery, on the delivery's
+ * day; OMFP 1802/2014 books the revenue when the goods or the service are delivered). A delivery
+ * in a closed month is booked on the first open day.
+ */
 export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const docs = db.all<DocRow>(
-    `SELECT d.id, d.partner_id, d.series, d.number, d.issue_date, d.rate, d.vat_total, ${chargeableDaySql('d')} AS vat_day,
+    `SELECT d.id, d.partner_id, d.series, d.number, d.issue_date, d.rate, d.vat_total, ${chargeableDaySql('d')} AS vat_day, ${declaredDaySql('d')} AS book_day,
        CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name
      FROM document d
      WHERE ${sales(only)} AND ${onlyIds('d.id', only)} ORDER BY d.issue_date, d.id`,
@@ -166,12 +174,13 @@ export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only
     const explanation = joinText(`Factura ${nr}`, partnerName);
     const source = 'document:' + d.id;
     const client = partnerAccount('4111', d.partner_id);
+    const date = d.book_day < from ? from : d.book_day;
     for (const [account, sum] of groups) {
-      out.push({ date: d.issue_date, journal: 'vanzari', debit: client, credit: account, amount: r2(sum), explanation, document_id: d.id, source });
+      out.push({ date, journal: 'vanzari', debit: client, credit: account, amount: r2(sum), explanation, document_id: d.id, source });
     }
     if (d.vat_total) {
       out.push({
-        date: d.issue_date,
+        date,
         journal: 'vanzari',
         debit: client,
         credit: outputVatAccount(firm, d.vat_day),
@@ -507,6 +516,8 @@ interface PaymentRow {
   p_deductible: number | null;
   d_partner: number | null;
   p_partner: number | null;
+  /** the analytic account of the firm's bank account it went through */
+  bank_account: string | null;
 }
 
 /**
@@ -550,8 +561,9 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
        p.category, p.purchase_id,
        d.id AS d_id, d.total AS d_total, d.vat_total AS d_vat, d.rate AS d_rate, d.type AS d_type, d.series AS d_series, d.number AS d_number,
        ${chargeableDaySql('d')} AS d_day, u.date AS p_date, u.id AS p_id, u.account AS p_account, u.number AS p_number, u.rate AS p_rate, u.vat AS p_vat, u.total AS p_total,
-       u.vat_deductible AS p_deductible, d.partner_id AS d_partner, u.partner_id AS p_partner
+       u.vat_deductible AS p_deductible, d.partner_id AS d_partner, u.partner_id AS p_partner, b.account AS bank_account
      FROM payment p LEFT JOIN document d ON d.id = p.document_id LEFT JOIN purchase u ON u.id = p.purchase_id
+       LEFT JOIN bank_account b ON b.id = p.bank_account_id
      WHERE ${ofFirm('p.entity_id', only)} AND p.date >= ? AND substr(IFNULL(p.bank_ref, ''), 1, 2) <> 'Z:' AND ${onlyIds('p.id', only)}
      ORDER BY p.date, p.id`,
     [firm.id, from, ...onlyArgs(only)],
@@ -565,7 +577,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
     const journal = p.method === 'numerar' ? 'casa' : 'banca';
     const post = (debit: string, credit: string, value: number, explanation: string, j = journal) =>
       out.push({ date: p.date, journal: j, debit, credit, amount: value, explanation, document_id: p.document_id, payment_id: p.id, source: 'payment:' + p.id });
-    const cash = cashAccount(p.method);
+    const cash = cashAccount(p.method, p.bank_account);
     // the partner's own account: the invoice's, else the one the payment names
     const client = partnerAccount('4111', p.d_id != null ? p.d_partner : p.partner_id);
     const supplier = p.p_id != null ? partnerAccount(supplierAccount(p.p_account), p.p_partner) : partnerAccount('401', p.partner_id);
@@ -593,7 +605,7 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
         post(cash, client, amount, headed('Încasare', ref));
         collectedVat();
       } else if (p.category === 'decontare_card') {
-        post('5121', '5125', amount, 'Decontare încasări card');
+        post(cash, '5125', amount, 'Decontare încasări card');
       } else if (p.category === 'aport') {
         post(cash, '4551', amount, ref || 'Împrumut / aport asociat');
       } else {

@@ -56,6 +56,22 @@ describe('books: sales', () => {
     ]);
   });
 
+  it.each<[string, string | null, string[]]>([
+    // the return declares it in March, and so do the books
+    ['an open March', null, ['2026-03-28', '2026-03-28']],
+    // a closed month keeps its entries: the first open day takes it
+    ['March closed before the invoice', '2026-03', ['2026-04-01', '2026-04-01']],
+  ])('books an invoice issued after its delivery on the delivery day, with %s', async (_case, closed, dates) => {
+    const { db, t, to, id } = await setup({ vat_payer: 1 });
+    if (closed) await t.call('ledger.close', { entity_id: id, month: closed });
+    await invoice(t, to, { issue_date: '2026-04-03', data: { delivery_date: '2026-03-28' }, lines: [line(1, 100)] });
+    expect(entries(db, id, 'vanzari').map((e) => e.date)).toEqual(dates);
+    // a reversal is booked on its own date
+    const [doc] = db.all<{ id: number }>("SELECT id FROM document WHERE type = 'factura'");
+    await t.call('doc.storno', { id: doc!.id, date: '2026-04-20' });
+    expect(entries(db, id, 'vanzari').map((e) => e.date)).toEqual([...dates, '2026-04-20', '2026-04-20']);
+  });
+
   it('books a line on the account chosen for it', async () => {
     const { db, t, to, id } = await setup();
     await invoice(t, to, { lines: [line(1, 100, { data: { account: '706' } }), line(1, 50), line(1, 25, { data: { account: '706' } })] });

@@ -8,6 +8,7 @@ import type { LedgerEntry, LedgerRegister } from '../../shared/api/ledger.js';
 import type { ReportRow as RegisterRow } from '../../shared/print/types.js';
 import { r2 } from '../../shared/calc.js';
 import { accountName, syntheticOf } from '../../shared/accounts.js';
+import { balanceSides } from '../../shared/balance.js';
 import { DOC_TYPES, isDocType } from '../../shared/profiles.js';
 import { date as shownDate } from '../../shared/print/format.js';
 import { hasDateForm } from '../../shared/calendar.js';
@@ -97,7 +98,10 @@ export function journalRegister(db: Db, entityId: number, from: string, to: stri
 export function sheetRegister(db: Db, entityId: number, account: string, year: number | string): LedgerRegister {
   const sheet = accountSheet(db, entityId, account, year);
   const docs = documentsOf(db, sheet.lines);
-  const sides = (balance: number) => ({ balance_d: balance > 0 ? balance : 0, balance_c: balance < 0 ? -balance : 0 });
+  const sides = (balance: number) => {
+    const { d, c } = balanceSides(balance);
+    return { balance_d: d, balance_c: c };
+  };
   const rows: RegisterRow[] = [
     { date: '', document: '', explanation: 'Sold inițial', counter: '', d: null, c: null, ...sides(sheet.opening) },
     ...sheet.lines.map((l) => ({
@@ -148,14 +152,14 @@ export function inventoryRegister(db: Db, entityId: number, at: string): LedgerR
   const names = new Map(db.all<{ code: string; name: string }>('SELECT code, name FROM account WHERE entity_id = ?', [entityId]).map((a) => [a.code, a.name]));
   const rows: RegisterRow[] = [];
   for (const code of [...net.keys()].sort()) {
-    const balance = r2(net.get(code)!);
-    if (balance === 0) continue;
+    const { d, c } = balanceSides(net.get(code)!);
+    if (d === 0 && c === 0) continue;
     rows.push({
       nr: rows.length + 1,
       element: `${code} ${names.get(code) ?? accountName(syntheticOf(code))}`.trim(),
-      book_d: balance > 0 ? balance : null,
-      book_c: balance < 0 ? -balance : null,
-      inventory: Math.abs(balance),
+      book_d: d || null,
+      book_c: c || null,
+      inventory: d || c,
       difference: 0,
       reason: '',
     });

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.js';
 import type { AccountSheet, BalanceColumns, JournalRow, LedgerEntry, PnlRow, ProfitAndLoss, SheetLine, TrialBalance, TrialBalanceRow } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { accountName, syntheticOf } from '../../shared/accounts.js';
+import { balanceSides } from '../../shared/balance.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { isMonth } from './months.js';
 import { UserError } from '../base/errors.js';
@@ -61,14 +62,12 @@ export function trialBalance(db: Db, entityId: number, month: string, analytic =
   const rows: TrialBalanceRow[] = [];
   for (const code of [...raw.keys()].sort()) {
     const [od, oc, pd, pc, md, mc] = raw.get(code)!.map(r2) as [number, number, number, number, number, number];
-    const opening = r2(od - oc);
-    const si_d = opening > 0 ? opening : 0;
-    const si_c = opening < 0 ? -opening : 0;
+    const { d: si_d, c: si_c } = balanceSides(od - oc);
     const tot_d = r2(si_d + pd + md);
     const tot_c = r2(si_c + pc + mc);
     // an account whose month undid the year's earlier turnover still shows both
     if (tot_d === 0 && tot_c === 0 && [pd, pc, md, mc].every((v) => v === 0)) continue;
-    const f = r2(tot_d - tot_c);
+    const final = balanceSides(tot_d - tot_c);
     rows.push({
       code,
       name: names.get(code) ?? (accountName(code) || code),
@@ -80,8 +79,8 @@ export function trialBalance(db: Db, entityId: number, month: string, analytic =
       m_c: mc,
       tot_d,
       tot_c,
-      final_d: f > 0 ? f : 0,
-      final_c: f < 0 ? -f : 0,
+      final_d: final.d,
+      final_c: final.c,
     });
   }
   const totals = zeros();

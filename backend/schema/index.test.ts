@@ -7,7 +7,7 @@ import { keepBooks } from '../ledger/books.js';
 
 const TABLES = [
   'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
-  'payment', 'purchase', 'anaf_message', 'anaf_zip', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'price_note', 'zreport', 'account',
+  'payment', 'bank_account', 'purchase', 'anaf_message', 'anaf_zip', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'price_note', 'zreport', 'account',
   'ledger_entry', 'ledger_dirty', 'ledger_turnover', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
   'relay_link', 'sync_map', 'relay_message', 'relay_seen', 'mail_log', 'recurring', 'recurring_run', 'audit',
 ];
@@ -32,6 +32,7 @@ function seedFirm(db: Db): number {
     ["INSERT INTO item (entity_id, name) VALUES (?, 'Marfă')", [e]],
     ["INSERT INTO document_line (document_id, pos, name, qty, price) VALUES (?, 1, 'Marfă', 2, 10)", [doc]],
     ["INSERT INTO payment (entity_id, direction, date, amount) VALUES (?, 'in', '2025-01-11', 20)", [e]],
+    ["INSERT INTO bank_account (entity_id, iban, account) VALUES (?, 'RO49AAAA1B31007593840000', '5121.01')", [e]],
     ["INSERT INTO purchase (entity_id, number, date) VALUES (?, 'F1', '2025-01-05')", [e]],
     ["INSERT INTO anaf_message (entity_id, direction) VALUES (?, 'out')", [e]],
     ['INSERT INTO etransport (entity_id) VALUES (?)', [e]],
@@ -78,6 +79,7 @@ describe('schema', () => {
       'books_firm_changed',
       // a warehouse switched between cost and selling price
       'books_warehouse_valued',
+      'books_bank_account_changed',
     ]);
     expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: VERSION }]);
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
@@ -138,7 +140,7 @@ describe('schema', () => {
     const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
     await db.close();
     const again = await Db.open(file, keyStore(dir));
-    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([20, 39, 0]);
+    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([20, 40, 0]);
     expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     await again.close();
   });
@@ -241,6 +243,32 @@ describe('schema', () => {
     again.run('DELETE FROM ledger_dirty');
     again.run('UPDATE warehouse SET at_retail = 1 WHERE id = ?', [warehouse]);
     expect(again.all('SELECT * FROM ledger_dirty')).toEqual([{ entity_id: firm, kind: 'firm', ref: 0 }]);
+    await again.close();
+  });
+
+  it("a file of the version before gets each firm's one IBAN as its first account, the main one in lei, and the payments' entries follow its account", async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    const withIban = db.run("INSERT INTO entity (name, cui, iban, bank) VALUES ('Alfa SRL', '120', ' RO49AAAA1B31007593840000 ', 'Banca Alfa')").id;
+    db.run("INSERT INTO entity (name, cui, iban) VALUES ('Beta SRL', '121', '')");
+    // the older file: no bank accounts, and payments that name none
+    db.run('DROP TABLE bank_account');
+    db.run('ALTER TABLE payment DROP COLUMN bank_account_id');
+    db.run("INSERT INTO payment (entity_id, direction, date, amount) VALUES (?, 'in', '2026-01-11', 20)", [withIban]);
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN bank_account_id')))]);
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(again.all('SELECT entity_id, iban, bank, currency, account, is_default FROM bank_account')).toEqual([
+      { entity_id: withIban, iban: 'RO49AAAA1B31007593840000', bank: 'Banca Alfa', currency: 'RON', account: '5121.01', is_default: 1 },
+    ]);
+    expect(again.all('SELECT bank_account_id FROM payment')).toEqual([{ bank_account_id: null }]);
+    const pay = again.get<{ id: number }>('SELECT id FROM payment')!.id;
+    again.run('UPDATE payment SET bank_account_id = 1');
+    again.run('DELETE FROM ledger_dirty');
+    again.run("UPDATE bank_account SET account = '5124.01'");
+    expect(again.all('SELECT * FROM ledger_dirty')).toEqual([{ entity_id: withIban, kind: 'payment', ref: pay }]);
+    expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
     await again.close();
   });
 

@@ -191,6 +191,19 @@ CREATE INDEX IF NOT EXISTS ix_pay_entity ON payment (entity_id, date);
 CREATE INDEX IF NOT EXISTS ix_pay_doc ON payment (document_id);
 CREATE INDEX IF NOT EXISTS ix_pay_purchase ON payment (purchase_id);
 
+-- the firm's bank accounts: an IBAN per currency or bank, each on its own analytic account
+-- of 5121 (lei) or 5124 (foreign currency) in the books; the payments it carried name it
+CREATE TABLE IF NOT EXISTS bank_account (
+  id INTEGER PRIMARY KEY,
+  ${FIRM},
+  iban TEXT NOT NULL,
+  bank TEXT,
+  currency TEXT NOT NULL DEFAULT 'RON',
+  account TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (entity_id, iban)
+);
+
 CREATE TABLE IF NOT EXISTS purchase (
   id INTEGER PRIMARY KEY,
   ${FIRM},
@@ -710,5 +723,13 @@ export const MIGRATIONS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS ix_move_note ON stock_move (price_note_id);
    CREATE TRIGGER IF NOT EXISTS books_warehouse_valued AFTER UPDATE OF at_retail ON warehouse BEGIN
      INSERT INTO ledger_dirty VALUES (new.entity_id, 'firm', 0);
+   END`,
+  // the bank account a payment went through, and the firm's one IBAN of an older file as its
+  // first account (lei, the main one); its payments' entries follow a change of its account
+  `ALTER TABLE payment ADD COLUMN bank_account_id INTEGER;
+   INSERT OR IGNORE INTO bank_account (entity_id, iban, bank, currency, account, is_default)
+     SELECT id, upper(replace(trim(iban), ' ', '')), NULLIF(trim(IFNULL(bank, '')), ''), 'RON', '5121.01', 1 FROM entity WHERE trim(IFNULL(iban, '')) <> '';
+   CREATE TRIGGER IF NOT EXISTS books_bank_account_changed AFTER UPDATE OF account ON bank_account BEGIN
+     INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE bank_account_id = new.id;
    END`,
 ];

@@ -6,6 +6,9 @@ import type { Db } from '../db/index.js';
 import { toJson, parseJson } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
 import { refreshPurchasePaid, refreshDocumentPaid } from '../core/payments.js';
+import { partnerNamed, partnersByName } from '../core/partners.js';
+import { bankAccountByIban, saveBankAccount } from '../core/bank-accounts.js';
+import { validIBAN } from '../../shared/ids.js';
 import { defaultWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
@@ -78,6 +81,7 @@ class Importer {
   readonly touchedDocs = new Set<number>();
   readonly touchedPurchases = new Set<number>();
   private partners: Map<string, number> | null = null;
+  private byName: ReadonlyMap<string, number | null> | undefined;
   private warehouseId: number | undefined;
   // read once per packet: a packet may carry tens of thousands of rows
   private readonly lock: string;
@@ -169,6 +173,19 @@ class Importer {
     ).id;
     this.partners.set(key, id);
     return id;
+  }
+
+  /** The accountant's account of the client's IBAN, added when missing; none for a payment of no bank account or an IBAN that is not one. */
+  bankAccount(iban: unknown, bank: unknown, currency: unknown): number | null {
+    const key = txt(iban, 40);
+    if (key === '' || !validIBAN(key)) return null;
+    return bankAccountByIban(this.db, this.firm, key)?.id ?? saveBankAccount(this.db, { entity_id: this.firm, iban: key, bank: txt(bank, 100), currency: txt(currency, 3) || 'RON' });
+  }
+
+  /** The accountant's partner of a name the client sent without a code. */
+  partnerNamed(name: unknown): number | null {
+    this.byName ??= partnersByName(this.db, this.firm);
+    return partnerNamed(this.byName, txt(name, 200));
   }
 
   /** The client's warehouses, matched by name with the firm's own (each firm starts with one), made when missing. */
@@ -384,6 +401,8 @@ const PAYMENT: RowRule = {
       amount: Math.abs(num(r.amount)),
       currency: txt(r.currency, 3) || 'RON',
       partner_name: txt(r.partner_name, 200),
+      // the partner by its code as the client sent it, else by its name: its own account (4111.x, 401.x) on both sides
+      partner_id: im.partner({ cui: r.partner_cui, name: r.partner_name }, r.direction === 'out' ? 'nir' : 'factura') ?? im.partnerNamed(r.partner_name),
       document_id: doc ?? null,
       description: txt(r.description, 500),
       category: txt(r.category, 40),
@@ -392,9 +411,12 @@ const PAYMENT: RowRule = {
       // them once, from the report, on both sides (the reports are imported before the payments)
       bank_ref: ref.startsWith('Z:') ? 'Z:' + (zId ?? '') : ref || null,
       purchase_id: pur ?? null,
+      // the client's bank account, by its IBAN, on the accountant's copy of the firm: its own analytic of 5121/5124
+      bank_account_id: im.bankAccount(r.bank_iban, r.bank_name, r.bank_currency),
     };
   },
-  linksChanged: (s, v) => !!s && (asText(s.document_id) !== asText(v.document_id) || asText(s.purchase_id) !== asText(v.purchase_id)),
+  linksChanged: (s, v) =>
+    !!s && ['document_id', 'purchase_id', 'partner_id', 'bank_account_id'].some((c) => asText(s[c]) !== asText(v[c])),
   before: (s, im) => {
     if (s.document_id) im.touchedDocs.add(s.document_id as number);
     if (s.purchase_id) im.touchedPurchases.add(s.purchase_id as number);

@@ -67,7 +67,13 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
     const docIds = rights.docs ? db.all<{ id: number }>('SELECT id FROM document WHERE entity_id = ? ORDER BY id', [firm]).map((r) => r.id) : null;
     const changed = rights.docs ? db.all<{ id: number }>('SELECT id FROM document WHERE entity_id = ? AND updated_at >= ? ORDER BY id', [firm, since]).map((r) => r.id) : [];
     const purchases = rights.purchases ? rows('SELECT * FROM purchase WHERE entity_id = ? ORDER BY id') : null;
-    const payments = rights.payments ? rows('SELECT * FROM payment WHERE entity_id = ? ORDER BY id') : null;
+    // with the partner's code and the bank account's IBAN, by which the accountant's copy finds its own
+    const payments = rights.payments
+      ? rows(
+          `SELECT p.*, (SELECT cui FROM partner WHERE id = p.partner_id) AS partner_cui, b.iban AS bank_iban, b.bank AS bank_name, b.currency AS bank_currency
+           FROM payment p LEFT JOIN bank_account b ON b.id = p.bank_account_id WHERE p.entity_id = ? ORDER BY p.id`,
+        )
+      : null;
     const zreports = rights.z ? rows('SELECT * FROM zreport WHERE entity_id = ? ORDER BY id') : null;
     // the stock travels with the documents that move it, so a note posts 371 on both sides
     const items = rights.docs ? rows(`SELECT ${ITEM_COLS} FROM item WHERE entity_id = ? ORDER BY id`) : null;

@@ -25,6 +25,7 @@ import { cancelPurchase } from '../purchases/purchases.js';
 import { saveAsset } from '../ledger/assets.js';
 import { runPayroll, saveEmployee } from '../payroll/index.js';
 import { stockCard } from '../stock/index.js';
+import { saveBankAccount } from '../core/bank-accounts.js';
 
 let relay: TestRelay;
 beforeAll(async () => {
@@ -362,6 +363,36 @@ describe('data push', () => {
     };
     expect(card(acc, 'Ciment')).toEqual(card(cli, 'Ciment'));
     expect(card(cli, 'Ciment').map((m) => m.at(-1))).toEqual([1000, 700]);
+  });
+
+  it("posts a payment naming its partner only by name to that partner's own account, and its bank account's, on both sides", async () => {
+    const { acc, cli, cliLink } = await linked();
+    // one partner the accountant learns of only from the payment's code, one without a code that it already keeps by name
+    partner(cli.db, cli.firm, { name: 'Delta Servicii SRL', cui: '14399840' });
+    partner(cli.db, cli.firm, { name: 'Ionescu Maria', type: 'pf', cui: '' });
+    partner(acc.db, acc.firm, { name: 'IONESCU  MARIA ', type: 'pf', cui: '' });
+    // the client's lei and euro accounts, which the accountant's copy does not have yet: a payment goes through that of its currency
+    saveBankAccount(cli.db, { entity_id: cli.firm, iban: 'RO49AAAA1B31007593840000', currency: 'RON' });
+    saveBankAccount(cli.db, { entity_id: cli.firm, iban: 'RO03BTRL0000000000000EUR', bank: 'Banca Transilvania', currency: 'EUR' });
+    const to = { entity_id: cli.firm, partner_id: null };
+    await pay(cli.t, to, 400, { partner_name: 'Delta Servicii SRL', date: '2026-03-12', description: 'Avans', currency: 'EUR' });
+    await pay(cli.t, to, 90, { direction: 'out', partner_name: 'ionescu maria', date: '2026-03-13', description: 'Chirie' });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    expect(await acc.sync()).toMatchObject({ skipped: 0 });
+    // an analytic account by its name: the two installations number their partners and accounts apart
+    const named = (s: Side, code: string) => (code.includes('.') ? s.db.get<{ name: string }>('SELECT name FROM account WHERE entity_id = ? AND code = ?', [s.firm, code])!.name : code);
+    const bank = (s: Side) => entries(s.db, s.firm, 'banca').map((e) => [named(s, e.debit), named(s, e.credit), e.amount]);
+    const euroAccount = 'Conturi la bănci în valută – Banca Transilvania RO03BTRL0000000000000EUR';
+    const leiAccount = 'Conturi la bănci în lei – RO49AAAA1B31007593840000';
+    expect(bank(cli)).toEqual([
+      [euroAccount, 'Clienți – Delta Servicii SRL', 400],
+      ['Furnizori – Ionescu Maria', leiAccount, 90],
+    ]);
+    // the accountant's copy: the partner made from the code, its own partner of that name, the client's account added
+    expect(bank(acc)).toEqual([
+      [euroAccount, 'Clienți – Delta Servicii SRL', 400],
+      ['Furnizori – IONESCU  MARIA ', leiAccount, 90],
+    ]);
   });
 
   it('leaves the fixed assets and the payroll on the client when their rights are off', async () => {

@@ -18,6 +18,8 @@ export interface CompanyRecord {
   vat_payer: boolean;
   /** VAT on payment (TVA la încasare) */
   vat_cash: boolean;
+  /** the day the registry has it entering VAT on payment, YYYY-MM-DD; empty when it names none */
+  vat_cash_from: string;
   inactive: boolean;
   /** registered in the e-Factura system */
   efactura_registered: boolean;

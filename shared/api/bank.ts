@@ -15,6 +15,8 @@ export interface BankTransaction {
   details: string;
   /** the bank's reference; one derived from the content when the bank gives none */
   ref: string;
+  /** the IBAN of the firm's own account the statement is of; empty when the statement names none */
+  account_iban: string;
 }
 
 /** The open invoice or supplier invoice a transaction is proposed for. */
@@ -28,6 +30,8 @@ export interface BankMatch {
 /** A transaction with its matching: position, duplicate mark, best score and proposal. */
 export interface MatchedTransaction extends BankTransaction {
   i: number;
+  /** the firm's bank account of the statement's IBAN; null when it names none or one the firm does not have */
+  bank_account_id: number | null;
   duplicate: boolean;
   score: number;
   match: BankMatch | null;

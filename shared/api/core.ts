@@ -3,6 +3,7 @@
 // the window and the relay reuse the record types below.
 import type { DocType } from '../profiles.js';
 import type { VatCashPeriod } from '../vat-cash.js';
+import type { BankAccount, BankAccountInput } from '../bank-accounts.js';
 
 /** A flag as the window sends it: 0/1 as stored, or a boolean (stored as 0/1). */
 export type FlagInput = number | boolean | null;
@@ -211,6 +212,10 @@ export interface CoreMethods {
   'activity.save': { args: ActivityInput; result: number };
   'activity.delete': { args: { id: number }; result: null };
   'series.save': { args: SeriesInput; result: number };
+  /** the firm's bank accounts, the main one first */
+  'entity.bankAccounts': { args: { entity_id: number }; result: BankAccount[] };
+  'entity.saveBankAccount': { args: BankAccountInput; result: number };
+  'entity.deleteBankAccount': { args: { id: number }; result: null };
   'partner.list': { args: { entity_id: number; q?: string | null; kind?: PartnerKind | '' | null }; result: Partner[] };
   'partner.save': { args: PartnerInput; result: number };
   'partner.delete': { args: { id: number }; result: null };

@@ -4,6 +4,7 @@
 import type { VatCat } from '../calc.js';
 import type { DocType } from '../profiles.js';
 import type { Entity, Partner } from './core.js';
+import type { PrintedBankAccount } from '../bank-accounts.js';
 
 /** Document type ids; "storno" numbers in the "factura" series. */
 export type { DocType };
@@ -56,6 +57,8 @@ export type PartnerSnapshot = Pick<Partner, ContactFields | 'type'>;
 
 /** Type-specific fields of a document (`document.data`). */
 export interface DocData {
+  /** "factura", "proforma": the firm's bank accounts the document prints, as they were chosen (the first is the e-invoice's) */
+  bank_accounts?: PrintedBankAccount[];
   /** "factura": the day of the delivery or the service (or of an advance), when earlier than the issue date; it sets the VAT rates */
   delivery_date?: string;
   /** "factura", "proforma": a discount on the whole document, percent (its lines are made at every save) */
@@ -337,6 +340,7 @@ export interface Payment {
   bank_ref: string | null;
   activity_id: number | null;
   purchase_id: number | null;
+  bank_account_id: number | null;
   created_at: string;
 }
 
@@ -366,6 +370,8 @@ export interface PaymentInput {
   bank_ref?: string | null;
   activity_id?: number | null;
   purchase_id?: number | null;
+  /** the firm's bank account it went through (a bank payment), when known */
+  bank_account_id?: number | null;
 }
 
 export interface PaymentFilter {

@@ -1,6 +1,7 @@
 // The double-entry books of a firm: the derived and manual ledger entries, the
 // reports over them, month closing and the fixed-asset register.
 import type { ReportColumn, ReportRow } from '../print/types.js';
+import type { ProfitTax } from '../profit-tax.js';
 
 /** A row of `ledger_entry`; `auto` 1 for derived entries, 0 for manual notes. */
 export interface LedgerEntry {
@@ -215,7 +216,12 @@ export interface AssetRegisterRow extends Asset {
   booked: boolean;
 }
 
+/** A quarter's profit tax with its worked lines. */
+export type ProfitTaxLines = ProfitTax;
+
 export interface LedgerMethods {
+  /** the worked lines of a quarter's profit tax, as the books computed it */
+  'ledger.profitTax': { args: { entity_id: number; year: number; quarter: number }; result: ProfitTaxLines };
   'ledger.rebuild': { args: { entity_id: number }; result: RebuildResult };
   'ledger.balance': {
     args: { entity_id: number; month: string; analytic?: boolean | null };

@@ -8,6 +8,7 @@ import { taxDigits } from '../ids.js';
 import { inWordsRO } from '../words.js';
 import { BLANK_LINE, MAKER_WEB, appName, date, datesInText, esc, img, isSet, money, numberOr0, page, qty } from './format.js';
 import type { PrintDocument, PrintFirm, PrintLine, PrintParty, PrintShelfLine } from './types.js';
+import { printedAccounts, type PrintedBankAccount } from '../bank-accounts.js';
 
 /** Party box titles (firm, partner); an empty title means no box. */
 export const PARTY_LABELS: Record<string, readonly [string, string]> = {
@@ -150,15 +151,21 @@ function identifier(record: PrintParty): string {
   return isSet(record.cnp) ? `CNP: ${esc(record.cnp)}` : '';
 }
 
-/** A party box: title, name, identifiers, address, bank account, share capital. */
-export function party(title: string, record: PrintParty): string {
+/** A bank account line: the IBAN, its bank, and its currency unless lei. */
+function accountLine(a: PrintedBankAccount): string {
+  const currency = a.currency !== 'RON' ? ` (${esc(a.currency)})` : '';
+  return `<div>IBAN${currency}: ${esc(a.iban)}${isSet(a.bank) ? ` – ${esc(a.bank)}` : ''}</div>`;
+}
+
+/** A party box: title, name, identifiers, address, bank accounts (the party's own IBAN unless given), share capital. */
+export function party(title: string, record: PrintParty, accounts?: readonly PrintedBankAccount[]): string {
   const ids = [identifier(record), isSet(record.reg_com) ? `Reg. Com.: ${esc(record.reg_com)}` : ''].filter(Boolean);
   const country = isSet(record.country) && String(record.country).trim().toUpperCase() !== 'RO' ? record.country : null;
   const place = [record.address, record.city, record.county, country].filter(isSet).map(esc);
   const rows = [`<div class="label">${esc(title)}</div>`, `<div class="b">${esc(record.name)}</div>`];
   if (ids.length) rows.push(`<div>${ids.join(' · ')}</div>`);
   if (place.length) rows.push(`<div>${place.join(', ')}</div>`);
-  if (isSet(record.iban)) rows.push(`<div>IBAN: ${esc(record.iban)}${isSet(record.bank) ? ` – ${esc(record.bank)}` : ''}</div>`);
+  for (const a of accounts ?? printedAccounts(record, null)) rows.push(accountLine(a));
   if (isSet(record.capital) && numberOr0(record.capital) !== 0) rows.push(`<div>Capital social: ${qty(record.capital)} lei</div>`);
   return `<div class="party">${rows.join('')}</div>`;
 }
@@ -507,7 +514,8 @@ function parties(doc: PrintDocument): string {
   if (left === '') return '';
   const partner = doc.partner ?? {};
   const partnerBox = right !== '' && isSet(partner.name) ? party(right, partner) : '';
-  return `<div class="parties">${party(left, doc.entity ?? {})}${partnerBox}</div>`;
+  // the firm's accounts chosen on the document, else its IBAN at issue
+  return `<div class="parties">${party(left, doc.entity ?? {}, printedAccounts(doc.entity, doc.data))}${partnerBox}</div>`;
 }
 
 function closing(doc: PrintDocument, vatPayer: boolean): string {

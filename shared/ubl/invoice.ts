@@ -3,6 +3,7 @@
 import { rn, r2 } from '../calc.js';
 import type { DocumentRecord } from '../api/docs.js';
 import { countyCode, isRO } from './places.js';
+import { printedAccounts } from '../bank-accounts.js';
 
 /** A party as the e-invoice needs it (all texts, empty when missing). */
 export interface InvoiceParty {
@@ -130,6 +131,10 @@ export function docToInvoice(doc: InvoiceSource): Invoice {
   const entity = doc.entity ?? {};
   const company = toParty(entity);
   if (company.cui.trim() === '') company.cui = text(entity.cnp);
+  // the payee's account: the first the document prints
+  const payee = printedAccounts(entity, doc.data)[0];
+  company.iban = payee?.iban ?? '';
+  company.bank = payee?.bank ?? '';
   const notes = [doc.notes, ...(Array.isArray(doc.mentions) ? doc.mentions : [])]
     .map(text)
     .filter((s) => s.trim() !== '')

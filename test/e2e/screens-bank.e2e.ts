@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { IssuedDocument, Payment } from '../../shared/api/docs.js';
-import { camt } from '../fixtures/bank.js';
+import { camt, FIRM_IBAN } from '../fixtures/bank.js';
 import { CUI } from '../fixtures/firm.js';
 import { answerFile, button, field, installation, menu, screensTest, shot } from '../fixtures/screens.js';
 
 const test = screensTest;
 
-const firm = { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'T', iban: 'RO49RNCB0082004530120001' };
+const firm = { form: 'SRL', name: 'Alfa Construct SRL', cui: CUI.a, city: 'Cluj-Napoca', county: 'Cluj', vat_payer: 1, vat_period: 'T', iban: FIRM_IBAN.RON };
 
 test('a statement is matched, corrected by hand, recorded once; the VAT check covers a quarter', async ({ app, page }) => {
   const [alfa] = await installation(app, 'srl', [firm]);
@@ -94,4 +94,34 @@ test('a statement is matched, corrected by hand, recorded once; the VAT check co
   await shot(page, 'vatcheck-quarter');
   await field(page, 'Luna').fill('2026-07');
   await expect(page.getByRole('note')).toHaveText(/^Nu există diferențe pentru T3 2026\./);
+});
+
+test('a statement of an account the firm does not have is told, offers to add it, then goes to that account', async ({ app, page }) => {
+  const [alfa] = await installation(app, 'srl', [firm]);
+  const folder = mkdtempSync(join(tmpdir(), 'vma-bank-iban-'));
+  writeFileSync(
+    join(folder, 'euro.xml'),
+    camt('08', [{ ccy: 'EUR', iban: FIRM_IBAN.BT_EUR, entries: [{ amount: '250.00', credit: true, bookDt: '2026-12-02', ref: 'E1', party: 'DELTA GMBH', ustrd: 'Advance' }] }]),
+  );
+  await page.goto(app.url);
+  await menu(page, 'Extrase bancare');
+  await button(page, 'Importă extras').click();
+  await answerFile(page, 'Alege extrasul de cont (MT940 sau CAMT.053)', join(folder, 'euro.xml'));
+  const told = page.getByRole('alert').filter({ hasText: `Extrasul este al contului ${FIRM_IBAN.BT_EUR}` });
+  await expect(told).toContainText('care nu este printre conturile bancare ale firmei');
+  // recording first is refused, and nothing is stored
+  await button(page, 'Înregistrează bifatele').click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Adaugă contul la firmă, apoi importă din nou extrasul.' }).first()).toBeVisible();
+  expect(await app.data<Payment[]>('payment.list', { entity_id: alfa!.id })).toEqual([]);
+  await told.getByRole('button', { name: `Adaugă contul ${FIRM_IBAN.BT_EUR} (EUR)` }).click();
+  await expect(page.getByText(`Contul ${FIRM_IBAN.BT_EUR} a fost adăugat la conturile firmei.`)).toBeVisible();
+  await button(page, 'Înregistrează bifatele').click();
+  await expect(page.getByText('Tranzacțiile bifate au fost înregistrate.')).toBeVisible();
+  const accounts = await app.data<{ id: number; iban: string; account: string }[]>('entity.bankAccounts', { entity_id: alfa!.id });
+  expect(accounts.map((a) => [a.iban, a.account])).toEqual([
+    [FIRM_IBAN.RON, '5121.01'],
+    [FIRM_IBAN.BT_EUR, '5124.01'],
+  ]);
+  const [paid] = await app.data<Payment[]>('payment.list', { entity_id: alfa!.id });
+  expect([paid!.amount, paid!.currency, paid!.bank_account_id]).toEqual([250, 'EUR', accounts[1]!.id]);
 });

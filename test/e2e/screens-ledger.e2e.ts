@@ -96,7 +96,11 @@ test('the month trial balance matches the journal totals, and a balance row open
   await expect(page.getByRole('tab', { selected: true })).toHaveText('Fișa contului');
   const sheet = page.getByRole('table', { name: 'Fișa contului 704' });
   await expect(sheet.getByRole('row')).toHaveCount(1 + 1 + 3 + 1); // head, opening, two invoices and the month-end closing, closing
-  await expect(sheet.getByRole('row').last()).toHaveText('Sold final (pozitiv = debitor, negativ = creditor)0,00');
+  // the running balance of a revenue account stands in the credit column, as on the printed sheet
+  const firstInvoice = sheet.getByRole('row').nth(2).locator('td');
+  await expect(firstInvoice.nth(5)).toHaveText('');
+  await expect(firstInvoice.nth(6)).toHaveText(/^\d[\d.]*,\d\d$/);
+  await expect(sheet.getByRole('row').last()).toHaveText('Sold final');
   await shot(page, 'ledger-sheet');
   // printed by the back end with the debit and credit balances apart
   const sheetPdf = await savedPdf(page, button(page, 'Salvează PDF'), 'fisa.pdf');

@@ -4,10 +4,10 @@ import { FIELD_HELP, helpFor } from './field-help.js';
 describe('FIELD_HELP', () => {
   const entries = Object.entries(FIELD_HELP);
 
-  it('holds 77 entries, each with a label and a help text, 16 with an example and 22 with a legal basis', () => {
-    expect(entries).toHaveLength(77);
+  it('holds 79 entries, each with a label and a help text, 17 with an example and 22 with a legal basis', () => {
+    expect(entries).toHaveLength(79);
     expect(entries.filter(([, e]) => !e.label || !e.help).map(([k]) => k)).toEqual([]);
-    expect(entries.filter(([, e]) => e.example)).toHaveLength(16);
+    expect(entries.filter(([, e]) => e.example)).toHaveLength(17);
     expect(entries.filter(([, e]) => e.law)).toHaveLength(22);
   });
 

@@ -51,6 +51,15 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     help: 'Bifează doar dacă firma are cod de TVA (RO). Neplătitorii nu pun TVA pe factură și primesc mențiunea legală automat. Plafonul de scutire este 395.000 lei pe an.',
     law: 'Codul fiscal art. 310',
   },
+  'entity.bank_currency': {
+    label: 'Moneda',
+    help: 'Moneda contului: un cont în lei se ține în contabilitate în 5121, unul în valută în 5124, fiecare pe analiticul lui.',
+    example: 'EUR',
+  },
+  'entity.bank_main': {
+    label: 'Contul principal',
+    help: 'Contul tipărit pe facturile care nu aleg altul și trecut în declarații ca IBAN-ul firmei.',
+  },
   'entity.vat_cash': {
     label: 'TVA la încasare',
     help: 'Doar dacă ești înregistrat în Registrul persoanelor care aplică TVA la încasare. Pe factură apare mențiunea „TVA la încasare”.',

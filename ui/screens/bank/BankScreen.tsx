@@ -10,6 +10,7 @@ import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { useRowWindow } from '../../tools/virtual.js';
 import { useProgress } from '../progress.js';
+import { unknownAccount } from '../../../shared/bank-accounts.js';
 
 /** A statement row: two lines of text and the document choice. */
 const ROW_HEIGHT = 72;
@@ -62,7 +63,7 @@ export function BankScreen({ ctx }: { ctx: ScreenContext }) {
       if (!result) return;
       await callBackend('bank.apply', {
         entity_id: entityId,
-        rows: result.rows.map(({ date, amount, currency, direction, counterparty, iban, details, ref, apply, match }) => ({
+        rows: result.rows.map(({ date, amount, currency, direction, counterparty, iban, details, ref, account_iban, apply, match }) => ({
           date,
           amount,
           currency,
@@ -71,6 +72,7 @@ export function BankScreen({ ctx }: { ctx: ScreenContext }) {
           iban,
           details,
           ref,
+          account_iban,
           apply,
           match: match ? { kind: match.kind, id: match.id } : null,
         })),
@@ -79,6 +81,13 @@ export function BankScreen({ ctx }: { ctx: ScreenContext }) {
     }, 'Tranzacțiile bifate au fost înregistrate.');
 
   const rows = result?.rows ?? [];
+  // a statement of an account the firm does not have yet: told, with the offer to add it
+  const unknown = rows.find((r) => r.account_iban !== '' && r.bank_account_id == null);
+  const addAccount = (row: Row) =>
+    runner.run(async () => {
+      const id = await callBackend('entity.saveBankAccount', { entity_id: entityId, iban: row.account_iban, currency: row.currency });
+      setResult((r) => r && { ...r, rows: r.rows.map((x) => (x.account_iban === row.account_iban ? { ...x, bank_account_id: id } : x)) });
+    }, `Contul ${row.account_iban} a fost adăugat la conturile firmei.`);
   // a year's statement runs to thousands of rows: only those in view are drawn
   const rowWindow = useRowWindow(rows.length, ROW_HEIGHT);
   return (
@@ -102,6 +111,14 @@ export function BankScreen({ ctx }: { ctx: ScreenContext }) {
         </Guide>
       ) : (
         <>
+          {unknown ? (
+            <p className="msg msg-error" role="alert">
+              {unknownAccount(unknown.account_iban)}{' '}
+              <button type="button" disabled={runner.busy} onClick={() => void addAccount(unknown)}>
+                Adaugă contul {unknown.account_iban} ({unknown.currency})
+              </button>
+            </p>
+          ) : null}
           <p>
             {`${result.file}: ${countOf(rows.length, 'tranzacție', 'tranzacții')}, ${countOf(rows.filter((r) => r.match && !r.duplicate).length, 'potrivită automat', 'potrivite automat')}, ${countOf(rows.filter((r) => r.duplicate).length, 'deja înregistrată', 'deja înregistrate')}.`}
           </p>

@@ -254,6 +254,23 @@ describe('DocumentEditor header', () => {
     expect(bridge.argsOf('doc.update')[0]).toMatchObject({ data: { discount_percent: 25 }, lines: [{ name: 'Montaj' }] });
   });
 
+  it('a firm of two accounts prints those of the invoice\'s currency unless the user ticks others', async () => {
+    const account = (id: number, iban: string, currency: string, is_default: number) => ({ id, entity_id: 1, iban, bank: null, currency, account: `512${currency === 'RON' ? 1 : 4}.01`, is_default });
+    const accounts = [account(1, 'RO49AAAA1B31007593840000', 'RON', 1), account(2, 'RO03BTRL0000000000000EUR', 'EUR', 0)];
+    const bridge = backEnd({ 'entity.bankAccounts': () => accounts, 'doc.update': () => ({ ...docRecord({ id: 9 }), warnings: [] }) });
+    const stored = docRecord({ id: 9, partner_id: 1 });
+    const { user } = open({ doc: { ...stored, lines: [{ name: 'Montaj', qty: 1, price: 100, vat: 21, vat_cat: 'S' }] } });
+    const box = await screen.findByRole('group', { name: 'Conturi tipărite pe factură' });
+    const [lei, euro] = within(box).getAllByRole('checkbox') as HTMLInputElement[];
+    expect([lei!.checked, euro!.checked]).toEqual([true, false]);
+    await user.click(euro!);
+    await user.click(screen.getByRole('button', { name: 'Salvează modificările' }));
+    await waitFor(() => expect(bridge.argsOf('doc.update')).toHaveLength(1));
+    expect(bridge.argsOf('doc.update')[0]).toMatchObject({
+      data: { bank_accounts: [{ iban: 'RO49AAAA1B31007593840000', bank: null, currency: 'RON' }, { iban: 'RO03BTRL0000000000000EUR', bank: null, currency: 'EUR' }] },
+    });
+  });
+
   it('"Preia executatul anterior" asks for the contract of the chosen partner, leaving the document out', async () => {
     const bridge = backEnd({ 'works.previous': () => ({ Zidărie: { qty: 12, qty_contract: 100 } }) });
     const doc = docRecord({ id: 9, type: 'situatie_lucrari', series: 'SL', number: 2, partner_id: 2, data: { contract: 'C 5/2025' } });

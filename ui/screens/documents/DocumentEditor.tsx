@@ -39,6 +39,8 @@ import {
   type DraftLine,
 } from './doc-rules.js';
 import { discountLines, isAllowance } from '../../../shared/discount.js';
+import { chosenAccounts } from '../../../shared/bank-accounts.js';
+import { PrintedAccounts } from './PrintedAccounts.js';
 
 /** What a save hands back to the list: the document and the back end's (stock) warnings. */
 export interface EditorResult {
@@ -110,6 +112,7 @@ export function DocumentEditor({ ctx, doc: given, onClose }: { ctx: ScreenContex
   const partners = useDataLoader('partner.list', { entity_id: entityId }, [entityId]);
   const items = useDataLoader('item.list', { entity_id: entityId }, [entityId]);
   const firm = useDataLoader('entity.get', { id: entityId }, [entityId]);
+  const bankAccounts = useDataLoader('entity.bankAccounts', { entity_id: entityId }, [entityId]);
 
   const type = doc.type;
   const vatPayer = Boolean(ctx.entity?.vat_payer) && takesVat(type);
@@ -134,6 +137,11 @@ export function DocumentEditor({ ctx, doc: given, onClose }: { ctx: ScreenContex
   const activities = firm.data?.activities ?? [];
   const currency = doc.currency || 'RON';
   const percent = Number(doc.data.discount_percent) || 0;
+  // a firm of several accounts chooses which the invoice prints; the choice goes with the document
+  const ownAccounts = bankAccounts.data ?? [];
+  const choosesAccounts = (type === 'factura' || type === 'proforma') && ownAccounts.length > 1;
+  const printed = chosenAccounts(ownAccounts, doc.data.bank_accounts, currency);
+  const sent = choosesAccounts ? { ...doc, data: { ...doc.data, bank_accounts: printed } } : doc;
   const totals = editorTotals([...doc.lines, ...discountLines(doc.lines.filter((l) => String(l.name ?? '').trim() !== ''), percent, vatPayer, withVat)], vatPayer, withVat);
   // a new document of a stock firm shows what is in stock and asks before it takes more
   const takesStock = doc.id == null && Boolean(ctx.entity?.stock) && TAKES_STOCK.has(type);
@@ -242,7 +250,7 @@ export function DocumentEditor({ ctx, doc: given, onClose }: { ctx: ScreenContex
     const checks = hasPartnerField(type) && doc.partner_id == null ? { partner_id: `Alege ${type === 'nir' ? 'furnizorul' : 'clientul'}.` } : {};
     const saved = await form.submit(
       runner,
-      () => (doc.id != null ? callBackend('doc.update', { ...doc, id: doc.id }) : callBackend('doc.create', doc)),
+      () => (doc.id != null ? callBackend('doc.update', { ...sent, id: doc.id }) : callBackend('doc.create', sent)),
       { ...checks, ...lineChecks(doc.lines, vatPayer, withVat) },
     );
     if (saved) onClose({ id: saved.id, warnings: saved.warnings ?? [] });
@@ -292,6 +300,7 @@ export function DocumentEditor({ ctx, doc: given, onClose }: { ctx: ScreenContex
                 set={(v) => setData('discount_percent', v === '' ? undefined : v)}
               />
             ) : null}
+            {choosesAccounts ? <PrintedAccounts accounts={ownAccounts} chosen={printed} set={(list) => setData('bank_accounts', list)} /> : null}
             {asksCurrency(type) ? (
               <SelectField name="doc.currency" value={currency} set={chooseCurrency} options={CURRENCIES.map((c) => [c, c] as const)} />
             ) : null}

@@ -12,6 +12,7 @@ import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { useConfirm } from '../../tools/confirm.js';
 import { MessageInView } from './MessageInView.js';
+import { BankAccounts } from './BankAccounts.js';
 
 /** Every document type a series can be opened for; reversals number in the invoices' series. */
 const SERIES_TYPES: SelectOption[] = Object.entries(DOC_TYPES)
@@ -162,6 +163,8 @@ export function FirmDetail({ id, onClose }: { id: number; onClose(): void }) {
           onSave={saveSeries}
         />
       ) : null}
+
+      <BankAccounts entityId={firm.id} />
 
       <MessageInView runner={runner} />
       {confirm.view}

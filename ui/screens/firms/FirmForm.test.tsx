@@ -121,7 +121,6 @@ describe('"Preia de la ANAF"', () => {
       postal: '400114',
       phone: '0264123456',
       vat_payer: 1,
-      vat_cash: 0,
       country: 'RO',
       vat_period: 'L',
       active: 1,
@@ -129,11 +128,16 @@ describe('"Preia de la ANAF"', () => {
     expect(bridge.argsOf('entity.save')[0]?.iban).toBeUndefined();
   });
 
-  it('a firm the registry has on VAT on collection enters it from the window\'s day, for the user to date as registered', async () => {
-    const { user, bridge } = await lookUp('srl', {}, company({ vat_cash: true }));
-    expect(field('Intră în sistem la').value).toBe(fmtDate(todayIso()));
+  it.each([
+    ['the day the registry names', '2024-07-01', '2024-07-01'],
+    ["the window's day when the registry names none", '', null],
+  ])('a firm the registry has on VAT on collection enters it from %s, a dated stretch being the only mark', async (_case, from, start) => {
+    const { user, bridge } = await lookUp('srl', {}, company({ vat_cash: true, vat_cash_from: from }));
+    const day = start ?? todayIso();
+    expect(field('Intră în sistem la').value).toBe(fmtDate(day));
     await user.click(screen.getByRole('button', { name: 'Salvează' }));
-    expect(bridge.argsOf('entity.save')[0]).toMatchObject({ vat_cash: 1, vat_cash_periods: [{ start: todayIso(), end: null }] });
+    expect(bridge.argsOf('entity.save')[0]).toMatchObject({ vat_cash_periods: [{ start: day, end: null }] });
+    expect(bridge.argsOf('entity.save')[0]?.vat_cash).toBeUndefined();
   });
 
   it.each([

@@ -89,17 +89,19 @@ export function registryIdentity(rec: CompanyRecord) {
 }
 
 /**
- * Copies a registry record into the firm: identity and address, the VAT flags
+ * Copies a registry record into the firm: identity and address, the VAT payer flag
  * and the main activity; the phone only when none was typed, the legal form
  * only for the profiles that do not fix it. The typed fiscal code stays as
  * typed and the IBAN is never filled (the registry does not know the account).
- * A firm the registry has on VAT on collection that applies it on no stretch
- * covering `today` gets one from that day, for the user to date as registered.
+ * VAT on collection is a matter of dated stretches: a firm the registry has in it
+ * that applies it on no stretch covering `today` gets one from the day the registry
+ * names (else from `today`), for the user to check.
  */
 export function applyFirmLookup(draft: FirmDraft, rec: CompanyRecord, profile: string, today: string): FirmDraft {
   const periods = readVatCashPeriods(draft.vat_cash_periods ?? []);
-  const next: FirmDraft = { ...draft, ...registryIdentity(rec), vat_cash: rec.vat_cash ? 1 : 0, caen_main: rec.caen };
-  if (rec.vat_cash && !isVatCashOn(periods, today)) next.vat_cash_periods = [...periods, { start: today, end: null }];
+  const next: FirmDraft = { ...draft, ...registryIdentity(rec), caen_main: rec.caen };
+  const start = rec.vat_cash_from !== '' && rec.vat_cash_from <= today ? rec.vat_cash_from : today;
+  if (rec.vat_cash && !isVatCashOn(periods, today)) next.vat_cash_periods = [...periods, { start, end: null }];
   if (!draft.phone) next.phone = rec.phone;
   if (TAKES_FORM_HINT.has(profile)) next.form = rec.form_hint;
   return next;

@@ -14,6 +14,7 @@ export function company(o: Partial<CompanyRecord> = {}): CompanyRecord {
     phone: '0264123456',
     vat_payer: true,
     vat_cash: false,
+    vat_cash_from: '',
     inactive: false,
     efactura_registered: true,
     caen: '6201',

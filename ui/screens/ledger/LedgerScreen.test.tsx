@@ -116,3 +116,20 @@ describe('the compound note editor', () => {
     expect(screen.getByRole('dialog')).toBe(dialog);
   });
 });
+
+describe('the profit tax', () => {
+  it("shows a profit-tax payer's quarter line by line, asking again for the quarter chosen", async () => {
+    const user = userEvent.setup();
+    const bridge = installBridge({
+      'ledger.balance': () => EMPTY_BALANCE,
+      'ledger.pnl': () => ({ expenses: [], revenues: [], total_expenses: 0, total_revenues: 0, gross: 0, net: 0 }),
+      'ledger.profitTax': (a) => ({ lines: [{ label: 'Profit impozabil', amount: 1000 * Number(a.quarter) }, { label: 'De înregistrat', amount: 160 }], due: 160, toBook: 160 }),
+    });
+    render(<LedgerScreen ctx={screenContext({ firm: { id: 4, name: 'Alfa SRL', tax_regime: 'profit' } })} />);
+    await user.click(screen.getByRole('tab', { name: 'Profit și pierdere' }));
+    const table = await screen.findByRole('table', { name: 'Calculul impozitului pe profit' });
+    await user.selectOptions(screen.getByLabelText('Trimestrul'), '2');
+    await waitFor(() => expect(within(table).getAllByRole('row')[0]!.textContent).toBe('Profit impozabil2.000,00'));
+    expect(bridge.argsOf('ledger.profitTax').at(-1)).toMatchObject({ entity_id: 4, quarter: 2 });
+  });
+});

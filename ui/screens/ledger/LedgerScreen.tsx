@@ -5,6 +5,8 @@ import type { Account } from '../../../shared/api/accounts.js';
 import type { CompoundNoteInput, LedgerEntry, ManualNoteInput } from '../../../shared/api/ledger.js';
 import { CompoundNoteEditor, compoundDraft } from './CompoundNoteEditor.js';
 import { r2 } from '../../../shared/calc.js';
+import { balanceSides } from '../../../shared/balance.js';
+import { ProfitTaxCard } from './ProfitTaxCard.js';
 import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, fmtMonth, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../context.js';
@@ -57,6 +59,7 @@ export function LedgerScreen({ ctx }: { ctx: ScreenContext }) {
       {tab === 'journal' ? <JournalTab key="journal" entityId={entityId} /> : null}
       {tab === 'sheet' ? <SheetTab key="sheet" entityId={entityId} initialAccount={sheetAccount} /> : null}
       {tab === 'pnl' ? <PnlTab key="pnl" entityId={entityId} /> : null}
+      {tab === 'pnl' && ctx.entity?.tax_regime === 'profit' ? <ProfitTaxCard entityId={entityId} /> : null}
       {tab === 'manual' ? <ManualTab key="manual" entityId={entityId} /> : null}
     </section>
   );
@@ -285,6 +288,17 @@ function JournalTab({ entityId }: { entityId: number }) {
 
 const accountOptions = (accounts: readonly Account[] | undefined): SelectOption[] => (accounts ?? []).map((a) => [a.code, `${a.code} – ${a.name}`]);
 
+/** A running balance in its debit and credit columns, as the printed sheet has it. */
+function BalancePair({ balance, bold }: { balance: number; bold?: boolean }) {
+  const { d, c } = balanceSides(balance);
+  return (
+    <>
+      <Money v={d} bold={bold} />
+      <Money v={c} bold={bold} />
+    </>
+  );
+}
+
 function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccount: string }) {
   const [account, setAccount] = useState(initialAccount);
   const [year, setYear] = useState(todayIso().slice(0, 4));
@@ -325,7 +339,8 @@ function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccou
               <th>Cont corespondent</th>
               <th className="num">Debit</th>
               <th className="num">Credit</th>
-              <th className="num">Sold</th>
+              <th className="num">Sold debitor</th>
+              <th className="num">Sold creditor</th>
             </tr>
           </thead>
           <tbody>
@@ -333,9 +348,7 @@ function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccou
               <td colSpan={5}>
                 <b>Sold inițial</b>
               </td>
-              <td className="num">
-                <b>{fmtMoney(s.opening, '')}</b>
-              </td>
+              <BalancePair balance={s.opening} bold />
             </tr>
             {s.lines.map((l) => (
               <tr key={l.id}>
@@ -344,16 +357,14 @@ function SheetTab({ entityId, initialAccount }: { entityId: number; initialAccou
                 <td>{l.counter}</td>
                 <Money v={l.d} />
                 <Money v={l.c} />
-                <td className="num">{fmtMoney(l.balance, '')}</td>
+                <BalancePair balance={l.balance} />
               </tr>
             ))}
             <tr>
               <td colSpan={5}>
-                <b>Sold final</b> (pozitiv = debitor, negativ = creditor)
+                <b>Sold final</b>
               </td>
-              <td className="num">
-                <b>{fmtMoney(s.closing, '')}</b>
-              </td>
+              <BalancePair balance={s.closing} bold />
             </tr>
           </tbody>
         </table>

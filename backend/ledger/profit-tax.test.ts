@@ -1,0 +1,82 @@
+// The profit tax of a year kept by hand beside the program: the non-deductible expenses added
+// back, protocol within its limit, quarter by quarter on the result to date, and the minimum
+// turnover tax of a large firm.
+import { describe, expect, it } from 'vitest';
+import { testDb } from '../../test/fixtures/db.js';
+import { firmWithClient } from '../../test/fixtures/docs.js';
+import { entries, ledgerApi } from '../../test/fixtures/ledger.js';
+
+async function profitFirm() {
+  const db = await testDb();
+  const t = ledgerApi(db);
+  const id = firmWithClient(db, { tax_regime: 'profit' }).entity_id;
+  await t.call('ledger.saveAccount', { entity_id: id, code: '623.PROTOCOL', name: 'Cheltuieli de protocol' });
+  const note = (date: string, debit: string, credit: string, amount: number) => t.call('ledger.saveManual', { entity_id: id, date, debit, credit, amount, journal: 'diverse' });
+  const taxes = () => entries(db, id, 'impozit').map((e) => [e.date, e.debit, e.credit, e.amount]);
+  const lines = async (year: number, quarter: number) => Object.fromEntries((await t.call('ledger.profitTax', { entity_id: id, year, quarter })).lines.map((l) => [l.label, l.amount]));
+  return { db, t, id, note, taxes, lines };
+}
+
+describe('the profit tax of a year', () => {
+  it('adds back fines, the profit tax itself and protocol above 2 %, quarter by quarter on the result to date', async () => {
+    const s = await profitFirm();
+    await s.note('2026-02-10', '4111', '704', 100_000);
+    await s.note('2026-02-11', '628', '401', 40_000);
+    await s.note('2026-02-12', '6581', '462', 1_000);
+    await s.note('2026-02-13', '623.PROTOCOL', '401', 3_000);
+    await s.note('2026-02-14', '623', '401', 2_000);
+    await s.note('2026-05-10', '4111', '704', 50_000);
+    await s.note('2026-05-11', '628', '401', 20_000);
+    await s.note('2026-11-10', '628', '401', 30_000);
+    // by hand, the first quarter: result 100.000 − 46.000 = 54.000; protocol within 2 % × (54.000 + 3.000) = 1.140,
+    // so 1.860 above it; taxable 54.000 + 1.000 fines + 1.860 = 56.860; 16 % = 9.097,60
+    // the second: result 150.000 − 75.097,60 = 74.902,40 (9.097,60 of profit tax among the expenses); protocol
+    // limit 2 % × (74.902,40 + 3.000 + 9.097,60) = 1.740, 1.260 above it; taxable 74.902,40 + 9.097,60 + 1.000 + 1.260
+    // = 86.260; 16 % = 13.801,60, less 9.097,60 booked = 4.704
+    // the third changes nothing; the fourth's 30.000 of expenses bring the year back to 56.860 taxable: 4.704 back
+    expect(s.taxes()).toEqual([
+      ['2026-03-31', '691', '4411', 9097.6],
+      ['2026-06-30', '691', '4411', 4704],
+      ['2026-12-31', '691', '4411', -4704],
+    ]);
+    expect(await s.lines(2026, 2)).toEqual({
+      'Venituri totale': 150_000,
+      'Cheltuieli totale': 75_097.6,
+      'Rezultat contabil': 74_902.4,
+      '+ Cheltuieli cu impozitul pe profit (691), nedeductibile': 9_097.6,
+      '+ Amenzi și penalități (6581), nedeductibile': 1_000,
+      '+ Cheltuieli de protocol peste limita de 2% × 87000 = 1740 (din 3000)': 1_260,
+      'Profit impozabil': 86_260,
+      'Impozit pe profit 16%': 13_801.6,
+      'Impozit datorat cumulat': 13_801.6,
+      'Înregistrat în trimestrele anterioare': 9_097.6,
+      'De înregistrat': 4_704,
+    });
+    expect((await s.lines(2026, 4))['Impozit datorat cumulat']).toBe(9_097.6);
+  });
+
+  it('takes the minimum turnover tax when it is higher, for a firm whose previous year passed 50 million euro', async () => {
+    const s = await profitFirm();
+    // 2025: 260.000.000 lei of sales, 50.995.390 EUR at 5,0985 lei (the rate of 31.12.2025)
+    await s.note('2025-06-10', '4111', '704', 260_000_000);
+    await s.note('2025-06-11', '628', '401', 260_000_000);
+    await s.note('2026-02-10', '4111', '704', 100_000_000);
+    await s.note('2026-02-11', '628', '401', 99_500_000);
+    await s.note('2026-02-12', '231', '404', 2_000_000);
+    // by hand: 16 % × 500.000 = 80.000; the minimum 0,5 % (OUG 89/2025, for 2026) × (100.000.000 − 2.000.000 in progress) = 490.000
+    const q1 = await s.lines(2026, 1);
+    expect([q1['Impozit pe profit 16%'], q1['Impozit datorat cumulat']]).toEqual([80_000, 490_000]);
+    expect(Object.keys(q1).find((k) => k.startsWith('Impozit minim'))).toBe(
+      'Impozit minim pe cifra de afaceri 0,5% × (100000000 venituri − 0 din 711 − 2000000 imobilizări în curs − 0 amortizare) (cifra de afaceri a anului precedent 50995390,8 EUR)',
+    );
+    expect(s.taxes().filter(([date]) => String(date) >= '2026')).toEqual([['2026-03-31', '691', '4411', 490_000]]);
+  });
+
+  it.each([
+    [{ year: 2026, quarter: 5 }, 'Trimestrul trebuie să fie 1, 2, 3 sau 4.', 'quarter'],
+    [{ year: 1999, quarter: 1 }, 'Anul nu este valid.', 'year'],
+  ])('refuses %j beside its field', async (args, error, field) => {
+    const s = await profitFirm();
+    expect(await s.t.reply('ledger.profitTax', { entity_id: s.id, ...args })).toEqual({ ok: false, error, field });
+  });
+});

@@ -1,0 +1,64 @@
+// The profit tax as the books compute it: what the minimum turnover tax reads beyond a quarter's
+// entries, and the worked lines of a quarter's computation (read only).
+import type { Db } from '../db/index.js';
+import type { ProfitTaxLines } from '../../shared/api/ledger.js';
+import { computeProfitTax, minimumTaxRate, salesTurnover, type Turnover } from '../../shared/profit-tax.js';
+import { r2 } from '../../shared/calc.js';
+import { UserError } from '../base/errors.js';
+import { params } from '../taxes/params.js';
+import { lastDay } from './months.js';
+import { yearTurnover, type Movement } from './month-end.js';
+
+/** The first day of the assets whose depreciation the minimum turnover tax leaves out of its base (art. 18^1 alin. (3), indicator A). */
+const NEW_ASSETS_FROM = '2024-01-01';
+
+/** A firm's turnover per account code from stored entries, closings and opening balances left out. */
+function turnoverOf(db: Db, entityId: number, from: string, to: string): Map<string, Turnover> {
+  const out = new Map<string, Turnover>();
+  const side = (code: string) => {
+    let t = out.get(code);
+    if (!t) out.set(code, (t = { d: 0, c: 0 }));
+    return t;
+  };
+  for (const e of db.all<{ debit: string; credit: string; s: number }>(
+    `SELECT debit, credit, SUM(amount) AS s FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ? AND IFNULL(journal, '') NOT IN ('inchidere', 'SI') GROUP BY debit, credit`,
+    [entityId, from, to],
+  )) {
+    if (e.debit !== '') side(e.debit).d += e.s;
+    if (e.credit !== '') side(e.credit).c += e.s;
+  }
+  return out;
+}
+
+/**
+ * The previous year's turnover in euro (at the rate of that year's close, the year's tax
+ * parameters') and the year's depreciation to the month's end of assets commissioned from 2024.
+ */
+export function minimumTaxInputs(db: Db, entityId: number, year: number, month: string): { priorTurnoverEur: number | null; newAssetsDepreciation: number } {
+  const prior = salesTurnover(turnoverOf(db, entityId, `${year - 1}-01-01`, `${year - 1}-12-31`));
+  const depreciation = db.get<{ s: number | null }>(
+    `SELECT SUM(e.amount) AS s FROM ledger_entry e JOIN asset a ON e.source = 'asset:' || a.id
+     WHERE e.entity_id = ? AND e.journal = 'amortizare' AND e.date >= ? AND e.date <= ? AND a.start_date >= ?`,
+    [entityId, `${year}-01-01`, lastDay(month), NEW_ASSETS_FROM],
+  );
+  return { priorTurnoverEur: r2(prior / params(db, year).eur_rate), newAssetsDepreciation: r2(depreciation?.s ?? 0) };
+}
+
+/** The worked lines of a quarter's profit tax, as its entry on the quarter's last day was computed. */
+export function profitTaxLines(db: Db, entityId: number, year: number, quarter: number): ProfitTaxLines {
+  if (!Number.isInteger(year) || year < 2000 || year > 2099) throw new UserError('Anul nu este valid.', 'year');
+  if (![1, 2, 3, 4].includes(quarter)) throw new UserError('Trimestrul trebuie să fie 1, 2, 3 sau 4.', 'quarter');
+  const firm = db.get<{ tax_regime: string | null }>('SELECT tax_regime FROM entity WHERE id = ?', [entityId]);
+  if (!firm) throw new UserError('Firma nu există.');
+  if (firm.tax_regime !== 'profit') throw new UserError('Firma nu plătește impozit pe profit.');
+  const month = `${year}-${String(quarter * 3).padStart(2, '0')}`;
+  const end = lastDay(month);
+  // the quarter's own tax entry is the result, not an input
+  const entries: Movement[] = db.all<Movement>(
+    `SELECT date, journal, debit, credit, amount FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ? AND NOT (journal = 'impozit' AND date = ? AND debit = '691')`,
+    [entityId, `${year}-01-01`, end, end],
+  );
+  const byMonth = (m: string) => entries.filter((e) => e.date.slice(0, 7) === m);
+  const minimum = minimumTaxRate(year) == null ? { priorTurnoverEur: null, newAssetsDepreciation: 0 } : minimumTaxInputs(db, entityId, year, month);
+  return computeProfitTax({ year, turnover: yearTurnover(month, byMonth), rate: params(db, year).profit_rate, ...minimum });
+}
