@@ -236,7 +236,7 @@ export async function confirmDateOrder(db: Db, input: DocumentInput, ctx: CallCo
 /** Issues a document: checks, then number, row, lines, audit and stock in one transaction. */
 export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   const issueDate = input.issue_date || today();
-  assertMonthOpen(db, input.entity_id, issueDate);
+  assertMonthOpen(db, input.entity_id, issueDate, 'issue_date');
   refuseUnless(isDocType(input.type), 'Tip de document necunoscut.');
   const type = input.type;
   const firm = readFirm(db, input.entity_id);
@@ -300,7 +300,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   refuseUnless(stored.status === 'emis', 'Documentul anulat sau stornat nu se mai modifică.');
   const issueDate = input.issue_date || stored.issue_date;
   assertMonthOpen(db, stored.entity_id, stored.issue_date);
-  assertMonthOpen(db, stored.entity_id, issueDate);
+  assertMonthOpen(db, stored.entity_id, issueDate, 'issue_date');
   refuseUnless(
     !isSentToEfactura(db, stored.id),
     'Factura a fost trimisă în e-Factura și nu se mai modifică. Emite o factură storno.',

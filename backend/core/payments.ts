@@ -123,7 +123,7 @@ const PAYMENT_FIELDS = [
 
 /** The checks of saving a payment, in their order, before anything is written; the stored payment when editing. */
 function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
-  assertMonthOpen(db, p.entity_id, p.date ?? '');
+  assertMonthOpen(db, p.entity_id, p.date ?? '', 'date');
   refuseUnless(p.entity_id != null && (p.direction === 'in' || p.direction === 'out'), 'Plată invalidă.');
   const amount = num(p.amount);
   refuseUnless(amount > 0, 'Suma trebuie să fie pozitivă.');

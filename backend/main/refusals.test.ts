@@ -39,17 +39,15 @@ beforeAll(async () => {
 describe('a closed month', () => {
   const day = '2026-03-10';
   const firmId = () => closed.entity_id;
-  it.each<[string, () => Record<string, unknown>]>([
-    ['doc.create', () => ({ ...docInput(closed), issue_date: day })],
-    ['payment.save', () => ({ entity_id: firmId(), direction: 'in', date: day, amount: 10 })],
-    ['purchase.save', () => ({ entity_id: firmId(), partner_id: closed.partner_id, number: 'FU-1', date: day, net: 100, vat: 21 })],
-    ['z.save', () => ({ entity_id: firmId(), date: day, number: '1', device: 'AB1', vat: { '21': { gross: 121 } }, cash: 121 })],
-    ['payroll.run', () => ({ entity_id: firmId(), month: '2026-03', inputs: {} })],
-    ['ledger.saveManual', () => ({ entity_id: firmId(), date: day, debit: '627', credit: '5121', amount: 15 })],
-  ])('refuses %s with the one sentence of the rule', async (method, args) => {
-    const reply = await call(method, args());
-    expect(reply.ok).toBe(false);
-    expect(!reply.ok && reply.error).toBe(closedMonthMessage(day));
+  it.each<[string, () => Record<string, unknown>, string]>([
+    ['doc.create', () => ({ ...docInput(closed), issue_date: day }), 'issue_date'],
+    ['payment.save', () => ({ entity_id: firmId(), direction: 'in', date: day, amount: 10 }), 'date'],
+    ['purchase.save', () => ({ entity_id: firmId(), partner_id: closed.partner_id, number: 'FU-1', date: day, net: 100, vat: 21 }), 'date'],
+    ['z.save', () => ({ entity_id: firmId(), date: day, number: '1', device: 'AB1', vat: { '21': { gross: 121 } }, cash: 121 }), 'date'],
+    ['payroll.run', () => ({ entity_id: firmId(), month: '2026-03', inputs: {} }), 'month'],
+    ['ledger.saveManual', () => ({ entity_id: firmId(), date: day, debit: '627', credit: '5121', amount: 15 }), 'date'],
+  ])('refuses %s with the one sentence of the rule, beside its date', async (method, args, field) => {
+    expect(await call(method, args())).toEqual({ ok: false, error: closedMonthMessage(day), field });
   });
 });
 

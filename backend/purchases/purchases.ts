@@ -102,7 +102,7 @@ export function savePurchase(db: Db, p: PurchaseInput): number {
   refuseUnless(number !== '', 'Numărul facturii furnizorului lipsește.');
   refuseUnless(hasDateForm(p.date), 'Data facturii nu este validă.');
   refuseUnless(p.partner_id != null || text(p.supplier_name) !== '', 'Alege furnizorul.');
-  assertMonthOpen(db, p.entity_id, p.date);
+  assertMonthOpen(db, p.entity_id, p.date, 'date');
   const stored = p.id != null ? db.get<Purchase>('SELECT * FROM purchase WHERE id = ?', [p.id]) : undefined;
   if (p.id != null) {
     refuseUnless(stored && stored.entity_id === p.entity_id, 'Factura nu există.');

@@ -54,7 +54,7 @@ function rates(vat: ZInput['vat']): Rates {
 export function saveZ(db: Db, z: ZInput): number {
   checkFirm(db, z.entity_id);
   refuseUnless(hasDateForm(z.date), 'Data raportului Z lipsește.');
-  assertMonthOpen(db, z.entity_id, z.date);
+  assertMonthOpen(db, z.entity_id, z.date, 'date');
   const stored = z.id != null ? db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM zreport WHERE id = ?', [z.id]) : undefined;
   if (z.id != null) {
     refuseUnless(stored && stored.entity_id === z.entity_id, 'Raportul Z nu există.');
