@@ -14,6 +14,7 @@ import type { Kit } from '../duk/index.js';
 import { d300Declaration } from './d300.js';
 import { d100Declaration, d112Declaration, d390Declaration, d394Declaration } from './returns.js';
 import { checkDeclarantCnp, getDeclarant } from './declarant.js';
+import { d406Declaration } from './d406/index.js';
 import { registrationYear } from '../../shared/ids.js';
 
 /** A form's builder: the XML, the summary stored with it and the warnings. */
@@ -26,6 +27,7 @@ const BUILDERS: Record<Form, Builder> = {
   D390: (db, firmId, period) => d390Declaration(db, firmId, period),
   D100: (db, firmId, period, opts) => d100Declaration(db, firmId, period, opts.extra),
   D112: (db, firmId, period) => d112Declaration(db, firmId, period),
+  D406: (db, firmId, period) => d406Declaration(db, firmId, period),
 };
 
 const FIRST_YEAR = 2000;
