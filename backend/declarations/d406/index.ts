@@ -248,6 +248,7 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
   const declarant = getDeclarant(db, firmId);
   const cui = taxDigits(firm.cui);
   if (!cui) throw new UserError('Completează CUI-ul firmei (Firmele mele → Date firmă).');
+  const own = `00${cui}`;
 
   const entries = kind === 'A' ? [] : periodEntries(db, firmId, range);
   const bal = balances(db, firmId, range);
@@ -283,7 +284,6 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
     (p.side === 'customer' ? customers : suppliers).push(entry);
   }
 
-  const own = `00${cui}`;
   let debit = 0;
   for (const e of entries) debit += e.amount;
   const byJournal = new Map<string, EntryRow[]>();
@@ -321,7 +321,7 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
 
   const salesInvoices = kind === 'A' ? [] : sales(db, firmId, range, partners);
   const purchaseInvoices = kind === 'A' ? [] : purchases(db, firmId, range, partners);
-  const payments = kind === 'A' ? [] : paymentsOf(db, firmId, range, partners);
+  const payments = kind === 'A' ? [] : paymentsOf(db, firmId, range, partners, own);
   const assets = kind === 'A' ? assetsOf(db, firmId, range) : [];
   const units = new Map<string, string>();
   for (const i of salesInvoices) for (const l of i.lines) units.set(l.unit, l.unitName);
@@ -431,8 +431,11 @@ function purchases(db: Db, firmId: number, range: { from: string; to: string }, 
     )
     .map((p) => {
       const partner = p.partner_id != null ? partners.get(p.partner_id) : undefined;
-      const rate = p.net ? Math.round((p.vat / p.net) * 100) : 0;
       const side: TaxSide = partner && isEuMember(partner.country) ? 'eu_purchase' : 'purchase';
+      // an intra-EU acquisition comes without VAT: the buyer owes it at the standard rate of the day (Codul fiscal art. 307 alin. (2))
+      const selfAssessed = side === 'eu_purchase' && !p.vat;
+      const rate = selfAssessed ? (TAX_CODES.find((t) => t.side === side && p.date >= t.from && p.date <= t.to)?.rate ?? 0) : p.net ? Math.round((p.vat / p.net) * 100) : 0;
+      const vat = selfAssessed ? r2((p.net * rate) / 100) : p.vat;
       const code = rate ? taxCodeFor(side, rate, p.date) : null;
       const account = (p.account ?? '').trim() || '628';
       return {
@@ -451,7 +454,7 @@ function purchases(db: Db, firmId: number, range: { from: string; to: string }, 
             unitPrice: r2(p.net * p.rate),
             amount: r2(p.net * p.rate),
             debit: true,
-            tax: code ? [{ type: VAT_TAX_TYPE, code: code.code, rate, base: r2(p.net * p.rate), amount: r2(p.vat * p.rate) }] : NO_TAX,
+            tax: code ? [{ type: VAT_TAX_TYPE, code: code.code, rate, base: r2(p.net * p.rate), amount: r2(vat * p.rate) }] : NO_TAX,
           },
         ],
       };
@@ -459,7 +462,7 @@ function purchases(db: Db, firmId: number, range: { from: string; to: string }, 
 }
 
 /** The period's payments: cash, bank and card receipts and payments, and offsets. */
-function paymentsOf(db: Db, firmId: number, range: { from: string; to: string }, partners: Map<number, PartnerRow>): SaftPayment[] {
+function paymentsOf(db: Db, firmId: number, range: { from: string; to: string }, partners: Map<number, PartnerRow>, own: string): SaftPayment[] {
   return db
     .all<{ id: number; direction: string; method: string | null; date: string; amount: number; partner_id: number | null; description: string | null }>(
       'SELECT id, direction, method, date, amount, partner_id, description FROM payment WHERE entity_id = ? AND date BETWEEN ? AND ? ORDER BY date, id',
@@ -480,10 +483,14 @@ function paymentsOf(db: Db, firmId: number, range: { from: string; to: string },
       const lines = entries.map((e) => {
         const account = incoming ? e.credit : e.debit;
         const who = partnerOf(account);
+        const customer = who?.side === 'customer' ? code : NO_PARTNER;
+        const supplier = who?.side === 'supplier' ? code : NO_PARTNER;
+        // as on the entries: a line of no partner carries the payment's partner, else the firm's own code
+        const fallback = code !== NO_PARTNER ? code : own;
         return {
           account,
-          customer: who?.side === 'customer' ? code : NO_PARTNER,
-          supplier: who?.side === 'supplier' ? code : NO_PARTNER,
+          customer,
+          supplier: customer === NO_PARTNER && supplier === NO_PARTNER ? fallback : supplier,
           debit: !incoming,
           amount: e.amount,
           description: e.explanation ?? '',
