@@ -40,8 +40,8 @@ function totals(xml: string) {
 async function tradingMonth() {
   const w = await world({ employees: 1, eu_trade: 1, stock: 1 });
   const id = w.firmId;
-  const german = partner(w.db, id, { kind: 'furnizor', name: 'Müller Handel GmbH', cui: 'DE123456789', country: 'DE', city: 'München', address: 'Lindenstraße 5' }).id;
-  const local = partner(w.db, id, { kind: 'furnizor', name: 'Gama Distribuție SRL', cui: CUI.b, city: 'Cluj-Napoca', county: 'Cluj' }).id;
+  const german = partner(w.db, id, { kind: 'supplier', name: 'Müller Handel GmbH', cui: 'DE123456789', country: 'DE', city: 'München', address: 'Lindenstraße 5' }).id;
+  const local = partner(w.db, id, { kind: 'supplier', name: 'Gama Distribuție SRL', cui: CUI.b, city: 'Cluj-Napoca', county: 'Cluj' }).id;
   const person = partner(w.db, id, { type: 'pf', name: 'Ion Pop', cui: CNP.b, city: 'Dej', county: 'Cluj' }).id;
   const cement = stockItem(w.db, id, { name: 'Ciment' });
   const sale = await w.call('doc.create', { entity_id: id, partner_id: w.clientId, type: 'factura', issue_date: '2026-03-03', lines: [line(2, 500), line(4, 50, { vat: 11, name: 'Carte' })] });
