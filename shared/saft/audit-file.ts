@@ -218,6 +218,20 @@ export interface SaftAsset {
   valuation: SaftAssetValuation;
 }
 
+/** A movement of an asset in the year: its acquisition or its disposal, with the entry that booked it. */
+export interface SaftAssetTransaction {
+  id: string;
+  asset: string;
+  /** ANAF's code of the kind of movement */
+  type: string;
+  description: string;
+  date: string;
+  entry: string;
+  cost: number;
+  bookValue: number;
+  amount: number;
+}
+
 /** What the file holds; the lists that may be long are iterables, read once, in order. */
 export interface SaftFile {
   header: SaftHeader;
@@ -230,6 +244,8 @@ export interface SaftFile {
   movementTypes: readonly { code: string; description: string }[];
   products: Iterable<SaftProduct>;
   assets: Iterable<SaftAsset>;
+  /** the yearly assets file's movements of assets; absent from the other files */
+  assetTransactions?: readonly SaftAssetTransaction[];
   /** the entries' totals, which the header of the entries states before they come */
   entries: { count: number; debit: number; credit: number };
   journals: Iterable<{ journal: SaftJournal; transactions: Iterable<SaftTransaction> }>;
@@ -306,12 +322,14 @@ function partner(kind: 'Customer' | 'Supplier', p: SaftPartner): string {
   return el(kind, company + text(`${kind}ID`, p.id, MIDDLE1) + account('AccountID', p.account) + balance('Opening', p.opening) + balance('Closing', p.closing));
 }
 
-function transaction(t: SaftTransaction, period: { month: number; year: number }): string {
+/** The accounting period of a day: its month and year. */
+const periodOf = (day: string): string => el('Period', String(Number(day.slice(5, 7)))) + el('PeriodYear', day.slice(0, 4));
+
+function transaction(t: SaftTransaction): string {
   let out =
     '<Transaction>' +
     text('TransactionID', t.id, MIDDLE2) +
-    el('Period', String(period.month)) +
-    el('PeriodYear', String(period.year)) +
+    periodOf(t.date) +
     el('TransactionDate', t.date) +
     opt('SourceID', t.source, MIDDLE1) +
     text('Description', t.description || '-', LONG) +
@@ -364,12 +382,11 @@ function invoice(i: SaftInvoice): string {
   return out + el('InvoiceDocumentTotals', el('NetTotal', money(i.net)) + el('GrossTotal', money(i.gross))) + '</Invoice>';
 }
 
-function payment(p: SaftPayment, period: { month: number; year: number }): string {
+function payment(p: SaftPayment): string {
   let out =
     '<Payment>' +
     text('PaymentRefNo', p.ref, MIDDLE1) +
-    el('Period', String(period.month)) +
-    el('PeriodYear', String(period.year)) +
+    periodOf(p.date) +
     el('TransactionDate', p.date) +
     text('PaymentMethod', p.method, SHORT) +
     text('Description', p.description || '-', LONG);
@@ -455,8 +472,6 @@ function* section<T>(name: string, items: Iterable<T>, write: (item: T) => strin
 
 /** The whole file, piece by piece. */
 export function* auditFile(f: SaftFile): Generator<string> {
-  const to = f.header.to;
-  const period = { month: Number(to.slice(5, 7)), year: Number(to.slice(0, 4)) };
   yield `<?xml version="1.0" encoding="UTF-8"?>\n<AuditFile xmlns="${SAFT_NAMESPACE}">`;
   yield header(f.header);
   yield '<MasterFiles><GeneralLedgerAccounts>';
@@ -523,7 +538,8 @@ export function* auditFile(f: SaftFile): Generator<string> {
   yield '</Products><Owners/><Assets>';
   for (const a of f.assets) yield asset(a);
   yield '</Assets></MasterFiles>';
-  yield '<GeneralLedgerEntries>' + el('NumberOfEntries', String(f.entries.count)) + el('TotalDebit', money(f.entries.debit)) + el('TotalCredit', money(f.entries.credit));
+  // as with the source documents, a file without entries (the yearly assets file) states no totals
+  yield '<GeneralLedgerEntries>' + (f.entries.count ? el('NumberOfEntries', String(f.entries.count)) + el('TotalDebit', money(f.entries.debit)) + el('TotalCredit', money(f.entries.credit)) : '');
   for (const { journal, transactions } of f.journals) {
     let opened = false;
     for (const t of transactions) {
@@ -531,7 +547,7 @@ export function* auditFile(f: SaftFile): Generator<string> {
         yield '<Journal>' + text('JournalID', journal.id, SHORT) + text('Description', journal.description, LONG) + text('Type', journal.type, CODE);
         opened = true;
       }
-      yield transaction(t, period);
+      yield transaction(t);
     }
     if (opened) yield '</Journal>';
   }
@@ -542,11 +558,31 @@ export function* auditFile(f: SaftFile): Generator<string> {
   yield* section(
     'Payments',
     f.payments,
-    (p) => payment(p, period),
+    payment,
     (p) => ({
       debit: p.lines.filter((l) => l.debit).reduce((s, l) => s + l.amount, 0),
       credit: p.lines.filter((l) => !l.debit).reduce((s, l) => s + l.amount, 0),
     }),
   );
-  yield '<MovementOfGoods/></SourceDocuments></AuditFile>';
+  yield '<MovementOfGoods/>';
+  if (f.assetTransactions) {
+    yield '<AssetTransactions>' + el('NumberOfAssetTransactions', String(f.assetTransactions.length));
+    for (const t of f.assetTransactions) {
+      yield el(
+        'AssetTransaction',
+        text('AssetTransactionID', t.id, MIDDLE2) +
+          text('AssetID', t.asset, MIDDLE1) +
+          text('AssetTransactionType', t.type, CODE) +
+          text('Description', t.description, LONG) +
+          el('AssetTransactionDate', t.date) +
+          text('TransactionID', t.entry, MIDDLE2) +
+          el(
+            'AssetTransactionValuations',
+            el('AssetTransactionValuation', el('AcquisitionAndProductionCostsOnTransaction', money(t.cost)) + el('BookValueOnTransaction', money(t.bookValue)) + el('AssetTransactionAmount', money(t.amount))),
+          ),
+      );
+    }
+    yield '</AssetTransactions>';
+  }
+  yield '</SourceDocuments></AuditFile>';
 }

@@ -154,3 +154,9 @@ export const MOVEMENT_TYPES: Readonly<Record<string, { code: string; description
   iesire: { code: '30', description: 'Ieșiri de bunuri prin vânzare sau consum' },
   retur: { code: '40', description: 'Retururi de bunuri' },
 };
+
+/** The kinds of movements of assets the program records: an acquisition and a disposal. */
+export const ASSET_TRANSACTION_TYPES = {
+  acquisition: { code: '10', description: 'Achiziție' },
+  disposal: { code: '50', description: 'Ieșire din gestiune' },
+} as const;

@@ -8,6 +8,7 @@ import { anafVerdictIfKnown } from '../../../test/validation/anaf.js';
 import { saftSchemaProblems } from '../../../test/validation/saft.js';
 import { setToday } from '../../base/clock.js';
 import type { EntityInput } from '../../../shared/api/core.js';
+import { r2 } from '../../../shared/calc.js';
 
 useStandIns();
 useJavaStandIn();
@@ -86,6 +87,38 @@ describe('D406 of a VAT-paying company', () => {
     expect(g.xml).toContain('Müller Handel GmbH');
   });
 
+});
+
+describe('the other kinds of D406', () => {
+  it('a quarter of a firm that pays no VAT: both judges pass it, nothing is written as VAT', async () => {
+    const w = await world({ vat_payer: 0 });
+    await w.call('doc.create', { entity_id: w.firmId, partner_id: w.clientId, type: 'factura', issue_date: '2026-01-12', lines: [line(1, 1000, { vat: 0, vat_cat: 'O' })] });
+    await w.call('payment.save', { entity_id: w.firmId, direction: 'in', method: 'banca', date: '2026-02-10', amount: 1000, partner_id: w.clientId });
+    await w.call('purchase.save', { entity_id: w.firmId, supplier_name: 'Gama Distribuție SRL', supplier_cui: CUI.b, number: 'GD-1', date: '2026-03-02', net: 300, vat: 63, account: '628' });
+    await closeThrough(w, '2026-03');
+    const g = await generateValid(w, 2026, 3, 'T');
+    const balance = await w.call('ledger.balance', { entity_id: w.firmId, month: '2026-03' });
+    const t = totals(g.xml);
+    expect(t.debit).toBe(r2(balance.totals.m_d + balance.totals.prev_d));
+    expect(g.xml).toContain('<HeaderComment>T</HeaderComment>');
+    expect(g.xml).toContain('<SelectionStartDate>2026-01-01</SelectionStartDate><SelectionEndDate>2026-03-31</SelectionEndDate>');
+    expect(g.xml).toContain('<TaxType>100050</TaxType>');
+    expect(g.xml).not.toMatch(/<TaxType>300<\/TaxType>/);
+  });
+
+  it('the yearly assets file: each asset with its cost, the year’s depreciation and its book value', async () => {
+    setToday('2026-02-10');
+    const w = await world();
+    await w.call('asset.save', { entity_id: w.firmId, inv_no: 'MF-1', name: 'Laptop Dell', value: 7200, months: 36, start_date: '2025-03-10', account: '2131', origin: 'factura' });
+    await closeThrough(w, '2025-12');
+    const g = await generateValid(w, 2025, 12, 'A');
+    expect(g.xml).toContain('<HeaderComment>A</HeaderComment>');
+    expect(g.data).toMatchObject({ kind: 'A', assets: 1, entries: 0 });
+    // depreciated from April: nine months of 200
+    expect(g.xml).toContain('<AcquisitionAndProductionCostsEnd>7200.00</AcquisitionAndProductionCostsEnd>');
+    expect(g.xml).toContain('<DepreciationForPeriod>1800.00</DepreciationForPeriod>');
+    expect(g.xml).toContain('<BookValueEnd>5400.00</BookValueEnd>');
+  });
 });
 
 describe('what stops a D406', () => {

@@ -21,6 +21,7 @@ import {
   type SaftAccount,
   type SaftAddress,
   type SaftAsset,
+  type SaftAssetTransaction,
   type SaftInvoice,
   type SaftJournal,
   type SaftPartner,
@@ -31,6 +32,7 @@ import {
 import {
   NO_TAX_CODE,
   NO_TAX_TYPE,
+  ASSET_TRANSACTION_TYPES,
   PAYMENT_MECHANISMS,
   TAXPAYER_REGIMES,
   TAX_CODES,
@@ -257,12 +259,18 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
   );
   const names = new Map(db.all<{ code: string; name: string }>('SELECT code, name FROM account WHERE entity_id = ?', [firmId]).map((a) => [a.code, a.name]));
 
+  const salesInvoices = kind === 'A' ? [] : sales(db, firmId, range, partners);
+  const purchaseInvoices = kind === 'A' ? [] : purchases(db, firmId, range, partners, Boolean(firm.vat_payer));
   const problems = d406Problems(entries, [...bal.keys()], (account) => {
     const p = partnerOf(account);
     if (!p) return undefined;
     const row = partners.get(p.id);
     return row ? { name: row.name, code: partnerCode(row) } : { name: `partenerul ${p.id}`, code: null };
   });
+  // an invoice of no partner, or of one without a code, names no one ANAF can match
+  for (const i of [...salesInvoices, ...purchaseInvoices]) {
+    if (i.partner.id === NO_PARTNER) problems.push({ kind: 'partner', text: `Factura ${i.number} din ${i.date.split('-').reverse().join('.')} nu are partenerul cu CUI sau CNP: completează-l pe factură sau în Parteneri.` });
+  }
   if (problems.length) refuse(problems);
 
   const codeOfAccount = (account: string): { customer: string; supplier: string } => {
@@ -319,10 +327,9 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
     }),
   }));
 
-  const salesInvoices = kind === 'A' ? [] : sales(db, firmId, range, partners);
-  const purchaseInvoices = kind === 'A' ? [] : purchases(db, firmId, range, partners);
   const payments = kind === 'A' ? [] : paymentsOf(db, firmId, range, partners, own);
   const assets = kind === 'A' ? assetsOf(db, firmId, range) : [];
+  const assetTransactions = kind === 'A' ? assetMoves(db, firmId, range) : undefined;
   const units = new Map<string, string>();
   for (const i of salesInvoices) for (const l of i.lines) units.set(l.unit, l.unitName);
 
@@ -346,12 +353,13 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
     accounts,
     customers,
     suppliers,
-    taxTable: kind === 'A' ? [] : TAX_CODES.filter((t) => t.from <= range.to && t.to >= range.from).map((t) => ({ code: t.code, description: t.description, rate: t.rate, from: t.from, to: t.to })),
+    taxTable: kind === 'A' || !firm.vat_payer ? [] : TAX_CODES.filter((t) => t.from <= range.to && t.to >= range.from).map((t) => ({ code: t.code, description: t.description, rate: t.rate, from: t.from, to: t.to })),
     units: [...units].map(([code, description]) => ({ code, description })),
     analysisTypes: [],
     movementTypes: [],
     products: [],
     assets,
+    ...(assetTransactions ? { assetTransactions } : {}),
     entries: { count: entries.length, debit: r2(debit), credit: r2(debit) },
     journals,
     salesInvoices,
@@ -422,25 +430,28 @@ function sales(db: Db, firmId: number, range: { from: string; to: string }, part
 }
 
 /** The period's supplier invoices, one line each (the program keeps their totals). */
-function purchases(db: Db, firmId: number, range: { from: string; to: string }, partners: Map<number, PartnerRow>): SaftInvoice[] {
+function purchases(db: Db, firmId: number, range: { from: string; to: string }, partners: Map<number, PartnerRow>, vatPayer: boolean): SaftInvoice[] {
   return db
-    .all<{ id: number; number: string; date: string; partner_id: number | null; rate: number; net: number; vat: number; account: string | null; supplier_name: string | null }>(
-      `SELECT id, number, date, partner_id, coalesce(nullif(rate, 0), 1) AS rate, coalesce(net, 0) AS net, coalesce(vat, 0) AS vat, account, supplier_name FROM purchase
+    .all<{ id: number; number: string; date: string; partner_id: number | null; rate: number; net: number; vat: number; account: string | null; supplier_name: string | null; supplier_cui: string | null }>(
+      `SELECT id, number, date, partner_id, coalesce(nullif(rate, 0), 1) AS rate, coalesce(net, 0) AS net, coalesce(vat, 0) AS vat, account, supplier_name, supplier_cui FROM purchase
         WHERE entity_id = ? AND status <> 'anulata' AND date BETWEEN ? AND ? ORDER BY date, id`,
       [firmId, range.from, range.to],
     )
     .map((p) => {
       const partner = p.partner_id != null ? partners.get(p.partner_id) : undefined;
+      // a supplier invoice typed without a partner record still names its supplier by its code
+      const supplierCode = partner ? partnerCode(partner) : partnerCode({ type: 'pj', cui: p.supplier_cui, country: 'RO' });
       const side: TaxSide = partner && isEuMember(partner.country) ? 'eu_purchase' : 'purchase';
       // an intra-EU acquisition comes without VAT: the buyer owes it at the standard rate of the day (Codul fiscal art. 307 alin. (2))
       const selfAssessed = side === 'eu_purchase' && !p.vat;
       const rate = selfAssessed ? (TAX_CODES.find((t) => t.side === side && p.date >= t.from && p.date <= t.to)?.rate ?? 0) : p.net ? Math.round((p.vat / p.net) * 100) : 0;
       const vat = selfAssessed ? r2((p.net * rate) / 100) : p.vat;
-      const code = rate ? taxCodeFor(side, rate, p.date) : null;
+      // a firm outside VAT deducts nothing: the VAT it pays is part of the cost
+      const code = rate && vatPayer ? taxCodeFor(side, rate, p.date) : null;
       const account = (p.account ?? '').trim() || '628';
       return {
         number: p.number,
-        partner: { side: 'supplier' as const, id: partner ? (partnerCode(partner) ?? NO_PARTNER) : NO_PARTNER, address: partner ? addressOf(partner) : { city: '-', country: 'RO' } },
+        partner: { side: 'supplier' as const, id: supplierCode ?? NO_PARTNER, address: partner ? addressOf(partner) : { city: '-', country: 'RO' } },
         account: `${account.startsWith('2') ? '404' : '401'}${p.partner_id != null ? '.' + String(p.partner_id).padStart(5, '0') : ''}`,
         date: p.date,
         type: p.net < 0 ? '381' : '380',
@@ -505,7 +516,7 @@ function paymentsOf(db: Db, firmId: number, range: { from: string; to: string },
 function assetsOf(db: Db, firmId: number, range: { from: string; to: string }): SaftAsset[] {
   return db
     .all<{ id: number; inv_no: string | null; name: string; account: string | null; value: number | null; start_date: string | null; months: number | null; method: string | null; out_date: string | null }>(
-      'SELECT id, inv_no, name, account, value, start_date, months, method, out_date FROM asset WHERE entity_id = ? AND coalesce(start_date, ?) <= ? AND (out_date IS NULL OR out_date >= ?) ORDER BY id',
+      `SELECT id, inv_no, name, account, value, start_date, months, method, out_date FROM asset WHERE entity_id = ? AND coalesce(start_date, ?) <= ? AND (coalesce(out_date, '') = '' OR out_date >= ?) ORDER BY id`,
       [firmId, range.to, range.to, range.from],
     )
     .map((a) => {
@@ -517,7 +528,7 @@ function assetsOf(db: Db, firmId: number, range: { from: string; to: string }): 
         )?.s ?? 0;
       const value = r2(a.value ?? 0);
       const acquiredInYear = (a.start_date ?? '') >= range.from;
-      const disposed = a.out_date != null && a.out_date <= range.to;
+      const disposed = Boolean(a.out_date) && (a.out_date ?? '') <= range.to;
       const before = r2(dep(addDays(range.from, -1)));
       const year = r2(dep(range.to, range.from));
       const months = a.months || 12;
@@ -542,4 +553,27 @@ function assetsOf(db: Db, firmId: number, range: { from: string; to: string }): 
         },
       };
     });
+}
+
+/** The year's acquisitions and disposals of assets, each with the entry that booked it. */
+function assetMoves(db: Db, firmId: number, range: { from: string; to: string }): SaftAssetTransaction[] {
+  const out: SaftAssetTransaction[] = [];
+  for (const a of db.all<{ id: number; inv_no: string | null; name: string; value: number | null; start_date: string | null; out_date: string | null }>(
+    'SELECT id, inv_no, name, value, start_date, out_date FROM asset WHERE entity_id = ? AND ((start_date BETWEEN ? AND ?) OR (out_date BETWEEN ? AND ?)) ORDER BY id',
+    [firmId, range.from, range.to, range.from, range.to],
+  )) {
+    const asset = a.inv_no || String(a.id);
+    const value = r2(a.value ?? 0);
+    const entry = (date: string) =>
+      String(db.get<{ id: number }>('SELECT id FROM ledger_entry WHERE entity_id = ? AND source = ? AND date = ? ORDER BY id LIMIT 1', [firmId, `asset:${a.id}`, date])?.id ?? asset);
+    if (a.start_date && a.start_date >= range.from && a.start_date <= range.to) {
+      const t = ASSET_TRANSACTION_TYPES.acquisition;
+      out.push({ id: `${asset}-${t.code}`, asset, type: t.code, description: `${t.description} ${a.name}`, date: a.start_date, entry: entry(a.start_date), cost: value, bookValue: value, amount: value });
+    }
+    if (a.out_date && a.out_date >= range.from && a.out_date <= range.to) {
+      const t = ASSET_TRANSACTION_TYPES.disposal;
+      out.push({ id: `${asset}-${t.code}`, asset, type: t.code, description: `${t.description} ${a.name}`, date: a.out_date, entry: entry(a.out_date), cost: value, bookValue: 0, amount: 0 });
+    }
+  }
+  return out;
 }
