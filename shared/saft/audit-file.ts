@@ -249,9 +249,9 @@ export interface SaftFile {
   /** the entries' totals, which the header of the entries states before they come */
   entries: { count: number; debit: number; credit: number };
   journals: Iterable<{ journal: SaftJournal; transactions: Iterable<SaftTransaction> }>;
-  salesInvoices: Iterable<SaftInvoice>;
-  purchaseInvoices: Iterable<SaftInvoice>;
-  payments: Iterable<SaftPayment>;
+  salesInvoices: readonly SaftInvoice[];
+  purchaseInvoices: readonly SaftInvoice[];
+  payments: readonly SaftPayment[];
 }
 
 function address(a: SaftAddress, type?: string): string {
@@ -445,28 +445,25 @@ function asset(a: SaftAsset): string {
   );
 }
 
-/** Sums of a list of invoices or payments for their section's header, in one pass. */
-function* section<T>(name: string, items: Iterable<T>, write: (item: T) => string, totals: (item: T) => { debit: number; credit: number }): Generator<string> {
-  // the section's totals come before its items; the items are written to a list of pieces
-  // first, since invoices and payments of a period are few beside the entries
-  const pieces: string[] = [];
-  let count = 0;
+/**
+ * A section of invoices or payments: its totals, which come before its items, from a first pass
+ * over the records, then each item's text as it is read.
+ */
+function* section<T>(name: string, items: readonly T[], write: (item: T) => string, totals: (item: T) => { debit: number; credit: number }): Generator<string> {
+  // ANAF's validator takes an empty section only without its totals
+  if (items.length === 0) {
+    yield `<${name}/>`;
+    return;
+  }
   let debit = 0;
   let credit = 0;
   for (const item of items) {
     const t = totals(item);
-    count++;
     debit += t.debit;
     credit += t.credit;
-    pieces.push(write(item));
   }
-  // ANAF's validator takes an empty section only without its totals
-  if (count === 0) {
-    yield `<${name}/>`;
-    return;
-  }
-  yield `<${name}>` + el('NumberOfEntries', String(count)) + el('TotalDebit', money(debit)) + el('TotalCredit', money(credit));
-  yield* pieces;
+  yield `<${name}>` + el('NumberOfEntries', String(items.length)) + el('TotalDebit', money(debit)) + el('TotalCredit', money(credit));
+  for (const item of items) yield write(item);
   yield `</${name}>`;
 }
 

@@ -63,7 +63,7 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
 
   await button(page, 'Declarație nouă').click();
   const make = dialog(page, 'Declarație nouă');
-  await expect(field(make, 'Declarația').locator('option')).toHaveText(['D300 – Decont de TVA', 'D394 – Informativă livrări / achiziții', 'D100 – Impozit micro / profit, dividende']);
+  await expect(field(make, 'Declarația').locator('option')).toHaveText(['D300 – Decont de TVA', 'D394 – Informativă livrări / achiziții', 'D100 – Impozit micro / profit, dividende', 'D406 – SAF-T, fișierul standard de control fiscal']);
   await expect(field(make, 'Anul')).toHaveValue(String(year));
   await expect(field(make, 'Luna (ultima lună a perioadei)')).toHaveValue(String(month));
   await expect(field(make, 'Perioada')).toHaveValue('L');

@@ -234,7 +234,11 @@ function refuse(problems: readonly D406Problem[]): never {
   throw new UserError(`D406 nu poate fi generată până nu corectezi:\n${lines.join('\n')}`);
 }
 
-export function d406Declaration(db: Db, firmId: number, period: Period): { xml: string; summary: D406Summary; warnings: string[] } {
+/**
+ * The file of a period as pieces of text, read from the books as they are written (the entries
+ * become transactions one by one), with its summary. Every check runs before the first piece.
+ */
+export function d406Pieces(db: Db, firmId: number, period: Period): { pieces: Iterable<string>; summary: D406Summary } {
   const firm = db.get<Entity>('SELECT * FROM entity WHERE id = ?', [firmId]);
   if (!firm) throw new UserError('Firma nu există.');
   if (formById(firm.form).simple) throw new UserError('D406 o depun firmele care țin contabilitatea în partidă dublă; firma ține contabilitatea în partidă simplă.');
@@ -245,6 +249,7 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
   if (kind === 'L' && (!firm.vat_payer || firm.vat_period === 'T')) {
     throw new UserError('Firma nu depune decontul de TVA lunar: D406 se depune trimestrial (alege perioada „trimestrială”).', 'type');
   }
+  if (kind === 'A' && period.month !== 12) throw new UserError('Fișierul D406 de active se depune pentru exercițiul financiar întreg: alege luna 12.', 'month');
   checkClosed(db, firmId, period);
   const range = periodRange(period);
   const declarant = getDeclarant(db, firmId);
@@ -303,7 +308,7 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
   }
   const journals = [...byJournal].map(([id, list]) => ({
     journal: { id, description: JOURNALS[id]?.description ?? id, type: JOURNALS[id]?.type ?? 'DV' } satisfies SaftJournal,
-    transactions: list.map((e): SaftTransaction => {
+    transactions: map(list, (e): SaftTransaction => {
       const d = codeOfAccount(e.debit);
       const c = codeOfAccount(e.credit);
       const description = e.explanation || JOURNALS[id]?.description || id;
@@ -327,7 +332,15 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
     }),
   }));
 
-  const payments = kind === 'A' ? [] : paymentsOf(db, firmId, range, partners, own);
+  // a payment's entries, found among the period's by their source
+  const bySource = new Map<string, EntryRow[]>();
+  for (const e of entries) {
+    if (!e.source?.startsWith('payment:')) continue;
+    let list = bySource.get(e.source);
+    if (!list) bySource.set(e.source, (list = []));
+    list.push(e);
+  }
+  const payments = kind === 'A' ? [] : paymentsOf(db, firmId, range, partners, own, bySource);
   const assets = kind === 'A' ? assetsOf(db, firmId, range) : [];
   const assetTransactions = kind === 'A' ? assetMoves(db, firmId, range) : undefined;
   const units = new Map<string, string>();
@@ -366,10 +379,8 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
     purchaseInvoices,
     payments,
   });
-  let xml = '';
-  for (const piece of pieces) xml += piece;
   return {
-    xml,
+    pieces,
     summary: {
       kind,
       accounts: accounts.length,
@@ -382,8 +393,32 @@ export function d406Declaration(db: Db, firmId: number, period: Period): { xml: 
       debit: r2(debit),
       credit: r2(debit),
     },
-    warnings: [],
   };
+}
+
+export function d406Declaration(db: Db, firmId: number, period: Period): { xml: string; summary: D406Summary; warnings: string[]; key?: string } {
+  const { pieces, summary } = d406Pieces(db, firmId, period);
+  // the declaration row keeps the file's text
+  let xml = '';
+  for (const piece of pieces) xml += piece;
+  // the yearly assets file is kept under its year, as the calendar names it, beside December's monthly file
+  return { xml, summary, warnings: [], ...(summary.kind === 'A' ? { key: String(period.year) } : {}) };
+}
+
+/** A list's items made into others only as they are read. */
+function* map<T, U>(items: readonly T[], make: (item: T) => U): Generator<U> {
+  for (const item of items) yield make(item);
+}
+
+interface LineRow {
+  name: string | null;
+  unit: string | null;
+  qty: number | null;
+  price: number | null;
+  net: number | null;
+  vat: number | null;
+  vat_amount: number | null;
+  data: string | null;
 }
 
 type SaleInvoice = SaftInvoice & { lines: (SaftInvoice['lines'][number] & { unit: string; unitName: string })[] };
@@ -395,15 +430,30 @@ function sales(db: Db, firmId: number, range: { from: string; to: string }, part
       WHERE entity_id = ? AND type IN ('factura', 'storno') AND status <> 'anulat' AND issue_date BETWEEN ? AND ? ORDER BY issue_date, id`,
     [firmId, range.from, range.to],
   );
+  // the period's lines in one read, by document
+  const byDoc = new Map<number, LineRow[]>();
+  for (const l of db.all<LineRow & { document_id: number }>(
+    `SELECT l.document_id, l.name, l.unit, l.qty, l.price, l.net, l.vat, l.vat_amount, l.data FROM document d JOIN document_line l ON l.document_id = d.id
+      WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ? ORDER BY l.document_id, l.pos, l.id`,
+    [firmId, range.from, range.to],
+  )) {
+    let list = byDoc.get(l.document_id);
+    if (!list) byDoc.set(l.document_id, (list = []));
+    list.push(l);
+  }
+  const known = new Map<number, SaftInvoice['partner']>();
+  const customer = (id: number | null): SaftInvoice['partner'] => {
+    const p = id != null ? partners.get(id) : undefined;
+    if (!p) return { side: 'customer', id: NO_PARTNER, address: { city: '-', country: 'RO' } };
+    let c = known.get(p.id);
+    if (!c) known.set(p.id, (c = { side: 'customer', id: partnerCode(p) ?? NO_PARTNER, address: addressOf(p) }));
+    return c;
+  };
   return docs.map((d) => {
-    const p = d.partner_id != null ? partners.get(d.partner_id) : undefined;
-    const lines = db.all<{ name: string | null; unit: string | null; qty: number | null; price: number | null; net: number | null; vat: number | null; vat_amount: number | null; data: string | null }>(
-      'SELECT name, unit, qty, price, net, vat, vat_amount, data FROM document_line WHERE document_id = ? ORDER BY pos, id',
-      [d.id],
-    );
+    const lines = byDoc.get(d.id) ?? [];
     return {
       number: `${d.series}${d.number}`,
-      partner: { side: 'customer' as const, id: p ? (partnerCode(p) ?? NO_PARTNER) : NO_PARTNER, address: p ? addressOf(p) : { city: '-', country: 'RO' } },
+      partner: customer(d.partner_id),
       account: d.partner_id != null ? `4111.${String(d.partner_id).padStart(5, '0')}` : '4111',
       date: d.issue_date,
       type: d.type === 'storno' ? '381' : '380',
@@ -473,7 +523,7 @@ function purchases(db: Db, firmId: number, range: { from: string; to: string }, 
 }
 
 /** The period's payments: cash, bank and card receipts and payments, and offsets. */
-function paymentsOf(db: Db, firmId: number, range: { from: string; to: string }, partners: Map<number, PartnerRow>, own: string): SaftPayment[] {
+function paymentsOf(db: Db, firmId: number, range: { from: string; to: string }, partners: Map<number, PartnerRow>, own: string, bySource: Map<string, EntryRow[]>): SaftPayment[] {
   return db
     .all<{ id: number; direction: string; method: string | null; date: string; amount: number; partner_id: number | null; description: string | null }>(
       'SELECT id, direction, method, date, amount, partner_id, description FROM payment WHERE entity_id = ? AND date BETWEEN ? AND ? ORDER BY date, id',
@@ -486,10 +536,7 @@ function paymentsOf(db: Db, firmId: number, range: { from: string; to: string },
       const incoming = p.direction === 'in';
       const partner = p.partner_id != null ? partners.get(p.partner_id) : undefined;
       const code = partner ? (partnerCode(partner) ?? NO_PARTNER) : NO_PARTNER;
-      const entries = db.all<{ debit: string; credit: string; amount: number; explanation: string | null }>(
-        'SELECT debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND source = ? ORDER BY id',
-        [firmId, `payment:${p.id}`],
-      );
+      const entries = bySource.get(`payment:${p.id}`) ?? [];
       // the payment's lines are the sides of its entries that are not the cash or bank account
       const lines = entries.map((e) => {
         const account = incoming ? e.credit : e.debit;
