@@ -17,13 +17,16 @@ const LONG = 256;
  * take any character), then escaped.
  */
 export function saftText(value: unknown, max: number): string {
-  const clean = String(value ?? '')
+  let text = String(value ?? '');
+  // most texts need none of this: each step runs only where it has something to do
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f-\u009f\ufffe\uffff]|\s\s|^\s|\s$/.test(text)) {
     // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f\ufffe\uffff]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  const cut = [...clean].slice(0, max).join('').trim();
-  return cut.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    text = text.replace(/[\u0000-\u001f\u007f-\u009f\ufffe\uffff]/g, ' ').replace(/\s+/g, ' ').trim();
+  }
+  // a text no longer than the limit in code units is no longer in characters either
+  if (text.length > max) text = [...text].slice(0, max).join('').trim();
+  return /[&<>]/.test(text) ? text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : text;
 }
 
 /** Money with two decimals; a negative amount keeps its sign. */

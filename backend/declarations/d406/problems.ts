@@ -55,17 +55,18 @@ export function d406Problems(
   }
   const all = [...new Set([...accounts, ...byAccount.keys()])].filter(Boolean).sort();
   for (const a of all) {
-    const docs = byAccount.get(a) ?? [];
-    const where = docs.length ? ` (${named(docs)})` : ' (sold din perioadele anterioare)';
-    if (!standardAccount(a)) out.push({ kind: 'unmapped', text: `Contul ${a} nu are corespondent în planul de conturi standard ANAF${where}.` });
-    else if (!saftAccountId(a)) out.push({ kind: 'unmapped', text: `Contul ${a} are un analitic cu litere; ANAF primește conturile doar din cifre: redenumește analiticul cu cifre${where}.` });
+    const where = () => {
+      const docs = byAccount.get(a) ?? [];
+      return docs.length ? ` (${named(docs)})` : ' (sold din perioadele anterioare)';
+    };
+    if (!standardAccount(a)) out.push({ kind: 'unmapped', text: `Contul ${a} nu are corespondent în planul de conturi standard ANAF${where()}.` });
+    else if (!saftAccountId(a)) out.push({ kind: 'unmapped', text: `Contul ${a} are un analitic cu litere; ANAF primește conturile doar din cifre: redenumește analiticul cu cifre${where()}.` });
   }
   const partners = new Map<string, ProblemEntry[]>();
   for (const a of all) {
     const p = partnerOf(a);
     if (!p || p.code) continue;
-    const list = partners.get(p.name) ?? [];
-    partners.set(p.name, [...list, ...(byAccount.get(a) ?? [])]);
+    partners.set(p.name, [...(partners.get(p.name) ?? []), ...(byAccount.get(a) ?? [])]);
   }
   for (const [name, docs] of partners) {
     out.push({ kind: 'partner', text: `Partenerul ${name} nu are CUI sau CNP${docs.length ? ` (${named(docs)})` : ''}: completează-l în Parteneri.` });
