@@ -31,7 +31,7 @@ const BUILDERS: Record<Form, Builder> = {
   D390: (db, firmId, period) => d390Declaration(db, firmId, period),
   D100: (db, firmId, period, opts) => d100Declaration(db, firmId, period, opts.extra),
   D112: (db, firmId, period) => d112Declaration(db, firmId, period),
-  D406: (db, firmId, period) => d406Declaration(db, firmId, period),
+  D406: (db, firmId, period, opts) => d406Declaration(db, firmId, period, opts),
 };
 
 const FIRST_YEAR = 2000;

@@ -235,6 +235,32 @@ export interface SaftAssetTransaction {
   amount: number;
 }
 
+/** An item's stock in one warehouse over the period, in quantities and value at cost. */
+export interface SaftStock {
+  warehouse: string;
+  product: string;
+  account: string;
+  /** the item's kind as the file names it */
+  type: string;
+  commodity: string;
+  owner: string;
+  unit: string;
+  unitPrice: number;
+  openingQty: number;
+  openingValue: number;
+  closingQty: number;
+  closingValue: number;
+}
+
+/** One stock move: a goods-received note, an issue or a return, with its document. */
+export interface SaftStockMovement {
+  reference: string;
+  date: string;
+  type: string;
+  document?: { type: string; number: string };
+  line: { account: string; customer: string; supplier: string; product: string; quantity: number; unit: string; value: number };
+}
+
 /** What the file holds; the lists that may be long are iterables, read once, in order. */
 export interface SaftFile {
   header: SaftHeader;
@@ -247,6 +273,9 @@ export interface SaftFile {
   movementTypes: readonly { code: string; description: string }[];
   products: Iterable<SaftProduct>;
   assets: Iterable<SaftAsset>;
+  /** the stock file's stock by item and warehouse, and its moves; absent from the other files */
+  physicalStock?: readonly SaftStock[];
+  stockMovements?: readonly SaftStockMovement[];
   /** the yearly assets file's movements of assets; absent from the other files */
   assetTransactions?: readonly SaftAssetTransaction[];
   /** the entries' totals, which the header of the entries states before they come */
@@ -535,7 +564,31 @@ export function* auditFile(f: SaftFile): Generator<string> {
         el('UOMToUOMBaseConversionFactor', '1'),
     );
   }
-  yield '</Products><Owners/><Assets>';
+  yield '</Products>';
+  if (f.physicalStock?.length) {
+    yield '<PhysicalStock>';
+    for (const p of f.physicalStock) {
+      yield el(
+        'PhysicalStockEntry',
+        text('WarehouseID', p.warehouse, MIDDLE1) +
+          text('ProductCode', p.product, MIDDLE2) +
+          account('StockAccountNo', p.account) +
+          text('ProductType', p.type, SHORT) +
+          text('StockAccountCommodityCode', p.commodity || '0', MIDDLE1) +
+          text('OwnerID', p.owner, MIDDLE1) +
+          text('UOMPhysicalStock', p.unit, CODE) +
+          el('UOMToUOMBaseConversionFactor', '1') +
+          el('UnitPrice', money(p.unitPrice)) +
+          el('OpeningStockQuantity', String(p.openingQty)) +
+          el('OpeningStockValue', money(p.openingValue)) +
+          el('ClosingStockQuantity', String(p.closingQty)) +
+          el('ClosingStockValue', money(p.closingValue)) +
+          el('StockCharacteristics', el('StockCharacteristic', 'gestiune') + text('StockCharacteristicValue', p.warehouse, MIDDLE1)),
+      );
+    }
+    yield '</PhysicalStock>';
+  }
+  yield '<Owners/><Assets>';
   for (const a of f.assets) yield asset(a);
   yield '</Assets></MasterFiles>';
   // as with the source documents, a file without entries (the yearly assets file) states no totals
@@ -564,7 +617,41 @@ export function* auditFile(f: SaftFile): Generator<string> {
       credit: p.lines.filter((l) => !l.debit).reduce((s, l) => s + l.amount, 0),
     }),
   );
-  yield '<MovementOfGoods/>';
+  const moves = f.stockMovements ?? [];
+  if (moves.length) {
+    let received = 0;
+    let issued = 0;
+    for (const m of moves) {
+      if (m.line.quantity >= 0) received += m.line.quantity;
+      else issued -= m.line.quantity;
+    }
+    const qty = (v: number) => String(Math.round(v * 1e6) / 1e6);
+    yield '<MovementOfGoods>' + el('NumberOfMovementLines', String(moves.length)) + el('TotalQuantityReceived', qty(received)) + el('TotalQuantityIssued', qty(issued));
+    for (const m of moves) {
+      const l = m.line;
+      yield el(
+        'StockMovement',
+        text('MovementReference', m.reference, MIDDLE1) +
+          el('MovementDate', m.date) +
+          text('MovementType', m.type, CODE) +
+          (m.document ? el('DocumentReference', text('DocumentType', m.document.type, SHORT) + text('DocumentNumber', m.document.number, MIDDLE1)) : '') +
+          el(
+            'StockMovementLine',
+            el('LineNumber', '1') +
+              account('AccountID', l.account) +
+              text('CustomerID', l.customer, MIDDLE1) +
+              text('SupplierID', l.supplier, MIDDLE1) +
+              text('ProductCode', l.product, MIDDLE2) +
+              el('Quantity', qty(Math.abs(l.quantity))) +
+              text('UnitOfMeasure', l.unit, CODE) +
+              el('UOMToUOMPhysicalStockConversionFactor', '1') +
+              el('BookValue', money(Math.abs(l.value))) +
+              text('MovementSubType', m.type, CODE),
+          ),
+      );
+    }
+    yield '</MovementOfGoods>';
+  } else yield '<MovementOfGoods/>';
   if (f.assetTransactions) {
     yield '<AssetTransactions>' + el('NumberOfAssetTransactions', String(f.assetTransactions.length));
     for (const t of f.assetTransactions) {

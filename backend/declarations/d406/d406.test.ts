@@ -23,8 +23,8 @@ async function closeThrough(w: DeclWorld, month: string) {
 }
 
 /** Generates the file and has both judges check it: the schema and ANAF's validator. */
-async function generateValid(w: DeclWorld, year: number, month: number, type = 'L') {
-  const g = await w.call('decl.generate', { entity_id: w.firmId, form: 'D406', year, month, type });
+async function generateValid(w: DeclWorld, year: number, month: number, type = 'L', opts: Record<string, unknown> = {}) {
+  const g = await w.call('decl.generate', { entity_id: w.firmId, form: 'D406', year, month, type, opts });
   expect(saftSchemaProblems(g.xml)).toBe('');
   expect(anafVerdictIfKnown('D406', g.xml) ?? { code: 0, text: '' }).toEqual({ code: 0, text: '' });
   return g;
@@ -118,6 +118,20 @@ describe('the other kinds of D406', () => {
     expect(g.xml).toContain('<AcquisitionAndProductionCostsEnd>7200.00</AcquisitionAndProductionCostsEnd>');
     expect(g.xml).toContain('<DepreciationForPeriod>1800.00</DepreciationForPeriod>');
     expect(g.xml).toContain('<BookValueEnd>5400.00</BookValueEnd>');
+  });
+});
+
+describe('the stock file ANAF asks for', () => {
+  it('each item by warehouse at cost, the moves with their notes, kept beside the month’s own file', async () => {
+    const w = await tradingMonth();
+    const month = await generateValid(w, 2026, 3);
+    const g = await generateValid(w, 2026, 3, 'L', { kind: 'C' });
+    expect(g.id).not.toBe(month.id);
+    expect(g.data).toMatchObject({ kind: 'C', stock: 1, entries: 0, invoices: 0 });
+    expect(g.xml).toContain('<HeaderComment>C</HeaderComment>');
+    expect(g.xml).toMatch(/<PhysicalStockEntry><WarehouseID>\d+<\/WarehouseID><ProductCode>[^<]+<\/ProductCode><StockAccountNo>371<\/StockAccountNo>/);
+    expect(g.xml).toContain('<ClosingStockQuantity>100</ClosingStockQuantity><ClosingStockValue>1000.00</ClosingStockValue>');
+    expect(g.xml).toContain('<DocumentReference><DocumentType>NIR</DocumentType>');
   });
 });
 

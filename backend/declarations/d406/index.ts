@@ -22,6 +22,9 @@ import {
   type SaftAddress,
   type SaftAsset,
   type SaftAssetTransaction,
+  type SaftProduct,
+  type SaftStock,
+  type SaftStockMovement,
   type SaftInvoice,
   type SaftJournal,
   type SaftPartner,
@@ -33,6 +36,7 @@ import {
   NO_TAX_CODE,
   NO_TAX_TYPE,
   ASSET_TRANSACTION_TYPES,
+  MOVEMENT_TYPES,
   PAYMENT_MECHANISMS,
   TAXPAYER_REGIMES,
   TAX_CODES,
@@ -55,6 +59,7 @@ export type D406Summary = {
   invoices: number;
   payments: number;
   assets: number;
+  stock: number;
   debit: number;
   credit: number;
 };
@@ -114,8 +119,9 @@ interface PartnerRow {
   postal: string | null;
 }
 
-/** The file's kind: the period's type, or the yearly assets file. */
-function kindOf(period: Period): SaftKind {
+/** The file's kind: the stock file ANAF asks for, the yearly assets file, or the period's with the VAT period. */
+function kindOf(period: Period, opts: Record<string, unknown>): SaftKind {
+  if (opts.kind === 'C') return 'C';
   if (period.type === 'A') return 'A';
   return period.type === 'T' ? 'T' : 'L';
 }
@@ -238,15 +244,15 @@ function refuse(problems: readonly D406Problem[]): never {
  * The file of a period as pieces of text, read from the books as they are written (the entries
  * become transactions one by one), with its summary. Every check runs before the first piece.
  */
-export function d406Pieces(db: Db, firmId: number, period: Period): { pieces: Iterable<string>; summary: D406Summary } {
+export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<string, unknown> = {}): { pieces: Iterable<string>; summary: D406Summary } {
   const firm = db.get<Entity>('SELECT * FROM entity WHERE id = ?', [firmId]);
   if (!firm) throw new UserError('Firma nu există.');
   if (formById(firm.form).simple) throw new UserError('D406 o depun firmele care țin contabilitatea în partidă dublă; firma ține contabilitatea în partidă simplă.');
-  const kind = kindOf(period);
+  const kind = kindOf(period, opts);
   if (kind === 'T' && firm.vat_payer && firm.vat_period !== 'T') {
     throw new UserError('Firma depune decontul de TVA lunar: D406 se depune lunar, nu trimestrial.', 'type');
   }
-  if (kind === 'L' && (!firm.vat_payer || firm.vat_period === 'T')) {
+  if (kind === 'L' && period.type === 'L' && (!firm.vat_payer || firm.vat_period === 'T')) {
     throw new UserError('Firma nu depune decontul de TVA lunar: D406 se depune trimestrial (alege perioada „trimestrială”).', 'type');
   }
   if (kind === 'A' && period.month !== 12) throw new UserError('Fișierul D406 de active se depune pentru exercițiul financiar întreg: alege luna 12.', 'month');
@@ -257,15 +263,17 @@ export function d406Pieces(db: Db, firmId: number, period: Period): { pieces: It
   if (!cui) throw new UserError('Completează CUI-ul firmei (Firmele mele → Date firmă).');
   const own = `00${cui}`;
 
-  const entries = kind === 'A' ? [] : periodEntries(db, firmId, range);
+  // the assets and the stock files hold their own sections only
+  const books = kind === 'L' || kind === 'T';
+  const entries = books ? periodEntries(db, firmId, range) : [];
   const bal = balances(db, firmId, range);
   const partners = new Map<number, PartnerRow>(
     db.all<PartnerRow>('SELECT id, name, type, cui, country, city, county, address, postal FROM partner WHERE entity_id = ?', [firmId]).map((p) => [p.id, p]),
   );
   const names = new Map(db.all<{ code: string; name: string }>('SELECT code, name FROM account WHERE entity_id = ?', [firmId]).map((a) => [a.code, a.name]));
 
-  const salesInvoices = kind === 'A' ? [] : sales(db, firmId, range, partners);
-  const purchaseInvoices = kind === 'A' ? [] : purchases(db, firmId, range, partners, Boolean(firm.vat_payer));
+  const salesInvoices = books ? sales(db, firmId, range, partners) : [];
+  const purchaseInvoices = books ? purchases(db, firmId, range, partners, Boolean(firm.vat_payer)) : [];
   const problems = d406Problems(entries, [...bal.keys()], (account) => {
     const p = partnerOf(account);
     if (!p) return undefined;
@@ -291,7 +299,8 @@ export function d406Pieces(db: Db, firmId: number, period: Period): { pieces: It
   for (const [code, b] of bal) {
     accounts.push({ id: code, description: names.get(code) || accountName(code) || code, standard: standardAccount(code)!, kind: accountKind(code), opening: b.opening, closing: b.closing });
     const p = partnerOf(code);
-    if (!p) continue;
+    // partners are reported with the books' own files; the assets and stock files take none
+    if (!p || !books) continue;
     const row = partners.get(p.id)!;
     const entry: SaftPartner = { id: partnerCode(row)!, name: row.name, address: addressOf(row), account: code, opening: b.opening, closing: b.closing };
     (p.side === 'customer' ? customers : suppliers).push(entry);
@@ -340,7 +349,8 @@ export function d406Pieces(db: Db, firmId: number, period: Period): { pieces: It
     if (!list) bySource.set(e.source, (list = []));
     list.push(e);
   }
-  const payments = kind === 'A' ? [] : paymentsOf(db, firmId, range, partners, own, bySource);
+  const payments = books ? paymentsOf(db, firmId, range, partners, own, bySource) : [];
+  const stock = kind === 'C' ? stockOf(db, firmId, range, partners, own) : null;
   const assets = kind === 'A' ? assetsOf(db, firmId, range) : [];
   const assetTransactions = kind === 'A' ? assetMoves(db, firmId, range) : undefined;
   const units = new Map<string, string>();
@@ -366,11 +376,12 @@ export function d406Pieces(db: Db, firmId: number, period: Period): { pieces: It
     accounts,
     customers,
     suppliers,
-    taxTable: kind === 'A' || !firm.vat_payer ? [] : TAX_CODES.filter((t) => t.from <= range.to && t.to >= range.from).map((t) => ({ code: t.code, description: t.description, rate: t.rate, from: t.from, to: t.to })),
-    units: [...units].map(([code, description]) => ({ code, description })),
+    taxTable: !books || !firm.vat_payer ? [] : TAX_CODES.filter((t) => t.from <= range.to && t.to >= range.from).map((t) => ({ code: t.code, description: t.description, rate: t.rate, from: t.from, to: t.to })),
+    units: [...(stock?.units ?? units)].map(([code, description]) => ({ code, description })),
     analysisTypes: [],
-    movementTypes: [],
-    products: [],
+    movementTypes: stock ? Object.values(MOVEMENT_TYPES) : [],
+    products: stock?.products ?? [],
+    ...(stock ? { physicalStock: stock.entries, stockMovements: stock.moves } : {}),
     assets,
     ...(assetTransactions ? { assetTransactions } : {}),
     entries: { count: entries.length, debit: r2(debit), credit: r2(debit) },
@@ -390,19 +401,22 @@ export function d406Pieces(db: Db, firmId: number, period: Period): { pieces: It
       invoices: salesInvoices.length + purchaseInvoices.length,
       payments: payments.length,
       assets: assets.length,
+      stock: stock?.entries.length ?? 0,
       debit: r2(debit),
       credit: r2(debit),
     },
   };
 }
 
-export function d406Declaration(db: Db, firmId: number, period: Period): { xml: string; summary: D406Summary; warnings: string[]; key?: string } {
-  const { pieces, summary } = d406Pieces(db, firmId, period);
+export function d406Declaration(db: Db, firmId: number, period: Period, opts: Record<string, unknown> = {}): { xml: string; summary: D406Summary; warnings: string[]; key?: string } {
+  const { pieces, summary } = d406Pieces(db, firmId, period, opts);
   // the declaration row keeps the file's text
   let xml = '';
   for (const piece of pieces) xml += piece;
   // the yearly assets file is kept under its year, as the calendar names it, beside December's monthly file
-  return { xml, summary, warnings: [], ...(summary.kind === 'A' ? { key: String(period.year) } : {}) };
+  // the stock file ANAF asked for is kept beside the period's own file
+  const key = summary.kind === 'A' ? String(period.year) : summary.kind === 'C' ? `${String(period.year)}-${String(period.month).padStart(2, '0')}-C` : undefined;
+  return { xml, summary, warnings: [], ...(key ? { key } : {}) };
 }
 
 /** A list's items made into others only as they are read. */
@@ -623,4 +637,76 @@ function assetMoves(db: Db, firmId: number, range: { from: string; to: string })
     }
   }
   return out;
+}
+
+/** The stock file: each item's stock by warehouse at the period's start and end, at cost, and the period's moves with their documents. */
+function stockOf(
+  db: Db,
+  firmId: number,
+  range: { from: string; to: string },
+  partners: Map<number, PartnerRow>,
+  own: string,
+): { entries: SaftStock[]; moves: SaftStockMovement[]; products: SaftProduct[]; units: Map<string, string> } {
+  // the stock account of each move is the one its entry in the books debits or credits
+  const accountSql = `(SELECT CASE WHEN le.debit LIKE '3%' THEN le.debit ELSE le.credit END FROM ledger_entry le WHERE le.entity_id = m.entity_id AND le.source = 'move:' || m.id LIMIT 1)`;
+  const balances = db.all<{ warehouse: number; item: number; code: string | null; name: string; unit: string | null; nc: string | null; kind: string | null; account: string | null; oq: number; ov: number; cq: number; cv: number }>(
+    `SELECT m.warehouse_id AS warehouse, m.item_id AS item, i.code, i.name, i.unit, i.nc_code AS nc, i.kind, max(${accountSql}) AS account,
+            sum(CASE WHEN m.date < ? THEN m.qty ELSE 0 END) AS oq, sum(CASE WHEN m.date < ? THEN m.qty * m.unit_cost ELSE 0 END) AS ov,
+            sum(m.qty) AS cq, sum(m.qty * m.unit_cost) AS cv
+       FROM stock_move m JOIN item i ON i.id = m.item_id
+      WHERE m.entity_id = ? AND m.date <= ? GROUP BY m.warehouse_id, m.item_id ORDER BY m.warehouse_id, m.item_id`,
+    [range.from, range.from, firmId, range.to],
+  );
+  const product = (item: number, code: string | null) => (code ?? '').trim() || `ART${item}`;
+  const units = new Map<string, string>();
+  const products = new Map<number, SaftProduct>();
+  const entries = balances.map((b): SaftStock => {
+    const unit = unitCode(b.unit);
+    units.set(unit, b.unit || 'buc');
+    products.set(b.item, { code: product(b.item, b.code), description: b.name, commodity: b.nc ?? '', unit });
+    const qty = r2(b.cq);
+    return {
+      warehouse: String(b.warehouse ?? 1),
+      product: product(b.item, b.code),
+      account: b.account ?? '371',
+      type: b.kind === 'produs' ? 'produs' : b.kind === 'marfa' ? 'marfa' : 'materiale',
+      commodity: b.nc ?? '',
+      owner: own,
+      unit,
+      unitPrice: qty ? r2(b.cv / b.cq) : 0,
+      openingQty: r2(b.oq),
+      openingValue: r2(b.ov),
+      closingQty: qty,
+      closingValue: r2(b.cv),
+    };
+  });
+  const moves = db
+    .all<{ id: number; date: string; kind: string | null; qty: number; unit_cost: number; item: number; code: string | null; unit: string | null; account: string | null; doc_type: string | null; series: string | null; number: number | null; partner_id: number | null }>(
+      `SELECT m.id, m.date, m.kind, m.qty, m.unit_cost, m.item_id AS item, i.code, i.unit, ${accountSql} AS account, d.type AS doc_type, d.series, d.number, d.partner_id
+         FROM stock_move m JOIN item i ON i.id = m.item_id LEFT JOIN document d ON d.id = m.document_id
+        WHERE m.entity_id = ? AND m.date BETWEEN ? AND ? ORDER BY m.date, m.id`,
+      [firmId, range.from, range.to],
+    )
+    .map((m): SaftStockMovement => {
+      const type = MOVEMENT_TYPES[m.kind ?? ''] ?? MOVEMENT_TYPES.iesire!;
+      const p = m.partner_id != null ? partners.get(m.partner_id) : undefined;
+      const code = p ? (partnerCode(p) ?? NO_PARTNER) : NO_PARTNER;
+      const received = m.kind === 'intrare';
+      return {
+        reference: String(m.id),
+        date: m.date,
+        type: type.code,
+        ...(m.doc_type ? { document: { type: m.doc_type === 'nir' ? 'NIR' : 'FACTURA', number: `${m.series ?? ''}${m.number ?? ''}` } } : {}),
+        line: {
+          account: m.account ?? '371',
+          customer: !received && code !== NO_PARTNER ? code : NO_PARTNER,
+          supplier: received && code !== NO_PARTNER ? code : code === NO_PARTNER ? own : NO_PARTNER,
+          product: product(m.item, m.code),
+          quantity: m.qty,
+          unit: unitCode(m.unit),
+          value: r2(m.qty * m.unit_cost),
+        },
+      };
+    });
+  return { entries, moves, products: [...products.values()], units };
 }

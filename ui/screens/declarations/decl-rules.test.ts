@@ -42,8 +42,10 @@ describe('the declarations list', () => {
     ['D300', '2026-03', 'S', 'martie 2026 (S)'],
     ['D406', '2026-03', 'T', 'martie 2026 (trimestrial)'],
     ['D406', '2025', 'A', '2025 (active)'],
-  ])('a %s of %s of type %s reads %s', (form, period, type, text) => {
-    expect(periodText({ form, period, data: { type, warnings: [] } })).toBe(text);
+    ['D406', '2026-03-C', 'C', 'martie 2026 (stocuri)'],
+  ])('a %s of %s of kind %s reads %s', (form, period, kind, text) => {
+    const type = kind === 'C' ? 'L' : kind;
+    expect(periodText({ form, period, data: { type, kind, warnings: [] } })).toBe(text);
   });
 
   it('a kit refusal lists every message by its level, or the kit’s text when it gave none', () => {

@@ -45,6 +45,7 @@ export function amountDue(row: Pick<DeclarationRow, 'form' | 'data'>): string {
 export function periodText(row: Pick<DeclarationRow, 'form' | 'period' | 'data'>): string {
   const type = row.data.type || 'L';
   if (row.form === 'D406' && type === 'A') return `${row.period} (active)`;
+  if (row.form === 'D406' && row.data.kind === 'C') return `${fmtMonth(row.period.slice(0, 7))} (stocuri)`;
   return fmtMonth(row.period) + (type === 'L' ? '' : type === 'T' ? ' (trimestrial)' : ` (${type})`);
 }
 
@@ -53,6 +54,7 @@ export const D406_KINDS: [string, string][] = [
   ['L', 'Lunară (cu decontul de TVA)'],
   ['T', 'Trimestrială (trimestrul decontului; firmele neplătitoare de TVA)'],
   ['A', 'Active (anuală, cu situațiile financiare)'],
+  ['C', 'Stocuri (la cererea ANAF, pentru luna aleasă)'],
 ];
 
 /** What a D406 holds, as its summary lists it; the totals are the trial balance's for the period. */
@@ -66,6 +68,7 @@ export function d406Summary(d: Record<string, unknown>): [string, string][] {
     ['Facturi emise și primite', n('invoices')],
     ['Plăți și încasări', n('payments')],
     ['Mijloace fixe', n('assets')],
+    ['Stocuri (articole pe gestiuni)', n('stock')],
     ['Total debit (egal cu rulajul debitor din balanță)', lei(d.debit)],
     ['Total credit (egal cu rulajul creditor din balanță)', lei(d.credit)],
   ];

@@ -46,15 +46,19 @@ export function NewDeclarationDialog({
   const [dividends, setDividends] = useState<number | ''>('');
   const periodic = form === 'D300' || form === 'D394' || form === 'D390';
   const saft = form === 'D406';
+  const [saftKind, setSaftKind] = useState(initial.type === 'T' ? 'T' : 'L');
   // the assets file covers the financial year, which ends in December
-  const yearly = saft && type === 'A';
+  const yearly = saft && saftKind === 'A';
 
   const generate = () =>
     scope.submit(runner, async () => {
       const opts: Record<string, unknown> = {};
       if (form === 'D300') Object.assign(opts, { unpaid: unpaid === '' ? 0 : unpaid, refund });
       if (form === 'D100' && dividends !== '') opts.extra = [{ code: '604', due: dividends }];
-      const g = await callBackend('decl.generate', { entity_id: entityId, form, year: Number(year), month: yearly ? 12 : Number(month), type: periodic || saft ? type : 'L', opts });
+      // the stock file ANAF asks for covers the month typed
+      if (saft && saftKind === 'C') opts.kind = 'C';
+      const kindType = saft ? (saftKind === 'C' ? 'L' : saftKind) : periodic ? type : 'L';
+      const g = await callBackend('decl.generate', { entity_id: entityId, form, year: Number(year), month: yearly ? 12 : Number(month), type: kindType, opts });
       await onGenerated({ form, period: yearly ? String(year) : `${year}-${String(month).padStart(2, '0')}`, data: { ...g.data, warnings: g.warnings } });
     });
 
@@ -69,7 +73,7 @@ export function NewDeclarationDialog({
         <SelectField name="decl.form" label="Declarația" value={form} set={setForm} options={forms} />
         <NumberField name="decl.year" label="Anul" field="year" value={year} set={setYear} decimals={0} max={9999} required />
         {yearly ? null : <NumberField name="decl.month" label="Luna (ultima lună a perioadei)" field="month" value={month} set={setMonth} decimals={0} max={12} required />}
-        {saft ? <SelectField name="decl.kind" label="Tipul D406" value={type} set={(v) => isPeriodType(v) && setType(v)} options={D406_KINDS} /> : null}
+        {saft ? <SelectField name="decl.kind" label="Tipul D406" value={saftKind} set={setSaftKind} options={D406_KINDS} /> : null}
         {periodic ? (
           <SelectField
             name="decl.type"
