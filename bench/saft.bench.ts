@@ -1,7 +1,8 @@
 // D406 over a year's worth of a trading firm's books in one quarter's file: 10,000 invoices of
-// five lines on five revenue accounts, each collected (about 80,000 entries with the month-end
-// ones), the file streamed to disk piece by piece, against writing the same entries as bare XML
-// text from one SELECT. Memory is sampled while the file is written, above the store at rest.
+// five lines on five revenue accounts, each collected (about 70,000 entries with the month-end
+// ones), the file streamed to disk piece by piece, against writing the same entries, invoice lines
+// and payments in the file's own elements straight from their SELECTs. Memory is sampled (after a
+// full collection) while the file is written, above the store at rest.
 // Targets: within 3× the bare writing (median), under 50 MB of memory above the idle back end.
 // Run: node --import tsx bench/saft.bench.ts
 import { closeSync, openSync, writeSync } from 'node:fs';
@@ -88,24 +89,46 @@ async function main(): Promise<void> {
   const dir = tempDir('vma-saft-bench-');
   const period = { year: 2026, month: 3, type: 'T' };
 
+  // the same rows, each written in the file's own elements straight from its SELECT: no checks,
+  // no partner codes, no VAT codes looked up, no balances
   const bareFile = join(dir, 'bare.xml');
+  const amount = (v: number) => `<Amount>${v.toFixed(2)}</Amount><CurrencyCode>RON</CurrencyCode><CurrencyAmount>${v.toFixed(2)}</CurrencyAmount>`;
+  const noTax = `<TaxInformation><TaxType>000</TaxType><TaxCode>000000</TaxCode><TaxAmount>${amount(0)}</TaxAmount></TaxInformation>`;
   const bare = median(
     timedSync(() => {
       const rows = w.db.all<{ id: number; date: string; debit: string; credit: string; amount: number; explanation: string | null }>(
         "SELECT id, date, debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND date BETWEEN ? AND ? AND journal <> 'SI' ORDER BY journal, date, id",
         [w.firmId, ...range],
       );
-      const line = (side: string, account: string, amount: number) => `<TransactionLine><AccountID>${account}</AccountID><${side}><Amount>${amount.toFixed(2)}</Amount></${side}></TransactionLine>`;
-      toFile(
-        bareFile,
-        rows.map(
+      const line = (r: { id: number; explanation: string | null }, side: string, account: string, v: number) =>
+        `<TransactionLine><RecordID>${r.id}</RecordID><AccountID>${account}</AccountID><CustomerID>0</CustomerID><SupplierID>0</SupplierID><Description>${r.explanation ?? ''}</Description><${side}>${amount(v)}</${side}>${noTax}</TransactionLine>`;
+      const lines = w.db.all<{ document_id: number; series: string; number: number; issue_date: string; name: string; qty: number; price: number; net: number; vat: number; vat_amount: number }>(
+        `SELECT l.document_id, d.series, d.number, d.issue_date, l.name, l.qty, l.price, l.net, l.vat, l.vat_amount FROM document d JOIN document_line l ON l.document_id = d.id
+          WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.issue_date BETWEEN ? AND ? ORDER BY d.issue_date, d.id, l.pos`,
+        [w.firmId, ...range],
+      );
+      const pays = w.db.all<{ id: number; date: string; amount: number }>('SELECT id, date, amount FROM payment WHERE entity_id = ? AND date BETWEEN ? AND ? ORDER BY date, id', [w.firmId, ...range]);
+      toFile(bareFile, [
+        ...rows.map(
           (r) =>
-            `<Transaction><TransactionID>${r.id}</TransactionID><TransactionDate>${r.date}</TransactionDate><Description>${r.explanation ?? ''}</Description>` +
-            line('DebitAmount', r.debit, r.amount) +
-            line('CreditAmount', r.credit, r.amount) +
+            `<Transaction><TransactionID>${r.id}</TransactionID><Period>${Number(r.date.slice(5, 7))}</Period><PeriodYear>${r.date.slice(0, 4)}</PeriodYear><TransactionDate>${r.date}</TransactionDate>` +
+            `<Description>${r.explanation ?? ''}</Description><SystemEntryDate>${r.date}</SystemEntryDate><GLPostingDate>${r.date}</GLPostingDate><CustomerID>0</CustomerID><SupplierID>0</SupplierID>` +
+            line(r, 'DebitAmount', r.debit, r.amount) +
+            line(r, 'CreditAmount', r.credit, r.amount) +
             '</Transaction>',
         ),
-      );
+        ...lines.map(
+          (l) =>
+            `<InvoiceLine><InvoiceNo>${l.series}${l.number}</InvoiceNo><AccountID>704</AccountID><Quantity>${l.qty}</Quantity><UnitPrice>${l.price.toFixed(2)}</UnitPrice><TaxPointDate>${l.issue_date}</TaxPointDate>` +
+            `<Description>${l.name}</Description><InvoiceLineAmount>${amount(l.net)}</InvoiceLineAmount><DebitCreditIndicator>C</DebitCreditIndicator>` +
+            `<TaxInformation><TaxType>300</TaxType><TaxCode>310309</TaxCode><TaxPercentage>${l.vat}</TaxPercentage><TaxBase>${l.net.toFixed(2)}</TaxBase><TaxAmount>${amount(l.vat_amount)}</TaxAmount></TaxInformation></InvoiceLine>`,
+        ),
+        ...pays.map(
+          (p) =>
+            `<Payment><PaymentRefNo>${p.id}</PaymentRefNo><TransactionDate>${p.date}</TransactionDate><PaymentMethod>03</PaymentMethod><PaymentLine><AccountID>4111</AccountID><CustomerID>0</CustomerID><SupplierID>0</SupplierID>` +
+            `<DebitCreditIndicator>C</DebitCreditIndicator><PaymentLineAmount>${amount(p.amount)}</PaymentLineAmount>${noTax}</PaymentLine></Payment>`,
+        ),
+      ]);
     }, RUNS),
   );
 
@@ -115,7 +138,7 @@ async function main(): Promise<void> {
   const base = live();
   const peak = toFile(file, d406Pieces(w.db, w.firmId, period).pieces, base);
   console.log(
-    `D406 of a quarter holding ${INVOICES} invoices (${entries} entries), streamed to a file: median ${ms(streamed)}, the same entries as bare XML from a SELECT ${ms(bare)}, ×${(streamed / bare).toFixed(2)} (target ≤ 3×)`,
+    `D406 of a quarter holding ${INVOICES} invoices (${entries} entries), streamed to a file: median ${ms(streamed)}; the same entries, invoice lines and payments as bare XML from their SELECTs ${ms(bare)}; ×${(streamed / bare).toFixed(2)} (target ≤ 3×)`,
   );
   console.log(`memory while streaming: peak ${(peak / MB).toFixed(1)} MB above the store at rest (target < 50 MB)`);
   await w.db.close();
