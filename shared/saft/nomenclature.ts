@@ -141,9 +141,8 @@ export const PAYMENT_MECHANISMS: Readonly<Record<string, { mechanism: string; me
   compensare: { mechanism: '97', method: '03' },
 };
 
-/** What the header comment says of the file: the monthly, quarterly, yearly (assets) and on-request (stock) reports. */
-export const SAFT_KINDS = { L: 'L', T: 'T', A: 'A', C: 'C' } as const;
-export type SaftKind = keyof typeof SAFT_KINDS;
+/** What the header comment says of the file: the monthly (L), quarterly (T), yearly assets (A) and on-request stock (C) reports. */
+export type SaftKind = 'L' | 'T' | 'A' | 'C';
 
 /**
  * The stock movement types of ANAF's nomenclature of stock movements, for the ones the program
