@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../fixtures/db.js';
+import { kitText } from '../../backend/duk/index.js';
 
 /** ANAF's validator jars, beside the project. */
 export const DUK_DIR = join(import.meta.dirname, '../../../shared/validation/duk');
@@ -90,7 +91,7 @@ export function anafVerdict(form: string, xml: string): Verdict {
   const cp = [checker(), join(DUK_DIR, v.jar), join(DUK_DIR, 'DecValidation.jar'), ...(v.needs ?? [])].join(':');
   const out = execFileSync('java', ['-cp', cp, 'AnafCheck', v.cls, file, result], { cwd: dir, encoding: 'utf8' });
   const code = Number(out.trim().split('\n').pop());
-  const text = existsSync(result) ? new TextDecoder('windows-1250').decode(readFileSync(result)).trim() : '';
+  const text = existsSync(result) ? kitText(readFileSync(result)).trim() : '';
   return { code, text: code === 0 ? '' : text };
 }
 
