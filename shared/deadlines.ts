@@ -5,6 +5,15 @@ import { addDays, legalDeadline } from './calendar.js';
 import { lastDay, monthKey, next25th } from './decl/common.js';
 import { formById } from './profiles.js';
 
+/**
+ * The first year every company keeping double-entry books files D406: the large taxpayers from
+ * 2022, the medium ones from 2023, all the others from 1 January 2025 (OPANAF 1783/2021 with its
+ * amendments). Monthly or quarterly with the VAT period, quarterly outside VAT, by the last day of
+ * the month after the period; the assets file with the annual accounts; the stock file only when
+ * ANAF asks for it, so it has no deadline here.
+ */
+const SAFT_FROM = 2025;
+
 /** What decides a firm's filings. */
 export interface DeadlineFirm {
   form: string;
@@ -41,24 +50,28 @@ export function periodDeadlines(f: DeadlineFirm, year: number): Deadline[] {
   const add = (d: Deadline) => out.push({ ...d, due: legalDeadline(d.due) });
   const simple = formById(f.form).simple;
   const micro = f.tax_regime === 'micro';
+  // D406 follows the VAT period; a firm outside VAT files it quarterly
+  const monthlyVat = Boolean(f.vat_payer) && f.vat_period !== 'T';
+  const endOfNext = (y: number, m: number) => (m === 12 ? lastDay(y + 1, 1) : lastDay(y, m + 1));
   for (let m = 1; m <= 12; m++) {
     const period = monthKey(year, m);
     const due25 = next25th(year, m);
     const quarterEnd = m % 3 === 0;
     if (f.vat_payer && (f.vat_period !== 'T' || quarterEnd)) {
       add({ form: 'D300', name: 'Decont de TVA', period, due: due25 });
-      const after = m === 12 ? { y: year + 1, m: 1 } : { y: year, m: m + 1 };
-      add({ form: 'D394', name: 'Declarație informativă livrări / achiziții', period, due: lastDay(after.y, after.m), note: 'ultima zi a lunii următoare' });
+      add({ form: 'D394', name: 'Declarație informativă livrări / achiziții', period, due: endOfNext(year, m), note: 'ultima zi a lunii următoare' });
     }
     if (f.eu_trade) add({ form: 'D390', name: 'Declarație recapitulativă VIES', period, due: due25, note: 'doar dacă ai avut operațiuni intracomunitare' });
     if (f.employees) add({ form: 'D112', name: 'Contribuții sociale și impozit pe salarii', period, due: due25 });
     if (!simple && micro && quarterEnd) add({ form: 'D100', name: 'Impozit pe veniturile microîntreprinderii', period, due: due25 });
     if (!simple && !micro && quarterEnd && m !== 12) add({ form: 'D100', name: 'Impozit pe profit (plăți trimestriale)', period, due: due25 });
+    if (!simple && year >= SAFT_FROM && (monthlyVat || quarterEnd)) add({ form: 'D406', name: 'Fișierul standard de control fiscal (SAF-T)', period, due: endOfNext(year, m), note: 'ultima zi a lunii următoare' });
   }
   const prev = String(year - 1);
   if (simple) add({ form: 'D212', name: `Declarația unică (venit realizat ${prev})`, period: prev, due: `${year}-05-25` });
   else {
     add({ form: 'S1002', name: `Situații financiare anuale ${prev}`, period: prev, due: `${year}-05-30`, note: '150 de zile de la încheierea exercițiului' });
+    if (year - 1 >= SAFT_FROM) add({ form: 'D406', name: `SAF-T active ${prev}`, period: prev, due: `${year}-05-30`, note: 'odată cu situațiile financiare anuale' });
     if (!micro) add({ form: 'D101', name: `Declarația anuală de impozit pe profit ${prev}`, period: prev, due: `${year}-06-25`, note: 'trimestrul IV și regularizarea anului' });
   }
   return out;

@@ -26,8 +26,8 @@ describe('fiscal calendar', () => {
   });
 
   it.each([
-    ['a micro SRL: four D100, the fourth quarter of the year before in January, and the annual accounts', { form: 'SRL', tax_regime: 'micro' }, ['D100', 'D100', 'D100', 'D100', 'S1002']],
-    ['a profit-tax SRL: three D100 and a D101', { form: 'SRL', tax_regime: 'profit' }, ['D100', 'D100', 'D100', 'S1002', 'D101']],
+    ['a micro SRL: four D100, the fourth quarter of the year before in January, and the annual accounts', { form: 'SRL', tax_regime: 'micro' }, ['D100', 'D100', 'D100', 'D100', 'S1002', 'D406', 'D406', 'D406']],
+    ['a profit-tax SRL: three D100 and a D101', { form: 'SRL', tax_regime: 'profit' }, ['D100', 'D100', 'D100', 'S1002', 'D101', 'D406', 'D406', 'D406']],
     ['a PFA: no D100, the single return of the previous year', { form: 'PFA', tax_regime: 'real', cnp: '1800101123450' }, ['D212']],
   ])('%s', async (_name, over, forms) => {
     const w = await declWorld({ vat_payer: 0, ...over });
@@ -72,8 +72,8 @@ describe('fiscal calendar', () => {
     firm(w.db, { name: 'Inactivă SRL', cui: '12356789', active: 0 });
     const all = await w.call('calendar.all', {});
     expect(new Set(all.map((e) => e.entity))).toEqual(new Set(['Alfa Comerț SRL', 'Zeta SRL']));
-    expect(all.filter((e) => e.entity_id === w.firmId).map((e) => `${e.form} ${e.period} ${e.due}`)).toEqual(['D100 2026-12 2027-01-25', 'D112 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01']);
-    expect(all.filter((e) => e.entity_id === other.id).map((e) => `${e.form} ${e.period} ${e.due}`)).toEqual(['D100 2026-12 2027-01-25', 'D112 2026-12 2027-01-25']);
+    expect(all.filter((e) => e.entity_id === w.firmId).map((e) => `${e.form} ${e.period} ${e.due}`)).toEqual(['D100 2026-12 2027-01-25', 'D112 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01', 'D406 2026-12 2027-02-01']);
+    expect(all.filter((e) => e.entity_id === other.id).map((e) => `${e.form} ${e.period} ${e.due}`)).toEqual(['D100 2026-12 2027-01-25', 'D112 2026-12 2027-01-25', 'D406 2026-12 2027-02-01']);
     expect([...all.map((e) => e.due)].sort()).toEqual(all.map((e) => e.due));
     expect(await w.call('calendar.due', { entity_id: 9999 })).toEqual([]);
     expect(await w.call('calendar.list', { entity_id: 9999, year: 2026 })).toEqual([]);
@@ -107,9 +107,9 @@ describe('the due list on any day of the year', () => {
   type Kind = keyof typeof FIRMS;
 
   const OVERDUE: Record<Kind, string[]> = {
-    'a monthly VAT payer': ['D100 2025-12 2026-01-26', 'D300 2025-12 2026-01-26', 'D394 2025-12 2026-02-02', 'S1002 2025 2026-06-02'],
-    'a quarterly VAT payer': ['D100 2025-12 2026-01-26', 'D300 2025-12 2026-01-26', 'D394 2025-12 2026-02-02', 'S1002 2025 2026-06-02'],
-    'a firm with employees': ['D100 2025-12 2026-01-26', 'D112 2025-12 2026-01-26', 'S1002 2025 2026-06-02'],
+    'a monthly VAT payer': ['D100 2025-12 2026-01-26', 'D300 2025-12 2026-01-26', 'D394 2025-12 2026-02-02', 'D406 2025-12 2026-02-02', 'D406 2025 2026-06-02', 'S1002 2025 2026-06-02'],
+    'a quarterly VAT payer': ['D100 2025-12 2026-01-26', 'D300 2025-12 2026-01-26', 'D394 2025-12 2026-02-02', 'D406 2025-12 2026-02-02', 'D406 2025 2026-06-02', 'S1002 2025 2026-06-02'],
+    'a firm with employees': ['D100 2025-12 2026-01-26', 'D112 2025-12 2026-01-26', 'D406 2025-12 2026-02-02', 'D406 2025 2026-06-02', 'S1002 2025 2026-06-02'],
     'a PFA': ['D212 2025 2026-05-25'],
   };
 
@@ -117,33 +117,33 @@ describe('the due list on any day of the year', () => {
   // 25.04.2027 and 25.07.2027 are Sundays, 30.04–03.05.2027 Good Friday to Easter Monday,
   // 25.03.2028 a Saturday, 25.12.2027 Christmas on a Saturday
   const COMING: [string, Record<Kind, string[]>][] = [
-    ['2027-01-01', { 'a monthly VAT payer': ['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01'], 'a quarterly VAT payer': ['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01'], 'a firm with employees': ['D100 2026-12 2027-01-25', 'D112 2026-12 2027-01-25'], 'a PFA': [] }],
-    ['2027-01-03', { 'a monthly VAT payer': ['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01'], 'a quarterly VAT payer': ['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01'], 'a firm with employees': ['D100 2026-12 2027-01-25', 'D112 2026-12 2027-01-25'], 'a PFA': [] }],
+    ['2027-01-01', { 'a monthly VAT payer': ['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01', 'D406 2026-12 2027-02-01'], 'a quarterly VAT payer': ['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01', 'D406 2026-12 2027-02-01'], 'a firm with employees': ['D100 2026-12 2027-01-25', 'D112 2026-12 2027-01-25', 'D406 2026-12 2027-02-01'], 'a PFA': [] }],
+    ['2027-01-03', { 'a monthly VAT payer': ['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01', 'D406 2026-12 2027-02-01'], 'a quarterly VAT payer': ['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01', 'D406 2026-12 2027-02-01'], 'a firm with employees': ['D100 2026-12 2027-01-25', 'D112 2026-12 2027-01-25', 'D406 2026-12 2027-02-01'], 'a PFA': [] }],
     [
       '2027-03-31',
       {
-        'a monthly VAT payer': ['D394 2027-02 2027-03-31', 'D100 2027-03 2027-04-26', 'D300 2027-03 2027-04-26', 'D394 2027-03 2027-05-04'],
-        'a quarterly VAT payer': ['D100 2027-03 2027-04-26', 'D300 2027-03 2027-04-26', 'D394 2027-03 2027-05-04'],
-        'a firm with employees': ['D100 2027-03 2027-04-26', 'D112 2027-03 2027-04-26'],
+        'a monthly VAT payer': ['D394 2027-02 2027-03-31', 'D406 2027-02 2027-03-31', 'D100 2027-03 2027-04-26', 'D300 2027-03 2027-04-26', 'D394 2027-03 2027-05-04', 'D406 2027-03 2027-05-04'],
+        'a quarterly VAT payer': ['D100 2027-03 2027-04-26', 'D300 2027-03 2027-04-26', 'D394 2027-03 2027-05-04', 'D406 2027-03 2027-05-04'],
+        'a firm with employees': ['D100 2027-03 2027-04-26', 'D112 2027-03 2027-04-26', 'D406 2027-03 2027-05-04'],
         'a PFA': [],
       },
     ],
-    ['2028-02-29', { 'a monthly VAT payer': ['D394 2028-01 2028-02-29', 'D300 2028-02 2028-03-27', 'D394 2028-02 2028-03-31'], 'a quarterly VAT payer': [], 'a firm with employees': ['D112 2028-02 2028-03-27'], 'a PFA': [] }],
+    ['2028-02-29', { 'a monthly VAT payer': ['D394 2028-01 2028-02-29', 'D406 2028-01 2028-02-29', 'D300 2028-02 2028-03-27', 'D394 2028-02 2028-03-31', 'D406 2028-02 2028-03-31'], 'a quarterly VAT payer': [], 'a firm with employees': ['D112 2028-02 2028-03-27'], 'a PFA': [] }],
     [
       '2027-07-15',
       {
-        'a monthly VAT payer': ['D100 2027-06 2027-07-26', 'D300 2027-06 2027-07-26', 'D394 2027-06 2027-08-02'],
-        'a quarterly VAT payer': ['D100 2027-06 2027-07-26', 'D300 2027-06 2027-07-26', 'D394 2027-06 2027-08-02'],
-        'a firm with employees': ['D100 2027-06 2027-07-26', 'D112 2027-06 2027-07-26'],
+        'a monthly VAT payer': ['D100 2027-06 2027-07-26', 'D300 2027-06 2027-07-26', 'D394 2027-06 2027-08-02', 'D406 2027-06 2027-08-02'],
+        'a quarterly VAT payer': ['D100 2027-06 2027-07-26', 'D300 2027-06 2027-07-26', 'D394 2027-06 2027-08-02', 'D406 2027-06 2027-08-02'],
+        'a firm with employees': ['D100 2027-06 2027-07-26', 'D112 2027-06 2027-07-26', 'D406 2027-06 2027-08-02'],
         'a PFA': [],
       },
     ],
     [
       '2027-12-31',
       {
-        'a monthly VAT payer': ['D394 2027-11 2027-12-31', 'D100 2027-12 2028-01-25', 'D300 2027-12 2028-01-25', 'D394 2027-12 2028-01-31'],
-        'a quarterly VAT payer': ['D100 2027-12 2028-01-25', 'D300 2027-12 2028-01-25', 'D394 2027-12 2028-01-31'],
-        'a firm with employees': ['D100 2027-12 2028-01-25', 'D112 2027-12 2028-01-25'],
+        'a monthly VAT payer': ['D394 2027-11 2027-12-31', 'D406 2027-11 2027-12-31', 'D100 2027-12 2028-01-25', 'D300 2027-12 2028-01-25', 'D394 2027-12 2028-01-31', 'D406 2027-12 2028-01-31'],
+        'a quarterly VAT payer': ['D100 2027-12 2028-01-25', 'D300 2027-12 2028-01-25', 'D394 2027-12 2028-01-31', 'D406 2027-12 2028-01-31'],
+        'a firm with employees': ['D100 2027-12 2028-01-25', 'D112 2027-12 2028-01-25', 'D406 2027-12 2028-01-31'],
         'a PFA': [],
       },
     ],
@@ -172,11 +172,11 @@ describe('the due list on any day of the year', () => {
   it('asks nothing of the periods before the firm\'s first record, and nothing of the past of a firm without records', async () => {
     setToday('2027-01-03');
     const w = await declWorld({ vat_period: 'L', tax_regime: 'micro' });
-    expect((await w.call('calendar.due', { entity_id: w.firmId })).map(key)).toEqual(['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01']);
+    expect((await w.call('calendar.due', { entity_id: w.firmId })).map(key)).toEqual(['D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01', 'D406 2026-12 2027-02-01']);
     w.db.run("INSERT INTO payment (entity_id, direction, date, amount) VALUES (?, 'in', '2026-11-02', 100)", [w.firmId]);
-    expect((await w.call('calendar.due', { entity_id: w.firmId })).map(key)).toEqual(['D300 2026-11 2026-12-28', 'D394 2026-11 2026-12-31', 'D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01']);
+    expect((await w.call('calendar.due', { entity_id: w.firmId })).map(key)).toEqual(['D300 2026-11 2026-12-28', 'D394 2026-11 2026-12-31', 'D406 2026-11 2026-12-31', 'D100 2026-12 2027-01-25', 'D300 2026-12 2027-01-25', 'D394 2026-12 2027-02-01', 'D406 2026-12 2027-02-01']);
     const g = await w.call('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 11 });
     await w.call('decl.status', { id: g.id, status: 'depusa' });
-    expect((await w.call('calendar.due', { entity_id: w.firmId, days: 1 })).map(key)).toEqual(['D394 2026-11 2026-12-31']);
+    expect((await w.call('calendar.due', { entity_id: w.firmId, days: 1 })).map(key)).toEqual(['D394 2026-11 2026-12-31', 'D406 2026-11 2026-12-31']);
   });
 });

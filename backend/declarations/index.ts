@@ -14,10 +14,15 @@ import type { Kit } from '../duk/index.js';
 import { d300Declaration } from './d300.js';
 import { d100Declaration, d112Declaration, d390Declaration, d394Declaration } from './returns.js';
 import { checkDeclarantCnp, getDeclarant } from './declarant.js';
+import { d406Declaration } from './d406/index.js';
 import { registrationYear } from '../../shared/ids.js';
 
-/** A form's builder: the XML, the summary stored with it and the warnings. */
-type Builder = (db: Db, firmId: number, period: Period, opts: Record<string, unknown>) => { xml: string; summary: Record<string, unknown>; warnings: string[] };
+/**
+ * A form's builder: the XML, the summary stored with it and the warnings; and the key it is
+ * stored under when that is not the period's last month (a yearly file beside a monthly one of
+ * the same form is kept under its year).
+ */
+type Builder = (db: Db, firmId: number, period: Period, opts: Record<string, unknown>) => { xml: string; summary: Record<string, unknown>; warnings: string[]; key?: string };
 
 /** Each form's builder. */
 const BUILDERS: Record<Form, Builder> = {
@@ -26,6 +31,7 @@ const BUILDERS: Record<Form, Builder> = {
   D390: (db, firmId, period) => d390Declaration(db, firmId, period),
   D100: (db, firmId, period, opts) => d100Declaration(db, firmId, period, opts.extra),
   D112: (db, firmId, period) => d112Declaration(db, firmId, period),
+  D406: (db, firmId, period, opts) => d406Declaration(db, firmId, period, opts),
 };
 
 const FIRST_YEAR = 2000;
@@ -84,8 +90,8 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
   checkFirmExisted(db, firmId, period);
   // a builder may refresh derived data (the ledger) first: a refused generation takes that back too
   return db.tx(() => {
-    const { xml, summary, warnings } = build(db, firmId, period, opts);
-    const key = periodKey(period);
+    const { xml, summary, warnings, key: ownKey } = build(db, firmId, period, opts);
+    const key = ownKey ?? periodKey(period);
     const data: DeclData = { ...summary, type: period.type || 'L', warnings };
     const found = db.get<{ id: number; status: string }>(
       "SELECT id, status FROM declaration WHERE entity_id = ? AND form = ? AND period = ? AND status <> 'anulata' ORDER BY id DESC LIMIT 1",

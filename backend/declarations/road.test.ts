@@ -91,8 +91,8 @@ describe('the road of a D300 from generation to filing', () => {
     const w = await declWorld();
     expect(await w.call('duk.status', {})).toMatchObject({ installed: false, java: process.env.VMA_JAVA, forms: {} });
     const s = await w.call('duk.update', { forms: ['D300', 'D406', 'toString'] });
-    expect(Object.keys(s.forms)).toEqual(['D300']);
-    expect(Object.keys((await w.call('duk.update', {})).forms)).toEqual(['D300', 'D394', 'D390', 'D100']);
+    expect(Object.keys(s.forms)).toEqual(['D300', 'D406']);
+    expect(Object.keys((await w.call('duk.update', {})).forms)).toEqual(['D300', 'D406', 'D394', 'D390', 'D100']);
     expect(w.progress.at(-1)).toBe('Actualizez validatorul D100 4.0.0');
   });
 });

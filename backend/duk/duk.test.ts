@@ -6,7 +6,7 @@ import { serviceConfig, TIME_LIMITS } from '../config.js';
 import { tempDir } from '../../test/fixtures/db.js';
 import { useStandIns } from '../../test/standins/vitest.js';
 import { javaStandIn, kitArchive, tinyJar } from '../../test/standins/index.js';
-import { Kit, parseMessages, settleKitDir, type KitOptions } from './index.js';
+import { Kit, kitText, parseMessages, settleKitDir, type KitOptions } from './index.js';
 import { explainKitFailure, kitCause } from './failure.js';
 
 const standIns = useStandIns();
@@ -164,6 +164,13 @@ describe('kit runs', () => {
       { level: 'E', where: 'validari globale', text: "R99_1: atribut necunoscut ('R99_1') in namespace='mfp:anaf:dgti:d300:declaratie:v10'" },
       { level: 'A', where: 'validari globale', text: 'TVA(9) nu se incadreaza in 19% +- marja 1% — R47: 18% din abs(R9_1 (1000)) (180) <= abs(R9_2 (210)) <= 20% din abs(R9_1) (200)' },
     ]);
+  });
+
+  it.each([
+    ['the form validators’ Windows-1250', Buffer.from([0x6c, 0x69, 0x70, 0x73, 0xe3, 0x20, 0xba, 0x69, 0x20, 0xfe, 0x61, 0x72, 0xe3]), 'lipsă şi ţară'],
+    ['the D406 validator’s UTF-8', Buffer.from('CustomerID și SupplierID nu pot fi ambele simultan ”0”', 'utf8'), 'CustomerID și SupplierID nu pot fi ambele simultan ”0”'],
+  ])('reads a result file in %s', (_name, bytes, text) => {
+    expect(kitText(bytes)).toBe(text);
   });
 
   it('parses message blocks, skipping stray lines', () => {

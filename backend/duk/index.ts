@@ -95,6 +95,18 @@ function allElements(text: string, name: string): string[] {
 }
 
 /**
+ * The text of a kit's result file. The form validators write Windows-1250, but the D406
+ * validator writes its rules' messages in UTF-8: a file that reads as UTF-8 is taken as such.
+ */
+export function kitText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1250').decode(bytes);
+  }
+}
+
+/**
  * The kit's messages: a line "E:", "A:" or "F:" and a place, then the lines that
  * say what is wrong, down to the next such line. The line "eroare regula/atribut/
  * structura: …" holds the real cause; a general hint before it (the check of the
@@ -354,7 +366,7 @@ export class Kit {
     } catch {
       throw new UserError(explainKitFailure(code, output, form, this.dir));
     }
-    const text = new TextDecoder('windows-1250').decode(bytes).trim();
+    const text = kitText(bytes).trim();
     const ok = text.toLowerCase() === 'ok';
     return { ok, text, messages: ok ? [] : parseMessages(text) };
   }

@@ -223,7 +223,7 @@ export function isEuMember(country: string | null | undefined): boolean {
 }
 
 /** The forms the declaration pipeline handles, in this order. */
-export const FORMS = ['D300', 'D394', 'D390', 'D100', 'D112'] as const;
+export const FORMS = ['D300', 'D394', 'D390', 'D100', 'D112', 'D406'] as const;
 export type Form = (typeof FORMS)[number];
 
 export function isForm(v: unknown): v is Form {

@@ -11,6 +11,7 @@ import { CUI } from '../fixtures/firm.js';
 import { javaStandIn } from '../standins/duk.js';
 import { answerFile, button, dialog, field, installation, menu, shot, standInsTest } from '../fixtures/screens.js';
 import { fmtMonth } from '../../shared/print/format.js';
+import { fmtMoney } from '../../ui/format.js';
 
 // a January day: December's and the fourth quarter's returns fall due in the new year
 const TODAY = '2027-01-03';
@@ -63,7 +64,7 @@ test('a D300 goes from generation through the kit to filed, and the calendars fo
 
   await button(page, 'Declarație nouă').click();
   const make = dialog(page, 'Declarație nouă');
-  await expect(field(make, 'Declarația').locator('option')).toHaveText(['D300 – Decont de TVA', 'D394 – Informativă livrări / achiziții', 'D100 – Impozit micro / profit, dividende']);
+  await expect(field(make, 'Declarația').locator('option')).toHaveText(['D300 – Decont de TVA', 'D394 – Informativă livrări / achiziții', 'D100 – Impozit micro / profit, dividende', 'D406 – SAF-T, fișierul standard de control fiscal']);
   await expect(field(make, 'Anul')).toHaveValue(String(year));
   await expect(field(make, 'Luna (ultima lună a perioadei)')).toHaveValue(String(month));
   await expect(field(make, 'Perioada')).toHaveValue('L');
@@ -167,7 +168,7 @@ test('a D100 carries the dividend tax typed in the dialog', async ({ app, page }
   await menu(page, 'Declarații');
   await button(page, 'Declarație nouă').click();
   const make = dialog(page, 'Declarație nouă');
-  await expect(field(make, 'Declarația').locator('option')).toHaveText(['D100 – Impozit micro / profit, dividende']);
+  await expect(field(make, 'Declarația').locator('option')).toHaveText(['D100 – Impozit micro / profit, dividende', 'D406 – SAF-T, fișierul standard de control fiscal']);
   await expect(field(make, 'Perioada')).toHaveCount(0);
   await field(make, 'Luna (ultima lună a perioadei)').fill('9');
   await field(make, 'Impozit pe dividende PF (604), lei').fill('800');
@@ -176,4 +177,31 @@ test('a D100 carries the dividend tax typed in the dialog', async ({ app, page }
   await expect(view.getByRole('row').filter({ hasText: '604' })).toContainText('800,00 lei');
   await button(view, 'Închide').click();
   await expect(page.getByRole('row').filter({ hasText: 'D100' }).getByRole('cell').nth(3)).toHaveText(/^\d[\d.]*,\d\d lei$/);
+});
+
+test('a D406 of a quarter: refused while the months are open, then its summary equals the trial balance', async ({ app, page }) => {
+  const [srl] = await installation(app, 'srl', [firms[2]!]);
+  await app.data('decl.declarant', { entity_id: srl!.id, set: { nume: 'POP', prenume: 'ION' } });
+  const partner = await app.data<number>('partner.save', { entity_id: srl!.id, kind: 'client', type: 'pj', name: 'Delta Impex SRL', cui: CUI.d, city: 'Iași' });
+  await app.data('doc.create', { entity_id: srl!.id, type: 'factura', partner_id: partner, issue_date: '2026-11-05', lines: [{ name: 'Licență', unit: 'buc', qty: 1, price: 2500, vat: 0, vat_cat: 'O' }] });
+  await page.goto(app.url);
+  await menu(page, 'Declarații');
+  await button(page, 'Declarație nouă').click();
+  const make = dialog(page, 'Declarație nouă');
+  await field(make, 'Declarația').selectOption('D406');
+  await field(make, 'Tipul D406').selectOption('T');
+  await field(make, 'Luna (ultima lună a perioadei)').fill('12');
+  await button(make, 'Generează').click();
+  await expect(make).toContainText('D406 se generează din luni închise în contabilitate. Închide lunile octombrie 2026, noiembrie 2026, decembrie 2026');
+  await app.data('ledger.close', { entity_id: srl!.id, month: '2026-12' });
+  await button(make, 'Generează').click();
+  const view = dialog(page, 'D406 · decembrie 2026');
+  // the books start in November: the quarter's turnover is the year's up to December
+  const balance = await app.data<{ totals: { m_d: number; prev_d: number; m_c: number; prev_c: number } }>('ledger.balance', { entity_id: srl!.id, month: '2026-12' });
+  await expect(view.getByRole('row').filter({ hasText: 'Clienți' })).toContainText('1');
+  await expect(view.getByRole('row').filter({ hasText: 'Facturi emise și primite' })).toContainText('1');
+  await expect(view.getByRole('row').filter({ hasText: 'Total debit' })).toContainText(fmtMoney(balance.totals.m_d + balance.totals.prev_d, 'lei'));
+  await expect(view.getByRole('row').filter({ hasText: 'Total credit' })).toContainText(fmtMoney(balance.totals.m_c + balance.totals.prev_c, 'lei'));
+  await button(view, 'Închide').click();
+  await expect(page.getByRole('row').filter({ hasText: 'D406' }).getByRole('cell').nth(1)).toHaveText('decembrie 2026 (trimestrial)');
 });

@@ -33,6 +33,7 @@ const MODELS = {
   D390: { root: 'declaratie390', ns: /\sxmlns="mfp:anaf:dgti:d390:declaratie:v3"/ },
   D100: { root: 'declaratie100', ns: /\sxmlns="mfp:anaf:dgti:d100:declaratie:v2"/ },
   D112: { root: 'declaratieUnica', ns: /\sxmlns="mfp:anaf:dgti:declaratie_unica:declaratie:v[67]"/ },
+  D406: { root: 'AuditFile', ns: /\sxmlns="mfp:anaf:dgti:d406:declaratie:v1"/ },
 };
 
 // the sum of the named attributes over every element of a name
@@ -60,6 +61,10 @@ function run() {
   } else if (form === 'D300') {
     const collected = attr('R9_2') + attr('R10_2') + attr('R11_2') + attr('R16_2');
     if (collected !== attr('R17_2')) problems.push('E: R17_2', `eroare regula: R17_2 trebuie să fie ${collected} (suma taxei colectate)`);
+  } else if (form === 'D406') {
+    // the audit file's entries must balance: their debit total equals their credit total
+    const ledger = /<GeneralLedgerEntries>.*?<TotalDebit>([^<]*)<\/TotalDebit><TotalCredit>([^<]*)<\/TotalCredit>/s.exec(xml);
+    if (ledger && ledger[1] !== ledger[2]) problems.push('E: GeneralLedgerEntries', `eroare regula: TotalDebit ${ledger[1]} diferă de TotalCredit ${ledger[2]}`);
   } else {
     const control = CONTROL[form](xml);
     if (control !== attr('totalPlata_A')) problems.push('E: totalPlata_A', `eroare regula: totalPlata_A trebuie să fie ${control} (suma de control)`);

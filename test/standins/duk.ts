@@ -60,13 +60,13 @@ export function versionsXml(s: DukSiteState, base: string): string {
 function initialState(): DukSiteState {
   const jars = new Map<string, Buffer>();
   for (const name of ['DUKcore.jar', 'DUKsign.jar', 'DUKhelper.jar']) jars.set(name, tinyJar());
-  for (const f of ['D300', 'D394', 'D390', 'D100', 'D112']) {
+  for (const f of ['D300', 'D394', 'D390', 'D100', 'D112', 'D406']) {
     jars.set(`${f}Validator.jar`, tinyJar());
     jars.set(`${f}.jar`, tinyJar());
   }
   return {
     integrator: '1.5.2',
-    forms: { D300: { j: '3.0.1', p: '3.0.1' }, D394: { j: '5.0.0', p: '5.0.0' }, D390: { j: '2.0.0', p: '2.0.0' }, D100: { j: '4.0.0', p: '4.0.0' }, D112: { j: '7.0.0', p: '7.0.0' } },
+    forms: { D300: { j: '3.0.1', p: '3.0.1' }, D394: { j: '5.0.0', p: '5.0.0' }, D390: { j: '2.0.0', p: '2.0.0' }, D100: { j: '4.0.0', p: '4.0.0' }, D112: { j: '7.0.0', p: '7.0.0' }, D406: { j: '2.2.6', p: '2.2.6' } },
     extraJarUrls: [],
     kit: kitArchive(),
     jars,

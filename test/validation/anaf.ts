@@ -7,9 +7,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../fixtures/db.js';
+import { kitText } from '../../backend/duk/index.js';
 
 /** ANAF's validator jars, beside the project. */
 export const DUK_DIR = join(import.meta.dirname, '../../../shared/validation/duk');
+
+/** Debian's Apache commons-io, which the D406 validator needs. */
+const COMMONS_IO = '/usr/share/java/commons-io.jar';
 
 interface Validator {
   jar: string;
@@ -21,6 +25,8 @@ interface Validator {
    * what some rows hold changed), so it can still read their attributes
    */
   readsLater: boolean;
+  /** jars the validator needs beside its own and the shared base */
+  needs?: readonly string[];
 }
 
 /** What each validator build knows, as its README and its namespace messages say. */
@@ -31,6 +37,8 @@ export const VALIDATORS: Readonly<Record<string, Validator>> = {
   D394: { jar: 'D394Validator.jar', cls: 'd394validator.Validator', knows: ['mfp:anaf:dgti:d394:declaratie:v4'], readsLater: false },
   D390: { jar: 'D390Validator.jar', cls: 'd390validator.Validator', knows: ['mfp:anaf:dgti:d390:declaratie:v3'], readsLater: true },
   D100: { jar: 'D100Validator.jar', cls: 'd100validator.Validator', knows: ['mfp:anaf:dgti:d100:declaratie:v2'], readsLater: true },
+  // the audit file's validator reads files through Apache commons-io (Debian's libcommons-io-java)
+  D406: { jar: 'D406Validator.jar', cls: 'd406validator.Validator', knows: ['mfp:anaf:dgti:d406:declaratie:v1'], readsLater: false, needs: [COMMONS_IO] },
 };
 
 let built: string | null = null;
@@ -59,9 +67,10 @@ export function namespaceOf(xml: string): string {
   return /\sxmlns="([^"]+)"/.exec(xml)?.[1] ?? '';
 }
 
-/** Whether ANAF's validator of the form knows the file's version. */
+/** Whether ANAF's validator of the form knows the file's version, and what it needs is there. */
 export function validatorKnows(form: string, xml: string): boolean {
-  return VALIDATORS[form]?.knows.includes(namespaceOf(xml)) ?? false;
+  const v = VALIDATORS[form];
+  return (v?.knows.includes(namespaceOf(xml)) ?? false) && (v?.needs ?? []).every((jar) => existsSync(jar));
 }
 
 export interface Verdict {
@@ -79,10 +88,10 @@ export function anafVerdict(form: string, xml: string): Verdict {
   const file = join(dir, `${form}.xml`);
   const result = join(dir, `${form}.txt`);
   writeFileSync(file, xml);
-  const cp = [checker(), join(DUK_DIR, v.jar), join(DUK_DIR, 'DecValidation.jar')].join(':');
+  const cp = [checker(), join(DUK_DIR, v.jar), join(DUK_DIR, 'DecValidation.jar'), ...(v.needs ?? [])].join(':');
   const out = execFileSync('java', ['-cp', cp, 'AnafCheck', v.cls, file, result], { cwd: dir, encoding: 'utf8' });
   const code = Number(out.trim().split('\n').pop());
-  const text = existsSync(result) ? new TextDecoder('windows-1250').decode(readFileSync(result)).trim() : '';
+  const text = existsSync(result) ? kitText(readFileSync(result)).trim() : '';
   return { code, text: code === 0 ? '' : text };
 }
 

@@ -37,11 +37,15 @@ describe('the declarations list', () => {
   });
 
   it.each([
-    ['L', 'martie 2026'],
-    ['T', 'martie 2026 (trimestrial)'],
-    ['S', 'martie 2026 (S)'],
-  ])('a period of type %s reads %s', (type, text) => {
-    expect(periodText({ period: '2026-03', data: { type, warnings: [] } })).toBe(text);
+    ['D300', '2026-03', 'L', 'martie 2026'],
+    ['D300', '2026-03', 'T', 'martie 2026 (trimestrial)'],
+    ['D300', '2026-03', 'S', 'martie 2026 (S)'],
+    ['D406', '2026-03', 'T', 'martie 2026 (trimestrial)'],
+    ['D406', '2025', 'A', '2025 (active)'],
+    ['D406', '2026-03-C', 'C', 'martie 2026 (stocuri)'],
+  ])('a %s of %s of kind %s reads %s', (form, period, kind, text) => {
+    const type = kind === 'C' ? 'L' : kind;
+    expect(periodText({ form, period, data: { type, kind, warnings: [] } })).toBe(text);
   });
 
   it('a kit refusal lists every message by its level, or the kit’s text when it gave none', () => {

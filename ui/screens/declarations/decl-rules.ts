@@ -15,6 +15,7 @@ export function offeredForms(firm: Entity | null): [form: string, name: string][
     ['D390', 'D390 – Recapitulativă VIES', !!firm.eu_trade],
     ['D112', 'D112 – Contribuții și impozit pe salarii', !!firm.employees],
     ['D100', 'D100 – Impozit micro / profit, dividende', !formById(firm.form).simple],
+    ['D406', 'D406 – SAF-T, fișierul standard de control fiscal', !formById(firm.form).simple],
   ];
   return all.filter(([, , on]) => on).map(([form, name]) => [form, name]);
 }
@@ -40,10 +41,37 @@ export function amountDue(row: Pick<DeclarationRow, 'form' | 'data'>): string {
   return '';
 }
 
-/** The period as listed: " (trimestrial)" for a quarter, the type letter for the other non-monthly ones. */
-export function periodText(row: Pick<DeclarationRow, 'period' | 'data'>): string {
+/** The period as listed: " (trimestrial)" for a quarter, the yearly assets file of D406 by its year, the type letter for the other non-monthly ones. */
+export function periodText(row: Pick<DeclarationRow, 'form' | 'period' | 'data'>): string {
   const type = row.data.type || 'L';
+  if (row.form === 'D406' && type === 'A') return `${row.period} (active)`;
+  if (row.form === 'D406' && row.data.kind === 'C') return `${fmtMonth(row.period.slice(0, 7))} (stocuri)`;
   return fmtMonth(row.period) + (type === 'L' ? '' : type === 'T' ? ' (trimestrial)' : ` (${type})`);
+}
+
+/** The kinds of D406 the screen offers: with the VAT period (monthly or quarterly) and the yearly assets file. */
+export const D406_KINDS: [string, string][] = [
+  ['L', 'Lunară (cu decontul de TVA)'],
+  ['T', 'Trimestrială (trimestrul decontului; firmele neplătitoare de TVA)'],
+  ['A', 'Active (anuală, cu situațiile financiare)'],
+  ['C', 'Stocuri (la cererea ANAF, pentru luna aleasă)'],
+];
+
+/** What a D406 holds, as its summary lists it; the totals are the trial balance's for the period. */
+export function d406Summary(d: Record<string, unknown>): [string, string][] {
+  const n = (k: string) => String(num(d[k]));
+  return [
+    ['Conturi', n('accounts')],
+    ['Clienți', n('customers')],
+    ['Furnizori', n('suppliers')],
+    ['Înregistrări contabile', n('entries')],
+    ['Facturi emise și primite', n('invoices')],
+    ['Plăți și încasări', n('payments')],
+    ['Mijloace fixe', n('assets')],
+    ['Stocuri (articole pe gestiuni)', n('stock')],
+    ['Total debit (egal cu rulajul debitor din balanță)', lei(d.debit)],
+    ['Total credit (egal cu rulajul creditor din balanță)', lei(d.credit)],
+  ];
 }
 
 /** A kit verdict that is not good, as the message line shows it. */

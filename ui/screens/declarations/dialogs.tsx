@@ -10,7 +10,7 @@ import { useForm } from '../../tools/form.js';
 import { changed, FormModal } from '../../tools/FormModal.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { d300Labels } from './decl-rules.js';
+import { D406_KINDS, d300Labels, d406Summary } from './decl-rules.js';
 import { isPeriodType, type PeriodType } from './periods.js';
 
 /** A declaration shown in the view dialog. */
@@ -45,14 +45,21 @@ export function NewDeclarationDialog({
   const [refund, setRefund] = useState(false);
   const [dividends, setDividends] = useState<number | ''>('');
   const periodic = form === 'D300' || form === 'D394' || form === 'D390';
+  const saft = form === 'D406';
+  const [saftKind, setSaftKind] = useState(initial.type === 'T' ? 'T' : 'L');
+  // the assets file covers the financial year, which ends in December
+  const yearly = saft && saftKind === 'A';
 
   const generate = () =>
     scope.submit(runner, async () => {
       const opts: Record<string, unknown> = {};
       if (form === 'D300') Object.assign(opts, { unpaid: unpaid === '' ? 0 : unpaid, refund });
       if (form === 'D100' && dividends !== '') opts.extra = [{ code: '604', due: dividends }];
-      const g = await callBackend('decl.generate', { entity_id: entityId, form, year: Number(year), month: Number(month), type: periodic ? type : 'L', opts });
-      await onGenerated({ form, period: `${year}-${String(month).padStart(2, '0')}`, data: { ...g.data, warnings: g.warnings } });
+      // the stock file ANAF asks for covers the month typed
+      if (saft && saftKind === 'C') opts.kind = 'C';
+      const kindType = saft ? (saftKind === 'C' ? 'L' : saftKind) : periodic ? type : 'L';
+      const g = await callBackend('decl.generate', { entity_id: entityId, form, year: Number(year), month: yearly ? 12 : Number(month), type: kindType, opts });
+      await onGenerated({ form, period: yearly ? String(year) : `${year}-${String(month).padStart(2, '0')}`, data: { ...g.data, warnings: g.warnings } });
     });
 
   // the form and period only say what to generate: leaving them loses nothing, and after a refused
@@ -65,7 +72,8 @@ export function NewDeclarationDialog({
       <div className="fields">
         <SelectField name="decl.form" label="Declarația" value={form} set={setForm} options={forms} />
         <NumberField name="decl.year" label="Anul" field="year" value={year} set={setYear} decimals={0} max={9999} required />
-        <NumberField name="decl.month" label="Luna (ultima lună a perioadei)" field="month" value={month} set={setMonth} decimals={0} max={12} required />
+        {yearly ? null : <NumberField name="decl.month" label="Luna (ultima lună a perioadei)" field="month" value={month} set={setMonth} decimals={0} max={12} required />}
+        {saft ? <SelectField name="decl.kind" label="Tipul D406" value={saftKind} set={setSaftKind} options={D406_KINDS} /> : null}
         {periodic ? (
           <SelectField
             name="decl.type"
@@ -171,6 +179,8 @@ export function ViewDialog({ viewed, onClose }: { viewed: Viewed; onClose(): voi
   } else if (viewed.form === 'D112') {
     const totals = record(d.totals);
     body = <AmountTable rows={D112_ROWS.map(([k, label]) => [label, lei(totals[k])])} />;
+  } else if (viewed.form === 'D406') {
+    body = <AmountTable rows={d406Summary(d)} />;
   } else if (viewed.form === 'D394') {
     const n = Array.isArray(d.partners) ? d.partners.length : Number(d.partners ?? 0);
     body = (
