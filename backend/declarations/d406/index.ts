@@ -2,7 +2,7 @@
 // balances, partners on their analytic accounts, every entry of the period, the invoices and
 // payments behind them, the fixed assets) and the checks that stop a file ANAF would refuse.
 import type { Db } from '../../db/index.js';
-import { P } from '../../base/json.js';
+import { parseJson } from '../../base/json.js';
 import { UserError } from '../../base/errors.js';
 import { today } from '../../base/clock.js';
 import { lockedUntil } from '../../lock/index.js';
@@ -173,7 +173,7 @@ function vatTaxes(db: Db, e: EntryRow, side: TaxSide, amount: number): SaftTax[]
     }
   } else if (kind === 'z' && id) {
     const z = db.get<{ vat_breakdown: string | null }>('SELECT vat_breakdown FROM zreport WHERE id = ?', [id]);
-    for (const [rate, v] of Object.entries(P<Record<string, { gross?: number }>>(z?.vat_breakdown, {}))) {
+    for (const [rate, v] of Object.entries(parseJson<Record<string, { gross?: number }>>(z?.vat_breakdown, {}))) {
       const r = Number(rate);
       const gross = Number(v?.gross ?? 0);
       if (Number.isFinite(r) && r > 0 && gross) byRate.set(r, { base: gross / (1 + r / 100), vat: gross - gross / (1 + r / 100) });
@@ -476,7 +476,7 @@ function sales(db: Db, firmId: number, range: { from: string; to: string }, part
       lines: lines.map((l) => {
         const rate = l.vat ?? 0;
         const code = rate ? taxCodeFor('sale', rate, d.issue_date) : null;
-        const account = String(P<Record<string, unknown>>(l.data, {}).account ?? '') || '704';
+        const account = String(parseJson<Record<string, unknown>>(l.data, {}).account ?? '') || '704';
         return {
           account,
           description: l.name ?? '',
