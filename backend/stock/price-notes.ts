@@ -7,6 +7,7 @@ import type { CallContext } from '../base/handler.js';
 import type { PriceNote, PriceNoteInput, PriceNoteLine } from '../../shared/api/stock.js';
 import { P } from '../base/json.js';
 import { must2, UserError } from '../base/errors.js';
+import { assertOwnRecord } from '../base/client-records.js';
 import { closedMonthMessage, isLocked } from '../lock/index.js';
 import { r2, rn } from '../../shared/calc.js';
 import { hasDateForm } from '../../shared/calendar.js';
@@ -128,10 +129,11 @@ export function listPriceNotes(db: Db, entityId: number): PriceNote[] {
   return notes.map((n) => ({ ...n, lines: P<PriceNoteLine[]>(n.lines, []) }));
 }
 
-/** Deletes a note and its moves; its month must be open. */
+/** Deletes a note and its moves; its month must be open, and a client's note stays the client's. */
 export function deletePriceNote(db: Db, id: number): void {
   const note = db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM price_note WHERE id = ?', [id]);
   if (!note) return;
+  assertOwnRecord(db, 'price_note', id);
   if (isLocked(db, note.entity_id, note.date)) throw new UserError(closedMonthMessage(note.date));
   db.tx(() => {
     db.run('DELETE FROM stock_move WHERE price_note_id = ?', [id]);
