@@ -13,7 +13,7 @@ import { r2, rn } from '../../shared/calc.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { money } from '../../shared/print/format.js';
 import { catalogPrice, defaultWarehouse, itemStock } from './index.js';
-import { isAtRetail, shelfFirm, shelfVat } from './retail.js';
+import { firstWarehouse, isAtRetail, shelfFirm, shelfVat } from './retail.js';
 
 interface GoodsRow {
   id: number;
@@ -146,6 +146,9 @@ export function deletePriceNote(db: Db, id: number): void {
  * the stock already there would otherwise be at two prices at once.
  */
 export function setValuation(db: Db, entityId: number, atRetail: boolean): void {
+  // a client's warehouse keeps the client's choice: its goods post on both sides as they do there
+  const first = firstWarehouse(db, entityId);
+  if (first != null) assertOwnRecord(db, 'warehouse', first);
   const moved = db.get('SELECT 1 FROM stock_move m JOIN item i ON i.id = m.item_id WHERE m.entity_id = ? AND i.kind = ? LIMIT 1', [entityId, 'marfa']);
   must2(
     !moved,

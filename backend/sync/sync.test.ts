@@ -425,9 +425,9 @@ describe('data push', () => {
     // the note's lines name the accountant's own item
     const [note] = await accShop.call('priceNote.list', { entity_id: acc.firm });
     expect(note!.lines[0]!.item_id).toBe(acc.db.get<{ id: number }>("SELECT id FROM item WHERE name = 'Cafea'")!.id);
-    expect(await accShop.fail('priceNote.delete', { id: note!.id })).toBe(
-      'Nota de reevaluare a venit de la client prin releu și se poate modifica doar la client. Cere-i printr-un mesaj să îl corecteze și să îl trimită din nou.',
-    );
+    const asked = (what: string) => `${what} a venit de la client prin releu și se poate modifica doar la client. Cere-i printr-un mesaj să îl corecteze și să îl trimită din nou.`;
+    expect(await accShop.fail('priceNote.delete', { id: note!.id })).toBe(asked('Nota de reevaluare'));
+    expect(await accShop.fail('stock.setValuation', { entity_id: acc.firm, at_retail: false })).toBe(asked('Evidența gestiunii'));
     expect(books(acc)).toEqual(books(cli));
   });
 
