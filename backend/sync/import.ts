@@ -310,7 +310,6 @@ class Importer {
     } else {
       const id = this.db.run(`INSERT INTO ${rule.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
       this.map(kind, remote, id);
-      rule.inserted?.(this.db, id);
       rule.after?.(values, this, id);
     }
     this.n++;
@@ -346,7 +345,6 @@ interface RowRule {
   linksChanged?(stored: Rec | undefined, values: Rec): boolean;
   before?(stored: Rec, im: Importer): void;
   after?(values: Rec, im: Importer, id: number): void;
-  inserted?(db: Db, id: number): void;
 }
 
 const PURCHASE: RowRule = {
