@@ -429,6 +429,19 @@ describe('data push', () => {
     expect(await accShop.fail('priceNote.delete', { id: note!.id })).toBe(asked('Nota de reevaluare'));
     expect(await accShop.fail('stock.setValuation', { entity_id: acc.firm, at_retail: false })).toBe(asked('Evidența gestiunii'));
     expect(books(acc)).toEqual(books(cli));
+    // the client deletes its note: a month the accountant closed keeps it, an open one follows the client
+    const [own] = await shop.call('priceNote.list', { entity_id: id });
+    await shop.call('priceNote.delete', { id: own!.id });
+    setLockedUntil(acc.db, acc.firm, '2026-03');
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    expect((await acc.sync()).locked).toBeGreaterThan(0);
+    expect(await notes(accShop, acc.firm)).toHaveLength(1);
+    setLockedUntil(acc.db, acc.firm, '');
+    await pushData(cli.db, await relayClient(cli.db), cliLink, true);
+    await acc.sync();
+    expect(await notes(accShop, acc.firm)).toEqual([]);
+    expect(acc.db.get<{ n: number }>("SELECT count(*) AS n FROM stock_move WHERE kind = 'reevaluare'")!.n).toBe(0);
+    expect(books(acc)).toEqual(books(cli));
   });
 
   it('leaves the fixed assets and the payroll on the client when their rights are off', async () => {
