@@ -5,13 +5,15 @@ import type { Db } from '../db/index.js';
 import { UserError } from './errors.js';
 
 /** The kinds of record a client pushes, as the relay's import maps them. */
-export type ClientRecordKind = 'document' | 'purchase' | 'payment' | 'zreport';
+export type ClientRecordKind = 'document' | 'purchase' | 'payment' | 'zreport' | 'price_note' | 'warehouse';
 
 const WHAT: Readonly<Record<ClientRecordKind, string>> = {
   document: 'Documentul',
   purchase: 'Factura primită',
   payment: 'Plata',
   zreport: 'Raportul Z',
+  price_note: 'Nota de reevaluare',
+  warehouse: 'Evidența gestiunii',
 };
 
 /** Whether the record is the local copy of one a client pushed. */

@@ -7,12 +7,13 @@ import type { CallContext } from '../base/handler.js';
 import type { PriceNote, PriceNoteInput, PriceNoteLine } from '../../shared/api/stock.js';
 import { parseJson } from '../base/json.js';
 import { refuseUnless, UserError } from '../base/errors.js';
+import { assertOwnRecord } from '../base/client-records.js';
 import { closedMonthMessage, isLocked } from '../lock/index.js';
 import { r2, rn } from '../../shared/calc.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { money } from '../../shared/print/format.js';
 import { catalogPrice, defaultWarehouse, itemStock } from './index.js';
-import { isAtRetail, shelfFirm, shelfVat } from './retail.js';
+import { firstWarehouse, isAtRetail, shelfFirm, shelfVat } from './retail.js';
 
 interface GoodsRow {
   id: number;
@@ -128,10 +129,11 @@ export function listPriceNotes(db: Db, entityId: number): PriceNote[] {
   return notes.map((n) => ({ ...n, lines: parseJson<PriceNoteLine[]>(n.lines, []) }));
 }
 
-/** Deletes a note and its moves; its month must be open. */
+/** Deletes a note and its moves; its month must be open, and a client's note stays the client's. */
 export function deletePriceNote(db: Db, id: number): void {
   const note = db.get<{ entity_id: number; date: string }>('SELECT entity_id, date FROM price_note WHERE id = ?', [id]);
   if (!note) return;
+  assertOwnRecord(db, 'price_note', id);
   if (isLocked(db, note.entity_id, note.date)) throw new UserError(closedMonthMessage(note.date));
   db.tx(() => {
     db.run('DELETE FROM stock_move WHERE price_note_id = ?', [id]);
@@ -144,6 +146,9 @@ export function deletePriceNote(db: Db, id: number): void {
  * the stock already there would otherwise be at two prices at once.
  */
 export function setValuation(db: Db, entityId: number, atRetail: boolean): void {
+  // a client's warehouse keeps the client's choice: its goods post on both sides as they do there
+  const first = firstWarehouse(db, entityId);
+  if (first != null) assertOwnRecord(db, 'warehouse', first);
   const moved = db.get('SELECT 1 FROM stock_move m JOIN item i ON i.id = m.item_id WHERE m.entity_id = ? AND i.kind = ? LIMIT 1', [entityId, 'marfa']);
   refuseUnless(
     !moved,

@@ -25,6 +25,7 @@ export const IMPORT_LIMITS = {
   items: 20_000,
   warehouses: 100,
   moves: 100_000,
+  price_notes: 20_000,
   assets: 5000,
   employees: 2000,
   payroll: 50_000,
@@ -37,11 +38,13 @@ export interface ImportResult {
 }
 
 type Rec = Record<string, unknown>;
-type Kind = 'document' | 'purchase' | 'payment' | 'zreport' | 'item' | 'warehouse' | 'move' | 'asset' | 'employee' | 'payroll';
+type Kind = 'document' | 'purchase' | 'payment' | 'zreport' | 'item' | 'warehouse' | 'move' | 'price_note' | 'asset' | 'employee' | 'payroll';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const txt = (v: unknown, n = 300): string => cut(typeof v === 'string' ? v : v == null ? '' : String(v), n);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0);
+/** A number that may be absent: a move of a warehouse at cost has no value at selling price. */
+const optNum = (v: unknown): number | null => (v == null ? null : num(v));
 const optDate = (v: unknown): string | null => (typeof v === 'string' && ISO_DATE.test(v) ? v : null);
 function reqDate(v: unknown): string {
   if (typeof v !== 'string' || !ISO_DATE.test(v)) throw new Error('dată invalidă');
@@ -193,8 +196,13 @@ class Importer {
     const remote = rid(w.id);
     const name = txt(w.name, 200);
     if (name === '') throw new Error('gestiune fără nume');
-    const found = this.db.get<{ id: number }>('SELECT id FROM warehouse WHERE entity_id = ? AND name = ? ORDER BY id LIMIT 1', [this.firm, name]);
-    const id = found?.id ?? this.db.run('INSERT INTO warehouse (entity_id, name, method, markup) VALUES (?, ?, ?, ?)', [this.firm, name, txt(w.method, 40) || 'cantitativ-valoric', num(w.markup)]).id;
+    // the client's choice of keeping goods at selling price decides how both sides post them
+    const atRetail = w.at_retail === 1 ? 1 : 0;
+    const found = this.db.get<{ id: number; at_retail: number }>('SELECT id, at_retail FROM warehouse WHERE entity_id = ? AND name = ? ORDER BY id LIMIT 1', [this.firm, name]);
+    if (found && found.at_retail !== atRetail) this.db.run('UPDATE warehouse SET at_retail = ? WHERE id = ?', [atRetail, found.id]);
+    const id =
+      found?.id ??
+      this.db.run('INSERT INTO warehouse (entity_id, name, method, markup, at_retail) VALUES (?, ?, ?, ?, ?)', [this.firm, name, txt(w.method, 40) || 'cantitativ-valoric', num(w.markup), atRetail]).id;
     this.map('warehouse', remote, id);
   }
 
@@ -317,7 +325,6 @@ class Importer {
     } else {
       const id = this.db.run(`INSERT INTO ${rule.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
       this.map(kind, remote, id);
-      rule.inserted?.(this.db, id);
       rule.after?.(values, this, id);
     }
     this.n++;
@@ -345,7 +352,7 @@ class Importer {
 
 // table names and columns below are this file's own constants, never outside input
 interface RowRule {
-  table: 'purchase' | 'payment' | 'zreport' | 'item' | 'stock_move' | 'asset' | 'employee' | 'payroll';
+  table: 'purchase' | 'payment' | 'zreport' | 'item' | 'stock_move' | 'price_note' | 'asset' | 'employee' | 'payroll';
   compared: readonly string[];
   /** the column whose month, closed, keeps the row as it is: "date" unless named, none for a record of no date */
   dated?: string | null;
@@ -353,7 +360,6 @@ interface RowRule {
   linksChanged?(stored: Rec | undefined, values: Rec): boolean;
   before?(stored: Rec, im: Importer): void;
   after?(values: Rec, im: Importer, id: number): void;
-  inserted?(db: Db, id: number): void;
 }
 
 const PURCHASE: RowRule = {
@@ -429,7 +435,7 @@ const PAYMENT: RowRule = {
 
 const ZREPORT: RowRule = {
   table: 'zreport',
-  compared: ['date', 'number', 'device', 'total', 'vat_breakdown', 'cash', 'card', 'voucher'],
+  compared: ['date', 'number', 'device', 'total', 'vat_breakdown', 'cash', 'card', 'voucher', 'source'],
   values: (r) => ({
     date: reqDate(r.date),
     number: txt(r.number, 40),
@@ -439,8 +445,10 @@ const ZREPORT: RowRule = {
     cash: num(r.cash),
     card: num(r.card),
     voucher: num(r.voucher),
+    // a report taken from the day's recorded sales keeps saying so: at selling price those sales
+    // took the goods out line by line, and the report must not take them out again
+    source: r.source === 'vanzari' ? 'vanzari' : 'client',
   }),
-  inserted: (db, id) => db.run("UPDATE zreport SET source = 'client' WHERE id = ?", [id]),
 };
 
 const ITEM: RowRule = {
@@ -467,7 +475,7 @@ const ITEM: RowRule = {
 /** A stock move names its item, warehouse and document by the client's ids; one whose item did not come is left out. */
 const MOVE: RowRule = {
   table: 'stock_move',
-  compared: ['warehouse_id', 'item_id', 'date', 'qty', 'unit_cost', 'sale_price', 'document_id', 'kind'],
+  compared: ['warehouse_id', 'item_id', 'date', 'qty', 'unit_cost', 'sale_price', 'document_id', 'kind', 'retail_value', 'retail_vat', 'price_note_id'],
   values: (r, im) => {
     const item = im.local('item', r.item_id);
     if (item == null) throw new Error('articol necunoscut');
@@ -479,7 +487,26 @@ const MOVE: RowRule = {
       unit_cost: num(r.unit_cost),
       sale_price: num(r.sale_price),
       document_id: im.local('document', r.document_id),
-      kind: choice(r.kind, ['intrare', 'iesire', 'retur'] as const, 'intrare'),
+      kind: choice(r.kind, ['intrare', 'iesire', 'retur', 'reevaluare'] as const, 'intrare'),
+      retail_value: optNum(r.retail_value),
+      retail_vat: optNum(r.retail_vat),
+      price_note_id: im.local('price_note', r.price_note_id),
+    };
+  },
+};
+
+/** A revaluation note as the client issued it; the lines it keeps name the items by the accountant's ids. */
+const PRICE_NOTE: RowRule = {
+  table: 'price_note',
+  compared: ['warehouse_id', 'number', 'date', 'explanation', 'lines'],
+  values: (r, im) => {
+    const lines = parseJson<unknown>(jsonText(r.lines, '[]', 20_000), []);
+    return {
+      warehouse_id: im.local('warehouse', r.warehouse_id) ?? im.defaultWarehouse(),
+      number: rid(r.number),
+      date: reqDate(r.date),
+      explanation: txt(r.explanation, 500),
+      lines: toJson((Array.isArray(lines) ? lines : []).map((l: Rec) => ({ ...l, item_id: im.local('item', l.item_id) }))),
     };
   },
 };
@@ -580,10 +607,11 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
   const purchases = packet.purchases === undefined ? null : list(packet.purchases, IMPORT_LIMITS.purchases);
   const payments = packet.payments === undefined ? null : list(packet.payments, IMPORT_LIMITS.payments);
   const zreports = packet.zreports === undefined ? null : list(packet.zreports, IMPORT_LIMITS.zreports);
-  const optional = (key: 'items' | 'warehouses' | 'moves' | 'assets' | 'employees' | 'payroll') => (packet[key] === undefined ? null : list(packet[key], IMPORT_LIMITS[key]));
+  const optional = (key: 'items' | 'warehouses' | 'moves' | 'price_notes' | 'assets' | 'employees' | 'payroll') => (packet[key] === undefined ? null : list(packet[key], IMPORT_LIMITS[key]));
   const items = optional('items');
   const warehouses = optional('warehouses');
   const moves = optional('moves');
+  const priceNotes = optional('price_notes');
   const assets = optional('assets');
   const employees = optional('employees');
   const payroll = optional('payroll');
@@ -596,6 +624,7 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
     for (const r of items ?? []) im.simple('item', r, ITEM);
     for (const d of documents) im.row(() => im.document(d));
     for (const r of purchases ?? []) im.simple('purchase', r, PURCHASE);
+    for (const r of priceNotes ?? []) im.simple('price_note', r, PRICE_NOTE);
     for (const r of moves ?? []) im.simple('move', r, MOVE);
     for (const r of assets ?? []) im.simple('asset', r, ASSET);
     for (const r of employees ?? []) im.simple('employee', r, EMPLOYEE);
@@ -609,6 +638,7 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
       if (employees) im.remove('employee', employees, 'employee', 'NULL', none);
       if (assets) im.remove('asset', assets, 'asset', 'start_date', none);
       if (moves) im.remove('move', moves, 'stock_move', 'date', none);
+      if (priceNotes) im.remove('price_note', priceNotes, 'price_note', 'date', none);
       if (payments) im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
       if (zreports) im.remove('zreport', zreports, 'zreport', 'date', none);
       if (purchases) {

@@ -1,6 +1,6 @@
-// Client's side: sends the firm's documents, purchases, payments, Z reports, stock, fixed
-// assets and payroll to the accountant's installation, so that its books post them as the
-// client's do. Documents go when changed since the last push, 300 to a packet; the items and
+// Client's side: sends the firm's documents, purchases, payments, Z reports, stock (a shop's
+// valuation and revaluation notes included), fixed assets and payroll to the accountant's
+// installation, so that its books post them as the client's do. Documents go when changed since the last push, 300 to a packet; the items and
 // warehouses the documents name ride on the first packet, the other full lists (which name
 // documents) on the last. One push per link runs at a time.
 import type { Db } from '../db/index.js';
@@ -26,6 +26,7 @@ const LIST_NAMES = [
   ['payments', 'plăți'],
   ['zreports', 'rapoarte Z'],
   ['moves', 'mișcări de stoc'],
+  ['price_notes', 'note de reevaluare'],
   ['assets', 'mijloace fixe'],
   ['employees', 'salariați'],
   ['payroll', 'rânduri de stat de plată'],
@@ -45,7 +46,10 @@ function travelling(db: Db, id: number): Rec {
 
 // the columns that travel; the import reads the same names
 const ITEM_COLS = 'id, code, barcode, name, unit, price, purchase_price, vat, vat_cat, kind, nc_code, stock_tracked, min_stock, active';
-const MOVE_COLS = 'id, warehouse_id, item_id, date, qty, unit_cost, sale_price, document_id, kind';
+// a shop's moves carry their value at selling price, the VAT in it and the revaluation note they belong to
+const MOVE_COLS = 'id, warehouse_id, item_id, date, qty, unit_cost, sale_price, document_id, kind, retail_value, retail_vat, price_note_id';
+const WAREHOUSE_COLS = 'id, name, method, markup, at_retail';
+const PRICE_NOTE_COLS = 'id, warehouse_id, number, date, explanation, lines';
 const ASSET_COLS = 'id, inv_no, name, class_code, account, value, start_date, months, method, location, document_id, out_date, origin, purchase_id';
 const EMPLOYEE_COLS =
   'id, name, cnp, job, cor, contract_no, start_date, end_date, norm_hours, gross, base_function, dependants, meal_ticket, iban, email, address, reges_sent, data';
@@ -77,12 +81,13 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
     const zreports = rights.z ? rows('SELECT * FROM zreport WHERE entity_id = ? ORDER BY id') : null;
     // the stock travels with the documents that move it, so a note posts 371 on both sides
     const items = rights.docs ? rows(`SELECT ${ITEM_COLS} FROM item WHERE entity_id = ? ORDER BY id`) : null;
-    const warehouses = rights.docs ? rows('SELECT id, name, method, markup FROM warehouse WHERE entity_id = ? ORDER BY id') : null;
+    const warehouses = rights.docs ? rows(`SELECT ${WAREHOUSE_COLS} FROM warehouse WHERE entity_id = ? ORDER BY id`) : null;
     const moves = rights.docs ? rows(`SELECT ${MOVE_COLS} FROM stock_move WHERE entity_id = ? ORDER BY id`) : null;
+    const priceNotes = rights.docs ? rows(`SELECT ${PRICE_NOTE_COLS} FROM price_note WHERE entity_id = ? ORDER BY id`) : null;
     const assets = rights.assets ? rows(`SELECT ${ASSET_COLS} FROM asset WHERE entity_id = ? ORDER BY id`) : null;
     const employees = rights.payroll ? rows(`SELECT ${EMPLOYEE_COLS} FROM employee WHERE entity_id = ? ORDER BY id`) : null;
     const payroll = rights.payroll ? rows('SELECT id, period, employee_id, data FROM payroll WHERE entity_id = ? ORDER BY id') : null;
-    const lists = { purchases, payments, zreports, moves, assets, employees, payroll };
+    const lists = { purchases, payments, zreports, moves, price_notes: priceNotes, assets, employees, payroll };
     for (const [key, what] of LIST_NAMES) tooMany(what, lists[key]?.length ?? 0, IMPORT_LIMITS[key]);
     tooMany('articole', items?.length ?? 0, IMPORT_LIMITS.items);
     const digest = sha256hex(JSON.stringify([docIds, items, warehouses, lists]));

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
-import { api, invoice, line, nir, pay, partner, stockItem, type Api } from '../../test/fixtures/docs.js';
+import { api, invoice, issue, line, nir, pay, partner, stockItem, type Api } from '../../test/fixtures/docs.js';
 import { firm, CUI } from '../../test/fixtures/firm.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
 import { setLockedUntil } from '../lock/index.js';
@@ -20,12 +20,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { item } from '../../test/fixtures/firm.js';
 import { balanceOf, entries, purchase } from '../../test/fixtures/ledger.js';
-import { deleteZ, saveZ } from '../purchases/zreports.js';
+import { deleteZ, saveZ, zFromSales } from '../purchases/zreports.js';
 import { cancelPurchase } from '../purchases/purchases.js';
 import { saveAsset } from '../ledger/assets.js';
 import { runPayroll, saveEmployee } from '../payroll/index.js';
 import { stockCard } from '../stock/index.js';
 import { saveBankAccount } from '../core/bank-accounts.js';
+import { stockHandlers } from '../stock/handlers.js';
+import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
 
 let relay: TestRelay;
 beforeAll(async () => {
@@ -222,6 +224,15 @@ describe('messages', () => {
   });
 });
 
+/** An analytic account by its name: the two installations number their partners apart. */
+const named = (s: Side, code: string) => (code.includes('.') ? s.db.get<{ name: string }>('SELECT name FROM account WHERE entity_id = ? AND code = ?', [s.firm, code])?.name ?? code : code);
+const byEntry = (e: ReturnType<typeof entries>[number]) => [e.date, e.journal, e.debit, e.credit, String(e.amount).padStart(12), e.explanation].join('|');
+/** A side's journal (or one of its journals) in an order both sides share, to compare entry by entry. */
+const books = (s: Side, journal?: string) =>
+  entries(s.db, s.firm, journal)
+    .map((e) => ({ ...e, debit: named(s, e.debit), credit: named(s, e.credit) }))
+    .sort((a, b) => byEntry(a).localeCompare(byEntry(b)));
+
 describe('data push', () => {
   async function clientBooks(cli: Side) {
     const p = partner(cli.db, cli.firm, { name: 'Beta Construct SRL', cui: 'RO 14399840' });
@@ -328,13 +339,6 @@ describe('data push', () => {
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     expect(await acc.sync()).toMatchObject({ skipped: 0, locked: 0 });
 
-    // a partner's own account by its name: the two installations number their partners apart
-    const named = (s: Side, code: string) => (code.includes('.') ? s.db.get<{ name: string }>('SELECT name FROM account WHERE entity_id = ? AND code = ?', [s.firm, code])?.name ?? code : code);
-    const byEntry = (e: ReturnType<typeof entries>[number]) => [e.date, e.journal, e.debit, e.credit, String(e.amount).padStart(12), e.explanation].join('|');
-    const books = (s: Side, journal?: string) =>
-      entries(s.db, s.firm, journal)
-        .map((e) => ({ ...e, debit: named(s, e.debit), credit: named(s, e.credit) }))
-        .sort((a, b) => byEntry(a).localeCompare(byEntry(b)));
     expect(books(acc)).toEqual(books(cli));
     // revenue by what was sold: 704 for the service, 707 for the goods, 1.321 from the Z report of no client
     const client = 'Clienți – Beta Construct SRL';
@@ -393,6 +397,82 @@ describe('data push', () => {
       [euroAccount, 'Clienți – Delta Servicii SRL', 400],
       ['Furnizori – IONESCU  MARIA ', leiAccount, 90],
     ]);
+  });
+
+  it("posts a shop's month at selling price on the accountant's copy exactly as on the client's, and keeps its revaluation note the client's", async () => {
+    const { acc, cli, cliLink } = await linked();
+    const id = cli.firm;
+    const shop = api(cli.db, stockHandlers);
+    const to = { entity_id: id, partner_id: partner(cli.db, id, { name: 'Beta Construct SRL' }) };
+    await shop.call('stock.setValuation', { entity_id: id, at_retail: true });
+    const coffee = stockItem(cli.db, id, { name: 'Cafea', unit: 'buc', price: 0, vat: 21 });
+    const tea = stockItem(cli.db, id, { name: 'Ceai', unit: 'buc', price: 0, vat: 11 });
+    const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}`;
+    // coffee 100 × 10,00 with 30 %: shelf 15,73, value 1.573 = cost 1.000 + markup 300 + VAT 273;
+    // tea 200 × 5,00 with 2,00 lei a unit: shelf 7,77, value 1.554 = cost 1.000 + markup 400 + VAT 154
+    const n1 = await issue(shop, to, { type: 'nir', issue_date: day(2), lines: [line(100, 10, { item_id: coffee, name: 'Cafea', data: { markup: 30 } })] });
+    purchase(cli.db, id, { partner_id: to.partner_id, number: 'FC-7', date: day(2), net: 1000, vat: 210, account: '371', category: 'marfa', nir_id: n1.id });
+    await issue(shop, to, { type: 'nir', issue_date: day(3), lines: [line(200, 5, { item_id: tea, name: 'Ceai', vat: 11, data: { markup_amount: '2,00' } })] });
+    // two counter sales a day of 1 coffee and 2 teas, closed by a Z report taken from them; on the
+    // 7th coffee goes to 16,94 for the 96 on the shelf: + 116,16 = markup 96 + VAT 20,16
+    for (let d = 5; d <= 8; d++) {
+      if (d === 7) await shop.call('priceNote.save', { entity_id: id, date: day(7), lines: [{ item_id: coffee, new_price: 16.94 }] });
+      for (const method of ['numerar', 'card'] as const) {
+        await issue(shop, { entity_id: id, partner_id: null }, {
+          type: 'vanzare',
+          issue_date: day(d),
+          data: { pay: method },
+          lines: [line(1, d < 7 ? 13 : 14, { item_id: coffee, name: 'Cafea' }), line(2, 7, { item_id: tea, name: 'Ceai', vat: 11 })],
+        });
+      }
+      const z = zFromSales(cli.db, id, day(d));
+      saveZ(cli.db, { entity_id: id, date: day(d), number: String(d), vat: z.vat, cash: z.cash, card: z.card, voucher: z.voucher, source: 'vanzari' });
+    }
+    // a Z report typed by hand, of sales not recorded item by item: it takes 33,88 (VAT 5,88) out of 371 by value
+    saveZ(cli.db, { entity_id: id, date: day(9), number: '9', vat: { 21: { gross: 33.88 } }, cash: 33.88, card: 0, voucher: 0 });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    expect(await acc.sync()).toMatchObject({ skipped: 0, locked: 0 });
+
+    expect(books(acc)).toEqual(books(cli));
+    // by hand: 371 = 1.573 + 1.554 + 116,16 in, less the shelf value sold (62,92 + 62,16 + 67,76 + 62,16)
+    // and the hand-typed report's 33,88; K = 796 / 2.796 on 248,00 sold without VAT takes 70,60 out of 378;
+    // the shelf VAT holds 447,16 in less 40,88 out
+    const figures = (s: Side) => ['371', '378', SHELF_VAT_ACCOUNT].map((a) => balanceOf(s.db, s.firm, a, day(31)));
+    expect(figures(cli)).toEqual([2954.28, -725.4, -406.28]);
+    expect(figures(acc)).toEqual(figures(cli));
+    // the stock at selling price reads the same on both sides: the hand-typed report lowered 371 but no quantities
+    const levels = async (s: Side) => (await s.t.call('stock.levels', { entity_id: s.firm })).map((l) => [l.name, l.qty, l.value, l.retail]);
+    expect(await levels(cli)).toEqual([
+      ['Cafea', 92, 920, 1558.48],
+      ['Ceai', 184, 920, 1429.68],
+    ]);
+    expect(await levels(acc)).toEqual(await levels(cli));
+    const markups = (s: Side) => s.db.all("SELECT l.name, json_extract(l.data, '$.markup') AS pct, json_extract(l.data, '$.markup_amount') AS lei FROM document_line l JOIN document d ON d.id = l.document_id WHERE d.type = 'nir' ORDER BY d.number");
+    expect(markups(acc)).toEqual(markups(cli));
+    const accShop = api(acc.db, stockHandlers);
+    const notes = async (t: Api, firmId: number) => (await t.call('priceNote.list', { entity_id: firmId })).map((n) => [n.number, n.date, n.lines.map((l) => [l.name, l.qty, l.old_price, l.new_price, l.difference, l.vat_difference])]);
+    expect(await notes(shop, id)).toEqual([[1, day(7), [['Cafea', 96, 15.73, 16.94, 116.16, 20.16]]]]);
+    expect(await notes(accShop, acc.firm)).toEqual(await notes(shop, id));
+    // the note's lines name the accountant's own item
+    const [note] = await accShop.call('priceNote.list', { entity_id: acc.firm });
+    expect(note!.lines[0]!.item_id).toBe(acc.db.get<{ id: number }>("SELECT id FROM item WHERE name = 'Cafea'")!.id);
+    const asked = (what: string) => `${what} a venit de la client prin releu și se poate modifica doar la client. Cere-i printr-un mesaj să îl corecteze și să îl trimită din nou.`;
+    expect(await accShop.fail('priceNote.delete', { id: note!.id })).toBe(asked('Nota de reevaluare'));
+    expect(await accShop.fail('stock.setValuation', { entity_id: acc.firm, at_retail: false })).toBe(asked('Evidența gestiunii'));
+    expect(books(acc)).toEqual(books(cli));
+    // the client deletes its note: a month the accountant closed keeps it, an open one follows the client
+    const [own] = await shop.call('priceNote.list', { entity_id: id });
+    await shop.call('priceNote.delete', { id: own!.id });
+    setLockedUntil(acc.db, acc.firm, '2026-03');
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    expect((await acc.sync()).locked).toBeGreaterThan(0);
+    expect(await notes(accShop, acc.firm)).toHaveLength(1);
+    setLockedUntil(acc.db, acc.firm, '');
+    await pushData(cli.db, await relayClient(cli.db), cliLink, true);
+    await acc.sync();
+    expect(await notes(accShop, acc.firm)).toEqual([]);
+    expect(acc.db.get<{ n: number }>("SELECT count(*) AS n FROM stock_move WHERE kind = 'reevaluare'")!.n).toBe(0);
+    expect(books(acc)).toEqual(books(cli));
   });
 
   it('leaves the fixed assets and the payroll on the client when their rights are off', async () => {

@@ -4,11 +4,11 @@ import { FIELD_HELP, helpFor } from './field-help.js';
 describe('FIELD_HELP', () => {
   const entries = Object.entries(FIELD_HELP);
 
-  it('holds 79 entries, each with a label and a help text, 17 with an example and 22 with a legal basis', () => {
-    expect(entries).toHaveLength(79);
+  it('holds 80 entries, each with a label and a help text, 18 with an example and 23 with a legal basis', () => {
+    expect(entries).toHaveLength(80);
     expect(entries.filter(([, e]) => !e.label || !e.help).map(([k]) => k)).toEqual([]);
-    expect(entries.filter(([, e]) => e.example)).toHaveLength(17);
-    expect(entries.filter(([, e]) => e.law)).toHaveLength(22);
+    expect(entries.filter(([, e]) => e.example)).toHaveLength(18);
+    expect(entries.filter(([, e]) => e.law)).toHaveLength(23);
   });
 
   it('keys every entry as area.field of the form areas', () => {

@@ -280,7 +280,8 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
   },
   'doc.nir.markup': {
     label: 'Adaos comercial',
-    help: 'Procentul de adaos peste costul de achiziție; cu „Preț vânzare” gol, prețul de vânzare se calculează din cost, adaos și TVA. Un preț sub cost se emite doar după confirmare.',
+    help: 'Adaosul peste costul de achiziție, în procente din cost (%) sau în lei pe unitatea de măsură (lei/UM), după cum alegi lângă cifră; cu „Preț vânzare” gol, prețul de vânzare se calculează din cost, adaos și TVA. Un preț sub cost se emite doar după confirmare.',
+    example: 'Cost 5 lei + 2 lei/UM adaos + 11% TVA = 7,77 lei',
   },
   'pay.method': {
     label: 'Modalitatea',
@@ -317,6 +318,15 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
       '(sold inițial 371 + intrări − TVA neexigibilă), aplicat nerotunjit la vânzările fără TVA, iar suma se rotunjește o singură dată la bani. ' +
       'Se alege înainte de primul NIR de mărfuri.',
     law: 'OMFP 1802/2014, conturile 371, 378 și 4428',
+  },
+  'settings.stock_retail': {
+    label: 'Valoare la preț de vânzare',
+    help:
+      'Cantitatea din stoc a fiecărei mărfi înmulțită cu prețul ei de raft cu TVA, adică ce ar trebui să arate contul 371. ' +
+      'Cele două diferă când înregistrezi rapoarte Z fără vânzările pe articole: un asemenea raport scade 371 cu valoarea lui, dar nu știe ce articole s-au vândut, ' +
+      'deci cantitățile din stoc rămân; diferența este marfa vândută prin acele rapoarte. Ca să rămână egale, înregistrează vânzările în aplicație (Vânzare POS) ' +
+      'și preia raportul Z din vânzările zilei; altfel cantitățile se aduc la zi la inventar.',
+    law: 'OMFP 1802/2014, contul 371',
   },
   'settings.reval_price': {
     label: 'Prețul nou de vânzare',

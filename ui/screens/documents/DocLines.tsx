@@ -1,6 +1,6 @@
 // The lines of the document editor: Tab walks through a line, Enter goes to the
 // next line (and adds one at the end), values follow every keystroke.
-import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { Item } from '../../../shared/api/core.js';
 import type { DocType } from '../../../shared/profiles.js';
 import { LINE_KINDS } from '../../../shared/accounts.js';
@@ -8,7 +8,7 @@ import { fmtMoney, fmtNumber, type NumberRules } from '../../format.js';
 import { NumberInput } from '../../tools/fields.js';
 import { PRICE_RULES, QTY_RULES, TEXT_MAX } from '../../tools/limits.js';
 import { HelpMark } from '../../tools/HelpMark.js';
-import { applyVatChoice, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine, type StockNeed } from './doc-rules.js';
+import { applyVatChoice, lineMarkup, lineNet, nirSaleSuggestion, typeLineName, vatChoiceOf, vatOptions, type DraftLine, type StockNeed } from './doc-rules.js';
 
 // Compact columns, so that a whole line (works statement and goods-received note
 // included) fits the editor's width: narrow cell padding, headings that may wrap
@@ -39,6 +39,48 @@ function NumCell({
   return (
     <td style={PAD}>
       <NumberInput {...props} style={{ width }} />
+    </td>
+  );
+}
+
+/**
+ * The markup of a goods-received line, typed in percent of the cost (`markup`) or in lei per
+ * unit over it (`markup_amount`): the unit's choice says which of the two the number is, and
+ * a change of unit keeps the number typed.
+ */
+function MarkupCell({ line, index, onChange }: { line: DraftLine; index: number; onChange(next: DraftLine): void }) {
+  const typed = lineMarkup(line);
+  const [inLei, setInLei] = useState(typed != null && 'amount' in typed);
+  const value = typed == null ? undefined : 'amount' in typed ? typed.amount : typed.percent;
+  // one of the two at most: the back end reads the percent first
+  const put = (v: number | undefined, lei: boolean) => {
+    const { markup: _percent, markup_amount: _amount, ...rest } = line.data ?? {};
+    onChange({ ...line, data: v === undefined ? rest : { ...rest, [lei ? 'markup_amount' : 'markup']: v } });
+  };
+  return (
+    <td style={{ ...PAD, whiteSpace: 'nowrap' }}>
+      <NumberInput
+        decimals={inLei ? PRICE_RULES.decimals : 2}
+        negative
+        label="Adaos"
+        field={`lines.${index}.${inLei ? 'markup_amount' : 'markup'}`}
+        style={{ width: WIDTH.discount }}
+        value={value}
+        set={(v) => put(optional(v), inLei)}
+      />
+      <select
+        aria-label="Adaos în"
+        tabIndex={-1}
+        value={inLei ? 'lei' : '%'}
+        onChange={(e) => {
+          const lei = e.target.value === 'lei';
+          setInLei(lei);
+          put(value, lei);
+        }}
+      >
+        <option value="%">%</option>
+        <option value="lei">lei/UM</option>
+      </select>
     </td>
   );
 }
@@ -186,7 +228,7 @@ export function DocLines({
                     Cant. recepț. <HelpMark keyboard={false} name="doc.nir.received" />
                   </th>
                   <th className="num" style={HEAD}>
-                    Adaos % <HelpMark keyboard={false} name="doc.nir.markup" />
+                    Adaos <HelpMark keyboard={false} name="doc.nir.markup" />
                   </th>
                   <th className="num" style={HEAD}>
                     Preț vânzare <HelpMark keyboard={false} name="doc.nir.sale" />
@@ -259,15 +301,7 @@ export function DocLines({
                       value={l.data?.qty_received ?? l.qty}
                       set={(v) => changeData(i, 'qty_received', optional(v))}
                     />
-                    <NumCell
-                      decimals={2}
-                      negative
-                      label="Adaos %"
-                      field={`lines.${i}.markup`}
-                      width={WIDTH.discount}
-                      value={typeof l.data?.markup === 'number' ? l.data.markup : undefined}
-                      set={(v) => changeData(i, 'markup', optional(v))}
-                    />
+                    <MarkupCell line={l} index={i} onChange={(next) => change(i, next)} />
                     <NumCell
                       {...PRICE_RULES}
                       label="Preț vânzare"

@@ -191,6 +191,33 @@ describe('DocumentEditor header', () => {
     expect(cell(0, 'Preț vânzare').placeholder).toBe('15,73');
   });
 
+  it('a goods-received line takes its markup in percent or in lei a unit, refuses beside it one that is no number, and sends the one typed', async () => {
+    const bridge = backEnd({ 'stock.levels': () => [] });
+    const { user } = open({ doc: { ...newDocument('nir', 1, true, '2026-03-03'), partner_id: 2, lines: [{ name: 'Marfă', unit: 'buc', qty: 4, price: 10, vat: 21, vat_cat: 'S' }] } });
+    await screen.findByRole('option', { name: 'Gama SRL' });
+    const unit = () => within(rows()[0]!).getByRole('combobox', { name: 'Adaos în' });
+    await user.type(cell(0, 'Adaos'), '50');
+    // 10 × 1,50 × 1,21
+    expect(cell(0, 'Preț vânzare').placeholder).toBe('18,15');
+    // the same number read as lei a unit: (10 + 50) × 1,21
+    await user.selectOptions(unit(), 'lei');
+    expect(cell(0, 'Preț vânzare').placeholder).toBe('72,60');
+    await user.clear(cell(0, 'Adaos'));
+    await user.type(cell(0, 'Adaos'), 'doi lei');
+    await user.tab();
+    expect(within(rows()[0]!).getByText('Scrie un număr, de exemplu 1.234,50.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Emite documentul' }));
+    expect(bridge.argsOf('doc.create')).toHaveLength(0);
+    await user.clear(cell(0, 'Adaos'));
+    await user.type(cell(0, 'Adaos'), '2,5');
+    expect(cell(0, 'Preț vânzare').placeholder).toBe('15,13');
+    await user.click(screen.getByRole('button', { name: 'Emite documentul' }));
+    await waitFor(() => expect(bridge.argsOf('doc.create')).toHaveLength(1));
+    const sent = (bridge.argsOf('doc.create')[0] as unknown as DocumentInput).lines![0]!.data;
+    expect(sent).toMatchObject({ markup_amount: 2.5 });
+    expect(sent).not.toHaveProperty('markup');
+  });
+
   it.each([
     ['ticks „Ține stoc” and issues', 'Ține stoc și emite', [{ id: 7, stock_tracked: 1 }], 1],
     ['goes back to the document', 'Înapoi la document', [], 0],

@@ -107,10 +107,13 @@ describe('line editing', () => {
   });
 
   it.each([
-    [true, 15.73],
-    [false, 13],
-  ])('the shelf price suggested for price 10 and VAT 21 (payer %s) is %d', (payer, expected) => {
-    expect(nirSaleSuggestion(line({ price: 10, vat: 21 }), payer)).toBe(expected);
+    [true, {}, 15.73],
+    [false, {}, 13],
+    [true, { markup: 50 }, 18.15],
+    [true, { markup_amount: 2 }, 14.52],
+    [false, { markup_amount: 2 }, 12],
+  ])('the shelf price suggested for price 10 and VAT 21 (payer %s, markup %j) is %d', (payer, data, expected) => {
+    expect(nirSaleSuggestion(line({ price: 10, vat: 21, data }), payer)).toBe(expected);
   });
 
   it('two lines with the same name each keep their own value, and nameless lines count nothing', () => {

@@ -18,6 +18,7 @@ import type {
 import { invoiceRatesOn, vatRatesOn } from '../../../shared/vat-rates.js';
 import { isOwed } from '../../../shared/paid.js';
 import { DOC_TYPES, LINES_OPTIONAL, PARTNER_OPTIONAL, takesVat, type DocType } from '../../../shared/profiles.js';
+import { shelfPrice, type Markup } from '../../../shared/retail.js';
 import { fmtDate, fmtMoney } from '../../format.js';
 import { TOTAL_MAX } from '../../tools/limits.js';
 import type { BadgeKind } from '../../tools/Guide.js';
@@ -255,11 +256,15 @@ export function applyVatChoice(line: DraftLine, choice: string): DraftLine {
   return isRate(choice) ? { ...line, vat_cat: 'S', vat: Number(choice) } : { ...line, vat_cat: choice as VatCategory, vat: 0 };
 }
 
+/** The markup typed on a goods-received line, in percent of the cost or in lei per unit; none when empty. */
+export function lineMarkup(line: DraftLine): Markup | null {
+  if (typeof line.data?.markup === 'number') return { percent: line.data.markup };
+  return typeof line.data?.markup_amount === 'number' ? { amount: line.data.markup_amount } : null;
+}
+
 /** The shelf price a goods-received note suggests: the line's markup (30% when none) over the purchase price, with VAT for a payer. */
 export function nirSaleSuggestion(line: DraftLine, vatPayer: boolean): number {
-  const vat = vatPayer ? 1 + (Number(line.vat) || 0) / 100 : 1;
-  const markup = typeof line.data?.markup === 'number' ? line.data.markup : 30;
-  return r2((Number(line.price) || 0) * (1 + markup / 100) * vat);
+  return shelfPrice(Number(line.price) || 0, lineMarkup(line) ?? { percent: 30 }, vatPayer ? Number(line.vat) || 0 : 0);
 }
 
 /** Takes the quantities executed before into the lines of the same names; a contract quantity already set stays. */

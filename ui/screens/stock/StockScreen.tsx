@@ -7,6 +7,7 @@ import { callBackend } from '../../api.js';
 import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
+import { HelpMark } from '../../tools/HelpMark.js';
 import { SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
@@ -96,7 +97,11 @@ export function StockScreen({ ctx }: { ctx: ScreenContext }) {
               <th className="num">Cantitate</th>
               <th className="num">Cost mediu</th>
               <th className="num">{atRetail ? 'Valoare la cost' : 'Valoare stoc'}</th>
-              {atRetail ? <th className="num">Valoare la preț de vânzare</th> : null}
+              {atRetail ? (
+                <th className="num">
+                  Valoare la preț de vânzare <HelpMark name="settings.stock_retail" />
+                </th>
+              ) : null}
               <th className="num">Preț vânzare</th>
               <th />
             </>
