@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { RelayClient } from '../backend/relay/client.js';
-import { newKeys } from '../backend/relay/crypto.js';
+import { newKeys } from '../protocol/relay/crypto.js';
 import { startPostgres } from '../relay-server/testing/postgres.js';
 import { startRelayProcess } from '../relay-server/testing/process.js';
 import { testRelay } from '../relay-server/testing/relay.js';

@@ -440,8 +440,9 @@ describe('data push', () => {
     await pushData(cli.db, await relayClient(cli.db), cliLink, false, (text) => progress.push(text));
     expect(progress).toEqual(['300 din 650', '600 din 650', '650 din 650'].map((n) => 'Trimit documentele către contabil: ' + n));
     const accId = (await relayClient(acc.db)).id;
+    // the greeting stays listed until the accountant's next run acknowledges it
     const listed = await relay.store.inbox(accId, 10);
-    expect(listed.map((p) => p.kind)).toEqual(['data', 'data', 'data']);
+    expect(listed.map((p) => p.kind)).toEqual(['hello', 'data', 'data', 'data']);
     expect(await acc.sync()).toMatchObject({ imported: 653 });
     expect(acc.db.get<{ n: number }>('SELECT count(*) AS n FROM document')!.n).toBe(650);
   });
@@ -458,7 +459,7 @@ describe('data push', () => {
     cli.db.run("UPDATE document SET total = 555, updated_at = '2999-01-01 00:00:00' WHERE id = ?", [a.id]);
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     await acc.sync();
-    await relay.store.putPacket({ ...oldPacket, id: 'd'.repeat(32), at: Date.now() }, { inboxPackets: 100, inboxBytes: 1e9 });
+    await relay.store.putPacket({ ...oldPacket, id: '9'.repeat(32), at: Date.now() }, { inboxPackets: 100, inboxBytes: 1e9 });
     expect(await acc.sync()).toMatchObject({ ignored: 1, imported: 0 });
     expect(acc.db.get<{ total: number }>('SELECT total FROM document WHERE number = ? AND series = ?', [a.number, a.series])!.total).toBe(555);
     // a data packet naming another firm is never imported into the only linked firm
