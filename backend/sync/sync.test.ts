@@ -257,6 +257,32 @@ describe('data push', () => {
     expect((await pushData(cli.db, await relayClient(cli.db), cliLink, true)).sent).toBe(5);
   });
 
+  it('leaves nothing of a packet whose import fails part way, and takes the whole of it when pushed again', async () => {
+    const { acc, cli, cliLink } = await linked();
+    await clientBooks(cli);
+    await pay(cli.t, { entity_id: cli.firm }, 13, { date: '2026-03-25' });
+    const before = () => ({
+      docs: docsOf(acc.db),
+      payments: paymentsOf(acc.db),
+      purchases: acc.db.all('SELECT * FROM purchase'),
+      maps: acc.db.all('SELECT * FROM sync_map'),
+      partners: acc.db.all('SELECT * FROM partner'),
+      settings: acc.db.all("SELECT key, value FROM settings WHERE key LIKE 'relay_seq_in_%'"),
+    });
+    const empty = before();
+    // the last payment fails in the store, after the documents, the purchase and the other payments were written
+    acc.db.run("CREATE TEMP TRIGGER refuse_13 BEFORE INSERT ON payment WHEN NEW.amount = 13 BEGIN SELECT RAISE(ABORT, 'oprit'); END");
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    expect(await acc.sync()).toMatchObject({ imported: 0, ignored: 1 });
+    expect(before()).toEqual(empty);
+    expect(acc.db.all("SELECT json_extract(details, '$.error') AS error FROM audit WHERE action = 'relay.import.error'")).toEqual([{ error: 'oprit' }]);
+    acc.db.run('DROP TRIGGER refuse_13');
+    await pushData(cli.db, await relayClient(cli.db), cliLink, true);
+    expect(await acc.sync()).toMatchObject({ imported: 6, ignored: 0 });
+    expect(paymentsOf(acc.db)).toEqual(paymentsOf(cli.db));
+    expect(docsOf(acc.db)).toEqual(docsOf(cli.db));
+  });
+
   it('does not import the latest data packet again when the relay lists it under a new id', async () => {
     const { acc, cli, cliLink } = await linked();
     await clientBooks(cli);
