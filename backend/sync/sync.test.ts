@@ -259,8 +259,8 @@ describe('data push', () => {
 
   it('leaves nothing of a packet whose import fails part way, and takes the whole of it when pushed again', async () => {
     const { acc, cli, cliLink } = await linked();
-    await clientBooks(cli);
-    await pay(cli.t, { entity_id: cli.firm }, 13, { date: '2026-03-25' });
+    const { to } = await clientBooks(cli);
+    await pay(cli.t, to, 13, { date: '2026-03-25' });
     const before = () => ({
       docs: docsOf(acc.db),
       payments: paymentsOf(acc.db),
