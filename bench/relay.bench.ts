@@ -183,6 +183,9 @@ async function importBench(): Promise<void> {
   const t0 = performance.now();
   const r = await relaySync(acc, true, () => undefined);
   const took = performance.now() - t0;
+  // a block is seen by the next turn of the loop's timers: a run that ends in promises alone
+  // (nothing left to send or write) would otherwise hide its last block
+  await new Promise((ok) => setTimeout(ok, 20));
   h.disable();
   console.log(`import of 50 000 payments: ${fmt(took)} ms in all, ${'imported' in r ? r.imported : '?'} rows; longest event-loop block ${fmt(h.max / 1e6)} ms (target < 100 ms)`);
   await relay.close();

@@ -136,6 +136,10 @@ describe('relay server on SQLite', () => {
     expect(listed).toEqual({ id, from: acc.id, kind: 'msg', at: expect.any(String) });
     expect(((await cli.openListed(listed!)).payload as { file: { data: string } }).file.data).toHaveLength(file.length);
     await cli.ack([id]);
+    // opened off the event loop, a large packet sealed to another key fails as a small one does
+    const other = await acc.send(cli.id, acc.keys.box_pub, 'msg', { file: { data: file } });
+    await expect(cli.fetchOpen(other.id, 'msg')).rejects.toThrow('Pachetul nu poate fi deschis.');
+    await cli.ack([other.id]);
     await expect(acc.post('send', { to: cli.id, kind: 'msg', data: 'x'.repeat(34 * MiB) })).rejects.toThrow('Cererea este prea mare.');
     await expect(acc.post('links', { peers: ['x'.repeat(65 * 1024)] })).rejects.toThrow('Cererea este prea mare.');
   });

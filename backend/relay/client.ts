@@ -17,6 +17,7 @@ import {
   type SyncRoute,
   type Untrusted,
 } from '../../protocol/relay/wire.js';
+import { OFF_THREAD_CHARS, openOffThread } from './off-thread.js';
 
 /** The relay's address: the one the ANAF sign-in uses too (built in, replaced by VMA_RELAY). */
 export const relayBase = (env: Record<string, string | undefined> = process.env): string => serviceConfig(env).bases.relay;
@@ -36,6 +37,8 @@ export const RELAY_UNREACHABLE =
 
 type Rec = Record<string, unknown>;
 
+const INVALID = 'Răspuns invalid de la server.';
+
 /** Every call names the protocol version it speaks. */
 const VERSION = { [VERSION_HEADER]: String(PROTOCOL_VERSION) };
 
@@ -44,18 +47,21 @@ const VERSION = { [VERSION_HEADER]: String(PROTOCOL_VERSION) };
  * told as the relay not answering. A relay that does not speak this version says so in a text
  * meant for the user (which side to update), shown as it is.
  */
-async function relayFetch(url: string, init: RequestInit): Promise<{ res: Response; reply: Rec | null }> {
+async function relayFetch(url: string, init: RequestInit): Promise<{ res: Response; text: string }> {
   let res: Response;
-  let reply: Rec | null;
+  let text: string;
   try {
     res = await fetch(url, { ...init, headers: { ...init.headers, ...VERSION } });
-    reply = await readJson(res);
+    text = await res.text();
   } catch {
     throw new UserError(RELAY_UNREACHABLE);
   }
-  if (!reply && res.status >= 500) throw new UserError(RELAY_UNREACHABLE);
-  if (res.status === VERSION_REFUSED_STATUS && typeof reply?.error === 'string') throw new UserError(reply.error);
-  return { res, reply };
+  if (!res.ok) {
+    const reply = record(text);
+    if (!reply && res.status >= 500) throw new UserError(RELAY_UNREACHABLE);
+    if (res.status === VERSION_REFUSED_STATUS && typeof reply?.error === 'string') throw new UserError(reply.error);
+  }
+  return { res, text };
 }
 
 /** A peer's public record, checked: its sealing key is signed by its own identity. */
@@ -82,9 +88,10 @@ function checkedKeys(r: Untrusted<PeerKeys & { sign_pub: string; box_sig: string
   return { id, name: typeof r.name === 'string' ? r.name : '', box_pub: r.box_pub as string };
 }
 
-async function readJson(res: Response): Promise<Rec | null> {
+/** A JSON record, or null for any other text. */
+function record(text: string): Rec | null {
   try {
-    const v: unknown = JSON.parse(await res.text());
+    const v: unknown = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
   } catch {
     return null;
@@ -109,6 +116,13 @@ export class RelayClient {
 
   /** The generic call; the reply's fields are the relay's word, checked by the route's own method. */
   async post<R extends SyncRoute>(route: R, body: SyncRequest<R>, signed = route !== 'register'): Promise<Untrusted<SyncReply<R>>> {
+    const reply = record(await this.postText(route, body, signed)) ?? { ok: false, error: INVALID };
+    if (reply.ok === false) throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : INVALID);
+    return reply;
+  }
+
+  /** The text of a successful answer; a refusal fails with its text. */
+  private async postText(route: SyncRoute, body: unknown, signed: boolean): Promise<string> {
     try {
       return await this.postOnce(route, body, signed);
     } catch (e) {
@@ -119,16 +133,16 @@ export class RelayClient {
     }
   }
 
-  private async postOnce<R extends SyncRoute>(route: R, body: SyncRequest<R>, signed: boolean): Promise<Untrusted<SyncReply<R>>> {
+  private async postOnce(route: SyncRoute, body: unknown, signed: boolean): Promise<string> {
     const path = syncPath(route);
     const text = JSON.stringify(body);
     const headers: Record<string, string> = signed ? { ...signRequest(this.keys, path, text) } : { 'Content-Type': 'application/json' };
-    const { res, reply: answer } = await relayFetch(this.base + path, { method: 'POST', headers, body: text, signal: AbortSignal.timeout(SYNC_MS) });
-    const reply = answer ?? { ok: false, error: 'Răspuns invalid de la server.' };
-    if (!res.ok || reply.ok === false) {
+    const { res, text: answer } = await relayFetch(this.base + path, { method: 'POST', headers, body: text, signal: AbortSignal.timeout(SYNC_MS) });
+    if (!res.ok) {
+      const reply = record(answer) ?? { error: INVALID };
       throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : `Serverul a răspuns ${res.status}.`);
     }
-    return reply;
+    return answer;
   }
 
   async register(name: string): Promise<void> {
@@ -144,7 +158,7 @@ export class RelayClient {
   /** Reads an invitation, signed: the relay hands a code to one installation only. */
   async readInvite(code: string): Promise<Invite> {
     const path = invitePath(code);
-    const r = (await relayFetch(this.base + path, { headers: { ...signRequest(this.keys, path, '') }, signal: AbortSignal.timeout(INVITE_MS) })).reply ?? {};
+    const r = record((await relayFetch(this.base + path, { headers: { ...signRequest(this.keys, path, '') }, signal: AbortSignal.timeout(INVITE_MS) })).text) ?? {};
     if (r.ok !== true) throw new Error(typeof r.error === 'string' && r.error ? r.error : 'Invitația nu a putut fi citită.');
     return { ...checkedKeys(r), role: String(r.role ?? ''), entity: String(r.entity ?? ''), at: Number(r.at) || 0 };
   }
@@ -181,8 +195,12 @@ export class RelayClient {
     return { packets: Array.isArray(r.packets) ? (r.packets as Listed[]) : [], more: r.more === true };
   }
 
+  /** Fetches a packet by its id, opens and verifies it; a large one in the worker, off the event loop. */
   async fetchOpen(id: string, kind: string): Promise<{ from: string; payload: unknown }> {
-    return this.openSealed(String((await this.post('fetch', { id })).data ?? ''), kind);
+    const reply = await this.postText('fetch', { id }, true);
+    if (reply.length < OFF_THREAD_CHARS) return this.openSealed(String(record(reply)?.data ?? ''), kind);
+    const { from, body } = await openOffThread(reply, this.keys.box_priv, this.id, kind);
+    return { from, payload: JSON.parse(body) as unknown };
   }
 
   /** A listed packet opened and verified: from the data the listing carried, else fetched by its id. */
