@@ -159,7 +159,7 @@ describe('protocol versions', () => {
       const a = await installation(relay.url, 'A');
       const body = '{}';
       const headers = signRequest(a.keys, '/vma/sync/inbox', body);
-      expect((await rawPost(relay.url, a.keys, 'inbox', body, headers)).body).toEqual({ ok: true, packets: [], more: false });
+      expect((await rawPost(relay.url, a.keys, 'inbox', body, headers)).body).toEqual({ ok: true, packets: [], more: false, acked: 0 });
       const newer = await fetch(`${relay.url}/vma/sync/inbox`, { method: 'POST', body, headers: { ...signRequest(a.keys, '/vma/sync/inbox', body), [VERSION_HEADER]: '99' } });
       expect(newer.status).toBe(426);
       expect(((await newer.json()) as { error: string }).error).toMatch(/^Serverul de legătură nu cunoaște încă versiunea 99/);

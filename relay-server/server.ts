@@ -259,7 +259,7 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     async inbox(b, me) {
       const ack = b.ack === undefined ? [] : ids(b.ack, LIMITS.ackIds, PACKET_ID);
       const packets = await store.inbox(me, cfg.pageSize + 1, ack, b.inline === true ? LIMITS.inlineBytes : 0);
-      return { packets: packets.slice(0, cfg.pageSize).map((p) => ({ ...p, at: new Date(p.at).toISOString() })), more: packets.length > cfg.pageSize };
+      return { packets: packets.slice(0, cfg.pageSize).map((p) => ({ ...p, at: new Date(p.at).toISOString() })), more: packets.length > cfg.pageSize, acked: ack.length };
     },
     async fetch(b, me) {
       const p = typeof b.id === 'string' && PACKET_ID.test(b.id) ? await store.fetch(me, b.id) : null;

@@ -190,8 +190,10 @@ export class RelayClient {
    * acknowledged (at most the relay's limit at a time: the rest go by `ack`).
    */
   async inbox(ack: readonly string[] = []): Promise<{ packets: Listed[]; more: boolean }> {
-    const r = await this.post('inbox', { ack: ack.slice(0, LIMITS.ackIds), inline: true });
     if (ack.length > LIMITS.ackIds) await this.ack(ack.slice(LIMITS.ackIds));
+    const r = await this.post('inbox', { ack: ack.slice(0, LIMITS.ackIds), inline: true });
+    // a relay not yet of version 2 lists without taking them
+    if (ack.length && typeof r.acked !== 'number') await this.ack(ack.slice(0, LIMITS.ackIds));
     return { packets: Array.isArray(r.packets) ? (r.packets as Listed[]) : [], more: r.more === true };
   }
 

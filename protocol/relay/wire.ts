@@ -90,7 +90,11 @@ export interface SyncRoutes {
    * The waiting packets, oldest first. `ack` acknowledges packets before listing (version 2);
    * `inline` asks for the sealed data of small packets in the listing (version 2).
    */
-  inbox: { request: { ack?: readonly string[]; inline?: boolean }; reply: { packets: ListedPacket[]; more: boolean } };
+  inbox: {
+    request: { ack?: readonly string[]; inline?: boolean };
+    /** `acked`: how many acknowledgements it took (a relay before version 2 takes none: they go by "ack") */
+    reply: { packets: ListedPacket[]; more: boolean; acked: number };
+  };
   fetch: { request: { id: string }; reply: Required<ListedPacket> };
   ack: { request: { ids: readonly string[] }; reply: { n: number } };
 }
