@@ -154,6 +154,20 @@ function record(text: string): Record<string, unknown> {
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
+/** Why a packet was not stored, as the sender reads it. */
+const PUT_REFUSED: Record<Exclude<PutOutcome, 'stored'>, Refused> = {
+  'no-recipient': new Refused(404, 'Destinatarul nu există.'),
+  'not-linked': new Refused(403, 'Destinatarul nu este legat de această instalare.'),
+  full: new Refused(507, 'Căsuța destinatarului este plină. Destinatarul trebuie să se sincronizeze.'),
+};
+
+/** A list of ids of the given form, at most `max`; other entries are dropped. */
+function ids(v: unknown, max: number, pattern: RegExp): string[] {
+  const list = Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && pattern.test(x)) : [];
+  if (!Array.isArray(v) || list.length > max) throw new Refused(400, 'Listă invalidă.');
+  return list;
+}
+
 /** The verification code of an attempt: as the application shows it. */
 const verificationCode = (h: string): string => `${h.slice(0, 3)}-${h.slice(3, 6)}`.toUpperCase();
 
@@ -206,17 +220,6 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     if (!(await store.useNonce(id, nonce, now(), forgetNoncesBefore()))) throw new Refused(401, 'Cererea a mai fost primită.');
     return id;
   }
-
-  const PUT_REFUSED: Record<Exclude<PutOutcome, 'stored'>, Refused> = {
-    'no-recipient': new Refused(404, 'Destinatarul nu există.'),
-    'not-linked': new Refused(403, 'Destinatarul nu este legat de această instalare.'),
-    full: new Refused(507, 'Căsuța destinatarului este plină. Destinatarul trebuie să se sincronizeze.'),
-  };
-  const ids = (v: unknown, max: number, pattern: RegExp): string[] => {
-    const list = Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && pattern.test(x)) : [];
-    if (!Array.isArray(v) || list.length > max) throw new Refused(400, 'Listă invalidă.');
-    return list;
-  };
 
   type Route<R extends SyncRoute> = (b: Untrusted<SyncRequest<R>>, me: string, req: IncomingMessage) => Promise<SyncReply<R>>;
   const routes: { [R in Exclude<SyncRoute, 'register'>]: Route<R> } = {

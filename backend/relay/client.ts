@@ -78,8 +78,6 @@ export interface Invite extends PeerKeys {
   at: number;
 }
 
-export type Listed = ListedPacket;
-
 function checkedKeys(r: Untrusted<PeerKeys & { sign_pub: string; box_sig: string }>, expectedId?: string): PeerKeys {
   const id = typeof r.id === 'string' ? r.id : '';
   if (!id || (expectedId && id !== expectedId) || !boxKeyBound(id, r.sign_pub, r.box_pub, r.box_sig)) {
@@ -149,9 +147,9 @@ export class RelayClient {
     await this.post('register', { sign_pub: this.keys.sign_pub, box_pub: this.keys.box_pub, box_sig: signBoxKey(this.keys), name });
   }
 
-  async invite(record: SyncRequest<'invite'>): Promise<string> {
-    const r = await this.post('invite', record);
-    if (typeof r.code !== 'string' || !/^[A-Z0-9]{10}$/.test(r.code)) throw new Error('Răspuns invalid de la server.');
+  async invite(request: SyncRequest<'invite'>): Promise<string> {
+    const r = await this.post('invite', request);
+    if (typeof r.code !== 'string' || !/^[A-Z0-9]{10}$/.test(r.code)) throw new Error(INVALID);
     return r.code;
   }
 
@@ -189,12 +187,12 @@ export class RelayClient {
    * The waiting packets, small ones with their sealed data, once the packets of `ack` are
    * acknowledged (at most the relay's limit at a time: the rest go by `ack`).
    */
-  async inbox(ack: readonly string[] = []): Promise<{ packets: Listed[]; more: boolean }> {
+  async inbox(ack: readonly string[] = []): Promise<{ packets: ListedPacket[]; more: boolean }> {
     if (ack.length > LIMITS.ackIds) await this.ack(ack.slice(LIMITS.ackIds));
     const r = await this.post('inbox', { ack: ack.slice(0, LIMITS.ackIds), inline: true });
     // a relay not yet of version 2 lists without taking them
     if (ack.length && typeof r.acked !== 'number') await this.ack(ack.slice(0, LIMITS.ackIds));
-    return { packets: Array.isArray(r.packets) ? (r.packets as Listed[]) : [], more: r.more === true };
+    return { packets: Array.isArray(r.packets) ? (r.packets as ListedPacket[]) : [], more: r.more === true };
   }
 
   /** Fetches a packet by its id, opens and verifies it; a large one in the worker, off the event loop. */
@@ -206,7 +204,7 @@ export class RelayClient {
   }
 
   /** A listed packet opened and verified: from the data the listing carried, else fetched by its id. */
-  async openListed(p: Listed): Promise<{ from: string; payload: unknown }> {
+  async openListed(p: ListedPacket): Promise<{ from: string; payload: unknown }> {
     return typeof p.data === 'string' ? this.openSealed(p.data, p.kind) : this.fetchOpen(p.id, p.kind);
   }
 

@@ -3,7 +3,8 @@
 import type { Db } from '../db/index.js';
 import { audit, P } from '../base/json.js';
 import { getNumberSetting, setSetting } from '../base/settings.js';
-import type { Listed, RelayClient } from '../relay/client.js';
+import type { RelayClient } from '../relay/client.js';
+import type { ListedPacket } from '../../protocol/relay/wire.js';
 import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
 import { countOf } from '../../shared/words.js';
 import { relayClient } from './client.js';
@@ -64,7 +65,7 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
 }
 
 /** One listed packet: opened, verified and dispatched by its kind; what it did is counted in `r`. */
-async function handlePacket(db: Db, client: RelayClient, p: Listed, r: InboxRun, imported: Set<number>): Promise<void> {
+async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: InboxRun, imported: Set<number>): Promise<void> {
   const relayAt = Date.parse(p.at);
   let opened: { from: string; payload: unknown } | null = null;
   try {
