@@ -447,6 +447,10 @@ export async function startRelay(store: RelayStore, cfg: RelayConfig, opts: { ho
   const handle = relayHandler(store, cfg, opts.now);
   const server = createServer((req, res) => void handle(req, res));
   server.requestTimeout = 120_000;
+  // an installation's calls come in bursts seconds apart (one action, then the next): the idle
+  // connection is kept, and the timeout it announces lets the client keep it too, sparing the
+  // next action a new connection and its TLS handshake
+  server.keepAliveTimeout = 30_000;
   const purge = setInterval(() => void store.purge(Date.now() - cfg.retentionMs).catch(() => undefined), HOUR);
   purge.unref();
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));
