@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['backend/**/*.test.ts', 'shared/**/*.test.ts', 'relay-server/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['backend/**/*.test.ts', 'shared/**/*.test.ts', 'protocol/**/*.test.ts', 'relay-server/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...HEAVY],
           testTimeout: 30000,
           hookTimeout: 30000,

@@ -1,6 +1,7 @@
 // Build configuration: the web domains the application trusts, the addresses of
 // the outside services, their paths and the time limit of every outside call.
 // A subdomain of a trusted domain counts as the domain itself.
+import { ANAF_PATHS } from '../protocol/relay/wire.js';
 export const TRUSTED_DOMAINS = {
   /** the tax authority */
   anaf: 'anaf.ro',
@@ -76,11 +77,11 @@ export const PATHS = {
   /** e-Factura, under its base: the ZIP of one message */
   efacturaDownload: (id: string) => `/descarcare?id=${encodeURIComponent(id)}`,
   /** relay server: the browser's sign-in page of one attempt */
-  anafStart: (attempt: string, digest: string) => `/vma/anaf/start?s=${encodeURIComponent(attempt)}&h=${encodeURIComponent(digest)}`,
+  anafStart: (attempt: string, digest: string) => `${ANAF_PATHS.start}?s=${encodeURIComponent(attempt)}&h=${encodeURIComponent(digest)}`,
   /** relay server: POST the attempt and its secret, the tokens once ready */
-  anafPoll: '/vma/anaf/poll',
+  anafPoll: ANAF_PATHS.poll,
   /** relay server: POST a refresh token, a new token set */
-  anafRefresh: '/vma/anaf/refresh',
+  anafRefresh: ANAF_PATHS.refresh,
   /** OAuth host (relay server side): the certificate login and the token exchange */
   oauthAuthorize: '/anaf-oauth2/v1/authorize',
   oauthToken: '/anaf-oauth2/v1/token',

@@ -2,7 +2,7 @@
 // flood's own signing does not slow the measured pair: posts COUNT packets to TO from
 // STREAMS connections at once, then prints how many the relay refused.
 import { RelayClient } from '../backend/relay/client.js';
-import type { KeySet } from '../backend/relay/crypto.js';
+import type { KeySet } from '../protocol/relay/crypto.js';
 
 const [url, keys, to, count, streams] = [process.env.FLOOD_URL!, JSON.parse(process.env.FLOOD_KEYS!) as KeySet, process.env.FLOOD_TO!, Number(process.env.FLOOD_COUNT), Number(process.env.FLOOD_STREAMS)];
 const stranger = new RelayClient(url, keys);

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RelayClient } from '../backend/relay/client.js';
-import { newKeys } from '../backend/relay/crypto.js';
+import { newKeys } from '../protocol/relay/crypto.js';
 import { startPostgres } from '../relay-server/testing/postgres.js';
 import { startRelayProcess } from '../relay-server/testing/process.js';
 import { median, timed } from './stats.js';

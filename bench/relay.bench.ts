@@ -1,8 +1,12 @@
-// The relay: one round trip (send, inbox, fetch, ack, with sealing, signing and every check)
-// at 1 KiB, and throughput at 1 MiB with 50 senders, on SQLite and on PostgreSQL with 1 and 3
-// relay processes, each against a bare node:http echo moving the same bytes through the same
-// four exchanges. Target: within 3× the echo at 1 KiB. Then the import of 50 000 payments on
-// the accountant's side, with the longest event-loop block it causes (target under 100 ms).
+// The relay: one round trip at 1 KiB, with sealing, signing and every check, on SQLite and on
+// PostgreSQL with 1 and 3 relay processes, each against a bare node:http echo moving the same
+// bytes through the same exchanges, measured in turns in one run. The application's trip is
+// two exchanges: the packet up ("send"), then the recipient's listing, which carries the
+// small packet and acknowledges the ones of its previous listing. Target: within 3× the echo.
+// For comparison, the trip of an installation of protocol version 1 (send, inbox, fetch, ack)
+// against a four-exchange echo; and throughput at 1 MiB with 50 senders. Then the import of
+// 50 000 payments on the accountant's side, with the longest event-loop block it causes
+// (target under 100 ms).
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +15,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { RelayClient } from '../backend/relay/client.js';
-import { newKeys } from '../backend/relay/crypto.js';
+import { newKeys } from '../protocol/relay/crypto.js';
 import { startPostgres } from '../relay-server/testing/postgres.js';
 import { startRelayProcess } from '../relay-server/testing/process.js';
 import { testRelay } from '../relay-server/testing/relay.js';
@@ -58,13 +62,21 @@ async function echoServer(): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** The echo's four exchanges, moving what the relay's do: the packet up, a listing, the packet down, an ack. */
+const echoPost = async (url: string, body: string) => (await fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })).text();
+const listing = (packet?: string) => ({ packets: [{ id: 'y'.repeat(32), from: 'x'.repeat(32), kind: 'msg', at: new Date().toISOString(), ...(packet && { data: packet }) }] });
+
+/** The echo's two exchanges, moving what the application's do: the packet up, a listing carrying it (and the last ack) down. */
 async function echoTrip(url: string, packet: string): Promise<void> {
-  const post = async (body: string) => (await fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })).text();
-  await post(JSON.stringify({ to: 'x'.repeat(32), kind: 'msg', data: packet }));
-  await post(JSON.stringify({ packets: [{ id: 'y'.repeat(32), from: 'x'.repeat(32), kind: 'msg', at: new Date().toISOString() }] }));
-  await post(JSON.stringify({ data: packet }));
-  await post(JSON.stringify({ ids: ['y'.repeat(32)] }));
+  await echoPost(url, JSON.stringify({ to: 'x'.repeat(32), kind: 'msg', data: packet }));
+  await echoPost(url, JSON.stringify({ ack: ['z'.repeat(32)], ...listing(packet) }));
+}
+
+/** The echo's four exchanges, moving what version 1's do: the packet up, a listing, the packet down, an ack. */
+async function echoTripV1(url: string, packet: string): Promise<void> {
+  await echoPost(url, JSON.stringify({ to: 'x'.repeat(32), kind: 'msg', data: packet }));
+  await echoPost(url, JSON.stringify(listing()));
+  await echoPost(url, JSON.stringify({ data: packet }));
+  await echoPost(url, JSON.stringify({ ids: ['y'.repeat(32)] }));
 }
 
 async function pair(urls: string[], i: number): Promise<[RelayClient, RelayClient]> {
@@ -75,9 +87,21 @@ async function pair(urls: string[], i: number): Promise<[RelayClient, RelayClien
   return [a, b];
 }
 
-async function relayTrip(a: RelayClient, b: RelayClient, payload: { data: string }): Promise<void> {
+/** The application's trip: the packet up, then a listing that carries it and acknowledges the previous trip's. */
+function relayTrip(a: RelayClient, b: RelayClient): (payload: { data: string }) => Promise<void> {
+  let acks: string[] = [];
+  return async (payload) => {
+    await a.send(b.id, b.keys.box_pub, 'msg', payload);
+    const { packets } = await b.inbox(acks);
+    for (const p of packets) await b.openListed(p);
+    acks = packets.map((p) => p.id);
+  };
+}
+
+/** Version 1's trip: send, a listing without data, fetch, ack. */
+async function relayTripV1(a: RelayClient, b: RelayClient, payload: { data: string }): Promise<void> {
   const { id } = await a.send(b.id, b.keys.box_pub, 'msg', payload);
-  await b.inbox();
+  await b.post('inbox', {});
   await b.fetchOpen(id, 'msg');
   await b.ack([id]);
 }
@@ -98,19 +122,36 @@ async function throughput(trip: (i: number) => Promise<void>): Promise<number> {
 
 const fmt = (n: number) => n.toFixed(2);
 
+/** Medians of the relay's and the echo's trips, taken in turns so that the machine's noise falls on both alike. */
+async function inTurns(relay: () => Promise<void>, echo: () => Promise<void>): Promise<{ relay: number[]; echo: number[] }> {
+  const out = { relay: [] as number[], echo: [] as number[] };
+  await roundTrips(relay);
+  await roundTrips(echo);
+  for (let i = 0; i < ROUND_TRIPS / 20; i++) {
+    out.relay.push(...(await timed(relay, 20)));
+    out.echo.push(...(await timed(echo, 20)));
+  }
+  return out;
+}
+
+function ratioLine(label: string, t: { relay: number[]; echo: number[] }, target: string): string {
+  const [r50, r99, e50, e99] = [percentile(t.relay, 0.5), percentile(t.relay, 0.99), percentile(t.echo, 0.5), percentile(t.echo, 0.99)];
+  return `${label} p50 ${fmt(r50)} ms, p99 ${fmt(r99)} ms; echo p50 ${fmt(e50)} ms, p99 ${fmt(e99)} ms; ratio p50 ${fmt(r50 / e50)}×${target}`;
+}
+
 async function measure(label: string, urls: string[], echo: string): Promise<void> {
   const small = { data: 'k'.repeat(KiB) };
   const [a, b] = await pair(urls, 0);
   const sealed = 'p'.repeat(Math.ceil(((KiB + 400) * 4) / 3));
-  const relayTimes = await roundTrips(() => relayTrip(a, b, small));
-  const echoTimes = await roundTrips(() => echoTrip(echo, sealed));
-  const [r50, r99, e50, e99] = [percentile(relayTimes, 0.5), percentile(relayTimes, 0.99), percentile(echoTimes, 0.5), percentile(echoTimes, 0.99)];
-  console.log(`${label}: 1 KiB round trip p50 ${fmt(r50)} ms, p99 ${fmt(r99)} ms; echo p50 ${fmt(e50)} ms, p99 ${fmt(e99)} ms; ratio p50 ${fmt(r50 / e50)}× (target ≤ 3×)`);
+  const trip = relayTrip(a, b);
+  console.log(ratioLine(`${label}: 1 KiB round trip (2 exchanges)`, await inTurns(() => trip(small), () => echoTrip(echo, sealed)), ' (target ≤ 3×)'));
+  console.log(ratioLine(`${label}: 1 KiB round trip of protocol 1 (4 exchanges)`, await inTurns(() => relayTripV1(a, b, small), () => echoTripV1(echo, sealed)), ''));
 
   const big = { data: 'm'.repeat(MiB) };
   const bigSealed = 'q'.repeat(Math.ceil(((MiB + 400) * 4) / 3));
   const pairs = await Promise.all(Array.from({ length: SENDERS }, (_x, i) => pair(urls, i)));
-  const relayRate = await throughput((i) => relayTrip(pairs[i][0], pairs[i][1], big));
+  const trips = pairs.map(([x, y]) => relayTrip(x, y));
+  const relayRate = await throughput((i) => trips[i]!(big));
   const echoRate = await throughput(() => echoTrip(echo, bigSealed));
   console.log(`${label}: 1 MiB × ${SENDERS} senders ${fmt(relayRate)} MiB/s; echo ${fmt(echoRate)} MiB/s; ratio ${fmt(echoRate / relayRate)}× slower`);
 }
@@ -142,6 +183,9 @@ async function importBench(): Promise<void> {
   const t0 = performance.now();
   const r = await relaySync(acc, true, () => undefined);
   const took = performance.now() - t0;
+  // a block is seen by the next turn of the loop's timers: a run that ends in promises alone
+  // (nothing left to send or write) would otherwise hide its last block
+  await new Promise((ok) => setTimeout(ok, 20));
   h.disable();
   console.log(`import of 50 000 payments: ${fmt(took)} ms in all, ${'imported' in r ? r.imported : '?'} rows; longest event-loop block ${fmt(h.max / 1e6)} ms (target < 100 ms)`);
   await relay.close();

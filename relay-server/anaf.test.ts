@@ -10,7 +10,7 @@ import { startStandIn, type StandIn } from '../test/standins/server.js';
 import { AUTHORIZE_PATH, TOKEN_PATH, installAnafOAuth, type OAuthState } from '../test/standins/anaf-oauth.js';
 import { testRelay, type TestRelay } from './testing/relay.js';
 import { RelayClient } from '../backend/relay/client.js';
-import { newKeys, signRequest, type KeySet } from '../backend/relay/crypto.js';
+import { newKeys, signRequest, type KeySet } from '../protocol/relay/crypto.js';
 import { relayPost } from '../backend/anaf/tokens.js';
 import { relayKeys } from '../backend/sync/client.js';
 import { serviceConfig } from '../backend/config.js';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RelayClient } from '../backend/relay/client.js';
-import { newKeys, signRequest } from '../backend/relay/crypto.js';
+import { newKeys, signRequest } from '../protocol/relay/crypto.js';
 import { startRelayProcess } from './testing/process.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vma-relay-crash-'));

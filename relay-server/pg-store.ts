@@ -5,7 +5,6 @@ import {
   finishArgs,
   invitation,
   listed,
-  packetArgs,
   SQL,
   TABLES,
   type AttemptState,
@@ -13,6 +12,7 @@ import {
   type Invitation,
   type Limits,
   type PacketRow,
+  type PutOutcome,
   type RelayStore,
 } from './store.js';
 
@@ -21,10 +21,45 @@ const numbered = (sql: string): string => {
   let i = 0;
   return sql.replace(/\?/g, () => `$${++i}`);
 };
+/** A prepared statement's name: the same text gets the same name on every connection. */
+const names = new Map<string, string>();
+const statementName = (sql: string): string => {
+  let n = names.get(sql);
+  if (!n) names.set(sql, (n = 'vma' + names.size));
+  return n;
+};
+
 const Q = Object.fromEntries(Object.entries(SQL).map(([k, v]) => [k, numbered(v)])) as Record<keyof typeof SQL, string>;
 
 // several processes may start at once: the tables are made under one advisory lock
 const SCHEMA_LOCK = 0x766d6172;
+
+// A packet stored in one round trip, with its checks (the same as the SQLite store's). Two
+// relay processes storing for the same recipient and sender at the same instant would both
+// count the share before either inserts: the count and the insert hold that pair's lock until
+// the statement ends, and each statement of a volatile function sees what was committed
+// before it, so the count, taken after the lock, sees the other process's packet.
+const PUT_PACKET_FUNCTION = `CREATE OR REPLACE FUNCTION vma_put_packet(
+    p_id text, p_from text, p_to text, p_kind text, p_data text, p_at bigint, p_max_n bigint, p_max_bytes bigint)
+  RETURNS text LANGUAGE plpgsql VOLATILE AS $fn$
+  BEGIN
+    IF NOT EXISTS (SELECT 1 FROM installation WHERE id = p_to) THEN RETURN 'no-recipient'; END IF;
+    IF EXISTS (SELECT 1 FROM link WHERE owner = p_to) AND NOT EXISTS (SELECT 1 FROM link WHERE owner = p_to AND peer = p_from) THEN
+      RETURN 'not-linked';
+    END IF;
+    PERFORM pg_advisory_xact_lock(hashtext(p_to || ':' || p_from));
+    INSERT INTO packet (id, sender, recipient, kind, data, size, at)
+      SELECT p_id, p_from, p_to, p_kind, p_data, length(p_data), p_at WHERE
+        (SELECT COUNT(*) FROM packet WHERE recipient = p_to AND sender = p_from) < p_max_n AND
+        (SELECT COALESCE(SUM(size), 0) FROM packet WHERE recipient = p_to AND sender = p_from) + length(p_data) <= p_max_bytes;
+    IF FOUND THEN RETURN 'stored'; END IF;
+    RETURN 'full';
+  END $fn$`;
+
+// acknowledged and listed in one statement: the listing leaves out what the same statement deletes
+const INBOX = `WITH gone AS (DELETE FROM packet WHERE recipient = $2 AND id = ANY($4::text[]))
+  SELECT id, sender, kind, at, CASE WHEN SUM(size) OVER (ORDER BY at, id) <= $1 THEN data END AS data
+  FROM packet WHERE recipient = $2 AND id <> ALL($4::text[]) ORDER BY at, id LIMIT $3`;
 
 export class PgStore implements RelayStore {
   private constructor(private readonly pool: pg.Pool) {}
@@ -37,6 +72,7 @@ export class PgStore implements RelayStore {
     try {
       await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
       for (const t of TABLES) await c.query(t);
+      await c.query(PUT_PACKET_FUNCTION);
       await c.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
     } finally {
       c.release();
@@ -44,8 +80,9 @@ export class PgStore implements RelayStore {
     return new PgStore(pool);
   }
 
+  /** A statement prepared once per connection (named by its text's key), then only executed. */
   private async q<T extends pg.QueryResultRow>(sql: string, args: unknown[]): Promise<pg.QueryResult<T>> {
-    return this.pool.query<T>(sql, args);
+    return this.pool.query<T>({ name: statementName(sql), text: sql, values: args });
   }
 
   async register(i: Installation, now: number): Promise<void> {
@@ -61,42 +98,19 @@ export class PgStore implements RelayStore {
     return (await this.q(Q.useNonce, [id, nonce, now])).rowCount === 1;
   }
 
-  // Two relay processes storing for the same recipient and sender at the same instant would
-  // both count the share before either inserts: the count and the insert hold that pair's
-  // lock for the transaction, so the quota is counted in the database, one packet at a time.
-  async putPacket(p: PacketRow, limits: Limits): Promise<boolean> {
-    const c = await this.pool.connect();
-    // a server that goes away mid-transaction fails this call, not the process
-    const ignore = () => undefined;
-    c.on('error', ignore);
-    let broken: Error | undefined;
-    try {
-      await c.query('BEGIN');
-      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`${p.to}:${p.from}`]);
-      const stored = (await c.query(Q.putPacket, packetArgs(p, limits))).rowCount === 1;
-      await c.query('COMMIT');
-      return stored;
-    } catch (e) {
-      broken = e as Error;
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.off('error', ignore);
-      // a connection that failed is dropped rather than handed to the next call
-      c.release(broken);
-    }
+  async putPacket(p: PacketRow, limits: Limits): Promise<PutOutcome> {
+    const r = await this.q<{ outcome: PutOutcome }>('SELECT vma_put_packet($1, $2, $3, $4, $5, $6, $7, $8) AS outcome', [
+      p.id, p.from, p.to, p.kind, p.data, p.at, limits.inboxPackets, limits.inboxBytes,
+    ]);
+    return r.rows[0]!.outcome;
   }
 
   async link(owner: string, peers: readonly string[], now: number): Promise<void> {
     await this.q('INSERT INTO link (owner, peer, at) SELECT $1, unnest($2::text[]), $3 ON CONFLICT DO NOTHING', [owner, [...peers], now]);
   }
 
-  async mayPost(from: string, to: string): Promise<boolean> {
-    return (await this.q<{ ok: number }>(Q.mayPost, [to, from, to])).rows[0].ok === 1;
-  }
-
-  async inbox(to: string, limit: number) {
-    return (await this.q<Parameters<typeof listed>[0]>(Q.inbox, [to, limit])).rows.map(listed);
+  async inbox(to: string, limit: number, ack: readonly string[] = [], inlineBytes = 0) {
+    return (await this.q<Parameters<typeof listed>[0]>(INBOX, [inlineBytes, to, limit, [...ack]])).rows.map(listed);
   }
 
   async fetch(to: string, id: string): Promise<PacketRow | null> {

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { RelayClient, UNKNOWN_INSTALLATION } from '../backend/relay/client.js';
-import { newKeys, signRequest, type KeySet } from '../backend/relay/crypto.js';
+import { UserError } from '../backend/base/errors.js';
+import { PROTOCOL_VERSION, VERSION_HEADER } from '../protocol/relay/wire.js';
+import { newKeys, signRequest, type KeySet } from '../protocol/relay/crypto.js';
 import { testRelay, type TestRelay } from './testing/relay.js';
 import { startPostgres, type TestPostgres } from './testing/postgres.js';
 import { createHash, randomBytes } from 'node:crypto';
@@ -76,11 +78,15 @@ describe('relay server on SQLite', () => {
     const { id } = await acc.send(cli.id, cli.keys.box_pub, 'msg', { text: 'Bună ziua' });
     await expect(eve.post('fetch', { id })).rejects.toThrow('Pachetul nu există.');
     await eve.ack([id]);
+    // the listing carries the small packet's sealed data; the next listing acknowledges it
     const { packets } = await cli.inbox();
-    expect(packets).toEqual([{ id, from: acc.id, kind: 'msg', at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) }]);
+    expect(packets).toEqual([{ id, from: acc.id, kind: 'msg', at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), data: expect.any(String) }]);
+    expect(await cli.openListed(packets[0]!)).toEqual({ from: acc.id, payload: { text: 'Bună ziua' } });
     expect(await cli.fetchOpen(id, 'msg')).toEqual({ from: acc.id, payload: { text: 'Bună ziua' } });
-    await cli.ack([id]);
-    expect((await cli.inbox()).packets).toEqual([]);
+    expect((await eve.inbox([id])).packets).toEqual([]);
+    expect(await relay.store.fetch(cli.id, id)).not.toBeNull();
+    expect((await cli.inbox([id])).packets).toEqual([]);
+    expect(await relay.store.fetch(cli.id, id)).toBeNull();
   });
 
   it('refuses unsigned, replayed, late, altered and unknown-sender requests with clear texts', async () => {
@@ -125,10 +131,17 @@ describe('relay server on SQLite', () => {
   it('takes a sealed 18 MiB file and refuses bodies over the limits', async () => {
     const file = Buffer.alloc(18 * MiB, 7).toString('base64');
     const { id } = await acc.send(cli.id, cli.keys.box_pub, 'msg', { text: '', file: { name: 'a.pdf', type: 'application/pdf', data: file } });
-    expect(((await cli.fetchOpen(id, 'msg')).payload as { file: { data: string } }).file.data).toHaveLength(file.length);
+    // too large to ride in a listing: listed without its data and fetched
+    const [listed] = (await cli.inbox()).packets;
+    expect(listed).toEqual({ id, from: acc.id, kind: 'msg', at: expect.any(String) });
+    expect(((await cli.openListed(listed!)).payload as { file: { data: string } }).file.data).toHaveLength(file.length);
     await cli.ack([id]);
+    // opened off the event loop, a large packet sealed to another key fails as a small one does
+    const other = await acc.send(cli.id, acc.keys.box_pub, 'msg', { file: { data: file } });
+    await expect(cli.fetchOpen(other.id, 'msg')).rejects.toThrow('Pachetul nu poate fi deschis.');
+    await cli.ack([other.id]);
     await expect(acc.post('send', { to: cli.id, kind: 'msg', data: 'x'.repeat(34 * MiB) })).rejects.toThrow('Cererea este prea mare.');
-    await expect(acc.post('inbox', { pad: 'x'.repeat(65 * 1024) })).rejects.toThrow('Cererea este prea mare.');
+    await expect(acc.post('links', { peers: ['x'.repeat(65 * 1024)] })).rejects.toThrow('Cererea este prea mare.');
   });
 
   it('limits invitation reads per address and creations per installation', async () => {
@@ -136,6 +149,38 @@ describe('relay server on SQLite', () => {
     expect(reads).toContain('Prea multe cereri. Mai încearcă peste o oră.');
     const made = await Promise.all(Array.from({ length: 4 }, () => cli.invite({ name: 'X', role: 'contabil', entity: '' }).catch((e: Error) => e.message)));
     expect(made.filter((m) => m === 'Prea multe cereri. Mai încearcă peste o oră.')).toHaveLength(1);
+  });
+});
+
+describe('protocol versions', () => {
+  it('serves an installation that sends no version as version 1, and refuses a version it does not speak with the text the user reads', async () => {
+    const relay = await testRelay();
+    try {
+      const a = await installation(relay.url, 'A');
+      const body = '{}';
+      const headers = signRequest(a.keys, '/vma/sync/inbox', body);
+      expect((await rawPost(relay.url, a.keys, 'inbox', body, headers)).body).toEqual({ ok: true, packets: [], more: false, acked: 0 });
+      const newer = await fetch(`${relay.url}/vma/sync/inbox`, { method: 'POST', body, headers: { ...signRequest(a.keys, '/vma/sync/inbox', body), [VERSION_HEADER]: '99' } });
+      expect(newer.status).toBe(426);
+      expect(((await newer.json()) as { error: string }).error).toMatch(/^Serverul de legătură nu cunoaște încă versiunea 99/);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('tells an installation the relay no longer serves to update, as a user error, on every call', async () => {
+    const relay = await testRelay({ config: { versions: [PROTOCOL_VERSION + 1] } });
+    try {
+      const a = new RelayClient(relay.url, newKeys());
+      const refused = `Această versiune a programului (protocolul ${PROTOCOL_VERSION}) nu mai este acceptată de serverul de legătură.`;
+      for (const call of [() => a.register('A'), () => a.inbox(), () => a.readInvite('ABCDEFGH23')]) {
+        const e = await call().catch((x: unknown) => x);
+        expect(e).toBeInstanceOf(UserError);
+        expect((e as Error).message).toContain(refused);
+      }
+    } finally {
+      await relay.close();
+    }
   });
 });
 

@@ -4,8 +4,24 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { boxKeyBound, installationId, requestSigned, sha256hex } from '../backend/relay/crypto.js';
-import type { Limits, RelayStore, TokenSet } from './store.js';
+import { boxKeyBound, installationId, requestSigned, sha256hex } from '../protocol/relay/crypto.js';
+import {
+  ANAF_PATHS,
+  HEALTH_PATH,
+  inviteCodeOf,
+  LIMITS,
+  routeOf,
+  SPOKEN_VERSIONS,
+  VERSION_HEADER,
+  VERSION_REFUSED_STATUS,
+  versionRefusal,
+  type InviteRecord,
+  type SyncReply,
+  type SyncRequest,
+  type SyncRoute,
+  type Untrusted,
+} from '../protocol/relay/wire.js';
+import type { Limits, PutOutcome, RelayStore, TokenSet } from './store.js';
 
 export interface AnafConfig {
   clientId: string;
@@ -39,6 +55,8 @@ export interface RelayConfig extends Limits {
   refreshesPerAddressHour: number;
   /** how long a sign-in attempt waits for its tokens */
   attemptMs: number;
+  /** the protocol versions served */
+  versions: readonly number[];
   anaf: AnafConfig | null;
 }
 
@@ -58,6 +76,7 @@ export const DEFAULTS: Omit<RelayConfig, 'anaf'> = {
   refreshesPerHour: 20,
   refreshesPerAddressHour: 100,
   attemptMs: 15 * 60_000,
+  versions: SPOKEN_VERSIONS,
 };
 
 /** A refusal with its status and text. */
@@ -133,16 +152,21 @@ function record(text: string): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
-/** An invitation code out of the address; a malformed escape is a code that does not exist. */
-function decodedCode(raw: string): string {
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return '';
-  }
-}
-
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
+
+/** Why a packet was not stored, as the sender reads it. */
+const PUT_REFUSED: Record<Exclude<PutOutcome, 'stored'>, Refused> = {
+  'no-recipient': new Refused(404, 'Destinatarul nu există.'),
+  'not-linked': new Refused(403, 'Destinatarul nu este legat de această instalare.'),
+  full: new Refused(507, 'Căsuța destinatarului este plină. Destinatarul trebuie să se sincronizeze.'),
+};
+
+/** A list of ids of the given form, at most `max`; other entries are dropped. */
+function ids(v: unknown, max: number, pattern: RegExp): string[] {
+  const list = Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && pattern.test(x)) : [];
+  if (!Array.isArray(v) || list.length > max) throw new Refused(400, 'Listă invalidă.');
+  return list;
+}
 
 /** The verification code of an attempt: as the application shows it. */
 const verificationCode = (h: string): string => `${h.slice(0, 3)}-${h.slice(3, 6)}`.toUpperCase();
@@ -197,7 +221,8 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     return id;
   }
 
-  const routes: Record<string, (b: Record<string, unknown>, me: string, req: IncomingMessage) => Promise<Record<string, unknown>>> = {
+  type Route<R extends SyncRoute> = (b: Untrusted<SyncRequest<R>>, me: string, req: IncomingMessage) => Promise<SyncReply<R>>;
+  const routes: { [R in Exclude<SyncRoute, 'register'>]: Route<R> } = {
     async invite(b, me, req) {
       await limited(`invite:${me}`, cfg.invitesPerHour);
       await limited(`invite-from:${req.socket.remoteAddress ?? ''}`, cfg.invitesPerAddressHour);
@@ -220,25 +245,24 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       const to = typeof b.to === 'string' && ID.test(b.to) ? b.to : '';
       const kind = typeof b.kind === 'string' && KIND.test(b.kind) ? b.kind : '';
       if (!to || !kind || typeof b.data !== 'string' || !b.data) throw new Refused(400, 'Pachet invalid.');
-      if (!(await store.installation(to))) throw new Refused(404, 'Destinatarul nu există.');
-      if (!(await store.mayPost(me, to))) throw new Refused(403, 'Destinatarul nu este legat de această instalare.');
       const id = randomBytes(16).toString('hex');
-      if (!(await store.putPacket({ id, from: me, to, kind, data: b.data, at: now() }, cfg))) {
-        throw new Refused(507, 'Căsuța destinatarului este plină. Destinatarul trebuie să se sincronizeze.');
-      }
+      const outcome = await store.putPacket({ id, from: me, to, kind, data: b.data, at: now() }, cfg);
+      if (outcome !== 'stored') throw PUT_REFUSED[outcome];
       return { id };
     },
     // an installation names the peers it is linked with (links made before the relay kept
     // them): from then on only its linked peers may post to it
     async links(b, me) {
-      const peers = Array.isArray(b.peers) ? b.peers.filter((x): x is string => typeof x === 'string' && ID.test(x) && x !== me) : [];
-      if (!Array.isArray(b.peers) || peers.length > 5000) throw new Refused(400, 'Listă invalidă.');
+      const peers = ids(b.peers, LIMITS.peers, ID).filter((x) => x !== me);
       await store.link(me, peers, now());
       return { n: peers.length };
     },
-    async inbox(_b, me) {
-      const packets = await store.inbox(me, cfg.pageSize + 1);
-      return { packets: packets.slice(0, cfg.pageSize).map((p) => ({ ...p, at: new Date(p.at).toISOString() })), more: packets.length > cfg.pageSize };
+    // acknowledgements carried by the listing, and small packets listed with their data, save
+    // a synchronisation the separate calls (the caller flushed what it acknowledges)
+    async inbox(b, me) {
+      const ack = b.ack === undefined ? [] : ids(b.ack, LIMITS.ackIds, PACKET_ID);
+      const packets = await store.inbox(me, cfg.pageSize + 1, ack, b.inline === true ? LIMITS.inlineBytes : 0);
+      return { packets: packets.slice(0, cfg.pageSize).map((p) => ({ ...p, at: new Date(p.at).toISOString() })), more: packets.length > cfg.pageSize, acked: ack.length };
     },
     async fetch(b, me) {
       const p = typeof b.id === 'string' && PACKET_ID.test(b.id) ? await store.fetch(me, b.id) : null;
@@ -246,13 +270,11 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       return { id: p.id, from: p.from, kind: p.kind, at: new Date(p.at).toISOString(), data: p.data };
     },
     async ack(b, me) {
-      const ids = Array.isArray(b.ids) ? b.ids.filter((x): x is string => typeof x === 'string' && PACKET_ID.test(x)) : [];
-      if (!Array.isArray(b.ids) || ids.length > 1000) throw new Refused(400, 'Listă invalidă.');
-      return { n: await store.ack(me, ids) };
+      return { n: await store.ack(me, ids(b.ids, LIMITS.ackIds, PACKET_ID)) };
     },
   };
 
-  async function register(b: Record<string, unknown>, req: IncomingMessage) {
+  async function register(b: Untrusted<SyncRequest<'register'>>, req: IncomingMessage): Promise<SyncReply<'register'>> {
     await limited(`register-from:${req.socket.remoteAddress ?? ''}`, cfg.registrationsPerAddressHour);
     const signPub = text(b.sign_pub, 200);
     const boxPub = text(b.box_pub, 200);
@@ -265,7 +287,7 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
 
   // A code is read once: by the installation that signs the read (which may read it again, say
   // after a lost answer), or by one unsigned read of an older installation.
-  async function readInvite(req: IncomingMessage, path: string, code: string) {
+  async function readInvite(req: IncomingMessage, path: string, code: string): Promise<InviteRecord> {
     await limited(`read:${req.socket.remoteAddress ?? ''}`, cfg.inviteReadsPerHour);
     const reader = req.headers['x-vma-id'] ? await signer(req, path, '') : `anonim:${randomBytes(16).toString('hex')}`;
     const inv = CODE.test(code) ? await store.claimInvite(code, reader, now()) : null;
@@ -309,7 +331,7 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     const fresh = await store.startAttempt(s, h, now() + cfg.attemptMs);
     if (!fresh && (await store.takeAttempt(s, h, now())).status !== 'waiting') throw new Refused(400, 'Încercarea de conectare a fost deja folosită.');
     const auth = new URL(a.authUrl);
-    auth.search = new URLSearchParams({ response_type: 'code', client_id: a.clientId, redirect_uri: `${a.publicUrl}/vma/anaf/callback`, state: s, token_content_type: 'jwt' }).toString();
+    auth.search = new URLSearchParams({ response_type: 'code', client_id: a.clientId, redirect_uri: `${a.publicUrl}${ANAF_PATHS.callback}`, state: s, token_content_type: 'jwt' }).toString();
     page(
       res,
       200,
@@ -331,7 +353,7 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       // parallel callbacks, on one relay process or several, exchange the code once
       if (!(await store.claimAttempt(s))) throw new Refused(400, 'Încercarea de conectare nu există sau s-a încheiat.');
       try {
-        result = { tokens: await tokenCall(a, { grant_type: 'authorization_code', code, redirect_uri: `${a.publicUrl}/vma/anaf/callback` }) };
+        result = { tokens: await tokenCall(a, { grant_type: 'authorization_code', code, redirect_uri: `${a.publicUrl}${ANAF_PATHS.callback}` }) };
       } catch (e) {
         result = { error: e instanceof Refused ? e.message : 'ANAF nu a răspuns.' };
       }
@@ -390,22 +412,27 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       const url = new URL(req.url ?? '/', 'http://relay');
       const path = url.pathname;
       if (req.method === 'GET') {
-        if (path === '/vma/health') return send(res, 200, { ok: true });
-        if (path.startsWith('/vma/sync/invite/')) return send(res, 200, { ok: true, ...(await readInvite(req, path, decodedCode(path.slice(17)))) });
-        if (path === '/vma/anaf/start') return await anafStart(res, url.searchParams);
-        if (path === '/vma/anaf/callback') return await anafCallback(res, url.searchParams);
+        if (path === HEALTH_PATH) return send(res, 200, { ok: true });
+        // the browser's sign-in pages carry no version: they are the relay's own pages
+        if (path === ANAF_PATHS.start) return await anafStart(res, url.searchParams);
+        if (path === ANAF_PATHS.callback) return await anafCallback(res, url.searchParams);
+      }
+      const refused = versionRefusal(req.headers[VERSION_HEADER.toLowerCase()] as string | undefined, cfg.versions);
+      if (refused) throw new Refused(VERSION_REFUSED_STATUS, refused);
+      if (req.method === 'GET') {
+        const code = inviteCodeOf(path);
+        if (code !== null) return send(res, 200, { ok: true, ...(await readInvite(req, path, code)) });
         throw new Refused(404, 'Adresă necunoscută.');
       }
       if (req.method !== 'POST') throw new Refused(405, 'Metodă nepermisă.');
-      if (path === '/vma/anaf/poll') return send(res, 200, await anafPoll(req, path, await readBody(req, cfg.smallBody)));
-      if (path === '/vma/anaf/refresh') return send(res, 200, await anafRefresh(req, path, await readBody(req, cfg.smallBody)));
-      if (!path.startsWith('/vma/sync/')) throw new Refused(404, 'Adresă necunoscută.');
-      const route = path.slice(10);
+      if (path === ANAF_PATHS.poll) return send(res, 200, await anafPoll(req, path, await readBody(req, cfg.smallBody)));
+      if (path === ANAF_PATHS.refresh) return send(res, 200, await anafRefresh(req, path, await readBody(req, cfg.smallBody)));
+      const route = routeOf(path);
+      if (!route) throw new Refused(404, 'Adresă necunoscută.');
       if (route === 'register') return send(res, 200, { ok: true, ...(await register(record(await readBody(req, cfg.smallBody)), req)) });
-      const fn = Object.hasOwn(routes, route) ? routes[route] : undefined;
-      if (!fn) throw new Refused(404, 'Adresă necunoscută.');
       const body = await readBody(req, route === 'send' ? cfg.sendBody : cfg.smallBody);
       const me = await signer(req, path, body);
+      const fn = routes[route] as Route<typeof route>;
       return send(res, 200, { ok: true, ...(await fn(record(body), me, req)) });
     } catch (e) {
       if (e instanceof Refused) return send(res, e.status, { ok: false, error: e.message });
@@ -420,6 +447,10 @@ export async function startRelay(store: RelayStore, cfg: RelayConfig, opts: { ho
   const handle = relayHandler(store, cfg, opts.now);
   const server = createServer((req, res) => void handle(req, res));
   server.requestTimeout = 120_000;
+  // an installation's calls come in bursts seconds apart (one action, then the next): the idle
+  // connection is kept, and the timeout it announces lets the client keep it too, sparing the
+  // next action a new connection and its TLS handshake
+  server.keepAliveTimeout = 30_000;
   const purge = setInterval(() => void store.purge(Date.now() - cfg.retentionMs).catch(() => undefined), HOUR);
   purge.unref();
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));

@@ -6,6 +6,7 @@ import {
   invitation,
   listed,
   packetArgs,
+  refusal,
   SQL,
   TABLES,
   type AttemptState,
@@ -13,6 +14,7 @@ import {
   type Invitation,
   type Limits,
   type PacketRow,
+  type PutOutcome,
   type RelayStore,
 } from './store.js';
 
@@ -56,8 +58,11 @@ export class SqliteStore implements RelayStore {
     return this.run(SQL.useNonce, [id, nonce, now]) === 1;
   }
 
-  async putPacket(p: PacketRow, limits: Limits): Promise<boolean> {
-    return this.run(SQL.putPacket, packetArgs(p, limits)) === 1;
+  async putPacket(p: PacketRow, limits: Limits): Promise<PutOutcome> {
+    return this.db.transaction((): PutOutcome => {
+      const refused = refusal((this.prepare(SQL.mayPost).get(p.to, p.to, p.from, p.to) as { ok: number }).ok);
+      return refused ?? (this.run(SQL.putPacket, packetArgs(p, limits)) === 1 ? 'stored' : 'full');
+    }).immediate();
   }
 
   async link(owner: string, peers: readonly string[], now: number): Promise<void> {
@@ -65,12 +70,13 @@ export class SqliteStore implements RelayStore {
     this.db.transaction(() => peers.forEach((peer) => add.run(owner, peer, now)))();
   }
 
-  async mayPost(from: string, to: string): Promise<boolean> {
-    return (this.prepare(SQL.mayPost).get(to, from, to) as { ok: number }).ok === 1;
-  }
-
-  async inbox(to: string, limit: number) {
-    return (this.prepare(SQL.inbox).all(to, limit) as Parameters<typeof listed>[0][]).map(listed);
+  async inbox(to: string, limit: number, ack: readonly string[] = [], inlineBytes = 0) {
+    const list = this.prepare(SQL.inbox);
+    const del = this.prepare(SQL.ack);
+    return this.db.transaction(() => {
+      for (const id of ack) del.run(to, id);
+      return (list.all(inlineBytes, to, limit) as Parameters<typeof listed>[0][]).map(listed);
+    })();
   }
 
   async fetch(to: string, id: string): Promise<PacketRow | null> {

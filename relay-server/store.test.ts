@@ -39,10 +39,14 @@ const kinds: Array<[string, () => Promise<RelayStore>]> = [
   }],
 ];
 
+const D = 'd'.repeat(32);
+
 describe.each(kinds)('relay store on %s', (_name, make) => {
   let s: RelayStore;
   beforeAll(async () => {
     s = await make();
+    // packets go only to registered installations
+    for (const id of [B, C, D]) await s.register({ id, sign_pub: 'sp' + id, box_pub: 'bp', box_sig: 'x', name: 'N' }, 1);
   });
   afterAll(async () => {
     await s.close();
@@ -52,7 +56,7 @@ describe.each(kinds)('relay store on %s', (_name, make) => {
     await s.register({ id: A, sign_pub: 'sp', box_pub: 'bp1', box_sig: 'x', name: 'Contabil' }, 1);
     await s.register({ id: A, sign_pub: 'sp', box_pub: 'bp2', box_sig: 'y', name: 'Contabil 2' }, 2);
     expect(await s.installation(A)).toEqual({ id: A, sign_pub: 'sp', box_pub: 'bp2', box_sig: 'y', name: 'Contabil 2' });
-    expect(await s.installation(C)).toBeNull();
+    expect(await s.installation('f'.repeat(32))).toBeNull();
   });
 
   it('takes a nonce once per installation, also when two calls race', async () => {
@@ -66,8 +70,8 @@ describe.each(kinds)('relay store on %s', (_name, make) => {
   it('lists, fetches and acknowledges packets only for their recipient, oldest first', async () => {
     const p1 = packet();
     const p2 = packet({ kind: 'data' });
-    expect(await s.putPacket(p2, limits)).toBe(true);
-    expect(await s.putPacket(p1, { ...limits, inboxPackets: 10 })).toBe(true);
+    expect(await s.putPacket(p2, limits)).toBe('stored');
+    expect(await s.putPacket(p1, { ...limits, inboxPackets: 10 })).toBe('stored');
     expect((await s.inbox(B, 10)).map((p) => p.id)).toEqual([p1, p2].map((p) => p.id));
     expect(await s.inbox(B, 1)).toEqual([{ id: p1.id, from: A, kind: 'msg', at: p1.at }]);
     expect(await s.fetch(C, p1.id)).toBeNull();
@@ -77,22 +81,42 @@ describe.each(kinds)('relay store on %s', (_name, make) => {
     expect(await s.inbox(B, 10)).toEqual([]);
   });
 
+  it('lists with the data of the oldest packets within a budget of bytes, after acknowledging the ones named', async () => {
+    const [p1, p2, p3] = [packet({ data: 'a'.repeat(40) }), packet({ data: 'b'.repeat(40) }), packet({ data: 'c'.repeat(10) })];
+    for (const p of [p1, p2, p3]) expect(await s.putPacket(p, { inboxPackets: 10, inboxBytes: 1000 })).toBe('stored');
+    const row = (p: PacketRow, data: boolean) => ({ id: p.id, from: A, kind: 'msg', at: p.at, ...(data && { data: p.data }) });
+    // the running sum of sizes: 40 and 80 fit 85, 90 does not
+    expect(await s.inbox(B, 10, [], 85)).toEqual([row(p1, true), row(p2, true), row(p3, false)]);
+    // an acknowledged packet is neither listed nor counted against the budget; another's packet is not acknowledged
+    expect(await s.inbox(C, 10, [p2.id])).toEqual([]);
+    expect(await s.inbox(B, 10, [p1.id, 'f'.repeat(32)], 50)).toEqual([row(p2, true), row(p3, true)]);
+    expect(await s.inbox(B, 1, [p2.id, p3.id], 50)).toEqual([]);
+  });
+
   it('refuses packets over a sender\'s share of an inbox in packets and in bytes; other senders\' shares stay free', async () => {
-    for (let i = 0; i < 3; i++) expect(await s.putPacket(packet({ to: C }), limits)).toBe(true);
-    expect(await s.putPacket(packet({ to: C }), limits)).toBe(false);
-    expect(await s.putPacket(packet({ to: C, from: B }), limits)).toBe(true);
-    expect(await s.putPacket(packet({ to: A, data: 'x'.repeat(101) }), limits)).toBe(false);
+    for (let i = 0; i < 3; i++) expect(await s.putPacket(packet({ to: C }), limits)).toBe('stored');
+    expect(await s.putPacket(packet({ to: C }), limits)).toBe('full');
+    expect(await s.putPacket(packet({ to: C, from: B }), limits)).toBe('stored');
+    expect(await s.putPacket(packet({ to: D, data: 'x'.repeat(101) }), limits)).toBe('full');
     expect(await s.purge(Number.MAX_SAFE_INTEGER)).toBeGreaterThanOrEqual(3);
     expect(await s.inbox(C, 10)).toEqual([]);
   });
 
-  it('lets anyone post to an inbox without links, and only its linked peers once it has one', async () => {
-    const D = 'd'.repeat(32);
-    expect(await s.mayPost(A, D)).toBe(true);
+  it('keeps one sender within its share when two relay processes store for it at once', async () => {
+    const E = 'e'.repeat(32);
+    await s.register({ id: E, sign_pub: 'spE', box_pub: 'bp', box_sig: 'x', name: 'N' }, 1);
+    const outcomes = await Promise.all(Array.from({ length: 12 }, () => s.putPacket(packet({ to: E }), limits)));
+    expect(outcomes.filter((o) => o === 'stored')).toHaveLength(limits.inboxPackets);
+  });
+
+  it('stores only for a registered recipient, from anyone while it has no links and from its linked peers once it has one', async () => {
+    const outcome = (from: string, to: string) => s.putPacket(packet({ from, to }), { inboxPackets: 100, inboxBytes: 10_000 });
+    expect(await outcome(A, 'f'.repeat(32))).toBe('no-recipient');
+    expect(await outcome(A, D)).toBe('stored');
     await s.link(D, [B], 1);
     await s.link(D, [B, C], 2);
-    expect(await Promise.all([A, B, C].map((from) => s.mayPost(from, D)))).toEqual([false, true, true]);
-    expect(await s.mayPost(D, B)).toBe(true);
+    expect(await Promise.all([A, B, C].map((from) => outcome(from, D)))).toEqual(['not-linked', 'stored', 'stored']);
+    expect(await outcome(D, B)).toBe('stored');
   });
 
   it('counts hits per key and window', async () => {

@@ -20,7 +20,13 @@ export interface PacketRow {
   at: number;
 }
 
-export type Listed = Omit<PacketRow, 'to' | 'data'>;
+export type Listed = Omit<PacketRow, 'to' | 'data'> & {
+  /** the sealed packet, in a listing that carries small packets' data */
+  data?: string;
+};
+
+/** What became of a packet handed to the store. */
+export type PutOutcome = 'stored' | 'no-recipient' | 'not-linked' | 'full';
 
 export interface Invitation {
   code: string;
@@ -56,17 +62,21 @@ export interface RelayStore {
   installation(id: string): Promise<Installation | null>;
   /** True the first time (installation, nonce) is seen; nonces older than `forgetBefore` (when not 0) are dropped. */
   useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean>;
-  /** Stores a packet unless the sender's share of the recipient's inbox is full; false when full. */
-  putPacket(p: PacketRow, limits: Limits): Promise<boolean>;
+  /**
+   * Stores a packet, in one step with its checks: the recipient is registered; the sender may
+   * post to it (a peer it linked with, or anyone while it has no link recorded at all: an
+   * installation that linked before the relay kept links); the sender's share of its inbox
+   * is not full.
+   */
+  putPacket(p: PacketRow, limits: Limits): Promise<PutOutcome>;
   /** Records that `owner` takes packets from each of `peers`. */
   link(owner: string, peers: readonly string[], now: number): Promise<void>;
   /**
-   * Whether `from` may post to `to`: a peer `to` linked with, or anyone while `to` has no
-   * link recorded at all (an installation that linked before the relay kept links).
+   * The recipient's waiting packets, oldest first, at most `limit`, once the packets of `ack`
+   * are acknowledged; each carries its data while the listing's data stays within
+   * `inlineBytes` (0: none does).
    */
-  mayPost(from: string, to: string): Promise<boolean>;
-  /** The recipient's waiting packets, oldest first, at most `limit`. */
-  inbox(to: string, limit: number): Promise<Listed[]>;
+  inbox(to: string, limit: number, ack?: readonly string[], inlineBytes?: number): Promise<Listed[]>;
   /** The sealed packet, only for its recipient. */
   fetch(to: string, id: string): Promise<PacketRow | null>;
   /** Acknowledges the recipient's own packets; gives how many went. */
@@ -135,9 +145,13 @@ export const SQL = {
       (SELECT COUNT(*) FROM packet WHERE recipient = ? AND sender = ?) < ? AND
       (SELECT COALESCE(SUM(size), 0) FROM packet WHERE recipient = ? AND sender = ?) + ? <= ?`,
   link: 'INSERT INTO link (owner, peer, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  mayPost: `SELECT CASE WHEN EXISTS (SELECT 1 FROM link WHERE owner = ? AND peer = ?)
-    OR NOT EXISTS (SELECT 1 FROM link WHERE owner = ?) THEN 1 ELSE 0 END AS ok`,
-  inbox: 'SELECT id, sender, kind, at FROM packet WHERE recipient = ? ORDER BY at, id LIMIT ?',
+  // 0: no recipient, 1: the sender may not post to it, 2: it may
+  mayPost: `SELECT CASE WHEN NOT EXISTS (SELECT 1 FROM installation WHERE id = ?) THEN 0
+    WHEN EXISTS (SELECT 1 FROM link WHERE owner = ? AND peer = ?) OR NOT EXISTS (SELECT 1 FROM link WHERE owner = ?) THEN 2
+    ELSE 1 END AS ok`,
+  // the data of the oldest packets up to a budget of bytes: the running sum of their sizes
+  inbox: `SELECT id, sender, kind, at, CASE WHEN SUM(size) OVER (ORDER BY at, id) <= ? THEN data END AS data
+    FROM packet WHERE recipient = ? ORDER BY at, id LIMIT ?`,
   fetch: 'SELECT id, sender, recipient, kind, data, at FROM packet WHERE recipient = ? AND id = ?',
   ack: 'DELETE FROM packet WHERE recipient = ? AND id = ?',
   purge: 'DELETE FROM packet WHERE at < ?',
@@ -181,6 +195,9 @@ export const packetArgs = (p: PacketRow, l: Limits): unknown[] => [
   p.id, p.from, p.to, p.kind, p.data, p.data.length, p.at, p.to, p.from, l.inboxPackets, p.to, p.from, p.data.length, l.inboxBytes,
 ];
 
-type ListedRow = { id: string; sender: string; kind: string; at: number | string };
-export const listed = (r: ListedRow): Listed => ({ id: r.id, from: r.sender, kind: r.kind, at: Number(r.at) });
+/** The answer of the mayPost statement as an outcome, when it refuses the packet. */
+export const refusal = (ok: number): PutOutcome | null => (ok === 0 ? 'no-recipient' : ok === 1 ? 'not-linked' : null);
+
+type ListedRow = { id: string; sender: string; kind: string; at: number | string; data?: string | null };
+export const listed = (r: ListedRow): Listed => ({ id: r.id, from: r.sender, kind: r.kind, at: Number(r.at), ...(r.data != null && { data: r.data }) });
 export const invitation = (r: Invitation & { at: number | string }): Invitation => ({ ...r, at: Number(r.at) });

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
 import { callOutside } from '../anafPublic/http.js';
-import { signRequest } from '../relay/crypto.js';
+import { signRequest } from '../../protocol/relay/crypto.js';
 import { RelayClient, UNKNOWN_INSTALLATION } from '../relay/client.js';
 import { displayName, relayKeys } from '../sync/client.js';
 import type { TokenStatus } from '../../shared/api/anaf.js';

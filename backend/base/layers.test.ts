@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 // The back end is layered: shared rules, the store, the foundation, the areas,
 // and `main` on top joining them. An import may only point down.
 const ROOT = join(import.meta.dirname, '..');
+const REPO = join(ROOT, '..');
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -23,6 +24,28 @@ function importedAreas(file: string): string[] {
   }
   return areas;
 }
+
+/** The top folders of the repository a file's relative imports reach. */
+function importedTops(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  return [...text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)].map((m) => relative(REPO, join(file, '..', m[1]!)).split(/[\\/]/)[0]!);
+}
+
+describe('the relay protocol', () => {
+  // the relay server and the application meet only in the protocol module
+  it.each([
+    ['relay-server', ['relay-server', 'protocol', 'scripts']],
+    ['protocol', ['protocol']],
+  ])('%s imports only %j', (top, allowed) => {
+    const offenders = sources(join(REPO, top)).flatMap((f) => importedTops(f).filter((t) => !allowed.includes(t)).map((t) => `${relative(REPO, f)} -> ${t}`));
+    expect(offenders).toEqual([]);
+  });
+
+  it('the back end does not import the relay server', () => {
+    const offenders = sources(ROOT).filter((f) => importedTops(f).includes('relay-server')).map((f) => relative(REPO, f));
+    expect(offenders).toEqual([]);
+  });
+});
 
 describe('back-end layers', () => {
   const files = sources(ROOT);

@@ -3,7 +3,21 @@
 // signed by the identity they claim to belong to.
 import { UserError } from '../base/errors.js';
 import { serviceConfig } from '../config.js';
-import { boxKeyBound, installationId, makeEnvelope, open, readEnvelope, seal, signBoxKey, signRequest, type KeySet } from './crypto.js';
+import { boxKeyBound, installationId, makeEnvelope, open, readEnvelope, seal, signBoxKey, signRequest, type KeySet } from '../../protocol/relay/crypto.js';
+import {
+  invitePath,
+  LIMITS,
+  PROTOCOL_VERSION,
+  syncPath,
+  VERSION_HEADER,
+  VERSION_REFUSED_STATUS,
+  type ListedPacket,
+  type SyncReply,
+  type SyncRequest,
+  type SyncRoute,
+  type Untrusted,
+} from '../../protocol/relay/wire.js';
+import { OFF_THREAD_CHARS, openOffThread } from './off-thread.js';
 
 /** The relay's address: the one the ANAF sign-in uses too (built in, replaced by VMA_RELAY). */
 export const relayBase = (env: Record<string, string | undefined> = process.env): string => serviceConfig(env).bases.relay;
@@ -23,18 +37,31 @@ export const RELAY_UNREACHABLE =
 
 type Rec = Record<string, unknown>;
 
-/** One call to the relay; a failure to reach it, or a gateway's page instead of its answer, is told as the relay not answering. */
-async function relayFetch(url: string, init: RequestInit): Promise<{ res: Response; reply: Rec | null }> {
+const INVALID = 'Răspuns invalid de la server.';
+
+/** Every call names the protocol version it speaks. */
+const VERSION = { [VERSION_HEADER]: String(PROTOCOL_VERSION) };
+
+/**
+ * One call to the relay; a failure to reach it, or a gateway's page instead of its answer, is
+ * told as the relay not answering. A relay that does not speak this version says so in a text
+ * meant for the user (which side to update), shown as it is.
+ */
+async function relayFetch(url: string, init: RequestInit): Promise<{ res: Response; text: string }> {
   let res: Response;
-  let reply: Rec | null;
+  let text: string;
   try {
-    res = await fetch(url, init);
-    reply = await readJson(res);
+    res = await fetch(url, { ...init, headers: { ...init.headers, ...VERSION } });
+    text = await res.text();
   } catch {
     throw new UserError(RELAY_UNREACHABLE);
   }
-  if (!reply && res.status >= 500) throw new UserError(RELAY_UNREACHABLE);
-  return { res, reply };
+  if (!res.ok) {
+    const reply = record(text);
+    if (!reply && res.status >= 500) throw new UserError(RELAY_UNREACHABLE);
+    if (res.status === VERSION_REFUSED_STATUS && typeof reply?.error === 'string') throw new UserError(reply.error);
+  }
+  return { res, text };
 }
 
 /** A peer's public record, checked: its sealing key is signed by its own identity. */
@@ -51,15 +78,7 @@ export interface Invite extends PeerKeys {
   at: number;
 }
 
-export interface Listed {
-  id: string;
-  from: string;
-  kind: string;
-  /** the relay's storage time, ISO text */
-  at: string;
-}
-
-function checkedKeys(r: Rec, expectedId?: string): PeerKeys {
+function checkedKeys(r: Untrusted<PeerKeys & { sign_pub: string; box_sig: string }>, expectedId?: string): PeerKeys {
   const id = typeof r.id === 'string' ? r.id : '';
   if (!id || (expectedId && id !== expectedId) || !boxKeyBound(id, r.sign_pub, r.box_pub, r.box_sig)) {
     throw new Error('Releul a trimis o cheie care nu aparține instalării. Legătura nu este sigură.');
@@ -67,9 +86,10 @@ function checkedKeys(r: Rec, expectedId?: string): PeerKeys {
   return { id, name: typeof r.name === 'string' ? r.name : '', box_pub: r.box_pub as string };
 }
 
-async function readJson(res: Response): Promise<Rec | null> {
+/** A JSON record, or null for any other text. */
+function record(text: string): Rec | null {
   try {
-    const v: unknown = JSON.parse(await res.text());
+    const v: unknown = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
   } catch {
     return null;
@@ -89,42 +109,54 @@ export class RelayClient {
     return this.keys.id || installationId(this.keys.sign_pub);
   }
 
-  async post(route: string, body: Rec, signed = true): Promise<Rec> {
+  /** The peers last named to the relay by this client (a relay that lost this installation forgets them too). */
+  private declared = '';
+
+  /** The generic call; the reply's fields are the relay's word, checked by the route's own method. */
+  async post<R extends SyncRoute>(route: R, body: SyncRequest<R>, signed = route !== 'register'): Promise<Untrusted<SyncReply<R>>> {
+    const reply = record(await this.postText(route, body, signed)) ?? { ok: false, error: INVALID };
+    if (reply.ok === false) throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : INVALID);
+    return reply;
+  }
+
+  /** The text of a successful answer; a refusal fails with its text. */
+  private async postText(route: SyncRoute, body: unknown, signed: boolean): Promise<string> {
     try {
       return await this.postOnce(route, body, signed);
     } catch (e) {
       if (!signed || !this.onUnknown || !(e instanceof Error) || e.message !== UNKNOWN_INSTALLATION) throw e;
+      this.declared = '';
       await this.onUnknown();
       return this.postOnce(route, body, signed);
     }
   }
 
-  private async postOnce(route: string, body: Rec, signed: boolean): Promise<Rec> {
-    const path = '/vma/sync/' + route;
+  private async postOnce(route: SyncRoute, body: unknown, signed: boolean): Promise<string> {
+    const path = syncPath(route);
     const text = JSON.stringify(body);
     const headers: Record<string, string> = signed ? { ...signRequest(this.keys, path, text) } : { 'Content-Type': 'application/json' };
-    const { res, reply: answer } = await relayFetch(this.base + path, { method: 'POST', headers, body: text, signal: AbortSignal.timeout(SYNC_MS) });
-    const reply = answer ?? { ok: false, error: 'Răspuns invalid de la server.' };
-    if (!res.ok || reply.ok === false) {
+    const { res, text: answer } = await relayFetch(this.base + path, { method: 'POST', headers, body: text, signal: AbortSignal.timeout(SYNC_MS) });
+    if (!res.ok) {
+      const reply = record(answer) ?? { error: INVALID };
       throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : `Serverul a răspuns ${res.status}.`);
     }
-    return reply;
+    return answer;
   }
 
   async register(name: string): Promise<void> {
-    await this.post('register', { sign_pub: this.keys.sign_pub, box_pub: this.keys.box_pub, box_sig: signBoxKey(this.keys), name }, false);
+    await this.post('register', { sign_pub: this.keys.sign_pub, box_pub: this.keys.box_pub, box_sig: signBoxKey(this.keys), name });
   }
 
-  async invite(record: { name: string; role: string; entity: string }): Promise<string> {
-    const r = await this.post('invite', record);
-    if (typeof r.code !== 'string' || !/^[A-Z0-9]{10}$/.test(r.code)) throw new Error('Răspuns invalid de la server.');
+  async invite(request: SyncRequest<'invite'>): Promise<string> {
+    const r = await this.post('invite', request);
+    if (typeof r.code !== 'string' || !/^[A-Z0-9]{10}$/.test(r.code)) throw new Error(INVALID);
     return r.code;
   }
 
   /** Reads an invitation, signed: the relay hands a code to one installation only. */
   async readInvite(code: string): Promise<Invite> {
-    const path = `/vma/sync/invite/${encodeURIComponent(code.trim().toUpperCase())}`;
-    const r = (await relayFetch(this.base + path, { headers: { ...signRequest(this.keys, path, '') }, signal: AbortSignal.timeout(INVITE_MS) })).reply ?? {};
+    const path = invitePath(code);
+    const r = record((await relayFetch(this.base + path, { headers: { ...signRequest(this.keys, path, '') }, signal: AbortSignal.timeout(INVITE_MS) })).text) ?? {};
     if (r.ok !== true) throw new Error(typeof r.error === 'string' && r.error ? r.error : 'Invitația nu a putut fi citită.');
     return { ...checkedKeys(r), role: String(r.role ?? ''), entity: String(r.entity ?? ''), at: Number(r.at) || 0 };
   }
@@ -137,26 +169,51 @@ export class RelayClient {
     const env = makeEnvelope(this.keys, to, kind, JSON.stringify(payload));
     const data = seal(Buffer.from(JSON.stringify(env), 'utf8'), boxPub);
     const r = await this.post('send', { to, kind, data });
-    return { ...r, id: String(r.id ?? '') };
+    return { id: String(r.id ?? '') };
   }
 
-  /** Names the installations this one is linked with: the relay then takes packets for it only from them. */
+  /**
+   * Names the installations this one is linked with: the relay then takes packets for it only
+   * from them. The same list is named once per run of the application.
+   */
   async declareLinks(peers: readonly string[]): Promise<void> {
+    const list = [...peers].sort().join(',');
+    if (list === this.declared) return;
     await this.post('links', { peers });
+    this.declared = list;
   }
 
-  async inbox(): Promise<{ packets: Listed[]; more: boolean }> {
-    const r = await this.post('inbox', {});
-    return { packets: Array.isArray(r.packets) ? (r.packets as Listed[]) : [], more: r.more === true };
+  /**
+   * The waiting packets, small ones with their sealed data, once the packets of `ack` are
+   * acknowledged (at most the relay's limit at a time: the rest go by `ack`).
+   */
+  async inbox(ack: readonly string[] = []): Promise<{ packets: ListedPacket[]; more: boolean }> {
+    if (ack.length > LIMITS.ackIds) await this.ack(ack.slice(LIMITS.ackIds));
+    const r = await this.post('inbox', { ack: ack.slice(0, LIMITS.ackIds), inline: true });
+    // a relay not yet of version 2 lists without taking them
+    if (ack.length && typeof r.acked !== 'number') await this.ack(ack.slice(0, LIMITS.ackIds));
+    return { packets: Array.isArray(r.packets) ? (r.packets as ListedPacket[]) : [], more: r.more === true };
   }
 
+  /** Fetches a packet by its id, opens and verifies it; a large one in the worker, off the event loop. */
   async fetchOpen(id: string, kind: string): Promise<{ from: string; payload: unknown }> {
-    const r = await this.post('fetch', { id });
-    const { from, body } = readEnvelope(open(String(r.data ?? ''), this.keys), this.id, kind);
+    const reply = await this.postText('fetch', { id }, true);
+    if (reply.length < OFF_THREAD_CHARS) return this.openSealed(String(record(reply)?.data ?? ''), kind);
+    const { from, body } = await openOffThread(reply, this.keys.box_priv, this.id, kind);
+    return { from, payload: JSON.parse(body) as unknown };
+  }
+
+  /** A listed packet opened and verified: from the data the listing carried, else fetched by its id. */
+  async openListed(p: ListedPacket): Promise<{ from: string; payload: unknown }> {
+    return typeof p.data === 'string' ? this.openSealed(p.data, p.kind) : this.fetchOpen(p.id, p.kind);
+  }
+
+  private openSealed(data: string, kind: string): { from: string; payload: unknown } {
+    const { from, body } = readEnvelope(open(data, this.keys), this.id, kind);
     return { from, payload: JSON.parse(body) as unknown };
   }
 
   async ack(ids: readonly string[]): Promise<void> {
-    await this.post('ack', { ids });
+    for (let i = 0; i < ids.length; i += LIMITS.ackIds) await this.post('ack', { ids: ids.slice(i, i + LIMITS.ackIds) });
   }
 }

@@ -4,7 +4,7 @@ import { getSetting, setSetting } from '../base/settings.js';
 import { parseJson } from '../base/json.js';
 import { listEntities } from '../core/entities.js';
 import { RelayClient, relayBase } from '../relay/client.js';
-import { installationId, newKeys, type KeySet } from '../relay/crypto.js';
+import { installationId, newKeys, type KeySet } from '../../protocol/relay/crypto.js';
 
 const clients = new WeakMap<Db, RelayClient>();
 

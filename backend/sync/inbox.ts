@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { audit, parseJson } from '../base/json.js';
 import { getNumberSetting, setSetting } from '../base/settings.js';
 import type { RelayClient } from '../relay/client.js';
+import type { ListedPacket } from '../../protocol/relay/wire.js';
 import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
 import { countOf } from '../../shared/words.js';
 import { relayClient } from './client.js';
@@ -16,6 +17,14 @@ import { taxDigits } from '../../shared/ids.js';
 
 /** Pages of the relay's listing read in one run, so a flooded inbox cannot hold the run for ever. */
 const MAX_PAGES = 50;
+
+/**
+ * The packets a run handled last, acknowledged with the next listing once the store has
+ * written what they brought: the relay forgets a packet only when it is on disk here, and a
+ * run does not wait for that write. Lost with the process, they are listed again and handled
+ * again without duplicates.
+ */
+const unacknowledged = new WeakMap<Db, string[]>();
 
 /** The link a packet belongs to: the one whose firm it names, or the only one when it names none. */
 function packetLink(db: Db, from: string, entityCui: unknown): LinkRow | undefined {
@@ -37,70 +46,76 @@ export interface InboxRun extends InboxResult {
 export async function processInbox(db: Db, client: RelayClient): Promise<InboxRun> {
   const r: InboxRun = { imported: 0, messages: 0, linked: 0, ignored: 0, locked: 0, skipped: 0, failed: 0, gaps: [] };
   const imported = new Set<number>();
+  let acks = unacknowledged.get(db) ?? [];
   for (let page = 0; page < MAX_PAGES; page++) {
-    const { packets, more } = await client.inbox();
-    const acks: string[] = [];
+    // what is acknowledged must be on disk before the relay forgets it
+    if (acks.length) await db.settle();
+    const { packets, more } = await client.inbox(acks);
+    acks = [];
+    unacknowledged.set(db, acks);
     for (const p of packets) {
-      const relayAt = Date.parse(p.at);
-      let opened: { from: string; payload: unknown } | null = null;
-      try {
-        opened = await client.fetchOpen(p.id, p.kind);
-      } catch {
-        opened = null;
-      }
+      // a failure that escapes (the relay unreachable during a greeting) ends the run with
+      // the packet unacknowledged: it comes again
+      await handlePacket(db, client, p, r, imported);
       acks.push(p.id);
-      if (!opened || opened.from !== p.from || !opened.payload || typeof opened.payload !== 'object' || Array.isArray(opened.payload)) {
-        r.ignored++;
-        continue;
-      }
-      const payload = signedFields(opened.payload as Record<string, unknown>);
-      if (p.kind === 'hello') {
-        if ((await handleHello(db, client, p.from, payload, relayAt)) === 'linked') r.linked++;
-        else r.ignored++;
-        continue;
-      }
-      const link = packetLink(db, p.from, payload.entity_cui);
-      if (!link) {
-        r.ignored++;
-      } else if (p.kind === 'confirm') {
-        handleConfirm(db, link);
-      } else if (p.kind === 'data' && link.role === 'client') {
-        // an older push listed after a newer one, or a packet shown again, changes nothing
-        const last = getNumberSetting(db, seqInKey(link.id), 0);
-        if (payload.seq !== undefined && payload.seq <= last) {
-          r.ignored++;
-          continue;
-        }
-        try {
-          const done = db.tx(() => {
-            const res = importData(db, link, payload);
-            if (payload.seq !== undefined) setSetting(db, seqInKey(link.id), payload.seq);
-            return res;
-          });
-          r.imported += done.n;
-          imported.add(link.id);
-          r.locked += done.locked;
-          r.skipped += done.skipped;
-        } catch (e) {
-          r.failed++;
-          r.ignored++;
-          audit(db, link.entity_id, 'relay.import.error', { packet: p.id, error: (e instanceof Error ? e.message : String(e)).slice(0, 200) });
-        }
-      } else if (p.kind === 'msg') {
-        if (receiveMessage(db, link, p.id, Number.isFinite(relayAt) ? dbTime(new Date(relayAt)) : dbTime(new Date()), payload)) r.messages++;
-      } else {
-        r.ignored++;
-      }
-    }
-    if (acks.length) {
-      // what was handled must be on disk before the relay forgets it
-      await db.flush();
-      await client.ack(acks);
     }
     if (!more) break;
   }
   for (const id of imported) r.gaps.push(...pushedSeriesGaps(db, id));
   return r;
+}
+
+/** One listed packet: opened, verified and dispatched by its kind; what it did is counted in `r`. */
+async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: InboxRun, imported: Set<number>): Promise<void> {
+  const relayAt = Date.parse(p.at);
+  let opened: { from: string; payload: unknown } | null = null;
+  try {
+    opened = await client.openListed(p);
+  } catch {
+    opened = null;
+  }
+  if (!opened || opened.from !== p.from || !opened.payload || typeof opened.payload !== 'object' || Array.isArray(opened.payload)) {
+    r.ignored++;
+    return;
+  }
+  const payload = signedFields(opened.payload as Record<string, unknown>);
+  if (p.kind === 'hello') {
+    if ((await handleHello(db, client, p.from, payload, relayAt)) === 'linked') r.linked++;
+    else r.ignored++;
+    return;
+  }
+  const link = packetLink(db, p.from, payload.entity_cui);
+  if (!link) {
+    r.ignored++;
+  } else if (p.kind === 'confirm') {
+    handleConfirm(db, link);
+  } else if (p.kind === 'data' && link.role === 'client') {
+    // an older push listed after a newer one, or a packet shown again, changes nothing
+    const last = getNumberSetting(db, seqInKey(link.id), 0);
+    if (payload.seq !== undefined && payload.seq <= last) {
+      r.ignored++;
+      return;
+    }
+    try {
+      const done = db.tx(() => {
+        const res = importData(db, link, payload);
+        if (payload.seq !== undefined) setSetting(db, seqInKey(link.id), payload.seq);
+        return res;
+      });
+      r.imported += done.n;
+      imported.add(link.id);
+      r.locked += done.locked;
+      r.skipped += done.skipped;
+    } catch (e) {
+      r.failed++;
+      r.ignored++;
+      audit(db, link.entity_id, 'relay.import.error', { packet: p.id, error: (e instanceof Error ? e.message : String(e)).slice(0, 200) });
+    }
+  } else if (p.kind === 'msg') {
+    if (receiveMessage(db, link, p.id, Number.isFinite(relayAt) ? dbTime(new Date(relayAt)) : dbTime(new Date()), payload)) r.messages++;
+  } else {
+    r.ignored++;
+  }
 }
 
 /** The progress text of a run that brought something. */

@@ -7,7 +7,7 @@ import { audit, toJson, parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { getEntityRow } from '../core/entities.js';
 import type { RelayClient } from '../relay/client.js';
-import { linkFingerprint } from '../relay/crypto.js';
+import { linkFingerprint } from '../../protocol/relay/crypto.js';
 import { RIGHT_KEYS, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
 import { relayKeys } from './client.js';
 import { taxDigits } from '../../shared/ids.js';

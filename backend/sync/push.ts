@@ -9,7 +9,7 @@ import { parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { getDocument } from '../core/documents.js';
 import type { RelayClient } from '../relay/client.js';
-import { sha256hex } from '../relay/crypto.js';
+import { sha256hex } from '../../protocol/relay/crypto.js';
 import { cleanRights, dbTime, firmCode, getLink } from './links.js';
 import { IMPORT_LIMITS } from './import.js';
 import { envelopeFields } from './signed.js';

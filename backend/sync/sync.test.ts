@@ -269,6 +269,32 @@ describe('data push', () => {
     expect((await pushData(cli.db, await relayClient(cli.db), cliLink, true)).sent).toBe(5);
   });
 
+  it('leaves nothing of a packet whose import fails part way, and takes the whole of it when pushed again', async () => {
+    const { acc, cli, cliLink } = await linked();
+    const { to } = await clientBooks(cli);
+    await pay(cli.t, to, 13, { date: '2026-03-25' });
+    const before = () => ({
+      docs: docsOf(acc.db),
+      payments: paymentsOf(acc.db),
+      purchases: acc.db.all('SELECT * FROM purchase'),
+      maps: acc.db.all('SELECT * FROM sync_map'),
+      partners: acc.db.all('SELECT * FROM partner'),
+      settings: acc.db.all("SELECT key, value FROM settings WHERE key LIKE 'relay_seq_in_%'"),
+    });
+    const empty = before();
+    // the last payment fails in the store, after the documents, the purchase and the other payments were written
+    acc.db.run("CREATE TEMP TRIGGER refuse_13 BEFORE INSERT ON payment WHEN NEW.amount = 13 BEGIN SELECT RAISE(ABORT, 'oprit'); END");
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    expect(await acc.sync()).toMatchObject({ imported: 0, ignored: 1 });
+    expect(before()).toEqual(empty);
+    expect(acc.db.all("SELECT json_extract(details, '$.error') AS error FROM audit WHERE action = 'relay.import.error'")).toEqual([{ error: 'oprit' }]);
+    acc.db.run('DROP TRIGGER refuse_13');
+    await pushData(cli.db, await relayClient(cli.db), cliLink, true);
+    expect(await acc.sync()).toMatchObject({ imported: 6, ignored: 0 });
+    expect(paymentsOf(acc.db)).toEqual(paymentsOf(cli.db));
+    expect(docsOf(acc.db)).toEqual(docsOf(cli.db));
+  });
+
   it('does not import the latest data packet again when the relay lists it under a new id', async () => {
     const { acc, cli, cliLink } = await linked();
     await clientBooks(cli);
@@ -551,8 +577,9 @@ describe('data push', () => {
     await pushData(cli.db, await relayClient(cli.db), cliLink, false, (text) => progress.push(text));
     expect(progress).toEqual(['300 din 650', '600 din 650', '650 din 650'].map((n) => 'Trimit documentele către contabil: ' + n));
     const accId = (await relayClient(acc.db)).id;
+    // the greeting stays listed until the accountant's next run acknowledges it
     const listed = await relay.store.inbox(accId, 10);
-    expect(listed.map((p) => p.kind)).toEqual(['data', 'data', 'data']);
+    expect(listed.map((p) => p.kind)).toEqual(['hello', 'data', 'data', 'data']);
     expect(await acc.sync()).toMatchObject({ imported: 653 });
     expect(acc.db.get<{ n: number }>('SELECT count(*) AS n FROM document')!.n).toBe(650);
   });
@@ -569,7 +596,7 @@ describe('data push', () => {
     cli.db.run("UPDATE document SET total = 555, updated_at = '2999-01-01 00:00:00' WHERE id = ?", [a.id]);
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     await acc.sync();
-    await relay.store.putPacket({ ...oldPacket, id: 'd'.repeat(32), at: Date.now() }, { inboxPackets: 100, inboxBytes: 1e9 });
+    await relay.store.putPacket({ ...oldPacket, id: '9'.repeat(32), at: Date.now() }, { inboxPackets: 100, inboxBytes: 1e9 });
     expect(await acc.sync()).toMatchObject({ ignored: 1, imported: 0 });
     expect(acc.db.get<{ total: number }>('SELECT total FROM document WHERE number = ? AND series = ?', [a.number, a.series])!.total).toBe(555);
     // a data packet naming another firm is never imported into the only linked firm

@@ -67,6 +67,23 @@ export function newKeys(): KeySet {
   };
 }
 
+// An X25519 public key in SubjectPublicKeyInfo DER is this fixed prefix and the 32 key bytes.
+// The ephemeral key of every packet goes through it: OpenSSL's DER encoder and decoder cost
+// ten times the key agreement itself, the key's JWK form (the same 32 bytes) almost nothing.
+const X25519_SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
+
+const x25519Spki = (k: KeyObject): Buffer => Buffer.concat([X25519_SPKI_PREFIX, Buffer.from(k.export({ format: 'jwk' }).x!, 'base64url')]);
+
+/** An X25519 public key from its DER; anything else fails. */
+function x25519Key(der: Buffer): KeyObject {
+  if (der.length === 44 && der.subarray(0, 12).equals(X25519_SPKI_PREFIX)) {
+    return createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: der.subarray(12).toString('base64url') }, format: 'jwk' });
+  }
+  const k = createPublicKey({ key: der, format: 'der', type: 'spki' });
+  if (k.asymmetricKeyType !== 'x25519') throw new Error('not an X25519 key');
+  return k;
+}
+
 function sealKey(shared: Buffer, ephDer: Buffer): Buffer {
   return Buffer.from(hkdfSync('sha256', shared, ephDer, SEAL_INFO, 32));
 }
@@ -74,7 +91,7 @@ function sealKey(shared: Buffer, ephDer: Buffer): Buffer {
 /** Seals bytes to a recipient's public sealing key (base64 DER). */
 export function seal(plain: Uint8Array, boxPub: string): string {
   const eph = generateKeyPairSync('x25519');
-  const ephDer = spki(eph.publicKey);
+  const ephDer = x25519Spki(eph.publicKey);
   const key = sealKey(diffieHellman({ privateKey: eph.privateKey, publicKey: publicKey(boxPub) }), ephDer);
   const iv = randomBytes(IV_LEN);
   const c = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LEN });
@@ -106,11 +123,10 @@ export function open(packet: string, keys: Pick<KeySet, 'box_priv'>): Buffer {
   const body = raw.subarray(1 + n + IV_LEN + TAG_LEN);
   let eph: KeyObject;
   try {
-    eph = createPublicKey({ key: ephDer, format: 'der', type: 'spki' });
+    eph = x25519Key(ephDer);
   } catch {
     throw new Error('Pachet deteriorat.');
   }
-  if (eph.asymmetricKeyType !== 'x25519') throw new Error('Pachet deteriorat.');
   const key = sealKey(diffieHellman({ privateKey: privateKey(keys.box_priv), publicKey: eph }), ephDer);
   const d = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LEN });
   d.setAuthTag(tag);
