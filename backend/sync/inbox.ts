@@ -62,7 +62,7 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
       if (!link) {
         r.ignored++;
       } else if (p.kind === 'confirm') {
-        handleConfirm(db, link);
+        handleConfirm(db, link, payload);
       } else if (p.kind === 'data' && link.role === 'client') {
         // an older push listed after a newer one, or a packet shown again, changes nothing
         const last = getNumberSetting(db, seqInKey(link.id), 0);

@@ -10,6 +10,7 @@ import type { RelayClient } from '../relay/client.js';
 import { linkFingerprint } from '../relay/crypto.js';
 import { RIGHT_KEYS, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
 import { relayKeys } from './client.js';
+import { isPracticeFirm, practice, PRACTICE_NAME_MISSING } from './practice.js';
 
 export interface LinkRow {
   id: number;
@@ -67,6 +68,7 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
   );
   return rows.map((r) => ({
     ...r,
+    ...peerInfo(db, r.id),
     rights: cleanRights(P(r.rights, {})),
     confirmed: getSetting(db, unconfirmedKey(r.id)) === '1' ? 0 : 1,
     fingerprint: linkFingerprint(own, { id: r.peer_id, box_pub: r.peer_pub }),
@@ -77,7 +79,9 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
 export async function inviteClient(db: Db, client: RelayClient, entityId: number, name: string): Promise<string> {
   const firm = getEntityRow(db, entityId);
   const entity = fiscalDigits(firmCode(firm));
+  must2(!isPracticeFirm(db, entityId), 'Aceasta este firma cabinetului: cabinetul nu își trimite invitație sieși.');
   must2(entity, 'Firma-client are nevoie de CUI / CNP ca să poată fi legată.');
+  must2(name.trim(), PRACTICE_NAME_MISSING);
   const code = await client.invite({ name, role: 'contabil', entity });
   setSetting(db, 'relay_invite_' + code, J({ entity_id: entityId, at: Date.now() }));
   return code;
@@ -147,7 +151,7 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
       "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.role = 'client' AND l.status = 'activ' ORDER BY l.id DESC",
       [from],
     );
-    if (known && named && fiscalDigits(firmCode(known)) === named) await confirm(client, known, code, firmCode(known));
+    if (known && named && fiscalDigits(firmCode(known)) === named) await confirm(db, client, known, code, firmCode(known));
     return 'ignored';
   }
   const peer = await client.peer(from);
@@ -166,16 +170,37 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
     audit(db, firm.id, 'relay.link', { peer: from, name: entity.name ?? peer.name });
     return id;
   });
-  await confirm(client, getLink(db, linkId)!, code, firmCode(firm));
+  await confirm(db, client, getLink(db, linkId)!, code, firmCode(firm));
   return 'linked';
 }
 
-/** Tells the client its link exists here; it shows the link as unconfirmed until then. */
-async function confirm(client: RelayClient, link: LinkRow, code: string, entityCui: string): Promise<void> {
-  await client.send(link.peer_id, link.peer_pub, 'confirm', { code, entity_cui: entityCui });
+/**
+ * Tells the client its link exists here (it shows the link as unconfirmed until then), with
+ * the practice's own name, code and contact: what the client sees as its accountant.
+ */
+async function confirm(db: Db, client: RelayClient, link: LinkRow, code: string, entityCui: string): Promise<void> {
+  const { name, cui, contact } = practice(db);
+  await client.send(link.peer_id, link.peer_pub, 'confirm', { code, entity_cui: entityCui, practice: { name, cui, contact } });
+}
+
+/** The accountant's fiscal code and contact as its confirmation gave them (client's side). */
+const peerInfoKey = (linkId: number): string => 'relay_peer_' + linkId;
+
+const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
+
+function peerInfo(db: Db, linkId: number): { peer_cui: string; peer_contact: string } {
+  const p = P<Record<string, unknown>>(getSetting(db, peerInfoKey(linkId)), {});
+  return { peer_cui: text(p.cui, 20), peer_contact: text(p.contact, 200) };
 }
 
 /** Client's side: the accountant's installation confirmed the link made from its invitation. */
-export function handleConfirm(db: Db, link: LinkRow): void {
-  if (link.role === 'contabil') setSetting(db, unconfirmedKey(link.id), '');
+export function handleConfirm(db: Db, link: LinkRow, payload: Record<string, unknown>): void {
+  if (link.role !== 'contabil') return;
+  const p = (payload.practice && typeof payload.practice === 'object' ? payload.practice : {}) as Record<string, unknown>;
+  const name = text(p.name, 150);
+  db.tx(() => {
+    setSetting(db, unconfirmedKey(link.id), '');
+    if (name) db.run('UPDATE relay_link SET peer_name = ? WHERE id = ?', [name, link.id]);
+    setSetting(db, peerInfoKey(link.id), J({ cui: text(p.cui, 20), contact: text(p.contact, 200) }));
+  });
 }

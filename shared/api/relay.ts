@@ -34,6 +34,20 @@ export interface RelayLink {
   confirmed: number;
   /** the same short text on both sides of a genuine link: compare it by phone */
   fingerprint: string;
+  /** client's side: the practice's CUI and contact, once its installation confirmed the link */
+  peer_cui: string;
+  peer_contact: string;
+}
+
+/** The accountant's practice as its clients see it; never the name of one of its client firms. */
+export interface Practice {
+  name: string;
+  /** the practice's own CUI, empty when not given */
+  cui: string;
+  /** phone or e-mail the clients reach the practice at */
+  contact: string;
+  /** the firm in this installation that is the practice itself, kept out of the client list */
+  entity_id: number | null;
 }
 
 export interface RelayFile {
@@ -82,4 +96,7 @@ export interface RelayMethods {
   'relay.pickFile': { args: Record<string, never>; result: RelayFile | null };
   /** sends a declaration (by id) to the client firm it belongs to */
   'relay.sendDeclaration': { args: { id: number }; result: true };
+  'practice.get': { args: Record<string, never>; result: Practice };
+  /** `entity_id` left out keeps the practice's firm; null says it has none here */
+  'practice.save': { args: { name: string; cui?: string | null; contact?: string | null; entity_id?: number | null }; result: Practice };
 }

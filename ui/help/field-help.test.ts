@@ -4,10 +4,10 @@ import { FIELD_HELP, helpFor } from './field-help.js';
 describe('FIELD_HELP', () => {
   const entries = Object.entries(FIELD_HELP);
 
-  it('holds 74 entries, each with a label and a help text, 16 with an example and 20 with a legal basis', () => {
-    expect(entries).toHaveLength(74);
+  it('holds 77 entries, each with a label and a help text, 18 with an example and 20 with a legal basis', () => {
+    expect(entries).toHaveLength(77);
     expect(entries.filter(([, e]) => !e.label || !e.help).map(([k]) => k)).toEqual([]);
-    expect(entries.filter(([, e]) => e.example)).toHaveLength(16);
+    expect(entries.filter(([, e]) => e.example)).toHaveLength(18);
     expect(entries.filter(([, e]) => e.law)).toHaveLength(20);
   });
 

@@ -52,6 +52,7 @@ function backEnd(o: { info?: Partial<AppInfo>; firms?: Entity[]; refuseSetCurren
       info.onboarded = true;
       return true;
     },
+    'practice.save': (a) => ({ name: String(a.name), cui: String(a.cui ?? ''), contact: String(a.contact ?? ''), entity_id: null }),
   });
   return { bridge, info };
 }
@@ -125,10 +126,13 @@ describe('AppRoot first run', () => {
     expect(await screen.findByRole('heading', { name: 'Bun venit în Velmora eFactura' })).toBeTruthy();
     expect(screen.getByText('Velmora eFactura v1.0.1 · Dravenik')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: /^Contabil \/ cabinet de contabilitate/ }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Numele cabinetului' }), 'Cabinet Popescu');
+    await userEvent.click(screen.getByRole('button', { name: 'Continuă' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Sari peste, adaug clienții direct' }));
     await userEvent.click(screen.getByRole('button', { name: 'Deschide programul' }));
     expect(await screen.findByRole('contentinfo')).toBeTruthy();
     expect(bridge.argsOf('app.setProfile')).toEqual([{ profile: 'contabil' }]);
+    expect(bridge.argsOf('practice.save')).toEqual([{ name: 'Cabinet Popescu', cui: '', contact: '' }]);
     expect(bridge.argsOf('app.onboarded')).toHaveLength(1);
     expect(screen.getByRole('heading', { name: 'Panou' })).toBeTruthy();
     expect(screen.getByRole('contentinfo').textContent).toContain('Contabil / cabinet de contabilitate · Alfa SRL');

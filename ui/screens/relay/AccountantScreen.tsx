@@ -119,6 +119,8 @@ function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
       <div className="card">
         <p>
           <b>{link.peer_name}</b>
+          {link.peer_cui ? ' · CUI ' + link.peer_cui : null}
+          {link.peer_contact ? ' · ' + link.peer_contact : null}
           {' · legat · ultima trimitere: ' + fmtTime(link.last_sync)}
           {link.confirmed ? null : (
             <>

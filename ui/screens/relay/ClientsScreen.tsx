@@ -19,12 +19,14 @@ import { fmtTime, linkOf } from './relay-rules.js';
 export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const firms = useDataLoader('entity.list', {}, []);
   const links = useDataLoader('relay.links', {}, []);
+  const practice = useDataLoader('practice.get', {}, []);
   const runner = useActionRunner();
   const progress = useProgress();
   const [thread, setThread] = useState<{ firm: Entity; link: RelayLink } | null>(null);
   const [invitation, setInvitation] = useState<{ firm: Entity; code: string } | null>(null);
   const confirm = useConfirm();
-  const active = (firms.data ?? []).filter((f) => f.active);
+  // the practice's own firm is not one of its clients
+  const active = (practice.data ? (firms.data ?? []) : []).filter((f) => f.active && f.id !== practice.data?.entity_id);
 
   const sync = () =>
     runner.run(async () => {

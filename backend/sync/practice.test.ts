@@ -1,0 +1,95 @@
+// The practice's own identity through our relay: two practices and three client firms, each
+// on its own installation. Every client sees its own accountant's name, code and contact,
+// never another client's name; the practice's own firm is never invited.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDb } from '../../test/fixtures/db.js';
+import { dialogShell } from '../../test/fixtures/dialog-shell.js';
+import { firm, BAD_CUI, CUI } from '../../test/fixtures/firm.js';
+import { createDispatcher } from '../main/dispatch.js';
+import { joinHandlers } from '../main/methods.js';
+import { setSetting } from '../base/settings.js';
+import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
+import { relayHandlers } from './handlers.js';
+import { displayName } from './client.js';
+import { PRACTICE_NAME_MISSING } from './practice.js';
+import { relaySync } from './inbox.js';
+import type { RelayLink } from '../../shared/api/relay.js';
+
+let relay: TestRelay;
+beforeAll(async () => {
+  relay = await testRelay();
+  process.env.VMA_RELAY = relay.url;
+});
+afterAll(() => relay.close());
+
+async function installation(profile: string) {
+  const db = await testDb();
+  setSetting(db, 'profile', profile);
+  const call = createDispatcher(joinHandlers([relayHandlers()]), () => db, { progress: () => undefined, shell: dialogShell() });
+  const data = async <T,>(method: string, args: object): Promise<T> => {
+    const r = await call(method, args);
+    if (!r.ok) throw new Error(r.error);
+    return r.data as T;
+  };
+  return { db, call, data, sync: () => relaySync(db, true, () => undefined) };
+}
+
+/** A client firm's installation accepting the code its accountant made. */
+async function client(name: string, cui: string, code: string) {
+  const c = await installation('srl');
+  const f = firm(c.db, { name, cui });
+  await c.data('relay.accept', { entity_id: f.id, code, rights: { auto: false } });
+  return c;
+}
+
+describe("the practice's identity", () => {
+  it('shows each client its own practice, never another client, and keeps the practice firm out of its clients', async () => {
+    const popescu = await installation('contabil');
+    // the first firm by name is a client: it must never stand for the practice
+    const alfa = firm(popescu.db, { name: 'Alfa Distribuție SRL', cui: CUI.a }).id;
+    const beta = firm(popescu.db, { name: 'Beta Construct SRL', cui: CUI.b }).id;
+    const own = firm(popescu.db, { name: 'Popescu Expert SRL', cui: CUI.d }).id;
+    expect(displayName(popescu.db)).toBe('Velmora eFactura');
+    expect(await popescu.call('relay.invite', { entity_id: alfa })).toEqual({ ok: false, error: PRACTICE_NAME_MISSING });
+    await popescu.data('practice.save', { name: 'Popescu Expert SRL', cui: 'RO' + CUI.d, contact: '0722 123 456', entity_id: own });
+    expect(await popescu.call('relay.invite', { entity_id: own })).toEqual({ ok: false, error: 'Aceasta este firma cabinetului: cabinetul nu își trimite invitație sieși.' });
+
+    const ionescu = await installation('contabil');
+    const gama = firm(ionescu.db, { name: 'Gama Trans SRL', cui: CUI.c }).id;
+    await ionescu.data('practice.save', { name: 'Ionescu Consult', contact: 'birou@ionescu.ro' });
+
+    const codeOf = async (p: typeof popescu, id: number) => (await p.data<{ code: string }>('relay.invite', { entity_id: id })).code;
+    const clients = [
+      await client('Alfa Distribuție SRL', CUI.a, await codeOf(popescu, alfa)),
+      await client('Beta Construct SRL', CUI.b, await codeOf(popescu, beta)),
+      await client('Gama Trans SRL', CUI.c, await codeOf(ionescu, gama)),
+    ];
+    await popescu.sync();
+    await ionescu.sync();
+    for (const c of clients) await c.sync();
+
+    const seen = await Promise.all(clients.map(async (c) => (await c.data<RelayLink[]>('relay.links', {})).map((l) => [l.peer_name, l.peer_cui, l.peer_contact, l.confirmed])));
+    expect(seen).toEqual([
+      [['Popescu Expert SRL', 'RO' + CUI.d, '0722 123 456', 1]],
+      [['Popescu Expert SRL', 'RO' + CUI.d, '0722 123 456', 1]],
+      [['Ionescu Consult', '', 'birou@ionescu.ro', 1]],
+    ]);
+    expect((await popescu.data<RelayLink[]>('relay.links', {})).map((l) => [l.entity_name, l.peer_name])).toEqual([
+      ['Alfa Distribuție SRL', 'Alfa Distribuție SRL'],
+      ['Beta Construct SRL', 'Beta Construct SRL'],
+    ]);
+    expect(await popescu.data('practice.get', {})).toEqual({ name: 'Popescu Expert SRL', cui: 'RO' + CUI.d, contact: '0722 123 456', entity_id: own });
+  });
+
+  it.each([
+    ['an empty name', { name: '  ' }, 'Scrie numele cabinetului: clienții îl văd ca nume al contabilului.', 'name'],
+    ['a client firm’s name', { name: 'alfa distribuție srl' }, '„Alfa Distribuție SRL” este numele unei firme-client din program. Cabinetul se prezintă clienților cu numele lui.', 'name'],
+    ['a CUI with a wrong control digit', { name: 'Cabinet', cui: BAD_CUI }, 'CUI-ul cabinetului nu este valid (verifică cifra de control).', 'cui'],
+    ['a firm that does not exist', { name: 'Cabinet', entity_id: 999 }, 'Firma cabinetului nu există.', 'entity_id'],
+  ])('refuses %s', async (_case, args, error, field) => {
+    const p = await installation('contabil');
+    firm(p.db, { name: 'Alfa Distribuție SRL' });
+    expect(await p.call('practice.save', args)).toEqual({ ok: false, error, field });
+    expect(await p.data('practice.get', {})).toEqual({ name: '', cui: '', contact: '', entity_id: null });
+  });
+});
