@@ -8,7 +8,7 @@ import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
 import { countOf } from '../../shared/words.js';
 import { relayClient } from './client.js';
 import { importData, pushedSeriesGaps } from './import.js';
-import { cleanRights, dbTime, fiscalDigits, firmCode, handleConfirm, handleHello, type LinkRow } from './links.js';
+import { cleanRights, dbTime, fiscalDigits, firmCode, handleConfirm, handleHello, isConfirmed, type LinkRow } from './links.js';
 import { receiveMessage } from './messages.js';
 import { pushData } from './push.js';
 import { seqInKey, signedFields } from './signed.js';
@@ -125,7 +125,7 @@ export async function relaySync(db: Db, manual: boolean, progress: (text: string
   let sent = 0;
   const pushes = db.all<LinkRow>("SELECT * FROM relay_link WHERE status = 'activ' AND role = 'contabil' ORDER BY id");
   for (const link of pushes) {
-    if (cleanRights(P(link.rights, {})).auto === false) continue;
+    if (cleanRights(P(link.rights, {})).auto === false || !isConfirmed(db, link.id)) continue;
     sent += (await pushData(db, client, link.id, false)).sent;
   }
   if (inbox.messages || inbox.imported || inbox.linked || inbox.locked || inbox.skipped || inbox.failed) progress(progressText(inbox));

@@ -27,6 +27,9 @@ export interface LinkRow {
 /** Set on the client's side from accepting until the accountant's installation confirms. */
 const unconfirmedKey = (linkId: number): string => 'relay_unconfirmed_' + linkId;
 
+/** Data goes over a link only once the other side holds it too. */
+export const isConfirmed = (db: Db, linkId: number): boolean => getSetting(db, unconfirmedKey(linkId)) !== '1';
+
 const INVITE_MS = 604_800_000;
 const CODE = /^[A-Z0-9]{10}$/;
 
@@ -70,7 +73,7 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
     ...r,
     ...peerInfo(db, r.id),
     rights: cleanRights(P(r.rights, {})),
-    confirmed: getSetting(db, unconfirmedKey(r.id)) === '1' ? 0 : 1,
+    confirmed: isConfirmed(db, r.id) ? 1 : 0,
     fingerprint: linkFingerprint(own, { id: r.peer_id, box_pub: r.peer_pub }),
   }));
 }
@@ -87,10 +90,27 @@ export async function inviteClient(db: Db, client: RelayClient, entityId: number
   return code;
 }
 
-/** Client's side: accepts an accountant's invitation and greets the accountant's installation. */
-export async function acceptInvite(db: Db, client: RelayClient, entityId: number, code: string, rights: unknown): Promise<{ id: number; accountant: string }> {
+/** The relay's answer to a code it does not hold (spent, expired or never made); the relay server says it in these words. */
+const RELAY_CODE_UNKNOWN = 'Codul de invitație nu există sau a expirat.';
+export const CODE_REFUSED = 'Codul a fost deja folosit sau a expirat. Cere-i contabilului un cod nou.';
+
+async function readCode(client: RelayClient, code: string) {
+  try {
+    return await client.readInvite(code);
+  } catch (e) {
+    if (e instanceof Error && !(e instanceof UserError) && e.message === RELAY_CODE_UNKNOWN) throw new UserError(CODE_REFUSED, 'code');
+    throw e;
+  }
+}
+
+/**
+ * Client's side: accepts an accountant's invitation and greets the accountant's installation.
+ * The link exists at once here but counts as `confirmed` only once the accountant's
+ * installation answers the greeting (at its next synchronisation).
+ */
+export async function acceptInvite(db: Db, client: RelayClient, entityId: number, code: string, rights: unknown): Promise<{ id: number; accountant: string; confirmed: number }> {
   const firm = getEntityRow(db, entityId);
-  const inv = await client.readInvite(code);
+  const inv = await readCode(client, code);
   must2(inv.role === 'contabil', 'Codul nu este o invitație de la un contabil.');
   if (inv.entity && inv.entity !== fiscalDigits(firmCode(firm))) {
     throw new UserError(`Invitația este pentru codul fiscal ${inv.entity}, nu pentru ${firm.name}.`);
@@ -117,7 +137,7 @@ export async function acceptInvite(db: Db, client: RelayClient, entityId: number
     rights: clean,
   });
   audit(db, entityId, 'relay.link', { peer: inv.id, name: inv.name });
-  return { id, accountant: inv.name };
+  return { id, accountant: link.peer_name, confirmed: isConfirmed(db, id) ? 1 : 0 };
 }
 
 export function unlink(db: Db, id: number): null {

@@ -13,6 +13,8 @@ import { relayHandlers } from './handlers.js';
 import { displayName } from './client.js';
 import { PRACTICE_NAME_MISSING } from './practice.js';
 import { relaySync } from './inbox.js';
+import { CODE_REFUSED } from './links.js';
+import { LINK_WAITING } from './push.js';
 import type { RelayLink } from '../../shared/api/relay.js';
 
 let relay: TestRelay;
@@ -91,5 +93,30 @@ describe("the practice's identity", () => {
     firm(p.db, { name: 'Alfa Distribuție SRL' });
     expect(await p.call('practice.save', args)).toEqual({ ok: false, error, field });
     expect(await p.data('practice.get', {})).toEqual({ name: '', cui: '', contact: '', entity_id: null });
+  });
+});
+
+describe('what each side is told', () => {
+  it('refuses a spent code by its field, holds the data of a link waiting for confirmation, and tells a push of nothing new', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a }).id;
+    const { code } = await acc.data<{ code: string }>('relay.invite', { entity_id: alfa });
+    const cli = await installation('srl');
+    const f = firm(cli.db, { name: 'Alfa SRL', cui: CUI.a }).id;
+    expect(await cli.data('relay.accept', { entity_id: f, code, rights: { auto: true } })).toEqual({ id: expect.any(Number), accountant: 'Cabinet Popescu', confirmed: 0 });
+    // another installation of the same firm comes with the code already used
+    const late = await installation('srl');
+    const lateFirm = firm(late.db, { name: 'Alfa SRL', cui: CUI.a }).id;
+    expect(await late.call('relay.accept', { entity_id: lateFirm, code, rights: {} })).toEqual({ ok: false, error: CODE_REFUSED, field: 'code' });
+
+    const [link] = await cli.data<RelayLink[]>('relay.links', {});
+    expect(await cli.call('relay.push', { id: link.id })).toEqual({ ok: false, error: LINK_WAITING });
+    // the automatic run leaves a waiting link alone instead of sending data nobody imports
+    expect(await cli.sync()).toMatchObject({ sent: 0 });
+    await acc.sync();
+    await cli.sync();
+    expect((await cli.data<RelayLink[]>('relay.links', {}))[0].confirmed).toBe(1);
+    expect(await cli.data('relay.push', { id: link.id })).toEqual({ sent: 0 });
   });
 });

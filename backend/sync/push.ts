@@ -10,11 +10,12 @@ import { getSetting, setSetting } from '../base/settings.js';
 import { getDocument } from '../core/documents.js';
 import type { RelayClient } from '../relay/client.js';
 import { sha256hex } from '../relay/crypto.js';
-import { cleanRights, dbTime, firmCode, getLink } from './links.js';
+import { cleanRights, dbTime, firmCode, getLink, isConfirmed } from './links.js';
 import { IMPORT_LIMITS } from './import.js';
 import { envelopeFields } from './signed.js';
 
 const PER_PACKET = 300;
+export const LINK_WAITING = 'Legătura așteaptă confirmarea contabilului: datele pleacă după ce programul lui o confirmă, la următoarea lui sincronizare.';
 // per store, so two installations in one process (tests) do not share the mark
 const pushing = new WeakMap<Db, Set<number>>();
 
@@ -54,6 +55,8 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
   const link = getLink(db, linkId);
   if (!link || link.status !== 'activ') throw new UserError('Legătura nu este activă.');
   must2(link.role === 'contabil', 'Datele se trimit doar către contabil.');
+  // the accountant's installation drops data of a link it does not hold yet
+  must2(isConfirmed(db, linkId), LINK_WAITING);
   const running = pushing.get(db) ?? new Set<number>();
   pushing.set(db, running);
   must2(!running.has(linkId), 'Trimiterea către contabil este deja în curs.');

@@ -85,7 +85,7 @@ export type SyncResult = (InboxResult & { sent: number }) | { busy: true } | { l
 export interface RelayMethods {
   'relay.links': { args: { entity_id?: number | null }; result: RelayLink[] };
   'relay.invite': { args: { entity_id: number }; result: { code: string } };
-  'relay.accept': { args: { entity_id: number; code: string; rights?: RelayRights | null }; result: { id: number; accountant: string } };
+  'relay.accept': { args: { entity_id: number; code: string; rights?: RelayRights | null }; result: { id: number; accountant: string; confirmed: number } };
   'relay.unlink': { args: { id: number }; result: null };
   'relay.rights': { args: { id: number; rights: RelayRights }; result: null };
   /** `all` sends everything again */

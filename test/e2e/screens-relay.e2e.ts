@@ -52,7 +52,7 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await field(c, 'Trimite automat la 10 minute').uncheck();
   await shot(c, 'relay-accountant-link');
   await button(c, 'Leagă').click();
-  await expect(c.getByText('Legătura cu contabilul a fost creată.')).toBeVisible();
+  await expect(c.getByText('Cererea de legătură a ajuns la Cabinet Popescu. Contabilul o confirmă singur, la următoarea sincronizare a programului lui; datele firmei pleacă după aceea.')).toBeVisible();
   await expect(c.getByText('așteaptă confirmarea contabilului')).toBeVisible();
   const [stored] = await cli.data<RelayLink[]>('relay.links', { entity_id: cliFirm!.id });
   expect(stored!.rights).toMatchObject({ auto: false });
@@ -80,7 +80,7 @@ test('an accountant and a client link, talk with files, push and unlink through 
   const partner = await cli.data<number>('partner.save', { entity_id: cliFirm!.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: CUI.c, city: 'Iași' });
   await cli.data('doc.create', { entity_id: cliFirm!.id, type: 'factura', partner_id: partner, issue_date: '2026-12-01', lines: [{ name: 'Consultanță', unit: 'ora', qty: 2, price: 150, vat: 21, vat_cat: 'S' }] });
   await button(c, 'Trimite acum').click();
-  await expect(c.getByText('Datele noi au fost trimise contabilului.')).toBeVisible();
+  await expect(c.getByText('Am trimis contabilului 1 înregistrare.')).toBeVisible();
   await expect(c.getByText(/· legat · ultima trimitere: \d\d\.\d\d\.\d{4} \d\d:\d\d/)).toBeVisible();
   await shot(c, 'relay-accountant-linked');
 
