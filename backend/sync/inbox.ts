@@ -11,6 +11,7 @@ import { importData, pushedSeriesGaps } from './import.js';
 import { cleanRights, dbTime, fiscalDigits, firmCode, handleConfirm, handleHello, isConfirmed, type LinkRow } from './links.js';
 import { receiveMessage } from './messages.js';
 import { pushData } from './push.js';
+import { notePushPart } from './push-report.js';
 import { seqInKey, signedFields } from './signed.js';
 
 /** Pages of the relay's listing read in one run, so a flooded inbox cannot hold the run for ever. */
@@ -74,6 +75,7 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
           const done = db.tx(() => {
             const res = importData(db, link, payload);
             if (payload.seq !== undefined) setSetting(db, seqInKey(link.id), payload.seq);
+            notePushPart(db, link.id, payload.push);
             return res;
           });
           r.imported += done.n;

@@ -11,6 +11,7 @@ import { linkFingerprint } from '../relay/crypto.js';
 import { RIGHT_KEYS, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
 import { relayKeys } from './client.js';
 import { isPracticeFirm, practice, PRACTICE_NAME_MISSING } from './practice.js';
+import { incompletePush } from './push-report.js';
 
 export interface LinkRow {
   id: number;
@@ -72,6 +73,7 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
   return rows.map((r) => ({
     ...r,
     ...peerInfo(db, r.id),
+    incomplete: r.role === 'client' ? incompletePush(db, r.id) : null,
     rights: cleanRights(P(r.rights, {})),
     confirmed: isConfirmed(db, r.id) ? 1 : 0,
     fingerprint: linkFingerprint(own, { id: r.peer_id, box_pub: r.peer_pub }),

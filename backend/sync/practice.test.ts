@@ -2,9 +2,11 @@
 // on its own installation. Every client sees its own accountant's name, code and contact,
 // never another client's name; the practice's own firm is never invited.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { testDb } from '../../test/fixtures/db.js';
 import { dialogShell } from '../../test/fixtures/dialog-shell.js';
-import { firm, BAD_CUI, CUI } from '../../test/fixtures/firm.js';
+import { firm, item, BAD_CUI, CUI } from '../../test/fixtures/firm.js';
 import { createDispatcher } from '../main/dispatch.js';
 import { joinHandlers } from '../main/methods.js';
 import { setSetting } from '../base/settings.js';
@@ -18,11 +20,31 @@ import { LINK_WAITING } from './push.js';
 import type { RelayLink } from '../../shared/api/relay.js';
 
 let relay: TestRelay;
+/**
+ * The relay as the installations reach it: a forwarder that can stop answering (the
+ * connection is dropped), after a given number of sent packets.
+ */
+const line = { sendsLeft: Infinity, down: false };
+let front: Server;
 beforeAll(async () => {
-  relay = await testRelay();
-  process.env.VMA_RELAY = relay.url;
+  relay = await testRelay({ config: { sendBody: 34 * 1024 * 1024 } });
+  front = createServer((req, res) => {
+    if (req.url?.endsWith('/send') && line.sendsLeft-- <= 0) line.down = true;
+    if (line.down) return void req.socket.destroy();
+    const target = new URL(req.url ?? '/', relay.url);
+    const fwd = request(target, { method: req.method, headers: req.headers }, (r) => {
+      res.writeHead(r.statusCode ?? 502, r.headers);
+      r.pipe(res);
+    });
+    req.pipe(fwd);
+  });
+  await new Promise<void>((ok) => front.listen(0, '127.0.0.1', ok));
+  process.env.VMA_RELAY = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
 });
-afterAll(() => relay.close());
+afterAll(async () => {
+  await new Promise((ok) => front.close(ok));
+  await relay.close();
+});
 
 async function installation(profile: string) {
   const db = await testDb();
@@ -118,5 +140,42 @@ describe('what each side is told', () => {
     await cli.sync();
     expect((await cli.data<RelayLink[]>('relay.links', {}))[0].confirmed).toBe(1);
     expect(await cli.data('relay.push', { id: link.id })).toEqual({ sent: 0 });
+  });
+});
+
+describe('a relay that stops answering part way through a push', () => {
+  it('tells the client how far it got, marks the push incomplete at the accountant, and takes up where it stopped', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a }).id;
+    const cli = await client('Alfa SRL', CUI.a, (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code);
+    await acc.sync();
+    await cli.sync();
+    const f = cli.db.get<{ id: number }>('SELECT id FROM entity')!.id;
+    for (const name of ['Ciment', 'Var', 'Nisip']) item(cli.db, f, { name });
+    cli.db.tx(() => {
+      for (let i = 0; i < 702; i++) {
+        const id = cli.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, total) VALUES (?, 'factura', 'X', ?, '2026-05-01', 10)", [f, i + 1]).id;
+        cli.db.run("INSERT INTO document_line (document_id, pos, name, qty, price) VALUES (?, 1, 'Serviciu', 1, 10)", [id]);
+      }
+    });
+    const [link] = await cli.data<RelayLink[]>('relay.links', {});
+    line.sendsLeft = 1;
+    expect(await cli.call('relay.push', { id: link.id })).toEqual({
+      ok: false,
+      error: 'Serverul de legătură nu răspunde. Au ajuns la contabil 303 din 705 înregistrări; nu s-a pierdut nimic: trimiterea se reia de unde a rămas când serverul răspunde din nou.',
+    });
+    Object.assign(line, { sendsLeft: Infinity, down: false });
+    await acc.sync();
+    const accLinks = () => acc.data<RelayLink[]>('relay.links', {});
+    expect((await accLinks())[0].incomplete).toEqual({ got: 303, of: 705 });
+    expect(acc.db.get('SELECT count(*) AS n FROM document')).toEqual({ n: 300 });
+
+    // the next push sends only what had not gone, and the accountant's mark goes with its last packet
+    expect(await cli.data('relay.push', { id: link.id })).toEqual({ sent: 405 });
+    await acc.sync();
+    expect((await accLinks())[0].incomplete).toBeNull();
+    expect(acc.db.get("SELECT count(*) AS n, count(DISTINCT number) AS numbers FROM document WHERE series = 'X'")).toEqual({ n: 702, numbers: 702 });
+    expect(acc.db.get('SELECT count(*) AS n FROM item')).toEqual({ n: 3 });
   });
 });

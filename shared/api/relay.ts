@@ -37,6 +37,8 @@ export interface RelayLink {
   /** client's side: the practice's CUI and contact, once its installation confirmed the link */
   peer_cui: string;
   peer_contact: string;
+  /** accountant's side: the client's push that stopped part way (records arrived of the push's), until the rest arrives */
+  incomplete: { got: number; of: number } | null;
 }
 
 /** The accountant's practice as its clients see it; never the name of one of its client firms. */

@@ -93,6 +93,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
                 <td>
                   {link ? <Badge kind="positive">legat</Badge> : <Badge>nelegat</Badge>}
                   {link && link.unread > 0 ? <Badge kind="attention">{countOf(link.unread, 'mesaj nou', 'mesaje noi')}</Badge> : null}
+                  {link?.incomplete ? <Badge kind="attention">{`trimitere incompletă: ${link.incomplete.got} din ${link.incomplete.of}`}</Badge> : null}
                   {link ? <div className="muted small">{'Amprenta legăturii: ' + link.fingerprint}</div> : null}
                 </td>
                 <td>{link ? fmtTime(link.last_sync) : ''}</td>
