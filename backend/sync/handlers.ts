@@ -8,6 +8,7 @@ import { messages, pickFile, sendDeclaration, sendMessage } from './messages.js'
 import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
 import { practice, savePractice } from './practice.js';
+import { clientInbox } from './client-inbox.js';
 
 /** A manual synchronisation, through the application's one runner (which answers `busy`). */
 export type ManualSync = (db: Db, ctx: CallContext) => Promise<SyncResult>;
@@ -28,6 +29,7 @@ export function relayHandlers(manualSync: ManualSync = directSync): Handlers<key
     'relay.send': async (db, a) => sendMessage(db, await relayClient(db), a.id, a.text, a.file),
     'relay.pickFile': (_db, _a, ctx) => pickFile(ctx.shell),
     'relay.sendDeclaration': async (db, a) => sendDeclaration(db, await relayClient(db), a.id),
+    'relay.inbox': (db) => clientInbox(db),
     'practice.get': (db) => practice(db),
     'practice.save': (db, a) => savePractice(db, a),
   };

@@ -17,7 +17,7 @@ import { PRACTICE_NAME_MISSING } from './practice.js';
 import { relaySync } from './inbox.js';
 import { CODE_REFUSED } from './links.js';
 import { LINK_WAITING } from './push.js';
-import type { RelayLink } from '../../shared/api/relay.js';
+import type { ClientInbox, RelayLink } from '../../shared/api/relay.js';
 
 let relay: TestRelay;
 /**
@@ -177,5 +177,51 @@ describe('a relay that stops answering part way through a push', () => {
     expect((await accLinks())[0].incomplete).toBeNull();
     expect(acc.db.get("SELECT count(*) AS n, count(DISTINCT number) AS numbers FROM document WHERE series = 'X'")).toEqual({ n: 702, numbers: 702 });
     expect(acc.db.get('SELECT count(*) AS n FROM item')).toEqual({ n: 3 });
+  });
+});
+
+describe("the practice's inbox", () => {
+  it('lists what every client sent, unread first and then the newest, and a thread read leaves the unread', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a }).id;
+    const beta = firm(acc.db, { name: 'Beta SRL', cui: CUI.b }).id;
+    const a = await client('Alfa SRL', CUI.a, (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code);
+    const b = await client('Beta SRL', CUI.b, (await acc.data<{ code: string }>('relay.invite', { entity_id: beta })).code);
+    await acc.sync();
+    const say = async (c: typeof a, text: string, file?: { name: string; type: string; data: string }) => {
+      const [l] = await c.data<RelayLink[]>('relay.links', {});
+      await c.data('relay.send', { id: l.id, text, file });
+    };
+    await say(a, 'Extrasul pe mai');
+    await say(b, '', { name: 'extras.pdf', type: 'application/pdf', data: Buffer.from('%PDF').toString('base64') });
+    await say(a, 'Am plătit TVA-ul');
+    await acc.sync();
+    // the messages' times are their senders' to the second: spread them so the order is the test's
+    acc.db.run("UPDATE relay_message SET at = '2026-06-0' || id || ' 10:00:00'");
+    const [alfaLink] = await acc.data<RelayLink[]>('relay.links', { entity_id: alfa });
+    const view = async () => {
+      const r = await acc.data<ClientInbox>('relay.inbox', {});
+      return { ...r, rows: r.rows.map((m) => [m.entity_name, m.text || m.file_name, m.read]) };
+    };
+    expect(await view()).toEqual({
+      rows: [
+        ['Alfa SRL', 'Am plătit TVA-ul', 0],
+        ['Beta SRL', 'extras.pdf', 0],
+        ['Alfa SRL', 'Extrasul pe mai', 0],
+      ],
+      total: 3,
+      unread: 3,
+    });
+    await acc.data('relay.messages', { id: alfaLink.id });
+    expect(await view()).toEqual({
+      rows: [
+        ['Beta SRL', 'extras.pdf', 0],
+        ['Alfa SRL', 'Am plătit TVA-ul', 1],
+        ['Alfa SRL', 'Extrasul pe mai', 1],
+      ],
+      total: 3,
+      unread: 1,
+    });
   });
 });

@@ -72,6 +72,25 @@ export interface RelayMessage {
   fsize: number;
 }
 
+/** The practice's inbox: what the clients sent, unread first, then the newest. */
+export interface ClientInbox {
+  rows: {
+    id: number;
+    link_id: number;
+    entity_id: number;
+    entity_name: string;
+    /** UTC date and time */
+    at: string;
+    /** the start of the text */
+    text: string;
+    file_name: string | null;
+    read: number;
+  }[];
+  /** every received message, beyond the rows shown when they were cut */
+  total: number;
+  unread: number;
+}
+
 export interface InboxResult {
   imported: number;
   messages: number;
@@ -98,6 +117,7 @@ export interface RelayMethods {
   'relay.pickFile': { args: Record<string, never>; result: RelayFile | null };
   /** sends a declaration (by id) to the client firm it belongs to */
   'relay.sendDeclaration': { args: { id: number }; result: true };
+  'relay.inbox': { args: Record<string, never>; result: ClientInbox };
   'practice.get': { args: Record<string, never>; result: Practice };
   /** `entity_id` left out keeps the practice's firm; null says it has none here */
   'practice.save': { args: { name: string; cui?: string | null; contact?: string | null; entity_id?: number | null }; result: Practice };

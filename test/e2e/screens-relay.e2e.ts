@@ -89,7 +89,14 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await expect(accRow.getByText('1 mesaj nou')).toBeVisible();
   await expect(accRow.getByRole('cell').nth(3)).toHaveText(TIME);
   await shot(a, 'relay-clients');
-  await button(accRow, 'Mesaje').click();
+  // the practice's inbox lists it unread and opens the client's thread
+  await menu(a, 'Mesaje și documente de la clienți');
+  await expect(a.getByText('1 mesaj necitit din 1 mesaj primit')).toBeVisible();
+  const inboxRow = a.getByRole('row').filter({ hasText: 'necitit' });
+  await expect(inboxRow).toContainText(firm.name);
+  await expect(inboxRow).toContainText('extras.pdf');
+  await shot(a, 'relay-inbox');
+  await inboxRow.getByRole('button', { name: /^Extrasul de cont/ }).click();
   const thread = dialog(a, firm.name);
   const received = thread.getByRole('log', { name: 'Mesaje' }).locator('[data-direction="in"]');
   await expect(received).toContainText('Extrasul de cont');
@@ -104,6 +111,9 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await expect(thread.locator('[data-direction="out"]')).toContainText('Balanța de verificare');
   await shot(a, 'relay-thread');
   await button(thread, 'Închide').click();
+  await expect(a.getByRole('row').filter({ hasText: 'necitit' })).toHaveCount(0);
+  await menu(a, 'Clienții mei');
+  await expect(accRow.getByText('legat', { exact: true })).toBeVisible();
   await expect(accRow.getByText('1 mesaj nou')).toHaveCount(0);
   expect((await acc.data<{ doc: unknown }[]>('doc.list', { entity_id: accFirm!.id })).length).toBe(1);
 

@@ -218,7 +218,7 @@ describe('AppRoot navigation', () => {
       ...SCREENS,
       documents: ({ docType }) => <Counter label={docType} />,
       payments: ({ cashOnly }) => <Counter label={cashOnly ? 'numerar' : 'toate'} />,
-      pages: { clients: () => <Counter label="clienți" /> },
+      pages: { clients: () => <Counter label="clienți" />, relay: () => <Counter label="mesaje" /> },
     };
     backEnd({ info: { profile: 'contabil' }, firms: [firm({ form: 'SA', transport: 1 })] });
     await mount(screens);
@@ -234,6 +234,7 @@ describe('AppRoot navigation', () => {
     await step('Încasări și plăți', /^toate/, 'toate 1');
     await step('Registru de casă', /^numerar/, 'numerar 2');
     await step('Clienții mei', /^clienți/, 'clienți 1');
-    await step('Mesaje și documente de la clienți', /^clienți/, 'clienți 2');
+    await step('Mesaje și documente de la clienți', /^mesaje/, 'mesaje 1');
+    await step('Clienții mei', /^clienți/, 'clienți 1');
   });
 });

@@ -23,9 +23,9 @@ export const NEXT_STEPS: Record<string, readonly [string, string, string]> = {
   srl: [
     'Adaugă clienții și produsele sau serviciile.',
     'Emite prima factură și conectează firma la ANAF.',
-    'Invită contabilul: documentele ajung la el automat.',
+    'Primește codul de la contabil (el te invită din programul lui) și introdu-l în „Contabilul meu”: documentele ajung la el automat.',
   ],
-  alta: ['Adaugă partenerii.', 'Emite documentele și conectează-te la ANAF.', 'Invită contabilul în aplicație.'],
+  alta: ['Adaugă partenerii.', 'Emite documentele și conectează-te la ANAF.', 'Primește codul de la contabil și introdu-l în „Contabilul meu”.'],
 };
 
 type Step = 0 | 1 | 2;
