@@ -209,3 +209,4 @@ function storeVerdict(db: Db, row: DeclRow, ok: boolean, text: string, pdfPath?:
   );
 }
 
+export { owedInMonth, owedText } from './owed.js';

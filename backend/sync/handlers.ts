@@ -4,7 +4,7 @@ import type { CallContext, Handlers } from '../base/handler.js';
 import type { RelayMethods, SyncResult } from '../../shared/api/relay.js';
 import { relayClient } from './client.js';
 import { acceptInvite, inviteClient, links, setRights, unlink } from './links.js';
-import { messages, pickFile, sendDeclaration, sendMessage } from './messages.js';
+import { messages, pickFile, sendDeclaration, sendMessage, sendOwed } from './messages.js';
 import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
 import { practice, savePractice } from './practice.js';
@@ -29,6 +29,7 @@ export function relayHandlers(manualSync: ManualSync = directSync): Handlers<key
     'relay.send': async (db, a) => sendMessage(db, await relayClient(db), a.id, a.text, a.file),
     'relay.pickFile': (_db, _a, ctx) => pickFile(ctx.shell),
     'relay.sendDeclaration': async (db, a) => sendDeclaration(db, await relayClient(db), a.id),
+    'relay.sendOwed': async (db, a) => sendOwed(db, await relayClient(db), a.entity_id, a.month),
     'relay.inbox': (db) => clientInbox(db),
     'practice.get': (db) => practice(db),
     'practice.save': (db, a) => savePractice(db, a),

@@ -6,18 +6,18 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { testDb } from '../../test/fixtures/db.js';
 import { dialogShell } from '../../test/fixtures/dialog-shell.js';
-import { firm, item, BAD_CUI, CUI } from '../../test/fixtures/firm.js';
+import { firm, item, BAD_CUI, CNP, CUI } from '../../test/fixtures/firm.js';
 import { createDispatcher } from '../main/dispatch.js';
-import { joinHandlers } from '../main/methods.js';
+import { createMethodTable } from '../main/methods.js';
 import { setSetting } from '../base/settings.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
-import { relayHandlers } from './handlers.js';
 import { displayName } from './client.js';
 import { PRACTICE_NAME_MISSING } from './practice.js';
 import { relaySync } from './inbox.js';
 import { CODE_REFUSED } from './links.js';
 import { LINK_WAITING } from './push.js';
-import type { ClientInbox, RelayLink } from '../../shared/api/relay.js';
+import type { ClientInbox, RelayLink, RelayMessage } from '../../shared/api/relay.js';
+import type { OwedMonth } from '../../shared/api/declarations.js';
 
 let relay: TestRelay;
 /**
@@ -49,7 +49,7 @@ afterAll(async () => {
 async function installation(profile: string) {
   const db = await testDb();
   setSetting(db, 'profile', profile);
-  const call = createDispatcher(joinHandlers([relayHandlers()]), () => db, { progress: () => undefined, shell: dialogShell() });
+  const call = createDispatcher(createMethodTable('test'), () => db, { progress: () => undefined, shell: dialogShell() }, () => undefined);
   const data = async <T,>(method: string, args: object): Promise<T> => {
     const r = await call(method, args);
     if (!r.ok) throw new Error(r.error);
@@ -223,5 +223,41 @@ describe("the practice's inbox", () => {
       total: 3,
       unread: 1,
     });
+  });
+});
+
+describe('what a client owes, sent with one click', () => {
+  it('sends each amount with its account and deadline, and refuses while a return is missing or the firm is not linked', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a, employees: 1, address: 'Str. Lungă 1', caen_main: '6201' }).id;
+    const beta = firm(acc.db, { name: 'Beta SRL', cui: CUI.b }).id;
+    const cli = await client('Alfa SRL', CUI.a, (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code);
+    await acc.sync();
+    await acc.data('decl.declarant', { entity_id: alfa, set: { nume: 'POPESCU', prenume: 'ION', functie: 'ADMINISTRATOR', cnp: CNP.a } });
+    await acc.data('employee.save', { entity_id: alfa, name: 'Popescu Ana', cnp: '1950101123458', gross: 5000, start_date: '2026-01-01' });
+    await acc.data('payroll.run', { entity_id: alfa, month: '2026-04', inputs: {} });
+    expect(await acc.call('relay.sendOwed', { entity_id: alfa, month: '2026-05' })).toEqual({
+      ok: false,
+      error: 'Generează întâi D112 aprilie 2026: fără ele totalul de plată nu este complet.',
+    });
+    expect(await acc.call('relay.sendOwed', { entity_id: beta, month: '2026-05' })).toEqual({ ok: false, error: 'Firma nu este legată prin releu.' });
+    await acc.data('decl.generate', { entity_id: alfa, form: 'D112', year: 2026, month: 4, type: 'L', opts: {} });
+    const owed = await acc.data<OwedMonth>('calendar.owed', { entity_id: alfa, month: '2026-05' });
+    expect(await acc.data('relay.sendOwed', { entity_id: alfa, month: '2026-05' })).toBe(true);
+
+    await cli.sync();
+    const [link] = await cli.data<RelayLink[]>('relay.links', {});
+    const [msg] = await cli.data<RelayMessage[]>('relay.messages', { id: link.id });
+    const lei = (code: string) => `${owed.lines.find((l) => l.code === code)!.amount!.toLocaleString('ro-RO')} lei`;
+    expect(msg.text.split('\n')).toEqual([
+      'Sumele de plată ale firmei Alfa SRL, cu termen în mai 2026:',
+      `• Impozit pe veniturile din salarii (D112, aprilie 2026): ${lei('602')} în contul unic 55.03, până la 25.05.2026`,
+      `• CAS salariați (D112, aprilie 2026): ${lei('412')} în contul unic 55.03, până la 25.05.2026`,
+      `• CASS salariați (D112, aprilie 2026): ${lei('432')} în contul unic 55.03, până la 25.05.2026`,
+      `• Contribuția asiguratorie pentru muncă (CAM) (D112, aprilie 2026): ${lei('480')} în contul unic 55.03, până la 25.05.2026`,
+      `Total de plată: ${owed.total.toLocaleString('ro-RO')} lei.`,
+      `Conturile sunt deschise pe codul fiscal ${CUI.a} la trezoreria de care ține firma; pe ordinul de plată treci codul fiscal al firmei.`,
+    ]);
   });
 });

@@ -117,6 +117,8 @@ export interface RelayMethods {
   'relay.pickFile': { args: Record<string, never>; result: RelayFile | null };
   /** sends a declaration (by id) to the client firm it belongs to */
   'relay.sendDeclaration': { args: { id: number }; result: true };
+  /** sends the client firm what it pays in a month (YYYY-MM, the current one when not given) */
+  'relay.sendOwed': { args: { entity_id: number; month?: string | null }; result: true };
   'relay.inbox': { args: Record<string, never>; result: ClientInbox };
   'practice.get': { args: Record<string, never>; result: Practice };
   /** `entity_id` left out keeps the practice's firm; null says it has none here */

@@ -14,6 +14,7 @@ import { useActionRunner } from '../../tools/runner.js';
 import { useConfirm } from '../../tools/confirm.js';
 import { useProgress } from '../progress.js';
 import { MessageThread } from './MessageThread.js';
+import { OwedDialog } from './OwedDialog.js';
 import { fmtTime, linkOf } from './relay-rules.js';
 
 export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
@@ -24,6 +25,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const progress = useProgress();
   const [thread, setThread] = useState<{ firm: Entity; link: RelayLink } | null>(null);
   const [invitation, setInvitation] = useState<{ firm: Entity; code: string } | null>(null);
+  const [owed, setOwed] = useState<{ firm: Entity; linked: boolean } | null>(null);
   const confirm = useConfirm();
   // the practice's own firm is not one of its clients
   const active = (practice.data ? (firms.data ?? []) : []).filter((f) => f.active && f.id !== practice.data?.entity_id);
@@ -113,6 +115,9 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
                         Invitație
                       </button>
                     )}
+                    <button type="button" onClick={() => setOwed({ firm, linked: !!link })}>
+                      De plată
+                    </button>
                     <button type="button" onClick={() => void ctx.go('dashboard', { entity: firm.id })}>
                       Deschide
                     </button>
@@ -142,6 +147,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
           <MessageThread link={thread.link} />
         </Modal>
       ) : null}
+      {owed ? <OwedDialog firm={owed.firm} linked={owed.linked} onClose={() => setOwed(null)} /> : null}
       {invitation ? <InvitationDialog firm={invitation.firm} code={invitation.code} onClose={() => setInvitation(null)} /> : null}
       {confirm.view}
     </section>
