@@ -14,10 +14,20 @@ import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
 import { displayName } from './client.js';
 import { PRACTICE_NAME_MISSING } from './practice.js';
 import { relaySync } from './inbox.js';
+import { useStandIns } from '../../test/standins/vitest.js';
+import { receive } from '../../test/standins/index.js';
+import { supplierInvoice } from '../../test/fixtures/supplier-invoice.js';
+import { api, invoice, partner } from '../../test/fixtures/docs.js';
+import { purchase } from '../../test/fixtures/ledger.js';
+import { OWNER, saveTokens } from '../anaf/tokens.js';
 import { CODE_REFUSED } from './links.js';
 import { LINK_WAITING } from './push.js';
 import type { ClientInbox, RelayLink, RelayMessage } from '../../shared/api/relay.js';
 import type { OwedMonth } from '../../shared/api/declarations.js';
+import type { ClientDownload, IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
+
+// registered first, so that the relay address set below wins over the stand-ins' own
+const standIns = useStandIns();
 
 let relay: TestRelay;
 /**
@@ -259,5 +269,58 @@ describe('what a client owes, sent with one click', () => {
       `Total de plată: ${owed.total.toLocaleString('ro-RO')} lei.`,
       `Conturile sunt deschise pe codul fiscal ${CUI.a} la trezoreria de care ține firma; pe ordinul de plată treci codul fiscal al firmei.`,
     ]);
+  });
+});
+
+describe("the clients' e-invoices through the practice's own ANAF access", () => {
+  it('downloads what each authorised client received and sent, tells a refusal for that client alone, and ties it to what the client pushed', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    saveTokens(acc.db, OWNER, { access_token: 'tok', refresh_token: 'r' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a }).id;
+    firm(acc.db, { name: 'Beta SRL', cui: CUI.b });
+    const cli = await client('Alfa SRL', CUI.a, (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code);
+    await acc.sync();
+    await cli.sync();
+    // the client issues an invoice and books a supplier's, and pushes both
+    const own = cli.db.get<{ id: number }>('SELECT id FROM entity')!.id;
+    const sale = await invoice(api(cli.db), { entity_id: own, partner_id: partner(cli.db, own, { name: 'Delta SRL', cui: CUI.c }) }, { issue_date: '2026-06-10' });
+    purchase(cli.db, own, { number: 'GM-77', supplier_name: 'Gama Materiale SRL', supplier_cui: 'RO14399840', date: '2026-06-05', net: 700, vat: 147 });
+    const [link] = await cli.data<RelayLink[]>('relay.links', {});
+    await cli.data('relay.push', { id: link.id });
+    await acc.sync();
+
+    // what ANAF holds for Alfa: two received invoices, the one it sent from here and one from another program
+    const anaf = standIns().apiState;
+    anaf.rights = new Set([CUI.a]);
+    for (const number of ['GM-77', 'GM-78']) receive(anaf, { cif: CUI.a, supplierCif: '14399840', xml: supplierInvoice({ buyerCui: CUI.a, buyerName: 'Alfa SRL', number }) });
+    for (const number of [`${sale.series}${sale.number}`, 'X-9']) {
+      receive(anaf, { cif: CUI.a, supplierCif: CUI.a, tip: 'FACTURA TRIMISA', xml: supplierInvoice({ buyerCui: CUI.c, buyerName: 'Delta SRL', number, supplier: { name: 'Alfa SRL', cui: CUI.a } }) });
+    }
+    const run = () => acc.data<ClientDownload[]>('efactura.syncClients', {});
+    expect(await run()).toEqual([
+      { entity_id: alfa, name: 'Alfa SRL', cif: CUI.a, received: 2, sent: 2, matched: 2, error: '' },
+      {
+        entity_id: expect.any(Number),
+        name: 'Beta SRL',
+        cif: CUI.b,
+        received: 0,
+        sent: 0,
+        matched: 0,
+        error: `ANAF a refuzat accesul pentru codul fiscal ${CUI.b}: certificatul cabinetului nu are drept în SPV pentru această firmă (lipsește împuternicirea).`,
+      },
+    ]);
+    // the client's invoice counts as validated here; the received one it booked counts as taken over
+    const out = await acc.data<OutgoingRow[]>('efactura.list', { entity_id: alfa, direction: 'out' });
+    expect(out.map((r) => [`${r.series}${r.number}`, r.state])).toEqual([[`${sale.series}${sale.number}`, 'ok']]);
+    const inbox = await acc.data<IncomingRow[]>('efactura.list', { entity_id: alfa, direction: 'in' });
+    expect(inbox.map((r) => [r.doc_number, r.imported]).sort()).toEqual([
+      ['GM-77', 1],
+      ['GM-78', 0],
+    ]);
+    const booked = inbox.find((r) => r.doc_number === 'GM-77')!;
+    expect(await acc.call('efactura.import', { id: booked.id })).toEqual({ ok: false, error: 'Factura a fost deja preluată.' });
+    // a second run brings nothing twice
+    expect((await run())[0]).toMatchObject({ received: 0, sent: 0, matched: 0 });
   });
 });

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { Entity } from '../../../shared/api/core.js';
 import type { RelayLink } from '../../../shared/api/relay.js';
+import type { ClientDownload } from '../../../shared/api/efactura.js';
 import { callBackend } from '../../api.js';
 import { countOf } from '../../format.js';
 import type { ScreenContext } from '../../shell/context.js';
@@ -26,6 +27,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const [thread, setThread] = useState<{ firm: Entity; link: RelayLink } | null>(null);
   const [invitation, setInvitation] = useState<{ firm: Entity; code: string } | null>(null);
   const [owed, setOwed] = useState<{ firm: Entity; linked: boolean } | null>(null);
+  const [downloads, setDownloads] = useState<ClientDownload[] | null>(null);
   const confirm = useConfirm();
   // the practice's own firm is not one of its clients
   const active = (practice.data ? (firms.data ?? []) : []).filter((f) => f.active && f.id !== practice.data?.entity_id);
@@ -36,6 +38,10 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
       await links.reload();
       progress.clear();
     }, 'Am verificat datele noi de la clienți.');
+  const fetchEinvoices = () =>
+    runner.run(async () => {
+      setDownloads(await callBackend('efactura.syncClients', {}));
+    });
   const invite = (firm: Entity) =>
     runner.run(async () => {
       const { code } = await callBackend('relay.invite', { entity_id: firm.id });
@@ -66,10 +72,14 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
         <button type="button" disabled={runner.busy} onClick={() => void sync()}>
           Preia acum
         </button>
+        <button type="button" disabled={runner.busy} onClick={() => void fetchEinvoices()}>
+          Descarcă e-Facturile clienților
+        </button>
         <button type="button" className="primary" onClick={() => void ctx.go('entities')}>
           Client nou
         </button>
       </div>
+      {downloads ? <DownloadsNote rows={downloads} /> : null}
       {runner.view}
       {progress.view}
       {links.error ? <p className="msg msg-error">{links.error}</p> : null}
@@ -183,5 +193,21 @@ function InvitationDialog({ firm, code, onClose }: { firm: Entity; code: string;
         </button>
       </div>
     </Modal>
+  );
+}
+
+/** Each client's outcome of a download through the practice's ANAF access; a refusal stands beside its firm only. */
+function DownloadsNote({ rows }: { rows: readonly ClientDownload[] }) {
+  return (
+    <ul className="plain" aria-label="e-Facturi descărcate">
+      {rows.map((r) => (
+        <li key={r.entity_id} className={r.error ? 'msg msg-error' : undefined}>
+          <b>{r.name}</b>
+          {': '}
+          {r.error ||
+            `${countOf(r.received, 'factură primită nouă', 'facturi primite noi')}, ${countOf(r.sent, 'factură emisă nouă', 'facturi emise noi')}, ${countOf(r.matched, 'potrivită', 'potrivite')} cu datele trimise de client`}
+        </li>
+      ))}
+    </ul>
   );
 }
