@@ -9,6 +9,7 @@ import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
 import { practice, savePractice } from './practice.js';
 import { clientInbox } from './client-inbox.js';
+import { sendPayroll } from './payroll-back.js';
 
 /** A manual synchronisation, through the application's one runner (which answers `busy`). */
 export type ManualSync = (db: Db, ctx: CallContext) => Promise<SyncResult>;
@@ -30,6 +31,7 @@ export function relayHandlers(manualSync: ManualSync = directSync): Handlers<key
     'relay.pickFile': (_db, _a, ctx) => pickFile(ctx.shell),
     'relay.sendDeclaration': async (db, a) => sendDeclaration(db, await relayClient(db), a.id),
     'relay.sendOwed': async (db, a) => sendOwed(db, await relayClient(db), a.entity_id, a.month),
+    'relay.sendPayroll': async (db, a) => sendPayroll(db, await relayClient(db), a.entity_id, String(a.month ?? '')),
     'relay.inbox': (db) => clientInbox(db),
     'practice.get': (db) => practice(db),
     'practice.save': (db, a) => savePractice(db, a),

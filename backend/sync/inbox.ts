@@ -12,6 +12,7 @@ import { cleanRights, dbTime, fiscalDigits, firmCode, handleConfirm, handleHello
 import { receiveMessage } from './messages.js';
 import { pushData } from './push.js';
 import { notePushPart } from './push-report.js';
+import { receivePayroll } from './payroll-back.js';
 import { seqInKey, signedFields } from './signed.js';
 
 /** Pages of the relay's listing read in one run, so a flooded inbox cannot hold the run for ever. */
@@ -86,6 +87,14 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
           r.failed++;
           r.ignored++;
           audit(db, link.entity_id, 'relay.import.error', { packet: p.id, error: (e instanceof Error ? e.message : String(e)).slice(0, 200) });
+        }
+      } else if (p.kind === 'payroll' && link.role === 'contabil') {
+        // the accountant's payroll month, applied once per signed message id
+        try {
+          r.imported += db.tx(() => (payload.mid && db.run('INSERT OR IGNORE INTO relay_seen (link_id, mid) VALUES (?, ?)', [link.id, payload.mid]).changes === 0 ? 0 : receivePayroll(db, link, payload)));
+        } catch (e) {
+          r.failed++;
+          audit(db, link.entity_id, 'relay.payroll.error', { packet: p.id, error: (e instanceof Error ? e.message : String(e)).slice(0, 200) });
         }
       } else if (p.kind === 'msg') {
         if (receiveMessage(db, link, p.id, Number.isFinite(relayAt) ? dbTime(new Date(relayAt)) : dbTime(new Date()), payload)) r.messages++;

@@ -324,3 +324,45 @@ describe("the clients' e-invoices through the practice's own ANAF access", () =>
     expect((await run())[0]).toMatchObject({ received: 0, sent: 0, matched: 0 });
   });
 });
+
+describe('a payroll month the accountant runs for its client', () => {
+  it('goes back to the client, which runs it the same: the sheet and D112 are equal on both sides', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    const ready = { employees: 1, address: 'Str. Lungă 1', caen_main: '6201' };
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a, ...ready }).id;
+    const code = (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code;
+    const cli = await installation('srl');
+    const own = firm(cli.db, { name: 'Alfa SRL', cui: CUI.a, ...ready }).id;
+    await cli.data('relay.accept', { entity_id: own, code, rights: { auto: false } });
+    await acc.sync();
+    await cli.sync();
+    await cli.data('employee.save', { entity_id: own, name: 'Popescu Ana', cnp: '1950101123458', gross: 5000, start_date: '2026-01-01' });
+    const [link] = await cli.data<RelayLink[]>('relay.links', {});
+    await cli.data('relay.push', { id: link.id });
+    await acc.sync();
+
+    expect(await acc.call('relay.sendPayroll', { entity_id: alfa, month: '2026-04' })).toEqual({
+      ok: false,
+      error: 'Nu există stat de plată pe aprilie 2026. Calculează-l întâi în „Salarii și fluturași”.',
+    });
+    const [employee] = await acc.data<{ id: number }[]>('employee.list', { entity_id: alfa });
+    await acc.data('payroll.run', { entity_id: alfa, month: '2026-04', inputs: { [employee.id]: { workedDays: 20, bonus: 750, mealTickets: 18 } } });
+    expect(await acc.data('relay.sendPayroll', { entity_id: alfa, month: '2026-04' })).toEqual({ employees: 1 });
+    expect(await cli.sync()).toMatchObject({ imported: 1, messages: 1 });
+
+    const sheet = (p: typeof acc, id: number) => p.data<{ rows: { name: string; input: unknown; net: number }[]; totals: unknown }>('payroll.sheet', { entity_id: id, month: '2026-04' });
+    const mine = await sheet(cli, own);
+    expect(mine.rows.map((r) => [r.name, r.input])).toEqual([['Popescu Ana', { workedDays: 20, bonus: 750, mealTickets: 18 }]]);
+    expect(mine.totals).toEqual((await sheet(acc, alfa)).totals);
+    const d112 = async (p: typeof acc, id: number) => {
+      await p.data('decl.declarant', { entity_id: id, set: { nume: 'POPESCU', prenume: 'ION', functie: 'ADMINISTRATOR', cnp: CNP.a } });
+      return (await p.data<{ data: { totals: unknown } }>('decl.generate', { entity_id: id, form: 'D112', year: 2026, month: 4, type: 'L', opts: {} })).data.totals;
+    };
+    const accountants = await d112(acc, alfa);
+    expect(accountants).toMatchObject({ totalPlata: expect.any(Number) });
+    expect(await d112(cli, own)).toEqual(accountants);
+    const [msg] = await cli.data<RelayMessage[]>('relay.messages', { id: link.id });
+    expect(msg.text).toMatch(/^Am întocmit statul de plată pe aprilie 2026: 1 salariat, salarii nete [\d.]+ lei, contribuții și impozit [\d.]+ lei\. /);
+  });
+});

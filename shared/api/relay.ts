@@ -119,6 +119,8 @@ export interface RelayMethods {
   'relay.sendDeclaration': { args: { id: number }; result: true };
   /** sends the client firm what it pays in a month (YYYY-MM, the current one when not given) */
   'relay.sendOwed': { args: { entity_id: number; month?: string | null }; result: true };
+  /** sends a client firm the payroll month (YYYY-MM) the accountant ran for it; the client's installation runs it the same */
+  'relay.sendPayroll': { args: { entity_id: number; month: string }; result: { employees: number } };
   'relay.inbox': { args: Record<string, never>; result: ClientInbox };
   'practice.get': { args: Record<string, never>; result: Practice };
   /** `entity_id` left out keeps the practice's firm; null says it has none here */
