@@ -17,6 +17,8 @@ import { seqInKey, signedFields } from './signed.js';
 
 /** Pages of the relay's listing read in one run, so a flooded inbox cannot hold the run for ever. */
 const MAX_PAGES = 50;
+/** Packets fetched from the relay ahead of the one being handled. */
+const FETCH_AHEAD = 8;
 
 /** The link a packet belongs to: the one whose firm it names, or the only one when it names none. */
 function packetLink(db: Db, from: string, entityCui: unknown): LinkRow | undefined {
@@ -41,14 +43,19 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
   for (let page = 0; page < MAX_PAGES; page++) {
     const { packets, more } = await client.inbox();
     const acks: string[] = [];
-    for (const p of packets) {
+    // a few packets are fetched and opened ahead while the one before them is handled; the store
+    // is written only by the handling, in the listing's order
+    const fetched: Promise<{ from: string; payload: unknown } | null>[] = [];
+    const fetchAhead = (i: number) => {
+      const p = packets[i];
+      if (p && !fetched[i]) fetched[i] = client.fetchOpen(p.id, p.kind).catch(() => null);
+    };
+    for (let i = 0; i < FETCH_AHEAD; i++) fetchAhead(i);
+    for (const [i, p] of packets.entries()) {
       const relayAt = Date.parse(p.at);
-      let opened: { from: string; payload: unknown } | null = null;
-      try {
-        opened = await client.fetchOpen(p.id, p.kind);
-      } catch {
-        opened = null;
-      }
+      fetchAhead(i);
+      const opened = await fetched[i]!;
+      fetchAhead(i + FETCH_AHEAD);
       acks.push(p.id);
       if (!opened || opened.from !== p.from || !opened.payload || typeof opened.payload !== 'object' || Array.isArray(opened.payload)) {
         r.ignored++;

@@ -11,7 +11,7 @@ import { linkFingerprint } from '../relay/crypto.js';
 import { RIGHT_KEYS, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
 import { relayKeys } from './client.js';
 import { isPracticeFirm, practice, PRACTICE_NAME_MISSING } from './practice.js';
-import { incompletePush } from './push-report.js';
+import { incompleteKey, incompleteOf } from './push-report.js';
 
 export interface LinkRow {
   id: number;
@@ -62,20 +62,24 @@ export function getLink(db: Db, id: number): LinkRow | undefined {
 /** The link as the window lists it: the firm, the unread count, the parsed rights, the fingerprint. */
 export function links(db: Db, entityId?: number | null): RelayLink[] {
   const own = relayKeys(db);
+  // the unread counts in one pass over the messages, not one per link
   const rows = db.all<LinkRow & { entity_name: string; entity_cui: string | null; unread: number }>(
-    `SELECT l.*, e.name AS entity_name, coalesce(nullif(e.cui, ''), e.cnp) AS entity_cui,
-       (SELECT count(*) FROM relay_message m WHERE m.link_id = l.id AND m.direction = 'in' AND m.read = 0) AS unread
+    `SELECT l.*, e.name AS entity_name, coalesce(nullif(e.cui, ''), e.cnp) AS entity_cui, coalesce(u.n, 0) AS unread
      FROM relay_link l JOIN entity e ON e.id = l.entity_id
+     LEFT JOIN (SELECT link_id, count(*) AS n FROM relay_message WHERE direction = 'in' AND read = 0 GROUP BY link_id) u ON u.link_id = l.id
      WHERE l.status <> 'sters' AND (? IS NULL OR l.entity_id = ?)
      ORDER BY e.name, l.id`,
     [entityId ?? null, entityId ?? null],
   );
+  // each link's own settings, read together
+  const keys = rows.flatMap((r) => [unconfirmedKey(r.id), peerInfoKey(r.id), incompleteKey(r.id)]);
+  const setting = new Map(db.all<{ key: string; value: string }>('SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))', [JSON.stringify(keys)]).map((x) => [x.key, x.value]));
   return rows.map((r) => ({
     ...r,
-    ...peerInfo(db, r.id),
-    incomplete: r.role === 'client' ? incompletePush(db, r.id) : null,
+    ...peerInfo(setting.get(peerInfoKey(r.id))),
+    incomplete: r.role === 'client' ? incompleteOf(setting.get(incompleteKey(r.id))) : null,
     rights: cleanRights(P(r.rights, {})),
-    confirmed: isConfirmed(db, r.id) ? 1 : 0,
+    confirmed: setting.get(unconfirmedKey(r.id)) === '1' ? 0 : 1,
     fingerprint: linkFingerprint(own, { id: r.peer_id, box_pub: r.peer_pub }),
   }));
 }
@@ -210,8 +214,8 @@ const peerInfoKey = (linkId: number): string => 'relay_peer_' + linkId;
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 
-function peerInfo(db: Db, linkId: number): { peer_cui: string; peer_contact: string } {
-  const p = P<Record<string, unknown>>(getSetting(db, peerInfoKey(linkId)), {});
+function peerInfo(stored: string | undefined): { peer_cui: string; peer_contact: string } {
+  const p = P<Record<string, unknown>>(stored, {});
   return { peer_cui: text(p.cui, 20), peer_contact: text(p.contact, 200) };
 }
 

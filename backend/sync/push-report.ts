@@ -27,7 +27,7 @@ export interface OpenPush {
 }
 
 const openKey = (linkId: number): string => 'relay_push_open_' + linkId;
-const incompleteKey = (linkId: number): string => 'relay_push_in_' + linkId;
+export const incompleteKey = (linkId: number): string => 'relay_push_in_' + linkId;
 
 const count = (v: unknown): number | null => (Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : null);
 
@@ -62,9 +62,9 @@ export function notePushPart(db: Db, linkId: number, mark: unknown): void {
   setSetting(db, incompleteKey(linkId), got < of ? J({ got, of }) : '');
 }
 
-/** Accountant's side: the client's push that stopped part way, until the rest arrives. */
-export function incompletePush(db: Db, linkId: number): { got: number; of: number } | null {
-  const p = P<Record<string, unknown>>(getSetting(db, incompleteKey(linkId)), {});
+/** Accountant's side: the client's push that stopped part way, from its stored mark, until the rest arrives. */
+export function incompleteOf(stored: string | undefined): { got: number; of: number } | null {
+  const p = P<Record<string, unknown>>(stored, {});
   const got = count(p.got);
   const of = count(p.of);
   return got !== null && of !== null && got < of ? { got, of } : null;
