@@ -1,7 +1,7 @@
 // The practice's own identity through our relay: two practices and three client firms, each
 // on its own installation. Every client sees its own accountant's name, code and contact,
 // never another client's name; the practice's own firm is never invited.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { testDb } from '../../test/fixtures/db.js';
@@ -11,7 +11,8 @@ import { createDispatcher } from '../main/dispatch.js';
 import { createMethodTable } from '../main/methods.js';
 import { setSetting } from '../base/settings.js';
 import { testRelay, type TestRelay } from '../../relay-server/testing/relay.js';
-import { displayName } from './client.js';
+import { startPostgres, type TestPostgres } from '../../relay-server/testing/postgres.js';
+import { displayName, relayClient } from './client.js';
 import { PRACTICE_NAME_MISSING } from './practice.js';
 import { relaySync } from './inbox.js';
 import { useStandIns } from '../../test/standins/vitest.js';
@@ -31,17 +32,19 @@ const standIns = useStandIns();
 
 let relay: TestRelay;
 /**
- * The relay as the installations reach it: a forwarder that can stop answering (the
- * connection is dropped), after a given number of sent packets.
+ * The relay as the installations reach it: a forwarder to `line.target` that can stop answering
+ * (the connection is dropped) after a given number of sent packets.
  */
-const line = { sendsLeft: Infinity, down: false };
+const line = { sendsLeft: Infinity, down: false, target: '' };
 let front: Server;
+let frontUrl = '';
 beforeAll(async () => {
   relay = await testRelay({ config: { sendBody: 34 * 1024 * 1024 } });
+  line.target = relay.url;
   front = createServer((req, res) => {
     if (req.url?.endsWith('/send') && line.sendsLeft-- <= 0) line.down = true;
     if (line.down) return void req.socket.destroy();
-    const target = new URL(req.url ?? '/', relay.url);
+    const target = new URL(req.url ?? '/', line.target);
     const fwd = request(target, { method: req.method, headers: req.headers }, (r) => {
       res.writeHead(r.statusCode ?? 502, r.headers);
       r.pipe(res);
@@ -49,16 +52,55 @@ beforeAll(async () => {
     req.pipe(fwd);
   });
   await new Promise<void>((ok) => front.listen(0, '127.0.0.1', ok));
-  process.env.VMA_RELAY = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+  frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+  process.env.VMA_RELAY = frontUrl;
 });
 afterAll(async () => {
   await new Promise((ok) => front.close(ok));
   await relay.close();
 });
 
-async function installation(profile: string) {
+/**
+ * Where the practices and the clients reach the relay: one SQLite relay, or two relay servers on
+ * one PostgreSQL database (a real server, started on first use; its first start may take a while).
+ */
+interface Relays {
+  practices: string;
+  clients: string;
+}
+let pg: TestPostgres | null = null;
+const pgRelays: TestRelay[] = [];
+const SETUPS: [string, () => Promise<Relays>][] = [
+  ['our relay on SQLite', async () => ({ practices: frontUrl, clients: frontUrl })],
+  [
+    'two relay servers on one PostgreSQL database',
+    async () => {
+      pg ??= await startPostgres();
+      if (!pgRelays.length) pgRelays.push(await testRelay({ pg: pg.url }), await testRelay({ pg: pg.url }));
+      // the clients go through the forwarder, which can stop answering, to the second server
+      line.target = pgRelays[1]!.url;
+      return { practices: pgRelays[0]!.url, clients: frontUrl };
+    },
+  ],
+];
+afterEach(() => {
+  line.target = relay.url;
+});
+afterAll(async () => {
+  for (const r of pgRelays) await r.close();
+  await pg?.stop();
+});
+
+/** An installation with its own store and the whole method table, talking to the relay at `relayUrl` (the forwarder when not given). */
+async function installation(profile: string, relayUrl?: string) {
   const db = await testDb();
   setSetting(db, 'profile', profile);
+  if (relayUrl) {
+    // the store's one relay client takes the address it is made with
+    process.env.VMA_RELAY = relayUrl;
+    await relayClient(db);
+    process.env.VMA_RELAY = frontUrl;
+  }
   const call = createDispatcher(createMethodTable('test'), () => db, { progress: () => undefined, shell: dialogShell() }, () => undefined);
   const data = async <T,>(method: string, args: object): Promise<T> => {
     const r = await call(method, args);
@@ -69,16 +111,17 @@ async function installation(profile: string) {
 }
 
 /** A client firm's installation accepting the code its accountant made. */
-async function client(name: string, cui: string, code: string) {
-  const c = await installation('srl');
+async function client(name: string, cui: string, code: string, relayUrl?: string) {
+  const c = await installation('srl', relayUrl);
   const f = firm(c.db, { name, cui });
   await c.data('relay.accept', { entity_id: f.id, code, rights: { auto: false } });
   return c;
 }
 
 describe("the practice's identity", () => {
-  it('shows each client its own practice, never another client, and keeps the practice firm out of its clients', async () => {
-    const popescu = await installation('contabil');
+  it.each(SETUPS)('shows each client its own practice, never another client, and keeps the practice firm out of its clients (%s)', async (_setup, setup) => {
+    const relays = await setup();
+    const popescu = await installation('contabil', relays.practices);
     // the first firm by name is a client: it must never stand for the practice
     const alfa = firm(popescu.db, { name: 'Alfa Distribuție SRL', cui: CUI.a }).id;
     const beta = firm(popescu.db, { name: 'Beta Construct SRL', cui: CUI.b }).id;
@@ -88,15 +131,15 @@ describe("the practice's identity", () => {
     await popescu.data('practice.save', { name: 'Popescu Expert SRL', cui: 'RO' + CUI.d, contact: '0722 123 456', entity_id: own });
     expect(await popescu.call('relay.invite', { entity_id: own })).toEqual({ ok: false, error: 'Aceasta este firma cabinetului: cabinetul nu își trimite invitație sieși.' });
 
-    const ionescu = await installation('contabil');
+    const ionescu = await installation('contabil', relays.practices);
     const gama = firm(ionescu.db, { name: 'Gama Trans SRL', cui: CUI.c }).id;
     await ionescu.data('practice.save', { name: 'Ionescu Consult', contact: 'birou@ionescu.ro' });
 
     const codeOf = async (p: typeof popescu, id: number) => (await p.data<{ code: string }>('relay.invite', { entity_id: id })).code;
     const clients = [
-      await client('Alfa Distribuție SRL', CUI.a, await codeOf(popescu, alfa)),
-      await client('Beta Construct SRL', CUI.b, await codeOf(popescu, beta)),
-      await client('Gama Trans SRL', CUI.c, await codeOf(ionescu, gama)),
+      await client('Alfa Distribuție SRL', CUI.a, await codeOf(popescu, alfa), relays.clients),
+      await client('Beta Construct SRL', CUI.b, await codeOf(popescu, beta), relays.clients),
+      await client('Gama Trans SRL', CUI.c, await codeOf(ionescu, gama), relays.clients),
     ];
     await popescu.sync();
     await ionescu.sync();
@@ -113,7 +156,7 @@ describe("the practice's identity", () => {
       ['Beta Construct SRL', 'Beta Construct SRL'],
     ]);
     expect(await popescu.data('practice.get', {})).toEqual({ name: 'Popescu Expert SRL', cui: 'RO' + CUI.d, contact: '0722 123 456', entity_id: own });
-  });
+  }, 60_000);
 
   it.each([
     ['an empty name', { name: '  ' }, 'Scrie numele cabinetului: clienții îl văd ca nume al contabilului.', 'name'],
@@ -154,11 +197,12 @@ describe('what each side is told', () => {
 });
 
 describe('a relay that stops answering part way through a push', () => {
-  it('tells the client how far it got, marks the push incomplete at the accountant, and takes up where it stopped', async () => {
-    const acc = await installation('contabil');
+  it.each(SETUPS)('tells the client how far it got, marks the push incomplete at the accountant, and takes up where it stopped (%s)', async (_setup, setup) => {
+    const relays = await setup();
+    const acc = await installation('contabil', relays.practices);
     await acc.data('practice.save', { name: 'Cabinet Popescu' });
     const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a }).id;
-    const cli = await client('Alfa SRL', CUI.a, (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code);
+    const cli = await client('Alfa SRL', CUI.a, (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code, relays.clients);
     await acc.sync();
     await cli.sync();
     const f = cli.db.get<{ id: number }>('SELECT id FROM entity')!.id;
@@ -187,7 +231,7 @@ describe('a relay that stops answering part way through a push', () => {
     expect((await accLinks())[0].incomplete).toBeNull();
     expect(acc.db.get("SELECT count(*) AS n, count(DISTINCT number) AS numbers FROM document WHERE series = 'X'")).toEqual({ n: 702, numbers: 702 });
     expect(acc.db.get('SELECT count(*) AS n FROM item')).toEqual({ n: 3 });
-  });
+  }, 60_000);
 });
 
 describe("the practice's inbox", () => {
