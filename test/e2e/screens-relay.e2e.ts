@@ -58,7 +58,7 @@ test('an accountant and a client link, talk with files, push and unlink through 
   expect(stored!.rights).toMatchObject({ auto: false });
 
   await button(a, 'Preia acum').click();
-  await expect(a.getByText('Am verificat datele noi de la clienți.')).toBeVisible();
+  await expect(a.getByText('Am primit de la clienți: 1 firmă legată.')).toBeVisible();
   await expect(accRow.getByText('legat', { exact: true })).toBeVisible();
   await button(c, 'Verifică mesajele').click();
   await expect(c.getByText('Mesajele au fost verificate.')).toBeVisible();

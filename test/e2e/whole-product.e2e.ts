@@ -287,7 +287,7 @@ test('a client firm and its accountant keep a month of books together', async ({
   await shot(client, '14-client-pushed');
 
   await button(acc, 'Preia acum').click();
-  await expect(acc.getByText('Am verificat datele noi de la clienți.')).toBeVisible();
+  await expect(acc.getByText(/^Am primit de la clienți: \d+ înregistrări\.$/)).toBeVisible();
   await openPage(acc, 'Facturi');
   await expect(acc.getByTestId('list-summary')).toHaveText('2 documente · total 1.573,00 RON');
   await shot(accountant, '15-accountant-invoices');

@@ -16,7 +16,7 @@ import { useConfirm } from '../../tools/confirm.js';
 import { useProgress } from '../progress.js';
 import { MessageThread } from './MessageThread.js';
 import { OwedDialog } from './OwedDialog.js';
-import { fmtTime, linkOf } from './relay-rules.js';
+import { fmtTime, linkOf, syncedText } from './relay-rules.js';
 
 export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const firms = useDataLoader('entity.list', {}, []);
@@ -34,10 +34,11 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
 
   const sync = () =>
     runner.run(async () => {
-      await callBackend('relay.sync', {});
+      const r = await callBackend('relay.sync', {});
       await links.reload();
       progress.clear();
-    }, 'Am verificat datele noi de la clienți.');
+      runner.setMsg(syncedText(r));
+    });
   const fetchEinvoices = () =>
     runner.run(async () => {
       setDownloads(await callBackend('efactura.syncClients', {}));

@@ -1,5 +1,5 @@
 // What the relay screens show of a link: its rights and times.
-import type { RelayLink, RelayRights } from '../../../shared/api/relay.js';
+import type { RelayLink, RelayRights, SyncResult } from '../../../shared/api/relay.js';
 import { countOf, fmtDate } from '../../format.js';
 
 /** The rights a client firm shares, in the order they are offered. */
@@ -44,4 +44,16 @@ export function acceptedText(made: { accountant: string; confirmed: number }): s
 /** What a push did, also when there was nothing new to send. */
 export function pushedText(sent: number): string {
   return sent ? `Am trimis contabilului ${countOf(sent, 'înregistrare', 'înregistrări')}.` : 'Nu era nimic nou de trimis: contabilul are deja toate datele firmei.';
+}
+
+/** What a synchronisation brought from the clients, also when it brought nothing. */
+export function syncedText(r: SyncResult): string {
+  if ('busy' in r) return 'O sincronizare rulează deja; rezultatul ei apare în câteva clipe.';
+  if (!('imported' in r)) return 'Nu ai încă nicio legătură prin releu.';
+  const parts = [
+    r.linked ? countOf(r.linked, 'firmă legată', 'firme legate') : '',
+    r.messages ? countOf(r.messages, 'mesaj', 'mesaje') : '',
+    r.imported ? countOf(r.imported, 'înregistrare', 'înregistrări') : '',
+  ].filter(Boolean);
+  return parts.length ? `Am primit de la clienți: ${parts.join(', ')}.` : 'Nu a venit nimic nou de la clienți.';
 }
