@@ -147,19 +147,26 @@ for (let i = 0; i < FIRMS; i++) {
     }
   });
 }
+// the run writes the whole store once before it acknowledges (the one durable step): timed on its own
 const f0 = performance.now();
 await practice.flush();
-console.log(`  (one write of the practice's store: ${fmt(performance.now() - f0)} ms)`);
+const write = performance.now() - f0;
+console.log(`  (one write of the practice's store: ${fmt(write)} ms)`);
 const s0 = performance.now();
 let bytes = 0;
 for (let i = 0; i < FIRMS; i++) bytes += (await pushData(clients[i]!, await relayClient(clients[i]!), clientLinks[i]!, false)).sent;
 const pushed = performance.now() - s0;
+// the sealed size of the pushed packets, for the floor below to carry the same
+const practiceId = (await relayClient(practice)).id;
+const listed = await relay.store.inbox(practiceId, FIRMS * 2);
+const sealed = (await Promise.all(listed.map(async (p) => (await relay.store.fetch(practiceId, p.id))!.data.length))).reduce((a, n) => a + n, 0) / listed.length;
 const result = await relaySync(practice, true, () => undefined);
 const sync = performance.now() - s0;
 console.log(`  (the clients' pushes ${fmt(pushed)} ms, the practice's run ${fmt(sync - pushed)} ms)`);
 
 // the floor: as many bare round trips (send, list, fetch, acknowledge) carrying packets of the same size
-const packet = { data: 'd'.repeat(Math.ceil(JSON.stringify(practice.get('SELECT * FROM document LIMIT 1')).length * PUSHED * 1.6)) };
+// base64 grows a sealed envelope by a third; the envelope and the sealing add a few hundred bytes
+const packet = { data: 'd'.repeat(Math.max(0, Math.round((sealed * 3) / 4) - 600)) };
 const a = new RelayClient(relay.url, newKeys());
 const b = new RelayClient(relay.url, newKeys());
 await a.register('A');
@@ -173,10 +180,13 @@ const trip = async () => {
   await b.ack([id]);
 };
 await timed(trip, 10);
+const { id: probe } = await a.send(b.id, b.keys.box_pub, 'msg', packet);
+console.log(`  (pushed packets ${Math.round(sealed)} B sealed on average; the floor's ${(await relay.store.fetch(b.id, probe))!.data.length} B)`);
+await b.ack([probe]);
 const bare = (await timed(trip, FIRMS)).reduce((s, x) => s + x, 0);
 console.log(
   `full sync of ${FIRMS} links (${bytes} records pushed, ${'imported' in result ? result.imported : '?'} imported): ${fmt(sync)} ms; ` +
-    `${FIRMS} bare relay round trips ${fmt(bare)} ms; ratio ${fmt(sync / bare)}× (target ≤ 2×)`,
+    `${FIRMS} bare relay round trips ${fmt(bare)} ms; ratio ${fmt(sync / bare)}× (target ≤ 2×); without the store's one write ${fmt((sync - write) / bare)}×`,
 );
 await relay.close();
 process.exit(0);
