@@ -113,3 +113,12 @@ export const PROFILES: readonly Profile[] = [
   { id: 'srl', title: 'SRL', text: 'Facturare, e-Factura, gestiune, contabilitate, declarații și salarii.' },
   { id: 'alta', title: 'Altă formă de organizare', text: 'SA, SNC, SCS, cooperativă, asociație, fundație, asociație de proprietari.' },
 ];
+
+/** The menu entry of the firms' data: an accountant's firms are its clients'. */
+export const firmsPage = (profile: string): string => (profile === 'contabil' ? 'Date firmă client' : 'Firmele mele');
+
+/**
+ * A message that sends the user to the firms' data, named as the menu of this profile names
+ * it: the rules write the entry as "Firmele mele", which an accountant's menu does not have.
+ */
+export const namedForProfile = (profile: string, text: string): string => text.replaceAll(firmsPage(''), firmsPage(profile));

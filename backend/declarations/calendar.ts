@@ -9,7 +9,7 @@ import { DUE_AHEAD_DAYS, deadlinesBetween, dueHorizon, periodEndMonth, type Dead
 import type { CalendarEntry, FirmCalendarEntry } from '../../shared/api/declarations.js';
 import type { Entity } from '../../shared/api/core.js';
 
-type CalendarFirm = Pick<Entity, 'id' | 'name' | 'form' | 'vat_payer' | 'vat_period' | 'eu_trade' | 'employees' | 'tax_regime'>;
+export type CalendarFirm = Pick<Entity, 'id' | 'name' | 'form' | 'vat_payer' | 'vat_period' | 'eu_trade' | 'employees' | 'tax_regime'>;
 
 const FIRM_COLUMNS = 'id, name, form, vat_payer, vat_period, eu_trade, employees, tax_regime';
 
@@ -66,21 +66,22 @@ function dueList(db: Db, f: CalendarFirm, day: string, horizon: string): Calenda
   ).filter((e) => !e.done);
 }
 
-function firm(db: Db, firmId: unknown): CalendarFirm | undefined {
+/** The firm as its calendar sees it: its name and what decides its filings. */
+export function calendarFirm(db: Db, firmId: unknown): CalendarFirm | undefined {
   return db.get<CalendarFirm>(`SELECT ${FIRM_COLUMNS} FROM entity WHERE id = ?`, [Number(firmId)]);
 }
 
 /** A firm's deadlines that fall due in a year, by due date; an unknown firm has none. */
 export function calendar(db: Db, firmId: number, year: unknown): CalendarEntry[] {
   const y = yearArg(year);
-  const f = firm(db, firmId);
+  const f = calendarFirm(db, firmId);
   return f ? withDone(db, f, deadlinesBetween(f, `${y}-01-01`, `${y}-12-31`)) : [];
 }
 
 /** A firm's filings still to make: overdue ones and those due in the next `days` days, by due date. */
 export function calendarDue(db: Db, firmId: number, days?: unknown): CalendarEntry[] {
   const ahead = aheadDays(days);
-  const f = firm(db, firmId);
+  const f = calendarFirm(db, firmId);
   const day = today();
   return f ? dueList(db, f, day, dueHorizon(day, ahead)) : [];
 }

@@ -5,6 +5,7 @@ import { isForm } from '../../shared/decl/common.js';
 import type { DeclarationMethods } from '../../shared/api/declarations.js';
 import { appKit } from '../duk/index.js';
 import { calendar, calendarAll, calendarDue, markDone } from './calendar.js';
+import { owedInMonth } from './owed.js';
 import { getDeclarant, setDeclarant } from './declarant.js';
 import { checkPeriod, declFile, deleteDeclaration, generate, listDeclarations, setStatus } from './index.js';
 
@@ -24,5 +25,6 @@ export const declarationHandlers: Handlers<Names> = {
   'calendar.list': (db, a) => calendar(db, a.entity_id, a.year),
   'calendar.due': (db, a) => calendarDue(db, a.entity_id, a.days),
   'calendar.all': (db, a) => calendarAll(db, a.days),
+  'calendar.owed': (db, a) => owedInMonth(db, a.entity_id, a.month),
   'calendar.done': (db, a) => markDone(db, a.entity_id, String(a.form ?? ''), String(a.period ?? ''), Boolean(a.done)),
 };

@@ -215,3 +215,4 @@ function storeVerdict(db: Db, row: DeclRow, ok: boolean, text: string, pdfPath?:
   );
 }
 
+export { owedInMonth, owedText } from './owed.js';

@@ -26,7 +26,8 @@ async function listCall(db: Db, path: string, env: AnafEnv, cfg?: ServiceConfig)
   return answer;
 }
 
-function clampDays(days: unknown): number {
+/** The days a list looks back: 1 to 60, 60 when not a number. */
+export function clampDays(days: unknown): number {
   const n = Math.trunc(Number(days));
   return Number.isFinite(n) ? Math.min(60, Math.max(1, n)) : 60;
 }

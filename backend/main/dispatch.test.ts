@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
 import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
+import { setSetting } from '../base/settings.js';
 import { createDispatcher, type AnyHandler } from './dispatch.js';
 import type { CallContext } from '../base/handler.js';
 
@@ -12,7 +13,7 @@ async function setup(methods: Record<string, (db: Db, args: Record<string, unkno
   const logged: unknown[][] = [];
   const table = new Map(Object.entries(methods) as [string, AnyHandler][]);
   const dispatch = createDispatcher(table, () => db, ctx, (...parts) => logged.push(parts));
-  return { dispatch, logged };
+  return { dispatch, logged, db };
 }
 
 describe('dispatch', () => {
@@ -103,6 +104,24 @@ describe('dispatch', () => {
     expect(await dispatch('x.fail', {})).toEqual({ ok: false, error: 'Seria nu există.' });
     expect(await dispatch('x.field', {})).toEqual({ ok: false, error: 'Data scadenței este înaintea datei emiterii.', field: 'due_date' });
     expect(logged).toEqual([]);
+  });
+
+  it.each([
+    ['contabil', 'Date firmă client'],
+    ['srl', 'Firmele mele'],
+    ['', 'Firmele mele'],
+  ])('names the firms’ page as the menu of the profile "%s" does: %s', async (profile, page) => {
+    const { dispatch, db } = await setup({
+      'x.series': () => {
+        throw new UserError('Nu există o serie activă pentru acest tip de document. Adaug-o din Firmele mele → Serii.', 'series');
+      },
+      'x.phone': () => {
+        throw new Error('D394 cere telefonul firmei. Completează-l în Firmele mele.');
+      },
+    });
+    setSetting(db, 'profile', profile);
+    expect(await dispatch('x.series', {})).toEqual({ ok: false, error: `Nu există o serie activă pentru acest tip de document. Adaug-o din ${page} → Serii.`, field: 'series' });
+    expect(await dispatch('x.phone', {})).toEqual({ ok: false, error: `A apărut o eroare: D394 cere telefonul firmei. Completează-l în ${page}.` });
   });
 
   const fail = (failure: unknown) => () => {

@@ -5,6 +5,17 @@ import { UserError } from '../base/errors.js';
 import { OUTBOUND_RESULTS } from './outbound.js';
 import type { Reply } from '../../shared/api/index.js';
 import type { CallContext } from '../base/handler.js';
+import { getSetting } from '../base/settings.js';
+import { namedForProfile } from '../../shared/profiles.js';
+
+/** The working profile; a store that cannot answer (it failed) counts as none. */
+function profileOf(db: Db): string {
+  try {
+    return getSetting(db, 'profile');
+  } catch {
+    return '';
+  }
+}
 
 /** A method as the dispatcher sees it: the argument record is checked by the method itself. */
 export type AnyHandler = (db: Db, args: never, ctx: CallContext) => unknown;
@@ -63,15 +74,18 @@ export function createDispatcher(
     if (broken !== null) {
       return { ok: false, error: 'Textul conține un caracter deteriorat (o jumătate de caracter special). Scrie-l din nou.', field: broken };
     }
+    let db: Db | null = null;
     try {
-      const db = await store();
+      db = await store();
       const data = await handler(db, (args ?? {}) as never, ctx);
       // a result that leaves the application is sent only once what it shows is on disk
       if (outbound.has(method)) await db.settle();
       return { ok: true, data: data === undefined ? null : data };
     } catch (e) {
-      if (e instanceof UserError) return e.field ? { ok: false, error: e.message, field: e.field } : { ok: false, error: e.message };
-      return { ok: false, error: generalFailure(e, (ref) => log('[rpc]', method, ...(ref ? ['ref ' + ref] : []), e)) };
+      // a message naming a menu entry names it as this installation's menu does
+      const named = (text: string) => (db ? namedForProfile(profileOf(db), text) : text);
+      if (e instanceof UserError) return e.field ? { ok: false, error: named(e.message), field: e.field } : { ok: false, error: named(e.message) };
+      return { ok: false, error: named(generalFailure(e, (ref) => log('[rpc]', method, ...(ref ? ['ref ' + ref] : []), e))) };
     }
   };
 }

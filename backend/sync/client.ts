@@ -5,6 +5,7 @@ import { parseJson } from '../base/json.js';
 import { listEntities } from '../core/entities.js';
 import { RelayClient, relayBase } from '../relay/client.js';
 import { installationId, newKeys, type KeySet } from '../../protocol/relay/crypto.js';
+import { practice } from './practice.js';
 
 const clients = new WeakMap<Db, RelayClient>();
 
@@ -24,11 +25,15 @@ export function relayKeys(db: Db): KeySet {
   return keys;
 }
 
-/** The name the relay shows for this installation. */
+/**
+ * The name the relay shows for this installation. A client firm's installation may fall back
+ * to its first firm (its own); an accountant's holds its clients' firms, so it never does.
+ */
 export function displayName(db: Db): string {
-  const own = getSetting(db, 'relay_display_name').trim();
+  const own = practice(db).name;
   if (own) return own;
-  return listEntities(db)[0]?.name || 'Velmora eFactura';
+  const firm = getSetting(db, 'profile') === 'contabil' ? undefined : listEntities(db)[0];
+  return firm?.name || 'Velmora eFactura';
 }
 
 async function register(db: Db, c: RelayClient): Promise<void> {

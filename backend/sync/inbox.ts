@@ -9,9 +9,11 @@ import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
 import { countOf } from '../../shared/words.js';
 import { relayClient } from './client.js';
 import { importData, pushedSeriesGaps } from './import.js';
-import { cleanRights, dbTime, firmCode, handleConfirm, handleHello, type LinkRow } from './links.js';
+import { cleanRights, dbTime, firmCode, handleConfirm, handleHello, isConfirmed, type LinkRow } from './links.js';
 import { receiveMessage } from './messages.js';
 import { pushData } from './push.js';
+import { notePushPart } from './push-report.js';
+import { receivePayroll } from './payroll-back.js';
 import { seqInKey, signedFields } from './signed.js';
 import { taxDigits } from '../../shared/ids.js';
 
@@ -88,7 +90,7 @@ async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: Inb
   if (!link) {
     r.ignored++;
   } else if (p.kind === 'confirm') {
-    handleConfirm(db, link);
+    handleConfirm(db, link, payload);
   } else if (p.kind === 'data' && link.role === 'client') {
     // an older push listed after a newer one, or a packet shown again, changes nothing
     const last = getNumberSetting(db, seqInKey(link.id), 0);
@@ -100,6 +102,7 @@ async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: Inb
       const done = db.tx(() => {
         const res = importData(db, link, payload);
         if (payload.seq !== undefined) setSetting(db, seqInKey(link.id), payload.seq);
+        notePushPart(db, link.id, payload.push);
         return res;
       });
       r.imported += done.n;
@@ -110,6 +113,14 @@ async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: Inb
       r.failed++;
       r.ignored++;
       audit(db, link.entity_id, 'relay.import.error', { packet: p.id, error: (e instanceof Error ? e.message : String(e)).slice(0, 200) });
+    }
+  } else if (p.kind === 'payroll' && link.role === 'contabil') {
+    // the accountant's payroll month, applied once per signed message id
+    try {
+      r.imported += db.tx(() => (payload.mid && db.run('INSERT OR IGNORE INTO relay_seen (link_id, mid) VALUES (?, ?)', [link.id, payload.mid]).changes === 0 ? 0 : receivePayroll(db, link, payload)));
+    } catch (e) {
+      r.failed++;
+      audit(db, link.entity_id, 'relay.payroll.error', { packet: p.id, error: (e instanceof Error ? e.message : String(e)).slice(0, 200) });
     }
   } else if (p.kind === 'msg') {
     if (receiveMessage(db, link, p.id, Number.isFinite(relayAt) ? dbTime(new Date(relayAt)) : dbTime(new Date()), payload)) r.messages++;
@@ -141,7 +152,7 @@ export async function relaySync(db: Db, manual: boolean, progress: (text: string
   let sent = 0;
   const pushes = db.all<LinkRow>("SELECT * FROM relay_link WHERE status = 'activ' AND role = 'contabil' ORDER BY id");
   for (const link of pushes) {
-    if (cleanRights(parseJson(link.rights, {})).auto === false) continue;
+    if (cleanRights(parseJson(link.rights, {})).auto === false || !isConfirmed(db, link.id)) continue;
     sent += (await pushData(db, client, link.id, false)).sent;
   }
   if (inbox.messages || inbox.imported || inbox.linked || inbox.locked || inbox.skipped || inbox.failed) progress(progressText(inbox));

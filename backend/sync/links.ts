@@ -11,6 +11,8 @@ import { linkFingerprint } from '../../protocol/relay/crypto.js';
 import { RIGHT_KEYS, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
 import { relayKeys } from './client.js';
 import { taxDigits } from '../../shared/ids.js';
+import { isPracticeFirm, practice, PRACTICE_NAME_MISSING } from './practice.js';
+import { incompleteKey, incompleteOf } from './push-report.js';
 
 export interface LinkRow {
   id: number;
@@ -26,6 +28,9 @@ export interface LinkRow {
 
 /** Set on the client's side from accepting until the accountant's installation confirms. */
 const unconfirmedKey = (linkId: number): string => 'relay_unconfirmed_' + linkId;
+
+/** Data goes over a link only once the other side holds it too. */
+export const isConfirmed = (db: Db, linkId: number): boolean => getSetting(db, unconfirmedKey(linkId)) !== '1';
 
 const INVITE_MS = 604_800_000;
 const CODE = /^[A-Z0-9]{10}$/;
@@ -54,10 +59,11 @@ export function getLink(db: Db, id: number): LinkRow | undefined {
 
 /** The link as the window lists it: the firm, the unread count, the parsed rights, the fingerprint. */
 export function links(db: Db, entityId?: number | null): RelayLink[] {
+  // the unread counts in one pass over the messages, not one per link
   const rows = db.all<LinkRow & { entity_name: string; entity_cui: string | null; unread: number }>(
-    `SELECT l.*, e.name AS entity_name, coalesce(nullif(e.cui, ''), e.cnp) AS entity_cui,
-       (SELECT count(*) FROM relay_message m WHERE m.link_id = l.id AND m.direction = 'in' AND m.read = 0) AS unread
+    `SELECT l.*, e.name AS entity_name, coalesce(nullif(e.cui, ''), e.cnp) AS entity_cui, coalesce(u.n, 0) AS unread
      FROM relay_link l JOIN entity e ON e.id = l.entity_id
+     LEFT JOIN (SELECT link_id, count(*) AS n FROM relay_message WHERE direction = 'in' AND read = 0 GROUP BY link_id) u ON u.link_id = l.id
      WHERE l.status <> 'sters' AND (? IS NULL OR l.entity_id = ?)
      ORDER BY e.name, l.id`,
     [entityId ?? null, entityId ?? null],
@@ -65,10 +71,15 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
   // a link exists only once the installation has its keys: listing none never makes them
   if (rows.length === 0) return [];
   const own = relayKeys(db);
+  // each link's own settings, read together
+  const keys = rows.flatMap((r) => [unconfirmedKey(r.id), peerInfoKey(r.id), incompleteKey(r.id)]);
+  const setting = new Map(db.all<{ key: string; value: string }>('SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))', [JSON.stringify(keys)]).map((x) => [x.key, x.value]));
   return rows.map((r) => ({
     ...r,
+    ...peerInfo(setting.get(peerInfoKey(r.id))),
+    incomplete: r.role === 'client' ? incompleteOf(setting.get(incompleteKey(r.id))) : null,
     rights: cleanRights(parseJson(r.rights, {})),
-    confirmed: getSetting(db, unconfirmedKey(r.id)) === '1' ? 0 : 1,
+    confirmed: setting.get(unconfirmedKey(r.id)) === '1' ? 0 : 1,
     fingerprint: linkFingerprint(own, { id: r.peer_id, box_pub: r.peer_pub }),
   }));
 }
@@ -77,16 +88,35 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
 export async function inviteClient(db: Db, client: RelayClient, entityId: number, name: string): Promise<string> {
   const firm = getEntityRow(db, entityId);
   const entity = taxDigits(firmCode(firm));
+  refuseUnless(!isPracticeFirm(db, entityId), 'Aceasta este firma cabinetului: cabinetul nu își trimite invitație sieși.');
   refuseUnless(entity, 'Firma-client are nevoie de CUI / CNP ca să poată fi legată.');
+  refuseUnless(name.trim(), PRACTICE_NAME_MISSING);
   const code = await client.invite({ name, role: 'contabil', entity });
   setSetting(db, 'relay_invite_' + code, toJson({ entity_id: entityId, at: Date.now() }));
   return code;
 }
 
-/** Client's side: accepts an accountant's invitation and greets the accountant's installation. */
-export async function acceptInvite(db: Db, client: RelayClient, entityId: number, code: string, rights: unknown): Promise<{ id: number; accountant: string }> {
+/** The relay's answer to a code it does not hold (spent, expired or never made); the relay server says it in these words. */
+const RELAY_CODE_UNKNOWN = 'Codul de invitație nu există sau a expirat.';
+export const CODE_REFUSED = 'Codul a fost deja folosit sau a expirat. Cere-i contabilului un cod nou.';
+
+async function readCode(client: RelayClient, code: string) {
+  try {
+    return await client.readInvite(code);
+  } catch (e) {
+    if (e instanceof Error && !(e instanceof UserError) && e.message === RELAY_CODE_UNKNOWN) throw new UserError(CODE_REFUSED, 'code');
+    throw e;
+  }
+}
+
+/**
+ * Client's side: accepts an accountant's invitation and greets the accountant's installation.
+ * The link exists at once here but counts as `confirmed` only once the accountant's
+ * installation answers the greeting (at its next synchronisation).
+ */
+export async function acceptInvite(db: Db, client: RelayClient, entityId: number, code: string, rights: unknown): Promise<{ id: number; accountant: string; confirmed: number }> {
   const firm = getEntityRow(db, entityId);
-  const inv = await client.readInvite(code);
+  const inv = await readCode(client, code);
   refuseUnless(inv.role === 'contabil', 'Codul nu este o invitație de la un contabil.');
   if (inv.entity && inv.entity !== taxDigits(firmCode(firm))) {
     throw new UserError(`Invitația este pentru codul fiscal ${inv.entity}, nu pentru ${firm.name}.`);
@@ -113,7 +143,7 @@ export async function acceptInvite(db: Db, client: RelayClient, entityId: number
     rights: clean,
   });
   audit(db, entityId, 'relay.link', { peer: inv.id, name: inv.name });
-  return { id, accountant: inv.name };
+  return { id, accountant: link.peer_name, confirmed: isConfirmed(db, id) ? 1 : 0 };
 }
 
 export function unlink(db: Db, id: number): null {
@@ -147,7 +177,7 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
       "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.role = 'client' AND l.status = 'activ' ORDER BY l.id DESC",
       [from],
     );
-    if (known && named && taxDigits(firmCode(known)) === named) await confirm(client, known, code, firmCode(known));
+    if (known && named && taxDigits(firmCode(known)) === named) await confirm(db, client, known, code, firmCode(known));
     return 'ignored';
   }
   const peer = await client.peer(from);
@@ -166,16 +196,37 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
     audit(db, firm.id, 'relay.link', { peer: from, name: entity.name ?? peer.name });
     return id;
   });
-  await confirm(client, getLink(db, linkId)!, code, firmCode(firm));
+  await confirm(db, client, getLink(db, linkId)!, code, firmCode(firm));
   return 'linked';
 }
 
-/** Tells the client its link exists here; it shows the link as unconfirmed until then. */
-async function confirm(client: RelayClient, link: LinkRow, code: string, entityCui: string): Promise<void> {
-  await client.send(link.peer_id, link.peer_pub, 'confirm', { code, entity_cui: entityCui });
+/**
+ * Tells the client its link exists here (it shows the link as unconfirmed until then), with
+ * the practice's own name, code and contact: what the client sees as its accountant.
+ */
+async function confirm(db: Db, client: RelayClient, link: LinkRow, code: string, entityCui: string): Promise<void> {
+  const { name, cui, contact } = practice(db);
+  await client.send(link.peer_id, link.peer_pub, 'confirm', { code, entity_cui: entityCui, practice: { name, cui, contact } });
+}
+
+/** The accountant's fiscal code and contact as its confirmation gave them (client's side). */
+const peerInfoKey = (linkId: number): string => 'relay_peer_' + linkId;
+
+const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
+
+function peerInfo(stored: string | undefined): { peer_cui: string; peer_contact: string } {
+  const p = parseJson<Record<string, unknown>>(stored, {});
+  return { peer_cui: text(p.cui, 20), peer_contact: text(p.contact, 200) };
 }
 
 /** Client's side: the accountant's installation confirmed the link made from its invitation. */
-export function handleConfirm(db: Db, link: LinkRow): void {
-  if (link.role === 'contabil') setSetting(db, unconfirmedKey(link.id), '');
+export function handleConfirm(db: Db, link: LinkRow, payload: Record<string, unknown>): void {
+  if (link.role !== 'contabil') return;
+  const p = (payload.practice && typeof payload.practice === 'object' ? payload.practice : {}) as Record<string, unknown>;
+  const name = text(p.name, 150);
+  db.tx(() => {
+    setSetting(db, unconfirmedKey(link.id), '');
+    if (name) db.run('UPDATE relay_link SET peer_name = ? WHERE id = ?', [name, link.id]);
+    setSetting(db, peerInfoKey(link.id), toJson({ cui: text(p.cui, 20), contact: text(p.contact, 200) }));
+  });
 }

@@ -9,6 +9,8 @@ import type { RelayClient } from '../relay/client.js';
 import type { RelayFile, RelayMessage } from '../../shared/api/relay.js';
 import { firmCode, getLink, type LinkRow } from './links.js';
 import { envelopeFields, type Signed } from './signed.js';
+import { owedInMonth, owedText } from '../declarations/index.js';
+import { fmtMonth } from '../../shared/print/format.js';
 
 export const FILE_MAX = 18 * 1024 * 1024;
 const TEXT_MAX = 5000;
@@ -138,6 +140,26 @@ function amountLine(form: string, data: Record<string, unknown>): string {
   return '';
 }
 
+/** The active link of a client firm in the accountant's installation. */
+function clientLink(db: Db, entityId: number): { id: number } {
+  const link = db.get<{ id: number }>("SELECT id FROM relay_link WHERE entity_id = ? AND role = 'client' AND status = 'activ' ORDER BY id DESC", [entityId]);
+  if (!link) throw new UserError('Firma nu este legată prin releu.');
+  return link;
+}
+
+/**
+ * Accountant's side: tells the client what it pays in a month, each amount with its account and
+ * deadline. Only whole: a return still to generate would make the total wrong.
+ */
+export async function sendOwed(db: Db, client: RelayClient, entityId: number, month: string | null | undefined): Promise<true> {
+  const link = clientLink(db, entityId);
+  const owed = owedInMonth(db, entityId, month);
+  refuseUnless(owed.missing.length === 0, `Generează întâi ${owed.missing.join(', ')}: fără ele totalul de plată nu este complet.`);
+  refuseUnless(owed.lines.length > 0, `Firma nu are obligații cu termen în ${fmtMonth(owed.month)}.`);
+  const firm = db.get<{ cui: string | null; cnp: string | null }>('SELECT cui, cnp FROM entity WHERE id = ?', [entityId]) ?? {};
+  return sendMessage(db, client, link.id, owedText(owed, firmCode(firm)), null);
+}
+
 /** Accountant's side: sends a declaration's PDF (or its XML) to the client firm. */
 export async function sendDeclaration(db: Db, client: RelayClient, id: number): Promise<true> {
   const d = db.get<{ entity_id: number; form: string; period: string; xml: string | null; pdf_path: string | null; data: string | null }>(
@@ -145,8 +167,7 @@ export async function sendDeclaration(db: Db, client: RelayClient, id: number): 
     [id],
   );
   if (!d) throw new UserError('Declarația nu există.');
-  const link = db.get<{ id: number }>("SELECT id FROM relay_link WHERE entity_id = ? AND role = 'client' AND status = 'activ' ORDER BY id DESC", [d.entity_id]);
-  if (!link) throw new UserError('Firma nu este legată prin releu.');
+  const link = clientLink(db, d.entity_id);
   const file: RelayFile =
     d.pdf_path && existsSync(d.pdf_path)
       ? { name: basename(d.pdf_path), type: 'application/pdf', data: readFileSync(d.pdf_path).toString('base64') }

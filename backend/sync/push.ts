@@ -10,11 +10,13 @@ import { getSetting, setSetting } from '../base/settings.js';
 import { getDocument } from '../core/documents.js';
 import type { RelayClient } from '../relay/client.js';
 import { sha256hex } from '../../protocol/relay/crypto.js';
-import { cleanRights, dbTime, firmCode, getLink } from './links.js';
+import { cleanRights, dbTime, firmCode, getLink, isConfirmed } from './links.js';
 import { IMPORT_LIMITS } from './import.js';
 import { envelopeFields } from './signed.js';
+import { keepOpen, newPushId, openPush, stoppedPush } from './push-report.js';
 
 const PER_PACKET = 300;
+export const LINK_WAITING = 'Legătura așteaptă confirmarea contabilului: datele pleacă după ce programul lui o confirmă, la următoarea lui sincronizare.';
 // per store, so two installations in one process (tests) do not share the mark
 const pushing = new WeakMap<Db, Set<number>>();
 
@@ -58,18 +60,24 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
   const link = getLink(db, linkId);
   if (!link || link.status !== 'activ') throw new UserError('Legătura nu este activă.');
   refuseUnless(link.role === 'contabil', 'Datele se trimit doar către contabil.');
+  // the accountant's installation drops data of a link it does not hold yet
+  refuseUnless(isConfirmed(db, linkId), LINK_WAITING);
   const running = pushing.get(db) ?? new Set<number>();
   pushing.set(db, running);
   refuseUnless(!running.has(linkId), 'Trimiterea către contabil este deja în curs.');
   running.add(linkId);
   try {
     const rights = { docs: true, purchases: true, payments: true, z: true, assets: true, payroll: true, ...cleanRights(parseJson(link.rights, {})) };
-    const since = all || !link.last_sync ? '0000' : link.last_sync;
-    const start = dbTime(new Date());
+    // a push that stopped part way goes on from its last document, with the times it began with
+    const resume = openPush(db, linkId, all);
+    const since = resume?.since ?? (all || !link.last_sync ? '0000' : link.last_sync);
+    const start = resume?.start ?? dbTime(new Date());
     const firm = link.entity_id;
     const rows = (sql: string) => db.all<Rec>(sql, [firm]);
     const docIds = rights.docs ? db.all<{ id: number }>('SELECT id FROM document WHERE entity_id = ? ORDER BY id', [firm]).map((r) => r.id) : null;
-    const changed = rights.docs ? db.all<{ id: number }>('SELECT id FROM document WHERE entity_id = ? AND updated_at >= ? ORDER BY id', [firm, since]).map((r) => r.id) : [];
+    const changed = rights.docs
+      ? db.all<{ id: number }>('SELECT id FROM document WHERE entity_id = ? AND updated_at >= ? AND id > ? ORDER BY id', [firm, since, resume?.after ?? 0]).map((r) => r.id)
+      : [];
     const purchases = rights.purchases ? rows('SELECT * FROM purchase WHERE entity_id = ? ORDER BY id') : null;
     // with the partner's code and the bank account's IBAN, by which the accountant's copy finds its own
     const payments = rights.payments
@@ -92,28 +100,43 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
     tooMany('articole', items?.length ?? 0, IMPORT_LIMITS.items);
     const digest = sha256hex(JSON.stringify([docIds, items, warehouses, lists]));
     const digestKey = 'relay_digest_' + linkId;
-    if (!all && changed.length === 0 && digest === getSetting(db, digestKey)) {
+    if (!all && !resume && changed.length === 0 && digest === getSetting(db, digestKey)) {
       db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [start, linkId]);
       return { sent: 0 };
     }
     const cui = firmCode(db.get<{ cui: string | null; cnp: string | null }>('SELECT cui, cnp FROM entity WHERE id = ?', [firm]) ?? {});
+    const listed = Object.values(lists).reduce((n, list) => n + (list?.length ?? 0), 0);
+    const sent = changed.length + (items?.length ?? 0) + listed;
+    const mark = { id: resume?.id ?? newPushId(), got: resume?.got ?? 0, of: (resume?.got ?? 0) + sent };
     for (let i = 0; i === 0 || i < changed.length; i += PER_PACKET) {
       const documents = changed.slice(i, i + PER_PACKET).map((id) => travelling(db, id));
       const packet: Rec = { entity_cui: cui, documents };
-      if (i === 0) Object.assign(packet, items && { items }, warehouses && { warehouses });
+      let got = mark.got + documents.length;
+      if (i === 0) {
+        Object.assign(packet, items && { items }, warehouses && { warehouses });
+        got += items?.length ?? 0;
+      }
       if (i + PER_PACKET >= changed.length) {
         packet.ids = docIds ? { documents: docIds } : {};
         for (const [key, list] of Object.entries(lists)) if (list) packet[key] = list;
+        got += listed;
       }
-      await client.send(link.peer_id, link.peer_pub, 'data', { ...envelopeFields(db), ...packet });
+      try {
+        await client.send(link.peer_id, link.peer_pub, 'data', { ...envelopeFields(db), ...packet, push: { ...mark, got } });
+      } catch (e) {
+        if (i > 0) keepOpen(db, linkId, { id: mark.id, since, start, after: changed[i - 1]!, got: mark.got });
+        throw stoppedPush(e, mark.got, mark.of);
+      }
+      mark.got = got;
       // a push of several packets says how far it got, so that the window can be left meanwhile
       if (changed.length > PER_PACKET) progress?.(`Trimit documentele către contabil: ${Math.min(i + PER_PACKET, changed.length)} din ${changed.length}`);
     }
     db.tx(() => {
       db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [start, linkId]);
       setSetting(db, digestKey, digest);
+      keepOpen(db, linkId, null);
     });
-    return { sent: changed.length + (items?.length ?? 0) + Object.values(lists).reduce((n, list) => n + (list?.length ?? 0), 0) };
+    return { sent };
   } finally {
     running.delete(linkId);
   }

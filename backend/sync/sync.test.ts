@@ -9,7 +9,7 @@ import { setLockedUntil } from '../lock/index.js';
 import { deleteEntity } from '../core/entities.js';
 import { dashboard } from '../core/dashboard.js';
 import { relayClient } from './client.js';
-import { acceptInvite, inviteClient, links, setRights } from './links.js';
+import { acceptInvite, CODE_REFUSED, inviteClient, links, setRights } from './links.js';
 import { messageFile, messages, sendDeclaration, sendMessage } from './messages.js';
 import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
@@ -82,7 +82,7 @@ describe('linking two installations', () => {
     const acc = await side('Alfa SRL');
     const cli = await side('Alfa SRL');
     const code = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet Popescu');
-    expect(await acceptInvite(cli.db, await relayClient(cli.db), cli.firm, `  ${code.toLowerCase()} `, { docs: true, z: 'da' })).toEqual({ id: expect.any(Number), accountant: 'Cabinet Popescu' });
+    expect(await acceptInvite(cli.db, await relayClient(cli.db), cli.firm, `  ${code.toLowerCase()} `, { docs: true, z: 'da' })).toEqual({ id: expect.any(Number), accountant: 'Cabinet Popescu', confirmed: 0 });
     expect(links(cli.db)[0]).toMatchObject({ role: 'contabil', peer_name: 'Cabinet Popescu', confirmed: 0, rights: { docs: true } });
     expect(await acc.sync()).toMatchObject({ linked: 1 });
     expect(acc.progress).toEqual(['Releu: 0 mesaje, 0 înregistrări primite, 1 firmă legată.']);
@@ -109,7 +109,7 @@ describe('linking two installations', () => {
     const own = await inviteClient(acc.db, await relayClient(acc.db), acc.firm, 'Cabinet');
     await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, own, {})).rejects.toThrow('Nu te poți lega de propria instalare.');
     // the code is spent once read, also by the firm it names
-    await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, code, {})).rejects.toThrow('Codul de invitație nu există sau a expirat.');
+    await expect(acceptInvite(acc.db, await relayClient(acc.db), acc.firm, code, {})).rejects.toThrow(CODE_REFUSED);
     // a greeting carrying the code but another firm's code
     const c = await relayClient(other.db);
     const peer = await c.peer((await relayClient(acc.db)).id);

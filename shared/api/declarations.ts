@@ -2,6 +2,7 @@
 // fiscal calendar and the declaration-validation kit.
 import type { Declarant, DeclStatus } from '../decl/common.js';
 import type { Deadline } from '../deadlines.js';
+import type { PaymentAccount } from '../decl/payments.js';
 
 export type { Declarant, DeclStatus, Form } from '../decl/common.js';
 
@@ -75,6 +76,34 @@ export interface GeneratedDeclaration {
   warnings: string[];
 }
 
+/** One amount a client firm pays in a month, from the return it files; none for a filing that pays nothing. */
+export interface OwedLine {
+  form: string;
+  /** the return's period: YYYY-MM of its last month */
+  period: string;
+  /** the obligation's code ("TVA" for D300's VAT); null for a filing without payment or a return not generated */
+  code: string | null;
+  name: string;
+  /** whole lei; null while the return is not generated, or for a filing that pays nothing */
+  amount: number | null;
+  account: PaymentAccount | null;
+  /** the deadline, moved to a working day */
+  due: string;
+  note: string;
+}
+
+/** What a firm pays in one month: every obligation falling due in it. */
+export interface OwedMonth {
+  entity_id: number;
+  entity_name: string;
+  /** YYYY-MM of the payments' due dates */
+  month: string;
+  lines: OwedLine[];
+  total: number;
+  /** the returns due in the month that are not generated yet, as "D112 aprilie 2026" */
+  missing: string[];
+}
+
 /** A deadline of the fiscal calendar. */
 export interface CalendarEntry extends Deadline {
   done: boolean;
@@ -116,6 +145,8 @@ export interface DeclarationMethods {
   /** the same for every active firm */
   'calendar.all': { args: { days?: number | null }; result: FirmCalendarEntry[] };
   'calendar.done': { args: { entity_id: number; form: string; period: string; done: boolean }; result: null };
+  /** what the firm pays in a month (YYYY-MM, the current month when not given) from its returns */
+  'calendar.owed': { args: { entity_id: number; month?: string | null }; result: OwedMonth };
   'duk.status': { args: Record<string, never>; result: KitStatus };
   /** `forms` defaults to D300, D394, D390, D100; only the pipeline's forms are kept */
   'duk.update': { args: { forms?: string[] | null }; result: KitStatus };

@@ -43,6 +43,22 @@ export interface IncomingRow {
   errors: string;
 }
 
+/** One client firm's e-invoices fetched through the practice's own ANAF access. */
+export interface ClientDownload {
+  entity_id: number;
+  name: string;
+  /** the fiscal code the service was asked for */
+  cif: string;
+  /** received invoices new in its inbox */
+  received: number;
+  /** invoices it sent (from any program) new here */
+  sent: number;
+  /** downloaded invoices tied to what the client pushed */
+  matched: number;
+  /** why this firm's lists could not be read (its refusal), empty when they were */
+  error: string;
+}
+
 export interface EfacturaMethods {
   /** uploads one invoice; returns the upload index */
   'efactura.send': { args: { document_id: number }; result: { index: string } };
@@ -52,6 +68,8 @@ export interface EfacturaMethods {
   'efactura.refresh': { args: { entity_id: number }; result: { checked: number; changed: number } };
   /** lists the invoices received in the last days (1..60, 60 when absent) and downloads the new ones */
   'efactura.sync': { args: { entity_id: number; days?: number }; result: { added: number } };
+  /** every active firm's received and sent e-invoices through this installation's ANAF connection, each firm's outcome apart */
+  'efactura.syncClients': { args: { days?: number | null }; result: ClientDownload[] };
   'efactura.list': { args: { entity_id: number; direction: 'out' | 'in' | string }; result: OutgoingRow[] | IncomingRow[] };
   /** takes a received invoice over as a supplier invoice (category default "servicii"), once */
   'efactura.import': {

@@ -34,6 +34,22 @@ export interface RelayLink {
   confirmed: number;
   /** the same short text on both sides of a genuine link: compare it by phone */
   fingerprint: string;
+  /** client's side: the practice's CUI and contact, once its installation confirmed the link */
+  peer_cui: string;
+  peer_contact: string;
+  /** accountant's side: the client's push that stopped part way (records arrived of the push's), until the rest arrives */
+  incomplete: { got: number; of: number } | null;
+}
+
+/** The accountant's practice as its clients see it; never the name of one of its client firms. */
+export interface Practice {
+  name: string;
+  /** the practice's own CUI, empty when not given */
+  cui: string;
+  /** phone or e-mail the clients reach the practice at */
+  contact: string;
+  /** the firm in this installation that is the practice itself, kept out of the client list */
+  entity_id: number | null;
 }
 
 export interface RelayFile {
@@ -56,6 +72,25 @@ export interface RelayMessage {
   fsize: number;
 }
 
+/** The practice's inbox: what the clients sent, unread first, then the newest. */
+export interface ClientInbox {
+  rows: {
+    id: number;
+    link_id: number;
+    entity_id: number;
+    entity_name: string;
+    /** UTC date and time */
+    at: string;
+    /** the start of the text */
+    text: string;
+    file_name: string | null;
+    read: number;
+  }[];
+  /** every received message, beyond the rows shown when they were cut */
+  total: number;
+  unread: number;
+}
+
 export interface InboxResult {
   imported: number;
   messages: number;
@@ -71,7 +106,7 @@ export type SyncResult = (InboxResult & { sent: number }) | { busy: true } | { l
 export interface RelayMethods {
   'relay.links': { args: { entity_id?: number | null }; result: RelayLink[] };
   'relay.invite': { args: { entity_id: number }; result: { code: string } };
-  'relay.accept': { args: { entity_id: number; code: string; rights?: RelayRights | null }; result: { id: number; accountant: string } };
+  'relay.accept': { args: { entity_id: number; code: string; rights?: RelayRights | null }; result: { id: number; accountant: string; confirmed: number } };
   'relay.unlink': { args: { id: number }; result: null };
   'relay.rights': { args: { id: number; rights: RelayRights }; result: null };
   /** `all` sends everything again */
@@ -82,4 +117,12 @@ export interface RelayMethods {
   'relay.pickFile': { args: Record<string, never>; result: RelayFile | null };
   /** sends a declaration (by id) to the client firm it belongs to */
   'relay.sendDeclaration': { args: { id: number }; result: true };
+  /** sends the client firm what it pays in a month (YYYY-MM, the current one when not given) */
+  'relay.sendOwed': { args: { entity_id: number; month?: string | null }; result: true };
+  /** sends a client firm the payroll month (YYYY-MM) the accountant ran for it; the client's installation runs it the same */
+  'relay.sendPayroll': { args: { entity_id: number; month: string }; result: { employees: number } };
+  'relay.inbox': { args: Record<string, never>; result: ClientInbox };
+  'practice.get': { args: Record<string, never>; result: Practice };
+  /** `entity_id` left out keeps the practice's firm; null says it has none here */
+  'practice.save': { args: { name: string; cui?: string | null; contact?: string | null; entity_id?: number | null }; result: Practice };
 }

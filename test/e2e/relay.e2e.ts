@@ -18,7 +18,7 @@ test('an accountant and a client firm link, talk and share the books through the
   await acc.data('settings.set', { key: 'relay_display_name', value: 'Cabinet Popescu' });
 
   const { code } = await acc.data<{ code: string }>('relay.invite', { entity_id: accFirm.id });
-  expect(await cli.data('relay.accept', { entity_id: cliFirm.id, code: code.toLowerCase(), rights: { auto: false } })).toEqual({ id: expect.any(Number), accountant: 'Cabinet Popescu' });
+  expect(await cli.data('relay.accept', { entity_id: cliFirm.id, code: code.toLowerCase(), rights: { auto: false } })).toEqual({ id: expect.any(Number), accountant: 'Cabinet Popescu', confirmed: 0 });
   expect((await cli.data<RelayLink[]>('relay.links', { entity_id: cliFirm.id }))[0].confirmed).toBe(0);
   expect(await acc.data('relay.sync', {})).toMatchObject({ linked: 1 });
   await cli.data('relay.sync', {});

@@ -27,7 +27,13 @@ test.describe('first run', () => {
     await expect(page.getByText('Velmora eFactura v1.0.1 · Dravenik')).toBeVisible();
     await shot(page, 'wizard-profile');
     await page.getByRole('button', { name: /^Contabil \/ cabinet de contabilitate/ }).click();
-    await expect(page.getByRole('heading', { name: 'Datele cabinetului tău' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Cabinetul tău' })).toBeVisible();
+    await button(page, 'Continuă').click();
+    await expect(page.getByText('Completează „Numele cabinetului”.')).toBeVisible();
+    await field(page, 'Numele cabinetului').fill('Cabinet Popescu Expert');
+    await field(page, 'Contact').fill('0722 123 456');
+    await button(page, 'Continuă').click();
+    await expect(page.getByRole('heading', { name: 'Firma cabinetului' })).toBeVisible();
     await expect(field(page, 'Forma de organizare').locator('option')).toHaveCount(12);
     await shot(page, 'wizard-firm-contabil');
     await button(page, 'Sari peste, adaug clienții direct').click();
@@ -43,6 +49,7 @@ test.describe('first run', () => {
     await expect(page.getByRole('note')).toHaveText('Nu ai încă nicio firmă. Apasă Adaugă client și scrie doar CUI-ul.');
     await expect(nav(page).getByRole('link')).toHaveText(['Clienții mei', 'Termene – toți clienții', 'Mesaje și documente de la clienți', 'Firme', 'Setări']);
     expect(await app.data('app.info', {})).toMatchObject({ profile: 'contabil', onboarded: true, entity: null });
+    expect(await app.data('practice.get', {})).toEqual({ name: 'Cabinet Popescu Expert', cui: '', contact: '0722 123 456', entity_id: null });
     await shot(page, 'firms-empty');
 
     // the first client, filled from the registry with its legal form, becomes the current firm

@@ -52,13 +52,13 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await field(c, 'Trimite automat la 10 minute').uncheck();
   await shot(c, 'relay-accountant-link');
   await button(c, 'Leagă').click();
-  await expect(c.getByText('Legătura cu contabilul a fost creată.')).toBeVisible();
+  await expect(c.getByText('Cererea de legătură a ajuns la Cabinet Popescu. Contabilul o confirmă singur, la următoarea sincronizare a programului lui; datele firmei pleacă după aceea.')).toBeVisible();
   await expect(c.getByText('așteaptă confirmarea contabilului')).toBeVisible();
   const [stored] = await cli.data<RelayLink[]>('relay.links', { entity_id: cliFirm!.id });
   expect(stored!.rights).toMatchObject({ auto: false });
 
   await button(a, 'Preia acum').click();
-  await expect(a.getByText('Am verificat datele noi de la clienți.')).toBeVisible();
+  await expect(a.getByText('Am primit de la clienți: 1 firmă legată.')).toBeVisible();
   await expect(accRow.getByText('legat', { exact: true })).toBeVisible();
   await button(c, 'Verifică mesajele').click();
   await expect(c.getByText('Mesajele au fost verificate.')).toBeVisible();
@@ -80,7 +80,7 @@ test('an accountant and a client link, talk with files, push and unlink through 
   const partner = await cli.data<number>('partner.save', { entity_id: cliFirm!.id, kind: 'client', type: 'pj', name: 'Beta Comerț SRL', cui: CUI.c, city: 'Iași' });
   await cli.data('doc.create', { entity_id: cliFirm!.id, type: 'factura', partner_id: partner, issue_date: '2026-12-01', lines: [{ name: 'Consultanță', unit: 'ora', qty: 2, price: 150, vat: 21, vat_cat: 'S' }] });
   await button(c, 'Trimite acum').click();
-  await expect(c.getByText('Datele noi au fost trimise contabilului.')).toBeVisible();
+  await expect(c.getByText('Am trimis contabilului 1 înregistrare.')).toBeVisible();
   await expect(c.getByText(/· legat · ultima trimitere: \d\d\.\d\d\.\d{4} \d\d:\d\d/)).toBeVisible();
   await shot(c, 'relay-accountant-linked');
 
@@ -89,7 +89,14 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await expect(accRow.getByText('1 mesaj nou')).toBeVisible();
   await expect(accRow.getByRole('cell').nth(3)).toHaveText(TIME);
   await shot(a, 'relay-clients');
-  await button(accRow, 'Mesaje').click();
+  // the practice's inbox lists it unread and opens the client's thread
+  await menu(a, 'Mesaje și documente de la clienți');
+  await expect(a.getByText('1 mesaj necitit din 1 mesaj primit')).toBeVisible();
+  const inboxRow = a.getByRole('row').filter({ hasText: 'necitit' });
+  await expect(inboxRow).toContainText(firm.name);
+  await expect(inboxRow).toContainText('extras.pdf');
+  await shot(a, 'relay-inbox');
+  await inboxRow.getByRole('button', { name: /^Extrasul de cont/ }).click();
   const thread = dialog(a, firm.name);
   const received = thread.getByRole('log', { name: 'Mesaje' }).locator('[data-direction="in"]');
   await expect(received).toContainText('Extrasul de cont');
@@ -104,6 +111,9 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await expect(thread.locator('[data-direction="out"]')).toContainText('Balanța de verificare');
   await shot(a, 'relay-thread');
   await button(thread, 'Închide').click();
+  await expect(a.getByRole('row').filter({ hasText: 'necitit' })).toHaveCount(0);
+  await menu(a, 'Clienții mei');
+  await expect(accRow.getByText('legat', { exact: true })).toBeVisible();
   await expect(accRow.getByText('1 mesaj nou')).toHaveCount(0);
   expect((await acc.data<{ doc: unknown }[]>('doc.list', { entity_id: accFirm!.id })).length).toBe(1);
 

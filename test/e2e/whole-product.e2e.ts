@@ -273,7 +273,7 @@ test('a client firm and its accountant keep a month of books together', async ({
   await openPage(page, 'Contabilul meu');
   await page.getByLabel('Cod de invitație', { exact: true }).fill(code);
   await button(page, 'Leagă').click();
-  await expect(page.getByText('Legătura cu contabilul a fost creată.')).toBeVisible();
+  await expect(page.getByText('Cererea de legătură a ajuns la Cabinet Popescu. Contabilul o confirmă singur, la următoarea sincronizare a programului lui; datele firmei pleacă după aceea.')).toBeVisible();
   await button(acc, 'Preia acum').click();
   await expect(accRow.getByText('legat', { exact: true })).toBeVisible();
   await button(page, 'Verifică mesajele').click();
@@ -281,12 +281,13 @@ test('a client firm and its accountant keep a month of books together', async ({
   const [clientLink] = await call(client, 'relay.links', { entity_id: firm.id });
   const [accLink] = await call(accountant, 'relay.links', { entity_id: accFirm.id });
   expect(accLink!.fingerprint).toBe(clientLink!.fingerprint);
+  // the check of messages ran the automatic push once the link was confirmed: nothing is left
   await button(page, 'Trimite acum').click();
-  await expect(page.getByText('Datele noi au fost trimise contabilului.')).toBeVisible();
+  await expect(page.getByText('Nu era nimic nou de trimis: contabilul are deja toate datele firmei.')).toBeVisible();
   await shot(client, '14-client-pushed');
 
   await button(acc, 'Preia acum').click();
-  await expect(acc.getByText('Am verificat datele noi de la clienți.')).toBeVisible();
+  await expect(acc.getByText(/^Am primit de la clienți: \d+ înregistrări\.$/)).toBeVisible();
   await openPage(acc, 'Facturi');
   await expect(acc.getByTestId('list-summary')).toHaveText('2 documente · total 1.573,00 RON');
   await shot(accountant, '15-accountant-invoices');

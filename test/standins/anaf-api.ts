@@ -40,6 +40,11 @@ export interface ApiMessage {
 export interface AnafApiState {
   /** the bearer tokens accepted; null accepts any */
   tokens: Set<string> | null;
+  /**
+   * the fiscal codes the certificate behind the token may act for (its SPV rights); a call for
+   * any other code is refused with 403. null allows every code.
+   */
+  rights: Set<string> | null;
   uploads: Upload[];
   messages: ApiMessage[];
   /** uploads stay "in prelucrare" until this is set back to false */
@@ -71,6 +76,7 @@ export function installAnafApi(standIn: StandIn): AnafApiState {
   standIn.onReset(() => {
     Object.assign(state, {
       tokens: null,
+      rights: null,
       uploads: [],
       messages: [],
       hold: false,
@@ -97,6 +103,9 @@ export function installAnafApi(standIn: StandIn): AnafApiState {
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
     if (!token || (state.tokens && !state.tokens.has(token))) return { status: 401, body: { error: 'invalid_token' } };
     if (!m || m[2] !== kind) return { status: 404, body: 'Not Found' };
+    // the rights are per fiscal code: the code named in the query, or the firm a downloaded message belongs to
+    const cif = req.query.cif ?? state.messages.find((x) => x.id === req.query.id)?.cif;
+    if (state.rights && cif !== undefined && !state.rights.has(cif)) return { status: 403, body: { error: 'Forbidden', message: `Nu aveti drept in SPV pentru CIF=${cif}` } };
     return { env: m[1] as Env };
   };
   const route = (method: string, kind: string, fn: (req: Recorded, env: Env) => Answer) =>

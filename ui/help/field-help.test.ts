@@ -4,10 +4,10 @@ import { FIELD_HELP, helpFor } from './field-help.js';
 describe('FIELD_HELP', () => {
   const entries = Object.entries(FIELD_HELP);
 
-  it('holds 80 entries, each with a label and a help text, 18 with an example and 23 with a legal basis', () => {
-    expect(entries).toHaveLength(80);
+  it('holds 83 entries, each with a label and a help text, 20 with an example and 23 with a legal basis', () => {
+    expect(entries).toHaveLength(83);
     expect(entries.filter(([, e]) => !e.label || !e.help).map(([k]) => k)).toEqual([]);
-    expect(entries.filter(([, e]) => e.example)).toHaveLength(18);
+    expect(entries.filter(([, e]) => e.example)).toHaveLength(20);
     expect(entries.filter(([, e]) => e.law)).toHaveLength(23);
   });
 

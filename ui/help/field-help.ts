@@ -306,6 +306,20 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     label: 'Repetă parola',
     help: 'Aceeași parolă încă o dată, la export: o parolă greșit tastată ar face copia imposibil de deschis.',
   },
+  'settings.practice_name': {
+    label: 'Numele cabinetului',
+    help: 'Numele sub care te văd clienții legați prin releu, ca al contabilului lor. Nu este numele vreunei firme-client.',
+    example: 'Cabinet Popescu Expert SRL',
+  },
+  'settings.practice_cui': {
+    label: 'CUI-ul cabinetului',
+    help: 'Codul fiscal al cabinetului, arătat clienților la legătură. Poate rămâne gol pentru un expert contabil persoană fizică.',
+  },
+  'settings.practice_contact': {
+    label: 'Contact',
+    help: 'Telefonul sau e-mailul la care te găsesc clienții.',
+    example: '0722 123 456, contabil@cabinet.ro',
+  },
   'settings.due_days': {
     label: 'Scadența implicită',
     help: 'Numărul de zile adăugat la data facturii când nu completezi scadența. E-Factura cere scadență sau termen de plată.',

@@ -52,6 +52,7 @@ function backEnd(o: { info?: Partial<AppInfo>; firms?: Entity[]; refuseSetCurren
       info.onboarded = true;
       return true;
     },
+    'practice.save': (a) => ({ name: String(a.name), cui: String(a.cui ?? ''), contact: String(a.contact ?? ''), entity_id: null }),
   });
   return { bridge, info };
 }
@@ -125,10 +126,13 @@ describe('AppRoot first run', () => {
     expect(await screen.findByRole('heading', { name: 'Bun venit în Velmora eFactura' })).toBeTruthy();
     expect(screen.getByText('Velmora eFactura v1.0.1 · Dravenik')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: /^Contabil \/ cabinet de contabilitate/ }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Numele cabinetului' }), 'Cabinet Popescu');
+    await userEvent.click(screen.getByRole('button', { name: 'Continuă' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Sari peste, adaug clienții direct' }));
     await userEvent.click(screen.getByRole('button', { name: 'Deschide programul' }));
     expect(await screen.findByRole('contentinfo')).toBeTruthy();
     expect(bridge.argsOf('app.setProfile')).toEqual([{ profile: 'contabil' }]);
+    expect(bridge.argsOf('practice.save')).toEqual([{ name: 'Cabinet Popescu', cui: '', contact: '' }]);
     expect(bridge.argsOf('app.onboarded')).toHaveLength(1);
     expect(screen.getByRole('heading', { name: 'Panou' })).toBeTruthy();
     expect(screen.getByRole('contentinfo').textContent).toContain('Contabil / cabinet de contabilitate · Alfa SRL');
@@ -214,7 +218,7 @@ describe('AppRoot navigation', () => {
       ...SCREENS,
       documents: ({ docType }) => <Counter label={docType} />,
       payments: ({ cashOnly }) => <Counter label={cashOnly ? 'numerar' : 'toate'} />,
-      pages: { clients: () => <Counter label="clienți" /> },
+      pages: { clients: () => <Counter label="clienți" />, relay: () => <Counter label="mesaje" /> },
     };
     backEnd({ info: { profile: 'contabil' }, firms: [firm({ form: 'SA', transport: 1 })] });
     await mount(screens);
@@ -230,6 +234,7 @@ describe('AppRoot navigation', () => {
     await step('Încasări și plăți', /^toate/, 'toate 1');
     await step('Registru de casă', /^numerar/, 'numerar 2');
     await step('Clienții mei', /^clienți/, 'clienți 1');
-    await step('Mesaje și documente de la clienți', /^clienți/, 'clienți 2');
+    await step('Mesaje și documente de la clienți', /^mesaje/, 'mesaje 1');
+    await step('Clienții mei', /^clienți/, 'clienți 1');
   });
 });

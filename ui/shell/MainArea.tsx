@@ -32,8 +32,8 @@ export function MainArea({ page, ctx, menu, screens }: { page: PageId; ctx: Scre
     const Payments = screens.payments;
     if (Payments) view = <Payments key="payments" ctx={ctx} cashOnly={shown === 'cash'} />;
   } else {
-    const Screen = screens.pages[shown === 'relay' ? 'clients' : shown];
-    if (Screen) view = <Screen key={shown === 'relay' ? 'clients' : shown} ctx={ctx} />;
+    const Screen = screens.pages[shown];
+    if (Screen) view = <Screen key={shown} ctx={ctx} />;
   }
   return view ?? <Unavailable key={shown} label={menu.find((e) => e.id === shown)?.label ?? shown} />;
 }

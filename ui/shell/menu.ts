@@ -1,6 +1,6 @@
 // The side menu: which pages the profile and the current firm's features show.
 import type { Entity } from '../../shared/api/core.js';
-import { formById, type DocType } from '../../shared/profiles.js';
+import { firmsPage, formById, type DocType } from '../../shared/profiles.js';
 
 /** The pages that list documents, with the type each lists. */
 export const MENU_DOC_TYPES = {
@@ -145,7 +145,7 @@ export function buildMenu(profile: string, flags: FirmFlags | null): MenuEntry[]
       ['calendar', 'Calendar fiscal', 'Rapoarte', true],
       ['partners', 'Clienți și furnizori', 'Nomenclatoare', true],
       ['items', 'Produse și servicii', 'Nomenclatoare', true],
-      ['entities', accountant ? 'Date firmă client' : 'Firmele mele', 'Setări', true],
+      ['entities', firmsPage(profile), 'Setări', true],
       ['accountant', 'Contabilul meu', 'Setări', !accountant],
       ['settings', 'Setări', 'Setări', true],
     );

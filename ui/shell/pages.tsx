@@ -24,6 +24,7 @@ import { StockScreen } from '../screens/stock/StockScreen.js';
 import { ZReportsScreen } from '../screens/purchases/ZReportsScreen.js';
 import { AccountantScreen } from '../screens/relay/AccountantScreen.js';
 import { ClientsScreen } from '../screens/relay/ClientsScreen.js';
+import { InboxScreen } from '../screens/relay/InboxScreen.js';
 import { BankScreen } from '../screens/bank/BankScreen.js';
 import { VatCheckScreen } from '../screens/bank/VatCheckScreen.js';
 import { DeclarationsScreen } from '../screens/declarations/DeclarationsScreen.js';
@@ -45,8 +46,8 @@ export interface ScreenTable {
   documents?: ComponentType<{ ctx: ScreenContext; docType: DocType }>;
   /** receipts and payments; "cash" shows the same screen restricted to cash */
   payments?: ComponentType<{ ctx: ScreenContext; cashOnly: boolean }>;
-  /** every other page ("relay" is served by the screen of "clients") */
-  pages: Partial<Record<Exclude<PageId, 'cash' | 'relay'>, Screen>>;
+  /** every other page */
+  pages: Partial<Record<Exclude<PageId, 'cash'>, Screen>>;
 }
 
 export const SCREENS: ScreenTable = {
@@ -70,6 +71,7 @@ export const SCREENS: ScreenTable = {
     reports: AgedScreen,
     efactura: EfacturaScreen,
     clients: ClientsScreen,
+    relay: InboxScreen,
     accountant: AccountantScreen,
     bank: BankScreen,
     vatcheck: VatCheckScreen,

@@ -1,10 +1,12 @@
-// The first run: the working profile, the first firm (an accountant may skip
-// it) and the next steps. Ends by marking the installation as onboarded.
+// The first run: the working profile, the practice's identity (an accountant's), the first
+// firm (an accountant may skip it) and the next steps. Ends by marking the installation as onboarded.
 import { useState } from 'react';
 import { PROFILES } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { FirmForm } from '../firms/FirmForm.js';
+import { PracticeForm } from '../relay/PracticeForm.js';
+import type { Practice } from '../../../shared/api/relay.js';
 
 export const NEXT_STEPS: Record<string, readonly [string, string, string]> = {
   contabil: [
@@ -21,21 +23,22 @@ export const NEXT_STEPS: Record<string, readonly [string, string, string]> = {
   srl: [
     'Adaugă clienții și produsele sau serviciile.',
     'Emite prima factură și conectează firma la ANAF.',
-    'Invită contabilul: documentele ajung la el automat.',
+    'Primește codul de la contabil (el te invită din programul lui) și introdu-l în „Contabilul meu”: documentele ajung la el automat.',
   ],
-  alta: ['Adaugă partenerii.', 'Emite documentele și conectează-te la ANAF.', 'Invită contabilul în aplicație.'],
+  alta: ['Adaugă partenerii.', 'Emite documentele și conectează-te la ANAF.', 'Primește codul de la contabil și introdu-l în „Contabilul meu”.'],
 };
 
 type Step = 0 | 1 | 2;
 
 function firmHeading(profile: string): string {
-  if (profile === 'contabil') return 'Datele cabinetului tău';
+  if (profile === 'contabil') return 'Firma cabinetului';
   return profile === 'pf' ? 'Datele tale' : 'Datele firmei';
 }
 
 export function FirstRunWizard({ version, onDone }: { version: string; onDone(): void | Promise<void> }) {
   const [step, setStep] = useState<Step>(0);
   const [profile, setProfile] = useState('');
+  const [practice, setPractice] = useState<Practice | null>(null);
   const runner = useActionRunner();
 
   const choose = (id: string) => {
@@ -85,21 +88,31 @@ export function FirstRunWizard({ version, onDone }: { version: string; onDone():
           </>
         ) : null}
 
-        {step === 1 ? (
+        {step === 1 && profile === 'contabil' && !practice ? (
+          <>
+            <h1>Cabinetul tău</h1>
+            <p>Clienții te văd în program cu aceste date. Numele cabinetului nu este numele vreunei firme-client.</p>
+            <PracticeForm submitLabel="Continuă" onSaved={setPractice} />
+          </>
+        ) : null}
+
+        {step === 1 && (profile !== 'contabil' || practice) ? (
           <>
             <h1>{firmHeading(profile)}</h1>
             <p>
               {profile === 'contabil'
-                ? 'Opțional: cabinetul tău, ca să-ți poți emite propriile facturi. Clienții îi adaugi după aceea.'
+                ? 'Opțional: firma cabinetului, ca să-ți poți emite propriile facturi. Nu apare printre clienți. Clienții îi adaugi după aceea.'
                 : 'Le folosim pe facturi și în e-Factura. Poți adăuga mai multe firme mai târziu.'}
             </p>
             <FirmForm
               profile={profile}
               onSaved={async (saved) => {
                 await callBackend('app.setCurrent', { id: saved.id });
+                // the practice's own firm is kept out of its clients
+                if (practice) await callBackend('practice.save', { ...practice, entity_id: saved.id });
                 setStep(2);
               }}
-              onCancel={() => setStep(0)}
+              onCancel={() => (practice ? setPractice(null) : setStep(0))}
             />
             {profile === 'contabil' ? (
               <p>

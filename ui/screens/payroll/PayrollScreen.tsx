@@ -112,6 +112,16 @@ function SheetTab({ ctx }: { ctx: ScreenContext }) {
         <button type="button" disabled={rows.length === 0} onClick={() => void ctx.go('declarations')}>
           D112
         </button>
+        {ctx.profile === 'contabil' ? (
+          <button
+            type="button"
+            title="Trimite statul clientului prin releu: programul lui calculează aceeași lună, cu fluturașii și D112"
+            disabled={rows.length === 0 || unsaved || runner.busy}
+            onClick={() => void runner.run(() => callBackend('relay.sendPayroll', { entity_id: entityId, month }), 'Statul de plată a fost trimis clientului.')}
+          >
+            Trimite clientului
+          </button>
+        ) : null}
       </div>
       {sheet.error ? <p className="msg msg-error" role="alert">{sheet.error}</p> : null}
       {runner.view}

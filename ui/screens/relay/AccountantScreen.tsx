@@ -12,7 +12,7 @@ import { useConfirm } from '../../tools/confirm.js';
 import { useProgress } from '../progress.js';
 import { MessageThread } from './MessageThread.js';
 import { RightsBoxes } from './RightsBoxes.js';
-import { cleanCode, fmtTime, linkOf, RIGHT_LABELS } from './relay-rules.js';
+import { acceptedText, cleanCode, fmtTime, linkOf, pushedText, RIGHT_LABELS } from './relay-rules.js';
 
 const ALL_RIGHTS: Required<RelayRights> = { docs: true, purchases: true, payments: true, z: true, assets: true, payroll: true, auto: true };
 
@@ -49,15 +49,16 @@ function LinkCard({ entityId, reload, runner }: CardProps & { entityId: number }
   const [rights, setRights] = useState<RelayRights>(ALL_RIGHTS);
   const accept = () =>
     runner.run(async () => {
-      await callBackend('relay.accept', { entity_id: entityId, code, rights });
+      const made = await callBackend('relay.accept', { entity_id: entityId, code, rights });
       await reload();
-    }, 'Legătura cu contabilul a fost creată.');
+      runner.setMsg(acceptedText(made));
+    });
   return (
     <div className="card">
       <h2>Leagă-te de contabil</h2>
       <Guide>
-        Cere-i contabilului <b>codul de invitație</b> (10 caractere, valabil 7 zile) generat pentru firma ta în programul lui și introdu-l aici. Alegi ce date
-        primește.
+        Primește codul de la contabil: el te invită din programul lui și îți dă un <b>cod de invitație</b> (10 caractere, valabil 7 zile) pentru firma ta.
+        Introdu-l aici și alege ce date primește.
       </Guide>
       <Field name="relay.code" label="Cod de invitație">
         {(id) => <input id={id} className="code-input" placeholder="K7QM2X9PLA" value={code} onChange={(e) => setCode(cleanCode(e.target.value))} />}
@@ -78,10 +79,15 @@ function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
   const confirm = useConfirm();
   const push = () =>
     runner.run(async () => {
-      await callBackend('relay.push', { id: link.id });
-      await reload();
-      progress.clear();
-    }, 'Datele noi au fost trimise contabilului.');
+      try {
+        const { sent } = await callBackend('relay.push', { id: link.id });
+        await reload();
+        runner.setMsg(pushedText(sent));
+      } finally {
+        // a push that stopped leaves no stale "300 din 702" behind its message
+        progress.clear();
+      }
+    });
   const sync = () =>
     runner.run(async () => {
       await callBackend('relay.sync', {});
@@ -119,6 +125,8 @@ function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
       <div className="card">
         <p>
           <b>{link.peer_name}</b>
+          {link.peer_cui ? ' · CUI ' + link.peer_cui : null}
+          {link.peer_contact ? ' · ' + link.peer_contact : null}
           {' · legat · ultima trimitere: ' + fmtTime(link.last_sync)}
           {link.confirmed ? null : (
             <>

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { Entity } from '../../../shared/api/core.js';
 import type { RelayLink } from '../../../shared/api/relay.js';
+import type { ClientDownload } from '../../../shared/api/efactura.js';
 import { callBackend } from '../../api.js';
 import { countOf } from '../../format.js';
 import type { ScreenContext } from '../../context.js';
@@ -14,24 +15,34 @@ import { useActionRunner } from '../../tools/runner.js';
 import { useConfirm } from '../../tools/confirm.js';
 import { useProgress } from '../progress.js';
 import { MessageThread } from './MessageThread.js';
-import { fmtTime, linkOf } from './relay-rules.js';
+import { OwedDialog } from './OwedDialog.js';
+import { fmtTime, linkOf, syncedText } from './relay-rules.js';
 
 export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const firms = useDataLoader('entity.list', {}, []);
   const links = useDataLoader('relay.links', {}, []);
+  const practice = useDataLoader('practice.get', {}, []);
   const runner = useActionRunner();
   const progress = useProgress();
   const [thread, setThread] = useState<{ firm: Entity; link: RelayLink } | null>(null);
   const [invitation, setInvitation] = useState<{ firm: Entity; code: string } | null>(null);
+  const [owed, setOwed] = useState<{ firm: Entity; linked: boolean } | null>(null);
+  const [downloads, setDownloads] = useState<ClientDownload[] | null>(null);
   const confirm = useConfirm();
-  const active = (firms.data ?? []).filter((f) => f.active);
+  // the practice's own firm is not one of its clients
+  const active = (practice.data ? (firms.data ?? []) : []).filter((f) => f.active && f.id !== practice.data?.entity_id);
 
   const sync = () =>
     runner.run(async () => {
-      await callBackend('relay.sync', {});
+      const r = await callBackend('relay.sync', {});
       await links.reload();
       progress.clear();
-    }, 'Am verificat datele noi de la clienți.');
+      runner.setMsg(syncedText(r));
+    });
+  const fetchEinvoices = () =>
+    runner.run(async () => {
+      setDownloads(await callBackend('efactura.syncClients', {}));
+    });
   const invite = (firm: Entity) =>
     runner.run(async () => {
       const { code } = await callBackend('relay.invite', { entity_id: firm.id });
@@ -62,10 +73,14 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
         <button type="button" disabled={runner.busy} onClick={() => void sync()}>
           Preia acum
         </button>
+        <button type="button" disabled={runner.busy} onClick={() => void fetchEinvoices()}>
+          Descarcă e-Facturile clienților
+        </button>
         <button type="button" className="primary" onClick={() => void ctx.go('entities')}>
           Client nou
         </button>
       </div>
+      {downloads ? <DownloadsNote rows={downloads} /> : null}
       {runner.view}
       {progress.view}
       {links.error ? <p className="msg msg-error">{links.error}</p> : null}
@@ -91,6 +106,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
                 <td>
                   {link ? <Badge kind="positive">legat</Badge> : <Badge>nelegat</Badge>}
                   {link && link.unread > 0 ? <Badge kind="attention">{countOf(link.unread, 'mesaj nou', 'mesaje noi')}</Badge> : null}
+                  {link?.incomplete ? <Badge kind="attention">{`trimitere incompletă: ${link.incomplete.got} din ${link.incomplete.of}`}</Badge> : null}
                   {link ? <div className="muted small">{'Amprenta legăturii: ' + link.fingerprint}</div> : null}
                 </td>
                 <td>{link ? fmtTime(link.last_sync) : ''}</td>
@@ -110,6 +126,9 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
                         Invitație
                       </button>
                     )}
+                    <button type="button" onClick={() => setOwed({ firm, linked: !!link })}>
+                      De plată
+                    </button>
                     <button type="button" onClick={() => void ctx.go('dashboard', { entity: firm.id })}>
                       Deschide
                     </button>
@@ -139,6 +158,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
           <MessageThread link={thread.link} />
         </Modal>
       ) : null}
+      {owed ? <OwedDialog firm={owed.firm} linked={owed.linked} onClose={() => setOwed(null)} /> : null}
       {invitation ? <InvitationDialog firm={invitation.firm} code={invitation.code} onClose={() => setInvitation(null)} /> : null}
       {confirm.view}
     </section>
@@ -174,5 +194,21 @@ function InvitationDialog({ firm, code, onClose }: { firm: Entity; code: string;
         </button>
       </div>
     </Modal>
+  );
+}
+
+/** Each client's outcome of a download through the practice's ANAF access; a refusal stands beside its firm only. */
+function DownloadsNote({ rows }: { rows: readonly ClientDownload[] }) {
+  return (
+    <ul className="plain" aria-label="e-Facturi descărcate">
+      {rows.map((r) => (
+        <li key={r.entity_id} className={r.error ? 'msg msg-error' : undefined}>
+          <b>{r.name}</b>
+          {': '}
+          {r.error ||
+            `${countOf(r.received, 'factură primită nouă', 'facturi primite noi')}, ${countOf(r.sent, 'factură emisă nouă', 'facturi emise noi')}, ${countOf(r.matched, 'potrivită', 'potrivite')} cu datele trimise de client`}
+        </li>
+      ))}
+    </ul>
   );
 }

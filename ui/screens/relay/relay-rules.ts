@@ -1,6 +1,6 @@
 // What the relay screens show of a link: its rights and times.
-import type { RelayLink, RelayRights } from '../../../shared/api/relay.js';
-import { fmtDate } from '../../format.js';
+import type { RelayLink, RelayRights, SyncResult } from '../../../shared/api/relay.js';
+import { countOf, fmtDate } from '../../format.js';
 
 /** The rights a client firm shares, in the order they are offered. */
 export const RIGHT_LABELS: readonly (readonly [keyof RelayRights, string])[] = [
@@ -32,4 +32,28 @@ export function cleanCode(typed: string): string {
 /** The firm's link in the given role, if any. */
 export function linkOf(links: readonly RelayLink[] | undefined, entityId: number, role: RelayLink['role']): RelayLink | undefined {
   return links?.find((l) => l.entity_id === entityId && l.role === role);
+}
+
+/** What accepting an invitation did: a link is whole only once the accountant's installation confirms it. */
+export function acceptedText(made: { accountant: string; confirmed: number }): string {
+  return made.confirmed
+    ? `Legătura cu ${made.accountant} există deja și este confirmată.`
+    : `Cererea de legătură a ajuns la ${made.accountant}. Contabilul o confirmă singur, la următoarea sincronizare a programului lui; datele firmei pleacă după aceea.`;
+}
+
+/** What a push did, also when there was nothing new to send. */
+export function pushedText(sent: number): string {
+  return sent ? `Am trimis contabilului ${countOf(sent, 'înregistrare', 'înregistrări')}.` : 'Nu era nimic nou de trimis: contabilul are deja toate datele firmei.';
+}
+
+/** What a synchronisation brought from the clients, also when it brought nothing. */
+export function syncedText(r: SyncResult): string {
+  if ('busy' in r) return 'O sincronizare rulează deja; rezultatul ei apare în câteva clipe.';
+  if (!('imported' in r)) return 'Nu ai încă nicio legătură prin releu.';
+  const parts = [
+    r.linked ? countOf(r.linked, 'firmă legată', 'firme legate') : '',
+    r.messages ? countOf(r.messages, 'mesaj', 'mesaje') : '',
+    r.imported ? countOf(r.imported, 'înregistrare', 'înregistrări') : '',
+  ].filter(Boolean);
+  return parts.length ? `Am primit de la clienți: ${parts.join(', ')}.` : 'Nu a venit nimic nou de la clienți.';
 }

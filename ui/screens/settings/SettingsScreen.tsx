@@ -10,6 +10,7 @@ import { FormScopeProvider, useForm } from '../../tools/form.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { AnafConnectionCard } from '../anaf/AnafConnectionCard.js';
 import { MailSettingsCard } from '../mail/MailSettingsCard.js';
+import { PracticeCard } from '../relay/PracticeForm.js';
 
 const DUE_DAYS = { key: 'default_due_days', def: '15' } as const;
 
@@ -74,6 +75,8 @@ export function SettingsScreen({ ctx }: { ctx: ScreenContext }) {
           ))}
         </div>
       </div>
+
+      {ctx.profile === 'contabil' ? <PracticeCard /> : null}
 
       <AnafConnectionCard />
 
