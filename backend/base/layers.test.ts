@@ -66,7 +66,6 @@ const OWNER: Readonly<Record<string, string>> = {
 const FOREIGN_WRITES_TO_MOVE = [
   'core -> purchase', // a purchase's paid total, recomputed with its payments
   'core -> relay_link', // a deleted firm's links
-  'stock -> item', // prices of an item received on a NIR
   'sync -> document', 'sync -> document_line', 'sync -> partner', 'sync -> payment', 'sync -> warehouse', 'sync -> zreport', // the relay import
 ];
 
