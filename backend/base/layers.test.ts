@@ -92,10 +92,9 @@ const FOREIGN_WRITES_TO_MOVE = [
 
 // Files of an area that other areas import besides its index: this list only shrinks.
 const REACHED_BESIDE_INDEX = new Set([
-  'core/bank-accounts.ts', 'core/documents-rules.ts', 'core/documents.ts', 'core/document-uit.ts', 'core/entities.ts', 'core/fields.ts', 'core/items.ts', 'core/partners.ts', 'core/payments.ts', 'core/record-payments.ts',
   'relay/client.ts', 'relay/crypto.ts', 'sync/client.ts',
   // what main joins besides the handler maps
-  'core/doc-handlers.ts', 'ledger/accounts.ts', 'ledger/books.ts', 'sync/inbox.ts', 'sync/messages.ts',
+  'ledger/accounts.ts', 'ledger/books.ts', 'sync/inbox.ts', 'sync/messages.ts',
 ]);
 
 const WRITE = /\b(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+([a-z_]+)\b/g;

@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { parseJson } from '../base/json.js';
-import { getEntityRow } from '../core/entities.js';
+import { getEntityRow } from '../core/index.js';
 import { transformXml } from '../anafPublic/index.js';
 import { uploadDeadline } from '../../shared/ubl/index.js';
 import type { IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import type { EinvoiceMethods } from '../../shared/api/einvoice.js';
 import type { ValidationResult } from '../../shared/api/anaf-public.js';
 import { docToInvoice, invoiceToUbl, validateForEfactura } from '../../shared/ubl/index.js';
-import { getDocument } from '../core/documents.js';
+import { getDocument } from '../core/index.js';
 import { validateXml } from '../anafPublic/index.js';
 import type { Handlers } from '../base/handler.js';
 

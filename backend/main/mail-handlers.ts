@@ -9,7 +9,7 @@ import { countOf } from '../../shared/words.js';
 import { DOC_TYPES } from '../../shared/profiles.js';
 import type { CallContext, Handlers } from '../base/handler.js';
 import { refuseUnless } from '../base/errors.js';
-import { getDocument, listDocuments } from '../core/documents.js';
+import { getDocument, listDocuments } from '../core/index.js';
 import { documentXml } from '../einvoice/handlers.js';
 import { documentsCsv, documentsXlsx } from '../exports/index.js';
 import { fillTemplate, mailAddresses, mailTemplate, recordMail, sendMail, type OutgoingMail, overdueByPartner } from '../mail/index.js';
