@@ -3,6 +3,9 @@ import { r2 } from '../shared/calc.js';
 import { addDays } from '../shared/calendar.js';
 import { MONTH_NAMES } from '../shared/print/format.js';
 
+/** The sum of an amount over rows, rounded to the ban; what is not a number counts as 0. */
+export const sumOf = <T>(rows: readonly T[], pick: (row: T) => number): number => r2(rows.reduce((s, r) => s + (Number(pick(r)) || 0), 0));
+
 /**
  * 12345.6 → "12.345,60 RON": rounded as the back end rounds, decimal comma,
  * thousands grouped with "."; an empty currency gives the number alone and

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
 import { getSetting } from '../base/settings.js';
 import { PATHS, serviceConfig, serviceUrl, type AnafEnv, type ServiceConfig } from '../config.js';
-import { callOutside, type OutsideReply } from '../anafPublic/http.js';
+import { callOutside, type OutsideReply } from '../anafPublic/index.js';
 import { ACCESS_REFUSED, OWNER, accessToken, freshToken } from './tokens.js';
 import { taxDigits } from '../../shared/ids.js';
 

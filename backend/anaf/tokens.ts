@@ -5,7 +5,7 @@
 import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
-import { callOutside } from '../anafPublic/http.js';
+import { callOutside } from '../anafPublic/index.js';
 import { signRequest } from '../../protocol/relay/crypto.js';
 import { RelayClient, UNKNOWN_INSTALLATION } from '../relay/client.js';
 import { displayName, relayKeys } from '../sync/client.js';

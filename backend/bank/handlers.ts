@@ -4,7 +4,7 @@ import { basename } from 'node:path';
 import type { BankMethods } from '../../shared/api/bank.js';
 import type { Handlers } from '../base/handler.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { getEntityRow } from '../core/entities.js';
+import { getEntityRow } from '../core/index.js';
 import { resultsByActivity, vatCheck } from './checks.js';
 import { applyTransactions, matchTransactions } from './match.js';
 import { STATEMENT_MAX_BYTES, decodeStatement, parseStatement } from './statement.js';

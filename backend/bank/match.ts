@@ -7,10 +7,9 @@ import { r2 } from '../../shared/calc.js';
 import { money } from '../../shared/print/format.js';
 import { parseJson } from '../base/json.js';
 import { refuseUnless } from '../base/errors.js';
-import { savePayment } from '../core/payments.js';
+import { savePayment, bankAccountByIban } from '../core/index.js';
 import { taxDigits } from '../../shared/ids.js';
 import { isOwed, owedSql } from '../../shared/paid.js';
-import { bankAccountByIban } from '../core/bank-accounts.js';
 import { ibanKey, unknownAccount } from '../../shared/bank-accounts.js';
 
 const MIN_SCORE = 55;

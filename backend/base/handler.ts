@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { MethodName, Methods } from '../../shared/api/index.js';
-import type { Shell } from '../platform/shell-types.js';
+import type { Shell } from '../platform/index.js';
 
 /** What a method may use beyond the store and its argument record. */
 export interface CallContext {

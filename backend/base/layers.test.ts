@@ -66,6 +66,27 @@ describe('back-end layers', () => {
     expect(offenders).toEqual([]);
   });
 
+  // an index that re-exports its area's files would otherwise close a circle at load time, where a module meets another's exports still undefined
+  it('draws no circle between areas', () => {
+    const arrows = new Map<string, Set<string>>();
+    for (const f of files) {
+      for (const to of importedAreas(f)) if (to !== area(f)) arrows.set(area(f), (arrows.get(area(f)) ?? new Set()).add(to));
+    }
+    const circles: string[] = [];
+    const done = new Set<string>();
+    const visit = (name: string, path: string[]): void => {
+      if (path.includes(name)) {
+        circles.push([...path.slice(path.indexOf(name)), name].join(' -> '));
+        return;
+      }
+      if (done.has(name)) return;
+      for (const next of arrows.get(name) ?? []) visit(next, [...path, name]);
+      done.add(name);
+    };
+    for (const name of arrows.keys()) visit(name, []);
+    expect(circles).toEqual([]);
+  });
+
   it.each(['db', 'platform', 'lock', 'zip', 'stock', 'anafPublic'])('%s does not import core', (name) => {
     const offenders = files.filter((f) => area(f) === name && importedAreas(f).includes('core')).map((f) => relative(ROOT, f));
     expect(offenders).toEqual([]);
@@ -89,18 +110,14 @@ const OWNER: Readonly<Record<string, string>> = {
 const FOREIGN_WRITES_TO_MOVE = [
   'core -> purchase', // a purchase's paid total, recomputed with its payments
   'core -> relay_link', // a deleted firm's links
-  'stock -> item', // prices of an item received on a NIR
   'sync -> document', 'sync -> document_line', 'sync -> partner', 'sync -> payment', 'sync -> warehouse', // the relay import
 ];
 
 // Files of an area that other areas import besides its index: this list only shrinks.
 const REACHED_BESIDE_INDEX = new Set([
-  'anaf/fetch.ts', 'anaf/tokens.ts', 'anafPublic/bnr.ts', 'anafPublic/http.ts', 'anafPublic/validator.ts',
-  'core/bank-accounts.ts', 'core/documents-rules.ts', 'core/documents.ts', 'core/document-uit.ts', 'core/entities.ts', 'core/fields.ts', 'core/items.ts', 'core/partners.ts', 'core/payments.ts', 'core/record-payments.ts',
-  'db/durable.ts', 'platform/folders.ts', 'platform/protected-storage.ts', 'platform/shell-types.ts',
-  'purchases/purchases.ts', 'purchases/goods-link.ts', 'relay/client.ts', 'relay/crypto.ts', 'sync/client.ts', 'taxes/income.ts', 'taxes/params.ts',
+  'relay/client.ts', 'relay/crypto.ts', 'sync/client.ts',
   // what main joins besides the handler maps
-  'core/doc-handlers.ts', 'ledger/accounts.ts', 'ledger/books.ts', 'mail/reminders.ts', 'efactura/list.ts', 'sync/inbox.ts', 'sync/messages.ts',
+  'ledger/accounts.ts', 'ledger/books.ts', 'sync/inbox.ts', 'sync/messages.ts',
 ]);
 
 const WRITE = /\b(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+([a-z_]+)\b/g;

@@ -39,6 +39,7 @@ import { addDays, hasDateForm } from '../../shared/calendar.js';
 import { owedSql, PAID_SLACK } from '../../shared/paid.js';
 import { NO_FIRM } from '../../shared/errors.js';
 import { checkPrintedAccounts } from './bank-accounts.js';
+import { setItemPrices } from './items.js';
 
 export { legalMentions } from './documents-rules.js';
 export { nextNumber } from './documents-numbering.js';
@@ -288,7 +289,7 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
     insertLines(db, id, c.totals, activityId);
     audit(db, firm.id, 'document.create', { id, type, nr: taken.series + taken.number });
     const doc = getDocument(db, id);
-    return { ...doc, warnings: applyDocument(db, doc) };
+    return { ...doc, warnings: applyDocument(db, doc, setItemPrices) };
   });
 }
 
@@ -348,7 +349,7 @@ export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
     audit(db, firm.id, 'document.update', { id: stored.id });
     removeDocument(db, stored.id);
     const doc = getDocument(db, stored.id);
-    return { ...doc, warnings: applyDocument(db, doc) };
+    return { ...doc, warnings: applyDocument(db, doc, setItemPrices) };
   });
 }
 

@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.js';
 import type { Item, ItemInput } from '../../shared/api/core.js';
 import { refuseUnless } from '../base/errors.js';
+import type { ItemPrices } from '../stock/index.js';
 import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
 
 /** The columns that saving an item writes, in this order. */
@@ -48,6 +49,19 @@ export function listItems(db: Db, entityId: number, q?: string | null): Item[] {
        ORDER BY active DESC, name, id LIMIT ?`,
     [entityId, pattern, pattern, pattern, ITEM_LIMIT],
   );
+}
+
+/**
+ * Sets the prices stock gives an item: the cost of goods received on a NIR (with their shelf
+ * price when one is kept) or the shelf price of a revaluation note. Stock sits below core, so
+ * its operations take this function from their callers.
+ */
+export function setItemPrices(db: Db, id: number, prices: ItemPrices): void {
+  db.run('UPDATE item SET price = coalesce(?, price), purchase_price = coalesce(?, purchase_price) WHERE id = ?', [
+    prices.price ?? null,
+    prices.purchase_price ?? null,
+    id,
+  ]);
 }
 
 /** Deletes an item, or only deactivates it when a document line names it. */

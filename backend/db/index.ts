@@ -9,9 +9,10 @@ import { MIGRATIONS, SCHEMA } from '../schema/index.js';
 import { PRIVATE_DIR, copyDurable, removeStaleTemps, writeAt, writeDurable } from './durable.js';
 import { DB_MAGIC, EXPORT_KDF, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
 import { KEY_LEN, type KeyStore } from './key-store.js';
-import { accountName } from '../platform/folders.js';
+import { accountName } from '../platform/index.js';
 
 export { keyStore, type KeyStore } from './key-store.js';
+export { PRIVATE_DIR, writeDurable } from './durable.js';
 
 export type StoreErrorCode = 'NO_KEY' | 'NO_DATA' | 'BAD_DB' | 'DB_FULL';
 

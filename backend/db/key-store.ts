@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { protectedStorage, type ProtectedStorage } from '../platform/protected-storage.js';
+import { protectedStorage, type ProtectedStorage } from '../platform/index.js';
 import { PRIVATE_DIR, writeDurable } from './durable.js';
 
 export const KEY_LEN = 32;

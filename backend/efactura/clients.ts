@@ -7,8 +7,7 @@
 import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
 import type { ServiceConfig } from '../config.js';
-import { cifOf, currentEnv, TOO_MANY } from '../anaf/fetch.js';
-import { ACCESS_REFUSED, EXPIRED, NOT_CONNECTED } from '../anaf/tokens.js';
+import { ACCESS_REFUSED, cifOf, currentEnv, EXPIRED, NOT_CONNECTED, TOO_MANY } from '../anaf/index.js';
 import type { ClientDownload } from '../../shared/api/efactura.js';
 import { listDetails } from './answers.js';
 import { download, keepZip, mainXml, safeXml } from './download.js';

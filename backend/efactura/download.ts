@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
 import { PATHS, type AnafEnv, type ServiceConfig } from '../config.js';
-import { anafFetch } from '../anaf/fetch.js';
+import { anafFetch } from '../anaf/index.js';
 import { unzip } from '../zip/index.js';
 
 export interface Downloaded {

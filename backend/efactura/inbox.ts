@@ -4,9 +4,8 @@
 import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
 import { PATHS, type AnafEnv, type EfacturaFilter, type ServiceConfig } from '../config.js';
-import { anafFetch, cifOf, currentEnv, TOO_MANY } from '../anaf/fetch.js';
-import { EXPIRED, NOT_CONNECTED } from '../anaf/tokens.js';
-import { getEntityRow } from '../core/entities.js';
+import { anafFetch, cifOf, currentEnv, TOO_MANY, EXPIRED, NOT_CONNECTED } from '../anaf/index.js';
+import { getEntityRow } from '../core/index.js';
 import { NO_MESSAGES, TOO_MANY_FOR_LIST, listDetails, readList, type ListAnswer, type ListedMessage } from './answers.js';
 import { download, keepZip, mainXml, safeXml } from './download.js';
 import { receivedSummary } from './received.js';

@@ -2,8 +2,8 @@
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { parseJson } from '../base/json.js';
-import { getEntityRow } from '../core/entities.js';
-import { transformXml } from '../anafPublic/validator.js';
+import { getEntityRow } from '../core/index.js';
+import { transformXml } from '../anafPublic/index.js';
 import { uploadDeadline } from '../../shared/ubl/index.js';
 import type { IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
 import { UNCONFIRMED_STATE } from '../../shared/api/docs.js';

@@ -4,8 +4,8 @@ import type { Db } from '../db/index.js';
 import type { EinvoiceMethods } from '../../shared/api/einvoice.js';
 import type { ValidationResult } from '../../shared/api/anaf-public.js';
 import { docToInvoice, invoiceToUbl, validateForEfactura } from '../../shared/ubl/index.js';
-import { getDocument } from '../core/documents.js';
-import { validateXml } from '../anafPublic/validator.js';
+import { getDocument } from '../core/index.js';
+import { validateXml } from '../anafPublic/index.js';
 import type { Handlers } from '../base/handler.js';
 
 /** The document's e-invoice; the firm and the client come from its snapshots. */

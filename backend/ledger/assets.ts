@@ -8,7 +8,7 @@ import { r2 } from '../../shared/calc.js';
 import { depreciationAccount } from '../../shared/accounts.js';
 import { today } from '../base/clock.js';
 import { lockedUntil } from '../lock/index.js';
-import { num } from '../core/documents-rules.js';
+import { num } from '../core/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { addMonths, lastDay, monthOf, monthsBetween } from './months.js';
 import { depreciationMonths } from './postings.js';

@@ -13,7 +13,7 @@ import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { formById } from '../../shared/profiles.js';
 import { lockedUntil } from '../lock/index.js';
-import { microRate, params } from '../taxes/params.js';
+import { microRate, params } from '../taxes/index.js';
 import { payrollEntries } from '../payroll/index.js';
 import { openPartnerAccounts, seedChart } from './accounts.js';
 import { addMonths, monthOf } from './months.js';

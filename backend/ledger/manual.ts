@@ -5,7 +5,7 @@ import type { CompoundNoteInput, LedgerEntry, ManualNoteInput, NoteLine } from '
 import { r2 } from '../../shared/calc.js';
 import { chartAccount } from '../../shared/accounts.js';
 import { assertMonthOpen, lockedUntil, setLockedUntil } from '../lock/index.js';
-import { num } from '../core/documents-rules.js';
+import { num } from '../core/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { addMonths, monthOf } from './months.js';
 import { requireMonth } from './reports.js';

@@ -5,7 +5,7 @@ import type { ProfitTaxLines } from '../../shared/api/ledger.js';
 import { computeProfitTax, minimumTaxRate, salesTurnover, type Turnover } from '../../shared/profit-tax.js';
 import { r2 } from '../../shared/calc.js';
 import { UserError } from '../base/errors.js';
-import { params } from '../taxes/params.js';
+import { params } from '../taxes/index.js';
 import { lastDay } from './months.js';
 import { yearTurnover, type Movement } from './month-end.js';
 

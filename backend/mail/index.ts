@@ -7,6 +7,8 @@ import { UserError, refuseUnless } from '../base/errors.js';
 import { toJson, parseJson, audit } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 
+export { overdueByPartner } from './reminders.js';
+
 const KEY = {
   host: 'smtp_host',
   port: 'smtp_port',

@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PRIVATE_DIR } from '../db/durable.js';
-import { keyStore, type Db } from '../db/index.js';
+import { PRIVATE_DIR, keyStore, type Db } from '../db/index.js';
 import { EventHub } from '../platform/events.js';
 import { appRoot, appVersion, isDevTree, resolveFolders } from '../platform/folders.js';
 import { acquireInstanceLock } from '../platform/instance-lock.js';

@@ -2,7 +2,7 @@ import type { MethodName } from '../../shared/api/index.js';
 import { createAppHandlers } from './app-handlers.js';
 import { coreHandlers } from '../core/handlers.js';
 import { fileHandlers } from './files.js';
-import { docHandlers } from '../core/doc-handlers.js';
+import { docHandlers } from '../core/index.js';
 import { anafPublicHandlers } from '../anafPublic/handlers.js';
 import { einvoiceHandlers } from '../einvoice/handlers.js';
 import { payrollHandlers } from '../payroll/handlers.js';

@@ -3,13 +3,11 @@
 // it in its folder).
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db/index.js';
-import { receivedPdf } from '../efactura/list.js';
+import { type Db, writeDurable } from '../db/index.js';
+import { receivedPdf } from '../efactura/index.js';
 import { UserError } from '../base/errors.js';
-import { writeDurable } from '../db/durable.js';
-import { getDocument } from '../core/documents.js';
+import { getDocument, getEntityRow } from '../core/index.js';
 import { getDeclaration } from '../declarations/index.js';
-import { getEntityRow } from '../core/entities.js';
 import { shelfLines } from '../stock/index.js';
 import { payrollSheet } from '../payroll/index.js';
 import { today } from '../base/clock.js';

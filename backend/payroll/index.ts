@@ -16,7 +16,7 @@ import { validCNP } from '../../shared/ids.js';
 import { refuseUnless } from '../base/errors.js';
 import { toJson, parseJson, audit } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
-import { getEntityRow } from '../core/entities.js';
+import { getEntityRow } from '../core/index.js';
 
 /** The columns that saving an employee writes, in this order. */
 const EMPLOYEE_FIELDS = [

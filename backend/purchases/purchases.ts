@@ -7,8 +7,7 @@ import { chartAccount, isAccountCode, isPurchaseAccount, purchaseAccount } from 
 import { toJson } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { refreshPurchasePaid } from '../core/payments.js';
-import { insertSql, trimmed as text, updateSql } from '../core/fields.js';
+import { refreshPurchasePaid, insertSql, trimmed as text, updateSql } from '../core/index.js';
 import { amount, checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { refuseUnless, UserError } from '../base/errors.js';

@@ -10,7 +10,7 @@ import { hasDateForm } from '../../shared/calendar.js';
 import { checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { refuseUnless, UserError } from '../base/errors.js';
-import { deleteRecordPayments, replaceRecordPayments } from '../core/record-payments.js';
+import { deleteRecordPayments, replaceRecordPayments } from '../core/index.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 

@@ -4,8 +4,7 @@
 // "done" once every period up to 2036-12 is invoiced.
 import { join } from 'node:path';
 import { Db, keyStore } from '../db/index.js';
-import { saveEntity } from '../core/entities.js';
-import { savePartner } from '../core/partners.js';
+import { saveEntity, savePartner } from '../core/index.js';
 import { runRecurring, saveRecurring } from './index.js';
 
 export const FIRST_MONTH = '2026-01';

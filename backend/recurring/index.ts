@@ -9,7 +9,7 @@ import type { RecurringInput, RecurringResult, RecurringRun, RecurringSchedule }
 import { UserError, refuseUnless } from '../base/errors.js';
 import { toJson, parseJson, audit } from '../base/json.js';
 import { today } from '../base/clock.js';
-import { createDocument, getDocument } from '../core/documents.js';
+import { createDocument, getDocument } from '../core/index.js';
 import { assertFirm } from '../base/firm.js';
 
 const FREQUENCY: Record<string, number> = { lunar: 1, trimestrial: 3, anual: 12 };

@@ -2,7 +2,7 @@
 import type { Handlers } from '../base/handler.js';
 import type { SpvMethods } from '../../shared/api/spv.js';
 import { UserError } from '../base/errors.js';
-import type { BrowserGet, Shell } from '../platform/shell-types.js';
+import type { BrowserGet, Shell } from '../platform/index.js';
 import { listSpvMessages, request } from './index.js';
 
 export const NO_WINDOW = 'Mesajele SPV se citesc prin fereastra programului, care nu este deschisă.';

@@ -3,7 +3,7 @@
 // browser (backend/platform/page-get.ts); nothing is stored.
 import { UserError } from '../base/errors.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
-import type { BrowserGet, BrowserReply } from '../platform/shell-types.js';
+import type { BrowserGet, BrowserReply } from '../platform/index.js';
 import { SPV_BY_YEAR, SPV_REPORTS, type SpvMessage } from '../../shared/api/spv.js';
 import { taxDigits } from '../../shared/ids.js';
 

@@ -16,6 +16,15 @@ import type { PrintShelfLine } from '../../shared/print/types.js';
 import { firstWarehouse, isAtRetail, lineShelfPrice, shelfFirm, shelfOfCatalog, shelfVat } from './retail.js';
 import { TAKES_STOCK } from '../../shared/profiles.js';
 
+/** The prices a stock operation gives an item; the one left out stays. */
+export interface ItemPrices {
+  price?: number;
+  purchase_price?: number;
+}
+
+/** Writes an item's prices: items belong to core, which hands its writer to the operations below it. */
+export type SetItemPrices = (db: Db, itemId: number, prices: ItemPrices) => void;
+
 /** The warehouse every firm starts with. */
 export const MAIN_WAREHOUSE_NAME = 'Gestiunea principală';
 
@@ -135,9 +144,9 @@ export function catalogPrice(db: Db, entityId: number, shelf: number, vat: numbe
 /**
  * Writes the stock moves of a document and returns its shortage warnings, in
  * line order. A shortage never refuses the document: the move is written and
- * the stock may go negative.
+ * the stock may go negative. A NIR gives its items their cost and shelf price.
  */
-export function applyDocument(db: Db, doc: DocumentRecord): string[] {
+export function applyDocument(db: Db, doc: DocumentRecord, setPrices: SetItemPrices): string[] {
   const incoming = doc.type === 'nir';
   const reversal = doc.type === 'storno';
   if (!incoming && !reversal && !TAKES_STOCK.has(doc.type)) return [];
@@ -180,11 +189,7 @@ export function applyDocument(db: Db, doc: DocumentRecord): string[] {
         retail = { value, vat: shelfVat(value, line.vat, firm) };
       }
       write(item.id, received, unitCost, salePrice ?? item.price, 'intrare');
-      if (salePrice) {
-        db.run('UPDATE item SET price = ?, purchase_price = ? WHERE id = ?', [catalogPrice(db, doc.entity_id, salePrice, line.vat), unitCost, item.id]);
-      } else {
-        db.run('UPDATE item SET purchase_price = ? WHERE id = ?', [unitCost, item.id]);
-      }
+      setPrices(db, item.id, salePrice ? { price: catalogPrice(db, doc.entity_id, salePrice, line.vat), purchase_price: unitCost } : { purchase_price: unitCost });
     } else if (reversal) {
       const first = db.get<{ unit_cost: number; qty: number; retail_value: number | null }>(
         'SELECT unit_cost, qty, retail_value FROM stock_move WHERE document_id = ? AND item_id = ? ORDER BY id LIMIT 1',
@@ -302,3 +307,4 @@ export function listWarehouses(db: Db, entityId: number): Warehouse[] {
 
 export { nirProposal, type NirLine, type SupplierInvoice, type SupplierLine } from './nir.js';
 export { confirmShelfPrices, confirmShelfPricesOfUpdate } from './retail.js';
+export { savePriceNote } from './price-notes.js';

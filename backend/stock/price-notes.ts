@@ -12,7 +12,7 @@ import { closedMonthMessage, isLocked } from '../lock/index.js';
 import { r2, rn } from '../../shared/calc.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { money } from '../../shared/print/format.js';
-import { catalogPrice, defaultWarehouse, itemStock } from './index.js';
+import { catalogPrice, defaultWarehouse, itemStock, type SetItemPrices } from './index.js';
 import { firstWarehouse, isAtRetail, shelfFirm, shelfVat } from './retail.js';
 
 interface GoodsRow {
@@ -68,7 +68,7 @@ function checkNote(db: Db, input: PriceNoteInput): { warehouseId: number; lines:
  * Records a revaluation note: checks every line first, asks when a new price falls under the
  * goods' cost (a clearance may want it), then writes the note and its moves in one transaction.
  */
-export async function savePriceNote(db: Db, input: PriceNoteInput, ctx: CallContext): Promise<number> {
+export async function savePriceNote(db: Db, input: PriceNoteInput, ctx: CallContext, setPrices: SetItemPrices): Promise<number> {
   const { warehouseId, lines } = checkNote(db, input);
   const firm = shelfFirm(db, input.entity_id);
   const under = lines.filter((l) => r2(l.price - shelfVat(l.price, l.item.vat, firm)) < l.cost);
@@ -113,7 +113,7 @@ export async function savePriceNote(db: Db, input: PriceNoteInput, ctx: CallCont
          VALUES (?, ?, ?, ?, 0, 0, ?, NULL, 'reevaluare', ?, ?, ?)`,
         [input.entity_id, warehouseId, l.item.id, input.date, l.price, diff, vat, id],
       );
-      db.run('UPDATE item SET price = ? WHERE id = ?', [catalogPrice(db, input.entity_id, l.price, l.item.vat), l.item.id]);
+      setPrices(db, l.item.id, { price: catalogPrice(db, input.entity_id, l.price, l.item.vat) });
     }
     db.run('UPDATE price_note SET lines = ? WHERE id = ?', [JSON.stringify(issued), id]);
     return id;

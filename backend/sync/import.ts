@@ -5,9 +5,7 @@
 import type { Db } from '../db/index.js';
 import { toJson, parseJson } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
-import { refreshPurchasePaid, refreshDocumentPaid } from '../core/payments.js';
-import { partnerNamed, partnersByName } from '../core/partners.js';
-import { bankAccountByIban, saveBankAccount } from '../core/bank-accounts.js';
+import { refreshPurchasePaid, refreshDocumentPaid, partnerNamed, partnersByName, bankAccountByIban, saveBankAccount } from '../core/index.js';
 import { validIBAN } from '../../shared/ids.js';
 import { defaultWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';

@@ -4,7 +4,7 @@ import { basename, extname } from 'node:path';
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { parseJson } from '../base/json.js';
-import type { Shell } from '../platform/shell-types.js';
+import type { Shell } from '../platform/index.js';
 import type { RelayClient } from '../relay/client.js';
 import type { RelayFile, RelayMessage } from '../../shared/api/relay.js';
 import { firmCode, getLink, type LinkRow } from './links.js';

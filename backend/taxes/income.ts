@@ -8,7 +8,7 @@ import { isExpenseWhenPaid } from '../../shared/accounts.js';
 import type { Entity } from '../../shared/api/core.js';
 import { lastDay, monthKey, whole } from '../../shared/decl/common.js';
 import { periodDeadlines, periodEndMonth } from '../../shared/deadlines.js';
-import { getEntityRow } from '../core/entities.js';
+import { getEntityRow } from '../core/index.js';
 import type {
   CashJournal,
   CashJournalLine,

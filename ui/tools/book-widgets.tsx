@@ -1,14 +1,12 @@
 // What the books screens share: month arithmetic, money cells, saving a table
-// as a PDF report, tabs, figures and the windowed table that keeps a month of
-// thousands of lines responsive.
-import type { ReactNode } from 'react';
+// as a PDF report, tabs and figures; their windowed tables are `VirtualTable`s
+// with the books' look, which this file's styles give.
 import type { Args } from '../../shared/api/index.js';
 import { callBackend } from '../api.js';
 import { fmtMoney, todayIso } from '../format.js';
 import { FormButtons } from './buttons.js';
 import { useConfirm } from './confirm.js';
 import type { ActionRunner } from './runner.js';
-import { useRowWindow } from './virtual.js';
 import '../styles/books.css';
 
 /** The month before today's, as YYYY-MM. */
@@ -53,53 +51,6 @@ export function PeriodInput({ label, value, set }: { label: string; value: strin
       {label}{' '}
       <input type="number" value={value} onChange={(e) => e.target.value && set(e.target.value)} />
     </label>
-  );
-}
-
-/** Row height of a windowed table, in pixels (fixed by the `.virtual` style). */
-export const ROW_HEIGHT = 30;
-
-/**
- * A table in a scroll box of its own whose body draws only the rows in view
- * (between two spacer rows standing for the rest); the head stays at the top.
- */
-export function VirtualTable<T>({
-  rows,
-  head,
-  foot,
-  cols,
-  row,
-  label,
-  dense,
-}: {
-  rows: readonly T[];
-  head: ReactNode;
-  foot?: ReactNode;
-  cols: number;
-  row(r: T, i: number): ReactNode;
-  label?: string;
-  /** many money columns (the trial balance): tighter cells and heads on two lines, to fit a laptop screen */
-  dense?: boolean;
-}) {
-  const w = useRowWindow(rows.length, ROW_HEIGHT);
-  const spacer = (height: number) =>
-    height > 0 ? (
-      <tr aria-hidden="true" className="spacer">
-        <td colSpan={cols} style={{ height, padding: 0 }} />
-      </tr>
-    ) : null;
-  return (
-    <div ref={w.box} onScroll={w.onScroll} className={['virtual', w.windowed ? 'list-window' : '', dense ? 'dense' : ''].filter(Boolean).join(' ')} aria-label={label} role="region" tabIndex={0}>
-      <table className="list">
-        <thead>{head}</thead>
-        <tbody>
-          {spacer(w.above)}
-          {rows.slice(w.first, w.last).map((r, i) => row(r, w.first + i))}
-          {spacer(w.below)}
-        </tbody>
-        {foot ? <tfoot>{foot}</tfoot> : null}
-      </table>
-    </div>
   );
 }
 

@@ -10,7 +10,7 @@ import { Badge, Guide } from '../../tools/Guide.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner, type ActionRunner } from '../../tools/runner.js';
 import { useConfirm } from '../../tools/confirm.js';
-import { CATEGORY_OPTIONS } from '../stock/stock-rules.js';
+import { CATEGORY_OPTIONS } from '../purchases/purchase-rules.js';
 import { VirtualTable } from '../../tools/VirtualTable.js';
 import { AnafConnectionCard } from '../anaf/AnafConnectionCard.js';
 import { canSend, deadlineKind, late, markupOf, sentSummary, stateBadge, unsent } from './efactura-rules.js';

@@ -19,7 +19,8 @@ import { changed, FormModal } from '../../tools/FormModal.js';
 import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveRegister, saveReport, Tabs, useDeleteRecord, VirtualTable, yearStart } from '../../tools/book-widgets.js';
+import { Figure, lastDayOf, Money, PeriodInput, previousMonth, saveRegister, saveReport, Tabs, useDeleteRecord, yearStart } from '../../tools/book-widgets.js';
+import { VirtualTable } from '../../tools/VirtualTable.js';
 
 type Tab = 'balance' | 'journal' | 'sheet' | 'pnl' | 'manual';
 const TABS: readonly (readonly [Tab, string])[] = [
@@ -172,18 +173,17 @@ function BalanceTab({ entityId, onSheet }: { entityId: number; onSheet(account: 
       ) : null}
       {b && b.rows.length > 0 ? (
         <VirtualTable
-          dense
+          books="dense"
           label="Balanța de verificare"
           rows={b.rows}
-          cols={BALANCE_COLS.length}
           head={
-            <tr>
+            <>
               {BALANCE_COLS.map(([k, t], i) => (
                 <th key={k} className={i >= 2 ? 'num' : undefined}>
                   {t}
                 </th>
               ))}
-            </tr>
+            </>
           }
           row={(r) => (
             <tr key={r.code}>
@@ -251,17 +251,17 @@ function JournalTab({ entityId }: { entityId: number }) {
       {journal.error ? <p className="msg msg-error" role="alert">{journal.error}</p> : null}
       {runner.view}
       <VirtualTable
+        books
         label="Registrul-jurnal"
         rows={rows}
-        cols={6}
         head={
-          <tr>
+          <>
             {JOURNAL_COLS.map((c) => (
               <th key={c.k} className={c.r ? 'num' : undefined}>
                 {c.t}
               </th>
             ))}
-          </tr>
+          </>
         }
         row={(r) => (
           <tr key={r.id}>

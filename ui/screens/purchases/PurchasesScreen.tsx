@@ -32,7 +32,7 @@ import {
   totalsByCurrency,
   type PurchaseDraft,
   type RateDraft,
-} from '../stock/stock-rules.js';
+} from './purchase-rules.js';
 import { NoteLink } from './NoteLink.js';
 import { SupplierPicker } from './SupplierPicker.js';
 import { VirtualTable } from '../../tools/VirtualTable.js';

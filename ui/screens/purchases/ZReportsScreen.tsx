@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { ZReport } from '../../../shared/api/purchases.js';
 import { callBackend } from '../../api.js';
-import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, sumOf, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../context.js';
 import { FormButtons, RowButtons } from '../../tools/buttons.js';
 import { Guide } from '../../tools/Guide.js';
@@ -16,7 +16,7 @@ import { AMOUNT_RULES } from '../../tools/limits.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { useActionRunner } from '../../tools/runner.js';
 import { enterMovesOn } from './keys.js';
-import { applyProposal, changeZDate, newZ, sumOf, zFromStored, zRates, zSums, zToSave, zVat, type ZDraft } from '../stock/stock-rules.js';
+import { applyProposal, changeZDate, newZ, zFromStored, zRates, zSums, zToSave, zVat, type ZDraft } from './purchase-rules.js';
 
 export function ZReportsScreen({ ctx }: { ctx: ScreenContext }) {
   const entityId = ctx.entityId ?? 0;

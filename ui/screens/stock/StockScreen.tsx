@@ -4,7 +4,7 @@
 import { useDeferredValue, useState } from 'react';
 import type { StockLevel } from '../../../shared/api/docs.js';
 import { callBackend } from '../../api.js';
-import { countOf, fmtDate, fmtMoney, todayIso } from '../../format.js';
+import { countOf, fmtDate, fmtMoney, sumOf, todayIso } from '../../format.js';
 import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
 import { HelpMark } from '../../tools/HelpMark.js';
@@ -12,7 +12,7 @@ import { SearchBox } from '../../tools/list.js';
 import { useDataLoader } from '../../tools/loader.js';
 import { Modal } from '../../tools/Modal.js';
 import { useActionRunner } from '../../tools/runner.js';
-import { filterStock, fmtQty, inventoryReport, lowStockLine, sumOf } from './stock-rules.js';
+import { filterStock, fmtQty, inventoryReport, lowStockLine } from './stock-rules.js';
 import { PriceNotes, ValuationChoice } from './ShelfPrices.js';
 import { VirtualTable } from '../../tools/VirtualTable.js';
 

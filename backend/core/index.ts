@@ -1,0 +1,14 @@
+// What other areas use of the firm's commercial records: firms, partners, items, documents,
+// payments and their paid totals, the payments a record writes for itself, and the documents'
+// part of the method table that main joins.
+export { getEntityRow, listEntities, saveEntity } from './entities.js';
+export { partnerNamed, partnersByName, savePartner } from './partners.js';
+export { saveItem } from './items.js';
+export { bankAccountByIban, saveBankAccount } from './bank-accounts.js';
+export { createDocument, getDocument, listDocuments } from './documents.js';
+export { num } from './documents-rules.js';
+export { removeUit, stampUit } from './document-uit.js';
+export { refreshDocumentPaid, refreshPurchasePaid, savePayment } from './payments.js';
+export { deleteRecordPayments, replaceRecordPayments } from './record-payments.js';
+export { insertSql, trimmed, updateSql } from './fields.js';
+export { docHandlers } from './doc-handlers.js';
