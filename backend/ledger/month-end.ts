@@ -37,7 +37,7 @@ const sortedCodes = (t: Map<string, Turnover>): string[] => [...t.keys()].sort()
 const inFamily = (code: string, synthetic: string) => code === synthetic || code.startsWith(synthetic + '.');
 
 /** Opening balances carry earlier years' books: no tax or VAT of this period is in them. */
-const isOpening = (e: Movement) => e.journal === 'SI';
+const isOpening = (e: Pick<Movement, 'journal'>) => e.journal === 'SI';
 
 /**
  * The VAT of the period settled on its last day: collected against deductible, the
@@ -192,18 +192,86 @@ function closing(m: string, entries: readonly Movement[]): Posting[] {
   return out;
 }
 
+/** What the steps are given besides the entries: the tax rates, which the store's tables hold. */
+export interface MonthEndRates {
+  micro: MicroRate;
+  profit: ProfitRate;
+}
+
+/** The end of the calendar quarter of a month. */
+export const quarterEnd = (m: string): string => `${m.slice(0, 4)}-${String(Math.ceil(Number(m.slice(5, 7)) / 3) * 3).padStart(2, '0')}`;
+const yearEnd = (m: string): string => m.slice(0, 4) + '-12';
+
+/**
+ * One step of the month end. Besides the entries it makes on a month's last day it declares
+ * what they depend on, so that a write remakes it only when one of its inputs changed:
+ * `reads` tells whether a movement (its journal and accounts) is an input of the step, and
+ * `reach` gives the last month whose entries of the step a change of such a movement in month
+ * `m` may alter (the month itself for the closing, the end of the VAT period for its
+ * settlement, the year's end for taxes on the year to date), or null when the step makes
+ * nothing for the firm. A step sees the entries the
+ * steps before it made, in the same month and earlier ones: their change is a change of its
+ * inputs like any other. A new step is one more element of MONTH_END_STEPS.
+ */
+export interface MonthEndStep {
+  name: string;
+  reads: (e: Pick<Movement, 'journal' | 'debit' | 'credit'>) => boolean;
+  reach: (firm: LedgerFirm, m: string) => string | null;
+  make: (firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], rates: MonthEndRates) => Posting[];
+}
+
+const onAccount = (e: Pick<Movement, 'debit' | 'credit'>, test: (code: string) => boolean): boolean => test(e.debit) || test(e.credit);
+const isResult = (code: string): boolean => code.startsWith('6') || code.startsWith('7');
+
+/** The steps in the order they run in each month: a later one may read what an earlier one made. */
+export const MONTH_END_STEPS: readonly MonthEndStep[] = [
+  {
+    name: 'vat',
+    reads: (e) => e.journal !== 'inchidere_tva' && !isOpening(e) && onAccount(e, (c) => inFamily(c, '4426') || inFamily(c, '4427')),
+    reach: (firm, m) => (!firm.vat_payer ? null : firm.vat_period === 'T' ? quarterEnd(m) : m),
+    make: (firm, m, byMonth) => vatRegularisation(firm, m, byMonth),
+  },
+  {
+    name: 'micro',
+    // the rate of every later quarter follows the year's revenue to date
+    reads: (e) => e.journal !== 'inchidere' && !isOpening(e) && onAccount(e, isResult),
+    reach: (firm, m) => (firm.tax_regime === 'micro' ? yearEnd(m) : null),
+    make: (firm, m, byMonth, rates) => microTax(firm, m, byMonth, rates.micro),
+  },
+  {
+    name: 'profit',
+    reads: (e) => e.journal !== 'inchidere' && !isOpening(e) && onAccount(e, isResult),
+    reach: (firm, m) => (firm.tax_regime === 'profit' ? yearEnd(m) : null),
+    make: (firm, m, byMonth, rates) => profitTax(firm, m, byMonth, rates.profit),
+  },
+  {
+    name: 'closing',
+    reads: (e) => e.journal !== 'inchidere' && onAccount(e, isResult),
+    reach: (_firm, m) => m,
+    make: (_firm, m, byMonth) => closing(m, byMonth(m)),
+  },
+];
+
+/**
+ * The last month whose month-end entries the changed movements of month `m` may alter, or
+ * null when no step reads any of them.
+ */
+export function monthEndReach(firm: LedgerFirm, m: string, changed: readonly Pick<Movement, 'journal' | 'debit' | 'credit'>[]): string | null {
+  let last: string | null = null;
+  for (const step of MONTH_END_STEPS) {
+    if (!changed.some(step.reads)) continue;
+    const until = step.reach(firm, m);
+    if (until !== null && (last === null || until > last)) last = until;
+  }
+  return last;
+}
+
 /**
  * The month-end entries of every month from `first` to `last`, in order. `entries`
  * holds every entry the steps consider (derived, manual and kept); the month-end
  * entries made here join it as they are made.
  */
-export function monthEnd(
-  firm: LedgerFirm,
-  first: string,
-  last: string,
-  entries: readonly Movement[],
-  rates: { micro: MicroRate; profit: ProfitRate },
-): Posting[] {
+export function monthEnd(firm: LedgerFirm, first: string, last: string, entries: readonly Movement[], rates: MonthEndRates): Posting[] {
   const buckets = new Map<string, Movement[]>();
   for (const e of entries) {
     const m = monthOf(e.date);
@@ -218,13 +286,8 @@ export function monthEnd(
   };
   const out: Posting[] = [];
   for (let m = first; m <= last; m = addMonths(m, 1)) {
-    for (const step of [
-      () => vatRegularisation(firm, m, byMonth),
-      () => microTax(firm, m, byMonth, rates.micro),
-      () => profitTax(firm, m, byMonth, rates.profit),
-      () => closing(m, byMonth(m)),
-    ]) {
-      const made = step();
+    for (const step of MONTH_END_STEPS) {
+      const made = step.make(firm, m, byMonth, rates);
       byMonth(m).push(...made);
       out.push(...made);
     }
