@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
-import { firmWithClient, invoice, line, VAT_CASH_ALWAYS_TEXT } from '../../test/fixtures/docs.js';
+import { firmWithClient, invoice, line, pay, VAT_CASH_ALWAYS_TEXT } from '../../test/fixtures/docs.js';
 import { balanceOf, entries, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import type { EntityInput } from '../../shared/api/core.js';
+import { r2 } from '../../shared/calc.js';
 
 async function setup(over: Partial<EntityInput> = {}) {
   const db = await testDb();
@@ -95,6 +96,34 @@ describe('closing into 121', () => {
     ]);
     expect(ledgerProblems(s.db, s.id, '2026-06-30')).toEqual([]);
     expect([balanceOf(s.db, s.id, '121', '2026-05-31'), balanceOf(s.db, s.id, '121')]).toEqual([-1450, -1218]);
+  });
+});
+
+describe('month-end entries kept by each write', () => {
+  it('are remade only where a change reaches: other months keep theirs, and changed amounts keep their place', async () => {
+    const s = await setup();
+    const january = await invoice(s.t, s.to, { issue_date: '2026-01-10', lines: [line(1, 100)] });
+    await invoice(s.t, s.to, { issue_date: '2026-02-10', lines: [line(1, 200)] });
+    const made = () =>
+      s.db.all<{ id: number; date: string; debit: string; credit: string; amount: number }>(
+        "SELECT id, date, debit, credit, amount FROM ledger_entry WHERE entity_id = ? AND source = 'close' ORDER BY id",
+        [s.id],
+      );
+    const before = made();
+    // a receipt moves nothing the month-end steps read
+    await pay(s.t, s.to, january.total, { document_id: january.id, date: '2026-01-20' });
+    expect(made()).toEqual(before);
+    // one more February sale: February's VAT and closing and the quarter's profit tax, not January
+    await invoice(s.t, s.to, { issue_date: '2026-02-12', lines: [line(1, 50)] });
+    const after = made();
+    expect(after.map((e) => e.id)).toEqual(before.map((e) => e.id));
+    expect(after.filter((e, i) => e.amount !== before[i]!.amount).map((e) => [e.date, e.debit, e.credit, r2(e.amount - before.find((b) => b.id === e.id)!.amount)])).toEqual([
+      // made with January's sale, before February had any
+      ['2026-03-31', '691', '4411', 8],
+      ['2026-03-31', '121', '691', 8],
+      ['2026-02-28', '4427', '4423', 10.5],
+      ['2026-02-28', '704', '121', 50],
+    ]);
   });
 });
 
