@@ -4,6 +4,8 @@ import { firmWithClient, invoice, line, pay, VAT_CASH_ALWAYS_TEXT } from '../../
 import { balanceOf, entries, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import type { EntityInput } from '../../shared/api/core.js';
 import { r2 } from '../../shared/calc.js';
+import { monthEndReach } from './month-end.js';
+import type { LedgerFirm } from './postings.js';
 
 async function setup(over: Partial<EntityInput> = {}) {
   const db = await testDb();
@@ -100,6 +102,22 @@ describe('closing into 121', () => {
 });
 
 describe('month-end entries kept by each write', () => {
+  const firm = (over: Partial<LedgerFirm>): LedgerFirm => ({ id: 1, form: 'SRL', vat_payer: 1, vat_cash_periods: null, vat_period: 'L', tax_regime: 'micro', ...over });
+  it.each<[string, Partial<LedgerFirm>, string, string, string, string | null]>([
+    ['a receipt', {}, 'banca', '5121', '4111.00001', null],
+    ['a sale of a micro-enterprise: its tax to the year end', {}, 'vanzari', '4111.00001', '707', '2026-12'],
+    ['a sale of a profit-tax payer', { tax_regime: 'profit' }, 'vanzari', '4111.00001', '707', '2026-12'],
+    ['an expense of a firm on neither tax: its closing only', { tax_regime: null }, 'diverse', '627', '5121', '2026-02'],
+    ['VAT of a monthly payer', { tax_regime: null }, 'vanzari', '4111.00001', '4427', '2026-02'],
+    ['VAT of a quarterly payer: the quarter', { tax_regime: null, vat_period: 'T' }, 'vanzari', '4111.00001', '4427', '2026-03'],
+    ['VAT of a firm that pays none', { tax_regime: null, vat_payer: 0 }, 'vanzari', '4111.00001', '4427', null],
+    ['a closing entry', {}, 'inchidere', '707', '121', null],
+    ['a VAT settlement', {}, 'inchidere_tva', '4427', '4423', null],
+    ['an opening balance of revenue, closed but not taxed', {}, 'SI', '707', '', '2026-02'],
+  ])('%s, in February', (_case, over, journal, debit, credit, reach) => {
+    expect(monthEndReach(firm(over), '2026-02', [{ journal, debit, credit }]), `${journal} ${debit}/${credit}`).toBe(reach);
+  });
+
   it('are remade only where a change reaches: other months keep theirs, and changed amounts keep their place', async () => {
     const s = await setup();
     const january = await invoice(s.t, s.to, { issue_date: '2026-01-10', lines: [line(1, 100)] });
