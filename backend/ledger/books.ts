@@ -297,12 +297,11 @@ function remakeSpan(db: Db, firm: LedgerFirm, first: string, last: string, rates
     const lastUsed = db.get<{ m: string | null }>('SELECT max(month) AS m FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?', [firm.id, first, last])?.m;
     if (lastUsed == null) return 0;
     const until = quarterEnd(lastUsed) < last ? quarterEnd(lastUsed) : last;
-    const movements = db
-      .all<{ month: string; journal: string; debit: string; credit: string; cents: number }>(
-        'SELECT month, journal, debit, credit, cents FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?',
-        [firm.id, year + '-01', until],
-      )
-      .map((t): Movement => ({ date: t.month + '-01', journal: t.journal, debit: t.debit, credit: t.credit, amount: t.cents / 100 }));
+    // read as the steps take them, rather than mapped row by row: this runs at every write of a sale
+    const movements = db.all<Movement>(
+      "SELECT month || '-01' AS date, journal, debit, credit, cents / 100.0 AS amount FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?",
+      [firm.id, year + '-01', until],
+    );
     const stored = db
       .all<StoredPosting>('SELECT id, date, journal, debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND source = ? AND date >= ? AND date <= ?', [
         firm.id,
