@@ -17,7 +17,7 @@
 // what holds it: the database image SQLite keeps in memory and the JavaScript heap (target
 // under 300 MB at 100,000).
 // Run: node --import tsx bench/growth.bench.ts (BENCH_FULL=1 for 100,000 invoices, about
-// two minutes; without it the benchmark stops at 10,000 to stay affordable in CI).
+// eight minutes on a busy machine; without it the benchmark stops at 10,000 to stay affordable in CI).
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { declWorld } from '../test/fixtures/decl.js';
