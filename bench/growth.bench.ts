@@ -13,9 +13,11 @@
 // - the journal of the month right after a write against a plain SELECT of its rows (within 2×).
 // Each floor is measured in three rounds; a floor whose rounds differ more than 3× is flagged
 // (the machine was busy), never averaged away, and the run fails. Memory: the process's resident size at each
-// size, the peak, and after a large report and 10 s idle (target under 300 MB at 100,000).
+// size, the peak, and after a large report and a minute idle (10 s without BENCH_FULL), with
+// what holds it: the database image SQLite keeps in memory and the JavaScript heap (target
+// under 300 MB at 100,000).
 // Run: node --import tsx bench/growth.bench.ts (BENCH_FULL=1 for 100,000 invoices, about
-// two minutes; without it the benchmark stops at 10,000 to stay affordable in CI).
+// eight minutes on a busy machine; without it the benchmark stops at 10,000 to stay affordable in CI).
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { declWorld } from '../test/fixtures/decl.js';
@@ -32,7 +34,7 @@ const ITEMS = 50;
 const BATCH = 1_000;
 const SAMPLES = 15;
 const ROUNDS = 3;
-const IDLE_MS = 10_000;
+const IDLE_MS = FULL ? 60_000 : 10_000;
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)) + ' ms';
 const mb = (bytes: number) => (bytes / 1e6).toFixed(0) + ' MB';
@@ -164,7 +166,10 @@ await t.call('ledger.journal', { entity_id: id, from: '2026-01-01', to: '2026-12
 const afterReport = process.memoryUsage().rss;
 await sleep(IDLE_MS);
 const image = db.get<{ b: number }>('SELECT page_count * page_size AS b FROM pragma_page_count, pragma_page_size')!.b;
-console.log(`\nmemory with ${LAST} invoices (a database of ${mb(image)}): peak ${mb(peak())}, after the year's journal ${mb(afterReport)}, after ${IDLE_MS / 1000} s idle ${mb(process.memoryUsage().rss)} (target < 300 MB at 100,000)`);
+const idle = process.memoryUsage();
+console.log(`\nmemory with ${LAST} invoices (a database of ${mb(image)}): peak ${mb(peak())}, after the year's journal ${mb(afterReport)}, after ${IDLE_MS / 1000} s idle ${mb(idle.rss)} (target < 300 MB at 100,000)`);
+// the store keeps the whole image in SQLite's memory, and each write of the data file copies it once
+console.log(`  after idling: JavaScript heap ${mb(idle.heapUsed)} used of ${mb(idle.heapTotal)}, buffers ${mb(idle.external)}, the rest (SQLite's pages, the image's copy of the last write, Node itself) ${mb(idle.rss - idle.heapTotal - idle.external)}`);
 
 console.log('\ngrowth (median; ×floor):');
 console.log('  ' + ['operation'.padEnd(52), ...SIZES.map((s) => String(s).padStart(20))].join(''));

@@ -5,9 +5,11 @@
 // the books is then a plain read of ledger_entry, and no read writes.
 //
 // Closed months keep their entries exactly: nothing dated before the first open day is
-// posted again. Month-end entries of a month depend only on its own year (the VAT of its
-// period, the micro-enterprise tax on the year's revenue to date, the closing of the month),
-// so a change remakes them from its month to the end of its year.
+// posted again. Month-end entries of a month depend on its own year (the VAT of its period,
+// the income taxes on the year to date, the closing of the month) and at times on earlier
+// years (at selling price the shelf's balances they leave, the minimum turnover tax the
+// previous year's turnover): a change remakes them from its month to the last month its steps
+// say it may reach, and only the months whose entries come out different are written.
 import type { Db } from '../db/index.js';
 import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
@@ -16,9 +18,9 @@ import { lockedUntil } from '../lock/index.js';
 import { microRate, params } from '../taxes/index.js';
 import { payrollEntries } from '../payroll/index.js';
 import { openPartnerAccounts, seedChart } from './accounts.js';
-import { addMonths, monthOf } from './months.js';
-import { monthEnd, type Movement } from './month-end.js';
-import { SHELF_ACCOUNTS, SHELF_MARKUP, SHELF_STOCK, type ShelfOpening } from './retail-discharge.js';
+import { addMonths, byMonthOf, lastDay, monthOf } from './months.js';
+import { monthEnd, monthEndReach, quarterEnd, type MonthEndRates, type Movement } from './month-end.js';
+import { SHELF_MARKUP, SHELF_STOCK, type ShelfOpening } from './retail-discharge.js';
 import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
 import { minimumTaxInputs } from './profit-tax.js';
 import {
@@ -87,24 +89,38 @@ const INSERT_HEAD = 'INSERT INTO ledger_entry (entity_id, date, journal, documen
 const INSERT_ONE = INSERT_HEAD + ROW;
 const INSERT_BATCH = INSERT_HEAD + Array.from({ length: BATCH }, () => ROW).join(', ');
 
-/** Stores the postings (rounded; those of 0 left out); gives the months they fall in. */
-function insertAll(db: Db, entityId: number, postings: readonly Posting[], source?: string): Set<string> {
+/** Stores the postings (rounded; those of 0 left out). */
+function insertAll(db: Db, entityId: number, postings: readonly Posting[], source?: string): void {
   const kept = postings.filter((p) => (p.amount = r2(p.amount)) !== 0);
   const values = (p: Posting) => [entityId, p.date, p.journal, p.document_id ?? null, p.payment_id ?? null, p.debit, p.credit, p.amount, p.explanation, source ?? p.source ?? null];
   let i = 0;
   for (; i + BATCH <= kept.length; i += BATCH) db.run(INSERT_BATCH, kept.slice(i, i + BATCH).flatMap(values));
   for (; i < kept.length; i++) db.run(INSERT_ONE, values(kept[i]!));
   openPartnerAccounts(db, entityId, kept.flatMap((p) => [p.debit, p.credit]));
-  return new Set(kept.map((p) => monthOf(p.date)));
 }
 
-/** Deletes the open entries of the given sources; gives the months they were in. */
-function deleteSources(db: Db, entityId: number, from: string, sources: readonly string[]): Set<string> {
-  const months = db.all<{ m: string }>(
-    'DELETE FROM ledger_entry WHERE entity_id = ? AND source IN (SELECT value FROM json_each(?)) AND date >= ? RETURNING substr(date, 1, 7) AS m',
+type Moved = Pick<Movement, 'date' | 'journal' | 'debit' | 'credit'>;
+/**
+ * What changed in the books, by month: the entries written or deleted (their journal and
+ * accounts tell which month-end steps read them), or 'all' when that is not known.
+ */
+type Changes = Map<string, Moved[] | 'all'>;
+
+function noteChange(changes: Changes, e: Moved): void {
+  const m = monthOf(e.date);
+  const known = changes.get(m);
+  if (known === undefined) changes.set(m, [e]);
+  else if (known !== 'all') known.push(e);
+}
+
+/** Deletes the open entries of the given sources, noting them in `changes`. */
+function deleteSources(db: Db, entityId: number, from: string, sources: readonly string[], changes: Changes): void {
+  for (const e of db.all<Moved>(
+    'DELETE FROM ledger_entry WHERE entity_id = ? AND source IN (SELECT value FROM json_each(?)) AND date >= ? RETURNING date, journal, debit, credit',
     [entityId, JSON.stringify(sources), from],
-  );
-  return new Set(months.map((r) => r.m));
+  )) {
+    noteChange(changes, e);
+  }
 }
 
 /** Posts the marked records of every firm again, then their month-end entries; clears the marks. */
@@ -130,35 +146,32 @@ function postChanges(db: Db): void {
 
 function postMarked(db: Db, firm: LedgerFirm, marks: ReadonlyMap<Mark, number[]>): void {
   const from = firstOpenDay(db, firm.id);
-  const touched = new Set<string>();
-  const add = (months: Iterable<string>) => {
-    for (const m of months) touched.add(m);
-  };
+  const changes: Changes = new Map();
   const recordSources = RECORD_MARKS.flatMap((mark) => (marks.get(mark) ?? []).map((id) => `${mark}:${id}`));
   const recordPostings = RECORDS.flatMap(({ mark, post }) => {
     const ids = marks.get(mark);
     return ids ? post(db, firm, from, ids) : [];
   });
-  add(replaceSources(db, firm, { from }, recordSources, recordPostings));
+  replaceSources(db, firm.id, from, recordSources, recordPostings, changes);
   if (marks.has('payroll')) {
     const payroll = payrollEntries(db, firm.id).filter((p) => p.date >= from);
-    add(replaceSources(db, firm, { from }, [PAYROLL], payroll.map((p) => ({ ...p, source: PAYROLL }))));
+    replaceSources(db, firm.id, from, [PAYROLL], payroll.map((p) => ({ ...p, source: PAYROLL })), changes);
   }
   let payments = marks.get('payment') ?? [];
   // payments to the state for payroll settle what is owed in date order: one changes them all,
   // and what is owed is read without any of them (nor the changed ones, which may have been)
   if (marks.has('payroll') || (payments.length > 0 && paysTheState(db, firm.id, payments))) {
     payments = [...new Set([...payments, ...payrollPayments(db, firm.id, from)])];
-    add(deleteSources(db, firm.id, from, payments.map((id) => 'payment:' + id)));
+    deleteSources(db, firm.id, from, payments.map((id) => 'payment:' + id), changes);
   }
-  if (payments.length > 0) add(replaceSources(db, firm, { from }, payments.map((id) => 'payment:' + id), fromPayments(db, firm, from, payments)));
-  for (const ym of marks.get('month') ?? []) touched.add(`${Math.floor(ym / 100)}-${String(ym % 100).padStart(2, '0')}`);
-  remakeMonthEnds(db, firm, from, touched);
+  if (payments.length > 0) replaceSources(db, firm.id, from, payments.map((id) => 'payment:' + id), fromPayments(db, firm, from, payments), changes);
+  // a manual note's month: which of its entries changed is not kept
+  for (const ym of marks.get('month') ?? []) changes.set(`${Math.floor(ym / 100)}-${String(ym % 100).padStart(2, '0')}`, 'all');
+  remakeMonthEnds(db, firm, from, changes);
 }
 
-interface StoredPosting extends Required<Omit<Posting, 'source'>> {
+interface StoredPosting extends Posting {
   id: number;
-  source: string;
 }
 
 const SAME_FIELDS = ['date', 'journal', 'debit', 'credit', 'amount', 'explanation', 'document_id', 'payment_id'] as const;
@@ -166,15 +179,12 @@ const samePostings = (a: readonly Posting[], b: readonly Posting[]): boolean =>
   a.length === b.length && a.every((p, i) => SAME_FIELDS.every((f) => (p[f] ?? null) === (b[i]![f] ?? null)));
 
 /**
- * Puts the sources' postings in place of their stored entries in the date range. A source
- * whose entries come out the same keeps them (and their place in the journal); the others'
- * are deleted and written again. Gives the months whose entries changed.
+ * Puts the sources' postings in place of their stored entries from the date. A source whose
+ * entries come out the same keeps them (and their place in the journal); the others' are
+ * deleted and written again, and noted in `changes`.
  */
-function replaceSources(db: Db, firm: LedgerFirm, range: { from: string; to?: string }, sources: readonly string[], postings: readonly Posting[]): Set<string> {
-  const entityId = firm.id;
-  const atRetail = firm.at_retail === 1;
-  const touched = new Set<string>();
-  if (sources.length === 0) return touched;
+function replaceSources(db: Db, entityId: number, from: string, sources: readonly string[], postings: readonly Posting[], changes: Changes): void {
+  if (sources.length === 0) return;
   const group = <T extends Posting>(list: readonly T[]) => {
     const by = new Map<string, T[]>();
     for (const p of list) {
@@ -190,8 +200,8 @@ function replaceSources(db: Db, firm: LedgerFirm, range: { from: string; to?: st
   const stored = group(
     db.all<StoredPosting>(
       `SELECT id, source, date, journal, debit, credit, amount, explanation, document_id, payment_id FROM ledger_entry
-       WHERE entity_id = ? AND source IN (SELECT value FROM json_each(?)) AND date >= ? AND date <= ?`,
-      [entityId, JSON.stringify(sources), range.from, range.to ?? '9999-12-31'],
+       WHERE entity_id = ? AND source IN (SELECT value FROM json_each(?)) AND date >= ?`,
+      [entityId, JSON.stringify(sources), from],
       // sorted here: an ORDER BY would lead SQLite to the index by date, reading the whole range
     ).sort((a, b) => a.id - b.id),
   );
@@ -203,26 +213,14 @@ function replaceSources(db: Db, firm: LedgerFirm, range: { from: string; to?: st
     changed.add(source);
     for (const e of before) {
       gone.push(e.id);
-      if (endsMonth(e, atRetail)) touched.add(monthOf(e.date));
+      noteChange(changes, e);
     }
   }
   if (gone.length > 0) db.run('DELETE FROM ledger_entry WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(gone)]);
   // in the order the sources gave them
   const written = postings.filter((p) => p.amount !== 0 && changed.has(p.source ?? ''));
   insertAll(db, entityId, written);
-  for (const p of written) if (endsMonth(p, atRetail)) touched.add(monthOf(p.date));
-  return touched;
-}
-
-/**
- * Whether an entry moves what the month-end entries are made from: expenses and revenue (the
- * closing into 121 and the income taxes) and VAT collected or deductible (its settlement). A
- * receipt between the bank and a client changes none of them.
- */
-function endsMonth(e: Pick<Posting, 'debit' | 'credit'>, atRetail: boolean): boolean {
-  return [e.debit, e.credit].some(
-    (code) => /^[67]/.test(code) || code.startsWith('4426') || code.startsWith('4427') || (atRetail && SHELF_ACCOUNTS.includes(code)),
-  );
+  for (const p of written) noteChange(changes, p);
 }
 
 /**
@@ -258,70 +256,99 @@ export function postAll(db: Db, firm: LedgerFirm): number {
     PAYROLL,
   );
   post(fromPayments(db, firm, from, null));
-  const months = db.all<{ m: string }>('SELECT DISTINCT substr(month, 1, 4) || \'-01\' AS m FROM ledger_turnover WHERE entity_id = ? AND month >= ?', [firm.id, monthOf(from)]);
-  return entries + remakeMonthEnds(db, firm, from, new Set(months.map((r) => r.m)));
+  const months = db.all<{ m: string }>('SELECT DISTINCT month AS m FROM ledger_turnover WHERE entity_id = ? AND month >= ?', [firm.id, monthOf(from)]);
+  return entries + remakeMonthEnds(db, firm, from, new Map(months.map((r) => [r.m, 'all'])));
 }
 
 /**
- * Makes the month-end entries again from the earliest touched month of each year to that
- * year's end; gives how many were made.
+ * Makes the month-end entries again where the changes may alter them: from the earliest
+ * changed month to the last month the steps that read a changed entry reach ('all' is read by
+ * every step), year by year in order, since a step may reach into later years (at selling
+ * price a year starts from the shelf's balances the earlier years leave); gives how many were
+ * made.
  */
-function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, touched: ReadonlySet<string>): number {
-  const firstOfYear = new Map<string, string>();
+function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, changes: Changes): number {
   const openMonth = monthOf(from);
-  for (const m of touched) {
-    const start = m < openMonth ? openMonth : m;
-    const year = start.slice(0, 4);
-    if (start.slice(0, 4) !== m.slice(0, 4)) continue; // a closed year's months stay as they are
-    const known = firstOfYear.get(year);
-    if (known === undefined || start < known) firstOfYear.set(year, start);
-  }
-  // at selling price a month's K carries the stock of every month before it, across years too
-  if (firm.at_retail === 1 && firstOfYear.size > 0) {
-    const earliest = [...firstOfYear.keys()].sort()[0]!;
-    for (const { y } of db.all<{ y: string }>('SELECT DISTINCT substr(month, 1, 4) AS y FROM ledger_turnover WHERE entity_id = ? AND month > ?', [firm.id, earliest + '-12'])) {
-      if (!firstOfYear.has(y)) firstOfYear.set(y, y + '-01');
+  // by the year of its first month; its last may lie in a later year
+  const spans = new Map<string, { first: string; last: string }>();
+  const widen = (first: string, last: string) => {
+    const year = first.slice(0, 4);
+    const span = spans.get(year);
+    if (!span) spans.set(year, { first, last });
+    else {
+      if (first < span.first) span.first = first;
+      if (last > span.last) span.last = last;
     }
+  };
+  for (const [m, changed] of changes) {
+    const last = monthEndReach(firm, m, changed);
+    const first = m < openMonth ? openMonth : m;
+    // nothing the steps read, or only closed months reached
+    if (last !== null && last >= first) widen(first, last);
   }
+  const rates: MonthEndRates = {
+    micro: (y, revenue) => microRate(db, firm.id, y, revenue),
+    profit: (y) => params(db, y).profit_rate,
+    minimum: (y, m) => minimumTaxInputs(db, firm.id, y, m),
+  };
   let made = 0;
-  for (const [year, first] of [...firstOfYear].sort(([a], [b]) => a.localeCompare(b))) {
-    const last = `${year}-12`;
-    const range = { from: first + '-01', to: last + '-31' };
-    // months after the quarter of the year's last entry have nothing to settle, tax or close
-    const lastUsed = db.get<{ m: string | null }>('SELECT max(month) AS m FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?', [firm.id, first, last])?.m;
-    if (lastUsed == null) continue;
-    const quarterEnd = `${year}-${String(Math.ceil(Number(lastUsed.slice(5, 7)) / 3) * 3).padStart(2, '0')}`;
-    const movements = db
-      .all<{ month: string; journal: string; debit: string; credit: string; cents: number }>(
-        'SELECT month, journal, debit, credit, cents FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?',
-        [firm.id, year + '-01', last],
-      )
-      .map((t): Movement => ({ date: t.month + '-01', journal: t.journal, debit: t.debit, credit: t.credit, amount: t.cents / 100 }));
-    // the turnovers hold the month-end entries being made again: they count as undone
-    for (const e of db.all<Movement>('SELECT date, journal, debit, credit, amount FROM ledger_entry WHERE entity_id = ? AND source = ? AND date >= ? AND date <= ?', [
-      firm.id,
-      CLOSE,
-      range.from,
-      range.to,
-    ])) {
-      movements.push({ ...e, amount: -e.amount });
-    }
-    const closings = monthEnd(
-      firm,
-      first,
-      quarterEnd,
-      movements,
-      {
-        micro: (y, revenue) => microRate(db, firm.id, y, revenue),
-        profit: (y) => params(db, y).profit_rate,
-        minimum: (y, m) => minimumTaxInputs(db, firm.id, y, m),
-      },
-      firm.at_retail === 1 ? shelfOpening(db, firm.id, year) : null,
-    );
-    made += closings.length;
-    replaceSources(db, firm, range, [CLOSE], closings.map((p) => ({ ...p, source: CLOSE })));
+  while (spans.size > 0) {
+    const year = [...spans.keys()].sort()[0]!;
+    const { first, last } = spans.get(year)!;
+    spans.delete(year);
+    const yearEnd = year + '-12';
+    const span = remakeSpan(db, firm, first, last < yearEnd ? last : yearEnd, rates);
+    made += span.made;
+    const reach = span.reach > last ? span.reach : last;
+    if (reach <= yearEnd) continue;
+    // carried into the next year that has entries, from its start
+    const next = db.get<{ m: string | null }>('SELECT min(month) AS m FROM ledger_turnover WHERE entity_id = ? AND month > ? AND month <= ?', [firm.id, yearEnd, reach])?.m;
+    if (next != null) widen(next.slice(0, 4) + '-01', reach);
   }
   return made;
+}
+
+/**
+ * The month-end entries of the months from `first` to `last` (one year) made again. When the
+ * entries of a month come out different, the steps that read them may reach further: the
+ * span then grows, up to the year's end, and is made again. Gives how many entries were made
+ * and the last month reached, which may lie in a later year.
+ */
+function remakeSpan(db: Db, firm: LedgerFirm, first: string, last: string, rates: MonthEndRates): { made: number; reach: string } {
+  const year = first.slice(0, 4);
+  const yearEnd = year + '-12';
+  const shelf = firm.at_retail === 1 ? shelfOpening(db, firm.id, year) : null;
+  let reach = last;
+  for (;;) {
+    // months after the quarter of the span's last entry have nothing to settle, tax or close
+    const lastUsed = db.get<{ m: string | null }>('SELECT max(month) AS m FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?', [firm.id, first, last])?.m;
+    if (lastUsed == null) return { made: 0, reach };
+    const until = quarterEnd(lastUsed) < last ? quarterEnd(lastUsed) : last;
+    // read as the steps take them, rather than mapped row by row: this runs at every write of a sale
+    const movements = db.all<Movement>(
+      "SELECT month || '-01' AS date, journal, debit, credit, cents / 100.0 AS amount FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?",
+      [firm.id, year + '-01', until],
+    );
+    const stored = db
+      .all<StoredPosting>('SELECT id, date, journal, debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND source = ? AND date >= ? AND date <= ?', [
+        firm.id,
+        CLOSE,
+        first + '-01',
+        lastDay(last),
+      ])
+      // sorted here, as in replaceSources
+      .sort((a, b) => a.id - b.id);
+    // the turnovers hold the month-end entries being made again: they count as undone
+    for (const e of stored) movements.push({ ...e, amount: -e.amount });
+    const fresh = monthEnd(firm, first, until, movements, rates, shelf).filter((p) => (p.amount = r2(p.amount)) !== 0);
+    for (const [m, changed] of writeMonthEnds(db, firm.id, stored, fresh)) {
+      const further = monthEndReach(firm, m, changed);
+      if (further !== null && further > reach) reach = further;
+    }
+    const grown = reach < yearEnd ? reach : yearEnd;
+    if (grown === last) return { made: fresh.length, reach };
+    last = grown;
+  }
 }
 
 /** The balances of goods at selling price before a year: what the year's first K starts from. */
@@ -333,4 +360,42 @@ function shelfOpening(db: Db, entityId: number, year: string): ShelfOpening {
       [code, code, entityId, year + '-01', code, code],
     )?.c ?? 0) / 100;
   return { stock: balance(SHELF_STOCK), markup: -balance(SHELF_MARKUP), vat: -balance(SHELF_VAT_ACCOUNT) };
+}
+
+const sameSlot = (a: Posting, b: Posting): boolean => a.date === b.date && a.journal === b.journal && a.debit === b.debit && a.credit === b.credit;
+
+/**
+ * Writes the fresh month-end entries in place of the stored ones, month by month: a month whose
+ * entries come out the same is left alone; one whose entries differ only in amounts (a month's
+ * sales grew) has them changed in place; any other is written again. Gives the entries that
+ * changed, by month.
+ */
+function writeMonthEnds(db: Db, entityId: number, stored: readonly StoredPosting[], fresh: readonly Posting[]): Map<string, Posting[]> {
+  const before = byMonthOf(stored);
+  const after = byMonthOf(fresh);
+  const changed = new Map<string, Posting[]>();
+  const gone: number[] = [];
+  const written: Posting[] = [];
+  for (const m of new Set([...before.keys(), ...after.keys()])) {
+    const old = before.get(m) ?? [];
+    const now = after.get(m) ?? [];
+    if (samePostings(old, now)) continue;
+    if (old.length === now.length && old.every((e, i) => sameSlot(e, now[i]!))) {
+      const moved: Posting[] = [];
+      old.forEach((e, i) => {
+        const p = now[i]!;
+        if (p.amount === e.amount && p.explanation === e.explanation) return;
+        db.run('UPDATE ledger_entry SET amount = ?, explanation = ? WHERE id = ?', [p.amount, p.explanation, e.id]);
+        if (p.amount !== e.amount) moved.push(p);
+      });
+      changed.set(m, moved);
+    } else {
+      gone.push(...old.map((e) => e.id));
+      written.push(...now);
+      changed.set(m, [...old, ...now]);
+    }
+  }
+  if (gone.length > 0) db.run('DELETE FROM ledger_entry WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(gone)]);
+  insertAll(db, entityId, written, CLOSE);
+  return changed;
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { testDb } from '../../test/fixtures/db.js';
-import { firmWithClient, invoice, line, VAT_CASH_ALWAYS_TEXT } from '../../test/fixtures/docs.js';
+import { firmWithClient, invoice, line, pay, VAT_CASH_ALWAYS_TEXT } from '../../test/fixtures/docs.js';
 import { balanceOf, entries, ledgerApi, ledgerProblems, purchase } from '../../test/fixtures/ledger.js';
 import type { EntityInput } from '../../shared/api/core.js';
+import { r2 } from '../../shared/calc.js';
+import { EVERY_LATER_MONTH, monthEndReach } from './month-end.js';
+import type { LedgerFirm } from './postings.js';
 
 async function setup(over: Partial<EntityInput> = {}) {
   const db = await testDb();
@@ -95,6 +98,60 @@ describe('closing into 121', () => {
     ]);
     expect(ledgerProblems(s.db, s.id, '2026-06-30')).toEqual([]);
     expect([balanceOf(s.db, s.id, '121', '2026-05-31'), balanceOf(s.db, s.id, '121')]).toEqual([-1450, -1218]);
+  });
+});
+
+describe('month-end entries kept by each write', () => {
+  const firm = (over: Partial<LedgerFirm>): LedgerFirm => ({ id: 1, form: 'SRL', vat_payer: 1, vat_cash_periods: null, vat_period: 'L', tax_regime: 'micro', at_retail: 0, ...over });
+  it.each<[string, Partial<LedgerFirm>, string, string, string, string | null]>([
+    ['a receipt', {}, 'banca', '5121', '4111.00001', null],
+    ['a sale of a micro-enterprise: its tax to the year end', {}, 'vanzari', '4111.00001', '707', '2026-12'],
+    ['a sale of a profit-tax payer', { tax_regime: 'profit' }, 'vanzari', '4111.00001', '707', '2026-12'],
+    ['an expense of a firm on neither tax: its closing only', { tax_regime: null }, 'diverse', '627', '5121', '2026-02'],
+    ['VAT of a monthly payer', { tax_regime: null }, 'vanzari', '4111.00001', '4427', '2026-02'],
+    ['VAT of a quarterly payer: the quarter', { tax_regime: null, vat_period: 'T' }, 'vanzari', '4111.00001', '4427', '2026-03'],
+    ['VAT of a firm that pays none', { tax_regime: null, vat_payer: 0 }, 'vanzari', '4111.00001', '4427', null],
+    ['a closing entry', {}, 'inchidere', '707', '121', null],
+    ['a VAT settlement', {}, 'inchidere_tva', '4427', '4423', null],
+    ['an opening balance of revenue, closed but not taxed', {}, 'SI', '707', '', '2026-02'],
+    ['a shop\'s sale at selling price: the discharge of every later month', { tax_regime: null, vat_payer: 0, at_retail: 1 }, 'vanzari', '607', '371', EVERY_LATER_MONTH],
+    ['a shop\'s shelf VAT', { tax_regime: null, vat_payer: 0, at_retail: 1 }, 'stocuri', '4428.AMANUNT', '371', EVERY_LATER_MONTH],
+    ['an opening balance of 378 at selling price', { tax_regime: null, vat_payer: 0, at_retail: 1 }, 'SI', '', '378', EVERY_LATER_MONTH],
+    ['a reception at cost', { tax_regime: null, vat_payer: 0 }, 'stocuri', '371', '401.00001', null],
+  ])('%s, in February', (_case, over, journal, debit, credit, reach) => {
+    expect(monthEndReach(firm(over), '2026-02', [{ journal, debit, credit }]), `${journal} ${debit}/${credit}`).toBe(reach);
+  });
+
+  it('a profit-tax payer\'s turnover reaches the next year while that year has a minimum turnover tax', () => {
+    const profit = firm({ tax_regime: 'profit' });
+    expect(monthEndReach(profit, '2025-02', [{ journal: 'vanzari', debit: '4111.00001', credit: '707' }])).toBe('2026-12');
+    expect(monthEndReach(profit, '2026-02', 'all')).toBe('2026-12');
+  });
+
+  it('are remade only where a change reaches: other months keep theirs, and changed amounts keep their place', async () => {
+    const s = await setup();
+    const january = await invoice(s.t, s.to, { issue_date: '2026-01-10', lines: [line(1, 100)] });
+    await invoice(s.t, s.to, { issue_date: '2026-02-10', lines: [line(1, 200)] });
+    const made = () =>
+      s.db.all<{ id: number; date: string; debit: string; credit: string; amount: number }>(
+        "SELECT id, date, debit, credit, amount FROM ledger_entry WHERE entity_id = ? AND source = 'close' ORDER BY id",
+        [s.id],
+      );
+    const before = made();
+    // a receipt moves nothing the month-end steps read
+    await pay(s.t, s.to, january.total, { document_id: january.id, date: '2026-01-20' });
+    expect(made()).toEqual(before);
+    // one more February sale: February's VAT and closing and the quarter's profit tax, not January
+    await invoice(s.t, s.to, { issue_date: '2026-02-12', lines: [line(1, 50)] });
+    const after = made();
+    expect(after.map((e) => e.id)).toEqual(before.map((e) => e.id));
+    expect(after.filter((e, i) => e.amount !== before[i]!.amount).map((e) => [e.date, e.debit, e.credit, r2(e.amount - before.find((b) => b.id === e.id)!.amount)])).toEqual([
+      // made with January's sale, before February had any
+      ['2026-03-31', '691', '4411', 8],
+      ['2026-03-31', '121', '691', 8],
+      ['2026-02-28', '4427', '4423', 10.5],
+      ['2026-02-28', '704', '121', 50],
+    ]);
   });
 });
 

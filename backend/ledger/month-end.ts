@@ -6,8 +6,8 @@
 import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import type { LedgerFirm } from './postings.js';
-import { addMonths, endsQuarter, lastDay, monthOf } from './months.js';
-import { shelfDischarge, type ShelfOpening } from './retail-discharge.js';
+import { addMonths, byMonthOf, endsQuarter, lastDay } from './months.js';
+import { SHELF_ACCOUNTS, shelfDischarge, type ShelfOpening } from './retail-discharge.js';
 import { computeProfitTax, minimumTaxRate, type ProfitTaxInput, type Turnover } from '../../shared/profit-tax.js';
 
 /** The fields of an entry that the month-end steps read. */
@@ -36,7 +36,7 @@ const sortedCodes = (t: Map<string, Turnover>): string[] => [...t.keys()].sort()
 const inFamily = (code: string, synthetic: string) => code === synthetic || code.startsWith(synthetic + '.');
 
 /** Opening balances carry earlier years' books: no tax or VAT of this period is in them. */
-const isOpening = (e: Movement) => e.journal === 'SI';
+const isOpening = (e: Pick<Movement, 'journal'>) => e.journal === 'SI';
 
 /**
  * The VAT of the period settled on its last day: collected against deductible, the
@@ -190,6 +190,102 @@ function closing(m: string, entries: readonly Movement[]): Posting[] {
   return out;
 }
 
+/** What the steps are given besides the entries: the tax rates and the minimum tax's inputs, which the store's tables hold. */
+export interface MonthEndRates {
+  micro: MicroRate;
+  profit: ProfitRate;
+  minimum: MinimumTaxInputs;
+}
+
+/** The end of the calendar quarter of a month. */
+export const quarterEnd = (m: string): string => `${m.slice(0, 4)}-${String(Math.ceil(Number(m.slice(5, 7)) / 3) * 3).padStart(2, '0')}`;
+const yearEnd = (m: string): string => m.slice(0, 4) + '-12';
+
+/** Later than any month of the books: the reach of a step whose entries follow every earlier month. */
+export const EVERY_LATER_MONTH = '9999-12';
+
+/**
+ * One step of the month end. Besides the entries it makes on a month's last day it declares
+ * what they depend on, so that a write remakes it only when one of its inputs changed:
+ * `reads` tells whether a movement (its journal and accounts) is an input of the step, and
+ * `reach` gives the last month whose entries of the step a change of such a movement in month
+ * `m` may alter (the month itself for the closing, the end of the VAT period for its
+ * settlement, the year's end for taxes on the year to date, a later year when the next year
+ * reads this one, EVERY_LATER_MONTH for the discharge at selling price), or null when the step
+ * makes nothing for the firm. A step sees the entries the steps before it made, in the same
+ * month and earlier ones: their change is a change of its inputs like any other. `shelf` is
+ * the balances at selling price before the year, null for a firm that keeps none. A new step
+ * is one more element of MONTH_END_STEPS.
+ */
+export interface MonthEndStep {
+  name: string;
+  reads: (e: Pick<Movement, 'journal' | 'debit' | 'credit'>) => boolean;
+  reach: (firm: LedgerFirm, m: string) => string | null;
+  make: (firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], rates: MonthEndRates, shelf: ShelfOpening | null) => Posting[];
+}
+
+const onAccount = (e: Pick<Movement, 'debit' | 'credit'>, test: (code: string) => boolean): boolean => test(e.debit) || test(e.credit);
+const isResult = (code: string): boolean => code.startsWith('6') || code.startsWith('7');
+const isShelf = (code: string): boolean => SHELF_ACCOUNTS.includes(code);
+
+/** The steps in the order they run in each month: a later one may read what an earlier one made. */
+export const MONTH_END_STEPS: readonly MonthEndStep[] = [
+  {
+    // first, so that the month's closing finds 607 at cost
+    name: 'retail',
+    // the shelf's balances, opening ones and earlier months' discharges included; the goods
+    // sold are what went from 371 to 607, so no other entry of 607 or 707 counts
+    reads: (e) => onAccount(e, isShelf),
+    // at selling price a month's K carries the stock of every month before it, across years too
+    reach: (firm) => (firm.at_retail === 1 ? EVERY_LATER_MONTH : null),
+    make: (_firm, m, byMonth, _rates, shelf) => (shelf ? shelfDischarge(m, byMonth, shelf) : []),
+  },
+  {
+    name: 'vat',
+    reads: (e) => e.journal !== 'inchidere_tva' && !isOpening(e) && onAccount(e, (c) => inFamily(c, '4426') || inFamily(c, '4427')),
+    reach: (firm, m) => (!firm.vat_payer ? null : firm.vat_period === 'T' ? quarterEnd(m) : m),
+    make: (firm, m, byMonth) => vatRegularisation(firm, m, byMonth),
+  },
+  {
+    name: 'micro',
+    // the rate of every later quarter follows the year's revenue to date
+    reads: (e) => e.journal !== 'inchidere' && !isOpening(e) && onAccount(e, isResult),
+    reach: (firm, m) => (firm.tax_regime === 'micro' ? yearEnd(m) : null),
+    make: (firm, m, byMonth, rates) => microTax(firm, m, byMonth, rates.micro),
+  },
+  {
+    name: 'profit',
+    reads: (e) => e.journal !== 'inchidere' && !isOpening(e) && onAccount(e, isResult),
+    // the year's end, or the next year's while it has a minimum turnover tax: that reads this year's turnover
+    reach: (firm, m) => {
+      if (firm.tax_regime !== 'profit') return null;
+      const next = Number(m.slice(0, 4)) + 1;
+      return minimumTaxRate(next) == null ? yearEnd(m) : `${next}-12`;
+    },
+    make: (firm, m, byMonth, rates) => profitTax(firm, m, byMonth, rates.profit, rates.minimum),
+  },
+  {
+    name: 'closing',
+    reads: (e) => e.journal !== 'inchidere' && onAccount(e, isResult),
+    reach: (_firm, m) => m,
+    make: (_firm, m, byMonth) => closing(m, byMonth(m)),
+  },
+];
+
+/**
+ * The last month whose month-end entries the changed movements of month `m` may alter ('all'
+ * when which changed is not known: every step reads them), or null when no step reads any.
+ */
+export function monthEndReach(firm: LedgerFirm, m: string, changed: readonly Pick<Movement, 'journal' | 'debit' | 'credit'>[] | 'all'): string | null {
+  let last: string | null = null;
+  for (const step of MONTH_END_STEPS) {
+    if (changed !== 'all' && !changed.some(step.reads)) continue;
+    const until = step.reach(firm, m);
+    if (until !== null && (last === null || until > last)) last = until;
+  }
+  return last;
+}
+
 /**
  * The month-end entries of every month from `first` to `last`, in order. `entries`
  * holds every entry the steps consider (derived, manual and kept); the month-end
@@ -200,16 +296,10 @@ export function monthEnd(
   first: string,
   last: string,
   entries: readonly Movement[],
-  rates: { micro: MicroRate; profit: ProfitRate; minimum: MinimumTaxInputs },
+  rates: MonthEndRates,
   shelf: ShelfOpening | null = null,
 ): Posting[] {
-  const buckets = new Map<string, Movement[]>();
-  for (const e of entries) {
-    const m = monthOf(e.date);
-    const list = buckets.get(m);
-    if (list) list.push(e);
-    else buckets.set(m, [e]);
-  }
+  const buckets = byMonthOf(entries);
   const byMonth = (m: string): Movement[] => {
     let list = buckets.get(m);
     if (!list) buckets.set(m, (list = []));
@@ -217,15 +307,8 @@ export function monthEnd(
   };
   const out: Posting[] = [];
   for (let m = first; m <= last; m = addMonths(m, 1)) {
-    for (const step of [
-      // first, so that the month's closing finds 607 at cost
-      () => (shelf ? shelfDischarge(m, byMonth, shelf) : []),
-      () => vatRegularisation(firm, m, byMonth),
-      () => microTax(firm, m, byMonth, rates.micro),
-      () => profitTax(firm, m, byMonth, rates.profit, rates.minimum),
-      () => closing(m, byMonth(m)),
-    ]) {
-      const made = step();
+    for (const step of MONTH_END_STEPS) {
+      const made = step.make(firm, m, byMonth, rates, shelf);
       byMonth(m).push(...made);
       out.push(...made);
     }

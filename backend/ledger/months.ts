@@ -12,6 +12,18 @@ export function monthOf(date: string): string {
   return date.slice(0, 7);
 }
 
+/** The items by the month of their date, each month's in the order given. */
+export function byMonthOf<T extends { date: string }>(list: readonly T[]): Map<string, T[]> {
+  const by = new Map<string, T[]>();
+  for (const item of list) {
+    const m = monthOf(item.date);
+    const known = by.get(m);
+    if (known) known.push(item);
+    else by.set(m, [item]);
+  }
+  return by;
+}
+
 /** The month after (`step` 1) or before (`step` -1) a month, or any number of months away. */
 export function addMonths(month: string, step: number): string {
   const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + step;

@@ -55,7 +55,7 @@ describe('the profit tax of a year', () => {
     expect((await s.lines(2026, 4))['Impozit datorat cumulat']).toBe(9_097.6);
   });
 
-  it('takes the minimum turnover tax when it is higher, for a firm whose previous year passed 50 million euro', async () => {
+  it('takes the minimum turnover tax when it is higher, for a firm whose previous year passed 50 million euro, and leaves it once a later change takes that year under', async () => {
     const s = await profitFirm();
     // 2025: 260.000.000 lei of sales, 50.995.390 EUR at 5,0985 lei (the rate of 31.12.2025)
     await s.note('2025-06-10', '4111', '704', 260_000_000);
@@ -70,6 +70,9 @@ describe('the profit tax of a year', () => {
       'Impozit minim pe cifra de afaceri 0,5% × (100000000 venituri − 0 din 711 − 2000000 imobilizări în curs − 0 amortizare) (cifra de afaceri a anului precedent 50995390,8 EUR)',
     );
     expect(s.taxes().filter(([date]) => String(date) >= '2026')).toEqual([['2026-03-31', '691', '4411', 490_000]]);
+    // 100.000.000 of 2025's sales taken back afterwards: 160.000.000 lei, 31.381.779 EUR, under the threshold; 16 % × 500.000
+    await s.note('2025-12-20', '704', '4111', 100_000_000);
+    expect(s.taxes().filter(([date]) => String(date) >= '2026')).toEqual([['2026-03-31', '691', '4411', 80_000]]);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // read the firm's entries once through the (entity_id, date) index, letting SQLite sum what
 // it can, and finish in memory.
 import type { Db } from '../db/index.js';
-import type { AccountSheet, BalanceColumns, JournalRow, LedgerEntry, PnlRow, ProfitAndLoss, SheetLine, TrialBalance, TrialBalanceRow } from '../../shared/api/ledger.js';
+import type { AccountSheet, BalanceColumns, JournalRow, PnlRow, ProfitAndLoss, SheetLine, TrialBalance, TrialBalanceRow } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { accountName, syntheticOf } from '../../shared/accounts.js';
 import { balanceSides } from '../../shared/balance.js';
@@ -96,9 +96,10 @@ export function journal(db: Db, entityId: number, from: string, to: string): Jou
   requireDate(from, 'Data de început');
   // the window passes the month followed by "-31" as the end of any month
   if (!/^\d{4}-\d{2}-\d{2}$/.test(String(to))) throw new UserError('Data de sfârșit nu este validă.');
-  return db
-    .all<LedgerEntry>(`SELECT ${ENTRY_COLUMNS} FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ? ORDER BY date, id`, [entityId, from, to])
-    .map((e, i) => ({ ...e, nr: i + 1 }));
+  const rows = db.all<JournalRow>(`SELECT ${ENTRY_COLUMNS}, 0 AS nr FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ? ORDER BY date, id`, [entityId, from, to]);
+  // numbered in place: a year's journal is hundreds of thousands of rows, and a copy would double them
+  rows.forEach((e, i) => (e.nr = i + 1));
+  return rows;
 }
 
 /**

@@ -98,13 +98,21 @@ describe('goods kept at selling price: discharges', () => {
     ]);
   });
 
+  /**
+   * A shop that received 10 × 10,00 at 25 % in December 2026 (shelf 15,13 = 12,50 × 1,21 = 15,125:
+   * value 151,30, VAT 26,26, markup 25,04) and sold 4 of them in January of `year`; with that January's discharge of 378.
+   */
+  async function soldInJanuary(year: number) {
+    const s = await shop();
+    await issue(s.t, s.to, { type: 'nir', issue_date: '2026-12-10', lines: [line(10, 10, { item_id: s.coffee, name: 'Cafea', data: { markup: 25 } })] });
+    await issue(s.t, s.to, { type: 'factura', issue_date: `${year}-01-12`, lines: [line(4, 13, { item_id: s.coffee, name: 'Cafea' })] });
+    const january = () => entries(s.db, s.to.entity_id, 'stocuri').filter((e) => e.date === `${year}-01-31` && e.debit === '378').map((e) => e.amount);
+    return { ...s, january };
+  }
+
   it("a change in December moves January's K: the year's first K starts from the stock the year before left", async () => {
-    const { db, t, to, coffee } = await shop();
+    const { t, to, coffee, january } = await soldInJanuary(2027);
     const id = to.entity_id;
-    // 10 × 10,00 at 25 %: shelf 15,13 (12,50 × 1,21 = 15,125), value 151,30, VAT 26,26, markup 25,04
-    await issue(t, to, { type: 'nir', issue_date: '2026-12-10', lines: [line(10, 10, { item_id: coffee, name: 'Cafea', data: { markup: 25 } })] });
-    await issue(t, to, { type: 'factura', issue_date: '2027-01-12', lines: [line(4, 13, { item_id: coffee, name: 'Cafea' })] });
-    const january = () => entries(db, id, 'stocuri').filter((e) => e.date === '2027-01-31' && e.debit === '378').map((e) => e.amount);
     // 4 × 15,13 = 60,52 out, 50,02 without VAT; K = 25,04 / 125,04: 10,02
     expect(january()).toEqual([10.02]);
     // December's shelf price goes to 18,15 (+ 30,20: markup 24,96, VAT 5,24); January now sells 4 × 18,15 = 72,60, 60,00 without VAT
@@ -114,6 +122,16 @@ describe('goods kept at selling price: discharges', () => {
     await issue(t, to, { type: 'factura', issue_date: '2027-01-21', lines: [line(4, 15, { item_id: coffee, name: 'Cafea' })] });
     // K = (25,04 + 24,96) / (151,30 + 30,20 − 26,26 − 5,24) = 50 / 150; the first sale and its return cancel out: 60 / 3 = 20,00
     expect(january()).toEqual([20]);
+  });
+
+  it('a change reaches the K of a year after one without entries', async () => {
+    const { t, to, coffee, january } = await soldInJanuary(2028);
+    // as in the year after: K = 25,04 / 125,04 on the 50,02 sold
+    expect(january()).toEqual([10.02]);
+    // December's shelf price to 18,15 alone: K = 50 / 150 on the same 50,02
+    setToday('2028-01-20');
+    await t.call('priceNote.save', { entity_id: to.entity_id, date: '2026-12-20', lines: [{ item_id: coffee, new_price: 18.15 }] });
+    expect(january()).toEqual([16.67]);
   });
 
   it("prints a shop's note by what its lines brought in: cost, markup, VAT and shelf price; a service line brings none", async () => {
