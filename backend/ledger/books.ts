@@ -20,7 +20,7 @@ import { addMonths, monthOf } from './months.js';
 import { monthEnd, type Movement } from './month-end.js';
 import { SHELF_ACCOUNTS, SHELF_MARKUP, SHELF_STOCK, type ShelfOpening } from './retail-discharge.js';
 import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
-import { minimumTaxInputs } from './profit-tax.js';
+import { priorYearInputs } from './profit-tax.js';
 import {
   fromAssets,
   fromDocuments,
@@ -314,7 +314,7 @@ function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, touched: Readon
       {
         micro: (y, revenue) => microRate(db, firm.id, y, revenue),
         profit: (y) => params(db, y).profit_rate,
-        minimum: (y, m) => minimumTaxInputs(db, firm.id, y, m),
+        prior: (y, m) => priorYearInputs(db, firm.id, y, m),
       },
       firm.at_retail === 1 ? shelfOpening(db, firm.id, year) : null,
     );

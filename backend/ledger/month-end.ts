@@ -8,7 +8,7 @@ import { r2 } from '../../shared/calc.js';
 import type { LedgerFirm } from './postings.js';
 import { addMonths, endsQuarter, lastDay, monthOf } from './months.js';
 import { shelfDischarge, type ShelfOpening } from './retail-discharge.js';
-import { computeProfitTax, minimumTaxRate, type ProfitTaxInput, type Turnover } from '../../shared/profit-tax.js';
+import { computeProfitTax, type ProfitTaxInput, type Turnover } from '../../shared/profit-tax.js';
 
 /** The fields of an entry that the month-end steps read. */
 export type Movement = Pick<Posting, 'date' | 'journal' | 'debit' | 'credit' | 'amount'>;
@@ -135,8 +135,8 @@ function microTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly 
 /** The year's profit-tax rate, % (the tax parameters' table of the year). */
 export type ProfitRate = (year: number) => number;
 
-/** What the minimum turnover tax of a year to the end of a month reads beyond the month's entries. */
-export type MinimumTaxInputs = (year: number, month: string) => Pick<ProfitTaxInput, 'priorTurnoverEur' | 'newAssetsDepreciation'>;
+/** What the profit tax of a year to the end of a month reads beyond the year's entries: earlier years' turnover and losses. */
+export type PriorYearInputs = (year: number, month: string) => Pick<ProfitTaxInput, 'priorTurnoverEur' | 'newAssetsDepreciation' | 'losses'>;
 
 /** The year's turnover of each account up to the end of a quarter, the closings and opening balances left out. */
 export function yearTurnover(m: string, byMonth: (m: string) => readonly Movement[]): Map<string, Turnover> {
@@ -146,19 +146,19 @@ export function yearTurnover(m: string, byMonth: (m: string) => readonly Movemen
 
 /**
  * The profit tax of a quarter, on its last day: the year's tax to date (`computeProfitTax`: the
- * result with the non-deductible expenses added back, at the rate of art. 17, or the minimum
+ * result with the non-deductible expenses added back, the non-taxable revenue and the losses of
+ * earlier years taken out, at the rate of art. 17, or the minimum
  * turnover tax of art. 18^1 when higher) less what the year's earlier quarters already booked on
  * 691 (art. 41: quarterly on the cumulative result; the fourth quarter's entry is the year's
  * settlement of the annual return D101). A quarter whose tax to date fell books the difference
- * back. Limits: non-taxable revenue and losses carried forward are not applied.
+ * back.
  */
-function profitTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], profitRate: ProfitRate, minimum: MinimumTaxInputs): Posting[] {
+function profitTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], profitRate: ProfitRate, prior: PriorYearInputs): Posting[] {
   if (firm.tax_regime !== 'profit' || !endsQuarter(m)) return [];
   const year = Number(m.slice(0, 4));
   const turnover = yearTurnover(m, byMonth);
   const rate = profitRate(year);
-  const inputs = minimumTaxRate(year) == null ? { priorTurnoverEur: null, newAssetsDepreciation: 0 } : minimum(year, m);
-  const { due, toBook } = computeProfitTax({ year, turnover, rate, ...inputs });
+  const { due, toBook } = computeProfitTax({ year, turnover, rate, ...prior(year, m) });
   if (toBook === 0) return [];
   return [
     {
@@ -200,7 +200,7 @@ export function monthEnd(
   first: string,
   last: string,
   entries: readonly Movement[],
-  rates: { micro: MicroRate; profit: ProfitRate; minimum: MinimumTaxInputs },
+  rates: { micro: MicroRate; profit: ProfitRate; prior: PriorYearInputs },
   shelf: ShelfOpening | null = null,
 ): Posting[] {
   const buckets = new Map<string, Movement[]>();
@@ -222,7 +222,7 @@ export function monthEnd(
       () => (shelf ? shelfDischarge(m, byMonth, shelf) : []),
       () => vatRegularisation(firm, m, byMonth),
       () => microTax(firm, m, byMonth, rates.micro),
-      () => profitTax(firm, m, byMonth, rates.profit, rates.minimum),
+      () => profitTax(firm, m, byMonth, rates.profit, rates.prior),
       () => closing(m, byMonth(m)),
     ]) {
       const made = step();
