@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
 import { api, firmWithClient, invoice, line, type Api, type Parties } from '../../test/fixtures/docs.js';
-import { dumpTables } from '../../test/fixtures/firm.js';
+import { dumpTables, firm } from '../../test/fixtures/firm.js';
+import type { PaymentInput } from '../../shared/api/docs.js';
 import { camt } from '../../test/fixtures/bank.js';
 import { balanceOf } from '../../test/fixtures/ledger.js';
 import { coreHandlers } from '../core/handlers.js';
@@ -148,6 +149,31 @@ describe('refusals, beside their field, with nothing stored', () => {
   ])('%s', async (_case, attempt, error, field) => {
     const before = dumpTables(db);
     expect(await attempt(t, to.entity_id)).toEqual({ ok: false, error, field });
+    expect(dumpTables(db)).toEqual(before);
+  });
+});
+
+describe('a payment typed by hand', () => {
+  const otherBank = 'RO66BACX0000001234567890';
+  const ledgerOf = (paymentId: number) => db.all<{ debit: string }>("SELECT debit FROM ledger_entry WHERE payment_id = ? AND journal = 'banca'", [paymentId]).map((e) => e.debit);
+  const payment = (over: Partial<PaymentInput>) => t.call('payment.save', { entity_id: to.entity_id, direction: 'in', method: 'banca', date: '2026-03-15', amount: 100, partner_id: to.partner_id, ...over });
+
+  it('goes through the account chosen, posted to its analytic, else through the account of its currency', async () => {
+    const second = await t.call('entity.saveBankAccount', { entity_id: to.entity_id, iban: otherBank, bank: 'Banca Beta', currency: 'RON' });
+    const chosen = await payment({ bank_account_id: second });
+    const unnamed = await payment({});
+    const cash = await payment({ method: 'numerar', bank_account_id: second });
+    expect(db.all('SELECT bank_account_id FROM payment ORDER BY id')).toEqual([{ bank_account_id: second }, { bank_account_id: (await accounts())[0]!.id }, { bank_account_id: null }]);
+    expect([ledgerOf(chosen), ledgerOf(unnamed), ledgerOf(cash)]).toEqual([['5121.02'], ['5121.01'], []]);
+  });
+
+  it.each<[string, () => Promise<number>, string]>([
+    ['an account of another firm', () => t.call('entity.saveBankAccount', { entity_id: firm(db, { name: 'Gama SRL', cui: '14399840' }).id, iban: otherBank, currency: 'RON' }), 'Contul bancar ales nu este al firmei.'],
+    ['an account in another currency', addEuro, `Contul ${EUR} este în EUR, iar plata în RON; alege un cont în RON.`],
+  ])('refuses %s beside the field, nothing stored', async (_case, account, error) => {
+    const id = await account();
+    const before = dumpTables(db);
+    expect(await t.reply('payment.save', { entity_id: to.entity_id, direction: 'in', method: 'banca', date: '2026-03-15', amount: 100, bank_account_id: id })).toEqual({ ok: false, error, field: 'bank_account_id' });
     expect(dumpTables(db)).toEqual(before);
   });
 });

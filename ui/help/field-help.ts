@@ -297,6 +297,10 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     help: 'Adaosul peste costul de achiziție, în procente din cost (%) sau în lei pe unitatea de măsură (lei/UM), după cum alegi lângă cifră; cu „Preț vânzare” gol, prețul de vânzare se calculează din cost, adaos și TVA. Un preț sub cost se emite doar după confirmare.',
     example: 'Cost 5 lei + 2 lei/UM adaos + 11% TVA = 7,77 lei',
   },
+  'pay.bank_account': {
+    label: 'Contul bancar',
+    help: 'Contul firmei prin care a trecut plata; în contabilitate ajunge pe analiticul lui (5121.01, 5124.01). Fără altă alegere, plata merge prin contul în moneda ei, altfel prin contul principal.',
+  },
   'pay.method': {
     label: 'Modalitatea',
     help: 'Banca, numerar, card sau compensare. La numerar programul verifică plafoanele legale.',
