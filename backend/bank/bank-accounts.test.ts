@@ -177,3 +177,25 @@ describe('a payment typed by hand', () => {
     expect(dumpTables(db)).toEqual(before);
   });
 });
+
+describe('statements of two accounts sharing a bank reference', () => {
+  const BETA = 'RO66BACX0000001234567890';
+  const parse = (iban: string) => t.call('bank.parse', { entity_id: to.entity_id, content: mt940(iban, '500,00', 'Avans client') });
+  const apply = async (iban: string) => t.call('bank.apply', { entity_id: to.entity_id, rows: (await parse(iban)).map((r) => ({ ...r, apply: true })) });
+
+  it('records both, each on its account, and each once', async () => {
+    const beta = await t.call('entity.saveBankAccount', { entity_id: to.entity_id, iban: BETA, bank: 'Banca Beta', currency: 'RON' });
+    // the same day, amount and reference (REF-LEI) at two banks
+    expect([await apply(RON), await apply(BETA)]).toEqual([1, 1]);
+    const [main] = await accounts();
+    expect(db.all('SELECT bank_account_id FROM payment ORDER BY id')).toEqual([{ bank_account_id: main!.id }, { bank_account_id: beta }]);
+    expect([(await parse(RON))[0]!.duplicate, (await parse(BETA))[0]!.duplicate]).toEqual([true, true]);
+    expect([await apply(RON), await apply(BETA)]).toEqual([0, 0]);
+  });
+
+  it('takes a payment of no account, recorded before the accounts were kept apart, as recorded on any', async () => {
+    db.run("INSERT INTO payment (entity_id, direction, method, date, amount, currency, bank_ref) VALUES (?, 'in', 'banca', '2026-03-20', 500, 'RON', '2026-03-20|500|REF-LEI')", [to.entity_id]);
+    expect((await parse(RON))[0]!.duplicate).toBe(true);
+    expect(await apply(RON)).toBe(0);
+  });
+});
