@@ -5,9 +5,10 @@
 // the books is then a plain read of ledger_entry, and no read writes.
 //
 // Closed months keep their entries exactly: nothing dated before the first open day is
-// posted again. Month-end entries of a month depend only on its own year (the VAT of its
-// period, the micro-enterprise tax on the year's revenue to date, the closing of the month),
-// so a change remakes them from its month to the end of its year.
+// posted again. Month-end entries of a month depend on its own year (the VAT of its period,
+// the micro-enterprise tax on the year's revenue to date, the closing of the month), so a
+// change remakes them from its month to the end of its year; the profit tax and the goods at
+// selling price read earlier years too, so for them a change remakes every later year as well.
 import type { Db } from '../db/index.js';
 import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
@@ -276,8 +277,10 @@ function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, touched: Readon
     const known = firstOfYear.get(year);
     if (known === undefined || start < known) firstOfYear.set(year, start);
   }
-  // at selling price a month's K carries the stock of every month before it, across years too
-  if (firm.at_retail === 1 && firstOfYear.size > 0) {
+  // at selling price a month's K carries the stock of every month before it, across years too;
+  // a profit-tax year reads the years before it (the previous year's turnover for the minimum
+  // tax, the fiscal losses they leave to recover)
+  if ((firm.at_retail === 1 || firm.tax_regime === 'profit') && firstOfYear.size > 0) {
     const earliest = [...firstOfYear.keys()].sort()[0]!;
     for (const { y } of db.all<{ y: string }>('SELECT DISTINCT substr(month, 1, 4) AS y FROM ledger_turnover WHERE entity_id = ? AND month > ?', [firm.id, earliest + '-12'])) {
       if (!firstOfYear.has(y)) firstOfYear.set(y, y + '-01');

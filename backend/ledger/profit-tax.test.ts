@@ -75,6 +75,22 @@ describe('the profit tax of a year', () => {
     expect(s.taxes().filter(([date]) => String(date) >= '2026')).toEqual([['2026-03-31', '691', '4411', 490_000]]);
   });
 
+  it.each<[string, [string, string, string, number][], number]>([
+    // by hand: 2025's 260.000.000 lei (50.995.390,8 EUR) bring the minimum 0,5 % × 98.000.000 = 490.000
+    ['turnover that brings the minimum tax', [['2025-06-10', '4111', '704', 260_000_000], ['2025-06-11', '628', '401', 260_000_000]], 490_000],
+    // a loss of 1.000.000 in 2025 recovers 70 % × 500.000 = 350.000: 150.000 × 16 % = 24.000
+    ['a loss', [['2025-06-11', '628', '401', 1_000_000]], 24_000],
+  ])('posts the next year\'s profit tax again when the year before gets %s', async (_case, before, tax) => {
+    const s = await profitFirm();
+    await s.note('2026-02-10', '4111', '704', 100_000_000);
+    await s.note('2026-02-11', '628', '401', 99_500_000);
+    await s.note('2026-02-12', '231', '404', 2_000_000);
+    const taxOf2026 = () => s.taxes().filter(([date]) => String(date) >= '2026');
+    expect(taxOf2026()).toEqual([['2026-03-31', '691', '4411', 80_000]]);
+    for (const n of before) await s.note(...n);
+    expect(taxOf2026()).toEqual([['2026-03-31', '691', '4411', tax]]);
+  });
+
   describe('with the losses of earlier years', () => {
     afterEach(() => setToday(null));
 
