@@ -181,12 +181,12 @@ export function computeProfitTax(input: ProfitTaxInput): ProfitTax {
   let revenues = 0;
   let expenses = 0;
   const marked = new Map<(typeof PROFIT_TAX_MARKS)[number], number>();
-  const nontaxable = new Map<string, number>();
+  const nontaxable = new Map<string, { label: string; amount: number }>();
   for (const [code, { d, c }] of input.turnover) {
     const mark = markOf(code);
     if (code.startsWith('7')) {
       revenues += c - d;
-      if (mark?.mark === 'neimpozabil') nontaxable.set(code, c - d);
+      if (mark?.mark === 'neimpozabil') nontaxable.set(code, { label: mark.label, amount: c - d });
     }
     if (!code.startsWith('6')) continue;
     expenses += d - c;
@@ -197,7 +197,7 @@ export function computeProfitTax(input: ProfitTaxInput): ProfitTax {
     { label: 'Cheltuieli totale', amount: r2(expenses) },
     { label: 'Rezultat contabil', amount: r2(revenues - expenses) },
   ];
-  const untaxed = [...nontaxable.values()].reduce((s, v) => s + v, 0);
+  const untaxed = [...nontaxable.values()].reduce((s, v) => s + v.amount, 0);
   let taxable = revenues - expenses;
   // what the year's earlier quarters booked: the profit tax is computed on the result before it
   const booked = PROFIT_TAX_MARKS.filter((m) => m.account === '691').reduce((s, m) => s + (marked.get(m) ?? 0), 0);
@@ -215,8 +215,8 @@ export function computeProfitTax(input: ProfitTaxInput): ProfitTax {
       taxable += over;
     }
   }
-  for (const [code, amount] of [...nontaxable].sort(([a], [b]) => a.localeCompare(b))) {
-    if (r2(amount) !== 0) lines.push({ label: `− Venituri neimpozabile (${code})`, amount: r2(amount) });
+  for (const [code, { label, amount }] of [...nontaxable].sort(([a], [b]) => a.localeCompare(b))) {
+    if (r2(amount) !== 0) lines.push({ label: `− ${label} (${code})`, amount: r2(amount) });
   }
   taxable -= untaxed;
   const beforeLosses = r2(taxable);
