@@ -13,7 +13,10 @@ import { yearTurnover, type Movement } from './month-end.js';
 /** The first day of the assets whose depreciation the minimum turnover tax leaves out of its base (art. 18^1 alin. (3), indicator A). */
 const NEW_ASSETS_FROM = '2024-01-01';
 
-/** A firm's turnover per account code from stored entries, closings and opening balances left out. */
+/**
+ * A firm's turnover per account code over whole months, closings and opening balances left out,
+ * from the turnovers per month the books keep (a year of them is far fewer rows than its entries).
+ */
 function turnoverOf(db: Db, entityId: number, from: string, to: string): Map<string, Turnover> {
   const out = new Map<string, Turnover>();
   const side = (code: string) => {
@@ -21,12 +24,12 @@ function turnoverOf(db: Db, entityId: number, from: string, to: string): Map<str
     if (!t) out.set(code, (t = { d: 0, c: 0 }));
     return t;
   };
-  for (const e of db.all<{ debit: string; credit: string; s: number }>(
-    `SELECT debit, credit, SUM(amount) AS s FROM ledger_entry WHERE entity_id = ? AND date >= ? AND date <= ? AND IFNULL(journal, '') NOT IN ('inchidere', 'SI') GROUP BY debit, credit`,
+  for (const e of db.all<{ debit: string; credit: string; cents: number }>(
+    `SELECT debit, credit, SUM(cents) AS cents FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ? AND journal NOT IN ('inchidere', 'SI') GROUP BY debit, credit`,
     [entityId, from, to],
   )) {
-    if (e.debit !== '') side(e.debit).d += e.s;
-    if (e.credit !== '') side(e.credit).c += e.s;
+    if (e.debit !== '') side(e.debit).d += e.cents / 100;
+    if (e.credit !== '') side(e.credit).c += e.cents / 100;
   }
   return out;
 }
@@ -36,11 +39,11 @@ function turnoverOf(db: Db, entityId: number, from: string, to: string): Map<str
  * when negative); the year's rate does not matter to it.
  */
 function earlierResults(db: Db, entityId: number, year: number): Map<number, number> {
-  const first = db.get<{ d: string | null }>("SELECT min(date) AS d FROM ledger_entry WHERE entity_id = ? AND IFNULL(journal, '') <> 'SI'", [entityId])?.d;
+  const first = db.get<{ m: string | null }>("SELECT min(month) AS m FROM ledger_turnover WHERE entity_id = ? AND journal <> 'SI'", [entityId])?.m;
   const out = new Map<number, number>();
   if (first == null) return out;
   for (let y = Number(first.slice(0, 4)); y < year; y++) {
-    const turnover = turnoverOf(db, entityId, `${y}-01-01`, `${y}-12-31`);
+    const turnover = turnoverOf(db, entityId, `${y}-01`, `${y}-12`);
     out.set(y, computeProfitTax({ year: y, turnover, rate: 0, priorTurnoverEur: null, newAssetsDepreciation: 0, losses: [] }).beforeLosses);
   }
   return out;
@@ -57,7 +60,7 @@ export function priorYearInputs(db: Db, entityId: number, year: number, month: s
   const entered = readTaxLosses(db.get<{ tax_losses: string | null }>('SELECT tax_losses FROM entity WHERE id = ?', [entityId])?.tax_losses);
   const losses = lossesAtStart(year, entered, earlierResults(db, entityId, year));
   if (minimumTaxRate(year) == null) return { priorTurnoverEur: null, newAssetsDepreciation: 0, losses };
-  const prior = salesTurnover(turnoverOf(db, entityId, `${year - 1}-01-01`, `${year - 1}-12-31`));
+  const prior = salesTurnover(turnoverOf(db, entityId, `${year - 1}-01`, `${year - 1}-12`));
   const depreciation = db.get<{ s: number | null }>(
     `SELECT SUM(e.amount) AS s FROM ledger_entry e JOIN asset a ON e.source = 'asset:' || a.id
      WHERE e.entity_id = ? AND e.journal = 'amortizare' AND e.date >= ? AND e.date <= ? AND a.start_date >= ?`,
