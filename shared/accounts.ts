@@ -148,9 +148,13 @@ export const CHART: readonly ChartAccount[] = [
   row('709', 'Reduceri comerciale acordate', 'A'),
   row('711', 'Venituri aferente costurilor stocurilor de produse', 'B'),
   row('7588', 'Alte venituri din exploatare', 'P'),
+  row('7611', 'Venituri din acțiuni deținute la entitățile afiliate', 'P'),
+  row('7615', 'Venituri din alte imobilizări financiare', 'P'),
   row('765', 'Venituri din diferențe de curs valutar', 'P'),
   row('766', 'Venituri din dobânzi', 'P'),
   row('767', 'Venituri din sconturi obținute', 'P'),
+  row('7812', 'Venituri din provizioane', 'P'),
+  row('7814', 'Venituri din ajustări pentru deprecierea activelor circulante', 'P'),
 ];
 
 const BY_CODE: ReadonlyMap<string, ChartAccount> = new Map(CHART.map((a) => [a.code, a]));

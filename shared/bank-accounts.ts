@@ -49,6 +49,24 @@ export function defaultPrintedAccounts<T extends Pick<BankAccount, 'currency' | 
   return accounts.filter((a) => a.is_default).slice(0, 1);
 }
 
+/** Whether a payment of the method goes through a bank account: every one but cash and set-off ("banca" when none). */
+export const goesThroughBank = (method: string | null | undefined): boolean => method !== 'numerar' && method !== 'compensare';
+
+/**
+ * The account a bank payment that names none goes through: the first in the payment's currency
+ * (the main one first, as the accounts are listed), else the main account; none without accounts.
+ */
+export function defaultPaymentAccount<T extends Pick<BankAccount, 'currency'>>(accounts: readonly T[], currency: string | null | undefined): T | undefined {
+  const wanted = (currency || 'RON').toUpperCase();
+  return accounts.find((a) => a.currency.toUpperCase() === wanted) ?? accounts[0];
+}
+
+/** Why a payment cannot go through an account: one in another currency than the payment's. */
+export function paymentAccountProblem(account: Pick<BankAccount, 'iban' | 'currency'>, currency: string | null | undefined): string | null {
+  const wanted = (currency || 'RON').toUpperCase();
+  return account.currency.toUpperCase() === wanted ? null : `Contul ${account.iban} este în ${account.currency}, iar plata în ${wanted}; alege un cont în ${wanted}.`;
+}
+
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**

@@ -4,6 +4,7 @@
 // system keeps its VAT waiting until collected (or paid) also after the firm left it,
 // and one whose event came before it entered is due at once (norms to art. 282, HG 1/2016).
 // The ledger, the VAT returns and the invoice's mention all read this one rule.
+import { storedList } from './stored-list.js';
 
 /** A stretch of VAT on collection: from `start` (the day the firm enters) to `end` (the day it leaves, none while it applies it). */
 export interface VatCashPeriod {
@@ -15,16 +16,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The firm's stored periods (JSON text or a list), in order; malformed entries are left out. */
 export function readVatCashPeriods(stored: unknown): VatCashPeriod[] {
-  let list: unknown = stored;
-  if (typeof stored === 'string') {
-    try {
-      list = stored.trim() === '' ? [] : JSON.parse(stored);
-    } catch {
-      list = [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return list
+  return storedList(stored)
     .filter((p): p is { start: string; end?: unknown } => Boolean(p) && typeof p === 'object' && typeof (p as { start?: unknown }).start === 'string' && DAY.test((p as { start: string }).start))
     .map((p) => ({ start: p.start, end: typeof p.end === 'string' && DAY.test(p.end) ? p.end : null }))
     .sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
 import { testDb } from '../../test/fixtures/db.js';
 import { api, firmWithClient, invoice, line, type Api, type Parties } from '../../test/fixtures/docs.js';
-import { dumpTables } from '../../test/fixtures/firm.js';
+import { dumpTables, firm } from '../../test/fixtures/firm.js';
+import type { PaymentInput } from '../../shared/api/docs.js';
 import { camt } from '../../test/fixtures/bank.js';
 import { balanceOf } from '../../test/fixtures/ledger.js';
 import { coreHandlers } from '../core/handlers.js';
@@ -149,5 +150,52 @@ describe('refusals, beside their field, with nothing stored', () => {
     const before = dumpTables(db);
     expect(await attempt(t, to.entity_id)).toEqual({ ok: false, error, field });
     expect(dumpTables(db)).toEqual(before);
+  });
+});
+
+describe('a payment typed by hand', () => {
+  const otherBank = 'RO66BACX0000001234567890';
+  const ledgerOf = (paymentId: number) => db.all<{ debit: string }>("SELECT debit FROM ledger_entry WHERE payment_id = ? AND journal = 'banca'", [paymentId]).map((e) => e.debit);
+  const payment = (over: Partial<PaymentInput>) => t.call('payment.save', { entity_id: to.entity_id, direction: 'in', method: 'banca', date: '2026-03-15', amount: 100, partner_id: to.partner_id, ...over });
+
+  it('goes through the account chosen, posted to its analytic, else through the account of its currency', async () => {
+    const second = await t.call('entity.saveBankAccount', { entity_id: to.entity_id, iban: otherBank, bank: 'Banca Beta', currency: 'RON' });
+    const chosen = await payment({ bank_account_id: second });
+    const unnamed = await payment({});
+    const cash = await payment({ method: 'numerar', bank_account_id: second });
+    expect(db.all('SELECT bank_account_id FROM payment ORDER BY id')).toEqual([{ bank_account_id: second }, { bank_account_id: (await accounts())[0]!.id }, { bank_account_id: null }]);
+    expect([ledgerOf(chosen), ledgerOf(unnamed), ledgerOf(cash)]).toEqual([['5121.02'], ['5121.01'], []]);
+  });
+
+  it.each<[string, () => Promise<number>, string]>([
+    ['an account of another firm', () => t.call('entity.saveBankAccount', { entity_id: firm(db, { name: 'Gama SRL', cui: '14399840' }).id, iban: otherBank, currency: 'RON' }), 'Contul bancar ales nu este al firmei.'],
+    ['an account in another currency', addEuro, `Contul ${EUR} este în EUR, iar plata în RON; alege un cont în RON.`],
+  ])('refuses %s beside the field, nothing stored', async (_case, account, error) => {
+    const id = await account();
+    const before = dumpTables(db);
+    expect(await t.reply('payment.save', { entity_id: to.entity_id, direction: 'in', method: 'banca', date: '2026-03-15', amount: 100, bank_account_id: id })).toEqual({ ok: false, error, field: 'bank_account_id' });
+    expect(dumpTables(db)).toEqual(before);
+  });
+});
+
+describe('statements of two accounts sharing a bank reference', () => {
+  const BETA = 'RO66BACX0000001234567890';
+  const parse = (iban: string) => t.call('bank.parse', { entity_id: to.entity_id, content: mt940(iban, '500,00', 'Avans client') });
+  const apply = async (iban: string) => t.call('bank.apply', { entity_id: to.entity_id, rows: (await parse(iban)).map((r) => ({ ...r, apply: true })) });
+
+  it('records both, each on its account, and each once', async () => {
+    const beta = await t.call('entity.saveBankAccount', { entity_id: to.entity_id, iban: BETA, bank: 'Banca Beta', currency: 'RON' });
+    // the same day, amount and reference (REF-LEI) at two banks
+    expect([await apply(RON), await apply(BETA)]).toEqual([1, 1]);
+    const [main] = await accounts();
+    expect(db.all('SELECT bank_account_id FROM payment ORDER BY id')).toEqual([{ bank_account_id: main!.id }, { bank_account_id: beta }]);
+    expect([(await parse(RON))[0]!.duplicate, (await parse(BETA))[0]!.duplicate]).toEqual([true, true]);
+    expect([await apply(RON), await apply(BETA)]).toEqual([0, 0]);
+  });
+
+  it('takes a payment of no account, recorded before the accounts were kept apart, as recorded on any', async () => {
+    db.run("INSERT INTO payment (entity_id, direction, method, date, amount, currency, bank_ref) VALUES (?, 'in', 'banca', '2026-03-20', 500, 'RON', '2026-03-20|500|REF-LEI')", [to.entity_id]);
+    expect((await parse(RON))[0]!.duplicate).toBe(true);
+    expect(await apply(RON)).toBe(0);
   });
 });

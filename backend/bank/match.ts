@@ -265,13 +265,32 @@ function billIndex(bills: OpenBill[]): Map<string, CandidateIndex> {
   });
 }
 
+/**
+ * Whether a transaction is recorded already: a payment of the firm with its bank reference on
+ * the same account. Two banks may give the same reference to transactions of two accounts; a
+ * payment of no account (recorded before the firm kept its accounts apart) and a statement of
+ * no known account still meet any account. `isRecorded` in `matchTransactions` reads the same.
+ */
+const RECORDED_SQL = 'SELECT 1 FROM payment WHERE entity_id = ? AND bank_ref = ? AND (bank_account_id IS ? OR bank_account_id IS NULL OR ? IS NULL) LIMIT 1';
+
 /** The transactions with their position, duplicate mark, best score and proposal. */
 export function matchTransactions(db: Db, entityId: number, list: readonly BankTransaction[]): MatchedTransaction[] {
   const invoices = invoiceIndex(openInvoices(db, entityId));
   const bills = billIndex(openBills(db, entityId));
-  const recorded = new Set(
-    db.all<{ bank_ref: string }>("SELECT bank_ref FROM payment WHERE entity_id = ? AND bank_ref IS NOT NULL AND bank_ref <> ''", [entityId]).map((r) => r.bank_ref),
-  );
+  // the accounts each bank reference was recorded on (null: a payment of no account)
+  const recorded = new Map<string, Set<number | null>>();
+  for (const r of db.all<{ bank_ref: string; bank_account_id: number | null }>(
+    "SELECT bank_ref, bank_account_id FROM payment WHERE entity_id = ? AND bank_ref IS NOT NULL AND bank_ref <> ''",
+    [entityId],
+  )) {
+    const on = recorded.get(r.bank_ref);
+    if (on) on.add(r.bank_account_id);
+    else recorded.set(r.bank_ref, new Set([r.bank_account_id]));
+  }
+  const isRecorded = (ref: string, account: number | null): boolean => {
+    const on = recorded.get(ref);
+    return on !== undefined && (account === null || on.has(account) || on.has(null));
+  };
   // the firm's own account each statement is of, looked up once per IBAN
   const accounts = new Map<string, number | null>();
   const accountOf = (iban: string): number | null => {
@@ -284,11 +303,12 @@ export function matchTransactions(db: Db, entityId: number, list: readonly BankT
     const runs = digitRuns(text);
     const index = (t.direction === 'in' ? invoices : bills).get(t.currency.toUpperCase());
     const { score, candidate } = index?.best(t, text, runs, t.iban.replace(/\s+/g, '').toUpperCase()) ?? { score: 0, candidate: null };
+    const account = accountOf(ibanKey(t.account_iban));
     return {
       ...t,
       i,
-      bank_account_id: accountOf(ibanKey(t.account_iban)),
-      duplicate: recorded.has(bankRef(t)),
+      bank_account_id: account,
+      duplicate: isRecorded(bankRef(t), account),
       score,
       match: candidate && score >= MIN_SCORE ? candidate.match() : null,
     };
@@ -351,7 +371,8 @@ export function applyTransactions(db: Db, entityId: number, rows: readonly BankA
     let saved = 0;
     for (const row of ticked) {
       const ref = bankRef(row);
-      if (db.get('SELECT 1 FROM payment WHERE entity_id = ? AND bank_ref = ? LIMIT 1', [entityId, ref])) continue;
+      const account = accounts.get(ibanKey(row.account_iban)) ?? null;
+      if (db.get(RECORDED_SQL, [entityId, ref, account, account])) continue;
       const base = {
         entity_id: entityId,
         direction: row.direction,
@@ -362,7 +383,7 @@ export function applyTransactions(db: Db, entityId: number, rows: readonly BankA
         description: TEXT(row.details, 200),
         bank_ref: ref,
         category: TEXT(row.category, 60),
-        bank_account_id: accounts.get(ibanKey(row.account_iban)) ?? null,
+        bank_account_id: account,
       };
       const rest = restNow(db, entityId, row);
       const tied = rest !== null && isOwed(rest) ? Math.min(row.amount, rest) : 0;

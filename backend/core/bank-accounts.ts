@@ -2,7 +2,7 @@
 // (5121.01, 5124.01) in the books. The firm's `iban` and `bank` columns are its main account's,
 // kept here: the declarations and a document's firm snapshot read them.
 import type { Db } from '../db/index.js';
-import { bankSynthetic, ibanKey, type BankAccount, type BankAccountInput, type PrintedBankAccount } from '../../shared/bank-accounts.js';
+import { bankSynthetic, defaultPaymentAccount, ibanKey, paymentAccountProblem, type BankAccount, type BankAccountInput, type PrintedBankAccount } from '../../shared/bank-accounts.js';
 import { validIBAN } from '../../shared/ids.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { audit } from '../base/json.js';
@@ -114,18 +114,16 @@ export function checkPrintedAccounts(db: Db, entityId: number, chosen: readonly 
   }
 }
 
-/**
- * The account a bank payment that names none went through: the firm's first in the payment's
- * currency (the main one first), else its main account; none for a firm without accounts.
- */
+/** The account a bank payment that names none went through (`defaultPaymentAccount`); none for a firm without accounts. */
 export function paymentAccount(db: Db, entityId: number, currency: string | null | undefined): number | null {
-  const accounts = listBankAccounts(db, entityId);
-  const wanted = (currency || 'RON').toUpperCase();
-  return (accounts.find((a) => a.currency === wanted) ?? accounts[0])?.id ?? null;
+  return defaultPaymentAccount(listBankAccounts(db, entityId), currency)?.id ?? null;
 }
 
-/** The firm's bank account a payment names, refused beside the field when it is another firm's. */
-export function checkPaymentAccount(db: Db, entityId: number, id: number | null | undefined): void {
+/** The firm's bank account a payment names, refused beside the field when it is another firm's or in another currency. */
+export function checkPaymentAccount(db: Db, entityId: number, id: number | null | undefined, currency: string | null | undefined): void {
   if (id == null) return;
-  refuseUnless(db.get('SELECT 1 FROM bank_account WHERE id = ? AND entity_id = ?', [id, entityId]), 'Contul bancar ales nu este al firmei.', 'bank_account_id');
+  const account = db.get<BankAccount>(`SELECT ${COLUMNS} FROM bank_account WHERE id = ? AND entity_id = ?`, [id, entityId]);
+  refuseUnless(account, 'Contul bancar ales nu este al firmei.', 'bank_account_id');
+  const problem = paymentAccountProblem(account, currency);
+  if (problem) throw new UserError(problem, 'bank_account_id');
 }

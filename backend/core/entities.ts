@@ -4,6 +4,8 @@ import type { Activity, Entity, EntityInput, EntityRecord, Series } from '../../
 import { DOC_TYPES, formById } from '../../shared/profiles.js';
 import { validCNP, validCUI } from '../../shared/ids.js';
 import { readVatCashPeriods, vatCashPeriodsProblem } from '../../shared/vat-cash.js';
+import { readTaxLosses, taxLossesProblem } from '../../shared/profit-tax.js';
+import { today } from '../base/clock.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { toJson, audit } from '../base/json.js';
 import { removeSetting } from '../base/settings.js';
@@ -16,7 +18,7 @@ import { adoptFirmIban } from './bank-accounts.js';
 /** The columns that saving a firm writes, in this order. */
 export const ENTITY_FIELDS = [
   'form', 'name', 'cui', 'cnp', 'reg_com', 'address', 'city', 'county', 'country', 'postal', 'email', 'phone',
-  'iban', 'bank', 'vat_payer', 'vat_cash', 'vat_cash_periods', 'vat_period', 'vat_code_special', 'tax_regime', 'employees', 'stock',
+  'iban', 'bank', 'vat_payer', 'vat_cash', 'vat_cash_periods', 'tax_losses', 'vat_period', 'vat_code_special', 'tax_regime', 'employees', 'stock',
   'pos', 'transport', 'construction', 'eu_trade', 'caen_main', 'capital', 'efactura_exempt', 'prices_with_vat',
   'invoice_note', 'logo', 'stamp', 'signature', 'stamp_docs', 'active', 'amount_in_words',
 ] as const;
@@ -67,6 +69,9 @@ function checkEntity(db: Db, e: EntityInput): string {
   const periods = typeof given === 'string' ? readVatCashPeriods(given) : Array.isArray(given) ? given : [];
   const problem = vatCashPeriodsProblem(periods);
   if (problem) throw new UserError(problem.text, problem.field);
+  const losses = typeof e.tax_losses === 'string' ? readTaxLosses(e.tax_losses) : Array.isArray(e.tax_losses) ? e.tax_losses : [];
+  const lossProblem = taxLossesProblem(losses, Number(today().slice(0, 4)));
+  if (lossProblem) throw new UserError(lossProblem.text, lossProblem.field);
   for (const f of IMAGE_FIELDS) {
     const v = e[f];
     if (!isMissing(v) && v !== '') refuseUnless(isValidImage(v), 'Imaginea nu este validă (PNG, JPG sau WebP, cel mult 6 MB).');
@@ -97,7 +102,8 @@ function entityValues(e: EntityInput, form: string): unknown[] {
   const stampDocs = Array.isArray(e.stamp_docs) ? toJson(e.stamp_docs) : e.stamp_docs;
   const periods = readVatCashPeriods(e.vat_cash_periods ?? []);
   const vatCash = periods.length ? toJson(periods) : null;
-  return fieldValues(ENTITY_FIELDS, { ...e, form, stamp_docs: stampDocs, vat_cash_periods: vatCash } as Row, defaults);
+  const losses = readTaxLosses(e.tax_losses ?? []);
+  return fieldValues(ENTITY_FIELDS, { ...e, form, stamp_docs: stampDocs, vat_cash_periods: vatCash, tax_losses: losses.length ? toJson(losses) : null } as Row, defaults);
 }
 
 /**

@@ -18,6 +18,7 @@ import { today } from '../base/clock.js';
 import { createDocument, getDocument, namedLines, updateDocument } from './documents.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { PAID_SLACK } from '../../shared/paid.js';
+import { goesThroughBank } from '../../shared/bank-accounts.js';
 
 
 /** Recomputes a document's paid total: the sum of its payments, rounded like a purchase's. */
@@ -129,7 +130,8 @@ function checkPayment(db: Db, p: PaymentInput): Payment | undefined {
   refuseUnless(amount > 0, 'Suma trebuie să fie pozitivă.');
   refuseUnless(hasDateForm(p.date), 'Data plății nu este validă.');
   if (p.method === 'numerar') cashLimitCheck(db, p);
-  checkPaymentAccount(db, p.entity_id, p.bank_account_id);
+  // cash and set-offs go through no bank account: what the form still holds of one is dropped
+  if (goesThroughBank(p.method)) checkPaymentAccount(db, p.entity_id, p.bank_account_id, p.currency);
   const stored = p.id != null ? db.get<Payment>('SELECT * FROM payment WHERE id = ?', [p.id]) : undefined;
   if (stored) assertOwnRecord(db, 'payment', stored.id);
   // an edit of a payment deleted meanwhile would otherwise write nothing and report success
@@ -177,7 +179,7 @@ export function savePayment(db: Db, p: PaymentInput): number {
     p.activity_id ?? null,
     p.purchase_id ?? null,
     // a bank payment goes through one of the firm's accounts: the one it names, else that of its currency
-    p.method === 'numerar' || p.method === 'compensare' ? null : (p.bank_account_id ?? paymentAccount(db, p.entity_id, p.currency)),
+    goesThroughBank(p.method) ? (p.bank_account_id ?? paymentAccount(db, p.entity_id, p.currency)) : null,
   ];
   return db.tx(() => {
     let id: number;

@@ -8,7 +8,7 @@
 // posted again. Month-end entries of a month depend on its own year (the VAT of its period,
 // the income taxes on the year to date, the closing of the month) and at times on earlier
 // years (at selling price the shelf's balances they leave, the minimum turnover tax the
-// previous year's turnover): a change remakes them from its month to the last month its steps
+// previous year's turnover, the profit tax the fiscal losses they leave to recover): a change remakes them from its month to the last month its steps
 // say it may reach, and only the months whose entries come out different are written.
 import type { Db } from '../db/index.js';
 import type { Posting } from '../../shared/api/ledger.js';
@@ -22,7 +22,7 @@ import { addMonths, byMonthOf, lastDay, monthOf } from './months.js';
 import { monthEnd, monthEndReach, quarterEnd, type MonthEndRates, type Movement } from './month-end.js';
 import { SHELF_MARKUP, SHELF_STOCK, type ShelfOpening } from './retail-discharge.js';
 import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
-import { minimumTaxInputs } from './profit-tax.js';
+import { priorYearInputs } from './profit-tax.js';
 import {
   fromAssets,
   fromDocuments,
@@ -289,7 +289,7 @@ function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, changes: Change
   const rates: MonthEndRates = {
     micro: (y, revenue) => microRate(db, firm.id, y, revenue),
     profit: (y) => params(db, y).profit_rate,
-    minimum: (y, m) => minimumTaxInputs(db, firm.id, y, m),
+    prior: (y, m) => priorYearInputs(db, firm.id, y, m),
   };
   let made = 0;
   while (spans.size > 0) {

@@ -106,7 +106,7 @@ describe('month-end entries kept by each write', () => {
   it.each<[string, Partial<LedgerFirm>, string, string, string, string | null]>([
     ['a receipt', {}, 'banca', '5121', '4111.00001', null],
     ['a sale of a micro-enterprise: its tax to the year end', {}, 'vanzari', '4111.00001', '707', '2026-12'],
-    ['a sale of a profit-tax payer', { tax_regime: 'profit' }, 'vanzari', '4111.00001', '707', '2026-12'],
+    ['a sale of a profit-tax payer: every later year (the minimum tax, the losses carried)', { tax_regime: 'profit' }, 'vanzari', '4111.00001', '707', EVERY_LATER_MONTH],
     ['an expense of a firm on neither tax: its closing only', { tax_regime: null }, 'diverse', '627', '5121', '2026-02'],
     ['VAT of a monthly payer', { tax_regime: null }, 'vanzari', '4111.00001', '4427', '2026-02'],
     ['VAT of a quarterly payer: the quarter', { tax_regime: null, vat_period: 'T' }, 'vanzari', '4111.00001', '4427', '2026-03'],
@@ -120,12 +120,6 @@ describe('month-end entries kept by each write', () => {
     ['a reception at cost', { tax_regime: null, vat_payer: 0 }, 'stocuri', '371', '401.00001', null],
   ])('%s, in February', (_case, over, journal, debit, credit, reach) => {
     expect(monthEndReach(firm(over), '2026-02', [{ journal, debit, credit }]), `${journal} ${debit}/${credit}`).toBe(reach);
-  });
-
-  it('a profit-tax payer\'s turnover reaches the next year while that year has a minimum turnover tax', () => {
-    const profit = firm({ tax_regime: 'profit' });
-    expect(monthEndReach(profit, '2025-02', [{ journal: 'vanzari', debit: '4111.00001', credit: '707' }])).toBe('2026-12');
-    expect(monthEndReach(profit, '2026-02', 'all')).toBe('2026-12');
   });
 
   it('are remade only where a change reaches: other months keep theirs, and changed amounts keep their place', async () => {

@@ -8,7 +8,7 @@ import { r2 } from '../../shared/calc.js';
 import type { LedgerFirm } from './postings.js';
 import { addMonths, byMonthOf, endsQuarter, lastDay } from './months.js';
 import { SHELF_ACCOUNTS, shelfDischarge, type ShelfOpening } from './retail-discharge.js';
-import { computeProfitTax, minimumTaxRate, type ProfitTaxInput, type Turnover } from '../../shared/profit-tax.js';
+import { computeProfitTax, type ProfitTaxInput, type Turnover } from '../../shared/profit-tax.js';
 
 /** The fields of an entry that the month-end steps read. */
 export type Movement = Pick<Posting, 'date' | 'journal' | 'debit' | 'credit' | 'amount'>;
@@ -135,8 +135,8 @@ function microTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly 
 /** The year's profit-tax rate, % (the tax parameters' table of the year). */
 export type ProfitRate = (year: number) => number;
 
-/** What the minimum turnover tax of a year to the end of a month reads beyond the month's entries. */
-export type MinimumTaxInputs = (year: number, month: string) => Pick<ProfitTaxInput, 'priorTurnoverEur' | 'newAssetsDepreciation'>;
+/** What the profit tax of a year to the end of a month reads beyond the year's entries: earlier years' turnover and losses. */
+export type PriorYearInputs = (year: number, month: string) => Pick<ProfitTaxInput, 'priorTurnoverEur' | 'newAssetsDepreciation' | 'losses'>;
 
 /** The year's turnover of each account up to the end of a quarter, the closings and opening balances left out. */
 export function yearTurnover(m: string, byMonth: (m: string) => readonly Movement[]): Map<string, Turnover> {
@@ -146,19 +146,19 @@ export function yearTurnover(m: string, byMonth: (m: string) => readonly Movemen
 
 /**
  * The profit tax of a quarter, on its last day: the year's tax to date (`computeProfitTax`: the
- * result with the non-deductible expenses added back, at the rate of art. 17, or the minimum
+ * result with the non-deductible expenses added back, the non-taxable revenue and the losses of
+ * earlier years taken out, at the rate of art. 17, or the minimum
  * turnover tax of art. 18^1 when higher) less what the year's earlier quarters already booked on
  * 691 (art. 41: quarterly on the cumulative result; the fourth quarter's entry is the year's
  * settlement of the annual return D101). A quarter whose tax to date fell books the difference
- * back. Limits: non-taxable revenue and losses carried forward are not applied.
+ * back.
  */
-function profitTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], profitRate: ProfitRate, minimum: MinimumTaxInputs): Posting[] {
+function profitTax(firm: LedgerFirm, m: string, byMonth: (m: string) => readonly Movement[], profitRate: ProfitRate, prior: PriorYearInputs): Posting[] {
   if (firm.tax_regime !== 'profit' || !endsQuarter(m)) return [];
   const year = Number(m.slice(0, 4));
   const turnover = yearTurnover(m, byMonth);
   const rate = profitRate(year);
-  const inputs = minimumTaxRate(year) == null ? { priorTurnoverEur: null, newAssetsDepreciation: 0 } : minimum(year, m);
-  const { due, toBook } = computeProfitTax({ year, turnover, rate, ...inputs });
+  const { due, toBook } = computeProfitTax({ year, turnover, rate, ...prior(year, m) });
   if (toBook === 0) return [];
   return [
     {
@@ -190,11 +190,11 @@ function closing(m: string, entries: readonly Movement[]): Posting[] {
   return out;
 }
 
-/** What the steps are given besides the entries: the tax rates and the minimum tax's inputs, which the store's tables hold. */
+/** What the steps are given besides the entries: the tax rates and what the profit tax reads of earlier years, which the store's tables hold. */
 export interface MonthEndRates {
   micro: MicroRate;
   profit: ProfitRate;
-  minimum: MinimumTaxInputs;
+  prior: PriorYearInputs;
 }
 
 /** The end of the calendar quarter of a month. */
@@ -256,13 +256,11 @@ export const MONTH_END_STEPS: readonly MonthEndStep[] = [
   {
     name: 'profit',
     reads: (e) => e.journal !== 'inchidere' && !isOpening(e) && onAccount(e, isResult),
-    // the year's end, or the next year's while it has a minimum turnover tax: that reads this year's turnover
-    reach: (firm, m) => {
-      if (firm.tax_regime !== 'profit') return null;
-      const next = Number(m.slice(0, 4)) + 1;
-      return minimumTaxRate(next) == null ? yearEnd(m) : `${next}-12`;
-    },
-    make: (firm, m, byMonth, rates) => profitTax(firm, m, byMonth, rates.profit, rates.minimum),
+    // every later year: the next one's minimum turnover tax reads this year's turnover, and a
+    // fiscal loss is recovered over the following years, oldest first, so its amount moves the
+    // recovery of every later year's losses too
+    reach: (firm) => (firm.tax_regime === 'profit' ? EVERY_LATER_MONTH : null),
+    make: (firm, m, byMonth, rates) => profitTax(firm, m, byMonth, rates.profit, rates.prior),
   },
   {
     name: 'closing',

@@ -272,6 +272,25 @@ describe('schema', () => {
     await again.close();
   });
 
+  it('a file of the version before gets the firm\'s losses to recover, and the books follow a change of them', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'date.vmadb');
+    const db = await Db.open(file, keyStore(dir));
+    const firm = db.run("INSERT INTO entity (name, cui) VALUES ('Alfa SRL', '120')").id;
+    // the older file: no losses, and a trigger that does not know them
+    db.run('DROP TRIGGER books_firm_changed');
+    db.run('ALTER TABLE entity DROP COLUMN tax_losses');
+    db.run("UPDATE meta SET value = ? WHERE key = 'schema'", [String(MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN tax_losses')))]);
+    await db.close();
+    const again = await Db.open(file, keyStore(dir));
+    expect(again.all('SELECT tax_losses FROM entity')).toEqual([{ tax_losses: null }]);
+    again.run('DELETE FROM ledger_dirty');
+    again.run(`UPDATE entity SET tax_losses = '[{"year":2024,"amount":100}]'`);
+    expect(again.all('SELECT * FROM ledger_dirty')).toEqual([{ entity_id: firm, kind: 'firm', ref: 0 }]);
+    expect(again.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: VERSION });
+    await again.close();
+  });
+
   it.each([['missing', null], ['not a number', 'x']])('a version row that is %s is rewritten', async (_case, value) => {
     const db = await testDb();
     db.run(value === null ? "DELETE FROM meta WHERE key = 'schema'" : "UPDATE meta SET value = ? WHERE key = 'schema'", value === null ? [] : [value]);

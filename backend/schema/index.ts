@@ -15,10 +15,11 @@ const NOW = 'TEXT DEFAULT CURRENT_TIMESTAMP';
 const STAMP_DOCS = JSON.stringify(['factura', 'proforma', 'chitanta', 'aviz', 'cmr']);
 
 /** The firm's fields its books depend on: a change posts the whole firm again. */
-const FIRM_CHANGED = `CREATE TRIGGER IF NOT EXISTS books_firm_changed
-AFTER UPDATE OF form, vat_payer, vat_cash_periods, vat_period, tax_regime, caen_main ON entity BEGIN
+const firmChanged = (fields: string) => `CREATE TRIGGER IF NOT EXISTS books_firm_changed
+AFTER UPDATE OF ${fields} ON entity BEGIN
   INSERT INTO ledger_dirty VALUES (new.id, 'firm', 0);
 END;`;
+const FIRM_CHANGED = firmChanged('form, vat_payer, vat_cash_periods, vat_period, tax_regime, caen_main, tax_losses');
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
@@ -36,6 +37,7 @@ CREATE TABLE IF NOT EXISTS entity (
   vat_payer INTEGER DEFAULT 0,
   vat_cash INTEGER DEFAULT 0,
   vat_cash_periods TEXT,
+  tax_losses TEXT,
   vat_period TEXT DEFAULT 'L',
   vat_code_special TEXT,
   tax_regime TEXT DEFAULT 'micro',
@@ -713,7 +715,7 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE entity ADD COLUMN vat_cash_periods TEXT',
   `UPDATE entity SET vat_cash_periods = '[{"start":"2000-01-01","end":null}]' WHERE vat_cash = 1 AND vat_cash_periods IS NULL;
    DROP TRIGGER IF EXISTS books_firm_changed;
-   ${FIRM_CHANGED}`,
+   ${firmChanged('form, vat_payer, vat_cash_periods, vat_period, tax_regime, caen_main')}`,
   // goods kept at the selling price (a shop): the warehouse's choice, each move's value at that
   // price with the VAT it holds, and the revaluation note a price change on the shelf belongs to
   'ALTER TABLE warehouse ADD COLUMN at_retail INTEGER NOT NULL DEFAULT 0',
@@ -732,4 +734,9 @@ export const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER IF NOT EXISTS books_bank_account_changed AFTER UPDATE OF account ON bank_account BEGIN
      INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE bank_account_id = new.id;
    END`,
+  // the fiscal losses of earlier years the accountant enters with the firm (a JSON list of
+  // {year, amount}); the profit tax of the books follows a change of them
+  `ALTER TABLE entity ADD COLUMN tax_losses TEXT;
+   DROP TRIGGER IF EXISTS books_firm_changed;
+   ${FIRM_CHANGED}`,
 ];

@@ -3,6 +3,7 @@
 // the window and the relay reuse the record types below.
 import type { DocType } from '../profiles.js';
 import type { VatCashPeriod } from '../vat-cash.js';
+import type { TaxLoss } from '../profit-tax.js';
 import type { BankAccount, BankAccountInput } from '../bank-accounts.js';
 
 /** A flag as the window sends it: 0/1 as stored, or a boolean (stored as 0/1). */
@@ -30,6 +31,8 @@ export interface Entity {
   vat_cash: number;
   /** JSON text of the firm's periods of VAT on collection ({start, end}), which the books and returns follow */
   vat_cash_periods: string | null;
+  /** the fiscal losses of earlier years still to recover when the books started here: JSON list of {year, amount} */
+  tax_losses: string | null;
   /** "L" monthly, "T" quarterly */
   vat_period: string | null;
   vat_code_special: string | null;
@@ -96,10 +99,12 @@ type Editable<T> = { [K in keyof T]?: (T[K] extends number ? T[K] | FlagInput : 
  * A firm as the window sends it for saving: `id` to update, none to create.
  * Missing fields get their defaults; the window always sends the whole firm.
  */
-export interface EntityInput extends Editable<Omit<Entity, 'id' | 'created_at' | 'stamp_docs' | 'vat_cash_periods'>> {
+export interface EntityInput extends Editable<Omit<Entity, 'id' | 'created_at' | 'stamp_docs' | 'vat_cash_periods' | 'tax_losses'>> {
   id?: number | null;
   /** the periods of VAT on collection: a list, or its JSON text */
   vat_cash_periods?: VatCashPeriod[] | string | null;
+  /** the fiscal losses of earlier years: a list, or its JSON text */
+  tax_losses?: TaxLoss[] | string | null;
   /** the document types that carry the stamp: a list, or its JSON text */
   stamp_docs?: string[] | string | null;
   /** read only on creation: letters put before every default series code */

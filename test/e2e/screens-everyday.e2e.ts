@@ -395,6 +395,32 @@ test.describe('partners, items and payments', () => {
     await expect(page.getByRole('row', { name: /Combustibil/ })).toBeVisible();
     await shot(page, 'payments');
   });
+
+  test('a bank receipt of a firm with several accounts goes through the one chosen, into its analytic; one in euro is refused beside the field', async ({ app, page }) => {
+    const [firm] = await installation(app, 'srl', [alfa]);
+    for (const [iban, bank, currency] of [
+      ['RO49AAAA1B31007593840000', 'Banca Alfa', 'RON'],
+      ['RO03BTRL0000000000000EUR', 'Banca Transilvania', 'EUR'],
+      ['RO66BACX0000001234567890', 'Banca Beta', 'RON'],
+    ]) {
+      await app.data<number>('entity.saveBankAccount', { entity_id: firm.id, iban, bank, currency });
+    }
+    await page.goto(app.url);
+    await menu(page, 'Încasări și plăți');
+    await button(page, 'Încasare nouă').click();
+    const receipt = dialog(page, 'Încasare');
+    await expect(field(receipt, 'Contul bancar').locator('option:checked')).toHaveText('Banca Alfa RO49AAAA1B31007593840000 (RON)');
+    await field(receipt, 'Suma').fill('300');
+    await field(receipt, 'Contul bancar').selectOption({ label: 'Banca Transilvania RO03BTRL0000000000000EUR (EUR)' });
+    await button(receipt, 'Salvează').click();
+    await expect(receipt.getByRole('alert')).toHaveText('Contul RO03BTRL0000000000000EUR este în EUR, iar plata în RON; alege un cont în RON.');
+    await expect(field(receipt, 'Contul bancar')).toHaveAttribute('aria-invalid', 'true');
+    await field(receipt, 'Contul bancar').selectOption({ label: 'Banca Beta RO66BACX0000001234567890 (RON)' });
+    await button(receipt, 'Salvează').click();
+    await expect(receipt).toHaveCount(0);
+    const journal = await app.data<{ debit: string; credit: string; amount: number }[]>('ledger.journal', { entity_id: firm.id, from: '2026-08-01', to: '2026-08-31' });
+    expect(journal.map((e) => [e.debit, e.credit, e.amount])).toEqual([['5121.02', '473', 300]]);
+  });
 });
 
 test.describe('settings', () => {

@@ -4,11 +4,11 @@ import { FIELD_HELP, helpFor } from './field-help.js';
 describe('FIELD_HELP', () => {
   const entries = Object.entries(FIELD_HELP);
 
-  it('holds 83 entries, each with a label and a help text, 20 with an example and 23 with a legal basis', () => {
-    expect(entries).toHaveLength(83);
+  it('holds 87 entries, each with a label and a help text, 20 with an example and 25 with a legal basis', () => {
+    expect(entries).toHaveLength(87);
     expect(entries.filter(([, e]) => !e.label || !e.help).map(([k]) => k)).toEqual([]);
     expect(entries.filter(([, e]) => e.example)).toHaveLength(20);
-    expect(entries.filter(([, e]) => e.law)).toHaveLength(23);
+    expect(entries.filter(([, e]) => e.law)).toHaveLength(25);
   });
 
   it('keys every entry as area.field of the form areas', () => {

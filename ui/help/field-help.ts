@@ -75,6 +75,20 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     help: 'Prima zi în care firma nu mai aplică TVA la încasare; lasă gol cât timp îl aplică. Facturile emise înainte rămân în sistem până la încasare.',
     law: 'Codul fiscal art. 282 alin. (6)–(8)',
   },
+  'entity.tax_losses': {
+    label: 'Pierderi fiscale din anii anteriori',
+    help: 'Pierderile fiscale ale anilor dinaintea contabilității ținute aici, cât a rămas din fiecare de recuperat (din declarațiile D101 depuse). Se recuperează din profitul impozabil, cele mai vechi întâi, în limita a 70% din profitul fiecărui an; pierderile anilor ținuți în program se adaugă singure.',
+    law: 'Codul fiscal art. 31, modificat prin Legea 296/2023',
+  },
+  'entity.tax_loss_year': {
+    label: 'Anul pierderii',
+    help: 'Anul în care s-a înregistrat pierderea fiscală; se recuperează în următorii 7 ani.',
+    law: 'Codul fiscal art. 31 alin. (1)',
+  },
+  'entity.tax_loss_amount': {
+    label: 'Rămas de recuperat (lei)',
+    help: 'Cât a rămas din pierderea acelui an, după recuperările din anii de până la contabilitatea ținută aici.',
+  },
   'entity.vat_period': {
     label: 'Perioada fiscală TVA',
     help: 'Lunar (L) sau trimestrial (T), cum scrie în vectorul fiscal. De ea depind termenele D300, D394 și D406.',
@@ -282,6 +296,10 @@ export const FIELD_HELP: Readonly<Record<string, HelpEntry>> = {
     label: 'Adaos comercial',
     help: 'Adaosul peste costul de achiziție, în procente din cost (%) sau în lei pe unitatea de măsură (lei/UM), după cum alegi lângă cifră; cu „Preț vânzare” gol, prețul de vânzare se calculează din cost, adaos și TVA. Un preț sub cost se emite doar după confirmare.',
     example: 'Cost 5 lei + 2 lei/UM adaos + 11% TVA = 7,77 lei',
+  },
+  'pay.bank_account': {
+    label: 'Contul bancar',
+    help: 'Contul firmei prin care a trecut plata; în contabilitate ajunge pe analiticul lui (5121.01, 5124.01). Fără altă alegere, plata merge prin contul în moneda ei, altfel prin contul principal.',
   },
   'pay.method': {
     label: 'Modalitatea',

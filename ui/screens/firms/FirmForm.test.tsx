@@ -212,6 +212,24 @@ describe('the tax section', () => {
     expect(['Intră în sistem la', 'Iese din sistem la'].map((l) => field(l).getAttribute('aria-invalid'))).toEqual([null, 'true']);
   });
 
+  it('keeps the losses of earlier years of a profit-tax firm, sent as a list, with a refusal beside the amount', async () => {
+    const user = userEvent.setup();
+    const error = 'Pierderea din 2024 trebuie să fie o sumă pozitivă.';
+    const bridge = installBridge({ 'entity.save': (a) => { if (a.tax_losses && Array.isArray(a.tax_losses) && a.tax_losses.some((l) => !(l.amount > 0))) throw new Refuse({ ok: false, error, field: 'tax_losses.1.amount' }); return { ...a, id: 3, activities: [], series: [] }; } });
+    renderForm('srl', { id: 3, form: 'SRL', name: 'Alfa SRL', cui: '14399840', tax_regime: 'profit', tax_losses: '[{"year":2023,"amount":1500}]' } as Entity);
+    expect([field('Anul pierderii').value, field('Rămas de recuperat (lei)').value]).toEqual(['2023', '1.500,00']);
+    await user.click(screen.getByRole('button', { name: 'Adaugă o pierdere' }));
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(await screen.findAllByText(error)).not.toHaveLength(0);
+    const amounts = screen.getAllByLabelText('Rămas de recuperat (lei)', { exact: true });
+    expect(amounts.map((a) => a.getAttribute('aria-invalid'))).toEqual([null, 'true']);
+    await user.clear(amounts[1]!);
+    await user.type(amounts[1]!, '200');
+    await user.tab();
+    await user.click(screen.getByRole('button', { name: 'Salvează' }));
+    expect(bridge.argsOf('entity.save').at(-1)?.tax_losses).toEqual([{ year: 2023, amount: 1500 }, { year: Number(todayIso().slice(0, 4)) - 1, amount: 200 }]);
+  });
+
   it.each([
     ['pfa', 'real', ['Sistem real', 'Normă de venit']],
     ['srl', 'micro', ['Microîntreprindere (1%)', 'Impozit pe profit (16%)', 'Fără (ONG, asociație)']],

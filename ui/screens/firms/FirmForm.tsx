@@ -20,6 +20,7 @@ import { applyFirmLookup, firmDraft, formsForProfile, identityFields, taxRegimeC
 import { LOOKUP_GRID, LookupField } from './LookupField.js';
 import { MessageInView } from './MessageInView.js';
 import { VatCashPeriods } from './VatCashPeriods.js';
+import { TaxLosses } from './TaxLosses.js';
 import { todayIso } from '../../format.js';
 
 type ImageKey = 'stamp' | 'signature' | 'logo';
@@ -137,6 +138,9 @@ export function FirmForm({ firm, profile, onSaved, onCancel }: FirmFormProps) {
             </>
           ) : null}
           <SelectField value={regime} set={set('tax_regime')} name="entity.tax_regime" options={regimes.options} />
+          {regime === 'profit' ? (
+            <TaxLosses value={Array.isArray(draft.tax_losses) ? draft.tax_losses : []} set={set('tax_losses')} year={Number(todayIso().slice(0, 4))} />
+          ) : null}
           {draft.vat_payer ? <VatCashPeriods value={Array.isArray(draft.vat_cash_periods) ? draft.vat_cash_periods : []} set={set('vat_cash_periods')} /> : null}
           {shows.employees ? <CheckField value={draft.employees} set={set('employees')} name="entity.employees" /> : null}
           {FEATURES.map((f) => (

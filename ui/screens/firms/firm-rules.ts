@@ -4,6 +4,7 @@ import type { CompanyRecord } from '../../../shared/api/anaf-public.js';
 import type { Entity, EntityInput } from '../../../shared/api/core.js';
 import { LEGAL_FORMS, formById, type LegalForm } from '../../../shared/profiles.js';
 import { isVatCashOn, readVatCashPeriods } from '../../../shared/vat-cash.js';
+import { readTaxLosses } from '../../../shared/profit-tax.js';
 
 /** The firm record while it is edited: every column of the row, plus the series prefix of a new firm. */
 export type FirmDraft = EntityInput;
@@ -32,7 +33,7 @@ export function defaultFormFor(profile: string): string {
 
 /** A new firm's starting record, or an existing firm's row with its own form (the profile's default when it has none). */
 export function firmDraft(profile: string, firm?: Entity | null): FirmDraft {
-  if (firm) return { ...firm, form: firm.form || defaultFormFor(profile), vat_cash_periods: readVatCashPeriods(firm.vat_cash_periods) };
+  if (firm) return { ...firm, form: firm.form || defaultFormFor(profile), vat_cash_periods: readVatCashPeriods(firm.vat_cash_periods), tax_losses: readTaxLosses(firm.tax_losses) };
   return { country: 'RO', vat_period: 'L', active: 1, form: defaultFormFor(profile) };
 }
 

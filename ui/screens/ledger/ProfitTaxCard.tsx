@@ -1,5 +1,6 @@
 // The profit tax of a quarter as the books computed it, line by line: the result, the expenses
-// added back, the tax and, for a large firm, the minimum turnover tax.
+// added back, the revenue not taxed, the losses of earlier years recovered, the tax and, for a
+// large firm, the minimum turnover tax.
 import { useState } from 'react';
 import { fmtMoney, todayIso } from '../../format.js';
 import { SelectField } from '../../tools/fields.js';

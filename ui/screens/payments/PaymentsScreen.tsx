@@ -2,6 +2,7 @@
 // list restricted to cash, with its running balance: the cash register).
 import { useState } from 'react';
 import type { Partner } from '../../../shared/api/core.js';
+import { bankAccountLabel, defaultPaymentAccount, goesThroughBank, type BankAccount } from '../../../shared/bank-accounts.js';
 import type { PaymentInput } from '../../../shared/api/docs.js';
 import { formById } from '../../../shared/profiles.js';
 import { callBackend } from '../../api.js';
@@ -30,6 +31,7 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
     [entityId, month, cashOnly],
   );
   const partners = useDataLoader('partner.list', { entity_id: entityId }, [entityId]);
+  const accounts = useDataLoader('entity.bankAccounts', { entity_id: entityId }, [entityId]);
   const { runner, editing, edit, close, saved, remove, question } = useListEdit<PaymentInput>(list, (id) => callBackend('payment.delete', { id }));
   const rows = list.data ?? [];
   const sums = monthSums(rows);
@@ -132,6 +134,7 @@ export function PaymentsScreen({ ctx, cashOnly }: { ctx: ScreenContext; cashOnly
           initial={editing}
           isSimple={isSimple}
           partners={partners.data ?? []}
+          accounts={accounts.data ?? []}
           onClose={close}
           onSaved={async (id, p) => {
             await saved();
@@ -147,12 +150,15 @@ function PaymentDialog({
   initial,
   isSimple,
   partners,
+  accounts,
   onClose,
   onSaved,
 }: {
   initial: PaymentInput;
   isSimple: boolean;
   partners: Partner[];
+  /** the firm's bank accounts, the main one first */
+  accounts: BankAccount[];
   onClose(): void;
   onSaved(id: number, saved: PaymentInput): Promise<void>;
 }) {
@@ -162,6 +168,8 @@ function PaymentDialog({
   const { set, text } = draftSetters(setP);
   const isOut = p.direction === 'out';
   const categories = paymentCategories(p.direction, isSimple);
+  // a choice only between two accounts or more; a payment that names none goes through the default one
+  const account = p.bank_account_id ?? defaultPaymentAccount(accounts, p.currency)?.id ?? '';
 
   const save = () =>
     form.submit(runner, async () => {
@@ -176,6 +184,15 @@ function PaymentDialog({
           <div className="fields">
             <DateField value={p.date} set={text('date')} name="pay.date" label="Data" required />
             <SelectField value={p.method} set={(v) => set('method')(v as PaymentInput['method'])} name="pay.method" options={PAYMENT_METHODS} />
+            {accounts.length > 1 && goesThroughBank(p.method) ? (
+              <SelectField
+                value={account}
+                set={(v) => set('bank_account_id')(Number(v))}
+                name="pay.bank_account"
+                field="bank_account_id"
+                options={accounts.map((a) => [a.id, `${bankAccountLabel(a)} (${a.currency})`] as const)}
+              />
+            ) : null}
             <NumberField {...AMOUNT_RULES} required value={p.amount} set={set('amount')} name="pay.amount" />
             <SelectField
               value={p.partner_id ?? ''}
