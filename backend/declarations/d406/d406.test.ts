@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { declWorld, type DeclWorld } from '../../../test/fixtures/decl.js';
 import { line, stockItem } from '../../../test/fixtures/docs.js';
@@ -7,6 +10,8 @@ import { useJavaStandIn, useStandIns } from '../../../test/standins/vitest.js';
 import { anafVerdictIfKnown } from '../../../test/validation/anaf.js';
 import { saftSchemaProblems } from '../../../test/validation/saft.js';
 import { setToday } from '../../base/clock.js';
+import { testDb } from '../../../test/fixtures/db.js';
+import { ROW_XML_MAX, declarationXml } from '../index.js';
 import type { EntityInput } from '../../../shared/api/core.js';
 import { r2 } from '../../../shared/calc.js';
 
@@ -235,5 +240,64 @@ describe('what stops a D406', () => {
     const g = await generate(w);
     await w.call('decl.status', { id: g.id, status: 'depusa', filed: { number: 'INTERNT-123', date: '2026-04-20' } });
     expect(await fail(w)).toContain('D406 pentru 2026-03 este marcată ca depusă. Pentru corecții se depune declarația rectificativă.');
+  });
+});
+
+describe('a D406 too large for its row', () => {
+  /** A month of many invoices, each with its line and its collection, written straight into the books' sources. */
+  async function busyMonth(invoices: number) {
+    const w = await world();
+    const snapshot = JSON.stringify({ name: 'Beta Construct SRL', cui: '14399840', country: 'RO', type: 'pj', vat_payer: 1 });
+    w.db.tx(() => {
+      for (let i = 0; i < invoices; i++) {
+        const day = `2026-03-${String(1 + (i % 28)).padStart(2, '0')}`;
+        const net = 100 + (i % 9);
+        const vat = r2(net * 0.21);
+        const id = w.db.run(
+          "INSERT INTO document (entity_id, type, series, number, issue_date, partner_id, partner_snapshot, rate, status, subtotal, vat_total, total) VALUES (?, 'factura', 'F', ?, ?, ?, ?, 1, 'emis', ?, ?, ?)",
+          [w.firmId, i + 1, day, w.clientId, snapshot, net, vat, net + vat],
+        ).id;
+        w.db.run("INSERT INTO document_line (document_id, pos, name, qty, price, vat, vat_cat, net, vat_amount) VALUES (?, 1, 'Marfă', 1, ?, 21, 'S', ?, ?)", [id, net, net, vat]);
+        w.db.run("INSERT INTO payment (entity_id, direction, method, date, amount, partner_id, document_id) VALUES (?, 'in', 'banca', ?, ?, ?, ?)", [w.firmId, day, r2(net + vat), w.clientId, id]);
+      }
+    });
+    await closeThrough(w, '2026-03');
+    return w;
+  }
+  const parts = (w: DeclWorld, id: number) => w.db.get<{ n: number }>('SELECT count(*) AS n FROM declaration_part WHERE declaration_id = ?', [id])!.n;
+  const read = (db: DeclWorld['db'], id: number) => [...declarationXml(db, db.get<{ id: number; xml: string | null }>('SELECT id, xml FROM declaration WHERE id = ?', [id])!)].join('');
+
+  it('is kept in parts, read back whole by both judges, saved as XML, kept by an export, and deleted with its row', async () => {
+    const w = await busyMonth(700);
+    const g = await w.call('decl.generate', { entity_id: w.firmId, form: 'D406', year: 2026, month: 3 });
+    // the reply and the row carry no text: the parts do
+    expect(g.xml).toBe('');
+    expect(w.db.get('SELECT xml FROM declaration WHERE id = ?', [g.id])).toEqual({ xml: null });
+    expect(parts(w, g.id)).toBeGreaterThan(1);
+    const xml = read(w.db, g.id);
+    expect(Buffer.byteLength(xml)).toBe(g.data.bytes);
+    expect(g.data.bytes).toBeGreaterThan(ROW_XML_MAX);
+    expect(createHash('sha256').update(xml).digest('hex')).toBe(g.data.digest);
+    expect(saftSchemaProblems(xml)).toBe('');
+    expect(anafVerdictIfKnown('D406', xml) ?? { code: 0, text: '' }).toEqual({ code: 0, text: '' });
+    expect(totals(xml).entries).toBe(g.data.entries);
+
+    const saved = join(w.shell.folders.userData, 'D406.xml');
+    w.shell.answers.save.push(saved);
+    expect(await w.call('decl.saveXml', { id: g.id })).toBe(saved);
+    expect(readFileSync(saved, 'utf8')).toBe(xml);
+
+    // generated again, the file replaces its parts
+    const again = await w.call('decl.generate', { entity_id: w.firmId, form: 'D406', year: 2026, month: 3 });
+    expect(again.id).toBe(g.id);
+    expect(w.db.get<{ n: number }>('SELECT count(*) AS n FROM declaration_part')!.n).toBe(parts(w, g.id));
+
+    // the copy with a password holds the file too
+    const copy = await testDb();
+    await copy.importWithPassword(await w.db.exportWithPassword('parola-lunga'), 'parola-lunga');
+    expect(read(copy, g.id)).toBe(read(w.db, g.id));
+
+    await w.call('decl.delete', { id: g.id });
+    expect(w.db.get('SELECT count(*) AS n FROM declaration_part')).toEqual({ n: 0 });
   });
 });

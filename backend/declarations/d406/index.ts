@@ -430,15 +430,12 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
   };
 }
 
-export function d406Declaration(db: Db, firmId: number, period: Period, opts: Record<string, unknown> = {}): { xml: string; summary: D406Summary; warnings: string[]; key?: string } {
+export function d406Declaration(db: Db, firmId: number, period: Period, opts: Record<string, unknown> = {}): { xml: { pieces: Iterable<string> }; summary: D406Summary; warnings: string[]; key?: string } {
   const { pieces, summary } = d406Pieces(db, firmId, period, opts);
-  // the declaration row keeps the file's text
-  let xml = '';
-  for (const piece of pieces) xml += piece;
   // the yearly assets file is kept under its year, as the calendar names it, beside December's monthly file
   // the stock file ANAF asked for is kept beside the period's own file
   const key = summary.kind === 'A' ? String(period.year) : summary.kind === 'C' ? `${String(period.year)}-${String(period.month).padStart(2, '0')}-C` : undefined;
-  return { xml, summary, warnings: [], ...(key ? { key } : {}) };
+  return { xml: { pieces }, summary, warnings: [], ...(key ? { key } : {}) };
 }
 
 /** A list's items made into others only as they are read. */
