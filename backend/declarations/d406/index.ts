@@ -29,6 +29,7 @@ import {
   type SaftJournal,
   type SaftPartner,
   type SaftPayment,
+  type SaftSection,
   type SaftTax,
   type SaftTransaction,
 } from '../../../shared/saft/audit-file.js';
@@ -294,7 +295,7 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
   );
   const names = new Map(db.all<{ code: string; name: string }>('SELECT code, name FROM account WHERE entity_id = ?', [firmId]).map((a) => [a.code, a.name]));
 
-  const salesInvoices = books ? sales(db, firmId, range, partners) : [];
+  const salesOf = books ? sales(db, firmId, range, partners) : null;
   const purchaseInvoices = books ? purchases(db, firmId, range, partners, Boolean(firm.vat_payer)) : [];
   const problems = d406Problems(entries, [...bal.keys()], (account) => {
     const p = partnerOf(account);
@@ -303,8 +304,8 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
     return row ? { name: row.name, code: partnerCode(row) } : { name: `partenerul ${p.id}`, code: null };
   });
   // an invoice of no partner, or of one without a code, names no one ANAF can match
-  for (const i of [...salesInvoices, ...purchaseInvoices]) {
-    if (i.partner.id === NO_PARTNER) problems.push({ kind: 'partner', text: `Factura ${i.number} din ${i.date.split('-').reverse().join('.')} nu are partenerul cu CUI sau CNP: completează-l pe factură sau în Parteneri.` });
+  for (const i of [...(salesOf?.nameless ?? []), ...purchaseInvoices.filter((p) => p.partner.id === NO_PARTNER)]) {
+    problems.push({ kind: 'partner', text: `Factura ${i.number} din ${i.date.split('-').reverse().join('.')} nu are partenerul cu CUI sau CNP: completează-l pe factură sau în Parteneri.` });
   }
   if (problems.length) refuse(problems);
 
@@ -375,8 +376,7 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
   const stock = kind === 'C' ? stockOf(db, firmId, range, partners, own) : null;
   const assets = kind === 'A' ? assetsOf(db, firmId, range) : [];
   const assetTransactions = kind === 'A' ? assetMoves(db, firmId, range) : undefined;
-  const units = new Map<string, string>();
-  for (const i of salesInvoices) for (const l of i.lines) units.set(l.unit, l.unitName);
+  const units = salesOf?.units ?? new Map<string, string>();
 
   const pieces = auditFile({
     header: {
@@ -408,7 +408,7 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
     ...(assetTransactions ? { assetTransactions } : {}),
     entries: { count: entries.length, debit: r2(debit), credit: r2(debit) },
     journals,
-    salesInvoices,
+    salesInvoices: salesOf?.section ?? { count: 0, debit: 0, credit: 0, items: [] },
     purchaseInvoices,
     payments,
   });
@@ -420,7 +420,7 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
       customers: customers.length,
       suppliers: suppliers.length,
       entries: entries.length,
-      invoices: salesInvoices.length + purchaseInvoices.length,
+      invoices: (salesOf?.section.count ?? 0) + purchaseInvoices.length,
       payments: payments.length,
       assets: assets.length,
       stock: stock?.entries.length ?? 0,
@@ -455,26 +455,22 @@ interface LineRow {
   data: string | null;
 }
 
-type SaleInvoice = SaftInvoice & { lines: (SaftInvoice['lines'][number] & { unit: string; unitName: string })[] };
-
-/** The period's issued invoices and storno invoices, with their lines and VAT codes. */
-function sales(db: Db, firmId: number, range: { from: string; to: string }, partners: Map<number, PartnerRow>): SaleInvoice[] {
+/**
+ * The period's issued invoices and storno invoices, with their lines and VAT codes: their totals,
+ * units and the invoices of no partner code from a first read of the documents, then each
+ * invoice with its lines read only as the file is written.
+ */
+function sales(
+  db: Db,
+  firmId: number,
+  range: { from: string; to: string },
+  partners: Map<number, PartnerRow>,
+): { section: SaftSection<SaftInvoice>; units: Map<string, string>; nameless: { number: string; date: string }[] } {
   const docs = db.all<{ id: number; series: string; number: number; issue_date: string; type: string; partner_id: number | null; rate: number; subtotal: number; total: number }>(
     `SELECT id, series, number, issue_date, type, partner_id, coalesce(nullif(rate, 0), 1) AS rate, subtotal, total FROM document
       WHERE entity_id = ? AND type IN ('factura', 'storno') AND status <> 'anulat' AND issue_date BETWEEN ? AND ? ORDER BY issue_date, id`,
     [firmId, range.from, range.to],
   );
-  // the period's lines in one read, by document
-  const byDoc = new Map<number, LineRow[]>();
-  for (const l of db.all<LineRow & { document_id: number }>(
-    `SELECT l.document_id, l.name, l.unit, l.qty, l.price, l.net, l.vat, l.vat_amount, l.vat_cat, l.data FROM document d JOIN document_line l ON l.document_id = d.id
-      WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ? ORDER BY l.document_id, l.pos, l.id`,
-    [firmId, range.from, range.to],
-  )) {
-    let list = byDoc.get(l.document_id);
-    if (!list) byDoc.set(l.document_id, (list = []));
-    list.push(l);
-  }
   const known = new Map<number, SaftInvoice['partner']>();
   const customer = (id: number | null): SaftInvoice['partner'] => {
     const p = id != null ? partners.get(id) : undefined;
@@ -483,8 +479,23 @@ function sales(db: Db, firmId: number, range: { from: string; to: string }, part
     if (!c) known.set(p.id, (c = { side: 'customer', id: partnerCode(p) ?? NO_PARTNER, address: addressOf(p) }));
     return c;
   };
-  return docs.map((d) => {
-    const lines = byDoc.get(d.id) ?? [];
+  let credit = 0;
+  const nameless: { number: string; date: string }[] = [];
+  for (const d of docs) {
+    credit += r2(d.subtotal * d.rate);
+    if (customer(d.partner_id).id === NO_PARTNER) nameless.push({ number: `${d.series}${d.number}`, date: d.issue_date });
+  }
+  const units = new Map<string, string>();
+  for (const u of db.all<{ unit: string | null }>(
+    `SELECT DISTINCT l.unit FROM document d JOIN document_line l ON l.document_id = d.id
+      WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?`,
+    [firmId, range.from, range.to],
+  )) {
+    units.set(unitCode(u.unit), u.unit || 'buc');
+  }
+  const items = map(docs, (d): SaftInvoice => {
+    const country = (partners.get(d.partner_id ?? -1)?.country ?? '').trim().toUpperCase();
+    const lines = db.all<LineRow>('SELECT name, unit, qty, price, net, vat, vat_amount, vat_cat, data FROM document_line WHERE document_id = ? ORDER BY pos, id', [d.id]);
     return {
       number: `${d.series}${d.number}`,
       partner: customer(d.partner_id),
@@ -495,7 +506,6 @@ function sales(db: Db, firmId: number, range: { from: string; to: string }, part
       gross: r2(d.total * d.rate),
       lines: lines.map((l) => {
         const rate = l.vat ?? 0;
-        const country = (partners.get(d.partner_id ?? -1)?.country ?? '').trim().toUpperCase();
         const operation = saleOperation((l.vat_cat ?? '').trim() || (rate ? 'S' : 'Z'), country);
         const code = operation ? taxCodeFor(operation, rate, d.issue_date) : null;
         const account = String(parseJson<Record<string, unknown>>(l.data, {}).account ?? '') || '704';
@@ -506,13 +516,12 @@ function sales(db: Db, firmId: number, range: { from: string; to: string }, part
           unitPrice: r2((l.price ?? 0) * d.rate),
           amount: r2((l.net ?? 0) * d.rate),
           debit: false,
-          unit: unitCode(l.unit),
-          unitName: l.unit || 'buc',
           tax: code ? [{ type: VAT_TAX_TYPE, code: code.code, rate: code.rate, base: r2((l.net ?? 0) * d.rate), amount: r2((l.vat_amount ?? 0) * d.rate) }] : NO_TAX,
         };
       }),
     };
   });
+  return { section: { count: docs.length, debit: 0, credit, items }, units, nameless };
 }
 
 /** The period's supplier invoices, one line each (the program keeps their totals). */
