@@ -2,8 +2,11 @@
 // five lines on five revenue accounts, each collected (about 70,000 entries with the month-end
 // ones), the file streamed to disk piece by piece, against writing the same entries, invoice lines
 // and payments in the file's own elements straight from their SELECTs. Memory is sampled (after a
-// full collection) while the file is written, above the store at rest.
-// Targets: within 3× the bare writing (median), under 50 MB of memory above the idle back end.
+// full collection) while the file is written, above the store at rest; then along the stored path:
+// while the file is kept in the declaration's parts, what the kept parts hold once written, and
+// while they are read back into a file (as validation and "Salvează XML" do).
+// Targets: within 3× the bare writing (median), under 50 MB of memory above the idle back end on
+// every path.
 // Run: node --import tsx bench/saft.bench.ts
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
@@ -13,6 +16,7 @@ import { declWorld } from '../test/fixtures/decl.js';
 import { tempDir } from '../test/fixtures/db.js';
 import { setToday } from '../backend/base/clock.js';
 import { d406Pieces } from '../backend/declarations/d406/index.js';
+import { declarationXml, storeXml } from '../backend/declarations/index.js';
 import { median, timedSync } from './stats.js';
 
 const INVOICES = 10_000;
@@ -31,6 +35,15 @@ const live = (): number => {
   return m.heapUsed + m.external + m.arrayBuffers;
 };
 const day = (i: number) => `2026-0${1 + (i % 3)}-${String(1 + (i % 28)).padStart(2, '0')}`;
+
+/** The pieces as they are read; every `every`-th samples the live memory above the base into `peak`. */
+function* sampled(pieces: Iterable<string>, base: number, peak: { mb: number }, every = 5000): Generator<string> {
+  let n = 0;
+  for (const piece of pieces) {
+    if (++n % every === 0) peak.mb = Math.max(peak.mb, (live() - base) / MB);
+    yield piece;
+  }
+}
 
 /** Writes pieces of text to a file through one buffer of 1 MB; with a base, gives the peak live memory above it seen while writing. */
 function toFile(path: string, pieces: Iterable<string>, base?: number): number {
@@ -141,6 +154,25 @@ async function main(): Promise<void> {
     `D406 of a quarter holding ${INVOICES} invoices (${entries} entries), streamed to a file: median ${ms(streamed)}; the same entries, invoice lines and payments as bare XML from their SELECTs ${ms(bare)}; ×${(streamed / bare).toFixed(2)} (target ≤ 3×)`,
   );
   console.log(`memory while streaming: peak ${(peak / MB).toFixed(1)} MB above the store at rest (target < 50 MB)`);
+
+  // the stored path: the file kept in its declaration's parts, then read back into a file
+  const id = w.db.run("INSERT INTO declaration (entity_id, form, period, status) VALUES (?, 'D406', '2026-03', 'ciorna')", [w.firmId]).id;
+  const atRest = live();
+  const storing = { mb: 0 };
+  const started = performance.now();
+  const stored = w.db.tx(() => storeXml(w.db, id, sampled(d406Pieces(w.db, w.firmId, period).pieces, atRest, storing)));
+  const storeMs = performance.now() - started;
+  const row = { id, xml: stored.xml };
+  const reading = { mb: 0 };
+  const readBase = live();
+  // each part is about 1 MB of text: every one is sampled
+  toFile(join(dir, 'kept.xml'), sampled(declarationXml(w.db, row), readBase, reading, 1));
+  const parts = w.db.get<{ n: number; size: number }>('SELECT count(*) AS n, sum(length(data)) AS size FROM declaration_part WHERE declaration_id = ?', [id])!;
+  console.log(
+    // the parts live in the store's own memory, which the samples do not see: their size is what it holds
+    `stored path: the file of ${(stored.bytes / MB).toFixed(1)} MB kept in ${parts.n} parts holding ${(parts.size / MB).toFixed(1)} MB deflated, in ${ms(storeMs)}; ` +
+      `peak ${storing.mb.toFixed(1)} MB while storing, peak ${reading.mb.toFixed(1)} MB while reading the parts back to a file (target < 50 MB each, with the parts)`,
+  );
   await w.db.close();
 }
 

@@ -101,7 +101,7 @@ const OWNER: Readonly<Record<string, string>> = {
   anaf_message: 'efactura', anaf_zip: 'efactura', anaf_token: 'anaf', etransport: 'etransport',
   warehouse: 'stock', stock_move: 'stock', stock_balance: 'stock', price_note: 'stock',
   account: 'ledger', ledger_entry: 'ledger', ledger_dirty: 'ledger', ledger_turnover: 'ledger', asset: 'ledger',
-  employee: 'payroll', payroll: 'payroll', declaration: 'declarations', deadline_done: 'declarations',
+  employee: 'payroll', payroll: 'payroll', declaration: 'declarations', declaration_part: 'declarations', deadline_done: 'declarations',
   relay_link: 'sync', sync_map: 'sync', relay_message: 'sync', relay_seen: 'sync',
   mail_log: 'mail', recurring: 'recurring', recurring_run: 'recurring',
 };

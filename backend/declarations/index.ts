@@ -1,8 +1,10 @@
 // The declaration pipeline: generation into one row per firm, form and period,
 // the list, statuses, deletion, and the kit's validation and PDF of a stored
 // declaration.
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { toJson, parseJson } from '../base/json.js';
@@ -18,11 +20,17 @@ import { d406Declaration } from './d406/index.js';
 import { registrationYear } from '../../shared/ids.js';
 
 /**
- * A form's builder: the XML, the summary stored with it and the warnings; and the key it is
- * stored under when that is not the period's last month (a yearly file beside a monthly one of
- * the same form is kept under its year).
+ * A form's builder: the XML (whole, or as pieces read once, in order, for a file that may be
+ * large), the summary stored with it and the warnings; and the key it is stored under when that
+ * is not the period's last month (a yearly file beside a monthly one of the same form is kept
+ * under its year).
  */
-type Builder = (db: Db, firmId: number, period: Period, opts: Record<string, unknown>) => { xml: string; summary: Record<string, unknown>; warnings: string[]; key?: string };
+type Builder = (
+  db: Db,
+  firmId: number,
+  period: Period,
+  opts: Record<string, unknown>,
+) => { xml: string | { pieces: Iterable<string> }; summary: Record<string, unknown>; warnings: string[]; key?: string };
 
 /** Each form's builder. */
 const BUILDERS: Record<Form, Builder> = {
@@ -82,6 +90,60 @@ export function getDeclaration(db: Db, id: number): DeclRow {
   return row;
 }
 
+/**
+ * The largest file kept whole in its row; a larger one is kept in deflated parts of about this
+ * many characters of text each, so that neither its writing nor its reading holds it whole.
+ */
+export const ROW_XML_MAX = 1024 * 1024;
+
+/**
+ * Keeps a declaration's file: in its row while it fits, else in parts (the row's `xml` then
+ * stays empty). Gives the text kept in the row (null for a file in parts), its size in bytes
+ * and its SHA-256, which tells one generation's file from another's.
+ */
+export function storeXml(db: Db, id: number, pieces: Iterable<string>, max = ROW_XML_MAX): { xml: string | null; bytes: number; digest: string } {
+  db.run('DELETE FROM declaration_part WHERE declaration_id = ?', [id]);
+  const hash = createHash('sha256');
+  let text = '';
+  let seq = 0;
+  let bytes = 0;
+  const flush = () => {
+    const chunk = Buffer.from(text, 'utf8');
+    hash.update(chunk);
+    bytes += chunk.length;
+    db.run('INSERT INTO declaration_part (declaration_id, seq, data) VALUES (?, ?, ?)', [id, seq++, deflateRawSync(chunk)]);
+    text = '';
+  };
+  for (const piece of pieces) {
+    text += piece;
+    if (text.length >= max) flush();
+  }
+  if (seq === 0) {
+    const whole = Buffer.from(text, 'utf8');
+    return { xml: text, bytes: whole.length, digest: hash.update(whole).digest('hex') };
+  }
+  if (text) flush();
+  return { xml: null, bytes, digest: hash.digest('hex') };
+}
+
+/** A stored declaration's file, a part at a time: its row's text, or its parts in order. */
+export function* declarationXml(db: Db, row: { id: number; xml: string | null }): Generator<string> {
+  if (row.xml) {
+    yield row.xml;
+    return;
+  }
+  for (let seq = 0; ; seq++) {
+    const part = db.get<{ data: Buffer }>('SELECT data FROM declaration_part WHERE declaration_id = ? AND seq = ?', [row.id, seq]);
+    if (!part) return;
+    yield inflateRawSync(part.data).toString('utf8');
+  }
+}
+
+/** Writes a stored declaration's file into an open file, a part at a time. */
+export async function writeDeclarationXml(db: Db, row: { id: number; xml: string | null }, fh: FileHandle): Promise<void> {
+  for (const text of declarationXml(db, row)) await fh.write(text, null, 'utf8');
+}
+
 /** Generates a form for a period and stores it as a draft, reusing the period's row. */
 export function generate(db: Db, firmId: number, form: string, period: Period, opts: Record<string, unknown> = {}): GeneratedDeclaration {
   const build = isForm(form) ? BUILDERS[form] : undefined;
@@ -90,21 +152,20 @@ export function generate(db: Db, firmId: number, form: string, period: Period, o
   checkFirmExisted(db, firmId, period);
   // a builder may refresh derived data (the ledger) first: a refused generation takes that back too
   return db.tx(() => {
-    const { xml, summary, warnings, key: ownKey } = build(db, firmId, period, opts);
+    const { xml: file, summary, warnings, key: ownKey } = build(db, firmId, period, opts);
     const key = ownKey ?? periodKey(period);
-    const data: DeclData = { ...summary, type: period.type || 'L', warnings };
     const found = db.get<{ id: number; status: string }>(
       "SELECT id, status FROM declaration WHERE entity_id = ? AND form = ? AND period = ? AND status <> 'anulata' ORDER BY id DESC LIMIT 1",
       [firmId, form, key],
     );
     if (found?.status === 'depusa') throw new UserError(`${form} pentru ${key} este marcată ca depusă. Pentru corecții se depune declarația rectificativă.`);
-    if (!found) {
-      const id = db.run("INSERT INTO declaration (entity_id, form, period, xml, data, status, errors, pdf_path) VALUES (?, ?, ?, ?, ?, 'ciorna', '', '')", [firmId, form, key, xml, toJson(data)]).id;
-      return { id, xml, data, warnings };
-    }
+    // the row comes first: the file's parts hang on it
+    const id = found?.id ?? db.run("INSERT INTO declaration (entity_id, form, period, status, errors, pdf_path) VALUES (?, ?, ?, 'ciorna', '', '')", [firmId, form, key]).id;
+    const stored = storeXml(db, id, typeof file === 'string' ? [file] : file.pieces);
+    const data: DeclData = { ...summary, type: period.type || 'L', warnings, bytes: stored.bytes, digest: stored.digest };
     // the PDF saved for the old XML no longer matches the new one
-    db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [xml, toJson(data), found.id]);
-    return { id: found.id, xml, data, warnings };
+    db.run("UPDATE declaration SET xml = ?, data = ?, status = 'ciorna', errors = '', pdf_path = '', created_at = CURRENT_TIMESTAMP WHERE id = ?", [stored.xml, toJson(data), id]);
+    return { id, xml: stored.xml ?? '', data, warnings };
   });
 }
 
@@ -183,7 +244,12 @@ export async function declFile(db: Db, kit: Kit, id: number, withPdf: boolean, c
   await mkdir(folder, { recursive: true });
   const base = `${row.form}_${row.period.replace(/[^A-Za-z0-9-]/g, '')}_${row.entity_id}`;
   const xmlPath = join(folder, `${base}.xml`);
-  await writeFile(xmlPath, row.xml ?? '', 'utf8');
+  const fh = await open(xmlPath, 'w');
+  try {
+    await writeDeclarationXml(db, row, fh);
+  } finally {
+    await fh.close();
+  }
   if (!withPdf) {
     const res = await kit.validate(row.form, xmlPath);
     storeVerdict(db, row, res.ok, res.text);
@@ -207,10 +273,11 @@ export async function declFile(db: Db, kit: Kit, id: number, withPdf: boolean, c
 function storeVerdict(db: Db, row: DeclRow, ok: boolean, text: string, pdfPath?: string): void {
   db.tx(() =>
     db.run(
-      // a filed declaration keeps its status; the check of the same XML still records its errors
+      // a filed declaration keeps its status; the check of the same XML still records its errors.
+      // The row's data (with the file's digest) tells whether the file checked is still the one kept.
       `UPDATE declaration SET status = CASE WHEN status = 'depusa' THEN status ELSE ? END, errors = ?, pdf_path = coalesce(?, pdf_path)
-        WHERE id = ? AND xml IS ?`,
-      [ok ? 'validata' : 'erori', ok ? '' : text, pdfPath ?? null, row.id, row.xml],
+        WHERE id = ? AND xml IS ? AND data IS ?`,
+      [ok ? 'validata' : 'erori', ok ? '' : text, pdfPath ?? null, row.id, row.xml, row.data],
     ),
   );
 }

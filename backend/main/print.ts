@@ -1,13 +1,13 @@
 // Printed documents and reports, and saving generated files where the user
 // chooses: the save dialog, the atomic write, then opening the file (or showing
 // it in its folder).
-import { rm } from 'node:fs/promises';
+import { rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Db, writeDurable } from '../db/index.js';
 import { receivedPdf } from '../efactura/index.js';
 import { UserError } from '../base/errors.js';
 import { getDocument, getEntityRow } from '../core/index.js';
-import { getDeclaration } from '../declarations/index.js';
+import { getDeclaration, writeDeclarationXml } from '../declarations/index.js';
 import { shelfLines } from '../stock/index.js';
 import { payrollSheet } from '../payroll/index.js';
 import { today } from '../base/clock.js';
@@ -55,10 +55,15 @@ export function safeFileName(name: string): string {
  * `content` may be made only once a path is chosen (its checks then come after the
  * dialog). Cancelled: false, nothing written.
  */
+/** Content written into the chosen file piece by piece, for one too large to hold whole. */
+export interface FillContent {
+  fill: (fh: FileHandle) => Promise<void>;
+}
+
 export async function saveFile(
   ctx: CallContext,
   proposedName: string,
-  content: Uint8Array | string | (() => Uint8Array | string | Promise<Uint8Array | string>),
+  content: Uint8Array | string | FillContent | (() => Uint8Array | string | Promise<Uint8Array | string>),
   opts: SaveFileOptions,
 ): Promise<SavedPath> {
   const folder = startFolder([opts.folder, ctx.shell.folders.documents]);
@@ -69,7 +74,7 @@ export async function saveFile(
   const bytes = typeof content === 'function' ? await content() : content;
   if (!(await folderReady(ctx, path))) return false;
   try {
-    await writeDurable(path, typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.from(bytes));
+    await writeDurable(path, typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : bytes instanceof Uint8Array ? Buffer.from(bytes) : bytes.fill);
   } catch (e) {
     // a write that failed half-way leaves no temporary file behind
     await rm(path + '.tmp', { force: true }).catch(() => {});
@@ -150,7 +155,8 @@ export const savedFileHandlers: Handlers<'payroll.pdf' | 'efactura.pdf' | 'spv.d
   'spv.download': async (_db, a, ctx) => savePdf(ctx, `spv-${a.id}.pdf`, await download(browserOf(ctx.shell), a.id), 'Salvează documentul din SPV'),
   'decl.saveXml': async (db, a, ctx) => {
     const d = getDeclaration(db, a.id);
-    return saveFile(ctx, `${d.form}_${d.period}.xml`, d.xml ?? '', { title: 'Salvează XML', filters: XML_FILTERS, then: 'none' });
+    // a year's audit file is kept in parts and written as it is read
+    return saveFile(ctx, `${d.form}_${d.period}.xml`, { fill: (fh: FileHandle) => writeDeclarationXml(db, d, fh) }, { title: 'Salvează XML', filters: XML_FILTERS, then: 'none' });
   },
   'relay.saveFile': async (db, a, ctx) => {
     const file = messageFile(db, a.id);

@@ -8,7 +8,7 @@ import { keepBooks } from '../ledger/books.js';
 const TABLES = [
   'meta', 'settings', 'entity', 'activity', 'series', 'partner', 'item', 'document', 'document_line',
   'payment', 'bank_account', 'purchase', 'anaf_message', 'anaf_zip', 'etransport', 'warehouse', 'stock_move', 'stock_balance', 'price_note', 'zreport', 'account',
-  'ledger_entry', 'ledger_dirty', 'ledger_turnover', 'asset', 'employee', 'payroll', 'declaration', 'deadline_done', 'anaf_token',
+  'ledger_entry', 'ledger_dirty', 'ledger_turnover', 'asset', 'employee', 'payroll', 'declaration', 'declaration_part', 'deadline_done', 'anaf_token',
   'relay_link', 'sync_map', 'relay_message', 'relay_seen', 'mail_log', 'recurring', 'recurring_run', 'audit',
 ];
 
@@ -58,7 +58,7 @@ function seedFirm(db: Db): number {
 }
 
 describe('schema', () => {
-  it('creates the 37 tables, exactly their indexes and triggers, and records the version', async () => {
+  it('creates the 38 tables, exactly their indexes and triggers, and records the version', async () => {
     const db = await testDb();
     expect(names(db, 'table')).toEqual(TABLES);
     // the three lists by firm and date, then our own lookups by document and by item

@@ -464,6 +464,15 @@ CREATE TABLE IF NOT EXISTS declaration (
   created_at ${NOW}
 );
 
+-- a declaration file too large for its row (a year's audit file): its text in order, each part
+-- deflated, so that it is written and read a part at a time; deleted with its declaration
+CREATE TABLE IF NOT EXISTS declaration_part (
+  declaration_id INTEGER NOT NULL REFERENCES declaration(id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  PRIMARY KEY (declaration_id, seq)
+);
+
 CREATE TABLE IF NOT EXISTS deadline_done (
   entity_id INTEGER NOT NULL,
   form TEXT NOT NULL,

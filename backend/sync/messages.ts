@@ -9,7 +9,7 @@ import type { RelayClient } from '../relay/client.js';
 import type { RelayFile, RelayMessage } from '../../shared/api/relay.js';
 import { firmCode, getLink, type LinkRow } from './links.js';
 import { envelopeFields, type Signed } from './signed.js';
-import { owedInMonth, owedText } from '../declarations/index.js';
+import { declarationXml, owedInMonth, owedText } from '../declarations/index.js';
 import { fmtMonth } from '../../shared/print/format.js';
 
 export const FILE_MAX = 18 * 1024 * 1024;
@@ -160,6 +160,19 @@ export async function sendOwed(db: Db, client: RelayClient, entityId: number, mo
   return sendMessage(db, client, link.id, owedText(owed, firmCode(firm)), null);
 }
 
+/** A stored declaration's XML as bytes, kept in its row or in parts; one over the relay's limit is refused before it is read whole. */
+function declarationBytes(db: Db, id: number, xml: string | null): Buffer {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for (const piece of declarationXml(db, { id, xml })) {
+    const chunk = Buffer.from(piece, 'utf8');
+    size += chunk.length;
+    refuseUnless(size <= FILE_MAX, 'Fișierul XML al declarației depășește 18 MB și nu poate fi trimis prin releu. Salvează-l cu „Salvează XML” și trimite-l clientului altfel.');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
 /** Accountant's side: sends a declaration's PDF (or its XML) to the client firm. */
 export async function sendDeclaration(db: Db, client: RelayClient, id: number): Promise<true> {
   const d = db.get<{ entity_id: number; form: string; period: string; xml: string | null; pdf_path: string | null; data: string | null }>(
@@ -171,7 +184,7 @@ export async function sendDeclaration(db: Db, client: RelayClient, id: number): 
   const file: RelayFile =
     d.pdf_path && existsSync(d.pdf_path)
       ? { name: basename(d.pdf_path), type: 'application/pdf', data: readFileSync(d.pdf_path).toString('base64') }
-      : { name: `${d.form}_${d.period}.xml`, type: 'application/xml', data: Buffer.from(d.xml ?? '', 'utf8').toString('base64') };
+      : { name: `${d.form}_${d.period}.xml`, type: 'application/xml', data: declarationBytes(db, id, d.xml).toString('base64') };
   const text = `${d.form} pentru ${d.period}. ${amountLine(d.form, parseJson<Record<string, unknown>>(d.data, {}))}`.trim();
   return sendMessage(db, client, link.id, text, file);
 }

@@ -11,6 +11,7 @@ import { dashboard } from '../core/dashboard.js';
 import { relayClient } from './client.js';
 import { acceptInvite, CODE_REFUSED, inviteClient, links, setRights } from './links.js';
 import { messageFile, messages, sendDeclaration, sendMessage } from './messages.js';
+import { storeXml } from '../declarations/index.js';
 import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
 import { purchaseLines } from '../declarations/d300.js';
@@ -212,15 +213,24 @@ describe('messages', () => {
     const { acc, cli } = await linked();
     const id = acc.db.run("INSERT INTO declaration (entity_id, form, period, xml, data) VALUES (?, 'D300', '2026-03', '<d/>', ?)", [acc.firm, JSON.stringify({ toPay: 1200 })]).id;
     const d390 = acc.db.run("INSERT INTO declaration (entity_id, form, period, xml) VALUES (?, 'D390', '2026-03', '<x/>')", [acc.firm]).id;
+    // a large audit file is kept in parts, not in its row; one over the relay's limit is refused
+    const d406 = acc.db.run("INSERT INTO declaration (entity_id, form, period) VALUES (?, 'D406', '2026-03')", [acc.firm]).id;
+    acc.db.run('UPDATE declaration SET xml = ? WHERE id = ?', [storeXml(acc.db, d406, ['<AuditFile>', 'ă'.repeat(40), '</AuditFile>'], 16).xml, d406]);
+    const huge = acc.db.run("INSERT INTO declaration (entity_id, form, period) VALUES (?, 'D406', '2026-02')", [acc.firm]).id;
+    storeXml(acc.db, huge, Array.from({ length: 19 }, () => 'x'.repeat(1024 * 1024)));
     await sendDeclaration(acc.db, await relayClient(acc.db), id);
     await sendDeclaration(acc.db, await relayClient(acc.db), d390);
+    await sendDeclaration(acc.db, await relayClient(acc.db), d406);
     await expect(sendDeclaration(acc.db, await relayClient(acc.db), 9999)).rejects.toThrow('Declarația nu există.');
+    await expect(sendDeclaration(acc.db, await relayClient(acc.db), huge)).rejects.toThrow('Fișierul XML al declarației depășește 18 MB');
     await cli.sync();
     const got = messages(cli.db, links(cli.db)[0].id);
     expect(got.map((m) => [m.text, m.file_name, m.file_type])).toEqual([
       ['D300 pentru 2026-03. TVA de plată: 1200 lei', 'D300_2026-03.xml', 'application/xml'],
       ['D390 pentru 2026-03.', 'D390_2026-03.xml', 'application/xml'],
+      ['D406 pentru 2026-03.', 'D406_2026-03.xml', 'application/xml'],
     ]);
+    expect(messageFile(cli.db, got[2]!.id).bytes.toString('utf8')).toBe(`<AuditFile>${'ă'.repeat(40)}</AuditFile>`);
   });
 });
 

@@ -71,6 +71,7 @@ export interface DeclarationRow {
 
 export interface GeneratedDeclaration {
   id: number;
+  /** the file's text; empty for a file too large for its row, which is kept in parts */
   xml: string;
   data: DeclData;
   warnings: string[];

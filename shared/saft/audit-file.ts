@@ -261,6 +261,35 @@ export interface SaftStockMovement {
   line: { account: string; customer: string; supplier: string; product: string; quantity: number; unit: string; value: number };
 }
 
+/**
+ * A section of source documents: its totals and count, which the file states before its items,
+ * and the items, read once, in order.
+ */
+export interface SaftSection<T> {
+  count: number;
+  debit: number;
+  credit: number;
+  items: Iterable<T>;
+}
+
+/** A section of a list held whole, its totals summed from its items. */
+export function sectionOf<T>(items: readonly T[], totals: (item: T) => { debit: number; credit: number }): SaftSection<T> {
+  let debit = 0;
+  let credit = 0;
+  for (const item of items) {
+    const t = totals(item);
+    debit += t.debit;
+    credit += t.credit;
+  }
+  return { count: items.length, debit, credit, items };
+}
+
+/** What a section of invoices adds up: the suppliers' on the debit side, the customers' on the credit side. */
+export const invoiceTotals = (i: { partner: { side: 'customer' | 'supplier' }; net: number }) => ({
+  debit: i.partner.side === 'supplier' ? i.net : 0,
+  credit: i.partner.side === 'customer' ? i.net : 0,
+});
+
 /** What the file holds; the lists that may be long are iterables, read once, in order. */
 export interface SaftFile {
   header: SaftHeader;
@@ -281,7 +310,7 @@ export interface SaftFile {
   /** the entries' totals, which the header of the entries states before they come */
   entries: { count: number; debit: number; credit: number };
   journals: Iterable<{ journal: SaftJournal; transactions: Iterable<SaftTransaction> }>;
-  salesInvoices: readonly SaftInvoice[];
+  salesInvoices: SaftSection<SaftInvoice>;
   purchaseInvoices: readonly SaftInvoice[];
   payments: readonly SaftPayment[];
 }
@@ -477,25 +506,15 @@ function asset(a: SaftAsset): string {
   );
 }
 
-/**
- * A section of invoices or payments: its totals, which come before its items, from a first pass
- * over the records, then each item's text as it is read.
- */
-function* section<T>(name: string, items: readonly T[], write: (item: T) => string, totals: (item: T) => { debit: number; credit: number }): Generator<string> {
+/** A section of invoices or payments: its totals, which come before its items, then each item's text as it is read. */
+function* section<T>(name: string, s: SaftSection<T>, write: (item: T) => string): Generator<string> {
   // ANAF's validator takes an empty section only without its totals
-  if (items.length === 0) {
+  if (s.count === 0) {
     yield `<${name}/>`;
     return;
   }
-  let debit = 0;
-  let credit = 0;
-  for (const item of items) {
-    const t = totals(item);
-    debit += t.debit;
-    credit += t.credit;
-  }
-  yield `<${name}>` + el('NumberOfEntries', String(items.length)) + el('TotalDebit', money(debit)) + el('TotalCredit', money(credit));
-  for (const item of items) yield write(item);
+  yield `<${name}>` + el('NumberOfEntries', String(s.count)) + el('TotalDebit', money(s.debit)) + el('TotalCredit', money(s.credit));
+  for (const item of s.items) yield write(item);
   yield `</${name}>`;
 }
 
@@ -605,17 +624,15 @@ export function* auditFile(f: SaftFile): Generator<string> {
     if (opened) yield '</Journal>';
   }
   yield '</GeneralLedgerEntries><SourceDocuments>';
-  const invoiceTotals = (i: SaftInvoice) => ({ debit: i.partner.side === 'supplier' ? i.net : 0, credit: i.partner.side === 'customer' ? i.net : 0 });
-  yield* section('SalesInvoices', f.salesInvoices, invoice, invoiceTotals);
-  yield* section('PurchaseInvoices', f.purchaseInvoices, invoice, invoiceTotals);
+  yield* section('SalesInvoices', f.salesInvoices, invoice);
+  yield* section('PurchaseInvoices', sectionOf(f.purchaseInvoices, invoiceTotals), invoice);
   yield* section(
     'Payments',
-    f.payments,
-    payment,
-    (p) => ({
+    sectionOf(f.payments, (p) => ({
       debit: p.lines.filter((l) => l.debit).reduce((s, l) => s + l.amount, 0),
       credit: p.lines.filter((l) => !l.debit).reduce((s, l) => s + l.amount, 0),
-    }),
+    })),
+    payment,
   );
   const moves = f.stockMovements ?? [];
   if (moves.length) {

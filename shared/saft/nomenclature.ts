@@ -5,6 +5,8 @@
 // the account list as ANAF's D406 validator J2.2.6 (2024-11) carries it ("Nomen_v2",
 // PlanConturiBalSocCom, the chart of OMFP 1802/2014) and the tax codes as its parameters list them.
 
+import { isEuMember } from '../decl/common.js';
+
 /** The schema version the file declares and the namespace ANAF receives it under. */
 export const SAFT_VERSION = '2.4.8';
 export const SAFT_NAMESPACE = 'mfp:anaf:dgti:d406:declaratie:v1';
@@ -67,13 +69,43 @@ export const VAT_TAX_TYPE = '300';
 export const NO_TAX_TYPE = '000';
 export const NO_TAX_CODE = '000000';
 
-/** Which side of VAT a code belongs to. */
-export type TaxSide = 'sale' | 'purchase' | 'eu_purchase';
+/**
+ * What a VAT line is, as the nomenclature tells operations apart: taxable supplies and
+ * purchases at a rate, the zero-rated and exempt supplies, the intra-EU trade, the reverse
+ * charge and imports.
+ */
+export type VatOperation =
+  /** a taxable supply at a rate (D300 rd. 9-11) */
+  | 'sale'
+  /** an intra-EU supply of goods, exempt (art. 294 alin. (2) lit. a); rd. 1) */
+  | 'eu_supply'
+  /** a service to a taxable person in another member state, where the customer owes the VAT (art. 278 alin. (2); rd. 3.1) */
+  | 'eu_service_supply'
+  /** a supply whose place is outside the EU, services (art. 278 alin. (2); rd. 3) */
+  | 'supply_abroad'
+  /** a supply under the domestic reverse charge, the supplier's side (art. 331; rd. 13) */
+  | 'reverse_supply'
+  /** an exempt supply with the right to deduct: exports and the like (art. 294; rd. 14) */
+  | 'exempt_deductible'
+  /** an exempt supply without the right to deduct (art. 292; rd. 15) */
+  | 'exempt'
+  /** a taxable purchase in Romania at a rate (rd. 24-26) */
+  | 'purchase'
+  /** an intra-EU acquisition of goods from a supplier registered for VAT in its state (art. 307 alin. (2); rd. 5.1 and 20.1) */
+  | 'eu_goods'
+  /** an intra-EU acquisition of services, the customer owing the VAT (art. 307 alin. (2); rd. 7.1 and 22.1) */
+  | 'eu_services'
+  /** services from outside the EU, the customer owing the VAT (art. 307 alin. (2); rd. 7 and 22) */
+  | 'services_abroad'
+  /** a purchase under the domestic reverse charge, the customer's side (art. 331; rd. 12 and 27) */
+  | 'reverse_purchase'
+  /** goods imported from outside the EU (art. 326 alin. (4)) */
+  | 'import';
 
 export interface TaxCode {
   code: string;
-  side: TaxSide;
-  /** the rate, in per cent */
+  operation: VatOperation;
+  /** the rate, in per cent; 0 for the operations that carry no VAT of their own */
   rate: number;
   description: string;
   /** first and last day the code serves at this rate (inclusive) */
@@ -81,41 +113,119 @@ export interface TaxCode {
   to: string;
 }
 
-const code = (c: string, side: TaxSide, rate: number, description: string, from: string, to: string): TaxCode => ({ code: c, side, rate, description, from, to });
-
 const UNTIL_RATES_2025 = '2025-07-31';
 const FROM_RATES_2025 = '2025-08-01';
 const OPEN = '9999-12-31';
 const START = '2022-01-01';
 
 /**
- * ANAF's VAT codes by rate and date. The standard rate was 19 % and the reduced ones 9 % and 5 %
- * until 31 July 2025; from 1 August 2025 the standard rate is 21 % and the single reduced rate
- * 11 % (Legea 141/2025 amending Codul fiscal art. 291). The codes keep their rows (standard, first
- * reduced, second reduced); only the rate they carry changed.
+ * A group of codes by rate: the standard, the first and the second reduced rate. The standard
+ * rate was 19 % and the reduced ones 9 % and 5 % until 31 July 2025; from 1 August 2025 the
+ * standard rate is 21 % and the single reduced rate 11 % (Legea 141/2025 amending Codul fiscal
+ * art. 291). The codes keep their rows; only the rate they carry changed, and the second reduced
+ * rate's code serves no more.
+ */
+function byRate(codes: readonly [string, string, string], operation: VatOperation, description: string): TaxCode[] {
+  const at = (n: 0 | 1 | 2, rate: number, from: string, to: string, kind: string): TaxCode => ({
+    code: codes[n],
+    operation,
+    rate,
+    description: `${description}, ${kind}`,
+    from,
+    to,
+  });
+  return [
+    at(0, 19, START, UNTIL_RATES_2025, 'cota standard'),
+    at(1, 9, START, UNTIL_RATES_2025, 'cota redusă'),
+    at(2, 5, START, UNTIL_RATES_2025, 'cota redusă'),
+    at(0, 21, FROM_RATES_2025, OPEN, 'cota standard'),
+    at(1, 11, FROM_RATES_2025, OPEN, 'cota redusă'),
+  ];
+}
+
+const zero = (code: string, operation: VatOperation, description: string): TaxCode => ({ code, operation, rate: 0, description, from: START, to: OPEN });
+
+/**
+ * ANAF's VAT codes (TaxType 300) of the D406 nomenclatures: sales (310xxx) and purchases
+ * (30xxxx), as the code list of ANAF's D406 validator J2.2.6 (parameters v2) holds them. The
+ * meanings, where ANAF's own text was at hand:
+ * - 310301, 310304, 310305, 310306: the sales nomenclature of SAF-T_Ro_SchemaDefinitionCodes
+ *   ("Nomenclator coduri de taxă TVA pentru operațiuni de vânzare", codes L1-L6 with their D300 rows);
+ * - 300101, 300201, 300401, 300501: ANAF's list of tax codes ("TVA - Achiziții intracomunitare de
+ *   bunuri de la un furnizor înregistrat …", "TVA - Achiziții de bunuri (altele decât AIC de bunuri
+ *   și importuri cu măsuri de simplificare) și achiziții de servicii (altele decât AIC de servicii)
+ *   pentru care beneficiarul din România este obligat la plata TVA").
+ * The others were NOT read in ANAF's published text (only the first rows of its tables could be
+ * reached); they follow the order of the nomenclature, which keeps the order of the D300 rows,
+ * and the mapping that accounting programs already filing D406 apply:
+ * 310307 (rd. 3.1), 310309-310311 (rd. 9-11), 310312 (rd. 13), 310314 and 310326 (exempt with
+ * and without the right to deduct), 300601 (imports under simplification), 300701 (intra-EU
+ * services), 300901 (domestic reverse charge), 301101-301103 (rd. 24-26; the non-deductible
+ * family 39xxxx repeats the suffix 1101 for the same purchases).
  */
 export const TAX_CODES: readonly TaxCode[] = [
-  code('310309', 'sale', 19, 'Livrări de bunuri și prestări de servicii taxabile cu cota standard', START, UNTIL_RATES_2025),
-  code('310310', 'sale', 9, 'Livrări de bunuri și prestări de servicii taxabile cu cota redusă', START, UNTIL_RATES_2025),
-  code('310311', 'sale', 5, 'Livrări de bunuri și prestări de servicii taxabile cu cota redusă', START, UNTIL_RATES_2025),
-  code('310309', 'sale', 21, 'Livrări de bunuri și prestări de servicii taxabile cu cota standard', FROM_RATES_2025, OPEN),
-  code('310310', 'sale', 11, 'Livrări de bunuri și prestări de servicii taxabile cu cota redusă', FROM_RATES_2025, OPEN),
-  code('310301', 'sale', 0, 'Livrări intracomunitare de bunuri, scutite', START, OPEN),
-  code('301101', 'purchase', 19, 'Achiziții de bunuri și servicii taxabile cu cota standard', START, UNTIL_RATES_2025),
-  code('301102', 'purchase', 9, 'Achiziții de bunuri și servicii taxabile cu cota redusă', START, UNTIL_RATES_2025),
-  code('301103', 'purchase', 5, 'Achiziții de bunuri și servicii taxabile cu cota redusă', START, UNTIL_RATES_2025),
-  code('301101', 'purchase', 21, 'Achiziții de bunuri și servicii taxabile cu cota standard', FROM_RATES_2025, OPEN),
-  code('301102', 'purchase', 11, 'Achiziții de bunuri și servicii taxabile cu cota redusă', FROM_RATES_2025, OPEN),
-  code('300201', 'eu_purchase', 19, 'Achiziții intracomunitare de bunuri de la un furnizor înregistrat în scopuri de TVA', START, UNTIL_RATES_2025),
-  code('300202', 'eu_purchase', 9, 'Achiziții intracomunitare de bunuri de la un furnizor înregistrat în scopuri de TVA', START, UNTIL_RATES_2025),
-  code('300203', 'eu_purchase', 5, 'Achiziții intracomunitare de bunuri de la un furnizor înregistrat în scopuri de TVA', START, UNTIL_RATES_2025),
-  code('300201', 'eu_purchase', 21, 'Achiziții intracomunitare de bunuri de la un furnizor înregistrat în scopuri de TVA', FROM_RATES_2025, OPEN),
-  code('300202', 'eu_purchase', 11, 'Achiziții intracomunitare de bunuri de la un furnizor înregistrat în scopuri de TVA', FROM_RATES_2025, OPEN),
+  ...byRate(['310309', '310310', '310311'], 'sale', 'Livrări de bunuri și prestări de servicii taxabile'),
+  zero('310301', 'eu_supply', 'Livrări intracomunitare de bunuri, scutite'),
+  zero('310305', 'supply_abroad', 'Prestare de servicii pentru care locul prestării este în afara UE'),
+  zero('310307', 'eu_service_supply', 'Prestări de servicii intracomunitare care nu beneficiază de scutire în statul membru în care taxa este datorată'),
+  zero('310312', 'reverse_supply', 'Livrări de bunuri și prestări de servicii supuse măsurilor de simplificare (taxare inversă)'),
+  zero('310314', 'exempt_deductible', 'Livrări de bunuri și prestări de servicii scutite cu drept de deducere'),
+  zero('310326', 'exempt', 'Livrări de bunuri și prestări de servicii scutite fără drept de deducere'),
+  ...byRate(['301101', '301102', '301103'], 'purchase', 'Achiziții de bunuri și servicii taxabile'),
+  ...byRate(['300201', '300202', '300203'], 'eu_goods', 'Achiziții intracomunitare de bunuri de la un furnizor înregistrat în scopuri de TVA'),
+  ...byRate(['300701', '300702', '300703'], 'eu_services', 'Achiziții intracomunitare de servicii pentru care beneficiarul este obligat la plata TVA'),
+  ...byRate(['300501', '300502', '300503'], 'services_abroad', 'Achiziții de servicii (altele decât cele intracomunitare) pentru care beneficiarul din România este obligat la plata TVA'),
+  ...byRate(['300901', '300902', '300903'], 'reverse_purchase', 'Achiziții supuse măsurilor de simplificare (taxare inversă)'),
+  ...byRate(['300601', '300602', '300603'], 'import', 'Importuri de bunuri cu măsuri de simplificare'),
 ];
 
-/** The code serving a side, a rate and a day; null when ANAF has none for it (a rate not in force). */
-export function taxCodeFor(side: TaxSide, rate: number, day: string): TaxCode | null {
-  return TAX_CODES.find((t) => t.side === side && t.rate === rate && day >= t.from && day <= t.to) ?? null;
+/** The code of an operation at a rate on a day; null when ANAF has none for it (a rate not in force). */
+export function taxCodeFor(operation: VatOperation, rate: number, day: string): TaxCode | null {
+  return TAX_CODES.find((t) => t.operation === operation && (t.rate === rate || !t.rate) && day >= t.from && day <= t.to) ?? null;
+}
+
+/** The standard rate's code of an operation on a day: the rate the buyer owes on an acquisition that came without VAT. */
+export function standardCodeFor(operation: VatOperation, day: string): TaxCode | null {
+  return TAX_CODES.find((t) => t.operation === operation && day >= t.from && day <= t.to) ?? null;
+}
+
+/** The operations the customer self-assesses: the VAT is both collected and deducted by the buyer. */
+export const SELF_ASSESSED: ReadonlySet<VatOperation> = new Set(['eu_goods', 'eu_services', 'services_abroad', 'reverse_purchase', 'import']);
+
+/**
+ * A sales line's operation, from its VAT category (UNTDID 5305, as the invoice carries it) and the
+ * customer's country; null for what is outside VAT ("O"). The rows follow the VAT return's.
+ */
+export function saleOperation(category: string, country: string): VatOperation | null {
+  switch (category) {
+    case 'K':
+      return 'eu_supply';
+    case 'AE':
+      return !country || country === 'RO' ? 'reverse_supply' : isEuMember(country) ? 'eu_service_supply' : 'supply_abroad';
+    case 'G':
+    case 'Z':
+      return 'exempt_deductible';
+    case 'E':
+      return 'exempt';
+    case 'O':
+      return null;
+    default:
+      return 'sale';
+  }
+}
+
+/**
+ * A supplier invoice's operation: an acquisition from another member state or from outside the
+ * EU (goods or services, by the account it is booked to: stock and fixed assets are goods), the
+ * domestic reverse charge (every line under "AE"), else a purchase in Romania.
+ */
+export function purchaseOperation(p: { country: string; account: string; reverse: boolean }): VatOperation {
+  const goods = /^[23]/.test(p.account);
+  if (p.country && p.country !== 'RO') {
+    if (isEuMember(p.country)) return goods ? 'eu_goods' : 'eu_services';
+    return goods ? 'import' : 'services_abroad';
+  }
+  return p.reverse ? 'reverse_purchase' : 'purchase';
 }
 
 /** The taxpayer regimes written in the firm's tax registration (TaxIDStructure/TaxType). */

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { declWorld, type DeclWorld } from '../../../test/fixtures/decl.js';
 import { line, stockItem } from '../../../test/fixtures/docs.js';
@@ -7,6 +10,8 @@ import { useJavaStandIn, useStandIns } from '../../../test/standins/vitest.js';
 import { anafVerdictIfKnown } from '../../../test/validation/anaf.js';
 import { saftSchemaProblems } from '../../../test/validation/saft.js';
 import { setToday } from '../../base/clock.js';
+import { testDb } from '../../../test/fixtures/db.js';
+import { ROW_XML_MAX, declarationXml } from '../index.js';
 import type { EntityInput } from '../../../shared/api/core.js';
 import { r2 } from '../../../shared/calc.js';
 
@@ -89,6 +94,72 @@ describe('D406 of a VAT-paying company', () => {
 
 });
 
+describe('the VAT cases of a D406', () => {
+  /** The codes each invoice's lines carry, by invoice number. */
+  const invoiceCodes = (xml: string) =>
+    Object.fromEntries(
+      [...xml.matchAll(/<Invoice><InvoiceNo>([^<]+)<\/InvoiceNo>(.*?)<\/Invoice>/gs)].map((m) => [m[1], [...m[2]!.matchAll(/<TaxCode>(\d+)<\/TaxCode>/g)].map((c) => c[1]).join(' ')]),
+    );
+
+  it('exempt sales, intra-EU and foreign trade, the reverse charge and imports: each by its code, and both judges pass the file', async () => {
+    const w = await world({ eu_trade: 1 });
+    const id = w.firmId;
+    const french = partner(w.db, id, { name: 'Dupont SARL', cui: 'FR12345678901', country: 'FR', city: 'Lyon' }).id;
+    const american = partner(w.db, id, { name: 'Acme Inc', cui: '12-3456789', country: 'US', city: 'Boston' }).id;
+    const austrian = partner(w.db, id, { kind: 'supplier', name: 'Wiener Software GmbH', cui: 'ATU12345678', country: 'AT', city: 'Wien' }).id;
+    const chinese = partner(w.db, id, { kind: 'supplier', name: 'Shenzhen Parts Ltd', cui: '91440300MA5F', country: 'CN', city: 'Shenzhen' }).id;
+    const builder = partner(w.db, id, { kind: 'supplier', name: 'Delta Construct SRL', cui: CUI.b, city: 'Cluj-Napoca', county: 'Cluj' }).id;
+    const sell = (partnerId: number, day: string, over: Parameters<typeof line>[2]) =>
+      w.call('doc.create', { entity_id: id, partner_id: partnerId, type: 'factura', issue_date: day, lines: [line(1, 1000, { vat: 0, ...over })] });
+    const goods = await sell(french, '2026-03-02', { vat_cat: 'K', name: 'Mărfuri' });
+    const service = await sell(french, '2026-03-03', { vat_cat: 'AE', name: 'Consultanță' });
+    const abroad = await sell(american, '2026-03-04', { vat_cat: 'AE', name: 'Consultanță' });
+    const export_ = await sell(american, '2026-03-05', { vat_cat: 'G', name: 'Mărfuri' });
+    const reverse = await sell(w.clientId, '2026-03-06', { vat_cat: 'AE', name: 'Deșeuri feroase' });
+    const exempt = await sell(w.clientId, '2026-03-07', { vat_cat: 'E', name: 'Chirie spațiu' });
+    const buy = (partnerId: number, number: string, account: string, lines?: unknown[]) =>
+      w.call('purchase.save', { entity_id: id, partner_id: partnerId, number, date: '2026-03-10', net: 500, vat: 0, account, ...(lines ? { lines } : {}) });
+    await buy(austrian, 'AT-1', '628');
+    await buy(american, 'US-1', '628');
+    await buy(chinese, 'CN-1', '371');
+    await buy(builder, 'DC-1', '371', [{ name: 'Oțel beton', net: 500, vat: 0, vat_cat: 'AE' }]);
+    await closeThrough(w, '2026-03');
+    const g = await generateValid(w, 2026, 3);
+    const no = (d: { series: string; number: number }) => `${d.series}${d.number}`;
+    expect(invoiceCodes(g.xml)).toEqual({
+      [no(goods)]: '310301',
+      [no(service)]: '310307',
+      [no(abroad)]: '310305',
+      [no(export_)]: '310314',
+      [no(reverse)]: '310312',
+      [no(exempt)]: '310326',
+      'AT-1': '300701',
+      'US-1': '300501',
+      'CN-1': '300601',
+      'DC-1': '300901',
+    });
+    // what the buyer owes comes at the standard rate of the day, on the invoice's net
+    expect(g.xml).toContain('<InvoiceNo>DC-1</InvoiceNo>');
+    expect(/<InvoiceNo>DC-1<\/InvoiceNo>.*?<TaxCode>300901<\/TaxCode><TaxPercentage>21<\/TaxPercentage><TaxBase>500.00<\/TaxBase><TaxAmount><Amount>105.00<\/Amount>/s.test(g.xml)).toBe(true);
+    // the exempt and zero-rated supplies carry no VAT
+    expect(/<InvoiceNo>[^<]+<\/InvoiceNo>.*?<TaxCode>310326<\/TaxCode><TaxPercentage>0<\/TaxPercentage><TaxBase>1000.00<\/TaxBase><TaxAmount><Amount>0.00<\/Amount>/s.test(g.xml)).toBe(true);
+  });
+
+  it('an intra-EU acquisition whose VAT the books self-assess: its collected and its deductible lines both carry the acquisition’s code', async () => {
+    const w = await tradingMonth();
+    const bill = w.db.get<{ id: number }>("SELECT id FROM purchase WHERE number = 'DE-77'")!;
+    // the buyer collects and deducts the acquisition's VAT in one entry (Codul fiscal art. 307 alin. (2), art. 301)
+    w.db.run("INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, explanation, source, auto) VALUES (?, '2026-03-06', 'achizitii', '4426', '4427', 210, 'TVA Factura DE-77', ?, 0)", [
+      w.firmId,
+      `purchase:${bill.id}`,
+    ]);
+    const g = await generateValid(w, 2026, 3);
+    const entry = /<Transaction><TransactionID>\d+<\/TransactionID>(?:(?!<\/Transaction>).)*?TVA Factura DE-77.*?<\/Transaction>/s.exec(g.xml)?.[0] ?? '';
+    const lines = [...entry.matchAll(/<TransactionLine>.*?<AccountID>(\d+)<\/AccountID>.*?<TaxCode>(\d+)<\/TaxCode><TaxPercentage>(\d+)<\/TaxPercentage><TaxBase>([^<]+)<\/TaxBase><TaxAmount><Amount>([^<]+)</gs)].map((m) => m.slice(1).join(' '));
+    expect(lines).toEqual(['4426 300201 21 1000.00 210.00', '4427 300201 21 1000.00 210.00']);
+  });
+});
+
 describe('the other kinds of D406', () => {
   it('a quarter of a firm that pays no VAT: both judges pass it, nothing is written as VAT', async () => {
     const w = await world({ vat_payer: 0 });
@@ -169,5 +240,64 @@ describe('what stops a D406', () => {
     const g = await generate(w);
     await w.call('decl.status', { id: g.id, status: 'depusa', filed: { number: 'INTERNT-123', date: '2026-04-20' } });
     expect(await fail(w)).toContain('D406 pentru 2026-03 este marcată ca depusă. Pentru corecții se depune declarația rectificativă.');
+  });
+});
+
+describe('a D406 too large for its row', () => {
+  /** A month of many invoices, each with its line and its collection, written straight into the books' sources. */
+  async function busyMonth(invoices: number) {
+    const w = await world();
+    const snapshot = JSON.stringify({ name: 'Beta Construct SRL', cui: '14399840', country: 'RO', type: 'pj', vat_payer: 1 });
+    w.db.tx(() => {
+      for (let i = 0; i < invoices; i++) {
+        const day = `2026-03-${String(1 + (i % 28)).padStart(2, '0')}`;
+        const net = 100 + (i % 9);
+        const vat = r2(net * 0.21);
+        const id = w.db.run(
+          "INSERT INTO document (entity_id, type, series, number, issue_date, partner_id, partner_snapshot, rate, status, subtotal, vat_total, total) VALUES (?, 'factura', 'F', ?, ?, ?, ?, 1, 'emis', ?, ?, ?)",
+          [w.firmId, i + 1, day, w.clientId, snapshot, net, vat, net + vat],
+        ).id;
+        w.db.run("INSERT INTO document_line (document_id, pos, name, qty, price, vat, vat_cat, net, vat_amount) VALUES (?, 1, 'Marfă', 1, ?, 21, 'S', ?, ?)", [id, net, net, vat]);
+        w.db.run("INSERT INTO payment (entity_id, direction, method, date, amount, partner_id, document_id) VALUES (?, 'in', 'banca', ?, ?, ?, ?)", [w.firmId, day, r2(net + vat), w.clientId, id]);
+      }
+    });
+    await closeThrough(w, '2026-03');
+    return w;
+  }
+  const parts = (w: DeclWorld, id: number) => w.db.get<{ n: number }>('SELECT count(*) AS n FROM declaration_part WHERE declaration_id = ?', [id])!.n;
+  const read = (db: DeclWorld['db'], id: number) => [...declarationXml(db, db.get<{ id: number; xml: string | null }>('SELECT id, xml FROM declaration WHERE id = ?', [id])!)].join('');
+
+  it('is kept in parts, read back whole by both judges, saved as XML, kept by an export, and deleted with its row', async () => {
+    const w = await busyMonth(700);
+    const g = await w.call('decl.generate', { entity_id: w.firmId, form: 'D406', year: 2026, month: 3 });
+    // the reply and the row carry no text: the parts do
+    expect(g.xml).toBe('');
+    expect(w.db.get('SELECT xml FROM declaration WHERE id = ?', [g.id])).toEqual({ xml: null });
+    expect(parts(w, g.id)).toBeGreaterThan(1);
+    const xml = read(w.db, g.id);
+    expect(Buffer.byteLength(xml)).toBe(g.data.bytes);
+    expect(g.data.bytes).toBeGreaterThan(ROW_XML_MAX);
+    expect(createHash('sha256').update(xml).digest('hex')).toBe(g.data.digest);
+    expect(saftSchemaProblems(xml)).toBe('');
+    expect(anafVerdictIfKnown('D406', xml) ?? { code: 0, text: '' }).toEqual({ code: 0, text: '' });
+    expect(totals(xml).entries).toBe(g.data.entries);
+
+    const saved = join(w.shell.folders.userData, 'D406.xml');
+    w.shell.answers.save.push(saved);
+    expect(await w.call('decl.saveXml', { id: g.id })).toBe(saved);
+    expect(readFileSync(saved, 'utf8')).toBe(xml);
+
+    // generated again, the file replaces its parts
+    const again = await w.call('decl.generate', { entity_id: w.firmId, form: 'D406', year: 2026, month: 3 });
+    expect(again.id).toBe(g.id);
+    expect(w.db.get<{ n: number }>('SELECT count(*) AS n FROM declaration_part')!.n).toBe(parts(w, g.id));
+
+    // the copy with a password holds the file too
+    const copy = await testDb();
+    await copy.importWithPassword(await w.db.exportWithPassword('parola-lunga'), 'parola-lunga');
+    expect(read(copy, g.id)).toBe(read(w.db, g.id));
+
+    await w.call('decl.delete', { id: g.id });
+    expect(w.db.get('SELECT count(*) AS n FROM declaration_part')).toEqual({ n: 0 });
   });
 });

@@ -8,7 +8,7 @@ import { today } from '../../base/clock.js';
 import { lockedUntil } from '../../lock/index.js';
 import { r2 } from '../../../shared/calc.js';
 import { accountKind, accountName } from '../../../shared/accounts.js';
-import { isEuMember, periodMonths, periodRange, taxDigits, type Period } from '../../../shared/decl/common.js';
+import { periodMonths, periodRange, taxDigits, type Period } from '../../../shared/decl/common.js';
 import { formById } from '../../../shared/profiles.js';
 import { countyCode } from '../../../shared/ubl/places.js';
 import { unitCode } from '../../../shared/units.js';
@@ -29,6 +29,7 @@ import {
   type SaftJournal,
   type SaftPartner,
   type SaftPayment,
+  type SaftSection,
   type SaftTax,
   type SaftTransaction,
 } from '../../../shared/saft/audit-file.js';
@@ -39,12 +40,16 @@ import {
   MOVEMENT_TYPES,
   PAYMENT_MECHANISMS,
   TAXPAYER_REGIMES,
+  SELF_ASSESSED,
   TAX_CODES,
   VAT_TAX_TYPE,
+  purchaseOperation,
+  saleOperation,
   standardAccount,
+  standardCodeFor,
   taxCodeFor,
   type SaftKind,
-  type TaxSide,
+  type VatOperation,
 } from '../../../shared/saft/nomenclature.js';
 import { NO_PARTNER, partnerCode } from '../../../shared/saft/partners.js';
 import { getDeclarant } from '../declarant.js';
@@ -145,12 +150,26 @@ const isVatAccount = (code: string): boolean => /^442[678]$/.test(synthetic(code
 /** Tax information of a line outside VAT. */
 const NO_TAX: readonly SaftTax[] = [{ type: NO_TAX_TYPE, code: NO_TAX_CODE, amount: 0 }];
 
+/** A supplier invoice's operation, from its supplier's country, its account and its lines' VAT categories. */
+function operationOfPurchase(p: { country: string | null; account: string | null; lines: string | null }): VatOperation {
+  const lines = parseJson<unknown>(p.lines, []);
+  const cats = Array.isArray(lines) ? lines.map((l) => String((l as { vat_cat?: unknown } | null)?.vat_cat ?? '')) : [];
+  return purchaseOperation({
+    country: (p.country ?? '').trim().toUpperCase(),
+    account: (p.account ?? '').trim() || '628',
+    reverse: cats.length > 0 && cats.every((c) => c === 'AE'),
+  });
+}
+
 /**
  * The VAT codes of a VAT line: by rate, from the record the entry comes from (an invoice's or a
  * goods-received note's lines, a supplier invoice, a Z report); the line's whole amount at the
- * standard rate of its day when the record does not say.
+ * standard rate of its day when the record does not say. The VAT the buyer self-assesses (an
+ * intra-EU acquisition, the reverse charge, an import) is collected and deducted under the
+ * acquisition's own code, on both of its lines.
  */
-function vatTaxes(db: Db, e: EntryRow, side: TaxSide, amount: number): SaftTax[] {
+function vatTaxes(db: Db, e: EntryRow, side: 'sale' | 'purchase', amount: number): SaftTax[] {
+  let operation: VatOperation = side;
   const byRate = new Map<number, { base: number; vat: number }>();
   const [kind, ref] = (e.source ?? '').split(':');
   const id = Number(ref);
@@ -163,13 +182,17 @@ function vatTaxes(db: Db, e: EntryRow, side: TaxSide, amount: number): SaftTax[]
       if (l.vat) byRate.set(l.rate, { base: l.base, vat: l.vat });
     }
   } else if (kind === 'purchase' && id) {
-    const p = db.get<{ net: number; vat: number; rate: number; country: string | null }>(
-      'SELECT p.net, p.vat, coalesce(nullif(p.rate, 0), 1) AS rate, pa.country FROM purchase p LEFT JOIN partner pa ON pa.id = p.partner_id WHERE p.id = ?',
+    const p = db.get<{ net: number; vat: number; rate: number; country: string | null; account: string | null; lines: string | null }>(
+      'SELECT p.net, p.vat, coalesce(nullif(p.rate, 0), 1) AS rate, pa.country, p.account, p.lines FROM purchase p LEFT JOIN partner pa ON pa.id = p.partner_id WHERE p.id = ?',
       [id],
     );
     if (p && p.net) {
-      byRate.set(Math.round((p.vat / p.net) * 100), { base: p.net * p.rate, vat: p.vat * p.rate });
-      if (isEuMember(p.country) && side === 'purchase') side = 'eu_purchase';
+      const own = operationOfPurchase(p);
+      if (SELF_ASSESSED.has(own)) {
+        operation = own;
+        const standard = standardCodeFor(own, e.date);
+        if (standard) byRate.set(standard.rate, { base: p.net * p.rate, vat: amount });
+      } else byRate.set(Math.round((p.vat / p.net) * 100), { base: p.net * p.rate, vat: p.vat * p.rate });
     }
   } else if (kind === 'z' && id) {
     const z = db.get<{ vat_breakdown: string | null }>('SELECT vat_breakdown FROM zreport WHERE id = ?', [id]);
@@ -181,11 +204,11 @@ function vatTaxes(db: Db, e: EntryRow, side: TaxSide, amount: number): SaftTax[]
   }
   const out: SaftTax[] = [];
   for (const [rate, v] of byRate) {
-    const t = taxCodeFor(side, rate, e.date);
+    const t = taxCodeFor(operation, rate, e.date);
     if (t) out.push({ type: VAT_TAX_TYPE, code: t.code, rate, base: r2(v.base), amount: r2(v.vat) });
   }
   if (out.length) return out;
-  const standard = TAX_CODES.find((t) => t.side === side && e.date >= t.from && e.date <= t.to);
+  const standard = standardCodeFor(operation, e.date);
   return standard ? [{ type: VAT_TAX_TYPE, code: standard.code, rate: standard.rate, amount: r2(amount) }] : [...NO_TAX];
 }
 
@@ -193,7 +216,7 @@ function vatTaxes(db: Db, e: EntryRow, side: TaxSide, amount: number): SaftTax[]
 function lineTaxes(db: Db, e: EntryRow, account: string, debit: boolean): readonly SaftTax[] {
   // the month's VAT regularisation moves VAT between accounts; it is no operation of its own
   if (!isVatAccount(account) || e.journal === 'inchidere_tva') return NO_TAX;
-  const side: TaxSide = synthetic(account) === '4426' || (synthetic(account) === '4428' && debit) ? 'purchase' : 'sale';
+  const side = synthetic(account) === '4426' || (synthetic(account) === '4428' && debit) ? 'purchase' : 'sale';
   return vatTaxes(db, e, side, e.amount);
 }
 
@@ -272,7 +295,7 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
   );
   const names = new Map(db.all<{ code: string; name: string }>('SELECT code, name FROM account WHERE entity_id = ?', [firmId]).map((a) => [a.code, a.name]));
 
-  const salesInvoices = books ? sales(db, firmId, range, partners) : [];
+  const salesOf = books ? sales(db, firmId, range, partners) : null;
   const purchaseInvoices = books ? purchases(db, firmId, range, partners, Boolean(firm.vat_payer)) : [];
   const problems = d406Problems(entries, [...bal.keys()], (account) => {
     const p = partnerOf(account);
@@ -281,8 +304,8 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
     return row ? { name: row.name, code: partnerCode(row) } : { name: `partenerul ${p.id}`, code: null };
   });
   // an invoice of no partner, or of one without a code, names no one ANAF can match
-  for (const i of [...salesInvoices, ...purchaseInvoices]) {
-    if (i.partner.id === NO_PARTNER) problems.push({ kind: 'partner', text: `Factura ${i.number} din ${i.date.split('-').reverse().join('.')} nu are partenerul cu CUI sau CNP: completează-l pe factură sau în Parteneri.` });
+  for (const i of [...(salesOf?.nameless ?? []), ...purchaseInvoices.filter((p) => p.partner.id === NO_PARTNER)]) {
+    problems.push({ kind: 'partner', text: `Factura ${i.number} din ${i.date.split('-').reverse().join('.')} nu are partenerul cu CUI sau CNP: completează-l pe factură sau în Parteneri.` });
   }
   if (problems.length) refuse(problems);
 
@@ -353,8 +376,7 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
   const stock = kind === 'C' ? stockOf(db, firmId, range, partners, own) : null;
   const assets = kind === 'A' ? assetsOf(db, firmId, range) : [];
   const assetTransactions = kind === 'A' ? assetMoves(db, firmId, range) : undefined;
-  const units = new Map<string, string>();
-  for (const i of salesInvoices) for (const l of i.lines) units.set(l.unit, l.unitName);
+  const units = salesOf?.units ?? new Map<string, string>();
 
   const pieces = auditFile({
     header: {
@@ -386,7 +408,7 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
     ...(assetTransactions ? { assetTransactions } : {}),
     entries: { count: entries.length, debit: r2(debit), credit: r2(debit) },
     journals,
-    salesInvoices,
+    salesInvoices: salesOf?.section ?? { count: 0, debit: 0, credit: 0, items: [] },
     purchaseInvoices,
     payments,
   });
@@ -398,7 +420,7 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
       customers: customers.length,
       suppliers: suppliers.length,
       entries: entries.length,
-      invoices: salesInvoices.length + purchaseInvoices.length,
+      invoices: (salesOf?.section.count ?? 0) + purchaseInvoices.length,
       payments: payments.length,
       assets: assets.length,
       stock: stock?.entries.length ?? 0,
@@ -408,15 +430,12 @@ export function d406Pieces(db: Db, firmId: number, period: Period, opts: Record<
   };
 }
 
-export function d406Declaration(db: Db, firmId: number, period: Period, opts: Record<string, unknown> = {}): { xml: string; summary: D406Summary; warnings: string[]; key?: string } {
+export function d406Declaration(db: Db, firmId: number, period: Period, opts: Record<string, unknown> = {}): { xml: { pieces: Iterable<string> }; summary: D406Summary; warnings: string[]; key?: string } {
   const { pieces, summary } = d406Pieces(db, firmId, period, opts);
-  // the declaration row keeps the file's text
-  let xml = '';
-  for (const piece of pieces) xml += piece;
   // the yearly assets file is kept under its year, as the calendar names it, beside December's monthly file
   // the stock file ANAF asked for is kept beside the period's own file
   const key = summary.kind === 'A' ? String(period.year) : summary.kind === 'C' ? `${String(period.year)}-${String(period.month).padStart(2, '0')}-C` : undefined;
-  return { xml, summary, warnings: [], ...(key ? { key } : {}) };
+  return { xml: { pieces }, summary, warnings: [], ...(key ? { key } : {}) };
 }
 
 /** A list's items made into others only as they are read. */
@@ -432,29 +451,26 @@ interface LineRow {
   net: number | null;
   vat: number | null;
   vat_amount: number | null;
+  vat_cat: string | null;
   data: string | null;
 }
 
-type SaleInvoice = SaftInvoice & { lines: (SaftInvoice['lines'][number] & { unit: string; unitName: string })[] };
-
-/** The period's issued invoices and storno invoices, with their lines and VAT codes. */
-function sales(db: Db, firmId: number, range: { from: string; to: string }, partners: Map<number, PartnerRow>): SaleInvoice[] {
+/**
+ * The period's issued invoices and storno invoices, with their lines and VAT codes: their totals,
+ * units and the invoices of no partner code from a first read of the documents, then each
+ * invoice with its lines read only as the file is written.
+ */
+function sales(
+  db: Db,
+  firmId: number,
+  range: { from: string; to: string },
+  partners: Map<number, PartnerRow>,
+): { section: SaftSection<SaftInvoice>; units: Map<string, string>; nameless: { number: string; date: string }[] } {
   const docs = db.all<{ id: number; series: string; number: number; issue_date: string; type: string; partner_id: number | null; rate: number; subtotal: number; total: number }>(
     `SELECT id, series, number, issue_date, type, partner_id, coalesce(nullif(rate, 0), 1) AS rate, subtotal, total FROM document
       WHERE entity_id = ? AND type IN ('factura', 'storno') AND status <> 'anulat' AND issue_date BETWEEN ? AND ? ORDER BY issue_date, id`,
     [firmId, range.from, range.to],
   );
-  // the period's lines in one read, by document
-  const byDoc = new Map<number, LineRow[]>();
-  for (const l of db.all<LineRow & { document_id: number }>(
-    `SELECT l.document_id, l.name, l.unit, l.qty, l.price, l.net, l.vat, l.vat_amount, l.data FROM document d JOIN document_line l ON l.document_id = d.id
-      WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ? ORDER BY l.document_id, l.pos, l.id`,
-    [firmId, range.from, range.to],
-  )) {
-    let list = byDoc.get(l.document_id);
-    if (!list) byDoc.set(l.document_id, (list = []));
-    list.push(l);
-  }
   const known = new Map<number, SaftInvoice['partner']>();
   const customer = (id: number | null): SaftInvoice['partner'] => {
     const p = id != null ? partners.get(id) : undefined;
@@ -463,8 +479,23 @@ function sales(db: Db, firmId: number, range: { from: string; to: string }, part
     if (!c) known.set(p.id, (c = { side: 'customer', id: partnerCode(p) ?? NO_PARTNER, address: addressOf(p) }));
     return c;
   };
-  return docs.map((d) => {
-    const lines = byDoc.get(d.id) ?? [];
+  let credit = 0;
+  const nameless: { number: string; date: string }[] = [];
+  for (const d of docs) {
+    credit += r2(d.subtotal * d.rate);
+    if (customer(d.partner_id).id === NO_PARTNER) nameless.push({ number: `${d.series}${d.number}`, date: d.issue_date });
+  }
+  const units = new Map<string, string>();
+  for (const u of db.all<{ unit: string | null }>(
+    `SELECT DISTINCT l.unit FROM document d JOIN document_line l ON l.document_id = d.id
+      WHERE d.entity_id = ? AND d.type IN ('factura', 'storno') AND d.status <> 'anulat' AND d.issue_date BETWEEN ? AND ?`,
+    [firmId, range.from, range.to],
+  )) {
+    units.set(unitCode(u.unit), u.unit || 'buc');
+  }
+  const items = map(docs, (d): SaftInvoice => {
+    const country = (partners.get(d.partner_id ?? -1)?.country ?? '').trim().toUpperCase();
+    const lines = db.all<LineRow>('SELECT name, unit, qty, price, net, vat, vat_amount, vat_cat, data FROM document_line WHERE document_id = ? ORDER BY pos, id', [d.id]);
     return {
       number: `${d.series}${d.number}`,
       partner: customer(d.partner_id),
@@ -475,7 +506,8 @@ function sales(db: Db, firmId: number, range: { from: string; to: string }, part
       gross: r2(d.total * d.rate),
       lines: lines.map((l) => {
         const rate = l.vat ?? 0;
-        const code = rate ? taxCodeFor('sale', rate, d.issue_date) : null;
+        const operation = saleOperation((l.vat_cat ?? '').trim() || (rate ? 'S' : 'Z'), country);
+        const code = operation ? taxCodeFor(operation, rate, d.issue_date) : null;
         const account = String(parseJson<Record<string, unknown>>(l.data, {}).account ?? '') || '704';
         return {
           account,
@@ -484,20 +516,19 @@ function sales(db: Db, firmId: number, range: { from: string; to: string }, part
           unitPrice: r2((l.price ?? 0) * d.rate),
           amount: r2((l.net ?? 0) * d.rate),
           debit: false,
-          unit: unitCode(l.unit),
-          unitName: l.unit || 'buc',
-          tax: code ? [{ type: VAT_TAX_TYPE, code: code.code, rate, base: r2((l.net ?? 0) * d.rate), amount: r2((l.vat_amount ?? 0) * d.rate) }] : NO_TAX,
+          tax: code ? [{ type: VAT_TAX_TYPE, code: code.code, rate: code.rate, base: r2((l.net ?? 0) * d.rate), amount: r2((l.vat_amount ?? 0) * d.rate) }] : NO_TAX,
         };
       }),
     };
   });
+  return { section: { count: docs.length, debit: 0, credit, items }, units, nameless };
 }
 
 /** The period's supplier invoices, one line each (the program keeps their totals). */
 function purchases(db: Db, firmId: number, range: { from: string; to: string }, partners: Map<number, PartnerRow>, vatPayer: boolean): SaftInvoice[] {
   return db
-    .all<{ id: number; number: string; date: string; partner_id: number | null; rate: number; net: number; vat: number; account: string | null; supplier_name: string | null; supplier_cui: string | null }>(
-      `SELECT id, number, date, partner_id, coalesce(nullif(rate, 0), 1) AS rate, coalesce(net, 0) AS net, coalesce(vat, 0) AS vat, account, supplier_name, supplier_cui FROM purchase
+    .all<{ id: number; number: string; date: string; partner_id: number | null; rate: number; net: number; vat: number; account: string | null; lines: string | null; supplier_name: string | null; supplier_cui: string | null }>(
+      `SELECT id, number, date, partner_id, coalesce(nullif(rate, 0), 1) AS rate, coalesce(net, 0) AS net, coalesce(vat, 0) AS vat, account, lines, supplier_name, supplier_cui FROM purchase
         WHERE entity_id = ? AND status <> 'anulata' AND date BETWEEN ? AND ? ORDER BY date, id`,
       [firmId, range.from, range.to],
     )
@@ -505,13 +536,14 @@ function purchases(db: Db, firmId: number, range: { from: string; to: string }, 
       const partner = p.partner_id != null ? partners.get(p.partner_id) : undefined;
       // a supplier invoice typed without a partner record still names its supplier by its code
       const supplierCode = partner ? partnerCode(partner) : partnerCode({ type: 'pj', cui: p.supplier_cui, country: 'RO' });
-      const side: TaxSide = partner && isEuMember(partner.country) ? 'eu_purchase' : 'purchase';
-      // an intra-EU acquisition comes without VAT: the buyer owes it at the standard rate of the day (Codul fiscal art. 307 alin. (2))
-      const selfAssessed = side === 'eu_purchase' && !p.vat;
-      const rate = selfAssessed ? (TAX_CODES.find((t) => t.side === side && p.date >= t.from && p.date <= t.to)?.rate ?? 0) : p.net ? Math.round((p.vat / p.net) * 100) : 0;
+      const operation = operationOfPurchase({ country: partner?.country ?? null, account: p.account, lines: p.lines });
+      // an acquisition from abroad or under the reverse charge comes without VAT: the buyer owes
+      // it at the standard rate of the day (Codul fiscal art. 307 alin. (2), art. 331)
+      const selfAssessed = SELF_ASSESSED.has(operation) && !p.vat;
+      const rate = selfAssessed ? (standardCodeFor(operation, p.date)?.rate ?? 0) : p.net ? Math.round((p.vat / p.net) * 100) : 0;
       const vat = selfAssessed ? r2((p.net * rate) / 100) : p.vat;
       // a firm outside VAT deducts nothing: the VAT it pays is part of the cost
-      const code = rate && vatPayer ? taxCodeFor(side, rate, p.date) : null;
+      const code = rate && vatPayer ? taxCodeFor(operation, rate, p.date) : null;
       const account = (p.account ?? '').trim() || '628';
       return {
         number: p.number,
