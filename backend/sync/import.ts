@@ -1,8 +1,8 @@
 // Accountant's side: merges a client's data packet into the accountant's copy of the firm, in
-// one transaction. Rows in months the accountant closed are never changed, rows the
+// one transaction, yielding after every row so that a long write can let the loop turn. Rows in months the accountant closed are never changed, rows the
 // accountant made itself are never overwritten, and one bad row is skipped and counted
 // instead of failing the whole packet.
-import type { Db } from '../db/index.js';
+import type { Db, Steps } from '../db/index.js';
 import { toJson, parseJson } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
 import { refreshPurchasePaid, refreshDocumentPaid } from '../core/payments.js';
@@ -331,13 +331,14 @@ class Importer {
   }
 
   /** Removes the local copies of rows the client no longer has, unless their month is closed. */
-  remove(kind: Kind, sent: readonly Rec[] | readonly number[], table: string, dateCol: string, before: (id: number) => void): void {
+  *remove(kind: Kind, sent: readonly Rec[] | readonly number[], table: string, dateCol: string, before: (id: number) => void): Steps<void> {
     const keep = new Set(sent.map((x) => (typeof x === 'number' ? x : Number((x as Rec).id))));
     for (const m of this.db.all<{ remote_id: number; local_id: number }>('SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ?', [this.link.id, kind])) {
       if (keep.has(m.remote_id)) continue;
       const row = this.db.get<{ d: string }>(`SELECT ${dateCol} AS d FROM ${table} WHERE id = ? AND entity_id = ?`, [m.local_id, this.firm]);
       if (row && this.closed(row.d)) {
         this.locked++;
+        yield;
         continue;
       }
       if (row) {
@@ -346,6 +347,7 @@ class Importer {
         this.n++;
       }
       this.db.run('DELETE FROM sync_map WHERE link_id = ? AND kind = ? AND remote_id = ?', [this.link.id, kind, m.remote_id]);
+      yield;
     }
   }
 }
@@ -602,7 +604,11 @@ export function pushedSeriesGaps(db: Db, linkId: number): string[] {
   return out;
 }
 
-export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
+/**
+ * The import of one packet, row by row; the caller holds the transaction (a failure that
+ * escapes leaves nothing of the packet behind), and runs the steps at once or in slices.
+ */
+export function* importData(db: Db, link: LinkRow, packet: Rec): Steps<ImportResult> {
   const documents = packet.documents === undefined ? [] : list(packet.documents, IMPORT_LIMITS.documents);
   const purchases = packet.purchases === undefined ? null : list(packet.purchases, IMPORT_LIMITS.purchases);
   const payments = packet.payments === undefined ? null : list(packet.payments, IMPORT_LIMITS.payments);
@@ -617,50 +623,87 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
   const payroll = optional('payroll');
   const ids = packet.ids && typeof packet.ids === 'object' ? (packet.ids as Rec) : null;
   const docIds = ids && Array.isArray(ids.documents) ? (ids.documents as unknown[]).filter((x): x is number => Number.isSafeInteger(x)) : null;
-  return db.tx(() => {
-    const im = new Importer(db, link);
-    // each kind after the kinds it names
-    for (const w of warehouses ?? []) im.row(() => im.warehouse(w));
-    for (const r of items ?? []) im.simple('item', r, ITEM);
-    for (const d of documents) im.row(() => im.document(d));
-    for (const r of purchases ?? []) im.simple('purchase', r, PURCHASE);
-    for (const r of priceNotes ?? []) im.simple('price_note', r, PRICE_NOTE);
-    for (const r of moves ?? []) im.simple('move', r, MOVE);
-    for (const r of assets ?? []) im.simple('asset', r, ASSET);
-    for (const r of employees ?? []) im.simple('employee', r, EMPLOYEE);
-    // a month the accountant ran itself for the same employee keeps its row
-    for (const r of payroll ?? []) im.row(() => im.simple('payroll', r, PAYROLL));
-    for (const r of zreports ?? []) im.simple('zreport', r, ZREPORT);
-    for (const r of payments ?? []) im.simple('payment', r, PAYMENT);
-    if (ids) {
-      const none = () => undefined;
-      if (payroll) im.remove('payroll', payroll, 'payroll', 'period', none);
-      if (employees) im.remove('employee', employees, 'employee', 'NULL', none);
-      if (assets) im.remove('asset', assets, 'asset', 'start_date', none);
-      if (moves) im.remove('move', moves, 'stock_move', 'date', none);
-      if (priceNotes) im.remove('price_note', priceNotes, 'price_note', 'date', none);
-      if (payments) im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
-      if (zreports) im.remove('zreport', zreports, 'zreport', 'date', none);
-      if (purchases) {
-        im.remove('purchase', purchases, 'purchase', 'date', (id) => {
-          db.run('UPDATE payment SET purchase_id = NULL WHERE purchase_id = ?', [id]);
-          im.touchedPurchases.delete(id);
-        });
-      }
-      if (docIds) {
-        im.remove('document', docIds, 'document', 'issue_date', (id) => {
-          db.run('UPDATE payment SET document_id = NULL WHERE document_id = ?', [id]);
-          db.run('DELETE FROM document_line WHERE document_id = ?', [id]);
-          im.touchedDocs.delete(id);
-        });
-      }
-      if (items) im.remove('item', items, 'item', 'NULL', (id) => db.run('UPDATE document_line SET item_id = NULL WHERE item_id = ?', [id]));
+  const im = new Importer(db, link);
+  // each kind after the kinds it names
+  for (const w of warehouses ?? []) {
+    im.row(() => im.warehouse(w));
+    yield;
+  }
+  for (const r of items ?? []) {
+    im.simple('item', r, ITEM);
+    yield;
+  }
+  for (const d of documents) {
+    im.row(() => im.document(d));
+    yield;
+  }
+  for (const r of purchases ?? []) {
+    im.simple('purchase', r, PURCHASE);
+    yield;
+  }
+  for (const r of priceNotes ?? []) {
+    im.simple('price_note', r, PRICE_NOTE);
+    yield;
+  }
+  for (const r of moves ?? []) {
+    im.simple('move', r, MOVE);
+    yield;
+  }
+  for (const r of assets ?? []) {
+    im.simple('asset', r, ASSET);
+    yield;
+  }
+  for (const r of employees ?? []) {
+    im.simple('employee', r, EMPLOYEE);
+    yield;
+  }
+  // a month the accountant ran itself for the same employee keeps its row
+  for (const r of payroll ?? []) {
+    im.row(() => im.simple('payroll', r, PAYROLL));
+    yield;
+  }
+  for (const r of zreports ?? []) {
+    im.simple('zreport', r, ZREPORT);
+    yield;
+  }
+  for (const r of payments ?? []) {
+    im.simple('payment', r, PAYMENT);
+    yield;
+  }
+  if (ids) {
+    const none = () => undefined;
+    if (payroll) yield* im.remove('payroll', payroll, 'payroll', 'period', none);
+    if (employees) yield* im.remove('employee', employees, 'employee', 'NULL', none);
+    if (assets) yield* im.remove('asset', assets, 'asset', 'start_date', none);
+    if (moves) yield* im.remove('move', moves, 'stock_move', 'date', none);
+    if (priceNotes) yield* im.remove('price_note', priceNotes, 'price_note', 'date', none);
+    if (payments) yield* im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
+    if (zreports) yield* im.remove('zreport', zreports, 'zreport', 'date', none);
+    if (purchases) {
+      yield* im.remove('purchase', purchases, 'purchase', 'date', (id) => {
+        db.run('UPDATE payment SET purchase_id = NULL WHERE purchase_id = ?', [id]);
+        im.touchedPurchases.delete(id);
+      });
     }
-    if (payments || db.get("SELECT 1 FROM sync_map WHERE link_id = ? AND kind = 'payment' LIMIT 1", [link.id])) {
-      for (const id of im.touchedDocs) refreshDocumentPaid(db, id);
-      for (const id of im.touchedPurchases) refreshPurchasePaid(db, id);
+    if (docIds) {
+      yield* im.remove('document', docIds, 'document', 'issue_date', (id) => {
+        db.run('UPDATE payment SET document_id = NULL WHERE document_id = ?', [id]);
+        db.run('DELETE FROM document_line WHERE document_id = ?', [id]);
+        im.touchedDocs.delete(id);
+      });
     }
-    db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [dbTime(new Date()), link.id]);
-    return { n: im.n, locked: im.locked, skipped: im.skipped };
-  });
+    if (items) yield* im.remove('item', items, 'item', 'NULL', (id) => db.run('UPDATE document_line SET item_id = NULL WHERE item_id = ?', [id]));
+  }
+  if (payments || db.get("SELECT 1 FROM sync_map WHERE link_id = ? AND kind = 'payment' LIMIT 1", [link.id])) {
+    for (const id of im.touchedDocs) {
+      refreshDocumentPaid(db, id);
+      yield;
+    }
+    for (const id of im.touchedPurchases) {
+      refreshPurchasePaid(db, id);
+      yield;
+    }
+  }
+  db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [dbTime(new Date()), link.id]);
+  return { n: im.n, locked: im.locked, skipped: im.skipped };
 }

@@ -99,8 +99,10 @@ async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: Inb
       return;
     }
     try {
-      const done = db.tx(() => {
-        const res = importData(db, link, payload);
+      // in slices of one open transaction: a push of tens of thousands of rows keeps the window
+      // served, and goes in whole or not at all
+      const done = await db.longTx(function* () {
+        const res = yield* importData(db, link, payload);
         if (payload.seq !== undefined) setSetting(db, seqInKey(link.id), payload.seq);
         notePushPart(db, link.id, payload.push);
         return res;
