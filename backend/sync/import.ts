@@ -604,11 +604,15 @@ export function pushedSeriesGaps(db: Db, linkId: number): string[] {
   return out;
 }
 
+/** Rows between two reports of how far the import of a large packet has come. */
+const PROGRESS_EVERY = 5000;
+
 /**
  * The import of one packet, row by row; the caller holds the transaction (a failure that
  * escapes leaves nothing of the packet behind), and runs the steps at once or in slices.
+ * `progress` hears every PROGRESS_EVERY rows how many of the packet's rows are done.
  */
-export function* importData(db: Db, link: LinkRow, packet: Rec): Steps<ImportResult> {
+export function* importData(db: Db, link: LinkRow, packet: Rec, progress?: (done: number, total: number) => void): Steps<ImportResult> {
   const documents = packet.documents === undefined ? [] : list(packet.documents, IMPORT_LIMITS.documents);
   const purchases = packet.purchases === undefined ? null : list(packet.purchases, IMPORT_LIMITS.purchases);
   const payments = packet.payments === undefined ? null : list(packet.payments, IMPORT_LIMITS.payments);
@@ -624,52 +628,29 @@ export function* importData(db: Db, link: LinkRow, packet: Rec): Steps<ImportRes
   const ids = packet.ids && typeof packet.ids === 'object' ? (packet.ids as Rec) : null;
   const docIds = ids && Array.isArray(ids.documents) ? (ids.documents as unknown[]).filter((x): x is number => Number.isSafeInteger(x)) : null;
   const im = new Importer(db, link);
+  const total = [warehouses, items, documents, purchases, priceNotes, moves, assets, employees, payroll, zreports, payments].reduce((n, l) => n + (l?.length ?? 0), 0);
+  let done = 0;
+  /** Each row of a list, a step apiece; a large packet tells how far it has come. */
+  function* each(rows: readonly Rec[] | null, work: (r: Rec) => void): Steps<void> {
+    for (const r of rows ?? []) {
+      work(r);
+      if (++done % PROGRESS_EVERY === 0) progress?.(done, total);
+      yield;
+    }
+  }
   // each kind after the kinds it names
-  for (const w of warehouses ?? []) {
-    im.row(() => im.warehouse(w));
-    yield;
-  }
-  for (const r of items ?? []) {
-    im.simple('item', r, ITEM);
-    yield;
-  }
-  for (const d of documents) {
-    im.row(() => im.document(d));
-    yield;
-  }
-  for (const r of purchases ?? []) {
-    im.simple('purchase', r, PURCHASE);
-    yield;
-  }
-  for (const r of priceNotes ?? []) {
-    im.simple('price_note', r, PRICE_NOTE);
-    yield;
-  }
-  for (const r of moves ?? []) {
-    im.simple('move', r, MOVE);
-    yield;
-  }
-  for (const r of assets ?? []) {
-    im.simple('asset', r, ASSET);
-    yield;
-  }
-  for (const r of employees ?? []) {
-    im.simple('employee', r, EMPLOYEE);
-    yield;
-  }
+  yield* each(warehouses, (w) => im.row(() => im.warehouse(w)));
+  yield* each(items, (r) => im.simple('item', r, ITEM));
+  yield* each(documents, (d) => im.row(() => im.document(d)));
+  yield* each(purchases, (r) => im.simple('purchase', r, PURCHASE));
+  yield* each(priceNotes, (r) => im.simple('price_note', r, PRICE_NOTE));
+  yield* each(moves, (r) => im.simple('move', r, MOVE));
+  yield* each(assets, (r) => im.simple('asset', r, ASSET));
+  yield* each(employees, (r) => im.simple('employee', r, EMPLOYEE));
   // a month the accountant ran itself for the same employee keeps its row
-  for (const r of payroll ?? []) {
-    im.row(() => im.simple('payroll', r, PAYROLL));
-    yield;
-  }
-  for (const r of zreports ?? []) {
-    im.simple('zreport', r, ZREPORT);
-    yield;
-  }
-  for (const r of payments ?? []) {
-    im.simple('payment', r, PAYMENT);
-    yield;
-  }
+  yield* each(payroll, (r) => im.row(() => im.simple('payroll', r, PAYROLL)));
+  yield* each(zreports, (r) => im.simple('zreport', r, ZREPORT));
+  yield* each(payments, (r) => im.simple('payment', r, PAYMENT));
   if (ids) {
     const none = () => undefined;
     if (payroll) yield* im.remove('payroll', payroll, 'payroll', 'period', none);

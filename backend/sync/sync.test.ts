@@ -639,6 +639,8 @@ describe('a large push', () => {
     const synced = acc.sync();
     await synced.finally(() => clearInterval(every));
     expect(await synced).toMatchObject({ imported: PAYMENTS, ignored: 0 });
+    // the push carries the firm's warehouse beside the payments
+    expect(acc.progress).toContain(`Preiau datele de la client: ${PAYMENTS} din ${PAYMENTS + 1}`);
     const after = await balance();
     expect(after).not.toBe(before);
     const seen = await Promise.all(calls.map(async (c) => ({ during: c.during, seen: await c.seen })));
