@@ -46,21 +46,29 @@ cli.tx(() => {
     ]);
   }
 });
-await pushData(cli, await relayClient(cli), id, true);
-await cli.settle();
-await acc.settle();
-const h = monitorEventLoopDelay({ resolution: 5 });
-h.enable();
-const t0 = performance.now();
-const r = await relaySync(acc, true, () => undefined);
-const took = performance.now() - t0;
-// a block is seen by the next turn of the loop's timers: a run that ends in promises alone
-// (nothing left to send or write) would otherwise hide its last block
-await new Promise((ok) => setTimeout(ok, 20));
-h.disable();
-const rows = acc.get<{ n: number }>('SELECT count(*) AS n FROM payment WHERE entity_id = ?', [fa.id])?.n;
-console.log(
-  `import of ${PAYMENTS.toLocaleString('en')} payments: ${fmt(took)} ms in all, ${'imported' in r ? r.imported : '?'} rows (${rows} stored); ` +
-    `longest event-loop block ${fmt(h.max / 1e6)} ms (target < 100 ms)`,
-);
+/** One synchronisation of the accountant that imports the client's push, measured. */
+async function importRun(label: string): Promise<void> {
+  await pushData(cli, await relayClient(cli), id, true);
+  await cli.settle();
+  await acc.settle();
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  const t0 = performance.now();
+  const r = await relaySync(acc, true, () => undefined);
+  const took = performance.now() - t0;
+  // a block is seen by the next turn of the loop's timers: a run that ends in promises alone
+  // (nothing left to send or write) would otherwise hide its last block
+  await new Promise((ok) => setTimeout(ok, 20));
+  h.disable();
+  const rows = acc.get<{ n: number }>('SELECT count(*) AS n FROM payment WHERE entity_id = ?', [fa.id])?.n;
+  console.log(
+    `${label}: ${fmt(took)} ms in all, ${'imported' in r ? r.imported : '?'} rows (${rows} stored); ` +
+      `longest event-loop block ${fmt(h.max / 1e6)} ms (target < 100 ms)`,
+  );
+}
+
+await importRun(`import of ${PAYMENTS.toLocaleString('en')} new payments`);
+// the same push again with every payment changed: each stored row is compared and updated
+cli.run('UPDATE payment SET amount = amount + 1 WHERE entity_id = ?', [fc.id]);
+await importRun(`import of the same ${PAYMENTS.toLocaleString('en')} payments, each changed`);
 process.exit(0);

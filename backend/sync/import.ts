@@ -2,7 +2,7 @@
 // one transaction, yielding after every row so that a long write can let the loop turn. Rows in months the accountant closed are never changed, rows the
 // accountant made itself are never overwritten, and one bad row is skipped and counted
 // instead of failing the whole packet.
-import type { Db, Steps } from '../db/index.js';
+import { runSteps, type Db, type Steps } from '../db/index.js';
 import { toJson, parseJson } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
 import { refreshPurchasePaid, refreshDocumentPaid } from '../core/payments.js';
@@ -14,6 +14,9 @@ import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
 import { cut } from './messages.js';
 import { partnerCodeKey } from '../../shared/ids.js';
+
+/** Stored rows read in one step ahead of a packet's rows. */
+const READ_PAGE = 2000;
 
 /** The longest lists a packet may carry. */
 export const IMPORT_LIMITS = {
@@ -108,15 +111,47 @@ class Importer {
   }
 
   private mapOf(kind: Kind): Map<number, number> {
-    let m = this.maps.get(kind);
-    if (!m) {
-      m = new Map();
-      for (const r of this.db.all<{ remote_id: number; local_id: number }>('SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ?', [this.link.id, kind])) {
-        m.set(r.remote_id, r.local_id);
-      }
-      this.maps.set(kind, m);
+    if (!this.maps.has(kind)) runSteps(this.readMap(kind));
+    return this.maps.get(kind)!;
+  }
+
+  /**
+   * Reads the mapping of a kind, and the firm's stored rows of its table, before its rows are
+   * merged: a page a step, since a packet compared with tens of thousands of stored rows would
+   * otherwise read them in one block.
+   */
+  *readAhead(kind: Kind, table: RowRule['table'] | null): Steps<void> {
+    if (!this.maps.has(kind)) yield* this.readMap(kind);
+    if (table && !this.rows.has(table)) yield* this.readRows(table);
+  }
+
+  private *readMap(kind: Kind): Steps<void> {
+    const m = new Map<number, number>();
+    yield* this.paged<{ remote_id: number; local_id: number }>(
+      'SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ? AND remote_id > ? ORDER BY remote_id LIMIT ?',
+      [this.link.id, kind],
+      (r) => r.remote_id,
+      (r) => m.set(r.remote_id, r.local_id),
+    );
+    this.maps.set(kind, m);
+  }
+
+  private *readRows(table: RowRule['table']): Steps<void> {
+    const m = new Map<number, Rec>();
+    // in the order of the key (the "+" keeps SQLite off the firm's index, which would sort the firm's every row for each page)
+    yield* this.paged<Rec>(`SELECT * FROM ${table} WHERE +entity_id = ? AND id > ? ORDER BY id LIMIT ?`, [this.firm], (r) => r.id as number, (r) => m.set(r.id as number, r));
+    this.rows.set(table, m);
+  }
+
+  /** Every row of a query that ends in "> ? ORDER BY {key} LIMIT ?", a page a step. */
+  private *paged<T>(sql: string, args: readonly unknown[], key: (r: T) => number, into: (r: T) => void): Steps<void> {
+    for (let after = 0; ; ) {
+      const page = this.db.all<T>(sql, [...args, after, READ_PAGE]);
+      for (const r of page) into(r);
+      if (page.length < READ_PAGE) return;
+      after = key(page[page.length - 1]!);
+      yield;
     }
-    return m;
   }
 
   mapped(kind: Kind, remote: number): number | undefined {
@@ -128,14 +163,10 @@ class Importer {
     this.mapOf(kind).set(remote, local);
   }
 
-  /** The firm's stored row of a table by id, all read in one pass on first need. */
+  /** The firm's stored row of a table by id, all read on first need (see `readAhead`). */
   private stored(table: RowRule['table'], id: number): Rec | undefined {
-    let m = this.rows.get(table);
-    if (!m) {
-      m = new Map(this.db.all<Rec>(`SELECT * FROM ${table} WHERE entity_id = ?`, [this.firm]).map((r) => [r.id as number, r]));
-      this.rows.set(table, m);
-    }
-    return m.get(id);
+    if (!this.rows.has(table)) runSteps(this.readRows(table));
+    return this.rows.get(table)!.get(id);
   }
 
   /** Runs one row in its own savepoint: a failure undoes that row alone and counts it as skipped. */
@@ -631,7 +662,8 @@ export function* importData(db: Db, link: LinkRow, packet: Rec, progress?: (done
   const total = [warehouses, items, documents, purchases, priceNotes, moves, assets, employees, payroll, zreports, payments].reduce((n, l) => n + (l?.length ?? 0), 0);
   let done = 0;
   /** Each row of a list, a step apiece; a large packet tells how far it has come. */
-  function* each(rows: readonly Rec[] | null, work: (r: Rec) => void): Steps<void> {
+  function* each(rows: readonly Rec[] | null, work: (r: Rec) => void, kind?: Kind, table?: RowRule['table']): Steps<void> {
+    if (kind && rows?.length) yield* im.readAhead(kind, table ?? null);
     for (const r of rows ?? []) {
       work(r);
       if (++done % PROGRESS_EVERY === 0) progress?.(done, total);
@@ -640,17 +672,17 @@ export function* importData(db: Db, link: LinkRow, packet: Rec, progress?: (done
   }
   // each kind after the kinds it names
   yield* each(warehouses, (w) => im.row(() => im.warehouse(w)));
-  yield* each(items, (r) => im.simple('item', r, ITEM));
-  yield* each(documents, (d) => im.row(() => im.document(d)));
-  yield* each(purchases, (r) => im.simple('purchase', r, PURCHASE));
-  yield* each(priceNotes, (r) => im.simple('price_note', r, PRICE_NOTE));
-  yield* each(moves, (r) => im.simple('move', r, MOVE));
-  yield* each(assets, (r) => im.simple('asset', r, ASSET));
-  yield* each(employees, (r) => im.simple('employee', r, EMPLOYEE));
+  yield* each(items, (r) => im.simple('item', r, ITEM), 'item', ITEM.table);
+  yield* each(documents, (d) => im.row(() => im.document(d)), 'document');
+  yield* each(purchases, (r) => im.simple('purchase', r, PURCHASE), 'purchase', PURCHASE.table);
+  yield* each(priceNotes, (r) => im.simple('price_note', r, PRICE_NOTE), 'price_note', PRICE_NOTE.table);
+  yield* each(moves, (r) => im.simple('move', r, MOVE), 'move', MOVE.table);
+  yield* each(assets, (r) => im.simple('asset', r, ASSET), 'asset', ASSET.table);
+  yield* each(employees, (r) => im.simple('employee', r, EMPLOYEE), 'employee', EMPLOYEE.table);
   // a month the accountant ran itself for the same employee keeps its row
-  yield* each(payroll, (r) => im.row(() => im.simple('payroll', r, PAYROLL)));
-  yield* each(zreports, (r) => im.simple('zreport', r, ZREPORT));
-  yield* each(payments, (r) => im.simple('payment', r, PAYMENT));
+  yield* each(payroll, (r) => im.row(() => im.simple('payroll', r, PAYROLL)), 'payroll', PAYROLL.table);
+  yield* each(zreports, (r) => im.simple('zreport', r, ZREPORT), 'zreport', ZREPORT.table);
+  yield* each(payments, (r) => im.simple('payment', r, PAYMENT), 'payment', PAYMENT.table);
   if (ids) {
     const none = () => undefined;
     if (payroll) yield* im.remove('payroll', payroll, 'payroll', 'period', none);
