@@ -287,6 +287,8 @@ export class Db {
   longTx<T>(steps: () => Steps<T>): Promise<T> {
     return this.gate.alone(async () => {
       if (this.depth > 0) throw new Error('Tranzacția lungă nu poate începe în altă tranzacție.');
+      // what ran before it (the opening of a large packet, say) gets its turn of the loop first
+      await nextTurn();
       let ended = () => {};
       this.longEnd = new Promise((ok) => (ended = ok));
       this.conn.exec('BEGIN');
