@@ -116,7 +116,7 @@ const MARKS_PER_SLICE = 1000;
 
 /**
  * Posts the marked records of every firm again, then their month-end entries; clears the
- * marks. The records go in pieces of `perSlice` marks, with a yield after each: each piece
+ * marks. The records go in pieces of `perSlice` marks, with a yield before each: each piece
  * posts its records alone (a payment to the state for payroll posts every such payment
  * again, in whichever piece it falls), and the month-end entries come once, after all.
  */
