@@ -293,9 +293,11 @@ export class Db {
       this.longEnd = new Promise((ok) => (ended = ok));
       this.conn.exec('BEGIN');
       this.depth = 1;
+      // one clock for both: the books' first slice follows the work's last one without a turn between
+      const slice = { since: performance.now() };
       try {
-        const result = await this.inSlices(steps());
-        if (this.beforeCommitSteps) await this.inSlices(this.beforeCommitSteps());
+        const result = await this.inSlices(steps(), slice);
+        if (this.beforeCommitSteps) await this.inSlices(this.beforeCommitSteps(), slice);
         this.beforeCommit?.();
         this.depth = 0;
         this.conn.exec('COMMIT');
@@ -312,14 +314,13 @@ export class Db {
     });
   }
 
-  private async inSlices<T>(steps: Steps<T>): Promise<T> {
-    let since = performance.now();
+  private async inSlices<T>(steps: Steps<T>, slice: { since: number }): Promise<T> {
     for (;;) {
       const step = steps.next();
       if (step.done) return step.value;
-      if (performance.now() - since >= SLICE_MS) {
+      if (performance.now() - slice.since >= SLICE_MS) {
         await nextTurn();
-        since = performance.now();
+        slice.since = performance.now();
       }
     }
   }

@@ -123,6 +123,7 @@ const MARKS_PER_SLICE = 1000;
 function* postChanges(db: Db, perSlice: number): Steps<void> {
   const marks = db.all<{ entity_id: number; kind: Mark; ref: number }>('SELECT DISTINCT entity_id, kind, ref FROM ledger_dirty');
   if (marks.length === 0) return;
+  yield;
   db.run('DELETE FROM ledger_dirty');
   const byFirm = new Map<number, { kind: Mark; ref: number }[]>();
   for (const m of marks) {
