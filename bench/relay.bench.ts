@@ -4,27 +4,19 @@
 // two exchanges: the packet up ("send"), then the recipient's listing, which carries the
 // small packet and acknowledges the ones of its previous listing. Target: within 3× the echo.
 // For comparison, the trip of an installation of protocol version 1 (send, inbox, fetch, ack)
-// against a four-exchange echo; and throughput at 1 MiB with 50 senders. Then the import of
-// 50 000 payments on the accountant's side, with the longest event-loop block it causes
-// (target under 100 ms).
+// against a four-exchange echo; and throughput at 1 MiB with 50 senders. The import of a
+// large push on the accountant's side is measured by relay-import.bench.ts.
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { RelayClient } from '../backend/relay/client.js';
 import { newKeys } from '../protocol/relay/crypto.js';
 import { startPostgres } from '../relay-server/testing/postgres.js';
 import { startRelayProcess } from '../relay-server/testing/process.js';
-import { testRelay } from '../relay-server/testing/relay.js';
-import { testDb } from '../test/fixtures/db.js';
-import { firm } from '../test/fixtures/firm.js';
-import { relayClient } from '../backend/sync/client.js';
-import { acceptInvite, inviteClient } from '../backend/sync/links.js';
-import { relaySync } from '../backend/sync/inbox.js';
-import { pushData } from '../backend/sync/push.js';
 import { percentile, timed } from './stats.js';
 
 const KiB = 1024;
@@ -156,41 +148,6 @@ async function measure(label: string, urls: string[], echo: string): Promise<voi
   console.log(`${label}: 1 MiB × ${SENDERS} senders ${fmt(relayRate)} MiB/s; echo ${fmt(echoRate)} MiB/s; ratio ${fmt(echoRate / relayRate)}× slower`);
 }
 
-async function importBench(): Promise<void> {
-  const relay = await testRelay();
-  process.env.VMA_RELAY = relay.url;
-  const acc = await testDb();
-  const cli = await testDb();
-  const fa = firm(acc, { name: 'Alfa SRL', cui: '12345674' });
-  const fc = firm(cli, { name: 'Alfa SRL', cui: '12345674' });
-  const code = await inviteClient(acc, await relayClient(acc), fa.id, 'Cabinet');
-  const { id } = await acceptInvite(cli, await relayClient(cli), fc.id, code, {});
-  await relaySync(acc, true, () => undefined);
-  cli.tx(() => {
-    for (let i = 0; i < 50_000; i++) {
-      cli.run("INSERT INTO payment (entity_id, direction, method, date, amount, partner_name, description) VALUES (?, 'in', 'banca', ?, ?, ?, ?)", [
-        fc.id,
-        `2025-${String((i % 12) + 1).padStart(2, '0')}-15`,
-        100 + (i % 997),
-        `Client ${i % 300} SRL`,
-        `Încasare factura ${i}`,
-      ]);
-    }
-  });
-  await pushData(cli, await relayClient(cli), id, true);
-  const h = monitorEventLoopDelay({ resolution: 5 });
-  h.enable();
-  const t0 = performance.now();
-  const r = await relaySync(acc, true, () => undefined);
-  const took = performance.now() - t0;
-  // a block is seen by the next turn of the loop's timers: a run that ends in promises alone
-  // (nothing left to send or write) would otherwise hide its last block
-  await new Promise((ok) => setTimeout(ok, 20));
-  h.disable();
-  console.log(`import of 50 000 payments: ${fmt(took)} ms in all, ${'imported' in r ? r.imported : '?'} rows; longest event-loop block ${fmt(h.max / 1e6)} ms (target < 100 ms)`);
-  await relay.close();
-}
-
 const echo = await echoServer();
 await measure('SQLite, 1 relay process', [await relayProcess({ VMA_RELAY_DB: join(dir, 'bench.sqlite') })], echo);
 const pg = await startPostgres();
@@ -203,5 +160,4 @@ try {
   await new Promise((r) => setTimeout(r, 300));
   await pg.stop();
 }
-await importBench();
 process.exit(0);

@@ -10,11 +10,12 @@ import { PRIVATE_DIR, copyDurable, removeStaleTemps, writeAt, writeDurable } fro
 import { DB_MAGIC, EXPORT_KDF, EXPORT_MIN_LEN, SALT_LEN, exportKey, seal, sealToBuffer, unseal, unsealFile } from './format.js';
 import { KEY_LEN, type KeyStore } from './key-store.js';
 import { accountName } from '../platform/index.js';
+import { Gate } from './gate.js';
 
 export { keyStore, type KeyStore } from './key-store.js';
 export { PRIVATE_DIR, writeDurable } from './durable.js';
 
-export type StoreErrorCode = 'NO_KEY' | 'NO_DATA' | 'BAD_DB' | 'DB_FULL';
+export type StoreErrorCode = 'NO_KEY' | 'NO_DATA' | 'BAD_DB' | 'DB_FULL' | 'BUSY';
 
 /** A failure of the store that callers tell apart by `code`. */
 export class StoreError extends Error {
@@ -80,6 +81,27 @@ function bindable(p: unknown): unknown {
  */
 const CACHED_STATEMENTS = 256;
 
+/**
+ * How long a slice of a long write runs before it lets the event loop turn: the window's
+ * calls wait behind it, and a block of the loop stays well under 100 ms.
+ */
+export const SLICE_MS = 25;
+
+/** Work done in slices: it yields between pieces, and gives its result at the end. */
+export type Steps<T> = Generator<void, T, void>;
+
+/** Runs steps to their end at once, for a caller that need not let the loop turn. */
+export function runSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+// a timer, not setImmediate: after an immediate the loop's timers get their turn only every
+// second slice, so they would wait two slices
+const nextTurn = (): Promise<void> => new Promise((ok) => setTimeout(ok, 0));
+
 const isFull = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 
 /** One SQLite database held in memory, written encrypted to one file shortly after each change. */
@@ -125,6 +147,12 @@ export class Db {
    * (the books) is written with the change it derives from, or not at all.
    */
   beforeCommit: (() => void) | null = null;
+  /** The same work in slices, for a long write (`longTx`); `beforeCommit` then finds what is left. */
+  beforeCommitSteps: (() => Steps<void>) | null = null;
+  /** Holds the calls while a long write runs (see `longTx`); the dispatcher runs every call through it. */
+  readonly gate = new Gate();
+  /** The end of the long write under way, if any: the data file is written only after it. */
+  private longEnd: Promise<void> | null = null;
   /** Told the text of every statement as it runs (the tests that read its query plans set it). */
   onStatement: ((sql: string) => void) | null = null;
   /** prepared statements of `conn`, least recently used first */
@@ -228,6 +256,7 @@ export class Db {
    * may run against the database while a transaction is open.
    */
   tx<T>(work: () => T): T {
+    this.refuseIntruder();
     const sp = 'sp' + this.depth;
     this.conn.exec(this.depth === 0 ? 'BEGIN' : `SAVEPOINT ${sp}`);
     this.depth++;
@@ -246,6 +275,60 @@ export class Db {
     this.conn.exec(this.depth === 0 ? 'COMMIT' : `RELEASE ${sp}`);
     this.touch();
     return result;
+  }
+
+  /**
+   * Runs `steps` in one transaction that stays open across turns of the event loop, letting
+   * the loop turn whenever a slice has run SLICE_MS; the derived data of the change is then
+   * made in slices as well (`beforeCommitSteps`), and the whole is committed at once. It waits
+   * for the calls under way and holds new ones until it ends (`gate`), and the data file is
+   * written only after it: a process killed meanwhile leaves the file as it was before.
+   * Nothing but the steps may wait inside: they are synchronous between their yields.
+   */
+  longTx<T>(steps: () => Steps<T>): Promise<T> {
+    return this.gate.alone(async () => {
+      if (this.depth > 0) throw new Error('Tranzacția lungă nu poate începe în altă tranzacție.');
+      // what ran before it (the opening of a large packet, say) gets its turn of the loop first
+      await nextTurn();
+      let ended = () => {};
+      this.longEnd = new Promise((ok) => (ended = ok));
+      this.conn.exec('BEGIN');
+      this.depth = 1;
+      // one clock for both: the books' first slice follows the work's last one without a turn between
+      const slice = { since: performance.now() };
+      try {
+        const result = await this.inSlices(steps(), slice);
+        if (this.beforeCommitSteps) await this.inSlices(this.beforeCommitSteps(), slice);
+        this.beforeCommit?.();
+        this.depth = 0;
+        this.conn.exec('COMMIT');
+        this.touch();
+        return result;
+      } catch (err) {
+        this.depth = 0;
+        if (this.conn.inTransaction) this.conn.exec('ROLLBACK');
+        throw err;
+      } finally {
+        this.longEnd = null;
+        ended();
+      }
+    });
+  }
+
+  private async inSlices<T>(steps: Steps<T>, slice: { since: number }): Promise<T> {
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      if (performance.now() - slice.since >= SLICE_MS) {
+        await nextTurn();
+        slice.since = performance.now();
+      }
+    }
+  }
+
+  /** Code outside the long write under way must not touch the store (see `gate`). */
+  private refuseIntruder(): void {
+    if (this.gate.intruding) throw new StoreError('BUSY', 'Se preiau datele primite prin releu; reia operația peste câteva clipe.');
   }
 
   /**
@@ -285,6 +368,8 @@ export class Db {
    */
   flush(): Promise<void> {
     this.cancelWrite();
+    // half a long write never reaches the file: the write waits for its end
+    if (this.longEnd) return this.longEnd.then(() => this.flush());
     if (this.depth > 0) return Promise.reject(new Error('Scrierea nu poate avea loc într-o tranzacție.'));
     const write = this.writing.catch(() => undefined).then(() => this.writeFile());
     this.writing = write;
@@ -490,6 +575,7 @@ export class Db {
 
   /** Statements that hit the size limit fail with a clear error; the database is unchanged. */
   private guard<T>(fn: () => T): T {
+    this.refuseIntruder();
     if (this.depth > 0 && !this.conn.inTransaction) {
       // the engine rolled the transaction back: later statements must not run outside it
       throw new Error('Tranzacția a fost anulată de o eroare anterioară.');

@@ -8,9 +8,10 @@
 // posted again. Month-end entries of a month depend on its own year (the VAT of its period,
 // the income taxes on the year to date, the closing of the month) and at times on earlier
 // years (at selling price the shelf's balances they leave, the minimum turnover tax the
-// previous year's turnover, the profit tax the fiscal losses they leave to recover): a change remakes them from its month to the last month its steps
-// say it may reach, and only the months whose entries come out different are written.
-import type { Db } from '../db/index.js';
+// previous year's turnover, the profit tax the fiscal losses they leave to recover): a
+// change remakes them from its month to the last month its steps say it may reach, and
+// only the months whose entries come out different are written.
+import { runSteps, type Db, type Steps } from '../db/index.js';
 import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { formById } from '../../shared/profiles.js';
@@ -64,7 +65,8 @@ const RECORD_MARKS: readonly Mark[] = [...new Set(RECORDS.map((r) => r.mark))];
 
 /** Makes the store keep the books current with every write. */
 export function keepBooks(db: Db): void {
-  db.beforeCommit = () => postChanges(db);
+  db.beforeCommit = () => runSteps(postChanges(db, Infinity));
+  db.beforeCommitSteps = () => postChanges(db, MARKS_PER_SLICE);
   // what an older file or an earlier session left marked
   db.tx(() => undefined);
 }
@@ -123,30 +125,58 @@ function deleteSources(db: Db, entityId: number, from: string, sources: readonly
   }
 }
 
-/** Posts the marked records of every firm again, then their month-end entries; clears the marks. */
-function postChanges(db: Db): void {
+/**
+ * Marks posted in one slice when the books are posted in slices (a long write): a large
+ * import's records go in pieces of a few tens of milliseconds each.
+ */
+const MARKS_PER_SLICE = 1000;
+
+/**
+ * Posts the marked records of every firm again, then their month-end entries; clears the
+ * marks. The records go in pieces of `perSlice` marks, with a yield before each: each piece
+ * posts its records alone (a payment to the state for payroll posts every such payment
+ * again, in whichever piece it falls), and the month-end entries come once, after all.
+ */
+function* postChanges(db: Db, perSlice: number): Steps<void> {
   const marks = db.all<{ entity_id: number; kind: Mark; ref: number }>('SELECT DISTINCT entity_id, kind, ref FROM ledger_dirty');
   if (marks.length === 0) return;
+  yield;
   db.run('DELETE FROM ledger_dirty');
-  const byFirm = new Map<number, Map<Mark, number[]>>();
+  const byFirm = new Map<number, { kind: Mark; ref: number }[]>();
   for (const m of marks) {
-    let firm = byFirm.get(m.entity_id);
-    if (!firm) byFirm.set(m.entity_id, (firm = new Map()));
-    const list = firm.get(m.kind);
-    if (list) list.push(m.ref);
-    else firm.set(m.kind, [m.ref]);
+    const firm = byFirm.get(m.entity_id);
+    if (firm) firm.push(m);
+    else byFirm.set(m.entity_id, [m]);
   }
   for (const [entityId, firmMarks] of byFirm) {
     const firm = booksFirm(db, entityId);
     if (!firm) continue;
-    if (firmMarks.has('firm')) postAll(db, firm);
-    else postMarked(db, firm, firmMarks);
+    if (firmMarks.some((m) => m.kind === 'firm')) {
+      postAll(db, firm);
+      continue;
+    }
+    const from = firstOpenDay(db, firm.id);
+    const changes: Changes = new Map();
+    for (let i = 0; i < firmMarks.length; i += perSlice) {
+      yield;
+      postMarked(db, firm, from, byKind(firmMarks.slice(i, i + perSlice)), changes);
+    }
+    remakeMonthEnds(db, firm, from, changes);
   }
 }
 
-function postMarked(db: Db, firm: LedgerFirm, marks: ReadonlyMap<Mark, number[]>): void {
-  const from = firstOpenDay(db, firm.id);
-  const changes: Changes = new Map();
+function byKind(marks: readonly { kind: Mark; ref: number }[]): Map<Mark, number[]> {
+  const out = new Map<Mark, number[]>();
+  for (const m of marks) {
+    const list = out.get(m.kind);
+    if (list) list.push(m.ref);
+    else out.set(m.kind, [m.ref]);
+  }
+  return out;
+}
+
+/** Posts the marked records again, noting in `changes` the entries that moved, for the month-end entries made after. */
+function postMarked(db: Db, firm: LedgerFirm, from: string, marks: ReadonlyMap<Mark, number[]>, changes: Changes): void {
   const recordSources = RECORD_MARKS.flatMap((mark) => (marks.get(mark) ?? []).map((id) => `${mark}:${id}`));
   const recordPostings = RECORDS.flatMap(({ mark, post }) => {
     const ids = marks.get(mark);
@@ -167,7 +197,6 @@ function postMarked(db: Db, firm: LedgerFirm, marks: ReadonlyMap<Mark, number[]>
   if (payments.length > 0) replaceSources(db, firm.id, from, payments.map((id) => 'payment:' + id), fromPayments(db, firm, from, payments), changes);
   // a manual note's month: which of its entries changed is not kept
   for (const ym of marks.get('month') ?? []) changes.set(`${Math.floor(ym / 100)}-${String(ym % 100).padStart(2, '0')}`, 'all');
-  remakeMonthEnds(db, firm, from, changes);
 }
 
 interface StoredPosting extends Posting {

@@ -76,8 +76,9 @@ export function createDispatcher(
     }
     let db: Db | null = null;
     try {
-      db = await store();
-      const data = await handler(db, (args ?? {}) as never, ctx);
+      const open = (db = await store());
+      // a call waits while a long write (a large import) runs, and then sees all of it
+      const data = await open.gate.call(() => handler(open, (args ?? {}) as never, ctx));
       // a result that leaves the application is sent only once what it shows is on disk
       if (outbound.has(method)) await db.settle();
       return { ok: true, data: data === undefined ? null : data };

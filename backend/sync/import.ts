@@ -1,8 +1,8 @@
 // Accountant's side: merges a client's data packet into the accountant's copy of the firm, in
-// one transaction. Rows in months the accountant closed are never changed, rows the
+// one transaction, yielding after every row so that a long write can let the loop turn. Rows in months the accountant closed are never changed, rows the
 // accountant made itself are never overwritten, and one bad row is skipped and counted
 // instead of failing the whole packet.
-import type { Db } from '../db/index.js';
+import { runSteps, type Db, type Steps } from '../db/index.js';
 import { toJson, parseJson } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
 import { refreshPurchasePaid, refreshDocumentPaid, partnerNamed, partnersByName, bankAccountByIban, saveBankAccount } from '../core/index.js';
@@ -12,6 +12,9 @@ import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
 import { cut } from './messages.js';
 import { partnerCodeKey } from '../../shared/ids.js';
+
+/** Stored rows read in one step ahead of a packet's rows. */
+const READ_PAGE = 2000;
 
 /** The longest lists a packet may carry. */
 export const IMPORT_LIMITS = {
@@ -106,15 +109,47 @@ class Importer {
   }
 
   private mapOf(kind: Kind): Map<number, number> {
-    let m = this.maps.get(kind);
-    if (!m) {
-      m = new Map();
-      for (const r of this.db.all<{ remote_id: number; local_id: number }>('SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ?', [this.link.id, kind])) {
-        m.set(r.remote_id, r.local_id);
-      }
-      this.maps.set(kind, m);
+    if (!this.maps.has(kind)) runSteps(this.readMap(kind));
+    return this.maps.get(kind)!;
+  }
+
+  /**
+   * Reads the mapping of a kind, and the firm's stored rows of its table, before its rows are
+   * merged: a page a step, since a packet compared with tens of thousands of stored rows would
+   * otherwise read them in one block.
+   */
+  *readAhead(kind: Kind, table: RowRule['table'] | null): Steps<void> {
+    if (!this.maps.has(kind)) yield* this.readMap(kind);
+    if (table && !this.rows.has(table)) yield* this.readRows(table);
+  }
+
+  private *readMap(kind: Kind): Steps<void> {
+    const m = new Map<number, number>();
+    yield* this.paged<{ remote_id: number; local_id: number }>(
+      'SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ? AND remote_id > ? ORDER BY remote_id LIMIT ?',
+      [this.link.id, kind],
+      (r) => r.remote_id,
+      (r) => m.set(r.remote_id, r.local_id),
+    );
+    this.maps.set(kind, m);
+  }
+
+  private *readRows(table: RowRule['table']): Steps<void> {
+    const m = new Map<number, Rec>();
+    // in the order of the key (the "+" keeps SQLite off the firm's index, which would sort the firm's every row for each page)
+    yield* this.paged<Rec>(`SELECT * FROM ${table} WHERE +entity_id = ? AND id > ? ORDER BY id LIMIT ?`, [this.firm], (r) => r.id as number, (r) => m.set(r.id as number, r));
+    this.rows.set(table, m);
+  }
+
+  /** Every row of a query that ends in "> ? ORDER BY {key} LIMIT ?", a page a step. */
+  private *paged<T>(sql: string, args: readonly unknown[], key: (r: T) => number, into: (r: T) => void): Steps<void> {
+    for (let after = 0; ; ) {
+      const page = this.db.all<T>(sql, [...args, after, READ_PAGE]);
+      for (const r of page) into(r);
+      if (page.length < READ_PAGE) return;
+      after = key(page[page.length - 1]!);
+      yield;
     }
-    return m;
   }
 
   mapped(kind: Kind, remote: number): number | undefined {
@@ -126,14 +161,10 @@ class Importer {
     this.mapOf(kind).set(remote, local);
   }
 
-  /** The firm's stored row of a table by id, all read in one pass on first need. */
+  /** The firm's stored row of a table by id, all read on first need (see `readAhead`). */
   private stored(table: RowRule['table'], id: number): Rec | undefined {
-    let m = this.rows.get(table);
-    if (!m) {
-      m = new Map(this.db.all<Rec>(`SELECT * FROM ${table} WHERE entity_id = ?`, [this.firm]).map((r) => [r.id as number, r]));
-      this.rows.set(table, m);
-    }
-    return m.get(id);
+    if (!this.rows.has(table)) runSteps(this.readRows(table));
+    return this.rows.get(table)!.get(id);
   }
 
   /** Runs one row in its own savepoint: a failure undoes that row alone and counts it as skipped. */
@@ -329,13 +360,14 @@ class Importer {
   }
 
   /** Removes the local copies of rows the client no longer has, unless their month is closed. */
-  remove(kind: Kind, sent: readonly Rec[] | readonly number[], table: string, dateCol: string, before: (id: number) => void): void {
+  *remove(kind: Kind, sent: readonly Rec[] | readonly number[], table: string, dateCol: string, before: (id: number) => void): Steps<void> {
     const keep = new Set(sent.map((x) => (typeof x === 'number' ? x : Number((x as Rec).id))));
     for (const m of this.db.all<{ remote_id: number; local_id: number }>('SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ?', [this.link.id, kind])) {
       if (keep.has(m.remote_id)) continue;
       const row = this.db.get<{ d: string }>(`SELECT ${dateCol} AS d FROM ${table} WHERE id = ? AND entity_id = ?`, [m.local_id, this.firm]);
       if (row && this.closed(row.d)) {
         this.locked++;
+        yield;
         continue;
       }
       if (row) {
@@ -344,6 +376,7 @@ class Importer {
         this.n++;
       }
       this.db.run('DELETE FROM sync_map WHERE link_id = ? AND kind = ? AND remote_id = ?', [this.link.id, kind, m.remote_id]);
+      yield;
     }
   }
 }
@@ -600,7 +633,15 @@ export function pushedSeriesGaps(db: Db, linkId: number): string[] {
   return out;
 }
 
-export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
+/** Rows between two reports of how far the import of a large packet has come. */
+const PROGRESS_EVERY = 5000;
+
+/**
+ * The import of one packet, row by row; the caller holds the transaction (a failure that
+ * escapes leaves nothing of the packet behind), and runs the steps at once or in slices.
+ * `progress` hears every PROGRESS_EVERY rows how many of the packet's rows are done.
+ */
+export function* importData(db: Db, link: LinkRow, packet: Rec, progress?: (done: number, total: number) => void): Steps<ImportResult> {
   const documents = packet.documents === undefined ? [] : list(packet.documents, IMPORT_LIMITS.documents);
   const purchases = packet.purchases === undefined ? null : list(packet.purchases, IMPORT_LIMITS.purchases);
   const payments = packet.payments === undefined ? null : list(packet.payments, IMPORT_LIMITS.payments);
@@ -615,50 +656,65 @@ export function importData(db: Db, link: LinkRow, packet: Rec): ImportResult {
   const payroll = optional('payroll');
   const ids = packet.ids && typeof packet.ids === 'object' ? (packet.ids as Rec) : null;
   const docIds = ids && Array.isArray(ids.documents) ? (ids.documents as unknown[]).filter((x): x is number => Number.isSafeInteger(x)) : null;
-  return db.tx(() => {
-    const im = new Importer(db, link);
-    // each kind after the kinds it names
-    for (const w of warehouses ?? []) im.row(() => im.warehouse(w));
-    for (const r of items ?? []) im.simple('item', r, ITEM);
-    for (const d of documents) im.row(() => im.document(d));
-    for (const r of purchases ?? []) im.simple('purchase', r, PURCHASE);
-    for (const r of priceNotes ?? []) im.simple('price_note', r, PRICE_NOTE);
-    for (const r of moves ?? []) im.simple('move', r, MOVE);
-    for (const r of assets ?? []) im.simple('asset', r, ASSET);
-    for (const r of employees ?? []) im.simple('employee', r, EMPLOYEE);
-    // a month the accountant ran itself for the same employee keeps its row
-    for (const r of payroll ?? []) im.row(() => im.simple('payroll', r, PAYROLL));
-    for (const r of zreports ?? []) im.simple('zreport', r, ZREPORT);
-    for (const r of payments ?? []) im.simple('payment', r, PAYMENT);
-    if (ids) {
-      const none = () => undefined;
-      if (payroll) im.remove('payroll', payroll, 'payroll', 'period', none);
-      if (employees) im.remove('employee', employees, 'employee', 'NULL', none);
-      if (assets) im.remove('asset', assets, 'asset', 'start_date', none);
-      if (moves) im.remove('move', moves, 'stock_move', 'date', none);
-      if (priceNotes) im.remove('price_note', priceNotes, 'price_note', 'date', none);
-      if (payments) im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
-      if (zreports) im.remove('zreport', zreports, 'zreport', 'date', none);
-      if (purchases) {
-        im.remove('purchase', purchases, 'purchase', 'date', (id) => {
-          db.run('UPDATE payment SET purchase_id = NULL WHERE purchase_id = ?', [id]);
-          im.touchedPurchases.delete(id);
-        });
-      }
-      if (docIds) {
-        im.remove('document', docIds, 'document', 'issue_date', (id) => {
-          db.run('UPDATE payment SET document_id = NULL WHERE document_id = ?', [id]);
-          db.run('DELETE FROM document_line WHERE document_id = ?', [id]);
-          im.touchedDocs.delete(id);
-        });
-      }
-      if (items) im.remove('item', items, 'item', 'NULL', (id) => db.run('UPDATE document_line SET item_id = NULL WHERE item_id = ?', [id]));
+  const im = new Importer(db, link);
+  const total = [warehouses, items, documents, purchases, priceNotes, moves, assets, employees, payroll, zreports, payments].reduce((n, l) => n + (l?.length ?? 0), 0);
+  let done = 0;
+  /** Each row of a list, a step apiece; a large packet tells how far it has come. */
+  function* each(rows: readonly Rec[] | null, work: (r: Rec) => void, kind?: Kind, table?: RowRule['table']): Steps<void> {
+    if (kind && rows?.length) yield* im.readAhead(kind, table ?? null);
+    for (const r of rows ?? []) {
+      work(r);
+      if (++done % PROGRESS_EVERY === 0) progress?.(done, total);
+      yield;
     }
-    if (payments || db.get("SELECT 1 FROM sync_map WHERE link_id = ? AND kind = 'payment' LIMIT 1", [link.id])) {
-      for (const id of im.touchedDocs) refreshDocumentPaid(db, id);
-      for (const id of im.touchedPurchases) refreshPurchasePaid(db, id);
+  }
+  // each kind after the kinds it names
+  yield* each(warehouses, (w) => im.row(() => im.warehouse(w)));
+  yield* each(items, (r) => im.simple('item', r, ITEM), 'item', ITEM.table);
+  yield* each(documents, (d) => im.row(() => im.document(d)), 'document');
+  yield* each(purchases, (r) => im.simple('purchase', r, PURCHASE), 'purchase', PURCHASE.table);
+  yield* each(priceNotes, (r) => im.simple('price_note', r, PRICE_NOTE), 'price_note', PRICE_NOTE.table);
+  yield* each(moves, (r) => im.simple('move', r, MOVE), 'move', MOVE.table);
+  yield* each(assets, (r) => im.simple('asset', r, ASSET), 'asset', ASSET.table);
+  yield* each(employees, (r) => im.simple('employee', r, EMPLOYEE), 'employee', EMPLOYEE.table);
+  // a month the accountant ran itself for the same employee keeps its row
+  yield* each(payroll, (r) => im.row(() => im.simple('payroll', r, PAYROLL)), 'payroll', PAYROLL.table);
+  yield* each(zreports, (r) => im.simple('zreport', r, ZREPORT), 'zreport', ZREPORT.table);
+  yield* each(payments, (r) => im.simple('payment', r, PAYMENT), 'payment', PAYMENT.table);
+  if (ids) {
+    const none = () => undefined;
+    if (payroll) yield* im.remove('payroll', payroll, 'payroll', 'period', none);
+    if (employees) yield* im.remove('employee', employees, 'employee', 'NULL', none);
+    if (assets) yield* im.remove('asset', assets, 'asset', 'start_date', none);
+    if (moves) yield* im.remove('move', moves, 'stock_move', 'date', none);
+    if (priceNotes) yield* im.remove('price_note', priceNotes, 'price_note', 'date', none);
+    if (payments) yield* im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
+    if (zreports) yield* im.remove('zreport', zreports, 'zreport', 'date', none);
+    if (purchases) {
+      yield* im.remove('purchase', purchases, 'purchase', 'date', (id) => {
+        db.run('UPDATE payment SET purchase_id = NULL WHERE purchase_id = ?', [id]);
+        im.touchedPurchases.delete(id);
+      });
     }
-    db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [dbTime(new Date()), link.id]);
-    return { n: im.n, locked: im.locked, skipped: im.skipped };
-  });
+    if (docIds) {
+      yield* im.remove('document', docIds, 'document', 'issue_date', (id) => {
+        db.run('UPDATE payment SET document_id = NULL WHERE document_id = ?', [id]);
+        db.run('DELETE FROM document_line WHERE document_id = ?', [id]);
+        im.touchedDocs.delete(id);
+      });
+    }
+    if (items) yield* im.remove('item', items, 'item', 'NULL', (id) => db.run('UPDATE document_line SET item_id = NULL WHERE item_id = ?', [id]));
+  }
+  if (payments || db.get("SELECT 1 FROM sync_map WHERE link_id = ? AND kind = 'payment' LIMIT 1", [link.id])) {
+    for (const id of im.touchedDocs) {
+      refreshDocumentPaid(db, id);
+      yield;
+    }
+    for (const id of im.touchedPurchases) {
+      refreshPurchasePaid(db, id);
+      yield;
+    }
+  }
+  db.run('UPDATE relay_link SET last_sync = ? WHERE id = ?', [dbTime(new Date()), link.id]);
+  return { n: im.n, locked: im.locked, skipped: im.skipped };
 }

@@ -45,7 +45,7 @@ export interface InboxRun extends InboxResult {
   gaps: string[];
 }
 
-export async function processInbox(db: Db, client: RelayClient): Promise<InboxRun> {
+export async function processInbox(db: Db, client: RelayClient, progress: (text: string) => void = () => {}): Promise<InboxRun> {
   const r: InboxRun = { imported: 0, messages: 0, linked: 0, ignored: 0, locked: 0, skipped: 0, failed: 0, gaps: [] };
   const imported = new Set<number>();
   let acks = unacknowledged.get(db) ?? [];
@@ -58,7 +58,7 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
     for (const p of packets) {
       // a failure that escapes (the relay unreachable during a greeting) ends the run with
       // the packet unacknowledged: it comes again
-      await handlePacket(db, client, p, r, imported);
+      await handlePacket(db, client, p, r, imported, progress);
       acks.push(p.id);
     }
     if (!more) break;
@@ -68,7 +68,7 @@ export async function processInbox(db: Db, client: RelayClient): Promise<InboxRu
 }
 
 /** One listed packet: opened, verified and dispatched by its kind; what it did is counted in `r`. */
-async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: InboxRun, imported: Set<number>): Promise<void> {
+async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: InboxRun, imported: Set<number>, progress: (text: string) => void): Promise<void> {
   const relayAt = Date.parse(p.at);
   let opened: { from: string; payload: unknown } | null = null;
   try {
@@ -99,8 +99,10 @@ async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: Inb
       return;
     }
     try {
-      const done = db.tx(() => {
-        const res = importData(db, link, payload);
+      // in slices of one open transaction: a push of tens of thousands of rows keeps the window
+      // served, and goes in whole or not at all
+      const done = await db.longTx(function* () {
+        const res = yield* importData(db, link, payload, (done, total) => progress(`Preiau datele de la client: ${done} din ${total}`));
         if (payload.seq !== undefined) setSetting(db, seqInKey(link.id), payload.seq);
         notePushPart(db, link.id, payload.push);
         return res;
@@ -148,7 +150,7 @@ export async function relaySync(db: Db, manual: boolean, progress: (text: string
   // links made before the relay kept them are named to it, so that only linked peers reach this inbox
   const peers = [...new Set(all.filter((l) => l.status === 'activ').map((l) => l.peer_id))];
   if (peers.length) await client.declareLinks(peers);
-  const inbox = await processInbox(db, client);
+  const inbox = await processInbox(db, client, progress);
   let sent = 0;
   const pushes = db.all<LinkRow>("SELECT * FROM relay_link WHERE status = 'activ' AND role = 'contabil' ORDER BY id");
   for (const link of pushes) {

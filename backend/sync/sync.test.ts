@@ -20,7 +20,7 @@ import { RELAY_UNREACHABLE } from '../relay/client.js';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { item } from '../../test/fixtures/firm.js';
-import { balanceOf, entries, purchase } from '../../test/fixtures/ledger.js';
+import { balanceOf, entries, ledgerApi, purchase } from '../../test/fixtures/ledger.js';
 import { deleteZ, saveZ, zFromSales } from '../purchases/zreports.js';
 import { cancelPurchase } from '../purchases/purchases.js';
 import { saveAsset } from '../ledger/assets.js';
@@ -620,5 +620,48 @@ describe('data push', () => {
     expect(await pushData(cli.db, await relayClient(cli.db), cliLink, true)).toEqual({ sent: 4 });
     expect(await acc.sync()).toMatchObject({ imported: 2, ignored: 0 });
     expect(paymentsOf(acc.db)).toHaveLength(1);
+  });
+});
+
+describe('a large push', () => {
+  const PAYMENTS = 5000;
+
+  it('is imported in slices while calls made meanwhile wait, then see all of it with its books', { timeout: 60_000 }, async () => {
+    const { acc, cli, cliLink } = await linked();
+    cli.db.tx(() => {
+      for (let i = 0; i < PAYMENTS; i++) {
+        cli.db.run("INSERT INTO payment (entity_id, direction, method, date, amount, partner_name, description) VALUES (?, 'in', 'banca', ?, ?, ?, ?)", [
+          cli.firm,
+          `2026-${String((i % 12) + 1).padStart(2, '0')}-15`,
+          100 + (i % 97),
+          `Client ${i % 30} SRL`,
+          `Încasare ${i}`,
+        ]);
+      }
+    });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, true);
+    const t = ledgerApi(acc.db);
+    // the trial balance of the year, read from the kept books
+    const balance = () => t.call('ledger.balance', { entity_id: acc.firm, month: '2026-12' }).then((b) => JSON.stringify(b.totals));
+    const before = await balance();
+    const calls: { during: boolean; seen: Promise<string> }[] = [];
+    const every = setInterval(() => calls.push({ during: acc.db.gate.intruding, seen: balance() }), 1);
+    const synced = acc.sync();
+    await synced.finally(() => clearInterval(every));
+    expect(await synced).toMatchObject({ imported: PAYMENTS, ignored: 0 });
+    // the push carries the firm's warehouse beside the payments
+    expect(acc.progress).toContain(`Preiau datele de la client: ${PAYMENTS} din ${PAYMENTS + 1}`);
+    const after = await balance();
+    expect(after).not.toBe(before);
+    const seen = await Promise.all(calls.map(async (c) => ({ during: c.during, seen: await c.seen })));
+    // the loop turned during the import, and each call saw the books before it or after it, never half
+    expect(seen.filter((c) => c.during).length).toBeGreaterThan(1);
+    expect(seen.filter((c) => c.during).every((c) => c.seen === after)).toBe(true);
+    expect(seen.every((c) => c.seen === before || c.seen === after)).toBe(true);
+    // the books posted in slices are those a full rebuild makes
+    const stored = () => acc.db.all('SELECT date, journal, debit, credit, amount, explanation, payment_id, source FROM ledger_entry WHERE entity_id = ? ORDER BY 1, 2, 3, 4, 5, 6, 7', [acc.firm]);
+    const kept = stored();
+    await t.call('ledger.rebuild', { entity_id: acc.firm });
+    expect(stored()).toEqual(kept);
   });
 });
