@@ -133,22 +133,22 @@ function deleteSources(db: Db, entityId: number, from: string, sources: readonly
 
 /** Posts the marked records of every firm again, then their month-end entries; clears the marks. */
 function postChanges(db: Db): void {
-  const marks = db.all<{ entity_id: number; kind: Mark; ref: number }>('SELECT DISTINCT entity_id, kind, ref FROM ledger_dirty');
+  // taken and cleared by one statement; a mark made twice is kept once
+  const marks = db.all<{ entity_id: number; kind: Mark; ref: number }>('DELETE FROM ledger_dirty RETURNING entity_id, kind, ref');
   if (marks.length === 0) return;
-  db.run('DELETE FROM ledger_dirty');
-  const byFirm = new Map<number, Map<Mark, number[]>>();
+  const byFirm = new Map<number, Map<Mark, Set<number>>>();
   for (const m of marks) {
     let firm = byFirm.get(m.entity_id);
     if (!firm) byFirm.set(m.entity_id, (firm = new Map()));
-    const list = firm.get(m.kind);
-    if (list) list.push(m.ref);
-    else firm.set(m.kind, [m.ref]);
+    const refs = firm.get(m.kind);
+    if (refs) refs.add(m.ref);
+    else firm.set(m.kind, new Set([m.ref]));
   }
   for (const [entityId, firmMarks] of byFirm) {
     const firm = booksFirm(db, entityId);
     if (!firm) continue;
     if (firmMarks.has('firm')) postAll(db, firm);
-    else postMarked(db, firm, firmMarks);
+    else postMarked(db, firm, new Map([...firmMarks].map(([mark, refs]) => [mark, [...refs]])));
   }
 }
 
