@@ -83,21 +83,29 @@ export function firstOpenDay(db: Db, entityId: number): string {
   return lock === '' ? '0000-01-01' : addMonths(lock, 1) + '-01';
 }
 
-// A year of books is tens of thousands of entries: they go in by statements of BATCH rows
-// (one fixed statement, prepared once), which costs well under half of a statement per row.
+// A year of books is tens of thousands of entries, a write's record a handful: either way they
+// go in by one statement of up to BATCH rows, each length's text made and prepared once, which
+// costs well under half of a statement per row.
 const BATCH = 50;
 const ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)';
 const INSERT_HEAD = 'INSERT INTO ledger_entry (entity_id, date, journal, document_id, payment_id, debit, credit, amount, explanation, auto, source) VALUES ';
-const INSERT_ONE = INSERT_HEAD + ROW;
-const INSERT_BATCH = INSERT_HEAD + Array.from({ length: BATCH }, () => ROW).join(', ');
+const INSERTS = Array.from({ length: BATCH + 1 }, (_, n) => INSERT_HEAD + Array.from({ length: n }, () => ROW).join(', '));
+
+// and the month-end entries whose amounts alone changed are updated the same way, by their ids
+const UPDATES = Array.from(
+  { length: BATCH + 1 },
+  (_, n) => `UPDATE ledger_entry SET amount = v.column2, explanation = v.column3 FROM (VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}) AS v WHERE ledger_entry.id = v.column1`,
+);
 
 /** Stores the postings (rounded; those of 0 left out). */
 function insertAll(db: Db, entityId: number, postings: readonly Posting[], source?: string): void {
   const kept = postings.filter((p) => (p.amount = r2(p.amount)) !== 0);
-  const values = (p: Posting) => [entityId, p.date, p.journal, p.document_id ?? null, p.payment_id ?? null, p.debit, p.credit, p.amount, p.explanation, source ?? p.source ?? null];
-  let i = 0;
-  for (; i + BATCH <= kept.length; i += BATCH) db.run(INSERT_BATCH, kept.slice(i, i + BATCH).flatMap(values));
-  for (; i < kept.length; i++) db.run(INSERT_ONE, values(kept[i]!));
+  for (let i = 0; i < kept.length; i += BATCH) {
+    const rows = kept.slice(i, i + BATCH);
+    const values: unknown[] = [];
+    for (const p of rows) values.push(entityId, p.date, p.journal, p.document_id ?? null, p.payment_id ?? null, p.debit, p.credit, p.amount, p.explanation, source ?? p.source ?? null);
+    db.run(INSERTS[rows.length]!, values);
+  }
   openPartnerAccounts(db, entityId, kept.flatMap((p) => [p.debit, p.credit]));
 }
 
@@ -138,19 +146,20 @@ const MARKS_PER_SLICE = 1000;
  * again, in whichever piece it falls), and the month-end entries come once, after all.
  */
 function* postChanges(db: Db, perSlice: number): Steps<void> {
-  const marks = db.all<{ entity_id: number; kind: Mark; ref: number }>('SELECT DISTINCT entity_id, kind, ref FROM ledger_dirty');
+  // taken and cleared by one statement; a mark made twice is kept once
+  const marks = db.all<{ entity_id: number; kind: Mark; ref: number }>('DELETE FROM ledger_dirty RETURNING entity_id, kind, ref');
   if (marks.length === 0) return;
   yield;
-  db.run('DELETE FROM ledger_dirty');
-  const byFirm = new Map<number, { kind: Mark; ref: number }[]>();
+  const byFirm = new Map<number, Map<string, { kind: Mark; ref: number }>>();
   for (const m of marks) {
-    const firm = byFirm.get(m.entity_id);
-    if (firm) firm.push(m);
-    else byFirm.set(m.entity_id, [m]);
+    let firm = byFirm.get(m.entity_id);
+    if (!firm) byFirm.set(m.entity_id, (firm = new Map()));
+    firm.set(`${m.kind}:${m.ref}`, m);
   }
-  for (const [entityId, firmMarks] of byFirm) {
+  for (const [entityId, unique] of byFirm) {
     const firm = booksFirm(db, entityId);
     if (!firm) continue;
+    const firmMarks = [...unique.values()];
     if (firmMarks.some((m) => m.kind === 'firm')) {
       postAll(db, firm);
       continue;
@@ -405,6 +414,8 @@ function writeMonthEnds(db: Db, entityId: number, stored: readonly StoredPosting
   const changed = new Map<string, Posting[]>();
   const gone: number[] = [];
   const written: Posting[] = [];
+  // id, amount and explanation of each entry changed in place
+  const amended: unknown[] = [];
   for (const m of new Set([...before.keys(), ...after.keys()])) {
     const old = before.get(m) ?? [];
     const now = after.get(m) ?? [];
@@ -414,7 +425,7 @@ function writeMonthEnds(db: Db, entityId: number, stored: readonly StoredPosting
       old.forEach((e, i) => {
         const p = now[i]!;
         if (p.amount === e.amount && p.explanation === e.explanation) return;
-        db.run('UPDATE ledger_entry SET amount = ?, explanation = ? WHERE id = ?', [p.amount, p.explanation, e.id]);
+        amended.push(e.id, p.amount, p.explanation);
         if (p.amount !== e.amount) moved.push(p);
       });
       changed.set(m, moved);
@@ -423,6 +434,10 @@ function writeMonthEnds(db: Db, entityId: number, stored: readonly StoredPosting
       written.push(...now);
       changed.set(m, [...old, ...now]);
     }
+  }
+  for (let i = 0; i < amended.length; i += BATCH * 3) {
+    const rows = amended.slice(i, i + BATCH * 3);
+    db.run(UPDATES[rows.length / 3]!, rows);
   }
   if (gone.length > 0) db.run('DELETE FROM ledger_entry WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(gone)]);
   insertAll(db, entityId, written, CLOSE);
