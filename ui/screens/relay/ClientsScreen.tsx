@@ -16,7 +16,8 @@ import { useConfirm } from '../../tools/confirm.js';
 import { useProgress } from '../progress.js';
 import { MessageThread } from './MessageThread.js';
 import { OwedDialog } from './OwedDialog.js';
-import { fmtTime, linkOf, syncedText } from './relay-rules.js';
+import { bookedText, fmtTime, linkOf, syncedText } from './relay-rules.js';
+import { LINE_KINDS } from '../../../shared/accounts.js';
 
 export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const firms = useDataLoader('entity.list', {}, []);
@@ -42,6 +43,12 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const fetchEinvoices = () =>
     runner.run(async () => {
       setDownloads(await callBackend('efactura.syncClients', {}));
+    });
+  const bookSent = (row: ClientDownload, kind: string) =>
+    runner.run(async () => {
+      const r = await callBackend('efactura.bookSent', { entity_id: row.entity_id, kind });
+      setDownloads((all) => (all ?? []).map((d) => (d.entity_id === row.entity_id ? { ...d, unbooked: r.errors.length } : d)));
+      runner.setMsg(bookedText(row.name, r));
     });
   const invite = (firm: Entity) =>
     runner.run(async () => {
@@ -80,7 +87,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
           Client nou
         </button>
       </div>
-      {downloads ? <DownloadsNote rows={downloads} /> : null}
+      {downloads ? <DownloadsNote rows={downloads} busy={runner.busy} onBook={(row, kind) => void bookSent(row, kind)} /> : null}
       {runner.view}
       {progress.view}
       {links.error ? <p className="msg msg-error">{links.error}</p> : null}
@@ -198,7 +205,7 @@ function InvitationDialog({ firm, code, onClose }: { firm: Entity; code: string;
 }
 
 /** Each client's outcome of a download through the practice's ANAF access; a refusal stands beside its firm only. */
-function DownloadsNote({ rows }: { rows: readonly ClientDownload[] }) {
+function DownloadsNote({ rows, busy, onBook }: { rows: readonly ClientDownload[]; busy: boolean; onBook(row: ClientDownload, kind: string): void }) {
   return (
     <ul className="plain" aria-label="e-Facturi descărcate">
       {rows.map((r) => (
@@ -207,8 +214,29 @@ function DownloadsNote({ rows }: { rows: readonly ClientDownload[] }) {
           {': '}
           {r.error ||
             `${countOf(r.received, 'factură primită nouă', 'facturi primite noi')}, ${countOf(r.sent, 'factură emisă nouă', 'facturi emise noi')}, ${countOf(r.matched, 'potrivită', 'potrivite')} cu datele trimise de client`}
+          {!r.error && r.unbooked > 0 ? <BookSent row={r} busy={busy} onBook={onBook} /> : null}
         </li>
       ))}
     </ul>
+  );
+}
+
+/** The invoices a client issued in another program, booked as its sales with the revenue account chosen. */
+function BookSent({ row, busy, onBook }: { row: ClientDownload; busy: boolean; onBook(row: ClientDownload, kind: string): void }) {
+  const [kind, setKind] = useState<string>(LINE_KINDS[0].kind);
+  return (
+    <div className="buttons">
+      <span>{`${countOf(row.unbooked, 'factură emisă', 'facturi emise')} din alt program, fără document în evidența clientului. Venituri din`}</span>
+      <select aria-label={`Felul veniturilor pentru ${row.name}`} value={kind} onChange={(e) => setKind(e.target.value)}>
+        {LINE_KINDS.map((k) => (
+          <option key={k.kind} value={k.kind}>
+            {k.label}
+          </option>
+        ))}
+      </select>
+      <button type="button" disabled={busy} onClick={() => onBook(row, kind)}>
+        Înregistrează ca vânzări
+      </button>
+    </div>
   );
 }
