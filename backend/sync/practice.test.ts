@@ -24,7 +24,7 @@ import { readFileSync } from 'node:fs';
 import { OWNER, saveTokens } from '../anaf/tokens.js';
 import { CODE_REFUSED } from './links.js';
 import { LINK_WAITING } from './push.js';
-import type { ClientInbox, RelayLink, RelayMessage } from '../../shared/api/relay.js';
+import { LINK_REFUSED, type ClientInbox, type RelayLink, type RelayMessage } from '../../shared/api/relay.js';
 import type { OwedMonth } from '../../shared/api/declarations.js';
 import type { ClientDownload, IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
 
@@ -194,6 +194,33 @@ describe('what each side is told', () => {
     await cli.sync();
     expect((await cli.data<RelayLink[]>('relay.links', {}))[0].confirmed).toBe(1);
     expect(await cli.data('relay.push', { id: link.id })).toEqual({ sent: 0 });
+  });
+});
+
+describe('a greeting the practice does not take', () => {
+  it('is refused back to the client, which stops waiting, says what to do, and links with a new code', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a }).id;
+    const { code } = await acc.data<{ code: string }>('relay.invite', { entity_id: alfa });
+    const cli = await client('Alfa SRL', CUI.a, code);
+    // the practice's program no longer holds the code when the greeting arrives (an older copy of its data was restored)
+    setSetting(acc.db, 'relay_invite_' + code, '');
+    expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
+    expect(await acc.data<RelayLink[]>('relay.links', {})).toEqual([]);
+
+    expect(await cli.sync()).toMatchObject({ ignored: 0 });
+    const [link] = await cli.data<RelayLink[]>('relay.links', {});
+    expect([link.confirmed, link.refused]).toEqual([0, 1]);
+    expect(await cli.call('relay.push', { id: link.id })).toEqual({ ok: false, error: LINK_REFUSED });
+
+    // a new code from the practice links the firm again
+    await cli.data('relay.unlink', { id: link.id });
+    const f = cli.db.get<{ id: number }>('SELECT id FROM entity')!.id;
+    await cli.data('relay.accept', { entity_id: f, code: (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code, rights: { auto: false } });
+    expect(await acc.sync()).toMatchObject({ linked: 1 });
+    await cli.sync();
+    expect((await cli.data<RelayLink[]>('relay.links', {})).map((l) => [l.peer_name, l.confirmed, l.refused])).toEqual([['Cabinet Popescu', 1, 0]]);
   });
 });
 

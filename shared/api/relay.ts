@@ -16,6 +16,11 @@ export interface RelayRights {
 
 export const RIGHT_KEYS = ['docs', 'purchases', 'payments', 'z', 'assets', 'payroll', 'auto'] as const;
 
+/** What the client reads of a link its accountant's installation refused, and what to do. */
+export const LINK_REFUSED =
+  'Contabilul a refuzat legătura: programul lui nu a recunoscut codul de invitație (folosit deja, expirat sau făcut pentru altă firmă), așa că datele firmei nu pleacă spre el. ' +
+  'Cere-i contabilului un cod nou, apasă „Dezleagă” și introdu codul nou.';
+
 export interface RelayLink {
   id: number;
   entity_id: number;
@@ -32,6 +37,8 @@ export interface RelayLink {
   unread: number;
   /** 0 on the client's side until the accountant's installation confirmed the link */
   confirmed: number;
+  /** 1 on the client's side when the accountant's installation refused the link's greeting */
+  refused: number;
   /** the same short text on both sides of a genuine link: compare it by phone */
   fingerprint: string;
   /** client's side: the practice's CUI and contact, once its installation confirmed the link */

@@ -1,7 +1,7 @@
 // Page "accountant" (the client firm's side): linking to the accountant with an
 // invitation code, the rights it gets, pushing data and the message thread.
 import { useState } from 'react';
-import type { RelayLink, RelayRights } from '../../../shared/api/relay.js';
+import { LINK_REFUSED, type RelayLink, type RelayRights } from '../../../shared/api/relay.js';
 import { callBackend } from '../../api.js';
 import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
@@ -131,10 +131,11 @@ function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
           {link.confirmed ? null : (
             <>
               {' '}
-              <Badge kind="attention">așteaptă confirmarea contabilului</Badge>
+              <Badge kind="attention">{link.refused ? 'refuzată de contabil' : 'așteaptă confirmarea contabilului'}</Badge>
             </>
           )}
         </p>
+        {link.refused ? <p className="msg msg-error">{LINK_REFUSED}</p> : null}
         <p className="muted">{'Amprenta legăturii: ' + link.fingerprint + ' (trebuie să fie aceeași la contabil; o puteți compara la telefon)'}</p>
         <div className="buttons">
           <button type="button" className="primary" disabled={runner.busy} onClick={() => void push()}>
