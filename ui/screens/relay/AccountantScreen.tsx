@@ -127,7 +127,7 @@ function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
           <b>{link.peer_name}</b>
           {link.peer_cui ? ' · CUI ' + link.peer_cui : null}
           {link.peer_contact ? ' · ' + link.peer_contact : null}
-          {' · legat · ultima trimitere: ' + fmtTime(link.last_sync)}
+          {(link.refused ? ' · nelegat' : ' · legat') + ' · ultima trimitere: ' + fmtTime(link.last_sync)}
           {link.confirmed ? null : (
             <>
               {' '}
