@@ -157,6 +157,15 @@ const pushed = performance.now() - s0;
 const practiceId = (await relayClient(practice)).id;
 const listed = await relay.store.inbox(practiceId, FIRMS * 2);
 const sealed = (await Promise.all(listed.map(async (p) => (await relay.store.fetch(practiceId, p.id))!.data.length))).reduce((a, n) => a + n, 0) / listed.length;
+// how often the run writes the store and posts the books: once per run, and once per packet's transaction
+let writes = 0;
+let postings = 0;
+practice.onWriteState = () => void writes++;
+const post = practice.beforeCommit;
+practice.beforeCommit = () => {
+  postings++;
+  post?.();
+};
 const r0 = performance.now();
 const result = await relaySync(practice, true, () => undefined);
 const run = performance.now() - r0;
@@ -166,7 +175,10 @@ const w0 = performance.now();
 await practice.settle();
 const write = performance.now() - w0;
 const sync = pushed + run + write;
+practice.onWriteState = null;
+practice.beforeCommit = post;
 console.log(`  (the clients' pushes ${fmt(pushed)} ms, the practice's run ${fmt(run)} ms, its one write of the store ${fmt(write)} ms)`);
+console.log(`  (the run and its write: ${writes} write of the store, the books posted in ${postings} transactions for ${FIRMS} packets of ${FIRMS} firms)`);
 
 // the floor: as many bare round trips (send, list, fetch, acknowledge) carrying packets of the same size
 // base64 grows a sealed envelope by a third; the envelope and the sealing add a few hundred bytes
