@@ -11,11 +11,11 @@
 // this one over instead of standing beside it.
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
-import { audit, toJson } from '../base/json.js';
+import { audit } from '../base/json.js';
 import { FROM_EFACTURA } from '../base/client-records.js';
 import type { ServiceConfig } from '../config.js';
 import { getEntityRow } from '../core/entities.js';
-import { entitySnapshot, partnerSnapshot, type PartnerRow } from '../core/documents-rules.js';
+import { recordIssuedElsewhere } from '../core/documents.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { r2 } from '../../shared/calc.js';
 import { LINE_KINDS } from '../../shared/accounts.js';
@@ -127,37 +127,22 @@ async function bookOne(db: Db, entityId: number, row: SentRow, kind: LineKind, c
     // the state may have changed while the rate was asked for
     const again = db.get<{ document_id: number | null }>('SELECT document_id FROM anaf_message WHERE id = ?', [row.id]);
     if (again?.document_id != null) return;
-    const partnerId = partyPartner(db, entityId, inv.customer, 'client');
-    const partner = db.get<PartnerRow>('SELECT * FROM partner WHERE id = ?', [partnerId]);
-    const type = b.credit ? 'storno' : 'factura';
-    const id = db.run(
-      `INSERT INTO document (entity_id, type, series, number, issue_date, due_date, partner_id, partner_snapshot, entity_snapshot,
-         currency, rate, subtotal, vat_total, total, paid_total, status, data)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'emis', ?)`,
-      [
-        entityId,
-        type,
-        nr.series,
-        nr.number,
-        inv.issue_date,
-        /^\d{4}-\d\d-\d\d$/.test(inv.due_date) ? inv.due_date : null,
-        partnerId,
-        toJson(partnerSnapshot(partner)),
-        toJson(entitySnapshot(firm)),
-        inv.currency,
-        b.rate,
-        subtotal,
-        vat,
-        r2(subtotal + vat),
-        toJson({ src: FROM_EFACTURA, msg_id: row.id, efactura_number: inv.number }),
-      ],
-    ).id;
-    lines.forEach((l, i) =>
-      db.run(
-        'INSERT INTO document_line (document_id, pos, name, unit, qty, price, discount, vat, vat_cat, net, vat_amount, data) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)',
-        [id, i + 1, l.name, l.unit, l.qty, l.price, l.vat, l.vat_cat, l.net, l.vat_amount, toJson({ kind })],
-      ),
-    );
+    const id = recordIssuedElsewhere(db, {
+      entity_id: entityId,
+      type: b.credit ? 'storno' : 'factura',
+      series: nr.series,
+      number: nr.number,
+      issue_date: inv.issue_date,
+      due_date: /^\d{4}-\d\d-\d\d$/.test(inv.due_date) ? inv.due_date : null,
+      partner_id: partyPartner(db, entityId, inv.customer, 'client'),
+      currency: inv.currency,
+      rate: b.rate,
+      subtotal,
+      vat_total: vat,
+      total: r2(subtotal + vat),
+      data: { src: FROM_EFACTURA, msg_id: row.id, efactura_number: inv.number },
+      lines: lines.map((l) => ({ ...l, data: { kind } })),
+    });
     // already at ANAF: its validated upload is this message
     db.run('UPDATE anaf_message SET document_id = ? WHERE id = ?', [id, row.id]);
     audit(db, entityId, 'efactura.bookSent', { id: row.id, document: id });
