@@ -92,7 +92,7 @@ async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: Inb
   } else if (p.kind === 'confirm') {
     handleConfirm(db, link, payload);
   } else if (p.kind === 'refuse') {
-    handleRefusal(db, link);
+    handleRefusal(db, link, payload);
   } else if (p.kind === 'data' && link.role === 'client') {
     // an older push listed after a newer one, or a packet shown again, changes nothing
     const last = getNumberSetting(db, seqInKey(link.id), 0);

@@ -198,7 +198,7 @@ describe('what each side is told', () => {
 });
 
 describe('a greeting the practice does not take', () => {
-  it('is refused back to the client, which stops waiting, says what to do, and links with a new code', async () => {
+  it('is refused back to the client, which stops waiting, says what to do, and links with a new code; a link the accountant refuses ends on both sides', async () => {
     const acc = await installation('contabil');
     await acc.data('practice.save', { name: 'Cabinet Popescu' });
     const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a }).id;
@@ -211,8 +211,8 @@ describe('a greeting the practice does not take', () => {
 
     expect(await cli.sync()).toMatchObject({ ignored: 0 });
     const [link] = await cli.data<RelayLink[]>('relay.links', {});
-    expect([link.confirmed, link.refused]).toEqual([0, 1]);
-    expect(await cli.call('relay.push', { id: link.id })).toEqual({ ok: false, error: LINK_REFUSED });
+    expect([link.confirmed, link.refused]).toEqual([0, 'cod']);
+    expect(await cli.call('relay.push', { id: link.id })).toEqual({ ok: false, error: LINK_REFUSED.cod });
 
     // a new code from the practice links the firm again
     await cli.data('relay.unlink', { id: link.id });
@@ -220,7 +220,17 @@ describe('a greeting the practice does not take', () => {
     await cli.data('relay.accept', { entity_id: f, code: (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code, rights: { auto: false } });
     expect(await acc.sync()).toMatchObject({ linked: 1 });
     await cli.sync();
-    expect((await cli.data<RelayLink[]>('relay.links', {})).map((l) => [l.peer_name, l.confirmed, l.refused])).toEqual([['Cabinet Popescu', 1, 0]]);
+    expect((await cli.data<RelayLink[]>('relay.links', {})).map((l) => [l.peer_name, l.confirmed, l.refused])).toEqual([['Cabinet Popescu', 1, '']]);
+
+    // the accountant refuses the confirmed link: it ends there, and the client is told and stops sending
+    const [accLink] = await acc.data<RelayLink[]>('relay.links', {});
+    await acc.data('relay.refuse', { id: accLink.id });
+    expect(await acc.data<RelayLink[]>('relay.links', {})).toEqual([]);
+    expect(await acc.call('relay.refuse', { id: accLink.id })).toEqual({ ok: false, error: 'Legătura nu este activă.' });
+    await cli.sync();
+    const [ended] = await cli.data<RelayLink[]>('relay.links', {});
+    expect([ended.confirmed, ended.refused]).toEqual([0, 'contabil']);
+    expect(await cli.call('relay.push', { id: ended.id })).toEqual({ ok: false, error: LINK_REFUSED.contabil });
   });
 });
 

@@ -140,7 +140,7 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await context.close();
 });
 
-test('a client whose greeting the practice does not take is told so, and links again with a new code', async ({ acc, cli, browser }) => {
+test('a client whose greeting the practice does not take is told so and links again with a new code; a link the accountant refuses on its screen is told too', async ({ acc, cli, browser }) => {
   test.setTimeout(120_000);
   const [accFirm] = await installation(acc, 'contabil', [firm]);
   await installation(cli, 'srl', [firm]);
@@ -160,7 +160,7 @@ test('a client whose greeting the practice does not take is told so, and links a
   await button(c, 'Verifică mesajele').click();
   await expect(c.getByText('refuzată de contabil')).toBeVisible();
   await expect(c.getByText(/· nelegat · ultima trimitere/)).toBeVisible();
-  await expect(c.getByText(LINK_REFUSED)).toBeVisible();
+  await expect(c.getByText(LINK_REFUSED.cod)).toBeVisible();
   await shot(c, 'relay-accountant-refused');
   await button(c, 'Trimite acum').click();
   await expect(c.locator('.msg-error').filter({ hasText: 'Contabilul a refuzat legătura' })).toHaveCount(2);
@@ -177,5 +177,17 @@ test('a client whose greeting the practice does not take is told so, and links a
   await expect(c.getByText(/· legat · ultima trimitere/)).toBeVisible();
   await expect(c.getByText('refuzată de contabil')).toHaveCount(0);
   await expect(c.getByText('așteaptă confirmarea contabilului')).toHaveCount(0);
+
+  // the accountant refuses the link from its screen, after asking; the client is told
+  const a: Page = await context.newPage();
+  await a.goto(acc.url);
+  await menu(a, 'Clienții mei');
+  const accRow = a.getByRole('row').filter({ hasText: firm.name });
+  await button(accRow, 'Refuză').click();
+  await button(dialog(a, 'Refuză legătura cu ' + firm.name), 'Refuză').click();
+  await expect(a.getByText('Legătura a fost refuzată, iar clientul a fost anunțat.')).toBeVisible();
+  await expect(accRow.getByText('nelegat')).toBeVisible();
+  await button(c, 'Verifică mesajele').click();
+  await expect(c.getByText(LINK_REFUSED.contabil)).toBeVisible();
   await context.close();
 });

@@ -135,7 +135,7 @@ function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
             </>
           )}
         </p>
-        {link.refused ? <p className="msg msg-error">{LINK_REFUSED}</p> : null}
+        {link.refused ? <p className="msg msg-error">{LINK_REFUSED[link.refused]}</p> : null}
         <p className="muted">{'Amprenta legăturii: ' + link.fingerprint + ' (trebuie să fie aceeași la contabil; o puteți compara la telefon)'}</p>
         <div className="buttons">
           <button type="button" className="primary" disabled={runner.busy} onClick={() => void push()}>

@@ -19,6 +19,26 @@ import { OwedDialog } from './OwedDialog.js';
 import { bookedText, fmtTime, linkOf, syncedText } from './relay-rules.js';
 import { LINE_KINDS } from '../../../shared/accounts.js';
 
+/** The two ways the practice ends a client's link: here alone, or telling the client it refused the link. */
+const ENDINGS = {
+  unlink: {
+    method: 'relay.unlink',
+    title: 'Dezleagă ',
+    message:
+      'Datele clientului nu mai vin prin releu, iar mesajele nu mai pot fi trimise. Ce a venit deja rămâne în program. Pentru o legătură nouă (de exemplu după ce clientul reinstalează programul) îi trimiți o invitație nouă.',
+    yes: 'Dezleagă',
+    done: 'Legătura a fost ștearsă. Poți trimite clientului o invitație nouă.',
+  },
+  refuse: {
+    method: 'relay.refuse',
+    title: 'Refuză legătura cu ',
+    message:
+      'Clientul află din programul lui că ai refuzat legătura și nu îți mai trimite datele și mesajele. Ce a venit deja rămâne în program. Dacă reluați colaborarea, îi trimiți o invitație nouă.',
+    yes: 'Refuză',
+    done: 'Legătura a fost refuzată, iar clientul a fost anunțat.',
+  },
+} as const;
+
 export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const firms = useDataLoader('entity.list', {}, []);
   const links = useDataLoader('relay.links', {}, []);
@@ -55,19 +75,14 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
       const { code } = await callBackend('relay.invite', { entity_id: firm.id });
       setInvitation({ firm, code });
     });
-  const unlink = async (firm: Entity, link: RelayLink) => {
-    const yes = await confirm.ask({
-      title: 'Dezleagă ' + firm.name,
-      message:
-        'Datele clientului nu mai vin prin releu, iar mesajele nu mai pot fi trimise. Ce a venit deja rămâne în program. Pentru o legătură nouă (de exemplu după ce clientul reinstalează programul) îi trimiți o invitație nouă.',
-      yes: 'Dezleagă',
-      danger: true,
-    });
-    if (!yes) return;
+  // the practice ends a link after asking, quietly here or telling the client
+  const end = async (how: keyof typeof ENDINGS, firm: Entity, link: RelayLink) => {
+    const e = ENDINGS[how];
+    if (!(await confirm.ask({ title: e.title + firm.name, message: e.message, yes: e.yes, danger: true }))) return;
     await runner.run(async () => {
-      await callBackend('relay.unlink', { id: link.id });
+      await callBackend(e.method, { id: link.id });
       await links.reload();
-    }, 'Legătura a fost ștearsă. Poți trimite clientului o invitație nouă.');
+    }, e.done);
   };
 
   return (
@@ -124,7 +139,10 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
                         <button type="button" onClick={() => setThread({ firm, link })}>
                           Mesaje
                         </button>
-                        <button type="button" className="danger" disabled={runner.busy} onClick={() => void unlink(firm, link)}>
+                        <button type="button" className="danger" disabled={runner.busy} onClick={() => void end('refuse', firm, link)}>
+                          Refuză
+                        </button>
+                        <button type="button" className="danger" disabled={runner.busy} onClick={() => void end('unlink', firm, link)}>
                           Dezleagă
                         </button>
                       </>
