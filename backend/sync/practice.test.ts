@@ -487,6 +487,38 @@ describe('the invoices a client issues in another program', () => {
     expect(acc.db.all("SELECT id, series, number, data ->> '$.src' AS src FROM document WHERE entity_id = ?", [alfa])).toEqual([{ id: doc.id, series: 'FCT', number: 42, src: 'client' }]);
     expect(acc.db.get("SELECT count(*) AS n FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND document_id = ?", [alfa, doc.id])).toEqual({ n: 1 });
   });
+
+  it('books a credit note the client issued elsewhere as a reversal that takes its amounts off', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    saveTokens(acc.db, OWNER, { access_token: 'tok', refresh_token: 'r' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a, vat_payer: 1 }).id;
+    // the same invoice written as a CreditNote: its positive amounts are taken back
+    const credit = SENT_ELSEWHERE.replace('Invoice-2"', 'CreditNote-2"')
+      .replace(/<(\/?)Invoice\b/g, '<$1CreditNote')
+      .replace(/InvoiceTypeCode>380/g, 'CreditNoteTypeCode>381')
+      .replace(/<(\/?)cbc:InvoiceTypeCode>/g, '<$1cbc:CreditNoteTypeCode>')
+      .replace(/cac:InvoiceLine>/g, 'cac:CreditNoteLine>')
+      .replace(/cbc:InvoicedQuantity/g, 'cbc:CreditedQuantity')
+      .replace('<cbc:ID>FCT-0042</cbc:ID>', '<cbc:ID>FCT-0043</cbc:ID>');
+    const anaf = standIns().apiState;
+    anaf.rights = new Set([CUI.a]);
+    receive(anaf, { cif: CUI.a, supplierCif: CUI.a, tip: 'FACTURA TRIMISA', xml: credit });
+    await acc.data('efactura.syncClients', {});
+    expect(await acc.data('efactura.bookSent', { entity_id: alfa })).toEqual({ booked: 1, matched: 0, errors: [] });
+    expect(acc.db.get('SELECT type, series, number, subtotal, vat_total, total FROM document WHERE entity_id = ?', [alfa])).toEqual({
+      type: 'storno',
+      series: 'FCT-',
+      number: 43,
+      subtotal: -7137.05,
+      vat_total: -1453.78,
+      total: -8590.83,
+    });
+    expect(entries(acc.db, alfa, 'vanzari').map((e) => [e.credit, e.amount])).toEqual([
+      ['704', -7137.05],
+      ['4427', -1453.78],
+    ]);
+  });
 });
 
 describe('a payroll month the accountant runs for its client', () => {
