@@ -92,9 +92,13 @@ export function matchPushed(db: Db, entityId: number): number {
   return matched;
 }
 
-/** The firm's downloaded sent invoices that are in none of its documents. */
-export const unbookedSent = (db: Db, entityId: number): number =>
-  db.get<{ n: number }>("SELECT count(*) AS n FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND document_id IS NULL AND xml IS NOT NULL", [entityId])!.n;
+/**
+ * The firm's downloaded sent invoices that are in none of its documents (the firm's id bound to
+ * it): only production ones, the only uploads that count as sent.
+ */
+export const UNBOOKED_SENT = "entity_id = ? AND direction = 'out' AND document_id IS NULL AND xml IS NOT NULL AND env = 'prod'";
+
+export const unbookedSent = (db: Db, entityId: number): number => db.get<{ n: number }>(`SELECT count(*) AS n FROM anaf_message WHERE ${UNBOOKED_SENT}`, [entityId])!.n;
 
 /** Every active client firm's e-invoices through the practice's own connection, each firm's outcome on its own. */
 export async function syncClients(db: Db, days: unknown = 60, cfg?: ServiceConfig): Promise<ClientDownload[]> {

@@ -25,7 +25,7 @@ import type { ParsedInvoice, ParsedLine, ParsedVatGroup } from '../../shared/ubl
 import type { BookedSales } from '../../shared/api/efactura.js';
 import { bookingOf, partyPartner } from './import.js';
 import { invoiceForBooks } from './received.js';
-import { matchPushed } from './clients.js';
+import { matchPushed, UNBOOKED_SENT } from './clients.js';
 
 type LineKind = (typeof LINE_KINDS)[number]['kind'];
 
@@ -159,11 +159,7 @@ export async function bookSent(db: Db, entityId: number, kind: unknown = 'servic
   const lineKind = LINE_KINDS.find((k) => k.kind === kind)?.kind;
   refuseUnless(lineKind, 'Alege felul veniturilor: serviciu, marfă, produs finit sau alte venituri.', 'kind');
   const matched = matchPushed(db, entityId);
-  // the rows `unbookedSent` counts
-  const rows = db.all<SentRow>(
-    "SELECT id, xml, doc_number FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND document_id IS NULL AND xml IS NOT NULL ORDER BY doc_date, id",
-    [entityId],
-  );
+  const rows = db.all<SentRow>(`SELECT id, xml, doc_number FROM anaf_message WHERE ${UNBOOKED_SENT} ORDER BY doc_date, id`, [entityId]);
   const out: BookedSales = { booked: 0, matched, errors: [] };
   for (const row of rows) {
     try {
