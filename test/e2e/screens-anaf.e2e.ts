@@ -251,13 +251,14 @@ test.describe("the practice's clients", () => {
   test.use({ profile: 'contabil' });
 
   test('a client’s invoices issued in another program: downloaded through the practice’s access and booked as its sales', async ({ app, opener, standIns, page }) => {
-    const { firm } = await firmWithClient(app);
+    // a fiscal code of its own: the other tests' uploads are sent invoices of theirs at this worker's ANAF
+    const { firm } = await firmWithClient(app, { cui: CUI.b });
     await app.data('practice.save', { name: 'Cabinet Popescu' });
     await page.goto(app.url);
     await menu(page, 'e-Factura (trimise / primite)');
     await connect(opener, standIns, page, page.getByTestId('anaf-connection'));
-    const xml = readFileSync(join(import.meta.dirname, '../fixtures/einvoices/sent-elsewhere.xml'), 'utf8');
-    await standIns.control('anafApi', 'receive', { cif: CUI.a, supplierCif: CUI.a, tip: 'FACTURA TRIMISA', xml });
+    const xml = readFileSync(join(import.meta.dirname, '../fixtures/einvoices/sent-elsewhere.xml'), 'utf8').replace(`RO${CUI.a}`, `RO${CUI.b}`);
+    await standIns.control('anafApi', 'receive', { cif: CUI.b, supplierCif: CUI.b, tip: 'FACTURA TRIMISA', xml });
 
     await menu(page, 'Clienții mei');
     await button(page, 'Descarcă e-Facturile clienților').click();
