@@ -147,10 +147,12 @@ class Importer {
    * the two programs write it ("FCT-0042", series "FCT" and 42): the client's copy takes it over.
    */
   bookedSale(type: string, series: string, number: number): { id: number; issue_date: string; data: string | null } | undefined {
+    // such a sale is its e-invoice's upload: read through the firm's sent e-invoices, which a firm that never had one has none of
     this.booked ??= new Map(
       this.db
         .all<{ id: number; type: string; series: string; number: number; issue_date: string; data: string | null }>(
-          "SELECT id, type, series, number, issue_date, data FROM document WHERE entity_id = ? AND type IN ('factura', 'storno') AND json_valid(data) AND data ->> '$.src' = ?",
+          `SELECT d.id, d.type, d.series, d.number, d.issue_date, d.data FROM anaf_message m JOIN document d ON d.id = m.document_id
+           WHERE m.entity_id = ? AND m.direction = 'out' AND d.type IN ('factura', 'storno') AND json_valid(d.data) AND d.data ->> '$.src' = ?`,
           [this.firm, FROM_EFACTURA],
         )
         .map((d) => [`${d.type}|${invoiceNumberKey(d.series + d.number)}`, d]),
