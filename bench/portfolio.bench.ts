@@ -147,11 +147,8 @@ for (let i = 0; i < FIRMS; i++) {
     }
   });
 }
-// the run writes the whole store once before it acknowledges (the one durable step): timed on its own
-const f0 = performance.now();
+// what the store holds from the setting up is written before the clock starts: the run's own write is timed below
 await practice.flush();
-const write = performance.now() - f0;
-console.log(`  (one write of the practice's store: ${fmt(write)} ms)`);
 const s0 = performance.now();
 let bytes = 0;
 for (let i = 0; i < FIRMS; i++) bytes += (await pushData(clients[i]!, await relayClient(clients[i]!), clientLinks[i]!, false)).sent;
@@ -160,9 +157,28 @@ const pushed = performance.now() - s0;
 const practiceId = (await relayClient(practice)).id;
 const listed = await relay.store.inbox(practiceId, FIRMS * 2);
 const sealed = (await Promise.all(listed.map(async (p) => (await relay.store.fetch(practiceId, p.id))!.data.length))).reduce((a, n) => a + n, 0) / listed.length;
+// how often the run writes the store and posts the books: once per run, and once per packet's transaction
+let writes = 0;
+let postings = 0;
+practice.onWriteState = () => void writes++;
+const post = practice.beforeCommit;
+practice.beforeCommit = () => {
+  postings++;
+  post?.();
+};
+const r0 = performance.now();
 const result = await relaySync(practice, true, () => undefined);
-const sync = performance.now() - s0;
-console.log(`  (the clients' pushes ${fmt(pushed)} ms, the practice's run ${fmt(sync - pushed)} ms)`);
+const run = performance.now() - r0;
+// the run's one durable step: the whole store written once, before its packets are acknowledged
+// (with the next listing); one write for the run, whatever the number of links and packets
+const w0 = performance.now();
+await practice.settle();
+const write = performance.now() - w0;
+const sync = pushed + run + write;
+practice.onWriteState = null;
+practice.beforeCommit = post;
+console.log(`  (the clients' pushes ${fmt(pushed)} ms, the practice's run ${fmt(run)} ms, its one write of the store ${fmt(write)} ms)`);
+console.log(`  (the run and its write: ${writes} write of the store, the books posted in ${postings} transactions for ${FIRMS} packets of ${FIRMS} firms)`);
 
 // the floor: as many bare round trips (send, list, fetch, acknowledge) carrying packets of the same size
 // base64 grows a sealed envelope by a third; the envelope and the sealing add a few hundred bytes

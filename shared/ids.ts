@@ -43,6 +43,17 @@ export function partnerCodeKey(code: unknown): string {
   return String(code ?? '').toUpperCase().replace(/[^0-9A-Z]/g, '').replace(/^RO/, '');
 }
 
+/**
+ * An invoice number as two programs may write it ("FCT-0042", "FCT 42", series "FCT" and
+ * number 42): letters and digits only, upper case, no leading zeros in the number.
+ */
+export function invoiceNumberKey(s: string): string {
+  return s
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .replace(/^([A-Z]*)0+(?=\d)/, '$1');
+}
+
 /** Personal numeric code check; the date of birth inside the code is not verified. */
 export function validCNP(code: string | number | null | undefined): boolean {
   const s = String(code ?? '').trim();

@@ -16,6 +16,12 @@ const WHAT: Readonly<Record<ClientRecordKind, string>> = {
   warehouse: 'Evidența gestiunii',
 };
 
+/**
+ * The origin (`data.src`) of a sales document the practice booked from a client's e-invoice
+ * issued in another program: the client's own copy, pushed later, takes it over.
+ */
+export const FROM_EFACTURA = 'efactura';
+
 /** Whether the record is the local copy of one a client pushed. */
 export function isClientRecord(db: Db, kind: ClientRecordKind, id: number): boolean {
   return db.get('SELECT 1 FROM sync_map WHERE kind = ? AND local_id = ? LIMIT 1', [kind, id]) !== undefined;

@@ -293,6 +293,61 @@ export function createDocument(db: Db, input: DocumentInput): IssuedDocument {
   });
 }
 
+/** A document issued in another program, as its e-invoice states it. */
+export interface IssuedElsewhere {
+  entity_id: number;
+  type: 'factura' | 'storno';
+  series: string;
+  number: number;
+  issue_date: string;
+  due_date: string | null;
+  partner_id: number;
+  currency: string;
+  rate: number;
+  subtotal: number;
+  vat_total: number;
+  total: number;
+  data: DocData;
+  lines: readonly { name: string; unit: string; qty: number; price: number; vat: number; vat_cat: string; net: number; vat_amount: number; data: LineData }[];
+}
+
+/**
+ * Records a document another program issued, with its own series and number and the lines
+ * and figures as given: no number is taken from a series, no total is computed again (they
+ * are the e-invoice's, to the ban) and no stock moves (no line names an item). Runs inside
+ * the caller's transaction.
+ */
+export function recordIssuedElsewhere(db: Db, d: IssuedElsewhere): number {
+  const firm = readFirm(db, d.entity_id);
+  refuseUnless(firm, NO_FIRM);
+  assertMonthOpen(db, firm.id, d.issue_date, 'issue_date');
+  const { id } = db.run(
+    `INSERT INTO document (entity_id, type, series, number, issue_date, due_date, partner_id, partner_snapshot, entity_snapshot,
+       currency, rate, subtotal, vat_total, total, paid_total, status, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'emis', ?)`,
+    [
+      firm.id,
+      d.type,
+      d.series,
+      d.number,
+      d.issue_date,
+      d.due_date,
+      d.partner_id,
+      toJson(partnerSnapshot(readPartner(db, firm.id, d.partner_id))),
+      toJson(entitySnapshot(firm)),
+      d.currency,
+      d.rate,
+      d.subtotal,
+      d.vat_total,
+      d.total,
+      toJson(d.data),
+    ],
+  );
+  d.lines.forEach((l, i) => db.run(LINE_INSERT, [id, i + 1, null, l.name, l.unit, l.qty, l.price, 0, l.vat, l.vat_cat, l.net, l.vat_amount, null, toJson(l.data)]));
+  audit(db, firm.id, 'document.create', { id, type: d.type, nr: d.series + d.number });
+  return id;
+}
+
 /** Edits an issued document that has not gone to e-Factura; its stock follows. */
 export function updateDocument(db: Db, input: DocumentUpdate): IssuedDocument {
   const stored = db.get<DocumentRow>('SELECT * FROM document WHERE id = ?', [input.id]);

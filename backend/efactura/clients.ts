@@ -13,16 +13,10 @@ import { listDetails } from './answers.js';
 import { download, keepZip, mainXml, safeXml } from './download.js';
 import { listPages, syncInbox, clampDays } from './inbox.js';
 import { receivedSummary } from './received.js';
+import { invoiceNumberKey } from '../../shared/ids.js';
 
 /** Failures every client would meet as well: they stop the whole run. */
 const STOPS_ALL = new Set([TOO_MANY, NOT_CONNECTED, EXPIRED]);
-
-/** An invoice number as the two sides may write it: letters and digits only, upper case, no leading zeros in the number. */
-const numberKey = (s: string): string =>
-  s
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .replace(/^([A-Z]*)0+(?=\d)/, '$1');
 
 /** Records the firm's sent invoices of the last days as its validated uploads; gives how many were new. */
 async function syncSent(db: Db, entityId: number, cif: string, days: number, cfg?: ServiceConfig): Promise<number> {
@@ -74,7 +68,7 @@ export function matchPushed(db: Db, entityId: number): number {
   const docs = new Map(
     db
       .all<{ id: number; series: string | null; number: number | string }>("SELECT id, series, number FROM document WHERE entity_id = ? AND type IN ('factura', 'storno')", [entityId])
-      .map((d) => [numberKey(`${d.series ?? ''}${d.number}`), d.id]),
+      .map((d) => [invoiceNumberKey(`${d.series ?? ''}${d.number}`), d.id]),
   );
   let matched = 0;
   db.tx(() => {
@@ -83,7 +77,7 @@ export function matchPushed(db: Db, entityId: number): number {
       [entityId],
     );
     for (const m of sent) {
-      const doc = docs.get(numberKey(m.doc_number));
+      const doc = docs.get(invoiceNumberKey(m.doc_number));
       if (doc !== undefined) matched += db.run('UPDATE anaf_message SET document_id = ? WHERE id = ?', [doc, m.id]).changes;
     }
     matched += db.run(
@@ -97,13 +91,21 @@ export function matchPushed(db: Db, entityId: number): number {
   return matched;
 }
 
+/**
+ * The firm's downloaded sent invoices that are in none of its documents (the firm's id bound to
+ * it): only production ones, the only uploads that count as sent.
+ */
+export const UNBOOKED_SENT = "entity_id = ? AND direction = 'out' AND document_id IS NULL AND xml IS NOT NULL AND env = 'prod'";
+
+export const unbookedSent = (db: Db, entityId: number): number => db.get<{ n: number }>(`SELECT count(*) AS n FROM anaf_message WHERE ${UNBOOKED_SENT}`, [entityId])!.n;
+
 /** Every active client firm's e-invoices through the practice's own connection, each firm's outcome on its own. */
 export async function syncClients(db: Db, days: unknown = 60, cfg?: ServiceConfig): Promise<ClientDownload[]> {
   const firms = db.all<{ id: number; name: string; cui: string | null; cnp: string | null }>("SELECT id, name, cui, cnp FROM entity WHERE active = 1 ORDER BY name, id");
   const out: ClientDownload[] = [];
   for (const f of firms) {
     const cif = cifOf(f);
-    const row: ClientDownload = { entity_id: f.id, name: f.name, cif, received: 0, sent: 0, matched: 0, error: '' };
+    const row: ClientDownload = { entity_id: f.id, name: f.name, cif, received: 0, sent: 0, matched: 0, unbooked: 0, error: '' };
     out.push(row);
     if (!cif) {
       row.error = 'Firma nu are CUI / CNP: ANAF nu poate fi întrebat pentru ea.';
@@ -113,6 +115,7 @@ export async function syncClients(db: Db, days: unknown = 60, cfg?: ServiceConfi
       row.received = (await syncInbox(db, f.id, days, cfg)).added;
       row.sent = await syncSent(db, f.id, cif, clampDays(days), cfg);
       row.matched = matchPushed(db, f.id);
+      row.unbooked = unbookedSent(db, f.id);
     } catch (e) {
       if (!(e instanceof UserError) || STOPS_ALL.has(e.message)) throw e;
       row.error =

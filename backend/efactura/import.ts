@@ -12,13 +12,13 @@ import { createDocument, getEntityRow, saveItem, savePartner, savePayment } from
 import { savePurchase, linkGoodsReceived } from '../purchases/index.js';
 import { catalogPrice, nirProposal } from '../stock/index.js';
 import { r2, rn } from '../../shared/calc.js';
-import type { ParsedInvoice, ParsedLine } from '../../shared/ubl/index.js';
+import type { ParsedInvoice, ParsedLine, ParsedParty } from '../../shared/ubl/index.js';
 import type { DocumentLineInput, IssuedDocument } from '../../shared/api/docs.js';
 import { invoiceForBooks, rootName } from './received.js';
 import { money } from '../../shared/print/format.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { assertMonthOpen, isLocked } from '../lock/index.js';
-import { partnerCodeKey } from '../../shared/ids.js';
+import { partnerCodeKey, validCNP } from '../../shared/ids.js';
 
 interface MessageRow {
   id: number;
@@ -42,7 +42,7 @@ function isCredit(xml: string, inv: ParsedInvoice): boolean {
 }
 
 /** What the books take from a received invoice, in its own currency. */
-interface Booking {
+export interface Booking {
   /** lei per unit of the invoice currency */
   rate: number;
   net: number;
@@ -73,7 +73,7 @@ async function rateOf(inv: ParsedInvoice, cfg?: ServiceConfig): Promise<number> 
   }
 }
 
-async function bookingOf(xml: string, inv: ParsedInvoice, cfg?: ServiceConfig): Promise<Booking> {
+export async function bookingOf(xml: string, inv: ParsedInvoice, cfg?: ServiceConfig): Promise<Booking> {
   refuseUnless(inv.number !== '', 'Factura primită nu are număr; nu poate fi preluată.');
   refuseUnless(/^\d{4}-\d\d-\d\d$/.test(inv.issue_date), 'Factura primită nu are o dată de emitere validă; nu poate fi preluată.');
   const credit = isCredit(xml, inv);
@@ -92,11 +92,10 @@ async function bookingOf(xml: string, inv: ParsedInvoice, cfg?: ServiceConfig): 
 }
 
 /**
- * The supplier's partner: by fiscal code, or, for a supplier without one, by
- * exact name among the partners without one; created when none matches.
+ * The partner of an invoice's party (its supplier, or the buyer of a sale): by fiscal code, or,
+ * for a party without one, by exact name among the partners without one; created when none matches.
  */
-function supplierPartner(db: Db, entityId: number, inv: ParsedInvoice): number {
-  const s = inv.supplier;
+export function partyPartner(db: Db, entityId: number, s: ParsedParty & { iban?: string }, kind: 'supplier' | 'client'): number {
   const key = partnerCodeKey(s.cui);
   const partners = db.all<{ id: number; name: string; cui: string | null }>('SELECT id, name, cui FROM partner WHERE entity_id = ? ORDER BY id', [entityId]);
   const match = key
@@ -105,18 +104,21 @@ function supplierPartner(db: Db, entityId: number, inv: ParsedInvoice): number {
   if (match) return match.id;
   return savePartner(db, {
     entity_id: entityId,
-    kind: 'supplier',
-    type: 'pj',
-    name: s.name || 'Furnizor',
+    kind,
+    // a buyer named by a personal code is a natural person
+    type: kind === 'client' && validCNP(s.cui) ? 'pf' : 'pj',
+    name: s.name || (kind === 'supplier' ? 'Furnizor' : 'Client'),
     cui: s.cui,
     vat_payer: s.vat_payer ? 1 : 0,
     address: s.address,
     city: s.city,
     county: s.county,
     country: s.country || 'RO',
-    iban: s.iban,
+    iban: s.iban ?? '',
   });
 }
+
+const supplierPartner = (db: Db, entityId: number, inv: ParsedInvoice): number => partyPartner(db, entityId, inv.supplier, 'supplier');
 
 function existingPurchase(db: Db, entityId: number, msgId: number): number | undefined {
   return db.get<{ id: number }>("SELECT id FROM purchase WHERE entity_id = ? AND msg_id = ? AND status <> 'anulata' ORDER BY id LIMIT 1", [entityId, msgId])?.id;

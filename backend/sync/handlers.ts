@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import type { CallContext, Handlers } from '../base/handler.js';
 import type { RelayMethods, SyncResult } from '../../shared/api/relay.js';
 import { relayClient } from './client.js';
-import { acceptInvite, inviteClient, links, setRights, unlink } from './links.js';
+import { acceptInvite, inviteClient, links, refuseLink, setRights, unlink } from './links.js';
 import { messages, pickFile, sendDeclaration, sendMessage, sendOwed } from './messages.js';
 import { pushData } from './push.js';
 import { relaySync } from './inbox.js';
@@ -23,6 +23,7 @@ export function relayHandlers(manualSync: ManualSync = directSync): Handlers<key
     'relay.invite': async (db, a) => ({ code: await inviteClient(db, await relayClient(db), a.entity_id, practice(db).name) }),
     'relay.accept': async (db, a) => acceptInvite(db, await relayClient(db), a.entity_id, String(a.code ?? ''), a.rights ?? {}),
     'relay.unlink': (db, a) => unlink(db, a.id),
+    'relay.refuse': async (db, a) => refuseLink(db, await relayClient(db), a.id),
     'relay.rights': (db, a) => setRights(db, a.id, a.rights),
     'relay.push': async (db, a, ctx) => pushData(db, await relayClient(db), a.id, Boolean(a.all), (text) => ctx.progress(text)),
     'relay.sync': (db, _a, ctx) => manualSync(db, ctx),

@@ -11,7 +11,8 @@ import { defaultWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
 import { cut } from './messages.js';
-import { partnerCodeKey } from '../../shared/ids.js';
+import { invoiceNumberKey, partnerCodeKey } from '../../shared/ids.js';
+import { FROM_EFACTURA } from '../base/client-records.js';
 
 /** Stored rows read in one step ahead of a packet's rows. */
 const READ_PAGE = 2000;
@@ -41,6 +42,8 @@ export interface ImportResult {
 type Rec = Record<string, unknown>;
 type Kind = 'document' | 'purchase' | 'payment' | 'zreport' | 'item' | 'warehouse' | 'move' | 'price_note' | 'asset' | 'employee' | 'payroll';
 
+/** The origins of a local document that a pushed one of the same number takes over. */
+const TAKEN_OVER = new Set(['client', FROM_EFACTURA]);
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const txt = (v: unknown, n = 300): string => cut(typeof v === 'string' ? v : v == null ? '' : String(v), n);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0);
@@ -91,6 +94,7 @@ class Importer {
   private readonly lock: string;
   private readonly maps = new Map<Kind, Map<number, number>>();
   private readonly rows = new Map<string, Map<number, Rec>>();
+  private booked: Map<string, { id: number; issue_date: string; data: string | null }> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -165,6 +169,27 @@ class Importer {
   private stored(table: RowRule['table'], id: number): Rec | undefined {
     if (!this.rows.has(table)) runSteps(this.readRows(table));
     return this.rows.get(table)!.get(id);
+  }
+
+  /**
+   * The sale the accountant booked from the client's e-invoice under the same number, however
+   * the two programs write it ("FCT-0042", series "FCT" and 42): the client's copy takes it over.
+   */
+  bookedSale(type: string, series: string, number: number): { id: number; issue_date: string; data: string | null } | undefined {
+    // such a sale is its e-invoice's upload: read through the firm's sent e-invoices, which a firm that never had one has none of
+    this.booked ??= new Map(
+      this.db
+        .all<{ id: number; type: string; series: string; number: number; issue_date: string; data: string | null }>(
+          `SELECT d.id, d.type, d.series, d.number, d.issue_date, d.data FROM anaf_message m JOIN document d ON d.id = m.document_id
+           WHERE m.entity_id = ? AND m.direction = 'out' AND d.type IN ('factura', 'storno') AND json_valid(d.data) AND d.data ->> '$.src' = ?`,
+          [this.firm, FROM_EFACTURA],
+        )
+        .map((d) => [`${d.type}|${invoiceNumberKey(d.series + d.number)}`, d]),
+    );
+    const key = `${type}|${invoiceNumberKey(series + number)}`;
+    const found = this.booked.get(key);
+    this.booked.delete(key);
+    return found;
   }
 
   /** Runs one row in its own savepoint: a failure undoes that row alone and counts it as skipped. */
@@ -289,14 +314,14 @@ class Importer {
       const same = this.db.get<{ id: number; issue_date: string; data: string | null }>(
         'SELECT id, issue_date, data FROM document WHERE entity_id = ? AND type = ? AND series = ? AND number = ? AND id <> ?',
         [this.firm, type, series, number, local?.id ?? 0],
-      );
+      ) ?? (local ? undefined : this.bookedSale(type, series, number));
       let id: number;
       if (local) {
         if (same) throw new Error('numărul documentului există deja');
         id = local.id;
       } else if (same) {
         // a document of the accountant's own, or one in a closed month, is never taken over
-        if (parseJson<Rec>(same.data, {}).src !== 'client' || this.closed(same.issue_date)) {
+        if (!TAKEN_OVER.has(String(parseJson<Rec>(same.data, {}).src)) || this.closed(same.issue_date)) {
           this.locked++;
           return;
         }

@@ -9,7 +9,7 @@ import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
 import { countOf } from '../../shared/words.js';
 import { relayClient } from './client.js';
 import { importData, pushedSeriesGaps } from './import.js';
-import { cleanRights, dbTime, firmCode, handleConfirm, handleHello, isConfirmed, type LinkRow } from './links.js';
+import { cleanRights, dbTime, firmCode, handleConfirm, handleHello, handleRefusal, isConfirmed, type LinkRow } from './links.js';
 import { receiveMessage } from './messages.js';
 import { pushData } from './push.js';
 import { notePushPart } from './push-report.js';
@@ -91,6 +91,8 @@ async function handlePacket(db: Db, client: RelayClient, p: ListedPacket, r: Inb
     r.ignored++;
   } else if (p.kind === 'confirm') {
     handleConfirm(db, link, payload);
+  } else if (p.kind === 'refuse') {
+    handleRefusal(db, link, payload);
   } else if (p.kind === 'data' && link.role === 'client') {
     // an older push listed after a newer one, or a packet shown again, changes nothing
     const last = getNumberSetting(db, seqInKey(link.id), 0);

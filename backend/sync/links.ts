@@ -8,7 +8,7 @@ import { getSetting, setSetting } from '../base/settings.js';
 import { getEntityRow } from '../core/index.js';
 import type { RelayClient } from '../relay/client.js';
 import { linkFingerprint } from '../../protocol/relay/crypto.js';
-import { RIGHT_KEYS, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
+import { RIGHT_KEYS, type RefusalReason, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
 import { relayKeys } from './client.js';
 import { taxDigits } from '../../shared/ids.js';
 import { isPracticeFirm, practice, PRACTICE_NAME_MISSING } from './practice.js';
@@ -28,6 +28,14 @@ export interface LinkRow {
 
 /** Set on the client's side from accepting until the accountant's installation confirms. */
 const unconfirmedKey = (linkId: number): string => 'relay_unconfirmed_' + linkId;
+
+/** Set on the client's side, to the reason, when the accountant's installation refused the link: it will not be confirmed. */
+const refusedKey = (linkId: number): string => 'relay_refused_' + linkId;
+
+const reasonOf = (stored: string | undefined): RefusalReason | '' => (stored === 'cod' || stored === 'contabil' ? stored : '');
+
+/** Why the link was refused, empty while it was not. */
+export const refusalOf = (db: Db, linkId: number): RefusalReason | '' => reasonOf(getSetting(db, refusedKey(linkId)));
 
 /** Data goes over a link only once the other side holds it too. */
 export const isConfirmed = (db: Db, linkId: number): boolean => getSetting(db, unconfirmedKey(linkId)) !== '1';
@@ -72,7 +80,7 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
   if (rows.length === 0) return [];
   const own = relayKeys(db);
   // each link's own settings, read together
-  const keys = rows.flatMap((r) => [unconfirmedKey(r.id), peerInfoKey(r.id), incompleteKey(r.id)]);
+  const keys = rows.flatMap((r) => [unconfirmedKey(r.id), peerInfoKey(r.id), incompleteKey(r.id), refusedKey(r.id)]);
   const setting = new Map(db.all<{ key: string; value: string }>('SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))', [JSON.stringify(keys)]).map((x) => [x.key, x.value]));
   return rows.map((r) => ({
     ...r,
@@ -80,6 +88,7 @@ export function links(db: Db, entityId?: number | null): RelayLink[] {
     incomplete: r.role === 'client' ? incompleteOf(setting.get(incompleteKey(r.id))) : null,
     rights: cleanRights(parseJson(r.rights, {})),
     confirmed: setting.get(unconfirmedKey(r.id)) === '1' ? 0 : 1,
+    refused: reasonOf(setting.get(refusedKey(r.id))),
     fingerprint: linkFingerprint(own, { id: r.peer_id, box_pub: r.peer_pub }),
   }));
 }
@@ -125,7 +134,11 @@ export async function acceptInvite(db: Db, client: RelayClient, entityId: number
   const clean = cleanRights(rights);
   const id = db.tx(() => {
     const existing = db.get<{ id: number }>("SELECT id FROM relay_link WHERE entity_id = ? AND peer_id = ? AND status <> 'sters' ORDER BY id DESC", [entityId, inv.id]);
-    if (existing) return existing.id;
+    if (existing) {
+      // a new code after a refusal: the greeting goes again and waits for its answer
+      if (refusalOf(db, existing.id)) setSetting(db, refusedKey(existing.id), '');
+      return existing.id;
+    }
     const made = db.run("INSERT INTO relay_link (entity_id, peer_id, peer_name, peer_pub, role, rights, status) VALUES (?, ?, ?, ?, 'contabil', ?, 'activ')", [
       entityId,
       inv.id,
@@ -173,11 +186,14 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
   if (!firm || !named || taxDigits(firmCode(firm)) !== named) {
     // the same client greeting again (a second acceptance, or a confirmation that never left):
     // the link stays as it is and the client hears the confirmation once more
-    const known = db.get<LinkRow & { cui: string | null; cnp: string | null }>(
-      "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.role = 'client' AND l.status = 'activ' ORDER BY l.id DESC",
-      [from],
-    );
-    if (known && named && taxDigits(firmCode(known)) === named) await confirm(db, client, known, code, firmCode(known));
+    const known = db
+      .all<LinkRow & { cui: string | null; cnp: string | null }>(
+        "SELECT l.*, e.cui, e.cnp FROM relay_link l JOIN entity e ON e.id = l.entity_id WHERE l.peer_id = ? AND l.role = 'client' AND l.status = 'activ' ORDER BY l.id DESC",
+        [from],
+      )
+      .find((l) => named && taxDigits(firmCode(l)) === named);
+    if (known) await confirm(db, client, known, code, firmCode(known));
+    else await refuse(client, from, { code, entity_cui: firmCode({ cui: entity.cui as string, cnp: entity.cnp as string }), reason: 'cod' });
     return 'ignored';
   }
   const peer = await client.peer(from);
@@ -207,6 +223,51 @@ export async function handleHello(db: Db, client: RelayClient, from: string, pay
 async function confirm(db: Db, client: RelayClient, link: LinkRow, code: string, entityCui: string): Promise<void> {
   const { name, cui, contact } = practice(db);
   await client.send(link.peer_id, link.peer_pub, 'confirm', { code, entity_cui: entityCui, practice: { name, cui, contact } });
+}
+
+/**
+ * Tells a client that its link will not be confirmed (its greeting was not taken, or the
+ * accountant refused the link), so that it does not wait for ever. A sender the relay no
+ * longer knows, or that may not be written to, has nobody to tell; an unreachable relay stops
+ * the run (the greeting comes again).
+ */
+async function refuse(client: RelayClient, to: string, refusal: { code?: string; entity_cui: string; reason: RefusalReason }): Promise<void> {
+  try {
+    const peer = await client.peer(to);
+    await client.send(to, peer.box_pub, 'refuse', refusal);
+  } catch (e) {
+    if (e instanceof UserError) throw e;
+  }
+}
+
+/**
+ * Accountant's side: refuses a client's link. The client hears it first (so that it stops
+ * sending), then the link ends here; with the relay out of reach nothing changes.
+ */
+export async function refuseLink(db: Db, client: RelayClient, id: number): Promise<null> {
+  const link = getLink(db, id);
+  refuseUnless(link && link.status === 'activ' && link.role === 'client', 'Legătura nu este activă.');
+  await refuse(client, link.peer_id, { entity_cui: firmCode(getEntityRow(db, link.entity_id)), reason: 'contabil' });
+  db.tx(() => {
+    db.run("UPDATE relay_link SET status = 'sters' WHERE id = ?", [id]);
+    audit(db, link.entity_id, 'relay.refuse', { peer: link.peer_id });
+  });
+  return null;
+}
+
+/**
+ * Client's side: the accountant's installation refused the link. Its greeting's refusal counts
+ * only while the link waits for its confirmation; the accountant's own refusal ends a confirmed
+ * link too. Either way the link waits again for a confirmation that only a new code brings.
+ */
+export function handleRefusal(db: Db, link: LinkRow, payload: Record<string, unknown>): void {
+  const reason: RefusalReason = payload.reason === 'contabil' ? 'contabil' : 'cod';
+  if (link.role !== 'contabil' || (reason === 'cod' && isConfirmed(db, link.id))) return;
+  db.tx(() => {
+    setSetting(db, refusedKey(link.id), reason);
+    setSetting(db, unconfirmedKey(link.id), '1');
+    audit(db, link.entity_id, 'relay.refused', { peer: link.peer_id, reason });
+  });
 }
 
 /** The accountant's fiscal code and contact as its confirmation gave them (client's side). */

@@ -19,11 +19,12 @@ import { useStandIns } from '../../test/standins/vitest.js';
 import { receive } from '../../test/standins/index.js';
 import { supplierInvoice } from '../../test/fixtures/supplier-invoice.js';
 import { api, invoice, partner } from '../../test/fixtures/docs.js';
-import { purchase } from '../../test/fixtures/ledger.js';
+import { entries, purchase } from '../../test/fixtures/ledger.js';
+import { readFileSync } from 'node:fs';
 import { OWNER, saveTokens } from '../anaf/tokens.js';
 import { CODE_REFUSED } from './links.js';
 import { LINK_WAITING } from './push.js';
-import type { ClientInbox, RelayLink, RelayMessage } from '../../shared/api/relay.js';
+import { LINK_REFUSED, type ClientInbox, type RelayLink, type RelayMessage } from '../../shared/api/relay.js';
 import type { OwedMonth } from '../../shared/api/declarations.js';
 import type { ClientDownload, IncomingRow, OutgoingRow } from '../../shared/api/efactura.js';
 
@@ -196,6 +197,43 @@ describe('what each side is told', () => {
   });
 });
 
+describe('a greeting the practice does not take', () => {
+  it('is refused back to the client, which stops waiting, says what to do, and links with a new code; a link the accountant refuses ends on both sides', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a }).id;
+    const { code } = await acc.data<{ code: string }>('relay.invite', { entity_id: alfa });
+    const cli = await client('Alfa SRL', CUI.a, code);
+    // the practice's program no longer holds the code when the greeting arrives (an older copy of its data was restored)
+    setSetting(acc.db, 'relay_invite_' + code, '');
+    expect(await acc.sync()).toMatchObject({ linked: 0, ignored: 1 });
+    expect(await acc.data<RelayLink[]>('relay.links', {})).toEqual([]);
+
+    expect(await cli.sync()).toMatchObject({ ignored: 0 });
+    const [link] = await cli.data<RelayLink[]>('relay.links', {});
+    expect([link.confirmed, link.refused]).toEqual([0, 'cod']);
+    expect(await cli.call('relay.push', { id: link.id })).toEqual({ ok: false, error: LINK_REFUSED.cod });
+
+    // a new code from the practice links the firm again
+    await cli.data('relay.unlink', { id: link.id });
+    const f = cli.db.get<{ id: number }>('SELECT id FROM entity')!.id;
+    await cli.data('relay.accept', { entity_id: f, code: (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code, rights: { auto: false } });
+    expect(await acc.sync()).toMatchObject({ linked: 1 });
+    await cli.sync();
+    expect((await cli.data<RelayLink[]>('relay.links', {})).map((l) => [l.peer_name, l.confirmed, l.refused])).toEqual([['Cabinet Popescu', 1, '']]);
+
+    // the accountant refuses the confirmed link: it ends there, and the client is told and stops sending
+    const [accLink] = await acc.data<RelayLink[]>('relay.links', {});
+    await acc.data('relay.refuse', { id: accLink.id });
+    expect(await acc.data<RelayLink[]>('relay.links', {})).toEqual([]);
+    expect(await acc.call('relay.refuse', { id: accLink.id })).toEqual({ ok: false, error: 'Legătura nu este activă.' });
+    await cli.sync();
+    const [ended] = await cli.data<RelayLink[]>('relay.links', {});
+    expect([ended.confirmed, ended.refused]).toEqual([0, 'contabil']);
+    expect(await cli.call('relay.push', { id: ended.id })).toEqual({ ok: false, error: LINK_REFUSED.contabil });
+  });
+});
+
 describe('a relay that stops answering part way through a push', () => {
   it.each(SETUPS)('tells the client how far it got, marks the push incomplete at the accountant, and takes up where it stopped (%s)', async (_setup, setup) => {
     const relays = await setup();
@@ -343,7 +381,7 @@ describe("the clients' e-invoices through the practice's own ANAF access", () =>
     }
     const run = () => acc.data<ClientDownload[]>('efactura.syncClients', {});
     expect(await run()).toEqual([
-      { entity_id: alfa, name: 'Alfa SRL', cif: CUI.a, received: 2, sent: 2, matched: 2, error: '' },
+      { entity_id: alfa, name: 'Alfa SRL', cif: CUI.a, received: 2, sent: 2, matched: 2, unbooked: 1, error: '' },
       {
         entity_id: expect.any(Number),
         name: 'Beta SRL',
@@ -351,6 +389,7 @@ describe("the clients' e-invoices through the practice's own ANAF access", () =>
         received: 0,
         sent: 0,
         matched: 0,
+        unbooked: 0,
         error: `ANAF a refuzat accesul pentru codul fiscal ${CUI.b}: certificatul cabinetului nu are drept în SPV pentru această firmă (lipsește împuternicirea).`,
       },
     ]);
@@ -366,6 +405,119 @@ describe("the clients' e-invoices through the practice's own ANAF access", () =>
     expect(await acc.call('efactura.import', { message_id: booked.id })).toEqual({ ok: false, error: 'Factura a fost deja preluată.' });
     // a second run brings nothing twice
     expect((await run())[0]).toMatchObject({ received: 0, sent: 0, matched: 0 });
+  });
+});
+
+describe('the invoices a client issues in another program', () => {
+  const SENT_ELSEWHERE = readFileSync(new URL('../../test/fixtures/einvoices/sent-elsewhere.xml', import.meta.url), 'utf8');
+
+  it('books each downloaded sent invoice once as a sale with its lines, VAT and totals to the ban, in the journal and D300, never to be uploaded again, and the same invoice pushed later takes it over', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    saveTokens(acc.db, OWNER, { access_token: 'tok', refresh_token: 'r' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a, vat_payer: 1, address: 'Str. Memorandumului 28', caen_main: '4651', iban: 'RO49AAAA1B31007593840000', bank: 'Banca Transilvania' }).id;
+    const cli = await client('Alfa SRL', CUI.a, (await acc.data<{ code: string }>('relay.invite', { entity_id: alfa })).code);
+    await acc.sync();
+    await cli.sync();
+    const anaf = standIns().apiState;
+    anaf.rights = new Set([CUI.a]);
+    receive(anaf, { cif: CUI.a, supplierCif: CUI.a, tip: 'FACTURA TRIMISA', xml: SENT_ELSEWHERE });
+    // an invoice of another issuer in the list of the firm's sent ones is not its sale
+    receive(anaf, { cif: CUI.a, supplierCif: CUI.b, tip: 'FACTURA TRIMISA', xml: supplierInvoice({ buyerCui: CUI.a, buyerName: 'Alfa SRL', number: 'B-7', supplier: { name: 'Beta SRL', cui: CUI.b } }) });
+    expect((await acc.data<ClientDownload[]>('efactura.syncClients', {}))[0]).toMatchObject({ sent: 2, matched: 0, unbooked: 2, error: '' });
+
+    expect(await acc.call('efactura.bookSent', { entity_id: alfa, kind: 'chirie' })).toEqual({
+      ok: false,
+      error: 'Alege felul veniturilor: serviciu, marfă, produs finit sau alte venituri.',
+      field: 'kind',
+    });
+    expect(await acc.data('efactura.bookSent', { entity_id: alfa, kind: 'marfa' })).toEqual({
+      booked: 1,
+      matched: 0,
+      errors: [`B-7: Factura nu este emisă de Alfa SRL (emitent: RO${CUI.b}); nu a fost înregistrată.`],
+    });
+    const sent = acc.db.get<{ id: number }>("SELECT id FROM anaf_message WHERE doc_number = 'FCT-0042'")!;
+    const doc = acc.db.get<{ id: number }>("SELECT id, type, series, number, issue_date, due_date, subtotal, vat_total, total, currency, data FROM document WHERE entity_id = ?", [alfa])!;
+    expect(doc).toEqual({
+      id: expect.any(Number),
+      type: 'factura',
+      series: 'FCT-',
+      number: 42,
+      issue_date: '2026-03-12',
+      due_date: '2026-04-11',
+      subtotal: 7137.05,
+      vat_total: 1453.78,
+      total: 8590.83,
+      currency: 'RON',
+      data: JSON.stringify({ src: 'efactura', msg_id: sent.id, efactura_number: 'FCT-0042' }),
+    });
+    expect(acc.db.all('SELECT name, unit, qty, price, vat, net, vat_amount FROM document_line WHERE document_id = ? ORDER BY pos', [doc.id])).toEqual([
+      { name: 'Laptop Dell Latitude 5440', unit: 'buc', qty: 2, price: 3500, vat: 21, net: 7000, vat_amount: 1470 },
+      { name: 'Manual tehnic retelistica', unit: 'buc', qty: 10, price: 45.5, vat: 11, net: 455, vat_amount: 50.05 },
+      { name: 'Discount 5% laptopuri', unit: 'buc', qty: -1, price: 350, vat: 21, net: -350, vat_amount: -73.5 },
+      { name: 'Cablu HDMI 2 m', unit: 'buc', qty: 3, price: 12.35, vat: 21, net: 37.05, vat_amount: 7.78 },
+      // the allowance on the whole invoice, at the rate it names
+      { name: 'Reducere (TVA 11%)', unit: 'buc', qty: -1, price: 5, vat: 11, net: -5, vat_amount: -0.55 },
+    ]);
+    // the buyer, found or made by its fiscal code
+    const buyer = acc.db.get<{ id: number }>('SELECT id, kind, name, cui FROM partner WHERE entity_id = ?', [alfa]);
+    expect(buyer).toEqual({ id: expect.any(Number), kind: 'client', name: 'DELTA IMPEX SRL', cui: 'RO' + CUI.c });
+    const client4111 = `4111.${String(buyer!.id).padStart(5, '0')}`;
+    expect(entries(acc.db, alfa, 'vanzari').map((e) => [e.date, e.debit, e.credit, e.amount])).toEqual([
+      ['2026-03-12', client4111, '707', 7137.05],
+      ['2026-03-12', client4111, '4427', 1453.78],
+    ]);
+    await acc.data('decl.declarant', { entity_id: alfa, set: { nume: 'POPESCU', prenume: 'ION', functie: 'ADMINISTRATOR', cnp: CNP.a } });
+    const d300 = await acc.data<{ data: { rows: Record<string, number> } }>('decl.generate', { entity_id: alfa, form: 'D300', year: 2026, month: 3, type: 'L', opts: {} });
+    expect(d300.data.rows).toEqual({ R9_1: 6687, R9_2: 1404, R10_1: 450, R10_2: 50, R17_1: 7137, R17_2: 1454, R34_2: 1454, R37_2: 1454, R41_2: 1454 });
+
+    // already at ANAF: it counts as validated and is never uploaded again; a second run books nothing
+    const out = await acc.data<OutgoingRow[]>('efactura.list', { entity_id: alfa, direction: 'out' });
+    expect(out.map((r) => [`${r.series}${r.number}`, r.state])).toEqual([['FCT-42', 'ok']]);
+    expect(await acc.call('efactura.send', { document_id: doc.id })).toEqual({ ok: false, error: 'Factura a fost deja validată de ANAF.' });
+    expect(await acc.data('efactura.bookSent', { entity_id: alfa })).toMatchObject({ booked: 0, matched: 0 });
+
+    // the client types the same invoice into its own program and pushes it: it takes the booked one over
+    const own = cli.db.get<{ id: number }>('SELECT id FROM entity')!.id;
+    const id = cli.db.run("INSERT INTO document (entity_id, type, series, number, issue_date, subtotal, vat_total, total) VALUES (?, 'factura', 'FCT', 42, '2026-03-12', 7137.05, 1453.78, 8590.83)", [own]).id;
+    cli.db.run("INSERT INTO document_line (document_id, pos, name, qty, price, vat, net, vat_amount) VALUES (?, 1, 'Marfă', 1, 7137.05, 21, 7137.05, 1453.78)", [id]);
+    const [link] = await cli.data<RelayLink[]>('relay.links', {});
+    await cli.data('relay.push', { id: link.id });
+    expect(await acc.sync()).toMatchObject({ imported: 1, locked: 0 });
+    expect(acc.db.all("SELECT id, series, number, data ->> '$.src' AS src FROM document WHERE entity_id = ?", [alfa])).toEqual([{ id: doc.id, series: 'FCT', number: 42, src: 'client' }]);
+    expect(acc.db.get("SELECT count(*) AS n FROM anaf_message WHERE entity_id = ? AND direction = 'out' AND document_id = ?", [alfa, doc.id])).toEqual({ n: 1 });
+  });
+
+  it('books a credit note the client issued elsewhere as a reversal that takes its amounts off', async () => {
+    const acc = await installation('contabil');
+    await acc.data('practice.save', { name: 'Cabinet Popescu' });
+    saveTokens(acc.db, OWNER, { access_token: 'tok', refresh_token: 'r' });
+    const alfa = firm(acc.db, { name: 'Alfa SRL', cui: CUI.a, vat_payer: 1 }).id;
+    // the same invoice written as a CreditNote: its positive amounts are taken back
+    const credit = SENT_ELSEWHERE.replace('Invoice-2"', 'CreditNote-2"')
+      .replace(/<(\/?)Invoice\b/g, '<$1CreditNote')
+      .replace(/InvoiceTypeCode>380/g, 'CreditNoteTypeCode>381')
+      .replace(/<(\/?)cbc:InvoiceTypeCode>/g, '<$1cbc:CreditNoteTypeCode>')
+      .replace(/cac:InvoiceLine>/g, 'cac:CreditNoteLine>')
+      .replace(/cbc:InvoicedQuantity/g, 'cbc:CreditedQuantity')
+      .replace('<cbc:ID>FCT-0042</cbc:ID>', '<cbc:ID>FCT-0043</cbc:ID>');
+    const anaf = standIns().apiState;
+    anaf.rights = new Set([CUI.a]);
+    receive(anaf, { cif: CUI.a, supplierCif: CUI.a, tip: 'FACTURA TRIMISA', xml: credit });
+    await acc.data('efactura.syncClients', {});
+    expect(await acc.data('efactura.bookSent', { entity_id: alfa })).toEqual({ booked: 1, matched: 0, errors: [] });
+    expect(acc.db.get('SELECT type, series, number, subtotal, vat_total, total FROM document WHERE entity_id = ?', [alfa])).toEqual({
+      type: 'storno',
+      series: 'FCT-',
+      number: 43,
+      subtotal: -7137.05,
+      vat_total: -1453.78,
+      total: -8590.83,
+    });
+    expect(entries(acc.db, alfa, 'vanzari').map((e) => [e.credit, e.amount])).toEqual([
+      ['704', -7137.05],
+      ['4427', -1453.78],
+    ]);
   });
 });
 

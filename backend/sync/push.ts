@@ -10,7 +10,8 @@ import { getSetting, setSetting } from '../base/settings.js';
 import { getDocument } from '../core/index.js';
 import type { RelayClient } from '../relay/client.js';
 import { sha256hex } from '../../protocol/relay/crypto.js';
-import { cleanRights, dbTime, firmCode, getLink, isConfirmed } from './links.js';
+import { cleanRights, dbTime, firmCode, getLink, isConfirmed, refusalOf } from './links.js';
+import { LINK_REFUSED } from '../../shared/api/relay.js';
 import { IMPORT_LIMITS } from './import.js';
 import { envelopeFields } from './signed.js';
 import { keepOpen, newPushId, openPush, stoppedPush } from './push-report.js';
@@ -61,6 +62,8 @@ export async function pushData(db: Db, client: RelayClient, linkId: number, all:
   if (!link || link.status !== 'activ') throw new UserError('Legătura nu este activă.');
   refuseUnless(link.role === 'contabil', 'Datele se trimit doar către contabil.');
   // the accountant's installation drops data of a link it does not hold yet
+  const refused = refusalOf(db, linkId);
+  if (refused) throw new UserError(LINK_REFUSED[refused]);
   refuseUnless(isConfirmed(db, linkId), LINK_WAITING);
   const running = pushing.get(db) ?? new Set<number>();
   pushing.set(db, running);

@@ -55,8 +55,20 @@ export interface ClientDownload {
   sent: number;
   /** downloaded invoices tied to what the client pushed */
   matched: number;
+  /** invoices it sent that are in no document here (issued in another program): to book with "efactura.bookSent" */
+  unbooked: number;
   /** why this firm's lists could not be read (its refusal), empty when they were */
   error: string;
+}
+
+/** A client firm's invoices issued in another program, booked from their e-invoices. */
+export interface BookedSales {
+  /** invoices that became sales documents */
+  booked: number;
+  /** invoices tied to a document the client pushed instead */
+  matched: number;
+  /** each invoice that could not be booked: its number and why */
+  errors: string[];
 }
 
 export interface EfacturaMethods {
@@ -70,6 +82,8 @@ export interface EfacturaMethods {
   'efactura.sync': { args: { entity_id: number; days?: number }; result: { added: number } };
   /** every active firm's received and sent e-invoices through this installation's ANAF connection, each firm's outcome apart */
   'efactura.syncClients': { args: { days?: number | null }; result: ClientDownload[] };
+  /** books the firm's downloaded sent invoices not yet in its books as sales documents, lines of the revenue `kind` (default "serviciu") */
+  'efactura.bookSent': { args: { entity_id: number; kind?: string | null }; result: BookedSales };
   'efactura.list': { args: { entity_id: number; direction: 'out' | 'in' | string }; result: OutgoingRow[] | IncomingRow[] };
   /** takes a received invoice over as a supplier invoice (category default "servicii"), once */
   'efactura.import': {

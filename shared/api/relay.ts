@@ -16,6 +16,18 @@ export interface RelayRights {
 
 export const RIGHT_KEYS = ['docs', 'purchases', 'payments', 'z', 'assets', 'payroll', 'auto'] as const;
 
+/** Why the accountant's installation refused a link: its program did not take the greeting's code, or the accountant refused the link. */
+export type RefusalReason = 'cod' | 'contabil';
+
+/** What the client reads of a link its accountant's installation refused, and what to do. */
+export const LINK_REFUSED: Readonly<Record<RefusalReason, string>> = {
+  cod:
+    'Contabilul a refuzat legătura: programul lui nu a recunoscut codul de invitație (folosit deja, expirat sau făcut pentru altă firmă), așa că datele firmei nu pleacă spre el. ' +
+    'Cere-i contabilului un cod nou, apasă „Dezleagă” și introdu codul nou.',
+  contabil:
+    'Contabilul a refuzat legătura: nu mai primește datele firmei și mesajele prin program. Vorbește cu el; dacă reluați colaborarea, cere-i un cod nou, apasă „Dezleagă” și introdu codul nou.',
+};
+
 export interface RelayLink {
   id: number;
   entity_id: number;
@@ -32,6 +44,8 @@ export interface RelayLink {
   unread: number;
   /** 0 on the client's side until the accountant's installation confirmed the link */
   confirmed: number;
+  /** client's side: why the accountant's installation refused the link, empty while it did not */
+  refused: RefusalReason | '';
   /** the same short text on both sides of a genuine link: compare it by phone */
   fingerprint: string;
   /** client's side: the practice's CUI and contact, once its installation confirmed the link */
@@ -108,6 +122,8 @@ export interface RelayMethods {
   'relay.invite': { args: { entity_id: number }; result: { code: string } };
   'relay.accept': { args: { entity_id: number; code: string; rights?: RelayRights | null }; result: { id: number; accountant: string; confirmed: number } };
   'relay.unlink': { args: { id: number }; result: null };
+  /** accountant's side: ends a client's link and tells the client its accountant refused it */
+  'relay.refuse': { args: { id: number }; result: null };
   'relay.rights': { args: { id: number; rights: RelayRights }; result: null };
   /** `all` sends everything again */
   'relay.push': { args: { id: number; all?: boolean | null }; result: { sent: number } };

@@ -29,9 +29,9 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'mail.saveSettings', 'mail.saveTemplate', 'mail.send', 'reminders.send',
   'recurring.save', 'recurring.delete', 'recurring.issue', 'recurring.run',
   // the relay
-  'relay.invite', 'relay.accept', 'relay.unlink', 'relay.rights', 'relay.push', 'relay.sync', 'relay.send', 'relay.sendDeclaration', 'relay.sendOwed', 'relay.sendPayroll', 'practice.save',
+  'relay.invite', 'relay.accept', 'relay.unlink', 'relay.refuse', 'relay.rights', 'relay.push', 'relay.sync', 'relay.send', 'relay.sendDeclaration', 'relay.sendOwed', 'relay.sendPayroll', 'practice.save',
   // ANAF
   'anaf.begin', 'anaf.wait', 'anaf.disconnect',
-  'efactura.send', 'efactura.sendPending', 'efactura.refresh', 'efactura.sync', 'efactura.syncClients', 'efactura.import', 'efactura.nir',
+  'efactura.send', 'efactura.sendPending', 'efactura.refresh', 'efactura.sync', 'efactura.syncClients', 'efactura.bookSent', 'efactura.import', 'efactura.nir',
   'etransport.send', 'spv.request',
 ]);

@@ -4,5 +4,5 @@ export type { Invoice, InvoiceLine, InvoiceParty, InvoiceSource } from './invoic
 export { invoiceToUbl, ublParty } from './writer.js';
 export { countyCode, countryCode, isRO, cityName, plainKey } from './places.js';
 export { parseCii, parseUbl, parseUblSummary } from './reader.js';
-export type { ParsedInvoice, ParsedLine, ParsedParty } from './reader.js';
+export type { ParsedInvoice, ParsedLine, ParsedParty, ParsedVatGroup } from './reader.js';
 export { uploadDeadline } from './upload-deadline.js';

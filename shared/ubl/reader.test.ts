@@ -28,6 +28,7 @@ const DEFAULTS: ParsedInvoice = {
   vat_total_tax: 0,
   prepaid: 0,
   rounding: 0,
+  vat_groups: [],
   lines: [],
 };
 

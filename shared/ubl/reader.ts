@@ -31,6 +31,16 @@ export interface ParsedLine {
   vat_cat: string;
 }
 
+/** One VAT rate's subtotal as the invoice states it (its `cac:TaxSubtotal`). */
+export interface ParsedVatGroup {
+  vat_cat: string;
+  /** the rate in percent */
+  vat: number;
+  /** the taxable amount */
+  net: number;
+  vat_amount: number;
+}
+
 export interface ParsedInvoice {
   number: string;
   issue_date: string;
@@ -50,6 +60,8 @@ export interface ParsedInvoice {
   prepaid: number;
   /** the rounding added to reach the payable amount */
   rounding: number;
+  /** the VAT subtotals per category and rate, in the document's currency */
+  vat_groups: ParsedVatGroup[];
   lines: ParsedLine[];
 }
 
@@ -240,6 +252,19 @@ function taxTotals(doc: Scope, currency: string): Map<string, number> {
   return out;
 }
 
+/** The subtotals of the first tax total in the document's own currency. */
+function vatGroups(doc: Scope, currency: string): ParsedVatGroup[] {
+  for (const total of doc.each(CAC, 'TaxTotal')) {
+    const cur = (total.el(CBC, 'TaxAmount')?.attrs.currencyID ?? '').trim().toUpperCase() || currency;
+    if (cur !== currency) continue;
+    return total.each(CAC, 'TaxSubtotal').map((s) => {
+      const category = s.within(CAC, 'TaxCategory');
+      return { vat_cat: category.value(CBC, 'ID') ?? '', vat: decimal(category.value(CBC, 'Percent')), net: decimal(s.value(CBC, 'TaxableAmount')), vat_amount: decimal(s.value(CBC, 'TaxAmount')) };
+    });
+  }
+  return [];
+}
+
 /** The fields of a received e-invoice; missing parts, or unreadable XML, give the defaults. */
 export function parseUbl(xml: string): ParsedInvoice {
   return read(elements(String(xml ?? '')) ?? []);
@@ -276,6 +301,7 @@ function read(els: Elem[]): ParsedInvoice {
     vat_total_tax: taxCurrency && taxCurrency !== currency ? (totals.get(taxCurrency) ?? 0) : 0,
     prepaid: decimal(doc.value(CBC, 'PrepaidAmount')),
     rounding: decimal(doc.value(CBC, 'PayableRoundingAmount')),
+    vat_groups: vatGroups(doc, currency),
     lines: doc.each(CAC, 'InvoiceLine', 'CreditNoteLine').map(line),
   };
 }
@@ -353,6 +379,12 @@ export function parseCii(xml: string): ParsedInvoice {
     vat_total_tax: taxCurrency && taxCurrency !== currency ? (totals.get(taxCurrency) ?? 0) : 0,
     prepaid: decimal(sums.value(RAM, 'TotalPrepaidAmount')),
     rounding: decimal(sums.value(RAM, 'RoundingAmount')),
+    vat_groups: settlement.each(RAM, 'ApplicableTradeTax').map((t) => ({
+      vat_cat: t.value(RAM, 'CategoryCode') ?? '',
+      vat: decimal(t.value(RAM, 'RateApplicablePercent')),
+      net: decimal(t.value(RAM, 'BasisAmount')),
+      vat_amount: decimal(t.value(RAM, 'CalculatedAmount')),
+    })),
     lines: trade.each(RAM, 'IncludedSupplyChainTradeLineItem').map(ciiLine),
   };
 }

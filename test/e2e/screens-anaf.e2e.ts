@@ -246,3 +246,30 @@ test('received invoices: downloaded from SPV, one taken over as a supplier invoi
   await answerDialog(page, 'Salvează PDF', 'Salvează');
   await expect.poll(() => existsSync(target), { timeout: 30_000 }).toBe(true);
 });
+
+test.describe("the practice's clients", () => {
+  test.use({ profile: 'contabil' });
+
+  test('a client’s invoices issued in another program: downloaded through the practice’s access and booked as its sales', async ({ app, opener, standIns, page }) => {
+    // a fiscal code of its own: the other tests' uploads are sent invoices of theirs at this worker's ANAF
+    const { firm } = await firmWithClient(app, { cui: CUI.b });
+    await app.data('practice.save', { name: 'Cabinet Popescu' });
+    await page.goto(app.url);
+    await menu(page, 'e-Factura (trimise / primite)');
+    await connect(opener, standIns, page, page.getByTestId('anaf-connection'));
+    const xml = readFileSync(join(import.meta.dirname, '../fixtures/einvoices/sent-elsewhere.xml'), 'utf8').replace(`RO${CUI.a}`, `RO${CUI.b}`);
+    await standIns.control('anafApi', 'receive', { cif: CUI.b, supplierCif: CUI.b, tip: 'FACTURA TRIMISA', xml });
+
+    await menu(page, 'Clienții mei');
+    await button(page, 'Descarcă e-Facturile clienților').click();
+    const note = page.getByRole('list', { name: 'e-Facturi descărcate' });
+    await expect(note).toContainText('1 factură emisă din alt program, fără document în evidența clientului.');
+    await note.getByLabel(`Felul veniturilor pentru ${firm.name}`).selectOption('marfa');
+    await shot(page, 'clients-sent-elsewhere');
+    await button(note, 'Înregistrează ca vânzări').click();
+    await expect(page.getByText(`${firm.name}: 1 factură înregistrată ca vânzare.`)).toBeVisible();
+    await expect(note.getByText('din alt program')).toHaveCount(0);
+    const docs = await app.data<DocumentListRow[]>('doc.list', { entity_id: firm.id });
+    expect(docs.map((d) => [d.series, d.number, d.total])).toEqual([['FCT-', 42, 8590.83]]);
+  });
+});

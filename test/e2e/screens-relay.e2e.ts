@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import type { RelayLink } from '../../shared/api/relay.js';
+import { LINK_REFUSED, type RelayLink } from '../../shared/api/relay.js';
 import { CUI } from '../fixtures/firm.js';
 import { answerFile, button, dialog, field, installation, menu, relayTest, shot } from '../fixtures/screens.js';
 
@@ -137,5 +137,57 @@ test('an accountant and a client link, talk with files, push and unlink through 
   await button(dialog(a, 'Dezleagă ' + firm.name), 'Dezleagă').click();
   await expect(accRow.getByText('nelegat')).toBeVisible();
   await expect(button(accRow, 'Invitație')).toBeEnabled();
+  await context.close();
+});
+
+test('a client whose greeting the practice does not take is told so and links again with a new code; a link the accountant refuses on its screen is told too', async ({ acc, cli, browser }) => {
+  test.setTimeout(120_000);
+  const [accFirm] = await installation(acc, 'contabil', [firm]);
+  await installation(cli, 'srl', [firm]);
+  await acc.data('settings.set', { key: 'relay_display_name', value: 'Cabinet Popescu' });
+  const { code } = await acc.data<{ code: string }>('relay.invite', { entity_id: accFirm!.id });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
+  const c: Page = await context.newPage();
+  await c.goto(cli.url);
+  await menu(c, 'Contabilul meu');
+  await field(c, 'Cod de invitație').fill(code);
+  await button(c, 'Leagă').click();
+  await expect(c.getByText('așteaptă confirmarea contabilului')).toBeVisible();
+
+  // the practice gives the firm up before the greeting comes: its program does not take it
+  await acc.data('entity.delete', { id: accFirm!.id });
+  await acc.data('relay.sync', {});
+  await button(c, 'Verifică mesajele').click();
+  await expect(c.getByText('refuzată de contabil')).toBeVisible();
+  await expect(c.getByText(/· nelegat · ultima trimitere/)).toBeVisible();
+  await expect(c.getByText(LINK_REFUSED.cod)).toBeVisible();
+  await shot(c, 'relay-accountant-refused');
+  await button(c, 'Trimite acum').click();
+  await expect(c.locator('.msg-error').filter({ hasText: 'Contabilul a refuzat legătura' })).toHaveCount(2);
+
+  // as the notice says: unlink, and type the new code
+  await button(c, 'Dezleagă').click();
+  await button(dialog(c, 'Dezleagă contabilul'), 'Dezleagă').click();
+  const [back] = await installation(acc, 'contabil', [firm]);
+  const again = await acc.data<{ code: string }>('relay.invite', { entity_id: back!.id });
+  await field(c, 'Cod de invitație').fill(again.code);
+  await button(c, 'Leagă').click();
+  await acc.data('relay.sync', {});
+  await button(c, 'Verifică mesajele').click();
+  await expect(c.getByText(/· legat · ultima trimitere/)).toBeVisible();
+  await expect(c.getByText('refuzată de contabil')).toHaveCount(0);
+  await expect(c.getByText('așteaptă confirmarea contabilului')).toHaveCount(0);
+
+  // the accountant refuses the link from its screen, after asking; the client is told
+  const a: Page = await context.newPage();
+  await a.goto(acc.url);
+  await menu(a, 'Clienții mei');
+  const accRow = a.getByRole('row').filter({ hasText: firm.name });
+  await button(accRow, 'Refuză').click();
+  await button(dialog(a, 'Refuză legătura cu ' + firm.name), 'Refuză').click();
+  await expect(a.getByText('Legătura a fost refuzată, iar clientul a fost anunțat.')).toBeVisible();
+  await expect(accRow.getByText('nelegat')).toBeVisible();
+  await button(c, 'Verifică mesajele').click();
+  await expect(c.getByText(LINK_REFUSED.contabil)).toBeVisible();
   await context.close();
 });

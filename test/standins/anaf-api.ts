@@ -87,8 +87,9 @@ export function installAnafApi(standIn: StandIn): AnafApiState {
     });
   });
   standIn.control('receive', (body) => {
-    const b = body as { cif: string; supplierCif: string; xml: string };
-    receive(state, { cif: String(b.cif), supplierCif: String(b.supplierCif), xml: String(b.xml) });
+    // `tip` lists the message as another kind, a "FACTURA TRIMISA" of the firm's own for one
+    const b = body as { cif: string; supplierCif: string; xml: string; tip?: string };
+    receive(state, { cif: String(b.cif), supplierCif: String(b.supplierCif), xml: String(b.xml), tip: b.tip === undefined ? undefined : String(b.tip) });
   });
   // out-of-process tests have an upload refused: an invoice whose XML holds `marker` gets `errors` when it is processed
   standIn.control('refuse', (body) => {

@@ -1,7 +1,7 @@
 // Page "accountant" (the client firm's side): linking to the accountant with an
 // invitation code, the rights it gets, pushing data and the message thread.
 import { useState } from 'react';
-import type { RelayLink, RelayRights } from '../../../shared/api/relay.js';
+import { LINK_REFUSED, type RelayLink, type RelayRights } from '../../../shared/api/relay.js';
 import { callBackend } from '../../api.js';
 import type { ScreenContext } from '../../context.js';
 import { Badge, Guide } from '../../tools/Guide.js';
@@ -127,14 +127,15 @@ function LinkedCard({ link, reload, runner }: CardProps & { link: RelayLink }) {
           <b>{link.peer_name}</b>
           {link.peer_cui ? ' · CUI ' + link.peer_cui : null}
           {link.peer_contact ? ' · ' + link.peer_contact : null}
-          {' · legat · ultima trimitere: ' + fmtTime(link.last_sync)}
+          {(link.refused ? ' · nelegat' : ' · legat') + ' · ultima trimitere: ' + fmtTime(link.last_sync)}
           {link.confirmed ? null : (
             <>
               {' '}
-              <Badge kind="attention">așteaptă confirmarea contabilului</Badge>
+              <Badge kind="attention">{link.refused ? 'refuzată de contabil' : 'așteaptă confirmarea contabilului'}</Badge>
             </>
           )}
         </p>
+        {link.refused ? <p className="msg msg-error">{LINK_REFUSED[link.refused]}</p> : null}
         <p className="muted">{'Amprenta legăturii: ' + link.fingerprint + ' (trebuie să fie aceeași la contabil; o puteți compara la telefon)'}</p>
         <div className="buttons">
           <button type="button" className="primary" disabled={runner.busy} onClick={() => void push()}>

@@ -16,7 +16,28 @@ import { useConfirm } from '../../tools/confirm.js';
 import { useProgress } from '../progress.js';
 import { MessageThread } from './MessageThread.js';
 import { OwedDialog } from './OwedDialog.js';
-import { fmtTime, linkOf, syncedText } from './relay-rules.js';
+import { bookedText, fmtTime, linkOf, syncedText } from './relay-rules.js';
+import { LINE_KINDS } from '../../../shared/accounts.js';
+
+/** The two ways the practice ends a client's link: here alone, or telling the client it refused the link. */
+const ENDINGS = {
+  unlink: {
+    method: 'relay.unlink',
+    title: 'Dezleagă ',
+    message:
+      'Datele clientului nu mai vin prin releu, iar mesajele nu mai pot fi trimise. Ce a venit deja rămâne în program. Pentru o legătură nouă (de exemplu după ce clientul reinstalează programul) îi trimiți o invitație nouă.',
+    yes: 'Dezleagă',
+    done: 'Legătura a fost ștearsă. Poți trimite clientului o invitație nouă.',
+  },
+  refuse: {
+    method: 'relay.refuse',
+    title: 'Refuză legătura cu ',
+    message:
+      'Clientul află din programul lui că ai refuzat legătura și nu îți mai trimite datele și mesajele. Ce a venit deja rămâne în program. Dacă reluați colaborarea, îi trimiți o invitație nouă.',
+    yes: 'Refuză',
+    done: 'Legătura a fost refuzată, iar clientul a fost anunțat.',
+  },
+} as const;
 
 export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
   const firms = useDataLoader('entity.list', {}, []);
@@ -43,24 +64,25 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
     runner.run(async () => {
       setDownloads(await callBackend('efactura.syncClients', {}));
     });
+  const bookSent = (row: ClientDownload, kind: string) =>
+    runner.run(async () => {
+      const r = await callBackend('efactura.bookSent', { entity_id: row.entity_id, kind });
+      setDownloads((all) => (all ?? []).map((d) => (d.entity_id === row.entity_id ? { ...d, unbooked: r.errors.length } : d)));
+      runner.setMsg(bookedText(row.name, r));
+    });
   const invite = (firm: Entity) =>
     runner.run(async () => {
       const { code } = await callBackend('relay.invite', { entity_id: firm.id });
       setInvitation({ firm, code });
     });
-  const unlink = async (firm: Entity, link: RelayLink) => {
-    const yes = await confirm.ask({
-      title: 'Dezleagă ' + firm.name,
-      message:
-        'Datele clientului nu mai vin prin releu, iar mesajele nu mai pot fi trimise. Ce a venit deja rămâne în program. Pentru o legătură nouă (de exemplu după ce clientul reinstalează programul) îi trimiți o invitație nouă.',
-      yes: 'Dezleagă',
-      danger: true,
-    });
-    if (!yes) return;
+  // the practice ends a link after asking, quietly here or telling the client
+  const end = async (how: keyof typeof ENDINGS, firm: Entity, link: RelayLink) => {
+    const e = ENDINGS[how];
+    if (!(await confirm.ask({ title: e.title + firm.name, message: e.message, yes: e.yes, danger: true }))) return;
     await runner.run(async () => {
-      await callBackend('relay.unlink', { id: link.id });
+      await callBackend(e.method, { id: link.id });
       await links.reload();
-    }, 'Legătura a fost ștearsă. Poți trimite clientului o invitație nouă.');
+    }, e.done);
   };
 
   return (
@@ -80,7 +102,7 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
           Client nou
         </button>
       </div>
-      {downloads ? <DownloadsNote rows={downloads} /> : null}
+      {downloads ? <DownloadsNote rows={downloads} busy={runner.busy} onBook={(row, kind) => void bookSent(row, kind)} /> : null}
       {runner.view}
       {progress.view}
       {links.error ? <p className="msg msg-error">{links.error}</p> : null}
@@ -117,7 +139,10 @@ export function ClientsScreen({ ctx }: { ctx: ScreenContext }) {
                         <button type="button" onClick={() => setThread({ firm, link })}>
                           Mesaje
                         </button>
-                        <button type="button" className="danger" disabled={runner.busy} onClick={() => void unlink(firm, link)}>
+                        <button type="button" className="danger" disabled={runner.busy} onClick={() => void end('refuse', firm, link)}>
+                          Refuză
+                        </button>
+                        <button type="button" className="danger" disabled={runner.busy} onClick={() => void end('unlink', firm, link)}>
                           Dezleagă
                         </button>
                       </>
@@ -198,7 +223,7 @@ function InvitationDialog({ firm, code, onClose }: { firm: Entity; code: string;
 }
 
 /** Each client's outcome of a download through the practice's ANAF access; a refusal stands beside its firm only. */
-function DownloadsNote({ rows }: { rows: readonly ClientDownload[] }) {
+function DownloadsNote({ rows, busy, onBook }: { rows: readonly ClientDownload[]; busy: boolean; onBook(row: ClientDownload, kind: string): void }) {
   return (
     <ul className="plain" aria-label="e-Facturi descărcate">
       {rows.map((r) => (
@@ -207,8 +232,29 @@ function DownloadsNote({ rows }: { rows: readonly ClientDownload[] }) {
           {': '}
           {r.error ||
             `${countOf(r.received, 'factură primită nouă', 'facturi primite noi')}, ${countOf(r.sent, 'factură emisă nouă', 'facturi emise noi')}, ${countOf(r.matched, 'potrivită', 'potrivite')} cu datele trimise de client`}
+          {!r.error && r.unbooked > 0 ? <BookSent row={r} busy={busy} onBook={onBook} /> : null}
         </li>
       ))}
     </ul>
+  );
+}
+
+/** The invoices a client issued in another program, booked as its sales with the revenue account chosen. */
+function BookSent({ row, busy, onBook }: { row: ClientDownload; busy: boolean; onBook(row: ClientDownload, kind: string): void }) {
+  const [kind, setKind] = useState<string>(LINE_KINDS[0].kind);
+  return (
+    <div className="buttons">
+      <span>{`${countOf(row.unbooked, 'factură emisă', 'facturi emise')} din alt program, fără document în evidența clientului. Venituri din`}</span>
+      <select aria-label={`Felul veniturilor pentru ${row.name}`} value={kind} onChange={(e) => setKind(e.target.value)}>
+        {LINE_KINDS.map((k) => (
+          <option key={k.kind} value={k.kind}>
+            {k.label}
+          </option>
+        ))}
+      </select>
+      <button type="button" disabled={busy} onClick={() => onBook(row, kind)}>
+        Înregistrează ca vânzări
+      </button>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptedText, cleanCode, fmtTime, hasRight, pushedText, syncedText } from './relay-rules.js';
+import { acceptedText, bookedText, cleanCode, fmtTime, hasRight, pushedText, syncedText } from './relay-rules.js';
 
 describe('the relay screens', () => {
   it.each([
@@ -48,5 +48,14 @@ describe('what the practice is told after a synchronisation', () => {
     [{ busy: true as const }, 'O sincronizare rulează deja; rezultatul ei apare în câteva clipe.'],
   ])('%j', (r, text) => {
     expect(syncedText(r)).toBe(text);
+  });
+});
+
+describe("the practice's booking of a client's invoices issued elsewhere", () => {
+  it.each([
+    [{ booked: 2, matched: 0, errors: [] }, 'Alfa SRL: 2 facturi înregistrate ca vânzări.'],
+    [{ booked: 0, matched: 1, errors: ['X 7: Luna este închisă.'] }, 'Alfa SRL: 0 facturi înregistrate ca vânzări, 1 potrivită cu documentele clientului. Neînregistrate: X 7: Luna este închisă.'],
+  ])('after %j', (r, text) => {
+    expect(bookedText('Alfa SRL', r)).toBe(text);
   });
 });

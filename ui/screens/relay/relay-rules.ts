@@ -1,5 +1,6 @@
 // What the relay screens show of a link: its rights and times.
 import type { RelayLink, RelayRights, SyncResult } from '../../../shared/api/relay.js';
+import type { BookedSales } from '../../../shared/api/efactura.js';
 import { countOf, fmtDate } from '../../format.js';
 
 /** The rights a client firm shares, in the order they are offered. */
@@ -56,4 +57,12 @@ export function syncedText(r: SyncResult): string {
     r.imported ? countOf(r.imported, 'înregistrare', 'înregistrări') : '',
   ].filter(Boolean);
   return parts.length ? `Am primit de la clienți: ${parts.join(', ')}.` : 'Nu a venit nimic nou de la clienți.';
+}
+
+/** What booking a client's invoices issued in another program did: the booked, the tied and each one left out with its reason. */
+export function bookedText(firm: string, r: BookedSales): string {
+  const done = [countOf(r.booked, 'factură înregistrată ca vânzare', 'facturi înregistrate ca vânzări'), r.matched ? countOf(r.matched, 'potrivită', 'potrivite') + ' cu documentele clientului' : '']
+    .filter(Boolean)
+    .join(', ');
+  return `${firm}: ${done}.` + (r.errors.length ? ` Neînregistrate: ${r.errors.join(' ')}` : '');
 }
