@@ -5,7 +5,7 @@ export { getEntityRow, listEntities, saveEntity } from './entities.js';
 export { partnerNamed, partnersByName, savePartner } from './partners.js';
 export { saveItem } from './items.js';
 export { bankAccountByIban, saveBankAccount } from './bank-accounts.js';
-export { createDocument, getDocument, listDocuments } from './documents.js';
+export { createDocument, getDocument, listDocuments, recordIssuedElsewhere } from './documents.js';
 export { num } from './documents-rules.js';
 export { removeUit, stampUit } from './document-uit.js';
 export { refreshDocumentPaid, refreshPurchasePaid, savePayment } from './payments.js';
