@@ -13,6 +13,8 @@ import {
   type Installation,
   type Invitation,
   type Limits,
+  NonceSpent,
+  type NonceUse,
   type PacketRow,
   type PutOutcome,
   type RelayStore,
@@ -54,12 +56,22 @@ export class SqliteStore implements RelayStore {
   }
 
   async useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean> {
-    if (forgetBefore > 0) this.run(SQL.forgetNonces, [forgetBefore]);
-    return this.run(SQL.useNonce, [id, nonce, now]) === 1;
+    return this.spend({ inst: id, nonce, at: now, forgetBefore });
   }
 
-  async putPacket(p: PacketRow, limits: Limits): Promise<PutOutcome> {
+  private spend(n: NonceUse): boolean {
+    if (n.forgetBefore > 0) this.run(SQL.forgetNonces, [n.forgetBefore]);
+    return this.run(SQL.useNonce, [n.inst, n.nonce, n.at]) === 1;
+  }
+
+  /** Spends the nonce inside the caller's transaction; a spent one rolls it back. */
+  private spendIn(n: NonceUse | undefined): void {
+    if (n && !this.spend(n)) throw new NonceSpent();
+  }
+
+  async putPacket(p: PacketRow, limits: Limits, nonce?: NonceUse): Promise<PutOutcome> {
     return this.db.transaction((): PutOutcome => {
+      this.spendIn(nonce);
       const refused = refusal((this.prepare(SQL.mayPost).get(p.to, p.to, p.from, p.to) as { ok: number }).ok);
       return refused ?? (this.run(SQL.putPacket, packetArgs(p, limits)) === 1 ? 'stored' : 'full');
     }).immediate();
@@ -70,10 +82,11 @@ export class SqliteStore implements RelayStore {
     this.db.transaction(() => peers.forEach((peer) => add.run(owner, peer, now)))();
   }
 
-  async inbox(to: string, limit: number, ack: readonly string[] = [], inlineBytes = 0) {
+  async inbox(to: string, limit: number, ack: readonly string[] = [], inlineBytes = 0, nonce?: NonceUse) {
     const list = this.prepare(SQL.inbox);
     const del = this.prepare(SQL.ack);
     return this.db.transaction(() => {
+      this.spendIn(nonce);
       for (const id of ack) del.run(to, id);
       return (list.all(inlineBytes, to, limit) as Parameters<typeof listed>[0][]).map(listed);
     })();
