@@ -1,5 +1,7 @@
 // The relay's storage on one machine: one SQLite file in WAL mode.
 import Database from 'better-sqlite3';
+import { open as openFile, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import {
   attemptState,
   finishArgs,
@@ -24,10 +26,16 @@ export class SqliteStore implements RelayStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
+    // A commit reaches the operating system before it returns, so it outlives the relay
+    // process, but it reaches the disk only at the next sync of the log. What is lost to a power
+    // cut before that: acknowledgements, which the recipient makes again (a packet listed again
+    // is handled without duplicates), and nonces of the last moments. A stored packet is not: its
+    // sender is told it is kept and forgets it, so "send" answers only after the log is synced
+    // (see `durable`), and that sync takes every commit before it along.
     this.db.pragma('synchronous = NORMAL');
     // freed and overwritten rows are zeroed, so a token once handed over is not left in free pages
     this.db.pragma('secure_delete = ON');
@@ -70,11 +78,60 @@ export class SqliteStore implements RelayStore {
   }
 
   async putPacket(p: PacketRow, limits: Limits, nonce?: NonceUse): Promise<PutOutcome> {
-    return this.db.transaction((): PutOutcome => {
+    const outcome = this.db.transaction((): PutOutcome => {
       this.spendIn(nonce);
       const refused = refusal((this.prepare(SQL.mayPost).get(p.to, p.to, p.from, p.to) as { ok: number }).ok);
       return refused ?? (this.run(SQL.putPacket, packetArgs(p, limits)) === 1 ? 'stored' : 'full');
     }).immediate();
+    if (outcome === 'stored') await this.durable();
+    return outcome;
+  }
+
+  private log: Promise<FileHandle> | null = null;
+  private syncing: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  /**
+   * Resolves once every commit made before the call is on disk. The sync runs off the event
+   * loop, and one sync serves every commit made while the one before it ran: concurrent
+   * sends wait for at most two syncs, not for one each.
+   */
+  private durable(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.syncing) return this.syncLog();
+    this.queued = this.syncing.then(() => {
+      this.queued = null;
+      return this.syncLog();
+    });
+    return this.queued;
+  }
+
+  private syncLog(): Promise<void> {
+    const run: Promise<void> = this.logFile()
+      .then((f) => f.datasync())
+      .finally(() => {
+        if (this.syncing === run) this.syncing = null;
+      });
+    this.syncing = run;
+    return run;
+  }
+
+  /** The write-ahead log, opened once; its folder is synced then, so that the log's name is on disk too. */
+  private logFile(): Promise<FileHandle> {
+    this.log ??= (async () => {
+      const folder = await openFile(dirname(this.file), 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
+      return openFile(this.file + '-wal', 'r');
+    })().catch((e: unknown) => {
+      // tried again by the next send
+      this.log = null;
+      throw e;
+    });
+    return this.log;
   }
 
   async link(owner: string, peers: readonly string[], now: number): Promise<void> {
@@ -163,6 +220,8 @@ export class SqliteStore implements RelayStore {
   }
 
   async close(): Promise<void> {
+    await this.syncing?.catch(() => undefined);
+    await (await this.log?.catch(() => null))?.close();
     this.db.close();
   }
 }
