@@ -1,19 +1,18 @@
 // The relay: one round trip at 1 KiB, with sealing, signing and every check, on SQLite and on
 // PostgreSQL with 1 and 3 relay processes, each against a bare node:http echo moving the same
-// bytes through the same exchanges, measured in turns in one run. The application's trip is
-// two exchanges: the packet up ("send"), then the recipient's listing, which carries the
-// small packet and acknowledges the ones of its previous listing. Target: within 3× the echo.
-// For comparison, the trip of an installation of protocol version 1 (send, inbox, fetch, ack)
-// against a four-exchange echo; and throughput at 1 MiB with 50 senders. Then the import of
-// 50 000 payments on the accountant's side, with the longest event-loop block it causes
-// (target under 100 ms).
-import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:http';
+// bytes through the same exchanges, measured in turns in one run; and against the same echo
+// in a process of its own, which pays the hop to another process as the relay does. The
+// application's trip is two exchanges: the packet up ("send"), then the recipient's listing,
+// which carries the small packet and acknowledges the ones of its previous listing. Target:
+// within 3× the echo. For comparison, the trip of an installation of protocol version 1
+// (send, inbox, fetch, ack) against a four-exchange echo; and throughput at 1 MiB with 50
+// senders. Then the import of 50 000 payments on the accountant's side, with the longest
+// event-loop block it causes (target under 100 ms).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import type { AddressInfo } from 'node:net';
 import { RelayClient } from '../backend/relay/client.js';
 import { newKeys } from '../protocol/relay/crypto.js';
 import { startPostgres } from '../relay-server/testing/postgres.js';
@@ -25,11 +24,13 @@ import { relayClient } from '../backend/sync/client.js';
 import { acceptInvite, inviteClient } from '../backend/sync/links.js';
 import { relaySync } from '../backend/sync/inbox.js';
 import { pushData } from '../backend/sync/push.js';
+import { echoServer } from './echo.js';
 import { percentile, timed } from './stats.js';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
 const ROUND_TRIPS = 300;
+const WARM_TRIPS = 1500;
 const SENDERS = 50;
 const PER_SENDER = 4;
 const dir = mkdtempSync(join(tmpdir(), 'vma-relay-bench-'));
@@ -46,20 +47,21 @@ async function relayProcess(env: Record<string, string>): Promise<string> {
   return r.url;
 }
 
-/** A bare echo: every POST answers its own body. */
-async function echoServer(): Promise<string> {
-  const server = createServer((req, res) => {
-    const parts: Buffer[] = [];
-    req.on('data', (c: Buffer) => parts.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(parts);
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
-      res.end(body);
+/** The bare echo in this process, and the same echo in a process of its own. */
+async function echoes(): Promise<Echoes> {
+  const here = await echoServer();
+  here.server.unref();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'echo-child.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  const apart = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      const m = /ECHO_URL=(\S+)/.exec((out += d.toString()));
+      if (m) ok(m[1]!);
     });
+    child.once('exit', (code) => fail(new Error('echo exited ' + code)));
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  server.unref();
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { here: here.url, apart };
 }
 
 const echoPost = async (url: string, body: string) => (await fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })).text();
@@ -106,11 +108,6 @@ async function relayTripV1(a: RelayClient, b: RelayClient, payload: { data: stri
   await b.ack([id]);
 }
 
-async function roundTrips(trip: () => Promise<void>): Promise<number[]> {
-  await timed(trip, 20);
-  return timed(trip, ROUND_TRIPS);
-}
-
 /** MiB per second moved by 50 senders at once, each through its own four exchanges. */
 async function throughput(trip: (i: number) => Promise<void>): Promise<number> {
   const t0 = performance.now();
@@ -122,37 +119,53 @@ async function throughput(trip: (i: number) => Promise<void>): Promise<number> {
 
 const fmt = (n: number) => n.toFixed(2);
 
-/** Medians of the relay's and the echo's trips, taken in turns so that the machine's noise falls on both alike. */
-async function inTurns(relay: () => Promise<void>, echo: () => Promise<void>): Promise<{ relay: number[]; echo: number[] }> {
-  const out = { relay: [] as number[], echo: [] as number[] };
-  await roundTrips(relay);
-  await roundTrips(echo);
-  for (let i = 0; i < ROUND_TRIPS / 20; i++) {
-    out.relay.push(...(await timed(relay, 20)));
-    out.echo.push(...(await timed(echo, 20)));
-  }
+interface Echoes {
+  /** in this process, as the benchmark's floor has been from the start */
+  here: string;
+  /** in a process of its own, as the relay is */
+  apart: string;
+}
+
+type Trips = { relay: number[]; here: number[]; apart: number[] };
+
+/**
+ * Medians of the relay's and the echoes' trips, taken in turns so that the machine's noise
+ * falls on all alike, once each has run long enough for its code to be compiled at its
+ * fastest: the echo keeps getting faster for about a thousand trips (to half its first
+ * figure), so a short warm-up compares the relay with a floor that is not yet one.
+ */
+async function inTurns(relay: () => Promise<void>, here: () => Promise<void>, apart: () => Promise<void>): Promise<Trips> {
+  const out: Trips = { relay: [], here: [], apart: [] };
+  const turns = Object.entries({ relay, here, apart }) as [keyof Trips, () => Promise<void>][];
+  for (const [, trip] of turns) await timed(trip, WARM_TRIPS);
+  for (let i = 0; i < ROUND_TRIPS / 20; i++) for (const [name, trip] of turns) out[name].push(...(await timed(trip, 20)));
   return out;
 }
 
-function ratioLine(label: string, t: { relay: number[]; echo: number[] }, target: string): string {
-  const [r50, r99, e50, e99] = [percentile(t.relay, 0.5), percentile(t.relay, 0.99), percentile(t.echo, 0.5), percentile(t.echo, 0.99)];
-  return `${label} p50 ${fmt(r50)} ms, p99 ${fmt(r99)} ms; echo p50 ${fmt(e50)} ms, p99 ${fmt(e99)} ms; ratio p50 ${fmt(r50 / e50)}×${target}`;
+function ratioLine(label: string, t: Trips, target: string): string {
+  const [r50, r99, e50, e99, a50] = [percentile(t.relay, 0.5), percentile(t.relay, 0.99), percentile(t.here, 0.5), percentile(t.here, 0.99), percentile(t.apart, 0.5)];
+  return (
+    `${label} p50 ${fmt(r50)} ms, p99 ${fmt(r99)} ms; echo p50 ${fmt(e50)} ms, p99 ${fmt(e99)} ms; ratio p50 ${fmt(r50 / e50)}×${target}; ` +
+    `echo in its own process p50 ${fmt(a50)} ms, ratio ${fmt(r50 / a50)}×`
+  );
 }
 
-async function measure(label: string, urls: string[], echo: string): Promise<void> {
+async function measure(label: string, urls: string[], echo: Echoes): Promise<void> {
   const small = { data: 'k'.repeat(KiB) };
   const [a, b] = await pair(urls, 0);
   const sealed = 'p'.repeat(Math.ceil(((KiB + 400) * 4) / 3));
   const trip = relayTrip(a, b);
-  console.log(ratioLine(`${label}: 1 KiB round trip (2 exchanges)`, await inTurns(() => trip(small), () => echoTrip(echo, sealed)), ' (target ≤ 3×)'));
-  console.log(ratioLine(`${label}: 1 KiB round trip of protocol 1 (4 exchanges)`, await inTurns(() => relayTripV1(a, b, small), () => echoTripV1(echo, sealed)), ''));
+  console.log(ratioLine(`${label}: 1 KiB round trip (2 exchanges)`, await inTurns(() => trip(small), () => echoTrip(echo.here, sealed), () => echoTrip(echo.apart, sealed)), ' (target ≤ 3×)'));
+  console.log(
+    ratioLine(`${label}: 1 KiB round trip of protocol 1 (4 exchanges)`, await inTurns(() => relayTripV1(a, b, small), () => echoTripV1(echo.here, sealed), () => echoTripV1(echo.apart, sealed)), ''),
+  );
 
   const big = { data: 'm'.repeat(MiB) };
   const bigSealed = 'q'.repeat(Math.ceil(((MiB + 400) * 4) / 3));
   const pairs = await Promise.all(Array.from({ length: SENDERS }, (_x, i) => pair(urls, i)));
   const trips = pairs.map(([x, y]) => relayTrip(x, y));
   const relayRate = await throughput((i) => trips[i]!(big));
-  const echoRate = await throughput(() => echoTrip(echo, bigSealed));
+  const echoRate = await throughput(() => echoTrip(echo.here, bigSealed));
   console.log(`${label}: 1 MiB × ${SENDERS} senders ${fmt(relayRate)} MiB/s; echo ${fmt(echoRate)} MiB/s; ratio ${fmt(echoRate / relayRate)}× slower`);
 }
 
@@ -166,6 +179,8 @@ async function importBench(): Promise<void> {
   const code = await inviteClient(acc, await relayClient(acc), fa.id, 'Cabinet');
   const { id } = await acceptInvite(cli, await relayClient(cli), fc.id, code, {});
   await relaySync(acc, true, () => undefined);
+  // the client pushes once it has the accountant's confirmation
+  await relaySync(cli, true, () => undefined);
   cli.tx(() => {
     for (let i = 0; i < 50_000; i++) {
       cli.run("INSERT INTO payment (entity_id, direction, method, date, amount, partner_name, description) VALUES (?, 'in', 'banca', ?, ?, ?, ?)", [
@@ -191,7 +206,7 @@ async function importBench(): Promise<void> {
   await relay.close();
 }
 
-const echo = await echoServer();
+const echo = await echoes();
 await measure('SQLite, 1 relay process', [await relayProcess({ VMA_RELAY_DB: join(dir, 'bench.sqlite') })], echo);
 const pg = await startPostgres();
 try {
