@@ -14,7 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { RelayClient } from '../backend/relay/client.js';
-import { newKeys } from '../protocol/relay/crypto.js';
+import { makeEnvelope, newKeys, open, readEnvelope, requestSigned, seal, signRequest } from '../protocol/relay/crypto.js';
+import { SqliteStore } from '../relay-server/sqlite-store.js';
+import { DEFAULTS } from '../relay-server/server.js';
+import { randomBytes } from 'node:crypto';
 import { startPostgres } from '../relay-server/testing/postgres.js';
 import { startRelayProcess } from '../relay-server/testing/process.js';
 import { testRelay } from '../relay-server/testing/relay.js';
@@ -25,7 +28,7 @@ import { acceptInvite, inviteClient } from '../backend/sync/links.js';
 import { relaySync } from '../backend/sync/inbox.js';
 import { pushData } from '../backend/sync/push.js';
 import { echoServer } from './echo.js';
-import { percentile, timed } from './stats.js';
+import { median, percentile, timed, timedSync } from './stats.js';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -169,6 +172,43 @@ async function measure(label: string, urls: string[], echo: Echoes): Promise<voi
   console.log(`${label}: 1 MiB × ${SENDERS} senders ${fmt(relayRate)} MiB/s; echo ${fmt(echoRate)} MiB/s; ratio ${fmt(echoRate / relayRate)}× slower`);
 }
 
+/**
+ * What one 1 KiB trip costs beside its exchanges, each part alone in this process: the
+ * cryptography of both sides (the sender's envelope, seal and signed request, the relay's two
+ * checks of a signature, the recipient's signed listing, opening and check of the envelope),
+ * and the SQLite store's two calls with their nonces (the packet stored and synced, the
+ * listing that acknowledges the previous one).
+ */
+async function parts(): Promise<void> {
+  const [a, b] = [newKeys(), newKeys()];
+  const payload = JSON.stringify({ data: 'k'.repeat(KiB) });
+  let sealed = '';
+  const sender = () => {
+    sealed = seal(Buffer.from(JSON.stringify(makeEnvelope(a, b.id, 'msg', payload))), b.box_pub);
+    return signRequest(a, '/vma/sync/send', JSON.stringify({ to: b.id, kind: 'msg', data: sealed }));
+  };
+  sender();
+  const body = JSON.stringify({ to: b.id, kind: 'msg', data: sealed });
+  const h = signRequest(a, '/vma/sync/send', body);
+  const relay = () => [1, 2].every(() => requestSigned(a.sign_pub, '/vma/sync/send', h['X-VMA-Time'], h['X-VMA-Nonce'], h['X-VMA-Sig'], body));
+  const recipient = () => readEnvelope(open(sealed, b), b.id, 'msg') && signRequest(b, '/vma/sync/inbox', '{"ack":[],"inline":true}');
+  const [s, r, c] = [sender, relay, recipient].map((fn) => median(timedSync(fn, 3000).slice(1000)));
+
+  const store = new SqliteStore(join(dir, 'parts.sqlite'));
+  for (const id of [a.id, b.id]) await store.register({ id, sign_pub: 'x', box_pub: 'y', box_sig: 'z', name: 'N' }, 1);
+  const nonce = (inst: string) => ({ inst, nonce: randomBytes(12).toString('hex'), at: Date.now(), forgetBefore: 0 });
+  let acks: string[] = [];
+  const calls = await timed(async () => {
+    await store.putPacket({ id: randomBytes(16).toString('hex'), from: a.id, to: b.id, kind: 'msg', data: sealed, at: Date.now() }, DEFAULTS, nonce(a.id));
+    acks = (await store.inbox(b.id, DEFAULTS.pageSize + 1, acks, 4 * MiB, nonce(b.id))).map((p) => p.id);
+  }, 3000);
+  await store.close();
+  console.log(
+    `one 1 KiB trip's parts: cryptography ${fmt(s + r + c)} ms (sender ${fmt(s)}, relay ${fmt(r)}, recipient ${fmt(c)}); ` +
+      `SQLite store calls ${fmt(median(calls.slice(1000)))} ms (the packet stored and synced, the listing)`,
+  );
+}
+
 async function importBench(): Promise<void> {
   const relay = await testRelay();
   process.env.VMA_RELAY = relay.url;
@@ -206,9 +246,11 @@ async function importBench(): Promise<void> {
   await relay.close();
 }
 
+await parts();
 const echo = await echoes();
 await measure('SQLite, 1 relay process', [await relayProcess({ VMA_RELAY_DB: join(dir, 'bench.sqlite') })], echo);
-const pg = await startPostgres();
+// the database syncs its commits as in production, as the SQLite store syncs a stored packet
+const pg = await startPostgres({ durable: true });
 try {
   await measure('PostgreSQL, 1 relay process', [await relayProcess({ VMA_RELAY_PG: pg.url })], echo);
   const three = await Promise.all([1, 2, 3].map(() => relayProcess({ VMA_RELAY_PG: pg.url })));
