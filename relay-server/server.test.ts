@@ -120,6 +120,16 @@ describe('relay server on SQLite', () => {
     if (route === 'send') await cli.ack([String(first.body.id)]);
   });
 
+  it.each(['send', 'inbox'])('refuses a "%s" request signed by one installation in the name of another, which does nothing', async (route) => {
+    const eve = await installation(relay.url, 'Eve');
+    const { id } = await acc.send(cli.id, cli.keys.box_pub, 'msg', { x: 1 });
+    const text = route === 'send' ? JSON.stringify({ to: cli.id, kind: 'msg', data: 'c2VhbGVk' }) : JSON.stringify({ ack: [id], inline: true });
+    const forged = { ...signRequest(eve.keys, '/vma/sync/' + route, text), 'X-VMA-Id': route === 'send' ? acc.id : cli.id };
+    expect(await rawPost(relay.url, eve.keys, route, text, forged)).toEqual({ status: 401, body: { ok: false, error: 'Semnătura cererii nu este validă.' } });
+    expect((await relay.store.inbox(cli.id, 1000)).map((p) => p.id)).toEqual([id]);
+    await cli.ack([id]);
+  });
+
   it('refuses a request dated ahead of the relay\'s clock by more than the window', async () => {
     const ahead = signRequest(acc.keys, '/vma/sync/inbox', '{}', Date.now() + 10 * 60_000);
     expect((await rawPost(relay.url, acc.keys, 'inbox', '{}', ahead)).body.error).toMatch(/^Ora cererii/);
