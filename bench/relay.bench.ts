@@ -10,6 +10,7 @@
 // event-loop block it causes (target under 100 ms).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -203,9 +204,16 @@ async function parts(): Promise<void> {
     acks = (await store.inbox(b.id, DEFAULTS.pageSize + 1, acks, 4 * MiB, nonce(b.id))).map((p) => p.id);
   }, 3000);
   await store.close();
+  // the disk's own floor under a durable store: a write and its sync, of the folder the stores use
+  const file = await openFile(join(dir, 'sync-floor'), 'w');
+  const syncs = await timed(async () => {
+    await file.write(sealed);
+    await file.datasync();
+  }, 500);
+  await file.close();
   console.log(
     `one 1 KiB trip's parts: cryptography ${fmt(s + r + c)} ms (sender ${fmt(s)}, relay ${fmt(r)}, recipient ${fmt(c)}); ` +
-      `SQLite store calls ${fmt(median(calls.slice(1000)))} ms (the packet stored and synced, the listing)`,
+      `SQLite store calls ${fmt(median(calls.slice(1000)))} ms (the packet stored and synced, the listing); a sync of the disk alone ${fmt(median(syncs.slice(100)))} ms`,
   );
 }
 
