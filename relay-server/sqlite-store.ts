@@ -25,6 +25,10 @@ import {
 export class SqliteStore implements RelayStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** the write-ahead log's file, the sync of it running and the one that waits for it (see `durable`) */
+  private log: Promise<FileHandle> | null = null;
+  private syncing: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
 
   constructor(private readonly file: string) {
     this.db = new Database(file);
@@ -87,10 +91,6 @@ export class SqliteStore implements RelayStore {
     return outcome;
   }
 
-  private log: Promise<FileHandle> | null = null;
-  private syncing: Promise<void> | null = null;
-  private queued: Promise<void> | null = null;
-
   /**
    * Resolves once every commit made before the call is on disk. The sync runs off the event
    * loop, and one sync serves every commit made while the one before it ran: concurrent
@@ -99,7 +99,8 @@ export class SqliteStore implements RelayStore {
   private durable(): Promise<void> {
     if (this.queued) return this.queued;
     if (!this.syncing) return this.syncLog();
-    this.queued = this.syncing.then(() => {
+    // after the running sync, failed or not (its callers have its failure)
+    this.queued = this.syncing.catch(() => undefined).then(() => {
       this.queued = null;
       return this.syncLog();
     });
