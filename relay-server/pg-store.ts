@@ -11,6 +11,8 @@ import {
   type Installation,
   type Invitation,
   type Limits,
+  NonceSpent,
+  type NonceUse,
   type PacketRow,
   type PutOutcome,
   type RelayStore,
@@ -39,10 +41,18 @@ const SCHEMA_LOCK = 0x766d6172;
 // count the share before either inserts: the count and the insert hold that pair's lock until
 // the statement ends, and each statement of a volatile function sees what was committed
 // before it, so the count, taken after the lock, sees the other process's packet.
+// The request's nonce (when given) is spent first, in the same statement: a replay stores
+// nothing, and a refused packet spends its nonce as a separate call would have. (The function
+// of eight arguments, without the nonce, stays for relay processes of the version before.)
 const PUT_PACKET_FUNCTION = `CREATE OR REPLACE FUNCTION vma_put_packet(
-    p_id text, p_from text, p_to text, p_kind text, p_data text, p_at bigint, p_max_n bigint, p_max_bytes bigint)
+    p_id text, p_from text, p_to text, p_kind text, p_data text, p_at bigint, p_max_n bigint, p_max_bytes bigint,
+    p_nonce_inst text, p_nonce text, p_nonce_at bigint)
   RETURNS text LANGUAGE plpgsql VOLATILE AS $fn$
   BEGIN
+    IF p_nonce IS NOT NULL THEN
+      INSERT INTO nonce (inst, nonce, at) VALUES (p_nonce_inst, p_nonce, p_nonce_at) ON CONFLICT DO NOTHING;
+      IF NOT FOUND THEN RETURN 'replayed'; END IF;
+    END IF;
     IF NOT EXISTS (SELECT 1 FROM installation WHERE id = p_to) THEN RETURN 'no-recipient'; END IF;
     IF EXISTS (SELECT 1 FROM link WHERE owner = p_to) AND NOT EXISTS (SELECT 1 FROM link WHERE owner = p_to AND peer = p_from) THEN
       RETURN 'not-linked';
@@ -60,6 +70,15 @@ const PUT_PACKET_FUNCTION = `CREATE OR REPLACE FUNCTION vma_put_packet(
 const INBOX = `WITH gone AS (DELETE FROM packet WHERE recipient = $2 AND id = ANY($4::text[]))
   SELECT id, sender, kind, at, CASE WHEN SUM(size) OVER (ORDER BY at, id) <= $1 THEN data END AS data
   FROM packet WHERE recipient = $2 AND id <> ALL($4::text[]) ORDER BY at, id LIMIT $3`;
+
+// the same, once the request's nonce is spent in it: a replay acknowledges nothing and gets
+// one row without an id, which tells it from an empty inbox
+const INBOX_ONCE = `WITH fresh AS (INSERT INTO nonce (inst, nonce, at) VALUES ($5, $6, $7) ON CONFLICT DO NOTHING RETURNING 1),
+  gone AS (DELETE FROM packet WHERE recipient = $2 AND id = ANY($4::text[]) AND EXISTS (SELECT 1 FROM fresh)),
+  listed AS (SELECT id, sender, kind, at, CASE WHEN SUM(size) OVER (ORDER BY at, id) <= $1 THEN data END AS data
+    FROM packet WHERE recipient = $2 AND id <> ALL($4::text[]) AND EXISTS (SELECT 1 FROM fresh) ORDER BY at, id LIMIT $3)
+  SELECT * FROM listed UNION ALL SELECT NULL, NULL, NULL, NULL, NULL WHERE NOT EXISTS (SELECT 1 FROM fresh)
+  ORDER BY at, id`;
 
 export class PgStore implements RelayStore {
   private constructor(private readonly pool: pg.Pool) {}
@@ -94,23 +113,34 @@ export class PgStore implements RelayStore {
   }
 
   async useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean> {
-    if (forgetBefore > 0) await this.q(Q.forgetNonces, [forgetBefore]);
+    await this.forgetNonces(forgetBefore);
     return (await this.q(Q.useNonce, [id, nonce, now])).rowCount === 1;
   }
 
-  async putPacket(p: PacketRow, limits: Limits): Promise<PutOutcome> {
-    const r = await this.q<{ outcome: PutOutcome }>('SELECT vma_put_packet($1, $2, $3, $4, $5, $6, $7, $8) AS outcome', [
-      p.id, p.from, p.to, p.kind, p.data, p.at, limits.inboxPackets, limits.inboxBytes,
+  private async forgetNonces(before: number | undefined): Promise<void> {
+    if (before) await this.q(Q.forgetNonces, [before]);
+  }
+
+  async putPacket(p: PacketRow, limits: Limits, nonce?: NonceUse): Promise<PutOutcome> {
+    await this.forgetNonces(nonce?.forgetBefore);
+    const r = await this.q<{ outcome: PutOutcome | 'replayed' }>('SELECT vma_put_packet($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) AS outcome', [
+      p.id, p.from, p.to, p.kind, p.data, p.at, limits.inboxPackets, limits.inboxBytes, nonce?.inst ?? null, nonce?.nonce ?? null, nonce?.at ?? null,
     ]);
-    return r.rows[0]!.outcome;
+    const outcome = r.rows[0]!.outcome;
+    if (outcome === 'replayed') throw new NonceSpent();
+    return outcome;
   }
 
   async link(owner: string, peers: readonly string[], now: number): Promise<void> {
     await this.q('INSERT INTO link (owner, peer, at) SELECT $1, unnest($2::text[]), $3 ON CONFLICT DO NOTHING', [owner, [...peers], now]);
   }
 
-  async inbox(to: string, limit: number, ack: readonly string[] = [], inlineBytes = 0) {
-    return (await this.q<Parameters<typeof listed>[0]>(INBOX, [inlineBytes, to, limit, [...ack]])).rows.map(listed);
+  async inbox(to: string, limit: number, ack: readonly string[] = [], inlineBytes = 0, nonce?: NonceUse) {
+    if (!nonce) return (await this.q<Parameters<typeof listed>[0]>(INBOX, [inlineBytes, to, limit, [...ack]])).rows.map(listed);
+    await this.forgetNonces(nonce.forgetBefore);
+    const rows = (await this.q<Parameters<typeof listed>[0]>(INBOX_ONCE, [inlineBytes, to, limit, [...ack], nonce.inst, nonce.nonce, nonce.at])).rows;
+    if (rows[0] && rows[0].id === null) throw new NonceSpent();
+    return rows.map(listed);
   }
 
   async fetch(to: string, id: string): Promise<PacketRow | null> {

@@ -103,6 +103,33 @@ describe('relay server on SQLite', () => {
     await expect(stranger.inbox()).rejects.toThrow(UNKNOWN_INSTALLATION);
   });
 
+  it.each([
+    ['send', () => JSON.stringify({ to: cli.id, kind: 'msg', data: 'c2VhbGVk' })],
+    ['inbox', () => JSON.stringify({ ack: [], inline: true })],
+    ['ack', () => JSON.stringify({ ids: [] })],
+    ['links', () => JSON.stringify({ peers: [] })],
+  ])('refuses the replay of a "%s" request, which does nothing again', async (route, body) => {
+    const sender = route === 'send' ? acc : cli;
+    const text = body();
+    const h = signRequest(sender.keys, '/vma/sync/' + route, text);
+    const before = (await relay.store.inbox(cli.id, 1000)).length;
+    const first = await rawPost(relay.url, sender.keys, route, text, h);
+    expect(first.status).toBe(200);
+    expect(await rawPost(relay.url, sender.keys, route, text, h)).toEqual({ status: 401, body: { ok: false, error: 'Cererea a mai fost primită.' } });
+    expect((await relay.store.inbox(cli.id, 1000)).length).toBe(before + (route === 'send' ? 1 : 0));
+    if (route === 'send') await cli.ack([String(first.body.id)]);
+  });
+
+  it.each(['send', 'inbox'])('refuses a "%s" request signed by one installation in the name of another, which does nothing', async (route) => {
+    const eve = await installation(relay.url, 'Eve');
+    const { id } = await acc.send(cli.id, cli.keys.box_pub, 'msg', { x: 1 });
+    const text = route === 'send' ? JSON.stringify({ to: cli.id, kind: 'msg', data: 'c2VhbGVk' }) : JSON.stringify({ ack: [id], inline: true });
+    const forged = { ...signRequest(eve.keys, '/vma/sync/' + route, text), 'X-VMA-Id': route === 'send' ? acc.id : cli.id };
+    expect(await rawPost(relay.url, eve.keys, route, text, forged)).toEqual({ status: 401, body: { ok: false, error: 'Semnătura cererii nu este validă.' } });
+    expect((await relay.store.inbox(cli.id, 1000)).map((p) => p.id)).toEqual([id]);
+    await cli.ack([id]);
+  });
+
   it('refuses a request dated ahead of the relay\'s clock by more than the window', async () => {
     const ahead = signRequest(acc.keys, '/vma/sync/inbox', '{}', Date.now() + 10 * 60_000);
     expect((await rawPost(relay.url, acc.keys, 'inbox', '{}', ahead)).body.error).toMatch(/^Ora cererii/);
@@ -285,8 +312,14 @@ describe('relay processes on one PostgreSQL database', () => {
       const h = signRequest(a.keys, '/vma/sync/inbox', '{}');
       const replies = await Promise.all([rawPost(r1.url, a.keys, 'inbox', '{}', h), rawPost(r2.url, a.keys, 'inbox', '{}', h)]);
       expect(replies.map((r) => r.status).sort()).toEqual([200, 401]);
-      // a packet sent through one process is read through the other
+      // nor a packet's, which is stored once
       const b = await installation(r2.url, 'B');
+      const body = JSON.stringify({ to: b.id, kind: 'msg', data: 'c2VhbGVk' });
+      const hs = signRequest(a.keys, '/vma/sync/send', body);
+      const sends = await Promise.all([rawPost(r1.url, a.keys, 'send', body, hs), rawPost(r2.url, a.keys, 'send', body, hs)]);
+      expect(sends.map((r) => r.status).sort()).toEqual([200, 401]);
+      expect(await r1.store.inbox(b.id, 10)).toHaveLength(1);
+      // a packet sent through one process is read through the other
       const { id } = await a.send(b.id, b.keys.box_pub, 'msg', { x: 1 });
       expect((await new RelayClient(r2.url, b.keys).fetchOpen(id, 'msg')).payload).toEqual({ x: 1 });
     } finally {

@@ -21,7 +21,7 @@ import {
   type SyncRoute,
   type Untrusted,
 } from '../protocol/relay/wire.js';
-import type { Limits, PutOutcome, RelayStore, TokenSet } from './store.js';
+import { NonceSpent, type Limits, type NonceUse, type PutOutcome, type RelayStore, type TokenSet } from './store.js';
 
 export interface AnafConfig {
   clientId: string;
@@ -154,6 +154,8 @@ function record(text: string): Record<string, unknown> {
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
+const REPLAYED = new Refused(401, 'Cererea a mai fost primită.');
+
 /** Why a packet was not stored, as the sender reads it. */
 const PUT_REFUSED: Record<Exclude<PutOutcome, 'stored'>, Refused> = {
   'no-recipient': new Refused(404, 'Destinatarul nu există.'),
@@ -206,8 +208,11 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     return inst.sign_pub;
   }
 
-  /** Checks the signature headers and gives the caller's installation id. */
-  async function signer(req: IncomingMessage, path: string, body: string): Promise<string> {
+  /**
+   * Checks the signature headers; gives the caller's installation id with the request's nonce,
+   * which is not spent yet: the caller spends it before (or with) the request's first write.
+   */
+  async function signedBy(req: IncomingMessage, path: string, body: string): Promise<NonceUse> {
     const id = String(req.headers['x-vma-id'] ?? '');
     const time = String(req.headers['x-vma-time'] ?? '');
     const nonce = String(req.headers['x-vma-nonce'] ?? '');
@@ -217,11 +222,24 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     const signPub = await signingKey(id);
     if (!signPub) throw new Refused(401, 'Instalare necunoscută.');
     if (!requestSigned(signPub, path, time, nonce, sig, body)) throw new Refused(401, 'Semnătura cererii nu este validă.');
-    if (!(await store.useNonce(id, nonce, now(), forgetNoncesBefore()))) throw new Refused(401, 'Cererea a mai fost primită.');
-    return id;
+    return { inst: id, nonce, at: now(), forgetBefore: forgetNoncesBefore() };
   }
 
-  type Route<R extends SyncRoute> = (b: Untrusted<SyncRequest<R>>, me: string, req: IncomingMessage) => Promise<SyncReply<R>>;
+  async function spend(n: NonceUse): Promise<string> {
+    if (!(await store.useNonce(n.inst, n.nonce, n.at, n.forgetBefore))) throw new NonceSpent();
+    return n.inst;
+  }
+
+  /** Checks the signature headers, spends the nonce and gives the caller's installation id. */
+  const signer = async (req: IncomingMessage, path: string, body: string): Promise<string> => spend(await signedBy(req, path, body));
+
+  /**
+   * A route gets the caller's id and, for the routes whose one write is one store call ("send",
+   * "inbox"), the request's nonce still to spend, which they hand to that call. The others have
+   * it spent before they run.
+   */
+  type Route<R extends SyncRoute> = (b: Untrusted<SyncRequest<R>>, me: string, req: IncomingMessage, unspent?: NonceUse) => Promise<SyncReply<R>>;
+  const SPEND_OWN_NONCE: ReadonlySet<SyncRoute> = new Set(['send', 'inbox']);
   const routes: { [R in Exclude<SyncRoute, 'register'>]: Route<R> } = {
     async invite(b, me, req) {
       await limited(`invite:${me}`, cfg.invitesPerHour);
@@ -241,12 +259,12 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       if (!inst) throw new Refused(404, 'Instalarea nu există.');
       return { id: inst.id, name: inst.name, sign_pub: inst.sign_pub, box_pub: inst.box_pub, box_sig: inst.box_sig };
     },
-    async send(b, me) {
+    async send(b, me, _req, unspent) {
       const to = typeof b.to === 'string' && ID.test(b.to) ? b.to : '';
       const kind = typeof b.kind === 'string' && KIND.test(b.kind) ? b.kind : '';
       if (!to || !kind || typeof b.data !== 'string' || !b.data) throw new Refused(400, 'Pachet invalid.');
       const id = randomBytes(16).toString('hex');
-      const outcome = await store.putPacket({ id, from: me, to, kind, data: b.data, at: now() }, cfg);
+      const outcome = await store.putPacket({ id, from: me, to, kind, data: b.data, at: now() }, cfg, unspent);
       if (outcome !== 'stored') throw PUT_REFUSED[outcome];
       return { id };
     },
@@ -259,9 +277,9 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
     },
     // acknowledgements carried by the listing, and small packets listed with their data, save
     // a synchronisation the separate calls (the caller flushed what it acknowledges)
-    async inbox(b, me) {
+    async inbox(b, me, _req, unspent) {
       const ack = b.ack === undefined ? [] : ids(b.ack, LIMITS.ackIds, PACKET_ID);
-      const packets = await store.inbox(me, cfg.pageSize + 1, ack, b.inline === true ? LIMITS.inlineBytes : 0);
+      const packets = await store.inbox(me, cfg.pageSize + 1, ack, b.inline === true ? LIMITS.inlineBytes : 0, unspent);
       return { packets: packets.slice(0, cfg.pageSize).map((p) => ({ ...p, at: new Date(p.at).toISOString() })), more: packets.length > cfg.pageSize, acked: ack.length };
     },
     async fetch(b, me) {
@@ -431,11 +449,14 @@ export function relayHandler(store: RelayStore, cfg: RelayConfig, now: () => num
       if (!route) throw new Refused(404, 'Adresă necunoscută.');
       if (route === 'register') return send(res, 200, { ok: true, ...(await register(record(await readBody(req, cfg.smallBody)), req)) });
       const body = await readBody(req, route === 'send' ? cfg.sendBody : cfg.smallBody);
-      const me = await signer(req, path, body);
+      const nonce = await signedBy(req, path, body);
+      const unspent = SPEND_OWN_NONCE.has(route) ? nonce : undefined;
+      if (!unspent) await spend(nonce);
       const fn = routes[route] as Route<typeof route>;
-      return send(res, 200, { ok: true, ...(await fn(record(body), me, req)) });
+      return send(res, 200, { ok: true, ...(await fn(record(body), nonce.inst, req, unspent)) });
     } catch (e) {
       if (e instanceof Refused) return send(res, e.status, { ok: false, error: e.message });
+      if (e instanceof NonceSpent) return send(res, REPLAYED.status, { ok: false, error: REPLAYED.message });
       console.error('[relay]', e instanceof Error ? e.message : e);
       send(res, 503, { ok: false, error: 'Serverul releului nu poate răspunde acum. Încearcă din nou.' });
     }

@@ -1,5 +1,7 @@
 // The relay's storage on one machine: one SQLite file in WAL mode.
 import Database from 'better-sqlite3';
+import { open as openFile, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import {
   attemptState,
   finishArgs,
@@ -13,6 +15,8 @@ import {
   type Installation,
   type Invitation,
   type Limits,
+  NonceSpent,
+  type NonceUse,
   type PacketRow,
   type PutOutcome,
   type RelayStore,
@@ -21,11 +25,21 @@ import {
 export class SqliteStore implements RelayStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** the write-ahead log's file, the sync of it running and the one that waits for it (see `durable`) */
+  private log: Promise<FileHandle> | null = null;
+  private syncing: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
+    // A commit reaches the operating system before it returns, so it outlives the relay
+    // process, but it reaches the disk only at the next sync of the log. What is lost to a power
+    // cut before that: acknowledgements, which the recipient makes again (a packet listed again
+    // is handled without duplicates), and nonces of the last moments. A stored packet is not: its
+    // sender is told it is kept and forgets it, so "send" answers only after the log is synced
+    // (see `durable`), and that sync takes every commit before it along.
     this.db.pragma('synchronous = NORMAL');
     // freed and overwritten rows are zeroed, so a token once handed over is not left in free pages
     this.db.pragma('secure_delete = ON');
@@ -54,15 +68,71 @@ export class SqliteStore implements RelayStore {
   }
 
   async useNonce(id: string, nonce: string, now: number, forgetBefore: number): Promise<boolean> {
-    if (forgetBefore > 0) this.run(SQL.forgetNonces, [forgetBefore]);
-    return this.run(SQL.useNonce, [id, nonce, now]) === 1;
+    return this.spend({ inst: id, nonce, at: now, forgetBefore });
   }
 
-  async putPacket(p: PacketRow, limits: Limits): Promise<PutOutcome> {
-    return this.db.transaction((): PutOutcome => {
+  private spend(n: NonceUse): boolean {
+    if (n.forgetBefore > 0) this.run(SQL.forgetNonces, [n.forgetBefore]);
+    return this.run(SQL.useNonce, [n.inst, n.nonce, n.at]) === 1;
+  }
+
+  /** Spends the nonce inside the caller's transaction; a spent one rolls it back. */
+  private spendIn(n: NonceUse | undefined): void {
+    if (n && !this.spend(n)) throw new NonceSpent();
+  }
+
+  async putPacket(p: PacketRow, limits: Limits, nonce?: NonceUse): Promise<PutOutcome> {
+    const outcome = this.db.transaction((): PutOutcome => {
+      this.spendIn(nonce);
       const refused = refusal((this.prepare(SQL.mayPost).get(p.to, p.to, p.from, p.to) as { ok: number }).ok);
       return refused ?? (this.run(SQL.putPacket, packetArgs(p, limits)) === 1 ? 'stored' : 'full');
     }).immediate();
+    if (outcome === 'stored') await this.durable();
+    return outcome;
+  }
+
+  /**
+   * Resolves once every commit made before the call is on disk. The sync runs off the event
+   * loop, and one sync serves every commit made while the one before it ran: concurrent
+   * sends wait for at most two syncs, not for one each.
+   */
+  private durable(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.syncing) return this.syncLog();
+    // after the running sync, failed or not (its callers have its failure)
+    this.queued = this.syncing.catch(() => undefined).then(() => {
+      this.queued = null;
+      return this.syncLog();
+    });
+    return this.queued;
+  }
+
+  private syncLog(): Promise<void> {
+    const run: Promise<void> = this.logFile()
+      .then((f) => f.datasync())
+      .finally(() => {
+        if (this.syncing === run) this.syncing = null;
+      });
+    this.syncing = run;
+    return run;
+  }
+
+  /** The write-ahead log, opened once; its folder is synced then, so that the log's name is on disk too. */
+  private logFile(): Promise<FileHandle> {
+    this.log ??= (async () => {
+      const folder = await openFile(dirname(this.file), 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
+      return openFile(this.file + '-wal', 'r');
+    })().catch((e: unknown) => {
+      // tried again by the next send
+      this.log = null;
+      throw e;
+    });
+    return this.log;
   }
 
   async link(owner: string, peers: readonly string[], now: number): Promise<void> {
@@ -70,10 +140,11 @@ export class SqliteStore implements RelayStore {
     this.db.transaction(() => peers.forEach((peer) => add.run(owner, peer, now)))();
   }
 
-  async inbox(to: string, limit: number, ack: readonly string[] = [], inlineBytes = 0) {
+  async inbox(to: string, limit: number, ack: readonly string[] = [], inlineBytes = 0, nonce?: NonceUse) {
     const list = this.prepare(SQL.inbox);
     const del = this.prepare(SQL.ack);
     return this.db.transaction(() => {
+      this.spendIn(nonce);
       for (const id of ack) del.run(to, id);
       return (list.all(inlineBytes, to, limit) as Parameters<typeof listed>[0][]).map(listed);
     })();
@@ -150,6 +221,8 @@ export class SqliteStore implements RelayStore {
   }
 
   async close(): Promise<void> {
+    await this.syncing?.catch(() => undefined);
+    await (await this.log?.catch(() => null))?.close();
     this.db.close();
   }
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { SqliteStore } from './sqlite-store.js';
 import { PgStore } from './pg-store.js';
 import { startPostgres, type TestPostgres } from './testing/postgres.js';
-import type { PacketRow, RelayStore } from './store.js';
+import { NonceSpent, type PacketRow, type RelayStore } from './store.js';
 
 const A = 'a'.repeat(32);
 const B = 'b'.repeat(32);
@@ -65,6 +65,26 @@ describe.each(kinds)('relay store on %s', (_name, make) => {
     expect(await s.useNonce(B, 'n1', 5000, 0)).toBe(true);
     // forgotten nonces are outside the accepted time window anyway
     expect(await s.useNonce(A, 'n1', 9000, 6000)).toBe(true);
+  });
+
+  it('spends a request\'s nonce with its packet or its listing, once, also when two calls race; a replay writes nothing', async () => {
+    const F = '9'.repeat(32);
+    await s.register({ id: F, sign_pub: 'spF', box_pub: 'bp', box_sig: 'x', name: 'N' }, 1);
+    const use = (inst: string, nonce: string) => ({ inst, nonce, at: 5000, forgetBefore: 0 });
+    const race = await Promise.allSettled([s.putPacket(packet({ to: F }), limits, use(A, 'p1')), s.putPacket(packet({ to: F }), limits, use(A, 'p1'))]);
+    expect(race.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(race.find((r) => r.status === 'rejected')).toMatchObject({ reason: expect.any(NonceSpent) });
+    const [stored] = await s.inbox(F, 10);
+    expect(await s.inbox(F, 10)).toEqual([stored]);
+    // a listing's nonce goes with its acknowledgements: the replay acknowledges nothing
+    expect(await s.inbox(F, 10, [], 0, use(F, 'l1'))).toEqual([stored]);
+    await expect(s.inbox(F, 10, [stored!.id], 0, use(F, 'l1'))).rejects.toBeInstanceOf(NonceSpent);
+    expect(await s.inbox(F, 10)).toEqual([stored]);
+    expect(await s.inbox(F, 10, [stored!.id], 0, use(F, 'l2'))).toEqual([]);
+    // one set of nonces, whichever call spent them
+    expect(await s.useNonce(F, 'l2', 5000, 0)).toBe(false);
+    await expect(s.putPacket(packet({ from: F, to: B }), limits, use(F, 'l1'))).rejects.toBeInstanceOf(NonceSpent);
+    expect((await s.inbox(B, 10)).filter((p) => p.from === F)).toEqual([]);
   });
 
   it('lists, fetches and acknowledges packets only for their recipient, oldest first', async () => {

@@ -49,6 +49,26 @@ export type AttemptState =
   | { status: 'ok'; tokens: TokenSet }
   | { status: 'error'; error: string };
 
+/**
+ * A signed request's nonce, to be spent once. A request whose only write is one store call
+ * hands it to that call, which spends it in the same transaction (or statement): one commit,
+ * or one round trip to PostgreSQL, per request instead of two.
+ */
+export interface NonceUse {
+  inst: string;
+  nonce: string;
+  at: number;
+  /** nonces older than this are dropped on the way (0: none) */
+  forgetBefore: number;
+}
+
+/** Thrown by a store call given a nonce that was spent before: the call wrote nothing. */
+export class NonceSpent extends Error {
+  constructor() {
+    super('nonce already used');
+  }
+}
+
 export interface Limits {
   /** waiting packets per recipient and sender */
   inboxPackets: number;
@@ -66,17 +86,18 @@ export interface RelayStore {
    * Stores a packet, in one step with its checks: the recipient is registered; the sender may
    * post to it (a peer it linked with, or anyone while it has no link recorded at all: an
    * installation that linked before the relay kept links); the sender's share of its inbox
-   * is not full.
+   * is not full. With a nonce, the nonce is spent first, in the same step (NonceSpent when it was).
    */
-  putPacket(p: PacketRow, limits: Limits): Promise<PutOutcome>;
+  putPacket(p: PacketRow, limits: Limits, nonce?: NonceUse): Promise<PutOutcome>;
   /** Records that `owner` takes packets from each of `peers`. */
   link(owner: string, peers: readonly string[], now: number): Promise<void>;
   /**
    * The recipient's waiting packets, oldest first, at most `limit`, once the packets of `ack`
    * are acknowledged; each carries its data while the listing's data stays within
-   * `inlineBytes` (0: none does).
+   * `inlineBytes` (0: none does). With a nonce, the nonce is spent first, in the same step
+   * (NonceSpent when it was, and nothing is acknowledged).
    */
-  inbox(to: string, limit: number, ack?: readonly string[], inlineBytes?: number): Promise<Listed[]>;
+  inbox(to: string, limit: number, ack?: readonly string[], inlineBytes?: number, nonce?: NonceUse): Promise<Listed[]>;
   /** The sealed packet, only for its recipient. */
   fetch(to: string, id: string): Promise<PacketRow | null>;
   /** Acknowledges the recipient's own packets; gives how many went. */

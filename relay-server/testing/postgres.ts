@@ -25,7 +25,11 @@ function ids(user: string): { uid: number; gid: number } {
 
 const asPostgres = (cmd: string, args: string[]) => ['-u', 'postgres', '--', join(BIN, cmd), ...args];
 
-export async function startPostgres(): Promise<TestPostgres> {
+/**
+ * `durable`: commits wait for the disk, as a production server's do (benchmarks); tests run
+ * without it, which only a power cut could tell apart.
+ */
+export async function startPostgres(opts: { durable?: boolean } = {}): Promise<TestPostgres> {
   const dir = mkdtempSync(join(tmpdir(), 'vma-pg-'));
   chmodSync(dir, 0o755);
   const { uid, gid } = ids('postgres');
@@ -37,7 +41,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   let log = '';
 
   const up = async () => {
-    child = spawn('runuser', asPostgres('postgres', ['-D', data, '-k', dir, '-c', 'listen_addresses=', '-c', 'fsync=off', '-c', 'max_connections=200']), { stdio: ['ignore', 'ignore', 'pipe'] });
+    child = spawn('runuser', asPostgres('postgres', ['-D', data, '-k', dir, '-c', 'listen_addresses=', '-c', `fsync=${opts.durable ? 'on' : 'off'}`, '-c', 'max_connections=200']), { stdio: ['ignore', 'ignore', 'pipe'] });
     child.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
     for (let i = 0; i < 200; i++) {
       if (spawnSync(join(BIN, 'pg_isready'), ['-h', dir, '-q']).status === 0) return;
