@@ -51,6 +51,9 @@ interface Engine {
   context: BrowserContext;
 }
 
+/** Renderings of one page before a failure of the browser's printing is reported. */
+const PRINT_ATTEMPTS = 3;
+
 export class PrintRenderer {
   /** names of the print files being loaded at this moment */
   private readonly printFiles = new Set<string>();
@@ -60,15 +63,26 @@ export class PrintRenderer {
 
   /** Renders a self-contained page to A4 PDF bytes (no margins, backgrounds, the page's own CSS page size). */
   async pdf(html: string, opts: PdfOptions = {}): Promise<Uint8Array> {
-    return this.withPage(html, (page) =>
-      page.pdf({
-        format: 'A4',
-        margin: { top: '0', right: '0', bottom: '0', left: '0' },
-        printBackground: true,
-        preferCSSPageSize: true,
-        landscape: opts.landscape ?? false,
-      }),
-    );
+    const render = () =>
+      this.withPage(html, (page) =>
+        page.pdf({
+          format: 'A4',
+          margin: { top: '0', right: '0', bottom: '0', left: '0' },
+          printBackground: true,
+          preferCSSPageSize: true,
+          landscape: opts.landscape ?? false,
+        }),
+      );
+    // the browser fails a print that meets a navigation of the page itself (one the filter
+    // refuses, as a page's own refresh asks right after loading) or a busy moment of its own;
+    // the page is rendered again, from the start, a few times before the failure counts
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await render();
+      } catch (e) {
+        if (attempt >= PRINT_ATTEMPTS || !(e instanceof Error) || !e.message.includes('Printing failed')) throw e;
+      }
+    }
   }
 
   /** Closes the browser; the next rendering starts a new one. */
