@@ -374,27 +374,32 @@ export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only
   )) {
     const account = (p.account ?? '').trim() || '628';
     const source = 'purchase:' + p.id;
-    // the goods-received note posts the goods and the debt; the VAT owed is the invoice's
+    // one linked to a goods-received note of its month is the note's; the VAT owed is still the invoice's
+    if (!(p.note_date != null && invoicedInTime(p.note_date, p.date))) out.push(...invoicePostings(firm, p, account, source));
     out.push(...selfAssessedVat(firm, p, account, source));
-    if (p.note_date != null && invoicedInTime(p.note_date, p.date)) continue;
-    const rate = p.rate || 1;
-    const supplier = partnerAccount(supplierAccount(account), p.partner_id);
-    const deductible = Boolean(firm.vat_payer && p.vat_deductible);
-    const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name);
-    const vat = p.vat ?? 0;
-    if (p.note_date != null) {
-      const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name, 'la recepția fără factură');
-      out.push({ date: p.date, journal: 'achizitii', debit: partnerAccount('408', p.note_partner), credit: supplier, amount: r2(((p.net ?? 0) + vat) * rate), explanation, source });
-      // under VAT on collection the VAT stays on 4428 until the invoice is paid
-      if (firm.vat_payer && vat && !isVatCash(firm, p.date)) {
-        out.push({ date: p.date, journal: 'achizitii', debit: deductible ? '4426' : '635', credit: '4428', amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
-      }
-      continue;
+  }
+  return out;
+}
+
+/** What a supplier invoice owes its supplier: the expense or the clearing of its note's 408, and the VAT it charged. */
+function invoicePostings(firm: LedgerFirm, p: PurchaseRow, account: string, source: string): Posting[] {
+  const rate = p.rate || 1;
+  const supplier = partnerAccount(supplierAccount(account), p.partner_id);
+  const deductible = Boolean(firm.vat_payer && p.vat_deductible);
+  const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name);
+  const vat = p.vat ?? 0;
+  if (p.note_date != null) {
+    const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name, 'la recepția fără factură');
+    const out: Posting[] = [{ date: p.date, journal: 'achizitii', debit: partnerAccount('408', p.note_partner), credit: supplier, amount: r2(((p.net ?? 0) + vat) * rate), explanation, source }];
+    // under VAT on collection the VAT stays on 4428 until the invoice is paid
+    if (firm.vat_payer && vat && !isVatCash(firm, p.date)) {
+      out.push({ date: p.date, journal: 'achizitii', debit: deductible ? '4426' : '635', credit: '4428', amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
     }
-    out.push({ date: p.date, journal: 'achizitii', debit: account, credit: supplier, amount: r2(((p.net ?? 0) + (deductible ? 0 : vat)) * rate), explanation, source });
-    if (deductible && vat) {
-      out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm, p.date), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
-    }
+    return out;
+  }
+  const out: Posting[] = [{ date: p.date, journal: 'achizitii', debit: account, credit: supplier, amount: r2(((p.net ?? 0) + (deductible ? 0 : vat)) * rate), explanation, source }];
+  if (deductible && vat) {
+    out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm, p.date), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
   }
   return out;
 }
