@@ -61,9 +61,9 @@ export interface SelfAssessment {
   operation: PurchaseOperation;
   /**
    * The chargeable day. An intra-EU acquisition's VAT is chargeable on the supplier's invoice
-   * date, or the 15th of the month after the delivery when no invoice came by then (art. 315
-   * alin. (1)-(2)); a supplier invoice is recorded with its own date and no delivery date, so
-   * that date is the day, as the VAT return dates the purchase. The others on the invoice date.
+   * date, or the 15th of the month after the delivery when no invoice came by then (art. 284
+   * alin. (2)); a supplier invoice is recorded with its own date and no delivery date, so that
+   * date is the day, as the VAT return dates the purchase. The others on the invoice date.
    */
   day: string;
   /** the standard rate in force on that day (art. 291 alin. (1), alin. (5)) */
