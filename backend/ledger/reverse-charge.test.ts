@@ -111,7 +111,6 @@ describe('purchases under reverse charge', () => {
 
   it.each([
     // firm, what is posted for the British services of 500 (debit, credit, amount)
-    ['on VAT on collection: outside that system, no 4428', { vat_cash: 1 }, 1, [['628', '401', 500], ['4426', '4427', 105]]],
     ['not deducting this VAT: it stays in the cost', {}, 0, [['628', '401', 500], ['628', '4427', 105]]],
     ['not registered for VAT: it owes the VAT on its own return, outside these books', { vat_payer: 0 }, 1, [['628', '401', 500]]],
   ] as const)('a firm %s', async (_, over, deductible, postings) => {
@@ -120,6 +119,26 @@ describe('purchases under reverse charge', () => {
     await w.call('purchase.save', { entity_id: w.firmId, partner_id: british, supplier_name: 'Thames Software Ltd', number: 'TS-9', date: '2026-03-12', net: 500, vat: 0, account: '628', vat_deductible: deductible });
     const journal = await w.call('ledger.journal', { entity_id: w.firmId, from: '2026-03-01', to: '2026-03-31' });
     expect(journal.filter((e) => e.journal === 'achizitii').map((e) => [e.debit.split('.')[0], e.credit.split('.')[0], e.amount])).toEqual(postings);
+  });
+
+  it('a firm on VAT on collection self-assesses in the invoice’s month, paid or not: the reverse charge is outside that system', async () => {
+    const w = await world({ vat_cash_periods: [{ start: '2026-01-01', end: null }] });
+    const british = partner(w.db, w.firmId, { kind: 'supplier', name: 'Thames Software Ltd', cui: 'GB123456789', country: 'GB', city: 'London' }).id;
+    const local = partner(w.db, w.firmId, { kind: 'supplier', name: 'Gama Distribuție SRL', cui: CUI.b, city: 'Cluj-Napoca', county: 'Cluj' }).id;
+    await w.call('purchase.save', { entity_id: w.firmId, partner_id: british, supplier_name: 'Thames Software Ltd', number: 'TS-9', date: '2026-03-12', net: 500, vat: 0, account: '628' });
+    // a domestic invoice, unpaid: its VAT waits on 4428, as the firm's system wants
+    await w.call('purchase.save', { entity_id: w.firmId, partner_id: local, supplier_name: 'Gama Distribuție SRL', number: 'GD-1', date: '2026-03-13', net: 100, vat: 21, account: '628' });
+    const journal = await w.call('ledger.journal', { entity_id: w.firmId, from: '2026-03-01', to: '2026-03-31' });
+    expect(journal.filter((e) => e.journal === 'achizitii').map((e) => [e.debit.split('.')[0], e.credit.split('.')[0], e.amount])).toEqual([
+      ['628', '401', 500],
+      ['4426', '4427', 105],
+      ['628', '401', 100],
+      ['4428', '401', 21],
+    ]);
+    const d300 = await w.call('decl.generate', { entity_id: w.firmId, form: 'D300', year: 2026, month: 3, type: 'L', opts: {} });
+    const rows = Object.fromEntries([...d300.xml.matchAll(/ (R[\d_]+)="(-?\d+)"/g)].map((m) => [m[1]!, Number(m[2])]));
+    expect(rows).toMatchObject({ R7_1: 500, R7_2: 105, R17_2: 105, R20_1: 500, R20_2: 105, R27_2: 105, R32_2: 105 });
+    expect(rows.R22_2).toBeUndefined();
   });
 
   it('ANAF’s validator, which knows the return up to July 2025, accepts the rows of a June at 19 %, intra-EU services among them', async () => {
