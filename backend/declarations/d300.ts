@@ -9,6 +9,7 @@ import type { Entity } from '../../shared/api/core.js';
 import { getDeclarant } from './declarant.js';
 import { isVatCashOn, readVatCashPeriods } from '../../shared/vat-cash.js';
 import { chargeableDaySql, chargeableInRange } from '../../shared/chargeable.js';
+import { selfAssessment } from '../../shared/reverse-charge.js';
 
 /** The supplier a purchase line names, for the informative return. */
 export interface Supplier {
@@ -54,6 +55,7 @@ interface PurchaseRow {
   vat: number | null;
   rate: number | null;
   vat_deductible: number | null;
+  account: string | null;
   lines: string | null;
   supplier_name: string | null;
   supplier_cui: string | null;
@@ -68,7 +70,7 @@ interface PurchaseRow {
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** What a purchase line is read from: the invoice and its supplier. */
-const PURCHASE_COLUMNS = `p.number, p.date, p.net, p.vat, p.rate, p.vat_deductible, p.lines, p.supplier_name, p.supplier_cui,
+const PURCHASE_COLUMNS = `p.number, p.date, p.net, p.vat, p.rate, p.vat_deductible, p.account, p.lines, p.supplier_name, p.supplier_cui,
   pa.id AS p_id, pa.name AS p_name, pa.cui AS p_cui, pa.country AS p_country, pa.vat_payer AS p_vat, pa.vat_cash AS p_cash`;
 
 /** The lines of one supplier invoice, in lei: split by its lines' rates when they all have a net, else one line. */
@@ -83,6 +85,12 @@ function invoiceLines(p: PurchaseRow): SupplierLine[] {
   // VAT the firm does not deduct is still the supplier's VAT at its own rate, which the informative return reports
   const deductible = p.vat_deductible !== 0;
   const stored = parseJson<unknown>(p.lines, []);
+  // the VAT the buyer self-assesses is on the invoice's net, at the rate of its chargeable day
+  const due = selfAssessment({ country: supplier.country, account: p.account, lines: stored, date: p.date, vat });
+  if (due) {
+    const base = net * rate;
+    return [{ base, vat: (base * due.rate) / 100, rate: due.rate, count: 1, deductible, supplier, number: p.number, day: p.date, reverse: due.operation }];
+  }
   const parsed = Array.isArray(stored) ? (stored as Record<string, unknown>[]) : [];
   if (!(parsed.length > 0 && parsed.every((l) => l && typeof l.net === 'number' && Number.isFinite(l.net)))) {
     return [{ base: net * rate, vat: vat * rate, rate: net === 0 ? 0 : Math.round((vat / net) * 100), count: 1, deductible, supplier, number: p.number, day: p.date }];
@@ -260,7 +268,8 @@ export function d300Data(db: Db, firmId: number, period: Period, opts: D300Optio
   // whatever the firm's own system
   const periods = readVatCashPeriods(firm.vat_cash_periods);
   const isCashSale = (l: DatedSalesLine) => l.cat === 'S' && isVatCashOn(periods, l.day);
-  const isCashPurchase = (l: SupplierLine) => l.supplier.vat_cash || isVatCashOn(periods, l.day);
+  // the reverse charge is outside VAT on collection (Cod fiscal art. 282 alin. (3)): its VAT is the invoice's day's
+  const isCashPurchase = (l: SupplierLine) => !l.reverse && (l.supplier.vat_cash || isVatCashOn(periods, l.day));
   const collected = periods.length ? collectedSalesLines(db, firmId, range).filter(isCashSale) : [];
   const { sums, warnings } = d300Sums(
     model,
@@ -269,7 +278,7 @@ export function d300Data(db: Db, firmId: number, period: Period, opts: D300Optio
     [...purchases.filter((l) => !isCashPurchase(l)), ...paidPurchaseLines(db, firmId, range).filter(isCashPurchase)],
   );
   const extras = issued.extras;
-  const abroad = foreignPurchases(purchases);
+  const abroad = foreignPurchases(purchases.filter((l) => !l.reverse));
   if (abroad.length) {
     warnings.push(`Achizițiile de la furnizori din străinătate nu sunt trecute în D300 cu taxare inversă (autolichidarea TVA); completează rândurile lor în formular: ${abroad.join(', ')}.`);
   }

@@ -196,8 +196,12 @@ describe('D300 and purchases from abroad', () => {
     const w = await world();
     await sell(w, {});
     storedPurchase(w.db, w.firmId, { date: '2026-03-05', net: 800, vat: 0 });
+    storedPurchase(w.db, w.firmId, { date: '2026-03-06', net: 300, vat: 0 });
     w.db.run("INSERT INTO partner (entity_id, name, cui, country) VALUES (?, 'Acme Ltd', 'GB123', 'GB')", [w.firmId]);
-    w.db.run("UPDATE purchase SET partner_id = (SELECT id FROM partner WHERE name = 'Acme Ltd'), number = 'INV-5'");
+    w.db.run("UPDATE purchase SET partner_id = (SELECT id FROM partner WHERE name = 'Acme Ltd')");
+    // goods imported: their VAT is the customs'; services bought are self-assessed and not named
+    w.db.run("UPDATE purchase SET number = 'INV-5', account = '371' WHERE date = '2026-03-05'");
+    w.db.run("UPDATE purchase SET number = 'INV-6', account = '628' WHERE date = '2026-03-06'");
     expect((await generate(w, 'D300', 2026, 3)).warnings).toEqual([
       'Achizițiile de la furnizori din străinătate nu sunt trecute în D300 cu taxare inversă (autolichidarea TVA); completează rândurile lor în formular: INV-5.',
     ]);

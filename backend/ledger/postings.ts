@@ -13,6 +13,7 @@ import { addMonths, lastDay, monthOf } from './months.js';
 import { chargeableDaySql, declaredDaySql } from '../../shared/chargeable.js';
 import { isVatCashOn, readVatCashPeriods, type VatCashPeriod } from '../../shared/vat-cash.js';
 import { SHELF_VAT_ACCOUNT } from '../../shared/retail.js';
+import { selfAssessment } from '../../shared/reverse-charge.js';
 
 /** The firm's fields that the postings depend on. */
 export interface LedgerFirm {
@@ -335,6 +336,24 @@ interface PurchaseRow {
   vat: number | null;
   account: string | null;
   vat_deductible: number | null;
+  /** the supplier's country and the invoice's stored lines, by which it may be under reverse charge */
+  country: string | null;
+  lines: string | null;
+}
+
+/**
+ * The VAT a VAT-paying buyer self-assesses on a purchase under reverse charge, collected and
+ * deducted at once (Codul fiscal art. 326 alin. (2)); the part it may not deduct stays in the
+ * purchase's cost. Outside VAT on collection (art. 282 alin. (3)), so never on 4428. A firm not
+ * registered for VAT owes it on its own return, which the books of such a firm do not keep.
+ */
+function selfAssessedVat(firm: LedgerFirm, p: PurchaseRow, account: string, source: string): Posting[] {
+  if (!firm.vat_payer) return [];
+  const due = selfAssessment({ country: p.country, account, lines: parseJson<unknown>(p.lines, []), date: p.date, vat: p.vat });
+  const amount = due ? r2(((p.net ?? 0) * (p.rate || 1) * due.rate) / 100) : 0;
+  if (!due || amount === 0) return [];
+  const explanation = joinText(`Taxare inversă fact. ${p.number ?? ''}`, p.supplier_name);
+  return [{ date: due.day, journal: 'achizitii', debit: p.vat_deductible ? '4426' : account, credit: '4427', amount, explanation, source }];
 }
 
 /**
@@ -345,34 +364,42 @@ interface PurchaseRow {
 export function fromPurchases(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
   const out: Posting[] = [];
   for (const p of db.all<PurchaseRow>(
-    `SELECT p.id, p.partner_id, p.number, p.supplier_name, p.date, p.rate, p.net, p.vat, p.account, p.vat_deductible,
+    `SELECT p.id, p.partner_id, p.number, p.supplier_name, p.date, p.rate, p.net, p.vat, p.account, p.vat_deductible, p.lines,
+       (SELECT pa.country FROM partner pa WHERE pa.id = p.partner_id) AS country,
        (SELECT d.issue_date FROM document d WHERE d.id = p.nir_id AND d.type = 'nir' AND d.status <> 'anulat') AS note_date,
        (SELECT d.partner_id FROM document d WHERE d.id = p.nir_id) AS note_partner
      FROM purchase p
      WHERE ${ofFirm('p.entity_id', only)} AND p.status <> 'anulata' AND p.date >= ? AND ${onlyIds('p.id', only)} ORDER BY p.date, p.id`,
     [firm.id, from, ...onlyArgs(only)],
   )) {
-    if (p.note_date != null && invoicedInTime(p.note_date, p.date)) continue;
-    const rate = p.rate || 1;
     const account = (p.account ?? '').trim() || '628';
-    const supplier = partnerAccount(supplierAccount(account), p.partner_id);
-    const deductible = Boolean(firm.vat_payer && p.vat_deductible);
-    const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name);
-    const vat = p.vat ?? 0;
     const source = 'purchase:' + p.id;
-    if (p.note_date != null) {
-      const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name, 'la recepția fără factură');
-      out.push({ date: p.date, journal: 'achizitii', debit: partnerAccount('408', p.note_partner), credit: supplier, amount: r2(((p.net ?? 0) + vat) * rate), explanation, source });
-      // under VAT on collection the VAT stays on 4428 until the invoice is paid
-      if (firm.vat_payer && vat && !isVatCash(firm, p.date)) {
-        out.push({ date: p.date, journal: 'achizitii', debit: deductible ? '4426' : '635', credit: '4428', amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
-      }
-      continue;
+    // one linked to a goods-received note of its month is the note's; the VAT owed is still the invoice's
+    if (!(p.note_date != null && invoicedInTime(p.note_date, p.date))) out.push(...invoicePostings(firm, p, account, source));
+    out.push(...selfAssessedVat(firm, p, account, source));
+  }
+  return out;
+}
+
+/** What a supplier invoice owes its supplier: the expense or the clearing of its note's 408, and the VAT it charged. */
+function invoicePostings(firm: LedgerFirm, p: PurchaseRow, account: string, source: string): Posting[] {
+  const rate = p.rate || 1;
+  const supplier = partnerAccount(supplierAccount(account), p.partner_id);
+  const deductible = Boolean(firm.vat_payer && p.vat_deductible);
+  const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name);
+  const vat = p.vat ?? 0;
+  if (p.note_date != null) {
+    const explanation = joinText(`Factura ${p.number ?? ''}`, p.supplier_name, 'la recepția fără factură');
+    const out: Posting[] = [{ date: p.date, journal: 'achizitii', debit: partnerAccount('408', p.note_partner), credit: supplier, amount: r2(((p.net ?? 0) + vat) * rate), explanation, source }];
+    // under VAT on collection the VAT stays on 4428 until the invoice is paid
+    if (firm.vat_payer && vat && !isVatCash(firm, p.date)) {
+      out.push({ date: p.date, journal: 'achizitii', debit: deductible ? '4426' : '635', credit: '4428', amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
     }
-    out.push({ date: p.date, journal: 'achizitii', debit: account, credit: supplier, amount: r2(((p.net ?? 0) + (deductible ? 0 : vat)) * rate), explanation, source });
-    if (deductible && vat) {
-      out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm, p.date), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
-    }
+    return out;
+  }
+  const out: Posting[] = [{ date: p.date, journal: 'achizitii', debit: account, credit: supplier, amount: r2(((p.net ?? 0) + (deductible ? 0 : vat)) * rate), explanation, source }];
+  if (deductible && vat) {
+    out.push({ date: p.date, journal: 'achizitii', debit: inputVatAccount(firm, p.date), credit: supplier, amount: r2(vat * rate), explanation: 'TVA ' + explanation, source });
   }
   return out;
 }

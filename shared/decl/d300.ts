@@ -4,6 +4,7 @@
 import { declarantAndFirm, isEuMember, modelFor, next25th, nrEvidenta, attrs, periodKey, rootNamespaces, lastDay, whole } from './common.js';
 import type { CompanyBlock, Declarant, Period } from './common.js';
 import { UserError } from '../errors.js';
+import type { PurchaseOperation } from '../reverse-charge.js';
 
 /** One line of an issued invoice or storno invoice, in lei (not rounded). */
 export interface SalesLine {
@@ -28,6 +29,8 @@ export interface PurchaseLine {
   deductible: boolean;
   /** how many received invoices the line stands for (1 on the first line of an invoice) */
   count: number;
+  /** the buyer self-assesses this VAT (reverse charge): collected as well as deducted */
+  reverse?: PurchaseOperation;
 }
 
 /** Z-report sales of one month and rate. */
@@ -75,11 +78,21 @@ const ROW_WORDS: Readonly<Record<string, string>> = {
   R1: 'Livrări intracomunitare de bunuri, scutite conform art. 294 alin. (2) lit. a) și d) din Codul fiscal',
   R3: 'Livrări de bunuri sau prestări de servicii pentru care locul livrării/prestării este în afara României (în UE sau în afara UE)',
   R3_1: 'din care: prestări de servicii intracomunitare care nu beneficiază de scutire în statul membru în care taxa este datorată',
+  R5: 'Achiziții intracomunitare de bunuri pentru care cumpărătorul este obligat la plata TVA (taxare inversă)',
+  R5_1: 'din care: achiziții intracomunitare de la furnizori înregistrați în scopuri de TVA în statul membru al livrării',
+  R7: 'Achiziții de servicii pentru care beneficiarul este obligat la plata TVA (taxare inversă)',
+  R7_1: 'din care: achiziții intracomunitare de servicii',
+  R12: 'Achiziții de bunuri și servicii supuse măsurilor de simplificare pentru care beneficiarul este obligat la plata TVA (taxare inversă)',
   R13: 'Livrări de bunuri și prestări de servicii supuse măsurilor de simplificare (taxare inversă)',
   R14: 'Livrări de bunuri și prestări de servicii scutite cu drept de deducere, altele decât cele de la rd. 1–3',
   R15: 'Livrări de bunuri și prestări de servicii scutite fără drept de deducere',
   R16: 'Regularizări taxă colectată',
   R17: 'TOTAL TAXĂ COLECTATĂ',
+  R18: 'Achiziții intracomunitare de bunuri (taxare inversă), taxă dedusă',
+  R18_1: 'din care: de la furnizori înregistrați în scopuri de TVA în statul membru al livrării',
+  R20: 'Achiziții de servicii (taxare inversă), taxă dedusă',
+  R20_1: 'din care: achiziții intracomunitare de servicii',
+  R25: 'Achiziții supuse măsurilor de simplificare (taxare inversă), taxă dedusă',
   R26: 'Achiziții de bunuri și servicii scutite de taxă sau neimpozabile',
   R27: 'TOTAL TAXĂ DEDUCTIBILĂ',
   R28: 'SUB-TOTAL TAXĂ DEDUSĂ conform art. 297 și art. 298 sau art. 300 și art. 298',
@@ -101,10 +114,10 @@ export function d300RowLabels(model: D300Model): Record<string, string> {
   for (const [rate, row] of Object.entries(model.sales)) words[`R${row}`] = `Livrări de bunuri și prestări de servicii taxabile cu cota ${rate}%`;
   for (const [rate, row] of Object.entries(model.purchases)) words[`R${row}`] = `Achiziții de bunuri și servicii taxabile cu cota ${rate}%`;
   // rows with a base and a VAT column name the column; the others have one amount
-  const both = new Set(['R16', 'R17', 'R27', 'R30', ...Object.values(model.sales).map((r) => `R${r}`), ...Object.values(model.purchases).map((r) => `R${r}`)]);
+  const both = new Set(['R5', 'R5_1', 'R7', 'R7_1', 'R12', 'R16', 'R17', 'R18', 'R18_1', 'R20', 'R20_1', 'R25', 'R27', 'R30', ...Object.values(model.sales).map((r) => `R${r}`), ...Object.values(model.purchases).map((r) => `R${r}`)]);
   const labels: Record<string, string> = {};
   for (const [row, text] of Object.entries(words)) {
-    const name = `Rd. ${row.slice(1).replace('_', '.')} ${text}`;
+    const name = `Rd. ${row.slice(1).replaceAll('_', '.')} ${text}`;
     labels[`${row}_1`] = both.has(row) ? `${name} – bază` : name;
     labels[`${row}_2`] = both.has(row) ? `${name} – TVA` : name;
   }
@@ -116,7 +129,11 @@ export interface Amount {
   vat: number;
 }
 
-/** The sums that feed the rows: r1, r3, r3_1, r9 … r16 of the sales; r22, r23, r26, r30 of the purchases. */
+/**
+ * The sums that feed the rows: r1, r3, r3_1, r9 … r16 of the sales; r22, r23, r26, r30 of the
+ * purchases; the VAT the buyer self-assesses both collected (r5, r7, r12) and deducted (r18,
+ * r20, r25), with the intra-EU parts (r5_1, r7_1, r18_1, r20_1).
+ */
 export type D300Sums = Record<string, Amount>;
 
 export interface D300Extras {
@@ -133,6 +150,26 @@ const add = (sums: D300Sums, key: string, base: number, vat = 0): void => {
   s.base += base;
   s.vat += vat;
 };
+
+/** The rows of a self-assessed purchase, collected and deducted: goods from the EU, services, the domestic reverse charge. */
+const REVERSE_ROWS: Readonly<Record<PurchaseOperation, { collected: string; deducted: string; eu?: true } | null>> = {
+  eu_goods: { collected: 'r5', deducted: 'r18', eu: true },
+  eu_services: { collected: 'r7', deducted: 'r20', eu: true },
+  services_abroad: { collected: 'r7', deducted: 'r20' },
+  reverse_purchase: { collected: 'r12', deducted: 'r25' },
+  import: null,
+  purchase: null,
+};
+
+function selfAssessed(sums: D300Sums, l: PurchaseLine, operation: PurchaseOperation): void {
+  const rows = REVERSE_ROWS[operation];
+  if (!rows) return;
+  add(sums, rows.collected, l.base, l.vat);
+  if (rows.eu) add(sums, `${rows.collected}_1`, l.base, l.vat);
+  if (!l.deductible) return;
+  add(sums, rows.deducted, l.base, l.vat);
+  if (rows.eu) add(sums, `${rows.deducted}_1`, l.base, l.vat);
+}
 
 /** Sales, Z reports and purchases summed into the row sums, with the extras and the warnings. */
 export function d300Sums(
@@ -182,6 +219,12 @@ export function d300Sums(
   }
   for (const l of purchases) {
     extras.nr_facturi_primite += l.count;
+    if (l.reverse) {
+      selfAssessed(sums, l, l.reverse);
+      // the invoice itself carries no VAT: its base is received, the VAT is the buyer's
+      if (l.deductible) extras.baza_primite += l.base;
+      continue;
+    }
     if (!l.deductible) continue;
     extras.tva_primite += l.vat;
     extras.baza_primite += l.base;
@@ -237,27 +280,37 @@ export function computeD300(input: D300Input): D300Result {
   put('R1_1', s('r1').base);
   put('R3_1', s('r3').base);
   put('R3_1_1', s('r3_1').base);
+  const both = (row: string, key: string): void => {
+    put(`R${row}_1`, s(key).base);
+    put(`R${row}_2`, s(key).vat);
+  };
+  // what the buyer self-assesses, collected here and deducted in rows 18, 20 and 25
+  for (const row of ['5', '5_1', '7', '7_1']) both(row, `r${row}`);
   for (const n of [9, 10, 11]) {
     put(`R${n}_1`, s(`r${n}`).base);
     put(`R${n}_2`, s(`r${n}`).vat);
   }
+  both('12', 'r12');
   put('R13_1', s('r13').base);
   put('R14_1', s('r14').base);
   put('R15_1', s('r15').base);
   put('R16_1', s('r16').base);
   put('R16_2', s('r16').vat);
   // R3_1_1 is an "of which" part of R3_1: adding it would count those services twice
-  put('R17_1', sum(['R1_1', 'R3_1', 'R9_1', 'R10_1', 'R11_1', 'R13_1', 'R14_1', 'R15_1', 'R16_1']));
-  put('R17_2', sum(['R9_2', 'R10_2', 'R11_2', 'R16_2']));
+  // so are R5_1_1 and R7_1_1 of theirs
+  put('R17_1', sum(['R1_1', 'R3_1', 'R5_1', 'R7_1', 'R9_1', 'R10_1', 'R11_1', 'R12_1', 'R13_1', 'R14_1', 'R15_1', 'R16_1']));
+  put('R17_2', sum(['R5_2', 'R7_2', 'R9_2', 'R10_2', 'R11_2', 'R12_2', 'R16_2']));
+  for (const row of ['18', '18_1', '20', '20_1']) both(row, `r${row}`);
   put('R22_1', s('r22').base);
   put('R22_2', s('r22').vat);
   put('R23_1', s('r23').base);
   put('R23_2', s('r23').vat);
+  both('25', 'r25');
   put('R26_1', s('r26').base);
   put('R30_1', s('r30').base);
   put('R30_2', s('r30').vat);
-  put('R27_1', sum(['R22_1', 'R23_1']));
-  put('R27_2', sum(['R22_2', 'R23_2']));
+  put('R27_1', sum(['R18_1', 'R20_1', 'R22_1', 'R23_1', 'R25_1']));
+  put('R27_2', sum(['R18_2', 'R20_2', 'R22_2', 'R23_2', 'R25_2']));
   // pro-rata 100 %
   put('R28_2', g('R27_2'));
   put('R32_2', g('R28_2') + g('R30_2'));

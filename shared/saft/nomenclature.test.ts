@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { purchaseOperation, saleOperation, standardCodeFor, taxCodeFor, TAX_CODES, type VatOperation } from './nomenclature.js';
+import { purchaseOperation } from '../reverse-charge.js';
+import { saleOperation, standardCodeFor, taxCodeFor, TAX_CODES, type VatOperation } from './nomenclature.js';
 
 /** The code a line of an operation at a rate gets on a day, or the standard rate's for what comes without VAT. */
 const codeOf = (operation: VatOperation | null, rate: number, day: string) => (operation ? (rate ? taxCodeFor(operation, rate, day) : standardCodeFor(operation, day))?.code ?? null : null);
@@ -37,7 +38,7 @@ describe('the VAT codes of the D406 nomenclature', () => {
     ['CN', '371', false, 0, '2026-03-01', '300601'],
     ['RO', '371', true, 0, '2026-03-01', '300901'],
   ])('a purchase from %s booked to %s (reverse charge: %s) at %d %% on %s is coded %s', (country, account, reverse, rate, day, code) => {
-    expect(codeOf(purchaseOperation({ country, account, reverse }), rate, day)).toBe(code);
+    expect(codeOf(purchaseOperation({ country, account, lines: reverse ? [{ vat_cat: 'AE' }] : [] }), rate, day)).toBe(code);
   });
 
   it('the self-assessed VAT takes the standard rate of its day, and a rate not in force has no code', () => {

@@ -214,20 +214,6 @@ export function saleOperation(category: string, country: string): VatOperation |
   }
 }
 
-/**
- * A supplier invoice's operation: an acquisition from another member state or from outside the
- * EU (goods or services, by the account it is booked to: stock and fixed assets are goods), the
- * domestic reverse charge (every line under "AE"), else a purchase in Romania.
- */
-export function purchaseOperation(p: { country: string; account: string; reverse: boolean }): VatOperation {
-  const goods = /^[23]/.test(p.account);
-  if (p.country && p.country !== 'RO') {
-    if (isEuMember(p.country)) return goods ? 'eu_goods' : 'eu_services';
-    return goods ? 'import' : 'services_abroad';
-  }
-  return p.reverse ? 'reverse_purchase' : 'purchase';
-}
-
 /** The taxpayer regimes written in the firm's tax registration (TaxIDStructure/TaxType). */
 export const TAXPAYER_REGIMES = {
   /** registered for VAT */

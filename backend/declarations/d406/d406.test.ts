@@ -147,14 +147,8 @@ describe('the VAT cases of a D406', () => {
 
   it('an intra-EU acquisition whose VAT the books self-assess: its collected and its deductible lines both carry the acquisition’s code', async () => {
     const w = await tradingMonth();
-    const bill = w.db.get<{ id: number }>("SELECT id FROM purchase WHERE number = 'DE-77'")!;
-    // the buyer collects and deducts the acquisition's VAT in one entry (Codul fiscal art. 307 alin. (2), art. 301)
-    w.db.run("INSERT INTO ledger_entry (entity_id, date, journal, debit, credit, amount, explanation, source, auto) VALUES (?, '2026-03-06', 'achizitii', '4426', '4427', 210, 'TVA Factura DE-77', ?, 0)", [
-      w.firmId,
-      `purchase:${bill.id}`,
-    ]);
     const g = await generateValid(w, 2026, 3);
-    const entry = /<Transaction><TransactionID>\d+<\/TransactionID>(?:(?!<\/Transaction>).)*?TVA Factura DE-77.*?<\/Transaction>/s.exec(g.xml)?.[0] ?? '';
+    const entry = /<Transaction><TransactionID>\d+<\/TransactionID>(?:(?!<\/Transaction>).)*?Taxare inversă fact\. DE-77.*?<\/Transaction>/s.exec(g.xml)?.[0] ?? '';
     const lines = [...entry.matchAll(/<TransactionLine>.*?<AccountID>(\d+)<\/AccountID>.*?<TaxCode>(\d+)<\/TaxCode><TaxPercentage>(\d+)<\/TaxPercentage><TaxBase>([^<]+)<\/TaxBase><TaxAmount><Amount>([^<]+)</gs)].map((m) => m.slice(1).join(' '));
     expect(lines).toEqual(['4426 300201 21 1000.00 210.00', '4427 300201 21 1000.00 210.00']);
   });

@@ -43,7 +43,6 @@ import {
   SELF_ASSESSED,
   TAX_CODES,
   VAT_TAX_TYPE,
-  purchaseOperation,
   saleOperation,
   standardAccount,
   standardCodeFor,
@@ -52,6 +51,7 @@ import {
   type VatOperation,
 } from '../../../shared/saft/nomenclature.js';
 import { NO_PARTNER, partnerCode } from '../../../shared/saft/partners.js';
+import { purchaseOperation } from '../../../shared/reverse-charge.js';
 import { getDeclarant } from '../declarant.js';
 import { d406Problems, type D406Problem } from './problems.js';
 
@@ -150,16 +150,8 @@ const isVatAccount = (code: string): boolean => /^442[678]$/.test(synthetic(code
 /** Tax information of a line outside VAT. */
 const NO_TAX: readonly SaftTax[] = [{ type: NO_TAX_TYPE, code: NO_TAX_CODE, amount: 0 }];
 
-/** A supplier invoice's operation, from its supplier's country, its account and its lines' VAT categories. */
-function operationOfPurchase(p: { country: string | null; account: string | null; lines: string | null }): VatOperation {
-  const lines = parseJson<unknown>(p.lines, []);
-  const cats = Array.isArray(lines) ? lines.map((l) => String((l as { vat_cat?: unknown } | null)?.vat_cat ?? '')) : [];
-  return purchaseOperation({
-    country: (p.country ?? '').trim().toUpperCase(),
-    account: (p.account ?? '').trim() || '628',
-    reverse: cats.length > 0 && cats.every((c) => c === 'AE'),
-  });
-}
+/** A supplier invoice's operation, by the one rule the books and the VAT return classify it by. */
+const operationOfPurchase = (p: { country: string | null; account: string | null; lines: string | null }): VatOperation => purchaseOperation({ ...p, lines: parseJson<unknown>(p.lines, []) });
 
 /**
  * The VAT codes of a VAT line: by rate, from the record the entry comes from (an invoice's or a
