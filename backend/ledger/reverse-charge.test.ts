@@ -168,4 +168,19 @@ describe('purchases under reverse charge', () => {
     const journal = await w.call('ledger.journal', { entity_id: w.firmId, from: '2026-03-01', to: '2026-03-31' });
     expect(journal.filter((e) => e.credit === '4427')).toEqual([]);
   });
+
+  it('follows a supplier that turns out Romanian, or a line put under reverse charge, as a rebuild would', async () => {
+    const w = await world();
+    await reverseChargeMonth(w);
+    const selfAssessed = async () =>
+      (await w.call('ledger.journal', { entity_id: w.firmId, from: '2026-03-01', to: '2026-03-31' })).filter((e) => e.journal === 'achizitii' && e.credit === '4427').map((e) => e.amount);
+    expect(await selfAssessed()).toEqual([210, 105, 420]);
+    // the British supplier was typed with the wrong country; the farmer's wheat after all not under reverse charge
+    w.db.run("UPDATE partner SET country = 'RO' WHERE name = 'Thames Software Ltd'");
+    w.db.tx(() => w.db.run(`UPDATE purchase SET lines = '[{"name":"Grâu","net":2000,"vat":0,"vat_cat":"S"}]' WHERE number = 'AC-3'`));
+    const kept = await selfAssessed();
+    expect(kept).toEqual([210]);
+    await w.call('ledger.rebuild', { entity_id: w.firmId });
+    expect(await selfAssessed()).toEqual(kept);
+  });
 });

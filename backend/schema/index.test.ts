@@ -73,13 +73,16 @@ describe('schema', () => {
       'stock_move_deleted', 'stock_move_changed', 'stock_move_added', 'ledger_entry_added', 'ledger_entry_deleted', 'ledger_entry_changed',
       ...['document', 'line'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
       'books_item_changed',
-      ...['move', 'purchase', 'z', 'payment', 'asset', 'payroll'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
+      'books_move_added', 'books_move_deleted', 'books_move_changed', 'books_purchase_added', 'books_purchase_deleted', 'books_supplier_country',
+      ...['z', 'payment', 'asset', 'payroll'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
       'books_activity_added', 'books_activity_deleted', 'books_activity_changed', 'books_z_account_set', 'books_z_account_changed', 'books_z_account_deleted',
       // made again by the migration that follows the firm's dated VAT on collection
       'books_firm_changed',
       // a warehouse switched between cost and selling price
       'books_warehouse_valued',
       'books_bank_account_changed',
+      // made again when it came to follow a supplier invoice's supplier and lines
+      'books_purchase_changed',
     ]);
     expect(db.all('SELECT * FROM meta')).toEqual([{ key: 'schema', value: VERSION }]);
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
@@ -140,7 +143,7 @@ describe('schema', () => {
     const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
     await db.close();
     const again = await Db.open(file, keyStore(dir));
-    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([20, 40, 0]);
+    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([20, 41, 0]);
     expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     await again.close();
   });

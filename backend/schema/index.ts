@@ -20,6 +20,19 @@ AFTER UPDATE OF ${fields} ON entity BEGIN
   INSERT INTO ledger_dirty VALUES (new.id, 'firm', 0);
 END;`;
 const FIRM_CHANGED = firmChanged('form, vat_payer, vat_cash_periods, vat_period, tax_regime, caen_main, tax_losses');
+// a supplier invoice's entries follow its supplier and its lines too (whether it is under reverse
+// charge reads the supplier's country and the lines' VAT categories), and a supplier's country
+const PURCHASE_CHANGED = `CREATE TRIGGER IF NOT EXISTS books_purchase_changed AFTER UPDATE OF entity_id, partner_id, supplier_name, number, date, rate, net, vat, total, account, vat_deductible, status, nir_id, lines ON purchase BEGIN
+  INSERT INTO ledger_dirty VALUES (old.entity_id, 'purchase', old.id), (new.entity_id, 'purchase', new.id);
+  INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE purchase_id = new.id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = old.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = old.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = new.nir_id;
+  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = new.nir_id;
+END;
+CREATE TRIGGER IF NOT EXISTS books_supplier_country AFTER UPDATE OF country ON partner BEGIN
+  INSERT INTO ledger_dirty SELECT entity_id, 'purchase', id FROM purchase WHERE partner_id = new.id;
+END;`;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
@@ -625,14 +638,7 @@ CREATE TRIGGER IF NOT EXISTS books_purchase_deleted AFTER DELETE ON purchase BEG
   INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = old.nir_id;
   INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = old.nir_id;
 END;
-CREATE TRIGGER IF NOT EXISTS books_purchase_changed AFTER UPDATE OF entity_id, supplier_name, number, date, rate, net, vat, total, account, vat_deductible, status, nir_id ON purchase BEGIN
-  INSERT INTO ledger_dirty VALUES (old.entity_id, 'purchase', old.id), (new.entity_id, 'purchase', new.id);
-  INSERT INTO ledger_dirty SELECT entity_id, 'payment', id FROM payment WHERE purchase_id = new.id;
-  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = old.nir_id;
-  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = old.nir_id;
-  INSERT INTO ledger_dirty SELECT entity_id, 'document', id FROM document WHERE id = new.nir_id;
-  INSERT INTO ledger_dirty SELECT entity_id, 'move', id FROM stock_move WHERE document_id = new.nir_id;
-END;
+${PURCHASE_CHANGED}
 CREATE TRIGGER IF NOT EXISTS books_z_added AFTER INSERT ON zreport BEGIN
   INSERT INTO ledger_dirty VALUES (new.entity_id, 'z', new.id);
 END;
@@ -748,4 +754,10 @@ export const MIGRATIONS: readonly string[] = [
   `ALTER TABLE entity ADD COLUMN tax_losses TEXT;
    DROP TRIGGER IF EXISTS books_firm_changed;
    ${FIRM_CHANGED}`,
+  // a supplier invoice under reverse charge posts its self-assessed VAT: the books follow a
+  // change of its supplier, its lines or the supplier's country, and every supplier invoice of
+  // an older file is posted again once (closed months keep their entries)
+  `DROP TRIGGER IF EXISTS books_purchase_changed;
+   ${PURCHASE_CHANGED}
+   INSERT INTO ledger_dirty SELECT entity_id, 'purchase', id FROM purchase`,
 ];
