@@ -110,7 +110,6 @@ const OWNER: Readonly<Record<string, string>> = {
 const FOREIGN_WRITES_TO_MOVE = [
   'core -> purchase', // a purchase's paid total, recomputed with its payments
   'core -> relay_link', // a deleted firm's links
-  'sync -> document', 'sync -> document_line', 'sync -> partner', 'sync -> payment', 'sync -> warehouse', // the relay import
 ];
 
 // Files of an area that other areas import besides its index: this list only shrinks.
