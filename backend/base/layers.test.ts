@@ -109,7 +109,6 @@ const OWNER: Readonly<Record<string, string>> = {
 // Writes outside the owner that are still to move behind the owner's functions: this list only shrinks.
 const FOREIGN_WRITES_TO_MOVE = [
   'core -> purchase', // a purchase's paid total, recomputed with its payments
-  'core -> relay_link', // a deleted firm's links
 ];
 
 // Files of an area that other areas import besides its index: this list only shrinks.
