@@ -7,8 +7,8 @@ import { UserError } from '../base/errors.js';
 import { PATHS, serviceConfig, serviceUrl, type ServiceConfig } from '../config.js';
 import { callOutside } from '../anafPublic/index.js';
 import { signRequest } from '../../protocol/relay/crypto.js';
-import { RelayClient, UNKNOWN_INSTALLATION } from '../relay/client.js';
-import { displayName, relayKeys } from '../sync/client.js';
+import { RelayClient, UNKNOWN_INSTALLATION } from '../relay/index.js';
+import { displayName, relayKeys } from '../sync/index.js';
 import type { TokenStatus } from '../../shared/api/anaf.js';
 
 export const OWNER = 'default';

@@ -109,16 +109,7 @@ const OWNER: Readonly<Record<string, string>> = {
 // Writes outside the owner that are still to move behind the owner's functions: this list only shrinks.
 const FOREIGN_WRITES_TO_MOVE = [
   'core -> purchase', // a purchase's paid total, recomputed with its payments
-  'core -> relay_link', // a deleted firm's links
-  'sync -> document', 'sync -> document_line', 'sync -> partner', 'sync -> payment', 'sync -> warehouse', // the relay import
 ];
-
-// Files of an area that other areas import besides its index: this list only shrinks.
-const REACHED_BESIDE_INDEX = new Set([
-  'relay/client.ts', 'relay/crypto.ts', 'sync/client.ts',
-  // what main joins besides the handler maps
-  'ledger/accounts.ts', 'ledger/books.ts', 'sync/inbox.ts', 'sync/messages.ts',
-]);
 
 const WRITE = /\b(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+([a-z_]+)\b/g;
 
@@ -147,7 +138,7 @@ describe('one owner per table', () => {
 });
 
 describe('areas reached through their index', () => {
-  it('imports another area only through its index, the foundation or a listed file; main also joins handler maps and starts the shell', () => {
+  it('imports another area only through its index or the foundation; main also joins handler maps and starts the shell', () => {
     const offenders: string[] = [];
     for (const f of sources(ROOT)) {
       const from = relative(ROOT, f).split(/[\\/]/)[0]!;
@@ -157,7 +148,7 @@ describe('areas reached through their index', () => {
         if (target.startsWith('..') || to === from || to === 'base' || rest.length === 0) continue;
         const file = rest.join('/');
         // main runs the shell layer, whose parts it starts one by one
-        if (file === 'index.ts' || (from === 'main' && (file === 'handlers.ts' || to === 'platform')) || REACHED_BESIDE_INDEX.has(target)) continue;
+        if (file === 'index.ts' || (from === 'main' && (file === 'handlers.ts' || to === 'platform'))) continue;
         offenders.push(`${relative(ROOT, f)} -> ${target}`);
       }
     }

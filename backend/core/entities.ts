@@ -181,9 +181,8 @@ export function deleteEntity(db: Db, id: number): void {
   const hasDocuments = db.get('SELECT 1 FROM document WHERE entity_id = ? LIMIT 1', [id]);
   refuseUnless(!hasDocuments, 'Firma are documente emise și nu poate fi ștearsă. O poți dezactiva.');
   db.tx(() => {
+    // the schema cascades to the firm's rows and marks its relay links deleted
     db.run('DELETE FROM entity WHERE id = ?', [id]);
-    // the relay links stay for their messages but no longer lead anywhere: a new firm may get this id
-    db.run("UPDATE relay_link SET status = 'sters' WHERE entity_id = ?", [id]);
     for (const key of firmSettingKeys(id)) removeSetting(db, key);
   });
 }

@@ -7,7 +7,7 @@ import { anafPublicHandlers } from '../anafPublic/handlers.js';
 import { einvoiceHandlers } from '../einvoice/handlers.js';
 import { payrollHandlers } from '../payroll/handlers.js';
 import { bankHandlers } from '../bank/handlers.js';
-import { accountHandlers } from '../ledger/accounts.js';
+import { accountHandlers } from '../ledger/index.js';
 import { purchaseHandlers } from '../purchases/handlers.js';
 import { declarationHandlers } from '../declarations/handlers.js';
 import { dukHandlers } from '../duk/handlers.js';

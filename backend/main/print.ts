@@ -19,7 +19,7 @@ import type { SavedPath } from '../../shared/api/files.js';
 import { PAY_COLS, documentHtml, payslipsHtml, reportHtml } from '../../shared/print/index.js';
 import type { PrintDocument } from '../../shared/print/index.js';
 import type { CallContext, Handlers } from '../base/handler.js';
-import { messageFile } from '../sync/messages.js';
+import { messageFile } from '../sync/index.js';
 import { download } from '../spv/index.js';
 import { browserOf } from '../spv/handlers.js';
 import { folderReady, saveFailure, savedNotice, startFolder } from './saving.js';

@@ -1,7 +1,7 @@
 import { copyFile, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Db, type KeyStore } from '../db/index.js';
-import { keepBooks } from '../ledger/books.js';
+import { keepBooks } from '../ledger/index.js';
 import type { Shell } from '../platform/shell-types.js';
 import { failureText } from './dispatch.js';
 import { accountName } from '../platform/folders.js';

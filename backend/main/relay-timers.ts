@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { relaySync } from '../sync/inbox.js';
+import { relaySync } from '../sync/index.js';
 import type { SyncResult } from '../../shared/api/relay.js';
 
 /** First automatic relay synchronisation after start-up. */

@@ -68,9 +68,10 @@ describe('schema', () => {
       // the revaluation notes' moves
       'ix_move_note',
     ]);
-    // the stock sums, the ledger's turnovers, then what marks a record for posting again
+    // the stock sums, the ledger's turnovers, a deleted firm's relay links, then what marks a record for posting again
     expect(names(db, 'trigger')).toEqual([
       'stock_move_deleted', 'stock_move_changed', 'stock_move_added', 'ledger_entry_added', 'ledger_entry_deleted', 'ledger_entry_changed',
+      'relay_link_firm_deleted',
       ...['document', 'line'].flatMap((r) => [`books_${r}_added`, `books_${r}_deleted`, `books_${r}_changed`]),
       'books_item_changed',
       'books_move_added', 'books_move_deleted', 'books_move_changed', 'books_purchase_added', 'books_purchase_deleted', 'books_supplier_country',
@@ -143,7 +144,7 @@ describe('schema', () => {
     const before = others.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
     await db.close();
     const again = await Db.open(file, keyStore(dir));
-    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([20, 41, 0]);
+    expect([names(again, 'index').length, names(again, 'trigger').length, count(again, 'stock_balance')]).toEqual([20, 42, 0]);
     expect(others.map((t) => again.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
     await again.close();
   });
@@ -356,6 +357,8 @@ describe('cascades', () => {
     db.run('DELETE FROM entity WHERE id = ?', [e]);
     const left = Object.fromEntries(TABLES.map((t) => [t, count(db, t)]));
     expect(left).toEqual(Object.fromEntries(TABLES.map((t) => [t, OUTLIVE_FIRM.includes(t) && t !== 'entity' ? 1 : 0])));
+    // its relay link stays for its messages, marked deleted: a new firm may get the id
+    expect(db.all('SELECT status FROM relay_link')).toEqual([{ status: 'sters' }]);
     await db.close();
   });
 

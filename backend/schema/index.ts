@@ -509,6 +509,11 @@ CREATE TABLE IF NOT EXISTS relay_link (
   status TEXT DEFAULT 'activ',
   last_sync TEXT
 );
+-- A deleted firm's links stay for their messages but no longer lead anywhere: a new firm may
+-- get the deleted one's id.
+CREATE TRIGGER IF NOT EXISTS relay_link_firm_deleted AFTER DELETE ON entity BEGIN
+  UPDATE relay_link SET status = 'sters' WHERE entity_id = old.id;
+END;
 
 CREATE TABLE IF NOT EXISTS sync_map (
   link_id INTEGER NOT NULL,

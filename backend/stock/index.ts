@@ -95,6 +95,25 @@ export function defaultWarehouse(db: Db, entityId: number): number {
   return db.run('INSERT INTO warehouse (entity_id, name) VALUES (?, ?)', [entityId, MAIN_WAREHOUSE_NAME]).id;
 }
 
+/** A warehouse of a client's, as it pushed it. */
+export interface PushedWarehouse {
+  name: string;
+  method: string;
+  markup: number;
+  at_retail: 0 | 1;
+}
+
+/**
+ * The warehouse of a client's on the accountant's copy of its firm: the firm's own of that
+ * name (each firm starts with one), taking the client's choice of keeping goods at selling
+ * price, else a new one as the client has it; returns its id.
+ */
+export function writePushedWarehouse(db: Db, entityId: number, w: PushedWarehouse): number {
+  const found = db.get<{ id: number; at_retail: number }>('SELECT id, at_retail FROM warehouse WHERE entity_id = ? AND name = ? ORDER BY id LIMIT 1', [entityId, w.name]);
+  if (found && found.at_retail !== w.at_retail) db.run('UPDATE warehouse SET at_retail = ? WHERE id = ?', [w.at_retail, found.id]);
+  return found?.id ?? db.run('INSERT INTO warehouse (entity_id, name, method, markup, at_retail) VALUES (?, ?, ?, ?, ?)', [entityId, w.name, w.method, w.markup, w.at_retail]).id;
+}
+
 /** Deletes every move of a document. */
 export function removeDocument(db: Db, documentId: number): void {
   db.run('DELETE FROM stock_move WHERE document_id = ?', [documentId]);

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { parseJson } from '../base/json.js';
 import { listEntities } from '../core/index.js';
-import { RelayClient, relayBase } from '../relay/client.js';
+import { RelayClient, relayBase } from '../relay/index.js';
 import { installationId, newKeys, type KeySet } from '../../protocol/relay/crypto.js';
 import { practice } from './practice.js';
 

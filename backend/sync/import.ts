@@ -5,9 +5,25 @@
 import { runSteps, type Db, type Steps } from '../db/index.js';
 import { toJson, parseJson } from '../base/json.js';
 import { lockedUntil } from '../lock/index.js';
-import { refreshPurchasePaid, refreshDocumentPaid, partnerNamed, partnersByName, bankAccountByIban, saveBankAccount } from '../core/index.js';
+import {
+  refreshPurchasePaid,
+  refreshDocumentPaid,
+  partnerNamed,
+  partnersByName,
+  bankAccountByIban,
+  saveBankAccount,
+  insertPushedPartner,
+  writePushedDocument,
+  deletePushedDocument,
+  deletePushedItem,
+  insertPushedPayment,
+  updatePushedPayment,
+  deletePushedPayment,
+  untiePurchasePayments,
+  type PushedPayment,
+} from '../core/index.js';
 import { validIBAN } from '../../shared/ids.js';
-import { defaultWarehouse } from '../stock/index.js';
+import { defaultWarehouse, writePushedWarehouse } from '../stock/index.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
 import { cut } from './messages.js';
@@ -213,21 +229,17 @@ class Importer {
     }
     const found = this.partners.get(key);
     if (found || !txt(sent.name)) return found ?? null;
-    const id = this.db.run(
-      'INSERT INTO partner (entity_id, kind, type, name, cui, vat_payer, address, city, county, country) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        this.firm,
-        type === 'nir' ? 'supplier' : 'client',
-        choice(sent.type, ['pj', 'pf'] as const, 'pj'),
-        txt(sent.name, 200),
-        txt(sent.cui, 20),
-        sent.vat_payer ? 1 : 0,
-        txt(sent.address),
-        txt(sent.city, 100),
-        txt(sent.county, 60),
-        txt(sent.country, 2) || 'RO',
-      ],
-    ).id;
+    const id = insertPushedPartner(this.db, this.firm, {
+      kind: type === 'nir' ? 'supplier' : 'client',
+      type: choice(sent.type, ['pj', 'pf'] as const, 'pj'),
+      name: txt(sent.name, 200),
+      cui: txt(sent.cui, 20),
+      vat_payer: sent.vat_payer ? 1 : 0,
+      address: txt(sent.address),
+      city: txt(sent.city, 100),
+      county: txt(sent.county, 60),
+      country: txt(sent.country, 2) || 'RO',
+    });
     this.partners.set(key, id);
     return id;
   }
@@ -251,12 +263,7 @@ class Importer {
     const name = txt(w.name, 200);
     if (name === '') throw new Error('gestiune fără nume');
     // the client's choice of keeping goods at selling price decides how both sides post them
-    const atRetail = w.at_retail === 1 ? 1 : 0;
-    const found = this.db.get<{ id: number; at_retail: number }>('SELECT id, at_retail FROM warehouse WHERE entity_id = ? AND name = ? ORDER BY id LIMIT 1', [this.firm, name]);
-    if (found && found.at_retail !== atRetail) this.db.run('UPDATE warehouse SET at_retail = ? WHERE id = ?', [atRetail, found.id]);
-    const id =
-      found?.id ??
-      this.db.run('INSERT INTO warehouse (entity_id, name, method, markup, at_retail) VALUES (?, ?, ?, ?, ?)', [this.firm, name, txt(w.method, 40) || 'cantitativ-valoric', num(w.markup), atRetail]).id;
+    const id = writePushedWarehouse(this.db, this.firm, { name, method: txt(w.method, 40) || 'cantitativ-valoric', markup: num(w.markup), at_retail: w.at_retail === 1 ? 1 : 0 });
     this.map('warehouse', remote, id);
   }
 
@@ -289,60 +296,64 @@ class Importer {
     const partnerId = this.partner(sentPartner, type);
     const { stamp: _s, signature: _g, logo: _l, ...firm } = (d.entity && typeof d.entity === 'object' ? d.entity : {}) as Rec;
     const data = { ...parseJson<Rec>(jsonText(d.data, '{}'), {}), src: 'client' };
-    const values = [
+    const values = {
       type,
       series,
       number,
-      issue,
-      optDate(d.due_date),
-      partnerId,
-      toJson(sentPartner),
-      toJson(firm),
-      (txt(d.currency, 3) || 'RON').toUpperCase(),
-      rate(d.rate),
-      d.prices_with_vat ? 1 : 0,
-      num(d.subtotal),
-      num(d.vat_total),
-      num(d.total),
-      num(d.paid_total),
-      choice(d.status, ['emis', 'anulat', 'ciorna', 'stornat', 'facturat'] as const, 'emis'),
-      txt(d.notes, 4000),
-      jsonText(d.mentions, '[]'),
-      toJson(data),
-    ];
+      issue_date: issue,
+      due_date: optDate(d.due_date),
+      partner_id: partnerId,
+      partner_snapshot: toJson(sentPartner),
+      entity_snapshot: toJson(firm),
+      currency: (txt(d.currency, 3) || 'RON').toUpperCase(),
+      rate: rate(d.rate),
+      prices_with_vat: d.prices_with_vat ? 1 : 0,
+      subtotal: num(d.subtotal),
+      vat_total: num(d.vat_total),
+      total: num(d.total),
+      paid_total: num(d.paid_total),
+      status: choice(d.status, ['emis', 'anulat', 'ciorna', 'stornat', 'facturat'] as const, 'emis'),
+      notes: txt(d.notes, 4000),
+      mentions: jsonText(d.mentions, '[]'),
+      data: toJson(data),
+    };
     this.row(() => {
       const same = this.db.get<{ id: number; issue_date: string; data: string | null }>(
         'SELECT id, issue_date, data FROM document WHERE entity_id = ? AND type = ? AND series = ? AND number = ? AND id <> ?',
         [this.firm, type, series, number, local?.id ?? 0],
       ) ?? (local ? undefined : this.bookedSale(type, series, number));
-      let id: number;
+      let over: number | null = null;
       if (local) {
         if (same) throw new Error('numărul documentului există deja');
-        id = local.id;
+        over = local.id;
       } else if (same) {
         // a document of the accountant's own, or one in a closed month, is never taken over
         if (!TAKEN_OVER.has(String(parseJson<Rec>(same.data, {}).src)) || this.closed(same.issue_date)) {
           this.locked++;
           return;
         }
-        id = same.id;
-      } else {
-        id = this.db.run('INSERT INTO document (entity_id, type, series, number, issue_date) VALUES (?, ?, ?, ?, ?)', [this.firm, type, series, number, issue]).id;
+        over = same.id;
       }
-      this.db.run(
-        `UPDATE document SET type = ?, series = ?, number = ?, issue_date = ?, due_date = ?, partner_id = ?, partner_snapshot = ?,
-           entity_snapshot = ?, currency = ?, rate = ?, prices_with_vat = ?, subtotal = ?, vat_total = ?, total = ?, paid_total = ?,
-           status = ?, notes = ?, mentions = ?, data = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?`,
-        [...values, id],
+      const id = writePushedDocument(
+        this.db,
+        this.firm,
+        over,
+        values,
+        lines.map((l) => ({
+          item_id: this.local('item', l.item_id),
+          name: txt(l.name, 500),
+          unit: txt(l.unit, 20),
+          qty: num(l.qty),
+          price: num(l.price),
+          discount: num(l.discount),
+          vat: num(l.vat),
+          vat_cat: txt(l.vat_cat, 3) || 'S',
+          net: num(l.net),
+          vat_amount: num(l.vat_amount),
+          data: jsonText(l.data, '{}', 5000),
+        })),
       );
       this.map('document', remote, id);
-      this.db.run('DELETE FROM document_line WHERE document_id = ?', [id]);
-      lines.forEach((l, i) =>
-        this.db.run(
-          'INSERT INTO document_line (document_id, pos, item_id, name, unit, qty, price, discount, vat, vat_cat, net, vat_amount, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [id, i + 1, this.local('item', l.item_id), txt(l.name, 500), txt(l.unit, 20), num(l.qty), num(l.price), num(l.discount), num(l.vat), txt(l.vat_cat, 3) || 'S', num(l.net), num(l.vat_amount), jsonText(l.data, '{}', 5000)],
-        ),
-      );
       this.n++;
       this.touchedDocs.add(id);
     });
@@ -374,18 +385,29 @@ class Importer {
     if (stored) {
       if (!changed) return;
       rule.before?.(stored, this);
-      this.db.run(`UPDATE ${rule.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...cols.map((c) => values[c]), stored.id]);
+      if (rule.update) rule.update(this.db, stored.id as number, values);
+      else this.db.run(`UPDATE ${rule.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...cols.map((c) => values[c]), stored.id]);
       rule.after?.(values, this, stored.id as number);
     } else {
-      const id = this.db.run(`INSERT INTO ${rule.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
+      const id = rule.insert
+        ? rule.insert(this.db, this.firm, values)
+        : this.db.run(`INSERT INTO ${rule.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
       this.map(kind, remote, id);
       rule.after?.(values, this, id);
     }
     this.n++;
   }
 
-  /** Removes the local copies of rows the client no longer has, unless their month is closed. */
-  *remove(kind: Kind, sent: readonly Rec[] | readonly number[], table: string, dateCol: string, before: (id: number) => void): Steps<void> {
+  /** Deletes a row of a table the import writes by itself. */
+  deleteRow(table: string, id: number): void {
+    this.db.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
+  }
+
+  /**
+   * Removes the local copies of rows the client no longer has, unless their month is closed:
+   * by the owner's `drop` where one is given.
+   */
+  *remove(kind: Kind, sent: readonly Rec[] | readonly number[], table: string, dateCol: string, drop?: (id: number) => void): Steps<void> {
     const keep = new Set(sent.map((x) => (typeof x === 'number' ? x : Number((x as Rec).id))));
     for (const m of this.db.all<{ remote_id: number; local_id: number }>('SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ?', [this.link.id, kind])) {
       if (keep.has(m.remote_id)) continue;
@@ -396,8 +418,8 @@ class Importer {
         continue;
       }
       if (row) {
-        before(m.local_id);
-        this.db.run(`DELETE FROM ${table} WHERE id = ?`, [m.local_id]);
+        if (drop) drop(m.local_id);
+        else this.deleteRow(table, m.local_id);
         this.n++;
       }
       this.db.run('DELETE FROM sync_map WHERE link_id = ? AND kind = ? AND remote_id = ?', [this.link.id, kind, m.remote_id]);
@@ -416,6 +438,9 @@ interface RowRule {
   linksChanged?(stored: Rec | undefined, values: Rec): boolean;
   before?(stored: Rec, im: Importer): void;
   after?(values: Rec, im: Importer, id: number): void;
+  /** the owner's writers of the table, where it is not one the import keeps for itself */
+  insert?(db: Db, entityId: number, values: Rec): number;
+  update?(db: Db, id: number, values: Rec): void;
 }
 
 const PURCHASE: RowRule = {
@@ -487,6 +512,8 @@ const PAYMENT: RowRule = {
     if (v.document_id) im.touchedDocs.add(v.document_id as number);
     if (v.purchase_id) im.touchedPurchases.add(v.purchase_id as number);
   },
+  insert: (db, entityId, v) => insertPushedPayment(db, entityId, v as PushedPayment),
+  update: (db, id, v) => updatePushedPayment(db, id, v as PushedPayment),
 };
 
 const ZREPORT: RowRule = {
@@ -707,28 +734,32 @@ export function* importData(db: Db, link: LinkRow, packet: Rec, progress?: (done
   yield* each(zreports, (r) => im.simple('zreport', r, ZREPORT), 'zreport', ZREPORT.table);
   yield* each(payments, (r) => im.simple('payment', r, PAYMENT), 'payment', PAYMENT.table);
   if (ids) {
-    const none = () => undefined;
-    if (payroll) yield* im.remove('payroll', payroll, 'payroll', 'period', none);
-    if (employees) yield* im.remove('employee', employees, 'employee', 'NULL', none);
-    if (assets) yield* im.remove('asset', assets, 'asset', 'start_date', none);
-    if (moves) yield* im.remove('move', moves, 'stock_move', 'date', none);
-    if (priceNotes) yield* im.remove('price_note', priceNotes, 'price_note', 'date', none);
-    if (payments) yield* im.remove('payment', payments, 'payment', 'date', (id) => PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im));
-    if (zreports) yield* im.remove('zreport', zreports, 'zreport', 'date', none);
+    if (payroll) yield* im.remove('payroll', payroll, 'payroll', 'period');
+    if (employees) yield* im.remove('employee', employees, 'employee', 'NULL');
+    if (assets) yield* im.remove('asset', assets, 'asset', 'start_date');
+    if (moves) yield* im.remove('move', moves, 'stock_move', 'date');
+    if (priceNotes) yield* im.remove('price_note', priceNotes, 'price_note', 'date');
+    if (payments) {
+      yield* im.remove('payment', payments, 'payment', 'date', (id) => {
+        PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im);
+        deletePushedPayment(db, id);
+      });
+    }
+    if (zreports) yield* im.remove('zreport', zreports, 'zreport', 'date');
     if (purchases) {
       yield* im.remove('purchase', purchases, 'purchase', 'date', (id) => {
-        db.run('UPDATE payment SET purchase_id = NULL WHERE purchase_id = ?', [id]);
+        untiePurchasePayments(db, id);
         im.touchedPurchases.delete(id);
+        im.deleteRow('purchase', id);
       });
     }
     if (docIds) {
       yield* im.remove('document', docIds, 'document', 'issue_date', (id) => {
-        db.run('UPDATE payment SET document_id = NULL WHERE document_id = ?', [id]);
-        db.run('DELETE FROM document_line WHERE document_id = ?', [id]);
+        deletePushedDocument(db, id);
         im.touchedDocs.delete(id);
       });
     }
-    if (items) yield* im.remove('item', items, 'item', 'NULL', (id) => db.run('UPDATE document_line SET item_id = NULL WHERE item_id = ?', [id]));
+    if (items) yield* im.remove('item', items, 'item', 'NULL', (id) => deletePushedItem(db, id));
   }
   if (payments || db.get("SELECT 1 FROM sync_map WHERE link_id = ? AND kind = 'payment' LIMIT 1", [link.id])) {
     for (const id of im.touchedDocs) {

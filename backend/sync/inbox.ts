@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js';
 import { audit, parseJson } from '../base/json.js';
 import { getNumberSetting, setSetting } from '../base/settings.js';
-import type { RelayClient } from '../relay/client.js';
+import type { RelayClient } from '../relay/index.js';
 import type { ListedPacket } from '../../protocol/relay/wire.js';
 import type { InboxResult, SyncResult } from '../../shared/api/relay.js';
 import { countOf } from '../../shared/words.js';

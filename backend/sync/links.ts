@@ -6,7 +6,7 @@ import { UserError, refuseUnless } from '../base/errors.js';
 import { audit, toJson, parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { getEntityRow } from '../core/index.js';
-import type { RelayClient } from '../relay/client.js';
+import type { RelayClient } from '../relay/index.js';
 import { linkFingerprint } from '../../protocol/relay/crypto.js';
 import { RIGHT_KEYS, type RefusalReason, type RelayLink, type RelayRights } from '../../shared/api/relay.js';
 import { relayKeys } from './client.js';

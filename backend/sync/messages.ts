@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { parseJson } from '../base/json.js';
 import type { Shell } from '../platform/index.js';
-import type { RelayClient } from '../relay/client.js';
+import type { RelayClient } from '../relay/index.js';
 import type { RelayFile, RelayMessage } from '../../shared/api/relay.js';
 import { firmCode, getLink, type LinkRow } from './links.js';
 import { envelopeFields, type Signed } from './signed.js';

@@ -5,7 +5,7 @@
 import type { Db } from '../db/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { audit } from '../base/json.js';
-import type { RelayClient } from '../relay/client.js';
+import type { RelayClient } from '../relay/index.js';
 import { payrollSheet, runPayroll } from '../payroll/index.js';
 import type { PayrollInput } from '../../shared/api/payroll.js';
 import { fmtMonth } from '../../shared/print/format.js';

@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js';
 import { UserError } from '../base/errors.js';
 import { toJson, parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
-import { RELAY_UNREACHABLE } from '../relay/client.js';
+import { RELAY_UNREACHABLE } from '../relay/index.js';
 
 /** The mark a data packet carries: the push's id, the records sent up to and with it, and the push's records. */
 export interface PushMark {

@@ -8,7 +8,7 @@ import { UserError, refuseUnless } from '../base/errors.js';
 import { parseJson } from '../base/json.js';
 import { getSetting, setSetting } from '../base/settings.js';
 import { getDocument } from '../core/index.js';
-import type { RelayClient } from '../relay/client.js';
+import type { RelayClient } from '../relay/index.js';
 import { sha256hex } from '../../protocol/relay/crypto.js';
 import { cleanRights, dbTime, firmCode, getLink, isConfirmed, refusalOf } from './links.js';
 import { LINK_REFUSED } from '../../shared/api/relay.js';
