@@ -16,7 +16,7 @@ import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { formById } from '../../shared/profiles.js';
 import { lockedUntil } from '../lock/index.js';
-import { microRate, params } from '../taxes/index.js';
+import { microRateReader, paramsReader } from '../taxes/index.js';
 import { payrollEntries } from '../payroll/index.js';
 import { openPartnerAccounts, seedChart } from './accounts.js';
 import { addMonths, byMonthOf, lastDay, monthOf } from './months.js';
@@ -324,9 +324,12 @@ function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, changes: Change
     // nothing the steps read, or only closed months reached
     if (last !== null && last >= first) widen(first, last);
   }
+  if (spans.size === 0) return 0;
+  // read once for the commit, when first asked: a sale remakes its quarter's taxes at every write
+  let yearParams: ReturnType<typeof paramsReader> | undefined;
   const rates: MonthEndRates = {
-    micro: (y, revenue) => microRate(db, firm.id, y, revenue),
-    profit: (y) => params(db, y).profit_rate,
+    micro: microRateReader(db, firm.id),
+    profit: (y) => (yearParams ??= paramsReader(db))(y).profit_rate,
     prior: (y, m) => priorYearInputs(db, firm.id, y, m),
   };
   let made = 0;
@@ -362,10 +365,17 @@ function remakeSpan(db: Db, firm: LedgerFirm, first: string, last: string, rates
     const lastUsed = db.get<{ m: string | null }>('SELECT max(month) AS m FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?', [firm.id, first, last])?.m;
     if (lastUsed == null) return { made: 0, reach };
     const until = quarterEnd(lastUsed) < last ? quarterEnd(lastUsed) : last;
-    // read as the steps take them, rather than mapped row by row: this runs at every write of a sale
+    // read as the steps take them, rather than mapped row by row: this runs at every write of a
+    // sale. The months before the span's first quarter are read by the steps only as sums over
+    // the year to date (the taxes, the shelf's balances), never month by month: they come as
+    // one sum per journal and pair of accounts, dated at the year's start.
+    const quarterStart = addMonths(quarterEnd(first), -2);
     const movements = db.all<Movement>(
-      "SELECT month || '-01' AS date, journal, debit, credit, cents / 100.0 AS amount FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?",
-      [firm.id, year + '-01', until],
+      `SELECT ? AS date, journal, debit, credit, SUM(cents) / 100.0 AS amount FROM ledger_turnover
+       WHERE entity_id = ? AND month >= ? AND month < ? GROUP BY journal, debit, credit
+       UNION ALL
+       SELECT month || '-01', journal, debit, credit, cents / 100.0 FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?`,
+      [year + '-01-01', firm.id, year + '-01', quarterStart, firm.id, quarterStart, until],
     );
     const stored = db
       .all<StoredPosting>('SELECT id, date, journal, debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND source = ? AND date >= ? AND date <= ?', [
