@@ -31,11 +31,14 @@ import {
   fromNotes,
   fromPayments,
   fromPurchases,
+  postPayments,
+  readPayments,
   fromZ,
   payrollPayments,
   PAYROLL_LIABILITIES,
   type LedgerFirm,
   type Only,
+  type PaymentRecord,
 } from './postings.js';
 
 /** The firm's fields the postings read. */
@@ -97,8 +100,8 @@ const UPDATES = Array.from(
   (_, n) => `UPDATE ledger_entry SET amount = v.column2, explanation = v.column3 FROM (VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}) AS v WHERE ledger_entry.id = v.column1`,
 );
 
-/** Stores the postings (rounded; those of 0 left out). */
-function insertAll(db: Db, entityId: number, postings: readonly Posting[], source?: string): void {
+/** Stores the postings (rounded; those of 0 left out); `known` are accounts the firm is known to have. */
+function insertAll(db: Db, entityId: number, postings: readonly Posting[], source?: string, known?: ReadonlySet<string>): void {
   const kept = postings.filter((p) => (p.amount = r2(p.amount)) !== 0);
   for (let i = 0; i < kept.length; i += BATCH) {
     const rows = kept.slice(i, i + BATCH);
@@ -106,7 +109,8 @@ function insertAll(db: Db, entityId: number, postings: readonly Posting[], sourc
     for (const p of rows) values.push(entityId, p.date, p.journal, p.document_id ?? null, p.payment_id ?? null, p.debit, p.credit, p.amount, p.explanation, source ?? p.source ?? null);
     db.run(INSERTS[rows.length]!, values);
   }
-  openPartnerAccounts(db, entityId, kept.flatMap((p) => [p.debit, p.credit]));
+  const codes = kept.flatMap((p) => [p.debit, p.credit]);
+  openPartnerAccounts(db, entityId, known ? codes.filter((c) => !known.has(c)) : codes);
 }
 
 type Moved = Pick<Movement, 'date' | 'journal' | 'debit' | 'credit'>;
@@ -186,6 +190,8 @@ function byKind(marks: readonly { kind: Mark; ref: number }[]): Map<Mark, number
 
 /** Posts the marked records again, noting in `changes` the entries that moved, for the month-end entries made after. */
 function postMarked(db: Db, firm: LedgerFirm, from: string, marks: ReadonlyMap<Mark, number[]>, changes: Changes): void {
+  // a manual note's month: which of its entries changed is not kept
+  for (const ym of marks.get('month') ?? []) changes.set(`${Math.floor(ym / 100)}-${String(ym % 100).padStart(2, '0')}`, 'all');
   const recordSources = RECORD_MARKS.flatMap((mark) => (marks.get(mark) ?? []).map((id) => `${mark}:${id}`));
   const recordPostings = RECORDS.flatMap(({ mark, post }) => {
     const ids = marks.get(mark);
@@ -196,16 +202,30 @@ function postMarked(db: Db, firm: LedgerFirm, from: string, marks: ReadonlyMap<M
     const payroll = payrollEntries(db, firm.id).filter((p) => p.date >= from);
     replaceSources(db, firm.id, from, [PAYROLL], payroll.map((p) => ({ ...p, source: PAYROLL })), changes);
   }
-  let payments = marks.get('payment') ?? [];
-  // payments to the state for payroll settle what is owed in date order: one changes them all,
-  // and what is owed is read without any of them (nor the changed ones, which may have been)
-  if (marks.has('payroll') || (payments.length > 0 && paysTheState(db, firm.id, payments))) {
-    payments = [...new Set([...payments, ...payrollPayments(db, firm.id, from)])];
-    deleteSources(db, firm.id, from, payments.map((id) => 'payment:' + id), changes);
+  repostPayments(db, firm, from, marks.get('payment') ?? [], marks.has('payroll'), changes);
+}
+
+const paysThePayroll = (p: PaymentRecord): boolean => p.category === 'buget_salarii';
+
+/** Posts the marked payments again (`payroll`: the firm's payroll changed too), noting the entries that moved. */
+function repostPayments(db: Db, firm: LedgerFirm, from: string, payments: readonly number[], payroll: boolean, changes: Changes): void {
+  if (!payroll) {
+    if (payments.length === 0) return;
+    const rows = readPayments(db, firm, from, payments);
+    if (!rows.some(paysThePayroll)) {
+      const sources = payments.map((id) => 'payment:' + id);
+      const postings = postPayments(db, firm, rows);
+      const stored = readStored(db, firm.id, from, sources, postings);
+      if (!stored.entries.some((e) => PAYROLL_LIABILITIES.some((a) => a === e.debit))) return putPostings(db, firm.id, sources, postings, stored, changes);
+    }
   }
-  if (payments.length > 0) replaceSources(db, firm.id, from, payments.map((id) => 'payment:' + id), fromPayments(db, firm, from, payments), changes);
-  // a manual note's month: which of its entries changed is not kept
-  for (const ym of marks.get('month') ?? []) changes.set(`${Math.floor(ym / 100)}-${String(ym % 100).padStart(2, '0')}`, 'all');
+  // payments to the state for payroll settle what is owed in date order: one changes them all
+  // (so does a change or deletion of one that settled a payroll liability in the entries it
+  // posted), and what is owed is read without any of them (nor the changed ones, which may have been)
+  const all = [...new Set([...payments, ...payrollPayments(db, firm.id, from)])];
+  const sources = all.map((id) => 'payment:' + id);
+  deleteSources(db, firm.id, from, sources, changes);
+  replaceSources(db, firm.id, from, sources, fromPayments(db, firm, from, all), changes);
 }
 
 interface StoredPosting extends Posting {
@@ -223,6 +243,42 @@ const samePostings = (a: readonly Posting[], b: readonly Posting[]): boolean =>
  */
 function replaceSources(db: Db, entityId: number, from: string, sources: readonly string[], postings: readonly Posting[], changes: Changes): void {
   if (sources.length === 0) return;
+  putPostings(db, entityId, sources, postings, readStored(db, entityId, from, sources, postings), changes);
+}
+
+/** The stored entries of some sources, in the order they were written, and which accounts of their fresh postings the firm has. */
+interface Stored {
+  entries: StoredPosting[];
+  accounts: Set<string>;
+}
+
+/**
+ * Reads the stored entries of the sources from the date and, by the same statement, which of
+ * the accounts the postings name the firm already has (so that writing them opens no account twice).
+ */
+function readStored(db: Db, entityId: number, from: string, sources: readonly string[], postings: readonly Posting[]): Stored {
+  const codes = new Set<string>();
+  for (const p of postings) codes.add(p.debit).add(p.credit);
+  const rows = db.all<StoredPosting | { id: null; debit: string }>(
+    `SELECT id, source, date, journal, debit, credit, amount, explanation, document_id, payment_id FROM ledger_entry
+     WHERE entity_id = ? AND source IN (SELECT value FROM json_each(?)) AND date >= ?
+     UNION ALL
+     SELECT NULL, NULL, NULL, NULL, code, NULL, NULL, NULL, NULL, NULL FROM account WHERE entity_id = ? AND code IN (SELECT value FROM json_each(?))`,
+    [entityId, JSON.stringify(sources), from, entityId, JSON.stringify([...codes])],
+  );
+  const entries: StoredPosting[] = [];
+  const accounts = new Set<string>();
+  for (const r of rows) {
+    if (r.id === null) accounts.add(r.debit);
+    else entries.push(r as StoredPosting);
+  }
+  // sorted here: an ORDER BY would lead SQLite to the index by date, reading the whole range
+  entries.sort((a, b) => a.id - b.id);
+  return { entries, accounts };
+}
+
+/** `replaceSources` with the stored entries read. */
+function putPostings(db: Db, entityId: number, sources: readonly string[], postings: readonly Posting[], stored: Stored, changes: Changes): void {
   const group = <T extends Posting>(list: readonly T[]) => {
     const by = new Map<string, T[]>();
     for (const p of list) {
@@ -235,21 +291,14 @@ function replaceSources(db: Db, entityId: number, from: string, sources: readonl
   };
   for (const p of postings) p.amount = r2(p.amount);
   const fresh = group(postings.filter((p) => p.amount !== 0));
-  const stored = group(
-    db.all<StoredPosting>(
-      `SELECT id, source, date, journal, debit, credit, amount, explanation, document_id, payment_id FROM ledger_entry
-       WHERE entity_id = ? AND source IN (SELECT value FROM json_each(?)) AND date >= ?`,
-      [entityId, JSON.stringify(sources), from],
-      // sorted here: an ORDER BY would lead SQLite to the index by date, reading the whole range
-    ).sort((a, b) => a.id - b.id),
-  );
+  const before = group(stored.entries);
   const gone: number[] = [];
   const changed = new Set<string>();
   for (const source of new Set(sources)) {
-    const before = stored.get(source) ?? [];
-    if (samePostings(before, fresh.get(source) ?? [])) continue;
+    const old = before.get(source) ?? [];
+    if (samePostings(old, fresh.get(source) ?? [])) continue;
     changed.add(source);
-    for (const e of before) {
+    for (const e of old) {
       gone.push(e.id);
       noteChange(changes, e);
     }
@@ -257,25 +306,8 @@ function replaceSources(db: Db, entityId: number, from: string, sources: readonl
   if (gone.length > 0) db.run('DELETE FROM ledger_entry WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(gone)]);
   // in the order the sources gave them
   const written = postings.filter((p) => p.amount !== 0 && changed.has(p.source ?? ''));
-  insertAll(db, entityId, written);
+  insertAll(db, entityId, written, undefined, stored.accounts);
   for (const p of written) noteChange(changes, p);
-}
-
-/**
- * Whether any of the payments pays the state for payroll, or (changed or deleted) settled a
- * payroll liability in the entries it posted: only then do the others' shares change.
- */
-function paysTheState(db: Db, entityId: number, ids: readonly number[]): boolean {
-  const list = JSON.stringify(ids);
-  return (
-    db.get(
-      `SELECT 1 FROM payment WHERE id IN (SELECT value FROM json_each(?)) AND category = 'buget_salarii'
-       UNION ALL
-       SELECT 1 FROM ledger_entry WHERE entity_id = ? AND source IN (SELECT 'payment:' || value FROM json_each(?)) AND debit IN (SELECT value FROM json_each(?))
-       LIMIT 1`,
-      [list, entityId, list, JSON.stringify(PAYROLL_LIABILITIES)],
-    ) !== undefined
-  );
 }
 
 /** Posts every automatic entry of the open months again: what a change of the firm's tax settings asks. */
@@ -361,10 +393,6 @@ function remakeSpan(db: Db, firm: LedgerFirm, first: string, last: string, rates
   const shelf = firm.at_retail === 1 ? shelfOpening(db, firm.id, year) : null;
   let reach = last;
   for (;;) {
-    // months after the quarter of the span's last entry have nothing to settle, tax or close
-    const lastUsed = db.get<{ m: string | null }>('SELECT max(month) AS m FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?', [firm.id, first, last])?.m;
-    if (lastUsed == null) return { made: 0, reach };
-    const until = quarterEnd(lastUsed) < last ? quarterEnd(lastUsed) : last;
     // read as the steps take them, rather than mapped row by row: this runs at every write of a
     // sale. The months before the span's first quarter are read by the steps only as sums over
     // the year to date (the taxes, the shelf's balances), never month by month: they come as
@@ -375,8 +403,15 @@ function remakeSpan(db: Db, firm: LedgerFirm, first: string, last: string, rates
        WHERE entity_id = ? AND month >= ? AND month < ? GROUP BY journal, debit, credit
        UNION ALL
        SELECT month || '-01', journal, debit, credit, cents / 100.0 FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?`,
-      [year + '-01-01', firm.id, year + '-01', quarterStart, firm.id, quarterStart, until],
+      [year + '-01-01', firm.id, year + '-01', quarterStart, firm.id, quarterStart, last],
     );
+    // months after the quarter of the span's last entry have nothing to settle, tax or close
+    // (nor any turnover: what was read to `last` is what they would read)
+    let lastUsed = '';
+    for (const e of movements) if (e.date > lastUsed) lastUsed = e.date;
+    lastUsed = monthOf(lastUsed);
+    if (lastUsed < first) return { made: 0, reach };
+    const until = quarterEnd(lastUsed) < last ? quarterEnd(lastUsed) : last;
     const stored = db
       .all<StoredPosting>('SELECT id, date, journal, debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND source = ? AND date >= ? AND date <= ?', [
         firm.id,
