@@ -393,18 +393,29 @@ function remakeSpan(db: Db, firm: LedgerFirm, first: string, last: string, rates
   const shelf = firm.at_retail === 1 ? shelfOpening(db, firm.id, year) : null;
   let reach = last;
   for (;;) {
-    // read as the steps take them, rather than mapped row by row: this runs at every write of a
-    // sale. The months before the span's first quarter are read by the steps only as sums over
-    // the year to date (the taxes, the shelf's balances), never month by month: they come as
-    // one sum per journal and pair of accounts, dated at the year's start.
+    // read as the steps take them, rather than mapped row by row, and with the stored month-end
+    // entries of the span (those with an id) by the same statement: this runs at every write of
+    // a sale. The months before the span's first quarter are read by the steps only as sums over
+    // the year to date (the taxes, the shelf's balances), never month by month: they come as one
+    // sum per journal and pair of accounts, dated at the year's start.
     const quarterStart = addMonths(quarterEnd(first), -2);
-    const movements = db.all<Movement>(
-      `SELECT ? AS date, journal, debit, credit, SUM(cents) / 100.0 AS amount FROM ledger_turnover
+    const rows = db.all<Movement & { id: number | null; explanation: string | null }>(
+      `SELECT NULL AS id, ? AS date, journal, debit, credit, SUM(cents) / 100.0 AS amount, NULL AS explanation FROM ledger_turnover
        WHERE entity_id = ? AND month >= ? AND month < ? GROUP BY journal, debit, credit
        UNION ALL
-       SELECT month || '-01', journal, debit, credit, cents / 100.0 FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?`,
-      [year + '-01-01', firm.id, year + '-01', quarterStart, firm.id, quarterStart, last],
+       SELECT NULL, month || '-01', journal, debit, credit, cents / 100.0, NULL FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?
+       UNION ALL
+       SELECT id, date, journal, debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND source = ? AND date >= ? AND date <= ?`,
+      [year + '-01-01', firm.id, year + '-01', quarterStart, firm.id, quarterStart, last, firm.id, CLOSE, first + '-01', lastDay(last)],
     );
+    const movements: Movement[] = [];
+    const stored: StoredPosting[] = [];
+    for (const r of rows) {
+      if (r.id === null) movements.push(r);
+      else stored.push(r as StoredPosting);
+    }
+    // sorted here, as in readStored
+    stored.sort((a, b) => a.id - b.id);
     // months after the quarter of the span's last entry have nothing to settle, tax or close
     // (nor any turnover: what was read to `last` is what they would read)
     let lastUsed = '';
@@ -412,15 +423,6 @@ function remakeSpan(db: Db, firm: LedgerFirm, first: string, last: string, rates
     lastUsed = monthOf(lastUsed);
     if (lastUsed < first) return { made: 0, reach };
     const until = quarterEnd(lastUsed) < last ? quarterEnd(lastUsed) : last;
-    const stored = db
-      .all<StoredPosting>('SELECT id, date, journal, debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND source = ? AND date >= ? AND date <= ?', [
-        firm.id,
-        CLOSE,
-        first + '-01',
-        lastDay(last),
-      ])
-      // sorted here, as in replaceSources
-      .sort((a, b) => a.id - b.id);
     // the turnovers hold the month-end entries being made again: they count as undone
     for (const e of stored) movements.push({ ...e, amount: -e.amount });
     const fresh = monthEnd(firm, first, until, movements, rates, shelf).filter((p) => (p.amount = r2(p.amount)) !== 0);
