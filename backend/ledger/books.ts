@@ -277,21 +277,22 @@ function readStored(db: Db, entityId: number, from: string, sources: readonly st
   return { entries, accounts };
 }
 
+function bySource<T extends Posting>(list: readonly T[]): Map<string, T[]> {
+  const by = new Map<string, T[]>();
+  for (const p of list) {
+    const key = p.source ?? '';
+    const known = by.get(key);
+    if (known) known.push(p);
+    else by.set(key, [p]);
+  }
+  return by;
+}
+
 /** `replaceSources` with the stored entries read. */
 function putPostings(db: Db, entityId: number, sources: readonly string[], postings: readonly Posting[], stored: Stored, changes: Changes): void {
-  const group = <T extends Posting>(list: readonly T[]) => {
-    const by = new Map<string, T[]>();
-    for (const p of list) {
-      const key = p.source ?? '';
-      const known = by.get(key);
-      if (known) known.push(p);
-      else by.set(key, [p]);
-    }
-    return by;
-  };
   for (const p of postings) p.amount = r2(p.amount);
-  const fresh = group(postings.filter((p) => p.amount !== 0));
-  const before = group(stored.entries);
+  const fresh = bySource(postings.filter((p) => p.amount !== 0));
+  const before = bySource(stored.entries);
   const gone: number[] = [];
   const changed = new Set<string>();
   for (const source of new Set(sources)) {
