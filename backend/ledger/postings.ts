@@ -120,6 +120,7 @@ interface DocRow {
 }
 
 interface DocLineRow {
+  document_id: number;
   net: number | null;
   data: string | null;
   kind: string | null;
@@ -142,23 +143,23 @@ function lineRevenueAccount(l: DocLineRow): string {
  * in a closed month is booked on the first open day.
  */
 export function fromDocuments(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
-  // one row per line (a document without lines once, with no line), the document's fields on each
-  const docs: DocRow[] = [];
-  const lines = new Map<number, DocLineRow[]>();
-  for (const r of db.all<DocRow & DocLineRow & { line_id: number | null }>(
+  const docs = db.all<DocRow>(
     `SELECT d.id, d.partner_id, d.series, d.number, d.issue_date, d.rate, d.vat_total, ${chargeableDaySql('d')} AS vat_day, ${declaredDaySql('d')} AS book_day,
-       CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name,
-       l.id AS line_id, l.net, l.data, i.kind
-     FROM document d LEFT JOIN document_line l ON l.document_id = d.id LEFT JOIN item i ON i.id = l.item_id
-     WHERE ${sales(only)} AND ${onlyIds('d.id', only)} ORDER BY d.issue_date, d.id, l.pos, l.id`,
+       CASE WHEN json_valid(d.partner_snapshot) THEN json_extract(d.partner_snapshot, '$.name') END AS partner_name
+     FROM document d
+     WHERE ${sales(only)} AND ${onlyIds('d.id', only)} ORDER BY d.issue_date, d.id`,
+    [firm.id, from, ...onlyArgs(only)],
+  );
+  const lines = new Map<number, DocLineRow[]>();
+  for (const l of db.all<DocLineRow>(
+    `SELECT l.document_id, l.net, l.data, i.kind FROM document_line l
+     JOIN document d ON d.id = l.document_id LEFT JOIN item i ON i.id = l.item_id
+     WHERE ${sales(only)} AND ${onlyIds('d.id', only)} ORDER BY l.document_id, l.pos, l.id`,
     [firm.id, from, ...onlyArgs(only)],
   )) {
-    let list = lines.get(r.id);
-    if (!list) {
-      docs.push(r);
-      lines.set(r.id, (list = []));
-    }
-    if (r.line_id !== null) list.push(r);
+    const list = lines.get(l.document_id);
+    if (list) list.push(l);
+    else lines.set(l.document_id, [l]);
   }
   const out: Posting[] = [];
   for (const d of docs) {
