@@ -100,8 +100,8 @@ const UPDATES = Array.from(
   (_, n) => `UPDATE ledger_entry SET amount = v.column2, explanation = v.column3 FROM (VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}) AS v WHERE ledger_entry.id = v.column1`,
 );
 
-/** Stores the postings (rounded; those of 0 left out); `known` are accounts the firm is known to have. */
-function insertAll(db: Db, entityId: number, postings: readonly Posting[], source?: string, known?: ReadonlySet<string>): void {
+/** Stores the postings (rounded; those of 0 left out). */
+function insertAll(db: Db, entityId: number, postings: readonly Posting[], source?: string): void {
   const kept = postings.filter((p) => (p.amount = r2(p.amount)) !== 0);
   for (let i = 0; i < kept.length; i += BATCH) {
     const rows = kept.slice(i, i + BATCH);
@@ -109,8 +109,7 @@ function insertAll(db: Db, entityId: number, postings: readonly Posting[], sourc
     for (const p of rows) values.push(entityId, p.date, p.journal, p.document_id ?? null, p.payment_id ?? null, p.debit, p.credit, p.amount, p.explanation, source ?? p.source ?? null);
     db.run(INSERTS[rows.length]!, values);
   }
-  const codes = kept.flatMap((p) => [p.debit, p.credit]);
-  openPartnerAccounts(db, entityId, known ? codes.filter((c) => !known.has(c)) : codes);
+  openPartnerAccounts(db, entityId, kept.flatMap((p) => [p.debit, p.credit]));
 }
 
 type Moved = Pick<Movement, 'date' | 'journal' | 'debit' | 'credit'>;
@@ -215,8 +214,8 @@ function repostPayments(db: Db, firm: LedgerFirm, from: string, payments: readon
     if (!rows.some(paysThePayroll)) {
       const sources = payments.map((id) => 'payment:' + id);
       const postings = postPayments(db, firm, rows);
-      const stored = readStored(db, firm.id, from, sources, postings);
-      if (!stored.entries.some((e) => PAYROLL_LIABILITIES.some((a) => a === e.debit))) return putPostings(db, firm.id, sources, postings, stored, changes);
+      const stored = readStored(db, firm.id, from, sources);
+      if (!stored.some((e) => PAYROLL_LIABILITIES.some((a) => a === e.debit))) return putPostings(db, firm.id, sources, postings, stored, changes);
     }
   }
   // payments to the state for payroll settle what is owed in date order: one changes them all
@@ -243,38 +242,19 @@ const samePostings = (a: readonly Posting[], b: readonly Posting[]): boolean =>
  */
 function replaceSources(db: Db, entityId: number, from: string, sources: readonly string[], postings: readonly Posting[], changes: Changes): void {
   if (sources.length === 0) return;
-  putPostings(db, entityId, sources, postings, readStored(db, entityId, from, sources, postings), changes);
+  putPostings(db, entityId, sources, postings, readStored(db, entityId, from, sources), changes);
 }
 
-/** The stored entries of some sources, in the order they were written, and which accounts of their fresh postings the firm has. */
-interface Stored {
-  entries: StoredPosting[];
-  accounts: Set<string>;
-}
-
-/**
- * Reads the stored entries of the sources from the date and, by the same statement, which of
- * the accounts the postings name the firm already has (so that writing them opens no account twice).
- */
-function readStored(db: Db, entityId: number, from: string, sources: readonly string[], postings: readonly Posting[]): Stored {
-  const codes = new Set<string>();
-  for (const p of postings) codes.add(p.debit).add(p.credit);
-  const rows = db.all<StoredPosting | { id: null; debit: string }>(
-    `SELECT id, source, date, journal, debit, credit, amount, explanation, document_id, payment_id FROM ledger_entry
-     WHERE entity_id = ? AND source IN (SELECT value FROM json_each(?)) AND date >= ?
-     UNION ALL
-     SELECT NULL, NULL, NULL, NULL, code, NULL, NULL, NULL, NULL, NULL FROM account WHERE entity_id = ? AND code IN (SELECT value FROM json_each(?))`,
-    [entityId, JSON.stringify(sources), from, entityId, JSON.stringify([...codes])],
-  );
-  const entries: StoredPosting[] = [];
-  const accounts = new Set<string>();
-  for (const r of rows) {
-    if (r.id === null) accounts.add(r.debit);
-    else entries.push(r as StoredPosting);
-  }
-  // sorted here: an ORDER BY would lead SQLite to the index by date, reading the whole range
-  entries.sort((a, b) => a.id - b.id);
-  return { entries, accounts };
+/** Reads the stored entries of the sources from the date, in the order they were written. */
+function readStored(db: Db, entityId: number, from: string, sources: readonly string[]): StoredPosting[] {
+  return db
+    .all<StoredPosting>(
+      `SELECT id, source, date, journal, debit, credit, amount, explanation, document_id, payment_id FROM ledger_entry
+       WHERE entity_id = ? AND source IN (SELECT value FROM json_each(?)) AND date >= ?`,
+      [entityId, JSON.stringify(sources), from],
+    )
+    // sorted here: an ORDER BY would lead SQLite to the index by date, reading the whole range
+    .sort((a, b) => a.id - b.id);
 }
 
 function bySource<T extends Posting>(list: readonly T[]): Map<string, T[]> {
@@ -289,10 +269,10 @@ function bySource<T extends Posting>(list: readonly T[]): Map<string, T[]> {
 }
 
 /** `replaceSources` with the stored entries read. */
-function putPostings(db: Db, entityId: number, sources: readonly string[], postings: readonly Posting[], stored: Stored, changes: Changes): void {
+function putPostings(db: Db, entityId: number, sources: readonly string[], postings: readonly Posting[], stored: readonly StoredPosting[], changes: Changes): void {
   for (const p of postings) p.amount = r2(p.amount);
   const fresh = bySource(postings.filter((p) => p.amount !== 0));
-  const before = bySource(stored.entries);
+  const before = bySource(stored);
   const gone: number[] = [];
   const changed = new Set<string>();
   for (const source of new Set(sources)) {
@@ -307,7 +287,7 @@ function putPostings(db: Db, entityId: number, sources: readonly string[], posti
   if (gone.length > 0) db.run('DELETE FROM ledger_entry WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(gone)]);
   // in the order the sources gave them
   const written = postings.filter((p) => p.amount !== 0 && changed.has(p.source ?? ''));
-  insertAll(db, entityId, written, undefined, stored.accounts);
+  insertAll(db, entityId, written);
   for (const p of written) noteChange(changes, p);
 }
 
