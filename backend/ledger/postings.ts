@@ -209,6 +209,7 @@ interface MoveRow {
   retail_vat: number | null;
   price_note: number | null;
   partner_id: number | null;
+  /** for goods in, when their supplier's invoice was recorded */
   invoiced: string | null;
   date: string;
   qty: number;
@@ -233,7 +234,7 @@ export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = n
   for (const m of db.all<MoveRow>(
     `SELECT m.id, m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number, d.partner_id,
        m.retail_value, m.retail_vat, (SELECT n.number FROM price_note n WHERE n.id = m.price_note_id) AS price_note,
-       ${INVOICED_BY.replace('%s', 'm.document_id')} AS invoiced
+       CASE WHEN m.kind = 'intrare' THEN ${INVOICED_BY.replace('%s', 'm.document_id')} END AS invoiced
      FROM stock_move m LEFT JOIN item i ON i.id = m.item_id LEFT JOIN document d ON d.id = m.document_id
      WHERE ${ofFirm('m.entity_id', only)} AND m.date >= ? AND ${onlyIds('m.id', only)} ORDER BY m.date, m.id`,
     [firm.id, from, ...onlyArgs(only)],
