@@ -16,7 +16,7 @@ import type { Posting } from '../../shared/api/ledger.js';
 import { r2 } from '../../shared/calc.js';
 import { formById } from '../../shared/profiles.js';
 import { lockedUntil } from '../lock/index.js';
-import { microRate, params } from '../taxes/index.js';
+import { microRateReader, paramsReader } from '../taxes/index.js';
 import { payrollEntries } from '../payroll/index.js';
 import { openPartnerAccounts, seedChart } from './accounts.js';
 import { addMonths, byMonthOf, lastDay, monthOf } from './months.js';
@@ -31,11 +31,14 @@ import {
   fromNotes,
   fromPayments,
   fromPurchases,
+  postPayments,
+  readPayments,
   fromZ,
   payrollPayments,
   PAYROLL_LIABILITIES,
   type LedgerFirm,
   type Only,
+  type PaymentRecord,
 } from './postings.js';
 
 /** The firm's fields the postings read. */
@@ -186,6 +189,8 @@ function byKind(marks: readonly { kind: Mark; ref: number }[]): Map<Mark, number
 
 /** Posts the marked records again, noting in `changes` the entries that moved, for the month-end entries made after. */
 function postMarked(db: Db, firm: LedgerFirm, from: string, marks: ReadonlyMap<Mark, number[]>, changes: Changes): void {
+  // a manual note's month: which of its entries changed is not kept
+  for (const ym of marks.get('month') ?? []) changes.set(`${Math.floor(ym / 100)}-${String(ym % 100).padStart(2, '0')}`, 'all');
   const recordSources = RECORD_MARKS.flatMap((mark) => (marks.get(mark) ?? []).map((id) => `${mark}:${id}`));
   const recordPostings = RECORDS.flatMap(({ mark, post }) => {
     const ids = marks.get(mark);
@@ -196,16 +201,30 @@ function postMarked(db: Db, firm: LedgerFirm, from: string, marks: ReadonlyMap<M
     const payroll = payrollEntries(db, firm.id).filter((p) => p.date >= from);
     replaceSources(db, firm.id, from, [PAYROLL], payroll.map((p) => ({ ...p, source: PAYROLL })), changes);
   }
-  let payments = marks.get('payment') ?? [];
-  // payments to the state for payroll settle what is owed in date order: one changes them all,
-  // and what is owed is read without any of them (nor the changed ones, which may have been)
-  if (marks.has('payroll') || (payments.length > 0 && paysTheState(db, firm.id, payments))) {
-    payments = [...new Set([...payments, ...payrollPayments(db, firm.id, from)])];
-    deleteSources(db, firm.id, from, payments.map((id) => 'payment:' + id), changes);
+  repostPayments(db, firm, from, marks.get('payment') ?? [], marks.has('payroll'), changes);
+}
+
+const paysThePayroll = (p: PaymentRecord): boolean => p.category === 'buget_salarii';
+
+/** Posts the marked payments again (`payroll`: the firm's payroll changed too), noting the entries that moved. */
+function repostPayments(db: Db, firm: LedgerFirm, from: string, payments: readonly number[], payroll: boolean, changes: Changes): void {
+  if (!payroll) {
+    if (payments.length === 0) return;
+    const rows = readPayments(db, firm, from, payments);
+    if (!rows.some(paysThePayroll)) {
+      const sources = payments.map((id) => 'payment:' + id);
+      const postings = postPayments(db, firm, rows);
+      const stored = readStored(db, firm.id, from, sources);
+      if (!stored.some((e) => PAYROLL_LIABILITIES.some((a) => a === e.debit))) return putPostings(db, firm.id, sources, postings, stored, changes);
+    }
   }
-  if (payments.length > 0) replaceSources(db, firm.id, from, payments.map((id) => 'payment:' + id), fromPayments(db, firm, from, payments), changes);
-  // a manual note's month: which of its entries changed is not kept
-  for (const ym of marks.get('month') ?? []) changes.set(`${Math.floor(ym / 100)}-${String(ym % 100).padStart(2, '0')}`, 'all');
+  // payments to the state for payroll settle what is owed in date order: one changes them all
+  // (so does a change or deletion of one that settled a payroll liability in the entries it
+  // posted), and what is owed is read without any of them (nor the changed ones, which may have been)
+  const all = [...new Set([...payments, ...payrollPayments(db, firm.id, from)])];
+  const sources = all.map((id) => 'payment:' + id);
+  deleteSources(db, firm.id, from, sources, changes);
+  replaceSources(db, firm.id, from, sources, fromPayments(db, firm, from, all), changes);
 }
 
 interface StoredPosting extends Posting {
@@ -223,33 +242,44 @@ const samePostings = (a: readonly Posting[], b: readonly Posting[]): boolean =>
  */
 function replaceSources(db: Db, entityId: number, from: string, sources: readonly string[], postings: readonly Posting[], changes: Changes): void {
   if (sources.length === 0) return;
-  const group = <T extends Posting>(list: readonly T[]) => {
-    const by = new Map<string, T[]>();
-    for (const p of list) {
-      const key = p.source ?? '';
-      const known = by.get(key);
-      if (known) known.push(p);
-      else by.set(key, [p]);
-    }
-    return by;
-  };
-  for (const p of postings) p.amount = r2(p.amount);
-  const fresh = group(postings.filter((p) => p.amount !== 0));
-  const stored = group(
-    db.all<StoredPosting>(
+  putPostings(db, entityId, sources, postings, readStored(db, entityId, from, sources), changes);
+}
+
+/** Reads the stored entries of the sources from the date, in the order they were written. */
+function readStored(db: Db, entityId: number, from: string, sources: readonly string[]): StoredPosting[] {
+  return db
+    .all<StoredPosting>(
       `SELECT id, source, date, journal, debit, credit, amount, explanation, document_id, payment_id FROM ledger_entry
        WHERE entity_id = ? AND source IN (SELECT value FROM json_each(?)) AND date >= ?`,
       [entityId, JSON.stringify(sources), from],
-      // sorted here: an ORDER BY would lead SQLite to the index by date, reading the whole range
-    ).sort((a, b) => a.id - b.id),
-  );
+    )
+    // sorted here: an ORDER BY would lead SQLite to the index by date, reading the whole range
+    .sort((a, b) => a.id - b.id);
+}
+
+function bySource<T extends Posting>(list: readonly T[]): Map<string, T[]> {
+  const by = new Map<string, T[]>();
+  for (const p of list) {
+    const key = p.source ?? '';
+    const known = by.get(key);
+    if (known) known.push(p);
+    else by.set(key, [p]);
+  }
+  return by;
+}
+
+/** `replaceSources` with the stored entries read. */
+function putPostings(db: Db, entityId: number, sources: readonly string[], postings: readonly Posting[], stored: readonly StoredPosting[], changes: Changes): void {
+  for (const p of postings) p.amount = r2(p.amount);
+  const fresh = bySource(postings.filter((p) => p.amount !== 0));
+  const before = bySource(stored);
   const gone: number[] = [];
   const changed = new Set<string>();
   for (const source of new Set(sources)) {
-    const before = stored.get(source) ?? [];
-    if (samePostings(before, fresh.get(source) ?? [])) continue;
+    const old = before.get(source) ?? [];
+    if (samePostings(old, fresh.get(source) ?? [])) continue;
     changed.add(source);
-    for (const e of before) {
+    for (const e of old) {
       gone.push(e.id);
       noteChange(changes, e);
     }
@@ -259,23 +289,6 @@ function replaceSources(db: Db, entityId: number, from: string, sources: readonl
   const written = postings.filter((p) => p.amount !== 0 && changed.has(p.source ?? ''));
   insertAll(db, entityId, written);
   for (const p of written) noteChange(changes, p);
-}
-
-/**
- * Whether any of the payments pays the state for payroll, or (changed or deleted) settled a
- * payroll liability in the entries it posted: only then do the others' shares change.
- */
-function paysTheState(db: Db, entityId: number, ids: readonly number[]): boolean {
-  const list = JSON.stringify(ids);
-  return (
-    db.get(
-      `SELECT 1 FROM payment WHERE id IN (SELECT value FROM json_each(?)) AND category = 'buget_salarii'
-       UNION ALL
-       SELECT 1 FROM ledger_entry WHERE entity_id = ? AND source IN (SELECT 'payment:' || value FROM json_each(?)) AND debit IN (SELECT value FROM json_each(?))
-       LIMIT 1`,
-      [list, entityId, list, JSON.stringify(PAYROLL_LIABILITIES)],
-    ) !== undefined
-  );
 }
 
 /** Posts every automatic entry of the open months again: what a change of the firm's tax settings asks. */
@@ -324,9 +337,12 @@ function remakeMonthEnds(db: Db, firm: LedgerFirm, from: string, changes: Change
     // nothing the steps read, or only closed months reached
     if (last !== null && last >= first) widen(first, last);
   }
+  if (spans.size === 0) return 0;
+  // read once for the commit, when first asked: a sale remakes its quarter's taxes at every write
+  let yearParams: ReturnType<typeof paramsReader> | undefined;
   const rates: MonthEndRates = {
-    micro: (y, revenue) => microRate(db, firm.id, y, revenue),
-    profit: (y) => params(db, y).profit_rate,
+    micro: microRateReader(db, firm.id),
+    profit: (y) => (yearParams ??= paramsReader(db))(y).profit_rate,
     prior: (y, m) => priorYearInputs(db, firm.id, y, m),
   };
   let made = 0;
@@ -358,24 +374,36 @@ function remakeSpan(db: Db, firm: LedgerFirm, first: string, last: string, rates
   const shelf = firm.at_retail === 1 ? shelfOpening(db, firm.id, year) : null;
   let reach = last;
   for (;;) {
-    // months after the quarter of the span's last entry have nothing to settle, tax or close
-    const lastUsed = db.get<{ m: string | null }>('SELECT max(month) AS m FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?', [firm.id, first, last])?.m;
-    if (lastUsed == null) return { made: 0, reach };
-    const until = quarterEnd(lastUsed) < last ? quarterEnd(lastUsed) : last;
-    // read as the steps take them, rather than mapped row by row: this runs at every write of a sale
-    const movements = db.all<Movement>(
-      "SELECT month || '-01' AS date, journal, debit, credit, cents / 100.0 AS amount FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?",
-      [firm.id, year + '-01', until],
+    // read as the steps take them, rather than mapped row by row, and with the stored month-end
+    // entries of the span (those with an id) by the same statement: this runs at every write of
+    // a sale. The months before the span's first quarter are read by the steps only as sums over
+    // the year to date (the taxes, the shelf's balances), never month by month: they come as one
+    // sum per journal and pair of accounts, dated at the year's start.
+    const quarterStart = addMonths(quarterEnd(first), -2);
+    const rows = db.all<Movement & { id: number | null; explanation: string | null }>(
+      `SELECT NULL AS id, ? AS date, journal, debit, credit, SUM(cents) / 100.0 AS amount, NULL AS explanation FROM ledger_turnover
+       WHERE entity_id = ? AND month >= ? AND month < ? GROUP BY journal, debit, credit
+       UNION ALL
+       SELECT NULL, month || '-01', journal, debit, credit, cents / 100.0, NULL FROM ledger_turnover WHERE entity_id = ? AND month >= ? AND month <= ?
+       UNION ALL
+       SELECT id, date, journal, debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND source = ? AND date >= ? AND date <= ?`,
+      [year + '-01-01', firm.id, year + '-01', quarterStart, firm.id, quarterStart, last, firm.id, CLOSE, first + '-01', lastDay(last)],
     );
-    const stored = db
-      .all<StoredPosting>('SELECT id, date, journal, debit, credit, amount, explanation FROM ledger_entry WHERE entity_id = ? AND source = ? AND date >= ? AND date <= ?', [
-        firm.id,
-        CLOSE,
-        first + '-01',
-        lastDay(last),
-      ])
-      // sorted here, as in replaceSources
-      .sort((a, b) => a.id - b.id);
+    const movements: Movement[] = [];
+    const stored: StoredPosting[] = [];
+    for (const r of rows) {
+      if (r.id === null) movements.push(r);
+      else stored.push(r as StoredPosting);
+    }
+    // sorted here, as in readStored
+    stored.sort((a, b) => a.id - b.id);
+    // months after the quarter of the span's last entry have nothing to settle, tax or close
+    // (nor any turnover: what was read to `last` is what they would read)
+    let lastUsed = '';
+    for (const e of movements) if (e.date > lastUsed) lastUsed = e.date;
+    lastUsed = monthOf(lastUsed);
+    if (lastUsed < first) return { made: 0, reach };
+    const until = quarterEnd(lastUsed) < last ? quarterEnd(lastUsed) : last;
     // the turnovers hold the month-end entries being made again: they count as undone
     for (const e of stored) movements.push({ ...e, amount: -e.amount });
     const fresh = monthEnd(firm, first, until, movements, rates, shelf).filter((p) => (p.amount = r2(p.amount)) !== 0);

@@ -17,19 +17,21 @@ export type Movement = Pick<Posting, 'date' | 'journal' | 'debit' | 'credit' | '
 /** Debit and credit turnover per exact code; an empty side (an opening balance) is skipped. */
 function turnovers(months: readonly (readonly Movement[])[], keep: (e: Movement) => boolean): Map<string, Turnover> {
   const out = new Map<string, Turnover>();
-  const side = (code: string) => {
-    let t = out.get(code);
-    if (!t) out.set(code, (t = { d: 0, c: 0 }));
-    return t;
-  };
   for (const entries of months) {
     for (const e of entries) {
       if (!keep(e)) continue;
-      if (e.debit !== '') side(e.debit).d += e.amount;
-      if (e.credit !== '') side(e.credit).c += e.amount;
+      if (e.debit !== '') sideOf(out, e.debit).d += e.amount;
+      if (e.credit !== '') sideOf(out, e.credit).c += e.amount;
     }
   }
   return out;
+}
+
+// at module level rather than a closure of each call: the steps run at every write of a sale
+function sideOf(out: Map<string, Turnover>, code: string): Turnover {
+  let t = out.get(code);
+  if (!t) out.set(code, (t = { d: 0, c: 0 }));
+  return t;
 }
 
 const sortedCodes = (t: Map<string, Turnover>): string[] => [...t.keys()].sort();

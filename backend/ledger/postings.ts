@@ -210,6 +210,7 @@ interface MoveRow {
   retail_vat: number | null;
   price_note: number | null;
   partner_id: number | null;
+  /** for goods in, when their supplier's invoice was recorded */
   invoiced: string | null;
   date: string;
   qty: number;
@@ -234,7 +235,7 @@ export function fromMoves(db: Db, firm: LedgerFirm, from: string, only: Only = n
   for (const m of db.all<MoveRow>(
     `SELECT m.id, m.date, m.qty, m.unit_cost, m.kind, m.document_id, i.kind AS item_kind, i.name AS item_name, d.series, d.number, d.partner_id,
        m.retail_value, m.retail_vat, (SELECT n.number FROM price_note n WHERE n.id = m.price_note_id) AS price_note,
-       ${INVOICED_BY.replace('%s', 'm.document_id')} AS invoiced
+       CASE WHEN m.kind = 'intrare' THEN ${INVOICED_BY.replace('%s', 'm.document_id')} END AS invoiced
      FROM stock_move m LEFT JOIN item i ON i.id = m.item_id LEFT JOIN document d ON d.id = m.document_id
      WHERE ${ofFirm('m.entity_id', only)} AND m.date >= ? AND ${onlyIds('m.id', only)} ORDER BY m.date, m.id`,
     [firm.id, from, ...onlyArgs(only)],
@@ -580,10 +581,15 @@ export function payrollPayments(db: Db, entityId: number, from: string): number[
  * side only, it goes through 473 until its other half is recorded.
  */
 export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only = null): Posting[] {
-  let owedNow: Map<string, number> | null = null;
-  const owed = (): Map<string, number> => (owedNow ??= payrollOwed(db, firm.id));
-  const out: Posting[] = [];
-  const rows = db.all<PaymentRow>(
+  return postPayments(db, firm, readPayments(db, firm, from, only));
+}
+
+/** A payment as `postPayments` takes it; `category` tells whether it pays the state for payroll. */
+export type PaymentRecord = Readonly<PaymentRow>;
+
+/** The payments of the firm from the date (the given ones, or every one), with what their postings read of the invoices they settle. */
+export function readPayments(db: Db, firm: LedgerFirm, from: string, only: Only = null): PaymentRecord[] {
+  return db.all<PaymentRow>(
     `SELECT p.id, p.direction, p.method, p.date, p.amount, p.partner_id, p.partner_name, p.document_id, p.description,
        p.category, p.purchase_id,
        d.id AS d_id, d.total AS d_total, d.vat_total AS d_vat, d.rate AS d_rate, d.type AS d_type, d.series AS d_series, d.number AS d_number,
@@ -595,6 +601,13 @@ export function fromPayments(db: Db, firm: LedgerFirm, from: string, only: Only 
      ORDER BY p.date, p.id`,
     [firm.id, from, ...onlyArgs(only)],
   );
+}
+
+/** The postings of payments read by `readPayments`; those to the state for payroll settle what the stored entries leave owed. */
+export function postPayments(db: Db, firm: LedgerFirm, rows: readonly PaymentRecord[]): Posting[] {
+  let owedNow: Map<string, number> | null = null;
+  const owed = (): Map<string, number> => (owedNow ??= payrollOwed(db, firm.id));
+  const out: Posting[] = [];
   for (const p of rows) {
     const rate = (p.d_id != null ? p.d_rate : p.p_id != null ? p.p_rate : 1) || 1;
     const lei = p.amount * rate;

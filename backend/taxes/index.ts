@@ -1,3 +1,3 @@
 // What other areas use of the income taxes: the year's parameters, revenue and company tax.
-export { microRate, params } from './params.js';
+export { microRate, microRateReader, params, paramsReader } from './params.js';
 export { companyTax, revenue } from './income.js';

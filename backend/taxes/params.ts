@@ -193,11 +193,32 @@ export function microRateKey(entityId: number): string {
   return 'micro_rate_' + entityId;
 }
 
-/** The user's own micro rate of the firm for the year, when the setting holds a usable one. */
-function ownMicroRate(db: Db, entityId: number, year: number): number | undefined {
+/** The user's own micro rates of the firm by year, as the setting holds them (not yet checked). */
+function ownMicroRates(db: Db, entityId: number): Record<string, unknown> | null {
   const all = parseJson<unknown>(getSetting(db, microRateKey(entityId)), null);
-  const v = all != null && typeof all === 'object' && !Array.isArray(all) ? (all as Record<string, unknown>)[String(year)] : undefined;
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined;
+  return all != null && typeof all === 'object' && !Array.isArray(all) ? (all as Record<string, unknown>) : null;
+}
+
+/**
+ * The micro-enterprise rate of a year, given its revenue so far in lei: the firm's own rate
+ * (`own`, by year) when it holds a usable number, else the higher rate when the revenue passed
+ * the year's sub-threshold or the firm carries one of the listed activities, else the lower rate.
+ */
+function pickMicroRate(own: Record<string, unknown> | null, year: number, revenueLei: number, p: TaxParams, hasHighActivity: () => boolean): number {
+  const v = own?.[String(year)];
+  if (typeof v === 'number' && Number.isFinite(v) && v >= 0) return v;
+  if (p.micro_rate_high === p.micro_rate || p.micro_high_eur <= 0) return p.micro_rate;
+  if (revenueLei > p.micro_high_eur * p.eur_rate) return p.micro_rate_high;
+  return hasHighActivity() ? p.micro_rate_high : p.micro_rate;
+}
+
+/** Whether the firm carries one of the activities that pay the higher micro rate, as its main or a secondary one. */
+function hasHighActivity(db: Db, entityId: number): boolean {
+  const codes = db.all<{ caen: string | null }>(
+    'SELECT caen_main AS caen FROM entity WHERE id = ? UNION SELECT caen FROM activity WHERE entity_id = ?',
+    [entityId, entityId],
+  );
+  return codes.some((c) => MICRO_HIGH_CAEN.has(String(c.caen ?? '').trim().slice(0, 4)));
 }
 
 /**
@@ -207,13 +228,21 @@ function ownMicroRate(db: Db, entityId: number, year: number): number | undefine
  * activities (main or secondary), else the lower rate.
  */
 export function microRate(db: Db, entityId: number, year: number, revenueLei: number, p: TaxParams = params(db, year)): number {
-  const own = ownMicroRate(db, entityId, year);
-  if (own !== undefined) return own;
-  if (p.micro_rate_high === p.micro_rate || p.micro_high_eur <= 0) return p.micro_rate;
-  if (revenueLei > p.micro_high_eur * p.eur_rate) return p.micro_rate_high;
-  const codes = db.all<{ caen: string | null }>(
-    'SELECT caen_main AS caen FROM entity WHERE id = ? UNION SELECT caen FROM activity WHERE entity_id = ?',
-    [entityId, entityId],
-  );
-  return codes.some((c) => MICRO_HIGH_CAEN.has(String(c.caen ?? '').trim().slice(0, 4))) ? p.micro_rate_high : p.micro_rate;
+  return pickMicroRate(ownMicroRates(db, entityId), year, revenueLei, p, () => hasHighActivity(db, entityId));
+}
+
+/**
+ * The firm's micro rates as `microRate` gives them, for an operation that asks for many
+ * quarters within one transaction: the firm's own rates, each year's parameters and its
+ * activities are read once.
+ */
+export function microRateReader(db: Db, entityId: number): (year: number, revenueLei: number) => number {
+  let own: Record<string, unknown> | null | undefined;
+  let yearParams: ((year: number) => TaxParams) | undefined;
+  let high: boolean | undefined;
+  return (year, revenueLei) => {
+    own = own === undefined ? ownMicroRates(db, entityId) : own;
+    yearParams ??= paramsReader(db);
+    return pickMicroRate(own, year, revenueLei, yearParams(year), () => (high ??= hasHighActivity(db, entityId)));
+  };
 }
