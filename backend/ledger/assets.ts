@@ -13,8 +13,12 @@ import { hasDateForm } from '../../shared/calendar.js';
 import { addMonths, lastDay, monthOf, monthsBetween } from './months.js';
 import { depreciationMonths } from './postings.js';
 import { assertFirm } from '../base/firm.js';
+import { pushedRows } from '../base/sql.js';
 
 const FIELDS = ['inv_no', 'name', 'class_code', 'account', 'value', 'start_date', 'months', 'method', 'location', 'document_id', 'out_date', 'origin', 'purchase_id'] as const;
+
+/** A client's asset as it pushed it, with the columns an asset saved here has. */
+export const pushedAssets = pushedRows('asset', FIELDS);
 
 const text = (v: unknown): string => (v == null ? '' : String(v).trim());
 

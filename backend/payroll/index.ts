@@ -17,12 +17,18 @@ import { refuseUnless } from '../base/errors.js';
 import { toJson, parseJson, audit } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { getEntityRow } from '../core/index.js';
+import { pushedRows } from '../base/sql.js';
 
 /** The columns that saving an employee writes, in this order. */
 const EMPLOYEE_FIELDS = [
   'name', 'cnp', 'job', 'cor', 'contract_no', 'start_date', 'end_date', 'norm_hours', 'gross',
   'base_function', 'dependants', 'meal_ticket', 'iban', 'email', 'address', 'data',
 ] as const;
+
+// a client's employees and sheet rows as it pushed them (a pushed employee keeps its mark of the
+// REGES filing); keep in step with the columns the import compares and the client sends
+export const pushedEmployees = pushedRows('employee', [...EMPLOYEE_FIELDS, 'reges_sent'] as const);
+export const pushedPayroll = pushedRows('payroll', ['period', 'employee_id', 'data'] as const);
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
