@@ -17,7 +17,7 @@ import { refuseUnless } from '../base/errors.js';
 import { toJson, parseJson, audit } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { getEntityRow } from '../core/index.js';
-import { pushedRows } from '../base/sql.js';
+import { insertSql, pushedRows, updateSql } from '../base/sql.js';
 
 /** The columns that saving an employee writes, in this order. */
 const EMPLOYEE_FIELDS = [
@@ -87,14 +87,11 @@ export function saveEmployee(db: Db, e: EmployeeInput): number {
     if (e.id != null) {
       const own = db.get('SELECT 1 FROM employee WHERE id = ? AND entity_id = ?', [e.id, e.entity_id]);
       refuseUnless(own, 'Salariatul nu există.');
-      db.run(`UPDATE employee SET ${EMPLOYEE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`, [...values, e.id]);
+      db.run(updateSql('employee', EMPLOYEE_FIELDS, 'id = ?'), [...values, e.id]);
       audit(db, e.entity_id, 'employee.update', { id: e.id, name });
       return e.id;
     }
-    const id = db.run(
-      `INSERT INTO employee (entity_id, ${EMPLOYEE_FIELDS.join(', ')}) VALUES (?, ${EMPLOYEE_FIELDS.map(() => '?').join(', ')})`,
-      [e.entity_id, ...values],
-    ).id;
+    const id = db.run(insertSql('employee', ['entity_id', ...EMPLOYEE_FIELDS]), [e.entity_id, ...values]).id;
     audit(db, e.entity_id, 'employee.create', { id, name });
     return id;
   });
