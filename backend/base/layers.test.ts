@@ -112,6 +112,16 @@ const FOREIGN_WRITES_TO_MOVE = [
 ];
 
 const WRITE = /\b(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+([a-z_]+)\b/g;
+// the foundation's builders of a write's SQL, which take the table from their caller
+const BUILDERS = 'backend/base/sql.ts';
+const BUILT_WRITE = /\b(?:insertSql|updateSql|pushedRows)\(\s*(?:'([a-z_]+)'|([^,)]*))/g;
+// a write whose table comes from an interpolation, which the names above cannot see
+const DYNAMIC_WRITE = /\b(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+\$\{/g;
+
+/** The tables a file writes, by name in its SQL or through the foundation's builders. */
+function writtenTables(text: string): string[] {
+  return [...[...text.matchAll(WRITE)].map((m) => m[1]!), ...[...text.matchAll(BUILT_WRITE)].flatMap((m) => (m[1] ? [m[1]] : []))];
+}
 
 describe('one owner per table', () => {
   const files = sources(ROOT);
@@ -128,12 +138,25 @@ describe('one owner per table', () => {
     for (const f of files) {
       const from = area(f);
       if (from === 'schema') continue; // the triggers keep the derived tables
-      for (const m of readFileSync(f, 'utf8').matchAll(WRITE)) {
-        const owner = OWNER[m[1]!];
-        if (owner && owner !== from) found.add(`${from} -> ${m[1]}`);
+      for (const table of writtenTables(readFileSync(f, 'utf8'))) {
+        const owner = OWNER[table];
+        if (owner && owner !== from) found.add(`${from} -> ${table}`);
       }
     }
     expect([...found].sort()).toEqual([...FOREIGN_WRITES_TO_MOVE].sort());
+  });
+
+  // so that every write names its table where the test above can see it
+  it('writes no table named by an interpolation, and builds a write only for a table it names', () => {
+    const offenders = files
+      .filter((f) => relative(REPO, f).split(/[\\/]/).join('/') !== BUILDERS)
+      .flatMap((f) => {
+        const text = readFileSync(f, 'utf8');
+        const dynamic = [...text.matchAll(DYNAMIC_WRITE)].map((m) => m[0]);
+        const unnamed = [...text.matchAll(BUILT_WRITE)].filter((m) => !m[1]).map((m) => m[0]);
+        return [...dynamic, ...unnamed].map((w) => `${relative(ROOT, f)}: ${w}`);
+      });
+    expect(offenders).toEqual([]);
   });
 });
 

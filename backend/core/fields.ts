@@ -13,16 +13,6 @@ export function fieldValues(fields: readonly string[], record: Row, defaults: Ro
   return fields.map((f) => (isMissing(record[f]) ? (defaults[f] ?? null) : record[f]));
 }
 
-/** INSERT of `fields` (names from a constant list, never from input). */
-export function insertSql(table: string, fields: readonly string[]): string {
-  return `INSERT INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`;
-}
-
-/** UPDATE of `fields` in the row picked by `where` (names from a constant list, never from input). */
-export function updateSql(table: string, fields: readonly string[], where: string): string {
-  return `UPDATE ${table} SET ${fields.map((f) => f + ' = ?').join(', ')} WHERE ${where}`;
-}
-
 /** A checkbox value as stored: 1 or 0. */
 export function flag(value: unknown): 0 | 1 {
   return value ? 1 : 0;

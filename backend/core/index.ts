@@ -13,16 +13,14 @@ export { deleteRecordPayments, replaceRecordPayments } from './record-payments.j
 export {
   deletePushedDocument,
   deletePushedItem,
-  deletePushedPayment,
   insertPushedPartner,
-  insertPushedPayment,
+  pushedItems,
+  pushedPayments,
   untiePurchasePayments,
-  updatePushedPayment,
   writePushedDocument,
   type PushedDocument,
   type PushedLine,
   type PushedPartner,
-  type PushedPayment,
 } from './pushed.js';
-export { insertSql, trimmed, updateSql } from './fields.js';
+export { trimmed } from './fields.js';
 export { docHandlers } from './doc-handlers.js';

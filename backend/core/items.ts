@@ -3,7 +3,8 @@ import type { Db } from '../db/index.js';
 import type { Item, ItemInput } from '../../shared/api/core.js';
 import { refuseUnless } from '../base/errors.js';
 import type { ItemPrices } from '../stock/index.js';
-import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
+import { fieldValues, isMissing, trimmed, type Row } from './fields.js';
+import { insertSql, updateSql } from '../base/sql.js';
 
 /** The columns that saving an item writes, in this order. */
 export const ITEM_FIELDS = [

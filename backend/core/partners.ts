@@ -3,7 +3,8 @@ import type { Db } from '../db/index.js';
 import type { Partner, PartnerInput, PartnerKind } from '../../shared/api/core.js';
 import { validCNP, validCUI } from '../../shared/ids.js';
 import { refuseUnless } from '../base/errors.js';
-import { fieldValues, insertSql, isMissing, trimmed, updateSql, type Row } from './fields.js';
+import { fieldValues, isMissing, trimmed, type Row } from './fields.js';
+import { insertSql, updateSql } from '../base/sql.js';
 
 /** The columns that saving a partner writes, in this order. */
 export const PARTNER_FIELDS = [

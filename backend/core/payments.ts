@@ -7,7 +7,7 @@ import { docTotals, r2 } from '../../shared/calc.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { UserError, refuseUnless } from '../base/errors.js';
 import { money } from '../../shared/print/format.js';
-import { insertSql, updateSql } from './fields.js';
+import { insertSql, updateSql } from '../base/sql.js';
 import { num } from './documents-rules.js';
 import { hasDateForm } from '../../shared/calendar.js';
 import { getNumberSetting } from '../base/settings.js';

@@ -3,7 +3,7 @@
 // made here applies (a pushed document keeps its number, gaps and all). Which rows come, and
 // which stay as they are (the accountant's own, closed months), is the relay import's choice.
 import type { Db } from '../db/index.js';
-import { insertSql, updateSql } from './fields.js';
+import { insertSql, pushedRows } from '../base/sql.js';
 
 /** A partner the client's document or payment names and the accountant's copy lacks. */
 export interface PushedPartner {
@@ -59,10 +59,17 @@ export function deletePushedDocument(db: Db, id: number): void {
   db.run('DELETE FROM document WHERE id = ?', [id]);
 }
 
+// keep in step with the columns the import compares and the client sends
+const ITEM_FIELDS = ['code', 'barcode', 'name', 'unit', 'price', 'purchase_price', 'vat', 'vat_cat', 'kind', 'nc_code', 'stock_tracked', 'min_stock', 'active'] as const;
+const items = pushedRows('item', ITEM_FIELDS);
+
+/** A pushed item's writer; it is deleted by `deletePushedItem`. */
+export const pushedItems = { insert: items.insert, update: items.update };
+
 /** Deletes a pushed item; the document lines that named it keep their text. */
 export function deletePushedItem(db: Db, id: number): void {
   db.run('UPDATE document_line SET item_id = NULL WHERE item_id = ?', [id]);
-  db.run('DELETE FROM item WHERE id = ?', [id]);
+  items.remove(db, id);
 }
 
 // keep in step with the columns the import compares and the client sends
@@ -70,28 +77,11 @@ const PAYMENT_FIELDS = [
   'direction', 'method', 'date', 'amount', 'currency', 'partner_name', 'partner_id', 'document_id', 'description', 'category',
   'deductible', 'bank_ref', 'purchase_id', 'bank_account_id',
 ] as const;
-export type PushedPayment = Readonly<Record<(typeof PAYMENT_FIELDS)[number], unknown>>;
-
-const INSERT_PAYMENT = insertSql('payment', ['entity_id', ...PAYMENT_FIELDS]);
-const UPDATE_PAYMENT = updateSql('payment', PAYMENT_FIELDS, 'id = ?');
-
 /**
- * Adds a pushed payment; returns its id. The paid totals it touches are the caller's to
- * recompute, once per packet (`refreshDocumentPaid`, `refreshPurchasePaid`).
+ * A pushed payment's writer. The paid totals it touches are the caller's to recompute, once per
+ * packet (`refreshDocumentPaid`, `refreshPurchasePaid`).
  */
-export function insertPushedPayment(db: Db, entityId: number, p: PushedPayment): number {
-  return db.run(INSERT_PAYMENT, [entityId, ...PAYMENT_FIELDS.map((f) => p[f])]).id;
-}
-
-/** Writes a pushed payment over the one of `id`; its paid totals as with `insertPushedPayment`. */
-export function updatePushedPayment(db: Db, id: number, p: PushedPayment): void {
-  db.run(UPDATE_PAYMENT, [...PAYMENT_FIELDS.map((f) => p[f]), id]);
-}
-
-/** Deletes a pushed payment; its paid totals as with `insertPushedPayment`. */
-export function deletePushedPayment(db: Db, id: number): void {
-  db.run('DELETE FROM payment WHERE id = ?', [id]);
-}
+export const pushedPayments = pushedRows('payment', PAYMENT_FIELDS);
 
 /** Unties the payments of a purchase about to go; they stay, tied to no purchase. */
 export function untiePurchasePayments(db: Db, purchaseId: number): void {

@@ -13,8 +13,12 @@ import { hasDateForm } from '../../shared/calendar.js';
 import { addMonths, lastDay, monthOf, monthsBetween } from './months.js';
 import { depreciationMonths } from './postings.js';
 import { assertFirm } from '../base/firm.js';
+import { insertSql, pushedRows, updateSql } from '../base/sql.js';
 
 const FIELDS = ['inv_no', 'name', 'class_code', 'account', 'value', 'start_date', 'months', 'method', 'location', 'document_id', 'out_date', 'origin', 'purchase_id'] as const;
+
+/** A client's asset as it pushed it, with the columns an asset saved here has. */
+export const pushedAssets = pushedRows('asset', FIELDS);
 
 const text = (v: unknown): string => (v == null ? '' : String(v).trim());
 
@@ -77,10 +81,10 @@ export function saveAsset(db: Db, input: AssetInput): number {
   const values = FIELDS.map((f) => row[f]);
   return db.tx(() => {
     if (stored) {
-      db.run(`UPDATE asset SET ${FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`, [...values, stored.id]);
+      db.run(updateSql('asset', FIELDS, 'id = ?'), [...values, stored.id]);
       return stored.id;
     }
-    return db.run(`INSERT INTO asset (entity_id, ${FIELDS.join(', ')}) VALUES (?, ${FIELDS.map(() => '?').join(', ')})`, [input.entity_id, ...values]).id;
+    return db.run(insertSql('asset', ['entity_id', ...FIELDS]), [input.entity_id, ...values]).id;
   });
 }
 

@@ -17,12 +17,18 @@ import { refuseUnless } from '../base/errors.js';
 import { toJson, parseJson, audit } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { getEntityRow } from '../core/index.js';
+import { insertSql, pushedRows, updateSql } from '../base/sql.js';
 
 /** The columns that saving an employee writes, in this order. */
 const EMPLOYEE_FIELDS = [
   'name', 'cnp', 'job', 'cor', 'contract_no', 'start_date', 'end_date', 'norm_hours', 'gross',
   'base_function', 'dependants', 'meal_ticket', 'iban', 'email', 'address', 'data',
 ] as const;
+
+// a client's employees and sheet rows as it pushed them (a pushed employee keeps its mark of the
+// REGES filing); keep in step with the columns the import compares and the client sends
+export const pushedEmployees = pushedRows('employee', [...EMPLOYEE_FIELDS, 'reges_sent'] as const);
+export const pushedPayroll = pushedRows('payroll', ['period', 'employee_id', 'data'] as const);
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -81,14 +87,11 @@ export function saveEmployee(db: Db, e: EmployeeInput): number {
     if (e.id != null) {
       const own = db.get('SELECT 1 FROM employee WHERE id = ? AND entity_id = ?', [e.id, e.entity_id]);
       refuseUnless(own, 'Salariatul nu există.');
-      db.run(`UPDATE employee SET ${EMPLOYEE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`, [...values, e.id]);
+      db.run(updateSql('employee', EMPLOYEE_FIELDS, 'id = ?'), [...values, e.id]);
       audit(db, e.entity_id, 'employee.update', { id: e.id, name });
       return e.id;
     }
-    const id = db.run(
-      `INSERT INTO employee (entity_id, ${EMPLOYEE_FIELDS.join(', ')}) VALUES (?, ${EMPLOYEE_FIELDS.map(() => '?').join(', ')})`,
-      [e.entity_id, ...values],
-    ).id;
+    const id = db.run(insertSql('employee', ['entity_id', ...EMPLOYEE_FIELDS]), [e.entity_id, ...values]).id;
     audit(db, e.entity_id, 'employee.create', { id, name });
     return id;
   });

@@ -7,7 +7,8 @@ import { chartAccount, isAccountCode, isPurchaseAccount, purchaseAccount } from 
 import { toJson } from '../base/json.js';
 import { assertMonthOpen } from '../lock/index.js';
 import { hasDateForm } from '../../shared/calendar.js';
-import { refreshPurchasePaid, insertSql, trimmed as text, updateSql } from '../core/index.js';
+import { refreshPurchasePaid, trimmed as text } from '../core/index.js';
+import { insertSql, updateSql } from '../base/sql.js';
 import { amount, checkFirm, nonNegative } from './input.js';
 import { assertOwnRecord } from '../base/client-records.js';
 import { refuseUnless, UserError } from '../base/errors.js';

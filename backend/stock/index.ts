@@ -15,6 +15,7 @@ import { catalogPriceOf, r2, rn } from '../../shared/calc.js';
 import type { PrintShelfLine } from '../../shared/print/types.js';
 import { firstWarehouse, isAtRetail, lineShelfPrice, shelfFirm, shelfOfCatalog, shelfVat } from './retail.js';
 import { TAKES_STOCK } from '../../shared/profiles.js';
+import { pushedRows } from '../base/sql.js';
 
 /** The prices a stock operation gives an item; the one left out stays. */
 export interface ItemPrices {
@@ -113,6 +114,12 @@ export function writePushedWarehouse(db: Db, entityId: number, w: PushedWarehous
   if (found && found.at_retail !== w.at_retail) db.run('UPDATE warehouse SET at_retail = ? WHERE id = ?', [w.at_retail, found.id]);
   return found?.id ?? db.run('INSERT INTO warehouse (entity_id, name, method, markup, at_retail) VALUES (?, ?, ?, ?, ?)', [entityId, w.name, w.method, w.markup, w.at_retail]).id;
 }
+
+// the moves and revaluation notes of a client's, as it pushed them; keep in step with the columns the import compares and the client sends
+export const pushedMoves = pushedRows('stock_move', [
+  'warehouse_id', 'item_id', 'date', 'qty', 'unit_cost', 'sale_price', 'document_id', 'kind', 'retail_value', 'retail_vat', 'price_note_id',
+] as const);
+export const pushedPriceNotes = pushedRows('price_note', ['warehouse_id', 'number', 'date', 'explanation', 'lines'] as const);
 
 /** Deletes every move of a document. */
 export function removeDocument(db: Db, documentId: number): void {

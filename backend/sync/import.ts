@@ -16,14 +16,16 @@ import {
   writePushedDocument,
   deletePushedDocument,
   deletePushedItem,
-  insertPushedPayment,
-  updatePushedPayment,
-  deletePushedPayment,
+  pushedItems,
+  pushedPayments,
   untiePurchasePayments,
-  type PushedPayment,
 } from '../core/index.js';
 import { validIBAN } from '../../shared/ids.js';
-import { defaultWarehouse, writePushedWarehouse } from '../stock/index.js';
+import { defaultWarehouse, pushedMoves, pushedPriceNotes, writePushedWarehouse } from '../stock/index.js';
+import { pushedPurchases, pushedZreports } from '../purchases/index.js';
+import { pushedAssets } from '../ledger/index.js';
+import { pushedEmployees, pushedPayroll } from '../payroll/index.js';
+import type { PushedRow, PushedRows } from '../base/sql.js';
 import { isDocType } from '../../shared/profiles.js';
 import { dbTime, type LinkRow } from './links.js';
 import { cut } from './messages.js';
@@ -363,9 +365,9 @@ class Importer {
    * One purchase, payment or Z report: inserted, or updated only when it differs. Its values
    * are checked before any write, so a bad row is left out without a savepoint of its own.
    */
-  simple(kind: Exclude<Kind, 'document'>, r: Rec, rule: RowRule): void {
+  simple<C extends string>(kind: Exclude<Kind, 'document'>, r: Rec, rule: RowRule<C>): void {
     let remote: number;
-    let values: Rec;
+    let values: PushedRow<C>;
     try {
       remote = rid(r.id);
       values = rule.values(r, this);
@@ -377,37 +379,25 @@ class Importer {
     const stored = mappedId ? this.stored(rule.table, mappedId) : undefined;
     const changed = differs(stored, values, rule.compared) || (rule.linksChanged?.(stored, values) ?? false);
     const dated = rule.dated === undefined ? 'date' : rule.dated;
-    if (dated != null && (this.closed(values[dated] as string) || (stored && this.closed(stored[dated] as string)))) {
+    if (dated != null && (this.closed((values as Rec)[dated] as string) || (stored && this.closed(stored[dated] as string)))) {
       if (changed) this.locked++;
       return;
     }
-    const cols = Object.keys(values);
     if (stored) {
       if (!changed) return;
       rule.before?.(stored, this);
-      if (rule.update) rule.update(this.db, stored.id as number, values);
-      else this.db.run(`UPDATE ${rule.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...cols.map((c) => values[c]), stored.id]);
+      rule.write.update(this.db, stored.id as number, values);
       rule.after?.(values, this, stored.id as number);
     } else {
-      const id = rule.insert
-        ? rule.insert(this.db, this.firm, values)
-        : this.db.run(`INSERT INTO ${rule.table} (entity_id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`, [this.firm, ...cols.map((c) => values[c])]).id;
+      const id = rule.write.insert(this.db, this.firm, values);
       this.map(kind, remote, id);
       rule.after?.(values, this, id);
     }
     this.n++;
   }
 
-  /** Deletes a row of a table the import writes by itself. */
-  deleteRow(table: string, id: number): void {
-    this.db.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
-  }
-
-  /**
-   * Removes the local copies of rows the client no longer has, unless their month is closed:
-   * by the owner's `drop` where one is given.
-   */
-  *remove(kind: Kind, sent: readonly Rec[] | readonly number[], table: string, dateCol: string, drop?: (id: number) => void): Steps<void> {
+  /** Removes the local copies of rows the client no longer has, by the owner's `drop`, unless their month is closed. */
+  *remove(kind: Kind, sent: readonly Rec[] | readonly number[], table: string, dateCol: string, drop: (id: number) => void): Steps<void> {
     const keep = new Set(sent.map((x) => (typeof x === 'number' ? x : Number((x as Rec).id))));
     for (const m of this.db.all<{ remote_id: number; local_id: number }>('SELECT remote_id, local_id FROM sync_map WHERE link_id = ? AND kind = ?', [this.link.id, kind])) {
       if (keep.has(m.remote_id)) continue;
@@ -418,8 +408,7 @@ class Importer {
         continue;
       }
       if (row) {
-        if (drop) drop(m.local_id);
-        else this.deleteRow(table, m.local_id);
+        drop(m.local_id);
         this.n++;
       }
       this.db.run('DELETE FROM sync_map WHERE link_id = ? AND kind = ? AND remote_id = ?', [this.link.id, kind, m.remote_id]);
@@ -429,22 +418,25 @@ class Importer {
 }
 
 // table names and columns below are this file's own constants, never outside input
-interface RowRule {
+interface RowRule<C extends string = string> {
+  /** the table read to compare, written by its owner's `write` */
   table: 'purchase' | 'payment' | 'zreport' | 'item' | 'stock_move' | 'price_note' | 'asset' | 'employee' | 'payroll';
-  compared: readonly string[];
+  write: Pick<PushedRows<C>, 'insert' | 'update'>;
+  compared: readonly C[];
   /** the column whose month, closed, keeps the row as it is: "date" unless named, none for a record of no date */
-  dated?: string | null;
-  values(r: Rec, im: Importer): Rec;
-  linksChanged?(stored: Rec | undefined, values: Rec): boolean;
+  dated?: C | null;
+  values(r: Rec, im: Importer): PushedRow<C>;
+  linksChanged?(stored: Rec | undefined, values: PushedRow<C>): boolean;
   before?(stored: Rec, im: Importer): void;
-  after?(values: Rec, im: Importer, id: number): void;
-  /** the owner's writers of the table, where it is not one the import keeps for itself */
-  insert?(db: Db, entityId: number, values: Rec): number;
-  update?(db: Db, id: number, values: Rec): void;
+  after?(values: PushedRow<C>, im: Importer, id: number): void;
 }
 
-const PURCHASE: RowRule = {
+/** A row rule, its columns those of its owner's writer. */
+const rowRule = <C extends string>(rule: RowRule<C>): RowRule<C> => rule;
+
+const PURCHASE = rowRule({
   table: 'purchase',
+  write: pushedPurchases,
   compared: ['supplier_name', 'supplier_cui', 'number', 'date', 'due_date', 'currency', 'rate', 'net', 'vat', 'total', 'paid_total', 'account', 'category', 'vat_deductible', 'status', 'notes', 'lines'],
   values: (r, im) => ({
     // the supplier as the accountant knows it, so that its own account (401.x) is the same partner's
@@ -471,10 +463,11 @@ const PURCHASE: RowRule = {
   }),
   linksChanged: (s, v) => !!s && (asText(s.nir_id) !== asText(v.nir_id) || asText(s.partner_id) !== asText(v.partner_id)),
   after: (_v, im, id) => im.touchedPurchases.add(id),
-};
+});
 
-const PAYMENT: RowRule = {
+const PAYMENT = rowRule({
   table: 'payment',
+  write: pushedPayments,
   compared: ['direction', 'method', 'date', 'amount', 'currency', 'partner_name', 'description', 'category', 'deductible', 'bank_ref'],
   values: (r, im) => {
     const ref = txt(r.bank_ref, 200);
@@ -503,7 +496,7 @@ const PAYMENT: RowRule = {
     };
   },
   linksChanged: (s, v) =>
-    !!s && ['document_id', 'purchase_id', 'partner_id', 'bank_account_id'].some((c) => asText(s[c]) !== asText(v[c])),
+    !!s && (['document_id', 'purchase_id', 'partner_id', 'bank_account_id'] as const).some((c) => asText(s[c]) !== asText(v[c])),
   before: (s, im) => {
     if (s.document_id) im.touchedDocs.add(s.document_id as number);
     if (s.purchase_id) im.touchedPurchases.add(s.purchase_id as number);
@@ -512,12 +505,11 @@ const PAYMENT: RowRule = {
     if (v.document_id) im.touchedDocs.add(v.document_id as number);
     if (v.purchase_id) im.touchedPurchases.add(v.purchase_id as number);
   },
-  insert: (db, entityId, v) => insertPushedPayment(db, entityId, v as PushedPayment),
-  update: (db, id, v) => updatePushedPayment(db, id, v as PushedPayment),
-};
+});
 
-const ZREPORT: RowRule = {
+const ZREPORT = rowRule({
   table: 'zreport',
+  write: pushedZreports,
   compared: ['date', 'number', 'device', 'total', 'vat_breakdown', 'cash', 'card', 'voucher', 'source'],
   values: (r) => ({
     date: reqDate(r.date),
@@ -532,10 +524,11 @@ const ZREPORT: RowRule = {
     // took the goods out line by line, and the report must not take them out again
     source: r.source === 'vanzari' ? 'vanzari' : 'client',
   }),
-};
+});
 
-const ITEM: RowRule = {
+const ITEM = rowRule({
   table: 'item',
+  write: pushedItems,
   compared: ['code', 'barcode', 'name', 'unit', 'price', 'purchase_price', 'vat', 'vat_cat', 'kind', 'nc_code', 'stock_tracked', 'min_stock', 'active'],
   dated: null,
   values: (r) => ({
@@ -553,11 +546,12 @@ const ITEM: RowRule = {
     min_stock: num(r.min_stock),
     active: r.active === 0 ? 0 : 1,
   }),
-};
+});
 
 /** A stock move names its item, warehouse and document by the client's ids; one whose item did not come is left out. */
-const MOVE: RowRule = {
+const MOVE = rowRule({
   table: 'stock_move',
+  write: pushedMoves,
   compared: ['warehouse_id', 'item_id', 'date', 'qty', 'unit_cost', 'sale_price', 'document_id', 'kind', 'retail_value', 'retail_vat', 'price_note_id'],
   values: (r, im) => {
     const item = im.local('item', r.item_id);
@@ -576,11 +570,12 @@ const MOVE: RowRule = {
       price_note_id: im.local('price_note', r.price_note_id),
     };
   },
-};
+});
 
 /** A revaluation note as the client issued it; the lines it keeps name the items by the accountant's ids. */
-const PRICE_NOTE: RowRule = {
+const PRICE_NOTE = rowRule({
   table: 'price_note',
+  write: pushedPriceNotes,
   compared: ['warehouse_id', 'number', 'date', 'explanation', 'lines'],
   values: (r, im) => {
     const lines = parseJson<unknown>(jsonText(r.lines, '[]', 20_000), []);
@@ -592,10 +587,11 @@ const PRICE_NOTE: RowRule = {
       lines: toJson((Array.isArray(lines) ? lines : []).map((l: Rec) => ({ ...l, item_id: im.local('item', l.item_id) }))),
     };
   },
-};
+});
 
-const ASSET: RowRule = {
+const ASSET = rowRule({
   table: 'asset',
+  write: pushedAssets,
   compared: ['inv_no', 'name', 'class_code', 'account', 'value', 'start_date', 'months', 'method', 'location', 'document_id', 'out_date', 'origin', 'purchase_id'],
   dated: 'start_date',
   values: (r, im) => ({
@@ -613,10 +609,11 @@ const ASSET: RowRule = {
     origin: choice(r.origin, ['factura', 'sold_initial', 'factura_inregistrata', ''] as const, ''),
     purchase_id: im.local('purchase', r.purchase_id),
   }),
-};
+});
 
-const EMPLOYEE: RowRule = {
+const EMPLOYEE = rowRule({
   table: 'employee',
+  write: pushedEmployees,
   compared: ['name', 'cnp', 'job', 'cor', 'contract_no', 'start_date', 'end_date', 'norm_hours', 'gross', 'base_function', 'dependants', 'meal_ticket', 'iban', 'email', 'address', 'reges_sent', 'data'],
   dated: null,
   values: (r) => ({
@@ -638,11 +635,12 @@ const EMPLOYEE: RowRule = {
     reges_sent: r.reges_sent === 1 ? 1 : 0,
     data: jsonText(r.data, '{}', 5000),
   }),
-};
+});
 
 /** A month's sheet row as the client computed it: the books post the stored sheet, so both sides post the same. */
-const PAYROLL: RowRule = {
+const PAYROLL = rowRule({
   table: 'payroll',
+  write: pushedPayroll,
   compared: ['period', 'employee_id', 'data'],
   dated: 'period',
   values: (r, im) => {
@@ -650,7 +648,7 @@ const PAYROLL: RowRule = {
     if (employee == null || typeof r.period !== 'string' || !/^\d{4}-(0[1-9]|1[0-2])$/.test(r.period)) throw new Error('rând de stat invalid');
     return { period: r.period, employee_id: employee, data: jsonText(r.data, '{}', 20_000) };
   },
-};
+});
 
 /** The longest list of missing numbers named per series. */
 const GAPS_SHOWN = 10;
@@ -734,23 +732,23 @@ export function* importData(db: Db, link: LinkRow, packet: Rec, progress?: (done
   yield* each(zreports, (r) => im.simple('zreport', r, ZREPORT), 'zreport', ZREPORT.table);
   yield* each(payments, (r) => im.simple('payment', r, PAYMENT), 'payment', PAYMENT.table);
   if (ids) {
-    if (payroll) yield* im.remove('payroll', payroll, 'payroll', 'period');
-    if (employees) yield* im.remove('employee', employees, 'employee', 'NULL');
-    if (assets) yield* im.remove('asset', assets, 'asset', 'start_date');
-    if (moves) yield* im.remove('move', moves, 'stock_move', 'date');
-    if (priceNotes) yield* im.remove('price_note', priceNotes, 'price_note', 'date');
+    if (payroll) yield* im.remove('payroll', payroll, 'payroll', 'period', (id) => pushedPayroll.remove(db, id));
+    if (employees) yield* im.remove('employee', employees, 'employee', 'NULL', (id) => pushedEmployees.remove(db, id));
+    if (assets) yield* im.remove('asset', assets, 'asset', 'start_date', (id) => pushedAssets.remove(db, id));
+    if (moves) yield* im.remove('move', moves, 'stock_move', 'date', (id) => pushedMoves.remove(db, id));
+    if (priceNotes) yield* im.remove('price_note', priceNotes, 'price_note', 'date', (id) => pushedPriceNotes.remove(db, id));
     if (payments) {
       yield* im.remove('payment', payments, 'payment', 'date', (id) => {
         PAYMENT.before!(db.get<Rec>('SELECT * FROM payment WHERE id = ?', [id])!, im);
-        deletePushedPayment(db, id);
+        pushedPayments.remove(db, id);
       });
     }
-    if (zreports) yield* im.remove('zreport', zreports, 'zreport', 'date');
+    if (zreports) yield* im.remove('zreport', zreports, 'zreport', 'date', (id) => pushedZreports.remove(db, id));
     if (purchases) {
       yield* im.remove('purchase', purchases, 'purchase', 'date', (id) => {
         untiePurchasePayments(db, id);
         im.touchedPurchases.delete(id);
-        im.deleteRow('purchase', id);
+        pushedPurchases.remove(db, id);
       });
     }
     if (docIds) {

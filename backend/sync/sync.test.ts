@@ -63,6 +63,30 @@ async function linked(cui: string = CUI.a) {
   return { acc, cli, cliLink: id, accLink: links(acc.db)[0].id };
 }
 
+/** A linked client that keeps its goods at selling price, with its stock's part of the method table and a client of its own. */
+async function linkedShop() {
+  const sides = await linked();
+  const id = sides.cli.firm;
+  const shop = api(sides.cli.db, stockHandlers);
+  await shop.call('stock.setValuation', { entity_id: id, at_retail: true });
+  return { ...sides, id, shop, to: { entity_id: id, partner_id: partner(sides.cli.db, id, { name: 'Beta Construct SRL' }) } };
+}
+
+/**
+ * The client's March beside its documents: a supplier invoice paid on the 25th, a Z report of
+ * 1.321 (821 in cash, 500 by card), a laptop bought on invoice (2131 = 404 6.000) depreciated
+ * from April, and an employee's payroll.
+ */
+async function marchRecords(cli: Side, to: { entity_id: number; partner_id: number }): Promise<void> {
+  const id = cli.firm;
+  const bought = purchase(cli.db, id, { date: '2026-03-05' });
+  await pay(cli.t, to, 121, { direction: 'out', purchase_id: bought, date: '2026-03-25' });
+  saveZ(cli.db, { entity_id: id, date: '2026-03-31', number: '17', device: 'AMEF1', vat: { 21: { gross: 1321 } }, cash: 821, card: 500, voucher: 0, receipts: 3 });
+  saveAsset(cli.db, { entity_id: id, name: 'Laptop', value: 6000, months: 24, start_date: '2026-03-10', account: '2131', origin: 'factura' });
+  saveEmployee(cli.db, { entity_id: id, name: 'Popescu Ana', cnp: '1950101123458', gross: 4050, start_date: '2026-01-01' });
+  runPayroll(cli.db, id, '2026-03', {});
+}
+
 /** The message of a refusal from a function outside the method table. */
 function refusal(work: () => unknown): string {
   try {
@@ -347,6 +371,34 @@ describe('data push', () => {
     expect(docsOf(acc.db)).toEqual(before.filter((d) => (d as { issue_date: string }).issue_date < '2026-04'));
   });
 
+  it("removes from the accountant's copy every kind of record the client deleted", async () => {
+    // a revaluation note is made only at selling price
+    const { acc, cli, cliLink, id, shop, to } = await linkedShop();
+    item(cli.db, id, { name: 'Vopsea' });
+    const cement = stockItem(cli.db, id, { name: 'Ciment', price: 0 });
+    await issue(shop, to, { type: 'nir', issue_date: '2026-03-03', lines: [line(100, 10, { item_id: cement, name: 'Ciment', data: { markup: 30 } })] });
+    await shop.call('priceNote.save', { entity_id: id, date: '2026-03-04', lines: [{ item_id: cement, new_price: 40 }] });
+    await marchRecords(cli, to);
+    // children before the rows they name
+    const tables = ['payroll', 'employee', 'asset', 'stock_move', 'price_note', 'payment', 'zreport', 'purchase'];
+    const counts = (s: Side) => tables.map((t) => `${t} ${s.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${t} WHERE entity_id = ?`, [s.firm])!.n}`);
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    expect(counts(acc)).toEqual(counts(cli));
+    expect(counts(acc).filter((c) => c.endsWith(' 0'))).toEqual([]);
+    const vopsea = (s: Side) => s.db.get<{ n: number }>("SELECT count(*) AS n FROM item WHERE entity_id = ? AND name = 'Vopsea'", [s.firm])!.n;
+    expect(vopsea(acc)).toBe(1);
+
+    cli.db.tx(() => {
+      for (const t of tables) cli.db.run(`DELETE FROM ${t} WHERE entity_id = ?`, [id]);
+      cli.db.run("DELETE FROM item WHERE entity_id = ? AND name = 'Vopsea'", [id]);
+    });
+    await pushData(cli.db, await relayClient(cli.db), cliLink, false);
+    await acc.sync();
+    expect(counts(acc)).toEqual(tables.map((t) => `${t} 0`));
+    expect(vopsea(acc)).toBe(0);
+  });
+
   it("posts a month holding every kind of record on the accountant's copy exactly as on the client's, entry by entry", async () => {
     const { acc, cli, cliLink } = await linked();
     const id = cli.firm;
@@ -365,13 +417,7 @@ describe('data push', () => {
       lines: [line(1, 100), line(2, 50, { item_id: goods, name: 'Vopsea' }), line(30, 20, { item_id: cement, name: 'Ciment' })],
     });
     await pay(cli.t, to, sale.total, { document_id: sale.id, date: '2026-03-20' });
-    const bought = purchase(cli.db, id, { date: '2026-03-05' });
-    await pay(cli.t, to, 121, { direction: 'out', purchase_id: bought, date: '2026-03-25' });
-    saveZ(cli.db, { entity_id: id, date: '2026-03-31', number: '17', device: 'AMEF1', vat: { 21: { gross: 1321 } }, cash: 821, card: 500, voucher: 0, receipts: 3 });
-    // a laptop bought on invoice (2131 = 404 6.000), depreciated from April
-    saveAsset(cli.db, { entity_id: id, name: 'Laptop', value: 6000, months: 24, start_date: '2026-03-10', account: '2131', origin: 'factura' });
-    saveEmployee(cli.db, { entity_id: id, name: 'Popescu Ana', cnp: '1950101123458', gross: 4050, start_date: '2026-01-01' });
-    runPayroll(cli.db, id, '2026-03', {});
+    await marchRecords(cli, to);
     await pushData(cli.db, await relayClient(cli.db), cliLink, false);
     expect(await acc.sync()).toMatchObject({ skipped: 0, locked: 0 });
 
@@ -436,11 +482,7 @@ describe('data push', () => {
   });
 
   it("posts a shop's month at selling price on the accountant's copy exactly as on the client's, and keeps its revaluation note the client's", async () => {
-    const { acc, cli, cliLink } = await linked();
-    const id = cli.firm;
-    const shop = api(cli.db, stockHandlers);
-    const to = { entity_id: id, partner_id: partner(cli.db, id, { name: 'Beta Construct SRL' }) };
-    await shop.call('stock.setValuation', { entity_id: id, at_retail: true });
+    const { acc, cli, cliLink, id, shop, to } = await linkedShop();
     const coffee = stockItem(cli.db, id, { name: 'Cafea', unit: 'buc', price: 0, vat: 21 });
     const tea = stockItem(cli.db, id, { name: 'Ceai', unit: 'buc', price: 0, vat: 11 });
     const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}`;
