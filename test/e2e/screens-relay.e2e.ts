@@ -172,6 +172,8 @@ test('a client whose greeting the practice does not take is told so and links ag
   const again = await acc.data<{ code: string }>('relay.invite', { entity_id: back!.id });
   await field(c, 'Cod de invitație').fill(again.code);
   await button(c, 'Leagă').click();
+  // the greeting is at the relay once the client's screen says it waits
+  await expect(c.getByText('așteaptă confirmarea contabilului')).toBeVisible();
   await acc.data('relay.sync', {});
   await button(c, 'Verifică mesajele').click();
   await expect(c.getByText(/· legat · ultima trimitere/)).toBeVisible();
