@@ -186,14 +186,14 @@ describe('the other halves', () => {
   it('keeps shared/ free of I/O: no Node module, no store, no back end, no window', () => {
     const offenders = sources(join(tree, 'shared')).flatMap((f) =>
       importsOf(f)
-        .filter((spec) => spec.startsWith('node:') || /^(fs|path|os|child_process|better-sqlite3|ws|pg|nodemailer|playwright-core)$/.test(spec) || /\/(backend|ui)\//.test(spec))
-        .map((spec) => `${relative(tree, f)} -> ${spec}`),
+        .filter((target) => target.startsWith('node:') || /^(fs|path|os|child_process|better-sqlite3|ws|pg|nodemailer|playwright-core)$/.test(target) || /\/(backend|ui)\//.test(target))
+        .map((target) => `${relative(tree, f)} -> ${target}`),
     );
     expect(offenders).toEqual([]);
   });
 
   it('keeps the window from importing the back end', () => {
-    const offenders = sources(join(tree, 'ui')).flatMap((f) => importsOf(f).filter((spec) => /(^|\/)backend\//.test(spec)).map((spec) => `${relative(tree, f)} -> ${spec}`));
+    const offenders = sources(join(tree, 'ui')).flatMap((f) => importsOf(f).filter((target) => /(^|\/)backend\//.test(target)).map((target) => `${relative(tree, f)} -> ${target}`));
     expect(offenders).toEqual([]);
   });
 });
